@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Builds the client and starts the reference service serving it, on its embedded SQLite store.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure_deps.sh
+npx vite build --logLevel warn
+export CLIENT_DIR="$PWD/dist"
+exec npm --prefix server run --silent start
