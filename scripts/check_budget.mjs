@@ -17,7 +17,9 @@ function walk(key) {
   seen.add(key);
   for (const dep of chunk.imports ?? []) walk(dep);
 }
-const entries = Object.entries(manifest).filter(([, c]) => c.isEntry).map(([k]) => k);
+const entries = Object.entries(manifest)
+  .filter(([, c]) => c.isEntry)
+  .map(([k]) => k);
 entries.forEach(walk);
 const login = Object.keys(manifest).find((k) => /src\/screens\/login\.tsx$/.test(k));
 if (login) walk(login);

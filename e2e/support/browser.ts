@@ -13,7 +13,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM to its path.');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM to its path.");
 }
 
 export async function launchBrowser(): Promise<Browser> {
