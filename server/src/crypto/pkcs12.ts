@@ -1,0 +1,136 @@
+import forge from 'node-forge';
+
+/** The password does not open the PKCS#12 file. */
+export class KeystorePasswordError extends Error {
+  constructor() {
+    super('keystore password was incorrect');
+    this.name = 'KeystorePasswordError';
+  }
+}
+
+/** The file is not a usable PKCS#12 keystore (not PKCS#12, no key, unsupported key type ...). */
+export class KeystoreFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'KeystoreFormatError';
+  }
+}
+
+export interface CertificateSummary {
+  commonName: string;
+  legalID: string | null;
+  organisation: string | null;
+  serialNumber: string;
+  notBefore: Date;
+  expiresAtMillis: number;
+}
+
+/** Everything the signer needs from an opened keystore. */
+export interface OpenedKeystore {
+  privateKey: forge.pki.rsa.PrivateKey;
+  /** The certificate that belongs to the private key. */
+  certificate: forge.pki.Certificate;
+  /** The other certificates of the file (the chain), in file order. */
+  chain: forge.pki.Certificate[];
+}
+
+const SERIAL_NUMBER_OID = '2.5.4.5';
+
+function mapForgeError(err: unknown): never {
+  const message = err instanceof Error ? err.message : String(err);
+  if (/MAC could not be verified|Invalid password/i.test(message)) throw new KeystorePasswordError();
+  if (/not an? PKCS#12|PFX/i.test(message)) throw new KeystoreFormatError('The file is not a PKCS#12 certificate.');
+  if (/OID is not RSA|RSAPrivateKey|Unsupported key/i.test(message)) {
+    throw new KeystoreFormatError('The certificate uses a key type that is not supported; only RSA keys can be used.');
+  }
+  // Decryption with a wrong password of a file without integrity check ends in garbage.
+  throw new KeystorePasswordError();
+}
+
+/**
+ * Opens a PKCS#12 file. Throws KeystorePasswordError for a wrong password and
+ * KeystoreFormatError for anything that is not a PKCS#12 file with an RSA key and its certificate.
+ */
+export function openPkcs12(p12: Buffer, password: string): OpenedKeystore {
+  let asn1: forge.asn1.Asn1;
+  try {
+    asn1 = forge.asn1.fromDer(forge.util.createBuffer(p12.toString('binary')), { strict: false });
+  } catch {
+    throw new KeystoreFormatError('The file is not a PKCS#12 certificate.');
+  }
+  let pfx: forge.pkcs12.Pkcs12Pfx;
+  try {
+    pfx = forge.pkcs12.pkcs12FromAsn1(asn1, false, password);
+  } catch (err) {
+    mapForgeError(err);
+  }
+  const keyBags = [
+    ...(pfx.getBags({ bagType: forge.pki.oids.pkcs8ShroudedKeyBag })[forge.pki.oids.pkcs8ShroudedKeyBag] ?? []),
+    ...(pfx.getBags({ bagType: forge.pki.oids.keyBag })[forge.pki.oids.keyBag] ?? []),
+  ];
+  const certs = (pfx.getBags({ bagType: forge.pki.oids.certBag })[forge.pki.oids.certBag] ?? [])
+    .map((bag) => bag.cert)
+    .filter((c): c is forge.pki.Certificate => c != null);
+  const keyBag = keyBags.find((bag) => bag.key != null);
+  if (!keyBag?.key) {
+    if (keyBags.length > 0) {
+      throw new KeystoreFormatError('The private key of the certificate could not be read; only RSA keys can be used.');
+    }
+    throw new KeystoreFormatError('The certificate holds no private key.');
+  }
+  const privateKey = keyBag.key as forge.pki.rsa.PrivateKey;
+  const certificate = certs.find((c) => {
+    const pub = c.publicKey as forge.pki.rsa.PublicKey;
+    return pub?.n != null && pub.n.compareTo(privateKey.n) === 0 && pub.e.compareTo(privateKey.e) === 0;
+  });
+  if (!certificate) throw new KeystoreFormatError('The file holds no certificate for its private key.');
+  return { privateKey, certificate, chain: certs.filter((c) => c !== certificate) };
+}
+
+/** Hexadecimal serial number without leading zero bytes, lower case. */
+export function normaliseSerial(hex: string): string {
+  const clean = hex.toLowerCase().replace(/^(00)+(?=..)/, '');
+  return clean === '' ? '0' : clean;
+}
+
+/** Decodes a directory string as forge hands it over (the raw bytes of the value). */
+function decodeDirectoryString(raw: string, tag: number | undefined): string {
+  if (tag === forge.asn1.Type.UTF8) {
+    try {
+      return forge.util.decodeUtf8(raw);
+    } catch {
+      return raw;
+    }
+  }
+  if (tag === forge.asn1.Type.BMPSTRING) {
+    let out = '';
+    for (let i = 0; i + 1 < raw.length; i += 2) out += String.fromCharCode((raw.charCodeAt(i) << 8) | raw.charCodeAt(i + 1));
+    return out;
+  }
+  return raw;
+}
+
+function attribute(cert: forge.pki.Certificate, match: { shortName?: string; type?: string }): string | null {
+  const field = (match.type ? cert.subject.getField({ type: match.type }) : cert.subject.getField(match.shortName!)) as
+    | { value?: unknown; valueTagClass?: number }
+    | null;
+  if (typeof field?.value !== 'string') return null;
+  const value = decodeDirectoryString(field.value, field.valueTagClass).trim();
+  return value === '' ? null : value;
+}
+
+export function summariseCertificate(cert: forge.pki.Certificate): CertificateSummary {
+  return {
+    commonName: attribute(cert, { shortName: 'CN' }) ?? '',
+    legalID: attribute(cert, { type: SERIAL_NUMBER_OID }),
+    organisation: attribute(cert, { shortName: 'O' }),
+    serialNumber: normaliseSerial(cert.serialNumber),
+    notBefore: cert.validity.notBefore,
+    expiresAtMillis: cert.validity.notAfter.getTime(),
+  };
+}
+
+/** Opens the keystore and describes the certificate of its private key. */
+export function readPkcs12(p12: Buffer, password: string): CertificateSummary {
+  return summariseCertificate(openPkcs12(p12, password).certificate);
+}
