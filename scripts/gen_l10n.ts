@@ -1,0 +1,342 @@
+/**
+ * Builds src/generated/l10n.ts, the typed message catalogue, from the two message tables
+ * src/generated/en.json and src/generated/es.json.
+ *
+ * Table format (one member per message key, keys in lower camel case):
+ * - a fixed text: "dashboard": "Dashboard"
+ * - a pattern on one value: "userQuotaExpires": "Expires at {date}." ({year} takes a number,
+ *   any other placeholder a text; the placeholder's name becomes the parameter's name)
+ * - a plural message on a count: "pdfSigns": { "zero": "...", "one": "...", "other": "{count} PDF signs." }
+ *   ("zero" is optional; "one" and "other" are required)
+ *
+ * Run: node --import tsx scripts/gen_l10n.ts          (writes the file)
+ *      node --import tsx scripts/gen_l10n.ts --check  (fails when the file is out of date)
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import * as prettier from 'prettier';
+
+export type RawTable = Readonly<Record<string, unknown>>;
+
+export type MessageEntry =
+  | { kind: 'text'; key: string; english: string }
+  | { kind: 'pattern'; key: string; english: string; params: readonly string[] }
+  | { kind: 'plural'; key: string; english: PluralForms };
+
+interface PluralForms {
+  zero?: string;
+  one: string;
+  other: string;
+}
+
+const pluralFormNames = ['zero', 'one', 'other'] as const;
+const placeholderPattern = /\{([A-Za-z][A-Za-z0-9]*)\}/g;
+const identifierPattern = /^[a-z][A-Za-z0-9_]*$/;
+/** Names the catalogue class uses itself; a message key must not shadow them. */
+const reservedNames = new Set(['constructor', 'localeName', 'languageCode', 'load', 'current', 'prototype']);
+
+export class CatalogueError extends Error {}
+
+function placeholders(text: string): string[] {
+  const names: string[] = [];
+  for (const match of text.matchAll(placeholderPattern)) {
+    if (!names.includes(match[1])) names.push(match[1]);
+  }
+  return names;
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && [...a].sort().join('\u0000') === [...b].sort().join('\u0000');
+}
+
+function readPlural(table: string, key: string, value: object): PluralForms {
+  const forms = value as Record<string, unknown>;
+  for (const name of Object.keys(forms)) {
+    if (!(pluralFormNames as readonly string[]).includes(name)) {
+      throw new CatalogueError(`${table}.${key}: unknown plural form "${name}"`);
+    }
+    if (typeof forms[name] !== 'string') throw new CatalogueError(`${table}.${key}.${name}: not a text`);
+  }
+  if (typeof forms.one !== 'string' || typeof forms.other !== 'string') {
+    throw new CatalogueError(`${table}.${key}: a plural message needs the forms "one" and "other"`);
+  }
+  for (const name of pluralFormNames) {
+    const text = forms[name];
+    if (typeof text !== 'string') continue;
+    const extra = placeholders(text).filter((p) => p !== 'count');
+    if (extra.length > 0) throw new CatalogueError(`${table}.${key}.${name}: only {count} may be used`);
+  }
+  return forms as unknown as PluralForms;
+}
+
+/** Checks both tables against each other and describes every message of the catalogue. */
+export function describeCatalogue(en: RawTable, es: RawTable): MessageEntry[] {
+  const enKeys = Object.keys(en);
+  const esKeys = Object.keys(es);
+  const onlyEn = enKeys.filter((k) => !Object.hasOwn(es, k));
+  const onlyEs = esKeys.filter((k) => !Object.hasOwn(en, k));
+  if (onlyEn.length > 0 || onlyEs.length > 0) {
+    throw new CatalogueError(
+      `the tables differ in their keys: only in en: [${onlyEn.join(', ')}]; only in es: [${onlyEs.join(', ')}]`,
+    );
+  }
+  return [...enKeys].sort().map((key): MessageEntry => {
+    if (!identifierPattern.test(key) || reservedNames.has(key)) {
+      throw new CatalogueError(`"${key}" cannot be a message key`);
+    }
+    const e = en[key];
+    const s = es[key];
+    if (typeof e === 'string' && typeof s === 'string') {
+      const params = placeholders(e);
+      if (!sameList(params, placeholders(s))) {
+        throw new CatalogueError(`${key}: the placeholders differ between en and es`);
+      }
+      if (params.includes('count')) throw new CatalogueError(`${key}: {count} belongs to plural messages`);
+      return params.length === 0
+        ? { kind: 'text', key, english: e }
+        : { kind: 'pattern', key, english: e, params };
+    }
+    if (e !== null && typeof e === 'object' && s !== null && typeof s === 'object') {
+      const english = readPlural('en', key, e);
+      const spanish = readPlural('es', key, s);
+      if ((english.zero === undefined) !== (spanish.zero === undefined)) {
+        throw new CatalogueError(`${key}: the "zero" form must exist in both tables or in neither`);
+      }
+      return { kind: 'plural', key, english };
+    }
+    throw new CatalogueError(`${key}: must be a text or a plural object, of the same kind in both tables`);
+  });
+}
+
+function literal(text: string): string {
+  return JSON.stringify(text);
+}
+
+function docText(text: string): string {
+  return text.replaceAll('*/', '*\\/');
+}
+
+function paramType(name: string): string {
+  return name === 'year' ? 'number' : 'string';
+}
+
+function accessor(entry: MessageEntry): string {
+  switch (entry.kind) {
+    case 'text':
+      return `  /** ${docText(entry.english)} */
+  get ${entry.key}(): string {
+    return this._text(${literal(entry.key)}, ${literal(entry.english)});
+  }`;
+    case 'pattern': {
+      const params = entry.params.map((p) => `${p}: ${paramType(p)}`).join(', ');
+      const values = entry.params
+        .map((p) => (paramType(p) === 'string' ? p : `${p}: String(${p})`))
+        .join(', ');
+      return `  /** ${docText(entry.english)} */
+  ${entry.key}(${params}): string {
+    return this._pattern(${literal(entry.key)}, ${literal(entry.english)}, { ${values} });
+  }`;
+    }
+    case 'plural': {
+      const forms = pluralFormNames
+        .filter((name) => entry.english[name] !== undefined)
+        .map((name) => `${name}: ${literal(entry.english[name] as string)}`)
+        .join(', ');
+      const doc = pluralFormNames
+        .filter((name) => entry.english[name] !== undefined)
+        .map((name) => `${name}: ${docText(entry.english[name] as string)}`)
+        .join(' | ');
+      return `  /** ${doc} */
+  ${entry.key}(count: number): string {
+    return this._plural(${literal(entry.key)}, { ${forms} }, count);
+  }`;
+    }
+  }
+}
+
+const preamble = `// GENERATED FILE: do not edit by hand.
+// Built by scripts/gen_l10n.ts from src/generated/en.json and src/generated/es.json;
+// after changing a table run \`npm run gen:l10n\`.
+
+/** The forms of a message on a count. */
+export interface PluralMessage {
+  readonly zero?: string;
+  readonly one: string;
+  readonly other: string;
+}
+
+export type Message = string | PluralMessage;
+export type MessageTable = Readonly<Record<string, Message | undefined>>;
+export type SupportedLanguage = 'en' | 'es';
+
+/** The languages with a table, in the order the application declares them (the first is the fallback). */
+export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'es'];
+
+const tableLoaders = new Map<string, () => Promise<MessageTable>>([
+  ['en', () => import('./en.json').then((module) => module.default)],
+  ['es', () => import('./es.json').then((module) => module.default)],
+]);
+
+function parseLocale(locale: string): { language: string; region: string } | null {
+  try {
+    const parsed = new Intl.Locale(locale.trim().replaceAll('_', '-'));
+    return { language: parsed.language, region: parsed.region ?? '' };
+  } catch {
+    return null;
+  }
+}
+
+function isPluralMessage(value: unknown): value is PluralMessage {
+  if (value === null || typeof value !== 'object') return false;
+  const forms = value as Record<string, unknown>;
+  return (
+    typeof forms.one === 'string' &&
+    typeof forms.other === 'string' &&
+    (forms.zero === undefined || typeof forms.zero === 'string')
+  );
+}
+
+function fill(text: string, values: Readonly<Record<string, string>>): string {
+  let result = text;
+  for (const [name, value] of Object.entries(values)) {
+    result = result.replaceAll(\`{\${name}}\`, () => value);
+  }
+  return result;
+}
+
+/** Registers the catalogue with the application's localisation set-up. */
+export class AppLocalizationDelegate {
+  isSupported(locale: string): boolean {
+    return L10n.isSupported(locale);
+  }
+
+  load(locale: string): Promise<L10n> {
+    return L10n.load(locale);
+  }
+
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
+
+/**
+ * The message catalogue: one accessor per message key. Each accessor reads the table of this
+ * catalogue's locale and falls back to the English text built into it when the table has no such
+ * message (or there is no table for the locale).
+ */
+export class L10n {
+  /** The catalogue of the application's current locale; English until \`load\` has run. */
+  static current: L10n = new L10n('en', null);
+  static readonly delegate = new AppLocalizationDelegate();
+
+  /** The locale's name: the language code alone ("es") or language and region ("es_EC"). */
+  readonly localeName: string;
+  private readonly _table: MessageTable | null;
+
+  constructor(localeName: string, table: MessageTable | null) {
+    this.localeName = localeName;
+    this._table = table;
+  }
+
+  /** The language part of \`localeName\` ("es" for "es_EC"). */
+  get languageCode(): string {
+    return this.localeName.split('_')[0];
+  }
+
+  /** "es-EC", "es_ec" or "es-Latn-EC" give "es_EC"; "es" gives "es"; an unreadable name gives "en". */
+  static localeNameOf(locale: string): string {
+    const parsed = parseLocale(locale);
+    if (parsed === null) return 'en';
+    return parsed.region === '' ? parsed.language : \`\${parsed.language}_\${parsed.region}\`;
+  }
+
+  /** True for English and Spanish of any region. */
+  static isSupported(locale: string): boolean {
+    const parsed = parseLocale(locale);
+    return parsed !== null && (supportedLanguages as readonly string[]).includes(parsed.language);
+  }
+
+  /** The first English or Spanish entry of the device's preferred languages, in their order; else English. */
+  static resolveLocale(preferred: readonly string[]): SupportedLanguage {
+    for (const locale of preferred) {
+      const language = parseLocale(locale)?.language;
+      if (language === 'en' || language === 'es') return language;
+    }
+    return supportedLanguages[0];
+  }
+
+  /**
+   * Prepares the table of the given locale (its full name first, then its language alone), makes the
+   * locale the application's current one (messages and date formats) and gives its catalogue.
+   */
+  static async load(locale: string): Promise<L10n> {
+    const name = L10n.localeNameOf(locale);
+    const loader = tableLoaders.get(name) ?? tableLoaders.get(name.split('_')[0]);
+    const table = loader === undefined ? null : await loader();
+    const l10n = new L10n(name, table);
+    L10n.current = l10n;
+    return l10n;
+  }
+
+  private _text(key: string, english: string): string {
+    const text = this._table?.[key];
+    return typeof text === 'string' ? text : english;
+  }
+
+  private _pattern(key: string, english: string, values: Readonly<Record<string, string>>): string {
+    return fill(this._text(key, english), values);
+  }
+
+  /** 0 takes "zero" when the message has it, else "other"; 1 takes "one"; every other count "other". */
+  private _plural(key: string, english: PluralMessage, count: number): string {
+    const found = this._table?.[key];
+    const forms = isPluralMessage(found) ? found : english;
+    const text = count === 0 ? (forms.zero ?? forms.other) : count === 1 ? forms.one : forms.other;
+    return fill(text, { count: String(count) });
+  }
+`;
+
+/** The source text of src/generated/l10n.ts, formatted with the project's Prettier settings. */
+export async function generateL10nSource(en: RawTable, es: RawTable, outFile: string): Promise<string> {
+  const entries = describeCatalogue(en, es);
+  const source = `${preamble}\n${entries.map(accessor).join('\n\n')}\n}\n`;
+  const options = (await prettier.resolveConfig(outFile)) ?? {};
+  return prettier.format(source, { ...options, filepath: outFile });
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const generatedDir = resolve(root, 'src/generated');
+export const outputFile = resolve(generatedDir, 'l10n.ts');
+
+export function readTables(): { en: RawTable; es: RawTable } {
+  const read = (name: string): RawTable => {
+    const value: unknown = JSON.parse(readFileSync(resolve(generatedDir, `${name}.json`), 'utf8'));
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new CatalogueError(`${name}.json must hold one JSON object`);
+    }
+    return value as RawTable;
+  };
+  return { en: read('en'), es: read('es') };
+}
+
+async function main(): Promise<void> {
+  const { en, es } = readTables();
+  const source = await generateL10nSource(en, es, outputFile);
+  if (process.argv.includes('--check')) {
+    if (readFileSync(outputFile, 'utf8') !== source) {
+      console.error('src/generated/l10n.ts is out of date: run npm run gen:l10n');
+      process.exitCode = 1;
+    }
+    return;
+  }
+  writeFileSync(outputFile, source);
+  console.log(`wrote ${outputFile} (${Object.keys(en).length} messages)`);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,181 @@
+import en from './en.json';
+import es from './es.json';
+import { AppLocalizationDelegate, L10n, type MessageTable } from './l10n';
+
+const placeholdersOf = (message: unknown): string[] => {
+  const texts = typeof message === 'string' ? [message] : Object.values(message as Record<string, string>);
+  return [...new Set(texts.flatMap((text) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1])))].sort();
+};
+
+describe('message tables', () => {
+  const enTable: Record<string, unknown> = en;
+  const esTable: Record<string, unknown> = es;
+
+  it('have the same keys', () => {
+    expect(Object.keys(esTable).sort()).toEqual(Object.keys(enTable).sort());
+  });
+
+  it.each(Object.keys(enTable))('%s has the same kind, forms and placeholders in both tables', (key) => {
+    const e = enTable[key];
+    const s = esTable[key];
+    expect(typeof s).toBe(typeof e);
+    if (typeof e === 'object')
+      expect(Object.keys(s as object).sort()).toEqual(Object.keys(e as object).sort());
+    expect(placeholdersOf(s)).toEqual(placeholdersOf(e));
+  });
+
+  it('has no text with stray spaces at either end', () => {
+    const texts = [enTable, esTable].flatMap((t) =>
+      Object.values(t).flatMap((m) =>
+        typeof m === 'string' ? [m] : Object.values(m as Record<string, string>),
+      ),
+    );
+    expect(texts.filter((text) => text !== text.trim())).toEqual([]);
+  });
+});
+
+describe('L10n', () => {
+  afterEach(() => {
+    L10n.current = new L10n('en', null);
+  });
+
+  describe('messages in both languages', () => {
+    const english = new L10n('en', en);
+    const spanish = new L10n('es', es);
+    it.each([
+      ['pdfSigns 0', (l: L10n) => l.pdfSigns(0), 'PDF has no sign.', 'PDF sin firmas.'],
+      ['pdfSigns 1', (l: L10n) => l.pdfSigns(1), 'Single PDF sign.', 'PDF firmado.'],
+      ['pdfSigns 2', (l: L10n) => l.pdfSigns(2), '2 PDF signs.', '2 firmas en el PDF.'],
+      ['pdfSigns 1000', (l: L10n) => l.pdfSigns(1000), '1000 PDF signs.', '1000 firmas en el PDF.'],
+      [
+        'quotaDailySigns 0 (no zero form)',
+        (l: L10n) => l.quotaDailySigns(0),
+        '0 daily.',
+        '0 peticiones diarias.',
+      ],
+      ['quotaDailySigns 1', (l: L10n) => l.quotaDailySigns(1), 'One daily.', 'Una petición diaria.'],
+      ['quotaMonthlySigns 5', (l: L10n) => l.quotaMonthlySigns(5), '5 monthly.', '5 peticiones mensuales.'],
+      ['quotaAnnualSigns 1', (l: L10n) => l.quotaAnnualSigns(1), 'One annual.', 'Una petición anual.'],
+      [
+        'userQuotaExpires',
+        (l: L10n) => l.userQuotaExpires('31/12/2027'),
+        'Expires at 31/12/2027.',
+        'Expira el 31/12/2027.',
+      ],
+      [
+        'userQuotaExpired',
+        (l: L10n) => l.userQuotaExpired('01/02/2025'),
+        'Expired at 01/02/2025.',
+        'Expiró el 01/02/2025.',
+      ],
+      [
+        'signExpires',
+        (l: L10n) => l.signExpires('05/06/2026'),
+        'Sign expires at 05/06/2026',
+        'Firma expira en 05/06/2026',
+      ],
+      ['downloadSign', (l: L10n) => l.downloadSign('work'), 'Download sign work', 'Descargar firma work'],
+      [
+        'paypalNotSupported',
+        (l: L10n) => l.paypalNotSupported('EC'),
+        'Paypal not yet supported in EC.',
+        'Paypal no soportado aún en EC.',
+      ],
+      ['copyright', (l: L10n) => l.copyright(2026), '2026 Quorvane', '2026 Quorvane'],
+      [
+        'a value with $ signs is inserted as typed',
+        (l: L10n) => l.downloadSign("$& $1 $'"),
+        "Download sign $& $1 $'",
+        "Descargar firma $& $1 $'",
+      ],
+      ['a fixed text', (l: L10n) => l.dashboard, 'Dashboard', 'Inicio'],
+      [
+        'an accented text',
+        (l: L10n) => l.fileCouldNotBeRead,
+        'Selected file could not be read!',
+        '¡El archivo seleccionado no pudo ser leído!',
+      ],
+      ['a key named like a keyword', (l: L10n) => l.delete, 'Delete', 'Eliminar'],
+    ])('%s', (_name, message, inEnglish, inSpanish) => {
+      expect(message(english)).toBe(inEnglish);
+      expect(message(spanish)).toBe(inSpanish);
+    });
+  });
+
+  it('falls back to the built-in English text for a message the table lacks', () => {
+    const partial: MessageTable = {
+      ...es,
+      dashboard: undefined,
+      pdfSigns: undefined,
+      userQuotaExpires: undefined,
+    };
+    const l10n = new L10n('es', partial);
+    expect(l10n.dashboard).toBe('Dashboard');
+    expect(l10n.pdfSigns(0)).toBe('PDF has no sign.');
+    expect(l10n.userQuotaExpires('x')).toBe('Expires at x.');
+    expect(l10n.signDocument).toBe('Firmar documento');
+  });
+
+  it('falls back to English for a plural message stored without its forms', () => {
+    const l10n = new L10n('es', { ...es, pdfSigns: 'PDF' });
+    expect(l10n.pdfSigns(2)).toBe('2 PDF signs.');
+  });
+
+  it('is English before any load', () => {
+    expect(L10n.current.localeName).toBe('en');
+    expect(L10n.current.signPDF).toBe('Sign PDF');
+  });
+
+  describe('load', () => {
+    it.each([
+      ['fr', 'fr', 'Dashboard'],
+      ['fr_FR', 'fr_FR', 'Dashboard'],
+      ['es', 'es', 'Inicio'],
+      ['es-MX', 'es_MX', 'Inicio'],
+      ['es_EC', 'es_EC', 'Inicio'],
+      ['en-GB', 'en_GB', 'Dashboard'],
+      ['not a locale!', 'en', 'Dashboard'],
+    ])('%s is named %s and shows %s', async (locale, name, dashboard) => {
+      const l10n = await L10n.load(locale);
+      expect(l10n.localeName).toBe(name);
+      expect(l10n.dashboard).toBe(dashboard);
+      expect(L10n.current).toBe(l10n);
+    });
+
+    it('gives the language code of a full locale name', async () => {
+      expect((await L10n.load('es-EC')).languageCode).toBe('es');
+    });
+  });
+
+  describe('resolveLocale', () => {
+    it.each([
+      [['fr-FR'], 'en'],
+      [['es-MX'], 'es'],
+      [['fr', 'es'], 'es'],
+      [['fr', 'en-US', 'es'], 'en'],
+      [['de', 'es_EC', 'en'], 'es'],
+      [[], 'en'],
+      [['??', 'ES'], 'es'],
+    ] as const)('%j gives %s', (preferred, expected) => {
+      expect(L10n.resolveLocale(preferred)).toBe(expected);
+    });
+  });
+
+  describe('AppLocalizationDelegate', () => {
+    const delegate = new AppLocalizationDelegate();
+    it.each([
+      ['en', true],
+      ['es-EC', true],
+      ['es_ES', true],
+      ['fr', false],
+      ['', false],
+    ])('supports %j: %s', (locale, supported) => {
+      expect(delegate.isSupported(locale)).toBe(supported);
+    });
+
+    it('loads the catalogue and never asks to reload', async () => {
+      expect((await delegate.load('es')).ok).toBe('Aceptar');
+      expect(delegate.shouldReload(new AppLocalizationDelegate())).toBe(false);
+    });
+  });
+});
