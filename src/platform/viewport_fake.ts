@@ -1,0 +1,89 @@
+import type { Viewport } from './viewport';
+
+const minWidthPattern = /^\(min-width:\s*(\d+(?:\.\d+)?)px\)$/;
+const maxWidthPattern = /^\(max-width:\s*(\d+(?:\.\d+)?)px\)$/;
+
+export interface FakeWindowSize {
+  width: number;
+  reducedMotion: boolean;
+}
+
+function evaluate(query: string, size: FakeWindowSize): boolean {
+  const min = minWidthPattern.exec(query);
+  if (min) return size.width >= Number(min[1]);
+  const max = maxWidthPattern.exec(query);
+  if (max) return size.width <= Number(max[1]);
+  if (query === '(prefers-reduced-motion: reduce)') return size.reducedMotion;
+  return false;
+}
+
+/** A viewport of a given width for tests; `setWidth` tells every subscriber. */
+export function createFakeViewport(
+  width: number,
+  reducedMotion = false,
+): Viewport & { setWidth(width: number): void; setReducedMotion(value: boolean): void } {
+  const size: FakeWindowSize = { width, reducedMotion };
+  const listeners = new Set<() => void>();
+  const notify = () => listeners.forEach((listener) => listener());
+  return {
+    matches: (query) => evaluate(query, size),
+    subscribe(_query, listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setWidth(value) {
+      size.width = value;
+      notify();
+    },
+    setReducedMotion(value) {
+      size.reducedMotion = value;
+      notify();
+    },
+  };
+}
+
+/**
+ * Replaces `window.matchMedia` (absent in jsdom) with one that answers width and motion queries for a
+ * window of the given width. Returns a resize function and the restore function.
+ */
+export function mockWindowWidth(
+  width: number,
+  options: { reducedMotion?: boolean } = {},
+): { resize(width: number): void; restore(): void } {
+  const size: FakeWindowSize = { width, reducedMotion: options.reducedMotion ?? false };
+  const lists = new Set<{ query: string; listeners: Set<(event: MediaQueryListEvent) => void> }>();
+  const previous = Object.getOwnPropertyDescriptor(window, 'matchMedia');
+  const matchMedia = (query: string): MediaQueryList => {
+    const entry = { query, listeners: new Set<(event: MediaQueryListEvent) => void>() };
+    lists.add(entry);
+    const list = {
+      media: query,
+      get matches() {
+        return evaluate(query, size);
+      },
+      onchange: null,
+      addEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) =>
+        entry.listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) =>
+        entry.listeners.delete(listener),
+      addListener: (listener: (event: MediaQueryListEvent) => void) => entry.listeners.add(listener),
+      removeListener: (listener: (event: MediaQueryListEvent) => void) => entry.listeners.delete(listener),
+      dispatchEvent: () => true,
+    };
+    return list as unknown as MediaQueryList;
+  };
+  Object.defineProperty(window, 'matchMedia', { configurable: true, writable: true, value: matchMedia });
+  return {
+    resize(value: number) {
+      size.width = value;
+      for (const entry of lists) {
+        const event = { matches: evaluate(entry.query, size), media: entry.query } as MediaQueryListEvent;
+        entry.listeners.forEach((listener) => listener(event));
+      }
+    },
+    restore() {
+      if (previous) Object.defineProperty(window, 'matchMedia', previous);
+      else delete (window as { matchMedia?: unknown }).matchMedia;
+    },
+  };
+}
