@@ -217,6 +217,11 @@ export class L10n {
     return this._text('changePassword', 'Change password');
   }
 
+  /** Close */
+  get close(): string {
+    return this._text('close', 'Close');
+  }
+
   /** Code */
   get code(): string {
     return this._text('code', 'Code');
@@ -538,6 +543,11 @@ export class L10n {
   /** On first page */
   get onFirstPage(): string {
     return this._text('onFirstPage', 'On first page');
+  }
+
+  /** Open navigation menu */
+  get openMenu(): string {
+    return this._text('openMenu', 'Open navigation menu');
   }
 
   /** Others */
@@ -900,6 +910,26 @@ export class L10n {
       'textValidateScreen',
       'Enter the code generated in Google Authenticator to validate your account.',
     );
+  }
+
+  /** Dark */
+  get themeDark(): string {
+    return this._text('themeDark', 'Dark');
+  }
+
+  /** Light */
+  get themeLight(): string {
+    return this._text('themeLight', 'Light');
+  }
+
+  /** Theme */
+  get themeMode(): string {
+    return this._text('themeMode', 'Theme');
+  }
+
+  /** System */
+  get themeSystem(): string {
+    return this._text('themeSystem', 'System');
   }
 
   /** Unknown error. */
