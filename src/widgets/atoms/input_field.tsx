@@ -1,0 +1,129 @@
+import { useState, type ClipboardEvent, type KeyboardEvent, type Ref } from 'react';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useL10n } from '../localization';
+
+export type KeyboardType = 'text' | 'email' | 'number' | 'decimal' | 'phone' | 'url';
+export type TextInputAction = 'done' | 'next' | 'go' | 'search' | 'send' | 'enter';
+export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
+
+export interface InputFieldProps {
+  enabled?: boolean;
+  autofocus?: boolean;
+  isPassword?: boolean;
+  hint?: string;
+  label?: string;
+  /** Focus handle shared with the form. */
+  inputRef?: Ref<HTMLInputElement>;
+  textInputAction?: TextInputAction;
+  onSubmitted?: (text: string) => void;
+  onChanged?: (text: string) => void;
+  /** The text, when the form holds it; otherwise the field keeps its own, starting at `defaultValue`. */
+  value?: string;
+  defaultValue?: string;
+  keyboardType?: KeyboardType;
+  textCapitalization?: TextCapitalization;
+  errorText?: string | null;
+  /** Browser autofill hint ("email", "current-password", "new-password", "name" ...). */
+  autoComplete?: string;
+  name?: string;
+  id?: string;
+}
+
+const inputModes: Record<KeyboardType, 'text' | 'email' | 'numeric' | 'decimal' | 'tel' | 'url'> = {
+  text: 'text',
+  email: 'email',
+  number: 'numeric',
+  decimal: 'decimal',
+  phone: 'tel',
+  url: 'url',
+};
+
+/** Single-line text input with an optional password mode (eye toggle) and an error text under it. */
+export function InputField({
+  enabled = true,
+  autofocus = false,
+  isPassword = false,
+  hint,
+  label,
+  inputRef,
+  textInputAction,
+  onSubmitted,
+  onChanged,
+  value,
+  defaultValue,
+  keyboardType = 'text',
+  textCapitalization = 'none',
+  errorText,
+  autoComplete,
+  name,
+  id,
+}: InputFieldProps) {
+  const l10n = useL10n();
+  const [revealed, setRevealed] = useState(false);
+  const hidden = isPassword && !revealed;
+  const showEye = isPassword && enabled;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      onSubmitted?.(event.currentTarget.value);
+    }
+  };
+  const blockCopy = (event: ClipboardEvent<HTMLInputElement>) => {
+    if (isPassword) event.preventDefault();
+  };
+
+  return (
+    <TextField
+      id={id}
+      name={name}
+      fullWidth
+      margin="dense"
+      label={label}
+      placeholder={hint}
+      disabled={!enabled}
+      autoFocus={autofocus}
+      value={value}
+      defaultValue={value === undefined ? defaultValue : undefined}
+      error={!!errorText}
+      helperText={errorText || undefined}
+      type={hidden ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
+      inputRef={inputRef}
+      autoComplete={autoComplete}
+      onChange={(event) => onChanged?.(event.target.value)}
+      slotProps={{
+        htmlInput: {
+          inputMode: isPassword ? 'text' : inputModes[keyboardType],
+          enterKeyHint: textInputAction,
+          autoCapitalize: isPassword ? 'none' : textCapitalization === 'none' ? 'off' : textCapitalization,
+          autoCorrect: hidden ? 'off' : 'on',
+          spellCheck: !hidden && keyboardType === 'text',
+          dir: 'auto',
+          onKeyDown,
+          onCopy: blockCopy,
+          onCut: blockCopy,
+        },
+        input: showEye
+          ? {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={l10n.password}
+                    aria-pressed={revealed}
+                    onClick={() => setRevealed((r) => !r)}
+                    onMouseDown={(event) => event.preventDefault()}
+                  >
+                    {revealed ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            }
+          : undefined,
+      }}
+    />
+  );
+}
