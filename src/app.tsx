@@ -1,0 +1,45 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { L10n } from './generated/l10n';
+import type { ThemeMode } from './models/state';
+import { webColorScheme, type ColorSchemePlatform } from './platform/color_scheme';
+import { webDocumentTitle } from './platform/document_title';
+import { RouterView } from './router';
+import { AppTheme } from './theme';
+import { FeedbackHost } from './utils/ui';
+import { L10nProvider } from './widgets/localization';
+import { Navigator } from './widgets/navigation';
+import { useAppState } from './widgets/state_container';
+
+export const appTitle = 'Plumatica';
+
+/** Whether the given mode shows the dark theme, the system mode following the device. */
+export function useDarkMode(mode: ThemeMode, scheme: ColorSchemePlatform = webColorScheme): boolean {
+  const systemDark = useSyncExternalStore(scheme.subscribe, scheme.prefersDark, () => false);
+  return mode === 'dark' || (mode === 'system' && systemDark);
+}
+
+/** The root view: title, themes, language and the route generator, starting at "/". */
+export function App({
+  l10n,
+  colorScheme = webColorScheme,
+}: {
+  l10n: L10n;
+  colorScheme?: ColorSchemePlatform;
+}) {
+  const state = useAppState();
+  const dark = useDarkMode(state.themeMode, colorScheme);
+  useEffect(() => webDocumentTitle.set(appTitle), []);
+  return (
+    <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <CssBaseline />
+      <L10nProvider l10n={l10n}>
+        <Navigator initialRoute="/">
+          <RouterView />
+        </Navigator>
+        <FeedbackHost />
+      </L10nProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,61 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { AppConfig } from './config';
+import { L10n } from './generated/l10n';
+import { AppState } from './models/state';
+import { webFirebase } from './platform/firebase_app';
+import { resolveLocaleTag, webLocale } from './platform/locale';
+import { webOrientationLock } from './platform/orientation';
+import { HttpService } from './services/http_service';
+import { PaymentService } from './services/payment_service';
+import { StorageService } from './services/storage_service';
+import { StateContainer } from './widgets/state_container';
+
+/** Shown instead of the app when a start-up step fails. */
+function showStartFailure(error: unknown): void {
+  console.error('Plumatica could not start.', error);
+  const page = document.createElement('main');
+  page.style.cssText = 'font-family: system-ui, sans-serif; padding: 24px; max-width: 40em;';
+  const heading = document.createElement('h1');
+  heading.textContent = 'Plumatica could not start.';
+  heading.style.fontSize = '1.4em';
+  const reason = document.createElement('p');
+  reason.textContent = error instanceof Error ? error.message : String(error);
+  page.append(heading, reason);
+  document.body.replaceChildren(page);
+}
+
+async function start(): Promise<void> {
+  // 1. The view toolkit's binding: the element the root view is drawn into.
+  const host = document.getElementById('root');
+  if (!host) throw new Error('The page has no element with id "root".');
+  // 2. Portrait only; the request is not awaited and a refusal is ignored.
+  void webOrientationLock.lockPortrait();
+  // 3-4. The settings; Firebase's options are among them, so Firebase starts as soon as they are
+  // read, and only when the deployment configures it (its download is not awaited).
+  const config = AppConfig.instance;
+  await config.init();
+  const firebaseOptions = config.firebaseOptions;
+  if (firebaseOptions)
+    webFirebase.initialize(firebaseOptions).catch((e: unknown) => console.error('Firebase', e));
+  // 5. Device storage.
+  await StorageService.instance.init();
+  // 6. Both API clients.
+  HttpService.init();
+  // 7. Payments.
+  await PaymentService.init();
+  // 8. The initial state from storage.
+  const state = await AppState.create();
+  // 9. The root view inside the state container, in the device's language.
+  const l10n = await L10n.load(resolveLocaleTag(webLocale.preferredLanguages()));
+  createRoot(host).render(
+    <StrictMode>
+      <StateContainer state={state}>
+        <App l10n={l10n} />
+      </StateContainer>
+    </StrictMode>,
+  );
+}
+
+start().catch(showStartFailure);

@@ -1,0 +1,25 @@
+/** An error whose message is already the text to show the user. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+
+  override toString(): string {
+    return `AppException: ${this.message}`;
+  }
+}
+
+/**
+ * A failure reported by a device service (biometric prompt, Google sign-in and the like);
+ * shown to the user as "Unknown error.".
+ */
+export class PlatformException extends Error {
+  readonly code: string;
+
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+    this.code = code;
+  }
+}

@@ -1,0 +1,7 @@
+import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { useL10n } from '../widgets/localization';
+
+export default function SecurityScreen() {
+  const l10n = useL10n();
+  return <PlaceholderScreen title={l10n.security} />;
+}

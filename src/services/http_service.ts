@@ -1,0 +1,313 @@
+import mime from 'mime';
+import { AppConfig } from '../config';
+import { AppException, PlatformException } from '../models/app_exception';
+import { HttpError } from '../models/http_error';
+
+/** The type of result a caller expects from a request; `any` accepts every value. */
+export type JsonType = 'any' | 'object' | 'array' | 'string' | 'number' | 'boolean';
+
+/** A file part of a multipart request. `AppFile` fits this shape. */
+export interface MultipartFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export type MultipartValue = string | number | boolean | null | undefined;
+
+/** The catalogue texts the error mapping needs (the `L10n` catalogue has them all). */
+export interface HttpErrorTexts {
+  readonly invalidParameters: string;
+  readonly invalidCredentials: string;
+  readonly forbidden: string;
+  readonly internalServerError: string;
+  readonly userQuotaExceeded: string;
+  readonly networkError: string;
+  readonly invalidPassword: string;
+  readonly unknownError: string;
+}
+
+/** The request did not get an answer within the time limit. */
+export class HttpTimeoutError extends Error {
+  constructor(seconds: number) {
+    super(`No answer within ${seconds} s`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** A successful answer whose body is not what the caller can use (not JSON, wrong type). */
+export class HttpFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpFormatError';
+  }
+}
+
+type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Longest delay setTimeout can hold; larger limits would fire at once. */
+const maxTimerMs = 2_147_483_647;
+
+function toBase64(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function jsonTypeOf(value: unknown): Exclude<JsonType, 'any'> | 'null' | 'undefined' {
+  if (value === undefined) return 'undefined';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  const type = typeof value;
+  if (type === 'string' || type === 'number' || type === 'boolean') return type;
+  return 'object';
+}
+
+function hasType(value: unknown, expected: JsonType): boolean {
+  return expected === 'any' || jsonTypeOf(value) === expected;
+}
+
+/** The one client of the signing API (`instance`) and the account API (`authInstance`). */
+export class HttpService {
+  private static _instance: HttpService | null = null;
+  private static _authInstance: HttpService | null = null;
+  private static _initialized = false;
+
+  /** Called on an answer 401 that reaches `errorMessage`; the state container sets it. */
+  static onUnauthorized: (() => void | Promise<void>) | null = null;
+
+  static get instance(): HttpService {
+    HttpService._instance ??= new HttpService();
+    return HttpService._instance;
+  }
+
+  static get authInstance(): HttpService {
+    HttpService._authInstance ??= new HttpService();
+    return HttpService._authInstance;
+  }
+
+  /** Gives both clients their base address and client key; later calls do nothing. */
+  static init(config: AppConfig = AppConfig.instance): void {
+    if (HttpService._initialized) return;
+    HttpService._initialized = true;
+    const xApiClient = toBase64(config.apiClientKey);
+    HttpService.instance.configure(config.serverBaseUrl, xApiClient);
+    HttpService.authInstance.configure(config.authServerBaseUrl, xApiClient);
+  }
+
+  /** Forgets the shared clients (tests). */
+  static resetForTest(): void {
+    HttpService._instance = null;
+    HttpService._authInstance = null;
+    HttpService._initialized = false;
+    HttpService.onUnauthorized = null;
+  }
+
+  xApiClient = '';
+  baseUrl: string | null = null;
+
+  constructor(
+    private readonly _options: {
+      fetch?: FetchFn;
+      /** Session token source; the secure store by default. */
+      readToken?: () => Promise<string | null>;
+      /** Time limit in seconds; AppConfig's HTTP_CONNECT_TIMEOUT by default. */
+      timeoutSeconds?: () => number;
+    } = {},
+  ) {}
+
+  configure(baseUrl: string, xApiClient: string): void {
+    this.baseUrl = baseUrl;
+    this.xApiClient = xApiClient;
+  }
+
+  getJson<T = unknown>(path: string, query?: Record<string, string>, expect: JsonType = 'any'): Promise<T> {
+    return this._send<T>('GET', path, query, null, expect);
+  }
+
+  postJson<T = unknown>(path: string, body: Record<string, unknown>, expect: JsonType = 'any'): Promise<T> {
+    return this._send<T>('POST', path, undefined, JSON.stringify(body), expect);
+  }
+
+  postMultipart<T = unknown>(
+    path: string,
+    fields: Record<string, MultipartValue>,
+    files: Record<string, MultipartFile> = {},
+    expect: JsonType = 'any',
+  ): Promise<T> {
+    return this._send<T>('POST', path, undefined, HttpService.multipartBody(fields, files), expect);
+  }
+
+  deleteJson<T = unknown>(path: string, expect: JsonType = 'any'): Promise<T> {
+    return this._send<T>('DELETE', path, undefined, null, expect);
+  }
+
+  /** Text fields first, in insertion order, then the file parts in insertion order. */
+  static multipartBody(
+    fields: Record<string, MultipartValue>,
+    files: Record<string, MultipartFile>,
+  ): FormData {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields))
+      form.append(name, value == null ? 'null' : String(value));
+    for (const [name, file] of Object.entries(files)) {
+      const type = mime.getType(file.name) ?? '';
+      const bytes = new Uint8Array(file.bytes.byteLength);
+      bytes.set(file.bytes);
+      form.append(name, new Blob([bytes], { type }), file.name);
+    }
+    return form;
+  }
+
+  /** The request address: base address and endpoint path joined as the service expects. */
+  _uri(path: string, query?: Record<string, string>): string {
+    const base = this.baseUrl ?? '';
+    let scheme = 'http';
+    let rest = base;
+    if (base.startsWith('https://')) {
+      scheme = 'https';
+      rest = base.slice('https://'.length);
+    } else if (base.startsWith('http://')) {
+      rest = base.slice('http://'.length);
+    }
+    const slash = rest.indexOf('/', 1);
+    const authority = slash > 0 ? rest.slice(0, slash) : rest;
+    const fullPath = slash > 0 ? rest.slice(slash) + path : path;
+    const encodedPath = fullPath.split('/').map(encodePathSegment).join('/');
+    const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : '';
+    return new URL(`${scheme}://${authority}${encodedPath}${search}`).toString();
+  }
+
+  /** Headers of one request, with the stored token read afresh. */
+  async _headers(multipart: boolean): Promise<Record<string, string>> {
+    // For multipart bodies the browser writes "multipart/form-data" with the boundary itself.
+    const headers: Record<string, string> = multipart ? {} : { 'Content-Type': 'application/json' };
+    if (this.xApiClient !== '') {
+      headers['X-Api-Client'] = this.xApiClient;
+      const token = await this._readToken();
+      if (token) headers['Authorization'] = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  private async _readToken(): Promise<string | null> {
+    if (this._options.readToken) return this._options.readToken();
+    const { StorageService } = await import('./storage_service');
+    return StorageService.instance.getUserToken();
+  }
+
+  private _timeoutSeconds(): number {
+    return this._options.timeoutSeconds?.() ?? AppConfig.instance.httpConnectTimeout;
+  }
+
+  private async _send<T>(
+    method: string,
+    path: string,
+    query: Record<string, string> | undefined,
+    body: string | FormData | null,
+    expect: JsonType,
+  ): Promise<T> {
+    const url = this._uri(path, query);
+    const headers = await this._headers(body instanceof FormData);
+    const seconds = this._timeoutSeconds();
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new HttpTimeoutError(seconds)),
+      Math.min(Math.max(seconds, 0) * 1000, maxTimerMs),
+    );
+    let response: Response;
+    try {
+      const fetchFn: FetchFn = this._options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+      response = await fetchFn(url, { method, headers, body, signal: controller.signal });
+    } finally {
+      // The limit covers the start of the answer; reading the body is not limited.
+      clearTimeout(timer);
+    }
+    return HttpService._processResponse<T>(response, expect);
+  }
+
+  /** Turns an answer into its payload, or raises HttpError / HttpFormatError. */
+  static async _processResponse<T>(response: Response, expect: JsonType = 'any'): Promise<T> {
+    const bytes = await response.arrayBuffer();
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    if (response.status < 200 || response.status > 299) throw new HttpError(response.status, text);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new HttpFormatError('The answer is not JSON.');
+    }
+    let result = decoded;
+    if (jsonTypeOf(decoded) === 'object') {
+      const data = (decoded as Record<string, unknown>).data;
+      if (hasType(data, expect)) result = data;
+    }
+    if (!hasType(result, expect)) throw new HttpFormatError(`The answer is not of type ${expect}.`);
+    return result as T;
+  }
+
+  /** Server message: absent or blank counts as none; one known text is translated. */
+  static _translate(texts: HttpErrorTexts, message: string | null | undefined): string | null {
+    if (message == null || message.trim() === '') return null;
+    if (message === 'keystore password was incorrect') return texts.invalidPassword;
+    return message;
+  }
+
+  /** The one text to show for a caught error; an answer 401 also signs the user out. */
+  static errorMessage(texts: HttpErrorTexts, error: unknown): string {
+    try {
+      if (error instanceof AppException) return error.message;
+      if (error instanceof HttpError) {
+        let serverMessage: string | null = null;
+        try {
+          const body: unknown = JSON.parse(error.body);
+          if (jsonTypeOf(body) === 'object') {
+            const message = (body as Record<string, unknown>).message;
+            if (typeof message === 'string') serverMessage = HttpService._translate(texts, message);
+          }
+        } catch {
+          serverMessage = null;
+        }
+        if (error.statusCode === 401) HttpService._signOut();
+        return serverMessage ?? HttpService._statusText(texts, error.statusCode);
+      }
+      if (error instanceof PlatformException) return texts.unknownError;
+      return texts.networkError;
+    } catch {
+      return texts.networkError;
+    }
+  }
+
+  private static _statusText(texts: HttpErrorTexts, status: number): string {
+    switch (status) {
+      case 400:
+        return texts.invalidParameters;
+      case 401:
+        return texts.invalidCredentials;
+      case 403:
+        return texts.forbidden;
+      case 405:
+      case 500:
+        return texts.internalServerError;
+      case 429:
+        return texts.userQuotaExceeded;
+      default:
+        return texts.networkError;
+    }
+  }
+
+  private static _signOut(): void {
+    try {
+      const pending = HttpService.onUnauthorized?.();
+      if (pending) pending.catch((e: unknown) => console.error('Sign-out failed', e));
+    } catch (e) {
+      console.error('Sign-out failed', e);
+    }
+  }
+}
+
+/** Percent-encodes one path segment, keeping the characters a path segment may hold and valid escapes. */
+function encodePathSegment(segment: string): string {
+  return segment.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@%]/gu, (c) =>
+    encodeURIComponent(c),
+  );
+}

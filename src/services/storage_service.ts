@@ -1,0 +1,135 @@
+import { AppUser } from '../models/user';
+import { themeModeText, type ThemeMode } from '../models/state';
+import { webPreferencesStore, type PreferencesStore } from '../platform/preferences_store';
+import { webSecureStore, type SecureStore } from '../platform/secure_store';
+
+/** Every storage key of the application. */
+export const StorageKeys = {
+  userToken: 'USER_TOKEN',
+  userJson: 'USER_JSON',
+  themeMode: 'THEME_MODE',
+  signatureSettings: 'SIGNATURE_SETTINGS',
+  lastUsedSignature: 'last-used-signature',
+  biometricIsActive: 'biometricIsActive',
+} as const;
+
+export type PreferenceKey = Exclude<(typeof StorageKeys)[keyof typeof StorageKeys], 'USER_TOKEN'>;
+
+/** The device's stores: the session token in the secure store, everything else in the preferences. */
+export class StorageService {
+  static readonly userTokenKey = StorageKeys.userToken;
+  static readonly userJsonKey = StorageKeys.userJson;
+  static readonly themeModeKey = StorageKeys.themeMode;
+  static readonly signatureSettingsKey = StorageKeys.signatureSettings;
+  static readonly lastUsedSignatureKey = StorageKeys.lastUsedSignature;
+  static readonly biometricIsActiveKey = StorageKeys.biometricIsActive;
+
+  private static _instance: StorageService | null = null;
+
+  static get instance(): StorageService {
+    StorageService._instance ??= new StorageService(webSecureStore, webPreferencesStore);
+    return StorageService._instance;
+  }
+
+  /** Replaces the shared instance with one over the given stores (tests). */
+  static useForTest(secure: SecureStore, preferences: PreferencesStore): StorageService {
+    StorageService._instance = new StorageService(secure, preferences);
+    return StorageService._instance;
+  }
+
+  initialized = false;
+  private _secureStorage: SecureStore | null = null;
+  private _storage: PreferencesStore | null = null;
+
+  constructor(
+    private readonly _secureSource: SecureStore,
+    private readonly _preferencesSource: PreferencesStore,
+  ) {}
+
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
+    this._secureStorage = this._secureSource;
+    await this._preferencesSource.load();
+    this._storage = this._preferencesSource;
+  }
+
+  private get _secure(): SecureStore {
+    if (!this._secureStorage) throw new Error('StorageService used before init');
+    return this._secureStorage;
+  }
+
+  private get _prefs(): PreferencesStore {
+    if (!this._storage) throw new Error('StorageService used before init');
+    return this._storage;
+  }
+
+  getUserToken(): Promise<string | null> {
+    return this._secure.read(StorageKeys.userToken);
+  }
+
+  /** With a token, stores it; with nothing, deletes it. */
+  async setUserToken(token: string | null | undefined): Promise<void> {
+    if (token) await this._secure.write(StorageKeys.userToken, token);
+    else await this._secure.delete(StorageKeys.userToken);
+  }
+
+  getToken(): Promise<string | null> {
+    return this.getUserToken();
+  }
+
+  setToken(token: string | null | undefined): Promise<void> {
+    return this.setUserToken(token);
+  }
+
+  deleteToken(): Promise<void> {
+    return this.setUserToken(null);
+  }
+
+  /** The cached account record; nothing when absent or not a JSON object (the entry is kept then). */
+  getUser(token: string | null | undefined): AppUser | null {
+    const text = this.getString(StorageKeys.userJson);
+    if (text == null) return null;
+    return AppUser.parse(text, token);
+  }
+
+  /** Whether a cached account record is stored. */
+  hasUser(): boolean {
+    return this.getString(StorageKeys.userJson) != null;
+  }
+
+  setUser(user: AppUser | null | undefined): void {
+    if (user) this._prefs.set(StorageKeys.userJson, user.toJson());
+    else this._prefs.remove(StorageKeys.userJson);
+  }
+
+  getThemeMode(): string | null {
+    return this.getString(StorageKeys.themeMode);
+  }
+
+  setThemeMode(mode: ThemeMode): void {
+    this._prefs.set(StorageKeys.themeMode, themeModeText(mode));
+  }
+
+  getString(key: PreferenceKey | string): string | null {
+    const value = this._prefs.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  setString(key: PreferenceKey | string, value: string | null | undefined): void {
+    if (value == null) this._prefs.remove(key);
+    else this._prefs.set(key, value);
+  }
+
+  getBool(key: PreferenceKey | string): boolean | null;
+  getBool(key: PreferenceKey | string, defaultValue: boolean): boolean;
+  getBool(key: PreferenceKey | string, defaultValue: boolean | null = null): boolean | null {
+    const value = this._prefs.get(key);
+    return typeof value === 'boolean' ? value : defaultValue;
+  }
+
+  setBool(key: PreferenceKey | string, value: boolean | null | undefined): void {
+    if (value == null) this._prefs.remove(key);
+    else this._prefs.set(key, value);
+  }
+}

@@ -1,0 +1,226 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { SignatureTemplate } from '../models/signature_template';
+import type { AppState, ThemeMode } from '../models/state';
+import { AppUser } from '../models/user';
+import { HttpService } from '../services/http_service';
+import { StorageService } from '../services/storage_service';
+
+/** Holds the one AppState and tells every subscribed view when an operation changed it. */
+export class AppStore {
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  /** False once the container that shows this store is gone. */
+  mounted = true;
+
+  constructor(readonly state: AppState) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = (): number => this._version;
+
+  notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * Re-renders on the next turn of the event loop, so that a caller resuming after its wait
+   * (the start screen choosing its next route) still runs before the pages change.
+   */
+  notifySoon(): void {
+    setTimeout(() => this.notify(), 0);
+  }
+}
+
+export interface StateDeps {
+  storage?: () => StorageService;
+  loadUser?: typeof AppUser.loadUser;
+  deleteAccount?: typeof AppUser.deleteAccount;
+}
+
+/**
+ * The only operations that change the application state. `isShown` tells whether the calling
+ * view is still on screen; steps after a wait are skipped once it is not.
+ */
+export class StateOperations {
+  constructor(
+    private readonly _store: AppStore,
+    private readonly _isShown: () => boolean = () => true,
+    private readonly _deps: StateDeps = {},
+  ) {}
+
+  private get _storage(): StorageService {
+    return this._deps.storage?.() ?? StorageService.instance;
+  }
+
+  get state(): AppState {
+    return this._store.state;
+  }
+
+  /** Loads the account of the given token (or the stored one); never fails. */
+  async loadUser(token?: string | null, forceRefresh = false): Promise<AppUser | null> {
+    const state = this._store.state;
+    const storage = this._storage;
+    const handedIn = token != null && token !== '';
+    let useToken: string | null = handedIn ? token : null;
+    try {
+      if (!handedIn) useToken = await storage.getUserToken();
+      if (useToken) {
+        if (state.user == null || state.user.token !== useToken) {
+          state.user = AppUser.fromToken(useToken);
+          if (handedIn) await storage.setUserToken(useToken);
+        }
+        if (this._isShown()) {
+          const load = this._deps.loadUser ?? AppUser.loadUser;
+          state.user = await load(state.user, forceRefresh, { storage });
+        }
+      }
+    } catch (error) {
+      console.error('Loading the account failed', error);
+    }
+    state.loaded = true;
+    this._store.notifySoon();
+    return state.user;
+  }
+
+  saveUser(user: AppUser | null): void {
+    this._store.state.user = user;
+    this._storage.setUser(user);
+    this._store.notify();
+  }
+
+  async logout(): Promise<void> {
+    const state = this._store.state;
+    state.user = null;
+    state.menuVisible = true;
+    const storage = this._storage;
+    try {
+      await storage.setUserToken(null);
+    } finally {
+      storage.setUser(null);
+      if (this._store.mounted) this._store.notify();
+    }
+  }
+
+  /** Deletes the account on the server (whatever the answer), then signs out. */
+  async deleteAccount(): Promise<void> {
+    const remove = this._deps.deleteAccount ?? AppUser.deleteAccount;
+    try {
+      await remove({ storage: this._storage });
+    } catch {
+      // Signed out below whatever the server said.
+    }
+    await this.logout();
+  }
+
+  setThemeMode(mode: ThemeMode): void {
+    this._store.state.themeMode = mode;
+    this._storage.setThemeMode(mode);
+    this._store.notify();
+  }
+
+  /** Stores the template (SIGNATURE_SETTINGS) and makes it the state's. */
+  setSignatureTemplate(template: SignatureTemplate): void {
+    this._storage.setString(StorageService.signatureSettingsKey, template.toString());
+    this._store.state.signatureTemplate = template;
+    this._store.notify();
+  }
+
+  toggleMenuVisible(): void {
+    this._store.state.menuVisible = !this._store.state.menuVisible;
+    this._store.notify();
+  }
+}
+
+export type StateContainerOps = Pick<
+  StateOperations,
+  | 'loadUser'
+  | 'saveUser'
+  | 'logout'
+  | 'deleteAccount'
+  | 'setThemeMode'
+  | 'setSignatureTemplate'
+  | 'toggleMenuVisible'
+>;
+
+const StoreContext = createContext<{ store: AppStore; deps: StateDeps } | null>(null);
+
+/** The root holder of the application state. An answer 401 anywhere signs out through it. */
+export function StateContainer({
+  state,
+  deps,
+  children,
+}: {
+  state: AppState;
+  deps?: StateDeps;
+  children?: ReactNode;
+}) {
+  const store = useMemo(() => new AppStore(state), [state]);
+  const value = useMemo(() => ({ store, deps: deps ?? {} }), [store, deps]);
+  useEffect(() => {
+    store.mounted = true;
+    const previous = HttpService.onUnauthorized;
+    const handler = () => new StateOperations(store, () => true, value.deps).logout();
+    HttpService.onUnauthorized = handler;
+    return () => {
+      store.mounted = false;
+      if (HttpService.onUnauthorized === handler) HttpService.onUnauthorized = previous;
+    };
+  }, [store, value]);
+  return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;
+}
+
+function useStore(): { store: AppStore; deps: StateDeps } {
+  const found = useContext(StoreContext);
+  if (!found) throw new Error('useAppState/useStateContainer used outside <StateContainer>');
+  return found;
+}
+
+/** The application state; the caller re-renders after every operation. */
+export function useAppState(): AppState {
+  const { store } = useStore();
+  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+  return store.state;
+}
+
+/** A function telling whether the calling component is still mounted. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** The state operations, bound to the calling component: steps after a wait stop once it unmounts. */
+export function useStateContainer(): StateContainerOps {
+  const { store, deps } = useStore();
+  const isMounted = useIsMounted();
+  return useMemo(() => {
+    const ops = new StateOperations(store, isMounted, deps);
+    return {
+      loadUser: (token?: string | null, forceRefresh?: boolean) => ops.loadUser(token, forceRefresh),
+      saveUser: (user: AppUser | null) => ops.saveUser(user),
+      logout: () => ops.logout(),
+      deleteAccount: () => ops.deleteAccount(),
+      setThemeMode: (mode: ThemeMode) => ops.setThemeMode(mode),
+      setSignatureTemplate: (t: SignatureTemplate) => ops.setSignatureTemplate(t),
+      toggleMenuVisible: () => ops.toggleMenuVisible(),
+    };
+  }, [store, deps, isMounted]);
+}
