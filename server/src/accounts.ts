@@ -1,0 +1,230 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from './context.js';
+import { customerColumns, type CustomerRow, type SignatureRow } from './db.js';
+import { forbidden, tooMany, unauthorized } from './errors.js';
+import { hashPassword, newSessionToken, newTotpSecret, safeEqual, sha256Hex } from './security.js';
+
+export type PlanType = 'day' | 'month' | 'year';
+
+export function getCustomer(ctx: AppContext, id: number): CustomerRow | null {
+  const row = ctx.db.prepare(`SELECT ${customerColumns} FROM customers WHERE id = ?`).get(id) as
+    | CustomerRow
+    | undefined;
+  return row ?? null;
+}
+
+export function findCustomerByEmail(ctx: AppContext, email: string): CustomerRow | null {
+  const row = ctx.db.prepare(`SELECT ${customerColumns} FROM customers WHERE email = ?`).get(email) as
+    | CustomerRow
+    | undefined;
+  return row ?? null;
+}
+
+export interface NewCustomer {
+  email: string;
+  name: string | null;
+  phone: string | null;
+  password: string | null;
+  googleSub?: string | null;
+  googlePhotoUrl?: string | null;
+  hasTerms: boolean;
+  marketingCampaign: boolean;
+  retailCode?: string | null;
+  deviceData?: string | null;
+}
+
+export function createCustomer(ctx: AppContext, c: NewCustomer): number {
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO customers (email, name, phone, password_hash, google_sub, google_photo_url, base32_code,
+        has_terms, privacy_policy, marketing_campaign, retail_code, device_data, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      c.email,
+      c.name,
+      c.phone,
+      c.password === null ? null : hashPassword(c.password),
+      c.googleSub ?? null,
+      c.googlePhotoUrl ?? null,
+      newTotpSecret(),
+      c.hasTerms ? 1 : 0,
+      c.hasTerms ? 1 : 0,
+      c.marketingCampaign ? 1 : 0,
+      c.retailCode ?? null,
+      c.deviceData ?? null,
+      ctx.now(),
+    );
+  return Number(info.lastInsertRowid);
+}
+
+export function issueSession(ctx: AppContext, customerId: number): string {
+  const token = newSessionToken();
+  const now = ctx.now();
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256Hex(token), customerId, now, now + ctx.settings.sessionDays * 86_400_000);
+  return token;
+}
+
+export function revokeSessions(ctx: AppContext, customerId: number, exceptHash: string | null = null): void {
+  if (exceptHash === null) ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId);
+  else ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?').run(customerId, exceptHash);
+}
+
+/** Checks the client identification header of every API request. */
+export function checkApiClient(ctx: AppContext, request: FastifyRequest): void {
+  const header = request.headers['x-api-client'];
+  const expected = Buffer.from(ctx.settings.apiClientKey, 'utf8').toString('base64');
+  if (typeof header !== 'string' || !safeEqual(header.trim(), expected)) {
+    throw forbidden('Unknown API client.');
+  }
+}
+
+/** Resolves the bearer token to its customer; answers 401 when there is none or it is unknown. */
+export function authenticate(ctx: AppContext, request: FastifyRequest): CustomerRow {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (match === null) throw unauthorized('Sign-in required.');
+  const hash = sha256Hex(match[1]);
+  const session = ctx.db.prepare('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
+    | { customer_id: number; expires_at: number }
+    | undefined;
+  if (session === undefined || session.expires_at <= ctx.now()) {
+    if (session !== undefined) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    throw unauthorized('The session has expired. Please sign in again.');
+  }
+  const customer = getCustomer(ctx, session.customer_id);
+  if (customer === null) throw unauthorized('The session has expired. Please sign in again.');
+  request.customer = customer;
+  request.sessionHash = hash;
+  return customer;
+}
+
+export function currentCustomer(request: FastifyRequest): CustomerRow {
+  if (request.customer === null) throw unauthorized('Sign-in required.');
+  return request.customer;
+}
+
+/** Start of the plan period holding `now`, in UTC calendar terms. */
+export function periodStart(type: PlanType, now: number): number {
+  const d = new Date(now);
+  if (type === 'day') return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+  if (type === 'month') return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1);
+  return Date.UTC(d.getUTCFullYear(), 0, 1);
+}
+
+function planType(customer: CustomerRow): PlanType | null {
+  const t = customer.plan_type;
+  return t === 'day' || t === 'month' || t === 'year' ? t : null;
+}
+
+/** Signing requests made in the current period of the plan (and since the plan began). */
+export function requestsUsed(ctx: AppContext, customer: CustomerRow): number {
+  const type = planType(customer);
+  if (type === null) return 0;
+  const since = Math.max(periodStart(type, ctx.now()), customer.plan_started_at ?? 0);
+  const row = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM sign_requests WHERE customer_id = ? AND created_at >= ?')
+    .get(customer.id, since) as { n: number };
+  return row.n;
+}
+
+const periodWords: Record<PlanType, string> = { day: 'today', month: 'this month', year: 'this year' };
+
+/** Refuses a signing request that the plan does not allow. */
+export function checkPlan(ctx: AppContext, customer: CustomerRow): void {
+  const type = planType(customer);
+  if (type === null) throw forbidden('No assigned plan.');
+  if (customer.plan_expires_at === null || customer.plan_expires_at <= ctx.now()) {
+    throw forbidden('The plan has expired.');
+  }
+  if (requestsUsed(ctx, customer) >= customer.plan_limit) {
+    throw tooMany(`The plan allows ${customer.plan_limit} signing requests ${periodWords[type]}; they are used up.`);
+  }
+}
+
+export function countSigningRequest(ctx: AppContext, customerId: number): void {
+  ctx.db.prepare('INSERT INTO sign_requests (customer_id, created_at) VALUES (?, ?)').run(customerId, ctx.now());
+}
+
+export function logoUrl(ctx: AppContext, customer: CustomerRow): string | null {
+  return customer.logo_id === null ? null : `${ctx.publicUrl()}/media/logos/${customer.logo_id}`;
+}
+
+export function signatureJson(row: Pick<SignatureRow, 'code' | 'alias' | 'name' | 'legal_id' | 'expires_at'>) {
+  return {
+    code: row.code,
+    alias: row.alias,
+    name: row.name,
+    legalID: row.legal_id,
+    expiresAtMillis: row.expires_at,
+  };
+}
+
+/** The account record of GET /customer/me; members without a value are left out. */
+export function accountRecord(ctx: AppContext, customer: CustomerRow): Record<string, unknown> {
+  const signatures = ctx.db
+    .prepare(
+      'SELECT code, alias, name, legal_id, expires_at FROM signatures WHERE customer_id = ? ORDER BY created_at, code',
+    )
+    .all(customer.id) as Pick<SignatureRow, 'code' | 'alias' | 'name' | 'legal_id' | 'expires_at'>[];
+  const docs = ctx.db
+    .prepare('SELECT COALESCE(SUM(file_size), 0) AS bytes FROM documents WHERE customer_id = ?')
+    .get(customer.id) as { bytes: number };
+  const record: Record<string, unknown> = {
+    name: customer.name,
+    email: customer.email,
+    phone: customer.phone,
+    validated: customer.validated === 1,
+    requestsLimitType: planType(customer),
+    requestsUsed: requestsUsed(ctx, customer),
+    requestsLimit: planType(customer) === null ? 0 : customer.plan_limit,
+    quotaName: customer.plan_name,
+    quotaExpiresAtMillis: planType(customer) === null ? null : customer.plan_expires_at,
+    googlePhotoUrl: customer.google_photo_url,
+    loadedAt: ctx.now(),
+    signatures: signatures.map((s) => {
+      const json = signatureJson(s);
+      return Object.fromEntries(Object.entries(json).filter(([, v]) => v !== null));
+    }),
+    signaturesLimit: customer.signatures_limit,
+    hasFaqs: customer.has_faqs === 1,
+    hasDocuments: customer.has_documents === 1,
+    documentsMb: docs.bytes,
+    canDownloadDocuments: customer.can_download_documents === 1,
+    logoUrl: logoUrl(ctx, customer),
+    canCreatePdf: customer.can_create_pdf === 1,
+    base32Code: customer.base32_code,
+    has2FA: customer.has_2fa === 1,
+    hasTerms: customer.has_terms === 1,
+    privacyPolicy: customer.privacy_policy === 1,
+    marketingCampaign: customer.marketing_campaign === 1,
+  };
+  for (const key of Object.keys(record)) if (record[key] === null) delete record[key];
+  return record;
+}
+
+export function freshRecord(ctx: AppContext, customerId: number): Record<string, unknown> {
+  const customer = getCustomer(ctx, customerId);
+  if (customer === null) throw unauthorized('The account no longer exists.');
+  return accountRecord(ctx, customer);
+}
+
+/** Deletes the customer with every record and stored file of theirs. */
+export function deleteCustomer(ctx: AppContext, customerId: number): void {
+  const docs = ctx.db.prepare('SELECT code FROM documents WHERE customer_id = ?').all(customerId) as {
+    code: string;
+  }[];
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM customers WHERE id = ?').run(customerId);
+  })();
+  for (const doc of docs) fs.rmSync(documentPath(ctx, doc.code), { force: true });
+}
+
+export function documentPath(ctx: AppContext, code: string): string {
+  if (!/^[0-9a-f]{32}$/.test(code)) throw new Error('bad document code');
+  return path.join(ctx.documentsDir, `${code}.pdf`);
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import nodemailer, { type Transporter } from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** Delivers the message and answers a description for the log that never contains its text. */
+  send(message: MailMessage): Promise<string>;
+}
+
+/** Writes one JSON file per message into the outbox folder: {"to", "subject", "text", "createdAt"}. */
+export class OutboxMailer implements Mailer {
+  readonly folder: string;
+
+  constructor(folder: string) {
+    this.folder = folder;
+  }
+
+  async send(message: MailMessage): Promise<string> {
+    await fs.promises.mkdir(this.folder, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = path.join(this.folder, `${stamp}-${crypto.randomBytes(4).toString('hex')}.json`);
+    const body = { ...message, createdAt: new Date().toISOString() };
+    await fs.promises.writeFile(file, JSON.stringify(body, null, 2) + '\n', { mode: 0o600 });
+    return `outbox file ${path.basename(file)}`;
+  }
+}
+
+export class SmtpMailer implements Mailer {
+  private readonly _transport: Transporter;
+  private readonly _from: string;
+
+  constructor(url: string, from: string) {
+    this._transport = nodemailer.createTransport(url);
+    this._from = from;
+  }
+
+  async send(message: MailMessage): Promise<string> {
+    const info = await this._transport.sendMail({ from: this._from, ...message });
+    return `SMTP message ${String(info.messageId)}`;
+  }
+}

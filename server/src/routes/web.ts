@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from '../context.js';
+import { documentPath } from '../accounts.js';
+import { notFound } from '../errors.js';
+import { verifyWith } from './signing_api.js';
+
+/** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
+export function parseEnvLines(text: string): [string, string][] {
+  const entries: [string, string][] = [];
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const eq = line.indexOf('=');
+    if (eq <= 0) continue;
+    entries.push([line.slice(0, eq).trim(), line.slice(eq + 1).trim()]);
+  }
+  return entries;
+}
+
+export function clientEnv(ctx: AppContext): string {
+  const file = path.join(ctx.settings.clientDir, '.env');
+  const entries = fs.existsSync(file) ? parseEnvLines(fs.readFileSync(file, 'utf8')) : [];
+  const overrides: Record<string, string> = {
+    SERVER_BASE_URL: `${ctx.publicUrl()}/signer/api/v1`,
+    AUTH_SERVER_BASE_URL: `${ctx.publicUrl()}/api/v1`,
+    API_CLIENT_KEY: ctx.settings.apiClientKey,
+    APP_KEY: ctx.settings.appKey,
+  };
+  const out = new Map(entries);
+  for (const [key, value] of Object.entries(overrides)) out.set(key, value);
+  return [...out].map(([k, v]) => `${k}=${v}`).join('\n') + '\n';
+}
+
+/** The client's .env, the public logo addresses, the QR verification page and the built client. */
+export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/.env', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8');
+    return clientEnv(ctx);
+  });
+
+  app.get('/media/logos/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const row = ctx.db.prepare('SELECT logo, logo_type FROM customers WHERE logo_id = ?').get(id) as
+      | { logo: Buffer | null; logo_type: string | null }
+      | undefined;
+    if (row === undefined || row.logo === null || row.logo_type === null) throw notFound('Logo not found.');
+    reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(row.logo_type);
+    return row.logo;
+  });
+
+  // Address printed in the QR code of a stamp: the signatures of the stored signed document.
+  app.get('/verify/:code', async (request) => {
+    const { code } = request.params as { code: string };
+    if (!/^[0-9a-f]{32}$/.test(code)) throw notFound('Document not found.');
+    const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
+      | { file_name: string; created_at: number }
+      | undefined;
+    if (doc === undefined) throw notFound('Document not found.');
+    const pdf = await fs.promises.readFile(documentPath(ctx, code));
+    return {
+      data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures: await verifyWith(ctx, request, pdf) },
+    };
+  });
+
+  const clientDir = ctx.settings.clientDir;
+  const index = path.join(clientDir, 'index.html');
+  if (fs.existsSync(index)) {
+    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'], dotfiles: 'deny' });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    const isApi = url.startsWith('/api/') || url.startsWith('/signer/') || url.startsWith('/media/');
+    if (!isApi && request.method === 'GET' && fs.existsSync(index) && !path.extname(url)) {
+      return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(index));
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+}
