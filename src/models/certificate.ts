@@ -1,0 +1,85 @@
+import { DateTimeUtils } from '../utils/datetime';
+
+export interface CertificateInfoFields {
+  validated?: boolean;
+  reason?: string | null;
+  signerID?: string | null;
+  signerName?: string | null;
+  signedAt?: Date | null;
+  signExpired?: boolean;
+}
+
+function jsonObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function member(json: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** One signature found in a verified PDF, as the service reports it. */
+export class CertificateInfo {
+  /** The signature is valid. */
+  readonly validated: boolean;
+  readonly reason: string | null;
+  readonly signerID: string | null;
+  readonly signerName: string | null;
+  /** Time of signing: in UTC when the service sent a zone, else as written. */
+  readonly signedAt: Date | null;
+  /** The signing certificate has expired. */
+  readonly signExpired: boolean;
+
+  constructor(fields: CertificateInfoFields) {
+    this.validated = fields.validated ?? false;
+    this.reason = fields.reason ?? null;
+    this.signerID = fields.signerID ?? null;
+    this.signerName = fields.signerName ?? null;
+    this.signedAt = fields.signedAt ?? null;
+    this.signExpired = fields.signExpired ?? true;
+  }
+
+  /** "ID. Name", with "-" for a missing name; the name alone (or "-") without an ID. */
+  get signerInfo(): string {
+    if (this.signerID === null) return this.signerName ?? '-';
+    return `${this.signerID}. ${this.signerName ?? '-'}`;
+  }
+
+  /** Time of signing as "dd/MM/yyyy hh:mm a", as it was sent (no zone conversion); "-" without one. */
+  get signedDate(): string {
+    return this.signedAt === null ? '-' : DateTimeUtils.formatDateTime(this.signedAt);
+  }
+
+  /**
+   * A signature for a JSON object, nothing for anything else. The time comes from "signed", or from
+   * "signedAt" when "signed" is absent or null. Members of the wrong type count as absent, so a
+   * signature is only reported valid, or its certificate current, when the service says so.
+   */
+  static fromMap(value: unknown): CertificateInfo | null {
+    const json = jsonObject(value);
+    if (json === null) return null;
+    const validated = member(json, 'validated');
+    const signExpired = member(json, 'signExpired');
+    return new CertificateInfo({
+      validated: validated === true,
+      reason: text(member(json, 'reason')),
+      signerID: text(member(json, 'signerID')),
+      signerName: text(member(json, 'signerName')),
+      signedAt: DateTimeUtils.parse(member(json, 'signed') ?? member(json, 'signedAt')),
+      signExpired: typeof signExpired === 'boolean' ? signExpired : true,
+    });
+  }
+
+  /** The signatures of a JSON array, in order, skipping elements that are not objects; else an empty list. */
+  static parseList(value: unknown): CertificateInfo[] {
+    if (!Array.isArray(value)) return [];
+    return value
+      .map((element) => CertificateInfo.fromMap(element))
+      .filter((c): c is CertificateInfo => c !== null);
+  }
+}

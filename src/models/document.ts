@@ -1,0 +1,90 @@
+import { DateTimeUtils } from '../utils/datetime';
+import { NumberUtils } from '../utils/number';
+
+export interface DocumentInfoFields {
+  code?: string | null;
+  createdAt: Date;
+  fileName?: string | null;
+  fileSize?: number;
+  url?: string | null;
+}
+
+/** One page of the documents list as the server answers it. */
+export interface DocumentPage {
+  list: DocumentInfo[];
+  hasMore: boolean;
+}
+
+function jsonObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function member(json: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** A document the customer signed before, kept by the service. */
+export class DocumentInfo {
+  /** The document's identifier on the server. */
+  readonly code: string | null;
+  readonly createdAt: Date;
+  /** The file name to show and to save under. */
+  readonly fileName: string | null;
+  /** Size in bytes. */
+  readonly fileSize: number;
+  /** An absolute address (starting with "http") or a path of the service's API. */
+  readonly url: string | null;
+
+  constructor(fields: DocumentInfoFields) {
+    this.code = fields.code ?? null;
+    this.createdAt = fields.createdAt;
+    this.fileName = fields.fileName ?? null;
+    this.fileSize = fields.fileSize ?? 0;
+    this.url = fields.url ?? null;
+  }
+
+  /** Creation as "dd/MM/yyyy hh:mm a" in the application's language. */
+  get createdFormatted(): string {
+    return DateTimeUtils.formatDateTime(this.createdAt);
+  }
+
+  /** Documents are the same when their codes are. */
+  equals(other: unknown): boolean {
+    return other instanceof DocumentInfo && other.code === this.code;
+  }
+
+  /**
+   * A document for a JSON object, nothing for anything else. Numbers are read leniently (0 when absent
+   * or unreadable); a member of the wrong type counts as absent.
+   */
+  static fromMap(value: unknown): DocumentInfo | null {
+    const json = jsonObject(value);
+    if (json === null) return null;
+    return new DocumentInfo({
+      code: text(member(json, 'code')),
+      createdAt: DateTimeUtils.fromMillis(NumberUtils.parseInt(member(json, 'createdAtMillis'))),
+      fileName: text(member(json, 'fileName')),
+      fileSize: NumberUtils.parseInt(member(json, 'fileSize')),
+      url: text(member(json, 'url')),
+    });
+  }
+
+  /** The documents of a JSON array, in order, skipping elements that are not objects; else an empty list. */
+  static parseList(value: unknown): DocumentInfo[] {
+    if (!Array.isArray(value)) return [];
+    return value.map((element) => DocumentInfo.fromMap(element)).filter((d): d is DocumentInfo => d !== null);
+  }
+
+  /** One answer of the list call: its "list" and "hasMore" (false unless it is true). */
+  static parsePage(value: unknown): DocumentPage {
+    const json = jsonObject(value);
+    if (json === null) return { list: [], hasMore: false };
+    return { list: DocumentInfo.parseList(member(json, 'list')), hasMore: member(json, 'hasMore') === true };
+  }
+}
