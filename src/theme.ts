@@ -1,0 +1,254 @@
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** Background of grouped content such as the file field's box. */
+    surface: string;
+    /** Colour of touch feedback, also the background of the sign-out and account-deletion controls. */
+    splash: string;
+    /** Background of bottom bars. */
+    bottomBar: string;
+  }
+  interface PaletteOptions {
+    surface?: string;
+    splash?: string;
+    bottomBar?: string;
+  }
+}
+
+/** The brand's colours and the shades the themes use. */
+export const AppColors = {
+  navy: '#021C49',
+  navy100: '#B3BBC8',
+  navy300: '#4E6080',
+  lightGrey: '#EFEFEF',
+  grey: '#919191',
+  red: '#B94F4F',
+  red700: '#AA3F3F',
+  red800: '#A23636',
+  orange400: '#FFAC26',
+  peach700: '#FFC7A6',
+  blue: '#2A4AFF',
+  lightBlue: '#AAC8FF',
+  slate: '#818EA4',
+  green600: '#2E7012',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+export const fontFamily =
+  '"Geomanist", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';
+
+const cornerRadius = 12;
+
+interface Variant {
+  dark: boolean;
+  primary: string;
+  secondary: string;
+  onError: string;
+  splash: string;
+  bottomBar: string;
+  /** App bar text and icons. */
+  barInk: string;
+  barBackground?: string;
+  textButton: string;
+  disabledButton: string;
+  inputFill?: string;
+  hint?: string;
+  focusRing: string;
+}
+
+/** A text style in the brand's font with the given weight. */
+function textStyle(fontWeight: number): CSSProperties {
+  return { fontFamily, fontWeight };
+}
+
+function buildTheme(v: Variant): Theme {
+  const outline = (color: string): CSSProperties => ({ borderColor: color, borderWidth: 1 });
+  const options: ThemeOptions = {
+    palette: {
+      mode: v.dark ? 'dark' : 'light',
+      primary: { main: v.primary },
+      secondary: { main: v.secondary },
+      error: { main: AppColors.red800, contrastText: v.onError },
+      success: { main: AppColors.green600, contrastText: AppColors.white },
+      divider: AppColors.lightGrey,
+      surface: v.dark ? '#121212' : AppColors.lightGrey,
+      splash: v.splash,
+      bottomBar: v.bottomBar,
+    },
+    typography: {
+      fontFamily,
+      button: { ...textStyle(500), textTransform: 'none' },
+    },
+    focusVisible: { outlineColor: v.focusRing },
+    motion: { reducedMotion: 'system' },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default' },
+        styleOverrides: {
+          root: {
+            color: v.barInk,
+            ...(v.barBackground === undefined ? {} : { backgroundColor: v.barBackground }),
+            '& .MuiToolbar-root, & .MuiToolbar-root .MuiTypography-root': { ...textStyle(500), fontSize: 20 },
+            '& .MuiIconButton-root': { color: 'inherit' },
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            ...textStyle(500),
+            borderRadius: cornerRadius,
+            variants: [
+              {
+                props: { variant: 'text', color: 'primary' },
+                style: { color: v.textButton },
+              },
+              {
+                props: { variant: 'contained', color: 'primary' },
+                style: {
+                  backgroundColor: AppColors.navy,
+                  color: AppColors.white,
+                  '&:hover': { backgroundColor: AppColors.navy300 },
+                  '&.Mui-disabled': { backgroundColor: v.disabledButton, color: 'rgba(255, 255, 255, 0.8)' },
+                },
+              },
+            ],
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: cornerRadius,
+            minHeight: 48,
+            paddingLeft: 0,
+            paddingRight: 0,
+            ...(v.inputFill === undefined ? {} : { backgroundColor: v.inputFill }),
+            '& .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
+            '&:hover .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
+            '&.Mui-disabled .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': outline(AppColors.red),
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': outline(AppColors.red700),
+            '&.MuiInputBase-adornedStart': { paddingLeft: 12 },
+            '&.MuiInputBase-adornedEnd': { paddingRight: 12 },
+            '& .MuiInputBase-inputAdornedStart': { paddingLeft: 0 },
+            '& .MuiInputBase-inputAdornedEnd': { paddingRight: 0 },
+            '& .MuiInputBase-inputMultiline': { padding: 0 },
+          },
+          input: {
+            padding: '0 12px',
+            '&::placeholder': {
+              ...textStyle(400),
+              opacity: 1,
+              ...(v.hint === undefined ? {} : { color: v.hint }),
+            },
+          },
+          multiline: { padding: 12 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          outlined: {
+            '&:not(.MuiInputLabel-shrink)': { transform: 'translate(12px, 12px) scale(1)' },
+          },
+        },
+      },
+    },
+  };
+  return createTheme(options);
+}
+
+let light: Theme | undefined;
+let dark: Theme | undefined;
+
+/**
+ * Black or white, whichever reads better over `color` (a CSS hex colour "#RGB", "#RGBA", "#RRGGBB" or
+ * "#RRGGBBAA", or "rgb()"/"rgba()"). Black for a transparent colour (alpha below 50 of 255) and for a
+ * colour it cannot read; otherwise black when the perceived brightness is above one half.
+ */
+export function contrastColor(color: string): '#000000' | '#FFFFFF' {
+  const rgba = parseColor(color);
+  if (rgba === null) return AppColors.black;
+  const [red, green, blue, alpha] = rgba;
+  if (alpha < 50) return AppColors.black;
+  const luminance = (0.299 * red + 0.587 * green + 0.114 * blue) / 255;
+  return luminance > 0.5 ? AppColors.black : AppColors.white;
+}
+
+/** [red, green, blue, alpha], each 0..255; null when the text is no colour this reads. */
+export function parseColor(color: string): [number, number, number, number] | null {
+  const text = color.trim().toLowerCase();
+  if (text === 'transparent') return [0, 0, 0, 0];
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(text);
+  if (hex !== null) {
+    let digits = hex[1];
+    if (digits.length <= 4) digits = [...digits].map((d) => d + d).join('');
+    if (digits.length === 6) digits += 'ff';
+    const parts = digits.match(/../g) ?? [];
+    const [r, g, b, a] = parts.map((p) => parseInt(p, 16));
+    return [r, g, b, a];
+  }
+  const fn = /^rgba?\(\s*([^)]*)\)$/.exec(text);
+  if (fn !== null) {
+    const parts = fn[1].split(/\s*[,/]\s*|\s+/).filter((p) => p !== '');
+    if (parts.length !== 3 && parts.length !== 4) return null;
+    const channel = (p: string) => (p.endsWith('%') ? (parseFloat(p) / 100) * 255 : parseFloat(p));
+    const [r, g, b] = parts.slice(0, 3).map(channel);
+    const a =
+      parts.length === 4 ? (parts[3].endsWith('%') ? parseFloat(parts[3]) / 100 : parseFloat(parts[3])) : 1;
+    const values = [r, g, b, a * 255];
+    if (values.some((n) => !Number.isFinite(n))) return null;
+    const [cr, cg, cb, ca] = values.map((n) => Math.min(255, Math.max(0, n)));
+    return [cr, cg, cb, ca];
+  }
+  return null;
+}
+
+/** The application's two looks. The themes never change, so each is built once and then reused. */
+export class AppTheme {
+  static get lightTheme(): Theme {
+    light ??= buildTheme({
+      dark: false,
+      primary: AppColors.navy,
+      secondary: AppColors.blue,
+      onError: 'rgba(255, 255, 255, 0.7)',
+      splash: AppColors.orange400,
+      bottomBar: AppColors.lightGrey,
+      barInk: AppColors.navy,
+      barBackground: AppColors.lightGrey,
+      textButton: AppColors.navy,
+      disabledButton: AppColors.navy100,
+      inputFill: AppColors.lightGrey,
+      hint: AppColors.grey,
+      focusRing: AppColors.blue,
+    });
+    return light;
+  }
+
+  static get darkTheme(): Theme {
+    dark ??= buildTheme({
+      dark: true,
+      primary: AppColors.slate,
+      secondary: AppColors.lightBlue,
+      onError: 'rgba(255, 255, 255, 0.6)',
+      splash: AppColors.peach700,
+      bottomBar: AppColors.grey,
+      barInk: 'rgba(255, 255, 255, 0.7)',
+      textButton: AppColors.white,
+      disabledButton: AppColors.grey,
+      focusRing: AppColors.lightBlue,
+    });
+    return dark;
+  }
+
+  /** The theme for a brightness: dark or light. */
+  static forMode(isDark: boolean): Theme {
+    return isDark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  }
+
+  static readonly contrastColor = contrastColor;
+}
