@@ -60,7 +60,7 @@ function LogoPicture({ url, size }: { url: string; size: number }) {
           left: 0,
           width: `${size}px`,
           height: `${size}px`,
-          backgroundColor: alpha(theme.palette.background.paper, 0.5),
+          backgroundColor: alpha(theme.palette.surface, 0.5),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
