@@ -21,6 +21,7 @@ import type { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
 import { RouteEntryProvider, useRouteEntries, type RouteEntry } from './widgets/navigation';
+import { signaturesMenuColor, type MenuColor } from './widgets/screen';
 import { useAppState } from './widgets/state_container';
 
 /** The access gate's title is the same in every language. */
@@ -35,6 +36,8 @@ export interface RouteScreen {
   readonly title: (l10n: L10n) => string;
   /** Menu icon; null for a screen listed without one. */
   readonly icon: SvgIconComponent | null;
+  /** Colour of the screen's menu entry; none means the theme's colour. */
+  readonly menuColor?: MenuColor;
   /** The page, loaded on first use; it reads its argument with `useRouteArgs`. */
   readonly component: LazyExoticComponent<ComponentType>;
 }
@@ -93,6 +96,7 @@ export class AppRouter {
       name: 'signatures',
       title: (l) => l.signatures,
       icon: GestureIcon,
+      menuColor: signaturesMenuColor,
       component: lazy(() => import('./screens/signatures')),
     },
     {

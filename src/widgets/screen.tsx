@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ElementType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -9,20 +9,36 @@ import { useL10n } from './localization';
 import { useNavigator } from './navigation';
 import { ResponsiveWidget } from './responsive';
 
+/** The colour of a screen's icon and title in the menu; none means the theme's colour. */
+export type MenuColor = (state: AppState, theme: Theme) => string | undefined;
+
 /**
- * What every screen tells the route table and the menus about itself: its title, its menu icon, its
- * route name and, optionally, the colour of its menu entry.
+ * What a screen tells the route table and the menus about itself: its route name (getRouteName),
+ * its title in the app bar and the menu (getTitle), its menu icon (getIcon; none by default), when
+ * the menu lists it (absent: always) and the colour of its menu entry (menuColor; none by default).
+ * The rows of the route table are of this shape.
  */
 export interface AppScreenInfo {
-  /** The title in the app bar and the menu. */
-  getTitle(l10n: L10n): string;
-  /** The menu icon; none by default. */
-  getIcon?(): ReactNode;
-  /** The route name of the screen (no leading slash). */
-  getRouteName(): string;
-  /** The colour of the screen's icon and title in the menu; none means the theme's colour. */
-  menuColor?(state: AppState, theme: Theme): string | undefined;
+  readonly name: string;
+  readonly title: (l10n: L10n) => string;
+  /** An icon component or element; null for a screen listed without one. */
+  readonly icon?: ElementType | ReactNode | null;
+  readonly showInMenu?: ((state: AppState) => boolean) | null;
+  readonly menuColor?: MenuColor | null;
 }
+
+/**
+ * The signatures screen's menu colour: with a loaded account record, the error colour when no
+ * stored signature is unexpired (also when there is none), else the splash colour when some are
+ * expired; otherwise none.
+ */
+export const signaturesMenuColor: MenuColor = (state, theme) => {
+  const user = state.user;
+  if (user == null || user.email == null) return undefined;
+  if (user.hasAllExpiredSignatures) return theme.palette.error.main;
+  if (user.hasExpiredSignatures) return theme.palette.splash;
+  return undefined;
+};
 
 /** The margin on each side of a form for a width factor: 8 × factor. */
 export function formMargin(factor: number): number {

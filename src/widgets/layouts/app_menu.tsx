@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import EditIcon from '@mui/icons-material/Edit';
@@ -17,7 +17,6 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ModeNightIcon from '@mui/icons-material/ModeNight';
-import type { L10n } from '../../generated/l10n';
 import type { AppState, ThemeMode } from '../../models/state';
 import { routes } from '../../router';
 import { DeviceUtils } from '../../utils/device';
@@ -26,21 +25,13 @@ import { UserAvatar } from '../atoms/avatar';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsDesktop } from '../responsive';
+import type { AppScreenInfo } from '../screen';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { signOutColors } from './menu_colors';
 import { useSessionActions } from './session_actions';
 
 /** What the menu needs of a row of the signed-in route table. */
-export interface MenuRoute {
-  readonly name: string;
-  /** Absent means always listed. */
-  readonly showInMenu?: ((state: AppState) => boolean) | null;
-  readonly title: (l10n: L10n) => string;
-  /** An icon element or icon component; none for screens without one. */
-  readonly icon?: ReactNode | ElementType | null;
-  /** Colour of the entry's icon and title; none means the theme's colour. */
-  readonly menuColor?: ((state: AppState, theme: Theme) => string | undefined | null) | null;
-}
+export type MenuRoute = AppScreenInfo;
 
 /** Theme modes by slider stop: light, system, dark. */
 export const themeStops: readonly ThemeMode[] = ['light', 'system', 'dark'];
