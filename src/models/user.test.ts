@@ -1,0 +1,282 @@
+import { createFakePreferencesStore } from '../platform/preferences_store';
+import { createFakeSecureStore } from '../platform/secure_store';
+import { HttpService } from '../services/http_service';
+import { StorageService } from '../services/storage_service';
+import { AppUser, RequestLimitType, parseRequestLimitType } from './user';
+
+const hour = 3_600_000;
+const now = Date.UTC(2026, 5, 1, 12, 0, 0);
+const future = now + 30 * 24 * hour;
+const sig = (code: string, expiresAtMillis: number) => ({
+  code,
+  alias: `alias ${code}`,
+  name: `${code}.p12`,
+  legalID: 'X1',
+  expiresAtMillis,
+});
+
+const record = {
+  token: 'server-token',
+  name: 'Ana',
+  email: 'ana@mail.example',
+  phone: '+593 99',
+  validated: false,
+  requestsLimitType: 'MONTH',
+  requestsUsed: '3',
+  requestsLimit: 10.7,
+  quotaName: 'Basic',
+  quotaExpiresAtMillis: future,
+  googlePhotoUrl: null,
+  loadedAt: now - hour,
+  signatures: [sig('s1', future)],
+  signaturesLimit: 2,
+  hasFaqs: true,
+  hasDocuments: true,
+  documentsMb: 5,
+  canDownloadDocuments: false,
+  logoUrl: 'https://img.example/l.png',
+  canCreatePdf: true,
+  base32Code: 'ABC',
+  has2FA: true,
+  hasTerms: true,
+  privacyPolicy: true,
+  marketingCampaign: true,
+};
+
+describe('AppUser.parse', () => {
+  it('reads every member', () => {
+    const u = AppUser.parse(record, 'ignored')!;
+    expect(u).toMatchObject({
+      token: 'server-token',
+      validated: false,
+      requestsLimitType: RequestLimitType.month,
+      requestsUsed: 3,
+      requestsLimit: 10,
+      canDownloadDocuments: false,
+      has2FA: true,
+    });
+    expect(u.quotaExpiresAt!.getTime()).toBe(future);
+    expect(u.signatures.map((s) => s.code)).toEqual(['s1']);
+  });
+
+  it('fills absent members with their defaults', () => {
+    const u = AppUser.parse('{}', 'tok', new Date(now))!;
+    expect(u).toMatchObject({
+      token: 'tok',
+      name: null,
+      validated: true,
+      requestsLimitType: null,
+      requestsUsed: 0,
+      canDownloadDocuments: true,
+      hasFaqs: false,
+      signatures: [],
+    });
+    expect(u.quotaExpiresAt!.getTime()).toBe(0);
+    expect(u.quotaExpired).toBe(true);
+    expect(u.loadedAt!.getTime()).toBe(now);
+  });
+
+  it.each([
+    ['a JSON array', '[]', 'tok'],
+    ['a JSON text', '"x"', 'tok'],
+    ['not JSON', '{', 'tok'],
+    ['null', null, 'tok'],
+    ['no token at all', {}, null],
+    ['a text member of another type', { email: 5 }, 'tok'],
+    ['a truth member of another type', { hasTerms: 'true' }, 'tok'],
+  ])('%s gives nothing', (_name, json, token) => {
+    expect(AppUser.parse(json, token)).toBeNull();
+  });
+
+  it.each([
+    ['day', RequestLimitType.day],
+    ['Year', RequestLimitType.year],
+    ['week', null],
+    [3, null],
+  ])('requestsLimitType %j', (value, expected) => {
+    expect(parseRequestLimitType(value)).toBe(expected);
+  });
+
+  it('a signatures array of JSON texts equals one of objects, and a JSON text of the array', () => {
+    const objects = AppUser.parse({ signatures: [sig('a', future), sig('b', 0)] }, 't')!;
+    const texts = AppUser.parse(
+      { signatures: [sig('a', future), sig('b', 0)].map((s) => JSON.stringify(s)) },
+      't',
+    )!;
+    const whole = AppUser.parse({ signatures: JSON.stringify([sig('a', future), sig('b', 0)]) }, 't')!;
+    expect(texts.signatures.map((s) => s.toJson())).toEqual(objects.signatures.map((s) => s.toJson()));
+    expect(whole.signatures.map((s) => s.toJson())).toEqual(objects.signatures.map((s) => s.toJson()));
+  });
+
+  it('loadedAt 0 or negative counts as now', () => {
+    expect(AppUser.parse({ loadedAt: -5 }, 't', new Date(now))!.loadedAt!.getTime()).toBe(now);
+  });
+});
+
+describe('AppUser.toJson', () => {
+  it('writes exactly the cached members in order, without token or second-factor data', () => {
+    const json = JSON.parse(AppUser.parse(record, 't')!.toJson()) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual([
+      'name',
+      'email',
+      'phone',
+      'validated',
+      'quotaName',
+      'requestsLimitType',
+      'requestsUsed',
+      'requestsLimit',
+      'quotaExpiresAtMillis',
+      'loadedAt',
+      'googlePhotoUrl',
+      'signatures',
+      'signaturesLimit',
+      'hasFaqs',
+      'hasDocuments',
+      'documentsMb',
+      'canDownloadDocuments',
+      'logoUrl',
+      'canCreatePdf',
+    ]);
+    expect(json.requestsLimitType).toBe('month');
+    expect(typeof (json.signatures as unknown[])[0]).toBe('string');
+  });
+
+  it('round-trips through the cache', () => {
+    const u = AppUser.parse(record, 't')!;
+    const back = AppUser.parse(u.toJson(), 't')!;
+    expect(back.toJson()).toBe(u.toJson());
+    expect([back.has2FA, back.hasTerms, back.base32Code]).toEqual([false, false, null]);
+  });
+
+  it('a token-only user writes nulls and an empty list', () => {
+    const json = JSON.parse(AppUser.fromToken('t').toJson()) as Record<string, unknown>;
+    expect([json.quotaExpiresAtMillis, json.loadedAt, json.requestsLimitType, json.signatures]).toEqual([
+      null,
+      null,
+      null,
+      [],
+    ]);
+  });
+});
+
+describe('derived getters', () => {
+  it.each([
+    [{ signaturesLimit: 0, signatures: [] }, false],
+    [{ signaturesLimit: 1, signatures: [] }, true],
+    [{ signaturesLimit: 0, signatures: [sig('a', 0)] }, true],
+  ])('canManageSignatures %j', (json, expected) => {
+    expect(AppUser.parse(json, 't')!.canManageSignatures).toBe(expected);
+  });
+
+  it.each([
+    [[], false, true],
+    [[sig('a', 0)], true, true],
+    [[sig('a', 0), sig('b', Date.now() + hour)], true, false],
+    [[sig('b', Date.now() + hour)], false, false],
+  ])('expired signatures %#', (signatures, some, all) => {
+    const u = AppUser.parse({ signatures }, 't')!;
+    expect([u.hasExpiredSignatures, u.hasAllExpiredSignatures]).toEqual([some, all]);
+  });
+});
+
+describe('AppUser.loadUser', () => {
+  async function setup(answer: () => Response | Promise<Response>, cached?: object) {
+    const prefs = createFakePreferencesStore(cached ? { USER_JSON: JSON.stringify(cached) } : {});
+    const secure = createFakeSecureStore({ USER_TOKEN: 'tok' });
+    const storage = new StorageService(secure, prefs);
+    await storage.init();
+    const fetch = vi.fn(async () => answer());
+    const http = new HttpService({ fetch, readToken: async () => 'tok', timeoutSeconds: () => 30 });
+    http.configure('https://h.example/signer/api/v1', 'x');
+    const load = (user: AppUser | null, force = false) =>
+      AppUser.loadUser(user, force, { storage, http, refreshHours: 1, now: () => now });
+    return { load, fetch, prefs: prefs.values, secure: secure.values };
+  }
+  const ok = (body: object) => () => new Response(JSON.stringify({ data: body }), { status: 200 });
+  const loadedAgo = (ms: number) => AppUser.parse({ email: 'e@x.example', loadedAt: now - ms }, 'tok')!;
+
+  it.each([
+    ['59 minutes old: unchanged', 59 * 60_000, 0],
+    ['60 minutes old: fetched again', 60 * 60_000, 1],
+  ])('%s', async (_name, age, calls) => {
+    const { load, fetch } = await setup(ok({ email: 'new@x.example' }));
+    await load(loadedAgo(age));
+    expect(fetch).toHaveBeenCalledTimes(calls);
+  });
+
+  it('forced refresh fetches /customer/me and caches the answer with the user token', async () => {
+    const { load, fetch, prefs } = await setup(ok({ email: 'new@x.example', hasTerms: true }));
+    const u = await load(loadedAgo(0), true);
+    expect(fetch.mock.calls[0][0 as never]).toBe('https://h.example/signer/api/v1/customer/me');
+    expect(u).toMatchObject({ email: 'new@x.example', token: 'tok', hasTerms: true });
+    expect(u!.loadedAt!.getTime()).toBe(now);
+    expect(JSON.parse(String(prefs.get('USER_JSON'))).email).toBe('new@x.example');
+  });
+
+  it('a 503 while a cached record exists gives the cached record without uncached members', async () => {
+    const cache = JSON.parse(
+      AppUser.parse({ email: 'cached@x.example', has2FA: true, hasTerms: true }, 't')!.toJson(),
+    );
+    const { load } = await setup(() => new Response('{}', { status: 503 }), cache);
+    const u = await load(AppUser.fromToken('tok'));
+    expect(u).toMatchObject({ email: 'cached@x.example', token: 'tok', has2FA: false, hasTerms: false });
+  });
+
+  it('no network and no cache keeps the token-only user', async () => {
+    const { load } = await setup(() => Promise.reject(new TypeError('offline')));
+    const token = AppUser.fromToken('tok');
+    expect(await load(token)).toBe(token);
+  });
+
+  it.each([
+    ['401', () => new Response('{"message":"expired"}', { status: 401 })],
+    ['a payload that is not an object', () => new Response('{"data":"x"}', { status: 200 })],
+  ])('%s signs out', async (_name, answer) => {
+    const { load, prefs, secure } = await setup(answer, { email: 'cached@x.example' });
+    expect(await load(AppUser.fromToken('tok'))).toBeNull();
+    expect(secure.has('USER_TOKEN')).toBe(false);
+    expect(prefs.has('USER_JSON')).toBe(false);
+  });
+
+  it('a record with a member of the wrong type keeps the previous record', async () => {
+    const { load, secure } = await setup(ok({ email: 7 }));
+    const previous = loadedAgo(0);
+    expect(await load(previous, true)).toBe(previous);
+    expect(secure.has('USER_TOKEN')).toBe(true);
+  });
+
+  it('no user and no token sends nothing', async () => {
+    const { load, fetch, secure } = await setup(ok({}));
+    secure.clear();
+    expect(await load(null)).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppUser.deleteAccount', () => {
+  async function setup(cached: boolean, answer: Response) {
+    const storage = new StorageService(
+      createFakeSecureStore(),
+      createFakePreferencesStore(cached ? { USER_JSON: '{}' } : {}),
+    );
+    await storage.init();
+    const fetch = vi.fn(async () => answer);
+    const http = new HttpService({ fetch, readToken: async () => 'tok', timeoutSeconds: () => 30 });
+    http.configure('https://h.example', 'x');
+    return { result: await AppUser.deleteAccount({ storage, http }), fetch };
+  }
+
+  it('with no cached record sends nothing and gives true', async () => {
+    const { result, fetch } = await setup(false, new Response('{}'));
+    expect([result, fetch.mock.calls.length]).toEqual([true, 0]);
+  });
+
+  it.each([
+    [new Response('{}', { status: 200 }), true],
+    [new Response('{}', { status: 500 }), false],
+  ])('with a cached record sends DELETE /customer/me (%#)', async (answer, expected) => {
+    const { result, fetch } = await setup(true, answer);
+    expect(result).toBe(expected);
+    expect((fetch.mock.calls[0][1 as never] as RequestInit).method).toBe('DELETE');
+  });
+});

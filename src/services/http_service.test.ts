@@ -1,0 +1,267 @@
+import { AppException, PlatformException } from '../models/app_exception';
+import { HttpError } from '../models/http_error';
+import { HttpService, type HttpErrorTexts, type JsonType } from './http_service';
+
+const texts: HttpErrorTexts = {
+  invalidParameters: 'Invalid parameters.',
+  invalidCredentials: 'Invalid credentials.',
+  forbidden: 'Forbidden.',
+  internalServerError: 'Internal server error.',
+  userQuotaExceeded: 'User quota exceeded.',
+  networkError: 'Network error.',
+  invalidPassword: 'Invalid password.',
+  unknownError: 'Unknown error.',
+};
+
+function service(baseUrl: string, options: ConstructorParameters<typeof HttpService>[0] = {}) {
+  const s = new HttpService({ readToken: async () => null, timeoutSeconds: () => 30, ...options });
+  s.configure(baseUrl, 'eGFwcA==');
+  return s;
+}
+
+function answer(status: number, body: string | Uint8Array) {
+  return new Response(body as BodyInit, { status });
+}
+
+afterEach(() => {
+  HttpService.resetForTest();
+  vi.useRealTimers();
+});
+
+describe('_uri', () => {
+  it.each([
+    [
+      'https with base path',
+      'https://h.example/signer/api/v1',
+      '/customer/me',
+      'https://h.example/signer/api/v1/customer/me',
+    ],
+    ['https without path', 'https://h.example', '/customer/me', 'https://h.example/customer/me'],
+    [
+      'http with port',
+      'http://127.0.0.1:8080/api/v1',
+      '/user/login',
+      'http://127.0.0.1:8080/api/v1/user/login',
+    ],
+    [
+      'no scheme: http and the whole text as authority',
+      'h.example:9000',
+      '/customer/me',
+      'http://h.example:9000/customer/me',
+    ],
+    [
+      'trailing slash kept by plain concatenation',
+      'https://h.example/api/',
+      '/x',
+      'https://h.example/api//x',
+    ],
+    [
+      'segments percent-encoded',
+      'https://h.example/a',
+      '/customer/documents/a b#c',
+      'https://h.example/a/customer/documents/a%20b%23c',
+    ],
+  ])('%s', (_name, base, path, expected) => {
+    expect(service(base)._uri(path)).toBe(expected);
+  });
+
+  it('appends the query parameters', () => {
+    expect(service('https://h.example/api')._uri('/customer/documents', { page: '2', pageSize: '10' })).toBe(
+      'https://h.example/api/customer/documents?page=2&pageSize=10',
+    );
+  });
+});
+
+describe('_headers', () => {
+  it('sends the client key and no Authorization without a token', async () => {
+    expect(await service('https://h.example')._headers(false)).toEqual({
+      'Content-Type': 'application/json',
+      'X-Api-Client': 'eGFwcA==',
+    });
+  });
+
+  it('reads the token afresh for every request', async () => {
+    let token: string | null = 't1';
+    const s = service('https://h.example', { readToken: async () => token });
+    expect((await s._headers(false)).Authorization).toBe('Bearer t1');
+    token = null;
+    expect((await s._headers(false)).Authorization).toBeUndefined();
+  });
+
+  it('sends neither client key nor token before init', async () => {
+    const s = new HttpService({ readToken: async () => 'tok' });
+    expect(await s._headers(true)).toEqual({});
+  });
+
+  it('init encodes the client key as Base64 of its UTF-8 bytes', () => {
+    HttpService.init({
+      apiClientKey: 'ñ.app',
+      serverBaseUrl: 'https://s',
+      authServerBaseUrl: 'https://a',
+    } as never);
+    expect(HttpService.instance.xApiClient).toBe(btoa('\xc3\xb1.app'));
+    expect(HttpService.instance.baseUrl).toBe('https://s');
+    expect(HttpService.authInstance.baseUrl).toBe('https://a');
+  });
+});
+
+describe('multipart body', () => {
+  it('puts every text field first, then the files, each in insertion order, typed by extension', () => {
+    const form = HttpService.multipartBody(
+      { sign: 'c1', reason: 'ok', count: 3, flag: true, none: null },
+      {
+        pdf: { name: 'a.pdf', bytes: new Uint8Array([1, 2, 3]) },
+        cert: { name: 'me.p12', bytes: new Uint8Array([4]) },
+        raw: { name: 'noext', bytes: new Uint8Array([]) },
+      },
+    );
+    const entries = [...form.entries()];
+    expect(entries.map(([k]) => k)).toEqual([
+      'sign',
+      'reason',
+      'count',
+      'flag',
+      'none',
+      'pdf',
+      'cert',
+      'raw',
+    ]);
+    expect(entries.slice(0, 5).map(([, v]) => v)).toEqual(['c1', 'ok', '3', 'true', 'null']);
+    const files = entries.slice(5).map(([, v]) => v as File);
+    expect(files.map((f) => [f.name, f.type, f.size])).toEqual([
+      ['a.pdf', 'application/pdf', 3],
+      ['me.p12', 'application/x-pkcs12', 1],
+      ['noext', '', 0],
+    ]);
+  });
+
+  it('lets the browser write the multipart Content-Type with its boundary', async () => {
+    const fetch = vi.fn(async () => answer(200, '{"data":true}'));
+    const s = service('https://h.example', { fetch });
+    await s.postMultipart('/customer/sign/request', { phone: '1' }, {});
+    const init = fetch.mock.calls[0][1 as never] as RequestInit;
+    expect((init.headers as Record<string, string>)['Content-Type']).toBeUndefined();
+    expect(init.body).toBeInstanceOf(FormData);
+  });
+});
+
+describe('_processResponse', () => {
+  it.each<[string, number, string, JsonType, unknown]>([
+    ['data object to an object caller', 200, '{"data":{"a":1},"x":2}', 'object', { a: 1 }],
+    ['array body as it is', 200, '[1,2]', 'array', [1, 2]],
+    ['array body to an untyped caller', 200, '[1,2]', 'any', [1, 2]],
+    ['data text to a text caller', 200, '{"data":"tok"}', 'string', 'tok'],
+    ['data of another type: the whole object', 200, '{"data":"x","a":1}', 'object', { data: 'x', a: 1 }],
+    ['object without data to an untyped caller: nothing', 201, '{"a":1}', 'any', undefined],
+    ['data null to an untyped caller', 200, '{"data":null}', 'any', null],
+  ])('%s', async (_name, status, body, expect_, expected) => {
+    expect(await HttpService._processResponse(answer(status, body), expect_)).toEqual(expected);
+  });
+
+  it.each<[string, number, string | Uint8Array, JsonType]>([
+    ['empty body', 200, '', 'any'],
+    ['not JSON', 200, '<html>', 'any'],
+    ['not UTF-8', 200, new Uint8Array([0x22, 0xff, 0xfe, 0x22]), 'any'],
+    ['wrong type', 200, '{"data":[1]}', 'string'],
+    ['object where an array is expected', 200, '{"a":1}', 'array'],
+  ])('%s is an error shown as "Network error."', async (_name, status, body, expect_) => {
+    const error = await HttpService._processResponse(answer(status, body), expect_).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(HttpError);
+    expect(HttpService.errorMessage(texts, error)).toBe('Network error.');
+  });
+
+  it.each([[300], [401], [404], [500]])('status %i raises HttpError with the body', async (status) => {
+    const error = await HttpService._processResponse(answer(status, '{"message":"m"}')).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).statusCode).toBe(status);
+    expect((error as HttpError).body).toBe('{"message":"m"}');
+  });
+});
+
+describe('errorMessage', () => {
+  it.each([
+    [400, '{}', 'Invalid parameters.'],
+    [400, '{"message":"   "}', 'Invalid parameters.'],
+    [400, '{"message":"Bad alias"}', 'Bad alias'],
+    [400, '{"message":42}', 'Invalid parameters.'],
+    [401, 'not json', 'Invalid credentials.'],
+    [401, '{"message":"Session ended"}', 'Session ended'],
+    [403, '', 'Forbidden.'],
+    [404, '<html>not found</html>', 'Network error.'],
+    [404, '["message"]', 'Network error.'],
+    [405, '{}', 'Internal server error.'],
+    [429, '{}', 'User quota exceeded.'],
+    [500, '{"message":"keystore password was incorrect"}', 'Invalid password.'],
+    [500, '{"message":"Keystore password was incorrect"}', 'Keystore password was incorrect'],
+    [500, 'null', 'Internal server error.'],
+    [502, '{}', 'Network error.'],
+  ])('status %i with body %s shows %j', (status, body, expected) => {
+    expect(HttpService.errorMessage(texts, new HttpError(status, body))).toBe(expected);
+  });
+
+  it('signs out on 401 only', () => {
+    const signOut = vi.fn();
+    HttpService.onUnauthorized = signOut;
+    HttpService.errorMessage(texts, new HttpError(403, ''));
+    expect(signOut).not.toHaveBeenCalled();
+    HttpService.errorMessage(texts, new HttpError(401, '{"message":"x"}'));
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['AppException', new AppException('File unreadable.'), 'File unreadable.'],
+    ['platform failure', new PlatformException('NotAllowedError'), 'Unknown error.'],
+    ['transport failure', new TypeError('Failed to fetch'), 'Network error.'],
+    ['anything thrown', 'oops', 'Network error.'],
+  ])('%s', (_name, error, expected) => {
+    expect(HttpService.errorMessage(texts, error)).toBe(expected);
+  });
+});
+
+describe('time limit', () => {
+  function hangingFetch() {
+    return vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    );
+  }
+
+  it('aborts a request whose answer does not start within HTTP_CONNECT_TIMEOUT seconds', async () => {
+    vi.useFakeTimers();
+    const s = service('https://h.example', { fetch: hangingFetch(), timeoutSeconds: () => 30 });
+    const result = s.getJson('/customer/me').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(29_999);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(HttpService.errorMessage(texts, await result)).toBe('Network error.');
+  });
+
+  it('a limit beyond the timer range does not fire at once', async () => {
+    vi.useFakeTimers();
+    const s = service('https://h.example', { fetch: hangingFetch(), timeoutSeconds: () => 30_000_000 });
+    let settled = false;
+    void s
+      .getJson('/customer/me')
+      .catch(() => undefined)
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(settled).toBe(false);
+  });
+
+  it('uses the configured 30000 seconds by default', async () => {
+    vi.useFakeTimers();
+    const s = service('https://h.example', { fetch: hangingFetch(), timeoutSeconds: undefined });
+    const result = s.getJson('/customer/me').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(30_000 * 1000 - 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await result) as Error).toHaveProperty('name', 'HttpTimeoutError');
+  });
+});
