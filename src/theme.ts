@@ -130,6 +130,8 @@ function buildTheme(v: Variant): Theme {
             '& .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
             '&:hover .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
+            // The outline keeps its colour when focused, so focus shows as a ring around the field.
+            '&.Mui-focused': { outline: `2px solid ${v.focusRing}`, outlineOffset: 2 },
             '&.Mui-disabled .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
             '&.Mui-error .MuiOutlinedInput-notchedOutline': outline(AppColors.red),
             '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': outline(AppColors.red700),
@@ -137,14 +139,13 @@ function buildTheme(v: Variant): Theme {
             '&.MuiInputBase-adornedEnd': { paddingRight: 12 },
             '& .MuiInputBase-inputAdornedStart': { paddingLeft: 0 },
             '& .MuiInputBase-inputAdornedEnd': { paddingRight: 0 },
-            '& .MuiInputBase-inputMultiline': { padding: 0 },
+            '&.MuiInputBase-multiline .MuiInputBase-input': { padding: 0 },
           },
           input: {
             padding: '0 12px',
             '&::placeholder': {
               ...textStyle(400),
-              opacity: 1,
-              ...(v.hint === undefined ? {} : { color: v.hint }),
+              ...(v.hint === undefined ? {} : { color: v.hint, opacity: 1 }),
             },
           },
           multiline: { padding: 12 },
