@@ -39,8 +39,13 @@ function randomSerial(): string {
   return bytes.toString('hex');
 }
 
+/** A subject attribute with an explicit string type (forge's typings call the tag a class). */
+function field(attr: { shortName?: string; name?: string; type?: string; value: string; valueTagClass: number }): forge.pki.CertificateField {
+  return attr as unknown as forge.pki.CertificateField;
+}
+
 function utf8Attr(shortName: string, value: string): forge.pki.CertificateField {
-  return { shortName, value, valueTagClass: forge.asn1.Type.UTF8 } as forge.pki.CertificateField;
+  return field({ shortName, value, valueTagClass: forge.asn1.Type.UTF8 });
 }
 
 /** A self-signed demo certification authority (RSA 2048, SHA-256, valid 10 years). */
@@ -86,10 +91,10 @@ export function issuePkcs12(
   cert.validity.notAfter = new Date(now + validDays * DAY_MS);
   const attrs: forge.pki.CertificateField[] = [utf8Attr('CN', subject.commonName)];
   if (subject.serialNumber) {
-    attrs.push({ type: '2.5.4.5', value: subject.serialNumber, valueTagClass: forge.asn1.Type.PRINTABLESTRING } as forge.pki.CertificateField);
+    attrs.push(field({ type: '2.5.4.5', value: subject.serialNumber, valueTagClass: forge.asn1.Type.PRINTABLESTRING }));
   }
   if (subject.organisation) attrs.push(utf8Attr('O', subject.organisation));
-  if (subject.email) attrs.push({ name: 'emailAddress', value: subject.email, valueTagClass: forge.asn1.Type.IA5STRING } as forge.pki.CertificateField);
+  if (subject.email) attrs.push(field({ name: 'emailAddress', value: subject.email, valueTagClass: forge.asn1.Type.IA5STRING }));
   cert.setSubject(attrs);
   cert.setIssuer(caCert.subject.attributes);
   const extensions: object[] = [

@@ -54,7 +54,7 @@ function mapForgeError(err: unknown): never {
 export function openPkcs12(p12: Buffer, password: string): OpenedKeystore {
   let asn1: forge.asn1.Asn1;
   try {
-    asn1 = forge.asn1.fromDer(forge.util.createBuffer(p12.toString('binary')), { strict: false });
+    asn1 = forge.asn1.fromDer(forge.util.createBuffer(p12.toString('binary')), false);
   } catch {
     throw new KeystoreFormatError('The file is not a PKCS#12 certificate.');
   }
