@@ -207,7 +207,7 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
         action={
           <IconButton
             size="small"
-            aria-label={l10n.ok}
+            aria-label={l10n.close}
             sx={{ color }}
             onClick={() => feedbackStore.dismissMessage(bar.id)}
           >

@@ -1,0 +1,111 @@
+// Writing files: into handles of the File System Access API, into the origin-private file system (the
+// temporary directory), as browser downloads, and opening content for viewing in a new tab.
+
+export interface FileSystem {
+  /** Writes `bytes` under `name` in `directory`, replacing a file of that name. */
+  writeToDirectory(directory: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void>;
+  writeToFile(file: FileSystemFileHandle, bytes: Uint8Array): Promise<void>;
+  /** Writes into the temporary directory; gives the file's path there, or null without such a directory. */
+  writeTemporary(name: string, bytes: Uint8Array): Promise<string | null>;
+  /** Hands the bytes to the browser as a download under `name`. */
+  download(bytes: Uint8Array, name: string, mimeType: string): void;
+  /** Opens the bytes for viewing in a new tab. */
+  openForViewing(bytes: Uint8Array, mimeType: string): void;
+}
+
+/** Blob URLs are given back after this time; the opened tab has loaded the content by then. */
+const blobUrlLifetimeMs = 5 * 60 * 1000;
+
+export const temporaryDirectoryName = 'tmp';
+
+function blobOf(bytes: Uint8Array, mimeType: string): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+}
+
+async function writeHandle(file: FileSystemFileHandle, bytes: Uint8Array) {
+  const writable = await file.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+  } finally {
+    await writable.close();
+  }
+}
+
+async function replaceInDirectory(directory: FileSystemDirectoryHandle, name: string, bytes: Uint8Array) {
+  try {
+    await directory.removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+  }
+  const file = await directory.getFileHandle(name, { create: true });
+  await writeHandle(file, bytes);
+}
+
+export const webFileSystem = {
+  writeToDirectory: replaceInDirectory,
+  writeToFile: writeHandle,
+  async writeTemporary(name: string, bytes: Uint8Array) {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return null;
+    const root = await navigator.storage.getDirectory();
+    const directory = await root.getDirectoryHandle(temporaryDirectoryName, { create: true });
+    await replaceInDirectory(directory, name, bytes);
+    return `/${temporaryDirectoryName}/${name}`;
+  },
+  download(bytes: Uint8Array, name: string, mimeType: string) {
+    const url = URL.createObjectURL(blobOf(bytes, mimeType));
+    const anchor = document.createElement('a');
+    anchor.href = url;
+    anchor.download = name;
+    anchor.rel = 'noopener';
+    anchor.style.display = 'none';
+    document.body.appendChild(anchor);
+    anchor.click();
+    anchor.remove();
+    setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
+  },
+  openForViewing(bytes: Uint8Array, mimeType: string) {
+    const url = URL.createObjectURL(blobOf(bytes, mimeType));
+    window.open(url, '_blank', 'noopener');
+    setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
+  },
+} satisfies FileSystem;
+
+export interface FakeFileSystem extends FileSystem {
+  /** Written files by path: "<directory name>/<file name>", "tmp/<file name>" or "download/<file name>". */
+  files: Map<string, Uint8Array>;
+  opened: Array<{ bytes: Uint8Array; mimeType: string }>;
+  downloads: Array<{ name: string; mimeType: string }>;
+  hasTemporaryDirectory: boolean;
+  /** When set, openForViewing raises it. */
+  openError: Error | null;
+}
+
+export function createFakeFileSystem(): FakeFileSystem {
+  const fake: FakeFileSystem = {
+    files: new Map(),
+    opened: [],
+    downloads: [],
+    hasTemporaryDirectory: true,
+    openError: null,
+    async writeToDirectory(directory, name, bytes) {
+      fake.files.set(`${directory.name}/${name}`, bytes.slice());
+    },
+    async writeToFile(file, bytes) {
+      fake.files.set(`saved/${file.name}`, bytes.slice());
+    },
+    async writeTemporary(name, bytes) {
+      if (!fake.hasTemporaryDirectory) return null;
+      fake.files.set(`${temporaryDirectoryName}/${name}`, bytes.slice());
+      return `/${temporaryDirectoryName}/${name}`;
+    },
+    download(bytes, name, mimeType) {
+      fake.files.set(`download/${name}`, bytes.slice());
+      fake.downloads.push({ name, mimeType });
+    },
+    openForViewing(bytes, mimeType) {
+      if (fake.openError) throw fake.openError;
+      fake.opened.push({ bytes, mimeType });
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,178 @@
+import mime from 'mime';
+import { AppFile, AppFileType, cleanFileName } from '../models/file';
+import { webFilePickers, type FilePickers, type SaveFileType } from '../platform/file_pickers';
+import { webFileSystem, type FileSystem } from '../platform/file_system';
+
+/** Where `createFile` writes: a directory the user picked, or the browser's downloads. */
+export type SaveDirectory = { kind: 'directory'; handle: FileSystemDirectoryHandle } | { kind: 'downloads' };
+
+export const downloadsDirectory: SaveDirectory = { kind: 'downloads' };
+
+const sizeUnits = ['Bytes', 'KB', 'MB', 'GB'] as const;
+
+/** Used when a name has nothing left after cleaning. */
+const fallbackFileName = 'download';
+
+/** Failures that mean the browser would not show its picker now (no recent user gesture, policy). */
+function pickerRefused(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'SecurityError' || error.name === 'NotAllowedError');
+}
+
+export class FileUtils {
+  /** The browser services behind the helpers; tests put fakes here. */
+  static platform: { pickers: FilePickers; fileSystem: FileSystem } = {
+    pickers: webFilePickers,
+    fileSystem: webFileSystem,
+  };
+
+  /** The picker's accept filter for a kind of file. */
+  static acceptFilter(type: AppFileType): string {
+    switch (type) {
+      case AppFileType.image:
+        return 'image/*';
+      case AppFileType.pdf:
+        return '.pdf';
+      case AppFileType.signature:
+        return '.p12,.pfx';
+    }
+  }
+
+  /**
+   * Lets the user pick one file of the kind. Null when nothing was picked or the picker failed; a file
+   * with empty content fails with an AppException.
+   */
+  static async pickFile(type: AppFileType): Promise<AppFile | null> {
+    let picked: File | null;
+    try {
+      picked = await FileUtils.platform.pickers.pickFile(FileUtils.acceptFilter(type));
+    } catch (error) {
+      console.debug('File picker failed:', error);
+      return null;
+    }
+    if (!picked) return null;
+    return AppFile.fromPlatformFile(picked, type);
+  }
+
+  /** The cleaned file name of a text; null for anything else. */
+  static fileName(value: unknown): string | null {
+    return cleanFileName(value);
+  }
+
+  /** Size text such as "1.50 MB"; "0" for nothing or less than one byte. Sizes above the last unit stay in GB. */
+  static fileSize(bytes: number | null | undefined): string {
+    if (bytes == null || !(bytes >= 1)) return '0';
+    let value = bytes;
+    let unit = 0;
+    while (value > 1024 && unit < sizeUnits.length - 1) {
+      value /= 1024;
+      unit++;
+    }
+    return `${value.toFixed(2)} ${sizeUnits[unit]}`;
+  }
+
+  /** The text after the last "."; empty without one. */
+  static _fileExt(name: string): string {
+    const dot = name.lastIndexOf('.');
+    return dot < 0 ? '' : name.slice(dot + 1);
+  }
+
+  /** The last path component of a name, cleaned; a name can never reach outside its directory. */
+  static _targetName(name: string): string {
+    const last = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+    const cleaned = cleanFileName(last) ?? '';
+    return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallbackFileName : cleaned;
+  }
+
+  static _mimeType(name: string): string {
+    return mime.getType(name) ?? 'application/octet-stream';
+  }
+
+  /**
+   * Asks the user for a directory to save into. Without a directory picker, or when the browser will not
+   * show it now, files go to the browser's downloads. Null when the user cancelled.
+   */
+  static async pickDirectory(): Promise<SaveDirectory | null> {
+    const { pickers } = FileUtils.platform;
+    if (!pickers.hasDirectoryPicker()) return downloadsDirectory;
+    try {
+      const handle = await pickers.pickDirectory();
+      return handle ? { kind: 'directory', handle } : null;
+    } catch (error) {
+      if (!pickerRefused(error)) throw error;
+      console.debug('Directory picker unavailable, saving as a download:', error);
+      return downloadsDirectory;
+    }
+  }
+
+  /** Writes the bytes under the name's last component into the directory, replacing a file of that name. */
+  static async createFile(bytes: Uint8Array, directory: SaveDirectory, fileName: string): Promise<AppFile> {
+    const name = FileUtils._targetName(fileName);
+    const { fileSystem } = FileUtils.platform;
+    if (directory.kind === 'directory') {
+      await fileSystem.writeToDirectory(directory.handle, name, bytes);
+      return new AppFile(name, bytes, FileUtils._typeOf(name), `${directory.handle.name}/${name}`);
+    }
+    fileSystem.download(bytes, name, FileUtils._mimeType(name));
+    return new AppFile(name, bytes, FileUtils._typeOf(name));
+  }
+
+  /** Writes the bytes into the temporary directory (the origin-private file system). */
+  static async createTemporaryFile(bytes: Uint8Array, fileName: string): Promise<AppFile> {
+    const name = FileUtils._targetName(fileName);
+    const path = await FileUtils.platform.fileSystem.writeTemporary(name, bytes);
+    return new AppFile(name, bytes, FileUtils._typeOf(name), path);
+  }
+
+  /**
+   * Lets the user save the bytes (save-file picker, else a download; a cancel keeps a temporary copy), then
+   * opens them for viewing. Never fails: save and open failures go to the debug console.
+   */
+  static async openFile(bytes: Uint8Array, fileName: string): Promise<void> {
+    const name = FileUtils._targetName(fileName);
+    const mimeType = FileUtils._mimeType(name);
+    const { fileSystem } = FileUtils.platform;
+    try {
+      await FileUtils._save(bytes, name, mimeType);
+    } catch (error) {
+      console.debug('Error saving file: ' + String(error));
+    }
+    try {
+      fileSystem.openForViewing(bytes, mimeType);
+    } catch (error) {
+      console.debug('Error opening file: ' + String(error));
+    }
+  }
+
+  static async _save(bytes: Uint8Array, name: string, mimeType: string): Promise<void> {
+    const { pickers, fileSystem } = FileUtils.platform;
+    if (!pickers.hasSaveFilePicker()) {
+      fileSystem.download(bytes, name, mimeType);
+      return;
+    }
+    const ext = FileUtils._fileExt(name);
+    const type: SaveFileType | null = ext ? { mimeType, extensions: [`.${ext}`] } : null;
+    let handle: FileSystemFileHandle | null = null;
+    try {
+      handle = await pickers.pickSaveFile(name, type);
+    } catch (error) {
+      console.debug('Error saving file: ' + String(error));
+      if (pickerRefused(error)) {
+        // The picker needs a recent tap, which a long request outlives: hand the file to the downloads.
+        fileSystem.download(bytes, name, mimeType);
+        return;
+      }
+    }
+    if (handle) {
+      await fileSystem.writeToFile(handle, bytes);
+      return;
+    }
+    await FileUtils.createTemporaryFile(bytes, name);
+  }
+
+  static _typeOf(name: string): AppFileType {
+    const ext = FileUtils._fileExt(name).toLowerCase();
+    if (ext === 'p12' || ext === 'pfx') return AppFileType.signature;
+    if (ext === 'pdf') return AppFileType.pdf;
+    return FileUtils._mimeType(name).startsWith('image/') ? AppFileType.image : AppFileType.pdf;
+  }
+}

@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { AppException } from '../../models/app_exception';
+import type { AppFile, AppFileType } from '../../models/file';
+import { FileUtils } from '../../utils/file';
+import { UiUtils } from '../../utils/ui';
+import { useL10n } from '../localization';
+
+export interface FileFieldProps {
+  enabled?: boolean;
+  label: string;
+  file: AppFile | null | undefined;
+  type: AppFileType;
+  onChanged: (file: AppFile) => void;
+}
+
+/** A box showing the current file's name (or the label) that lets the user pick one file of a kind. */
+export function FileField({ enabled = true, label, file, type, onChanged }: FileFieldProps) {
+  const theme = useTheme();
+  const l10n = useL10n();
+  const [picking, setPicking] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const pick = async () => {
+    if (!enabled || picking) return;
+    setPicking(true);
+    try {
+      const picked = await FileUtils.pickFile(type);
+      if (picked && mounted.current) onChanged(picked);
+    } catch (error) {
+      if (error instanceof AppException) UiUtils.showError(l10n.fileCouldNotBeRead);
+      else console.debug('Picking a file failed:', error);
+    } finally {
+      if (mounted.current) setPicking(false);
+    }
+  };
+
+  return (
+    <ButtonBase
+      disabled={!enabled}
+      aria-label={file ? `${label}: ${file.name}` : label}
+      onClick={() => void pick()}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        justifyContent: 'space-between',
+        gap: 1,
+        px: 1.5,
+        py: 1.5,
+        my: 1,
+        borderRadius: '8px',
+        backgroundColor: theme.palette.surface ?? theme.palette.background.paper,
+        color: enabled ? theme.palette.text.primary : theme.palette.text.disabled,
+        textAlign: 'start',
+        '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+      }}
+    >
+      <Typography component="span" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
+        {file ? file.name : label}
+      </Typography>
+      <img src={UiUtils.pngAsset('upload', { theme })} width={24} height={24} alt="" />
+    </ButtonBase>
+  );
+}
