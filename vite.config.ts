@@ -1,9 +1,47 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { envAssetPlugin } from './scripts/env_asset_plugin';
 
 export default defineConfig({
-  plugins: [react(), envAssetPlugin()],
+  plugins: [
+    react(),
+    envAssetPlugin(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['icons/*.png'],
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,mjs}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'Plumatica',
+        short_name: 'Plumatica',
+        description: 'Sign and verify PDF documents with your electronic signature.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#021C49',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        share_target: {
+          action: './share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { title: 'title', text: 'text', files: [{ name: 'pdf', accept: ['application/pdf', '.pdf'] }] },
+        },
+      },
+    }),
+  ],
   base: './',
   build: {
     outDir: 'dist',

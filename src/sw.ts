@@ -1,0 +1,58 @@
+/// <reference lib="webworker" />
+// The application's service worker: it keeps the application shell for offline starts and
+// receives PDFs shared to the app. API answers are never cached here.
+import { cleanupOutdatedCaches, precacheAndRoute, createHandlerBoundToURL } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope;
+
+export const SHARE_CACHE = 'plumatica-share';
+export const SHARED_PDF_KEY = 'shared-pdf';
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+// The runtime settings change per deployment: fetch them first, fall back to the last copy offline.
+registerRoute(
+  ({ url, request }) => url.origin === self.location.origin && url.pathname.endsWith('/.env') && request.method === 'GET',
+  new NetworkFirst({ cacheName: 'plumatica-settings', networkTimeoutSeconds: 5 }),
+);
+
+// Client routes are all served by the shell; API paths never reach the shell or a cache.
+const scopePath = new URL(self.registration.scope).pathname;
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/\/api\//, /\/signer\//, /\/share-target$/, /\/files\//],
+  }),
+);
+
+// "Share, Plumatica" on a PDF posts it here (see the manifest's share_target): keep the file for
+// the sign-document screen and open the app on it.
+self.addEventListener('fetch', (event: FetchEvent) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'POST' || url.pathname !== `${scopePath}share-target`) return;
+  event.respondWith(
+    (async () => {
+      try {
+        const form = await event.request.formData();
+        const file = form.getAll('pdf').find((entry): entry is File => entry instanceof File);
+        if (file) {
+          const cache = await caches.open(SHARE_CACHE);
+          await cache.put(
+            new Request(`${scopePath}${SHARED_PDF_KEY}`),
+            new Response(file, {
+              headers: {
+                'Content-Type': file.type || 'application/pdf',
+                'X-File-Name': encodeURIComponent(file.name || 'document.pdf'),
+              },
+            }),
+          );
+        }
+      } catch (error) {
+        console.error('Shared file could not be kept', error);
+      }
+      return Response.redirect(`${scopePath}?shared=pdf`, 303);
+    })(),
+  );
+});
