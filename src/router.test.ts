@@ -1,0 +1,87 @@
+import { AppRouter, hasMenuVisible } from './router';
+import { AppState } from './models/state';
+import { AppUser } from './models/user';
+import { SignatureTemplate } from './models/signature_template';
+
+function state(loaded: boolean, user: object | null): AppState {
+  const s = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
+  s.loaded = loaded;
+  s.user = user ? AppUser.parse(user, 'tok') : null;
+  return s;
+}
+
+const page = (s: AppState, name: string | null) => {
+  const d = AppRouter.decide(s, name);
+  return d.splash ? 'splash' : d.screen.name;
+};
+
+describe('route decision', () => {
+  const signedIn = { email: 'e@x.example', hasTerms: true };
+  it.each([
+    ['not loaded: start screen for any route', state(false, signedIn), 'documents', 'splash'],
+    ['"/" signed out: login', state(true, null), '/', 'login'],
+    ['"/" signed in: dashboard', state(true, signedIn), '/', 'dashboard'],
+    ['no name: dashboard', state(true, signedIn), null, 'dashboard'],
+    ['empty path matches the first row', state(true, signedIn), '', 'dashboard'],
+    ['"signature" before "signatures"', state(true, signedIn), 'signature', 'signature'],
+    ['"signatures"', state(true, signedIn), 'signatures', 'signatures'],
+    ['"sign": first name beginning with it', state(true, signedIn), 'sign', 'sign-document'],
+    ['leading slash matches nothing', state(true, signedIn), '/signatures', 'dashboard'],
+    ['query part ignored', state(true, signedIn), 'faqs?x=1', 'faqs'],
+    ['unknown name: first row', state(true, signedIn), 'nowhere', 'dashboard'],
+    ['signed-in name while signed out: login', state(true, null), 'authentication', 'login'],
+    ['register while signed out', state(true, null), 'register', 'register'],
+    ['terms not accepted: policies', state(true, { email: 'e' }), 'documents', 'policies'],
+    [
+      'terms not accepted, gate requested: policies',
+      state(true, { email: 'e' }),
+      'authentication',
+      'policies',
+    ],
+    ['token-only user: policies', state(true, {}), 'dashboard', 'policies'],
+    ['faqs reachable by name without hasFaqs', state(true, signedIn), 'faqs', 'faqs'],
+  ])('%s', (_name, s, name, expected) => {
+    expect(page(s, name)).toBe(expected);
+  });
+
+  it('follows the state at every decision: accepting the terms shows the requested page', () => {
+    const s = state(true, { email: 'e' });
+    expect(page(s, 'documents')).toBe('policies');
+    s.user = AppUser.parse({ email: 'e', hasTerms: true }, 'tok');
+    expect(page(s, 'documents')).toBe('documents');
+  });
+
+  it('tables: 15 signed-in rows in order, 3 anonymous rows', () => {
+    expect(AppRouter.screens.map((r) => r.name)).toEqual([
+      'dashboard',
+      'sign-document',
+      'signature',
+      'signatures',
+      'verify-pdf',
+      'documents',
+      'security',
+      'signature-request',
+      'profile',
+      'policies',
+      'create-pdf',
+      'apply-coupon',
+      'payment',
+      'faqs',
+      'authentication',
+    ]);
+    expect(AppRouter._anonScreens.map((r) => r.name)).toEqual(['login', 'register', 'recover']);
+  });
+
+  it('menu lists documents and faqs only when the account has them', () => {
+    const menu = (s: AppState) => AppRouter.screens.filter((r) => hasMenuVisible(r, s)).map((r) => r.name);
+    expect(menu(state(true, { hasTerms: true }))).toEqual([
+      'dashboard',
+      'sign-document',
+      'signatures',
+      'verify-pdf',
+      'security',
+      'policies',
+    ]);
+    expect(menu(state(true, { hasDocuments: true, hasFaqs: true }))).toContain('faqs');
+  });
+});

@@ -1,0 +1,177 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { AppState } from '../models/state';
+import { SignatureTemplate } from '../models/signature_template';
+import { AppUser } from '../models/user';
+import { createFakeBrowserHistory } from '../platform/browser_history';
+import { createFakePreferencesStore } from '../platform/preferences_store';
+import { createFakeSecureStore } from '../platform/secure_store';
+import { RouterView } from '../router';
+import { HttpService } from '../services/http_service';
+import { StorageService } from '../services/storage_service';
+import { Navigator } from './navigation';
+import { AppStore, StateContainer, StateOperations, useAppState, useStateContainer } from './state_container';
+
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+async function storage(secure: Record<string, string> = {}, prefs: Record<string, string | boolean> = {}) {
+  const s = StorageService.useForTest(createFakeSecureStore(secure), createFakePreferencesStore(prefs));
+  await s.init();
+  return s;
+}
+
+function newState() {
+  return new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
+}
+
+afterEach(() => HttpService.resetForTest());
+
+describe('StateOperations', () => {
+  it('first start without a token: loaded, no user, nothing fetched', async () => {
+    await storage();
+    const loadUser = vi.fn();
+    const ops = new StateOperations(new AppStore(newState()), () => true, { loadUser });
+    expect(await ops.loadUser(null, true)).toBeNull();
+    expect(ops.state.loaded).toBe(true);
+    expect(loadUser).not.toHaveBeenCalled();
+  });
+
+  it("a new token replaces another user's record by a token-only user and is stored before the fetch", async () => {
+    const s = await storage();
+    const state = newState();
+    state.user = AppUser.parse({ email: 'old@x.example' }, 'old');
+    const seen: Array<[string | null | undefined, string | null]> = [];
+    const loadUser = vi.fn(async (u: AppUser | null | undefined) => {
+      seen.push([u?.email, await s.getUserToken()]);
+      return AppUser.parse({ email: 'new@x.example' }, u!.token);
+    });
+    const ops = new StateOperations(new AppStore(state), () => true, { loadUser });
+    const user = await ops.loadUser('new', false);
+    expect(seen).toEqual([[null, 'new']]);
+    expect(user?.email).toBe('new@x.example');
+  });
+
+  it('skips the account load when the caller is gone after storing the token', async () => {
+    const s = await storage();
+    const loadUser = vi.fn();
+    const ops = new StateOperations(new AppStore(newState()), () => false, { loadUser });
+    const user = await ops.loadUser('tok');
+    expect(loadUser).not.toHaveBeenCalled();
+    expect(user?.token).toBe('tok');
+    expect(await s.getUserToken()).toBe('tok');
+  });
+
+  it('logout clears token and record and shows the menu again', async () => {
+    const s = await storage({ USER_TOKEN: 'tok' }, { USER_JSON: '{}', THEME_MODE: 'ThemeMode.dark' });
+    const state = newState();
+    state.user = AppUser.fromToken('tok');
+    state.menuVisible = false;
+    await new StateOperations(new AppStore(state)).logout();
+    expect([state.user, state.menuVisible]).toEqual([null, true]);
+    expect(await s.getUserToken()).toBeNull();
+    expect(s.getString('USER_JSON')).toBeNull();
+    expect(s.getThemeMode()).toBe('ThemeMode.dark');
+  });
+
+  it('deleteAccount signs out even when the server refuses', async () => {
+    await storage({ USER_TOKEN: 'tok' });
+    const state = newState();
+    state.user = AppUser.fromToken('tok');
+    const ops = new StateOperations(new AppStore(state), () => true, {
+      deleteAccount: vi.fn(async () => false),
+    });
+    await ops.deleteAccount();
+    expect(state.user).toBeNull();
+  });
+
+  it('theme mode and template are persisted', async () => {
+    const s = await storage();
+    const ops = new StateOperations(new AppStore(newState()));
+    ops.setThemeMode('dark');
+    const t = SignatureTemplate.fromJson('{"page":4}');
+    ops.setSignatureTemplate(t);
+    expect(s.getThemeMode()).toBe('ThemeMode.dark');
+    expect(SignatureTemplate.fromJson(s.getString('SIGNATURE_SETTINGS')).page).toBe(4);
+    expect((await AppState.create(s)).themeMode).toBe('dark');
+  });
+});
+
+describe('StateContainer views', () => {
+  function Menu() {
+    const state = useAppState();
+    const ops = useStateContainer();
+    return <button onClick={() => ops.toggleMenuVisible()}>{state.menuVisible ? 'open' : 'closed'}</button>;
+  }
+
+  it('every reader re-renders after an operation', async () => {
+    await storage();
+    render(
+      <StateContainer state={newState()}>
+        <Menu />
+        <Menu />
+      </StateContainer>,
+    );
+    act(() => screen.getAllByRole('button')[0].click());
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['closed', 'closed']);
+  });
+
+  it('an answer 401 passed to errorMessage signs out through the container', async () => {
+    await storage({ USER_TOKEN: 'tok' });
+    const state = newState();
+    state.user = AppUser.fromToken('tok');
+    render(<StateContainer state={state} />);
+    const { HttpError } = await import('../models/http_error');
+    HttpService.errorMessage({} as never, new HttpError(401, ''));
+    await waitFor(() => expect(state.user).toBeNull());
+  });
+});
+
+describe('start screen', () => {
+  function app(state: AppState) {
+    return render(
+      <StateContainer state={state}>
+        <Navigator history={createFakeBrowserHistory()}>
+          <RouterView />
+        </Navigator>
+      </StateContainer>,
+    );
+  }
+
+  it('first start, nobody signed in: the start screen, then the login', async () => {
+    await storage();
+    const state = newState();
+    app(state);
+    expect(document.querySelector('img')).not.toBeNull();
+    await flush();
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
+    expect(state.loaded).toBe(true);
+  });
+
+  it('biometrics on and nobody signed in: "authentication" resolves to the login', async () => {
+    await storage({}, { biometricIsActive: true });
+    app(newState());
+    expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
+  });
+
+  it('a signed-in user with 2FA and accepted terms goes to the access gate', async () => {
+    await storage({ USER_TOKEN: 'tok' });
+    const fetch = vi.fn(
+      async () =>
+        new Response(JSON.stringify({ data: { email: 'e@x.example', has2FA: true, hasTerms: true } })),
+    );
+    const http = new HttpService({ fetch, readToken: async () => 'tok', timeoutSeconds: () => 30 });
+    http.configure('https://h.example', 'x');
+    const state = newState();
+    render(
+      <StateContainer
+        state={state}
+        deps={{ loadUser: (u, force, deps) => AppUser.loadUser(u, force, { ...deps, http }) }}
+      >
+        <Navigator history={createFakeBrowserHistory()}>
+          <RouterView />
+        </Navigator>
+      </StateContainer>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Authentication' })).toBeInTheDocument();
+    expect(state.user?.has2FA).toBe(true);
+  });
+});
