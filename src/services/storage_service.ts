@@ -32,7 +32,7 @@ export class StorageService {
   }
 
   /** Replaces the shared instance with one over the given stores (tests). */
-  static useForTest(secure: SecureStore, preferences: PreferencesStore): StorageService {
+  static replaceForTest(secure: SecureStore, preferences: PreferencesStore): StorageService {
     StorageService._instance = new StorageService(secure, preferences);
     return StorageService._instance;
   }

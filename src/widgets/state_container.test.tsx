@@ -14,7 +14,7 @@ import { AppStore, StateContainer, StateOperations, useAppState, useStateContain
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 async function storage(secure: Record<string, string> = {}, prefs: Record<string, string | boolean> = {}) {
-  const s = StorageService.useForTest(createFakeSecureStore(secure), createFakePreferencesStore(prefs));
+  const s = StorageService.replaceForTest(createFakeSecureStore(secure), createFakePreferencesStore(prefs));
   await s.init();
   return s;
 }
