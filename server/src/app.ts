@@ -76,6 +76,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         ? false
         : {
             level: settings.logLevel,
+            // Standard output carries only the start-up lines; the request log goes to standard error.
+            stream: process.stderr,
             // Only method, path (never the query), status and time are logged; no headers or bodies.
             serializers: { req: () => ({}), res: () => ({}) },
           },

@@ -1,0 +1,100 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import { loadPdfServices } from '../src/pdf_services.js';
+import { call, login, makeApp, signing, tempDir, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token = '';
+let sign = '';
+let pdf: Buffer;
+
+function hasPdfsig(): boolean {
+  try {
+    execFileSync('pdfsig', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+beforeAll(async () => {
+  t = await makeApp({}, { pdf: await loadPdfServices() });
+  token = await login(t.app, 'demo@plumatica.example');
+  sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]).drawText('Contract', { x: 72, y: 760, size: 18 });
+  pdf = Buffer.from(await doc.save());
+}, 60_000);
+
+afterAll(async () => {
+  await t.close();
+});
+
+async function signThroughApi(): Promise<Buffer> {
+  const template = JSON.stringify({
+    width: 250.0, height: 150.0, margin: 5.0, font: 8.0, page: 1, withName: true, nameFont: 10.0, nameBold: true,
+    withReason: true, withLocation: true, withDateTime: true, withLogo: true, withQR: true, positionX: 10, positionY: 90,
+  });
+  const res = await call(t.app, signing('/customer/sign/pdf'), {
+    token,
+    form: { sign, reason: 'Integration check', location: 'Quito', handler: 'ITEXT', template, pdf: { fileName: 'c.pdf', data: pdf, type: 'application/pdf' } },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  return Buffer.from(res.json().data.signed.replace(/\n/g, ''), 'base64');
+}
+
+async function verifyThroughApi(file: Buffer) {
+  const res = await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: { fileName: 's.pdf', data: file } } });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().data;
+}
+
+describe('signing and verifying through the API with the demo certificate', () => {
+  it('signs a PDF that the service itself and pdfsig report valid, and a changed byte invalid', async () => {
+    const signed = await signThroughApi();
+    const reports = await verifyThroughApi(signed);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ validated: true, reason: 'Integration check', signerName: 'Demo Customer', signExpired: false });
+    expect(new Date(reports[0].signed).getTime()).toBeGreaterThan(Date.now() - 120_000);
+
+    // One byte of the signed content changed (inside the page text, outside the signature contents).
+    const tampered = Buffer.from(signed);
+    const at = tampered.indexOf('Contract') >= 0 ? tampered.indexOf('Contract') : 20;
+    tampered[at] = tampered[at] ^ 0x01;
+    const tamperedReports = await verifyThroughApi(tampered);
+    expect(tamperedReports[0].validated).toBe(false);
+
+    if (hasPdfsig()) {
+      const dir = tempDir();
+      fs.writeFileSync(path.join(dir, 'signed.pdf'), signed);
+      fs.writeFileSync(path.join(dir, 'tampered.pdf'), tampered);
+      const run = (f: string) => {
+        try {
+          return execFileSync('pdfsig', [path.join(dir, f)], { encoding: 'utf8' });
+        } catch (err) {
+          return String((err as { stdout?: string }).stdout ?? '');
+        }
+      };
+      expect(run('signed.pdf')).toContain('Signature is Valid');
+      expect(run('tampered.pdf')).not.toContain('Signature is Valid');
+    }
+  });
+
+  it('the signed document is in the history and counted against the plan', async () => {
+    const before = (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed;
+    await signThroughApi();
+    const me = (await call(t.app, signing('/customer/me'), { token })).json().data;
+    expect(me.requestsUsed).toBe(before + 1);
+    const list = (await call(t.app, signing('/customer/documents?page=0&pageSize=10'), { token })).json().data.list;
+    const got = (await call(t.app, signing(list[0].url), { token })).json().data.signed;
+    const reports = await verifyThroughApi(Buffer.from(got.replace(/\n/g, ''), 'base64'));
+    expect(reports[0].validated).toBe(true);
+  });
+
+  it('an unsigned PDF gives an empty list', async () => {
+    expect(await verifyThroughApi(pdf)).toEqual([]);
+  });
+});

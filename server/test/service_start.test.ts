@@ -1,0 +1,113 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLIENT_HEADER, tempDir } from './helpers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const running: ChildProcess[] = [];
+
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGTERM');
+});
+
+interface Started {
+  url: string;
+  lines: string[];
+  child: ChildProcess;
+}
+
+/** Starts the service as `npm start` does and waits for its listening line and the demo lines. */
+function start(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`no start: ${out} ${err}`)), 40_000);
+    child.stderr!.on('data', (d) => (err += String(d)));
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const lines = out.split('\n');
+      const listening = lines.find((l) => l.startsWith('Listening on '));
+      if (listening !== undefined && lines.some((l) => l.startsWith('Demo password: '))) {
+        clearTimeout(timer);
+        resolve({ url: listening.slice('Listening on '.length).trim(), lines, child });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`exited ${code}: ${out} ${err}`)));
+  });
+}
+
+async function stop(s: Started): Promise<void> {
+  await new Promise<void>((resolve) => {
+    s.child.once('exit', () => resolve());
+    s.child.kill('SIGTERM');
+  });
+}
+
+describe('the service process', () => {
+  it('takes a free port, prints one listening line, serves .env and keeps data across restarts', async () => {
+    const dataDir = tempDir();
+    const clientDir = tempDir();
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Plumatica</title>');
+    fs.writeFileSync(path.join(clientDir, '.env'), 'SERVER_BASE_URL=https://far.example/signer/api/v1\nHTTP_CONNECT_TIMEOUT=30\n');
+    const env = { DATA_DIR: dataDir, CLIENT_DIR: clientDir };
+
+    const first = await start(env);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(first.url).not.toMatch(/:0$/);
+    expect(first.lines.filter((l) => l.startsWith('Listening on '))).toHaveLength(1);
+    expect(first.lines.some((l) => l.startsWith('Demo e-mail: demo@plumatica.example'))).toBe(true);
+    const password = /^Demo password: (\S+)/.exec(first.lines.find((l) => l.startsWith('Demo password: '))!)![1];
+
+    const envText = await (await fetch(`${first.url}/.env`)).text();
+    expect(envText).toContain(`SERVER_BASE_URL=${first.url}/signer/api/v1`);
+    expect(envText).toContain(`AUTH_SERVER_BASE_URL=${first.url}/api/v1`);
+    expect(envText).toContain('API_CLIENT_KEY=example.plumatica.app');
+    expect(envText).toContain('HTTP_CONNECT_TIMEOUT=30');
+    expect(envText).not.toContain('far.example');
+
+    const page = await fetch(`${first.url}/documents`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Plumatica</title>');
+    const missingApi = await fetch(`${first.url}/signer/api/v1/nothing-here`);
+    expect(missingApi.status).toBe(404);
+
+    const headers = { 'content-type': 'application/json', 'x-api-client': CLIENT_HEADER };
+    const loginBody = JSON.stringify({ email: 'demo@plumatica.example', password });
+    const loginRes = await fetch(`${first.url}/api/v1/user/login`, { method: 'POST', headers, body: loginBody });
+    expect(loginRes.status).toBe(200);
+    const { data: token } = (await loginRes.json()) as { data: string };
+    await fetch(`${first.url}/signer/api/v1/customer/toggle-2fa`, {
+      method: 'POST',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      body: JSON.stringify({ value: true }),
+    });
+    await stop(first);
+
+    const second = await start(env);
+    const again = /^Demo password: (\S+)/.exec(second.lines.find((l) => l.startsWith('Demo password: '))!)![1];
+    expect(again).toBe(password);
+    const me = await fetch(`${second.url}/signer/api/v1/customer/me`, { headers: { ...headers, authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(200);
+    expect(((await me.json()) as { data: { has2FA: boolean } }).data.has2FA).toBe(true);
+  }, 90_000);
+
+  it('uses DEMO_PASSWORD for the seeded customers and their demo certificate', async () => {
+    const s = await start({ DATA_DIR: tempDir(), DEMO_PASSWORD: 'chosen-demo-pw', CLIENT_DIR: tempDir() });
+    expect(s.lines).toContain('Demo password: chosen-demo-pw');
+    const headers = { 'content-type': 'application/json', 'x-api-client': CLIENT_HEADER };
+    const loginRes = await fetch(`${s.url}/api/v1/user/login`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email: 'noplan@plumatica.example', password: 'chosen-demo-pw' }),
+    });
+    expect(loginRes.status).toBe(200);
+  }, 60_000);
+});
