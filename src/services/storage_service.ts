@@ -37,6 +37,11 @@ export class StorageService {
     return StorageService._instance;
   }
 
+  /** Former name of `replaceForTest`. */
+  static useForTest(secure: SecureStore, preferences: PreferencesStore): StorageService {
+    return StorageService.replaceForTest(secure, preferences);
+  }
+
   initialized = false;
   private _secureStorage: SecureStore | null = null;
   private _storage: PreferencesStore | null = null;
