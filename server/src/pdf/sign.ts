@@ -262,7 +262,8 @@ async function loadPdf(pdf: Buffer): Promise<PDFDocument> {
   try {
     return await PDFDocument.load(pdf, { updateMetadata: false });
   } catch (err) {
-    if (err instanceof EncryptedPDFError) {
+    // pdf-lib's error classes are compiled for ES5, so instanceof does not see them.
+    if (err instanceof Error && (err.constructor?.name === EncryptedPDFError.name || /is encrypted/.test(err.message))) {
       throw new PdfInputError('The PDF document is encrypted; remove its protection before signing it.');
     }
     throw new PdfInputError('The PDF document is damaged and cannot be read.');

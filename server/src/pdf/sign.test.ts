@@ -1,0 +1,331 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as asn1js from 'asn1js';
+import * as pkijs from 'pkijs';
+import { PDFDocument, PDFName, degrees } from 'pdf-lib';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDemoCa, issuePkcs12, type DemoCa } from '../crypto/demo_ca.ts';
+import { KeystorePasswordError } from '../crypto/pkcs12.ts';
+import { PdfInputError, signPdf, type SignRequest } from './sign.ts';
+import { findSignatures, decodeTextString, verifyPdf } from './verify.ts';
+
+let dir: string;
+let ca: DemoCa;
+let p12: Buffer;
+let n = 0;
+
+// A 1x1 PNG.
+const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sign-'));
+  ca = createDemoCa();
+  writeFileSync(join(dir, 'ca.pem'), ca.certPem);
+  p12 = issuePkcs12(ca, { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' }, 'pw');
+  mkdirSync(join(dir, 'nss'));
+  execFileSync('certutil', ['-N', '-d', `sql:${join(dir, 'nss')}`, '--empty-password'], { stdio: 'pipe' });
+  execFileSync('certutil', ['-A', '-d', `sql:${join(dir, 'nss')}`, '-n', 'ca', '-t', 'CT,C,C', '-i', join(dir, 'ca.pem')], { stdio: 'pipe' });
+}, 60_000);
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: [number, number, number, number]; size?: [number, number]; objectStreams?: boolean } = {}): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) {
+    const page = doc.addPage(opts.size ?? [595, 842]);
+    if (opts.rotate) page.setRotation(degrees(opts.rotate));
+    if (opts.cropBox) page.setCropBox(...opts.cropBox);
+  }
+  return Buffer.from(await doc.save({ useObjectStreams: opts.objectStreams ?? true }));
+}
+
+function request(pdf: Buffer, over: Partial<SignRequest> = {}): SignRequest {
+  return {
+    pdf,
+    p12,
+    password: 'pw',
+    reason: 'Contract approval',
+    location: 'Valencia',
+    template: {},
+    signerName: 'Marta Ruiz',
+    logo: null,
+    qrUrl: null,
+    signingTime: new Date('2026-03-04T05:06:07Z'),
+    ...over,
+  };
+}
+
+function save(pdf: Buffer): string {
+  const file = join(dir, `doc${++n}.pdf`);
+  writeFileSync(file, pdf);
+  return file;
+}
+
+function pdfsig(file: string): string {
+  return execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, file], { stdio: 'pipe' }).toString();
+}
+
+describe('signPdf', () => {
+  it('gives a PAdES signature that poppler and our verification accept', async () => {
+    const signed = await signPdf(request(await blankPdf(1)));
+    const out = pdfsig(save(signed));
+    expect(out).toContain('Signature Validation: Signature is Valid.');
+    expect(out).toContain('Certificate Validation: Certificate is Trusted.');
+    expect(out).toContain('Signature Type: ETSI.CAdES.detached');
+    expect(out).toContain('Signing Hash Algorithm: SHA-256');
+    expect(out).toContain('Total document signed');
+    expect(await verifyPdf(signed)).toEqual([
+      {
+        validated: true,
+        reason: 'Contract approval',
+        signerID: 'IDCES-5555',
+        signerName: 'Marta Ruiz',
+        signerEntity: 'Ruiz Abogados',
+        signed: '2026-03-04T05:06:07.000Z',
+        signExpired: false,
+      },
+    ]);
+  });
+
+  it('writes reason, location, name and time into the signature dictionary', async () => {
+    const signed = await signPdf(request(await blankPdf(1), { reason: 'Conformidad ñ €', location: 'Málaga' }));
+    const [sig] = findSignatures(signed);
+    const text = (key: string) => {
+      const v = sig!.dict.entries.get(key);
+      return v?.kind === 'string' ? decodeTextString(v.value) : v?.kind === 'name' ? v.value : undefined;
+    };
+    expect(text('Reason')).toBe('Conformidad ñ €');
+    expect(text('Location')).toBe('Málaga');
+    expect(text('Name')).toBe('Marta Ruiz');
+    expect(text('M')).toMatch(/^D:20260304050607/);
+    expect(text('SubFilter')).toBe('ETSI.CAdES.detached');
+  });
+
+  it('builds a CAdES baseline B-B CMS: signing-certificate-v2, no signing-time, chain embedded', async () => {
+    const signed = await signPdf(request(await blankPdf(1)));
+    const [sig] = findSignatures(signed);
+    const der = sig!.contents.value;
+    const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(new Uint8Array(der)).result });
+    const sd = new pkijs.SignedData({ schema: info.content });
+    const types = sd.signerInfos[0]!.signedAttrs!.attributes.map((a) => a.type);
+    expect(types).toEqual(['1.2.840.113549.1.9.3', '1.2.840.113549.1.9.4', '1.2.840.113549.1.9.16.2.47']);
+    expect(sd.signerInfos[0]!.digestAlgorithm.algorithmId).toBe('2.16.840.1.101.3.4.2.1');
+    expect(sd.certificates).toHaveLength(2);
+    expect(sd.encapContentInfo.eContent).toBeUndefined();
+  });
+
+  it('reports a signature as broken when one byte changes after signing', async () => {
+    const signed = await signPdf(request(await blankPdf(1)));
+    const changed = Buffer.from(signed);
+    changed[12] = changed[12]! ^ 0x01; // inside the binary comment after the header
+    const out = pdfsig(save(changed));
+    expect(out).not.toContain('Signature is Valid.');
+    expect(out).toMatch(/Digest Mismatch|Signature is Invalid/);
+    const [report] = await verifyPdf(changed);
+    expect(report!.validated).toBe(false);
+    expect(report!.signerName).toBe('Marta Ruiz');
+  });
+
+  it.each([
+    ['with object streams', true],
+    ['with a classic cross-reference table', false],
+  ])('adds a second signature as an incremental update, keeping the first valid (%s)', async (_name, objectStreams) => {
+    const original = await blankPdf(2, { objectStreams });
+    const first = await signPdf(request(original, { reason: 'First reason' }));
+    expect(first.subarray(0, original.length).equals(original)).toBe(true);
+    const second = await signPdf(
+      request(first, { reason: 'Second reason', template: { page: 2, positionY: 10 }, signingTime: new Date('2026-05-06T07:08:09Z') }),
+    );
+    expect(second.subarray(0, first.length).equals(first)).toBe(true);
+    const out = pdfsig(save(second));
+    expect(out.match(/Signature is Valid\./g)).toHaveLength(2);
+    expect(out).toContain('Signature Field Name: Signature1');
+    expect(out).toContain('Signature Field Name: Signature2');
+    const reports = await verifyPdf(second);
+    expect(reports.map((r) => [r.reason, r.validated, r.signed])).toEqual([
+      ['First reason', true, '2026-03-04T05:06:07.000Z'],
+      ['Second reason', true, '2026-05-06T07:08:09.000Z'],
+    ]);
+    const doc = await PDFDocument.load(second);
+    expect(doc.getPageCount()).toBe(2);
+    expect(doc.getForm().getFields().map((f) => f.getName())).toEqual(['Signature1', 'Signature2']);
+  });
+
+  it('draws the text with standard fonts and shows it', async () => {
+    const signed = await signPdf(request(await blankPdf(1), { logo: LOGO, template: { withLogo: true } }));
+    const file = save(signed);
+    const fonts = execFileSync('pdffonts', [file]).toString();
+    expect(fonts).toContain('Helvetica-Bold');
+    expect(fonts).toMatch(/\nHelvetica\s/);
+    const text = execFileSync('pdftotext', [file, '-']).toString();
+    expect(text).toContain('Marta Ruiz');
+    expect(text).toContain('Reason: Contract approval');
+    expect(text).toContain('Location: Valencia');
+    expect(text).toContain('Date: 2026-03-04 05:06:07 UTC');
+    const images = execFileSync('pdfimages', ['-list', file]).toString();
+    expect(images).toMatch(/\n\s*1\s+\d+\s+image\s+1\s+1\s/); // the 1x1 logo on page 1
+  });
+
+  it('leaves out the lines the template switches off, and the name in regular weight when not bold', async () => {
+    const signed = await signPdf(
+      request(await blankPdf(1), { template: { withReason: false, withLocation: false, withDateTime: false, nameBold: false } }),
+    );
+    const file = save(signed);
+    const text = execFileSync('pdftotext', [file, '-']).toString();
+    expect(text).toContain('Marta Ruiz');
+    expect(text).not.toContain('Reason');
+    expect(text).not.toContain('Location');
+    expect(text).not.toContain('Date');
+    expect(execFileSync('pdffonts', [file]).toString()).not.toContain('Helvetica-Bold');
+  });
+
+  it.each([
+    ['not a PDF', () => Buffer.from('hello world'), {}, 'The file is not a PDF document.'],
+    ['a damaged PDF', () => Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), {}, 'The PDF document is damaged and cannot be read.'],
+    ['a page past the end', () => blankPdf(2), { page: 3 }, 'The stamp is placed on page 3, but the document has 2 pages.'],
+    ['page 0', () => blankPdf(1), { page: 0 }, 'The page of the signature template is counted from 1.'],
+    ['a negative width', () => blankPdf(1), { width: -5 }, 'positive width and height'],
+    ['an unreadable number', () => blankPdf(1), { height: 'tall' }, 'invalid value for "height"'],
+    ['a switch that is not true or false', () => blankPdf(1), { withQR: 'yes' }, 'invalid value for "withQR"'],
+  ])('refuses %s', async (_name, pdf, template, message) => {
+    const err = await signPdf(request(await pdf(), { template })).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PdfInputError);
+    expect((err as Error).message).toContain(message);
+  });
+
+  it('refuses an encrypted PDF', async () => {
+    const plain = (await blankPdf(1, { objectStreams: false })).toString('latin1');
+    const encrypted = Buffer.from(plain.replace(/trailer\n<<\n/, 'trailer\n<<\n/Encrypt << /Filter /Standard /V 1 /R 2 >>\n'), 'latin1');
+    await expect(signPdf(request(encrypted))).rejects.toThrow(/encrypted/);
+  });
+
+  it('passes on a wrong keystore password', async () => {
+    await expect(signPdf(request(await blankPdf(1), { password: 'nope' }))).rejects.toThrow(KeystorePasswordError);
+  });
+
+  it('reads the template as the client writes it: reals, texts with commas, truncated integers', async () => {
+    const signed = await signPdf(request(await blankPdf(1), { template: { width: '120,5', height: 60.0, positionX: 33.9, positionY: '20' } }));
+    const box = stampBox(render(signed, 1));
+    expect(box.left).toBeCloseTo(0.33 * 595, -0.5);
+    expect(box.right - box.left + 1).toBeCloseTo(120.5, -0.5);
+    expect(box.top).toBeCloseTo(0.2 * 842, -0.5);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Placement, checked on the rendered page (72 dpi: one pixel per point).
+
+interface Gray {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+function render(pdf: Buffer, page: number): Gray {
+  const file = save(pdf);
+  const out = execFileSync('pdftoppm', ['-r', '72', '-gray', '-cropbox', '-f', String(page), '-l', String(page), file]);
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(out.toString('latin1', 0, 40))!;
+  return { width: Number(header[1]), height: Number(header[2]), data: out.subarray(header[0].length) };
+}
+
+function stampBox(img: Gray): { left: number; top: number; right: number; bottom: number; inked: number } {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -1;
+  let bottom = -1;
+  let inked = 0;
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      if (img.data[y * img.width + x]! < 200) {
+        inked++;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      }
+    }
+  }
+  return { left, top, right, bottom, inked };
+}
+
+describe('stamp placement', () => {
+  // Expected rectangle as seen on the displayed page: left, top, width, height in points.
+  it.each([
+    ['defaults on A4: bottom edge at 90%', {}, {}, [59.5, 842 * 0.9 - 150, 250, 150], [595, 842]],
+    ['top edge when positionY is 50 or less', {}, { positionX: 50, positionY: 20, width: 100, height: 60 }, [297.5, 168.4, 100, 60], [595, 842]],
+    ['bottom edge just past the middle', {}, { positionX: 0, positionY: 51, width: 100, height: 60 }, [0, 842 * 0.51 - 60, 100, 60], [595, 842]],
+    ['moved back inside when it reaches past the right edge', {}, { positionX: 95, positionY: 10 }, [595 - 250, 84.2, 250, 150], [595, 842]],
+    ['a page turned by 90 degrees', { rotate: 90 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [84.2, 59.5, 200, 100], [842, 595]],
+    ['a page turned by 270 degrees', { rotate: 270 }, { positionX: 60, positionY: 80, width: 200, height: 100 }, [505.2, 376, 200, 100], [842, 595]],
+    ['a page turned by 180 degrees', { rotate: 180 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
+    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as [number, number, number, number], size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40 }, [100, 335, 80, 40], [400, 500]],
+  ])('%s', async (_name, pageOpts, template, [left, top, width, height], [pageW, pageH]) => {
+    const signed = await signPdf(request(await blankPdf(1, pageOpts), { template: { withQR: true, ...template } , qrUrl: 'https://verify.example/abc' }));
+    const img = render(signed, 1);
+    expect([img.width, img.height]).toEqual([pageW, pageH]);
+    const box = stampBox(img);
+    expect(Math.abs(box.left - left!)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(box.top - top!)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(box.right + 1 - (left! + width!))).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(box.bottom + 1 - (top! + height!))).toBeLessThanOrEqual(1.5);
+  });
+
+  it('reads upright on a turned page (text runs left to right on the displayed page)', async () => {
+    const signed = await signPdf(request(await blankPdf(1, { rotate: 90 }), { template: { positionX: 10, positionY: 10, width: 300, height: 100 } }));
+    const text = execFileSync('pdftotext', ['-layout', save(signed), '-']).toString();
+    expect(text).toContain('Reason: Contract approval');
+  });
+
+  it('stamps only the page the template names (counted from 1)', async () => {
+    const signed = await signPdf(request(await blankPdf(3), { template: { page: 2 } }));
+    expect(stampBox(render(signed, 1)).inked).toBe(0);
+    expect(stampBox(render(signed, 2)).inked).toBeGreaterThan(500);
+    expect(stampBox(render(signed, 3)).inked).toBe(0);
+  });
+
+  it('draws the QR code of the address module by module', async () => {
+    const url = 'https://verify.example/doc/42';
+    const signed = await signPdf(request(await blankPdf(1), { template: { withQR: true }, qrUrl: url }));
+    const file = save(signed);
+    const scale = 4; // 288 dpi
+    const out = execFileSync('pdftoppm', ['-r', String(72 * scale), '-gray', file], { maxBuffer: 64 * 1024 * 1024 });
+    const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(out.toString('latin1', 0, 40))!;
+    const width = Number(header[1]);
+    const data = out.subarray(header[0].length);
+    const qr = QRCode.create(url, { errorCorrectionLevel: 'M' });
+    const size = qr.modules.size;
+    // Default stamp: 250 x 150 at (59.5, 607.8), margin 5; the code is 120 points wide at its right.
+    const side = 120;
+    const cell = side / (size + 2);
+    const x0 = 59.5 + 250 - 5 - side;
+    const y0 = 842 * 0.9 - 150 + 5;
+    let mismatches = 0;
+    for (let r = 0; r < size; r++) {
+      for (let c = 0; c < size; c++) {
+        const px = Math.round((x0 + (c + 1.5) * cell) * scale);
+        const py = Math.round((y0 + (r + 1.5) * cell) * scale);
+        const dark = data[py * width + px]! < 128;
+        if (dark !== Boolean(qr.modules.get(r, c))) mismatches++;
+      }
+    }
+    expect(mismatches).toBe(0);
+  });
+});
+
+describe('large files', () => {
+  it('appends only the new objects instead of rewriting the file', async () => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([595, 842]);
+    const noise = Buffer.alloc(3 * 1024 * 1024);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const image = doc.context.register(doc.context.stream(noise, { Type: 'XObject', Subtype: 'Image', Width: 1024, Height: 1024, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }));
+    page.node.setXObject(PDFName.of('Im0'), image);
+    const pdf = Buffer.from(await doc.save());
+    const signed = await signPdf(request(pdf));
+    expect(signed.length - pdf.length).toBeLessThan(64 * 1024);
+    expect((await verifyPdf(signed))[0]!.validated).toBe(true);
+  });
+});
