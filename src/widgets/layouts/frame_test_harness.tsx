@@ -38,7 +38,7 @@ export async function renderFrame(page: (routeName: string) => ReactNode, option
   const viewport = mockWindowWidth(options.width, { reducedMotion: options.reducedMotion ?? true });
   const secure = createFakeSecureStore({ [StorageService.userTokenKey]: 'token-1' });
   const preferences = createFakePreferencesStore(options.preferences ?? {});
-  const storage = StorageService.useForTest(secure, preferences);
+  const storage = StorageService.replaceForTest(secure, preferences);
   await storage.init();
   const state = new AppState({
     signatureTemplate: SignatureTemplate.fromJson(null),
