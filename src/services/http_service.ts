@@ -2,6 +2,7 @@ import mime from 'mime';
 import { AppConfig } from '../config';
 import { AppException, PlatformException } from '../models/app_exception';
 import { HttpError } from '../models/http_error';
+import { StorageService } from './storage_service';
 
 /** The type of result a caller expects from a request; `any` accepts every value. */
 export type JsonType = 'any' | 'object' | 'array' | 'string' | 'number' | 'boolean';
@@ -191,7 +192,6 @@ export class HttpService {
 
   private async _readToken(): Promise<string | null> {
     if (this._options.readToken) return this._options.readToken();
-    const { StorageService } = await import('./storage_service');
     return StorageService.instance.getUserToken();
   }
 
