@@ -43,6 +43,13 @@ describe('DocumentInfo.fromMap', () => {
     expect(doc.createdFormatted).toBe('01/05/2024 03:07 PM');
   });
 
+  it.each([
+    [0, '0'],
+    [1536, '1.50 KB'],
+  ])('writes a size of %i bytes as %s', (fileSize, expected) => {
+    expect(new DocumentInfo({ createdAt: new Date(0), fileSize }).fileSizeFormatted).toBe(expected);
+  });
+
   it('is equal to another document of the same code', () => {
     const a = new DocumentInfo({ code: 'D1', createdAt: new Date(0) });
     expect(a.equals(new DocumentInfo({ code: 'D1', createdAt: new Date(5), fileName: 'x' }))).toBe(true);

@@ -1,4 +1,5 @@
 import { DateTimeUtils } from '../utils/datetime';
+import { FileUtils } from '../utils/file';
 import { NumberUtils } from '../utils/number';
 
 export interface DocumentInfoFields {
@@ -52,6 +53,11 @@ export class DocumentInfo {
   /** Creation as "dd/MM/yyyy hh:mm a" in the application's language. */
   get createdFormatted(): string {
     return DateTimeUtils.formatDateTime(this.createdAt);
+  }
+
+  /** Size as "1.50 MB". */
+  get fileSizeFormatted(): string {
+    return FileUtils.fileSize(this.fileSize);
   }
 
   /** Documents are the same when their codes are. */

@@ -3,7 +3,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PdfContent, pdfCreator, type PdfFile } from './pdf';
+import { AppFile } from './file';
+import { PdfContent, pdfCreator } from './pdf';
 import type { QuillDocument } from './quill';
 
 const hasPoppler = spawnSync('pdffonts', ['-v']).error === undefined;
@@ -92,7 +93,7 @@ const centre = (w: Word) => (w.xMin + w.xMax) / 2;
 
 describe('PdfContent.getData', () => {
   it('gives the picked bytes for a picked file', async () => {
-    const pdf: PdfFile = { name: 'a.pdf', bytes: new Uint8Array([37, 80, 68, 70]) };
+    const pdf = new AppFile('a.pdf', new Uint8Array([37, 80, 68, 70]));
     expect(await PdfContent.fromFile(pdf).getData('reason')).toBe(pdf.bytes);
   });
 

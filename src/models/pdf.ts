@@ -1,11 +1,6 @@
 import type { Color, PDFFont, PDFPage } from 'pdf-lib';
+import type { AppFile } from './file';
 import { QuillDelta, type RunStyle, type TextDecoration } from './quill';
-
-/** A file to sign: its name and whole content. */
-export interface PdfFile {
-  readonly name: string;
-  readonly bytes: Uint8Array;
-}
 
 /** What the generated PDF takes from the signed-in account. */
 export interface PdfAuthor {
@@ -42,15 +37,15 @@ type FontKey = 'regular' | 'bold' | 'italic' | 'boldItalic';
  * which is turned into a one-page PDF each time its bytes are needed.
  */
 export class PdfContent {
-  readonly pdf: PdfFile | null;
+  readonly pdf: AppFile | null;
   readonly delta: unknown;
 
-  constructor(content: { pdf?: PdfFile | null; delta?: unknown }) {
+  constructor(content: { pdf?: AppFile | null; delta?: unknown }) {
     this.pdf = content.pdf ?? null;
     this.delta = content.delta ?? null;
   }
 
-  static fromFile(pdf: PdfFile): PdfContent {
+  static fromFile(pdf: AppFile): PdfContent {
     return new PdfContent({ pdf });
   }
 
