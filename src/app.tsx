@@ -6,6 +6,7 @@ import type { ThemeMode } from './models/state';
 import { webColorScheme, type ColorSchemePlatform } from './platform/color_scheme';
 import { webDocumentTitle } from './platform/document_title';
 import { RouterView } from './router';
+import { ClosedGate } from './screens/closed';
 import { AppTheme } from './theme';
 import { FeedbackHost } from './utils/ui';
 import { L10nProvider } from './widgets/localization';
@@ -35,9 +36,11 @@ export function App({
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <L10nProvider l10n={l10n}>
-        <Navigator initialRoute="/">
-          <RouterView />
-        </Navigator>
+        <ClosedGate>
+          <Navigator initialRoute="/">
+            <RouterView />
+          </Navigator>
+        </ClosedGate>
         <FeedbackHost />
       </L10nProvider>
     </ThemeProvider>

@@ -1,0 +1,33 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createFakeAppExit } from '../platform/app_exit';
+import ClosedScreen, { AppClosed, ClosedGate, endApplication } from './closed';
+
+afterEach(() => AppClosed.resetForTest());
+
+describe('ending the application', () => {
+  it.each([
+    [true, false, 'signed-in page'],
+    [false, true, 'Plumatica'],
+  ])('window closable %s: closed page %s, shows %s', async (closable, closedPage, shown) => {
+    render(
+      <ClosedGate>
+        <p>signed-in page</p>
+      </ClosedGate>,
+    );
+    const appExit = createFakeAppExit(closable);
+    act(() => endApplication(appExit));
+    expect(appExit.closeCalls).toBe(1);
+    expect(AppClosed.isClosed).toBe(closedPage);
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    if (closedPage) expect(screen.queryByText('signed-in page')).toBeNull();
+  });
+
+  it('offers only reopening the application from its start', () => {
+    const appExit = createFakeAppExit(false);
+    render(<ClosedScreen appExit={appExit} />);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons).toHaveLength(1);
+    fireEvent.click(buttons[0]);
+    expect(appExit.restartCalls).toBe(1);
+  });
+});
