@@ -125,7 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Api-Client')
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
         .header('Access-Control-Max-Age', '600');
-      if (request.method === 'OPTIONS') await reply.code(204).send();
+      if (request.method === 'OPTIONS') return reply.code(204).send();
     });
   }
 

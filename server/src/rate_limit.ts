@@ -23,6 +23,14 @@ export class RateLimiter {
     if (this._windows.size > 50_000) this._sweep(now);
   }
 
+  /** Refuses without counting when `key` has already used up the rule's maximum. */
+  check(key: string, rule: LimitRule, message = 'Too many attempts. Please try again later.'): void {
+    const window = this._windows.get(key);
+    if (window !== undefined && this._now() - window.start < rule.windowMs && window.count >= rule.max) {
+      throw tooMany(message);
+    }
+  }
+
   private _sweep(now: number): void {
     for (const [key, window] of this._windows) {
       if (now - window.start > 24 * 3600_000) this._windows.delete(key);

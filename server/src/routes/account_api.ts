@@ -39,9 +39,12 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     const emailText = jsonText(body, 'email', true);
     const password = jsonText(body, 'password', true);
     const email = normaliseEmail(emailText);
-    ctx.limiter.hit(`login:account:${email}`, limits.loginPerAccount);
+    // Per account only failed attempts count, so that a customer who signs in often is never locked out.
+    const accountKey = `login:account:${email}`;
+    ctx.limiter.check(accountKey, limits.loginPerAccount);
     const customer = findCustomerByEmail(ctx, email);
     if (!verifyPassword(password, customer?.password_hash ?? null) || customer === null) {
+      ctx.limiter.hit(accountKey, limits.loginPerAccount);
       throw unauthorized('Invalid credentials.');
     }
     return { data: issueSession(ctx, customer.id) };

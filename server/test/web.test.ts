@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseEnvLines } from '../src/routes/web.js';
+import { account, call, DEMO_PASSWORD, makeApp, tempDir, type TestApp } from './helpers.js';
+
+let t: TestApp | null = null;
+afterEach(async () => {
+  await t?.close();
+  t = null;
+});
+
+describe('client configuration', () => {
+  it('serves .env from the client folder with both base addresses and keys pointing at this service', async () => {
+    const clientDir = tempDir();
+    fs.writeFileSync(path.join(clientDir, '.env'), '# comment\nAPI_CLIENT_KEY=packaged.key\nREFRESH_USER_HOURS=2\n');
+    t = await makeApp({ CLIENT_DIR: clientDir, PUBLIC_URL: 'https://sign.example/', API_CLIENT_KEY: 'own.key', APP_KEY: 'own.app' });
+    const res = await t.app.inject({ method: 'GET', url: '/.env' });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(Object.fromEntries(parseEnvLines(res.body))).toEqual({
+      API_CLIENT_KEY: 'own.key',
+      REFRESH_USER_HOURS: '2',
+      SERVER_BASE_URL: 'https://sign.example/signer/api/v1',
+      AUTH_SERVER_BASE_URL: 'https://sign.example/api/v1',
+      APP_KEY: 'own.app',
+    });
+  });
+
+  it('answers unknown API paths with a JSON 404', async () => {
+    t = await makeApp();
+    const res = await call(t.app, '/signer/api/v1/customer/nothing');
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Not found.' });
+  });
+});
+
+describe('cross-origin requests', () => {
+  it('answers the preflight of a configured origin and no other', async () => {
+    t = await makeApp({ CORS_ORIGINS: 'http://127.0.0.1:5173' });
+    const ok = await t.app.inject({ method: 'OPTIONS', url: account('/user/login'), headers: { origin: 'http://127.0.0.1:5173' } });
+    expect(ok.statusCode).toBe(204);
+    expect(ok.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect(String(ok.headers['access-control-allow-headers'])).toContain('X-Api-Client');
+    const other = await t.app.inject({ method: 'OPTIONS', url: account('/user/login'), headers: { origin: 'http://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('login limit per account', () => {
+  it('counts only failed attempts, and blocks even the right password once they are used up', async () => {
+    t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_LOGIN_PER_ADDRESS: '100' });
+    const attempt = (password: string) =>
+      call(t!.app, account('/user/login'), { json: { email: 'demo@plumatica.example', password } });
+    for (let i = 0; i < 15; i++) expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await attempt('wrong')).statusCode).toBe(401);
+    expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(429);
+  });
+});
