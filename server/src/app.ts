@@ -134,6 +134,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       return reply.code(error.statusCode).send({ message: error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    const formLimits: Record<string, string> = {
+      FST_PARTS_LIMIT: 'The form has too many parts.',
+      FST_FILES_LIMIT: 'The form has too many files.',
+      FST_FIELDS_LIMIT: 'The form has too many fields.',
+    };
+    if (formLimits[error.code] !== undefined) return reply.code(400).send({ message: formLimits[error.code] });
     if (status === 413) {
       const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/');
       return reply.code(413).send({ message: multipart ? tooLargeMessage.multipart : tooLargeMessage.json });
@@ -142,9 +148,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (status >= 400 && status < 500) {
       const known: Record<string, string> = {
         FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request must be a multipart form.',
-        FST_PARTS_LIMIT: 'The form has too many parts.',
-        FST_FILES_LIMIT: 'The form has too many files.',
-        FST_FIELDS_LIMIT: 'The form has too many fields.',
         FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
       };
       return reply.code(status === 404 ? 404 : 400).send({ message: known[error.code] ?? 'Invalid request.' });
