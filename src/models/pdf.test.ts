@@ -244,6 +244,19 @@ describe.skipIf(!hasPoppler)('generated PDF', () => {
     expect(plainText(path).replace(/\s+/g, ' ').trim()).toBe(sentence.repeat(12).trim());
   });
 
+  it('keeps a word made of several runs whole when wrapping', async () => {
+    // Words of varied widths, so that some line ends fall inside a word.
+    const tails = Array.from({ length: 60 }, (_, i) => `${'g'.repeat((i * 7) % 11)}er`);
+    const ops = tails.flatMap((tail) => [
+      { insert: 'Bi', attributes: { bold: true } },
+      { insert: `${tail} ` },
+    ]);
+    const { path } = await generate({ ops: [...ops, { insert: '\n' }] });
+    const list = words(path);
+    expect(new Set(list.map((w) => Math.round(w.yMin))).size).toBeGreaterThan(2);
+    expect(list.map((w) => w.text)).toEqual(tails.map((tail) => `Bi${tail}`));
+  });
+
   it('breaks a word longer than a line between characters', async () => {
     const word = 'W'.repeat(60);
     const { path } = await generate({ ops: [{ insert: `${word}\n` }] });
