@@ -63,6 +63,7 @@ export function createCustomer(ctx: AppContext, c: NewCustomer): number {
 export function issueSession(ctx: AppContext, customerId: number): string {
   const token = newSessionToken();
   const now = ctx.now();
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256Hex(token), customerId, now, now + ctx.settings.sessionDays * 86_400_000);

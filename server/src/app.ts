@@ -26,6 +26,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Log sink; false switches logging off (tests). */
   logger?: boolean;
+  /** Where log lines go; standard error by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface BuiltApp {
@@ -77,7 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         : {
             level: settings.logLevel,
             // Standard output carries only the start-up lines; the request log goes to standard error.
-            stream: process.stderr,
+            stream: options.logStream ?? process.stderr,
             // Only method, path (never the query), status and time are logged; no headers or bodies.
             serializers: { req: () => ({}), res: () => ({}) },
           },

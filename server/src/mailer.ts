@@ -17,6 +17,7 @@ export interface Mailer {
 /** Writes one JSON file per message into the outbox folder: {"to", "subject", "text", "createdAt"}. */
 export class OutboxMailer implements Mailer {
   readonly folder: string;
+  private _sequence = 0;
 
   constructor(folder: string) {
     this.folder = folder;
@@ -25,7 +26,10 @@ export class OutboxMailer implements Mailer {
   async send(message: MailMessage): Promise<string> {
     await fs.promises.mkdir(this.folder, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const file = path.join(this.folder, `${stamp}-${crypto.randomBytes(4).toString('hex')}.json`);
+    this._sequence += 1;
+    const sequence = String(this._sequence).padStart(6, '0');
+    // Names sort in the order the messages were written.
+    const file = path.join(this.folder, `${stamp}-${sequence}-${crypto.randomBytes(4).toString('hex')}.json`);
     const body = { ...message, createdAt: new Date().toISOString() };
     await fs.promises.writeFile(file, JSON.stringify(body, null, 2) + '\n', { mode: 0o600 });
     return `outbox file ${path.basename(file)}`;

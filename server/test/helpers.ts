@@ -73,7 +73,7 @@ export function tempDir(): string {
 
 export async function makeApp(
   env: Record<string, string> = {},
-  extra: { pdf?: PdfServices; mailer?: Mailer; now?: () => number; dataDir?: string } = {},
+  extra: { pdf?: PdfServices; mailer?: Mailer; now?: () => number; dataDir?: string; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestApp> {
   const dataDir = extra.dataDir ?? tempDir();
   const settings = readSettings({
@@ -88,7 +88,8 @@ export async function makeApp(
     pdf: extra.pdf ?? fakePdfServices,
     mailer: extra.mailer,
     now: extra.now,
-    logger: false,
+    logger: extra.logStream !== undefined,
+    logStream: extra.logStream,
   });
   return {
     ...built,
