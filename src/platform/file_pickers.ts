@@ -28,8 +28,19 @@ interface FileSystemAccessWindow {
   }) => Promise<FileSystemFileHandle>;
 }
 
+/** The name of a raised error or DOMException, if it has one. */
+function errorName(error: unknown): string | null {
+  return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string'
+    ? (error as { name: string }).name
+    : null;
+}
+
 function isCancel(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+  return errorName(error) === 'AbortError';
+}
+
+function isFailure(value: unknown): value is Error {
+  return value instanceof Error || (typeof DOMException !== 'undefined' && value instanceof DOMException);
 }
 
 function fileSystemAccess(): FileSystemAccessWindow {
@@ -101,7 +112,7 @@ export function createFakeFilePickers(): FakeFilePickers {
     saveRequests: [],
     async pickFile(accept) {
       fake.accepts.push(accept);
-      if (fake.nextFile instanceof Error) throw fake.nextFile;
+      if (isFailure(fake.nextFile)) throw fake.nextFile;
       return fake.nextFile;
     },
     hasDirectoryPicker: () => fake.directory !== undefined,
@@ -109,7 +120,7 @@ export function createFakeFilePickers(): FakeFilePickers {
     hasSaveFilePicker: () => fake.saveFile !== undefined,
     async pickSaveFile(suggestedName, type) {
       fake.saveRequests.push({ suggestedName, type });
-      if (fake.saveFile instanceof Error) throw fake.saveFile;
+      if (isFailure(fake.saveFile)) throw fake.saveFile;
       return fake.saveFile ?? null;
     },
   };

@@ -35,7 +35,7 @@ async function replaceInDirectory(directory: FileSystemDirectoryHandle, name: st
   try {
     await directory.removeEntry(name);
   } catch (error) {
-    if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+    if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
   }
   const file = await directory.getFileHandle(name, { create: true });
   await writeHandle(file, bytes);

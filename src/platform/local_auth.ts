@@ -82,7 +82,8 @@ function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolea
 }
 
 function isRefusal(error: unknown): boolean {
-  return error instanceof Error && refusalErrorNames.has(error.name);
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && refusalErrorNames.has(name);
 }
 
 export function createWebLocalAuth(deps: WebAuthnDeps): LocalAuthPlatform {

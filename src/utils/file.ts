@@ -13,9 +13,17 @@ const sizeUnits = ['Bytes', 'KB', 'MB', 'GB'] as const;
 /** Used when a name has nothing left after cleaning. */
 const fallbackFileName = 'download';
 
+/** The name of a raised error or DOMException, if it has one. */
+function errorName(error: unknown): string | null {
+  return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string'
+    ? (error as { name: string }).name
+    : null;
+}
+
 /** Failures that mean the browser would not show its picker now (no recent user gesture, policy). */
 function pickerRefused(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'SecurityError' || error.name === 'NotAllowedError');
+  const name = errorName(error);
+  return name === 'SecurityError' || name === 'NotAllowedError';
 }
 
 export class FileUtils {

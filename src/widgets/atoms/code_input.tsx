@@ -35,6 +35,9 @@ export function CodeInput({
   const l10n = useL10n();
   const [own, setOwn] = useState('');
   const code = (value ?? own).slice(0, codeLength);
+  // The latest code, also between an edit and the next render (focus moves happen in between).
+  const latest = useRef(code);
+  latest.current = code;
   const boxes = useRef<Array<HTMLInputElement | null>>([]);
   const groupLabel = label ?? l10n.code;
 
@@ -45,6 +48,7 @@ export function CodeInput({
   };
 
   const update = (next: string) => {
+    latest.current = next;
     if (value === undefined) setOwn(next);
     onChanged?.(next);
     if (next.length === codeLength) onCompleted?.(next);
@@ -52,6 +56,7 @@ export function CodeInput({
 
   /** Writes `chars` from box `index` on; the code never has holes. */
   const writeAt = (index: number, chars: string) => {
+    const code = latest.current;
     const start = Math.min(index, code.length);
     const next = (code.slice(0, start) + chars + code.slice(start + chars.length)).slice(0, codeLength);
     update(next);
@@ -76,6 +81,7 @@ export function CodeInput({
   };
 
   const onKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
+    const code = latest.current;
     if (event.key === 'Backspace') {
       event.preventDefault();
       const target = index < code.length ? index : code.length - 1;
@@ -124,7 +130,7 @@ export function CodeInput({
           onPaste={onPaste}
           onFocus={(event: React.FocusEvent<HTMLInputElement>) => {
             // Boxes fill from the left: focus goes to the first empty one.
-            if (index > code.length) focusBox(code.length);
+            if (index > latest.current.length) focusBox(latest.current.length);
             else event.target.select();
           }}
           sx={(theme) => ({

@@ -1,0 +1,109 @@
+import { createWebLocalAuth, credentialStorageKey, localAuthPrompt, type WebAuthnDeps } from './local_auth';
+
+const userPresent = 0x01;
+const userVerifiedFlag = 0x04;
+
+function authenticatorData(flags: number): ArrayBuffer {
+  const data = new Uint8Array(37);
+  data[32] = flags;
+  return data.buffer;
+}
+
+/** A WebAuthn stand-in: `create` and `get` answer with the queued outcome. */
+function fakeWebAuthn(
+  options: { available?: boolean; outcome?: 'verified' | 'unverified' | DOMException } = {},
+) {
+  const stored = new Map<string, string>();
+  const outcome = options.outcome ?? 'verified';
+  const flags = outcome === 'verified' ? userPresent | userVerifiedFlag : userPresent;
+  const promptsSeen: Array<string | null> = [];
+  const answer = async () => {
+    promptsSeen.push(localAuthPrompt.current());
+    if (typeof outcome !== 'string') throw outcome;
+  };
+  const create = vi.fn(async (_options?: CredentialCreationOptions) => {
+    await answer();
+    return {
+      rawId: new Uint8Array([1, 2, 3, 250]).buffer,
+      response: { getAuthenticatorData: () => authenticatorData(flags) },
+    } as unknown as Credential;
+  });
+  const get = vi.fn(async (_options?: CredentialRequestOptions) => {
+    await answer();
+    return { response: { authenticatorData: authenticatorData(flags) } } as unknown as Credential;
+  });
+  const deps: WebAuthnDeps = {
+    credentials: { create, get },
+    isPlatformAuthenticatorAvailable: async () => options.available ?? true,
+    storage: { get: (k) => stored.get(k) ?? null, set: (k, v) => void stored.set(k, v) },
+    randomBytes: (n) => new Uint8Array(n),
+    relyingPartyName: 'Plumatica',
+  };
+  return { deps, create, get, stored, promptsSeen };
+}
+
+describe('WebAuthn local auth', () => {
+  it('creates a platform credential with user verification on first use, and asserts with it later', async () => {
+    const webAuthn = fakeWebAuthn();
+    const auth = createWebLocalAuth(webAuthn.deps);
+    await expect(auth.authenticate('Please authenticate yourself to access the system.')).resolves.toBe(true);
+    const created = webAuthn.create.mock.calls[0][0]!.publicKey!;
+    expect(created.authenticatorSelection).toMatchObject({
+      authenticatorAttachment: 'platform',
+      userVerification: 'required',
+    });
+    expect(webAuthn.stored.get(credentialStorageKey)).toBe('AQID-g');
+
+    await expect(auth.authenticate('again')).resolves.toBe(true);
+    expect(webAuthn.create).toHaveBeenCalledTimes(1);
+    const requested = webAuthn.get.mock.calls[0][0]!.publicKey!;
+    expect(requested.userVerification).toBe('required');
+    expect(Array.from(new Uint8Array(requested.allowCredentials![0].id as ArrayBuffer))).toEqual([
+      1, 2, 3, 250,
+    ]);
+  });
+
+  it.each([
+    [
+      'a refusal or time-out',
+      new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError'),
+    ],
+    ['an aborted prompt', new DOMException('aborted', 'AbortError')],
+    ['a presence without verification', 'unverified' as const],
+  ])('%s answers false', async (_case, outcome) => {
+    const webAuthn = fakeWebAuthn({ outcome });
+    webAuthn.stored.set(credentialStorageKey, 'AQID');
+    await expect(createWebLocalAuth(webAuthn.deps).authenticate('why')).resolves.toBe(false);
+  });
+
+  it('answers false without prompting when the device has no platform authenticator', async () => {
+    const webAuthn = fakeWebAuthn({ available: false });
+    await expect(createWebLocalAuth(webAuthn.deps).authenticate('why')).resolves.toBe(false);
+    expect(webAuthn.create).not.toHaveBeenCalled();
+  });
+
+  it('answers false in a browser without WebAuthn', async () => {
+    const auth = createWebLocalAuth({
+      ...fakeWebAuthn().deps,
+      credentials: null,
+      isPlatformAuthenticatorAvailable: null,
+    });
+    await expect(auth.isAvailable()).resolves.toBe(false);
+    await expect(auth.authenticate('why')).resolves.toBe(false);
+  });
+
+  it('passes unexpected failures on', async () => {
+    const webAuthn = fakeWebAuthn({ outcome: new DOMException('bad rp id', 'SecurityError') });
+    await expect(createWebLocalAuth(webAuthn.deps).authenticate('why')).rejects.toThrow('bad rp id');
+    expect(localAuthPrompt.current()).toBeNull();
+  });
+
+  it('shows the reason while the prompt is up and clears it afterwards', async () => {
+    const webAuthn = fakeWebAuthn();
+    await createWebLocalAuth(webAuthn.deps).authenticate(
+      'Please authenticate yourself to continue with the process.',
+    );
+    expect(webAuthn.promptsSeen).toEqual(['Please authenticate yourself to continue with the process.']);
+    expect(localAuthPrompt.current()).toBeNull();
+  });
+});
