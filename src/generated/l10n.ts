@@ -839,6 +839,23 @@ export class L10n {
     return this._text('signedBy', 'Signed by');
   }
 
+  /** Stamp position on the page: drag to draw it, arrow keys move it, Shift and arrow keys change its size */
+  get stampArea(): string {
+    return this._text(
+      'stampArea',
+      'Stamp position on the page: drag to draw it, arrow keys move it, Shift and arrow keys change its size',
+    );
+  }
+
+  /** Stamp {left}% from the left and {top}% from the top, {width}% wide and {height}% high */
+  stampPlaced(left: string, top: string, width: string, height: string): string {
+    return this._pattern(
+      'stampPlaced',
+      'Stamp {left}% from the left and {top}% from the top, {width}% wide and {height}% high',
+      { left, top, width, height },
+    );
+  }
+
   /** 2 Step verification */
   get stepVerification(): string {
     return this._text('stepVerification', '2 Step verification');
