@@ -10,15 +10,13 @@ export type PlanType = 'day' | 'month' | 'year';
 
 export function getCustomer(ctx: AppContext, id: number): CustomerRow | null {
   const row = ctx.db.prepare(`SELECT ${customerColumns} FROM customers WHERE id = ?`).get(id) as
-    | CustomerRow
-    | undefined;
+    CustomerRow | undefined;
   return row ?? null;
 }
 
 export function findCustomerByEmail(ctx: AppContext, email: string): CustomerRow | null {
   const row = ctx.db.prepare(`SELECT ${customerColumns} FROM customers WHERE email = ?`).get(email) as
-    | CustomerRow
-    | undefined;
+    CustomerRow | undefined;
   return row ?? null;
 }
 
@@ -72,7 +70,10 @@ export function issueSession(ctx: AppContext, customerId: number): string {
 
 export function revokeSessions(ctx: AppContext, customerId: number, exceptHash: string | null = null): void {
   if (exceptHash === null) ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId);
-  else ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?').run(customerId, exceptHash);
+  else
+    ctx.db
+      .prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?')
+      .run(customerId, exceptHash);
 }
 
 /** Checks the client identification header of every API request. */
@@ -90,9 +91,9 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): Customer
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (match === null) throw unauthorized('Sign-in required.');
   const hash = sha256Hex(match[1]);
-  const session = ctx.db.prepare('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?').get(hash) as
-    | { customer_id: number; expires_at: number }
-    | undefined;
+  const session = ctx.db
+    .prepare('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?')
+    .get(hash) as { customer_id: number; expires_at: number } | undefined;
   if (session === undefined || session.expires_at <= ctx.now()) {
     if (session !== undefined) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     throw unauthorized('The session has expired. Please sign in again.');
@@ -143,19 +144,27 @@ export function checkPlan(ctx: AppContext, customer: CustomerRow): void {
     throw forbidden('The plan has expired.');
   }
   if (requestsUsed(ctx, customer) >= customer.plan_limit) {
-    throw tooMany(`The plan allows ${customer.plan_limit} signing requests ${periodWords[type]}; they are used up.`);
+    throw tooMany(
+      `The plan allows ${customer.plan_limit} signing requests ${periodWords[type]}; they are used up.`,
+    );
   }
 }
 
-export function countSigningRequest(ctx: AppContext, customerId: number): void {
-  ctx.db.prepare('INSERT INTO sign_requests (customer_id, created_at) VALUES (?, ?)').run(customerId, ctx.now());
+/** Counts one signing request against the plan; answers its id. */
+export function countSigningRequest(ctx: AppContext, customerId: number): number {
+  const info = ctx.db
+    .prepare('INSERT INTO sign_requests (customer_id, created_at) VALUES (?, ?)')
+    .run(customerId, ctx.now());
+  return Number(info.lastInsertRowid);
 }
 
 export function logoUrl(ctx: AppContext, customer: CustomerRow): string | null {
   return customer.logo_id === null ? null : `${ctx.publicUrl()}/media/logos/${customer.logo_id}`;
 }
 
-export function signatureJson(row: Pick<SignatureRow, 'code' | 'alias' | 'name' | 'legal_id' | 'expires_at'>) {
+export function signatureJson(
+  row: Pick<SignatureRow, 'code' | 'alias' | 'name' | 'legal_id' | 'expires_at'>,
+) {
   return {
     code: row.code,
     alias: row.alias,

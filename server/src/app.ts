@@ -62,7 +62,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     limiter: new RateLimiter(options.now),
     mailer,
     google:
-      settings.firebaseProjectId === null ? null : new GoogleVerifier(settings.googleJwksUrl, settings.firebaseProjectId),
+      settings.firebaseProjectId === null
+        ? null
+        : new GoogleVerifier(settings.googleJwksUrl, settings.firebaseProjectId),
     pdf: options.pdf ?? (await loadPdfServices()),
     documentsDir: path.join(settings.dataDir, 'documents'),
     now: options.now ?? Date.now,
@@ -95,15 +97,19 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   // JSON with an empty body (clients send the JSON content type on bodiless requests too) reads as {}.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_JSON_BYTES }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_JSON_BYTES },
+    (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, {});
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+      }
+    },
+  );
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_MULTIPART_BYTES, fieldSize: MAX_JSON_BYTES, fields: 30, files: 4, parts: 40 },
@@ -141,7 +147,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       FST_FILES_LIMIT: 'The form has too many files.',
       FST_FIELDS_LIMIT: 'The form has too many fields.',
     };
-    if (formLimits[error.code] !== undefined) return reply.code(400).send({ message: formLimits[error.code] });
+    if (formLimits[error.code] !== undefined)
+      return reply.code(400).send({ message: formLimits[error.code] });
     if (status === 413) {
       const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/');
       return reply.code(413).send({ message: multipart ? tooLargeMessage.multipart : tooLargeMessage.json });
@@ -152,7 +159,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request must be a multipart form.',
         FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
       };
-      return reply.code(status === 404 ? 404 : 400).send({ message: known[error.code] ?? 'Invalid request.' });
+      return reply
+        .code(status === 404 ? 404 : 400)
+        .send({ message: known[error.code] ?? 'Invalid request.' });
     }
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error.' });

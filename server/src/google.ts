@@ -35,7 +35,8 @@ export class GoogleVerifier {
     if (typeof payload.sub !== 'string' || payload.sub === '' || email === '') {
       throw new GoogleTokenError('The Google account has no e-mail address.');
     }
-    if (payload.email_verified !== true) throw new GoogleTokenError('The Google account e-mail is not verified.');
+    if (payload.email_verified !== true)
+      throw new GoogleTokenError('The Google account e-mail is not verified.');
     return {
       sub: payload.sub,
       email,

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   built.setListenAddress(url);
   process.stdout.write(`Listening on ${url}\n`);
   if (built.demo !== null) {
-    process.stdout.write(`Demo e-mail: ${built.demo.emails[0]} (and ${built.demo.emails[1]}, without plan)\n`);
+    process.stdout.write(
+      `Demo e-mail: ${built.demo.emails[0]} (and ${built.demo.emails[1]}, without plan)\n`,
+    );
     process.stdout.write(
       `Demo password: ${built.demo.password}${built.demo.generated ? ' (generated; set DEMO_PASSWORD to choose one)' : ''}\n`,
     );

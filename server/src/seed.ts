@@ -88,7 +88,9 @@ export function seed(ctx: AppContext, password: string): boolean {
   for (const c of coupons) insertCoupon.run(c.code, c.planName, c.planType, c.limit, c.days, c.signatures);
   const faqCount = (db.prepare('SELECT COUNT(*) AS n FROM faqs').get() as { n: number }).n;
   if (faqCount === 0) {
-    const insertFaq = db.prepare('INSERT INTO faqs (target, position, question, answer, link) VALUES (?, ?, ?, ?, ?)');
+    const insertFaq = db.prepare(
+      'INSERT INTO faqs (target, position, question, answer, link) VALUES (?, ?, ?, ?, ?)',
+    );
     faqs.forEach((f, i) => insertFaq.run('SIGNER', i, f.question, f.answer, f.link));
   }
   if (count > 0) return false;
@@ -110,7 +112,12 @@ export function seed(ctx: AppContext, password: string): boolean {
   const ca = loadDemoCa(ctx);
   const p12 = ctx.pdf.issuePkcs12(
     ca,
-    { commonName: 'Demo Customer', serialNumber: 'DEMO-0001', organisation: 'Plumatica Demo', email: DEMO_EMAIL },
+    {
+      commonName: 'Demo Customer',
+      serialNumber: 'DEMO-0001',
+      organisation: 'Plumatica Demo',
+      email: DEMO_EMAIL,
+    },
     password,
     365,
   );

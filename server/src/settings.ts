@@ -70,7 +70,8 @@ function int(env: Env, key: string, fallback: number): number {
   const value = text(env, key);
   if (value === null) return fallback;
   const parsed = Number(value);
-  if (!Number.isFinite(parsed) || parsed < 0) throw new Error(`Setting ${key} must be a non-negative number.`);
+  if (!Number.isFinite(parsed) || parsed < 0)
+    throw new Error(`Setting ${key} must be a non-negative number.`);
   return Math.floor(parsed);
 }
 
@@ -82,7 +83,8 @@ function limitSettingName(key: keyof RateLimits): string {
 function readRateLimits(env: Env): RateLimits {
   const scaleText = text(env, 'RATE_LIMIT_SCALE');
   const scale = scaleText === null ? 1 : Number(scaleText);
-  if (!Number.isFinite(scale) || scale <= 0) throw new Error('Setting RATE_LIMIT_SCALE must be a positive number.');
+  if (!Number.isFinite(scale) || scale <= 0)
+    throw new Error('Setting RATE_LIMIT_SCALE must be a positive number.');
   const limits = {} as RateLimits;
   for (const key of Object.keys(defaultRateLimits) as (keyof RateLimits)[]) {
     const rule = defaultRateLimits[key];

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OutboxMailer } from '../src/mailer.js';
-import { account, call, CLIENT_HEADER, DEMO_PASSWORD, login, makeApp, register, signing, type TestApp } from './helpers.js';
+import {
+  account,
+  call,
+  CLIENT_HEADER,
+  DEMO_PASSWORD,
+  login,
+  makeApp,
+  register,
+  signing,
+  type TestApp,
+} from './helpers.js';
 
 const DEMO = 'demo@plumatica.example';
 let t: TestApp | null = null;
@@ -24,7 +34,9 @@ describe('login', () => {
 
   it('finds the account whatever the case and surrounding spaces of the e-mail', async () => {
     t = await makeApp();
-    const res = await call(t.app, account('/user/login'), { json: { email: '  Demo@Plumatica.example ', password: DEMO_PASSWORD } });
+    const res = await call(t.app, account('/user/login'), {
+      json: { email: '  Demo@Plumatica.example ', password: DEMO_PASSWORD },
+    });
     expect(res.statusCode).toBe(200);
   });
 
@@ -45,7 +57,10 @@ describe('login', () => {
     ['a wrong client key', Buffer.from('other.app').toString('base64')],
   ])('refuses %s with 403', async (_name, client) => {
     t = await makeApp();
-    const res = await call(t.app, account('/user/login'), { client, json: { email: DEMO, password: DEMO_PASSWORD } });
+    const res = await call(t.app, account('/user/login'), {
+      client,
+      json: { email: DEMO, password: DEMO_PASSWORD },
+    });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ message: 'Unknown API client.' });
   });
@@ -82,7 +97,13 @@ describe('registration', () => {
     const res = await call(t.app, account('/customer/register'), { json: body() });
     expect(res.statusCode).toBe(200);
     const me = (await call(t.app, signing('/customer/me'), { token: res.json().data })).json().data;
-    expect(me).toMatchObject({ name: 'Ana Pérez', email: 'ana@example.org', hasTerms: true, privacyPolicy: true, marketingCampaign: true });
+    expect(me).toMatchObject({
+      name: 'Ana Pérez',
+      email: 'ana@example.org',
+      hasTerms: true,
+      privacyPolicy: true,
+      marketingCampaign: true,
+    });
     expect(me.requestsLimitType).toBeUndefined();
     expect(me.base32Code).toMatch(/^[A-Z2-7]{32}$/);
     expect(await login(t.app, 'ana@example.org', 'abcd')).toBeTruthy();
@@ -105,7 +126,9 @@ describe('registration', () => {
 describe('policies and profile', () => {
   it('policies need a session and record the marketing choice', async () => {
     t = await makeApp();
-    const anon = await call(t.app, account('/customer/policies'), { json: { privacyPolicy: true, marketingCampaign: true } });
+    const anon = await call(t.app, account('/customer/policies'), {
+      json: { privacyPolicy: true, marketingCampaign: true },
+    });
     expect(anon.statusCode).toBe(401);
     const token = await login(t.app, DEMO);
     const res = await call(t.app, account('/customer/policies'), {
@@ -114,7 +137,10 @@ describe('policies and profile', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toMatchObject({ hasTerms: true, marketingCampaign: true });
-    const refused = await call(t.app, account('/customer/policies'), { token, json: { privacyPolicy: false } });
+    const refused = await call(t.app, account('/customer/policies'), {
+      token,
+      json: { privacyPolicy: false },
+    });
     expect(refused.statusCode).toBe(400);
   });
 
@@ -137,7 +163,10 @@ describe('policies and profile', () => {
     t = await makeApp();
     const first = await login(t.app, DEMO);
     const second = await login(t.app, DEMO);
-    const res = await call(t.app, account('/customer/me'), { token: first, json: { name: 'Same', email: DEMO, password: null } });
+    const res = await call(t.app, account('/customer/me'), {
+      token: first,
+      json: { name: 'Same', email: DEMO, password: null },
+    });
     expect(res.statusCode).toBe(200);
     expect((await call(t.app, signing('/customer/me'), { token: second })).statusCode).toBe(200);
     expect(await login(t.app, DEMO)).toBeTruthy();
@@ -150,7 +179,10 @@ describe('policies and profile', () => {
   ])('refuses %s', async (_n, over, status) => {
     t = await makeApp();
     const token = await login(t.app, DEMO);
-    const res = await call(t.app, account('/customer/me'), { token, json: { name: 'Name', email: DEMO, password: null, ...over } });
+    const res = await call(t.app, account('/customer/me'), {
+      token,
+      json: { name: 'Name', email: DEMO, password: null, ...over },
+    });
     expect(res.statusCode).toBe(status);
   });
 });
@@ -179,14 +211,18 @@ describe('password recovery through the outbox', () => {
     expect(sent.statusCode).toBe(200);
     const code = readCode(dir);
 
-    const changed = await call(t.app, account('/user/change-password'), { json: { email: code, password: 'recovered' } });
+    const changed = await call(t.app, account('/user/change-password'), {
+      json: { email: code, password: 'recovered' },
+    });
     expect(changed.statusCode).toBe(200);
     const newToken = changed.json().data;
     expect((await call(t.app, signing('/customer/me'), { token: newToken })).json().data.email).toBe(DEMO);
     expect((await call(t.app, signing('/customer/me'), { token: oldToken })).statusCode).toBe(401);
     expect(await login(t.app, DEMO, 'recovered')).toBeTruthy();
 
-    const again = await call(t.app, account('/user/change-password'), { json: { email: code, password: 'other-one' } });
+    const again = await call(t.app, account('/user/change-password'), {
+      json: { email: code, password: 'other-one' },
+    });
     expect(again.statusCode).toBe(400);
   });
 
@@ -211,27 +247,49 @@ describe('password recovery through the outbox', () => {
   it('a code expires after 15 minutes and a newer code replaces it', async () => {
     const dir = (await import('./helpers.js')).tempDir();
     let now = Date.UTC(2026, 5, 1, 12);
-    t = await makeApp({}, { dataDir: dir, mailer: new OutboxMailer(path.join(dir, 'outbox')), now: () => now });
+    t = await makeApp(
+      {},
+      { dataDir: dir, mailer: new OutboxMailer(path.join(dir, 'outbox')), now: () => now },
+    );
     await sendRecover(t, DEMO);
     const first = readCode(dir);
     await new Promise((r) => setTimeout(r, 5));
     await sendRecover(t, DEMO);
     const second = readCode(dir);
     if (first !== second) {
-      const old = await call(t.app, account('/user/change-password'), { json: { email: first, password: 'recovered' } });
+      const old = await call(t.app, account('/user/change-password'), {
+        json: { email: first, password: 'recovered' },
+      });
       expect(old.statusCode).toBe(400);
     }
     now += 15 * 60_000 + 1;
-    const late = await call(t.app, account('/user/change-password'), { json: { email: second, password: 'recovered' } });
+    const late = await call(t.app, account('/user/change-password'), {
+      json: { email: second, password: 'recovered' },
+    });
     expect(late.statusCode).toBe(400);
   });
 });
 
 describe('rate limits', () => {
   it.each([
-    ['login per account', account('/user/login'), (i: number) => ({ email: DEMO, password: `wrong-${i}` }), 10],
-    ['send-recover per account', account('/user/send-recover'), () => ({ email: DEMO, code: 'example.plumatica.app' }), 5],
-    ['change-password per address', account('/user/change-password'), (i: number) => ({ email: String(100000 + i), password: 'abcd' }), 10],
+    [
+      'login per account',
+      account('/user/login'),
+      (i: number) => ({ email: DEMO, password: `wrong-${i}` }),
+      10,
+    ],
+    [
+      'send-recover per account',
+      account('/user/send-recover'),
+      () => ({ email: DEMO, code: 'example.plumatica.app' }),
+      5,
+    ],
+    [
+      'change-password per address',
+      account('/user/change-password'),
+      (i: number) => ({ email: String(100000 + i), password: 'abcd' }),
+      10,
+    ],
     ['google-login per address', account('/user/google-login'), () => ({ code: 'x' }), 20],
   ])('%s answers 429 after the limit', async (_n, url, body, max) => {
     t = await makeApp({ RATE_LIMIT_SCALE: '1' });
@@ -247,25 +305,37 @@ describe('rate limits', () => {
   it('a limit can be raised on its own', async () => {
     t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_LOGIN_PER_ACCOUNT: '12' });
     for (let i = 0; i < 12; i++) {
-      expect((await call(t.app, account('/user/login'), { json: { email: DEMO, password: 'no' } })).statusCode).toBe(401);
+      expect(
+        (await call(t.app, account('/user/login'), { json: { email: DEMO, password: 'no' } })).statusCode,
+      ).toBe(401);
     }
-    expect((await call(t.app, account('/user/login'), { json: { email: DEMO, password: 'no' } })).statusCode).toBe(429);
+    expect(
+      (await call(t.app, account('/user/login'), { json: { email: DEMO, password: 'no' } })).statusCode,
+    ).toBe(429);
   });
 
   it('coupon attempts per account answer 429', async () => {
     t = await makeApp({ RATE_LIMIT_SCALE: '1' });
     const token = await register(t.app, 'coupons@example.org');
     for (let i = 0; i < 10; i++) {
-      expect((await call(t.app, signing('/customer/apply-coupon'), { token, json: { code: `NOPE${i}` } })).statusCode).toBe(404);
+      expect(
+        (await call(t.app, signing('/customer/apply-coupon'), { token, json: { code: `NOPE${i}` } }))
+          .statusCode,
+      ).toBe(404);
     }
-    expect((await call(t.app, signing('/customer/apply-coupon'), { token, json: { code: 'WELCOME30' } })).statusCode).toBe(429);
+    expect(
+      (await call(t.app, signing('/customer/apply-coupon'), { token, json: { code: 'WELCOME30' } }))
+        .statusCode,
+    ).toBe(429);
   });
 });
 
 describe('body limits', () => {
   it('answers a JSON body over 1 MB with 413 and a message', async () => {
     t = await makeApp();
-    const res = await call(t.app, account('/user/login'), { json: { email: DEMO, password: 'x'.repeat(1024 * 1024 + 10) } });
+    const res = await call(t.app, account('/user/login'), {
+      json: { email: DEMO, password: 'x'.repeat(1024 * 1024 + 10) },
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ message: 'The request body is larger than 1 MB.' });
   });

@@ -64,7 +64,12 @@ describe('Google login', () => {
     const first = await call(t.app, account('/user/google-login'), { json: { code: await idToken() } });
     expect(first.statusCode).toBe(200);
     const me = (await call(t.app, signing('/customer/me'), { token: first.json().data })).json().data;
-    expect(me).toMatchObject({ email: 'google.user@gmail.example', name: 'Google User', googlePhotoUrl: 'https://photos.example/u.png', hasTerms: false });
+    expect(me).toMatchObject({
+      email: 'google.user@gmail.example',
+      name: 'Google User',
+      googlePhotoUrl: 'https://photos.example/u.png',
+      hasTerms: false,
+    });
     const second = await call(t.app, account('/user/google-login'), { json: { code: await idToken() } });
     const again = (await call(t.app, signing('/customer/me'), { token: second.json().data })).json().data;
     expect(again.base32Code).toBe(me.base32Code);

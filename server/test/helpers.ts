@@ -16,7 +16,11 @@ class FakeFormatError extends Error {}
 class FakePdfError extends Error {}
 
 /** A stand-in certificate file: a marker and a JSON summary, opened with its password. */
-export function fakeP12(password: string, commonName = 'Test Holder', legalID: string | null = 'ID-1'): Buffer {
+export function fakeP12(
+  password: string,
+  commonName = 'Test Holder',
+  legalID: string | null = 'ID-1',
+): Buffer {
   const body = { password, commonName, legalID, expiresAtMillis: Date.UTC(2030, 0, 1) };
   return Buffer.from('FAKEP12' + JSON.stringify(body));
 }
@@ -38,15 +42,30 @@ export const fakePdfServices: PdfServices = {
     };
   },
   createDemoCa: () => ({ certPem: 'CERT', keyPem: 'KEY' }),
-  issuePkcs12: (_ca, subject, password) => fakeP12(password, subject.commonName, subject.serialNumber ?? null),
+  issuePkcs12: (_ca, subject, password) =>
+    fakeP12(password, subject.commonName, subject.serialNumber ?? null),
   async signPdf(req) {
-    if (!req.pdf.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new FakePdfError('The file is not a PDF.');
-    return Buffer.concat([req.pdf, Buffer.from(`\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName })}\n`)]);
+    if (!req.pdf.subarray(0, 5).equals(Buffer.from('%PDF-')))
+      throw new FakePdfError('The file is not a PDF.');
+    return Buffer.concat([
+      req.pdf,
+      Buffer.from(`\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName })}\n`),
+    ]);
   },
   async verifyPdf(pdf) {
     if (!pdf.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new FakePdfError('The file is not a PDF.');
     return pdf.includes('%signed')
-      ? [{ validated: true, reason: 'r', signerID: 'ID-1', signerName: 'Test Holder', signerEntity: null, signed: new Date().toISOString(), signExpired: false }]
+      ? [
+          {
+            validated: true,
+            reason: 'r',
+            signerID: 'ID-1',
+            signerName: 'Test Holder',
+            signerEntity: null,
+            signed: new Date().toISOString(),
+            signExpired: false,
+          },
+        ]
       : [];
   },
   isKeystorePasswordError: (e) => e instanceof FakePasswordError,
@@ -73,7 +92,13 @@ export function tempDir(): string {
 
 export async function makeApp(
   env: Record<string, string> = {},
-  extra: { pdf?: PdfServices; mailer?: Mailer; now?: () => number; dataDir?: string; logStream?: NodeJS.WritableStream } = {},
+  extra: {
+    pdf?: PdfServices;
+    mailer?: Mailer;
+    now?: () => number;
+    dataDir?: string;
+    logStream?: NodeJS.WritableStream;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = extra.dataDir ?? tempDir();
   const settings = readSettings({
@@ -117,7 +142,11 @@ export function multipart(form: NonNullable<Call['form']>): { body: Buffer; type
   const chunks: Buffer[] = [];
   const entries = Object.entries(form);
   for (const [name, value] of entries.filter(([, v]) => typeof v === 'string')) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value as string}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value as string}\r\n`,
+      ),
+    );
   }
   for (const [name, value] of entries.filter(([, v]) => typeof v !== 'string')) {
     const file = value as { fileName: string; data: Buffer; type?: string };

@@ -35,19 +35,42 @@ afterAll(async () => {
 
 async function signThroughApi(): Promise<Buffer> {
   const template = JSON.stringify({
-    width: 250.0, height: 150.0, margin: 5.0, font: 8.0, page: 1, withName: true, nameFont: 10.0, nameBold: true,
-    withReason: true, withLocation: true, withDateTime: true, withLogo: true, withQR: true, positionX: 10, positionY: 90,
+    width: 250.0,
+    height: 150.0,
+    margin: 5.0,
+    font: 8.0,
+    page: 1,
+    withName: true,
+    nameFont: 10.0,
+    nameBold: true,
+    withReason: true,
+    withLocation: true,
+    withDateTime: true,
+    withLogo: true,
+    withQR: true,
+    positionX: 10,
+    positionY: 90,
   });
   const res = await call(t.app, signing('/customer/sign/pdf'), {
     token,
-    form: { sign, reason: 'Integration check', location: 'Quito', handler: 'ITEXT', template, pdf: { fileName: 'c.pdf', data: pdf, type: 'application/pdf' } },
+    form: {
+      sign,
+      reason: 'Integration check',
+      location: 'Quito',
+      handler: 'ITEXT',
+      template,
+      pdf: { fileName: 'c.pdf', data: pdf, type: 'application/pdf' },
+    },
   });
   expect(res.statusCode, res.body).toBe(200);
   return Buffer.from(res.json().data.signed.replace(/\n/g, ''), 'base64');
 }
 
 async function verifyThroughApi(file: Buffer) {
-  const res = await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: { fileName: 's.pdf', data: file } } });
+  const res = await call(t.app, signing('/customer/sign/pdf-info'), {
+    token,
+    form: { pdf: { fileName: 's.pdf', data: file } },
+  });
   expect(res.statusCode, res.body).toBe(200);
   return res.json().data;
 }
@@ -57,7 +80,12 @@ describe('signing and verifying through the API with the demo certificate', () =
     const signed = await signThroughApi();
     const reports = await verifyThroughApi(signed);
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatchObject({ validated: true, reason: 'Integration check', signerName: 'Demo Customer', signExpired: false });
+    expect(reports[0]).toMatchObject({
+      validated: true,
+      reason: 'Integration check',
+      signerName: 'Demo Customer',
+      signExpired: false,
+    });
     expect(new Date(reports[0].signed).getTime()).toBeGreaterThan(Date.now() - 120_000);
 
     // One byte of the signed content changed (inside the page text, outside the signature contents).
@@ -88,7 +116,8 @@ describe('signing and verifying through the API with the demo certificate', () =
     await signThroughApi();
     const me = (await call(t.app, signing('/customer/me'), { token })).json().data;
     expect(me.requestsUsed).toBe(before + 1);
-    const list = (await call(t.app, signing('/customer/documents?page=0&pageSize=10'), { token })).json().data.list;
+    const list = (await call(t.app, signing('/customer/documents?page=0&pageSize=10'), { token })).json().data
+      .list;
     const got = (await call(t.app, signing(list[0].url), { token })).json().data.signed;
     const reports = await verifyThroughApi(Buffer.from(got.replace(/\n/g, ''), 'base64'));
     expect(reports[0].validated).toBe(true);

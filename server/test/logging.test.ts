@@ -11,24 +11,45 @@ describe('the request log', () => {
     let log = '';
     stream.on('data', (d) => (log += String(d)));
     const dir = tempDir();
-    const t = await makeApp({}, { dataDir: dir, logStream: stream, mailer: new OutboxMailer(path.join(dir, 'outbox')) });
+    const t = await makeApp(
+      {},
+      { dataDir: dir, logStream: stream, mailer: new OutboxMailer(path.join(dir, 'outbox')) },
+    );
     const token = await login(t.app, 'demo@plumatica.example');
-    await call(t.app, account('/user/login'), { json: { email: 'demo@plumatica.example', password: 'wrong-secret-pw' } });
+    await call(t.app, account('/user/login'), {
+      json: { email: 'demo@plumatica.example', password: 'wrong-secret-pw' },
+    });
     await call(t.app, signing('/customer/signature'), {
       token,
-      form: { alias: 'A', name: 'a.p12', password: 'cert-secret-pw', sign: { fileName: 'a.p12', data: fakeP12('cert-secret-pw') } },
+      form: {
+        alias: 'A',
+        name: 'a.p12',
+        password: 'cert-secret-pw',
+        sign: { fileName: 'a.p12', data: fakeP12('cert-secret-pw') },
+      },
     });
     await call(t.app, signing(`/customer/documents?page=0&pageSize=10&token=${token}`), { token });
-    await call(t.app, account('/user/send-recover'), { json: { email: 'demo@plumatica.example', code: 'example.plumatica.app' } });
+    await call(t.app, account('/user/send-recover'), {
+      json: { email: 'demo@plumatica.example', code: 'example.plumatica.app' },
+    });
     const outbox = fs.readdirSync(path.join(dir, 'outbox'));
-    const code = /\b(\d{6})\b/.exec(JSON.parse(fs.readFileSync(path.join(dir, 'outbox', outbox[0]), 'utf8')).text)![1];
+    const code = /\b(\d{6})\b/.exec(
+      JSON.parse(fs.readFileSync(path.join(dir, 'outbox', outbox[0]), 'utf8')).text,
+    )![1];
     await call(t.app, account('/user/change-password'), { json: { email: code, password: 'new-secret-pw' } });
     await t.close();
 
     expect(log).toContain('POST /api/v1/user/login 200');
     expect(log).toContain('GET /signer/api/v1/customer/documents 200');
     expect(log).toContain(outbox[0]);
-    for (const secret of [DEMO_PASSWORD, 'wrong-secret-pw', 'cert-secret-pw', 'new-secret-pw', token, 'FAKEP12']) {
+    for (const secret of [
+      DEMO_PASSWORD,
+      'wrong-secret-pw',
+      'cert-secret-pw',
+      'new-secret-pw',
+      token,
+      'FAKEP12',
+    ]) {
       expect(log).not.toContain(secret);
     }
     // The code on its own, not as part of a longer number such as a time stamp.

@@ -56,7 +56,10 @@ describe('the service process', () => {
     const dataDir = tempDir();
     const clientDir = tempDir();
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Plumatica</title>');
-    fs.writeFileSync(path.join(clientDir, '.env'), 'SERVER_BASE_URL=https://far.example/signer/api/v1\nHTTP_CONNECT_TIMEOUT=30\n');
+    fs.writeFileSync(
+      path.join(clientDir, '.env'),
+      'SERVER_BASE_URL=https://far.example/signer/api/v1\nHTTP_CONNECT_TIMEOUT=30\n',
+    );
     const env = { DATA_DIR: dataDir, CLIENT_DIR: clientDir };
 
     const first = await start(env);
@@ -64,7 +67,9 @@ describe('the service process', () => {
     expect(first.url).not.toMatch(/:0$/);
     expect(first.lines.filter((l) => l.startsWith('Listening on '))).toHaveLength(1);
     expect(first.lines.some((l) => l.startsWith('Demo e-mail: demo@plumatica.example'))).toBe(true);
-    const password = /^Demo password: (\S+)/.exec(first.lines.find((l) => l.startsWith('Demo password: '))!)![1];
+    const password = /^Demo password: (\S+)/.exec(
+      first.lines.find((l) => l.startsWith('Demo password: '))!,
+    )![1];
 
     const envText = await (await fetch(`${first.url}/.env`)).text();
     expect(envText).toContain(`SERVER_BASE_URL=${first.url}/signer/api/v1`);
@@ -81,7 +86,11 @@ describe('the service process', () => {
 
     const headers = { 'content-type': 'application/json', 'x-api-client': CLIENT_HEADER };
     const loginBody = JSON.stringify({ email: 'demo@plumatica.example', password });
-    const loginRes = await fetch(`${first.url}/api/v1/user/login`, { method: 'POST', headers, body: loginBody });
+    const loginRes = await fetch(`${first.url}/api/v1/user/login`, {
+      method: 'POST',
+      headers,
+      body: loginBody,
+    });
     expect(loginRes.status).toBe(200);
     const { data: token } = (await loginRes.json()) as { data: string };
     await fetch(`${first.url}/signer/api/v1/customer/toggle-2fa`, {
@@ -92,9 +101,13 @@ describe('the service process', () => {
     await stop(first);
 
     const second = await start(env);
-    const again = /^Demo password: (\S+)/.exec(second.lines.find((l) => l.startsWith('Demo password: '))!)![1];
+    const again = /^Demo password: (\S+)/.exec(
+      second.lines.find((l) => l.startsWith('Demo password: '))!,
+    )![1];
     expect(again).toBe(password);
-    const me = await fetch(`${second.url}/signer/api/v1/customer/me`, { headers: { ...headers, authorization: `Bearer ${token}` } });
+    const me = await fetch(`${second.url}/signer/api/v1/customer/me`, {
+      headers: { ...headers, authorization: `Bearer ${token}` },
+    });
     expect(me.status).toBe(200);
     expect(((await me.json()) as { data: { has2FA: boolean } }).data.has2FA).toBe(true);
   }, 90_000);

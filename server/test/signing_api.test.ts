@@ -1,7 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, CLIENT_HEADER, DEMO_PASSWORD, fakeP12, login, makeApp, minimalPdf, register, signing, type TestApp } from './helpers.js';
+import {
+  call,
+  CLIENT_HEADER,
+  DEMO_PASSWORD,
+  fakeP12,
+  login,
+  makeApp,
+  minimalPdf,
+  register,
+  signing,
+  type TestApp,
+} from './helpers.js';
 
 const DEMO = 'demo@plumatica.example';
 const NOPLAN = 'noplan@plumatica.example';
@@ -19,7 +30,15 @@ async function demo(env: Record<string, string> = {}, now?: () => number) {
   return { app: t.app, token, me, sign: me.signatures[0].code as string };
 }
 
-const template = JSON.stringify({ width: 250.0, height: 150.0, page: 1, withQR: true, withLogo: true, positionX: 10, positionY: 90 });
+const template = JSON.stringify({
+  width: 250.0,
+  height: 150.0,
+  page: 1,
+  withQR: true,
+  withLogo: true,
+  positionX: 10,
+  positionY: 90,
+});
 
 function signForm(sign: string, over: Record<string, string> = {}) {
   return {
@@ -33,7 +52,10 @@ function signForm(sign: string, over: Record<string, string> = {}) {
   };
 }
 
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
 
 describe('access to the signing API', () => {
   it.each([
@@ -72,13 +94,21 @@ describe('access to the signing API', () => {
     expect(me.loadedAt).toBeGreaterThan(0);
     expect(me.base32Code).toMatch(/^[A-Z2-7]{32}$/);
     expect(me.signatures).toHaveLength(1);
-    expect(Object.keys(me.signatures[0]).sort()).toEqual(['alias', 'code', 'expiresAtMillis', 'legalID', 'name']);
+    expect(Object.keys(me.signatures[0]).sort()).toEqual([
+      'alias',
+      'code',
+      'expiresAtMillis',
+      'legalID',
+      'name',
+    ]);
     expect(me).not.toHaveProperty('token');
   });
 
   it('deleting the account removes it and ends its sessions', async () => {
     const d = await demo();
-    expect((await call(d.app, signing('/customer/me'), { token: d.token, method: 'DELETE' })).statusCode).toBe(200);
+    expect(
+      (await call(d.app, signing('/customer/me'), { token: d.token, method: 'DELETE' })).statusCode,
+    ).toBe(200);
     expect((await call(d.app, signing('/customer/me'), { token: d.token })).statusCode).toBe(401);
     const relog = await call(d.app, '/api/v1/user/login', { json: { email: DEMO, password: DEMO_PASSWORD } });
     expect(relog.statusCode).toBe(401);
@@ -89,7 +119,11 @@ describe('access to the signing API', () => {
     const res = await d.app.inject({
       method: 'DELETE',
       url: signing(`/customer/signature/${d.sign}`),
-      headers: { 'x-api-client': CLIENT_HEADER, authorization: `Bearer ${d.token}`, 'content-type': 'application/json' },
+      headers: {
+        'x-api-client': CLIENT_HEADER,
+        authorization: `Bearer ${d.token}`,
+        'content-type': 'application/json',
+      },
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.signatures).toEqual([]);
@@ -101,7 +135,12 @@ describe('signatures', () => {
     const d = await demo();
     const res = await call(d.app, signing('/customer/signature'), {
       token: d.token,
-      form: { alias: 'Work', name: 'work.p12', password: 'p12-pass', sign: { fileName: 'work.p12', data: fakeP12('p12-pass', 'Ana', 'ID-9') } },
+      form: {
+        alias: 'Work',
+        name: 'work.p12',
+        password: 'p12-pass',
+        sign: { fileName: 'work.p12', data: fakeP12('p12-pass', 'Ana', 'ID-9') },
+      },
     });
     expect(res.statusCode).toBe(200);
     const added = res.json().data.signatures.find((s: { alias: string }) => s.alias === 'Work');
@@ -109,8 +148,18 @@ describe('signatures', () => {
   });
 
   it.each([
-    ['a wrong password', { password: 'wrong', data: fakeP12('right') }, 500, 'keystore password was incorrect'],
-    ['a file that is not PKCS#12', { password: 'x', data: Buffer.from('hello') }, 400, 'The file is not a PKCS#12 certificate.'],
+    [
+      'a wrong password',
+      { password: 'wrong', data: fakeP12('right') },
+      500,
+      'keystore password was incorrect',
+    ],
+    [
+      'a file that is not PKCS#12',
+      { password: 'x', data: Buffer.from('hello') },
+      400,
+      'The file is not a PKCS#12 certificate.',
+    ],
   ])('refuses %s', async (_n, o, status, message) => {
     const d = await demo();
     const res = await call(d.app, signing('/customer/signature'), {
@@ -127,7 +176,12 @@ describe('signatures', () => {
     const upload = () =>
       call(t!.app, signing('/customer/signature'), {
         token,
-        form: { alias: 'null', name: 'a.p12', password: 'pw', sign: { fileName: 'a.p12', data: fakeP12('pw') } },
+        form: {
+          alias: 'null',
+          name: 'a.p12',
+          password: 'pw',
+          sign: { fileName: 'a.p12', data: fakeP12('pw') },
+        },
       });
     const first = await upload();
     expect(first.statusCode).toBe(200);
@@ -137,16 +191,26 @@ describe('signatures', () => {
 
   it('downloads the stored file in Base64 lines of 76 characters only with the right password', async () => {
     const d = await demo();
-    const wrong = await call(d.app, signing(`/customer/signature/${d.sign}`), { token: d.token, form: { password: 'nope' } });
+    const wrong = await call(d.app, signing(`/customer/signature/${d.sign}`), {
+      token: d.token,
+      form: { password: 'nope' },
+    });
     expect(wrong.statusCode).toBe(500);
     expect(wrong.json().message).toBe('keystore password was incorrect');
-    const res = await call(d.app, signing(`/customer/signature/${d.sign}`), { token: d.token, form: { password: DEMO_PASSWORD } });
+    const res = await call(d.app, signing(`/customer/signature/${d.sign}`), {
+      token: d.token,
+      form: { password: DEMO_PASSWORD },
+    });
     expect(res.statusCode).toBe(200);
     const text: string = res.json().data;
     const lines = text.split('\n');
     expect(lines.slice(0, -1).every((l) => l.length === 76)).toBe(true);
     expect(lines[lines.length - 1].length).toBeLessThanOrEqual(76);
-    expect(Buffer.from(text.replace(/\n/g, ''), 'base64').equals(fakeP12(DEMO_PASSWORD, 'Demo Customer', 'DEMO-0001'))).toBe(true);
+    expect(
+      Buffer.from(text.replace(/\n/g, ''), 'base64').equals(
+        fakeP12(DEMO_PASSWORD, 'Demo Customer', 'DEMO-0001'),
+      ),
+    ).toBe(true);
   });
 
   it('stores the certificate and its password encrypted, never in clear', async () => {
@@ -163,18 +227,29 @@ describe('signatures', () => {
     const d = await demo();
     const other = await login(d.app, NOPLAN);
     const res = await Promise.all([
-      call(d.app, signing(`/customer/signature/${d.sign}`), { token: other, form: { password: DEMO_PASSWORD } }),
+      call(d.app, signing(`/customer/signature/${d.sign}`), {
+        token: other,
+        form: { password: DEMO_PASSWORD },
+      }),
       call(d.app, signing(`/customer/signature/${d.sign}`), { token: other, method: 'DELETE' }),
     ]);
     expect(res.map((r) => r.statusCode)).toEqual([404, 404]);
-    expect((await call(d.app, signing('/customer/me'), { token: d.token })).json().data.signatures).toHaveLength(1);
+    expect(
+      (await call(d.app, signing('/customer/me'), { token: d.token })).json().data.signatures,
+    ).toHaveLength(1);
   });
 
   it('records a signature request and requires a phone', async () => {
     const d = await demo();
-    const ok = await call(d.app, signing('/customer/sign/request'), { token: d.token, form: { phone: '0991234567', name: 'null' } });
+    const ok = await call(d.app, signing('/customer/sign/request'), {
+      token: d.token,
+      form: { phone: '0991234567', name: 'null' },
+    });
     expect(ok.statusCode).toBe(200);
-    const missing = await call(d.app, signing('/customer/sign/request'), { token: d.token, form: { phone: 'null', name: 'null' } });
+    const missing = await call(d.app, signing('/customer/sign/request'), {
+      token: d.token,
+      form: { phone: 'null', name: 'null' },
+    });
     expect(missing.statusCode).toBe(400);
   });
 });
@@ -182,7 +257,10 @@ describe('signatures', () => {
 describe('profile extras', () => {
   it('uploads a logo whose unguessable public address serves the image', async () => {
     const d = await demo();
-    const res = await call(d.app, signing('/customer/logo'), { token: d.token, form: { name: 'logo.png', logo: { fileName: 'logo.png', data: png, type: 'image/png' } } });
+    const res = await call(d.app, signing('/customer/logo'), {
+      token: d.token,
+      form: { name: 'logo.png', logo: { fileName: 'logo.png', data: png, type: 'image/png' } },
+    });
     expect(res.statusCode).toBe(200);
     const url: string = res.json().data.logoUrl;
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/logos\/[0-9a-f]{48}$/);
@@ -197,17 +275,29 @@ describe('profile extras', () => {
     ['an image over 2 MB', Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]), 413],
   ])('refuses %s as logo', async (_n, data, status) => {
     const d = await demo();
-    const res = await call(d.app, signing('/customer/logo'), { token: d.token, form: { name: 'x', logo: { fileName: 'x.png', data } } });
+    const res = await call(d.app, signing('/customer/logo'), {
+      token: d.token,
+      form: { name: 'x', logo: { fileName: 'x.png', data } },
+    });
     expect(res.statusCode).toBe(status);
     expect(typeof res.json().message).toBe('string');
   });
 
   it('switches two-step verification on and off', async () => {
     const d = await demo();
-    expect((await call(d.app, signing('/customer/toggle-2fa'), { token: d.token, json: { value: true } })).json().data.has2FA).toBe(true);
+    expect(
+      (await call(d.app, signing('/customer/toggle-2fa'), { token: d.token, json: { value: true } })).json()
+        .data.has2FA,
+    ).toBe(true);
     expect((await call(d.app, signing('/customer/me'), { token: d.token })).json().data.has2FA).toBe(true);
-    expect((await call(d.app, signing('/customer/toggle-2fa'), { token: d.token, json: { value: false } })).json().data.has2FA).toBe(false);
-    expect((await call(d.app, signing('/customer/toggle-2fa'), { token: d.token, json: { value: 'yes' } })).statusCode).toBe(400);
+    expect(
+      (await call(d.app, signing('/customer/toggle-2fa'), { token: d.token, json: { value: false } })).json()
+        .data.has2FA,
+    ).toBe(false);
+    expect(
+      (await call(d.app, signing('/customer/toggle-2fa'), { token: d.token, json: { value: 'yes' } }))
+        .statusCode,
+    ).toBe(400);
   });
 
   it('lists the seeded FAQs for signers, some with links', async () => {
@@ -229,7 +319,9 @@ describe('signing', () => {
     const me = (await call(d.app, signing('/customer/me'), { token: d.token })).json().data;
     expect(me.requestsUsed).toBe(1);
     expect(me.documentsMb).toBe(signed.length);
-    const list = (await call(d.app, signing('/customer/documents?page=0&pageSize=10'), { token: d.token })).json().data;
+    const list = (
+      await call(d.app, signing('/customer/documents?page=0&pageSize=10'), { token: d.token })
+    ).json().data;
     expect(list.list[0]).toMatchObject({ fileName: 'contract.pdf', fileSize: signed.length });
   });
 
@@ -239,7 +331,10 @@ describe('signing', () => {
     ['an unknown signature code', { sign: 'f'.repeat(32) }, 404],
   ])('refuses %s', async (_n, over, status) => {
     const d = await demo();
-    const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign, over) });
+    const res = await call(d.app, signing('/customer/sign/pdf'), {
+      token: d.token,
+      form: signForm(d.sign, over),
+    });
     expect(res.statusCode).toBe(status);
     expect((await call(d.app, signing('/customer/me'), { token: d.token })).json().data.requestsUsed).toBe(0);
   });
@@ -261,7 +356,9 @@ describe('signing', () => {
 
   it('refuses an expired plan with 403', async () => {
     const d = await demo();
-    t!.ctx.db.prepare('UPDATE customers SET plan_expires_at = ? WHERE email = ?').run(Date.now() - 1000, DEMO);
+    t!.ctx.db
+      .prepare('UPDATE customers SET plan_expires_at = ? WHERE email = ?')
+      .run(Date.now() - 1000, DEMO);
     const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) });
     expect(res.statusCode).toBe(403);
   });
@@ -271,26 +368,56 @@ describe('signing', () => {
     t = await makeApp({}, { now: () => now });
     const token = await login(t.app, DEMO);
     const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
-    t.ctx.db.prepare("UPDATE customers SET plan_limit = 2 WHERE email = ?").run(DEMO);
+    t.ctx.db.prepare('UPDATE customers SET plan_limit = 2 WHERE email = ?').run(DEMO);
     for (let i = 0; i < 2; i++) {
-      expect((await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) })).statusCode).toBe(200);
+      expect(
+        (await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) })).statusCode,
+      ).toBe(200);
     }
     const over = await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) });
     expect(over.statusCode).toBe(429);
     now += 24 * 3600_000;
-    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) })).statusCode).toBe(200);
+    expect(
+      (await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) })).statusCode,
+    ).toBe(200);
+  });
+
+  it('two requests side by side cannot pass the limit together; a failed one gives its count back', async () => {
+    const d = await demo();
+    t!.ctx.db.prepare('UPDATE customers SET plan_limit = 1 WHERE email = ?').run(DEMO);
+    const bad = { ...signForm(d.sign), pdf: { fileName: 'x.pdf', data: Buffer.from('not a pdf') } };
+    expect((await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: bad })).statusCode).toBe(
+      400,
+    );
+    const both = await Promise.all([
+      call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) }),
+      call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) }),
+    ]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 429]);
   });
 
   it('verification answers the signatures of a PDF and 400 for something else', async () => {
     const d = await demo();
-    const signedRes = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) });
+    const signedRes = await call(d.app, signing('/customer/sign/pdf'), {
+      token: d.token,
+      form: signForm(d.sign),
+    });
     const signed = Buffer.from(signedRes.json().data.signed.replace(/\n/g, ''), 'base64');
-    const info = await call(d.app, signing('/customer/sign/pdf-info'), { token: d.token, form: { pdf: { fileName: 's.pdf', data: signed } } });
+    const info = await call(d.app, signing('/customer/sign/pdf-info'), {
+      token: d.token,
+      form: { pdf: { fileName: 's.pdf', data: signed } },
+    });
     expect(info.statusCode).toBe(200);
     expect(info.json().data[0]).toMatchObject({ validated: true, signerName: 'Test Holder' });
-    const unsigned = await call(d.app, signing('/customer/sign/pdf-info'), { token: d.token, form: { pdf: { fileName: 'u.pdf', data: minimalPdf } } });
+    const unsigned = await call(d.app, signing('/customer/sign/pdf-info'), {
+      token: d.token,
+      form: { pdf: { fileName: 'u.pdf', data: minimalPdf } },
+    });
     expect(unsigned.json().data).toEqual([]);
-    const bad = await call(d.app, signing('/customer/sign/pdf-info'), { token: d.token, form: { pdf: { fileName: 'x.pdf', data: Buffer.from('nope') } } });
+    const bad = await call(d.app, signing('/customer/sign/pdf-info'), {
+      token: d.token,
+      form: { pdf: { fileName: 'x.pdf', data: Buffer.from('nope') } },
+    });
     expect(bad.statusCode).toBe(400);
   });
 });
@@ -306,10 +433,12 @@ describe('documents', () => {
       const form = { ...signForm(sign), pdf: { fileName: `doc${i}.pdf`, data: minimalPdf } };
       expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
     }
-    const page0 = (await call(t.app, signing('/customer/documents?page=0&pageSize=2'), { token })).json().data;
+    const page0 = (await call(t.app, signing('/customer/documents?page=0&pageSize=2'), { token })).json()
+      .data;
     expect(page0.list.map((d: { fileName: string }) => d.fileName)).toEqual(['doc2.pdf', 'doc1.pdf']);
     expect(page0.hasMore).toBe(true);
-    const page1 = (await call(t.app, signing('/customer/documents?page=1&pageSize=2'), { token })).json().data;
+    const page1 = (await call(t.app, signing('/customer/documents?page=1&pageSize=2'), { token })).json()
+      .data;
     expect(page1.list.map((d: { fileName: string }) => d.fileName)).toEqual(['doc0.pdf']);
     expect(page1.hasMore).toBe(false);
 
@@ -329,8 +458,12 @@ describe('documents', () => {
 
   it('refuses malformed paging parameters', async () => {
     const d = await demo();
-    expect((await call(d.app, signing('/customer/documents?page=-1&pageSize=10'), { token: d.token })).statusCode).toBe(400);
-    expect((await call(d.app, signing('/customer/documents?page=0&pageSize=0'), { token: d.token })).statusCode).toBe(400);
+    expect(
+      (await call(d.app, signing('/customer/documents?page=-1&pageSize=10'), { token: d.token })).statusCode,
+    ).toBe(400);
+    expect(
+      (await call(d.app, signing('/customer/documents?page=0&pageSize=0'), { token: d.token })).statusCode,
+    ).toBe(400);
   });
 });
 
@@ -343,15 +476,24 @@ describe('coupons', () => {
     const me = res.json().data;
     expect(me).toMatchObject({ requestsLimitType: 'month', requestsLimit: 30, requestsUsed: 0 });
     expect(Math.round((me.quotaExpiresAtMillis - Date.now()) / 86_400_000)).toBe(30);
-    const again = await call(t.app, signing('/customer/apply-coupon'), { token, json: { code: 'WELCOME30' } });
+    const again = await call(t.app, signing('/customer/apply-coupon'), {
+      token,
+      json: { code: 'WELCOME30' },
+    });
     expect(again.statusCode).toBe(409);
     const other = await register(t.app, 'second@example.org');
-    expect((await call(t.app, signing('/customer/apply-coupon'), { token: other, json: { code: 'WELCOME30' } })).statusCode).toBe(200);
+    expect(
+      (await call(t.app, signing('/customer/apply-coupon'), { token: other, json: { code: 'WELCOME30' } }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('an unknown code answers 404', async () => {
     const d = await demo();
-    const res = await call(d.app, signing('/customer/apply-coupon'), { token: d.token, json: { code: 'NOSUCHCODE' } });
+    const res = await call(d.app, signing('/customer/apply-coupon'), {
+      token: d.token,
+      json: { code: 'NOSUCHCODE' },
+    });
     expect(res.statusCode).toBe(404);
     expect(res.json().message).toBe('Unknown coupon code.');
   });
@@ -360,7 +502,10 @@ describe('coupons', () => {
 describe('multipart body limit', () => {
   it('answers an upload over 30 MB with 413 and a message', async () => {
     const d = await demo();
-    const big = { ...signForm(d.sign), pdf: { fileName: 'big.pdf', data: Buffer.alloc(31 * 1024 * 1024, 0x20) } };
+    const big = {
+      ...signForm(d.sign),
+      pdf: { fileName: 'big.pdf', data: Buffer.alloc(31 * 1024 * 1024, 0x20) },
+    };
     const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: big });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ message: 'The upload is larger than 30 MB.' });

@@ -13,8 +13,16 @@ afterEach(async () => {
 describe('client configuration', () => {
   it('serves .env from the client folder with both base addresses and keys pointing at this service', async () => {
     const clientDir = tempDir();
-    fs.writeFileSync(path.join(clientDir, '.env'), '# comment\nAPI_CLIENT_KEY=packaged.key\nREFRESH_USER_HOURS=2\n');
-    t = await makeApp({ CLIENT_DIR: clientDir, PUBLIC_URL: 'https://sign.example/', API_CLIENT_KEY: 'own.key', APP_KEY: 'own.app' });
+    fs.writeFileSync(
+      path.join(clientDir, '.env'),
+      '# comment\nAPI_CLIENT_KEY=packaged.key\nREFRESH_USER_HOURS=2\n',
+    );
+    t = await makeApp({
+      CLIENT_DIR: clientDir,
+      PUBLIC_URL: 'https://sign.example/',
+      API_CLIENT_KEY: 'own.key',
+      APP_KEY: 'own.app',
+    });
     const res = await t.app.inject({ method: 'GET', url: '/.env' });
     expect(res.headers['cache-control']).toBe('no-store');
     expect(Object.fromEntries(parseEnvLines(res.body))).toEqual({
@@ -37,11 +45,19 @@ describe('client configuration', () => {
 describe('cross-origin requests', () => {
   it('answers the preflight of a configured origin and no other', async () => {
     t = await makeApp({ CORS_ORIGINS: 'http://127.0.0.1:5173' });
-    const ok = await t.app.inject({ method: 'OPTIONS', url: account('/user/login'), headers: { origin: 'http://127.0.0.1:5173' } });
+    const ok = await t.app.inject({
+      method: 'OPTIONS',
+      url: account('/user/login'),
+      headers: { origin: 'http://127.0.0.1:5173' },
+    });
     expect(ok.statusCode).toBe(204);
     expect(ok.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
     expect(String(ok.headers['access-control-allow-headers'])).toContain('X-Api-Client');
-    const other = await t.app.inject({ method: 'OPTIONS', url: account('/user/login'), headers: { origin: 'http://evil.example' } });
+    const other = await t.app.inject({
+      method: 'OPTIONS',
+      url: account('/user/login'),
+      headers: { origin: 'http://evil.example' },
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -1,14 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import {
-  checkEmail,
-  checkNewPassword,
-  jsonBody,
-  jsonBool,
-  jsonText,
-  normaliseEmail,
-} from '../context.js';
+import { checkEmail, checkNewPassword, jsonBody, jsonBool, jsonText, normaliseEmail } from '../context.js';
 import {
   authenticate,
   checkApiClient,
@@ -65,19 +58,16 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     const db = ctx.db;
     let customerId: number;
     const bySub = db.prepare('SELECT id FROM customers WHERE google_sub = ?').get(identity.sub) as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
     if (bySub !== undefined) {
       customerId = bySub.id;
     } else {
       const byEmail = findCustomerByEmail(ctx, identity.email);
       if (byEmail !== null) {
         if (byEmail.google_sub !== null) throw conflict('This e-mail is linked to another Google account.');
-        db.prepare('UPDATE customers SET google_sub = ?, google_photo_url = COALESCE(google_photo_url, ?) WHERE id = ?').run(
-          identity.sub,
-          identity.picture,
-          byEmail.id,
-        );
+        db.prepare(
+          'UPDATE customers SET google_sub = ?, google_photo_url = COALESCE(google_photo_url, ?) WHERE id = ?',
+        ).run(identity.sub, identity.picture, byEmail.id);
         customerId = byEmail.id;
       } else {
         customerId = createCustomer(ctx, {
@@ -107,7 +97,8 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     const marketingCampaign = jsonBool(body, 'marketingCampaign', false);
     const deviceData = jsonText(body, 'deviceData', false);
     if (!privacyPolicy) throw badRequest('The privacy policy must be accepted.');
-    if (findCustomerByEmail(ctx, email) !== null) throw conflict('An account with this e-mail already exists.');
+    if (findCustomerByEmail(ctx, email) !== null)
+      throw conflict('An account with this e-mail already exists.');
     const id = createCustomer(ctx, {
       email,
       name,
@@ -160,17 +151,21 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     const password = checkNewPassword(jsonText(body, 'password', true));
     if (!/^\d{6}$/.test(code)) throw badRequest('Invalid or expired recovery code.');
     const hash = ctx.sealer.digest(code);
-    const row = ctx.db.prepare('SELECT customer_id, expires_at, used FROM recovery_codes WHERE code_hash = ?').get(hash) as
-      | { customer_id: number; expires_at: number; used: number }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT customer_id, expires_at, used FROM recovery_codes WHERE code_hash = ?')
+      .get(hash) as { customer_id: number; expires_at: number; used: number } | undefined;
     if (row === undefined || row.used === 1 || row.expires_at <= ctx.now()) {
       throw badRequest('Invalid or expired recovery code.');
     }
     ctx.limiter.hit(`change:account:${row.customer_id}`, limits.changePasswordPerAccount);
     const token = ctx.db.transaction(() => {
-      const claimed = ctx.db.prepare('UPDATE recovery_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(hash);
+      const claimed = ctx.db
+        .prepare('UPDATE recovery_codes SET used = 1 WHERE code_hash = ? AND used = 0')
+        .run(hash);
       if (claimed.changes !== 1) throw badRequest('Invalid or expired recovery code.');
-      ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.customer_id);
+      ctx.db
+        .prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
+        .run(hashPassword(password), row.customer_id);
       revokeSessions(ctx, row.customer_id);
       return issueSession(ctx, row.customer_id);
     })();
@@ -203,13 +198,18 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     const deviceData = jsonText(body, 'deviceData', false);
     if (password !== null) checkNewPassword(password);
     const other = findCustomerByEmail(ctx, email);
-    if (other !== null && other.id !== customer.id) throw conflict('An account with this e-mail already exists.');
+    if (other !== null && other.id !== customer.id)
+      throw conflict('An account with this e-mail already exists.');
     ctx.db.transaction(() => {
       ctx.db
-        .prepare('UPDATE customers SET name = ?, email = ?, device_data = COALESCE(?, device_data) WHERE id = ?')
+        .prepare(
+          'UPDATE customers SET name = ?, email = ?, device_data = COALESCE(?, device_data) WHERE id = ?',
+        )
         .run(name, email, deviceData?.slice(0, 1000) ?? null, customer.id);
       if (password !== null) {
-        ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hashPassword(password), customer.id);
+        ctx.db
+          .prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
+          .run(hashPassword(password), customer.id);
         revokeSessions(ctx, customer.id, request.sessionHash);
       }
     })();
@@ -226,7 +226,9 @@ function newRecoveryCode(ctx: AppContext): string {
   ctx.db.prepare('DELETE FROM recovery_codes WHERE expires_at <= ? OR used = 1').run(ctx.now());
   for (;;) {
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const taken = ctx.db.prepare('SELECT 1 FROM recovery_codes WHERE code_hash = ?').get(ctx.sealer.digest(code));
+    const taken = ctx.db
+      .prepare('SELECT 1 FROM recovery_codes WHERE code_hash = ?')
+      .get(ctx.sealer.digest(code));
     if (taken === undefined) return code;
   }
 }

@@ -23,12 +23,19 @@ const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
 
 /** Detects the image kinds accepted as a logo from their first bytes. */
 export function imageType(data: Buffer): string | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'image/png';
   }
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
   if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'image/webp';
   }
   return null;
@@ -36,22 +43,23 @@ export function imageType(data: Buffer): string | null {
 
 function requireFile(form: Form, name: string, label: string): UploadedFile {
   const file = form.files[name];
-  if (file === undefined || file.data.length === 0) throw badRequest(`The file "${name}" (${label}) is required.`);
+  if (file === undefined || file.data.length === 0)
+    throw badRequest(`The file "${name}" (${label}) is required.`);
   return file;
 }
 
 function ownSignature(ctx: AppContext, customer: CustomerRow, code: string): SignatureRow {
-  const row = ctx.db.prepare('SELECT * FROM signatures WHERE code = ? AND customer_id = ?').get(code, customer.id) as
-    | SignatureRow
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT * FROM signatures WHERE code = ? AND customer_id = ?')
+    .get(code, customer.id) as SignatureRow | undefined;
   if (row === undefined) throw notFound('Signature not found.');
   return row;
 }
 
 function ownDocument(ctx: AppContext, customer: CustomerRow, code: string): DocumentRow {
-  const row = ctx.db.prepare('SELECT * FROM documents WHERE code = ? AND customer_id = ?').get(code, customer.id) as
-    | DocumentRow
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT * FROM documents WHERE code = ? AND customer_id = ?')
+    .get(code, customer.id) as DocumentRow | undefined;
   if (row === undefined) throw notFound('Document not found.');
   return row;
 }
@@ -60,7 +68,10 @@ function ownDocument(ctx: AppContext, customer: CustomerRow, code: string): Docu
 function cleanFileName(name: string, fallback: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  const cleaned = base
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200);
   return cleaned === '' ? fallback : cleaned;
 }
 
@@ -107,9 +118,11 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const password = form.fields.password ?? '';
     const fileName = cleanFileName(optionalField(form, 'name') ?? file.fileName, 'signature.p12');
     const alias = optionalField(form, 'alias')?.trim().slice(0, 200) || null;
-    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM signatures WHERE customer_id = ?').get(customer.id) as {
-      n: number;
-    }).n;
+    const count = (
+      ctx.db.prepare('SELECT COUNT(*) AS n FROM signatures WHERE customer_id = ?').get(customer.id) as {
+        n: number;
+      }
+    ).n;
     if (count >= customer.signatures_limit) {
       throw forbidden(`The plan allows at most ${customer.signatures_limit} signature(s).`);
     }
@@ -176,7 +189,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     if (phone.length > 40 || !/\d/.test(phone)) throw badRequest('Invalid phone.');
     const name = optionalField(form, 'name')?.slice(0, 200) ?? null;
     ctx.db
-      .prepare('INSERT INTO signature_requests (customer_id, phone, signature_name, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO signature_requests (customer_id, phone, signature_name, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(customer.id, phone, name, ctx.now());
     return { data: { message: 'Your request was submitted, we will contact you soon.' } };
   });
@@ -207,28 +222,41 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     }
     const withLogo = template.withLogo !== false;
     const logoRow = withLogo
-      ? (ctx.db.prepare('SELECT logo FROM customers WHERE id = ?').get(customer.id) as { logo: Buffer | null })
+      ? (ctx.db.prepare('SELECT logo FROM customers WHERE id = ?').get(customer.id) as {
+          logo: Buffer | null;
+        })
       : { logo: null };
     const code = randomCode();
-    const signed = await signWith(ctx, {
-      pdf: pdf.data,
-      p12: ctx.sealer.open(signature.p12_sealed),
-      password: ctx.sealer.open(signature.password_sealed).toString('utf8'),
-      reason,
-      location,
-      template,
-      signerName: signature.common_name ?? customer.name ?? customer.email,
-      logo: logoRow.logo,
-      qrUrl: template.withQR === true ? `${ctx.publicUrl()}/verify/${code}` : null,
-    });
-    fs.mkdirSync(ctx.documentsDir, { recursive: true });
-    fs.writeFileSync(documentPath(ctx, code), signed);
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.length, ctx.now());
-      countSigningRequest(ctx, customer.id);
-    })();
+    // The request is counted before the signing starts, so that requests running side by side cannot pass the
+    // plan's limit together; a failed signing gives its count back.
+    const current = getCustomer(ctx, customer.id);
+    if (current === null) throw notFound('Account not found.');
+    checkPlan(ctx, current);
+    const requestId = countSigningRequest(ctx, customer.id);
+    let signed: Buffer;
+    try {
+      signed = await signWith(ctx, {
+        pdf: pdf.data,
+        p12: ctx.sealer.open(signature.p12_sealed),
+        password: ctx.sealer.open(signature.password_sealed).toString('utf8'),
+        reason,
+        location,
+        template,
+        signerName: signature.common_name ?? customer.name ?? customer.email,
+        logo: logoRow.logo,
+        qrUrl: template.withQR === true ? `${ctx.publicUrl()}/verify/${code}` : null,
+      });
+      fs.mkdirSync(ctx.documentsDir, { recursive: true });
+      fs.writeFileSync(documentPath(ctx, code), signed);
+    } catch (err) {
+      ctx.db.prepare('DELETE FROM sign_requests WHERE id = ?').run(requestId);
+      throw err;
+    }
+    ctx.db
+      .prepare(
+        'INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.length, ctx.now());
     return { data: { signed: base64Lines(signed) } };
   });
 
@@ -297,20 +325,39 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     ctx.limiter.hit(`coupon:account:${customer.id}`, ctx.settings.rateLimits.couponPerAccount);
     const code = jsonText(body, 'code', true).trim().toUpperCase();
     const coupon = ctx.db.prepare('SELECT * FROM coupons WHERE code = ? AND active = 1').get(code) as
-      | { code: string; plan_name: string; plan_type: string; plan_limit: number; days: number; signatures_limit: number }
+      | {
+          code: string;
+          plan_name: string;
+          plan_type: string;
+          plan_limit: number;
+          days: number;
+          signatures_limit: number;
+        }
       | undefined;
     if (coupon === undefined) throw notFound('Unknown coupon code.');
     const now = ctx.now();
     ctx.db.transaction(() => {
-      const used = ctx.db.prepare('SELECT 1 FROM coupon_uses WHERE customer_id = ? AND code = ?').get(customer.id, code);
+      const used = ctx.db
+        .prepare('SELECT 1 FROM coupon_uses WHERE customer_id = ? AND code = ?')
+        .get(customer.id, code);
       if (used !== undefined) throw conflict('This coupon has already been used on this account.');
-      ctx.db.prepare('INSERT INTO coupon_uses (customer_id, code, used_at) VALUES (?, ?, ?)').run(customer.id, code, now);
+      ctx.db
+        .prepare('INSERT INTO coupon_uses (customer_id, code, used_at) VALUES (?, ?, ?)')
+        .run(customer.id, code, now);
       ctx.db
         .prepare(
           `UPDATE customers SET plan_name = ?, plan_type = ?, plan_limit = ?, plan_started_at = ?, plan_expires_at = ?,
             signatures_limit = MAX(signatures_limit, ?) WHERE id = ?`,
         )
-        .run(coupon.plan_name, coupon.plan_type, coupon.plan_limit, now, now + coupon.days * 86_400_000, coupon.signatures_limit, customer.id);
+        .run(
+          coupon.plan_name,
+          coupon.plan_type,
+          coupon.plan_limit,
+          now,
+          now + coupon.days * 86_400_000,
+          coupon.signatures_limit,
+          customer.id,
+        );
     })();
     const updated = getCustomer(ctx, customer.id);
     if (updated === null) throw notFound('Account not found.');
@@ -320,7 +367,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
 
 function parseCount(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
-  if (!/^\d{1,6}$/.test(value.trim())) throw badRequest(`The query parameter "${name}" must be a whole number.`);
+  if (!/^\d{1,6}$/.test(value.trim()))
+    throw badRequest(`The query parameter "${name}" must be a whole number.`);
   return Number(value.trim());
 }
 

@@ -44,8 +44,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   app.get('/media/logos/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
     const row = ctx.db.prepare('SELECT logo, logo_type FROM customers WHERE logo_id = ?').get(id) as
-      | { logo: Buffer | null; logo_type: string | null }
-      | undefined;
+      { logo: Buffer | null; logo_type: string | null } | undefined;
     if (row === undefined || row.logo === null || row.logo_type === null) throw notFound('Logo not found.');
     reply
       .header('Cache-Control', 'public, max-age=86400')
@@ -59,12 +58,15 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const { code } = request.params as { code: string };
     if (!/^[0-9a-f]{32}$/.test(code)) throw notFound('Document not found.');
     const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
-      | { file_name: string; created_at: number }
-      | undefined;
+      { file_name: string; created_at: number } | undefined;
     if (doc === undefined) throw notFound('Document not found.');
     const pdf = await fs.promises.readFile(documentPath(ctx, code));
     return {
-      data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures: await verifyWith(ctx, request, pdf) },
+      data: {
+        fileName: doc.file_name,
+        createdAtMillis: doc.created_at,
+        signatures: await verifyWith(ctx, request, pdf),
+      },
     };
   });
 
