@@ -10,12 +10,15 @@ export interface MailMessage {
 }
 
 export interface Mailer {
+  /** True when delivery takes a network round trip and is not awaited by the requests that send mail. */
+  readonly background: boolean;
   /** Delivers the message and answers a description for the log that never contains its text. */
   send(message: MailMessage): Promise<string>;
 }
 
 /** Writes one JSON file per message into the outbox folder: {"to", "subject", "text", "createdAt"}. */
 export class OutboxMailer implements Mailer {
+  readonly background = false;
   readonly folder: string;
   private _sequence = 0;
 
@@ -37,6 +40,7 @@ export class OutboxMailer implements Mailer {
 }
 
 export class SmtpMailer implements Mailer {
+  readonly background = true;
   private readonly _transport: Transporter;
   private readonly _from: string;
 

@@ -74,6 +74,7 @@ export const fakePdfServices: PdfServices = {
 };
 
 export class MemoryMailer implements Mailer {
+  readonly background = false;
   readonly sent: MailMessage[] = [];
   async send(message: MailMessage): Promise<string> {
     this.sent.push(message);

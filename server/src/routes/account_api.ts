@@ -130,15 +130,22 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
           .prepare('INSERT INTO recovery_codes (code_hash, customer_id, expires_at) VALUES (?, ?, ?)')
           .run(ctx.sealer.digest(code), customer.id, ctx.now() + RECOVERY_MINUTES * 60_000);
       })();
-      const where = await ctx.mailer.send({
-        to: customer.email,
-        subject: 'Plumatica password recovery',
-        text:
-          `Your Plumatica recovery code is ${code}.\n\n` +
-          `It is valid for ${RECOVERY_MINUTES} minutes and can be used once. ` +
-          'If you did not ask for it, ignore this message.\n',
-      });
-      request.log.info(`recovery message written: ${where}`);
+      const delivery = ctx.mailer
+        .send({
+          to: customer.email,
+          subject: 'Plumatica password recovery',
+          text:
+            `Your Plumatica recovery code is ${code}.\n\n` +
+            `It is valid for ${RECOVERY_MINUTES} minutes and can be used once. ` +
+            'If you did not ask for it, ignore this message.\n',
+        })
+        .then(
+          (where) => request.log.info(`recovery message written: ${where}`),
+          (err: unknown) => request.log.error(`recovery message not delivered: ${(err as Error).message}`),
+        );
+      // A slow or failing mail server must not tell whether the address has an account: only local delivery,
+      // which is as quick as answering, is awaited.
+      if (!ctx.mailer.background) await delivery;
     }
     return { data: { message: 'If the e-mail belongs to an account, a recovery code has been sent to it.' } };
   });
