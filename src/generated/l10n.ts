@@ -387,6 +387,11 @@ export class L10n {
     return this._text('haveAccount', 'Already have an account?');
   }
 
+  /** Hide password */
+  get hidePassword(): string {
+    return this._text('hidePassword', 'Hide password');
+  }
+
   /** Incorrect format */
   get incorrectFormat(): string {
     return this._text('incorrectFormat', 'Incorrect format');
@@ -565,6 +570,11 @@ export class L10n {
     return this._text('password', 'Password');
   }
 
+  /** SOME TODO */
+  get paymentPlaceholder(): string {
+    return this._text('paymentPlaceholder', 'SOME TODO');
+  }
+
   /** Payment success. */
   get paymentSuccess(): string {
     return this._text('paymentSuccess', 'Payment success.');
@@ -704,6 +714,11 @@ export class L10n {
     return this._text('recoverPassword', 'Recover password');
   }
 
+  /** Refresh */
+  get refresh(): string {
+    return this._text('refresh', 'Refresh');
+  }
+
   /** Remove */
   get remove(): string {
     return this._text('remove', 'Remove');
@@ -757,6 +772,11 @@ export class L10n {
   /** Settings */
   get settings(): string {
     return this._text('settings', 'Settings');
+  }
+
+  /** Show password */
+  get showPassword(): string {
+    return this._text('showPassword', 'Show password');
   }
 
   /** Sign alias */

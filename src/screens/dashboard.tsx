@@ -1,7 +1,84 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import { AppConfig } from '../config';
+import { AppRouter } from '../router';
+import { DeviceUtils } from '../utils/device';
+import {
+  DashboardDivider,
+  DashboardToolbar,
+  QuotaCard,
+  TextLogoBackground,
+  signatureProcessUrl,
+  type DashboardAction,
+} from '../widgets/forms/dashboard';
+import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
+import { useNavigator } from '../widgets/navigation';
+import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
 
+/** While the account record is reloaded the dashboard gives way to this bare page. */
+function RefreshingPage() {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static" elevation={0} color="transparent">
+        <Toolbar />
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={l10n.loading} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The home screen: the plan of the account and the main actions. */
 export default function DashboardScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.dashboard} />;
+  const state = useAppState();
+  const ops = useStateContainer();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [loading, setLoading] = useState(false);
+  const user = state.user;
+
+  const refresh = async () => {
+    setLoading(true);
+    try {
+      await ops.loadUser(null, true);
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  };
+
+  if (loading) return <RefreshingPage />;
+
+  const actions: DashboardAction[] = [
+    { label: l10n.signDocument, onPressed: () => void navigator.push(AppRouter.signDocument) },
+    { label: l10n.applyCoupon, onPressed: () => void navigator.push(AppRouter.applyCoupon) },
+    ...(AppConfig.instance.paymentEnabled
+      ? [{ label: l10n.buyQuota, onPressed: () => void navigator.push(AppRouter.payment) }]
+      : []),
+    {
+      label: l10n.signatureRequest,
+      onPressed: () => void DeviceUtils.openUrl(signatureProcessUrl(AppConfig.instance.signerWebUrl)),
+    },
+  ];
+
+  return (
+    <AppLayout routeName={AppRouter.dashboard} menuScreen>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        {user ? (
+          <>
+            <QuotaCard user={user} loading={loading} onRefresh={() => void refresh()} />
+            <DashboardToolbar actions={actions} enabled={!loading} />
+            <DashboardDivider />
+          </>
+        ) : null}
+        <TextLogoBackground />
+      </Box>
+    </AppLayout>
+  );
 }

@@ -1,7 +1,17 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { AppRouter } from '../router';
+import { PaymentForm } from '../widgets/forms/payment';
+import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
+import { ResponsiveForm } from '../widgets/screen';
 
+/** Placeholder of the quota purchase. */
 export default function PaymentScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.buyQuota} />;
+  return (
+    <AppLayout routeName={AppRouter.payment} menuScreen={false} title={l10n.buyQuota}>
+      <ResponsiveForm hasBack>
+        <PaymentForm />
+      </ResponsiveForm>
+    </AppLayout>
+  );
 }

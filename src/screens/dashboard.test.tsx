@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { AppConfig } from '../config';
+import { AppUser, RequestLimitType } from '../models/user';
+import { createFakeUrlLauncher } from '../platform/url_launcher';
+import { DeviceUtils } from '../utils/device';
+import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { AppTheme } from '../theme';
+import DashboardScreen from './dashboard';
+
+const day = 24 * 3600 * 1000;
+
+function user(fields: Partial<ConstructorParameters<typeof AppUser>[0]> = {}): AppUser {
+  return new AppUser({ token: 'token-1', email: 'ana@example.com', name: 'Ana', ...fields });
+}
+
+const planUser = (fields: Partial<ConstructorParameters<typeof AppUser>[0]> = {}) =>
+  user({
+    requestsLimitType: RequestLimitType.day,
+    requestsLimit: 25,
+    quotaName: 'Gold',
+    quotaExpiresAt: new Date(Date.now() + 10 * day),
+    ...fields,
+  });
+
+const ddmmyyyy = (d: Date) =>
+  `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+
+async function show(u: AppUser | null, width = 390) {
+  return renderFrame(() => <DashboardScreen />, { width, user: u, stack: ['/'] });
+}
+
+const quotaLine = () => screen.getByTestId('quota-line');
+const red = AppTheme.lightTheme.palette.error.main;
+
+beforeEach(() => {
+  AppConfig.resetForTest({});
+});
+
+describe('DashboardScreen plan card', () => {
+  it('an account without plan: the no-plan text in the error colour, the expires text, no requests line', async () => {
+    const expiresAt = new Date(2030, 4, 6);
+    await show(user({ quotaExpiresAt: expiresAt }));
+    const noPlan = within(quotaLine()).getByText('No assigned plan.');
+    expect(noPlan).toHaveStyle({ color: red });
+    expect(screen.getByText(`Expires at ${ddmmyyyy(expiresAt)}.`)).toBeInTheDocument();
+    expect(screen.queryByText(/Available requests/)).toBeNull();
+    expect(within(quotaLine()).getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+  });
+
+  it('a plan that expired yesterday: no subscription text, the expired text in the error colour', async () => {
+    const yesterday = new Date(Date.now() - day);
+    await show(planUser({ quotaExpiresAt: yesterday }));
+    expect(screen.queryByText(/Subscription/)).toBeNull();
+    expect(screen.getByText(`Expired at ${ddmmyyyy(yesterday)}.`)).toHaveStyle({ color: red });
+    expect(screen.queryByText(/Available requests/)).toBeNull();
+  });
+
+  it.each([
+    [RequestLimitType.day, 1, 'Available requests : One daily.'],
+    [RequestLimitType.day, 25, 'Available requests : 25 daily.'],
+    [RequestLimitType.month, 0, 'Available requests : 0 monthly.'],
+    [RequestLimitType.month, 1, 'Available requests : One monthly.'],
+    [RequestLimitType.year, 500, 'Available requests : 500 annual.'],
+  ])('an active %s plan with limit %i shows "%s"', async (type, limit, text) => {
+    await show(planUser({ requestsLimitType: type, requestsLimit: limit }));
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByText('Subscription : Gold')).toBeInTheDocument();
+  });
+
+  it('a plan without a name shows "Subscription : -"', async () => {
+    await show(planUser({ quotaName: null }));
+    expect(screen.getByText('Subscription : -')).toBeInTheDocument();
+  });
+
+  it('without a signed-in user shows neither the card nor the buttons', async () => {
+    await show(null);
+    expect(screen.queryByTestId('quota-line')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign document' })).toBeNull();
+    expect(screen.getByTestId('text-logo-background')).toBeInTheDocument();
+  });
+});
+
+describe('DashboardScreen actions', () => {
+  const labels = () =>
+    within(screen.getByRole('main'))
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+      .filter((t) => t !== '');
+
+  it.each([
+    [{}, ['Sign document', 'Apply coupon', 'Signature request']],
+    [{ PAYMENT_ENABLED: 'false' }, ['Sign document', 'Apply coupon', 'Signature request']],
+    [{ PAYMENT_ENABLED: 'true' }, ['Sign document', 'Apply coupon', 'Buy quota', 'Signature request']],
+  ])('settings %o give the buttons %o', async (settings, expected) => {
+    AppConfig.resetForTest(settings);
+    await show(planUser());
+    expect(labels()).toEqual(expected);
+  });
+
+  it.each([
+    ['Sign document', 'sign-document'],
+    ['Apply coupon', 'apply-coupon'],
+  ])('"%s" pushes %s over the dashboard', async (label, route) => {
+    const { navigator } = await show(planUser());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
+    expect(navigator.current?.current.name).toBe(route);
+    expect(navigator.current?.canPop).toBe(true);
+  });
+
+  it('"Signature request" opens the process page under the configured web address', async () => {
+    AppConfig.resetForTest({ SIGNER_WEB_URL: 'https://web.example/' });
+    const launcher = createFakeUrlLauncher();
+    const saved = DeviceUtils.platform;
+    DeviceUtils.platform = { ...saved, urlLauncher: launcher };
+    try {
+      await show(planUser());
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Signature request' })));
+      expect(launcher.opened).toEqual(['https://web.example/proceso']);
+    } finally {
+      DeviceUtils.platform = saved;
+    }
+  });
+});
+
+describe('DashboardScreen refresh', () => {
+  it('replaces the page by a bare progress page until the reload ends, then shows the new record', async () => {
+    let finish: (u: AppUser) => void = () => {};
+    const view = await show(user());
+    const loads: boolean[] = [];
+    const { state } = view;
+    // The harness's state container reloads through AppUser.loadUser; hold it until we let it go.
+    const spy = vi.spyOn(AppUser, 'loadUser').mockImplementation((_u, force) => {
+      loads.push(force === true);
+      return new Promise<AppUser>((resolve) => (finish = resolve));
+    });
+    try {
+      await act(async () => fireEvent.click(within(quotaLine()).getByRole('button', { name: 'Retry' })));
+      expect(screen.queryByRole('button', { name: 'Sign document' })).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      expect(loads).toEqual([true]);
+      await act(async () => finish(planUser({ quotaName: 'Silver' })));
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+      expect(state.user?.quotaName).toBe('Silver');
+      expect(screen.getByText('Subscription : Silver')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Sign document' })).toBeEnabled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,13 @@
+import Typography from '@mui/material/Typography';
+import { useIsDesktop } from '../responsive';
+
+/** A form's own heading, shown on desktop widths only (narrower windows show the title in the app bar). */
+export function FormHeading({ text }: { text: string }) {
+  const desktop = useIsDesktop();
+  if (!desktop) return null;
+  return (
+    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center' }}>
+      {text}
+    </Typography>
+  );
+}
