@@ -72,3 +72,35 @@ describe('login limit per account', () => {
     expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(429);
   });
 });
+
+describe('the QR verification address', () => {
+  it('shows the signatures of the stored document as JSON or as a page, and 404 for unknown codes', async () => {
+    const { login, signing, minimalPdf } = await import('./helpers.js');
+    t = await makeApp();
+    const token = await login(t.app, 'demo@plumatica.example');
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const template = JSON.stringify({ withQR: true });
+    await call(t.app, signing('/customer/sign/pdf'), {
+      token,
+      form: {
+        sign,
+        reason: 'QR <check>',
+        location: 'x',
+        handler: 'ITEXT',
+        template,
+        pdf: { fileName: 'q.pdf', data: minimalPdf },
+      },
+    });
+    const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
+    const json = await t.app.inject({ method: 'GET', url: `/verify/${code}` });
+    expect(json.json().data).toMatchObject({ fileName: 'q.pdf', signatures: [{ validated: true }] });
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/verify/${code}`,
+      headers: { accept: 'text/html' },
+    });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('Test Holder');
+    expect((await t.app.inject({ method: 'GET', url: `/verify/${'0'.repeat(32)}` })).statusCode).toBe(404);
+  });
+});

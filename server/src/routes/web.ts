@@ -6,6 +6,7 @@ import type { AppContext } from '../context.js';
 import { documentPath } from '../accounts.js';
 import { notFound } from '../errors.js';
 import { verifyWith } from './signing_api.js';
+import type { SignatureReport } from '../pdf_services.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -34,6 +35,28 @@ export function clientEnv(ctx: AppContext): string {
   return [...out].map(([k, v]) => `${k}=${v}`).join('\n') + '\n';
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A plain page for people who scan the QR code of a stamp. */
+function verificationPage(fileName: string, signatures: SignatureReport[]): string {
+  const rows = signatures
+    .map(
+      (s) =>
+        `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
+        `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
+        `Valid: ${s.validated ? 'yes' : 'no'}; certificate expired: ${s.signExpired ? 'yes' : 'no'}</li>`,
+    )
+    .join('');
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>Plumatica verification</title></head><body style="font-family:sans-serif;max-width:40em;margin:2em auto">` +
+    `<h1>Document verification</h1><p>${escapeHtml(fileName)}</p>` +
+    `<ul>${rows || '<li>No signatures found.</li>'}</ul></body></html>`
+  );
+}
+
 /** The client's .env, the public logo addresses, the QR verification page and the built client. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/.env', async (_request, reply) => {
@@ -54,20 +77,21 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   });
 
   // Address printed in the QR code of a stamp: the signatures of the stored signed document.
-  app.get('/verify/:code', async (request) => {
+  app.get('/verify/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
     if (!/^[0-9a-f]{32}$/.test(code)) throw notFound('Document not found.');
     const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
       { file_name: string; created_at: number } | undefined;
     if (doc === undefined) throw notFound('Document not found.');
     const pdf = await fs.promises.readFile(documentPath(ctx, code));
-    return {
-      data: {
-        fileName: doc.file_name,
-        createdAtMillis: doc.created_at,
-        signatures: await verifyWith(ctx, request, pdf),
-      },
-    };
+    const signatures = await verifyWith(ctx, request, pdf);
+    if ((request.headers.accept ?? '').includes('text/html')) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(verificationPage(doc.file_name, signatures));
+    }
+    return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
   });
 
   const clientDir = ctx.settings.clientDir;
