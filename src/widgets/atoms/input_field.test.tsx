@@ -20,12 +20,12 @@ describe('InputField', () => {
     render(<InputField isPassword label="Password" defaultValue="secret" />);
     const input = screen.getByLabelText('Password', { selector: 'input' });
     const eye = screen.getByRole('button');
-    expect(eye).toHaveAttribute('aria-pressed', 'false');
+    expect(eye).toHaveAccessibleName('Show password');
     expect(screen.getByTestId('VisibilityIcon')).toBeInTheDocument();
 
     await user.click(eye);
     expect(input).toHaveAttribute('type', 'text');
-    expect(eye).toHaveAttribute('aria-pressed', 'true');
+    expect(eye).toHaveAccessibleName('Hide password');
     expect(screen.getByTestId('VisibilityOffIcon')).toBeInTheDocument();
 
     await user.click(eye);

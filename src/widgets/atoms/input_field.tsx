@@ -112,8 +112,7 @@ export function InputField({
                 <InputAdornment position="end">
                   <IconButton
                     edge="end"
-                    aria-label={l10n.password}
-                    aria-pressed={revealed}
+                    aria-label={revealed ? l10n.hidePassword : l10n.showPassword}
                     onClick={() => setRevealed((r) => !r)}
                     onMouseDown={(event) => event.preventDefault()}
                   >

@@ -70,7 +70,7 @@ describe('ResponsiveList', () => {
     const pending = deferred();
     const onRefresh = vi.fn(() => pending.promise);
     render(<ResponsiveList items={[]} emptyText="Empty" loadingText="Loading" onRefresh={onRefresh} />);
-    const button = screen.getByRole('button', { name: 'Retry' });
+    const button = screen.getByRole('button', { name: 'Refresh' });
     button.focus();
     await user.keyboard('{Enter}');
     expect(onRefresh).toHaveBeenCalledTimes(1);

@@ -92,9 +92,9 @@ export function ResponsiveList({
         </Box>
       )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 48 }}>
-        <Tooltip title={l10n.retry}>
+        <Tooltip title={l10n.refresh}>
           <span>
-            <IconButton aria-label={l10n.retry} disabled={refreshing} onClick={() => void refresh()}>
+            <IconButton aria-label={l10n.refresh} disabled={refreshing} onClick={() => void refresh()}>
               <RefreshIcon />
             </IconButton>
           </span>
