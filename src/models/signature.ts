@@ -1,4 +1,4 @@
-import { DateTimeUtils } from '../utils/datetime';
+import { dateFromMillis } from '../utils/date_parse';
 import { NumberUtils } from '../utils/number';
 
 /** Thirty days: a signature that expires sooner is about to expire. */
@@ -93,7 +93,7 @@ export class Signature {
     }
     const [code, alias, name, legalID] = texts;
     const millis = NumberUtils.parseInt(Object.hasOwn(json, 'expiresAtMillis') ? json.expiresAtMillis : null);
-    return new Signature({ code, alias, name, legalID, expiresAt: DateTimeUtils.fromMillis(millis) });
+    return new Signature({ code, alias, name, legalID, expiresAt: dateFromMillis(millis) });
   }
 
   /**

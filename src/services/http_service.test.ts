@@ -106,8 +106,8 @@ describe('_headers', () => {
 });
 
 describe('multipart body', () => {
-  it('puts every text field first, then the files, each in insertion order, typed by extension', () => {
-    const form = HttpService.multipartBody(
+  it('puts every text field first, then the files, each in insertion order, typed by extension', async () => {
+    const form = await HttpService.multipartBody(
       { sign: 'c1', reason: 'ok', count: 3, flag: true, none: null },
       {
         pdf: { name: 'a.pdf', bytes: new Uint8Array([1, 2, 3]) },

@@ -1,4 +1,3 @@
-import mime from 'mime';
 import { AppConfig } from '../config';
 import { AppException, PlatformException } from '../models/app_exception';
 import { HttpError } from '../models/http_error';
@@ -135,18 +134,24 @@ export class HttpService {
     files: Record<string, MultipartFile> = {},
     expect: JsonType = 'any',
   ): Promise<T> {
-    return this._send<T>('POST', path, undefined, HttpService.multipartBody(fields, files), expect);
+    return HttpService.multipartBody(fields, files).then((body) =>
+      this._send<T>('POST', path, undefined, body, expect),
+    );
   }
 
   deleteJson<T = unknown>(path: string, expect: JsonType = 'any'): Promise<T> {
     return this._send<T>('DELETE', path, undefined, null, expect);
   }
 
-  /** Text fields first, in insertion order, then the file parts in insertion order. */
-  static multipartBody(
+  /**
+   * Text fields first, in insertion order, then the file parts in insertion order. The MIME table
+   * is loaded with the first upload, not with the application.
+   */
+  static async multipartBody(
     fields: Record<string, MultipartValue>,
     files: Record<string, MultipartFile>,
-  ): FormData {
+  ): Promise<FormData> {
+    const { default: mime } = await import('mime');
     const form = new FormData();
     for (const [name, value] of Object.entries(fields))
       form.append(name, value == null ? 'null' : String(value));
