@@ -570,6 +570,11 @@ export class L10n {
     return this._text('password', 'Password');
   }
 
+  /** Paste code */
+  get pasteCode(): string {
+    return this._text('pasteCode', 'Paste code');
+  }
+
   /** SOME TODO */
   get paymentPlaceholder(): string {
     return this._text('paymentPlaceholder', 'SOME TODO');
