@@ -1,0 +1,444 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { PdfContent } from '../../models/pdf';
+import { SignatureTemplate, type StampRect } from '../../models/signature_template';
+import { AppState } from '../../models/state';
+import { AppUser } from '../../models/user';
+import { createFakeLocalAuth, type FakeLocalAuth } from '../../platform/local_auth';
+import type { PdfPageSize, PdfViewerPlatform } from '../../platform/pdf_viewer';
+import { createFakePdfViewer, type FakePdfViewer } from '../../platform/pdf_viewer_fake';
+import { createFakePreferencesStore } from '../../platform/preferences_store';
+import { createFakeSecureStore } from '../../platform/secure_store';
+import { LocalAuth } from '../../services/local_auth';
+import { StorageService } from '../../services/storage_service';
+import { FeedbackHost, feedbackStoreForTests } from '../../utils/ui';
+import { StateContainer } from '../state_container';
+import { stampRectAfterKey, useSignatureSettingsDialog } from './signature_settings';
+
+// The preview box as laid out in a browser: 400 by 560 CSS pixels at the window's top left.
+const boxWidth = 400;
+const boxHeight = 560;
+
+const a4: PdfPageSize = { width: 595, height: 842 };
+const landscape: PdfPageSize = { width: 842, height: 595 };
+
+interface Setup {
+  pages?: PdfPageSize[];
+  platform?: (fake: FakePdfViewer) => PdfViewerPlatform;
+  biometric?: boolean | null;
+  auth?: FakeLocalAuth;
+  template?: SignatureTemplate;
+  logoUrl?: string | null;
+  content?: PdfContent;
+}
+
+async function setup(options: Setup = {}) {
+  const prefs: Record<string, boolean> = {};
+  if (options.biometric != null) prefs[StorageService.biometricIsActiveKey] = options.biometric;
+  const preferences = createFakePreferencesStore(prefs);
+  await StorageService.replaceForTest(createFakeSecureStore(), preferences).init();
+  const auth = options.auth ?? createFakeLocalAuth(true, [true]);
+  LocalAuth.instance = new LocalAuth(auth);
+
+  const state = new AppState({ signatureTemplate: options.template ?? SignatureTemplate.fromJson(null) });
+  state.user = AppUser.parse(
+    { email: 'ana@x.example', name: 'Ana', logoUrl: options.logoUrl ?? null },
+    'tok',
+  );
+  const fake = createFakePdfViewer(options.pages ?? [a4], boxWidth);
+  const platform = options.platform ? options.platform(fake) : fake;
+  const onSign = vi.fn<(template: SignatureTemplate) => void>();
+  const content =
+    options.content ?? PdfContent.fromFile({ name: 'contract.pdf', bytes: new Uint8Array([37, 80, 68, 70]) });
+
+  function Harness() {
+    const settings = useSignatureSettingsDialog({ pdfViewer: platform });
+    return (
+      <>
+        <button onClick={() => settings.showSettingsDialog(content, 'Approval', onSign)}>open</button>
+        {settings.dialog}
+      </>
+    );
+  }
+
+  render(
+    <StateContainer state={state}>
+      <Harness />
+      <FeedbackHost />
+    </StateContainer>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
+  return { state, preferences, fake, auth, onSign };
+}
+
+const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
+const veil = () => screen.getByRole('application');
+
+async function opened() {
+  await waitFor(() => expect(signButton()).toBeEnabled());
+}
+
+/** Drags over the preview between two points given in percent of the box. */
+function drag(from: [number, number], to: [number, number]) {
+  const at = ([x, y]: [number, number]) => ({
+    pointerId: 7,
+    pointerType: 'touch',
+    clientX: (x * boxWidth) / 100,
+    clientY: (y * boxHeight) / 100,
+  });
+  const middle: [number, number] = [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2];
+  fireEvent.pointerDown(veil(), at(from));
+  fireEvent.pointerMove(veil(), at(middle));
+  fireEvent.pointerMove(veil(), at(to));
+  fireEvent.pointerUp(veil(), at(to));
+}
+
+async function confirm() {
+  await act(async () => {
+    fireEvent.click(signButton());
+  });
+}
+
+beforeEach(() => {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({
+    x: 0,
+    y: 0,
+    left: 0,
+    top: 0,
+    width: boxWidth,
+    height: boxHeight,
+    right: boxWidth,
+    bottom: boxHeight,
+    toJSON: () => ({}),
+  } as DOMRect);
+});
+
+afterEach(() => {
+  act(() => feedbackStoreForTests.reset());
+  vi.restoreAllMocks();
+});
+
+describe('"Sign PDF" waits for the page size', () => {
+  it('is disabled while the document loads and usable once the first page has reported its size', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await setup({
+      platform: (fake) => ({
+        ...fake,
+        open: async (bytes) => {
+          await gate;
+          return fake.open(bytes);
+        },
+      }),
+    });
+    expect(screen.getByText('Signature settings')).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(signButton()).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => release());
+    await opened();
+  });
+
+  it.each([
+    { case: 'a content without bytes', content: new PdfContent({}), message: null },
+    {
+      case: 'bytes that are not a PDF',
+      content: undefined,
+      openError: new Error('Invalid PDF structure.'),
+      message: 'Selected file could not be read!',
+    },
+  ])('stays disabled for $case, while "Cancel" still closes', async ({ content, openError, message }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fake, onSign } = await setup({
+      content,
+      platform: (f) => {
+        f.openError = openError ?? null;
+        return f;
+      },
+    });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+    else expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(signButton()).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
+    expect(onSign).not.toHaveBeenCalled();
+    expect(fake.opened).toHaveLength(content ? 0 : 1);
+  });
+});
+
+describe('placing the stamp', () => {
+  it.each([
+    {
+      case: 'confirming without drawing keeps the start rectangle',
+      pages: [a4],
+      moves: 0,
+      rect: null,
+      expected: { page: 1, positionX: 10, positionY: 90, width: 178.5, height: 84.2 },
+    },
+    {
+      case: 'a rectangle in the top half, drawn up and to the left',
+      pages: [a4],
+      moves: 0,
+      rect: { from: [75, 20], to: [25, 35] },
+      expected: { page: 1, positionX: 25, positionY: 20, width: 297.5, height: 126.3 },
+    },
+    {
+      case: 'a rectangle in the bottom half anchors on its bottom edge',
+      pages: [a4],
+      moves: 0,
+      rect: { from: [10, 60], to: [50, 90] },
+      expected: { page: 1, positionX: 10, positionY: 90, width: 238, height: 252.6 },
+    },
+    {
+      case: 'page 2 of 3, a landscape page, measures in its own points',
+      pages: [a4, landscape, a4],
+      moves: 1,
+      rect: { from: [20, 10], to: [60, 40] },
+      expected: { page: 2, positionX: 20, positionY: 10, width: 336.8, height: 178.5 },
+    },
+    {
+      case: 'a drag that leaves the box goes past its edges',
+      pages: [a4],
+      moves: 0,
+      rect: { from: [80, 70], to: [110, 105] },
+      expected: { page: 1, positionX: 80, positionY: 105, width: 178.5, height: 294.7 },
+    },
+  ])('$case', async ({ pages, moves, rect, expected }) => {
+    const { onSign, state } = await setup({ pages });
+    await opened();
+    for (let i = 0; i < moves; i++) fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    if (moves)
+      await waitFor(() => expect(screen.getByText(`${1 + moves} / ${pages.length}`)).toBeInTheDocument());
+    if (rect) drag(rect.from as [number, number], rect.to as [number, number]);
+    await confirm();
+    expect(onSign).toHaveBeenCalledTimes(1);
+    const template = onSign.mock.calls[0][0];
+    expect(template).toBe(state.signatureTemplate);
+    expect(template.page).toBe(expected.page);
+    expect(template.positionX).toBe(expected.positionX);
+    expect(template.positionY).toBe(expected.positionY);
+    expect(template.width).toBeCloseTo(expected.width, 6);
+    expect(template.height).toBeCloseTo(expected.height, 6);
+  });
+
+  it('draws the rectangle from the start point to the current point in any direction', async () => {
+    await setup();
+    await opened();
+    fireEvent.pointerDown(veil(), { pointerId: 1, pointerType: 'pen', clientX: 300, clientY: 280 });
+    fireEvent.pointerMove(veil(), { pointerId: 1, pointerType: 'pen', clientX: 100, clientY: 112 });
+    const rect = screen.getByTestId('stamp-rect');
+    expect(rect.style.left).toBe('25%');
+    expect(rect.style.top).toBe('20%');
+    expect(rect.style.width).toBe('50%');
+    expect(rect.style.height).toBe('30%');
+    // A second finger does not move the rectangle being drawn.
+    fireEvent.pointerMove(veil(), { pointerId: 2, pointerType: 'touch', clientX: 0, clientY: 0 });
+    expect(rect.style.left).toBe('25%');
+  });
+
+  it('keeps the page from scrolling while drawing', async () => {
+    await setup();
+    await opened();
+    expect(getComputedStyle(veil()).touchAction).toBe('none');
+  });
+});
+
+describe('keyboard placement', () => {
+  const start: StampRect = { startX: 10, endX: 40, startY: 80, endY: 90 };
+  it.each([
+    { key: 'ArrowRight', shift: false, rect: { startX: 11, endX: 41, startY: 80, endY: 90 } },
+    { key: 'ArrowUp', shift: false, rect: { startX: 10, endX: 40, startY: 79, endY: 89 } },
+    { key: 'ArrowRight', shift: true, rect: { startX: 10, endX: 41, startY: 80, endY: 90 } },
+    { key: 'ArrowUp', shift: true, rect: { startX: 10, endX: 40, startY: 80, endY: 89 } },
+    { key: 'Enter', shift: false, rect: null },
+  ])('$key (shift: $shift) from the start rectangle', ({ key, shift, rect }) => {
+    expect(stampRectAfterKey(start, key, shift)).toEqual(rect);
+  });
+
+  it.each([
+    {
+      case: 'moving stops at the left edge',
+      rect: { startX: 0, endX: 30, startY: 0, endY: 10 },
+      key: 'ArrowLeft',
+      shift: false,
+    },
+    {
+      case: 'moving stops at the bottom edge',
+      rect: { startX: 0, endX: 30, startY: 90, endY: 100 },
+      key: 'ArrowDown',
+      shift: false,
+    },
+    {
+      case: 'growing stops at the right edge',
+      rect: { startX: 70, endX: 100, startY: 0, endY: 10 },
+      key: 'ArrowRight',
+      shift: true,
+    },
+    {
+      case: 'shrinking stops at 1%',
+      rect: { startX: 5, endX: 6, startY: 5, endY: 6 },
+      key: 'ArrowLeft',
+      shift: true,
+    },
+  ])('$case', ({ rect, key, shift }) => {
+    expect(stampRectAfterKey(rect, key, shift)).toEqual(rect);
+  });
+
+  it('a rectangle drawn backwards is moved as the same rectangle', () => {
+    expect(stampRectAfterKey({ startX: 40, endX: 10, startY: 90, endY: 80 }, 'ArrowLeft', false)).toEqual({
+      startX: 9,
+      endX: 39,
+      startY: 80,
+      endY: 90,
+    });
+  });
+
+  it('arrow keys move and shift+arrow keys resize the stamp, announced to screen readers', async () => {
+    const { onSign } = await setup();
+    await opened();
+    const area = veil();
+    area.focus();
+    for (let i = 0; i < 5; i++) fireEvent.keyDown(area, { key: 'ArrowRight' });
+    for (let i = 0; i < 70; i++) fireEvent.keyDown(area, { key: 'ArrowUp' });
+    for (let i = 0; i < 10; i++) fireEvent.keyDown(area, { key: 'ArrowDown', shiftKey: true });
+    const live = document.querySelector('[aria-live="polite"]');
+    expect(live).toHaveTextContent('Stamp 15% from the left and 10% from the top, 30% wide and 20% high');
+    await confirm();
+    const template = onSign.mock.calls[0][0];
+    expect([template.positionX, template.positionY]).toEqual([15, 10]);
+    expect(template.width).toBeCloseTo(178.5, 6);
+    expect(template.height).toBeCloseTo(168.4, 6);
+  });
+});
+
+describe('biometric check before signing', () => {
+  it('with the lock on and a failed check: the message, the dialog stays, nothing stored or signed', async () => {
+    const auth = createFakeLocalAuth(true, [false]);
+    const { onSign, preferences } = await setup({ biometric: true, auth });
+    await opened();
+    await confirm();
+    expect(
+      await screen.findByText('Authentication is required to complete the process.'),
+    ).toBeInTheDocument();
+    expect(auth.reasons).toEqual(['Please authenticate yourself to continue with the process.']);
+    expect(onSign).not.toHaveBeenCalled();
+    expect(preferences.values.has(StorageService.signatureSettingsKey)).toBe(false);
+    expect(screen.getByText('Signature settings')).toBeInTheDocument();
+  });
+
+  it('a failing device service counts as a failed check', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { onSign } = await setup({ biometric: true, auth: createFakeLocalAuth(true, [new Error('gone')]) });
+    await opened();
+    await confirm();
+    expect(
+      await screen.findByText('Authentication is required to complete the process.'),
+    ).toBeInTheDocument();
+    expect(onSign).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'lock on, check passed', biometric: true, prompts: 1 },
+    { case: 'lock off', biometric: false, prompts: 0 },
+    { case: 'lock never set', biometric: null, prompts: 0 },
+  ])('$case: signs after $prompts prompt(s)', async ({ biometric, prompts }) => {
+    const auth = createFakeLocalAuth(true, [true]);
+    const { onSign } = await setup({ biometric, auth });
+    await opened();
+    await confirm();
+    expect(auth.reasons).toHaveLength(prompts);
+    expect(onSign).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the result', () => {
+  it('confirming stores the template, closes the dialog, ends the document and hands the template on', async () => {
+    const { onSign, preferences, state, fake } = await setup({ logoUrl: 'https://x.example/logo.png' });
+    await opened();
+    fireEvent.click(screen.getByRole('switch', { name: 'With QR code' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'With logo' }));
+    await confirm();
+    await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
+    const template = onSign.mock.calls[0][0];
+    expect(template.withQR).toBe(true);
+    expect(template.withLogo).toBe(false);
+    expect(state.signatureTemplate).toBe(template);
+    expect(preferences.values.get(StorageService.signatureSettingsKey)).toBe(template.toString());
+    expect(SignatureTemplate.fromJson(preferences.values.get(StorageService.signatureSettingsKey))).toEqual(
+      template,
+    );
+    expect(fake.destroyed).toBe(1);
+  });
+
+  it('cancelling keeps a switched option in the state but stores nothing and signs nothing', async () => {
+    const { onSign, preferences, state } = await setup();
+    await opened();
+    expect(screen.queryByRole('switch', { name: 'With logo' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('switch', { name: 'With QR code' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
+    expect(onSign).not.toHaveBeenCalled();
+    expect(state.signatureTemplate.withQR).toBe(true);
+    expect(state.signatureTemplate.withLogo).toBe(true);
+    expect(preferences.values.has(StorageService.signatureSettingsKey)).toBe(false);
+  });
+
+  it('pressing Escape closes without a result', async () => {
+    const { onSign } = await setup();
+    await opened();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
+    expect(onSign).not.toHaveBeenCalled();
+  });
+
+  it('opening again starts from the start rectangle', async () => {
+    await setup();
+    await opened();
+    drag([50, 50], [70, 60]);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    await opened();
+    expect(screen.getByTestId('stamp-rect').style.left).toBe('10%');
+    expect(screen.getByTestId('stamp-rect').style.top).toBe('80%');
+  });
+});
+
+describe('the page row', () => {
+  it('is absent for a one-page PDF', async () => {
+    await setup({ pages: [a4] });
+    await opened();
+    expect(screen.queryByText(/^Page/)).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Next' })).not.toBeInTheDocument();
+  });
+
+  it('on three pages: back unusable on page 1, forward on page 3; the preview follows each page size', async () => {
+    const { fake } = await setup({ pages: [a4, landscape, a4] });
+    await opened();
+    const back = screen.getByRole('button', { name: 'Previous' });
+    const forward = screen.getByRole('button', { name: 'Next' });
+    const row = back.parentElement!;
+    expect(within(row).getByText('1 / 3')).toBeInTheDocument();
+    expect(back).toBeDisabled();
+    expect(screen.getByTestId('stamp-preview').style.aspectRatio).toBe('595 / 842');
+    fireEvent.click(forward);
+    await waitFor(() => expect(screen.getByTestId('stamp-preview').style.aspectRatio).toBe('842 / 595'));
+    fireEvent.click(forward);
+    await waitFor(() => expect(within(row).getByText('3 / 3')).toBeInTheDocument());
+    expect(forward).toBeDisabled();
+    expect(back).toBeEnabled();
+    await waitFor(() => expect(fake.rendered.at(-1)).toEqual([3, boxWidth]));
+  });
+
+  it.each([
+    { case: "opens on the template's page", page: 2, shown: '2 / 3' },
+    { case: 'falls back to page 1 when the document has no such page', page: 5, shown: '1 / 3' },
+  ])('$case', async ({ page, shown }) => {
+    const template = SignatureTemplate.fromJson(JSON.stringify({ page }));
+    const { onSign } = await setup({ pages: [a4, a4, a4], template });
+    await opened();
+    await waitFor(() => expect(screen.getByText(shown)).toBeInTheDocument());
+    await confirm();
+    expect(onSign.mock.calls[0][0].page).toBe(Number(shown[0]));
+  });
+});
