@@ -5,7 +5,10 @@ export const apiClientHeader = Buffer.from('example.plumatica.app', 'utf8').toSt
 
 /** Headers of a direct API call, with the session token when given. */
 export function apiHeaders(token?: string): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Api-Client': apiClientHeader };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'X-Api-Client': apiClientHeader,
+  };
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
 }
@@ -86,5 +89,6 @@ export async function submitLogin(page: Page, email: string, password: string): 
 export async function signIn(page: Page, serviceUrl: string, email: string, password: string): Promise<void> {
   await page.goto(serviceUrl);
   await submitLogin(page, email, password);
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'detached' });
+  // The button shows a progress indicator while the request runs; the form itself goes on success.
+  await emailInput(page).waitFor({ state: 'detached' });
 }

@@ -1,6 +1,24 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import Box from '@mui/material/Box';
 import { authenticationTitle } from '../router';
+import { AuthenticationForm } from '../widgets/forms/authentication';
+import { visuallyHidden } from '../widgets/screen';
 
+/** Route "authentication": the access gate, on its own plain page without the menus. */
 export default function AuthenticationScreen() {
-  return <PlaceholderScreen title={authenticationTitle} />;
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        backgroundColor: 'background.default',
+        color: 'text.primary',
+        overflow: 'auto',
+      }}
+    >
+      <Box component="h1" sx={visuallyHidden}>
+        {authenticationTitle}
+      </Box>
+      <AuthenticationForm />
+    </Box>
+  );
 }
