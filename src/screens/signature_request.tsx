@@ -1,7 +1,21 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { Signature } from '../models/signature';
+import { AppRouter } from '../router';
+import { SignatureRequestForm } from '../widgets/forms/signature_request';
+import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
+import { useRouteArgs } from '../widgets/navigation';
+import { ResponsiveForm } from '../widgets/screen';
 
+/** A request for a new signature, or for the renewal of the one given as the route's argument. */
 export default function SignatureRequestScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.signatureRequest} />;
+  const args = useRouteArgs<unknown>();
+  const signature = args instanceof Signature ? args : null;
+  return (
+    <AppLayout routeName={AppRouter.signatureRequest} menuScreen={false} title={l10n.signatureRequest}>
+      <ResponsiveForm hasBack>
+        <SignatureRequestForm signature={signature} />
+      </ResponsiveForm>
+    </AppLayout>
+  );
 }

@@ -1,7 +1,176 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import { useTheme } from '@mui/material/styles';
+import AddIcon from '@mui/icons-material/Add';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import type { Signature } from '../models/signature';
+import type { AppUser } from '../models/user';
+import { AppRouter } from '../router';
+import { SignatureUtils } from '../utils/signature';
+import { UiUtils } from '../utils/ui';
+import { SignatureCard } from '../widgets/cards/signature_card';
+import { AppLayout } from '../widgets/layouts/app_layout';
+import { SignaturesList } from '../widgets/lists/signatures_list';
 import { useL10n } from '../widgets/localization';
+import { useNavigator } from '../widgets/navigation';
+import { useIsDesktop } from '../widgets/responsive';
+import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
 
+/** Width of the card panel on wide screens. */
+export const signatureCardWidth = 375;
+
+interface BusyFlags {
+  loading: boolean;
+  downloading: boolean;
+  deleting: boolean;
+}
+
+const idle: BusyFlags = { loading: false, downloading: false, deleting: false };
+
+/** Adding is allowed while the plan has room for another signature. */
+export function canAddSignature(user: AppUser | null): boolean {
+  return user != null && user.signaturesLimit >= 1 && user.signatures.length < user.signaturesLimit;
+}
+
+/** The customer's signatures: download, delete and renew them, upload one or request one. */
 export default function SignaturesScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.signatures} />;
+  const theme = useTheme();
+  const state = useAppState();
+  const container = useStateContainer();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const desktop = useIsDesktop();
+  const [selected, setSelected] = useState<Signature | null>(null);
+  const [busy, setBusy] = useState<BusyFlags>(idle);
+  // The flags as of the last change, for taps that arrive before the next render.
+  const busyRef = useRef<BusyFlags>(idle);
+
+  const _signatures = (state.user?.signatures ?? []).filter((s): s is Signature => s != null);
+  // The selection follows the current record: the same code, the newest data.
+  const shown = selected ? (_signatures.find((s) => s.equals(selected)) ?? null) : null;
+  const { loading, downloading, deleting } = busy;
+
+  const _setLoading = (value: boolean, { deleting = false, downloading = false } = {}) => {
+    const next = { loading: value, deleting, downloading };
+    busyRef.current = next;
+    setBusy(next);
+  };
+
+  const _refresh = async () => {
+    if (busyRef.current.loading) return;
+    setSelected(null);
+    _setLoading(true);
+    try {
+      await container.loadUser(null, true);
+    } finally {
+      if (isMounted()) _setLoading(false);
+    }
+  };
+
+  const _download = (signature: Signature | null) => {
+    if (busyRef.current.loading || signature == null) return;
+    _setLoading(true, { downloading: true });
+    SignatureUtils.download({ l10n, isShown: isMounted }, signature, (success, error) => {
+      if (!isMounted()) return;
+      _setLoading(false);
+      if (error) UiUtils.showError(error);
+      else if (success) UiUtils.showSuccess(l10n.signatureSaved);
+    });
+  };
+
+  const _delete = (signature: Signature | null) => {
+    if (busyRef.current.loading || signature == null) return;
+    _setLoading(true, { deleting: true });
+    void SignatureUtils.delete({ l10n, isShown: isMounted }, signature, (success, error, user) => {
+      if (user) container.saveUser(user);
+      if (!isMounted()) return;
+      _setLoading(false);
+      setSelected(null);
+      if (error) UiUtils.showError(error);
+      else if (success) UiUtils.showSuccess(l10n.signatureDeleted);
+    });
+  };
+
+  const _request = (signature?: Signature) => {
+    if (busyRef.current.loading) return;
+    void navigator.push(AppRouter.signatureRequest, signature);
+  };
+
+  const _onAdd = () => {
+    if (canAddSignature(state.user)) void navigator.push(AppRouter.signature);
+    else UiUtils.showError(l10n.mustUpgradePlan);
+  };
+
+  const list = (
+    <SignaturesList
+      signatures={_signatures}
+      selected={shown}
+      onSelected={setSelected}
+      loading={loading}
+      onAdd={_onAdd}
+      onRefresh={_refresh}
+      onRequest={_request}
+      onDownload={_download}
+      onDelete={_delete}
+    />
+  );
+
+  const _mobileActions = (
+    <Box sx={{ display: 'flex', gap: 2 }}>
+      <Fab
+        aria-label={l10n.signatureRequest}
+        disabled={loading}
+        onClick={() => _request()}
+        sx={{
+          backgroundColor: theme.palette.splash,
+          color: theme.palette.getContrastText(theme.palette.splash),
+          '&:hover': { backgroundColor: theme.palette.splash },
+        }}
+      >
+        <ShoppingCartIcon />
+      </Fab>
+      <Fab color="primary" aria-label={l10n.addSignature} disabled={loading} onClick={_onAdd}>
+        <AddIcon />
+      </Fab>
+    </Box>
+  );
+
+  return (
+    <AppLayout
+      routeName={AppRouter.signatures}
+      menuScreen
+      title={l10n.signatures}
+      floatingButton={desktop ? undefined : _mobileActions}
+      floatingButtonLocation="centerFloat"
+    >
+      {desktop ? (
+        <Box sx={{ display: 'flex', height: '100%' }}>
+          <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>{list}</Box>
+          <Box
+            data-testid="signature-panel"
+            sx={{
+              width: `${signatureCardWidth}px`,
+              flexShrink: 0,
+              height: '100%',
+              borderLeft: `1px solid ${theme.palette.divider}`,
+            }}
+          >
+            <SignatureCard
+              signature={shown}
+              enabled={!loading}
+              downloading={downloading}
+              deleting={deleting}
+              onRequest={_request}
+              onDownload={_download}
+              onDelete={_delete}
+            />
+          </Box>
+        </Box>
+      ) : (
+        list
+      )}
+    </AppLayout>
+  );
 }

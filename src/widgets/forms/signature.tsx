@@ -1,0 +1,140 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppFileType, type AppFile } from '../../models/file';
+import { AppUser } from '../../models/user';
+import { FacebookHandler } from '../../services/facebook_handler';
+import { HttpService } from '../../services/http_service';
+import { StorageService } from '../../services/storage_service';
+import { UiUtils } from '../../utils/ui';
+import { FileField } from '../atoms/file_field';
+import { InputField } from '../atoms/input_field';
+import { LogoWidget } from '../atoms/logo_widget';
+import { ResponsiveButton } from '../atoms/responsive_button';
+import { useL10n } from '../localization';
+import { useIsDesktop } from '../responsive';
+import { useIsMounted, useStateContainer } from '../state_container';
+
+/** A typed certificate password shorter than this is refused before anything is sent. */
+export const minPasswordLength = 4;
+
+export interface SignatureFormProps {
+  /** Runs after a successful upload. */
+  onDone: () => void;
+}
+
+interface FormState {
+  signError: string | null;
+  passwordError: string | null;
+  loading: boolean;
+}
+
+/** Upload of a certificate file (PKCS#12) with its alias and password. */
+export function SignatureForm({ onDone }: SignatureFormProps) {
+  const l10n = useL10n();
+  const desktop = useIsDesktop();
+  const container = useStateContainer();
+  const isMounted = useIsMounted();
+  const [sign, setSign] = useState<AppFile | null>(null);
+  // Absent until typed: an absent value travels as the text "null".
+  const [alias, setAlias] = useState<string | null>(null);
+  const [password, setPassword] = useState<string | null>(null);
+  const [form, setForm] = useState<FormState>({ signError: null, passwordError: null, loading: false });
+  const aliasRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const { loading, passwordError } = form;
+
+  const _sendFacebookEvent = async (error?: unknown) => {
+    // Sent even when the form has closed meanwhile: a successful upload closes it at once.
+    const user = await container.loadUser();
+    if (user == null) return;
+    const parameters: Record<string, string> =
+      error === undefined ? { success: 'true' } : { success: 'false', error: String(error) };
+    await FacebookHandler.instance.userSignature(user, parameters);
+  };
+  const report = (error?: unknown) => void _sendFacebookEvent(error).catch(() => undefined);
+
+  const _onAction = async () => {
+    if (loading) return;
+    const signError = sign === null ? l10n.signFile : null;
+    aliasRef.current?.blur();
+    passwordRef.current?.blur();
+    const newPasswordError =
+      password !== null && password.length < minPasswordLength ? l10n.invalidPassword : null;
+    const start = signError === null && newPasswordError === null;
+    setForm({ signError, passwordError: newPasswordError, loading: start });
+    if (!start || sign === null) return;
+    try {
+      const record = await HttpService.instance.postMultipart<unknown>(
+        '/customer/signature',
+        { alias, name: sign.name, password },
+        { sign },
+      );
+      const user = AppUser.parse(record, await StorageService.instance.getUserToken());
+      report();
+      if (user === null) {
+        if (isMounted()) UiUtils.showError(l10n.unknownError);
+      } else {
+        container.saveUser(user);
+        onDone();
+      }
+    } catch (error) {
+      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
+      report(error);
+    } finally {
+      if (isMounted()) setForm((f) => ({ ...f, loading: false }));
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', pb: 4 }}>
+      <LogoWidget marginFactor={8} widthFactor={0.5} />
+      {desktop ? (
+        <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 600, mb: 2 }}>
+          {l10n.addSignature}
+        </Typography>
+      ) : null}
+      <FileField
+        enabled={!loading}
+        label={l10n.signFile}
+        file={sign}
+        type={AppFileType.signature}
+        onChanged={(file) => {
+          setSign(file);
+          aliasRef.current?.focus();
+        }}
+      />
+      <InputField
+        enabled={!loading}
+        label={l10n.signAlias}
+        inputRef={aliasRef}
+        textInputAction="next"
+        autoComplete="off"
+        onChanged={setAlias}
+        onSubmitted={() => passwordRef.current?.focus()}
+      />
+      <InputField
+        enabled={!loading}
+        isPassword
+        label={l10n.signPassword}
+        inputRef={passwordRef}
+        textInputAction="done"
+        autoComplete="off"
+        errorText={passwordError}
+        onChanged={(text) => {
+          setPassword(text);
+          setForm((f) => ({ ...f, passwordError: null }));
+        }}
+        onSubmitted={() => void _onAction()}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+        <ResponsiveButton
+          label={l10n.save}
+          widthFactor={0.5}
+          loading={loading}
+          onPressed={() => void _onAction()}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,137 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { Signature } from '../../models/signature';
+import { HttpService } from '../../services/http_service';
+import { UiUtils } from '../../utils/ui';
+import { ValidatorUtils } from '../../utils/validator';
+import { InputField } from '../atoms/input_field';
+import { LogoWidget } from '../atoms/logo_widget';
+import { ResponsiveButton } from '../atoms/responsive_button';
+import { expiryColor, expiryText } from '../lists/signatures_list';
+import { useL10n } from '../localization';
+import { useIsDesktop } from '../responsive';
+import { useAppState, useIsMounted } from '../state_container';
+
+/** Stored phones beginning with this are the service's placeholders, never offered. */
+export const placeholderPhonePrefix = '099999';
+
+export interface SignatureRequestFormProps {
+  /** The signature to renew; none for a new one. */
+  signature: Signature | null;
+}
+
+interface FormState {
+  phoneError: string | null;
+  loading: boolean;
+}
+
+function RenewalHeading({ signature }: { signature: Signature }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const headingColor =
+    theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.primary.main;
+  return (
+    <Typography sx={{ textAlign: 'center', fontWeight: 700, my: 1 }}>
+      <Box component="span" sx={{ color: headingColor }}>
+        {`${l10n.signatureRenewal}: ${signature.displayName}`}
+      </Box>
+      <br />
+      <Box component="span" sx={{ color: expiryColor(theme, signature) }}>
+        {expiryText(l10n, signature)}
+      </Box>
+    </Typography>
+  );
+}
+
+/** A phone number for the service's staff to call back about a new or renewed signature. */
+export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
+  const l10n = useL10n();
+  const desktop = useIsDesktop();
+  const state = useAppState();
+  const isMounted = useIsMounted();
+  // The value sent, and the text the field shows: they part after a successful request.
+  const [phone, setPhoneValue] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const [form, setForm] = useState<FormState>({ phoneError: null, loading: false });
+  const phoneRef = useRef<string | null>(null);
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const { loading, phoneError } = form;
+
+  const setPhone = (value: string | null) => {
+    phoneRef.current = value;
+    setPhoneValue(value);
+  };
+
+  const user = state.user;
+  const storedPhone = user?.phone ?? null;
+  useEffect(() => {
+    if (phoneRef.current) return;
+    if (storedPhone && !storedPhone.startsWith(placeholderPhonePrefix)) {
+      phoneRef.current = storedPhone;
+      setPhoneValue(storedPhone);
+      setText(storedPhone);
+    }
+  }, [user, storedPhone]);
+
+  const _onAction = async () => {
+    if (loading) return;
+    fieldRef.current?.blur();
+    const error = ValidatorUtils.isNotValidPhone(phone) ? l10n.invalidPhone : null;
+    setForm({ phoneError: error, loading: error === null });
+    if (error !== null) return;
+    try {
+      // Sent as typed; the service keeps the number as the customer wrote it.
+      await HttpService.instance.postMultipart('/customer/sign/request', {
+        phone,
+        name: signature?.name ?? null,
+      });
+      if (isMounted()) {
+        UiUtils.showSuccess(l10n.requestSent);
+        setPhone(null);
+      }
+    } catch (e) {
+      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, e));
+    } finally {
+      if (isMounted()) setForm((f) => ({ ...f, loading: false }));
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', pb: 4 }}>
+      <LogoWidget marginFactor={8} widthFactor={0.5} />
+      {desktop ? (
+        <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 600, mb: 2 }}>
+          {l10n.signatureRequest}
+        </Typography>
+      ) : null}
+      <Typography sx={{ textAlign: 'center', my: 1 }}>{l10n.signatureRequestTitle}</Typography>
+      {signature ? <RenewalHeading signature={signature} /> : null}
+      <InputField
+        enabled={!loading}
+        label={l10n.phone}
+        inputRef={fieldRef}
+        keyboardType="text"
+        textInputAction="done"
+        autoComplete="tel"
+        value={text}
+        errorText={phoneError}
+        onChanged={(value) => {
+          setText(value);
+          setPhone(value);
+          setForm((f) => ({ ...f, phoneError: null }));
+        }}
+        onSubmitted={() => void _onAction()}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+        <ResponsiveButton
+          label={l10n.send}
+          widthFactor={0.5}
+          loading={loading}
+          onPressed={() => void _onAction()}
+        />
+      </Box>
+    </Box>
+  );
+}
