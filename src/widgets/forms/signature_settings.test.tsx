@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { AppFile } from '../../models/file';
 import { PdfContent } from '../../models/pdf';
 import { SignatureTemplate, type StampRect } from '../../models/signature_template';
 import { AppState } from '../../models/state';
@@ -48,7 +49,7 @@ async function setup(options: Setup = {}) {
   const platform = options.platform ? options.platform(fake) : fake;
   const onSign = vi.fn<(template: SignatureTemplate) => void>();
   const content =
-    options.content ?? PdfContent.fromFile({ name: 'contract.pdf', bytes: new Uint8Array([37, 80, 68, 70]) });
+    options.content ?? PdfContent.fromFile(new AppFile('contract.pdf', new Uint8Array([37, 80, 68, 70])));
 
   function Harness() {
     const settings = useSignatureSettingsDialog({ pdfViewer: platform });
