@@ -1,7 +1,17 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { AppRouter } from '../router';
+import { VerifyPdfForm } from '../widgets/forms/verify_pdf';
+import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
+import { ResponsiveForm } from '../widgets/screen';
 
+/** Lists the signatures that the service finds in a picked PDF. */
 export default function VerifyPdfScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.verifyPDF} />;
+  return (
+    <AppLayout routeName={AppRouter.verifyPdf} menuScreen title={l10n.verifyPDF}>
+      <ResponsiveForm>
+        <VerifyPdfForm />
+      </ResponsiveForm>
+    </AppLayout>
+  );
 }
