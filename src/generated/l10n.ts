@@ -227,6 +227,11 @@ export class L10n {
     return this._text('code', 'Code');
   }
 
+  /** Copy code */
+  get copyCode(): string {
+    return this._text('copyCode', 'Copy code');
+  }
+
   /** {year} Quorvane */
   copyright(year: number): string {
     return this._pattern('copyright', '{year} Quorvane', { year: String(year) });

@@ -1,7 +1,17 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { AppRouter } from '../router';
+import { PoliciesForm } from '../widgets/forms/policies';
+import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
+import { ResponsiveForm } from '../widgets/screen';
 
+/** The terms: forced while they are not accepted, else reached from the menu. */
 export default function PoliciesScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.policies} />;
+  return (
+    <AppLayout routeName={AppRouter.policies} menuScreen title={l10n.policies}>
+      <ResponsiveForm>
+        <PoliciesForm />
+      </ResponsiveForm>
+    </AppLayout>
+  );
 }

@@ -1,7 +1,17 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { AppRouter } from '../router';
+import { ProfileForm } from '../widgets/forms/profile';
+import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
+import { ResponsiveForm } from '../widgets/screen';
 
+/** The account's name, e-mail, password and logo; reached from the user menu. */
 export default function ProfileScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.profile} />;
+  return (
+    <AppLayout routeName={AppRouter.profile} menuScreen={false} title={l10n.profile}>
+      <ResponsiveForm hasBack>
+        <ProfileForm />
+      </ResponsiveForm>
+    </AppLayout>
+  );
 }

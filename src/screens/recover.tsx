@@ -1,7 +1,13 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { RecoverForm } from '../widgets/forms/recover';
 import { useL10n } from '../widgets/localization';
+import { ScaffoldForm } from '../widgets/screen';
 
+/** Setting a new password with a code sent by e-mail (before sign-in). */
 export default function RecoverScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.recoverPassword} />;
+  return (
+    <ScaffoldForm title={l10n.recoverPassword}>
+      <RecoverForm />
+    </ScaffoldForm>
+  );
 }

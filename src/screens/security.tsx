@@ -1,7 +1,15 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
-import { useL10n } from '../widgets/localization';
+import { AppRouter } from '../router';
+import { SecurityForm } from '../widgets/forms/security';
+import { AppLayout } from '../widgets/layouts/app_layout';
+import { ResponsiveForm } from '../widgets/screen';
 
+/** Two-step verification settings; the bar shows the application's title. */
 export default function SecurityScreen() {
-  const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.security} />;
+  return (
+    <AppLayout routeName={AppRouter.security} menuScreen title={null}>
+      <ResponsiveForm>
+        <SecurityForm />
+      </ResponsiveForm>
+    </AppLayout>
+  );
 }

@@ -1,0 +1,155 @@
+import { useEffect, useId, useState } from 'react';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import Link from '@mui/material/Link';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { AppConfig } from '../../config';
+import { AppUser } from '../../models/user';
+import { HttpService } from '../../services/http_service';
+import { DeviceUtils } from '../../utils/device';
+import { UiUtils } from '../../utils/ui';
+import { ResponsiveButton } from '../atoms/responsive_button';
+import { useL10n } from '../localization';
+import { useIsDesktop } from '../responsive';
+import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+
+export interface PolicyCheckRowProps {
+  checked: boolean | null | undefined;
+  enabled: boolean;
+  title: string;
+  /** The page that "See more..." opens outside the application. */
+  url: string;
+  onChanged: (checked: boolean) => void;
+}
+
+/** A dense row: a checkbox, its title and a "See more..." link to the policy's page. */
+export function PolicyCheckRow({ checked, enabled, title, url, onChanged }: PolicyCheckRowProps) {
+  const l10n = useL10n();
+  const titleId = useId();
+  return (
+    <ListItem dense disableGutters sx={{ alignItems: 'flex-start' }}>
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <Checkbox
+          edge="start"
+          checked={checked === true}
+          disabled={!enabled}
+          onChange={(event) => onChanged(event.target.checked)}
+          slotProps={{ input: { 'aria-labelledby': titleId } }}
+        />
+      </ListItemIcon>
+      <ListItemText
+        primary={<span id={titleId}>{title}</span>}
+        secondary={
+          <Link
+            component="button"
+            type="button"
+            underline="hover"
+            onClick={() => void DeviceUtils.openUrl(url)}
+            sx={{ fontWeight: 'bold', textAlign: 'start' }}
+          >
+            {l10n.seeMore}
+          </Link>
+        }
+      />
+    </ListItem>
+  );
+}
+
+/** The centred heading that desktop widths show above a signed-in form. */
+export function DesktopHeading({ text }: { text: string }) {
+  const desktop = useIsDesktop();
+  if (!desktop) return null;
+  return (
+    <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 600, my: 2 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** Acceptance of the privacy policy (required) and the marketing choice (optional). */
+export function PoliciesForm() {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const state = useAppState();
+  const ops = useStateContainer();
+  const isMounted = useIsMounted();
+  const user = state.user;
+  const [privacyPolicy, setPrivacyPolicy] = useState(user?.privacyPolicy ?? false);
+  const [marketingCampaign, setMarketingCampaign] = useState(user?.marketingCampaign ?? false);
+  const [loading, setLoading] = useState(false);
+
+  // The boxes follow the account record whenever the application state changes.
+  const accepted = user?.privacyPolicy ?? false;
+  const marketing = user?.marketingCampaign ?? false;
+  useEffect(() => {
+    setPrivacyPolicy(accepted);
+    setMarketingCampaign(marketing);
+  }, [user, accepted, marketing]);
+
+  const _loadAndNotif = async () => {
+    const loaded = await AppUser.loadUser(state.user, true);
+    if (loaded && isMounted()) {
+      ops.saveUser(loaded);
+      UiUtils.showSuccess(l10n.policiesSaved);
+    } else if (isMounted()) {
+      UiUtils.showError(l10n.internalServerError);
+    }
+  };
+
+  const _onAction = async () => {
+    if (!privacyPolicy) {
+      UiUtils.showError(l10n.acceptTermsMessage);
+      return;
+    }
+    setLoading(true);
+    try {
+      if (isMounted()) {
+        const deviceData = await DeviceUtils.userAgent();
+        await HttpService.authInstance.postJson('/customer/policies', {
+          privacyPolicy: true,
+          marketingCampaign,
+          deviceData,
+        });
+      }
+      if (isMounted()) await _loadAndNotif();
+    } catch (error) {
+      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
+    }
+    if (isMounted()) setLoading(false);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', py: 1 }}>
+      <DesktopHeading text={l10n.policies} />
+      {user?.hasTerms !== true ? (
+        <Typography
+          role="alert"
+          sx={{ color: theme.palette.error.main, fontWeight: 'bold', fontSize: '1.5rem', my: 1 }}
+        >
+          {l10n.acceptTermsMessage}
+        </Typography>
+      ) : null}
+      <PolicyCheckRow
+        checked={privacyPolicy}
+        enabled={!loading}
+        title={l10n.privacyPolicyAccept}
+        url={AppConfig.instance.privacyPolicyUrl}
+        onChanged={setPrivacyPolicy}
+      />
+      <PolicyCheckRow
+        checked={marketingCampaign}
+        enabled={!loading}
+        title={l10n.marketingCampaignsAccept}
+        url={AppConfig.instance.marketingCampaignUrl}
+        onChanged={setMarketingCampaign}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+        <ResponsiveButton label={l10n.save} loading={loading} onPressed={() => void _onAction()} />
+      </Box>
+    </Box>
+  );
+}

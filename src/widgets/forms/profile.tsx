@@ -1,0 +1,235 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import EditIcon from '@mui/icons-material/Edit';
+import type { L10n } from '../../generated/l10n';
+import { AppException } from '../../models/app_exception';
+import { AppFileType, type AppFile } from '../../models/file';
+import { AppUser } from '../../models/user';
+import { HttpService } from '../../services/http_service';
+import { DeviceUtils } from '../../utils/device';
+import { FileUtils } from '../../utils/file';
+import { UiUtils } from '../../utils/ui';
+import { UserAvatar } from '../atoms/avatar';
+import { InputField } from '../atoms/input_field';
+import { ResponsiveButton } from '../atoms/responsive_button';
+import { useL10n } from '../localization';
+import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { DesktopHeading } from './policies';
+import { emailError, minTextLength, nameError } from './register';
+
+/** Height of the logo picture. */
+export const avatarSize = 80;
+
+/** A new password is optional; one typed and then erased (the empty text) is an error. */
+export function newPasswordError(l10n: L10n, password: string | null): string | null {
+  return password != null && password.length < minTextLength ? l10n.invalidPassword : null;
+}
+
+function LogoPreview({ logo }: { logo: AppFile }) {
+  const url = useMemo(() => {
+    const bytes = new Uint8Array(logo.bytes.byteLength);
+    bytes.set(logo.bytes);
+    return URL.createObjectURL(new Blob([bytes], { type: logo.mimeType }));
+  }, [logo]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      data-avatar="picked"
+      sx={{
+        display: 'block',
+        height: `${avatarSize}px`,
+        width: 'auto',
+        maxWidth: '100%',
+        objectFit: 'contain',
+      }}
+    />
+  );
+}
+
+interface AvatarFieldProps {
+  user: AppUser | null;
+  logo: AppFile | null;
+  enabled: boolean;
+  onPicked: (logo: AppFile) => void;
+}
+
+/** The picked logo, or the account's picture, with an edit mark; a tap picks an image. */
+function AvatarField({ user, logo, enabled, onPicked }: AvatarFieldProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const isMounted = useIsMounted();
+  const pick = async () => {
+    try {
+      const picked = await FileUtils.pickFile(AppFileType.image);
+      if (picked && isMounted()) onPicked(picked);
+    } catch (error) {
+      if (!isMounted()) return;
+      if (error instanceof AppException) UiUtils.showError(l10n.fileCouldNotBeRead);
+      else UiUtils.showError(HttpService.errorMessage(l10n, error));
+    }
+  };
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
+      <ButtonBase
+        aria-label={l10n.edit}
+        disabled={!enabled}
+        onClick={() => void pick()}
+        sx={{ position: 'relative', borderRadius: '8px', p: '4px' }}
+      >
+        {logo ? <LogoPreview logo={logo} /> : <UserAvatar user={user} size={avatarSize} />}
+        <EditIcon
+          fontSize="small"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            color: theme.palette.primary.main,
+            backgroundColor: theme.palette.background.paper,
+            borderRadius: '50%',
+            p: '2px',
+          }}
+        />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The account's name, e-mail, an optional new password and the logo. */
+export function ProfileForm() {
+  const l10n = useL10n();
+  const state = useAppState();
+  const ops = useStateContainer();
+  const isMounted = useIsMounted();
+  const user = state.user;
+  const [name, setName] = useState<string | null>(user?.name ?? null);
+  const [email, setEmail] = useState<string | null>(user?.email ?? null);
+  const [password, setPassword] = useState<string | null>(null);
+  const [logo, setLogo] = useState<AppFile | null>(null);
+  const [errors, setErrors] = useState<{
+    name: string | null;
+    email: string | null;
+    password: string | null;
+  }>({
+    name: null,
+    email: null,
+    password: null,
+  });
+  const [loading, setLoading] = useState(false);
+  const nameRef = useRef<HTMLInputElement>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  // A record that arrives (or changes) while the name field is empty fills name and e-mail.
+  const typedName = useRef(name);
+  typedName.current = name;
+  useEffect(() => {
+    if (typedName.current) return;
+    setName(user?.name ?? null);
+    setEmail(user?.email ?? null);
+  }, [user]);
+
+  const _loadAndNotif = async () => {
+    const loaded = await AppUser.loadUser(state.user, true);
+    if (loaded && isMounted()) {
+      ops.saveUser(loaded);
+      UiUtils.showSuccess(l10n.profileSaved);
+    } else if (isMounted()) {
+      UiUtils.showError(l10n.internalServerError);
+    }
+  };
+
+  const _onAction = async () => {
+    nameRef.current?.blur();
+    emailRef.current?.blur();
+    passwordRef.current?.blur();
+    const next = {
+      name: nameError(l10n, name),
+      email: emailError(l10n, email),
+      password: newPasswordError(l10n, password),
+    };
+    const valid = next.name == null && next.email == null && next.password == null;
+    setErrors(next);
+    setLoading(valid);
+    if (!valid) return;
+    try {
+      if (logo) {
+        await HttpService.instance.postMultipart(
+          '/customer/logo',
+          { name: logo.name },
+          { logo: { name: logo.name, bytes: logo.bytes } },
+        );
+      }
+      if (isMounted()) {
+        const deviceData = await DeviceUtils.userAgent();
+        await HttpService.authInstance.postJson(
+          '/customer/me',
+          { name, email, password, deviceData },
+          'object',
+        );
+      }
+      if (isMounted()) await _loadAndNotif();
+    } catch (error) {
+      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
+    }
+    if (isMounted()) setLoading(false);
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
+      <DesktopHeading text={l10n.profile} />
+      <AvatarField user={user} logo={logo} enabled={!loading} onPicked={setLogo} />
+      <InputField
+        label={l10n.name}
+        inputRef={nameRef}
+        enabled={!loading}
+        autoComplete="name"
+        textInputAction="next"
+        value={name ?? ''}
+        errorText={errors.name}
+        onChanged={(text) => {
+          setName(text);
+          setErrors((e) => ({ ...e, name: null }));
+        }}
+        onSubmitted={() => emailRef.current?.focus()}
+      />
+      <InputField
+        label={l10n.email}
+        inputRef={emailRef}
+        enabled={!loading}
+        keyboardType="email"
+        autoComplete="email"
+        textInputAction="next"
+        value={email ?? ''}
+        errorText={errors.email}
+        onChanged={(text) => {
+          setEmail(text);
+          setErrors((e) => ({ ...e, email: null }));
+        }}
+        onSubmitted={() => passwordRef.current?.focus()}
+      />
+      <InputField
+        label={l10n.password}
+        inputRef={passwordRef}
+        enabled={!loading}
+        isPassword
+        autoComplete="new-password"
+        textInputAction="done"
+        value={password ?? ''}
+        errorText={errors.password}
+        onChanged={(text) => {
+          setPassword(text);
+          setErrors((e) => ({ ...e, password: null }));
+        }}
+        onSubmitted={() => void _onAction()}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+        <ResponsiveButton label={l10n.save} loading={loading} onPressed={() => void _onAction()} />
+      </Box>
+    </Box>
+  );
+}

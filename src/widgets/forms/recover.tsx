@@ -1,0 +1,200 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import type { L10n } from '../../generated/l10n';
+import { AppConfig } from '../../config';
+import { HttpService } from '../../services/http_service';
+import { UiUtils } from '../../utils/ui';
+import { InputField } from '../atoms/input_field';
+import { LogoWidget } from '../atoms/logo_widget';
+import { ResponsiveButton } from '../atoms/responsive_button';
+import { useL10n } from '../localization';
+import { useIsMounted } from '../state_container';
+import { emailError, LoginLink, minTextLength, passwordError, useSaveTokenAndRedirect } from './register';
+
+/** How often the form redraws its resend countdown. */
+export const resendRefreshMs = 30_000;
+
+/** Whole minutes since `sentAt`, truncated (4 minutes 59 seconds count as 4). */
+function elapsedMinutes(sentAt: number, now: number): number {
+  return Math.floor((now - sentAt) / 60_000);
+}
+
+/** Whether a new code may be sent: always before the first one, then after the configured minutes. */
+export function canSendCode(sentAt: number | null, now: number, waitMinutes: number): boolean {
+  if (sentAt == null) return true;
+  return elapsedMinutes(sentAt, now) >= waitMinutes;
+}
+
+/** The resend button's text: the minutes left to wait, or "Resend recovery". */
+export function resendLabel(l10n: L10n, sentAt: number | null, now: number, waitMinutes: number): string {
+  if (canSendCode(sentAt, now, waitMinutes)) return l10n.reSendRecover;
+  const left = waitMinutes - elapsedMinutes(sentAt ?? now, now);
+  return `${l10n.reSendRecoverIn} ${left} ${l10n.minutes}`;
+}
+
+function codeError(l10n: L10n, code: string | null): string | null {
+  return code == null || code.length < minTextLength ? l10n.invalidCode : null;
+}
+
+/** Password recovery: a code sent to the e-mail, then the code and a new password. */
+export function RecoverForm() {
+  const l10n = useL10n();
+  const isMounted = useIsMounted();
+  const saveTokenAndRedirect = useSaveTokenAndRedirect();
+  const waitMinutes = AppConfig.instance.resendCodeMinutes;
+  const [email, setEmail] = useState<string | null>(null);
+  const [code, setCode] = useState<string | null>(null);
+  const [password, setPassword] = useState<string | null>(null);
+  const [errors, setErrors] = useState<{
+    email: string | null;
+    code: string | null;
+    password: string | null;
+  }>({
+    email: null,
+    code: null,
+    password: null,
+  });
+  const [loading, setLoading] = useState(false);
+  const [sentAt, setSentAt] = useState<number | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
+  const codeRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const stopTimer = () => {
+    if (refreshTimer.current != null) clearInterval(refreshTimer.current);
+    refreshTimer.current = null;
+  };
+  // Leaving the screen stops the redraws.
+  useEffect(() => stopTimer, []);
+
+  const now = Date.now();
+  const _canSendCode = canSendCode(sentAt, now, waitMinutes);
+  const _resendLabel = resendLabel(l10n, sentAt, now, waitMinutes);
+  useEffect(() => {
+    if (_canSendCode) stopTimer();
+  }, [_canSendCode]);
+
+  const _onSend = async () => {
+    emailRef.current?.blur();
+    const error = emailError(l10n, email);
+    setErrors((e) => ({ ...e, email: error }));
+    setLoading(error == null);
+    if (error != null) return;
+    try {
+      await HttpService.authInstance.postJson('/user/send-recover', {
+        email,
+        code: AppConfig.instance.appKey,
+      });
+      if (!isMounted()) return;
+      setSentAt(Date.now());
+      setLoading(false);
+      stopTimer();
+      refreshTimer.current = setInterval(redraw, resendRefreshMs);
+    } catch (caught) {
+      if (!isMounted()) return;
+      UiUtils.showError(HttpService.errorMessage(l10n, caught));
+      setLoading(false);
+    }
+  };
+
+  const _onChangePassword = async () => {
+    codeRef.current?.blur();
+    passwordRef.current?.blur();
+    const next = { code: codeError(l10n, code), password: passwordError(l10n, password) };
+    setErrors((e) => ({ ...e, ...next }));
+    const valid = next.code == null && next.password == null;
+    setLoading(valid);
+    if (!valid) return;
+    let error: string | null;
+    try {
+      // The service takes the recovery code in the "email" member; the address itself is not sent.
+      const token = await HttpService.authInstance.postJson<string>(
+        '/user/change-password',
+        { email: code, password },
+        'string',
+      );
+      error = await saveTokenAndRedirect(token);
+    } catch (caught) {
+      error = isMounted() ? HttpService.errorMessage(l10n, caught) : '';
+    }
+    if (error != null && isMounted()) {
+      UiUtils.showError(error);
+      setLoading(false);
+    }
+  };
+
+  const _onAction = () => void (sentAt == null ? _onSend() : _onChangePassword());
+
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
+      <LogoWidget />
+      <InputField
+        label={l10n.email}
+        inputRef={emailRef}
+        enabled={!loading && _canSendCode}
+        keyboardType="email"
+        autoComplete="email"
+        textInputAction="next"
+        value={email ?? ''}
+        errorText={errors.email}
+        onChanged={(text) => {
+          setEmail(text);
+          setErrors((e) => ({ ...e, email: null }));
+          setSentAt(null);
+        }}
+        onSubmitted={() => (sentAt == null ? _onAction() : codeRef.current?.focus())}
+      />
+      {sentAt != null ? (
+        <>
+          <InputField
+            label={l10n.recoverCode}
+            inputRef={codeRef}
+            enabled={!loading}
+            autoComplete="one-time-code"
+            textInputAction="next"
+            value={code ?? ''}
+            errorText={errors.code}
+            onChanged={(text) => {
+              setCode(text);
+              setErrors((e) => ({ ...e, code: null }));
+            }}
+            onSubmitted={() => passwordRef.current?.focus()}
+          />
+          <InputField
+            label={l10n.password}
+            inputRef={passwordRef}
+            enabled={!loading}
+            isPassword
+            autoComplete="new-password"
+            textInputAction="done"
+            value={password ?? ''}
+            errorText={errors.password}
+            onChanged={(text) => {
+              setPassword(text);
+              setErrors((e) => ({ ...e, password: null }));
+            }}
+            onSubmitted={_onAction}
+          />
+        </>
+      ) : null}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mt: 2 }}>
+        <ResponsiveButton
+          label={sentAt == null ? l10n.sendRecover : l10n.changePassword}
+          loading={loading}
+          onPressed={_onAction}
+        />
+        {sentAt != null ? (
+          <ResponsiveButton
+            label={_resendLabel}
+            enabled={_canSendCode}
+            loading={loading}
+            onPressed={() => void _onSend()}
+          />
+        ) : null}
+      </Box>
+      <LoginLink enabled={!loading} route="/" />
+    </Box>
+  );
+}

@@ -1,0 +1,209 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { L10n } from '../../generated/l10n';
+import { AppConfig } from '../../config';
+import { HttpService } from '../../services/http_service';
+import { DeviceUtils } from '../../utils/device';
+import { UiUtils } from '../../utils/ui';
+import { ValidatorUtils } from '../../utils/validator';
+import { InputField } from '../atoms/input_field';
+import { LogoWidget } from '../atoms/logo_widget';
+import { ResponsiveButton } from '../atoms/responsive_button';
+import { useL10n } from '../localization';
+import { useNavigator } from '../navigation';
+import { useIsMounted, useStateContainer } from '../state_container';
+import { PolicyCheckRow } from './policies';
+
+/** The phone number every registration sends: the form has no phone field. */
+export const registerPhone = '0999999999';
+
+/** Names and passwords need at least this many characters. */
+export const minTextLength = 4;
+
+export function nameError(l10n: L10n, name: string | null): string | null {
+  return name == null || name.length < minTextLength ? l10n.invalidName : null;
+}
+
+export function emailError(l10n: L10n, email: string | null): string | null {
+  return ValidatorUtils.isNotValidEmail(email) ? l10n.invalidEmail : null;
+}
+
+export function passwordError(l10n: L10n, password: string | null): string | null {
+  return password == null || password.length < minTextLength ? l10n.invalidPassword : null;
+}
+
+/**
+ * Signs in with a new session token: loads the account and replaces the navigation stack with the
+ * start route. Gives an error text, or null on success.
+ */
+export function useSaveTokenAndRedirect(): (token: string) => Promise<string | null> {
+  const l10n = useL10n();
+  const ops = useStateContainer();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  return async (token) => {
+    const user = await ops.loadUser(token);
+    if (user == null) return l10n.unknownError;
+    if (isMounted()) navigator.replaceAll('/');
+    return null;
+  };
+}
+
+/** "Already have an account?" and the "Login" button, which replaces the stack with `route`. */
+export function LoginLink({ enabled, route }: { enabled: boolean; route: string }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', my: 2 }}>
+      <Typography component="span" sx={{ fontWeight: 500 }}>
+        {l10n.haveAccount}
+      </Typography>
+      <Button
+        variant="text"
+        disabled={!enabled}
+        onClick={() => navigator.replaceAll(route)}
+        sx={{ color: theme.palette.splash }}
+      >
+        {l10n.login}
+      </Button>
+    </Box>
+  );
+}
+
+/** A new customer account: name, e-mail, password and the policies. */
+export function RegisterForm() {
+  const l10n = useL10n();
+  const isMounted = useIsMounted();
+  const saveTokenAndRedirect = useSaveTokenAndRedirect();
+  const [name, setName] = useState<string | null>(null);
+  const [email, setEmail] = useState<string | null>(null);
+  const [password, setPassword] = useState<string | null>(null);
+  const [errors, setErrors] = useState<{
+    name: string | null;
+    email: string | null;
+    password: string | null;
+  }>({ name: null, email: null, password: null });
+  const [privacyPolicy, setPrivacyPolicy] = useState(false);
+  const [marketingCampaign, setMarketingCampaign] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const nameRef = useRef<HTMLInputElement>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  const _onAction = async () => {
+    if (loading) return;
+    nameRef.current?.blur();
+    emailRef.current?.blur();
+    passwordRef.current?.blur();
+    const next = {
+      name: nameError(l10n, name),
+      email: emailError(l10n, email),
+      password: passwordError(l10n, password),
+    };
+    if (!privacyPolicy) UiUtils.showError(l10n.acceptTermsMessage);
+    const valid = next.name == null && next.email == null && next.password == null && privacyPolicy;
+    setErrors(next);
+    setLoading(valid);
+    if (!valid) return;
+    if (!isMounted()) return;
+
+    let error: string | null;
+    try {
+      const deviceData = await DeviceUtils.userAgent();
+      const token = await HttpService.authInstance.postJson<string>(
+        '/customer/register',
+        {
+          name,
+          email,
+          password,
+          phone: registerPhone,
+          retailCode: AppConfig.instance.registerRetailCode,
+          privacyPolicy: true,
+          marketingCampaign,
+          deviceData,
+        },
+        'string',
+      );
+      error = await saveTokenAndRedirect(token);
+    } catch (caught) {
+      error = isMounted() ? HttpService.errorMessage(l10n, caught) : '';
+    }
+    if (error != null && isMounted()) {
+      UiUtils.showError(error);
+      setLoading(false);
+    }
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
+      <LogoWidget />
+      <InputField
+        label={l10n.name}
+        inputRef={nameRef}
+        enabled={!loading}
+        textCapitalization="words"
+        autoComplete="name"
+        textInputAction="next"
+        value={name ?? ''}
+        errorText={errors.name}
+        onChanged={(text) => {
+          setName(text);
+          setErrors((e) => ({ ...e, name: null }));
+        }}
+        onSubmitted={() => emailRef.current?.focus()}
+      />
+      <InputField
+        label={l10n.email}
+        inputRef={emailRef}
+        enabled={!loading}
+        keyboardType="email"
+        autoComplete="email"
+        textInputAction="next"
+        value={email ?? ''}
+        errorText={errors.email}
+        onChanged={(text) => {
+          setEmail(text);
+          setErrors((e) => ({ ...e, email: null }));
+        }}
+        onSubmitted={() => passwordRef.current?.focus()}
+      />
+      <InputField
+        label={l10n.password}
+        inputRef={passwordRef}
+        enabled={!loading}
+        isPassword
+        autoComplete="new-password"
+        textInputAction="done"
+        value={password ?? ''}
+        errorText={errors.password}
+        onChanged={(text) => {
+          setPassword(text);
+          setErrors((e) => ({ ...e, password: null }));
+        }}
+        onSubmitted={() => void _onAction()}
+      />
+      <PolicyCheckRow
+        checked={privacyPolicy}
+        enabled={!loading}
+        title={l10n.privacyPolicyAccept}
+        url={AppConfig.instance.privacyPolicyUrl}
+        onChanged={setPrivacyPolicy}
+      />
+      <PolicyCheckRow
+        checked={marketingCampaign}
+        enabled={!loading}
+        title={l10n.marketingCampaignsAccept}
+        url={AppConfig.instance.marketingCampaignUrl}
+        onChanged={setMarketingCampaign}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+        <ResponsiveButton label={l10n.createAccount} loading={loading} onPressed={() => void _onAction()} />
+      </Box>
+      <LoginLink enabled={!loading} route="login" />
+    </Box>
+  );
+}

@@ -1,0 +1,273 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
+import type { L10n } from '../../generated/l10n';
+import { AppConfig } from '../../config';
+import { AppUser } from '../../models/user';
+import { webClipboard, type Clipboard } from '../../platform/clipboard';
+import { HttpService } from '../../services/http_service';
+import { DeviceUtils } from '../../utils/device';
+import { UiUtils } from '../../utils/ui';
+import { CodeInput } from '../atoms/code_input';
+import { QrCode } from '../atoms/qr_code';
+import { useL10n } from '../localization';
+import { useAppState, useIsMounted } from '../state_container';
+
+/** The clipboard the copy button writes to; tests put a fake here. */
+export const securityPlatform: { clipboard: Clipboard } = { clipboard: webClipboard };
+
+/** The key URI an authenticator app reads from the QR code: the secret exactly as received. */
+export function authenticatorUri(code: string): string {
+  return `otpauth://totp/Plumatica?secret=${code}`;
+}
+
+export const lastStep = 3;
+
+function stepText(l10n: L10n, step: number): string {
+  switch (step) {
+    case 0:
+      return l10n.text1SecurityScreen;
+    case 1:
+      return l10n.text2SecurityScreen;
+    case 2:
+      return l10n.text3SecurityScreen;
+    default:
+      return l10n.text4SecurityScreen;
+  }
+}
+
+/** The authenticator's download tile: its icon faded under "Download"; a tap opens the store page. */
+function DownloadButton() {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
+      <ButtonBase
+        onClick={() => void DeviceUtils.openUrl(AppConfig.instance.authenticatorStoreUrl)}
+        sx={{ position: 'relative', width: 150, height: 150, borderRadius: '16px' }}
+      >
+        <PhonelinkLockIcon
+          aria-hidden
+          sx={{ fontSize: 150, opacity: 0.25, position: 'absolute', inset: 0 }}
+        />
+        <Typography component="span" sx={{ fontWeight: 500, position: 'relative' }}>
+          {l10n.download}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** Step 2: the QR code of the key URI and the secret to type by hand. */
+function AddCodeOptions({ code }: { code: string }) {
+  const l10n = useL10n();
+  return (
+    <Box>
+      <Typography sx={{ textAlign: 'justify' }}>{l10n.text3_1QrScan}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
+        <QrCode data={authenticatorUri(code)} size={200} label={l10n.withQRCode} />
+      </Box>
+      <Typography sx={{ textAlign: 'justify', mt: 3 }}>{l10n.text3_2CopyCode}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
+        <TextField
+          fullWidth
+          multiline
+          maxRows={2}
+          value={code}
+          label={l10n.code}
+          slotProps={{ htmlInput: { readOnly: true, spellCheck: false } }}
+        />
+        <IconButton
+          aria-label={l10n.copyCode}
+          title={l10n.copyCode}
+          onClick={() => {
+            securityPlatform.clipboard.writeText(code).catch((error: unknown) => {
+              console.debug('Copying to the clipboard failed:', error);
+            });
+          }}
+        >
+          <ContentCopyIcon />
+        </IconButton>
+      </Box>
+      <Typography sx={{ textAlign: 'justify', mt: 2 }}>{l10n.text3_3SecurityScreen}</Typography>
+    </Box>
+  );
+}
+
+interface DisableDialogProps {
+  open: boolean;
+  busy: boolean;
+  onYes: () => void;
+  onNo: () => void;
+}
+
+function DisableDialog({ open, busy, onYes, onNo }: DisableDialogProps) {
+  const l10n = useL10n();
+  return (
+    <Dialog open={open} onClose={(_event, reason) => reason === 'escapeKeyDown' && !busy && onNo()}>
+      <DialogTitle>{l10n.disableAuthentication}</DialogTitle>
+      <DialogActions>
+        <Button disabled={busy} onClick={onNo}>
+          {l10n.no}
+        </Button>
+        <Button disabled={busy} onClick={onYes} aria-busy={busy || undefined}>
+          {busy ? <CircularProgress size={16} aria-label={l10n.loading} /> : l10n.yes}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Two-step verification: the switch while it is on, else the four-step guide to turn it on. */
+export function SecurityForm() {
+  const l10n = useL10n();
+  const state = useAppState();
+  const isMounted = useIsMounted();
+  const [loading, setLoading] = useState(true);
+  const [has2FA, setHas2FA] = useState(true);
+  const [step, setStep] = useState(0);
+  const [code, setCode] = useState('');
+  const [toggling, setToggling] = useState(false);
+  const [disableOpen, setDisableOpen] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(async () => {
+      if (!isMounted()) return;
+      const loaded = await AppUser.loadUser(state.user, true);
+      if (!isMounted()) return;
+      if (loaded) setHas2FA(loaded.has2FA);
+      setLoading(false);
+    }, 0);
+    return () => clearTimeout(timer);
+    // Loaded once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Tells the service; on success flips the switch and restarts the guide. False when it failed. */
+  const _activateOrDisableVerification = async (value: boolean): Promise<boolean> => {
+    setToggling(true);
+    try {
+      await HttpService.instance.postJson('/customer/toggle-2fa', { value });
+      if (isMounted()) {
+        setHas2FA((on) => !on);
+        setStep(0);
+        setCode('');
+      }
+      return true;
+    } catch (error) {
+      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
+      return false;
+    } finally {
+      if (isMounted()) setToggling(false);
+    }
+  };
+
+  const createCode = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (!isMounted()) return null;
+    const { TotpCode } = await import('../../utils/totp');
+    return TotpCode.fromBase32(state.user?.base32Code);
+  };
+
+  const verify = async (entered: string) => {
+    const totp = await createCode();
+    if (totp == null) return;
+    if (!totp.matches(entered)) {
+      if (isMounted()) void UiUtils.showAlert({ message: l10n.invalidCode, okText: l10n.ok });
+      return;
+    }
+    if (!isMounted()) return;
+    const done = await _activateOrDisableVerification(true);
+    if (done && isMounted()) void UiUtils.showAlert({ message: l10n.authenticationEnabled, okText: l10n.ok });
+  };
+
+  const disable = async () => {
+    await _activateOrDisableVerification(false);
+    if (isMounted()) setDisableOpen(false);
+  };
+
+  if (loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label={l10n.loading} />
+      </Box>
+    );
+  }
+
+  if (has2FA) {
+    return (
+      <Box sx={{ py: 2 }}>
+        <FormControlLabel
+          labelPlacement="start"
+          label={l10n.stepVerification}
+          control={
+            <Switch
+              checked
+              onChange={(event) => {
+                if (!event.target.checked) setDisableOpen(true);
+              }}
+            />
+          }
+          sx={{ display: 'flex', mx: 0, justifyContent: 'space-between' }}
+        />
+        <DisableDialog
+          open={disableOpen}
+          busy={toggling}
+          onYes={() => void disable()}
+          onNo={() => setDisableOpen(false)}
+        />
+      </Box>
+    );
+  }
+
+  const user = state.user;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', py: 2 }}>
+      <Typography component="h2" sx={{ fontSize: 20, mb: 2 }}>
+        {l10n.protectYourAccount}
+      </Typography>
+      <Typography sx={{ textAlign: 'justify', mb: step === 2 ? 2 : 0 }}>{stepText(l10n, step)}</Typography>
+      {step === 1 ? (
+        <>
+          <DownloadButton />
+          <Typography>{l10n.text2_1SecurityScreen}</Typography>
+        </>
+      ) : null}
+      {step === 2 && user != null ? <AddCodeOptions code={user.base32Code ?? l10n.noCode} /> : null}
+      {step === lastStep ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', my: 3 }}>
+          <CodeInput
+            value={code}
+            enabled={!toggling}
+            autofocus
+            onChanged={setCode}
+            onCompleted={(entered) => void verify(entered)}
+          />
+        </Box>
+      ) : null}
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 3 }}>
+        {step > 0 ? (
+          <Button variant="contained" disabled={toggling} onClick={() => setStep((s) => s - 1)}>
+            {l10n.previous}
+          </Button>
+        ) : null}
+        {step < lastStep ? (
+          <Button variant="contained" onClick={() => setStep((s) => s + 1)}>
+            {step === 0 ? l10n.getStart : l10n.next}
+          </Button>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
