@@ -1,7 +1,17 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { AppRouter } from '../router';
+import { SignDocumentForm } from '../widgets/forms/sign_document';
+import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
+import { ResponsiveForm } from '../widgets/screen';
 
+/** The main task: signing a picked or written PDF with one of the customer's signatures. */
 export default function SignDocumentScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.signDocument} />;
+  return (
+    <AppLayout routeName={AppRouter.signDocument} menuScreen title={l10n.signDocument}>
+      <ResponsiveForm>
+        <SignDocumentForm />
+      </ResponsiveForm>
+    </AppLayout>
+  );
 }

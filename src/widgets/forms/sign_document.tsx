@@ -1,0 +1,494 @@
+import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import { AppConfig } from '../../config';
+import { AppException } from '../../models/app_exception';
+import { AppFile, AppFileType, cleanFileName } from '../../models/file';
+import { PdfContent } from '../../models/pdf';
+import type { Signature } from '../../models/signature';
+import type { SignatureTemplate } from '../../models/signature_template';
+import type { AppUser } from '../../models/user';
+import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
+import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
+import { FacebookHandler } from '../../services/facebook_handler';
+import { HttpService } from '../../services/http_service';
+import { signPdf } from '../../services/sign_pdf';
+import { StorageService } from '../../services/storage_service';
+import { FileUtils } from '../../utils/file';
+import { UiUtils } from '../../utils/ui';
+import { FileField } from '../atoms/file_field';
+import { InputField } from '../atoms/input_field';
+import { LogoWidget } from '../atoms/logo_widget';
+import { ResponsiveButton } from '../atoms/responsive_button';
+import { ResponsiveList } from '../atoms/responsive_list';
+import { SelectField } from '../atoms/select_field';
+import { useL10n } from '../localization';
+import { useNavigator } from '../navigation';
+import { useIsDesktop } from '../responsive';
+import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useSignatureSettingsDialog } from './signature_settings';
+
+/** Colour of the mark of a signature that has not expired. */
+export const validSignatureColor = '#337815';
+
+/** Shortest reason accepted, counted in characters as typed. */
+export const minReasonLength = 4;
+
+/** Prefix of the saved signed file's name. */
+export const signedFilePrefix = 'signed_';
+
+/**
+ * The signature to show as chosen: none without signatures; with a stored last-used name, the first
+ * signature of that name, or else the first unexpired one (the first of all when every one has expired);
+ * without a stored name, the current choice (as the same signature of the current list).
+ */
+export function chooseSignature(
+  signatures: readonly Signature[],
+  lastUsedName: string | null,
+  current: Signature | null,
+): Signature | null {
+  if (signatures.length === 0) return null;
+  const fallback = signatures.find((s) => !s.isExpired) ?? signatures[0];
+  if (lastUsedName != null && lastUsedName !== '') {
+    return signatures.find((s) => s.name === lastUsedName) ?? fallback;
+  }
+  if (current === null) return null;
+  return signatures.find((s) => s.equals(current)) ?? null;
+}
+
+/** A reason passes with at least four characters, spaces included. */
+export function isValidReason(reason: string | null): boolean {
+  return reason != null && [...reason].length >= minReasonLength;
+}
+
+/** The name of the saved signed file: "signed_" and the picked file's name ("document.pdf" without one). */
+export function signedFileName(document: PdfContent): string {
+  const name = document.pdf?.name;
+  return signedFilePrefix + (name ? name : AppFile.defaultName);
+}
+
+function isPdfName(name: string, type: string): boolean {
+  return type === 'application/pdf' || name.toLowerCase().endsWith('.pdf');
+}
+
+export interface SignDocumentFormProps {
+  /** The PDF toolkit of the placement dialog (pdf.js in the browser). */
+  pdfViewer?: PdfViewerPlatform;
+  /** Gives the PDF the system share sheet sent to the application, once. */
+  installation?: Pick<AppInstallation, 'takeSharedPdf'>;
+}
+
+/**
+ * Signing a document: the chosen signature, the PDF (picked, dropped, shared or written), the reason and
+ * the place; "Sign PDF" opens the stamp placement and then sends the document to be signed.
+ */
+export function SignDocumentForm({ pdfViewer, installation = webAppInstallation }: SignDocumentFormProps) {
+  const l10n = useL10n();
+  const state = useAppState();
+  const ops = useStateContainer();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const settingsDialog = useSignatureSettingsDialog({ pdfViewer });
+
+  const [signature, setSignature] = useState<Signature | null>(null);
+  const [signError, setSignError] = useState<string | null>(null);
+  const [document, setDocument] = useState<PdfContent | null>(null);
+  const [, setPdfError] = useState<string | null>(null);
+  const [reason, setReason] = useState<string | null>(null);
+  const [reasonError, setReasonError] = useState<string | null>(null);
+  const [location, setLocation] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [signing, setSigning] = useState(false);
+  const reasonRef = useRef<HTMLInputElement>(null);
+  const locationRef = useRef<HTMLInputElement>(null);
+
+  const user = state.user;
+  const signatures = user?.signatures ?? null;
+  const lastUsed = StorageService.instance.getString(StorageService.lastUsedSignatureKey);
+  // The choice is made again whenever the account's signatures (or the stored name) change.
+  const [chosenFor, setChosenFor] = useState<{ list: readonly Signature[] | null; name: string | null }>({
+    list: null,
+    name: null,
+  });
+  if (chosenFor.list !== signatures || chosenFor.name !== lastUsed) {
+    setChosenFor({ list: signatures, name: lastUsed });
+    setSignature(chooseSignature(signatures ?? [], lastUsed, signature));
+  }
+
+  const idle = !refreshing && !signing;
+
+  const takeDocument = (content: PdfContent) => {
+    setDocument(content);
+    setPdfError(null);
+  };
+
+  const pickFile = (file: AppFile) => {
+    takeDocument(PdfContent.fromFile(file));
+    // A new document starts its stamp on the first page.
+    state.signatureTemplate.page = 1;
+    setTimeout(() => reasonRef.current?.focus(), 0);
+  };
+
+  // A PDF shared to the application by the system share sheet starts the form with it picked.
+  useEffect(() => {
+    void installation
+      .takeSharedPdf()
+      .then((shared) => {
+        if (!shared || shared.bytes.byteLength === 0 || !isMounted()) return;
+        pickFile(new AppFile(cleanFileName(shared.name) || AppFile.defaultName, shared.bytes));
+      })
+      .catch((error: unknown) => console.debug('Reading the shared PDF failed:', error));
+    // Taken once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const chooseSignatureEntry = (chosen: Signature) => {
+    // The preference is keyed by name; a nameless signature forgets it, so the choice stays as made.
+    StorageService.instance.setString(StorageService.lastUsedSignatureKey, chosen.name ?? null);
+    setChosenFor({ list: signatures, name: chosen.name ?? null });
+    setSignature(chosen);
+    setSignError(null);
+  };
+
+  const editPdf = async () => {
+    const result = await navigator.push<unknown>('create-pdf', document);
+    if (result instanceof PdfContent && isMounted()) takeDocument(result);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await ops.loadUser(null, true);
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const sendFacebookEvent = async (error?: unknown) => {
+    const current = await ops.loadUser();
+    if (!current || !isMounted()) return;
+    const parameters: Record<string, string> =
+      error === undefined ? { success: 'true' } : { success: 'false', error: String(error) };
+    void FacebookHandler.instance.userSignDocument(current, parameters).catch(() => undefined);
+  };
+
+  const onSign = async (template: SignatureTemplate, signed: SigningInput) => {
+    const { document: content, reason: reasonText, location: locationText, signature: chosen } = signed;
+    setSigning(true);
+    try {
+      const pdf = content.pdf ?? (await pdfOf(content, reasonText, user));
+      if (isMounted()) {
+        const bytes = await signPdf({
+          pdf,
+          sign: chosen.code,
+          reason: reasonText,
+          location: locationText,
+          template,
+        });
+        if (isMounted()) await FileUtils.openFile(bytes, signedFileName(content));
+        if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
+        await sendFacebookEvent();
+      }
+    } catch (error) {
+      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
+      await sendFacebookEvent(error ?? 'Error');
+    } finally {
+      if (isMounted()) {
+        // The plan's counters have changed.
+        await ops.loadUser(null, true);
+        if (isMounted()) setSigning(false);
+      }
+    }
+  };
+
+  const onAction = () => {
+    const nextSignError = signature ? null : l10n.selectSignature;
+    const nextPdfError = document ? null : l10n.pickPdfFile;
+    const nextReasonError = isValidReason(reason) ? null : l10n.invalidReason;
+    setSignError(nextSignError);
+    setPdfError(nextPdfError);
+    setReasonError(nextReasonError);
+    reasonRef.current?.blur();
+    locationRef.current?.blur();
+    if (nextSignError || nextPdfError || nextReasonError || !signature || !document) return;
+    const input: SigningInput = { document, reason: reason ?? '', location, signature };
+    settingsDialog.showSettingsDialog(document, reason, (template) => void onSign(template, input));
+  };
+
+  if (!user || user.requestsLimitType == null) {
+    return (
+      <CentredMessage text={l10n.userNoQuota}>
+        <ResponsiveButton
+          label={l10n.signatureRequest}
+          onPressed={() => void navigator.push('signature-request')}
+        />
+      </CentredMessage>
+    );
+  }
+  if (user.signatures.length === 0) {
+    return (
+      <CentredMessage text={l10n.addSignature}>
+        <ResponsiveButton label={l10n.signature} onPressed={() => void navigator.push('signature')} />
+      </CentredMessage>
+    );
+  }
+
+  const createEnabled = AppConfig.instance.createPdfEnabled && user.canCreatePdf === true;
+  const items: ReactNode[] = [
+    <LogoWidget key="logo" />,
+    <WideHeading key="heading" text={l10n.signDocument} />,
+    <SelectField<Signature>
+      key="signature"
+      id="sign-document-signature"
+      label={l10n.signature}
+      enabled={idle}
+      value={signature}
+      items={user.signatures}
+      errorText={signError}
+      itemBuilder={(s) => <SignatureEntry signature={s} />}
+      onChanged={chooseSignatureEntry}
+    />,
+    document ? (
+      <DocumentLine
+        key="document"
+        document={document}
+        enabled={idle}
+        onEdit={() => void editPdf()}
+        onRemove={() => setDocument(null)}
+      />
+    ) : (
+      <Box key="pdf" sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <FileField
+            enabled={idle}
+            label={l10n.pdfFile}
+            file={null}
+            type={AppFileType.pdf}
+            onChanged={pickFile}
+          />
+        </Box>
+        {createEnabled ? (
+          <ToolButton enabled={idle} label={l10n.createPDF} onPressed={() => void editPdf()} />
+        ) : null}
+      </Box>
+    ),
+    <InputField
+      key="reason"
+      id="sign-document-reason"
+      label={l10n.reason}
+      enabled={idle}
+      inputRef={reasonRef}
+      value={reason ?? ''}
+      textCapitalization="sentences"
+      textInputAction="next"
+      errorText={reasonError}
+      onChanged={(text) => {
+        setReason(text);
+        setReasonError(null);
+      }}
+      onSubmitted={() => locationRef.current?.focus()}
+    />,
+    <InputField
+      key="location"
+      id="sign-document-location"
+      label={l10n.location}
+      enabled={idle}
+      inputRef={locationRef}
+      value={location ?? ''}
+      textInputAction="done"
+      onChanged={setLocation}
+      onSubmitted={onAction}
+    />,
+    <Box key="action" sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+      <ResponsiveButton label={l10n.signPDF} enabled={idle} loading={signing} onPressed={onAction} />
+    </Box>,
+  ];
+
+  return (
+    <DropZone enabled={idle} onFile={pickFile}>
+      <ResponsiveList
+        items={items}
+        emptyText={l10n.nothingHereYet}
+        loadingText={l10n.loading}
+        loading={refreshing}
+        onRefresh={refresh}
+      />
+      {settingsDialog.dialog}
+    </DropZone>
+  );
+}
+
+/** What a confirmed placement signs: the form's values when "Sign PDF" was pressed. */
+interface SigningInput {
+  document: PdfContent;
+  reason: string;
+  location: string | null;
+  signature: Signature;
+}
+
+/** The file part of a document: the picked file, or the rich text drawn as a PDF titled with the reason. */
+async function pdfOf(content: PdfContent, reason: string, user: AppUser | null): Promise<AppFile> {
+  const bytes = await content.getData(reason, user);
+  if (!bytes || bytes.byteLength === 0) throw new Error('The document gave no PDF bytes.');
+  return AppFile.fromBytes(bytes);
+}
+
+function CentredMessage({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: '60vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ fontSize: 20 }}>{text}</Typography>
+      {children}
+    </Box>
+  );
+}
+
+function WideHeading({ text }: { text: string }) {
+  const desktop = useIsDesktop();
+  if (!desktop) return null;
+  return (
+    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center' }}>
+      {text}
+    </Typography>
+  );
+}
+
+function SignatureEntry({ signature }: { signature: Signature }) {
+  const theme = useTheme();
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+      {signature.isExpired ? (
+        <AccessTimeIcon fontSize="small" sx={{ color: theme.palette.error.main }} />
+      ) : (
+        <CheckCircleOutlineIcon fontSize="small" sx={{ color: validSignatureColor }} />
+      )}
+      <span>{signature.displayName}</span>
+    </Box>
+  );
+}
+
+function ToolButton({
+  label,
+  enabled,
+  onPressed,
+}: {
+  label: string;
+  enabled: boolean;
+  onPressed: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Button
+      variant="text"
+      disabled={!enabled}
+      onClick={onPressed}
+      sx={{
+        borderLeft: `1px solid ${theme.palette.divider}`,
+        borderRadius: 0,
+        ml: 1,
+        px: 1.5,
+        flexShrink: 0,
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function DocumentLine({
+  document,
+  enabled,
+  onEdit,
+  onRemove,
+}: {
+  document: PdfContent;
+  enabled: boolean;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const color = theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.primary.main;
+  return (
+    <Box
+      data-testid="document-line"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', my: 1 }}
+    >
+      <Typography sx={{ fontSize: 20, color, textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {document.pdf ? (
+          <>
+            {l10n.file}
+            {': '}
+            <b>{document.pdf.name || AppFile.defaultName}</b>
+          </>
+        ) : (
+          <b>{l10n.createdPDF}</b>
+        )}
+      </Typography>
+      {document.pdf ? null : <ToolButton label={l10n.edit} enabled={enabled} onPressed={onEdit} />}
+      <ToolButton label={l10n.remove} enabled={enabled} onPressed={onRemove} />
+    </Box>
+  );
+}
+
+/** Takes a PDF dropped onto the form as if it had been picked. */
+function DropZone({
+  enabled,
+  onFile,
+  children,
+}: {
+  enabled: boolean;
+  onFile: (file: AppFile) => void;
+  children: ReactNode;
+}) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const [over, setOver] = useState(false);
+  const carriesFiles = (event: DragEvent) => event.dataTransfer.types.includes('Files');
+
+  const onDragOver = (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = enabled ? 'copy' : 'none';
+    if (enabled) setOver(true);
+  };
+  const onDrop = async (event: DragEvent) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    setOver(false);
+    const file = event.dataTransfer.files.item(0);
+    if (!enabled || !file || !isPdfName(file.name, file.type)) return;
+    try {
+      onFile(await AppFile.fromPlatformFile(file, AppFileType.pdf));
+    } catch (error) {
+      if (error instanceof AppException) UiUtils.showError(l10n.fileCouldNotBeRead);
+      else console.debug('Reading the dropped file failed:', error);
+    }
+  };
+
+  return (
+    <Box
+      data-testid="sign-document-drop"
+      onDragOver={onDragOver}
+      onDragLeave={() => setOver(false)}
+      onDrop={(event) => void onDrop(event)}
+      sx={{
+        height: '100%',
+        outline: over ? `2px dashed ${theme.palette.primary.main}` : 'none',
+        outlineOffset: -2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
