@@ -44,7 +44,7 @@ describe('DashboardScreen plan card', () => {
     expect(noPlan).toHaveStyle({ color: red });
     expect(screen.getByText(`Expires at ${ddmmyyyy(expiresAt)}.`)).toBeInTheDocument();
     expect(screen.queryByText(/Available requests/)).toBeNull();
-    expect(within(quotaLine()).getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    expect(within(quotaLine()).getByRole('button', { name: 'Refresh' })).toBeInTheDocument();
   });
 
   it('a plan that expired yesterday: no subscription text, the expired text in the error colour', async () => {
@@ -134,7 +134,7 @@ describe('DashboardScreen refresh', () => {
       return new Promise<AppUser>((resolve) => (finish = resolve));
     });
     try {
-      await act(async () => fireEvent.click(within(quotaLine()).getByRole('button', { name: 'Retry' })));
+      await act(async () => fireEvent.click(within(quotaLine()).getByRole('button', { name: 'Refresh' })));
       expect(screen.queryByRole('button', { name: 'Sign document' })).toBeNull();
       expect(screen.getByRole('progressbar')).toBeInTheDocument();
       expect(loads).toEqual([true]);

@@ -68,7 +68,7 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
           {loading ? (
             <CircularProgress size={16} aria-label={l10n.loading} />
           ) : (
-            <IconButton aria-label={l10n.retry} onClick={onRefresh}>
+            <IconButton aria-label={l10n.refresh} onClick={onRefresh}>
               <RefreshIcon />
             </IconButton>
           )}
