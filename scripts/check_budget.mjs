@@ -1,6 +1,7 @@
 // Fails when the JavaScript needed to show the login screen exceeds its budget.
 // It walks the build manifest from the entry through its static imports, plus the
-// login screen's own chunk (screens are loaded on demand) and its static imports.
+// login screen's own chunk (screens are loaded on demand) and its static imports, and the
+// message table the start loads.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -23,6 +24,10 @@ const entries = Object.entries(manifest)
 entries.forEach(walk);
 const login = Object.keys(manifest).find((k) => /src\/screens\/login\.tsx$/.test(k));
 if (login) walk(login);
+// The start awaits the message table of the device's language: count the larger one.
+const tables = Object.keys(manifest).filter((k) => /src\/generated\/(en|es)\.json$/.test(k));
+const sizeOf = (k) => gzipSync(readFileSync(join(dist, manifest[k].file))).length;
+if (tables.length) walk(tables.reduce((a, b) => (sizeOf(a) >= sizeOf(b) ? a : b)));
 
 let total = 0;
 const rows = [];
