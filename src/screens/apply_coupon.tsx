@@ -1,7 +1,17 @@
-import { PlaceholderScreen } from '../widgets/placeholder_screen';
+import { AppRouter } from '../router';
+import { CouponForm } from '../widgets/forms/apply_coupon';
+import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
+import { ResponsiveForm } from '../widgets/screen';
 
+/** Applies a promotional code to the account's plan. */
 export default function CouponScreen() {
   const l10n = useL10n();
-  return <PlaceholderScreen title={l10n.applyCoupon} />;
+  return (
+    <AppLayout routeName={AppRouter.applyCoupon} menuScreen={false} title={l10n.applyCoupon}>
+      <ResponsiveForm hasBack>
+        <CouponForm />
+      </ResponsiveForm>
+    </AppLayout>
+  );
 }
