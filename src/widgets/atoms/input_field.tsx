@@ -1,7 +1,10 @@
-import { useState, type ClipboardEvent, type KeyboardEvent, type Ref } from 'react';
+import { useId, useState, type ClipboardEvent, type KeyboardEvent, type Ref } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useL10n } from '../localization';
@@ -76,53 +79,54 @@ export function InputField({
     if (isPassword) event.preventDefault();
   };
 
+  // Built from the outlined input's parts rather than TextField, which would bring the select
+  // and the other input variants into the first page's bundle.
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const helperId = `${inputId}-helper`;
   return (
-    <TextField
-      id={id}
-      name={name}
-      fullWidth
-      margin="dense"
-      label={label}
-      placeholder={hint}
-      disabled={!enabled}
-      autoFocus={autofocus}
-      value={value}
-      defaultValue={value === undefined ? defaultValue : undefined}
-      error={!!errorText}
-      helperText={errorText || undefined}
-      type={hidden ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
-      inputRef={inputRef}
-      autoComplete={autoComplete}
-      onChange={(event) => onChanged?.(event.target.value)}
-      slotProps={{
-        htmlInput: {
+    <FormControl fullWidth margin="dense" disabled={!enabled} error={!!errorText} variant="outlined">
+      {label !== undefined && <InputLabel htmlFor={inputId}>{label}</InputLabel>}
+      <OutlinedInput
+        id={inputId}
+        name={name}
+        label={label}
+        placeholder={hint}
+        autoFocus={autofocus}
+        value={value}
+        defaultValue={value === undefined ? defaultValue : undefined}
+        type={hidden ? 'password' : keyboardType === 'phone' ? 'tel' : 'text'}
+        inputRef={inputRef}
+        autoComplete={autoComplete}
+        onChange={(event) => onChanged?.(event.target.value)}
+        inputProps={{
           inputMode: isPassword ? 'text' : inputModes[keyboardType],
           enterKeyHint: textInputAction,
           autoCapitalize: isPassword ? 'none' : textCapitalization === 'none' ? 'off' : textCapitalization,
           autoCorrect: hidden ? 'off' : 'on',
           spellCheck: !hidden && keyboardType === 'text',
           dir: 'auto',
+          'aria-describedby': errorText ? helperId : undefined,
           onKeyDown,
           onCopy: blockCopy,
           onCut: blockCopy,
-        },
-        input: showEye
-          ? {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={revealed ? l10n.hidePassword : l10n.showPassword}
-                    onClick={() => setRevealed((r) => !r)}
-                    onMouseDown={(event) => event.preventDefault()}
-                  >
-                    {revealed ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            }
-          : undefined,
-      }}
-    />
+        }}
+        endAdornment={
+          showEye ? (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={revealed ? l10n.hidePassword : l10n.showPassword}
+                onClick={() => setRevealed((r) => !r)}
+                onMouseDown={(event) => event.preventDefault()}
+              >
+                {revealed ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
+      />
+      {errorText ? <FormHelperText id={helperId}>{errorText}</FormHelperText> : null}
+    </FormControl>
   );
 }
