@@ -42,7 +42,10 @@ export const defaultRecord = {
  * Configures both APIs against a fake fetch, a fake device ("android/14/Pixel 8") and a fake URL
  * launcher. GET /customer/me answers `record` unless a route says otherwise.
  */
-export function installFakeApi(config: Record<string, string> = {}, record: unknown = defaultRecord): FakeApi {
+export function installFakeApi(
+  config: Record<string, string> = {},
+  record: unknown = defaultRecord,
+): FakeApi {
   AppConfig.resetForTest({
     SERVER_BASE_URL: signingBase,
     AUTH_SERVER_BASE_URL: accountBase,

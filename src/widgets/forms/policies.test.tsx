@@ -23,8 +23,9 @@ async function renderForm(account: AppUser, width = 400) {
   return renderFrame(() => <PoliciesForm />, { width, user: account, stack: ['policies'] });
 }
 
-const box = (name: string) => screen.getByRole('checkbox', { name });
-const errorBar = () => screen.queryAllByRole('alert').find((e) => e.closest('.MuiSnackbar-root'))?.textContent;
+const box = (name: string) => screen.getByRole<HTMLInputElement>('checkbox', { name });
+const errorBar = () =>
+  screen.queryAllByRole('alert').find((e) => e.closest('.MuiSnackbar-root'))?.textContent;
 
 async function save() {
   await act(async () => {
@@ -62,7 +63,13 @@ describe('PoliciesForm', () => {
 
   it('accepting saves, reloads and stores the record, so the red message goes and the boxes follow', async () => {
     api.routes['GET /customer/me'] = {
-      data: { email: 'ana@example.com', name: 'Ana Pérez', hasTerms: true, privacyPolicy: true, marketingCampaign: true },
+      data: {
+        email: 'ana@example.com',
+        name: 'Ana Pérez',
+        hasTerms: true,
+        privacyPolicy: true,
+        marketingCampaign: true,
+      },
     };
     const view = await renderForm(user({ hasTerms: false }));
     fireEvent.click(box(privacyRow));

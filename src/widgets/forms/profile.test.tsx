@@ -60,8 +60,20 @@ describe('ProfileForm checks', () => {
     { what: 'a name of 3 characters', name: 'Ana', email: null, password: null, errors: ['Invalid name.'] },
     { what: 'a bad e-mail', name: null, email: 'ana@', password: null, errors: ['Invalid email.'] },
     { what: 'a short password', name: null, email: null, password: 'abc', errors: ['Invalid password.'] },
-    { what: 'a password typed and erased', name: null, email: null, password: '', errors: ['Invalid password.'] },
-    { what: 'all at once', name: '', email: '', password: 'x', errors: ['Invalid name.', 'Invalid email.', 'Invalid password.'] },
+    {
+      what: 'a password typed and erased',
+      name: null,
+      email: null,
+      password: '',
+      errors: ['Invalid password.'],
+    },
+    {
+      what: 'all at once',
+      name: '',
+      email: '',
+      password: 'x',
+      errors: ['Invalid name.', 'Invalid email.', 'Invalid password.'],
+    },
   ])('$what gives $errors and sends nothing', async (c) => {
     await renderForm();
     if (c.name !== null) fireEvent.change(field('Name'), { target: { value: c.name } });
@@ -170,7 +182,9 @@ describe('ProfileForm saving', () => {
     for (const label of ['Name', 'Email', 'Password']) expect(field(label)).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Edit' })).toBeDisabled();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    await act(async () => held.resolve({ status: 409, body: { message: 'An account with this e-mail already exists.' } }));
+    await act(async () =>
+      held.resolve({ status: 409, body: { message: 'An account with this e-mail already exists.' } }),
+    );
     await waitFor(() => expect(errorBar()).toBe('An account with this e-mail already exists.'));
     expect(field('Name')).toBeEnabled();
   });

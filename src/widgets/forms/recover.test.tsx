@@ -51,9 +51,21 @@ describe('resend wait', () => {
     { elapsed: 0, minutes: 5, can: true, label: 'Resend recovery', sent: false },
     { elapsed: 0, minutes: 5, can: false, label: 'Resend recovery in 5 minute(s)', sent: true },
     { elapsed: 59_999, minutes: 5, can: false, label: 'Resend recovery in 5 minute(s)', sent: true },
-    { elapsed: 4 * minute + 59_000, minutes: 5, can: false, label: 'Resend recovery in 1 minute(s)', sent: true },
+    {
+      elapsed: 4 * minute + 59_000,
+      minutes: 5,
+      can: false,
+      label: 'Resend recovery in 1 minute(s)',
+      sent: true,
+    },
     { elapsed: 5 * minute, minutes: 5, can: true, label: 'Resend recovery', sent: true },
-    { elapsed: 1 * minute + 30_000, minutes: 2, can: false, label: 'Resend recovery in 1 minute(s)', sent: true },
+    {
+      elapsed: 1 * minute + 30_000,
+      minutes: 2,
+      can: false,
+      label: 'Resend recovery in 1 minute(s)',
+      sent: true,
+    },
   ])(
     '$elapsed ms after sending with a wait of $minutes: $label',
     ({ elapsed, minutes, can, label, sent }) => {

@@ -143,7 +143,9 @@ describe('RegisterForm request', () => {
     expect(screen.getByRole('checkbox', { name: privacyRow })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Login' })).toBeDisabled();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    await act(async () => held.resolve({ status: 409, body: { message: 'An account with this e-mail already exists.' } }));
+    await act(async () =>
+      held.resolve({ status: 409, body: { message: 'An account with this e-mail already exists.' } }),
+    );
     await waitFor(() => expect(errorBar()).toBe('An account with this e-mail already exists.'));
     // Back to idle with the typed values.
     expect(field('Name')).toBeEnabled();
