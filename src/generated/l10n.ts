@@ -342,6 +342,121 @@ export class L10n {
     return this._text('editProfile', 'Edit profile');
   }
 
+  /** Quote */
+  get editorBlockquote(): string {
+    return this._text('editorBlockquote', 'Quote');
+  }
+
+  /** Bold */
+  get editorBold(): string {
+    return this._text('editorBold', 'Bold');
+  }
+
+  /** Bulleted list */
+  get editorBulletList(): string {
+    return this._text('editorBulletList', 'Bulleted list');
+  }
+
+  /** Clear formatting */
+  get editorClean(): string {
+    return this._text('editorClean', 'Clear formatting');
+  }
+
+  /** Code */
+  get editorCode(): string {
+    return this._text('editorCode', 'Code');
+  }
+
+  /** Text colour */
+  get editorColor(): string {
+    return this._text('editorColor', 'Text colour');
+  }
+
+  /** Copy */
+  get editorCopy(): string {
+    return this._text('editorCopy', 'Copy');
+  }
+
+  /** Cut */
+  get editorCut(): string {
+    return this._text('editorCut', 'Cut');
+  }
+
+  /** Font */
+  get editorFont(): string {
+    return this._text('editorFont', 'Font');
+  }
+
+  /** Heading */
+  get editorHeader(): string {
+    return this._text('editorHeader', 'Heading');
+  }
+
+  /** Increase indent */
+  get editorIndent(): string {
+    return this._text('editorIndent', 'Increase indent');
+  }
+
+  /** Italic */
+  get editorItalic(): string {
+    return this._text('editorItalic', 'Italic');
+  }
+
+  /** Numbered list */
+  get editorOrderedList(): string {
+    return this._text('editorOrderedList', 'Numbered list');
+  }
+
+  /** Decrease indent */
+  get editorOutdent(): string {
+    return this._text('editorOutdent', 'Decrease indent');
+  }
+
+  /** Paste */
+  get editorPaste(): string {
+    return this._text('editorPaste', 'Paste');
+  }
+
+  /** Redo */
+  get editorRedo(): string {
+    return this._text('editorRedo', 'Redo');
+  }
+
+  /** Search */
+  get editorSearch(): string {
+    return this._text('editorSearch', 'Search');
+  }
+
+  /** Size */
+  get editorSize(): string {
+    return this._text('editorSize', 'Size');
+  }
+
+  /** Strikethrough */
+  get editorStrike(): string {
+    return this._text('editorStrike', 'Strikethrough');
+  }
+
+  /** Subscript */
+  get editorSubscript(): string {
+    return this._text('editorSubscript', 'Subscript');
+  }
+
+  /** Superscript */
+  get editorSuperscript(): string {
+    return this._text('editorSuperscript', 'Superscript');
+  }
+
+  /** Underline */
+  get editorUnderline(): string {
+    return this._text('editorUnderline', 'Underline');
+  }
+
+  /** Undo */
+  get editorUndo(): string {
+    return this._text('editorUndo', 'Undo');
+  }
+
   /** Email */
   get email(): string {
     return this._text('email', 'Email');

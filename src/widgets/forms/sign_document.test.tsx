@@ -88,7 +88,7 @@ async function show(
     installation?: { takeSharedPdf: () => Promise<SharedFile | null> };
   } = {},
 ) {
-  const preferences =
+  const preferences: Record<string, string> =
     options.lastUsed === undefined ? {} : { [StorageService.lastUsedSignatureKey]: options.lastUsed };
   return renderFrame(() => <SignDocumentForm installation={options.installation ?? noShare} />, {
     width: options.width ?? 390,

@@ -1,0 +1,185 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
+import type { L10n } from '../../generated/l10n';
+import { PdfContent } from '../../models/pdf';
+import type { QuillDocument } from '../../models/quill';
+import {
+  webRichTextEditor,
+  type RichTextEditor,
+  type RichTextEditorLabels,
+  type RichTextEditorPlatform,
+} from '../../platform/rich_text_editor';
+import { UiUtils } from '../../utils/ui';
+import { InputField } from '../atoms/input_field';
+import { ResponsiveButton } from '../atoms/responsive_button';
+import { useL10n } from '../localization';
+
+export function editorLabels(l10n: L10n): RichTextEditorLabels {
+  return {
+    undo: l10n.editorUndo,
+    redo: l10n.editorRedo,
+    font: l10n.editorFont,
+    size: l10n.editorSize,
+    bold: l10n.editorBold,
+    italic: l10n.editorItalic,
+    underline: l10n.editorUnderline,
+    strike: l10n.editorStrike,
+    code: l10n.editorCode,
+    subscript: l10n.editorSubscript,
+    superscript: l10n.editorSuperscript,
+    color: l10n.editorColor,
+    clean: l10n.editorClean,
+    header: l10n.editorHeader,
+    orderedList: l10n.editorOrderedList,
+    bulletList: l10n.editorBulletList,
+    blockquote: l10n.editorBlockquote,
+    outdent: l10n.editorOutdent,
+    indent: l10n.editorIndent,
+    search: l10n.editorSearch,
+    cut: l10n.editorCut,
+    copy: l10n.editorCopy,
+    paste: l10n.editorPaste,
+  };
+}
+
+/** The starting document of a content: its Delta when it holds one. */
+function initialDocument(content: PdfContent | null | undefined): QuillDocument | null {
+  const delta = content?.delta as { ops?: unknown } | null | undefined;
+  return delta && Array.isArray(delta.ops) ? (delta as QuillDocument) : null;
+}
+
+export interface CreatePdfFormProps {
+  /** The content to edit again; an empty document without. */
+  content?: PdfContent | null;
+  /** Receives the written content. */
+  onResult: (content: PdfContent) => void;
+  /** The editor component (Quill in the browser). */
+  editorPlatform?: RichTextEditorPlatform;
+}
+
+/** A short document written in the rich-text editor, handed back as content to be drawn as a PDF. */
+export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextEditor }: CreatePdfFormProps) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const editorHost = useRef<HTMLDivElement>(null);
+  const toolbarHost = useRef<HTMLDivElement>(null);
+  const controller = useRef<RichTextEditor | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState('');
+  const initial = useMemo(() => initialDocument(content), [content]);
+  const labels = useMemo(() => editorLabels(l10n), [l10n]);
+
+  // The editor is made when the form opens and removed when it closes.
+  useEffect(() => {
+    const editorElement = editorHost.current;
+    const toolbarElement = toolbarHost.current;
+    if (!editorElement || !toolbarElement) return;
+    let open = true;
+    let made: RichTextEditor | null = null;
+    editorPlatform
+      .create(editorElement, toolbarElement, {
+        placeholder: l10n.yourContent,
+        initial,
+        labels,
+        onSearch: () => setSearching((shown) => !shown),
+      })
+      .then(
+        (editor) => {
+          if (!open) {
+            editor.destroy();
+            return;
+          }
+          made = editor;
+          controller.current = editor;
+        },
+        (error: unknown) => console.error('The editor could not be loaded', error),
+      );
+    return () => {
+      open = false;
+      if (made) made.destroy();
+      if (controller.current === made) controller.current = null;
+    };
+    // The document is taken once, when the form opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [editorPlatform]);
+
+  const onAction = () => {
+    const editor = controller.current;
+    if (editor ? editor.isEmpty() : initial === null) {
+      UiUtils.showError(l10n.documentIsEmpty);
+      return;
+    }
+    onResult(PdfContent.fromDelta(editor ? editor.getContents() : initial));
+  };
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        px: '16px',
+        py: '8px',
+        minHeight: 'calc(100dvh - 160px)',
+      }}
+    >
+      <Box
+        ref={editorHost}
+        data-testid="rich-text-editor"
+        sx={{
+          flex: 1,
+          minHeight: 200,
+          display: 'flex',
+          flexDirection: 'column',
+          '& .ql-container.ql-snow': { border: 'none', flex: 1, fontSize: 16, fontFamily: 'inherit' },
+          '& .ql-editor': { padding: 0, minHeight: '100%', color: theme.palette.text.primary },
+          '& .ql-editor.ql-blank::before': { left: 0, right: 0, color: theme.palette.text.secondary },
+        }}
+      />
+      <Divider />
+      <Box
+        ref={toolbarHost}
+        sx={{
+          '& .ql-toolbar.ql-snow': {
+            border: 'none',
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'center',
+            gap: '4px',
+            px: 0,
+          },
+          '& .ql-toolbar.ql-snow .ql-formats': { mr: 0 },
+          '& .ql-snow .ql-stroke': { stroke: theme.palette.text.primary },
+          '& .ql-snow .ql-fill': { fill: theme.palette.text.primary },
+          '& .ql-snow .ql-picker': { color: theme.palette.text.primary },
+          '& .ql-snow .ql-picker-options': { backgroundColor: theme.palette.background.paper },
+        }}
+      />
+      {searching ? (
+        <InputField
+          label={l10n.editorSearch}
+          value={query}
+          autofocus
+          textInputAction="search"
+          onChanged={setQuery}
+          onSubmitted={(text) => controller.current?.findNext(text)}
+        />
+      ) : null}
+      <Box sx={{ height: 8, display: 'flex', alignItems: 'center' }}>
+        <Divider sx={{ flex: 1 }} />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+        <ResponsiveButton
+          widthFactor={0.4}
+          onPressed={onAction}
+          label={
+            <Box component="span" sx={{ whiteSpace: 'pre' }}>
+              {`   ${l10n.create}   `}
+            </Box>
+          }
+        />
+      </Box>
+    </Box>
+  );
+}
