@@ -1,0 +1,155 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { HttpError } from '../../models/http_error';
+import { AppUser } from '../../models/user';
+import { createFakeFilePickers } from '../../platform/file_pickers';
+import { FacebookHandler } from '../../services/facebook_handler';
+import { HttpService } from '../../services/http_service';
+import { FileUtils } from '../../utils/file';
+import { feedbackStoreForTests } from '../../utils/ui';
+import { renderFrame } from '../layouts/frame_test_harness';
+import SignatureScreen from '../../screens/signature';
+
+vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
+
+const savedPlatform = FileUtils.platform;
+const record = {
+  email: 'ana@example.com',
+  signatures: [{ code: 'new', alias: 'Work', name: 'work.p12', expiresAtMillis: Date.now() + 1e10 }],
+  signaturesLimit: 3,
+};
+
+function page(name: string) {
+  return name === 'signature' ? <SignatureScreen /> : <p>screen {name}</p>;
+}
+
+async function show() {
+  const pickers = createFakeFilePickers();
+  pickers.nextFile = new File([new Uint8Array([1, 2, 3])], 'work.p12');
+  FileUtils.platform = { ...savedPlatform, pickers };
+  const user = new AppUser({ token: 'token-1', email: 'ana@example.com', name: 'Ana', signaturesLimit: 3 });
+  return renderFrame(page, { width: 390, stack: ['signatures', 'signature'], user });
+}
+
+const passwordInput = () => screen.getByLabelText('Sign password', { selector: 'input' });
+const save = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+
+async function pickFile() {
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign file' })));
+  await screen.findByRole('button', { name: 'Sign file: work.p12' });
+}
+
+function sentFields(post: ReturnType<typeof vi.spyOn>) {
+  const [path, fields, files] = post.mock.calls[0] as [
+    string,
+    Record<string, unknown>,
+    Record<string, unknown>,
+  ];
+  return { path, fields, files };
+}
+
+beforeEach(() => {
+  vi.spyOn(FacebookHandler.instance, 'userSignature').mockResolvedValue();
+});
+afterEach(() => {
+  FileUtils.platform = savedPlatform;
+  act(() => feedbackStoreForTests.reset());
+  vi.restoreAllMocks();
+});
+
+describe('signature upload', () => {
+  it('without a file Save sends nothing and says nothing', async () => {
+    const post = vi.spyOn(HttpService.instance, 'postMultipart');
+    await show();
+    await save();
+    expect(post).not.toHaveBeenCalled();
+    expect(feedbackStoreForTests.snapshot().message).toBeNull();
+    expect(screen.queryByText('Invalid password.')).toBeNull();
+  });
+
+  it.each([
+    { case: 'three characters', typed: ['abc'], refused: true },
+    { case: 'typed and erased', typed: ['abcd', ''], refused: true },
+    { case: 'four characters', typed: ['abcd'], refused: false },
+  ])('a password of $case', async ({ typed, refused }) => {
+    const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(record);
+    await show();
+    await pickFile();
+    for (const text of typed) fireEvent.change(passwordInput(), { target: { value: text } });
+    await save();
+    expect(screen.queryByText('Invalid password.') !== null).toBe(refused);
+    expect(post).toHaveBeenCalledTimes(refused ? 0 : 1);
+  });
+
+  it('sends alias, name, file and password, stores the record, reports success and closes', async () => {
+    const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(record);
+    const { state, navigator } = await show();
+    await pickFile();
+    fireEvent.change(screen.getByLabelText('Sign alias'), { target: { value: 'Work' } });
+    fireEvent.change(passwordInput(), { target: { value: 'secret' } });
+    await save();
+    await waitFor(() => expect(navigator.current?.current.name).toBe('signatures'));
+    const { path, fields, files } = sentFields(post);
+    expect(path).toBe('/customer/signature');
+    expect(Object.entries(fields)).toEqual([
+      ['alias', 'Work'],
+      ['name', 'work.p12'],
+      ['password', 'secret'],
+    ]);
+    expect(Object.keys(files)).toEqual(['sign']);
+    expect(state.user?.signatures.map((s) => s.code)).toEqual(['new']);
+    expect(state.user?.token).toBe('token-1');
+    await waitFor(() =>
+      expect(FacebookHandler.instance.userSignature).toHaveBeenCalledWith(expect.anything(), {
+        success: 'true',
+      }),
+    );
+  });
+
+  it('fields never edited travel as absent values', async () => {
+    const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(record);
+    await show();
+    await pickFile();
+    await save();
+    expect(sentFields(post).fields).toEqual({ alias: null, name: 'work.p12', password: null });
+  });
+
+  it('a refused password shows "Invalid password.", keeps the input and reports the failure', async () => {
+    const refusal = new HttpError(500, '{"message":"keystore password was incorrect"}');
+    vi.spyOn(HttpService.instance, 'postMultipart').mockRejectedValue(refusal);
+    const { navigator } = await show();
+    await pickFile();
+    fireEvent.change(passwordInput(), { target: { value: 'wrong-one' } });
+    await save();
+    await screen.findByRole('alert');
+    expect(screen.getByRole('alert')).toHaveTextContent('Invalid password.');
+    expect(navigator.current?.current.name).toBe('signature');
+    expect(passwordInput()).toHaveValue('wrong-one');
+    expect(screen.getByRole('button', { name: 'Sign file: work.p12' })).toBeEnabled();
+    await waitFor(() =>
+      expect(FacebookHandler.instance.userSignature).toHaveBeenCalledWith(expect.anything(), {
+        success: 'false',
+        error: String(refusal),
+      }),
+    );
+  });
+
+  it('an answer that is no account record says "Unknown error." and stays', async () => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue('stored');
+    const { navigator } = await show();
+    await pickFile();
+    await save();
+    await screen.findByText('Unknown error.');
+    expect(navigator.current?.current.name).toBe('signature');
+  });
+
+  it('while the upload runs the controls do nothing', async () => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockReturnValue(new Promise(() => {}));
+    await show();
+    await pickFile();
+    await save();
+    expect(screen.getByRole('button', { name: 'Sign file: work.p12' })).toBeDisabled();
+    expect(screen.getByLabelText('Sign alias')).toBeDisabled();
+    expect(passwordInput()).toBeDisabled();
+    expect(document.querySelector('button[aria-busy="true"]')).toBeDisabled();
+  });
+});

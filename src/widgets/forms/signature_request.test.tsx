@@ -1,0 +1,96 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { HttpError } from '../../models/http_error';
+import { Signature } from '../../models/signature';
+import { AppUser } from '../../models/user';
+import { HttpService } from '../../services/http_service';
+import { AppTheme } from '../../theme';
+import { feedbackStoreForTests } from '../../utils/ui';
+import { renderFrame } from '../layouts/frame_test_harness';
+import { SignatureRequestForm } from './signature_request';
+
+vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
+
+const expired = new Signature({
+  code: 'old',
+  alias: 'Old one',
+  name: 'old.p12',
+  expiresAt: new Date(2020, 0, 1),
+});
+
+async function show(phone: string | null, signature: Signature | null = null) {
+  const user = new AppUser({ token: 'token-1', email: 'ana@example.com', name: 'Ana', phone });
+  return renderFrame(() => <SignatureRequestForm signature={signature} />, { width: 390, user });
+}
+
+const phoneField = () => screen.getByLabelText('Phone');
+const send = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
+
+afterEach(() => {
+  act(() => feedbackStoreForTests.reset());
+  vi.restoreAllMocks();
+});
+
+describe('signature request', () => {
+  it.each([
+    { stored: '0999999999', shown: '' },
+    { stored: '0987654321', shown: '0987654321' },
+    { stored: null, shown: '' },
+  ])('a stored phone $stored prefills "$shown"', async ({ stored, shown }) => {
+    await show(stored);
+    expect(phoneField()).toHaveValue(shown);
+  });
+
+  it.each([
+    { typed: '(099) 123-4567', accepted: true },
+    { typed: '+593 99-123-4567', accepted: true },
+    { typed: '1234 999 123 456', accepted: true },
+    { typed: '991234567', accepted: false },
+    { typed: '+0 991234567', accepted: false },
+  ])('$typed accepted: $accepted, sent as typed', async ({ typed, accepted }) => {
+    const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({ message: 'ok' });
+    await show(null);
+    fireEvent.change(phoneField(), { target: { value: typed } });
+    await send();
+    if (accepted) {
+      expect(post).toHaveBeenCalledWith('/customer/sign/request', { phone: typed, name: null });
+      expect(screen.queryByText('Invalid phone.')).toBeNull();
+    } else {
+      expect(post).not.toHaveBeenCalled();
+      expect(screen.getByText('Invalid phone.')).toBeInTheDocument();
+    }
+  });
+
+  it('a renewal names the signature, shows "Sign expired" in the error colour and sends its file name', async () => {
+    const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({});
+    await show('0987654321', expired);
+    expect(screen.getByText('Renewal of electronic signature: Old one')).toBeInTheDocument();
+    expect(screen.getByText('Sign expired')).toHaveStyle({ color: AppTheme.lightTheme.palette.error.main });
+    await send();
+    expect(post).toHaveBeenCalledWith('/customer/sign/request', { phone: '0987654321', name: 'old.p12' });
+  });
+
+  it('a new request shows no renewal line', async () => {
+    await show(null);
+    expect(screen.queryByText(/Renewal of electronic signature/)).toBeNull();
+    expect(screen.queryByText('Sign expired')).toBeNull();
+  });
+
+  it('after a successful request the field keeps the number but a second Send is refused', async () => {
+    const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({});
+    await show('0987654321');
+    await send();
+    await screen.findByText('Your request was submitted, we will contact you soon.');
+    expect(phoneField()).toHaveValue('0987654321');
+    await send();
+    expect(screen.getByText('Invalid phone.')).toBeInTheDocument();
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused request shows the mapped error', async () => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockRejectedValue(new HttpError(400, ''));
+    await show('0987654321');
+    await send();
+    await screen.findByText('Invalid parameters.');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+  });
+});
