@@ -57,9 +57,23 @@ export async function apiSetTwoStep(serviceUrl: string, token: string, value: bo
   return String(me.base32Code);
 }
 
-/** A fresh e-mail address for a customer registered by a test. */
+/**
+ * A fresh e-mail address for a customer registered by a test. The login form only takes addresses whose
+ * last label has 2 to 4 characters, hence ".test".
+ */
 export function uniqueEmail(prefix = 'e2e'): string {
-  return `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@plumatica.example`;
+  return `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@plumatica.test`;
+}
+
+/** Registers a new customer (terms accepted) with an address the login form accepts; gives its e-mail. */
+export async function registerCustomer(
+  serviceUrl: string,
+  password: string,
+  prefix = 'e2e',
+): Promise<string> {
+  const email = uniqueEmail(prefix);
+  await apiRegister(serviceUrl, email, password);
+  return email;
 }
 
 /** The e-mail field of the login form (English labels). */
