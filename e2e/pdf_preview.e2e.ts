@@ -1,0 +1,266 @@
+// The stamp placement dialog in real Chromium: pdf.js with its worker, the canvas drawn sharp on the device's
+// pixel ratio, and the rectangle drawn with a mouse and with a finger. The dialog runs alone on a page of
+// the development server, over the application state and theme, without the rest of the application.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import { PDFDocument, rgb } from 'pdf-lib';
+import { launchBrowser, newContext } from './support/browser';
+
+const root = resolve(import.meta.dirname, '..');
+const pagePath = '/pdf-preview-check.html';
+const entryId = '/@pdf-preview-check/entry.js';
+
+const entryCode = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '/src/theme.ts';
+import { AppFile } from '/src/models/file.ts';
+import { PdfContent } from '/src/models/pdf.ts';
+import { SignatureTemplate } from '/src/models/signature_template.ts';
+import { AppState } from '/src/models/state.ts';
+import { StorageService } from '/src/services/storage_service.ts';
+import { FeedbackHost } from '/src/utils/ui.tsx';
+import { StateContainer } from '/src/widgets/state_container.tsx';
+import { useSignatureSettingsDialog } from '/src/widgets/forms/signature_settings.tsx';
+
+await StorageService.instance.init();
+const state = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
+window.__results = [];
+function Harness() {
+  const settings = useSignatureSettingsDialog();
+  const open = () =>
+    settings.showSettingsDialog(PdfContent.fromFile(new AppFile('check.pdf', window.__pdf)), 'Approval', (t) =>
+      window.__results.push(JSON.parse(t.toString())),
+    );
+  return h('div', null, h('button', { onClick: open }, 'open'), settings.dialog);
+}
+createRoot(document.getElementById('root')).render(
+  h(ThemeProvider, { theme: AppTheme.lightTheme }, h(StateContainer, { state }, h(Harness), h(FeedbackHost))),
+);
+window.__ready = true;
+`;
+
+function checkPagePlugin(): Plugin {
+  return {
+    name: 'pdf-preview-check',
+    resolveId: (id) => (id === entryId ? '\0pdf-preview-check' : null),
+    load: (id) => (id === '\0pdf-preview-check' ? entryCode : null),
+    configureServer(server) {
+      // Served as is, without the development client: nothing reloads the page while a check runs.
+      server.middlewares.use((req, res, next) => {
+        if (req.url !== pagePath) return next();
+        res.setHeader('Content-Type', 'text/html');
+        res.end(
+          `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">` +
+            `<link rel="icon" href="data:,"></head><body style="margin:0"><div id="root"></div>` +
+            `<script type="module" src="${entryId}"></script></body></html>`,
+        );
+      });
+    },
+  };
+}
+
+/** Page 1: A4 portrait with a black square in its top-left quarter. Page 2: A4 landscape. */
+async function twoPagePdf(): Promise<string> {
+  const document = await PDFDocument.create();
+  const first = document.addPage([595, 842]);
+  first.drawRectangle({ x: 50, y: 842 - 250, width: 200, height: 200, color: rgb(0, 0, 0) });
+  document.addPage([842, 595]);
+  return Buffer.from(await document.save()).toString('base64');
+}
+
+let server: ViteDevServer;
+let browser: Browser;
+let cacheDir: string;
+let baseUrl: string;
+let pdfBase64: string;
+
+beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'plumatica-vite-'));
+  server = await createServer({
+    configFile: false,
+    root,
+    cacheDir,
+    logLevel: 'warn',
+    plugins: [react(), checkPagePlugin()],
+    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false },
+    optimizeDeps: {
+      entries: [
+        'src/widgets/forms/signature_settings.tsx',
+        'src/widgets/state_container.tsx',
+        'src/utils/ui.tsx',
+      ],
+      include: ['react', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'pdfjs-dist'],
+    },
+  });
+  await server.listen();
+  baseUrl = server.resolvedUrls!.local[0].replace(/\/$/, '');
+  [browser, pdfBase64] = await Promise.all([launchBrowser(), twoPagePdf()]);
+  await warmUp();
+});
+
+/**
+ * The first visit makes the server find and bundle the libraries the page needs, which can invalidate
+ * modules the page already asked for; visit until the dialog opens once.
+ */
+async function warmUp(): Promise<void> {
+  const context = await newContext(browser);
+  try {
+    for (let attempt = 1; ; attempt++) {
+      const page = await context.newPage();
+      try {
+        await openDialog(page, 15_000);
+        return;
+      } catch (error) {
+        if (attempt >= 4) throw error;
+      } finally {
+        await page.close();
+      }
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+});
+
+async function openDialog(page: Page, timeout = 30_000): Promise<void> {
+  page.on('pageerror', (error) => console.error('[page]', error.message));
+  await page.goto(baseUrl + pagePath);
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
+    timeout: 60_000,
+  });
+  await page.evaluate((base64) => {
+    (window as unknown as { __pdf: Uint8Array }).__pdf = Uint8Array.from(atob(base64), (c) =>
+      c.charCodeAt(0),
+    );
+  }, pdfBase64);
+  await page.getByRole('button', { name: 'open' }).click();
+  // "Sign PDF" becomes usable once the first page has reported its size.
+  await page.waitForFunction(
+    () => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Sign PDF');
+      return button !== undefined && !button.disabled;
+    },
+    null,
+    { timeout },
+  );
+}
+
+async function box(page: Page) {
+  const found = await page.getByTestId('stamp-preview').boundingBox();
+  if (!found) throw new Error('no preview box');
+  // The border is one pixel on each side.
+  return { x: found.x + 1, y: found.y + 1, width: found.width - 2, height: found.height - 2 };
+}
+
+async function results(page: Page): Promise<Array<Record<string, number | boolean>>> {
+  return page.evaluate(
+    () => (window as unknown as { __results: Array<Record<string, number | boolean>> }).__results,
+  );
+}
+
+describe('placement dialog in Chromium', () => {
+  it('draws the page sharp on a 3x phone screen, fitted to 80% of the width', async () => {
+    const context = await newContext(browser, { deviceScaleFactor: 3 });
+    const page = await context.newPage();
+    await openDialog(page);
+    const preview = await box(page);
+    expect(preview.width).toBeCloseTo(390 * 0.8, 0);
+    expect(preview.height).toBeCloseTo((preview.width * 842) / 595, 0);
+    const canvas = await page.waitForFunction(() => {
+      const c = document.querySelector('canvas');
+      return c && c.width > 0 && c.style.display !== 'none'
+        ? { width: c.width, css: c.getBoundingClientRect() }
+        : null;
+    });
+    const drawn = (await canvas.jsonValue()) as { width: number; css: { width: number; top: number } };
+    expect(drawn.width).toBe(Math.floor(drawn.css.width * 3));
+    expect(drawn.css.width).toBeCloseTo(preview.width, 0);
+    expect(drawn.css.top).toBeCloseTo(preview.y, 0);
+    // The black square (50..250 pt from the left, 50..250 pt from the top) is drawn; the rest is white.
+    const colours = await page.waitForFunction(() => {
+      const c = document.querySelector('canvas')!;
+      const context2d = c.getContext('2d')!;
+      const at = (xPt: number, yPt: number) => {
+        const [r, g, b] = context2d.getImageData((xPt / 595) * c.width, (yPt / 842) * c.height, 1, 1).data;
+        return r + g + b;
+      };
+      const inside = at(150, 150);
+      return inside < 60 ? { inside, outside: at(400, 600) } : null;
+    });
+    const { outside } = (await colours.jsonValue()) as { inside: number; outside: number };
+    expect(outside).toBeGreaterThan(700);
+    await context.close();
+  });
+
+  it('a rectangle dragged with the mouse on page 2 gives the placement in the landscape page points', async () => {
+    const context = await newContext(browser, { viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await openDialog(page);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => page.getByText('2 / 2').count()).toBe(1);
+    await expect.poll(async () => (await box(page)).height < (await box(page)).width).toBe(true);
+    const preview = await box(page);
+    expect(preview.width).toBeCloseTo(1280 * 0.2, 0);
+    const at = (x: number, y: number) => [
+      preview.x + (x / 100) * preview.width,
+      preview.y + (y / 100) * preview.height,
+    ];
+    await page.mouse.move(...(at(75.5, 20.5) as [number, number]));
+    await page.mouse.down();
+    await page.mouse.move(...(at(50, 30) as [number, number]), { steps: 4 });
+    await page.mouse.move(...(at(25.5, 35.5) as [number, number]), { steps: 4 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Sign PDF' }).click();
+    await expect.poll(async () => (await results(page)).length).toBe(1);
+    const [template] = await results(page);
+    expect(template).toMatchObject({ page: 2, positionX: 25, positionY: 20 });
+    expect(template.width as number).toBeCloseTo(421, -1);
+    expect(template.height as number).toBeCloseTo(89.25, -1);
+    await expect.poll(() => page.getByText('Signature settings').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a finger drags the rectangle without scrolling the dialog', async () => {
+    const context = await newContext(browser, { hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await openDialog(page);
+    const preview = await box(page);
+    const point = (x: number, y: number) => ({
+      x: preview.x + (x / 100) * preview.width,
+      y: preview.y + (y / 100) * preview.height,
+    });
+    const scrollTop = () => page.evaluate(() => document.querySelector('.MuiDialogContent-root')!.scrollTop);
+    const before = await scrollTop();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(60.5, 60.5)] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [point(60.5 - i * 5, 60.5 - i * 5)],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await scrollTop()).toBe(before);
+    await page.getByRole('button', { name: 'Sign PDF' }).click();
+    await expect.poll(async () => (await results(page)).length).toBe(1);
+    const [template] = await results(page);
+    // From (60.5, 60.5) up and to the left to (20.5, 20.5): its top edge lies in the upper half.
+    expect(template).toMatchObject({ page: 1, positionX: 20, positionY: 20 });
+    expect(template.width as number).toBeCloseTo(0.4 * 595, -1);
+    expect(template.height as number).toBeCloseTo(0.4 * 842, -1);
+    await context.close();
+  });
+});
