@@ -14,8 +14,8 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export const DEMO_EMAIL = 'demo@plumatica.example';
-export const NOPLAN_EMAIL = 'noplan@plumatica.example';
+export const DEMO_EMAIL = 'demo@plumatica.test';
+export const NOPLAN_EMAIL = 'noplan@plumatica.test';
 
 /** Starts the reference service on a free port and a new data folder, serving the built client. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {

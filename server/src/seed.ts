@@ -6,8 +6,8 @@ import { createCustomer, findCustomerByEmail } from './accounts.js';
 import type { DemoCa } from './pdf_services.js';
 import { randomCode } from './security.js';
 
-export const DEMO_EMAIL = 'demo@plumatica.example';
-export const NOPLAN_EMAIL = 'noplan@plumatica.example';
+export const DEMO_EMAIL = 'demo@plumatica.test';
+export const NOPLAN_EMAIL = 'noplan@plumatica.test';
 
 const faqs: { question: string; answer: string; link: string | null }[] = [
   {

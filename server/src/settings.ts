@@ -119,7 +119,7 @@ export function readSettings(env: Env = process.env): Settings {
       text(env, 'GOOGLE_JWKS_URL') ??
       'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Plumatica <no-reply@plumatica.example>',
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Plumatica <no-reply@plumatica.test>',
     signatureStoreKey: text(env, 'SIGNATURE_STORE_KEY'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')

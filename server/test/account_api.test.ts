@@ -14,7 +14,7 @@ import {
   type TestApp,
 } from './helpers.js';
 
-const DEMO = 'demo@plumatica.example';
+const DEMO = 'demo@plumatica.test';
 let t: TestApp | null = null;
 
 afterEach(async () => {
@@ -42,7 +42,7 @@ describe('login', () => {
 
   it.each([
     ['wrong password', { email: DEMO, password: 'not-the-one' }, 401],
-    ['unknown e-mail', { email: 'nobody@plumatica.example', password: DEMO_PASSWORD }, 401],
+    ['unknown e-mail', { email: 'nobody@plumatica.test', password: DEMO_PASSWORD }, 401],
     ['missing password', { email: DEMO }, 400],
     ['password of the wrong type', { email: DEMO, password: 1234 }, 400],
   ])('refuses a %s', async (_name, body, status) => {
@@ -110,7 +110,7 @@ describe('registration', () => {
   });
 
   it.each([
-    ['a duplicate e-mail (any case)', { email: 'DEMO@plumatica.example' }, 409],
+    ['a duplicate e-mail (any case)', { email: 'DEMO@plumatica.test' }, 409],
     ['a malformed e-mail', { email: 'not-an-email' }, 400],
     ['a password under 4 characters', { password: 'abc' }, 400],
     ['a missing name', { name: undefined }, 400],
@@ -150,13 +150,13 @@ describe('policies and profile', () => {
     const second = await login(t.app, DEMO);
     const res = await call(t.app, account('/customer/me'), {
       token: first,
-      json: { name: 'Renamed', email: 'renamed@plumatica.example', password: 'brand-new', deviceData: 'x' },
+      json: { name: 'Renamed', email: 'renamed@plumatica.test', password: 'brand-new', deviceData: 'x' },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json().data).toMatchObject({ name: 'Renamed', email: 'renamed@plumatica.example' });
+    expect(res.json().data).toMatchObject({ name: 'Renamed', email: 'renamed@plumatica.test' });
     expect((await call(t.app, signing('/customer/me'), { token: first })).statusCode).toBe(200);
     expect((await call(t.app, signing('/customer/me'), { token: second })).statusCode).toBe(401);
-    expect(await login(t.app, 'renamed@plumatica.example', 'brand-new')).toBeTruthy();
+    expect(await login(t.app, 'renamed@plumatica.test', 'brand-new')).toBeTruthy();
   });
 
   it('keeps the password and every session when "password" is null', async () => {
@@ -173,7 +173,7 @@ describe('policies and profile', () => {
   });
 
   it.each([
-    ['an e-mail of another account', { email: 'noplan@plumatica.example' }, 409],
+    ['an e-mail of another account', { email: 'noplan@plumatica.test' }, 409],
     ['a short new password', { password: 'abc' }, 400],
     ['a malformed e-mail', { email: 'x' }, 400],
   ])('refuses %s', async (_n, over, status) => {
@@ -230,7 +230,7 @@ describe('password recovery through the outbox', () => {
     const dir = (await import('./helpers.js')).tempDir();
     t = await makeApp({}, { dataDir: dir, mailer: new OutboxMailer(path.join(dir, 'outbox')) });
     const known = await sendRecover(t, DEMO);
-    const unknown = await sendRecover(t, 'nobody@plumatica.example');
+    const unknown = await sendRecover(t, 'nobody@plumatica.test');
     expect(unknown.statusCode).toBe(known.statusCode);
     expect(unknown.body).toBe(known.body);
     expect(outboxFiles(dir)).toHaveLength(1);

@@ -22,7 +22,7 @@ function hasPdfsig(): boolean {
 
 beforeAll(async () => {
   t = await makeApp({}, { pdf: await loadPdfServices() });
-  token = await login(t.app, 'demo@plumatica.example');
+  token = await login(t.app, 'demo@plumatica.test');
   sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
   const doc = await PDFDocument.create();
   doc.addPage([595, 842]).drawText('Contract', { x: 72, y: 760, size: 18 });

@@ -15,9 +15,9 @@ describe('the request log', () => {
       {},
       { dataDir: dir, logStream: stream, mailer: new OutboxMailer(path.join(dir, 'outbox')) },
     );
-    const token = await login(t.app, 'demo@plumatica.example');
+    const token = await login(t.app, 'demo@plumatica.test');
     await call(t.app, account('/user/login'), {
-      json: { email: 'demo@plumatica.example', password: 'wrong-secret-pw' },
+      json: { email: 'demo@plumatica.test', password: 'wrong-secret-pw' },
     });
     await call(t.app, signing('/customer/signature'), {
       token,
@@ -30,7 +30,7 @@ describe('the request log', () => {
     });
     await call(t.app, signing(`/customer/documents?page=0&pageSize=10&token=${token}`), { token });
     await call(t.app, account('/user/send-recover'), {
-      json: { email: 'demo@plumatica.example', code: 'example.plumatica.app' },
+      json: { email: 'demo@plumatica.test', code: 'example.plumatica.app' },
     });
     const outbox = fs.readdirSync(path.join(dir, 'outbox'));
     const code = /\b(\d{6})\b/.exec(

@@ -66,7 +66,7 @@ describe('the service process', () => {
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(first.url).not.toMatch(/:0$/);
     expect(first.lines.filter((l) => l.startsWith('Listening on '))).toHaveLength(1);
-    expect(first.lines.some((l) => l.startsWith('Demo e-mail: demo@plumatica.example'))).toBe(true);
+    expect(first.lines.some((l) => l.startsWith('Demo e-mail: demo@plumatica.test'))).toBe(true);
     const password = /^Demo password: (\S+)/.exec(
       first.lines.find((l) => l.startsWith('Demo password: '))!,
     )![1];
@@ -85,7 +85,7 @@ describe('the service process', () => {
     expect(missingApi.status).toBe(404);
 
     const headers = { 'content-type': 'application/json', 'x-api-client': CLIENT_HEADER };
-    const loginBody = JSON.stringify({ email: 'demo@plumatica.example', password });
+    const loginBody = JSON.stringify({ email: 'demo@plumatica.test', password });
     const loginRes = await fetch(`${first.url}/api/v1/user/login`, {
       method: 'POST',
       headers,
@@ -119,7 +119,7 @@ describe('the service process', () => {
     const loginRes = await fetch(`${s.url}/api/v1/user/login`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ email: 'noplan@plumatica.example', password: 'chosen-demo-pw' }),
+      body: JSON.stringify({ email: 'noplan@plumatica.test', password: 'chosen-demo-pw' }),
     });
     expect(loginRes.status).toBe(200);
   }, 60_000);

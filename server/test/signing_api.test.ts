@@ -14,8 +14,8 @@ import {
   type TestApp,
 } from './helpers.js';
 
-const DEMO = 'demo@plumatica.example';
-const NOPLAN = 'noplan@plumatica.example';
+const DEMO = 'demo@plumatica.test';
+const NOPLAN = 'noplan@plumatica.test';
 let t: TestApp | null = null;
 
 afterEach(async () => {

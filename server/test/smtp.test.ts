@@ -51,8 +51,8 @@ describe('recovery mail through SMTP', () => {
     const t = await makeApp({ SMTP_URL: 'smtp://127.0.0.1:1' });
     const send = (email: string) =>
       call(t.app, account('/user/send-recover'), { json: { email, code: 'example.plumatica.app' } });
-    const known = await send('demo@plumatica.example');
-    const unknown = await send('nobody@plumatica.example');
+    const known = await send('demo@plumatica.test');
+    const unknown = await send('nobody@plumatica.test');
     expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);
     await t.close();
   });
@@ -61,7 +61,7 @@ describe('recovery mail through SMTP', () => {
     const smtp = await fakeSmtp();
     const t = await makeApp({ SMTP_URL: smtp.url });
     const res = await call(t.app, account('/user/send-recover'), {
-      json: { email: 'demo@plumatica.example', code: 'example.plumatica.app' },
+      json: { email: 'demo@plumatica.test', code: 'example.plumatica.app' },
     });
     expect(res.statusCode).toBe(200);
     await expect.poll(() => smtp.messages.length, { timeout: 5000 }).toBe(1);

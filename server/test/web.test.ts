@@ -66,7 +66,7 @@ describe('login limit per account', () => {
   it('counts only failed attempts, and blocks even the right password once they are used up', async () => {
     t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_LOGIN_PER_ADDRESS: '100' });
     const attempt = (password: string) =>
-      call(t!.app, account('/user/login'), { json: { email: 'demo@plumatica.example', password } });
+      call(t!.app, account('/user/login'), { json: { email: 'demo@plumatica.test', password } });
     for (let i = 0; i < 15; i++) expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(200);
     for (let i = 0; i < 10; i++) expect((await attempt('wrong')).statusCode).toBe(401);
     expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(429);
@@ -77,7 +77,7 @@ describe('the QR verification address', () => {
   it('shows the signatures of the stored document as JSON or as a page, and 404 for unknown codes', async () => {
     const { login, signing, minimalPdf } = await import('./helpers.js');
     t = await makeApp();
-    const token = await login(t.app, 'demo@plumatica.example');
+    const token = await login(t.app, 'demo@plumatica.test');
     const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
     const template = JSON.stringify({ withQR: true });
     await call(t.app, signing('/customer/sign/pdf'), {
