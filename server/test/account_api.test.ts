@@ -35,7 +35,7 @@ describe('login', () => {
   it('finds the account whatever the case and surrounding spaces of the e-mail', async () => {
     t = await makeApp();
     const res = await call(t.app, account('/user/login'), {
-      json: { email: '  Demo@Plumatica.example ', password: DEMO_PASSWORD },
+      json: { email: '  Demo@Plumatica.TEST ', password: DEMO_PASSWORD },
     });
     expect(res.statusCode).toBe(200);
   });
