@@ -327,6 +327,22 @@ describe('biometric check before signing', () => {
     expect(screen.getByText('Signature settings')).toBeInTheDocument();
   });
 
+  it('a second press while the check is up asks once and signs once', async () => {
+    let answer!: (passed: boolean) => void;
+    const auth = createFakeLocalAuth(true, [true]);
+    auth.authenticate = (reason) => {
+      auth.reasons.push(reason);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const { onSign } = await setup({ biometric: true, auth });
+    await opened();
+    fireEvent.click(signButton());
+    fireEvent.click(signButton());
+    await act(async () => answer(true));
+    expect(auth.reasons).toHaveLength(1);
+    expect(onSign).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing device service counts as a failed check', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { onSign } = await setup({ biometric: true, auth: createFakeLocalAuth(true, [new Error('gone')]) });

@@ -108,6 +108,7 @@ export function SignatureSettingsForm({
   };
   const [announcement, setAnnouncement] = useState('');
   const [confirming, setConfirming] = useState(false);
+  const confirmingRef = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const drag = useRef<{ pointerId: number; box: DOMRect } | null>(null);
 
@@ -195,7 +196,9 @@ export function SignatureSettingsForm({
   };
 
   const onConfirm = async () => {
-    if (!sized || confirming) return;
+    // A second press while the first one waits for the biometric check does nothing.
+    if (!sized || confirmingRef.current) return;
+    confirmingRef.current = true;
     setConfirming(true);
     try {
       if (StorageService.instance.getBool(StorageService.biometricIsActiveKey, false)) {
@@ -215,6 +218,7 @@ export function SignatureSettingsForm({
       settings.applyPlacement(rectRef.current, pageWidth, pageHeight);
       onResult(settings);
     } finally {
+      confirmingRef.current = false;
       if (isShown()) setConfirming(false);
     }
   };
