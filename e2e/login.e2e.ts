@@ -16,8 +16,8 @@ import { startService, type RunningService } from './support/service';
 
 let service: RunningService;
 let browser: Browser;
-// The seeded demo address ends in ".example", which the login form's e-mail check refuses (last label
-// of 2 to 4 characters), so the tests sign in with customers of their own.
+// The tests sign in with a customer of their own, so that turning two-step verification or the
+// biometric lock on leaves the seeded accounts as they are.
 const password = 'Login-Pass-2026';
 let customer: string;
 
