@@ -46,6 +46,7 @@ export default function SplashScreen() {
 
   return (
     <Box
+      data-screen="splash"
       sx={{
         position: 'fixed',
         inset: 0,
