@@ -100,7 +100,9 @@ describe('DashboardScreen actions', () => {
   it.each([
     ['Sign document', 'sign-document'],
     ['Apply coupon', 'apply-coupon'],
+    ['Buy quota', 'payment'],
   ])('"%s" pushes %s over the dashboard', async (label, route) => {
+    AppConfig.resetForTest({ PAYMENT_ENABLED: 'true' });
     const { navigator } = await show(planUser());
     await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
     expect(navigator.current?.current.name).toBe(route);
