@@ -6,6 +6,7 @@ import type { AppUser } from '../../models/user';
 import { createFakeGoogleSignIn, replaceGoogleSignInForTest } from '../../platform/google_sign_in';
 import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
+import { useAppState } from '../state_container';
 import { renderAuthPage, signedInUser, type AuthHarnessOptions } from './auth_test_harness';
 import { LoginForm } from './login';
 
@@ -154,6 +155,27 @@ describe('LoginForm sign-in', () => {
     expect(document.querySelector('button[aria-busy="true"]')).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     await act(async () => answer('token-new'));
+  });
+
+  it('still goes to the access gate when the loaded account has already replaced the login', async () => {
+    // As in the app, the page shown follows the account: once it is loaded the login is gone.
+    function Routed() {
+      const state = useAppState();
+      return state.user?.email ? <p>signed-in screen</p> : <LoginForm />;
+    }
+    const h = await renderAuthPage(() => <Routed />, {
+      route: 'login',
+      loadUser: async (user) => signedInUser({ token: user!.token, has2FA: true }),
+    });
+    const setUserData = h.analytics.setUserData.bind(h.analytics);
+    h.analytics.setUserData = async (user) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return setUserData(user);
+    };
+    await fill('ana@example.com', 'abcd');
+    await userEvent.click(loginButton());
+    await screen.findByText('signed-in screen');
+    await waitFor(() => expect(h.route()).toBe('authentication'));
   });
 
   it('shows no message when the screen was left while the request ran', async () => {

@@ -71,11 +71,11 @@ export function LoginForm() {
   const _saveTokenAndRedirect = async (token: string, parameters: Record<string, string>) => {
     const user = await container.loadUser(token);
     if (user == null) return l10n.unknownError;
-    if (isMounted()) await FacebookHandler.instance.userLogin(user, parameters);
-    if (isMounted()) {
-      const biometrics = storage.getBool(StorageService.biometricIsActiveKey, false);
-      navigator.replaceAll(loginTarget(biometrics, user.has2FA));
-    }
+    // Once signed in, the redirect happens even when the loaded account has already swapped this
+    // screen for a signed-in one: skipping it would bypass the access gate.
+    await FacebookHandler.instance.userLogin(user, parameters);
+    const biometrics = storage.getBool(StorageService.biometricIsActiveKey, false);
+    navigator.replaceAll(loginTarget(biometrics, user.has2FA));
     return null;
   };
 
