@@ -114,7 +114,7 @@ describe('AppUser.parse', () => {
 });
 
 describe('AppUser.toJson', () => {
-  it('writes exactly the cached members in order, without token or second-factor data', () => {
+  it('writes exactly the cached members in order, without token, secret or consents', () => {
     const json = JSON.parse(AppUser.parse(record, 't')!.toJson()) as Record<string, unknown>;
     expect(Object.keys(json)).toEqual([
       'name',
@@ -136,6 +136,7 @@ describe('AppUser.toJson', () => {
       'canDownloadDocuments',
       'logoUrl',
       'canCreatePdf',
+      'has2FA',
     ]);
     expect(json.requestsLimitType).toBe('month');
     expect(typeof (json.signatures as unknown[])[0]).toBe('string');
@@ -145,7 +146,7 @@ describe('AppUser.toJson', () => {
     const u = AppUser.parse(record, 't')!;
     const back = AppUser.parse(u.toJson(), 't')!;
     expect(back.toJson()).toBe(u.toJson());
-    expect([back.has2FA, back.hasTerms, back.base32Code]).toEqual([false, false, null]);
+    expect([back.has2FA, back.hasTerms, back.base32Code]).toEqual([true, false, null]);
   });
 
   it('a token-only user writes nulls and an empty list', () => {
@@ -213,13 +214,14 @@ describe('AppUser.loadUser', () => {
     expect(JSON.parse(String(prefs.get('USER_JSON'))).email).toBe('new@x.example');
   });
 
-  it('a 503 while a cached record exists gives the cached record without uncached members', async () => {
+  it('a 503 while a cached record exists gives the cached record; two-step verification stays on', async () => {
     const cache = JSON.parse(
       AppUser.parse({ email: 'cached@x.example', has2FA: true, hasTerms: true }, 't')!.toJson(),
     );
     const { load } = await setup(() => new Response('{}', { status: 503 }), cache);
     const u = await load(AppUser.fromToken('tok'));
-    expect(u).toMatchObject({ email: 'cached@x.example', token: 'tok', has2FA: false, hasTerms: false });
+    expect(u).toMatchObject({ email: 'cached@x.example', token: 'tok', has2FA: true, hasTerms: false });
+    expect(u!.base32Code).toBeNull();
   });
 
   it('no network and no cache keeps the token-only user', async () => {

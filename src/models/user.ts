@@ -183,7 +183,11 @@ export class AppUser {
     }
   }
 
-  /** The cached form; never holds the token nor the second-factor and consent members. */
+  /**
+   * The cached form; never holds the token, the second-factor secret nor the consent members. It
+   * keeps whether the account has two-step verification, so a start that falls back to the cache
+   * (service unreachable) still stops at the access gate instead of skipping it.
+   */
   toJson(): string {
     const millis = (d: Date | null) => (d == null ? null : Math.floor(d.getTime()));
     return JSON.stringify({
@@ -206,6 +210,7 @@ export class AppUser {
       canDownloadDocuments: this.canDownloadDocuments,
       logoUrl: this.logoUrl,
       canCreatePdf: this.canCreatePdf,
+      has2FA: this.has2FA,
     });
   }
 
