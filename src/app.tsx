@@ -1,10 +1,9 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { L10n } from './generated/l10n';
 import type { ThemeMode } from './models/state';
 import { webColorScheme, type ColorSchemePlatform } from './platform/color_scheme';
-import { webDocumentTitle } from './platform/document_title';
 import { RouterView } from './router';
 import { ClosedGate } from './screens/closed';
 import { AppTheme } from './theme';
@@ -31,7 +30,6 @@ export function App({
 }) {
   const state = useAppState();
   const dark = useDarkMode(state.themeMode, colorScheme);
-  useEffect(() => webDocumentTitle.set(appTitle), []);
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ApprovalIcon from '@mui/icons-material/Approval';
 import ArticleIcon from '@mui/icons-material/Article';
@@ -20,7 +20,14 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import type { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
+import { useL10n } from './widgets/localization';
 import { RouteEntryProvider, useRouteEntries, type RouteEntry } from './widgets/navigation';
+import {
+  HeadingFocus,
+  HeadingFocusProvider,
+  useScreenChanges,
+  type ShownScreen,
+} from './widgets/screen_heading';
 import { signaturesMenuColor, type MenuColor } from './widgets/screen';
 import { useAppState } from './widgets/state_container';
 
@@ -242,13 +249,30 @@ function RoutePage({ entry, top }: { entry: RouteEntry; top: boolean }) {
 }
 
 /**
+ * The screen a route entry shows for the browser's title and the focus: null name for the start
+ * screen; the home screen is the application itself, every other screen is named by its title.
+ */
+export function shownScreen(state: AppState, entry: RouteEntry, l10n: L10n): ShownScreen {
+  const decision = AppRouter.decide(state, entry.name);
+  if (decision.splash) return { key: entry.key, name: null, title: null };
+  const screen = decision.screen;
+  const title = screen.name === AppRouter.dashboard ? null : screen.title(l10n);
+  return { key: entry.key, name: screen.name, title };
+}
+
+/**
  * Shows the navigation stack: the top page, with the pages below kept mounted but hidden so
- * that they get the result of the screen they opened.
+ * that they get the result of the screen they opened. Each time another screen comes on top,
+ * the browser's title follows it and its heading takes the focus.
  */
 export function RouterView() {
   const entries = useRouteEntries();
+  const state = useAppState();
+  const l10n = useL10n();
+  const [focus] = useState(() => new HeadingFocus());
+  useScreenChanges(shownScreen(state, entries[entries.length - 1], l10n), l10n.appTitle, focus);
   return (
-    <>
+    <HeadingFocusProvider focus={focus}>
       {entries.map((entry, i) => {
         const top = i === entries.length - 1;
         return (
@@ -257,6 +281,6 @@ export function RouterView() {
           </div>
         );
       })}
-    </>
+    </HeadingFocusProvider>
   );
 }

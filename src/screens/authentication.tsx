@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { authenticationTitle } from '../router';
 import { AuthenticationForm } from '../widgets/forms/authentication';
 import { visuallyHidden } from '../widgets/screen';
+import { ScreenHeading } from '../widgets/screen_heading';
 
 /** Route "authentication": the access gate, on its own plain page without the menus. */
 export default function AuthenticationScreen() {
@@ -15,9 +16,7 @@ export default function AuthenticationScreen() {
         overflow: 'auto',
       }}
     >
-      <Box component="h1" sx={visuallyHidden}>
-        {authenticationTitle}
-      </Box>
+      <ScreenHeading sx={visuallyHidden}>{authenticationTitle}</ScreenHeading>
       <AuthenticationForm />
     </Box>
   );

@@ -234,3 +234,14 @@ export function useRouteEntry(): RouteEntry | null {
 export function useRouteArgs<T = unknown>(): T | undefined {
   return useContext(EntryContext)?.args as T | undefined;
 }
+
+/** Whether the caller's page is the one on top of the stack (true outside any page). */
+export function useIsTopRoute(): boolean {
+  const entry = useContext(EntryContext);
+  const stack = useContext(StackContext);
+  const topKey = () => stack?.current.key ?? null;
+  const top = useSyncExternalStore(stack?.subscribe ?? noSubscription, topKey, topKey);
+  return !entry || top === null || top === entry.key;
+}
+
+const noSubscription = () => () => {};

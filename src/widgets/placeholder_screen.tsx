@@ -1,13 +1,11 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { ScreenHeading } from './screen_heading';
 
 /** Stand-in page showing only its title, for screens not built yet. */
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <Box component="main" sx={{ p: 3 }}>
-      <Typography variant="h5" component="h1">
-        {title}
-      </Typography>
+      <ScreenHeading variant="h5">{title}</ScreenHeading>
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import type { AppState } from '../models/state';
 import { useL10n } from './localization';
 import { useNavigator } from './navigation';
 import { ResponsiveWidget } from './responsive';
+import { ScreenHeading } from './screen_heading';
 
 /** The colour of a screen's icon and title in the menu; none means the theme's colour. */
 export type MenuColor = (state: AppState, theme: Theme) => string | undefined;
@@ -140,11 +141,7 @@ export function ScaffoldForm({ children, title }: ScaffoldFormProps) {
         overflow: 'auto',
       }}
     >
-      {title !== undefined ? (
-        <Box component="h1" sx={visuallyHidden}>
-          {title}
-        </Box>
-      ) : null}
+      {title !== undefined ? <ScreenHeading sx={visuallyHidden}>{title}</ScreenHeading> : null}
       <ResponsiveForm>{children}</ResponsiveForm>
     </Box>
   );

@@ -17,6 +17,7 @@ import { UserAvatar } from '../atoms/avatar';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsDesktop } from '../responsive';
+import { ScreenHeading } from '../screen_heading';
 import { useAppState, useStateContainer } from '../state_container';
 import { AppMenu } from './app_menu';
 import { UserMenu } from './user_menu';
@@ -134,9 +135,9 @@ export function AppLayout({
       <AppBar position="static" elevation={0} color="default" enableColorOnDark>
         <Toolbar>
           {leading}
-          <Typography component="h1" variant="h6" noWrap sx={{ flexGrow: 1, marginLeft: '8px' }}>
+          <ScreenHeading variant="h6" noWrap sx={{ flexGrow: 1, marginLeft: '8px' }}>
             {barTitle}
-          </Typography>
+          </ScreenHeading>
           {userButton}
           {actions.map((action) => (
             <IconButton
