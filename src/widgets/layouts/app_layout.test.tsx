@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderFrame, testUser } from './frame_test_harness';
 import { AppLayout } from './app_layout';
+import { RouteEntryProvider, useRouteEntries } from '../navigation';
 
 vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
 
@@ -137,5 +138,34 @@ describe('AppLayout user menu', () => {
     await act(async () => fireEvent.click(screen.getByTestId('user-menu-scrim')));
     expect(screen.queryByTestId('user-menu-panel')).toBeNull();
     expect(menuButton()).toBeEnabled();
+  });
+});
+
+describe('AppLayout drawer and the navigation stack', () => {
+  /** The pages of the stack as the router shows them: the lower ones kept mounted but hidden. */
+  function Stack() {
+    const entries = useRouteEntries();
+    return (
+      <>
+        {entries.map((entry, i) => (
+          <div key={entry.key} hidden={i !== entries.length - 1}>
+            <RouteEntryProvider entry={entry}>
+              <AppLayout routeName={entry.name} menuScreen>
+                <p>content of {entry.name}</p>
+              </AppLayout>
+            </RouteEntryProvider>
+          </div>
+        ))}
+      </>
+    );
+  }
+
+  it('an entry tapped in the drawer opens its screen without the drawer left open over it', async () => {
+    await renderFrame(() => <Stack />, { width: 390, stack: ['dashboard'] });
+    await act(async () => fireEvent.click(menuButton()));
+    const drawer = await screen.findByRole('navigation');
+    await act(async () => fireEvent.click(within(drawer).getByText('Sign document')));
+    expect(screen.getByText('content of sign-document')).toBeVisible();
+    await waitFor(() => expect(screen.queryByRole('navigation')).toBeNull());
   });
 });

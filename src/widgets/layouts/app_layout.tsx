@@ -15,7 +15,7 @@ import { UiUtils } from '../../utils/ui';
 import { useAnimationController } from '../animation_controller';
 import { UserAvatar } from '../atoms/avatar';
 import { useL10n } from '../localization';
-import { useNavigator } from '../navigation';
+import { useIsTopRoute, useNavigator } from '../navigation';
 import { useIsDesktop } from '../responsive';
 import { ScreenHeading } from '../screen_heading';
 import { useAppState, useStateContainer } from '../state_container';
@@ -60,6 +60,10 @@ export function AppLayout({
   const navigator = useNavigator();
   const desktop = useIsDesktop();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // A screen opened from the drawer covers this one, but the drawer sits in a portal above every
+  // page: it closes rather than staying over the new screen (and holding the keyboard focus there).
+  const onTop = useIsTopRoute();
+  if (drawerOpen && !onTop) setDrawerOpen(false);
   const [userMenuOpen, setUserMenuOpen] = useState(false);
   const slide = useAnimationController(userMenuSlideMs);
 
@@ -184,7 +188,7 @@ export function AppLayout({
         ) : null}
       </Box>
       {!desktop ? (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Drawer open={drawerOpen && onTop} onClose={() => setDrawerOpen(false)}>
           <AppMenu routeName={routeName} />
         </Drawer>
       ) : null}
