@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { apiMe, signIn } from './support/auth';
+import { apiMe, signIn, submitLogin } from './support/auth';
 import { DESKTOP, PHONE, TABLET, launchBrowser, newContext } from './support/browser';
 import type { RunningService } from './support/service';
 import {
@@ -366,6 +366,83 @@ describe('sign-out', () => {
     await navigation(page).getByRole('button', { name: 'Logout' }).click();
     await loginButton(page).waitFor();
     await expectNoSignedInData(page, customer);
+  });
+});
+
+describe('frame details', () => {
+  it('phone: a sub-screen opened from the dashboard shows the back arrow, which returns', async () => {
+    const { page } = await signedIn({ viewport: PHONE });
+    await page.getByRole('main').getByRole('button', { name: 'Apply coupon' }).click();
+    await expect.poll(() => appBarTitle(page).textContent()).toBe('Apply coupon');
+    const back = page.getByRole('banner').getByRole('button', { name: 'Back' });
+    expect(await back.count()).toBe(1);
+    expect(await menuButton(page).count()).toBe(0);
+    await back.click();
+    await expect.poll(() => appBarTitle(page).textContent()).toBe('Plumatica');
+    expect(await menuButton(page).count()).toBe(1);
+
+    // The browser's back button pops too.
+    await page.getByRole('main').getByRole('button', { name: 'Apply coupon' }).click();
+    await expect.poll(() => appBarTitle(page).textContent()).toBe('Apply coupon');
+    await page.goBack();
+    await expect.poll(() => appBarTitle(page).textContent()).toBe('Plumatica');
+  });
+
+  it('phone, Spanish: nothing runs past the right edge of the window', async () => {
+    const { page } = await signedIn({ viewport: PHONE, locale: 'es-ES' });
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await menuButton(page, 'Abrir el menú de navegación').click();
+    await navigation(page).getByRole('button', { name: 'Otros' }).click();
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    const box = await navigation(page).boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+  });
+
+  it('desktop: cancelling the deletion dialog gives the focus back to the button that opened it', async () => {
+    const { page, customer } = await signedIn({ viewport: DESKTOP });
+    await page.getByRole('banner').getByRole('button', { name: customer.name }).click();
+    const deleteButton = page
+      .getByRole('region', { name: 'Profile' })
+      .getByRole('button', { name: 'Delete account' });
+    await deleteButton.click();
+    const dialog = page.getByRole('dialog', { name: 'Delete account' });
+    await dialog.waitFor();
+    // The focus stays inside the dialog.
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => deleteButton.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('desktop: the side menu is wide again after signing out and back in', async () => {
+    const { page, customer } = await signedIn({ viewport: DESKTOP });
+    // The preferences are read at start-up.
+    await page.evaluate(() => localStorage.setItem('plumatica.biometricIsActive', 'false'));
+    await page.reload();
+    await navigation(page).waitFor();
+    await menuButton(page).click();
+    await expect.poll(() => width(page, navigation)).toBe(60);
+    await page.getByRole('banner').getByRole('button', { name: customer.name }).click();
+    await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'Logout' }).click();
+    await loginButton(page).waitFor();
+    await submitLogin(page, customer.email, customer.password);
+    await navigation(page).waitFor();
+    expect(await width(page, navigation)).toBe(250);
+  });
+
+  it('the closed page stays closed when the browser goes back', async () => {
+    const { page, customer } = await signedIn({ viewport: PHONE });
+    await page.evaluate(() => history.pushState(history.state, '', location.href));
+    await menuButton(page).click();
+    await navigation(page).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Plumatica' }).waitFor();
+    await page.goBack();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.getByRole('button').count()).toBe(1);
+    expect(await page.content()).not.toContain(customer.email);
+    expect(await page.getByRole('banner').count()).toBe(0);
   });
 });
 
