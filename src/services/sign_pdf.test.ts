@@ -141,16 +141,30 @@ describe('decodeSignedPdf', () => {
     expect(decodeSignedPdf(text, nativeFromBase64)).toEqual(allBytes);
   });
 
-  it('hands the decoder the text without line breaks, and an unbroken text as it is', () => {
+  it('hands a strict decoder the text without line breaks, and an unbroken text as it is', () => {
     const seen: string[] = [];
-    const decode = (text: string) => {
+    const strict = (text: string) => {
+      if (text.includes('\n')) throw new Error('line break');
       seen.push(text);
-      return atobDecode(text);
+      return nativeFromBase64(text);
     };
-    decodeSignedPdf(withBreaks(plain, 76), decode);
-    decodeSignedPdf(plain, decode);
-    expect(seen[0]).toBe(plain);
-    expect(seen[1]).toBe(plain);
+    expect(decodeSignedPdf(withBreaks(plain, 76), strict)).toEqual(allBytes);
+    decodeSignedPdf(plain, strict);
+    expect(seen).toEqual([plain, plain]);
+  });
+
+  it('a decoder that passes over line breaks gets the answer uncopied', () => {
+    const seen: string[] = [];
+    const lenient = Object.assign(
+      (text: string) => {
+        seen.push(text);
+        return atobDecode(text);
+      },
+      { skipsLineBreaks: true },
+    );
+    const broken = withBreaks(plain, 76);
+    expect(decodeSignedPdf(broken, lenient)).toEqual(allBytes);
+    expect(seen[0]).toBe(broken);
   });
 
   it('text that is not Base64 fails', () => {
@@ -163,8 +177,10 @@ describe('decodeSignedPdf', () => {
     try {
       const native = vi.fn((text: string) => nativeFromBase64(text));
       holder.fromBase64 = native;
-      expect(platformBase64Decoder()('AAEC')).toEqual(new Uint8Array([0, 1, 2]));
+      const decoder = platformBase64Decoder();
+      expect([...decoder('AAEC')]).toEqual([0, 1, 2]);
       expect(native).toHaveBeenCalledWith('AAEC');
+      expect(decoder.skipsLineBreaks).toBe(true);
       delete holder.fromBase64;
       expect(platformBase64Decoder()).toBe(atobDecode);
     } finally {

@@ -1,0 +1,424 @@
+// Client benchmark in headless Chromium (npm run bench:client; needs a built client in dist/):
+// 1. opening the placement dialog until its first page is drawn, for a 1-page and a 200-page PDF, through
+//    the built application against the reference service;
+// 2. drawing a full page of rich text as a PDF (PdfContent._createPdf);
+// 3. decoding and saving a 25 MB signed answer (Base64 in lines), with its time and peak memory.
+// The results are written into BENCHMARKS.md under "Client".
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { cpus } from 'node:os';
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { signIn } from '../support/auth';
+import { chromiumPath, DESKTOP } from '../support/browser';
+import { tempFile } from '../support/pdf_checks';
+import { DEMO_EMAIL, startService } from '../support/service';
+
+const root = resolve(import.meta.dirname, '../..');
+const runs = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function pdfOfPages(count: number): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = document.embedStandardFont(StandardFonts.TimesRoman);
+  for (let i = 1; i <= count; i++) {
+    const page = document.addPage([612, 792]);
+    for (let line = 0; line < 40; line++) {
+      page.drawText(`Page ${i}, line ${line + 1}: the quick brown fox jumps over the lazy dog.`, {
+        x: 72,
+        y: 720 - line * 16,
+        size: 11,
+        font,
+      });
+    }
+  }
+  return document.save();
+}
+
+/** Milliseconds from pressing "Sign PDF" to the first page's canvas holding ink. */
+async function dialogToFirstPage(page: Page, file: string): Promise<number> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'PDF file' }).click();
+  await (await chooser).setFiles(file);
+  await page.getByTestId('document-line').waitFor();
+  await page.evaluate(() => {
+    (window as unknown as { __t0: number }).__t0 = performance.now();
+  });
+  await page.getByRole('button', { name: 'Sign PDF' }).click();
+  const handle = await page.waitForFunction(
+    () => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-pdf-page] canvas');
+      if (!canvas || canvas.width === 0 || canvas.style.display === 'none') return false;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) return false;
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 0; i < data.length; i += 4 * 97) if (data[i] < 128) return performance.now();
+      return false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const drawnAt = (await handle.jsonValue()) as number;
+  const elapsed = drawnAt - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
+  const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByTestId('document-line').getByRole('button', { name: 'Remove' }).click();
+  return elapsed;
+}
+
+async function measureDialog(browser: Browser) {
+  const service = await startService();
+  try {
+    const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
+    const page = await context.newPage();
+    await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+    await page.getByTestId('side-menu').getByRole('button', { name: 'Sign document' }).click();
+    await page.getByRole('button', { name: 'Sign PDF' }).waitFor();
+    await page.getByRole('combobox', { name: 'Signature' }).click();
+    await page.getByRole('option').first().click();
+    await page.getByLabel('Reason').fill('Benchmark');
+    const one = tempFile('one.pdf', await pdfOfPages(1));
+    const many = tempFile('many.pdf', await pdfOfPages(200));
+    // The first opening loads pdf.js and its worker.
+    const warmUp = await dialogToFirstPage(page, one);
+    const onePage: number[] = [];
+    const manyPages: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      onePage.push(await dialogToFirstPage(page, one));
+      manyPages.push(await dialogToFirstPage(page, many));
+    }
+    await context.close();
+    return {
+      warmUp,
+      onePage: median(onePage),
+      manyPages: median(manyPages),
+      manySize: readFileSync(many).length,
+    };
+  } finally {
+    await service.stop();
+  }
+}
+
+/** The modules measured in the page, bundled for the browser. */
+async function benchBundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `
+        import { PdfContent } from './src/models/pdf';
+        import { decodeSignedPdf, platformBase64Decoder, atobDecode } from './src/services/sign_pdf';
+        import { FileUtils } from './src/utils/file';
+        import { webFileSystem } from './src/platform/file_system';
+        import { webFilePickers } from './src/platform/file_pickers';
+        window.bench = { PdfContent, decodeSignedPdf, platformBase64Decoder, atobDecode, FileUtils, webFileSystem, webFilePickers };
+      `,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    write: false,
+    platform: 'browser',
+    target: 'es2022',
+    define: { 'import.meta.env.PROD': 'true' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/** A cross-origin isolated page (for performance.measureUserAgentSpecificMemory) holding the bundle. */
+async function benchServer(script: string) {
+  const server = createServer((request, response) => {
+    const headers = {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+      'Cache-Control': 'no-store',
+    };
+    if (request.url === '/bench.js') {
+      response.writeHead(200, { ...headers, 'Content-Type': 'text/javascript' });
+      response.end(script);
+      return;
+    }
+    response.writeHead(200, { ...headers, 'Content-Type': 'text/html' });
+    response.end(
+      '<!doctype html><meta charset="utf-8"><title>bench</title><script type="module" src="/bench.js"></script>',
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((done) => server.close(done)) };
+}
+
+const fullPageDelta = (() => {
+  const ops: Array<Record<string, unknown>> = [];
+  ops.push({ insert: 'Agreement on the delivery of services' }, { insert: '\n', attributes: { header: 1 } });
+  for (let i = 0; i < 24; i++) {
+    ops.push(
+      { insert: `Clause ${i + 1}. `, attributes: { bold: true } },
+      { insert: 'The parties agree that the work described here is delivered on time, ' },
+      { insert: 'in full', attributes: { italic: true } },
+      { insert: ' and as ' },
+      { insert: 'specified', attributes: { underline: true } },
+      { insert: ' in the annex, without further charges.\n' },
+    );
+  }
+  return { ops };
+})();
+
+async function rendererPids(session: CDPSession): Promise<number[]> {
+  const info = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
+  return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+
+function statusKb(pid: number, key: 'VmHWM' | 'VmRSS'): number {
+  const text = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = new RegExp(`${key}:\\s+(\\d+) kB`).exec(text);
+  return match ? Number(match[1]) : 0;
+}
+
+async function measureInPage(browser: Browser) {
+  const server = await benchServer(await benchBundle());
+  try {
+    const context = await browser.newContext({ acceptDownloads: true });
+    const page = await context.newPage();
+    // Functions handed to the page keep their names through this helper of the TypeScript loader.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.goto(server.url);
+    await page.waitForFunction(() => 'bench' in window);
+
+    // Rich text: a full page of formatted clauses.
+    const generation = (await page.evaluate(async (delta) => {
+      const { PdfContent } = (
+        window as unknown as {
+          bench: { PdfContent: { _createPdf: (d: unknown, u: unknown, r: unknown) => Promise<Uint8Array> } };
+        }
+      ).bench;
+      const first = performance.now();
+      const bytes = await PdfContent._createPdf(delta, { name: 'Bench' }, 'Benchmark');
+      const cold = performance.now() - first;
+      const times: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const start = performance.now();
+        await PdfContent._createPdf(delta, { name: 'Bench' }, 'Benchmark');
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return { cold, warm: times[10], size: bytes.length };
+    }, fullPageDelta)) as { cold: number; warm: number; size: number };
+    const pageCheck = tempFile(
+      'full_page.pdf',
+      new Uint8Array(
+        await page.evaluate(async (delta) => {
+          const { PdfContent } = (
+            window as unknown as {
+              bench: {
+                PdfContent: { _createPdf: (d: unknown, u: unknown, r: unknown) => Promise<Uint8Array> };
+              };
+            }
+          ).bench;
+          return [...(await PdfContent._createPdf(delta, null, null))];
+        }, fullPageDelta),
+      ),
+    );
+    const text = execFileSync('pdftotext', [pageCheck, '-'], { encoding: 'utf8' });
+    const clausesOnPage = (text.match(/Clause \d+\./g) ?? []).length;
+
+    // 25 MB answer: Base64 in lines of 76, as the service sends it.
+    const fileBytes = 25 * 1024 * 1024;
+    const decoder = await page.evaluate(async (size) => {
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i += 65536)
+        crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
+      let plain = '';
+      const withBase64 = bytes as unknown as { toBase64?: () => string };
+      if (typeof withBase64.toBase64 === 'function') plain = withBase64.toBase64();
+      else {
+        const parts: string[] = [];
+        for (let i = 0; i < size; i += 3 * 16384)
+          parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + 3 * 16384))));
+        plain = parts.join('');
+      }
+      const lines: string[] = [];
+      for (let i = 0; i < plain.length; i += 76) lines.push(plain.slice(i, i + 76));
+      const w = window as unknown as {
+        answer: string;
+        expectedFirst: number[];
+        bench: Record<string, unknown>;
+      };
+      // As the answer arrives: a flat string out of JSON.parse, not a joined rope the engine would flatten.
+      w.answer = (
+        JSON.parse(JSON.stringify({ signed: lines.join('\n') + '\n' })) as { signed: string }
+      ).signed;
+      w.expectedFirst = [...bytes.subarray(0, 16)];
+      const b = w.bench as {
+        platformBase64Decoder: () => unknown;
+        atobDecode: unknown;
+        FileUtils: { platform: unknown };
+        webFileSystem: Record<string, unknown>;
+        webFilePickers: Record<string, unknown>;
+      };
+      // Saving goes to the downloads; opening a viewer tab is left out of the measure.
+      b.FileUtils.platform = {
+        pickers: { ...b.webFilePickers, hasSaveFilePicker: () => false, hasDirectoryPicker: () => false },
+        fileSystem: { ...b.webFileSystem, openForViewing: () => undefined },
+      };
+      return b.platformBase64Decoder() === b.atobDecode ? 'atob' : 'Uint8Array.fromBase64';
+    }, fileBytes);
+
+    const browserSession = await browser.newBrowserCDPSession();
+    const pageSession = await context.newCDPSession(page);
+    await pageSession.send('Performance.enable');
+    await pageSession.send('HeapProfiler.collectGarbage');
+    const pids = await rendererPids(browserSession);
+    const baseline = new Map<number, number>();
+    for (const pid of pids) {
+      // Resets the peak resident size of the process to its current size.
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      baseline.set(pid, statusKb(pid, 'VmRSS'));
+    }
+    const heapBefore = await jsHeap(pageSession);
+    const peakSince = () => {
+      let peak = 0;
+      for (const pid of pids) peak = Math.max(peak, statusKb(pid, 'VmHWM') - (baseline.get(pid) ?? 0));
+      return peak;
+    };
+    const download = page.waitForEvent('download');
+    const decodeMs = (await page.evaluate(() => {
+      const w = window as unknown as {
+        answer: string;
+        decoded: Uint8Array;
+        bench: { decodeSignedPdf: (t: string) => Uint8Array };
+      };
+      const start = performance.now();
+      w.decoded = w.bench.decodeSignedPdf(w.answer);
+      return performance.now() - start;
+    })) as number;
+    const decodePeakKb = peakSince();
+    const save = (await page.evaluate(async () => {
+      const w = window as unknown as {
+        decoded: Uint8Array;
+        expectedFirst: number[];
+        bench: { FileUtils: { openFile: (b: Uint8Array, n: string) => Promise<void> } };
+      };
+      const start = performance.now();
+      await w.bench.FileUtils.openFile(w.decoded, 'signed_big.pdf');
+      const same = w.expectedFirst.every((value, i) => w.decoded[i] === value);
+      return { saveMs: performance.now() - start, size: w.decoded.length, same };
+    })) as { saveMs: number; size: number; same: boolean };
+    const result = {
+      decodeMs,
+      saveMs: save.saveMs,
+      totalMs: decodeMs + save.saveMs,
+      size: save.size,
+      same: save.same,
+    };
+    const heapAfter = await jsHeap(pageSession);
+    const peakExtraKb = peakSince();
+    const saved = await download;
+    const savedSize = readFileSync(await saved.path()).length;
+    await context.close();
+    return {
+      generation,
+      clausesOnPage,
+      decoder,
+      result,
+      decodePeakKb,
+      peakExtraKb,
+      heapBefore,
+      heapAfter,
+      savedSize,
+      fileBytes,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+async function jsHeap(session: CDPSession): Promise<number> {
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function main() {
+  if (!existsSync(resolve(root, 'dist/index.html')))
+    throw new Error('Build the client first: npx vite build');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const version = browser.version();
+    const dialog = await measureDialog(browser);
+    const inPage = await measureInPage(browser);
+    const copies = (inPage.peakExtraKb * 1024) / inPage.fileBytes;
+    const ratio = dialog.manyPages / dialog.onePage;
+    const date = new Date().toISOString().slice(0, 10);
+    const section = [
+      '## Client',
+      '',
+      `Measured with \`npm run bench:client\` (\`e2e/bench/client_bench.ts\`) in headless Chromium ${version}.`,
+      `Machine: ${cpus().length} CPUs (nproc ${execFileSync('nproc', { encoding: 'utf8' }).trim()}, ${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}; ${date}.`,
+      `The dialog figures are medians of ${runs} openings through the built application against the reference service (desktop window);`,
+      'the rich-text and decoding figures come from the same modules bundled into a cross-origin isolated page.',
+      '',
+      '| Measure | Result | Target |',
+      '|---|---|---|',
+      `| Placement dialog to first page drawn, 1-page PDF | ${ms(dialog.onePage)} | |`,
+      `| Placement dialog to first page drawn, 200-page PDF (${mb(dialog.manySize)}) | ${ms(dialog.manyPages)} | |`,
+      `| 200-page / 1-page | ${ratio.toFixed(2)}x | at most 1.5x — ${ratio <= 1.5 ? 'met' : '**not met**'} |`,
+      `| First opening of the session (loads pdf.js and its worker), 1-page PDF | ${ms(dialog.warmUp)} | |`,
+      `| Full page of rich text to PDF (${inPage.clausesOnPage} of 24 clauses fit; median of 20) | ${ms(inPage.generation.warm)} | under 100 ms — ${inPage.generation.warm < 100 ? 'met' : '**not met**'} |`,
+      `| The same, first call (loads pdf-lib) | ${ms(inPage.generation.cold)} | |`,
+      `| 25 MB signed answer: decode (${inPage.decoder}) | ${ms(inPage.result.decodeMs)} | |`,
+      `| 25 MB signed answer: save as a download | ${ms(inPage.result.saveMs)} | |`,
+      `| 25 MB signed answer: decode and save | ${ms(inPage.result.totalMs)} | |`,
+      `| 25 MB: peak extra memory while decoding (resident, VmHWM) | ${mb(inPage.decodePeakKb * 1024)} = ${((inPage.decodePeakKb * 1024) / inPage.fileBytes).toFixed(2)} copies | |`,
+      `| 25 MB: peak extra memory, decode and save (resident, VmHWM) | ${mb(inPage.peakExtraKb * 1024)} = ${copies.toFixed(2)} copies of the file | at most 3 copies — ${copies <= 3 ? 'met' : '**not met**'} |`,
+      `| 25 MB: JavaScript heap before / after (CDP JSHeapUsedSize) | ${mb(inPage.heapBefore)} / ${mb(inPage.heapAfter)} | |`,
+      '',
+      `Decoded bytes checked against the source (${inPage.result.same ? 'same' : '**different**'}), download of ${mb(inPage.savedSize)}.`,
+      'The Base64 text itself (33 MB) is held before the measure starts, as the answer is. The platform decoder',
+      'passes over the line breaks itself (no copy of the text without them) and writes one byte array; saving',
+      "hands that array to a Blob for the download; the rest of the peak is the browser's own handling of it.",
+      "pdf.js, Quill and pdf-lib sit in their own chunks, loaded on first use, outside the first page's bundle.",
+      '',
+    ].join('\n');
+    writeSection(section);
+    console.log(section);
+  } finally {
+    await browser.close();
+  }
+}
+
+function writeSection(section: string) {
+  const file = resolve(root, 'BENCHMARKS.md');
+  const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n';
+  const start = current.indexOf('\n## Client\n');
+  let next: string;
+  if (start < 0) next = `${current.trimEnd()}\n\n${section}`;
+  else {
+    const after = current.indexOf('\n## ', start + 1);
+    next = current.slice(0, start + 1) + section + (after < 0 ? '' : current.slice(after + 1));
+  }
+  writeFileSync(file, next.endsWith('\n') ? next : `${next}\n`);
+}
+
+await main();
