@@ -197,7 +197,7 @@ describe('user panel from 1100', () => {
 
     // The shaded area beside the panel closes it too.
     await userButton.click();
-    await panel.waitFor();
+    await expect.poll(async () => Math.round((await panel.boundingBox())?.x ?? -1)).toBe(DESKTOP.width - 350);
     await page.mouse.click(100, 400);
     await expect.poll(() => panel.count()).toBe(0);
     expect(await menuButton(page).isEnabled()).toBe(true);
@@ -414,6 +414,44 @@ describe('frame details', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => deleteButton.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('desktop: with the user panel open the keyboard reaches only the app bar and the panel', async () => {
+    const { page, customer } = await signedIn({ viewport: DESKTOP });
+    await page.getByRole('banner').getByRole('button', { name: customer.name }).click();
+    const panel = page.getByRole('region', { name: 'Profile' });
+    await panel.waitFor();
+    // Every entry and button of the panel is drawn in full once its reveal has run.
+    await expect
+      .poll(() =>
+        panel.getByRole('button').evaluateAll((buttons) =>
+          buttons.every((b) => {
+            let node: Element | null = b;
+            let opacity = 1;
+            while (node) {
+              opacity *= Number(getComputedStyle(node).opacity);
+              node = node.parentElement;
+            }
+            return opacity > 0.99;
+          }),
+        ),
+      )
+      .toBe(true);
+    const focusPlaces: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      focusPlaces.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return 'body';
+          if (el.closest('header')) return 'app bar';
+          if (el.closest('section')) return 'panel';
+          return `elsewhere: ${el.textContent ?? el.tagName}`;
+        }),
+      );
+    }
+    expect(focusPlaces.filter((p) => p.startsWith('elsewhere'))).toEqual([]);
+    expect(focusPlaces).toContain('panel');
   });
 
   it('desktop: the side menu is wide again after signing out and back in', async () => {

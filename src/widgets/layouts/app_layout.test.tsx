@@ -139,6 +139,19 @@ describe('AppLayout user menu', () => {
     expect(screen.queryByTestId('user-menu-panel')).toBeNull();
     expect(menuButton()).toBeEnabled();
   });
+
+  it('keeps the keyboard out of the side menu and the content that the panel covers', async () => {
+    const { container } = await renderFrame(page({ menuScreen: true }), { width: 1280 });
+    const side = container.querySelector('[data-testid="side-menu"]')!;
+    const main = screen.getByRole('main');
+    expect(side).not.toHaveAttribute('inert');
+    await act(async () => fireEvent.click(screen.getByTestId('user-button')));
+    expect(side).toHaveAttribute('inert');
+    expect(main).toHaveAttribute('inert');
+    await act(async () => fireEvent.click(screen.getByTestId('user-menu-scrim')));
+    expect(side).not.toHaveAttribute('inert');
+    expect(main).not.toHaveAttribute('inert');
+  });
 });
 
 describe('AppLayout drawer and the navigation stack', () => {

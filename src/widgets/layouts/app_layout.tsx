@@ -75,6 +75,8 @@ export function AppLayout({
     else slide.reverse();
   };
 
+  // The panel covers the side menu and the content: the keyboard must not reach them behind it.
+  const panelShown = desktop && slide.value > 0;
   const barTitle = desktop && state.menuVisible ? l10n.appTitle : (title ?? l10n.appTitle);
   const showBack = !desktop && !menuScreen && navigator.canPop;
   const dark = theme.palette.mode === 'dark';
@@ -160,6 +162,7 @@ export function AppLayout({
         {desktop ? (
           <Box
             data-testid="side-menu"
+            inert={panelShown}
             sx={{
               width: `${state.menuVisible ? sideMenuWideWidth : sideMenuNarrowWidth}px`,
               flexShrink: 0,
@@ -170,10 +173,10 @@ export function AppLayout({
             <AppMenu routeName={routeName} />
           </Box>
         ) : null}
-        <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}>
+        <Box component="main" inert={panelShown} sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}>
           {children}
         </Box>
-        {desktop && slide.value > 0 ? (
+        {panelShown ? (
           <Box
             data-testid="user-menu-panel"
             sx={{
