@@ -8,6 +8,8 @@ export interface SharedFile {
 
 export interface AppInstallation {
   register(): Promise<void>;
+  /** Whether a PDF shared to the app by the system's share sheet is waiting to be taken. */
+  hasSharedPdf(): Promise<boolean>;
   /** The PDF shared to the app by the system's share sheet, taken once (then forgotten). */
   takeSharedPdf(): Promise<SharedFile | null>;
 }
@@ -19,10 +21,18 @@ export const webAppInstallation = {
   async register(): Promise<void> {
     if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
     try {
-      await navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { type: 'module', scope: './' });
+      await navigator.serviceWorker.register(new URL('sw.js', document.baseURI), {
+        type: 'module',
+        scope: './',
+      });
     } catch (error) {
       console.debug('Service worker not installed', error);
     }
+  },
+  async hasSharedPdf(): Promise<boolean> {
+    if (typeof caches === 'undefined') return false;
+    const cache = await caches.open(SHARE_CACHE);
+    return (await cache.match(new URL(SHARED_PDF_KEY, document.baseURI).href)) !== undefined;
   },
   async takeSharedPdf(): Promise<SharedFile | null> {
     if (typeof caches === 'undefined') return null;

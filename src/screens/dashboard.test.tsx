@@ -150,3 +150,17 @@ describe('DashboardScreen refresh', () => {
     }
   });
 });
+
+describe('DashboardScreen and the share sheet', () => {
+  it.each([
+    [true, 'sign-document'],
+    [false, '/'],
+  ])('a shared PDF waiting (%s) leads to %s', async (waiting, route) => {
+    const { navigator } = await renderFrame(
+      () => <DashboardScreen installation={{ hasSharedPdf: async () => waiting }} />,
+      { width: 390, user: planUser(), stack: ['/'] },
+    );
+    await act(async () => {});
+    expect(navigator.current?.current.name).toBe(route);
+  });
+});

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import { AppConfig } from '../config';
+import { webAppInstallation, type AppInstallation } from '../platform/service_worker';
 import { AppRouter } from '../router';
 import { DeviceUtils } from '../utils/device';
 import {
@@ -35,7 +36,11 @@ function RefreshingPage() {
 }
 
 /** The home screen: the plan of the account and the main actions. */
-export default function DashboardScreen() {
+export default function DashboardScreen({
+  installation = webAppInstallation,
+}: {
+  installation?: Pick<AppInstallation, 'hasSharedPdf'>;
+}) {
   const l10n = useL10n();
   const state = useAppState();
   const ops = useStateContainer();
@@ -43,6 +48,18 @@ export default function DashboardScreen() {
   const isMounted = useIsMounted();
   const [loading, setLoading] = useState(false);
   const user = state.user;
+
+  // Opened through the share sheet with a PDF: go on to signing it (the form takes the file).
+  useEffect(() => {
+    void installation
+      .hasSharedPdf()
+      .then((waiting) => {
+        if (waiting && isMounted()) void navigator.push(AppRouter.signDocument);
+      })
+      .catch((error: unknown) => console.debug('Looking for a shared PDF failed:', error));
+    // Looked for once, when the home screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const refresh = async () => {
     setLoading(true);
