@@ -137,6 +137,7 @@ describe('AppUser.toJson', () => {
       'logoUrl',
       'canCreatePdf',
       'has2FA',
+      'hasTerms',
     ]);
     expect(json.requestsLimitType).toBe('month');
     expect(typeof (json.signatures as unknown[])[0]).toBe('string');
@@ -146,7 +147,7 @@ describe('AppUser.toJson', () => {
     const u = AppUser.parse(record, 't')!;
     const back = AppUser.parse(u.toJson(), 't')!;
     expect(back.toJson()).toBe(u.toJson());
-    expect([back.has2FA, back.hasTerms, back.base32Code]).toEqual([true, false, null]);
+    expect([back.has2FA, back.hasTerms, back.base32Code]).toEqual([true, true, null]);
   });
 
   it('a token-only user writes nulls and an empty list', () => {
@@ -214,13 +215,13 @@ describe('AppUser.loadUser', () => {
     expect(JSON.parse(String(prefs.get('USER_JSON'))).email).toBe('new@x.example');
   });
 
-  it('a 503 while a cached record exists gives the cached record; two-step verification stays on', async () => {
+  it('a 503 while a cached record exists gives the cached record; two-step and terms flags stay', async () => {
     const cache = JSON.parse(
       AppUser.parse({ email: 'cached@x.example', has2FA: true, hasTerms: true }, 't')!.toJson(),
     );
     const { load } = await setup(() => new Response('{}', { status: 503 }), cache);
     const u = await load(AppUser.fromToken('tok'));
-    expect(u).toMatchObject({ email: 'cached@x.example', token: 'tok', has2FA: true, hasTerms: false });
+    expect(u).toMatchObject({ email: 'cached@x.example', token: 'tok', has2FA: true, hasTerms: true });
     expect(u!.base32Code).toBeNull();
   });
 

@@ -185,8 +185,9 @@ export class AppUser {
 
   /**
    * The cached form; never holds the token, the second-factor secret nor the consent members. It
-   * keeps whether the account has two-step verification, so a start that falls back to the cache
-   * (service unreachable) still stops at the access gate instead of skipping it.
+   * keeps whether the account has two-step verification and has accepted the terms, so a start that
+   * falls back to the cache (service unreachable) still stops at the access gate instead of skipping
+   * it, and shows the cached account instead of asking for the terms again.
    */
   toJson(): string {
     const millis = (d: Date | null) => (d == null ? null : Math.floor(d.getTime()));
@@ -211,6 +212,7 @@ export class AppUser {
       logoUrl: this.logoUrl,
       canCreatePdf: this.canCreatePdf,
       has2FA: this.has2FA,
+      hasTerms: this.hasTerms,
     });
   }
 

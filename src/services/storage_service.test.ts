@@ -58,7 +58,8 @@ describe('StorageService', () => {
     const back = service.getUser('tok2')!;
     expect(back.token).toBe('tok2');
     expect(back.email).toBe('a@b.example');
-    expect(back.has2FA).toBe(false);
+    // The flags that decide the first screen are kept; the secret never is.
+    expect([back.has2FA, back.hasTerms, back.base32Code]).toEqual([true, true, null]);
     service.setUser(null);
     expect(prefs.has('USER_JSON')).toBe(false);
   });
