@@ -6,6 +6,7 @@ import { L10n } from './generated/l10n';
 import { AppState } from './models/state';
 import { webFirebase } from './platform/firebase_app';
 import { resolveLocaleTag, webLocale } from './platform/locale';
+import { webAppInstallation } from './platform/service_worker';
 import { webOrientationLock } from './platform/orientation';
 import { HttpService } from './services/http_service';
 import { PaymentService } from './services/payment_service';
@@ -59,3 +60,5 @@ async function start(): Promise<void> {
 }
 
 start().catch(showStartFailure);
+// The application shell is kept for offline starts; installing it never delays the start.
+void webAppInstallation.register();

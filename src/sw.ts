@@ -7,15 +7,16 @@ import { NetworkFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope;
 
-export const SHARE_CACHE = 'plumatica-share';
-export const SHARED_PDF_KEY = 'shared-pdf';
+const SHARE_CACHE = 'plumatica-share';
+const SHARED_PDF_KEY = 'shared-pdf';
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
 // The runtime settings change per deployment: fetch them first, fall back to the last copy offline.
 registerRoute(
-  ({ url, request }) => url.origin === self.location.origin && url.pathname.endsWith('/.env') && request.method === 'GET',
+  ({ url, request }) =>
+    url.origin === self.location.origin && url.pathname.endsWith('/.env') && request.method === 'GET',
   new NetworkFirst({ cacheName: 'plumatica-settings', networkTimeoutSeconds: 5 }),
 );
 
