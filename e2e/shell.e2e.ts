@@ -399,6 +399,31 @@ describe('frame details', () => {
     expect(box && box.x + box.width).toBeLessThanOrEqual(PHONE.width);
   });
 
+  it('system theme: the frame follows the device when it switches between light and dark', async () => {
+    const { page } = await signedIn({ viewport: PHONE, colorScheme: 'light' });
+    expect(luminance(await bodyBackground(page))).toBeGreaterThan(0.5);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(async () => luminance(await appBarBackground(page))).toBeLessThan(0.2);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(async () => luminance(await appBarBackground(page))).toBeGreaterThan(0.5);
+  });
+
+  it('phone: Escape closes the drawer and gives the focus back to the menu button', async () => {
+    const { page } = await signedIn({ viewport: PHONE });
+    await menuButton(page).click();
+    await navigation(page).waitFor();
+    // The focus moves into the drawer (its sheet or one of its entries).
+    expect(
+      await navigation(page).evaluate((el) => {
+        const active = document.activeElement;
+        return !!active && active !== document.body && (el.contains(active) || active.contains(el));
+      }),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await navigation(page).waitFor({ state: 'detached' });
+    await expect.poll(() => menuButton(page).evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('desktop: cancelling the deletion dialog gives the focus back to the button that opened it', async () => {
     const { page, customer } = await signedIn({ viewport: DESKTOP });
     await page.getByRole('banner').getByRole('button', { name: customer.name }).click();
