@@ -1,4 +1,12 @@
-import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ApprovalIcon from '@mui/icons-material/Approval';
 import ArticleIcon from '@mui/icons-material/Article';
@@ -21,7 +29,7 @@ import type { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
 import { useL10n } from './widgets/localization';
-import { RouteEntryProvider, useRouteEntries, type RouteEntry } from './widgets/navigation';
+import { RouteEntryProvider, useNavigator, useRouteEntries, type RouteEntry } from './widgets/navigation';
 import {
   HeadingFocus,
   HeadingFocusProvider,
@@ -261,6 +269,21 @@ export function shownScreen(state: AppState, entry: RouteEntry, l10n: L10n): Sho
 }
 
 /**
+ * A sign-out that no screen asked for (an answer 401 anywhere) leaves the stack as it was, and every
+ * page on it would turn into its own login. Starting again from "/" leaves one login and nothing of
+ * the account's screens behind it for the back action.
+ */
+function useSignOutResetsStack(signedIn: boolean): void {
+  const navigator = useNavigator();
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (wasSignedIn.current && !signedIn && (navigator.canPop || navigator.current.name !== AppRouter.home))
+      navigator.replaceAll(AppRouter.home);
+    wasSignedIn.current = signedIn;
+  }, [signedIn, navigator]);
+}
+
+/**
  * Shows the navigation stack: the top page, with the pages below kept mounted but hidden so
  * that they get the result of the screen they opened. Each time another screen comes on top,
  * the browser's title follows it and its heading takes the focus.
@@ -268,6 +291,7 @@ export function shownScreen(state: AppState, entry: RouteEntry, l10n: L10n): Sho
 export function RouterView() {
   const entries = useRouteEntries();
   const state = useAppState();
+  useSignOutResetsStack(state.user != null);
   const l10n = useL10n();
   const [focus] = useState(() => new HeadingFocus());
   useScreenChanges(shownScreen(state, entries[entries.length - 1], l10n), l10n.appTitle, focus);

@@ -175,3 +175,29 @@ describe('start screen', () => {
     expect(state.user?.has2FA).toBe(true);
   });
 });
+
+describe('sign-out by an answer 401', () => {
+  it('leaves one login: the screens of the account are gone from the stack', async () => {
+    await storage({ USER_TOKEN: 'tok' });
+    const state = newState();
+    state.loaded = true;
+    state.user = AppUser.parse({ name: 'Ana Stale', email: 'ana@x.example', hasTerms: true }, 'tok');
+    const history = createFakeBrowserHistory({ plumaticaNav: { names: ['/'] } });
+    history.push({ plumaticaNav: { names: ['/', 'apply-coupon'] } });
+    render(
+      <StateContainer state={state}>
+        <Navigator history={history}>
+          <RouterView />
+        </Navigator>
+      </StateContainer>,
+    );
+    expect(await screen.findByRole('textbox', { name: 'Code' }, { timeout: 5000 })).toBeInTheDocument();
+    const { HttpError } = await import('../models/http_error');
+    act(() => void HttpService.errorMessage({} as never, new HttpError(401, '')));
+    expect(await screen.findByRole('heading', { name: 'Login' }, { timeout: 5000 })).toBeInTheDocument();
+    await flush();
+    expect(screen.getAllByRole('heading', { name: 'Login', hidden: true })).toHaveLength(1);
+    expect(document.body.textContent).not.toContain('Ana Stale');
+    expect(history.state()).toEqual({ plumaticaNav: { names: ['/'] } });
+  });
+});
