@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { createFakePreferencesStore } from '../platform/preferences_store';
 import { createFakeSecureStore } from '../platform/secure_store';
 import { HttpService } from '../services/http_service';
@@ -281,5 +282,105 @@ describe('AppUser.deleteAccount', () => {
     const { result, fetch } = await setup(true, answer);
     expect(result).toBe(expected);
     expect((fetch.mock.calls[0][1 as never] as RequestInit).method).toBe('DELETE');
+  });
+});
+
+describe('AppUser.parse over generated input', () => {
+  const members = [
+    'token',
+    'name',
+    'email',
+    'phone',
+    'validated',
+    'requestsLimitType',
+    'requestsUsed',
+    'requestsLimit',
+    'quotaName',
+    'quotaExpiresAtMillis',
+    'googlePhotoUrl',
+    'loadedAt',
+    'signatures',
+    'signaturesLimit',
+    'hasFaqs',
+    'hasDocuments',
+    'documentsMb',
+    'canDownloadDocuments',
+    'logoUrl',
+    'canCreatePdf',
+    'base32Code',
+    'has2FA',
+    'hasTerms',
+    'privacyPolicy',
+    'marketingCampaign',
+  ];
+  /** Objects with the record's member names holding values of any JSON type. */
+  const anyRecord = fc.dictionary(fc.constantFrom(...members), fc.jsonValue(), { maxKeys: members.length });
+
+  it('never throws: anything gives a record or nothing', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.anything(),
+          fc.json(),
+          anyRecord,
+          anyRecord.map((o) => JSON.stringify(o)),
+        ),
+        fc.option(fc.string(), { nil: undefined }),
+        (value, token) => {
+          const u = AppUser.parse(value, token);
+          expect(u === null || u instanceof AppUser).toBe(true);
+          if (u !== null) expect(() => u.toJson()).not.toThrow();
+        },
+      ),
+    );
+  });
+
+  const text = fc.option(fc.string(), { nil: undefined });
+  const millis = fc.integer({ min: 1, max: Date.UTC(2100, 0, 1) });
+  const signature = fc.record({
+    code: fc.string({ minLength: 1 }),
+    alias: fc.string(),
+    name: fc.string(),
+    legalID: fc.string(),
+    expiresAtMillis: millis,
+  });
+  const validRecord = fc.record(
+    {
+      name: text,
+      email: text,
+      phone: text,
+      validated: fc.boolean(),
+      requestsLimitType: fc.constantFrom('day', 'month', 'year', 'DAY', 'Month', 'week'),
+      requestsUsed: fc.nat(),
+      requestsLimit: fc.nat(),
+      quotaName: text,
+      quotaExpiresAtMillis: millis,
+      googlePhotoUrl: text,
+      loadedAt: millis,
+      signatures: fc.array(signature, { maxLength: 3 }),
+      signaturesLimit: fc.nat(),
+      hasFaqs: fc.boolean(),
+      hasDocuments: fc.boolean(),
+      documentsMb: fc.nat(),
+      canDownloadDocuments: fc.boolean(),
+      logoUrl: text,
+      canCreatePdf: fc.boolean(),
+      has2FA: fc.boolean(),
+      hasTerms: fc.boolean(),
+    },
+    { requiredKeys: [] },
+  );
+
+  it('the cached form read back gives the same cached form, with the stored token', () => {
+    fc.assert(
+      fc.property(validRecord, fc.string({ minLength: 1 }), (json, token) => {
+        const u = AppUser.parse(json, 'first')!;
+        expect(u).not.toBeNull();
+        const back = AppUser.parse(u.toJson(), token)!;
+        expect(back.token).toBe(token);
+        expect(back.toJson()).toBe(u.toJson());
+        expect(back.signatures.map((x) => x.code)).toEqual(u.signatures.map((x) => x.code));
+      }),
+    );
   });
 });
