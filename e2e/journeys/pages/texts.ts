@@ -1,0 +1,280 @@
+import type { ViewportSize } from 'playwright-core';
+import { DESKTOP, PHONE } from '../../support/browser';
+
+/** The texts the journeys read and press, in one language. */
+export interface Texts {
+  // Login, registration, recovery
+  email: string;
+  password: string;
+  name: string;
+  login: string;
+  createAccount: string;
+  recoverPassword: string;
+  privacyPolicyAccept: string;
+  marketingCampaignsAccept: string;
+  sendRecover: string;
+  resendRecoverIn: string;
+  recoverCode: string;
+  changePassword: string;
+  // Frame and menus
+  appTitle: string;
+  openMenu: string;
+  back: string;
+  logout: string;
+  others: string;
+  deleteAccount: string;
+  deleteAccountConfirm: string;
+  editProfile: string;
+  ok: string;
+  // Menu entries
+  dashboard: string;
+  signDocument: string;
+  signatures: string;
+  verifyPdf: string;
+  documents: string;
+  security: string;
+  policies: string;
+  faqs: string;
+  // Policies and profile
+  save: string;
+  policiesSaved: string;
+  profileSaved: string;
+  // Two-step verification
+  getStart: string;
+  next: string;
+  code: string;
+  authenticationEnabled: string;
+  stepVerification: string;
+  gateMessage: string;
+  // Plan and coupons
+  userNoQuota: string;
+  applyCoupon: string;
+  couponApplied: string;
+  subscription: string;
+  numberOfRequests: string;
+  monthlySigns: (count: number) => string;
+  expiresAt: (date: string) => string;
+  // Signatures
+  addSignature: string;
+  signature: string;
+  signFile: string;
+  signAlias: string;
+  signPassword: string;
+  signExpires: string;
+  // Signing
+  pdfFile: string;
+  createPdf: string;
+  yourContent: string;
+  bold: string;
+  create: string;
+  createdPdf: string;
+  remove: string;
+  file: string;
+  reason: string;
+  location: string;
+  signPdf: string;
+  signatureSettings: string;
+  stampArea: RegExp;
+  documentSaved: string;
+  // Verification and history
+  singleSign: string;
+  noSign: string;
+  signedBy: string;
+  isValid: string;
+  yes: string;
+  download: string;
+  delete: string;
+  documentDeleted: string;
+}
+
+export const english: Texts = {
+  email: 'Email',
+  password: 'Password',
+  name: 'Name',
+  login: 'Login',
+  createAccount: 'Create account',
+  recoverPassword: 'Recover password',
+  privacyPolicyAccept: 'Accept privacy policy(*)',
+  marketingCampaignsAccept: 'Opt-in to receive communications about offers and advertising(Optional)',
+  sendRecover: 'Send recovery',
+  resendRecoverIn: 'Resend recovery in',
+  recoverCode: 'Recover code',
+  changePassword: 'Change password',
+  appTitle: 'Plumatica',
+  openMenu: 'Open navigation menu',
+  back: 'Back',
+  logout: 'Logout',
+  others: 'Others',
+  deleteAccount: 'Delete account',
+  deleteAccountConfirm: 'Are you sure you want to delete your account?',
+  editProfile: 'Edit profile',
+  ok: 'OK',
+  dashboard: 'Dashboard',
+  signDocument: 'Sign document',
+  signatures: 'Signatures',
+  verifyPdf: 'Verify PDF',
+  documents: 'Documents',
+  security: 'Security',
+  policies: 'Policies',
+  faqs: 'FAQs',
+  save: 'Save',
+  policiesSaved: 'Policies saved',
+  profileSaved: 'Profile saved',
+  getStart: 'Get start',
+  next: 'Next',
+  code: 'Code',
+  authenticationEnabled: 'Authentication enabled',
+  stepVerification: '2 Step verification',
+  gateMessage: 'Enter the code generated in Google Authenticator to validate your account.',
+  userNoQuota: 'No assigned plan.',
+  applyCoupon: 'Apply coupon',
+  couponApplied: 'Coupon applied.',
+  subscription: 'Subscription',
+  numberOfRequests: 'Available requests',
+  monthlySigns: (count) => (count === 1 ? 'One monthly.' : `${count} monthly.`),
+  expiresAt: (date) => `Expires at ${date}.`,
+  addSignature: 'Add signature',
+  signature: 'Signature',
+  signFile: 'Sign file',
+  signAlias: 'Sign alias',
+  signPassword: 'Sign password',
+  signExpires: 'Sign expires at',
+  pdfFile: 'PDF file',
+  createPdf: 'Create PDF',
+  yourContent: 'Your content',
+  bold: 'Bold',
+  create: 'Create',
+  createdPdf: 'Created PDF',
+  remove: 'Remove',
+  file: 'File',
+  reason: 'Reason',
+  location: 'Location',
+  signPdf: 'Sign PDF',
+  signatureSettings: 'Signature settings',
+  stampArea: /^Stamp position/,
+  documentSaved: 'Document saved.',
+  singleSign: 'Single PDF sign.',
+  noSign: 'PDF has no sign.',
+  signedBy: 'Signed by',
+  isValid: 'Is valid',
+  yes: 'Yes',
+  download: 'Download',
+  delete: 'Delete',
+  documentDeleted: 'Document deleted.',
+};
+
+export const spanish: Texts = {
+  email: 'Correo',
+  password: 'Contraseña',
+  name: 'Nombre',
+  login: 'Ingresar',
+  createAccount: 'Crear cuenta',
+  recoverPassword: 'Recuperar contraseña',
+  privacyPolicyAccept: 'Aceptar política de privacidad(*)',
+  marketingCampaignsAccept: 'Aceptar recibir comunicaciones de ofertas y campañas publicitarias(Opcional)',
+  sendRecover: 'Enviar recuperación',
+  resendRecoverIn: 'Reenviar recuperación en',
+  recoverCode: 'Código de recuperación',
+  changePassword: 'Cambiar contraseña',
+  appTitle: 'Plumatica',
+  openMenu: 'Abrir el menú de navegación',
+  back: 'Atrás',
+  logout: 'Cerrar sesión',
+  others: 'Otros',
+  deleteAccount: 'Eliminar cuenta',
+  deleteAccountConfirm: '¿Desea realmente eliminar su cuenta?',
+  editProfile: 'Editar perfil',
+  ok: 'Aceptar',
+  dashboard: 'Inicio',
+  signDocument: 'Firmar documento',
+  signatures: 'Firmas',
+  verifyPdf: 'Verificar PDF',
+  documents: 'Documentos',
+  security: 'Seguridad',
+  policies: 'Políticas',
+  faqs: 'FAQs',
+  save: 'Guardar',
+  policiesSaved: 'Políticas guardadas',
+  profileSaved: 'Perfil guardado',
+  getStart: 'Empezar',
+  next: 'Siguiente',
+  code: 'Código',
+  authenticationEnabled: 'Autenticación activada',
+  stepVerification: 'Verificación en 2 pasos',
+  gateMessage: 'Ingrese el código generado en Google Authenticator para validar tu cuenta.',
+  userNoQuota: 'No tiene plan asignado.',
+  applyCoupon: 'Aplicar cupón',
+  couponApplied: 'Cupón aplicado.',
+  subscription: 'Suscripción',
+  numberOfRequests: 'Solicitudes disponibles',
+  monthlySigns: (count) => (count === 1 ? 'Una petición mensual.' : `${count} peticiones mensuales.`),
+  expiresAt: (date) => `Expira el ${date}.`,
+  addSignature: 'Agregar firma',
+  signature: 'Firma',
+  signFile: 'Archivo de firma',
+  signAlias: 'Alias de firma',
+  signPassword: 'Contraseña de firma',
+  signExpires: 'Firma expira en',
+  pdfFile: 'Archivo PDF',
+  createPdf: 'Crear PDF',
+  yourContent: 'Tu contenido',
+  bold: 'Negrita',
+  create: 'Crear',
+  createdPdf: 'PDF creado',
+  remove: 'Quitar',
+  file: 'Archivo',
+  reason: 'Razón',
+  location: 'Ubicación',
+  signPdf: 'Firmar PDF',
+  signatureSettings: 'Ajustes de firma',
+  stampArea: /^Posición del sello/,
+  documentSaved: 'Documento guardado.',
+  singleSign: 'PDF firmado.',
+  noSign: 'PDF sin firmas.',
+  signedBy: 'Firmado por',
+  isValid: 'Es válida',
+  yes: 'Sí',
+  download: 'Descargar',
+  delete: 'Eliminar',
+  documentDeleted: 'Documento eliminado.',
+};
+
+/** One way of meeting the application: a window size, a language and a theme. */
+export interface Variant {
+  name: string;
+  viewport: ViewportSize;
+  /** Wide enough for the fixed side menu and the user menu (1100 and more). */
+  desktop: boolean;
+  locale: string;
+  colorScheme: 'light' | 'dark';
+  texts: Texts;
+}
+
+/** Every journey runs at phone and desktop widths, once in Spanish and once in the dark theme. */
+export const variants: readonly Variant[] = [
+  { name: 'phone', viewport: PHONE, desktop: false, locale: 'en-US', colorScheme: 'light', texts: english },
+  {
+    name: 'desktop',
+    viewport: DESKTOP,
+    desktop: true,
+    locale: 'en-US',
+    colorScheme: 'light',
+    texts: english,
+  },
+  {
+    name: 'phone in Spanish',
+    viewport: PHONE,
+    desktop: false,
+    locale: 'es-ES',
+    colorScheme: 'light',
+    texts: spanish,
+  },
+  {
+    name: 'desktop, dark theme',
+    viewport: DESKTOP,
+    desktop: true,
+    locale: 'en-US',
+    colorScheme: 'dark',
+    texts: english,
+  },
+];

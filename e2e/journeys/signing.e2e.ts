@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { apiLogin, apiMe, registerCustomer } from '../support/auth';
+import { launchBrowser } from '../support/browser';
+import { makePdf } from '../support/documents';
+import type { RunningService } from '../support/service';
+import { AppPage } from './pages/app';
+import { ddmmyyyy, makePkcs12 } from './pages/customers';
+import {
+  applyCoupon,
+  expectValidSignature,
+  pdfText,
+  SignDocumentForm,
+  uploadCertificate,
+  verifyPdf,
+} from './pages/signing';
+import { startJourneyService } from './pages/service';
+import { variants } from './pages/texts';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startJourneyService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe.concurrent('from a new account to signed documents', () => {
+  it.for(variants)('$name', async (variant, { expect }) => {
+    const password = 'Signing-Pass-2026';
+    const email = await registerCustomer(service.url, password, 'journey.signing');
+    const certificatePassword = 'Cert-Pass-1';
+    const certificate = {
+      name: 'my-signature.p12',
+      bytes: makePkcs12(certificatePassword, 'Journey Signer'),
+    };
+    const alias = 'My signature';
+    const app = await AppPage.open(browser, variant, expect);
+    const { t, page } = app;
+    try {
+      await app.gotoLogin(service.url);
+      await app.signIn(email, password);
+      await app.expectDashboard();
+      await app.expectTheme();
+
+      // Without a plan nothing can be signed; the welcome coupon gives one.
+      await app.expectText(t.userNoQuota);
+      const expiry = ddmmyyyy(new Date(Date.now() + 30 * 86_400_000));
+      await applyCoupon(app, 'WELCOME30', `${t.couponApplied}, Welcome, ${t.expiresAt(expiry)}`);
+      if (app.desktop) await app.openScreen(t.dashboard);
+      else await app.button(t.back).click();
+      await app.expectText(`${t.subscription} : Welcome`);
+      await app.expectText(`${t.numberOfRequests} : ${t.monthlySigns(30)}`);
+
+      // The customer reads how signing works.
+      await app.openScreen(t.faqs);
+      const question = page.getByText('How do I sign a PDF?').filter({ visible: true });
+      await question.waitFor();
+      const answer = /^Open "Sign document", choose your signature/;
+      if (app.desktop) {
+        await question.click();
+        await page.getByRole('complementary').getByText(answer).waitFor();
+      } else {
+        await app.expectText(answer);
+        await app.button(t.back).click();
+      }
+
+      // The certificate is uploaded: from the signatures list on a phone, from the sign-document
+      // screen on a desktop (wide screens have no add button on the list).
+      if (app.desktop) {
+        await app.openScreen(t.signDocument);
+        await app.expectText(t.addSignature);
+        await app.button(t.signature, app.main()).click();
+      } else {
+        await app.openScreen(t.signatures);
+        await app.button(t.addSignature).click();
+      }
+      await uploadCertificate(app, certificate, alias, certificatePassword);
+      if (!app.desktop) {
+        await app.button(new RegExp(`^${alias}`)).waitFor();
+        await app.openScreen(t.signDocument);
+      }
+
+      // A picked PDF is signed and saved as "signed_" and its name.
+      const form = new SignDocumentForm(app);
+      await form.chooseSignature(alias);
+      await form.pickPdf('contract.pdf', await makePdf('Contract between the parties'));
+      const contract = await form.sign('Contract approved', 'Quito');
+      expect(contract.name).toBe('signed_contract.pdf');
+      expectValidSignature(expect, contract, 'Journey Signer', 'Contract approved', 'Quito');
+      expect(pdfText(contract)).toContain('Contract between the parties');
+
+      // A document written in the editor is signed too.
+      await form.removeDocument();
+      await form.writePdf(['Letter of agreement', 'Written and signed on the phone.']);
+      const letter = await form.sign('Agreement letter', 'Lima');
+      expect(letter.name).toMatch(/^signed_.*\.pdf$/);
+      expectValidSignature(expect, letter, 'Journey Signer', 'Agreement letter', 'Lima');
+      const text = pdfText(letter);
+      expect(text).toContain('Letter of agreement');
+      expect(text).toContain('Written and signed on the phone.');
+
+      // The signed contract, checked on the verification screen.
+      await app.openScreen(t.verifyPdf);
+      await verifyPdf(app, contract.name, contract.bytes);
+      await app.expectText(t.singleSign);
+      const block = page.getByRole('paragraph').filter({ hasText: `${t.signedBy}:` });
+      await expect.poll(() => block.count()).toBe(1);
+      const result = (await block.textContent()) ?? '';
+      expect(result).toContain('Journey Signer');
+      expect(result).toContain(`${t.reason}: Contract approved`);
+      expect(result).toContain(`${t.isValid}: ${t.yes}`);
+
+      // Both signings were counted on the account.
+      const me = await apiMe(service.url, await apiLogin(service.url, email, password));
+      expect(me.hasDocuments).toBe(true);
+    } catch (error) {
+      await app.report('signing', error);
+      throw error;
+    } finally {
+      await app.close();
+    }
+  });
+});
