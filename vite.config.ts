@@ -37,7 +37,11 @@ export default defineConfig({
           action: './share-target',
           method: 'POST',
           enctype: 'multipart/form-data',
-          params: { title: 'title', text: 'text', files: [{ name: 'pdf', accept: ['application/pdf', '.pdf'] }] },
+          params: {
+            title: 'title',
+            text: 'text',
+            files: [{ name: 'pdf', accept: ['application/pdf', '.pdf'] }],
+          },
         },
       },
     }),
