@@ -335,6 +335,46 @@ describe('the service down at start', () => {
   );
 });
 
+describe('the service stopped', () => {
+  it('a start from the installed shell shows the cached account on the dashboard', async () => {
+    const own = await startService();
+    try {
+      const email = uniqueEmail('stopped');
+      await apiRegister(own.url, email, password, 'Offline Starter');
+      // The service worker keeps the shell and the settings for a start without the service.
+      const context = await newContext(browser, { viewport: DESKTOP });
+      const page = await context.newPage();
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      const session = { context, page, errors };
+      sessions.push(session);
+      await signIn(page, own.url, email, password);
+      await page.getByText('No assigned plan.').waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // The settings are kept by the worker once they are fetched through it.
+      await page.reload();
+      await page.getByText('No assigned plan.').waitFor();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      await own.stop();
+      await page.reload();
+      await page.getByText('No assigned plan.').waitFor();
+      await page.getByText('Offline Starter').first().waitFor();
+      expect(await storedSession(page)).toEqual({ token: true, user: true });
+      await expectIntact(session);
+      // Anything that needs the service says so and leaves the screen as it was.
+      await page.getByRole('main').getByRole('button', { name: 'Refresh' }).click();
+      await page.getByText('No assigned plan.').waitFor();
+      await page.getByText('Offline Starter').first().waitFor();
+      await expectIntact(session);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('malformed answers to a list', () => {
   it.each([
     { list: 'FAQs', answer: 'not JSON', body: 'Service Unavailable', expected: 'Network error.' },
