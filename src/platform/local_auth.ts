@@ -172,14 +172,14 @@ export const webLocalAuth = createWebLocalAuth({
 
 export interface FakeLocalAuth extends LocalAuthPlatform {
   available: boolean;
-  /** Answers given by authenticate, in order; the last one repeats. An Error is raised. */
-  answers: Array<boolean | Error>;
+  /** Answers given by authenticate, in order; the last one repeats. An Error is raised; a promise is awaited. */
+  answers: Array<boolean | Error | Promise<boolean>>;
   reasons: string[];
 }
 
 export function createFakeLocalAuth(
   available = true,
-  answers: Array<boolean | Error> = [true],
+  answers: Array<boolean | Error | Promise<boolean>> = [true],
 ): FakeLocalAuth {
   const fake: FakeLocalAuth = {
     available,
@@ -190,7 +190,7 @@ export function createFakeLocalAuth(
       fake.reasons.push(reason);
       const answer = fake.answers.length > 1 ? fake.answers.shift()! : fake.answers[0];
       if (answer instanceof Error) throw answer;
-      return answer ?? false;
+      return (await answer) ?? false;
     },
   };
   return fake;

@@ -26,7 +26,7 @@ export interface AuthHarnessOptions {
   /** The device can check biometrics. */
   biometricAvailable?: boolean;
   /** Answers of the biometric prompt, in order (an Error is raised). */
-  biometricAnswers?: Array<boolean | Error>;
+  biometricAnswers?: Array<boolean | Error | Promise<boolean>>;
   /** What loading the account of a token gives. */
   loadUser?: StateDeps['loadUser'];
   l10n?: L10n;

@@ -105,13 +105,14 @@ describe('gate decisions', () => {
 
   it('keeps the code entry closed until the biometric check has passed', async () => {
     let verify: (ok: boolean) => void = () => undefined;
+    const pending = new Promise<boolean>((resolve) => (verify = resolve));
     const h = await renderAuthPage(() => <AuthenticationForm />, {
       route: 'authentication',
       user: signedInUser({ has2FA: true, base32Code: secret }),
       preferences: { [StorageService.biometricIsActiveKey]: true },
       biometricAvailable: true,
+      biometricAnswers: [pending],
     });
-    h.localAuth.authenticate = () => new Promise((resolve) => (verify = resolve));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     boxes().forEach((box) => expect(box).toBeDisabled());
     await act(async () => verify(true));
