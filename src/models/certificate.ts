@@ -1,4 +1,5 @@
 import { DateTimeUtils } from '../utils/datetime';
+import { jsonMember, jsonObject, jsonText } from '../utils/json';
 
 export interface CertificateInfoFields {
   validated?: boolean;
@@ -7,20 +8,6 @@ export interface CertificateInfoFields {
   signerName?: string | null;
   signedAt?: Date | null;
   signExpired?: boolean;
-}
-
-function jsonObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /** One signature found in a verified PDF, as the service reports it. */
@@ -63,14 +50,14 @@ export class CertificateInfo {
   static fromMap(value: unknown): CertificateInfo | null {
     const json = jsonObject(value);
     if (json === null) return null;
-    const validated = member(json, 'validated');
-    const signExpired = member(json, 'signExpired');
+    const validated = jsonMember(json, 'validated');
+    const signExpired = jsonMember(json, 'signExpired');
     return new CertificateInfo({
       validated: validated === true,
-      reason: text(member(json, 'reason')),
-      signerID: text(member(json, 'signerID')),
-      signerName: text(member(json, 'signerName')),
-      signedAt: DateTimeUtils.parse(member(json, 'signed') ?? member(json, 'signedAt')),
+      reason: jsonText(jsonMember(json, 'reason')),
+      signerID: jsonText(jsonMember(json, 'signerID')),
+      signerName: jsonText(jsonMember(json, 'signerName')),
+      signedAt: DateTimeUtils.parse(jsonMember(json, 'signed') ?? jsonMember(json, 'signedAt')),
       signExpired: typeof signExpired === 'boolean' ? signExpired : true,
     });
   }

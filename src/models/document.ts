@@ -1,5 +1,6 @@
 import { DateTimeUtils } from '../utils/datetime';
 import { FileUtils } from '../utils/file';
+import { jsonMember, jsonObject, jsonText } from '../utils/json';
 import { NumberUtils } from '../utils/number';
 
 export interface DocumentInfoFields {
@@ -14,20 +15,6 @@ export interface DocumentInfoFields {
 export interface DocumentPage {
   list: DocumentInfo[];
   hasMore: boolean;
-}
-
-function jsonObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
 
 /** A document the customer signed before, kept by the service. */
@@ -73,11 +60,11 @@ export class DocumentInfo {
     const json = jsonObject(value);
     if (json === null) return null;
     return new DocumentInfo({
-      code: text(member(json, 'code')),
-      createdAt: DateTimeUtils.fromMillis(NumberUtils.parseInt(member(json, 'createdAtMillis'))),
-      fileName: text(member(json, 'fileName')),
-      fileSize: NumberUtils.parseInt(member(json, 'fileSize')),
-      url: text(member(json, 'url')),
+      code: jsonText(jsonMember(json, 'code')),
+      createdAt: DateTimeUtils.fromMillis(NumberUtils.parseInt(jsonMember(json, 'createdAtMillis'))),
+      fileName: jsonText(jsonMember(json, 'fileName')),
+      fileSize: NumberUtils.parseInt(jsonMember(json, 'fileSize')),
+      url: jsonText(jsonMember(json, 'url')),
     });
   }
 
@@ -91,6 +78,9 @@ export class DocumentInfo {
   static parsePage(value: unknown): DocumentPage {
     const json = jsonObject(value);
     if (json === null) return { list: [], hasMore: false };
-    return { list: DocumentInfo.parseList(member(json, 'list')), hasMore: member(json, 'hasMore') === true };
+    return {
+      list: DocumentInfo.parseList(jsonMember(json, 'list')),
+      hasMore: jsonMember(json, 'hasMore') === true,
+    };
   }
 }

@@ -1,4 +1,5 @@
 import { dateFromMillis } from '../utils/date_parse';
+import { jsonObject } from '../utils/json';
 import { NumberUtils } from '../utils/number';
 
 /** Thirty days: a signature that expires sooner is about to expire. */
@@ -10,12 +11,6 @@ export interface SignatureFields {
   name?: string | null;
   legalID?: string | null;
   expiresAt: Date;
-}
-
-function jsonObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 function decodeJson(text: string): unknown {
