@@ -28,8 +28,8 @@ import { ResponsiveList } from '../atoms/responsive_list';
 import { SelectField } from '../atoms/select_field';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
-import { useIsDesktop } from '../responsive';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { FormHeading } from './form_heading';
 import { useSignatureSettingsDialog } from './signature_settings';
 
 /** Colour of the mark of a signature that has not expired. */
@@ -237,7 +237,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const createEnabled = AppConfig.instance.createPdfEnabled && user.canCreatePdf === true;
   const items: ReactNode[] = [
     <LogoWidget key="logo" />,
-    <WideHeading key="heading" text={l10n.signDocument} />,
+    <FormHeading key="heading" text={l10n.signDocument} />,
     <SelectField<Signature>
       key="signature"
       id="sign-document-signature"
@@ -350,16 +350,6 @@ function CentredMessage({ text, children }: { text: string; children: ReactNode 
       <Typography sx={{ fontSize: 20 }}>{text}</Typography>
       {children}
     </Box>
-  );
-}
-
-function WideHeading({ text }: { text: string }) {
-  const desktop = useIsDesktop();
-  if (!desktop) return null;
-  return (
-    <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600, textAlign: 'center' }}>
-      {text}
-    </Typography>
   );
 }
 

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { AppFileType, type AppFile } from '../../models/file';
 import { AppUser } from '../../models/user';
 import { FacebookHandler } from '../../services/facebook_handler';
@@ -12,8 +11,8 @@ import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useIsDesktop } from '../responsive';
 import { useIsMounted, useStateContainer } from '../state_container';
+import { FormHeading } from './form_heading';
 
 /** A typed certificate password shorter than this is refused before anything is sent. */
 export const minPasswordLength = 4;
@@ -32,7 +31,6 @@ interface FormState {
 /** Upload of a certificate file (PKCS#12) with its alias and password. */
 export function SignatureForm({ onDone }: SignatureFormProps) {
   const l10n = useL10n();
-  const desktop = useIsDesktop();
   const container = useStateContainer();
   const isMounted = useIsMounted();
   const [sign, setSign] = useState<AppFile | null>(null);
@@ -89,11 +87,7 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', pb: 4 }}>
       <LogoWidget marginFactor={8} widthFactor={0.5} />
-      {desktop ? (
-        <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 600, mb: 2 }}>
-          {l10n.addSignature}
-        </Typography>
-      ) : null}
+      <FormHeading text={l10n.addSignature} mb={2} />
       <FileField
         enabled={!loading}
         label={l10n.signFile}

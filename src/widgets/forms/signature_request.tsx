@@ -11,8 +11,8 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { expiryColor, expiryText } from '../lists/signatures_list';
 import { useL10n } from '../localization';
-import { useIsDesktop } from '../responsive';
 import { useAppState, useIsMounted } from '../state_container';
+import { FormHeading } from './form_heading';
 
 /** Stored phones beginning with this are the service's placeholders, never offered. */
 export const placeholderPhonePrefix = '099999';
@@ -48,7 +48,6 @@ function RenewalHeading({ signature }: { signature: Signature }) {
 /** A phone number for the service's staff to call back about a new or renewed signature. */
 export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
   const l10n = useL10n();
-  const desktop = useIsDesktop();
   const state = useAppState();
   const isMounted = useIsMounted();
   // The value sent, and the text the field shows: they part after a successful request.
@@ -101,11 +100,7 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', pb: 4 }}>
       <LogoWidget marginFactor={8} widthFactor={0.5} />
-      {desktop ? (
-        <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 600, mb: 2 }}>
-          {l10n.signatureRequest}
-        </Typography>
-      ) : null}
+      <FormHeading text={l10n.signatureRequest} mb={2} />
       <Typography sx={{ textAlign: 'center', my: 1 }}>{l10n.signatureRequestTitle}</Typography>
       {signature ? <RenewalHeading signature={signature} /> : null}
       <InputField
