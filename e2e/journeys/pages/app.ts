@@ -94,6 +94,13 @@ export class AppPage {
     await this.page.getByRole('status').filter({ hasText: text }).first().waitFor();
   }
 
+  /** Closes the message bar with the text by its close button, as a customer does with a long-lived one. */
+  async dismissMessage(text: string): Promise<void> {
+    const bar = this.page.getByRole('status').filter({ hasText: text });
+    await this.button(this.t.close, bar).click();
+    await bar.waitFor({ state: 'detached' });
+  }
+
   /** Waits for an error message bar with the text. */
   async expectError(text: string): Promise<void> {
     await this.page.getByRole('alert').filter({ hasText: text }).first().waitFor();
@@ -238,6 +245,19 @@ export class AppPage {
   async pickFile(label: string, file: { name: string; mimeType: string; bytes: Uint8Array }): Promise<void> {
     const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.button(label).click()]);
     await chooser.setFiles({ name: file.name, mimeType: file.mimeType, buffer: Buffer.from(file.bytes) });
+  }
+
+  /**
+   * Runs the action and gives the file the browser received as a download because of it, together
+   * with the address of the tab that showed it. The customer then closes that tab and comes back (a
+   * tab left in front would leave the application's tab throttled in the background).
+   */
+  async downloadAndView(action: () => Promise<void>): Promise<Received & { viewedAt: string }> {
+    const [viewer, received] = await Promise.all([this.context.waitForEvent('page'), this.download(action)]);
+    const viewedAt = viewer.url();
+    await viewer.close();
+    await this.page.bringToFront();
+    return { ...received, viewedAt };
   }
 
   /** Runs the action and gives the file the browser received as a download because of it. */

@@ -3,13 +3,15 @@ import type { ExpectStatic } from 'vitest';
 import { signatureInfo } from '../../support/pdf_checks';
 import type { AppPage, Received } from './app';
 
-/** Applies a coupon from the dashboard; gives back on the coupon screen with its result shown. */
+/** Applies a coupon from the dashboard; stays on the coupon screen once its result has been read. */
 export async function applyCoupon(app: AppPage, code: string, result: string): Promise<void> {
   const { t } = app;
   await app.button(t.applyCoupon, app.main()).click();
   await app.field(t.code).fill(code);
   await app.button(t.applyCoupon, app.main()).click();
   await app.expectMessage(result);
+  // The result stays for half a minute over the bottom of the screen: the customer closes it.
+  await app.dismissMessage(result);
 }
 
 /** Fills the upload screen with a certificate file, its alias and its password, and saves. */
@@ -78,7 +80,7 @@ export class SignDocumentForm {
    * Types the reason and the place, opens the placement dialog, draws the stamp over the lower half of
    * the first page and signs; gives the saved file.
    */
-  async sign(reason: string, location: string): Promise<Received> {
+  async sign(reason: string, location: string): Promise<Received & { viewedAt: string }> {
     const { page } = this.app;
     await this.app.field(this.t.reason).fill(reason);
     await this.app.field(this.t.location).fill(location);
@@ -96,7 +98,9 @@ export class SignDocumentForm {
     await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.7, { steps: 5 });
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.8, { steps: 5 });
     await page.mouse.up();
-    const saved = await this.app.download(() => this.app.button(this.t.signPdf, dialog).click());
+    // The signed file is saved and opened in the browser's viewer.
+    const saved = await this.app.downloadAndView(() => this.app.button(this.t.signPdf, dialog).click());
+    this.app.expect(saved.viewedAt).toMatch(/^blob:/);
     await this.app.expectMessage(this.t.documentSaved);
     return saved;
   }

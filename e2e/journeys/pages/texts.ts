@@ -26,6 +26,7 @@ export interface Texts {
   deleteAccountConfirm: string;
   editProfile: string;
   ok: string;
+  close: string;
   // Menu entries
   dashboard: string;
   signDocument: string;
@@ -109,6 +110,7 @@ export const english: Texts = {
   deleteAccountConfirm: 'Are you sure you want to delete your account?',
   editProfile: 'Edit profile',
   ok: 'OK',
+  close: 'Close',
   dashboard: 'Dashboard',
   signDocument: 'Sign document',
   signatures: 'Signatures',
@@ -185,6 +187,7 @@ export const spanish: Texts = {
   deleteAccountConfirm: '¿Desea realmente eliminar su cuenta?',
   editProfile: 'Editar perfil',
   ok: 'Aceptar',
+  close: 'Cerrar',
   dashboard: 'Inicio',
   signDocument: 'Firmar documento',
   signatures: 'Firmas',
