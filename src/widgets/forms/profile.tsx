@@ -12,10 +12,10 @@ import { DeviceUtils } from '../../utils/device';
 import { FileUtils } from '../../utils/file';
 import { UiUtils } from '../../utils/ui';
 import { UserAvatar } from '../atoms/avatar';
-import { InputField } from '../atoms/input_field';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { EmailField, NameField, NewPasswordField } from './account_fields';
 import { DesktopHeading } from './policies';
 import { emailError, minTextLength, nameError } from './register';
 
@@ -183,13 +183,10 @@ export function ProfileForm() {
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
       <DesktopHeading text={l10n.profile} />
       <AvatarField user={user} logo={logo} enabled={!loading} onPicked={setLogo} />
-      <InputField
-        label={l10n.name}
+      <NameField
         inputRef={nameRef}
         enabled={!loading}
-        autoComplete="name"
-        textInputAction="next"
-        value={name ?? ''}
+        value={name}
         errorText={errors.name}
         onChanged={(text) => {
           setName(text);
@@ -197,14 +194,10 @@ export function ProfileForm() {
         }}
         onSubmitted={() => emailRef.current?.focus()}
       />
-      <InputField
-        label={l10n.email}
+      <EmailField
         inputRef={emailRef}
         enabled={!loading}
-        keyboardType="email"
-        autoComplete="email"
-        textInputAction="next"
-        value={email ?? ''}
+        value={email}
         errorText={errors.email}
         onChanged={(text) => {
           setEmail(text);
@@ -212,14 +205,10 @@ export function ProfileForm() {
         }}
         onSubmitted={() => passwordRef.current?.focus()}
       />
-      <InputField
-        label={l10n.password}
+      <NewPasswordField
         inputRef={passwordRef}
         enabled={!loading}
-        isPassword
-        autoComplete="new-password"
-        textInputAction="done"
-        value={password ?? ''}
+        value={password}
         errorText={errors.password}
         onChanged={(text) => {
           setPassword(text);

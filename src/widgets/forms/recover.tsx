@@ -9,6 +9,7 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsMounted } from '../state_container';
+import { EmailField, NewPasswordField } from './account_fields';
 import { emailError, LoginLink, minTextLength, passwordError, useSaveTokenAndRedirect } from './register';
 
 /** How often the form redraws its resend countdown. */
@@ -130,14 +131,10 @@ export function RecoverForm() {
   return (
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
       <LogoWidget />
-      <InputField
-        label={l10n.email}
+      <EmailField
         inputRef={emailRef}
         enabled={!loading && _canSendCode}
-        keyboardType="email"
-        autoComplete="email"
-        textInputAction="next"
-        value={email ?? ''}
+        value={email}
         errorText={errors.email}
         onChanged={(text) => {
           setEmail(text);
@@ -162,14 +159,10 @@ export function RecoverForm() {
             }}
             onSubmitted={() => passwordRef.current?.focus()}
           />
-          <InputField
-            label={l10n.password}
+          <NewPasswordField
             inputRef={passwordRef}
             enabled={!loading}
-            isPassword
-            autoComplete="new-password"
-            textInputAction="done"
-            value={password ?? ''}
+            value={password}
             errorText={errors.password}
             onChanged={(text) => {
               setPassword(text);

@@ -9,12 +9,12 @@ import { HttpService } from '../../services/http_service';
 import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../../utils/ui';
 import { ValidatorUtils } from '../../utils/validator';
-import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsMounted, useStateContainer } from '../state_container';
+import { EmailField, NameField, NewPasswordField } from './account_fields';
 import { PolicyCheckRow } from './policies';
 
 /** The phone number every registration sends: the form has no phone field. */
@@ -141,14 +141,11 @@ export function RegisterForm() {
   return (
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
       <LogoWidget />
-      <InputField
-        label={l10n.name}
+      <NameField
         inputRef={nameRef}
         enabled={!loading}
         textCapitalization="words"
-        autoComplete="name"
-        textInputAction="next"
-        value={name ?? ''}
+        value={name}
         errorText={errors.name}
         onChanged={(text) => {
           setName(text);
@@ -156,14 +153,10 @@ export function RegisterForm() {
         }}
         onSubmitted={() => emailRef.current?.focus()}
       />
-      <InputField
-        label={l10n.email}
+      <EmailField
         inputRef={emailRef}
         enabled={!loading}
-        keyboardType="email"
-        autoComplete="email"
-        textInputAction="next"
-        value={email ?? ''}
+        value={email}
         errorText={errors.email}
         onChanged={(text) => {
           setEmail(text);
@@ -171,14 +164,10 @@ export function RegisterForm() {
         }}
         onSubmitted={() => passwordRef.current?.focus()}
       />
-      <InputField
-        label={l10n.password}
+      <NewPasswordField
         inputRef={passwordRef}
         enabled={!loading}
-        isPassword
-        autoComplete="new-password"
-        textInputAction="done"
-        value={password ?? ''}
+        value={password}
         errorText={errors.password}
         onChanged={(text) => {
           setPassword(text);
