@@ -3,7 +3,8 @@
 //    the built application against the reference service;
 // 2. drawing a full page of rich text as a PDF (PdfContent._createPdf);
 // 3. decoding and saving a 25 MB signed answer (Base64 in lines), with its time and peak memory.
-// The results are written into BENCHMARKS.md under "Client".
+// The results are written into BENCHMARKS.md under "Client"; then service_client_bench.ts measures the client
+// against the service (login usable, signing a 10 MB PDF next to a plain fetch) under "Client against the service".
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { signIn } from '../support/auth';
 import { chromiumPath, DESKTOP } from '../support/browser';
 import { tempFile } from '../support/pdf_checks';
 import { DEMO_EMAIL, startService } from '../support/service';
+import { measureAgainstService, writeBenchmarkSection } from './service_client_bench';
 
 const root = resolve(import.meta.dirname, '../..');
 const runs = 5;
@@ -403,6 +405,10 @@ async function main() {
     ].join('\n');
     writeSection(section);
     console.log(section);
+    // The client against the service: cold loads to the login, and signing a 10 MB PDF next to a plain fetch.
+    const againstService = await measureAgainstService(browser);
+    writeBenchmarkSection(againstService);
+    console.log(againstService);
   } finally {
     await browser.close();
   }

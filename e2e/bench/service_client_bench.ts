@@ -19,7 +19,7 @@ import { DEMO_EMAIL, startService, type RunningService } from '../support/servic
 
 const root = resolve(import.meta.dirname, '../..');
 export const cpuSlowdown = 4;
-const loadRuns = 7;
+const loadRuns = Number(process.env.BENCH_LOAD_RUNS ?? 7);
 const signRuns = 5;
 const pdfBytes = 10 * 1024 * 1024;
 /** Client overhead allowed over the plain transfer. */
@@ -83,7 +83,9 @@ async function measureLoginLoads(browser: Browser, service: RunningService) {
         undefined,
         { polling: 250, timeout: 60_000 },
       );
-      const at = await page.evaluate(() => (window as unknown as { __loginUsableAt: number }).__loginUsableAt);
+      const at = await page.evaluate(
+        () => (window as unknown as { __loginUsableAt: number }).__loginUsableAt,
+      );
       // The same button as the tests see it.
       const login = page.getByRole('button', { name: 'Login', exact: true });
       if (!(await login.isEnabled())) throw new Error('the Login button was seen enabled, then disabled');
@@ -108,7 +110,9 @@ async function largePdf(size: number): Promise<Uint8Array> {
       size: 12,
       font,
     });
-  await document.attach(new Uint8Array(randomBytes(size)), 'scan.bin', { mimeType: 'application/octet-stream' });
+  await document.attach(new Uint8Array(randomBytes(size)), 'scan.bin', {
+    mimeType: 'application/octet-stream',
+  });
   return document.save();
 }
 
@@ -127,12 +131,18 @@ function recordSigningRequest() {
   const w = window as unknown as {
     __plainFetch: typeof fetch;
     __signRequest?: SignRequestCopy;
+    __marks: Record<string, number>;
   };
+  w.__marks = {};
   const original = window.fetch;
   w.__plainFetch = original;
-  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+  window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (w.__signRequest === undefined && /\/customer\/sign\/pdf$/.test(url) && init?.body instanceof FormData) {
+    if (
+      w.__signRequest === undefined &&
+      /\/customer\/sign\/pdf$/.test(url) &&
+      init?.body instanceof FormData
+    ) {
       const fields: Array<[string, string]> = [];
       let fileName = '';
       for (const [name, value] of init.body.entries()) {
@@ -141,8 +151,26 @@ function recordSigningRequest() {
       }
       w.__signRequest = { url, headers: { ...(init.headers as Record<string, string>) }, fields, fileName };
     }
-    return original.call(this, input, init);
+    const answer = original.call(this, input, init);
+    if (/\/customer\/sign\/pdf$/.test(url)) {
+      w.__marks.fetchCalled = performance.now();
+      void answer.then(() => (w.__marks.answerHeaders = performance.now())).catch(() => undefined);
+    }
+    return answer;
   } as typeof fetch;
+  // Where the signed file goes: one object address for the download, one for the viewer tab.
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const key = w.__marks.download === undefined ? 'download' : 'viewer';
+    w.__marks[key] = performance.now();
+    return createObjectURL(object);
+  };
+  const open = window.open.bind(window);
+  window.open = (...args: Parameters<typeof window.open>) => {
+    const opened = open(...args);
+    w.__marks.viewerOpened = performance.now();
+    return opened;
+  };
 }
 
 /** Notes the time of each tap on the dialog's "Sign PDF" and of each new "Document saved." message. */
@@ -169,7 +197,7 @@ function watchSigning() {
 }
 
 /** Milliseconds from the tap on the dialog's "Sign PDF" to "Document saved.", and the download's size. */
-async function appSigning(page: Page): Promise<{ ms: number; size: number }> {
+async function appSigning(page: Page): Promise<{ ms: number; size: number; phases: Record<string, number> }> {
   await page.getByRole('button', { name: 'Sign PDF' }).click();
   const dialog = page.getByRole('dialog', { name: 'Signature settings' });
   await dialog.waitFor();
@@ -186,9 +214,10 @@ async function appSigning(page: Page): Promise<{ ms: number; size: number }> {
   // Let the page drawing and its transitions end before the measure.
   await page.waitForTimeout(500);
   await page.evaluate(() => {
-    const w = window as unknown as { __tapAt?: number; __savedAt?: number };
+    const w = window as unknown as { __tapAt?: number; __savedAt?: number; __marks: Record<string, number> };
     w.__tapAt = undefined;
     w.__savedAt = undefined;
+    w.__marks = {};
   });
   const download = page.waitForEvent('download', { timeout: 120_000 });
   await confirm.click();
@@ -196,25 +225,32 @@ async function appSigning(page: Page): Promise<{ ms: number; size: number }> {
     polling: 250,
     timeout: 120_000,
   });
-  const { tapAt, savedAt } = await page.evaluate(() => {
-    const w = window as unknown as { __tapAt: number; __savedAt: number };
-    return { tapAt: w.__tapAt, savedAt: w.__savedAt };
+  const { tapAt, savedAt, marks } = await page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number; __savedAt: number; __marks: Record<string, number> };
+    return { tapAt: w.__tapAt, savedAt: w.__savedAt, marks: w.__marks };
   });
+  const phases: Record<string, number> = {};
+  for (const [name, at] of Object.entries(marks)) phases[name] = at - tapAt;
   const saved = await download;
   const size = readFileSync(await saved.path()).length;
   // The form is usable again once the account has been reloaded; then the message is closed.
-  await page.getByRole('button', { name: 'Sign PDF' }).and(page.locator(':enabled')).waitFor({ timeout: 120_000 });
+  await page
+    .getByRole('button', { name: 'Sign PDF' })
+    .and(page.locator(':enabled'))
+    .waitFor({ timeout: 120_000 });
   const message = page.getByRole('status').filter({ hasText: 'Document saved.' });
   await message.getByRole('button', { name: 'Close' }).click();
   await message.waitFor({ state: 'detached' });
-  return { ms: savedAt - tapAt, size };
+  return { ms: savedAt - tapAt, size, phases };
 }
 
 /**
  * The same upload and answer with nothing of the application: a form of the same fields and file, a fetch
  * with the same headers, the JSON read and the signed PDF decoded from Base64 by the platform.
  */
-async function plainTransfer(page: Page): Promise<{ ms: number; size: number }> {
+async function plainTransfer(
+  page: Page,
+): Promise<{ ms: number; size: number; phases: Record<string, number> }> {
   return page.evaluate(async () => {
     const w = window as unknown as {
       __plainFetch: typeof fetch;
@@ -231,12 +267,50 @@ async function plainTransfer(page: Page): Promise<{ ms: number; size: number }> 
       headers: request.headers,
       body: form,
     });
+    const headersAt = performance.now() - start;
     const json = (await response.json()) as { data: { signed: string } };
+    const parsedAt = performance.now() - start;
     const bytes = (Uint8Array as unknown as { fromBase64: (t: string) => Uint8Array }).fromBase64(
       json.data.signed,
     );
-    return { ms: performance.now() - start, size: bytes.length };
+    const ms = performance.now() - start;
+    return { ms, size: bytes.length, phases: { answerHeaders: headersAt, parsed: parsedAt } };
   });
+}
+
+/**
+ * Records a CPU profile of one more signing in the app (BENCH_PROFILE=<file.cpuprofile>) and prints the
+ * scripts and functions that took the most time, for finding where the client spends it.
+ */
+async function profileOneSigning(context: BrowserContext, page: Page, file: string): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  await appSigning(page);
+  const { profile } = (await session.send('Profiler.stop')) as {
+    profile: {
+      nodes: Array<{
+        id: number;
+        callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+      }>;
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  writeFileSync(file, JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byId.get(id);
+    if (!frame) return;
+    const where = frame.url.replace(/^.*\//, '') || '(native)';
+    const key = `${frame.functionName || '(anonymous)'} ${where}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  console.log(`CPU profile written to ${file}; most self time:`);
+  for (const [key, value] of top) console.log(`${value.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
 async function measureSigning(browser: Browser, service: RunningService) {
@@ -279,14 +353,11 @@ async function measureSigning(browser: Browser, service: RunningService) {
     await page.getByTestId('document-line').waitFor();
     await page.getByLabel('Reason').fill('Benchmark against the service');
     await page.getByLabel('Location').fill('Quito');
-    await page.evaluate(
-      (base64) => {
-        (window as unknown as { __pdf: Uint8Array }).__pdf = (
-          Uint8Array as unknown as { fromBase64: (t: string) => Uint8Array }
-        ).fromBase64(base64);
-      },
-      Buffer.from(pdf).toString('base64'),
-    );
+    await page.evaluate((base64) => {
+      (window as unknown as { __pdf: Uint8Array }).__pdf = (
+        Uint8Array as unknown as { fromBase64: (t: string) => Uint8Array }
+      ).fromBase64(base64);
+    }, Buffer.from(pdf).toString('base64'));
     await slowDown(context, page);
     const closeViewers = async () => {
       for (const viewer of viewers.splice(0))
@@ -297,6 +368,7 @@ async function measureSigning(browser: Browser, service: RunningService) {
     const warmApp = await appSigning(page);
     await closeViewers();
     const warmPlain = await plainTransfer(page);
+    if (process.env.BENCH_PROFILE) await profileOneSigning(context, page, process.env.BENCH_PROFILE);
     const app: number[] = [];
     const plain: number[] = [];
     const ratios: number[] = [];
@@ -306,7 +378,15 @@ async function measureSigning(browser: Browser, service: RunningService) {
       const p = await plainTransfer(page);
       // The signature's encoding may differ by a byte or two between signings.
       if (Math.abs(a.size - p.size) > 1024) throw new Error(`signed sizes differ: ${a.size} and ${p.size}`);
-      console.log(`signing ${i + 1}: app ${a.ms.toFixed(0)} ms, plain ${p.ms.toFixed(0)} ms`);
+      const phases = Object.entries(a.phases)
+        .map(([name, at]) => `${name} ${at.toFixed(0)}`)
+        .join(', ');
+      const plainPhases = Object.entries(p.phases)
+        .map(([name, at]) => `${name} ${at.toFixed(0)}`)
+        .join(', ');
+      console.log(
+        `signing ${i + 1}: app ${a.ms.toFixed(0)} ms (${phases}), plain ${p.ms.toFixed(0)} ms (${plainPhases})`,
+      );
       app.push(a.ms);
       plain.push(p.ms);
       ratios.push(a.ms / p.ms);
@@ -373,7 +453,7 @@ export async function measureAgainstService(browser: Browser): Promise<string> {
       `| Warm-up (first signing of the page) app / plain | ${ms(signing.warmApp)} / ${ms(signing.warmPlain)} | |`,
       '',
       `Signed answer: ${mb(signing.signedSize)} of PDF (Base64 in lines in the JSON); the app's download and the plain`,
-      'decoding gave the same size (within the signature\'s few bytes of encoding) in every pair.',
+      "decoding gave the same size (within the signature's few bytes of encoding) in every pair.",
       '',
     ].join('\n');
   } finally {
@@ -397,8 +477,13 @@ export function writeBenchmarkSection(section: string): void {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  if (!existsSync(resolve(root, 'dist/index.html'))) throw new Error('Build the client first: npx vite build');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  if (!existsSync(resolve(root, 'dist/index.html')))
+    throw new Error('Build the client first: npx vite build');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     const section = await measureAgainstService(browser);
     writeBenchmarkSection(section);

@@ -105,6 +105,12 @@ describe('_headers', () => {
   });
 });
 
+function sharedBytes(values: number[]): Uint8Array {
+  const bytes = new Uint8Array(new SharedArrayBuffer(values.length));
+  bytes.set(values);
+  return bytes;
+}
+
 describe('multipart body', () => {
   it('puts every text field first, then the files, each in insertion order, typed by extension', async () => {
     const form = await HttpService.multipartBody(
@@ -135,6 +141,15 @@ describe('multipart body', () => {
     ]);
   });
 
+  it.each([
+    ['a view into a larger buffer', new Uint8Array([9, 9, 1, 2, 3, 9]).subarray(2, 5)],
+    ['bytes in shared memory', sharedBytes([1, 2, 3])],
+  ])('sends exactly the bytes of %s', async (_name, bytes) => {
+    const form = await HttpService.multipartBody({}, { pdf: { name: 'a.pdf', bytes } });
+    const file = form.get('pdf') as File;
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
   it('lets the browser write the multipart Content-Type with its boundary', async () => {
     const fetch = vi.fn(async () => answer(200, '{"data":true}'));
     const s = service('https://h.example', { fetch });
@@ -154,6 +169,7 @@ describe('_processResponse', () => {
     ['data of another type: the whole object', 200, '{"data":"x","a":1}', 'object', { data: 'x', a: 1 }],
     ['object without data to an untyped caller: nothing', 201, '{"a":1}', 'any', undefined],
     ['data null to an untyped caller', 200, '{"data":null}', 'any', null],
+    ['a replacement character sent as such', 200, '{"data":"a\uFFFDb"}', 'string', 'a\uFFFDb'],
   ])('%s', async (_name, status, body, expect_, expected) => {
     expect(await HttpService._processResponse(answer(status, body), expect_)).toEqual(expected);
   });
@@ -162,6 +178,12 @@ describe('_processResponse', () => {
     ['empty body', 200, '', 'any'],
     ['not JSON', 200, '<html>', 'any'],
     ['not UTF-8', 200, new Uint8Array([0x22, 0xff, 0xfe, 0x22]), 'any'],
+    [
+      'not UTF-8 next to a replacement character sent as such',
+      200,
+      new Uint8Array([0x22, 0xef, 0xbf, 0xbd, 0xc3, 0x22]),
+      'any',
+    ],
     ['wrong type', 200, '{"data":[1]}', 'string'],
     ['object where an array is expected', 200, '{"a":1}', 'array'],
   ])('%s is an error shown as "Network error."', async (_name, status, body, expect_) => {

@@ -157,9 +157,7 @@ export class HttpService {
       form.append(name, value == null ? 'null' : String(value));
     for (const [name, file] of Object.entries(files)) {
       const type = mime.getType(file.name) ?? '';
-      const bytes = new Uint8Array(file.bytes.byteLength);
-      bytes.set(file.bytes);
-      form.append(name, new Blob([bytes], { type }), file.name);
+      form.append(name, new Blob([blobBytes(file.bytes)], { type }), file.name);
     }
     return form;
   }
@@ -232,8 +230,7 @@ export class HttpService {
 
   /** Turns an answer into its payload, or raises HttpError / HttpFormatError. */
   static async _processResponse<T>(response: Response, expect: JsonType = 'any'): Promise<T> {
-    const bytes = await response.arrayBuffer();
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const text = await HttpService._strictText(response);
     if (response.status < 200 || response.status > 299) throw new HttpError(response.status, text);
     let decoded: unknown;
     try {
@@ -248,6 +245,31 @@ export class HttpService {
     }
     if (!hasType(result, expect)) throw new HttpFormatError(`The answer is not of type ${expect}.`);
     return result as T;
+  }
+
+  /**
+   * The answer's body as UTF-8 text; bytes that are not UTF-8 raise a TypeError. Each part of the body is
+   * decoded as it arrives, so that a large answer is text by the time its last byte is in, and its bytes
+   * are not held all at once beside the text.
+   */
+  static async _strictText(response: Response): Promise<string> {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const body = response.body;
+    if (!body) return decoder.decode(await response.arrayBuffer());
+    const reader = body.getReader();
+    const parts: string[] = [];
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(decoder.decode(value, { stream: true }));
+      }
+      parts.push(decoder.decode());
+    } catch (error) {
+      void reader.cancel().catch(() => undefined);
+      throw error;
+    }
+    return parts.join('');
   }
 
   /** Server message: absent or blank counts as none; one known text is translated. */
@@ -308,6 +330,14 @@ export class HttpService {
       console.error('Sign-out failed', e);
     }
   }
+}
+
+/** The bytes as a Blob part: as they are, or copied when they live in shared memory, which a Blob refuses. */
+function blobBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (bytes.buffer instanceof ArrayBuffer) return bytes as Uint8Array<ArrayBuffer>;
+  const copy = new Uint8Array(bytes.byteLength);
+  copy.set(bytes);
+  return copy;
 }
 
 /** Percent-encodes one path segment, keeping the characters a path segment may hold and valid escapes. */
