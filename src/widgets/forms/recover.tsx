@@ -10,7 +10,7 @@ import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsMounted } from '../state_container';
 import { EmailField, NewPasswordField } from './account_fields';
-import { emailError, LoginLink, minTextLength, passwordError, useSaveTokenAndRedirect } from './register';
+import { emailError, LoginLink, minTextLength, passwordError, useSignInWithToken } from './register';
 
 /** How often the form redraws its resend countdown. */
 export const resendRefreshMs = 30_000;
@@ -41,7 +41,7 @@ function codeError(l10n: L10n, code: string | null): string | null {
 export function RecoverForm() {
   const l10n = useL10n();
   const isMounted = useIsMounted();
-  const saveTokenAndRedirect = useSaveTokenAndRedirect();
+  const signInWithToken = useSignInWithToken();
   const waitMinutes = AppConfig.instance.resendCodeMinutes;
   const [email, setEmail] = useState<string | null>(null);
   const [code, setCode] = useState<string | null>(null);
@@ -108,22 +108,16 @@ export function RecoverForm() {
     const valid = next.code == null && next.password == null;
     setLoading(valid);
     if (!valid) return;
-    let error: string | null;
-    try {
+    await signInWithToken(
       // The service takes the recovery code in the "email" member; the address itself is not sent.
-      const token = await HttpService.authInstance.postJson<string>(
-        '/user/change-password',
-        { email: code, password },
-        'string',
-      );
-      error = await saveTokenAndRedirect(token);
-    } catch (caught) {
-      error = isMounted() ? HttpService.errorMessage(l10n, caught) : '';
-    }
-    if (error != null && isMounted()) {
-      UiUtils.showError(error);
-      setLoading(false);
-    }
+      () =>
+        HttpService.authInstance.postJson<string>(
+          '/user/change-password',
+          { email: code, password },
+          'string',
+        ),
+      () => setLoading(false),
+    );
   };
 
   const _onAction = () => void (sentAt == null ? _onSend() : _onChangePassword());

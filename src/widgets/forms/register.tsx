@@ -39,7 +39,7 @@ export function passwordError(l10n: L10n, password: string | null): string | nul
  * Signs in with a new session token: loads the account and replaces the navigation stack with the
  * start route. Gives an error text, or null on success.
  */
-export function useSaveTokenAndRedirect(): (token: string) => Promise<string | null> {
+function useSaveTokenAndRedirect(): (token: string) => Promise<string | null> {
   const l10n = useL10n();
   const ops = useStateContainer();
   const navigator = useNavigator();
@@ -49,6 +49,32 @@ export function useSaveTokenAndRedirect(): (token: string) => Promise<string | n
     if (user == null) return l10n.unknownError;
     if (isMounted()) navigator.replaceAll('/');
     return null;
+  };
+}
+
+/**
+ * Runs `request`, which answers a new session token, and signs in with that token. A failure shows
+ * its message and calls `onFailed`, unless the form has closed meanwhile.
+ */
+export function useSignInWithToken(): (
+  request: () => Promise<string>,
+  onFailed: () => void,
+) => Promise<void> {
+  const l10n = useL10n();
+  const isMounted = useIsMounted();
+  const saveTokenAndRedirect = useSaveTokenAndRedirect();
+  return async (request, onFailed) => {
+    let error: string | null;
+    try {
+      const token = await request();
+      error = await saveTokenAndRedirect(token);
+    } catch (caught) {
+      error = isMounted() ? HttpService.errorMessage(l10n, caught) : '';
+    }
+    if (error != null && isMounted()) {
+      UiUtils.showError(error);
+      onFailed();
+    }
   };
 }
 
@@ -78,7 +104,7 @@ export function LoginLink({ enabled, route }: { enabled: boolean; route: string 
 export function RegisterForm() {
   const l10n = useL10n();
   const isMounted = useIsMounted();
-  const saveTokenAndRedirect = useSaveTokenAndRedirect();
+  const signInWithToken = useSignInWithToken();
   const [name, setName] = useState<string | null>(null);
   const [email, setEmail] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
@@ -111,31 +137,26 @@ export function RegisterForm() {
     if (!valid) return;
     if (!isMounted()) return;
 
-    let error: string | null;
-    try {
-      const deviceData = await DeviceUtils.userAgent();
-      const token = await HttpService.authInstance.postJson<string>(
-        '/customer/register',
-        {
-          name,
-          email,
-          password,
-          phone: registerPhone,
-          retailCode: AppConfig.instance.registerRetailCode,
-          privacyPolicy: true,
-          marketingCampaign,
-          deviceData,
-        },
-        'string',
-      );
-      error = await saveTokenAndRedirect(token);
-    } catch (caught) {
-      error = isMounted() ? HttpService.errorMessage(l10n, caught) : '';
-    }
-    if (error != null && isMounted()) {
-      UiUtils.showError(error);
-      setLoading(false);
-    }
+    await signInWithToken(
+      async () => {
+        const deviceData = await DeviceUtils.userAgent();
+        return HttpService.authInstance.postJson<string>(
+          '/customer/register',
+          {
+            name,
+            email,
+            password,
+            phone: registerPhone,
+            retailCode: AppConfig.instance.registerRetailCode,
+            privacyPolicy: true,
+            marketingCampaign,
+            deviceData,
+          },
+          'string',
+        );
+      },
+      () => setLoading(false),
+    );
   };
 
   return (
