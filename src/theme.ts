@@ -151,6 +151,12 @@ function buildTheme(v: Variant): Theme {
           multiline: { padding: 12 },
         },
       },
+      // Touch targets of at least 24 by 24: the slider's thumb is the part a finger or pointer takes.
+      MuiSlider: {
+        styleOverrides: {
+          thumb: { width: 24, height: 24 },
+        },
+      },
       MuiInputLabel: {
         styleOverrides: {
           outlined: {

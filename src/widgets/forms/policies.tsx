@@ -31,7 +31,7 @@ export function PolicyCheckRow({ checked, enabled, title, url, onChanged }: Poli
   const l10n = useL10n();
   const titleId = useId();
   return (
-    <ListItem dense disableGutters sx={{ alignItems: 'flex-start' }}>
+    <ListItem component="div" dense disableGutters sx={{ alignItems: 'flex-start' }}>
       <ListItemIcon sx={{ minWidth: 40 }}>
         <Checkbox
           edge="start"
@@ -49,7 +49,7 @@ export function PolicyCheckRow({ checked, enabled, title, url, onChanged }: Poli
             type="button"
             underline="hover"
             onClick={() => void DeviceUtils.openUrl(url)}
-            sx={{ fontWeight: 'bold', textAlign: 'start' }}
+            sx={{ fontWeight: 'bold', textAlign: 'start', minHeight: 24 }}
           >
             {l10n.seeMore}
           </Link>

@@ -213,7 +213,8 @@ export function AppMenu({ routeName, routeTable = routes }: AppMenuProps) {
           <Divider />
         </>
       ) : null}
-      <List sx={{ flex: 1, overflowY: 'scroll', paddingTop: 0 }}>
+      {/* Entries, separators and the theme selector: a group of controls rather than a list. */}
+      <List component="div" sx={{ flex: 1, overflowY: 'scroll', paddingTop: 0 }}>
         {entries.map((route) => {
           const color = route.menuColor?.(state, theme) ?? undefined;
           const title = route.title(l10n);
@@ -229,6 +230,7 @@ export function AppMenu({ routeName, routeTable = routes }: AppMenuProps) {
           if (current) {
             return (
               <ListItem
+                component="div"
                 key={route.name}
                 aria-current="page"
                 aria-label={labels ? undefined : title}
@@ -289,13 +291,14 @@ export function AppMenu({ routeName, routeTable = routes }: AppMenuProps) {
           )}
         </ListItemButton>
         {othersExpanded && labels && version ? (
-          <ListItem dense data-entry="about" sx={{ gap: '16px' }}>
+          <ListItem component="div" dense data-entry="about" sx={{ gap: '16px' }}>
             <TintedAsset name="info" color={disabledColor} />
             <ListItemText primary={`${l10n.version} ${version}`} />
           </ListItem>
         ) : null}
         {othersExpanded ? (
           <ListItem
+            component="div"
             dense
             data-entry="copyright"
             sx={{ gap: '16px', justifyContent: labels ? undefined : 'center' }}

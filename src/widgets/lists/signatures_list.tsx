@@ -131,7 +131,7 @@ function SignatureRow({
   );
 
   return (
-    <ListItem disablePadding secondaryAction={restoreButton}>
+    <ListItem component="div" disablePadding secondaryAction={restoreButton}>
       <ListItemButton
         selected={signature.equals(selected)}
         disabled={loading}
