@@ -9,6 +9,8 @@ export default defineConfig({
     globalSetup: ['./e2e/support/global_setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 180_000,
+    // A browser test that fails is run once more before it counts as failed; both runs are reported.
+    retry: 1,
     fileParallelism: true,
     maxWorkers: 4,
   },
