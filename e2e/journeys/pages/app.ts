@@ -241,9 +241,13 @@ export class AppPage {
     await this.page.keyboard.type(code, { delay: 30 });
   }
 
-  /** Picks a file in the file control with the label, through the browser's file chooser. */
+  /**
+   * Picks a file in the file control with the label, through the browser's file chooser. A control that
+   * holds a file already is named by the label and the file's name.
+   */
   async pickFile(label: string, file: { name: string; mimeType: string; bytes: Uint8Array }): Promise<void> {
-    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.button(label).click()]);
+    const control = this.button(new RegExp(`^${escapeRegExp(label)}(: .*)?$`));
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), control.click()]);
     await chooser.setFiles({ name: file.name, mimeType: file.mimeType, buffer: Buffer.from(file.bytes) });
   }
 

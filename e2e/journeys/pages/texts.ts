@@ -86,6 +86,7 @@ export interface Texts {
   download: string;
   delete: string;
   documentDeleted: string;
+  nothingHereYet: string;
 }
 
 export const english: Texts = {
@@ -163,6 +164,7 @@ export const english: Texts = {
   download: 'Download',
   delete: 'Delete',
   documentDeleted: 'Document deleted.',
+  nothingHereYet: 'Nothing here yet...',
 };
 
 export const spanish: Texts = {
@@ -240,6 +242,7 @@ export const spanish: Texts = {
   download: 'Descargar',
   delete: 'Eliminar',
   documentDeleted: 'Documento eliminado.',
+  nothingHereYet: 'Nada aquí aún...',
 };
 
 /** One way of meeting the application: a window size, a language and a theme. */
