@@ -129,8 +129,11 @@ export interface ScaffoldFormProps {
   title?: string;
 }
 
-/** The bare page frame of the anonymous screens (login, registration, recovery). */
-export function ScaffoldForm({ children, title }: ScaffoldFormProps) {
+/**
+ * A page of its own without the menus: the full-height main landmark in the theme's colours, with the
+ * page heading for assistive technology when `title` is given.
+ */
+export function PlainPage({ children, title }: ScaffoldFormProps) {
   return (
     <Box
       component="main"
@@ -142,8 +145,17 @@ export function ScaffoldForm({ children, title }: ScaffoldFormProps) {
       }}
     >
       {title !== undefined ? <ScreenHeading sx={visuallyHidden}>{title}</ScreenHeading> : null}
-      <ResponsiveForm>{children}</ResponsiveForm>
+      {children}
     </Box>
+  );
+}
+
+/** The bare page frame of the anonymous screens (login, registration, recovery). */
+export function ScaffoldForm({ children, title }: ScaffoldFormProps) {
+  return (
+    <PlainPage title={title}>
+      <ResponsiveForm>{children}</ResponsiveForm>
+    </PlainPage>
   );
 }
 
