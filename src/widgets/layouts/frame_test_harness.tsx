@@ -1,20 +1,13 @@
 import type { ReactNode } from 'react';
-import { act, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { L10n } from '../../generated/l10n';
-import { SignatureTemplate } from '../../models/signature_template';
-import { AppState, type ThemeMode } from '../../models/state';
+import type { ThemeMode } from '../../models/state';
 import { AppUser } from '../../models/user';
-import { createFakeBrowserHistory } from '../../platform/browser_history';
-import { createFakePreferencesStore, type PreferenceValue } from '../../platform/preferences_store';
-import { createFakeSecureStore } from '../../platform/secure_store';
+import type { PreferenceValue } from '../../platform/preferences_store';
 import { mockWindowWidth } from '../../platform/viewport_fake';
 import { StorageService } from '../../services/storage_service';
 import { AppTheme } from '../../theme';
-import { FeedbackHost } from '../../utils/ui';
-import { L10nProvider } from '../localization';
-import { Navigator, useNavigator, type NavigatorApi } from '../navigation';
-import { StateContainer, type StateDeps } from '../state_container';
+import { createTestStorage, loadedTestState, renderInAppProviders } from '../../utils/app_test_harness';
+import type { StateDeps } from '../state_container';
 
 export interface FrameOptions {
   width: number;
@@ -36,41 +29,22 @@ export function testUser(fields: Partial<{ name: string | null; logoUrl: string 
 /** Renders a page inside the application's providers at the given window width. */
 export async function renderFrame(page: (routeName: string) => ReactNode, options: FrameOptions) {
   const viewport = mockWindowWidth(options.width, { reducedMotion: options.reducedMotion ?? true });
-  const secure = createFakeSecureStore({ [StorageService.userTokenKey]: 'token-1' });
-  const preferences = createFakePreferencesStore(options.preferences ?? {});
-  const storage = StorageService.replaceForTest(secure, preferences);
-  await storage.init();
-  const state = new AppState({
-    signatureTemplate: SignatureTemplate.fromJson(null),
-    themeMode: options.themeMode,
-  });
-  state.loaded = true;
-  state.user = options.user === undefined ? testUser() : options.user;
+  const { secure, preferences, storage } = await createTestStorage(
+    { [StorageService.userTokenKey]: 'token-1' },
+    options.preferences ?? {},
+  );
+  const state = loadedTestState(options.user === undefined ? testUser() : options.user, options.themeMode);
   state.menuVisible = options.menuVisible ?? true;
   const deps: StateDeps = {
     storage: () => storage,
     deleteAccount: options.deleteAccount ?? (async () => true),
   };
-  const names = options.stack ?? ['/'];
-  const history = createFakeBrowserHistory({ plumaticaNav: { names } });
-  const navigator: { current: NavigatorApi | null } = { current: null };
-  function Page() {
-    const nav = useNavigator();
-    navigator.current = nav;
-    return <>{page(nav.current.name)}</>;
-  }
-  const view = render(
-    <ThemeProvider theme={options.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <L10nProvider l10n={new L10n('en', null)}>
-        <StateContainer state={state} deps={deps}>
-          <Navigator history={history}>
-            <Page />
-          </Navigator>
-          <FeedbackHost />
-        </StateContainer>
-      </L10nProvider>
-    </ThemeProvider>,
-  );
-  await act(async () => {});
+  const { view, navigator, history } = await renderInAppProviders((nav) => page(nav.current.name), {
+    theme: options.dark ? AppTheme.darkTheme : AppTheme.lightTheme,
+    l10n: new L10n('en', null),
+    state,
+    deps,
+    stack: options.stack ?? ['/'],
+  });
   return { ...view, state, storage, preferences, secure, viewport, navigator, history };
 }

@@ -1,0 +1,76 @@
+// Test support: the application's providers around a page, with fake stores and browser history.
+import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { L10n } from '../generated/l10n';
+import { SignatureTemplate } from '../models/signature_template';
+import { AppState, type ThemeMode } from '../models/state';
+import type { AppUser } from '../models/user';
+import { createFakeBrowserHistory } from '../platform/browser_history';
+import { createFakePreferencesStore, type PreferenceValue } from '../platform/preferences_store';
+import { createFakeSecureStore } from '../platform/secure_store';
+import { StorageService } from '../services/storage_service';
+import { L10nProvider } from '../widgets/localization';
+import { Navigator, useNavigator, type NavigatorApi } from '../widgets/navigation';
+import { StateContainer, type StateDeps } from '../widgets/state_container';
+import { FeedbackHost } from './ui';
+
+/** A storage service over fake secure and preference stores holding the given values, initialised. */
+export async function createTestStorage(
+  secureValues: Record<string, string>,
+  preferenceValues: Record<string, PreferenceValue>,
+) {
+  const secure = createFakeSecureStore(secureValues);
+  const preferences = createFakePreferencesStore(preferenceValues);
+  const storage = StorageService.replaceForTest(secure, preferences);
+  await storage.init();
+  return { secure, preferences, storage };
+}
+
+/** A loaded application state with the default signature template and the given account. */
+export function loadedTestState(user: AppUser | null, themeMode?: ThemeMode): AppState {
+  const state = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null), themeMode });
+  state.loaded = true;
+  state.user = user;
+  return state;
+}
+
+export interface AppProvidersOptions {
+  theme: Theme;
+  l10n: L10n;
+  state: AppState;
+  deps: StateDeps;
+  /** The route names on the navigation stack, bottom first. */
+  stack: string[];
+}
+
+/**
+ * Renders `page` inside the theme, the message catalogue, the state container, the navigator (over a
+ * fake browser history) and the feedback host, and lets the first effects settle.
+ */
+export async function renderInAppProviders(
+  page: (navigator: NavigatorApi) => ReactNode,
+  { theme, l10n, state, deps, stack }: AppProvidersOptions,
+) {
+  const history = createFakeBrowserHistory({ plumaticaNav: { names: stack } });
+  const navigator: { current: NavigatorApi | null } = { current: null };
+  function Page() {
+    const nav = useNavigator();
+    navigator.current = nav;
+    return <>{page(nav)}</>;
+  }
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <L10nProvider l10n={l10n}>
+        <StateContainer state={state} deps={deps}>
+          <Navigator history={history}>
+            <Page />
+          </Navigator>
+          <FeedbackHost />
+        </StateContainer>
+      </L10nProvider>
+    </ThemeProvider>,
+  );
+  await act(async () => {});
+  return { view, navigator, history };
+}
