@@ -240,7 +240,6 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     <FormHeading key="heading" text={l10n.signDocument} />,
     <SelectField<Signature>
       key="signature"
-      id="sign-document-signature"
       label={l10n.signature}
       enabled={idle}
       value={signature}
@@ -275,7 +274,6 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     ),
     <InputField
       key="reason"
-      id="sign-document-reason"
       label={l10n.reason}
       enabled={idle}
       inputRef={reasonRef}
@@ -291,7 +289,6 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     />,
     <InputField
       key="location"
-      id="sign-document-location"
       label={l10n.location}
       enabled={idle}
       inputRef={locationRef}
