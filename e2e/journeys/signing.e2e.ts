@@ -46,8 +46,18 @@ describe.concurrent('from a new account to signed documents', () => {
       await app.expectDashboard();
       await app.expectTheme();
 
-      // Without a plan nothing can be signed; the welcome coupon gives one.
+      // Without a plan nothing can be signed: the customer asks the service for a signature...
       await app.expectText(t.userNoQuota);
+      await app.openScreen(t.signDocument);
+      await app.expectText(t.userNoQuota);
+      await app.button(t.signatureRequest, app.main()).click();
+      await app.field(t.phone).fill('(099) 765-4321');
+      await app.button(t.send).click();
+      await app.expectMessage(t.requestSent);
+      if (!app.desktop) await app.button(t.back).click();
+      await app.openScreen(t.dashboard);
+
+      // ... and applies the welcome coupon, which gives a plan.
       const expiry = ddmmyyyy(new Date(Date.now() + 30 * 86_400_000));
       await applyCoupon(app, 'WELCOME30', `${t.couponApplied}, Welcome, ${t.expiresAt(expiry)}`);
       if (app.desktop) await app.openScreen(t.dashboard);

@@ -55,6 +55,10 @@ export interface Texts {
   numberOfRequests: string;
   monthlySigns: (count: number) => string;
   expiresAt: (date: string) => string;
+  signatureRequest: string;
+  phone: string;
+  send: string;
+  requestSent: string;
   // Signatures
   addSignature: string;
   signature: string;
@@ -136,6 +140,10 @@ export const english: Texts = {
   numberOfRequests: 'Available requests',
   monthlySigns: (count) => (count === 1 ? 'One monthly.' : `${count} monthly.`),
   expiresAt: (date) => `Expires at ${date}.`,
+  signatureRequest: 'Signature request',
+  phone: 'Phone',
+  send: 'Send',
+  requestSent: 'Your request was submitted, we will contact you soon.',
   addSignature: 'Add signature',
   signature: 'Signature',
   signFile: 'Sign file',
@@ -214,6 +222,10 @@ export const spanish: Texts = {
   numberOfRequests: 'Solicitudes disponibles',
   monthlySigns: (count) => (count === 1 ? 'Una petición mensual.' : `${count} peticiones mensuales.`),
   expiresAt: (date) => `Expira el ${date}.`,
+  signatureRequest: 'Solicitar firma',
+  phone: 'Teléfono',
+  send: 'Enviar',
+  requestSent: 'Su solicitud fue enviada, pronto le contactaremos.',
   addSignature: 'Agregar firma',
   signature: 'Firma',
   signFile: 'Archivo de firma',
