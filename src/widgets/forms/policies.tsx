@@ -59,6 +59,37 @@ export function PolicyCheckRow({ checked, enabled, title, url, onChanged }: Poli
   );
 }
 
+export interface PolicyChecksProps {
+  privacyPolicy: boolean;
+  marketingCampaign: boolean;
+  enabled: boolean;
+  onPrivacyPolicyChanged: (checked: boolean) => void;
+  onMarketingCampaignChanged: (checked: boolean) => void;
+}
+
+/** The two choices of an account: the privacy policy (required) and marketing campaigns (optional). */
+export function PolicyChecks(props: PolicyChecksProps) {
+  const l10n = useL10n();
+  return (
+    <>
+      <PolicyCheckRow
+        checked={props.privacyPolicy}
+        enabled={props.enabled}
+        title={l10n.privacyPolicyAccept}
+        url={AppConfig.instance.privacyPolicyUrl}
+        onChanged={props.onPrivacyPolicyChanged}
+      />
+      <PolicyCheckRow
+        checked={props.marketingCampaign}
+        enabled={props.enabled}
+        title={l10n.marketingCampaignsAccept}
+        url={AppConfig.instance.marketingCampaignUrl}
+        onChanged={props.onMarketingCampaignChanged}
+      />
+    </>
+  );
+}
+
 /** The centred heading that desktop widths show above a signed-in form. */
 export function DesktopHeading({ text }: { text: string }) {
   const desktop = useIsDesktop();
@@ -133,19 +164,12 @@ export function PoliciesForm() {
           {l10n.acceptTermsMessage}
         </Typography>
       ) : null}
-      <PolicyCheckRow
-        checked={privacyPolicy}
+      <PolicyChecks
+        privacyPolicy={privacyPolicy}
+        marketingCampaign={marketingCampaign}
         enabled={!loading}
-        title={l10n.privacyPolicyAccept}
-        url={AppConfig.instance.privacyPolicyUrl}
-        onChanged={setPrivacyPolicy}
-      />
-      <PolicyCheckRow
-        checked={marketingCampaign}
-        enabled={!loading}
-        title={l10n.marketingCampaignsAccept}
-        url={AppConfig.instance.marketingCampaignUrl}
-        onChanged={setMarketingCampaign}
+        onPrivacyPolicyChanged={setPrivacyPolicy}
+        onMarketingCampaignChanged={setMarketingCampaign}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
         <ResponsiveButton label={l10n.save} loading={loading} onPressed={() => void _onAction()} />

@@ -15,7 +15,7 @@ import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsMounted, useStateContainer } from '../state_container';
 import { EmailField, NameField, NewPasswordField } from './account_fields';
-import { PolicyCheckRow } from './policies';
+import { PolicyChecks } from './policies';
 
 /** The phone number every registration sends: the form has no phone field. */
 export const registerPhone = '0999999999';
@@ -196,19 +196,12 @@ export function RegisterForm() {
         }}
         onSubmitted={() => void _onAction()}
       />
-      <PolicyCheckRow
-        checked={privacyPolicy}
+      <PolicyChecks
+        privacyPolicy={privacyPolicy}
+        marketingCampaign={marketingCampaign}
         enabled={!loading}
-        title={l10n.privacyPolicyAccept}
-        url={AppConfig.instance.privacyPolicyUrl}
-        onChanged={setPrivacyPolicy}
-      />
-      <PolicyCheckRow
-        checked={marketingCampaign}
-        enabled={!loading}
-        title={l10n.marketingCampaignsAccept}
-        url={AppConfig.instance.marketingCampaignUrl}
-        onChanged={setMarketingCampaign}
+        onPrivacyPolicyChanged={setPrivacyPolicy}
+        onMarketingCampaignChanged={setMarketingCampaign}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
         <ResponsiveButton label={l10n.createAccount} loading={loading} onPressed={() => void _onAction()} />
