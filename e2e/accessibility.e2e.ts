@@ -164,6 +164,18 @@ describe.concurrent.each(looks)('axe: $theme theme at $size', (look) => {
         findings.push(...(await axeFindings(page, `${where} ${row.route}`)));
         small.push(...(await smallTargets(page, `${where} ${row.route}`)));
       }
+      // Error states: texts under the fields, then the message bar of a refused sign-in.
+      await openStack(page, ['/']);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+      // The labels turn red through a short colour transition.
+      await page.waitForTimeout(400);
+      findings.push(...(await axeFindings(page, `${where} login field errors`)));
+      await submitLogin(page, 'nobody.here@plumatica.test', 'Wrong-Pass-2026');
+      await page.getByRole('alert').waitFor();
+      await page.waitForTimeout(400);
+      findings.push(...(await axeFindings(page, `${where} login error bar`)));
+
       await openStack(page, ['/']);
       await submitLogin(page, DEMO_EMAIL, service.demoPassword);
       await emailInput(page).waitFor({ state: 'detached' });
