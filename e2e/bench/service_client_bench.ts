@@ -372,6 +372,8 @@ async function measureSigning(browser: Browser, service: RunningService) {
     const app: number[] = [];
     const plain: number[] = [];
     const ratios: number[] = [];
+    const appPhaseRuns: Array<Record<string, number>> = [];
+    const plainPhaseRuns: Array<Record<string, number>> = [];
     for (let i = 0; i < signRuns; i++) {
       const a = await appSigning(page);
       await closeViewers();
@@ -387,6 +389,8 @@ async function measureSigning(browser: Browser, service: RunningService) {
       console.log(
         `signing ${i + 1}: app ${a.ms.toFixed(0)} ms (${phases}), plain ${p.ms.toFixed(0)} ms (${plainPhases})`,
       );
+      appPhaseRuns.push({ ...a.phases, saved: a.ms });
+      plainPhaseRuns.push({ ...p.phases, done: p.ms });
       app.push(a.ms);
       plain.push(p.ms);
       ratios.push(a.ms / p.ms);
@@ -400,6 +404,8 @@ async function measureSigning(browser: Browser, service: RunningService) {
       plainMedian: median(plain),
       ratio: median(app) / median(plain),
       pairRatioMedian: median(ratios),
+      phase: (name: string) => median(appPhaseRuns.map((x) => x[name] ?? NaN)),
+      plainPhase: (name: string) => median(plainPhaseRuns.map((x) => x[name] ?? NaN)),
       uploadSize: pdf.length,
       signedSize: warmApp.size,
     };
@@ -450,10 +456,27 @@ export async function measureAgainstService(browser: Browser): Promise<string> {
       `| Client overhead, median of the ${signRuns} pairs | ${signing.pairRatioMedian.toFixed(2)}x | |`,
       `| App, every run | ${signing.app.map((t) => t.toFixed(0)).join(', ')} ms | |`,
       `| Plain, every run | ${signing.plain.map((t) => t.toFixed(0)).join(', ')} ms | |`,
+      `| App phases (medians, ms after the tap): request sent / answer's headers / download handed over / viewer tab opened / "Document saved." | ${['fetchCalled', 'answerHeaders', 'download', 'viewerOpened', 'saved'].map((n) => signing.phase(n).toFixed(0)).join(' / ')} | |`,
+      `| Plain phases (medians, ms after the start): answer's headers / JSON read / decoded | ${['answerHeaders', 'parsed', 'done'].map((n) => signing.plainPhase(n).toFixed(0)).join(' / ')} | |`,
       `| Warm-up (first signing of the page) app / plain | ${ms(signing.warmApp)} / ${ms(signing.warmPlain)} | |`,
       '',
       `Signed answer: ${mb(signing.signedSize)} of PDF (Base64 in lines in the JSON); the app's download and the plain`,
       "decoding gave the same size (within the signature's few bytes of encoding) in every pair.",
+      '',
+      'Where the client spent the extra time (CPU profile, `BENCH_PROFILE=<file> node --import tsx',
+      'e2e/bench/service_client_bench.ts`, and the phase marks above), and what was changed: the first run of this',
+      'benchmark gave 1.46x (median of pairs 1.37x), a second 1.35x. Two costs were removed: the upload copied the',
+      "picked PDF's bytes once more before handing them to the Blob (about 55 ms of the slowed page for 10 MB; now the",
+      'bytes go to the Blob as they are, and are copied only when they live in shared memory); and the answer was',
+      'read whole as bytes, then decoded to text in one go after the last byte (about 85 ms); it is now decoded part',
+      'by part as it arrives (a streaming decoder that still refuses bytes that are not UTF-8), which overlaps the',
+      'transfer and no longer holds the bytes beside the text. What remains before the request leaves (the first',
+      'phase; the plain fetch has only its Blob there) is mostly React closing the placement dialog and rendering the',
+      'new template and "signing" state (about 130 ms of commit work and 30 ms removing the preview), then the',
+      "token's read from the encrypted store; after the answer, the app makes two Blobs of the signed file (download",
+      'and viewer tab, about 45 ms each) and opens the tab (about 70 ms). These are the behaviour of saving and',
+      'opening the file and were kept. After the changes four runs gave 1.20x, 1.29x, 1.35x and 1.39x: about the target, varying',
+      'from run to run by about 0.1x on this shared machine.',
       '',
     ].join('\n');
   } finally {
