@@ -8,14 +8,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AppConfig } from '../../config';
-import { AppUser } from '../../models/user';
 import { HttpService } from '../../services/http_service';
 import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../../utils/ui';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsDesktop } from '../responsive';
-import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useAppState, useIsMounted } from '../state_container';
+import { useReloadAccount } from './reload_account';
 
 export interface PolicyCheckRowProps {
   checked: boolean | null | undefined;
@@ -106,8 +106,8 @@ export function PoliciesForm() {
   const l10n = useL10n();
   const theme = useTheme();
   const state = useAppState();
-  const ops = useStateContainer();
   const isMounted = useIsMounted();
+  const reloadAccount = useReloadAccount();
   const user = state.user;
   const [privacyPolicy, setPrivacyPolicy] = useState(user?.privacyPolicy ?? false);
   const [marketingCampaign, setMarketingCampaign] = useState(user?.marketingCampaign ?? false);
@@ -120,16 +120,6 @@ export function PoliciesForm() {
     setPrivacyPolicy(accepted);
     setMarketingCampaign(marketing);
   }, [user, accepted, marketing]);
-
-  const _loadAndNotif = async () => {
-    const loaded = await AppUser.loadUser(state.user, true);
-    if (loaded && isMounted()) {
-      ops.saveUser(loaded);
-      UiUtils.showSuccess(l10n.policiesSaved);
-    } else if (isMounted()) {
-      UiUtils.showError(l10n.internalServerError);
-    }
-  };
 
   const _onAction = async () => {
     if (!privacyPolicy) {
@@ -146,7 +136,7 @@ export function PoliciesForm() {
           deviceData,
         });
       }
-      if (isMounted()) await _loadAndNotif();
+      if (isMounted()) await reloadAccount(l10n.policiesSaved);
     } catch (error) {
       if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
     }

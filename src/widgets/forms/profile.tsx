@@ -14,10 +14,11 @@ import { UiUtils } from '../../utils/ui';
 import { UserAvatar } from '../atoms/avatar';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useAppState, useIsMounted } from '../state_container';
 import { EmailField, NameField, NewPasswordField } from './account_fields';
 import { DesktopHeading } from './policies';
 import { emailError, minTextLength, nameError } from './register';
+import { useReloadAccount } from './reload_account';
 
 /** Height of the logo picture. */
 export const avatarSize = 80;
@@ -103,8 +104,8 @@ function AvatarField({ user, logo, enabled, onPicked }: AvatarFieldProps) {
 export function ProfileForm() {
   const l10n = useL10n();
   const state = useAppState();
-  const ops = useStateContainer();
   const isMounted = useIsMounted();
+  const reloadAccount = useReloadAccount();
   const user = state.user;
   const [name, setName] = useState<string | null>(user?.name ?? null);
   const [email, setEmail] = useState<string | null>(user?.email ?? null);
@@ -132,16 +133,6 @@ export function ProfileForm() {
     setName(user?.name ?? null);
     setEmail(user?.email ?? null);
   }, [user]);
-
-  const _loadAndNotif = async () => {
-    const loaded = await AppUser.loadUser(state.user, true);
-    if (loaded && isMounted()) {
-      ops.saveUser(loaded);
-      UiUtils.showSuccess(l10n.profileSaved);
-    } else if (isMounted()) {
-      UiUtils.showError(l10n.internalServerError);
-    }
-  };
 
   const _onAction = async () => {
     nameRef.current?.blur();
@@ -172,7 +163,7 @@ export function ProfileForm() {
           'object',
         );
       }
-      if (isMounted()) await _loadAndNotif();
+      if (isMounted()) await reloadAccount(l10n.profileSaved);
     } catch (error) {
       if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
     }

@@ -1,0 +1,24 @@
+import { AppUser } from '../../models/user';
+import { UiUtils } from '../../utils/ui';
+import { useL10n } from '../localization';
+import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+
+/**
+ * After a saved change of the account: loads its record again, keeps it and shows `savedText`; shows
+ * the server error text when the record cannot be loaded. Nothing shows once the form has closed.
+ */
+export function useReloadAccount(): (savedText: string) => Promise<void> {
+  const l10n = useL10n();
+  const state = useAppState();
+  const ops = useStateContainer();
+  const isMounted = useIsMounted();
+  return async (savedText) => {
+    const loaded = await AppUser.loadUser(state.user, true);
+    if (loaded && isMounted()) {
+      ops.saveUser(loaded);
+      UiUtils.showSuccess(savedText);
+    } else if (isMounted()) {
+      UiUtils.showError(l10n.internalServerError);
+    }
+  };
+}
