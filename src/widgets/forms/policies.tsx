@@ -13,8 +13,8 @@ import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../../utils/ui';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useIsDesktop } from '../responsive';
 import { useAppState, useIsMounted } from '../state_container';
+import { FormHeading } from './form_heading';
 import { useReloadAccount } from './reload_account';
 
 export interface PolicyCheckRowProps {
@@ -90,17 +90,6 @@ export function PolicyChecks(props: PolicyChecksProps) {
   );
 }
 
-/** The centred heading that desktop widths show above a signed-in form. */
-export function DesktopHeading({ text }: { text: string }) {
-  const desktop = useIsDesktop();
-  if (!desktop) return null;
-  return (
-    <Typography component="h2" sx={{ textAlign: 'center', fontSize: 20, fontWeight: 600, my: 2 }}>
-      {text}
-    </Typography>
-  );
-}
-
 /** Acceptance of the privacy policy (required) and the marketing choice (optional). */
 export function PoliciesForm() {
   const l10n = useL10n();
@@ -145,7 +134,7 @@ export function PoliciesForm() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', py: 1 }}>
-      <DesktopHeading text={l10n.policies} />
+      <FormHeading text={l10n.policies} my={2} />
       {user?.hasTerms !== true ? (
         <Typography
           role="alert"

@@ -16,7 +16,7 @@ import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted } from '../state_container';
 import { EmailField, NameField, NewPasswordField } from './account_fields';
-import { DesktopHeading } from './policies';
+import { FormHeading } from './form_heading';
 import { emailError, minTextLength, nameError } from './register';
 import { useReloadAccount } from './reload_account';
 
@@ -172,7 +172,7 @@ export function ProfileForm() {
 
   return (
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
-      <DesktopHeading text={l10n.profile} />
+      <FormHeading text={l10n.profile} my={2} />
       <AvatarField user={user} logo={logo} enabled={!loading} onPicked={setLogo} />
       <NameField
         inputRef={nameRef}
