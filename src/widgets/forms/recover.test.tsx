@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { L10n } from '../../generated/l10n';
 import { renderFrame } from '../layouts/frame_test_harness';
-import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from './account_test_support';
+import {
+  defaultRecord,
+  deferred,
+  installFakeApi,
+  type FakeAnswer,
+  type FakeApi,
+} from './account_test_support';
 import { canSendCode, RecoverForm, resendLabel } from './recover';
 
 const l10n = new L10n('en', null);
@@ -199,6 +205,27 @@ describe('RecoverForm second step', () => {
     expect(await view.storage.getUserToken()).toBe('recovered-token');
     expect(api.paths()[2]).toBe('GET /customer/me');
   });
+
+  it.each([
+    { has2FA: true, biometric: false, route: 'authentication' },
+    { has2FA: false, biometric: true, route: 'authentication' },
+  ])(
+    'after recovery an account with two-step $has2FA / lock $biometric still meets the access gate',
+    async ({ has2FA, biometric, route }) => {
+      api.routes['GET /customer/me'] = { data: { ...defaultRecord, has2FA } };
+      const view = await renderFrame(() => <RecoverForm />, {
+        width: 400,
+        user: null,
+        stack: ['recover'],
+        preferences: { biometricIsActive: biometric },
+      });
+      await sendCode();
+      fireEvent.change(field('Recover code'), { target: { value: '042917' } });
+      fireEvent.change(field('Password'), { target: { value: 'new-secret' } });
+      await click('Change password');
+      await waitFor(() => expect(view.navigator.current?.current.name).toBe(route));
+    },
+  );
 
   it('keeps the step and the typed values when the service refuses the code', async () => {
     api.routes['POST /user/change-password'] = {

@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import type { L10n } from '../../generated/l10n';
 import { AppConfig } from '../../config';
 import { HttpService } from '../../services/http_service';
+import { StorageService } from '../../services/storage_service';
 import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../../utils/ui';
 import { ValidatorUtils } from '../../utils/validator';
@@ -15,6 +16,7 @@ import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsMounted, useStateContainer } from '../state_container';
 import { EmailField, NameField, NewPasswordField } from './account_fields';
+import { loginTarget } from './login';
 import { PolicyChecks } from './policies';
 
 /** The phone number every registration sends: the form has no phone field. */
@@ -43,11 +45,14 @@ function useSaveTokenAndRedirect(): (token: string) => Promise<string | null> {
   const l10n = useL10n();
   const ops = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
   return async (token) => {
     const user = await ops.loadUser(token);
     if (user == null) return l10n.unknownError;
-    if (isMounted()) navigator.replaceAll('/');
+    // As after a login, the biometric lock and two-step verification are asked for: a recovery
+    // code from the mailbox must not get past the second factor. The redirect happens even when
+    // the loaded account has already swapped this screen for a signed-in one.
+    const biometrics = StorageService.instance.getBool(StorageService.biometricIsActiveKey, false);
+    navigator.replaceAll(loginTarget(biometrics, user.has2FA));
     return null;
   };
 }
