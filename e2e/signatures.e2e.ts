@@ -146,7 +146,8 @@ describe('signatures at phone width', () => {
     await page.getByText('Signature saved.').waitFor();
 
     // A signature expiring in 10 days offers its renewal.
-    await page.getByRole('listitem').filter({ has: row }).getByRole('button', { name: 'Renew' }).click();
+    // The renewal button stands beside the row's own button, in the same row container.
+    await row.locator('xpath=..').getByRole('button', { name: 'Renew' }).click();
     await page.getByText('Renewal of electronic signature: E2E phone cert').waitFor();
     const phone = page.getByLabel('Phone');
     // The demo account's stored phone is the service's placeholder: not offered.

@@ -100,7 +100,8 @@ describe.concurrent('the account from registration to deletion', () => {
       await app.typeCode(await currentCode(secret));
       await app.expectDashboard();
 
-      // A forgotten password: a code by mail sets a new one and signs the customer in.
+      // A forgotten password: a code by mail sets a new one and signs the customer in, through the
+      // second step: the mailbox alone does not pass it.
       await app.signOut(newName);
       await app.button(t.recoverPassword).click();
       await app.field(t.email).fill(email);
@@ -112,6 +113,8 @@ describe.concurrent('the account from registration to deletion', () => {
       await app.field(t.recoverCode).fill(recoveryCode(email)!);
       await app.field(t.password).fill(newPassword);
       await app.button(t.changePassword).click();
+      await app.expectText(t.gateMessage);
+      await app.typeCode(await currentCode(secret));
       await app.expectDashboard();
       expect(await canSignIn(service.url, email, firstPassword)).toBe(false);
 
