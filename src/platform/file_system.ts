@@ -1,16 +1,25 @@
 // Writing files: into handles of the File System Access API, into the origin-private file system (the
 // temporary directory), as browser downloads, and opening content for viewing in a new tab.
 
+/**
+ * A file's bytes and type, as handed to the browser. The web file system copies them into a Blob once per
+ * object: the same object given to `download` and then to `openForViewing` shares that one Blob.
+ */
+export interface FileContent {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
 export interface FileSystem {
   /** Writes `bytes` under `name` in `directory`, replacing a file of that name. */
   writeToDirectory(directory: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void>;
   writeToFile(file: FileSystemFileHandle, bytes: Uint8Array): Promise<void>;
   /** Writes into the temporary directory; gives the file's path there, or null without such a directory. */
   writeTemporary(name: string, bytes: Uint8Array): Promise<string | null>;
-  /** Hands the bytes to the browser as a download under `name`. */
-  download(bytes: Uint8Array, name: string, mimeType: string): void;
-  /** Opens the bytes for viewing in a new tab. */
-  openForViewing(bytes: Uint8Array, mimeType: string): void;
+  /** Hands the content to the browser as a download under `name`. */
+  download(content: FileContent, name: string): void;
+  /** Opens the content for viewing in a new tab. */
+  openForViewing(content: FileContent): void;
 }
 
 /** Blob URLs are given back after this time; the opened tab has loaded the content by then. */
@@ -18,8 +27,16 @@ const blobUrlLifetimeMs = 5 * 60 * 1000;
 
 export const temporaryDirectoryName = 'tmp';
 
-function blobOf(bytes: Uint8Array, mimeType: string): Blob {
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+/** The Blob made of each content: a Blob copies the bytes, which for a signed file is tens of milliseconds. */
+const blobs = new WeakMap<FileContent, Blob>();
+
+function blobOf(content: FileContent): Blob {
+  let blob = blobs.get(content);
+  if (!blob) {
+    blob = new Blob([content.bytes as Uint8Array<ArrayBuffer>], { type: content.mimeType });
+    blobs.set(content, blob);
+  }
+  return blob;
 }
 
 async function writeHandle(file: FileSystemFileHandle, bytes: Uint8Array) {
@@ -51,8 +68,8 @@ export const webFileSystem = {
     await replaceInDirectory(directory, name, bytes);
     return `/${temporaryDirectoryName}/${name}`;
   },
-  download(bytes: Uint8Array, name: string, mimeType: string) {
-    const url = URL.createObjectURL(blobOf(bytes, mimeType));
+  download(content: FileContent, name: string) {
+    const url = URL.createObjectURL(blobOf(content));
     const anchor = document.createElement('a');
     anchor.href = url;
     anchor.download = name;
@@ -63,8 +80,8 @@ export const webFileSystem = {
     anchor.remove();
     setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
   },
-  openForViewing(bytes: Uint8Array, mimeType: string) {
-    const url = URL.createObjectURL(blobOf(bytes, mimeType));
+  openForViewing(content: FileContent) {
+    const url = URL.createObjectURL(blobOf(content));
     window.open(url, '_blank', 'noopener');
     setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
   },
@@ -98,11 +115,11 @@ export function createFakeFileSystem(): FakeFileSystem {
       fake.files.set(`${temporaryDirectoryName}/${name}`, bytes.slice());
       return `/${temporaryDirectoryName}/${name}`;
     },
-    download(bytes, name, mimeType) {
+    download({ bytes, mimeType }, name) {
       fake.files.set(`download/${name}`, bytes.slice());
       fake.downloads.push({ name, mimeType });
     },
-    openForViewing(bytes, mimeType) {
+    openForViewing({ bytes, mimeType }) {
       if (fake.openError) throw fake.openError;
       fake.opened.push({ bytes, mimeType });
     },

@@ -3,6 +3,14 @@ import { AppException, PlatformException } from '../models/app_exception';
 import { HttpError } from '../models/http_error';
 import { StorageService } from './storage_service';
 
+/** The part of the MIME table that uploads use. */
+interface MimeTable {
+  getType(path: string): string | null;
+}
+
+/** Loaded with the first upload, then kept. */
+let mimeTable: MimeTable | null = null;
+
 /** The type of result a caller expects from a request; `any` accepts every value. */
 export type JsonType = 'any' | 'object' | 'array' | 'string' | 'number' | 'boolean';
 
@@ -128,15 +136,18 @@ export class HttpService {
     return this._send<T>('POST', path, undefined, JSON.stringify(body), expect);
   }
 
-  postMultipart<T = unknown>(
+  async postMultipart<T = unknown>(
     path: string,
     fields: Record<string, MultipartValue>,
     files: Record<string, MultipartFile> = {},
     expect: JsonType = 'any',
   ): Promise<T> {
-    return HttpService.multipartBody(fields, files).then((body) =>
-      this._send<T>('POST', path, undefined, body, expect),
-    );
+    // Once the MIME table is loaded, the body is built and the request started within the caller's own
+    // turn (the token's read begins there), before any re-render that the caller's state change queued.
+    const body = mimeTable
+      ? HttpService._multipartForm(mimeTable, fields, files)
+      : await HttpService.multipartBody(fields, files);
+    return this._send<T>('POST', path, undefined, body, expect);
   }
 
   deleteJson<T = unknown>(path: string, expect: JsonType = 'any'): Promise<T> {
@@ -151,7 +162,15 @@ export class HttpService {
     fields: Record<string, MultipartValue>,
     files: Record<string, MultipartFile>,
   ): Promise<FormData> {
-    const { default: mime } = await import('mime');
+    mimeTable ??= (await import('mime')).default;
+    return HttpService._multipartForm(mimeTable, fields, files);
+  }
+
+  private static _multipartForm(
+    mime: MimeTable,
+    fields: Record<string, MultipartValue>,
+    files: Record<string, MultipartFile>,
+  ): FormData {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields))
       form.append(name, value == null ? 'null' : String(value));

@@ -1,7 +1,7 @@
 import mime from 'mime';
 import { AppFile, AppFileType, cleanFileName } from '../models/file';
 import { webFilePickers, type FilePickers, type SaveFileType } from '../platform/file_pickers';
-import { webFileSystem, type FileSystem } from '../platform/file_system';
+import { webFileSystem, type FileContent, type FileSystem } from '../platform/file_system';
 
 /** Where `createFile` writes: a directory the user picked, or the browser's downloads. */
 export type SaveDirectory = { kind: 'directory'; handle: FileSystemDirectoryHandle } | { kind: 'downloads' };
@@ -120,7 +120,7 @@ export class FileUtils {
       await fileSystem.writeToDirectory(directory.handle, name, bytes);
       return new AppFile(name, bytes, FileUtils._typeOf(name), `${directory.handle.name}/${name}`);
     }
-    fileSystem.download(bytes, name, FileUtils._mimeType(name));
+    fileSystem.download({ bytes, mimeType: FileUtils._mimeType(name) }, name);
     return new AppFile(name, bytes, FileUtils._typeOf(name));
   }
 
@@ -133,28 +133,30 @@ export class FileUtils {
 
   /**
    * Lets the user save the bytes (save-file picker, else a download; a cancel keeps a temporary copy), then
-   * opens them for viewing. Never fails: save and open failures go to the debug console.
+   * opens them for viewing. Never fails: save and open failures go to the debug console. A download and the
+   * viewer are handed the same content, so the browser copies the bytes once for both.
    */
   static async openFile(bytes: Uint8Array, fileName: string): Promise<void> {
     const name = FileUtils._targetName(fileName);
-    const mimeType = FileUtils._mimeType(name);
+    const content: FileContent = { bytes, mimeType: FileUtils._mimeType(name) };
     const { fileSystem } = FileUtils.platform;
     try {
-      await FileUtils._save(bytes, name, mimeType);
+      await FileUtils._save(content, name);
     } catch (error) {
       console.debug('Error saving file: ' + String(error));
     }
     try {
-      fileSystem.openForViewing(bytes, mimeType);
+      fileSystem.openForViewing(content);
     } catch (error) {
       console.debug('Error opening file: ' + String(error));
     }
   }
 
-  static async _save(bytes: Uint8Array, name: string, mimeType: string): Promise<void> {
+  static async _save(content: FileContent, name: string): Promise<void> {
+    const { bytes, mimeType } = content;
     const { pickers, fileSystem } = FileUtils.platform;
     if (!pickers.hasSaveFilePicker()) {
-      fileSystem.download(bytes, name, mimeType);
+      fileSystem.download(content, name);
       return;
     }
     const ext = FileUtils._fileExt(name);
@@ -166,7 +168,7 @@ export class FileUtils {
       console.debug('Error saving file: ' + String(error));
       if (pickerRefused(error)) {
         // The picker needs a recent tap, which a long request outlives: hand the file to the downloads.
-        fileSystem.download(bytes, name, mimeType);
+        fileSystem.download(content, name);
         return;
       }
     }

@@ -387,6 +387,21 @@ describe('the result', () => {
     expect(fake.destroyed).toBe(1);
   });
 
+  it('a second tap before the dialog has closed signs nothing more; the template is stored once closed', async () => {
+    const { onSign, preferences, state } = await setup();
+    await opened();
+    // Both taps land before React draws anything in between.
+    await act(async () => {
+      fireEvent.click(signButton());
+      fireEvent.click(signButton());
+    });
+    await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
+    expect(onSign).toHaveBeenCalledTimes(1);
+    const template = onSign.mock.calls[0][0];
+    expect(state.signatureTemplate).toBe(template);
+    expect(preferences.values.get(StorageService.signatureSettingsKey)).toBe(template.toString());
+  });
+
   it('cancelling keeps a switched option in the state but stores nothing and signs nothing', async () => {
     const { onSign, preferences, state } = await setup();
     await opened();

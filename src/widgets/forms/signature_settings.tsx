@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
   useReducer,
@@ -200,6 +201,7 @@ export function SignatureSettingsForm({
     if (!sized || confirmingRef.current) return;
     confirmingRef.current = true;
     setConfirming(true);
+    let handedOn = false;
     try {
       if (StorageService.instance.getBool(StorageService.biometricIsActiveKey, false)) {
         let passed = false;
@@ -216,10 +218,14 @@ export function SignatureSettingsForm({
       }
       if (!isShown()) return;
       settings.applyPlacement(rectRef.current, pageWidth, pageHeight);
+      handedOn = true;
       onResult(settings);
     } finally {
-      confirmingRef.current = false;
-      if (isShown()) setConfirming(false);
+      // Once handed on, "Sign PDF" stays disabled until the dialog has closed: one tap, one signing.
+      if (!handedOn) {
+        confirmingRef.current = false;
+        if (isShown()) setConfirming(false);
+      }
     }
   };
 
@@ -367,8 +373,8 @@ export interface SignatureSettingsDialogProps {
 }
 
 /**
- * "Signature settings" over the application state's template. Confirming stores the template, closes the
- * dialog and hands the template on; "Cancel", Escape or a tap outside close it with nothing.
+ * "Signature settings" over the application state's template. Confirming hands the template on, closes the
+ * dialog and stores the template; "Cancel", Escape or a tap outside close it with nothing.
  */
 export function SignatureSettingsDialog({ request, onClose, pdfViewer }: SignatureSettingsDialogProps) {
   const l10n = useL10n();
@@ -383,12 +389,33 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
     setOpening(opening + 1);
   }
 
+  // The confirmed template, until it is stored. Storing it re-renders every screen that reads the
+  // application state, so it waits until the dialog has closed, after the signing has started.
+  const unstored = useRef<SignatureTemplate | null>(null);
+  const [closedAfterConfirm, markClosedAfterConfirm] = useReducer((n: number) => n + 1, 0);
+  const storeConfirmed = useCallback(() => {
+    const template = unstored.current;
+    unstored.current = null;
+    if (template) container.setSignatureTemplate(template);
+  }, [container]);
+  useEffect(() => storeConfirmed(), [closedAfterConfirm, storeConfirmed]);
+  // Also when the form goes away before the closing was drawn.
+  useEffect(() => storeConfirmed, [storeConfirmed]);
+
   const onResult = (template: SignatureTemplate | null) => {
     const current = request;
-    onClose();
-    if (!template || !current) return;
-    container.setSignatureTemplate(template);
+    if (!template || !current) {
+      onClose();
+      return;
+    }
+    unstored.current = template;
+    // The caller's busy state and its request come first; closing the dialog (taking down the page
+    // preview) is drawn at low priority, so that it does not hold the request back.
     current.onSign(template);
+    startTransition(() => {
+      onClose();
+      markClosedAfterConfirm();
+    });
   };
 
   return (
