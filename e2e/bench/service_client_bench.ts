@@ -481,7 +481,9 @@ export async function measureAgainstService(browser: Browser): Promise<string> {
       "before the request leaves: the Blob of the upload (about 55 ms, as in the plain fetch), the closing's render",
       "and commit, which the token's read from the encrypted store still waits behind (about 90 ms; the closing",
       "still re-renders the whole sign-document form, which holds the dialog's state); after the answer, opening the",
-      'viewer tab (about 40-70 ms), which is the behaviour of the app.',
+      'viewer tab (about 40-70 ms), which is the behaviour of the app. After this round two runs gave 1.23x and',
+      '1.18x (median of pairs 1.18x and 1.20x; request sent 217 and 208 ms after the tap), the table above being the',
+      'second; the runs still vary by about 0.1x on this shared machine.',
       '',
     ].join('\n');
   } finally {
