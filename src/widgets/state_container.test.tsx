@@ -72,6 +72,26 @@ describe('StateOperations', () => {
     expect(s.getThemeMode()).toBe('ThemeMode.dark');
   });
 
+  it('a sign-out while the account loads is not undone when the answer arrives', async () => {
+    const s = await storage({ USER_TOKEN: 'tok' });
+    const store = new AppStore(newState());
+    let answer!: () => void;
+    const loadUser = vi.fn(async (u: AppUser | null | undefined) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      const loaded = AppUser.parse({ email: 'me@x.example' }, u!.token)!;
+      s.setUser(loaded);
+      return loaded;
+    });
+    const loading = new StateOperations(store, () => true, { loadUser }).loadUser(null, true);
+    await vi.waitFor(() => expect(loadUser).toHaveBeenCalled());
+    await new StateOperations(store).logout();
+    answer();
+    expect(await loading).toBeNull();
+    expect(store.state.user).toBeNull();
+    expect(s.hasUser()).toBe(false);
+    expect(await s.getUserToken()).toBeNull();
+  });
+
   it('deleteAccount signs out even when the server refuses', async () => {
     await storage({ USER_TOKEN: 'tok' });
     const state = newState();

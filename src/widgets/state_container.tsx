@@ -20,6 +20,8 @@ export class AppStore {
   private _version = 0;
   /** False once the container that shows this store is gone. */
   mounted = true;
+  /** Counts the sign-outs, so that an account load that was running across one can tell. */
+  signOuts = 0;
 
   constructor(readonly state: AppState) {}
 
@@ -73,6 +75,8 @@ export class StateOperations {
   async loadUser(token?: string | null, forceRefresh = false): Promise<AppUser | null> {
     const state = this._store.state;
     const storage = this._storage;
+    const signOuts = this._store.signOuts;
+    const signedOutMeanwhile = () => this._store.signOuts !== signOuts;
     const handedIn = token != null && token !== '';
     let useToken: string | null = handedIn ? token : null;
     try {
@@ -82,9 +86,13 @@ export class StateOperations {
           state.user = AppUser.fromToken(useToken);
           if (handedIn) await storage.setUserToken(useToken);
         }
-        if (this._isShown()) {
+        if (this._isShown() && !signedOutMeanwhile()) {
           const load = this._deps.loadUser ?? AppUser.loadUser;
-          state.user = await load(state.user, forceRefresh, { storage });
+          const loaded = await load(state.user, forceRefresh, { storage });
+          // Signed out while the answer was on its way: the account stays signed out, and the record
+          // the load cached again is removed.
+          if (signedOutMeanwhile()) storage.setUser(null);
+          else state.user = loaded;
         }
       }
     } catch (error) {
@@ -103,6 +111,7 @@ export class StateOperations {
 
   async logout(): Promise<void> {
     const state = this._store.state;
+    this._store.signOuts += 1;
     state.user = null;
     state.menuVisible = true;
     const storage = this._storage;
