@@ -9,7 +9,7 @@ export default function ProfileScreen() {
   const l10n = useL10n();
   return (
     <AppLayout routeName={AppRouter.profile} menuScreen={false} title={l10n.profile}>
-      <ResponsiveForm hasBack>
+      <ResponsiveForm>
         <ProfileForm />
       </ResponsiveForm>
     </AppLayout>
