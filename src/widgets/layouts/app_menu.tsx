@@ -26,7 +26,7 @@ import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsDesktop } from '../responsive';
 import type { AppScreenInfo } from '../screen';
-import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useAppState, useStateContainer } from '../state_container';
 import { signOutColors } from './menu_colors';
 import { useSessionActions } from './session_actions';
 
@@ -165,7 +165,6 @@ export function AppMenu({ routeName, routeTable = routes }: AppMenuProps) {
   const container = useStateContainer();
   const navigator = useNavigator();
   const session = useSessionActions();
-  const isMounted = useIsMounted();
   const drawer = !useIsDesktop();
   const labels = drawer || state.menuVisible;
   const [othersExpanded, setOthersExpanded] = useState(false);
@@ -177,7 +176,7 @@ export function AppMenu({ routeName, routeTable = routes }: AppMenuProps) {
       .then(() => DeviceUtils.appVersion())
       .then(
         (value) => {
-          if (!cancelled && isMounted() && value) setVersion(value);
+          if (!cancelled && value) setVersion(value);
         },
         () => {
           // Without a version the about entry stays hidden.
@@ -186,7 +185,7 @@ export function AppMenu({ routeName, routeTable = routes }: AppMenuProps) {
     return () => {
       cancelled = true;
     };
-  }, [isMounted]);
+  }, []);
 
   const disabledColor = theme.palette.text.disabled;
   const signOut = signOutColors(theme);
