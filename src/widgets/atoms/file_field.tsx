@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -7,6 +7,7 @@ import type { AppFile, AppFileType } from '../../models/file';
 import { FileUtils } from '../../utils/file';
 import { UiUtils } from '../../utils/ui';
 import { useL10n } from '../localization';
+import { useIsMounted } from '../state_container';
 
 export interface FileFieldProps {
   enabled?: boolean;
@@ -21,25 +22,19 @@ export function FileField({ enabled = true, label, file, type, onChanged }: File
   const theme = useTheme();
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const pick = async () => {
     if (!enabled || picking) return;
     setPicking(true);
     try {
       const picked = await FileUtils.pickFile(type);
-      if (picked && mounted.current) onChanged(picked);
+      if (picked && isMounted()) onChanged(picked);
     } catch (error) {
       if (error instanceof AppException) UiUtils.showError(l10n.fileCouldNotBeRead);
       else console.debug('Picking a file failed:', error);
     } finally {
-      if (mounted.current) setPicking(false);
+      if (isMounted()) setPicking(false);
     }
   };
 
