@@ -34,6 +34,25 @@ describe('client configuration', () => {
     });
   });
 
+  it.each([
+    ['localhost:8080', 'http://localhost:8080'],
+    ['127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+  ])('without PUBLIC_URL the addresses follow the host %s the page came from', async (host, origin) => {
+    t = await makeApp({ CLIENT_DIR: tempDir() });
+    const res = await t.app.inject({ method: 'GET', url: '/.env', headers: { host } });
+    const env = Object.fromEntries(parseEnvLines(res.body));
+    expect(env.SERVER_BASE_URL).toBe(`${origin}/signer/api/v1`);
+    expect(env.AUTH_SERVER_BASE_URL).toBe(`${origin}/api/v1`);
+  });
+
+  it('ignores a host header that is not a plain host name', async () => {
+    t = await makeApp({ CLIENT_DIR: tempDir() });
+    const res = await t.app.inject({ method: 'GET', url: '/.env', headers: { host: 'evil.example/x?y' } });
+    const env = Object.fromEntries(parseEnvLines(res.body));
+    expect(env.SERVER_BASE_URL).not.toContain('evil');
+  });
+
   it('answers unknown API paths with a JSON 404', async () => {
     t = await makeApp();
     const res = await call(t.app, '/signer/api/v1/customer/nothing');

@@ -21,12 +21,24 @@ export function parseEnvLines(text: string): [string, string][] {
   return entries;
 }
 
-export function clientEnv(ctx: AppContext): string {
+/** Host names (with port) that the .env may be addressed to: letters, digits, dots, dashes, IPv6 brackets. */
+const hostPattern = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+/**
+ * The client's .env. Without a PUBLIC_URL setting the API addresses follow the host the page was
+ * loaded from (http://localhost:8080 as well as http://127.0.0.1:8080), so the app never calls
+ * another origin than its own; with the setting they are that address.
+ */
+export function clientEnv(ctx: AppContext, requestHost?: string): string {
   const file = path.join(ctx.settings.clientDir, '.env');
   const entries = fs.existsSync(file) ? parseEnvLines(fs.readFileSync(file, 'utf8')) : [];
+  const base =
+    ctx.settings.publicUrl === null && requestHost !== undefined && hostPattern.test(requestHost)
+      ? `http://${requestHost}`
+      : ctx.publicUrl();
   const overrides: Record<string, string> = {
-    SERVER_BASE_URL: `${ctx.publicUrl()}/signer/api/v1`,
-    AUTH_SERVER_BASE_URL: `${ctx.publicUrl()}/api/v1`,
+    SERVER_BASE_URL: `${base}/signer/api/v1`,
+    AUTH_SERVER_BASE_URL: `${base}/api/v1`,
     API_CLIENT_KEY: ctx.settings.apiClientKey,
     APP_KEY: ctx.settings.appKey,
   };
@@ -59,9 +71,9 @@ function verificationPage(fileName: string, signatures: SignatureReport[]): stri
 
 /** The client's .env, the public logo addresses, the QR verification page and the built client. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/.env', async (_request, reply) => {
+  app.get('/.env', async (request, reply) => {
     reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8');
-    return clientEnv(ctx);
+    return clientEnv(ctx, request.headers.host);
   });
 
   app.get('/media/logos/:id', async (request, reply) => {
