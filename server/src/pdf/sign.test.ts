@@ -196,6 +196,17 @@ describe('signPdf', () => {
     expect((err as Error).message).toContain(message);
   });
 
+  // Text that does not fit the stamp is broken into lines; a line holds at least one character, and a long
+  // word is cut by measuring only as much of it as a line can hold.
+  it.each([
+    ['a stamp narrower than one letter', {}, { width: 10 }],
+    ['a QR code and a logo leaving no room for the text', { logo: LOGO, qrUrl: 'http://127.0.0.1/verify/0' }, { width: 60, withQR: true }],
+    ['a reason of 100000 letters without a space', { reason: 'x'.repeat(100_000) }, {}],
+  ])('signs with %s', async (_name, over: Partial<SignRequest>, template) => {
+    const signed = await signPdf(request(await blankPdf(1), { ...over, template }));
+    expect((await verifyPdf(signed)).map((s) => s.validated)).toEqual([true]);
+  });
+
   it('refuses an encrypted PDF', async () => {
     const plain = (await blankPdf(1, { objectStreams: false })).toString('latin1');
     const encrypted = Buffer.from(plain.replace(/trailer\n<<\n/, 'trailer\n<<\n/Encrypt << /Filter /Standard /V 1 /R 2 >>\n'), 'latin1');

@@ -198,10 +198,13 @@ function wrap(font: PDFFont, size: number, text: string, maxWidth: number): stri
     }
     if (line !== '') lines.push(line);
     line = '';
+    // The word is cut into the longest starts that fit, at least one character each so that every line makes
+    // progress; only as much of the word as one line holds is measured.
     let rest = word;
-    while (rest !== '' && !fits(rest)) {
-      let n = rest.length - 1;
-      while (n > 1 && !fits(rest.slice(0, n))) n--;
+    for (;;) {
+      let n = 1;
+      while (n < rest.length && fits(rest.slice(0, n + 1))) n++;
+      if (n >= rest.length) break;
       lines.push(rest.slice(0, n));
       rest = rest.slice(n);
     }
