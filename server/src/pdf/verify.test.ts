@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoCa, issuePkcs12 } from '../crypto/demo_ca.ts';
 import { readPkcs12 } from '../crypto/pkcs12.ts';
 import { PdfInputError, signPdf } from './sign.ts';
-import { parsePdfDate, verifyPdf } from './verify.ts';
+import { findSignatures, parsePdfDate, verifyPdf } from './verify.ts';
 
 let dir: string;
 let unsigned: Buffer;
@@ -92,6 +92,38 @@ describe('verifyPdf', () => {
     ['a truncated PDF', Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages'), 'The PDF document is damaged and cannot be read.'],
   ])('refuses %s', async (_name, input, message) => {
     await expect(verifyPdf(input)).rejects.toThrow(new PdfInputError(message));
+  });
+});
+
+describe('verifyPdf on crafted files', () => {
+  const pdfOf = (body: string) => Buffer.from(`%PDF-1.7\n${body}\n%%EOF\n`, 'latin1');
+
+  // Each of these took the old scan hours: every "/ByteRange" re-read the megabytes before it.
+  it.each([
+    ['one dictionary repeating the key', pdfOf(`1 0 obj\n<<${'/ByteRange '.repeat(100_000)}>>\nendobj`)],
+    ['the key repeated without any object', pdfOf('/ByteRange '.repeat(100_000))],
+    ['many signature dictionaries', pdfOf(Array.from({ length: 20_000 }, (_, i) => `${i + 1} 0 obj\n<< /ByteRange [0 1 2 3] /Contents <00> >>\nendobj`).join('\n'))],
+  ])('refuses %s with a message', async (_name, input) => {
+    await expect(verifyPdf(input)).rejects.toThrow(PdfInputError);
+  });
+
+  it('finds the object of a key behind a long run of digits (hex strings, zero fill)', async () => {
+    const input = pdfOf(`1 0 obj\n<< /Pad <${'0'.repeat(2_000_000)}> /ByteRange [0 1 2 3] /Contents <00> >>\nendobj`);
+    expect((await verifyPdf(input)).map((r) => r.validated)).toEqual([false]);
+  });
+
+  it('reads a large object with many signature dictionaries once', async () => {
+    const pad = 'x'.repeat(4000);
+    const sigs = Array.from({ length: 900 }, (_, i) => `<< /ByteRange [0 ${i} ${i + 4} 0] /Contents <00> /Pad (${pad}) >>`);
+    const reports = await verifyPdf(pdfOf(`1 0 obj\n[ ${sigs.join(' ')} ]\nendobj`));
+    expect(reports).toHaveLength(900);
+    expect(reports.every((r) => !r.validated)).toBe(true);
+  });
+
+  it('still finds each signature of an object that holds several', async () => {
+    const sig = (n: number) => `<< /Type /Sig /ByteRange [0 ${n} ${n + 4} 0] /Contents <00> >>`;
+    const found = findSignatures(pdfOf(`1 0 obj\n[ ${sig(10)} ${sig(20)} ]\nendobj`));
+    expect(found.map((f) => f.byteRange[1])).toEqual([10, 20]);
   });
 });
 

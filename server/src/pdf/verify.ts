@@ -213,66 +213,113 @@ interface FoundSignature {
   contents: Extract<PdfValue, { kind: 'string' }>;
 }
 
-const OBJ_HEADER = /(\d+)\s+(\d+)\s+obj\b/g;
+// A header starts where a run of digits starts, so that long runs (hex strings, zero fill) are not tried at every digit.
+const OBJ_HEADER = /(?<!\d)(\d+)\s+(\d+)\s+obj\b/g;
 const BACK_WINDOW = 4 * 1024 * 1024;
+/** A dictionary without a usable object header is looked for this far before its key. */
+const DICT_WINDOW = 64 * 1024;
+/** More "/ByteRange" keys than any real document holds; beyond it the file is refused. */
+export const MAX_SIGNATURE_KEYS = 1000;
 
-function findInnermostDict(value: PdfValue, keyOffset: number): Extract<PdfValue, { kind: 'dict' }> | null {
+type PdfDict = Extract<PdfValue, { kind: 'dict' }>;
+
+/** Every dictionary of the value that has a /ByteRange key, by the offset of that key. */
+function indexByteRangeDicts(value: PdfValue, into: Map<number, PdfDict>): void {
   if (value.kind === 'dict') {
-    if (value.keyOffsets.get('ByteRange') === keyOffset) return value;
-    for (const v of value.entries.values()) {
-      const found = findInnermostDict(v, keyOffset);
-      if (found) return found;
-    }
+    const at = value.keyOffsets.get('ByteRange');
+    if (at !== undefined) into.set(at, value);
+    for (const v of value.entries.values()) indexByteRangeDicts(v, into);
   } else if (value.kind === 'array') {
-    for (const v of value.items) {
-      const found = findInnermostDict(v, keyOffset);
-      if (found) return found;
-    }
+    for (const v of value.items) indexByteRangeDicts(v, into);
   }
-  return null;
 }
 
-/** Every signature dictionary of the file, in file order. */
-export function findSignatures(pdf: Buffer): FoundSignature[] {
-  const found: FoundSignature[] = [];
-  const seen = new Set<number>();
-  let at = pdf.indexOf('/ByteRange');
-  while (at >= 0) {
-    const sig = signatureAt(pdf, at);
-    if (sig && !seen.has(sig.contents.start)) {
-      seen.add(sig.contents.start);
-      found.push(sig);
-    }
-    at = pdf.indexOf('/ByteRange', at + 10);
+/** Ends of the object headers ("n g obj") of the file, in file order. */
+function objectHeaderEnds(pdf: Buffer): number[] {
+  const text = pdf.toString('latin1');
+  const ends: number[] = [];
+  OBJ_HEADER.lastIndex = 0;
+  for (let m = OBJ_HEADER.exec(text); m; m = OBJ_HEADER.exec(text)) ends.push(m.index + m[0].length);
+  return ends;
+}
+
+/** The last of the sorted offsets that is at most `limit`, or -1. */
+function lastAtMost(sorted: number[], limit: number): number {
+  let lo = 0;
+  let hi = sorted.length - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid]! <= limit) {
+      found = sorted[mid]!;
+      lo = mid + 1;
+    } else hi = mid - 1;
   }
   return found;
 }
 
-function signatureAt(pdf: Buffer, keyOffset: number): FoundSignature | null {
-  // The object that holds this key starts at the last object header before it.
-  const windowStart = Math.max(0, keyOffset - BACK_WINDOW);
-  const text = pdf.toString('latin1', windowStart, keyOffset);
-  let header = -1;
-  OBJ_HEADER.lastIndex = 0;
-  for (let m = OBJ_HEADER.exec(text); m; m = OBJ_HEADER.exec(text)) header = m.index + m[0].length;
-  const starts = header >= 0 ? [windowStart + header] : [];
-  // Without a header (or a header we cannot parse from) try the dictionary start right before the key.
-  const dictStart = pdf.lastIndexOf('<<', keyOffset);
-  if (dictStart >= 0) starts.push(dictStart);
-  for (const start of starts) {
-    try {
-      const value = new PdfLexer(pdf, start).parse();
-      const dict = findInnermostDict(value, keyOffset);
-      if (!dict) continue;
-      const br = dict.entries.get('ByteRange');
-      const contents = dict.entries.get('Contents');
-      if (br?.kind !== 'array' || br.items.length !== 4 || contents?.kind !== 'string' || !contents.hex) return null;
-      const byteRange = br.items.map((i) => (i.kind === 'number' && Number.isInteger(i.value) && i.value >= 0 ? i.value : NaN));
-      if (byteRange.some(Number.isNaN)) return null;
-      return { dict, byteRange, contents };
-    } catch {
-      // try the next start
+/**
+ * Every signature dictionary of the file, in file order. Each object is read once, however many keys it
+ * holds; a file with more "/ByteRange" keys than MAX_SIGNATURE_KEYS raises PdfInputError.
+ */
+export function findSignatures(pdf: Buffer): FoundSignature[] {
+  const keys: number[] = [];
+  for (let at = pdf.indexOf('/ByteRange'); at >= 0; at = pdf.indexOf('/ByteRange', at + 10)) {
+    if (keys.length === MAX_SIGNATURE_KEYS) {
+      throw new PdfInputError('The PDF document holds too many signature entries to be examined.');
     }
+    keys.push(at);
+  }
+  if (keys.length === 0) return [];
+  const headers = objectHeaderEnds(pdf);
+  const parsed = new Map<number, Map<number, PdfDict> | null>();
+  const dictsFrom = (start: number): Map<number, PdfDict> | null => {
+    if (!parsed.has(start)) {
+      let dicts: Map<number, PdfDict> | null = null;
+      try {
+        dicts = new Map();
+        indexByteRangeDicts(new PdfLexer(pdf, start).parse(), dicts);
+      } catch {
+        dicts = null;
+      }
+      parsed.set(start, dicts);
+    }
+    return parsed.get(start)!;
+  };
+  const found: FoundSignature[] = [];
+  const seen = new Set<number>();
+  for (const at of keys) {
+    const sig = signatureAt(pdf, at, headers, dictsFrom);
+    if (sig && !seen.has(sig.contents.start)) {
+      seen.add(sig.contents.start);
+      found.push(sig);
+    }
+  }
+  return found;
+}
+
+function signatureAt(
+  pdf: Buffer,
+  keyOffset: number,
+  headers: number[],
+  dictsFrom: (start: number) => Map<number, PdfDict> | null,
+): FoundSignature | null {
+  // The object that holds this key starts at the last object header before it.
+  const header = lastAtMost(headers, keyOffset);
+  const starts = header >= 0 && header >= keyOffset - BACK_WINDOW ? [header] : [];
+  // Without a header (or a header we cannot parse from) try the dictionary start right before the key.
+  const lower = Math.max(0, keyOffset - DICT_WINDOW);
+  const near = pdf.subarray(lower, keyOffset).lastIndexOf('<<');
+  if (near >= 0) starts.push(lower + near);
+  for (const start of starts) {
+    const dict = dictsFrom(start)?.get(keyOffset);
+    if (!dict) continue;
+    const br = dict.entries.get('ByteRange');
+    const contents = dict.entries.get('Contents');
+    if (br?.kind !== 'array' || br.items.length !== 4 || contents?.kind !== 'string' || !contents.hex) return null;
+    const byteRange = br.items.map((i) => (i.kind === 'number' && Number.isInteger(i.value) && i.value >= 0 ? i.value : NaN));
+    if (byteRange.some(Number.isNaN)) return null;
+    return { dict, byteRange, contents };
   }
   return null;
 }
