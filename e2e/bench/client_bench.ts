@@ -117,11 +117,11 @@ async function benchBundle(): Promise<string> {
     stdin: {
       contents: `
         import { PdfContent } from './src/models/pdf';
-        import { decodeSignedPdf, platformBase64Decoder, atobDecode } from './src/services/sign_pdf';
+        import { decodeBase64Lines, platformBase64Decoder, atobDecode } from './src/utils/base64';
         import { FileUtils } from './src/utils/file';
         import { webFileSystem } from './src/platform/file_system';
         import { webFilePickers } from './src/platform/file_pickers';
-        window.bench = { PdfContent, decodeSignedPdf, platformBase64Decoder, atobDecode, FileUtils, webFileSystem, webFilePickers };
+        window.bench = { PdfContent, decodeBase64Lines, platformBase64Decoder, atobDecode, FileUtils, webFileSystem, webFilePickers };
       `,
       resolveDir: root,
       loader: 'ts',
@@ -301,10 +301,10 @@ async function measureInPage(browser: Browser) {
       const w = window as unknown as {
         answer: string;
         decoded: Uint8Array;
-        bench: { decodeSignedPdf: (t: string) => Uint8Array };
+        bench: { decodeBase64Lines: (t: string) => Uint8Array };
       };
       const start = performance.now();
-      w.decoded = w.bench.decodeSignedPdf(w.answer);
+      w.decoded = w.bench.decodeBase64Lines(w.answer);
       return performance.now() - start;
     })) as number;
     const decodePeakKb = peakSince();

@@ -4,7 +4,7 @@ import { deleteDocument, fetchDocumentContent } from '../services/documents_requ
 import { HttpService } from '../services/http_service';
 import { DeviceUtils } from './device';
 import { FileUtils } from './file';
-import { decodeBase64Lines } from './signature';
+import { decodeBase64Lines } from './base64';
 
 /** What the operations need of the screen that starts them. */
 export interface DocumentActionContext {

@@ -9,7 +9,8 @@ import { createFakeSecureStore } from '../platform/secure_store';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
 import { FileUtils } from './file';
-import { decodeBase64Lines, SignatureUtils, type SignatureActionContext } from './signature';
+import { decodeBase64Lines } from './base64';
+import { SignatureUtils, type SignatureActionContext } from './signature';
 import { UiUtils } from './ui';
 
 const l10n = new L10n('en', null);

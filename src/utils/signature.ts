@@ -3,6 +3,7 @@ import type { Signature } from '../models/signature';
 import { AppUser } from '../models/user';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
+import { decodeBase64Lines } from './base64';
 import { FileUtils } from './file';
 import { UiUtils } from './ui';
 
@@ -25,14 +26,6 @@ export const minSignPasswordLength = 4;
 /** The endpoint path of one stored signature. */
 function signaturePath(signature: Signature): string {
   return `/customer/signature/${encodeURIComponent(signature.code ?? '')}`;
-}
-
-/** Bytes of a Base64 text that may be broken into lines. */
-export function decodeBase64Lines(text: string): Uint8Array {
-  const binary = atob(text.replaceAll('\n', ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** Calls `callback` the first time only. */
