@@ -2,30 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import forge from 'node-forge';
+import { makePkcs12 } from './support/certificates';
 import type { Browser, Page } from 'playwright-core';
 import { apiHeaders, apiLogin, signIn } from './support/auth';
 import { DESKTOP, PHONE, launchBrowser, newContext } from './support/browser';
 import { startService, type RunningService } from './support/service';
 import { registerCustomer } from './support/shell';
-
-const day = 86_400_000;
-
-/** A PKCS#12 file (3DES) with a fresh RSA key and a self-signed certificate valid for `days` more days. */
-function makePkcs12(password: string, commonName: string, days: number): Uint8Array {
-  const keys = forge.pki.rsa.generateKeyPair(2048);
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
-  cert.serialNumber = '0' + forge.util.bytesToHex(forge.random.getBytesSync(8));
-  cert.validity.notBefore = new Date(Date.now() - day);
-  cert.validity.notAfter = new Date(Date.now() + days * day);
-  const subject = [{ name: 'commonName', value: commonName }];
-  cert.setSubject(subject);
-  cert.setIssuer(subject);
-  cert.sign(keys.privateKey, forge.md.sha256.create());
-  const asn1 = forge.pkcs12.toPkcs12Asn1(keys.privateKey, [cert], password, { algorithm: '3des' });
-  return Uint8Array.from(Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary'));
-}
 
 /** The rows of a table of the service's database. */
 function queryService(service: RunningService, sql: string): Array<Record<string, unknown>> {

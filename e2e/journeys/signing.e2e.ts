@@ -5,7 +5,8 @@ import { launchBrowser } from '../support/browser';
 import { makePdf } from '../support/documents';
 import type { RunningService } from '../support/service';
 import { AppPage } from './pages/app';
-import { ddmmyyyy, makePkcs12 } from './pages/customers';
+import { makePkcs12 } from '../support/certificates';
+import { ddmmyyyy } from './pages/customers';
 import {
   applyCoupon,
   expectValidSignature,

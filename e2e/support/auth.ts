@@ -29,7 +29,10 @@ export function apiLogin(serviceUrl: string, email: string, password: string): P
   return call<string>(serviceUrl, 'POST', '/api/v1/user/login', { email, password });
 }
 
-/** Registers a new customer (terms accepted) through the account API and gives the session token. */
+/**
+ * Registers a new customer (terms accepted) through the account API, with the members the registration
+ * form sends, and gives the session token.
+ */
 export function apiRegister(
   serviceUrl: string,
   email: string,
@@ -40,8 +43,11 @@ export function apiRegister(
     name,
     email,
     password,
+    phone: '0999999999',
+    retailCode: 'QUORVANE_SIGNER_RETAIL_CODE',
     privacyPolicy: true,
     marketingCampaign: false,
+    deviceData: 'x',
   });
 }
 

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { apiClientHeader } from './auth';
+import { apiLogin, apiRegister } from './auth';
 import { startService, type RunningService } from './service';
 
 /** A free TCP port on the loopback interface. */
@@ -42,32 +42,16 @@ export interface NewCustomer {
 }
 
 /** Registers a customer (terms accepted) through the account API, as the registration form does. */
-export async function registerCustomer(serviceUrl: string, customer: NewCustomer): Promise<string> {
-  const response = await fetch(`${serviceUrl}/api/v1/customer/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Api-Client': apiClientHeader },
-    body: JSON.stringify({
-      ...customer,
-      phone: '0999999999',
-      retailCode: 'QUORVANE_SIGNER_RETAIL_CODE',
-      privacyPolicy: true,
-      marketingCampaign: false,
-      deviceData: 'x',
-    }),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`register answered ${response.status}: ${text}`);
-  return (JSON.parse(text) as { data: string }).data;
+export function registerCustomer(serviceUrl: string, customer: NewCustomer): Promise<string> {
+  return apiRegister(serviceUrl, customer.email, customer.password, customer.name);
 }
 
 /** Whether the account API still lets these credentials sign in. */
-export async function canSignIn(serviceUrl: string, email: string, password: string): Promise<boolean> {
-  const response = await fetch(`${serviceUrl}/api/v1/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Api-Client': apiClientHeader },
-    body: JSON.stringify({ email, password }),
-  });
-  return response.ok;
+export function canSignIn(serviceUrl: string, email: string, password: string): Promise<boolean> {
+  return apiLogin(serviceUrl, email, password).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Texts of the login form in one language. */
