@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need on a fresh machine: npm packages of the client and
-# the reference service, Debian's chromium and poppler-utils (when running as root).
+# Installs what the app and its tests need on a fresh machine: the npm packages of the client and
+# the reference service (one workspace install), Debian's chromium and poppler-utils (when running as root).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,13 +11,10 @@ need_npm() { # dir
   return 1
 }
 
+# One install at the root covers the reference service too (npm workspaces, one lock file).
 if need_npm .; then
-  echo "Installing the client's npm packages..."
+  echo "Installing the npm packages of the client and the reference service (better-sqlite3 compiles, about two minutes)..."
   npm ci --no-audit --no-fund
-fi
-if need_npm server; then
-  echo "Installing the reference service's npm packages (better-sqlite3 compiles, about two minutes)..."
-  npm ci --prefix server --no-audit --no-fund
 fi
 
 want_browser=${1:-}

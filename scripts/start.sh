@@ -5,4 +5,4 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 npx vite build --logLevel warn
 export CLIENT_DIR="$PWD/dist"
-exec npm --prefix server run --silent start
+exec npm --workspace server run --silent start

@@ -9,10 +9,11 @@ bash scripts/ensure_deps.sh --with-browser
 step() { printf '\n== %s\n' "$*"; }
 step "lint";            npx eslint . --max-warnings 0
 step "typecheck";       npx tsc --noEmit
-step "server typecheck"; npm --prefix server run --silent typecheck
+step "server typecheck"; npm --workspace server run --silent typecheck
 step "format";          npx prettier --check . --log-level warn
 step "unit tests";      npx vitest run
-step "service tests";   npm --prefix server test --silent
+step "service tests";   npm --workspace server test --silent
 step "build";           npx vite build --logLevel warn
+step "service build";   npm --workspace server run --silent build
 step "size budget";     node scripts/check_budget.mjs
 step "end-to-end";      npx vitest run --config vitest.e2e.config.ts

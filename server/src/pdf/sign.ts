@@ -15,10 +15,14 @@ import {
   PDFRef,
   PDFString,
 } from 'pdf-lib';
-import { ANNOTATION_FLAGS, SIG_FLAGS, SUBFILTER_ETSI_CADES_DETACHED } from '@signpdf/utils';
 import { openPkcs12, type OpenedKeystore } from '../crypto/pkcs12.ts';
 import { TemplateError, buildStampAppearance, parseTemplate, placeStamp } from './stamp.ts';
 import { PdfLexer } from './verify.ts';
+
+// /SigFlags bits (ISO 32000-1, table 219) and the widget's print flag (table 165).
+const SIG_FLAG_SIGNATURES_EXIST = 1;
+const SIG_FLAG_APPEND_ONLY = 2;
+const ANNOTATION_FLAG_PRINT = 4;
 
 /** The PDF or the template cannot be used; the message is meant for the user. */
 export class PdfInputError extends Error {
@@ -327,7 +331,7 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   const contentsLength = certs.reduce((n, c) => n + c.length, 0) + 4096;
   const text = (s: string) => PDFHexString.fromText(s).toString();
   const sigDict =
-    `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /${SUBFILTER_ETSI_CADES_DETACHED}\n` +
+    `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached\n` +
     `/ByteRange ${BYTE_RANGE_PLACEHOLDER}\n/Contents <${'0'.repeat(contentsLength * 2)}>\n` +
     `/M ${PDFString.fromDate(signingTime).toString()}\n/Name ${text(req.signerName)}\n` +
     `/Reason ${text(req.reason)}\n/Location ${text(req.location)}\n` +
@@ -360,7 +364,7 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   }
   const flags = acroForm.get(PDFName.of('SigFlags'));
   const oldFlags = flags instanceof PDFNumber ? flags.asNumber() : 0;
-  acroForm.set(PDFName.of('SigFlags'), PDFNumber.of(oldFlags | SIG_FLAGS.SIGNATURES_EXIST | SIG_FLAGS.APPEND_ONLY));
+  acroForm.set(PDFName.of('SigFlags'), PDFNumber.of(oldFlags | SIG_FLAG_SIGNATURES_EXIST | SIG_FLAG_APPEND_ONLY));
   const taken = fieldNames(fields, doc);
   let n = 1;
   while (taken.has(`Signature${n}`)) n++;
@@ -373,7 +377,7 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
       Rect: placement.rect,
       V: sigRef,
       T: PDFHexString.fromText(`Signature${n}`),
-      F: ANNOTATION_FLAGS.PRINT,
+      F: ANNOTATION_FLAG_PRINT,
       P: page.ref,
       AP: { N: appearance },
     }),
