@@ -27,11 +27,12 @@ export interface PdfServices {
 }
 
 export async function loadPdfServices(): Promise<PdfServices> {
-  const [pkcs12, demoCa, sign, verify] = await Promise.all([
+  const [pkcs12, demoCa, sign, verify, input] = await Promise.all([
     import('./crypto/pkcs12.js'),
     import('./crypto/demo_ca.js'),
     import('./pdf/sign.js'),
     import('./pdf/verify.js'),
+    import('./pdf/input_error.js'),
   ]);
   return {
     readPkcs12: pkcs12.readPkcs12,
@@ -41,6 +42,6 @@ export async function loadPdfServices(): Promise<PdfServices> {
     verifyPdf: verify.verifyPdf,
     isKeystorePasswordError: (err) => err instanceof pkcs12.KeystorePasswordError,
     isKeystoreFormatError: (err) => err instanceof pkcs12.KeystoreFormatError,
-    isPdfInputError: (err) => err instanceof sign.PdfInputError,
+    isPdfInputError: (err) => err instanceof input.PdfInputError,
   };
 }

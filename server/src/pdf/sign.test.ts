@@ -9,8 +9,10 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoCa, issuePkcs12, type DemoCa } from '../crypto/demo_ca.ts';
 import { KeystorePasswordError } from '../crypto/pkcs12.ts';
-import { PdfInputError, signPdf, type SignRequest } from './sign.ts';
-import { findSignatures, decodeTextString, verifyPdf } from './verify.ts';
+import { PdfInputError } from './input_error.ts';
+import { signPdf, type SignRequest } from './sign.ts';
+import { decodeTextString } from './lexer.ts';
+import { findSignatures, verifyPdf } from './verify.ts';
 
 let dir: string;
 let ca: DemoCa;

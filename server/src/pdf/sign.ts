@@ -17,20 +17,14 @@ import {
 } from 'pdf-lib';
 import { openPkcs12, type OpenedKeystore } from '../crypto/pkcs12.ts';
 import { TemplateError, buildStampAppearance, parseTemplate, placeStamp } from './stamp.ts';
-import { PdfLexer } from './verify.ts';
+import { PdfBombError } from './filters.ts';
+import { PdfInputError } from './input_error.ts';
+import { PdfReader } from './reader.ts';
 
 // /SigFlags bits (ISO 32000-1, table 219) and the widget's print flag (table 165).
 const SIG_FLAG_SIGNATURES_EXIST = 1;
 const SIG_FLAG_APPEND_ONLY = 2;
 const ANNOTATION_FLAG_PRINT = 4;
-
-/** The PDF or the template cannot be used; the message is meant for the user. */
-export class PdfInputError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PdfInputError';
-  }
-}
 
 export interface SignRequest {
   pdf: Buffer;
@@ -124,35 +118,18 @@ interface PreviousRevision {
 
 /** The last cross-reference section of the file, or null when it cannot be found where the file says. */
 function previousRevision(pdf: Buffer): PreviousRevision | null {
-  const at = pdf.lastIndexOf('startxref');
-  if (at < 0) return null;
-  const m = /^startxref\s+(\d+)/.exec(pdf.toString('latin1', at, Math.min(pdf.length, at + 40)));
-  if (!m) return null;
-  const offset = Number(m[1]);
-  if (offset <= 0 || offset >= pdf.length) return null;
+  let reader: PdfReader;
   try {
-    const lexer = new PdfLexer(pdf, offset);
-    lexer.skipSpace();
-    if (pdf.toString('latin1', lexer.pos, lexer.pos + 4) === 'xref') {
-      const trailer = pdf.indexOf('trailer', lexer.pos);
-      if (trailer < 0) return null;
-      const dict = new PdfLexer(pdf, trailer + 7).parse();
-      const size = dict.kind === 'dict' ? dict.entries.get('Size') : undefined;
-      return size?.kind === 'number' ? { xrefOffset: offset, xrefIsStream: false, size: size.value } : null;
-    }
-    const num = lexer.parse();
-    const gen = lexer.parse();
-    const kw = lexer.parse();
-    if (num.kind !== 'number' || gen.kind !== 'number' || kw.kind !== 'keyword' || kw.value !== 'obj') return null;
-    const dict = lexer.parse();
-    if (dict.kind !== 'dict') return null;
-    const type = dict.entries.get('Type');
-    const size = dict.entries.get('Size');
-    if (type?.kind !== 'name' || type.value !== 'XRef' || size?.kind !== 'number') return null;
-    return { xrefOffset: offset, xrefIsStream: true, size: size.value };
-  } catch {
+    reader = PdfReader.open(pdf);
+  } catch (err) {
+    if (err instanceof PdfBombError) throw err;
     return null;
   }
+  if (reader.repaired) return null;
+  const revision = reader.revisions[reader.last]!;
+  const size = reader.trailer().entries.get('Size');
+  if (size?.kind !== 'number') return null;
+  return { xrefOffset: revision.startxref, xrefIsStream: revision.sections[0]!.kind === 'stream', size: size.value };
 }
 
 function objectBytes(obj: PDFObject): Buffer {

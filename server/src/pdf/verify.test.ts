@@ -6,7 +6,8 @@ import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoCa, issuePkcs12 } from '../crypto/demo_ca.ts';
 import { readPkcs12 } from '../crypto/pkcs12.ts';
-import { PdfInputError, signPdf } from './sign.ts';
+import { PdfInputError } from './input_error.ts';
+import { signPdf } from './sign.ts';
 import { findSignatures, parsePdfDate, verifyPdf } from './verify.ts';
 
 let dir: string;
