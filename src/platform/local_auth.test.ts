@@ -35,7 +35,11 @@ function fakeWebAuthn(
   const deps: WebAuthnDeps = {
     credentials: { create, get },
     isPlatformAuthenticatorAvailable: async () => options.available ?? true,
-    storage: { get: (k) => stored.get(k) ?? null, set: (k, v) => void stored.set(k, v) },
+    storage: {
+      get: (k) => stored.get(k) ?? null,
+      set: (k, v) => void stored.set(k, v),
+      remove: (k) => void stored.delete(k),
+    },
     randomBytes: (n) => new Uint8Array(n),
     relyingPartyName: 'Plumatica',
   };
