@@ -592,6 +592,14 @@ export class L10n {
     return this._text('location', 'Location');
   }
 
+  /** This session opens only with this device's biometric check. If that check can no longer pass (for instance because its credential was deleted from the device), the session is lost: signing in with another account, or again with this one, starts a new session. */
+  get lockedSessionLost(): string {
+    return this._text(
+      'lockedSessionLost',
+      "This session opens only with this device's biometric check. If that check can no longer pass (for instance because its credential was deleted from the device), the session is lost: signing in with another account, or again with this one, starts a new session.",
+    );
+  }
+
   /** Login */
   get login(): string {
     return this._text('login', 'Login');

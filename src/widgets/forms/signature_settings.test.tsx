@@ -338,6 +338,7 @@ describe('biometric check before signing', () => {
     await opened();
     fireEvent.click(signButton());
     fireEvent.click(signButton());
+    await waitFor(() => expect(auth.reasons).toHaveLength(1));
     await act(async () => answer(true));
     expect(auth.reasons).toHaveLength(1);
     expect(onSign).toHaveBeenCalledTimes(1);

@@ -25,7 +25,6 @@ import { PdfController } from '../../models/pdf_controller';
 import { initialStampRect, type SignatureTemplate, type StampRect } from '../../models/signature_template';
 import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { LocalAuth } from '../../services/local_auth';
-import { StorageService } from '../../services/storage_service';
 import { UiUtils } from '../../utils/ui';
 import { CheckField } from '../atoms/check_field';
 import { PdfViewer } from '../atoms/pdf_viewer';
@@ -203,7 +202,7 @@ export function SignatureSettingsForm({
     setConfirming(true);
     let handedOn = false;
     try {
-      if (StorageService.instance.getBool(StorageService.biometricIsActiveKey, false)) {
+      if (LocalAuth.instance.lockIsOn()) {
         let passed = false;
         try {
           passed = await LocalAuth.instance.authenticate(l10n.authenticationMessage);
