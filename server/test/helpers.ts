@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import forge from 'node-forge';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import type { PdfServices } from '../src/pdf_services.js';
 import type { Mailer, MailMessage } from '../src/mailer.js';
@@ -15,22 +17,62 @@ class FakePasswordError extends Error {}
 class FakeFormatError extends Error {}
 class FakePdfError extends Error {}
 
-/** A stand-in certificate file: a marker and a JSON summary, opened with its password. */
+/** DER of one ASN.1 value. */
+function der(tagClass: number, type: number, constructed: boolean, value: forge.asn1.Asn1[] | string) {
+  return forge.asn1.create(tagClass, type, constructed, value);
+}
+
+/** A PKCS#12 (PFX) structure without keys whose only bag carries `payload`: what the structure check reads. */
+export function pfxHolding(payload: Buffer): Buffer {
+  const { Class, Type } = forge.asn1;
+  const oid = (id: string) => der(Class.UNIVERSAL, Type.OID, false, forge.asn1.oidToDer(id).getBytes());
+  const octets = (bytes: string) => der(Class.UNIVERSAL, Type.OCTETSTRING, false, bytes);
+  const wrap0 = (inner: forge.asn1.Asn1) => der(Class.CONTEXT_SPECIFIC, 0, true, [inner]);
+  const seq = (items: forge.asn1.Asn1[]) => der(Class.UNIVERSAL, Type.SEQUENCE, true, items);
+  const bag = seq([oid('1.3.6.1.4.1.55555.1'), wrap0(octets(payload.toString('binary')))]);
+  const data = (inner: forge.asn1.Asn1) =>
+    seq([oid('1.2.840.113549.1.7.1'), wrap0(octets(forge.asn1.toDer(inner).getBytes()))]);
+  const pfx = seq([der(Class.UNIVERSAL, Type.INTEGER, false, '\x03'), data(seq([data(seq([bag]))]))]);
+  return Buffer.from(forge.asn1.toDer(pfx).getBytes(), 'binary');
+}
+
+/** A stand-in certificate file: a PFX structure holding a marker and a JSON summary, opened with its password. */
 export function fakeP12(
   password: string,
   commonName = 'Test Holder',
   legalID: string | null = 'ID-1',
 ): Buffer {
   const body = { password, commonName, legalID, expiresAtMillis: Date.UTC(2030, 0, 1) };
-  return Buffer.from('FAKEP12' + JSON.stringify(body));
+  return pfxHolding(Buffer.from('FAKEP12' + JSON.stringify(body)));
+}
+
+/** A PNG of the given size, one grey channel, every pixel 0. */
+export function pngOfSize(width: number, height: number): Buffer {
+  const chunk = (kind: string, body: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(body.length);
+    return Buffer.concat([length, Buffer.from(kind, 'latin1'), body, Buffer.alloc(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  const raw = width * height <= 4_000_000 ? Buffer.alloc((width + 1) * height) : Buffer.alloc(0);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Certificate and PDF operations that need no cryptography, for endpoint tests. */
 export const fakePdfServices: PdfServices = {
   readPkcs12(p12, password) {
-    const text = p12.toString('utf8');
-    if (!text.startsWith('FAKEP12')) throw new FakeFormatError('The file is not a PKCS#12 certificate.');
-    const body = JSON.parse(text.slice(7));
+    const at = p12.indexOf('FAKEP12');
+    if (at < 0) throw new FakeFormatError('The file is not a PKCS#12 certificate.');
+    const body = JSON.parse(p12.subarray(at + 7).toString('utf8'));
     if (body.password !== password) throw new FakePasswordError('keystore password was incorrect');
     return {
       commonName: body.commonName,
@@ -106,6 +148,8 @@ export async function makeApp(
     DATA_DIR: dataDir,
     DEMO_PASSWORD,
     RATE_LIMIT_SCALE: '1000',
+    // The lowest password-hash cost: the suites hash many passwords; production uses 17.
+    PASSWORD_HASH_COST: '10',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     ...env,
   });
@@ -135,6 +179,8 @@ export interface Call {
   form?: Record<string, string | { fileName: string; data: Buffer; type?: string }>;
   headers?: Record<string, string>;
   client?: string | null;
+  /** The client address the request comes from (127.0.0.1 by default). */
+  from?: string;
 }
 
 /** Builds a multipart body the way the client does: text fields first, then files. */
@@ -177,7 +223,13 @@ export async function call(app: FastifyInstance, url: string, c: Call = {}): Pro
     payload = JSON.stringify(c.json);
     headers['content-type'] = 'application/json';
   }
-  return app.inject({ method: c.method ?? (payload === undefined ? 'GET' : 'POST'), url, headers, payload });
+  return app.inject({
+    method: c.method ?? (payload === undefined ? 'GET' : 'POST'),
+    url,
+    headers,
+    payload,
+    remoteAddress: c.from,
+  });
 }
 
 export const account = (p: string) => `/api/v1${p}`;

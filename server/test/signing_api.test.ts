@@ -9,6 +9,7 @@ import {
   login,
   makeApp,
   minimalPdf,
+  pngOfSize,
   register,
   signing,
   type TestApp,
@@ -52,10 +53,7 @@ function signForm(sign: string, over: Record<string, string> = {}) {
   };
 }
 
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
+const png = pngOfSize(4, 4);
 
 describe('access to the signing API', () => {
   it.each([

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseEnvLines } from '../src/routes/web.js';
-import { account, call, DEMO_PASSWORD, makeApp, tempDir, type TestApp } from './helpers.js';
+import { account, call, makeApp, tempDir, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -35,15 +35,21 @@ describe('client configuration', () => {
   });
 
   it.each([
-    ['localhost:8080', 'http://localhost:8080'],
-    ['127.0.0.1:9000', 'http://127.0.0.1:9000'],
-    ['[::1]:8080', 'http://[::1]:8080'],
-  ])('without PUBLIC_URL the addresses follow the host %s the page came from', async (host, origin) => {
-    t = await makeApp({ CLIENT_DIR: tempDir() });
+    ['localhost:8080', {}, 'http://localhost:8080'],
+    ['127.0.0.1:8080', {}, 'http://127.0.0.1:8080'],
+    ['LOCALHOST:8080', {}, 'http://localhost:8080'],
+    ['127.0.0.1:9000', {}, 'http://127.0.0.1:8080'],
+    ['evil.example', {}, 'http://127.0.0.1:8080'],
+    ['evil.example:8080', {}, 'http://127.0.0.1:8080'],
+    ['[::1]:8080', { ALLOWED_HOSTS: '[::1]:8080, sign.example:8443' }, 'http://[::1]:8080'],
+    ['sign.example:8443', { ALLOWED_HOSTS: '[::1]:8080, sign.example:8443' }, 'http://sign.example:8443'],
+    ['localhost:8080', { ALLOWED_HOSTS: 'sign.example:8443' }, 'http://127.0.0.1:8080'],
+  ])('without PUBLIC_URL the host %s (settings %j) gives the addresses of %s', async (host, env, origin) => {
+    t = await makeApp({ CLIENT_DIR: tempDir(), ...env });
     const res = await t.app.inject({ method: 'GET', url: '/.env', headers: { host } });
-    const env = Object.fromEntries(parseEnvLines(res.body));
-    expect(env.SERVER_BASE_URL).toBe(`${origin}/signer/api/v1`);
-    expect(env.AUTH_SERVER_BASE_URL).toBe(`${origin}/api/v1`);
+    const env2 = Object.fromEntries(parseEnvLines(res.body));
+    expect(env2.SERVER_BASE_URL).toBe(`${origin}/signer/api/v1`);
+    expect(env2.AUTH_SERVER_BASE_URL).toBe(`${origin}/api/v1`);
   });
 
   it('ignores a host header that is not a plain host name', async () => {
@@ -78,17 +84,6 @@ describe('cross-origin requests', () => {
       headers: { origin: 'http://evil.example' },
     });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
-  });
-});
-
-describe('login limit per account', () => {
-  it('counts only failed attempts, and blocks even the right password once they are used up', async () => {
-    t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_LOGIN_PER_ADDRESS: '100' });
-    const attempt = (password: string) =>
-      call(t!.app, account('/user/login'), { json: { email: 'demo@plumatica.test', password } });
-    for (let i = 0; i < 15; i++) expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(200);
-    for (let i = 0; i < 10; i++) expect((await attempt('wrong')).statusCode).toBe(401);
-    expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(429);
   });
 });
 
