@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
 import { ClosingError, MAX_MULTIPART_BYTES, TOO_LARGE_UPLOAD } from './context.js';
@@ -105,6 +105,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(transport.headersTimeoutMs / 4))),
     },
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests the router cannot even read (a malformed percent-encoding) are bad input like any other.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ message: 'Invalid request.' });
+    },
     logger:
       options.logger === false
         ? false

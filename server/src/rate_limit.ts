@@ -61,6 +61,11 @@ export class RateLimiter {
     if (entry !== undefined && now < entry.start + delayAfter(entry.count, rule)) throw tooMany(message);
   }
 
+  /** Failures recorded under `key` (for tests and monitoring). */
+  failures(key: string): number {
+    return this._get(digest(key), this._now())?.count ?? 0;
+  }
+
   /** Records a failure under a failure rule. */
   fail(key: string): void {
     const now = this._now();

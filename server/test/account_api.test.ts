@@ -236,6 +236,35 @@ describe('password recovery through the outbox', () => {
     expect(outboxFiles(dir)).toHaveLength(1);
   });
 
+  it('checks the code together with its e-mail: the same code does nothing for another account', async () => {
+    const dir = (await import('./helpers.js')).tempDir();
+    t = await makeApp({}, { dataDir: dir, mailer: new OutboxMailer(path.join(dir, 'outbox')) });
+    await sendRecover(t, DEMO);
+    const code = readCode(dir);
+    const change = (emailAddress: string | undefined) =>
+      call(t!.app, account('/user/change-password'), { json: { email: code, emailAddress, password: 'taken-over' } });
+    expect((await change('noplan@plumatica.test')).json()).toEqual({ message: 'Invalid or expired recovery code.' });
+    expect((await change(undefined)).statusCode).toBe(400);
+    expect((await change(DEMO)).statusCode).toBe(200);
+    expect(await login(t.app, 'noplan@plumatica.test')).toBeTruthy();
+  });
+
+  it('a code dies after 5 wrong tries, even when the right one comes next; a new code works', async () => {
+    const dir = (await import('./helpers.js')).tempDir();
+    t = await makeApp({}, { dataDir: dir, mailer: new OutboxMailer(path.join(dir, 'outbox')) });
+    await sendRecover(t, DEMO);
+    const code = readCode(dir);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const change = (email: string) =>
+      call(t!.app, account('/user/change-password'), {
+        json: { email, emailAddress: DEMO, password: 'recovered' },
+      }).then((r) => r.statusCode);
+    for (let i = 0; i < 5; i++) expect(await change(wrong)).toBe(400);
+    expect(await change(code)).toBe(400);
+    await sendRecover(t, DEMO);
+    expect(await change(readCode(dir))).toBe(200);
+  });
+
   it('refuses a wrong application key and sends nothing', async () => {
     const dir = (await import('./helpers.js')).tempDir();
     t = await makeApp({}, { dataDir: dir, mailer: new OutboxMailer(path.join(dir, 'outbox')) });

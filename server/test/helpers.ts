@@ -17,23 +17,83 @@ class FakePasswordError extends Error {}
 class FakeFormatError extends Error {}
 class FakePdfError extends Error {}
 
-/** DER of one ASN.1 value. */
-function der(tagClass: number, type: number, constructed: boolean, value: forge.asn1.Asn1[] | string) {
-  return forge.asn1.create(tagClass, type, constructed, value);
+const asn = {
+  node: (tagClass: number, type: number, constructed: boolean, value: forge.asn1.Asn1[] | string) =>
+    forge.asn1.create(tagClass, type, constructed, value),
+  oid: (id: string) =>
+    asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.OID, false, forge.asn1.oidToDer(id).getBytes()),
+  int: (n: number) => {
+    let hex = n.toString(16);
+    if (hex.length % 2 === 1) hex = '0' + hex;
+    if (parseInt(hex.slice(0, 2), 16) >= 0x80) hex = '00' + hex;
+    return asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.INTEGER, false, forge.util.hexToBytes(hex));
+  },
+  octets: (bytes: string) => asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.OCTETSTRING, false, bytes),
+  seq: (items: forge.asn1.Asn1[]) => asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.SEQUENCE, true, items),
+  wrap0: (inner: forge.asn1.Asn1) => asn.node(forge.asn1.Class.CONTEXT_SPECIFIC, 0, true, [inner]),
+  der: (node: forge.asn1.Asn1) => forge.asn1.toDer(node).getBytes(),
+};
+
+/** ContentInfo of type data whose content is the DER of `inner`. */
+const dataInfo = (inner: forge.asn1.Asn1) =>
+  asn.seq([asn.oid('1.2.840.113549.1.7.1'), asn.wrap0(asn.octets(asn.der(inner)))]);
+
+export type PbeScheme = 'pbes2' | 'pkcs12';
+
+/** An encryption AlgorithmIdentifier with `iterations` rounds of key derivation. */
+function pbeAlgorithm(scheme: PbeScheme, iterations: number): forge.asn1.Asn1 {
+  const salt = asn.octets('s'.repeat(8));
+  if (scheme === 'pkcs12') {
+    return asn.seq([asn.oid('1.2.840.113549.1.12.1.3'), asn.seq([salt, asn.int(iterations)])]);
+  }
+  const pbkdf2 = asn.seq([asn.oid('1.2.840.113549.1.5.12'), asn.seq([salt, asn.int(iterations)])]);
+  const aes = asn.seq([asn.oid('2.16.840.1.101.3.4.1.42'), asn.octets('i'.repeat(16))]);
+  return asn.seq([asn.oid('1.2.840.113549.1.5.13'), asn.seq([pbkdf2, aes])]);
 }
 
-/** A PKCS#12 (PFX) structure without keys whose only bag carries `payload`: what the structure check reads. */
+export interface PfxShape {
+  /** Rounds of the MAC's key derivation; null for a file without MAC. */
+  macIterations?: number | null;
+  /** Encrypted private-key bags in a plain SafeContents. */
+  keyBags?: { scheme: PbeScheme; iterations: number }[];
+  /** One encrypted SafeContents (as certificates usually travel). */
+  encryptedSafe?: { scheme: PbeScheme; iterations: number };
+  /** A bag of an unknown kind carrying these bytes. */
+  payload?: Buffer;
+}
+
+/**
+ * A PKCS#12 (PFX) file of the given structure with random bytes where keys and certificates would be encrypted:
+ * what the key-derivation check reads, and cheap to build whatever work it declares.
+ */
+export function pfxOfShape(shape: PfxShape): Buffer {
+  const bags = (shape.keyBags ?? []).map(({ scheme, iterations }) =>
+    asn.seq([
+      asn.oid('1.2.840.113549.1.12.10.1.2'),
+      asn.wrap0(asn.seq([pbeAlgorithm(scheme, iterations), asn.octets('k'.repeat(64))])),
+    ]),
+  );
+  if (shape.payload !== undefined) {
+    bags.push(asn.seq([asn.oid('1.3.6.1.4.1.55555.1'), asn.wrap0(asn.octets(shape.payload.toString('binary')))]));
+  }
+  const safes = [dataInfo(asn.seq(bags))];
+  if (shape.encryptedSafe !== undefined) {
+    const { scheme, iterations } = shape.encryptedSafe;
+    const encrypted = asn.node(forge.asn1.Class.CONTEXT_SPECIFIC, 0, false, 'e'.repeat(48));
+    const info = asn.seq([asn.oid('1.2.840.113549.1.7.1'), pbeAlgorithm(scheme, iterations), encrypted]);
+    safes.push(asn.seq([asn.oid('1.2.840.113549.1.7.6'), asn.wrap0(asn.seq([asn.int(0), info]))]));
+  }
+  const parts = [asn.int(3), dataInfo(asn.seq(safes))];
+  if (shape.macIterations !== null) {
+    const digest = asn.seq([asn.seq([asn.oid('2.16.840.1.101.3.4.2.1')]), asn.octets('d'.repeat(32))]);
+    parts.push(asn.seq([digest, asn.octets('m'.repeat(8)), asn.int(shape.macIterations ?? 2048)]));
+  }
+  return Buffer.from(asn.der(asn.seq(parts)), 'binary');
+}
+
+/** A PFX structure without keys whose only bag carries `payload`. */
 export function pfxHolding(payload: Buffer): Buffer {
-  const { Class, Type } = forge.asn1;
-  const oid = (id: string) => der(Class.UNIVERSAL, Type.OID, false, forge.asn1.oidToDer(id).getBytes());
-  const octets = (bytes: string) => der(Class.UNIVERSAL, Type.OCTETSTRING, false, bytes);
-  const wrap0 = (inner: forge.asn1.Asn1) => der(Class.CONTEXT_SPECIFIC, 0, true, [inner]);
-  const seq = (items: forge.asn1.Asn1[]) => der(Class.UNIVERSAL, Type.SEQUENCE, true, items);
-  const bag = seq([oid('1.3.6.1.4.1.55555.1'), wrap0(octets(payload.toString('binary')))]);
-  const data = (inner: forge.asn1.Asn1) =>
-    seq([oid('1.2.840.113549.1.7.1'), wrap0(octets(forge.asn1.toDer(inner).getBytes()))]);
-  const pfx = seq([der(Class.UNIVERSAL, Type.INTEGER, false, '\x03'), data(seq([data(seq([bag]))]))]);
-  return Buffer.from(forge.asn1.toDer(pfx).getBytes(), 'binary');
+  return pfxOfShape({ macIterations: null, payload });
 }
 
 /** A stand-in certificate file: a PFX structure holding a marker and a JSON summary, opened with its password. */

@@ -211,6 +211,27 @@ describe('signatures', () => {
     ).toBe(true);
   });
 
+  it('wrong download passwords make the signature wait, and past the service-wide budget every download waits', async () => {
+    let now = Date.UTC(2026, 5, 1);
+    t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_CERTIFICATE_FAILURE_BUDGET: '8' }, { now: () => now });
+    const token = await login(t.app, DEMO);
+    const code = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const download = (password: string) =>
+      call(t!.app, signing(`/customer/signature/${code}`), { token, form: { password } }).then((r) => r.statusCode);
+    for (let i = 0; i < 5; i++) expect(await download('guess')).toBe(500);
+    expect(await download(DEMO_PASSWORD)).toBe(429);
+    now += 1000;
+    expect(await download(DEMO_PASSWORD)).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      now += 60_000;
+      expect(await download('guess')).toBe(500);
+    }
+    now += 60_000;
+    const spent = await call(t.app, signing(`/customer/signature/${code}`), { token, form: { password: DEMO_PASSWORD } });
+    expect(spent.statusCode).toBe(429);
+    expect(spent.json().message).toBe('Too many wrong certificate passwords on this service. Please try again later.');
+  });
+
   it('stores the certificate and its password encrypted, never in clear', async () => {
     const d = await demo();
     const dbBytes = fs.readFileSync(path.join(t!.dataDir, 'plumatica.sqlite'));

@@ -67,6 +67,62 @@ describe('client configuration', () => {
   });
 });
 
+describe('security headers', () => {
+  function clientDir(env = ''): string {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Plumatica</title>');
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'pdf.worker.mjs'), 'self.onmessage = () => {};');
+    fs.writeFileSync(path.join(dir, '.env'), env);
+    return dir;
+  }
+  const directives = (policy: string) =>
+    Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+
+  it("gives the client's pages and scripts a policy that lets them run and nothing else", async () => {
+    t = await makeApp({ CLIENT_DIR: clientDir(), PUBLIC_URL: 'https://api.example' });
+    for (const url of ['/', '/documents', '/assets/pdf.worker.mjs']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      const policy = directives(String(res.headers['content-security-policy']));
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'connect-src': ["'self'", 'blob:', 'https://api.example'],
+        'img-src': expect.arrayContaining(['blob:', 'https://api.example']),
+        'worker-src': ["'self'", 'blob:'],
+        'object-src': ['blob:'],
+        'frame-ancestors': ["'none'"],
+      });
+    }
+  });
+
+  it('allows the Firebase origins only when Google sign-in is configured in the served .env', async () => {
+    const firebase =
+      'FIREBASE_API_KEY=k\nFIREBASE_AUTH_DOMAIN=plumatica-demo.firebaseapp.com\nFIREBASE_PROJECT_ID=p\nFIREBASE_APP_ID=a\n';
+    t = await makeApp({ CLIENT_DIR: clientDir(firebase) });
+    const policy = directives(String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']));
+    expect(policy['script-src']).toContain('https://apis.google.com');
+    expect(policy['connect-src']).toContain('https://identitytoolkit.googleapis.com');
+    expect(policy['frame-src']).toContain('https://plumatica-demo.firebaseapp.com');
+    await t.close();
+    t = await makeApp({ CLIENT_DIR: clientDir('FIREBASE_API_KEY=\n') });
+    const off = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(off).not.toMatch(/google|firebase/);
+  });
+
+  it('closes data answers: no script, no frame', async () => {
+    t = await makeApp({ CLIENT_DIR: clientDir() });
+    for (const url of ['/.env', account('/user/login'), '/signer/api/v1/nothing']) {
+      const res = await t.app.inject({ method: url.includes('login') ? 'POST' : 'GET', url });
+      expect([url, res.headers['content-security-policy']]).toEqual([url, expect.stringMatching(/^default-src 'none'; frame-ancestors 'none'/)]);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+});
+
 describe('cross-origin requests', () => {
   it('answers the preflight of a configured origin and no other', async () => {
     t = await makeApp({ CORS_ORIGINS: 'http://127.0.0.1:5173' });

@@ -65,8 +65,8 @@ function malformed(): never {
 
 function parse(bytes: string): Node {
   try {
-    // The same reader and leniency as the opener, so both see the same structure.
-    return forge.asn1.fromDer(forge.util.createBuffer(bytes), false);
+    // The opener's reader, strict about lengths: a cut file is refused here rather than read as far as it goes.
+    return forge.asn1.fromDer(forge.util.createBuffer(bytes), true);
   } catch {
     return malformed();
   }
