@@ -23,7 +23,6 @@ import { webRoutes } from './routes/web.js';
 import { DEMO_EMAIL, NOPLAN_EMAIL, demoPassword, seed } from './seed.js';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
-export { MAX_MULTIPART_BYTES };
 
 export interface BuildOptions {
   settings: Settings;

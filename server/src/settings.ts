@@ -104,7 +104,7 @@ export const defaultRateLimits: RateLimits = {
 export const defaultTransport: TransportLimits = {
   headersTimeoutMs: 10_000,
   bodyTimeoutMs: 120_000,
-  idleTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   maxConnectionsPerAddress: 64,
 };

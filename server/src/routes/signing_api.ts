@@ -33,8 +33,6 @@ import { Pkcs12LimitError, checkPkcs12Work, withDerivationBudget } from '../cryp
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
 
-export { imageType } from '../image_limits.js';
-
 function requireFile(form: Form, name: string, label: string): UploadedFile {
   const file = form.files[name];
   if (file === undefined || file.data.length === 0)
