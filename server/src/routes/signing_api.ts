@@ -216,7 +216,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/customer/sign/pdf', async (request) => {
     const customer = me(request);
     const form = await readForm(request);
-    const handler = optionalField(form, 'handler', LIMITS.signatureCode);
+    const handler = optionalField(form, 'handler');
     if (handler !== 'ITEXT') throw badRequest('The signing handler must be "ITEXT".');
     checkPlan(ctx, customer, ctx.signingsInFlight.get(customer.id) ?? 0);
     const pdf = requireFile(form, 'pdf', 'PDF document');
