@@ -31,6 +31,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       CLIENT_DIR: join(root, 'dist'),
       DEMO_PASSWORD: demoPassword,
       RATE_LIMIT_SCALE: '1000',
+      // A lower password-hash cost than production's (17): the suites sign in and register many times.
+      PASSWORD_HASH_COST: '12',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -22,7 +22,8 @@ interface Started {
 function start(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    // A lower password-hash cost than production's: seeding and sign-ins hash several times.
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', PASSWORD_HASH_COST: '12', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);

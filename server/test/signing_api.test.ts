@@ -9,6 +9,7 @@ import {
   login,
   makeApp,
   minimalPdf,
+  pngOfSize,
   register,
   signing,
   type TestApp,
@@ -52,10 +53,7 @@ function signForm(sign: string, over: Record<string, string> = {}) {
   };
 }
 
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
+const png = pngOfSize(4, 4);
 
 describe('access to the signing API', () => {
   it.each([
@@ -211,6 +209,27 @@ describe('signatures', () => {
         fakeP12(DEMO_PASSWORD, 'Demo Customer', 'DEMO-0001'),
       ),
     ).toBe(true);
+  });
+
+  it('wrong download passwords make the signature wait, and past the service-wide budget every download waits', async () => {
+    let now = Date.UTC(2026, 5, 1);
+    t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_CERTIFICATE_FAILURE_BUDGET: '8' }, { now: () => now });
+    const token = await login(t.app, DEMO);
+    const code = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const download = (password: string) =>
+      call(t!.app, signing(`/customer/signature/${code}`), { token, form: { password } }).then((r) => r.statusCode);
+    for (let i = 0; i < 5; i++) expect(await download('guess')).toBe(500);
+    expect(await download(DEMO_PASSWORD)).toBe(429);
+    now += 1000;
+    expect(await download(DEMO_PASSWORD)).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      now += 60_000;
+      expect(await download('guess')).toBe(500);
+    }
+    now += 60_000;
+    const spent = await call(t.app, signing(`/customer/signature/${code}`), { token, form: { password: DEMO_PASSWORD } });
+    expect(spent.statusCode).toBe(429);
+    expect(spent.json().message).toBe('Too many wrong certificate passwords on this service. Please try again later.');
   });
 
   it('stores the certificate and its password encrypted, never in clear', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context.js';
+import { clientBaseUrl } from '../client_origin.js';
 import { documentPath } from '../accounts.js';
 import { notFound } from '../errors.js';
 import { verifyWith } from './signing_api.js';
@@ -21,21 +22,15 @@ export function parseEnvLines(text: string): [string, string][] {
   return entries;
 }
 
-/** Host names (with port) that the .env may be addressed to: letters, digits, dots, dashes, IPv6 brackets. */
-const hostPattern = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
-
 /**
  * The client's .env. Without a PUBLIC_URL setting the API addresses follow the host the page was
- * loaded from (http://localhost:8080 as well as http://127.0.0.1:8080), so the app never calls
- * another origin than its own; with the setting they are that address.
+ * loaded from when it is an allowed host (http://localhost:8080 as well as http://127.0.0.1:8080),
+ * so the app never calls another origin than its own; with the setting they are that address.
  */
 export function clientEnv(ctx: AppContext, requestHost?: string): string {
   const file = path.join(ctx.settings.clientDir, '.env');
   const entries = fs.existsSync(file) ? parseEnvLines(fs.readFileSync(file, 'utf8')) : [];
-  const base =
-    ctx.settings.publicUrl === null && requestHost !== undefined && hostPattern.test(requestHost)
-      ? `http://${requestHost}`
-      : ctx.publicUrl();
+  const base = clientBaseUrl(ctx, requestHost);
   const overrides: Record<string, string> = {
     SERVER_BASE_URL: `${base}/signer/api/v1`,
     AUTH_SERVER_BASE_URL: `${base}/api/v1`,
