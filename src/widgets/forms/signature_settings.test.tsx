@@ -388,6 +388,7 @@ describe('the stamp as it will be signed', () => {
     fireEvent.click(enlarge);
     expect(enlarge).toHaveAttribute('aria-pressed', 'true');
     expect(within(screen.getByTestId('stamp-enlarged')).getByText('Reason: Approval')).toBeInTheDocument();
+    expect(screen.getByTestId('stamp-enlarged')).toHaveAccessibleName(/^Ana, Reason: Approval, Date: \d{4}-/);
   });
 
   it('says when the text does not fit, and "Sign PDF" waits until the stamp is made larger', async () => {

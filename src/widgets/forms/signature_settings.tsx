@@ -13,6 +13,7 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import type { PdfContent } from '../../models/pdf';
 import { PdfController } from '../../models/pdf_controller';
 import type { SignatureTemplate } from '../../models/signature_template';
+import type { StampLayout } from '@plumatica/stamp-layout/stamp_layout';
 import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
@@ -207,6 +208,10 @@ export function SignatureSettingsForm({
             <Box
               id="stamp-enlarged"
               data-testid="stamp-enlarged"
+              role="img"
+              aria-label={stampText(layout)}
+              // It scrolls sideways when the stamp is wider than the dialog.
+              tabIndex={0}
               sx={{ alignSelf: 'center', width: previewWidth, maxWidth: '100%', overflowX: 'auto' }}
             >
               <Box
@@ -272,6 +277,16 @@ export function SignatureSettingsForm({
       </DialogActions>
     </>
   );
+}
+
+/** What the stamp says, a line per part (name, reason, location, date) however each is broken. */
+function stampText(layout: StampLayout): string {
+  const parts: string[] = [];
+  layout.lines.forEach((line, index) => {
+    if (index > 0 && layout.lines[index - 1].kind === line.kind) parts[parts.length - 1] += ` ${line.text}`;
+    else parts.push(line.text);
+  });
+  return parts.join(', ');
 }
 
 /** One opening of the dialog. */
