@@ -386,7 +386,7 @@ describe('the stamp as it will be signed', () => {
     const enlarge = screen.getByRole('button', { name: 'Show the stamp enlarged' });
     expect(screen.queryByTestId('stamp-enlarged')).toBeNull();
     fireEvent.click(enlarge);
-    expect(enlarge).toHaveAttribute('aria-pressed', 'true');
+    expect(enlarge).toHaveAttribute('aria-expanded', 'true');
     expect(within(screen.getByTestId('stamp-enlarged')).getByText('Reason: Approval')).toBeInTheDocument();
     expect(screen.getByTestId('stamp-enlarged')).toHaveAccessibleName(/^Ana, Reason: Approval, Date: \d{4}-/);
   });

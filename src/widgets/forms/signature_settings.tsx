@@ -195,8 +195,7 @@ export function SignatureSettingsForm({
             </Typography>
             <IconButton
               aria-label={l10n.enlargeStamp}
-              aria-pressed={enlarged}
-              aria-controls="stamp-enlarged"
+              aria-expanded={enlarged}
               disabled={!layout}
               color={enlarged ? 'primary' : 'default'}
               onClick={() => setEnlarged(!enlarged)}
@@ -206,7 +205,6 @@ export function SignatureSettingsForm({
           </Box>
           {enlarged && layout && (
             <Box
-              id="stamp-enlarged"
               data-testid="stamp-enlarged"
               role="img"
               aria-label={stampText(layout)}
