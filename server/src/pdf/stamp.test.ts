@@ -68,7 +68,7 @@ async function appearanceText(withQR: boolean): Promise<string> {
 }
 
 describe('the stamp drawing', () => {
-  it('draws the QR code as one filled path of outlines, not a rectangle per module', async () => {
+  it('draws the QR code as one filled path of outlines in module units, not a rectangle per module', async () => {
     const plain = await appearanceText(false);
     const withQR = await appearanceText(true);
     const count = (text: string, operator: RegExp) => (text.match(operator) ?? []).length;
@@ -76,6 +76,9 @@ describe('the stamp drawing', () => {
     expect(count(withQR, / re\n/g)).toBe(count(plain, / re\n/g) + 1);
     expect(count(withQR, /\nf\n/g)).toBe(2);
     expect(count(withQR, / m\n/g)).toBeGreaterThan(10);
+    // In module units under one transformation: every point is a pair of whole numbers.
+    const points = withQR.match(/^.* [ml]$/gm)!;
+    expect(points.every((line) => /^\d+ \d+ [ml]$/.test(line))).toBe(true);
   });
 });
 

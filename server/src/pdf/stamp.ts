@@ -10,6 +10,7 @@ import {
   StandardFonts,
   clip,
   closePath,
+  concatTransformationMatrix,
   degrees,
   drawImage,
   drawText,
@@ -201,22 +202,28 @@ export function moduleOutline(size: number, dark: (row: number, column: number) 
   return loops;
 }
 
-/** The QR code on a white square with a quiet zone of one module: its dark modules as one filled path. */
+/**
+ * The QR code on a white square with a quiet zone of one module: its dark modules as one filled path of
+ * outlines, drawn in module units (whole numbers) under one transformation.
+ */
 function qrOperators(url: string, x: number, y: number, side: number): PDFOperator[] {
   const qr = QRCode.create(url, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const cell = side / (n + 2);
-  const ops: PDFOperator[] = [setFillingColor(rgb(1, 1, 1)), rectangle(x, y, side, side), fill(), setFillingColor(rgb(0, 0, 0))];
-  const top = y + side;
+  const ops: PDFOperator[] = [
+    setFillingColor(rgb(1, 1, 1)),
+    rectangle(x, y, side, side),
+    fill(),
+    setFillingColor(rgb(0, 0, 0)),
+    pushGraphicsState(),
+    // Grid point (column, row) of the code, rows running down, to the form's points.
+    concatTransformationMatrix(cell, 0, 0, -cell, x + cell, y + side - cell),
+  ];
   for (const loop of moduleOutline(n, (r, c) => Boolean(qr.modules.get(r, c)))) {
-    loop.forEach(([gx, gy], i) => {
-      const px = x + (gx + 1) * cell;
-      const py = top - (gy + 1) * cell;
-      ops.push(i === 0 ? moveTo(px, py) : lineTo(px, py));
-    });
+    loop.forEach(([column, row], i) => ops.push(i === 0 ? moveTo(column, row) : lineTo(column, row)));
     ops.push(closePath());
   }
-  ops.push(fill());
+  ops.push(fill(), popGraphicsState());
   return ops;
 }
 
