@@ -164,14 +164,16 @@ export function logoUrl(ctx: AppContext, customer: CustomerRow): string | null {
   return customer.logo_id === null ? null : `${ctx.publicUrl()}/media/logos/${customer.logo_id}`;
 }
 
-export function signatureJson(
-  row: Pick<SignatureRow, 'code' | 'alias' | 'name' | 'legal_id' | 'expires_at'>,
-) {
+type SignatureFields = 'code' | 'alias' | 'name' | 'legal_id' | 'common_name' | 'expires_at';
+
+export function signatureJson(row: Pick<SignatureRow, SignatureFields>) {
   return {
     code: row.code,
     alias: row.alias,
     name: row.name,
     legalID: row.legal_id,
+    // The name the visible stamp of a signing with this certificate shows.
+    commonName: row.common_name,
     expiresAtMillis: row.expires_at,
   };
 }
@@ -180,9 +182,9 @@ export function signatureJson(
 export function accountRecord(ctx: AppContext, customer: CustomerRow): Record<string, unknown> {
   const signatures = ctx.db
     .prepare(
-      'SELECT code, alias, name, legal_id, expires_at FROM signatures WHERE customer_id = ? ORDER BY created_at, code',
+      'SELECT code, alias, name, legal_id, common_name, expires_at FROM signatures WHERE customer_id = ? ORDER BY created_at, code',
     )
-    .all(customer.id) as Pick<SignatureRow, 'code' | 'alias' | 'name' | 'legal_id' | 'expires_at'>[];
+    .all(customer.id) as Pick<SignatureRow, SignatureFields>[];
   const docs = ctx.db
     .prepare('SELECT COALESCE(SUM(file_size), 0) AS bytes FROM documents WHERE customer_id = ?')
     .get(customer.id) as { bytes: number };

@@ -33,7 +33,7 @@ afterAll(async () => {
   await t.close();
 });
 
-async function signThroughApi(): Promise<Buffer> {
+async function postSigning(over: Record<string, unknown> = {}) {
   const template = JSON.stringify({
     width: 250.0,
     height: 150.0,
@@ -50,8 +50,9 @@ async function signThroughApi(): Promise<Buffer> {
     withQR: true,
     positionX: 10,
     positionY: 90,
+    ...over,
   });
-  const res = await call(t.app, signing('/customer/sign/pdf'), {
+  return call(t.app, signing('/customer/sign/pdf'), {
     token,
     form: {
       sign,
@@ -62,6 +63,10 @@ async function signThroughApi(): Promise<Buffer> {
       pdf: { fileName: 'c.pdf', data: pdf, type: 'application/pdf' },
     },
   });
+}
+
+async function signThroughApi(): Promise<Buffer> {
+  const res = await postSigning();
   expect(res.statusCode, res.body).toBe(200);
   return Buffer.from(res.json().data.signed.replace(/\n/g, ''), 'base64');
 }
@@ -121,6 +126,14 @@ describe('signing and verifying through the API with the demo certificate', () =
     const got = (await call(t.app, signing(list[0].url), { token })).json().data.signed;
     const reports = await verifyThroughApi(Buffer.from(got.replace(/\n/g, ''), 'base64'));
     expect(reports[0].validated).toBe(true);
+  });
+
+  it('refuses a stamp too small for its text with 400, and gives the request back', async () => {
+    const before = (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed;
+    const res = await postSigning({ width: 90.0, height: 40.0 });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('The text does not fit in the stamp; make it larger.');
+    expect((await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed).toBe(before);
   });
 
   it('an unsigned PDF gives an empty list', async () => {

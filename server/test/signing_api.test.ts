@@ -95,6 +95,7 @@ describe('access to the signing API', () => {
     expect(Object.keys(me.signatures[0]).sort()).toEqual([
       'alias',
       'code',
+      'commonName',
       'expiresAtMillis',
       'legalID',
       'name',
@@ -142,7 +143,12 @@ describe('signatures', () => {
     });
     expect(res.statusCode).toBe(200);
     const added = res.json().data.signatures.find((s: { alias: string }) => s.alias === 'Work');
-    expect(added).toMatchObject({ name: 'work.p12', legalID: 'ID-9', expiresAtMillis: Date.UTC(2030, 0, 1) });
+    expect(added).toMatchObject({
+      name: 'work.p12',
+      legalID: 'ID-9',
+      commonName: 'Ana',
+      expiresAtMillis: Date.UTC(2030, 0, 1),
+    });
   });
 
   it.each([

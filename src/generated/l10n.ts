@@ -462,6 +462,11 @@ export class L10n {
     return this._text('email', 'Email');
   }
 
+  /** Show the stamp enlarged */
+  get enlargeStamp(): string {
+    return this._text('enlargeStamp', 'Show the stamp enlarged');
+  }
+
   /** Enter sign password */
   get enterSignPassword(): string {
     return this._text('enterSignPassword', 'Enter sign password');
@@ -992,11 +997,11 @@ export class L10n {
     return this._text('signedBy', 'Signed by');
   }
 
-  /** Stamp position on the page: drag to draw it, arrow keys move it, Shift and arrow keys change its size */
+  /** Stamp position on the page: drag the stamp to move it, its corners to resize it, or elsewhere to draw a new one; arrow keys move it, Shift and arrow keys change its size */
   get stampArea(): string {
     return this._text(
       'stampArea',
-      'Stamp position on the page: drag to draw it, arrow keys move it, Shift and arrow keys change its size',
+      'Stamp position on the page: drag the stamp to move it, its corners to resize it, or elsewhere to draw a new one; arrow keys move it, Shift and arrow keys change its size',
     );
   }
 
@@ -1007,6 +1012,16 @@ export class L10n {
       'Stamp {left}% from the left and {top}% from the top, {width}% wide and {height}% high',
       { left, top, width, height },
     );
+  }
+
+  /** The text does not fit in the stamp; make it larger. */
+  get stampTextDoesNotFit(): string {
+    return this._text('stampTextDoesNotFit', 'The text does not fit in the stamp; make it larger.');
+  }
+
+  /** Too small for a stamp: the previous one is kept. */
+  get stampTooSmall(): string {
+    return this._text('stampTooSmall', 'Too small for a stamp: the previous one is kept.');
   }
 
   /** 2 Step verification */

@@ -198,15 +198,16 @@ describe('signPdf', () => {
     expect((err as Error).message).toContain(message);
   });
 
-  // Text that does not fit the stamp is broken into lines; a line holds at least one character, and a long
-  // word is cut by measuring only as much of it as a line can hold.
+  // A stamp whose text would come out cut is refused, whatever takes the room: a narrow stamp, the QR code and
+  // the logo, or a long reason (measured only as far as the stamp holds it).
   it.each([
     ['a stamp narrower than one letter', {}, { width: 10 }],
     ['a QR code and a logo leaving no room for the text', { logo: LOGO, qrUrl: 'http://127.0.0.1/verify/0' }, { width: 60, withQR: true }],
     ['a reason of 100000 letters without a space', { reason: 'x'.repeat(100_000) }, {}],
-  ])('signs with %s', async (_name, over: Partial<SignRequest>, template) => {
-    const signed = await signPdf(request(await blankPdf(1), { ...over, template }));
-    expect((await verifyPdf(signed)).map((s) => s.validated)).toEqual([true]);
+  ])('refuses %s: the text does not fit', async (_name, over: Partial<SignRequest>, template) => {
+    const err = await signPdf(request(await blankPdf(1), { ...over, template })).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PdfInputError);
+    expect((err as Error).message).toBe('The text does not fit in the stamp; make it larger.');
   });
 
   it('refuses an encrypted PDF', async () => {
@@ -265,16 +266,18 @@ function stampBox(img: Gray): { left: number; top: number; right: number; bottom
 }
 
 describe('stamp placement', () => {
+  // Small stamps carry only the name, so that their text fits.
+  const nameOnly = { withQR: false, withReason: false, withLocation: false, withDateTime: false };
   // Expected rectangle as seen on the displayed page: left, top, width, height in points.
   it.each([
     ['defaults on A4: bottom edge at 90%', {}, {}, [59.5, 842 * 0.9 - 150, 250, 150], [595, 842]],
-    ['top edge when positionY is 50 or less', {}, { positionX: 50, positionY: 20, width: 100, height: 60 }, [297.5, 168.4, 100, 60], [595, 842]],
-    ['bottom edge just past the middle', {}, { positionX: 0, positionY: 51, width: 100, height: 60 }, [0, 842 * 0.51 - 60, 100, 60], [595, 842]],
+    ['top edge when positionY is 50 or less', {}, { positionX: 50, positionY: 20, width: 100, height: 60, ...nameOnly }, [297.5, 168.4, 100, 60], [595, 842]],
+    ['bottom edge just past the middle', {}, { positionX: 0, positionY: 51, width: 100, height: 60, ...nameOnly }, [0, 842 * 0.51 - 60, 100, 60], [595, 842]],
     ['moved back inside when it reaches past the right edge', {}, { positionX: 95, positionY: 10 }, [595 - 250, 84.2, 250, 150], [595, 842]],
     ['a page turned by 90 degrees', { rotate: 90 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [84.2, 59.5, 200, 100], [842, 595]],
     ['a page turned by 270 degrees', { rotate: 270 }, { positionX: 60, positionY: 80, width: 200, height: 100 }, [505.2, 376, 200, 100], [842, 595]],
     ['a page turned by 180 degrees', { rotate: 180 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
-    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as [number, number, number, number], size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40 }, [100, 335, 80, 40], [400, 500]],
+    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as [number, number, number, number], size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40, ...nameOnly }, [100, 335, 80, 40], [400, 500]],
   ])('%s', async (_name, pageOpts, template, [left, top, width, height], [pageW, pageH]) => {
     const signed = await signPdf(request(await blankPdf(1, pageOpts), { template: { withQR: true, ...template } , qrUrl: 'https://verify.example/abc' }));
     const img = render(signed, 1);

@@ -16,7 +16,7 @@ import {
   PDFString,
 } from 'pdf-lib';
 import { openPkcs12, type OpenedKeystore } from '../crypto/pkcs12.ts';
-import { TemplateError, buildStampAppearance, parseTemplate, placeStamp } from './stamp.ts';
+import { TemplateError, buildStamp, parseTemplate } from './stamp.ts';
 import { PdfBombError } from './filters.ts';
 import { PdfInputError } from './input_error.ts';
 import { PdfReader } from './reader.ts';
@@ -294,14 +294,15 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   const page = doc.getPage(template.page - 1);
   dirty.add(page.ref);
   const signingTime = req.signingTime ?? new Date();
-  const placement = placeStamp(page, template);
-  const appearance = await buildStampAppearance(doc, template, placement, {
+  const stamp = await buildStamp(doc, page, template, {
     signerName: req.signerName,
     reason: req.reason,
     location: req.location,
     signingTime,
     logo: req.logo,
     qrUrl: req.qrUrl,
+  }).catch((err: unknown) => {
+    throw err instanceof TemplateError ? new PdfInputError(err.message) : err;
   });
 
   const certs = [forgeCertToDer(keystore.certificate), ...keystore.chain.map(forgeCertToDer)];
@@ -351,12 +352,12 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
       Type: 'Annot',
       Subtype: 'Widget',
       FT: 'Sig',
-      Rect: placement.rect,
+      Rect: stamp.rect,
       V: sigRef,
       T: PDFHexString.fromText(`Signature${n}`),
       F: ANNOTATION_FLAG_PRINT,
       P: page.ref,
-      AP: { N: appearance },
+      AP: { N: stamp.appearance },
     }),
   );
   fields.push(widget);
