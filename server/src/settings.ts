@@ -36,6 +36,8 @@ export interface Settings {
   smtpUrl: string | null;
   mailFrom: string;
   signatureStoreKey: string | null;
+  /** PEM file of CA certificates that signatures are trusted under, besides the demo CA. */
+  trustedCaFile: string | null;
   corsOrigins: string[];
   sessionDays: number;
   rateLimits: RateLimits;
@@ -121,6 +123,7 @@ export function readSettings(env: Env = process.env): Settings {
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Plumatica <no-reply@plumatica.test>',
     signatureStoreKey: text(env, 'SIGNATURE_STORE_KEY'),
+    trustedCaFile: text(env, 'TRUSTED_CA_FILE'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -17,6 +17,7 @@ import {
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
 import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge } from '../errors.js';
 import { base64Lines, randomCode, safeEqual } from '../security.js';
+import { storeVerification, verifyUpload } from '../verification.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
@@ -257,13 +258,14 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         'INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.length, ctx.now());
+    await storeVerification(ctx, code, signed);
     return { data: { signed: base64Lines(signed) } };
   });
 
   app.post('/customer/sign/pdf-info', async (request) => {
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    return { data: await verifyWith(ctx, request, pdf.data) };
+    return { data: await verifyUpload(ctx, request, pdf.data) };
   });
 
   app.get('/customer/documents', async (request) => {
@@ -379,16 +381,5 @@ async function signWith(ctx: AppContext, req: Parameters<AppContext['pdf']['sign
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     throw err;
-  }
-}
-
-/** Any PDF that cannot be examined is a bad input, never a server fault. */
-export async function verifyWith(ctx: AppContext, request: FastifyRequest, pdf: Buffer) {
-  try {
-    return await ctx.pdf.verifyPdf(pdf);
-  } catch (err) {
-    if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
-    request.log.warn(`verification failed: ${(err as Error).message}`);
-    throw badRequest('The file could not be read as a PDF.');
   }
 }
