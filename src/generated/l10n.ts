@@ -974,6 +974,11 @@ export class L10n {
     return this._text('signatureSettings', 'Signature settings');
   }
 
+  /** Status */
+  get signatureStatus(): string {
+    return this._text('signatureStatus', 'Status');
+  }
+
   /** Signatures */
   get signatures(): string {
     return this._text('signatures', 'Signatures');
@@ -999,6 +1004,21 @@ export class L10n {
       'Stamp {left}% from the left and {top}% from the top, {width}% wide and {height}% high',
       { left, top, width, height },
     );
+  }
+
+  /** Signature damaged */
+  get statusDamaged(): string {
+    return this._text('statusDamaged', 'Signature damaged');
+  }
+
+  /** Modified after signing */
+  get statusModified(): string {
+    return this._text('statusModified', 'Modified after signing');
+  }
+
+  /** Signer not trusted */
+  get statusNotTrusted(): string {
+    return this._text('statusNotTrusted', 'Signer not trusted');
   }
 
   /** 2 Step verification */
