@@ -18,7 +18,7 @@ import * as pkijs from 'pkijs';
 import { chainsToAnchor } from '../crypto/trust.ts';
 import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, isSpace, nameValue, numberValue, pdfEquals, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
-import { PdfReader, type ReadObject } from './reader.ts';
+import { PdfReader, sameEntry, type ReadObject } from './reader.ts';
 import type { XrefEntry } from './xref.ts';
 
 export interface SignatureReport {
@@ -96,6 +96,8 @@ class FieldList {
   private readonly nums = new Set<number>();
   private readonly dicts = new Set<PdfDict>();
   private readonly values = new Set<number>();
+  /** Field tree nodes walked, by number and place: a node unchanged between revisions is walked once. */
+  readonly walked = new Set<string>();
 
   add(num: number | null, dict: PdfDict, rev: number): void {
     if (num !== null ? this.nums.has(num) : this.dicts.has(dict)) return;
@@ -118,15 +120,15 @@ class FieldList {
 function formFields(reader: PdfReader, rev: number, list: FieldList): void {
   const catalog = reader.catalog(rev);
   if (catalog === null) return;
-  const visited = new Set<number>();
   const acroForm = reader.dict(catalog.entries.get('AcroForm'), rev);
   const fields = acroForm ? reader.resolve(acroForm.entries.get('Fields') ?? PDF_NULL, rev) : PDF_NULL;
   const stack: { node: PdfValue; ft: string | null }[] = fields.kind === 'array' ? fields.items.map((node) => ({ node, ft: null })).reverse() : [];
   while (stack.length > 0) {
     const { node, ft: inherited } = stack.pop()!;
     if (node.kind === 'ref') {
-      if (visited.has(node.num)) continue;
-      visited.add(node.num);
+      const key = `${node.num}@${entryKey(reader.entry(node.num, rev))}`;
+      if (list.walked.has(key)) continue;
+      list.walked.add(key);
     }
     const dict = reader.dict(node, rev);
     if (dict === null) continue;
@@ -141,13 +143,14 @@ function formFields(reader: PdfReader, rev: number, list: FieldList): void {
   }
 }
 
+function entryKey(e: XrefEntry | undefined): string {
+  return e?.type === 'offset' ? `${e.offset}` : e?.type === 'compressed' ? `${e.stream}.${e.index}` : 'none';
+}
+
 /** How a revision's form field list is written, to tell when an older revision's list is the same. */
 function fieldListKey(reader: PdfReader, rev: number): string {
-  const key = (v: PdfValue | undefined, container: string): string => {
-    if (v?.kind !== 'ref') return `${container}/inline`;
-    const e = reader.entry(v.num, rev);
-    return e?.type === 'offset' ? `${v.num}@${e.offset}` : e?.type === 'compressed' ? `${v.num}@${e.stream}.${e.index}` : `${v.num}:none`;
-  };
+  const key = (v: PdfValue | undefined, container: string): string =>
+    v?.kind !== 'ref' ? `${container}/inline` : `${v.num}@${entryKey(reader.entry(v.num, rev))}`;
   const root = key(reader.trailer(rev).entries.get('Root'), 'trailer');
   const catalog = reader.catalog(rev);
   const acro = key(catalog?.entries.get('AcroForm'), root);
@@ -200,13 +203,6 @@ const ROOT = -1;
 
 function inUse(e: XrefEntry | undefined): boolean {
   return e !== undefined && e.type !== 'free';
-}
-
-function sameEntry(a: XrefEntry | undefined, b: XrefEntry | undefined): boolean {
-  if (a === undefined || b === undefined || a.type === 'free' || b.type === 'free') return inUse(a) === inUse(b);
-  if (a.type === 'offset' && b.type === 'offset') return a.offset === b.offset && a.gen === b.gen;
-  if (a.type === 'compressed' && b.type === 'compressed') return a.stream === b.stream && a.index === b.index;
-  return false;
 }
 
 function refsOf(value: PdfValue, into: (ref: PdfRef) => void): void {
@@ -306,15 +302,13 @@ class ModificationAnalysis {
     const r = this.reader;
     const last = r.last;
     if (rev >= last) return false;
-    const before = r.state(rev);
-    const after = r.state(last);
+    const before = { get: (num: number) => r.entry(num, rev) };
     const changed = new Set<number>();
     const consider = (num: number) => {
-      if (!sameEntry(before.get(num), after.get(num))) changed.add(num);
+      if (!sameEntry(r.entry(num, rev), r.entry(num, last))) changed.add(num);
     };
     if (r.revisions[last]!.repaired) {
-      for (const num of before.keys()) consider(num);
-      for (const num of after.keys()) consider(num);
+      for (const num of r.objectNumbers()) consider(num);
     } else {
       for (let i = rev + 1; i <= last; i++) for (const num of r.revisions[i]!.entries.keys()) consider(num);
     }
@@ -548,8 +542,11 @@ function attrValue(signer: pkijs.SignerInfo, oid: string): asn1js.AsnType | null
   return (attr?.values[0] as asn1js.AsnType | undefined) ?? null;
 }
 
-function der(cert: pkijs.Certificate): Buffer {
-  return Buffer.from(cert.toSchema().toBER(false));
+/** The certificates of a SignedData as their original DER bytes, in order (an empty list when there are none). */
+function certificateBytes(signedData: asn1js.AsnType): Buffer[] {
+  const items = (signedData as asn1js.Sequence).valueBlock?.value ?? [];
+  const set = items.find((b) => b.idBlock.tagClass === 3 && b.idBlock.tagNumber === 0) as asn1js.Constructed | undefined;
+  return (set?.valueBlock.value ?? []).map((c) => Buffer.from(c.valueBeforeDecodeView));
 }
 
 /** The two ranges a byte range names. */
@@ -641,10 +638,7 @@ async function cmsVerifies(parts: Buffer[], signed: pkijs.SignedData, signer: pk
 
 /** The revision (index) in which the object's entry in force at `from` was written. */
 function introducedIn(reader: PdfReader, num: number, from: number): number {
-  const current = reader.entry(num, from);
-  let rev = from;
-  while (rev > 0 && sameEntry(reader.entry(num, rev - 1), current)) rev--;
-  return rev;
+  return reader.entryRevision(num, from) ?? from;
 }
 
 /** Whether nothing but white space follows the offset. */
@@ -724,6 +718,7 @@ async function examine(reader: PdfReader, field: SignatureField, analysis: Modif
   if (contents?.kind !== 'string') return examined;
 
   let signed: pkijs.SignedData;
+  let certBytes: Buffer[];
   try {
     const bytes = contents.value;
     const asn = asn1js.fromBER(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
@@ -731,6 +726,7 @@ async function examine(reader: PdfReader, field: SignatureField, analysis: Modif
     const info = new pkijs.ContentInfo({ schema: asn.result });
     if (info.contentType !== OID_SIGNED_DATA) return examined;
     signed = new pkijs.SignedData({ schema: info.content });
+    certBytes = certificateBytes(info.content);
   } catch {
     return examined;
   }
@@ -745,8 +741,11 @@ async function examine(reader: PdfReader, field: SignatureField, analysis: Modif
   let x509: X509Certificate;
   let pool: X509Certificate[];
   try {
-    x509 = new X509Certificate(der(cert));
-    pool = (signed.certificates ?? []).filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate).map((c) => new X509Certificate(der(c)));
+    // The certificates as they were sent (pkijs lists them in the same order).
+    pool = certBytes.map((b) => new X509Certificate(b));
+    const index = (signed.certificates ?? []).indexOf(cert);
+    if (index < 0 || pool.length !== (signed.certificates ?? []).length) return examined;
+    x509 = pool[index]!;
   } catch {
     return examined;
   }
