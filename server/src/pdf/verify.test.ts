@@ -127,6 +127,17 @@ function addUnsignedField(pdf: Buffer): Buffer {
   ]);
 }
 
+/** Form defaults (/DA, /DR) given to a form that had none, as another signer's tool does. */
+function addFormDefaults(pdf: Buffer): Buffer {
+  const { catalog, root, size } = structure(pdf);
+  const acro = catalog.entries.get('AcroForm') as PdfDict;
+  const withDefaults = withEntryDict(acro, 'DA', '(/Helv 0 Tf 0 g)');
+  return update(pdf, [
+    { num: root.num, body: withEntry(catalog, 'AcroForm', withEntry(withDefaults, 'DR', `<< /Font << /Helv ${size} 0 R >> >>`)) },
+    { num: size, body: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>' },
+  ]);
+}
+
 function addDss(pdf: Buffer): Buffer {
   const { size, catalog, root } = structure(pdf);
   return update(pdf, [
@@ -315,6 +326,9 @@ const rows: [string, () => Promise<Buffer>, Expected[], boolean][] = [
   ['changed after signing: an object the signed page refers to, missing when signed, defined', async () => fillDangling(await sign(withDangling)), [modified], true],
   ['changed, then signed again', async () => sign(changeText(await sign(contract)), second), [modified, ok], true],
   ['given DSS data after signing', async () => addDss(await sign(contract)), [earlier], true],
+  ['given form defaults after signing', async () => addFormDefaults(await sign(contract)), [earlier], true],
+  // The second signature covers form defaults that a later revision changes; to the first they are only added.
+  ['whose form defaults were changed after the second signature', async () => addFormDefaults(await sign(addFormDefaults(await sign(contract)), second)), [earlier, modified], true],
   ['signed with a self-signed certificate copying the signer', async () => sign(contract, selfSigned), [untrusted], true],
   ['signed under a look-alike CA with the demo CA\'s names', async () => sign(contract, lookAlike), [untrusted], true],
   ['signed with an expired certificate', async () => sign(contract, expired), [untrusted], true],

@@ -411,7 +411,9 @@ class Rules {
   }
 
   private acroForm(o: PdfDict, n: PdfDict): boolean {
-    if (!this.only(o, n, ['Fields', 'SigFlags'])) return false;
+    // Form defaults a later signer's tool may add for its appearance, when the form had none.
+    const added = ['DA', 'DR'].filter((key) => !o.entries.has(key));
+    if (!this.only(o, n, ['Fields', 'SigFlags', ...added])) return false;
     return !this.differs(o, n, 'Fields') || this.fieldList(this.items(o.entries.get('Fields'), this.before), this.items(n.entries.get('Fields'), this.after));
   }
 
