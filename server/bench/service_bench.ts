@@ -6,9 +6,11 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resourceUsage } from 'node:process';
-import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
+import { X509Certificate } from 'node:crypto';
+import { PDFDocument, PDFHexString, PDFName, StandardFonts } from 'pdf-lib';
 import { createDemoCa, issuePkcs12 } from '../src/crypto/demo_ca.ts';
 import { signPdf, type SignRequest } from '../src/pdf/sign.ts';
+import { verifyPdf } from '../src/pdf/verify.ts';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -44,6 +46,23 @@ async function largePdf(mb: number): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
+/** A one-page PDF of about `mb` megabytes made of signature dictionaries that no field points to. */
+async function looseSignaturesPdf(mb: number, count: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]);
+  const hexBytes = Math.floor((mb * 1024 * 1024) / count / 2);
+  let x = 88172645;
+  for (let i = 0; i < count; i++) {
+    const bytes = Buffer.alloc(hexBytes);
+    for (let k = 0; k < bytes.length; k++) {
+      x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+      bytes[k] = x & 0xff;
+    }
+    doc.context.register(doc.context.obj({ Type: 'Sig', Filter: 'Adobe.PPKLite', ByteRange: [0, 10, 20, 30], Contents: PDFHexString.of(bytes.toString('hex')) }));
+  }
+  return Buffer.from(await doc.save({ useObjectStreams: false }));
+}
+
 async function time<T>(fn: () => Promise<T>): Promise<number> {
   const start = process.hrtime.bigint();
   await fn();
@@ -69,6 +88,23 @@ async function main(): Promise<void> {
   for (let i = 0; i < 15; i++) t100.push(await time(() => signPdf(req(hundred))));
   const tLib: number[] = [];
   for (let i = 0; i < runs; i++) tLib.push(await time(async () => (await PDFDocument.load(one)).save()));
+
+  // Verification (pdf-info's work): a 30 MB file with 999 signature dictionaries no field points to, against
+  // one of the same size with none, both signed once; and a 200-page document signed three times.
+  const anchors = [new X509Certificate(ca.certPem)];
+  const verifyMs = async (pdf: Buffer, runs: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) times.push(await time(() => verifyPdf(pdf, { trustAnchors: anchors })));
+    return median(times);
+  };
+  const plain30 = await signPdf(req(await largePdf(30)));
+  const loose30 = await signPdf(req(await looseSignaturesPdf(30, 999)));
+  const signed200 = await signPdf(req(await signPdf(req(await signPdf(req(await textPdf(200)))))));
+  const checks = await Promise.all([verifyPdf(plain30, { trustAnchors: anchors }), verifyPdf(loose30, { trustAnchors: anchors }), verifyPdf(signed200, { trustAnchors: anchors })]);
+  if (checks.some((reports) => !reports.every((r) => r.validated)) || checks.map((c) => c.length).join() !== '1,1,3') throw new Error('verification failed');
+  const tPlain30 = await verifyMs(plain30, 7);
+  const tLoose30 = await verifyMs(loose30, 7);
+  const t200 = await verifyMs(signed200, 15);
 
   const throughputMs = 5000;
   const start = Date.now();
@@ -101,6 +137,12 @@ async function main(): Promise<void> {
     largeFileSignMs: tBig.toFixed(0),
     largeFileExtraMemoryMb: mb(extra),
     largeFileMemoryRatio: (extra / big.length).toFixed(2),
+    verify30MbOneSignatureMb: mb(plain30.length),
+    verify30MbOneSignatureMedianMs: tPlain30.toFixed(1),
+    verify30Mb999LooseSignaturesMb: mb(loose30.length),
+    verify30Mb999LooseSignaturesMedianMs: tLoose30.toFixed(1),
+    verifyLooseToPlainRatio: (tLoose30 / tPlain30).toFixed(2),
+    verify200PagesSigned3TimesMedianMs: t200.toFixed(1),
   };
   console.log(JSON.stringify(result, null, 2));
 }

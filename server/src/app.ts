@@ -20,6 +20,7 @@ import type { Settings } from './settings.js';
 import { accountApi } from './routes/account_api.js';
 import { signingApi } from './routes/signing_api.js';
 import { webRoutes } from './routes/web.js';
+import { trustAnchors } from './verification.js';
 import { DEMO_EMAIL, NOPLAN_EMAIL, demoPassword, seed } from './seed.js';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
@@ -221,6 +222,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await seed(ctx, password);
     demo = { emails: [DEMO_EMAIL, NOPLAN_EMAIL], password, generated };
   }
+  trustAnchors(ctx); // a TRUSTED_CA_FILE that cannot be read stops the start here
 
   return {
     app,

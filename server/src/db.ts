@@ -64,6 +64,12 @@ CREATE TABLE IF NOT EXISTS documents (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_customer ON documents(customer_id, created_at);
+CREATE TABLE IF NOT EXISTS document_verifications (
+  code TEXT PRIMARY KEY REFERENCES documents(code) ON DELETE CASCADE,
+  anchors TEXT NOT NULL,
+  result TEXT NOT NULL,
+  computed_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sign_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,

@@ -1,8 +1,8 @@
 import type { CertificateSummary } from './crypto/pkcs12.js';
 import type { SignRequest } from './pdf/sign.js';
-import type { SignatureReport } from './pdf/verify.js';
+import type { SignatureReport, VerifiedSignature, VerifyOptions } from './pdf/verify.js';
 
-export type { CertificateSummary, SignRequest, SignatureReport };
+export type { CertificateSummary, SignRequest, SignatureReport, VerifiedSignature, VerifyOptions };
 
 export interface DemoCa {
   certPem: string;
@@ -20,7 +20,7 @@ export interface PdfServices {
     validDays?: number,
   ): Buffer;
   signPdf(req: SignRequest): Promise<Buffer>;
-  verifyPdf(pdf: Buffer): Promise<SignatureReport[]>;
+  verifyPdf(pdf: Buffer, options?: VerifyOptions): Promise<VerifiedSignature[]>;
   isKeystorePasswordError(err: unknown): boolean;
   isKeystoreFormatError(err: unknown): boolean;
   isPdfInputError(err: unknown): boolean;

@@ -63,6 +63,8 @@ export interface Settings {
   signatureStoreKey: string | null;
   /** A file holding the store key, to keep it apart from DATA_DIR. */
   signatureStoreKeyFile: string | null;
+  /** PEM file of CA certificates that signatures are trusted under, besides the demo CA. */
+  trustedCaFile: string | null;
   corsOrigins: string[];
   /** Host[:port] values of the Host header that the served .env may point at; null for the default. */
   allowedHosts: string[] | null;
@@ -210,6 +212,7 @@ export function readSettings(env: Env = process.env): Settings {
     pkcs12MaxIterations: ranged(env, 'PKCS12_MAX_ITERATIONS', DEFAULT_PKCS12_MAX_ITERATIONS, 1, 100_000_000),
     transport: readTransport(env),
     rateLimitTableSize: ranged(env, 'RATE_LIMIT_TABLE_SIZE', 100_000, 1_000, 10_000_000),
+    trustedCaFile: text(env, 'TRUSTED_CA_FILE'),
     sessionDays: int(env, 'SESSION_DAYS', 90),
     rateLimits: readRateLimits(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

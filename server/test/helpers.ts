@@ -166,6 +166,11 @@ export const fakePdfServices: PdfServices = {
             signerEntity: null,
             signed: new Date().toISOString(),
             signExpired: false,
+            intact: true,
+            trusted: true,
+            coversWholeDocument: true,
+            modifiedAfterSigning: false,
+            certificateNotAfter: null,
           },
         ]
       : [];

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { loadPdfServices } from '../src/pdf_services.js';
+import { signPdf } from '../src/pdf/sign.js';
+import { makeCa, makeP12 } from './certificates.js';
 import { call, login, makeApp, signing, tempDir, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -90,6 +92,10 @@ describe('signing and verifying through the API with the demo certificate', () =
       reason: 'Integration check',
       signerName: 'Demo Customer',
       signExpired: false,
+      intact: true,
+      trusted: true,
+      coversWholeDocument: true,
+      modifiedAfterSigning: false,
     });
     expect(new Date(reports[0].signed).getTime()).toBeGreaterThan(Date.now() - 120_000);
 
@@ -98,7 +104,7 @@ describe('signing and verifying through the API with the demo certificate', () =
     const at = tampered.indexOf('Contract') >= 0 ? tampered.indexOf('Contract') : 20;
     tampered[at] = tampered[at] ^ 0x01;
     const tamperedReports = await verifyThroughApi(tampered);
-    expect(tamperedReports[0].validated).toBe(false);
+    expect(tamperedReports[0]).toMatchObject({ validated: false, intact: false, trusted: true });
 
     if (hasPdfsig()) {
       const dir = tempDir();
@@ -138,5 +144,34 @@ describe('signing and verifying through the API with the demo certificate', () =
 
   it('an unsigned PDF gives an empty list', async () => {
     expect(await verifyThroughApi(pdf)).toEqual([]);
+  });
+});
+
+describe('trust anchors', () => {
+  it('trusts signers under the CAs of TRUSTED_CA_FILE besides the demo CA', async () => {
+    const national = makeCa({ names: { commonName: 'National Root CA' } });
+    const p12 = makeP12({ names: { commonName: 'Outside Signer' }, issuer: national, password: 'pw' });
+    const signed = await signPdf({ pdf, p12, password: 'pw', reason: 'r', location: 'l', template: {}, signerName: 'x', logo: null, qrUrl: null });
+    expect(await verifyThroughApi(signed)).toEqual([expect.objectContaining({ validated: false, intact: true, trusted: false })]);
+    const dir = tempDir();
+    const file = path.join(dir, 'trusted.pem');
+    fs.writeFileSync(file, `# exported list\n${national.certPem}`);
+    const other = await makeApp({ TRUSTED_CA_FILE: file }, { pdf: await loadPdfServices() });
+    try {
+      const res = await call(other.app, signing('/customer/sign/pdf-info'), {
+        token: await login(other.app, 'demo@plumatica.test'),
+        form: { pdf: { fileName: 's.pdf', data: signed } },
+      });
+      expect(res.json().data).toEqual([expect.objectContaining({ validated: true, trusted: true, signerName: 'Outside Signer' })]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a missing file', (dir: string) => path.join(dir, 'none.pem'), /cannot be read/],
+    ['a file without certificates', (dir: string) => (fs.writeFileSync(path.join(dir, 'x.pem'), 'nothing'), path.join(dir, 'x.pem')), /holds no PEM certificate/],
+  ])('refuses to start with %s as TRUSTED_CA_FILE', async (_name, make, message) => {
+    await expect(makeApp({ TRUSTED_CA_FILE: make(tempDir()) })).rejects.toThrow(message);
   });
 });

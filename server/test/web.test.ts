@@ -173,4 +173,38 @@ describe('the QR verification address', () => {
     expect(page.body).toContain('Test Holder');
     expect((await t.app.inject({ method: 'GET', url: `/verify/${'0'.repeat(32)}` })).statusCode).toBe(404);
   });
+
+  it('verifies a document once, when it is signed, and serves the stored result; older documents once on first view', async () => {
+    const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
+    let verifications = 0;
+    let clock = Date.now();
+    const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
+      verifications++;
+      const found = await fakePdfServices.verifyPdf(pdf, options);
+      return found.map((s) => ({ ...s, certificateNotAfter: new Date(clock + 86_400_000).toISOString() }));
+    };
+    t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf }, now: () => clock });
+    const token = await login(t.app, 'demo@plumatica.test');
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
+    expect(verifications).toBe(1);
+    const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
+    const view = async () => (await t!.app.inject({ method: 'GET', url: `/verify/${code}` })).json().data.signatures;
+    const [shown] = await view();
+    expect(shown).toMatchObject({ validated: true, modifiedAfterSigning: false, signExpired: false });
+    expect(shown).not.toHaveProperty('certificateNotAfter');
+    // Expiry is judged when the page is viewed.
+    clock += 2 * 86_400_000;
+    expect(await view()).toEqual([expect.objectContaining({ validated: true, signExpired: true })]);
+    expect(verifications).toBe(1);
+    // A document signed before results were stored: verified on its first view, then served stored.
+    t.ctx.db.prepare('DELETE FROM document_verifications WHERE code = ?').run(code);
+    expect(await view()).toHaveLength(1);
+    expect(await view()).toHaveLength(1);
+    expect(verifications).toBe(2);
+    // Deleting the document deletes its result.
+    await call(t.app, signing(`/customer/documents/${code}`), { token, method: 'DELETE' });
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM document_verifications').get()).toEqual({ n: 0 });
+  });
 });

@@ -987,6 +987,11 @@ export class L10n {
     return this._text('signatureSettings', 'Signature settings');
   }
 
+  /** Status */
+  get signatureStatus(): string {
+    return this._text('signatureStatus', 'Status');
+  }
+
   /** Signatures */
   get signatures(): string {
     return this._text('signatures', 'Signatures');
@@ -1022,6 +1027,21 @@ export class L10n {
   /** Too small for a stamp: the previous one is kept. */
   get stampTooSmall(): string {
     return this._text('stampTooSmall', 'Too small for a stamp: the previous one is kept.');
+  }
+
+  /** Signature damaged */
+  get statusDamaged(): string {
+    return this._text('statusDamaged', 'Signature damaged');
+  }
+
+  /** Modified after signing */
+  get statusModified(): string {
+    return this._text('statusModified', 'Modified after signing');
+  }
+
+  /** Signer not trusted */
+  get statusNotTrusted(): string {
+    return this._text('statusNotTrusted', 'Signer not trusted');
   }
 
   /** 2 Step verification */

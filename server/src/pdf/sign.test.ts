@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,15 +8,16 @@ import * as pkijs from 'pkijs';
 import { PDFDocument, PDFName, degrees } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoCa, issuePkcs12, type DemoCa } from '../crypto/demo_ca.ts';
+import { makeCa, makeP12, type TestCa } from '../../test/certificates.ts';
 import { KeystorePasswordError } from '../crypto/pkcs12.ts';
 import { PdfInputError } from './input_error.ts';
 import { signPdf, type SignRequest } from './sign.ts';
 import { decodeTextString } from './lexer.ts';
-import { findSignatures, verifyPdf } from './verify.ts';
+import { PdfReader } from './reader.ts';
+import { signatureFields, verifyPdf } from './verify.ts';
 
 let dir: string;
-let ca: DemoCa;
+let ca: TestCa;
 let p12: Buffer;
 let n = 0;
 
@@ -24,15 +26,26 @@ const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQV
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sign-'));
-  ca = createDemoCa();
+  // Valid since before the fixed signing time of the requests below.
+  const since = new Date('2020-01-01T00:00:00Z');
+  ca = makeCa({ notBefore: since });
   writeFileSync(join(dir, 'ca.pem'), ca.certPem);
-  p12 = issuePkcs12(ca, { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' }, 'pw');
+  p12 = makeP12({ names: { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' }, issuer: ca, password: 'pw', notBefore: since });
   mkdirSync(join(dir, 'nss'));
   execFileSync('certutil', ['-N', '-d', `sql:${join(dir, 'nss')}`, '--empty-password'], { stdio: 'pipe' });
   execFileSync('certutil', ['-A', '-d', `sql:${join(dir, 'nss')}`, '-n', 'ca', '-t', 'CT,C,C', '-i', join(dir, 'ca.pem')], { stdio: 'pipe' });
 }, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const verify = (pdf: Buffer) => verifyPdf(pdf, { trustAnchors: [new X509Certificate(ca.certPem)] });
+
+/** The signature dictionary of the document's only signature field. */
+function signatureDict(pdf: Buffer) {
+  const reader = PdfReader.open(pdf);
+  const [field] = signatureFields(reader);
+  return reader.dict(field!.dict.entries.get('V'))!;
+}
 
 async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: [number, number, number, number]; size?: [number, number]; objectStreams?: boolean } = {}): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -79,7 +92,7 @@ describe('signPdf', () => {
     expect(out).toContain('Signature Type: ETSI.CAdES.detached');
     expect(out).toContain('Signing Hash Algorithm: SHA-256');
     expect(out).toContain('Total document signed');
-    expect(await verifyPdf(signed)).toEqual([
+    expect(await verify(signed)).toEqual([
       {
         validated: true,
         reason: 'Contract approval',
@@ -88,15 +101,20 @@ describe('signPdf', () => {
         signerEntity: 'Ruiz Abogados',
         signed: '2026-03-04T05:06:07.000Z',
         signExpired: false,
+        intact: true,
+        trusted: true,
+        coversWholeDocument: true,
+        modifiedAfterSigning: false,
+        certificateNotAfter: expect.any(String),
       },
     ]);
   });
 
   it('writes reason, location, name and time into the signature dictionary', async () => {
     const signed = await signPdf(request(await blankPdf(1), { reason: 'Conformidad ñ €', location: 'Málaga' }));
-    const [sig] = findSignatures(signed);
+    const sig = signatureDict(signed);
     const text = (key: string) => {
-      const v = sig!.dict.entries.get(key);
+      const v = sig.entries.get(key);
       return v?.kind === 'string' ? decodeTextString(v.value) : v?.kind === 'name' ? v.value : undefined;
     };
     expect(text('Reason')).toBe('Conformidad ñ €');
@@ -108,8 +126,8 @@ describe('signPdf', () => {
 
   it('builds a CAdES baseline B-B CMS: signing-certificate-v2, no signing-time, chain embedded', async () => {
     const signed = await signPdf(request(await blankPdf(1)));
-    const [sig] = findSignatures(signed);
-    const der = sig!.contents.value;
+    const contents = signatureDict(signed).entries.get('Contents');
+    const der = contents?.kind === 'string' ? contents.value : Buffer.alloc(0);
     const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(new Uint8Array(der)).result });
     const sd = new pkijs.SignedData({ schema: info.content });
     const types = sd.signerInfos[0]!.signedAttrs!.attributes.map((a) => a.type);
@@ -126,7 +144,7 @@ describe('signPdf', () => {
     const out = pdfsig(save(changed));
     expect(out).not.toContain('Signature is Valid.');
     expect(out).toMatch(/Digest Mismatch|Signature is Invalid/);
-    const [report] = await verifyPdf(changed);
+    const [report] = await verify(changed);
     expect(report!.validated).toBe(false);
     expect(report!.signerName).toBe('Marta Ruiz');
   });
@@ -146,7 +164,7 @@ describe('signPdf', () => {
     expect(out.match(/Signature is Valid\./g)).toHaveLength(2);
     expect(out).toContain('Signature Field Name: Signature1');
     expect(out).toContain('Signature Field Name: Signature2');
-    const reports = await verifyPdf(second);
+    const reports = await verify(second);
     expect(reports.map((r) => [r.reason, r.validated, r.signed])).toEqual([
       ['First reason', true, '2026-03-04T05:06:07.000Z'],
       ['Second reason', true, '2026-05-06T07:08:09.000Z'],
@@ -342,6 +360,6 @@ describe('large files', () => {
     const pdf = Buffer.from(await doc.save());
     const signed = await signPdf(request(pdf));
     expect(signed.length - pdf.length).toBeLessThan(64 * 1024);
-    expect((await verifyPdf(signed))[0]!.validated).toBe(true);
+    expect((await verify(signed))[0]!.validated).toBe(true);
   });
 });

@@ -19,6 +19,7 @@ import { openPkcs12, type OpenedKeystore } from '../crypto/pkcs12.ts';
 import { TemplateError, buildStamp, parseTemplate } from './stamp.ts';
 import { PdfBombError } from './filters.ts';
 import { PdfInputError } from './input_error.ts';
+import { checkForSigning } from './preflight.ts';
 import { PdfReader } from './reader.ts';
 
 // /SigFlags bits (ISO 32000-1, table 219) and the widget's print flag (table 165).
@@ -117,14 +118,7 @@ interface PreviousRevision {
 }
 
 /** The last cross-reference section of the file, or null when it cannot be found where the file says. */
-function previousRevision(pdf: Buffer): PreviousRevision | null {
-  let reader: PdfReader;
-  try {
-    reader = PdfReader.open(pdf);
-  } catch (err) {
-    if (err instanceof PdfBombError) throw err;
-    return null;
-  }
+function previousRevision(reader: PdfReader): PreviousRevision | null {
   if (reader.repaired) return null;
   const revision = reader.revisions[reader.last]!;
   const size = reader.trailer().entries.get('Size');
@@ -278,6 +272,8 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
     throw err;
   }
   const keystore: OpenedKeystore = openPkcs12(req.p12, req.password);
+  const reader = PdfReader.open(req.pdf);
+  checkForSigning(reader, template.page);
   const doc = await loadPdf(req.pdf);
   const pageCount = doc.getPageCount();
   if (template.page > pageCount) {
@@ -285,7 +281,7 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
       `The stamp is placed on page ${template.page}, but the document has ${pageCount} page${pageCount === 1 ? '' : 's'}.`,
     );
   }
-  const prev = previousRevision(req.pdf);
+  const prev = previousRevision(reader);
   const context = doc.context;
   const base = Math.max(context.largestObjectNumber, (prev?.size ?? 0) - 1);
   context.largestObjectNumber = base;

@@ -29,6 +29,7 @@ import { base64Lines, randomCode, safeEqual } from '../security.js';
 import { cleanFileName, cleanName } from '../input_limits.js';
 import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
 import { Pkcs12LimitError, checkPkcs12Work, withDerivationBudget } from '../crypto/pkcs12_limits.js';
+import { storeVerification, verifyUpload } from '../verification.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
@@ -282,6 +283,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         countSigningRequest(ctx, customer.id);
         ctx.files.unmark(code);
       })();
+      await storeVerification(ctx, code, signed);
       return { data: { signed: base64Lines(signed) } };
     } catch (err) {
       if (written) ctx.files.removeMarked([code]);
@@ -296,7 +298,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/customer/sign/pdf-info', async (request) => {
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    return { data: await verifyWith(ctx, request, pdf.data) };
+    return { data: await verifyUpload(ctx, request, pdf.data) };
   });
 
   app.get('/customer/documents', async (request) => {
@@ -413,16 +415,5 @@ async function signWith(ctx: AppContext, req: Parameters<AppContext['pdf']['sign
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     throw err;
-  }
-}
-
-/** Any PDF that cannot be examined is a bad input, never a server fault. */
-export async function verifyWith(ctx: AppContext, request: FastifyRequest, pdf: Buffer) {
-  try {
-    return await ctx.pdf.verifyPdf(pdf);
-  } catch (err) {
-    if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
-    request.log.warn(`verification failed: ${(err as Error).message}`);
-    throw badRequest('The file could not be read as a PDF.');
   }
 }

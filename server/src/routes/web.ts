@@ -6,8 +6,8 @@ import type { AppContext } from '../context.js';
 import { clientBaseUrl } from '../client_origin.js';
 import { documentPath } from '../accounts.js';
 import { notFound } from '../errors.js';
-import { verifyWith } from './signing_api.js';
 import type { SignatureReport } from '../pdf_services.js';
+import { documentSignatures } from '../verification.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -46,6 +46,14 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Why a signature is not valid, as the app says it. */
+function statusText(s: SignatureReport): string {
+  if (s.validated) return '';
+  if (s.modifiedAfterSigning) return ' (modified after signing)';
+  if (!s.trusted) return ' (signer not trusted)';
+  return s.intact ? '' : ' (signature damaged)';
+}
+
 /** A plain page for people who scan the QR code of a stamp. */
 function verificationPage(fileName: string, signatures: SignatureReport[]): string {
   const rows = signatures
@@ -53,7 +61,7 @@ function verificationPage(fileName: string, signatures: SignatureReport[]): stri
       (s) =>
         `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
         `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
-        `Valid: ${s.validated ? 'yes' : 'no'}; certificate expired: ${s.signExpired ? 'yes' : 'no'}</li>`,
+        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}</li>`,
     )
     .join('');
   return (
@@ -90,8 +98,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
       { file_name: string; created_at: number } | undefined;
     if (doc === undefined) throw notFound('Document not found.');
-    const pdf = await fs.promises.readFile(documentPath(ctx, code));
-    const signatures = await verifyWith(ctx, request, pdf);
+    const signatures = await documentSignatures(ctx, request, code);
     if ((request.headers.accept ?? '').includes('text/html')) {
       return reply
         .type('text/html; charset=utf-8')
