@@ -11,6 +11,8 @@ export interface SaveFileType {
 export interface FilePickers {
   /** One file chosen through a file input with the given accept filter; null when cancelled. */
   pickFile(accept: string): Promise<File | null>;
+  /** Any number of files chosen through one file input; none when cancelled. */
+  pickFiles(accept: string): Promise<File[]>;
   hasDirectoryPicker(): boolean;
   /** A directory the user chose with write access; null when cancelled. */
   pickDirectory(): Promise<FileSystemDirectoryHandle | null>;
@@ -48,19 +50,28 @@ function fileSystemAccess(): FileSystemAccessWindow {
 }
 
 export function pickWithFileInput(accept: string, doc: Document = document): Promise<File | null> {
+  return pickManyWithFileInput(accept, false, doc).then((files) => files[0] ?? null);
+}
+
+/** The files chosen in a hidden file input (one, or any number with `multiple`); none when cancelled. */
+export function pickManyWithFileInput(
+  accept: string,
+  multiple: boolean,
+  doc: Document = document,
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = accept;
-    input.multiple = false;
+    input.multiple = multiple;
     input.style.display = 'none';
     input.setAttribute('aria-hidden', 'true');
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     doc.body.appendChild(input);
     input.click();
   });
@@ -68,6 +79,7 @@ export function pickWithFileInput(accept: string, doc: Document = document): Pro
 
 export const webFilePickers = {
   pickFile: (accept: string) => pickWithFileInput(accept),
+  pickFiles: (accept: string) => pickManyWithFileInput(accept, true),
   hasDirectoryPicker: () => typeof fileSystemAccess().showDirectoryPicker === 'function',
   async pickDirectory() {
     try {
@@ -96,6 +108,8 @@ export const webFilePickers = {
 export interface FakeFilePickers extends FilePickers {
   /** What the next pickFile gives (or raises). */
   nextFile: File | null | Error;
+  /** What the next pickFiles gives (or raises). */
+  nextFiles: File[] | Error;
   accepts: string[];
   directory: FileSystemDirectoryHandle | null | undefined;
   saveFile: FileSystemFileHandle | null | undefined | Error;
@@ -106,6 +120,7 @@ export interface FakeFilePickers extends FilePickers {
 export function createFakeFilePickers(): FakeFilePickers {
   const fake: FakeFilePickers = {
     nextFile: null,
+    nextFiles: [],
     accepts: [],
     directory: undefined,
     saveFile: undefined,
@@ -114,6 +129,11 @@ export function createFakeFilePickers(): FakeFilePickers {
       fake.accepts.push(accept);
       if (isFailure(fake.nextFile)) throw fake.nextFile;
       return fake.nextFile;
+    },
+    async pickFiles(accept) {
+      fake.accepts.push(accept);
+      if (isFailure(fake.nextFiles)) throw fake.nextFiles;
+      return fake.nextFiles;
     },
     hasDirectoryPicker: () => fake.directory !== undefined,
     pickDirectory: async () => fake.directory ?? null,

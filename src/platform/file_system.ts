@@ -20,6 +20,8 @@ export interface FileSystem {
   download(content: FileContent, name: string): void;
   /** Opens the content for viewing in a new tab. */
   openForViewing(content: FileContent): void;
+  /** How many downloads in a row, without a tap for each, the browser starts without holding any back. */
+  automaticDownloadLimit(): number;
 }
 
 /** Blob URLs are given back after this time; the opened tab has loaded the content by then. */
@@ -85,6 +87,14 @@ export const webFileSystem = {
     window.open(url, '_blank', 'noopener');
     setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
   },
+  automaticDownloadLimit() {
+    // Chromium asks the user before a page's second download that no tap started, and WebKit (Safari)
+    // holds such downloads back until the user allows them: only the first is sure to arrive. Other
+    // browsers add each to their downloads.
+    if (typeof navigator !== 'undefined' && 'userAgentData' in navigator) return 1;
+    if (typeof window !== 'undefined' && 'GestureEvent' in window) return 1;
+    return Number.POSITIVE_INFINITY;
+  },
 } satisfies FileSystem;
 
 export interface FakeFileSystem extends FileSystem {
@@ -95,6 +105,8 @@ export interface FakeFileSystem extends FileSystem {
   hasTemporaryDirectory: boolean;
   /** When set, openForViewing raises it. */
   openError: Error | null;
+  /** What automaticDownloadLimit gives. */
+  downloadLimit: number;
 }
 
 export function createFakeFileSystem(): FakeFileSystem {
@@ -104,6 +116,7 @@ export function createFakeFileSystem(): FakeFileSystem {
     downloads: [],
     hasTemporaryDirectory: true,
     openError: null,
+    downloadLimit: Number.POSITIVE_INFINITY,
     async writeToDirectory(directory, name, bytes) {
       fake.files.set(`${directory.name}/${name}`, bytes.slice());
     },
@@ -123,6 +136,7 @@ export function createFakeFileSystem(): FakeFileSystem {
       if (fake.openError) throw fake.openError;
       fake.opened.push({ bytes, mimeType });
     },
+    automaticDownloadLimit: () => fake.downloadLimit,
   };
   return fake;
 }

@@ -1,21 +1,19 @@
 // Installs the application's service worker (application shell for offline starts, PDFs shared to
 // the app). A new version found on the server waits and takes over at the next start.
 
-export interface SharedFile {
-  name: string;
-  bytes: Uint8Array;
-}
+import { hasSharedFiles, shareCacheName, takeSharedFiles, type SharedFile } from './shared_files';
+
+export type { SharedFile };
 
 export interface AppInstallation {
   register(): Promise<void>;
-  /** Whether a PDF shared to the app by the system's share sheet is waiting to be taken. */
+  /** Whether PDFs shared to the app by the system's share sheet are waiting to be taken. */
   hasSharedPdf(): Promise<boolean>;
-  /** The PDF shared to the app by the system's share sheet, taken once (then forgotten). */
+  /** The first PDF shared to the app by the system's share sheet; all of them are taken (then forgotten). */
   takeSharedPdf(): Promise<SharedFile | null>;
+  /** The PDFs shared to the app by the system's share sheet, in their order, taken once (then forgotten). */
+  takeSharedPdfs(): Promise<SharedFile[]>;
 }
-
-const SHARE_CACHE = 'plumatica-share';
-const SHARED_PDF_KEY = 'shared-pdf';
 
 export const webAppInstallation = {
   async register(): Promise<void> {
@@ -31,17 +29,13 @@ export const webAppInstallation = {
   },
   async hasSharedPdf(): Promise<boolean> {
     if (typeof caches === 'undefined') return false;
-    const cache = await caches.open(SHARE_CACHE);
-    return (await cache.match(new URL(SHARED_PDF_KEY, document.baseURI).href)) !== undefined;
+    return hasSharedFiles(await caches.open(shareCacheName), document.baseURI);
   },
   async takeSharedPdf(): Promise<SharedFile | null> {
-    if (typeof caches === 'undefined') return null;
-    const cache = await caches.open(SHARE_CACHE);
-    const key = new URL(SHARED_PDF_KEY, document.baseURI).href;
-    const answer = await cache.match(key);
-    if (!answer) return null;
-    await cache.delete(key);
-    const name = decodeURIComponent(answer.headers.get('X-File-Name') ?? 'document.pdf');
-    return { name, bytes: new Uint8Array(await answer.arrayBuffer()) };
+    return (await webAppInstallation.takeSharedPdfs())[0] ?? null;
+  },
+  async takeSharedPdfs(): Promise<SharedFile[]> {
+    if (typeof caches === 'undefined') return [];
+    return takeSharedFiles(await caches.open(shareCacheName), document.baseURI);
   },
 } satisfies AppInstallation;

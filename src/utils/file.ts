@@ -61,6 +61,40 @@ export class FileUtils {
     return AppFile.fromPlatformFile(picked, type);
   }
 
+  /**
+   * Lets the user pick any number of files of the kind. Files whose content is empty (or cannot be read)
+   * are left out and counted; a failing picker gives none.
+   */
+  static async pickFiles(type: AppFileType): Promise<{ files: AppFile[]; unreadable: number }> {
+    let picked: File[];
+    try {
+      picked = await FileUtils.platform.pickers.pickFiles(FileUtils.acceptFilter(type));
+    } catch (error) {
+      console.debug('File picker failed:', error);
+      return { files: [], unreadable: 0 };
+    }
+    return FileUtils.readFiles(picked, type);
+  }
+
+  /** Reads files picked or dropped together; those that cannot be read are left out and counted. */
+  static async readFiles(
+    picked: ReadonlyArray<Blob & { name: string }>,
+    type: AppFileType,
+  ): Promise<{ files: AppFile[]; unreadable: number }> {
+    const files: AppFile[] = [];
+    let unreadable = 0;
+    // One after another: each file is read whole into memory.
+    for (const file of picked) {
+      try {
+        files.push(await AppFile.fromPlatformFile(file, type));
+      } catch (error) {
+        console.debug('Reading a picked file failed:', error);
+        unreadable += 1;
+      }
+    }
+    return { files, unreadable };
+  }
+
   /** The cleaned file name of a text; null for anything else. */
   static fileName(value: unknown): string | null {
     return cleanFileName(value);

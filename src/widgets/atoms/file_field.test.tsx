@@ -83,4 +83,29 @@ describe('FileField', () => {
     await user.click(screen.getByRole('button', { name: 'Pick PDF file' })).catch(() => undefined);
     expect(pickers.accepts).toEqual([]);
   });
+
+  it('with several allowed, hands over every readable file and says when one was left out', async () => {
+    const user = userEvent.setup();
+    const received: string[][] = [];
+    pickers.nextFiles = [
+      new File([new Uint8Array([1])], 'a.pdf'),
+      new File([], 'empty.pdf'),
+      new File([new Uint8Array([2])], 'dir/b:1.pdf'),
+    ];
+    render(
+      <>
+        <FileField
+          label="PDF file"
+          file={null}
+          type={AppFileType.pdf}
+          onChanged={() => received.push(['single'])}
+          onChangedAll={(files) => received.push(files.map((f) => f.name))}
+        />
+        <FeedbackHost />
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: 'PDF file' }));
+    expect(received).toEqual([['a.pdf', 'b1.pdf']]);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Selected file could not be read!');
+  });
 });

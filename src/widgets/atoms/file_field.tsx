@@ -15,10 +15,18 @@ export interface FileFieldProps {
   file: AppFile | null | undefined;
   type: AppFileType;
   onChanged: (file: AppFile) => void;
+  /**
+   * When given, several files can be picked at once and all of them are handed here (`onChanged` is then
+   * not called); files that cannot be read are left out with the message.
+   */
+  onChangedAll?: (files: AppFile[]) => void;
 }
 
-/** A box showing the current file's name (or the label) that lets the user pick one file of a kind. */
-export function FileField({ enabled = true, label, file, type, onChanged }: FileFieldProps) {
+/**
+ * A box showing the current file's name (or the label) that lets the user pick one file of a kind, or
+ * several with `onChangedAll`.
+ */
+export function FileField({ enabled = true, label, file, type, onChanged, onChangedAll }: FileFieldProps) {
   const theme = useTheme();
   const l10n = useL10n();
   const [picking, setPicking] = useState(false);
@@ -28,6 +36,12 @@ export function FileField({ enabled = true, label, file, type, onChanged }: File
     if (!enabled || picking) return;
     setPicking(true);
     try {
+      if (onChangedAll) {
+        const { files, unreadable } = await FileUtils.pickFiles(type);
+        if (unreadable > 0) UiUtils.showError(l10n.fileCouldNotBeRead);
+        if (files.length > 0 && isMounted()) onChangedAll(files);
+        return;
+      }
       const picked = await FileUtils.pickFile(type);
       if (picked && isMounted()) onChanged(picked);
     } catch (error) {

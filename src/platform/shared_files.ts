@@ -1,0 +1,80 @@
+// The PDFs the system's share sheet sent to the application, kept in a cache between the service worker
+// that receives them and the page that takes them. Both sides use these functions, so the entries are
+// written and read in one way.
+
+export interface SharedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export const shareCacheName = 'plumatica-share';
+
+/** Entries are "<scope>shared-pdf/<index>"; "<scope>shared-pdf" alone is the one file of earlier versions. */
+const sharedPdfKey = 'shared-pdf';
+
+/** Most files one share keeps: as many as one batch signs. */
+export const maxSharedFiles = 50;
+
+const fileNameHeader = 'X-File-Name';
+
+function entryIndex(url: string, base: string): number | null {
+  const prefix = new URL(`${sharedPdfKey}/`, base).href;
+  if (url === new URL(sharedPdfKey, base).href) return -1;
+  if (!url.startsWith(prefix)) return null;
+  const rest = url.slice(prefix.length);
+  return /^\d{1,4}$/.test(rest) ? Number(rest) : null;
+}
+
+/** The kept entries' addresses, in the order the files were shared. */
+async function entries(cache: Cache, base: string): Promise<string[]> {
+  const found: Array<[number, string]> = [];
+  for (const request of await cache.keys()) {
+    const index = entryIndex(request.url, base);
+    if (index !== null) found.push([index, request.url]);
+  }
+  return found.sort((a, b) => a[0] - b[0]).map(([, url]) => url);
+}
+
+/**
+ * Keeps the shared files under the scope `base` (an absolute address ending in "/"), in their order,
+ * replacing what an earlier share left. Files past `maxSharedFiles` are dropped.
+ */
+export async function keepSharedFiles(cache: Cache, base: string, files: readonly File[]): Promise<void> {
+  for (const url of await entries(cache, base)) await cache.delete(url);
+  const kept = files.slice(0, maxSharedFiles);
+  for (let index = 0; index < kept.length; index++) {
+    const file = kept[index];
+    await cache.put(
+      new Request(new URL(`${sharedPdfKey}/${index}`, base).href),
+      new Response(file, {
+        headers: {
+          'Content-Type': file.type || 'application/pdf',
+          [fileNameHeader]: encodeURIComponent(file.name || 'document.pdf'),
+        },
+      }),
+    );
+  }
+}
+
+/** Whether shared files are waiting under the scope `base`. */
+export async function hasSharedFiles(cache: Cache, base: string): Promise<boolean> {
+  return (await entries(cache, base)).length > 0;
+}
+
+/** The shared files waiting under the scope `base`, in their order, taken once (then forgotten). */
+export async function takeSharedFiles(cache: Cache, base: string): Promise<SharedFile[]> {
+  const files: SharedFile[] = [];
+  for (const url of await entries(cache, base)) {
+    const answer = await cache.match(url);
+    await cache.delete(url);
+    if (!answer) continue;
+    let name = 'document.pdf';
+    try {
+      name = decodeURIComponent(answer.headers.get(fileNameHeader) ?? name);
+    } catch {
+      // A name that is not valid percent-encoding keeps the default.
+    }
+    files.push({ name, bytes: new Uint8Array(await answer.arrayBuffer()) });
+  }
+  return files;
+}
