@@ -202,6 +202,48 @@ export class L10n {
     return this._text('back', 'Back');
   }
 
+  /** Document {current} of {total} */
+  batchDocumentOf(current: string, total: string): string {
+    return this._pattern('batchDocumentOf', 'Document {current} of {total}', { current, total });
+  }
+
+  /** one: {count} failed | other: {count} failed */
+  batchFailed(count: number): string {
+    return this._plural('batchFailed', { one: '{count} failed', other: '{count} failed' }, count);
+  }
+
+  /** Not signed */
+  get batchNotSigned(): string {
+    return this._text('batchNotSigned', 'Not signed');
+  }
+
+  /** one: {count} signed | other: {count} signed */
+  batchSigned(count: number): string {
+    return this._plural('batchSigned', { one: '{count} signed', other: '{count} signed' }, count);
+  }
+
+  /** Signed */
+  get batchSignedStatus(): string {
+    return this._text('batchSignedStatus', 'Signed');
+  }
+
+  /** one: At most one document is signed at a time. | other: At most {count} documents are signed at a time. */
+  batchTooManyDocuments(count: number): string {
+    return this._plural(
+      'batchTooManyDocuments',
+      {
+        one: 'At most one document is signed at a time.',
+        other: 'At most {count} documents are signed at a time.',
+      },
+      count,
+    );
+  }
+
+  /** one: {count} not signed | other: {count} not signed */
+  batchUnsigned(count: number): string {
+    return this._plural('batchUnsigned', { one: '{count} not signed', other: '{count} not signed' }, count);
+  }
+
   /** Buy quota */
   get buyQuota(): string {
     return this._text('buyQuota', 'Buy quota');
@@ -320,6 +362,16 @@ export class L10n {
   /** Documents */
   get documents(): string {
     return this._text('documents', 'Documents');
+  }
+
+  /** Documents saved. */
+  get documentsSaved(): string {
+    return this._text('documentsSaved', 'Documents saved.');
+  }
+
+  /** Documents saved in {place}. */
+  documentsSavedIn(place: string): string {
+    return this._pattern('documentsSavedIn', 'Documents saved in {place}.', { place });
   }
 
   /** Download */
@@ -653,6 +705,11 @@ export class L10n {
     return this._text('next', 'Next');
   }
 
+  /** Next document */
+  get nextDocument(): string {
+    return this._text('nextDocument', 'Next document');
+  }
+
   /** No */
   get no(): string {
     return this._text('no', 'No');
@@ -696,6 +753,16 @@ export class L10n {
   /** Page */
   get page(): string {
     return this._text('page', 'Page');
+  }
+
+  /** one: 1 page | other: {count} pages */
+  pageCount(count: number): string {
+    return this._plural('pageCount', { one: '1 page', other: '{count} pages' }, count);
+  }
+
+  /** Pages unknown */
+  get pagesUnknown(): string {
+    return this._text('pagesUnknown', 'Pages unknown');
   }
 
   /** Password */
@@ -792,6 +859,11 @@ export class L10n {
     return this._text('previous', 'Previous');
   }
 
+  /** Previous document */
+  get previousDocument(): string {
+    return this._text('previousDocument', 'Previous document');
+  }
+
   /** Accept privacy policy(*) */
   get privacyPolicyAccept(): string {
     return this._text('privacyPolicyAccept', 'Accept privacy policy(*)');
@@ -860,6 +932,11 @@ export class L10n {
   /** Remove */
   get remove(): string {
     return this._text('remove', 'Remove');
+  }
+
+  /** Remove {name} */
+  removeDocument(name: string): string {
+    return this._pattern('removeDocument', 'Remove {name}', { name });
   }
 
   /** Renew */
@@ -1000,6 +1077,16 @@ export class L10n {
   /** Signed by */
   get signedBy(): string {
     return this._text('signedBy', 'Signed by');
+  }
+
+  /** Signing cancelled: the remaining documents were not signed. */
+  get signingCancelled(): string {
+    return this._text('signingCancelled', 'Signing cancelled: the remaining documents were not signed.');
+  }
+
+  /** Signing {current} of {total}... */
+  signingProgress(current: string, total: string): string {
+    return this._pattern('signingProgress', 'Signing {current} of {total}...', { current, total });
   }
 
   /** Stamp position on the page: drag the stamp to move it, its corners to resize it, or elsewhere to draw a new one; arrow keys move it, Shift and arrow keys change its size */

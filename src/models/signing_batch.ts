@@ -1,8 +1,21 @@
+import type { AppFile } from './file';
 import { HttpError } from './http_error';
 import { SignatureTemplate } from './signature_template';
 
 /** Most documents one batch takes: each is held whole in memory, and its signed copy too. */
 export const maxBatchDocuments = 50;
+
+/** One picked PDF of a batch. */
+export interface BatchDocument {
+  /** Tells the documents of one list apart. */
+  readonly key: number;
+  readonly file: AppFile;
+  /** Its number of pages: null while it is being read, 0 when the PDF could not be read. */
+  readonly pageCount: number | null;
+}
+
+/** Where a document of a batch stands: not yet sent, being signed, or how it ended. */
+export type BatchDocumentStatus = { kind: 'waiting' } | { kind: 'signing' } | BatchOutcome<unknown>;
 
 /** Width and height of a page in points. */
 export interface PageSize {
