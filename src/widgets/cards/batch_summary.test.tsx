@@ -45,7 +45,10 @@ describe('batchSummaryText', () => {
 
 describe('BatchSummary', () => {
   it('counts the documents, lists the failed ones with their message, and retries them', async () => {
-    const results = Array.from({ length: 11 }, (_, i) => ({ name: `ok${i}.pdf`, outcome: signed }));
+    const results: Array<{ name: string; outcome: BatchOutcome<unknown> }> = Array.from(
+      { length: 11 },
+      (_, i) => ({ name: `ok${i}.pdf`, outcome: signed }),
+    );
     results.splice(4, 0, {
       name: 'damaged.pdf',
       outcome: { kind: 'failed', message: 'The PDF is damaged.' },

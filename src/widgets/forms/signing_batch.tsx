@@ -1,0 +1,366 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { AppFile } from '../../models/file';
+import type { Signature } from '../../models/signature';
+import type { SignatureTemplate } from '../../models/signature_template';
+import {
+  distinctFileNames,
+  itemsToRetry,
+  maxBatchDocuments,
+  mergeRetry,
+  relativePlacement,
+  runBatch,
+  templateForDocument,
+  type BatchDocument,
+  type BatchDocumentStatus,
+  type BatchResult,
+  type BatchStop,
+  type PageSize,
+} from '../../models/signing_batch';
+import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
+import { FacebookHandler } from '../../services/facebook_handler';
+import { HttpService } from '../../services/http_service';
+import { LocalAuth } from '../../services/local_auth';
+import { signPdf } from '../../services/sign_pdf';
+import { BatchFiles, batchArchiveName, type SignedFile } from '../../utils/batch_files';
+import type { SaveDirectory } from '../../utils/file';
+import { readPdfPages } from '../../utils/pdf_pages';
+import { UiUtils } from '../../utils/ui';
+import { useL10n } from '../localization';
+import { useIsMounted, useStateContainer } from '../state_container';
+
+/** Prefix of a signed file's name. */
+const signedPrefix = 'signed_';
+
+/** What a confirmed placement signs a batch with: the form's values when "Sign PDF" was pressed. */
+export interface BatchSigningInput {
+  /** The placed template; its page is the page chosen in the placement. */
+  template: SignatureTemplate;
+  /** Size of the page the stamp was placed on. */
+  placedOn: PageSize;
+  signature: Signature;
+  reason: string;
+  location: string | null;
+}
+
+export interface BatchSummaryState {
+  results: Array<{ name: string; outcome: BatchResult<BatchDocument, SignedFile>['outcome'] }>;
+  stop: BatchStop;
+}
+
+export interface SigningBatchHandle {
+  documents: readonly BatchDocument[];
+  statuses: ReadonlyMap<number, BatchDocumentStatus>;
+  running: boolean;
+  /** The document being signed, from 1, and how many the run signs; null when none runs. */
+  progress: { current: number; total: number } | null;
+  cancelling: boolean;
+  summary: BatchSummaryState | null;
+  /** Adds picked, dropped or shared files (a file already listed is not added again). */
+  add: (files: readonly AppFile[]) => void;
+  remove: (document: BatchDocument) => void;
+  clear: () => void;
+  /** Signs every listed document, one after another. */
+  sign: (input: BatchSigningInput) => Promise<void>;
+  /** Signs again the documents the last run did not sign, after the biometric check when the lock is on. */
+  retry: () => Promise<void>;
+  /** Stops after the document being signed. */
+  cancel: () => void;
+}
+
+function sameFile(a: AppFile, b: AppFile): boolean {
+  if (a.name !== b.name || a.size !== b.size) return false;
+  for (let i = 0; i < a.bytes.length; i++) if (a.bytes[i] !== b.bytes[i]) return false;
+  return true;
+}
+
+/**
+ * The documents of a batch and their signing: each is read for its page count when added; signing asks
+ * for the folder to save into (where the browser has a directory picker), signs them one after another
+ * with the stamp in the same relative spot, saves each signed file into the folder (or gathers them for
+ * the downloads at the end), and reloads the account once at the end.
+ */
+export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {}): SigningBatchHandle {
+  const viewer = options.pdfViewer ?? webPdfViewer;
+  const l10n = useL10n();
+  const ops = useStateContainer();
+  const isMounted = useIsMounted();
+  const [documents, setDocuments] = useState<BatchDocument[]>([]);
+  const [statuses, setStatuses] = useState<ReadonlyMap<number, BatchDocumentStatus>>(new Map());
+  const [running, setRunning] = useState(false);
+  const [progress, setProgress] = useState<{ current: number; total: number } | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const [summary, setSummary] = useState<BatchSummaryState | null>(null);
+  const nextKey = useRef(1);
+  const cancelled = useRef(false);
+  const runningRef = useRef(false);
+  // The list as the operations last left it, also between an operation and the next render.
+  const documentsRef = useRef<BatchDocument[]>([]);
+  const updateDocuments = (change: (list: BatchDocument[]) => BatchDocument[]) => {
+    documentsRef.current = change(documentsRef.current);
+    setDocuments(documentsRef.current);
+  };
+  // The last run: its input and results, for a retry.
+  const last = useRef<{ input: BatchSigningInput; results: BatchResult<BatchDocument, SignedFile>[] } | null>(
+    null,
+  );
+
+  const forgetRun = () => {
+    last.current = null;
+    setSummary(null);
+    setStatuses(new Map());
+  };
+
+  const setStatus = (key: number, status: BatchDocumentStatus) => {
+    if (!isMounted()) return;
+    setStatuses((previous) => new Map(previous).set(key, status));
+  };
+
+  const readPageCounts = async (added: readonly BatchDocument[]) => {
+    // One after another: each opening starts the PDF reader's worker.
+    for (const document of added) {
+      let pageCount = 0;
+      try {
+        pageCount = (await readPdfPages(viewer, document.file.bytes)).pageCount;
+      } catch (error) {
+        console.debug('Reading the pages of a PDF failed:', error);
+      }
+      if (!isMounted()) return;
+      updateDocuments((list) => list.map((d) => (d.key === document.key ? { ...d, pageCount } : d)));
+    }
+  };
+
+  const add = (files: readonly AppFile[]) => {
+    if (runningRef.current) return;
+    const listed = documentsRef.current;
+    const fresh = files.filter(
+      (file, index) =>
+        !listed.some((d) => sameFile(d.file, file)) && !files.slice(0, index).some((f) => sameFile(f, file)),
+    );
+    const room = Math.max(0, maxBatchDocuments - listed.length);
+    if (fresh.length > room) UiUtils.showError(l10n.batchTooManyDocuments(maxBatchDocuments));
+    const added = fresh.slice(0, room).map((file) => ({ key: nextKey.current++, file, pageCount: null }));
+    if (added.length === 0) return;
+    forgetRun();
+    updateDocuments((list) => [...list, ...added]);
+    void readPageCounts(added);
+  };
+
+  const remove = (document: BatchDocument) => {
+    if (runningRef.current) return;
+    forgetRun();
+    updateDocuments((list) => list.filter((d) => d.key !== document.key));
+  };
+
+  const clear = () => {
+    if (runningRef.current) return;
+    forgetRun();
+    updateDocuments(() => []);
+  };
+
+  const reportEvent = async (error?: unknown) => {
+    const current = await ops.loadUser();
+    if (!current || !isMounted()) return;
+    const parameters: Record<string, string> =
+      error === undefined ? { success: 'true' } : { success: 'false', error: String(error) };
+    void FacebookHandler.instance.userSignDocument(current, parameters).catch(() => undefined);
+  };
+
+  const run = async (
+    input: BatchSigningInput,
+    targets: readonly BatchDocument[],
+    previous: BatchResult<BatchDocument, SignedFile>[] | null,
+  ) => {
+    if (runningRef.current || targets.length === 0) return;
+    runningRef.current = true;
+    setRunning(true);
+    try {
+      let folder: SaveDirectory | null;
+      try {
+        folder = await BatchFiles.chooseFolder();
+      } catch (error) {
+        console.debug('Directory picker failed, saving as downloads:', error);
+        folder = { kind: 'downloads' };
+      }
+      if (!folder) {
+        if (isMounted()) UiUtils.showError(l10n.actionCancelled);
+        return;
+      }
+      const directory = folder;
+      cancelled.current = false;
+      setCancelling(false);
+      setStatuses((current) => {
+        const next = new Map(current);
+        for (const target of targets) next.set(target.key, { kind: 'waiting' });
+        return next;
+      });
+      // Names of the whole list, kept apart, so that a retry saves under the same names.
+      const all = documentsRef.current;
+      const names = distinctFileNames(all.map((d) => signedPrefix + (d.file.name || AppFile.defaultName)));
+      const nameOf = new Map(all.map((d, index) => [d.key, names[index]]));
+      const relative = relativePlacement(input.template, input.placedOn);
+      const forDownload: SignedFile[] = [];
+
+      const signOne = async (document: BatchDocument): Promise<SignedFile> => {
+        setStatus(document.key, { kind: 'signing' });
+        let template = input.template.copy();
+        try {
+          const { pageCount, pageSize } = await readPdfPages(
+            viewer,
+            document.file.bytes,
+            input.template.page,
+          );
+          if (pageSize) template = templateForDocument(input.template, relative, { pageCount, pageSize });
+        } catch (error) {
+          // The service reads the file itself and says what is wrong with it.
+          console.debug('Reading the pages of a PDF failed:', error);
+        }
+        try {
+          const bytes = await signPdf({
+            pdf: document.file,
+            sign: input.signature.code,
+            reason: input.reason,
+            location: input.location,
+            template,
+          });
+          const signed = { name: nameOf.get(document.key) ?? signedPrefix + AppFile.defaultName, bytes };
+          if (directory.kind === 'directory') {
+            try {
+              await BatchFiles.saveToFolder(signed, directory);
+            } catch (error) {
+              console.debug('Error saving file: ' + String(error));
+              forDownload.push(signed);
+            }
+          } else forDownload.push(signed);
+          void reportEvent();
+          return signed;
+        } catch (error) {
+          void reportEvent(error ?? 'Error');
+          throw error;
+        }
+      };
+
+      const outcome = await runBatch(targets, {
+        sign: signOne,
+        isCancelled: () => cancelled.current || !isMounted(),
+        onProgress: (index, total) => {
+          if (isMounted()) setProgress({ current: index + 1, total });
+        },
+        onResult: (result) => setStatus(result.item.key, result.outcome),
+        message: (error) => HttpService.errorMessage(l10n, error),
+      });
+      const results = previous ? mergeRetry(previous, outcome.results) : outcome.results;
+      last.current = { input, results };
+
+      const signedCount = outcome.results.filter((r) => r.outcome.kind === 'signed').length;
+      if (forDownload.length > 0) {
+        try {
+          const saving = await BatchFiles.saveAsDownloads(forDownload);
+          if (isMounted())
+            UiUtils.showSuccess(
+              saving === 'archive' ? l10n.documentsSavedIn(batchArchiveName) : l10n.documentsSaved,
+            );
+        } catch (error) {
+          console.debug('Error saving file: ' + String(error));
+        }
+      } else if (signedCount > 0 && directory.kind === 'directory' && isMounted()) {
+        UiUtils.showSuccess(l10n.documentsSavedIn(directory.handle.name));
+      }
+      for (const result of outcome.results) {
+        if (result.outcome.kind === 'unsigned') setStatus(result.item.key, result.outcome);
+      }
+      if (isMounted()) {
+        setSummary({
+          results: results.map((r) => ({
+            name: r.item.file.name || AppFile.defaultName,
+            outcome: r.outcome,
+          })),
+          stop: outcome.stop,
+        });
+        // The plan's counters have changed: reloaded once for the whole batch.
+        await ops.loadUser(null, true);
+      }
+    } finally {
+      runningRef.current = false;
+      if (isMounted()) {
+        setRunning(false);
+        setProgress(null);
+        setCancelling(false);
+      }
+    }
+  };
+
+  const sign = (input: BatchSigningInput) => {
+    last.current = null;
+    setSummary(null);
+    return run(input, documentsRef.current, null);
+  };
+
+  const retry = async () => {
+    const previous = last.current;
+    if (!previous || runningRef.current) return;
+    const targets = itemsToRetry(previous.results);
+    if (targets.length === 0) return;
+    if (LocalAuth.instance.lockIsOn()) {
+      let passed = false;
+      try {
+        passed = await LocalAuth.instance.authenticate(l10n.authenticationMessage);
+      } catch (error) {
+        console.error('The biometric check failed', error);
+      }
+      if (!passed) {
+        if (isMounted())
+          await UiUtils.showAlert({ title: l10n.appTitle, message: l10n.authenticationRequired });
+        return;
+      }
+    }
+    await run(previous.input, targets, previous.results);
+  };
+
+  const cancel = () => {
+    cancelled.current = true;
+    setCancelling(true);
+  };
+
+  return {
+    documents,
+    statuses,
+    running,
+    progress,
+    cancelling,
+    summary,
+    add,
+    remove,
+    clear,
+    sign,
+    retry,
+    cancel,
+  };
+}
+
+/** "Signing 3 of 12..." with a Cancel that stops after the document being signed. */
+export function BatchProgress({
+  progress,
+  cancelling,
+  onCancel,
+}: {
+  progress: { current: number; total: number };
+  cancelling: boolean;
+  onCancel: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, mt: 2 }}>
+      <CircularProgress size={20} aria-hidden />
+      <Typography role="status">
+        {l10n.signingProgress(String(progress.current), String(progress.total))}
+      </Typography>
+      <Button onClick={onCancel} disabled={cancelling}>
+        {l10n.cancel}
+      </Button>
+    </Box>
+  );
+}
