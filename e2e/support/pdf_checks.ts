@@ -134,3 +134,20 @@ export function tempFile(name: string, bytes: Uint8Array): string {
   writeFileSync(path, bytes);
   return path;
 }
+
+/**
+ * pdfsig's report of a file with the given CA certificate (PEM) trusted, through an NSS database of its own,
+ * so that a signature made under that CA reads "Certificate is Trusted.".
+ */
+export function pdfsigTrusting(file: string, caPem: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'plumatica-nss-'));
+  try {
+    const ca = join(dir, 'ca.pem');
+    writeFileSync(ca, caPem);
+    execFileSync('certutil', ['-N', '-d', `sql:${dir}`, '--empty-password']);
+    execFileSync('certutil', ['-A', '-d', `sql:${dir}`, '-n', 'ca', '-t', 'CT,C,C', '-i', ca]);
+    return execFileSync('pdfsig', ['-nssdir', `sql:${dir}`, file], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,180 @@
+// Signing several PDFs at once: three documents of different page sizes picked together, one stamp placed
+// on the first, one confirmation; the two readable ones signed with the stamp in the same relative spot,
+// the damaged one listed with the service's message.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { unzipSync } from 'fflate';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { apiHeaders, signIn } from './support/auth';
+import { launchBrowser, newContext, PHONE } from './support/browser';
+import { demoSigner, makePdf } from './support/documents';
+import { inkBox, pdfsigTrusting, signatureInfo, tempFile, type PageRect } from './support/pdf_checks';
+import { DEMO_EMAIL, startService, type RunningService } from './support/service';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const a4 = { width: 595, height: 842 };
+const letterLandscape = { width: 792, height: 612 };
+
+async function blankPdf(pages: Array<{ width: number; height: number }>): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  for (const page of pages) document.addPage([page.width, page.height]);
+  return document.save();
+}
+
+/** What the service answers for signing the bytes, asked directly. */
+async function signingRefusal(pdf: Uint8Array): Promise<string> {
+  const signer = await demoSigner(service.url, DEMO_EMAIL, service.demoPassword);
+  const form = new FormData();
+  form.append('sign', signer.signatureCode);
+  form.append('reason', 'Refusal check');
+  form.append('handler', 'ITEXT');
+  form.append('pdf', new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), 'x.pdf');
+  const { 'Content-Type': _json, ...headers } = apiHeaders(signer.token);
+  const answer = await fetch(`${service.url}/signer/api/v1/customer/sign/pdf`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
+  expect(answer.status).toBe(400);
+  return ((await answer.json()) as { message: string }).message;
+}
+
+/** Drags over the stamp area from one point to another, given in percent of the preview. */
+async function drawStamp(page: Page, from: [number, number], to: [number, number]) {
+  const area = page.getByRole('application', { name: /Stamp position/ });
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no stamp area');
+  const at = ([x, y]: [number, number]) => [box.x + (box.width * x) / 100, box.y + (box.height * y) / 100];
+  const [x0, y0] = at(from);
+  const [x1, y1] = at(to);
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  await page.mouse.move((x0 + x1) / 2, (y0 + y1) / 2, { steps: 5 });
+  await page.mouse.move(x1, y1, { steps: 5 });
+  await page.mouse.up();
+}
+
+/** The ink of the stamped page as parts of the page's width and height. */
+function relativeInk(file: string, pageNumber: number, size: { width: number; height: number }): PageRect {
+  const ink = inkBox(file, pageNumber);
+  expect(ink).not.toBeNull();
+  return {
+    left: ink!.left / size.width,
+    top: ink!.top / size.height,
+    right: ink!.right / size.width,
+    bottom: ink!.bottom / size.height,
+  };
+}
+
+describe('signing several documents at once', () => {
+  it('signs two of three PDFs of different page sizes with one placement; the damaged one fails with its message', async () => {
+    const context = await newContext(browser, { viewport: PHONE });
+    // Headless Chromium's directory picker cannot be answered: without it the files arrive as downloads.
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.showSaveFilePicker;
+      delete w.showDirectoryPicker;
+    });
+    const page = await context.newPage();
+    try {
+      const damaged = (await makePdf('Damaged on the way')).slice(0, 300);
+      const refusal = await signingRefusal(damaged);
+      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'Sign document' }).last().click();
+      await page.keyboard.press('Escape');
+      await page.getByRole('combobox', { name: 'Signature' }).click();
+      await page.getByRole('option').first().click();
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'PDF file' }).click();
+      await (
+        await chooser
+      ).setFiles([
+        tempFile('a4_two_pages.pdf', await blankPdf([a4, a4])),
+        tempFile('letter_landscape.pdf', await blankPdf([letterLandscape])),
+        tempFile('damaged.pdf', damaged),
+      ]);
+      const list = page.getByTestId('batch-documents');
+      await expect.poll(() => list.getByRole('listitem').count()).toBe(3);
+      await expect.poll(() => list.getByRole('listitem').nth(0).textContent()).toContain('2 pages');
+      await expect.poll(() => list.getByRole('listitem').nth(1).textContent()).toContain('1 page');
+
+      await page.getByLabel('Reason').fill('Batch approval');
+      await page.getByLabel('Location').fill('Quito');
+      await page.getByRole('button', { name: 'Sign PDF' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+      await dialog.waitFor();
+      await expect.poll(() => dialog.getByText('1 / 2').count(), { timeout: 30_000 }).toBe(1);
+      // The stamp goes on page 2: the one-page document takes its last page.
+      await dialog.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect.poll(() => page.locator('[data-pdf-page="2"]').count(), { timeout: 30_000 }).toBe(1);
+      await drawStamp(page, [50.5, 20.5], [80.5, 35.5]);
+      await dialog.getByRole('button', { name: 'Next document' }).click();
+      await expect
+        .poll(() => dialog.getByTestId('batch-document-shown').textContent())
+        .toContain('Document 2 of 3: letter_landscape.pdf');
+      await expect.poll(() => page.locator('[data-pdf-page="1"]').count(), { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => dialog.getByTestId('stamp-rect').getAttribute('data-fits')).toBe('true');
+
+      const download = page.waitForEvent('download', { timeout: 90_000 });
+      await dialog.getByRole('button', { name: 'Sign PDF' }).click();
+      await expect.poll(() => page.getByText(/^Signing \d of 3\.\.\.$/).count()).toBe(1);
+      const saved = await download;
+      await expect
+        .poll(() => page.getByTestId('batch-summary').getByRole('status').textContent(), { timeout: 60_000 })
+        .toBe('2 signed, 1 failed');
+      expect(await page.getByTestId('batch-summary').getByRole('listitem').allTextContents()).toEqual([
+        `damaged.pdf: ${refusal}`,
+      ]);
+      expect(await page.getByRole('button', { name: 'Retry' }).isEnabled()).toBe(true);
+
+      // Two signed files: more than the browser lets through as separate downloads, so one archive.
+      expect(saved.suggestedFilename()).toBe('signed_documents.zip');
+      const entries = unzipSync(new Uint8Array(readFileSync(await saved.path())));
+      expect(Object.keys(entries).sort()).toEqual(['signed_a4_two_pages.pdf', 'signed_letter_landscape.pdf']);
+      const demoCa = readFileSync(join(service.dataDir, 'demo_ca', 'ca_cert.pem'), 'utf8');
+      const spots: PageRect[] = [];
+      for (const [name, stampedPage, size] of [
+        ['signed_a4_two_pages.pdf', 2, a4],
+        ['signed_letter_landscape.pdf', 1, letterLandscape],
+      ] as const) {
+        const path = tempFile(name, entries[name]);
+        const report = pdfsigTrusting(path, demoCa);
+        expect(report).toContain('Signature Validation: Signature is Valid.');
+        expect(report).toContain('Certificate Validation: Certificate is Trusted.');
+        expect(signatureInfo(entries[name])).toEqual({ reason: 'Batch approval', location: 'Quito' });
+        spots.push(relativeInk(path, stampedPage, size));
+      }
+      // The same relative spot on both page sizes, where it was drawn (the stamp fills its rectangle).
+      for (const spot of spots) {
+        expect(spot.left).toBeCloseTo(0.5, 1);
+        expect(spot.top).toBeCloseTo(0.2, 1);
+        expect(spot.right).toBeCloseTo(0.8, 1);
+        expect(spot.bottom).toBeCloseTo(0.35, 1);
+      }
+      for (const key of ['left', 'top', 'right', 'bottom'] as const) {
+        expect(Math.abs(spots[0][key] - spots[1][key])).toBeLessThan(0.01);
+      }
+    } catch (error) {
+      const shot = join(tmpdir(), `batch_signing_failure_${Date.now()}.png`);
+      writeFileSync(shot, await page.screenshot());
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+});
