@@ -84,4 +84,31 @@ describe('installable application', () => {
     expect(await page.getByRole('heading', { name: 'Sign document' }).count()).toBeGreaterThan(0);
     await context.close();
   });
+
+  it('lists every PDF shared together on the sign-document screen, in their order', async () => {
+    const { context, page } = await signedInUnderWorker();
+    const pdfs = await Promise.all(
+      ['First', 'Second', 'Third'].map(async (t) => Array.from(await makePdf(t))),
+    );
+    const status = await page.evaluate(async (files) => {
+      const form = new FormData();
+      files.forEach((bytes, i) =>
+        form.append(
+          'pdf',
+          new File([new Uint8Array(bytes)], `part ${i + 1}.pdf`, { type: 'application/pdf' }),
+        ),
+      );
+      const answer = await fetch('share-target', { method: 'POST', body: form, redirect: 'manual' });
+      return answer.type === 'opaqueredirect' ? 303 : answer.status;
+    }, pdfs);
+    expect(status).toBe(303);
+    await page.goto(new URL('?shared=pdf', service.url).href);
+    const list = page.getByTestId('batch-documents').filter({ visible: true });
+    await expect.poll(() => list.getByRole('listitem').count(), { timeout: 30_000 }).toBe(3);
+    const names = await list
+      .getByRole('listitem')
+      .evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').split('.pdf')[0]));
+    expect(names).toEqual(['part 1', 'part 2', 'part 3']);
+    await context.close();
+  });
 });
