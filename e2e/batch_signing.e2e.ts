@@ -140,7 +140,7 @@ describe('signing several documents at once', () => {
       expect(await page.getByTestId('batch-summary').getByRole('listitem').allTextContents()).toEqual([
         `damaged.pdf: ${refusal}`,
       ]);
-      expect(await page.getByRole('button', { name: 'Retry' }).isEnabled()).toBe(true);
+      await expect.poll(() => page.getByRole('button', { name: 'Retry' }).isEnabled()).toBe(true);
 
       // Two signed files: more than the browser lets through as separate downloads, so one archive.
       expect(saved.suggestedFilename()).toBe('signed_documents.zip');

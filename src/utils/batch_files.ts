@@ -26,11 +26,11 @@ export interface SignedFile {
 /** A ZIP archive of the files (stored: a PDF's streams are compressed already), names kept apart. */
 export async function zipFiles(files: readonly SignedFile[]): Promise<Uint8Array> {
   // The ZIP writer is loaded only when an archive is made.
-  const { zipSync } = await import('fflate');
+  const { storedZip } = await import('./zip_archive');
   const names = distinctFileNames(files.map((f) => FileUtils._targetName(f.name)));
   const entries: Record<string, Uint8Array> = {};
   files.forEach((file, index) => (entries[names[index]] = file.bytes));
-  return zipSync(entries, { level: 0 });
+  return storedZip(entries);
 }
 
 export class BatchFiles {

@@ -99,12 +99,7 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 async function show(shared: SharedFile[] = []) {
   const loads = vi.spyOn(AppUser, 'loadUser').mockImplementation(async (user) => user ?? null);
   const view = await renderFrame(
-    () => (
-      <SignDocumentForm
-        pdfViewer={fakeReader()}
-        installation={{ takeSharedPdf: async () => null, takeSharedPdfs: async () => shared }}
-      />
-    ),
+    () => <SignDocumentForm pdfViewer={fakeReader()} installation={{ takeSharedPdfs: async () => shared }} />,
     { width: 390, user: account(), preferences: { [StorageService.lastUsedSignatureKey]: 'one.p12' } },
   );
   await settle();
@@ -133,7 +128,7 @@ function serviceAnswers(refusals: Record<string, HttpError> = {}) {
   const post = vi
     .spyOn(HttpService.instance, 'postMultipart')
     .mockImplementation(async (_path, fields, files) => {
-      const name = (files as { pdf: { name: string } }).pdf.name;
+      const name = (files as unknown as { pdf: { name: string } }).pdf.name;
       sent.push({ name, template: SignatureTemplate.fromJson((fields as { template: string }).template) });
       if (refusals[name]) throw refusals[name];
       return { signed: signedFor(name) };
@@ -216,12 +211,11 @@ describe('SignDocumentForm with several documents', () => {
         .map((li) => li.textContent),
     ).toEqual(['b.pdf: The plan is used up.', 'c.pdf: Not signed']);
 
-    post.mockClear();
-    sent.length = 0;
-    serviceAnswers();
+    post.mockRestore();
+    const retried = serviceAnswers();
     await act(async () => fireEvent.click(within(summary).getByRole('button', { name: 'Retry' })));
     await settle();
-    expect(sent.map((s) => s.name)).toEqual(['b.pdf', 'c.pdf']);
+    expect(retried.sent.map((s) => s.name)).toEqual(['b.pdf', 'c.pdf']);
     expect(within(screen.getByTestId('batch-summary')).getByRole('status')).toHaveTextContent('3 signed');
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
@@ -235,7 +229,9 @@ describe('SignDocumentForm with several documents', () => {
       .mockImplementation(
         (_p, _f, files) =>
           new Promise((resolve) =>
-            answers.push(() => resolve({ signed: signedFor((files as { pdf: { name: string } }).pdf.name) })),
+            answers.push(() =>
+              resolve({ signed: signedFor((files as unknown as { pdf: { name: string } }).pdf.name) }),
+            ),
           ),
       );
     await startBatch();

@@ -77,6 +77,11 @@ function sameFile(a: AppFile, b: AppFile): boolean {
   return true;
 }
 
+/** The files without repeats: a file of the same name and content as an earlier one is left out. */
+export function distinctFiles(files: readonly AppFile[]): AppFile[] {
+  return files.filter((file, index) => !files.slice(0, index).some((earlier) => sameFile(earlier, file)));
+}
+
 /**
  * The documents of a batch and their signing: each is read for its page count when added; signing asks
  * for the folder to save into (where the browser has a directory picker), signs them one after another
@@ -136,10 +141,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
   const add = (files: readonly AppFile[]) => {
     if (runningRef.current) return;
     const listed = documentsRef.current;
-    const fresh = files.filter(
-      (file, index) =>
-        !listed.some((d) => sameFile(d.file, file)) && !files.slice(0, index).some((f) => sameFile(f, file)),
-    );
+    const fresh = distinctFiles(files).filter((file) => !listed.some((d) => sameFile(d.file, file)));
     const room = Math.max(0, maxBatchDocuments - listed.length);
     if (fresh.length > room) UiUtils.showError(l10n.batchTooManyDocuments(maxBatchDocuments));
     const added = fresh.slice(0, room).map((file) => ({ key: nextKey.current++, file, pageCount: null }));
