@@ -47,7 +47,7 @@ export interface BatchSigningInput {
 }
 
 export interface BatchSummaryState {
-  results: Array<{ name: string; outcome: BatchResult<BatchDocument, SignedFile>['outcome'] }>;
+  results: Array<{ name: string; outcome: BatchResult<BatchDocument, string>['outcome'] }>;
   stop: BatchStop;
 }
 
@@ -109,7 +109,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
     setDocuments(documentsRef.current);
   };
   // The last run: its input and results, for a retry.
-  const last = useRef<{ input: BatchSigningInput; results: BatchResult<BatchDocument, SignedFile>[] } | null>(
+  const last = useRef<{ input: BatchSigningInput; results: BatchResult<BatchDocument, string>[] } | null>(
     null,
   );
 
@@ -174,7 +174,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
   const run = async (
     input: BatchSigningInput,
     targets: readonly BatchDocument[],
-    previous: BatchResult<BatchDocument, SignedFile>[] | null,
+    previous: BatchResult<BatchDocument, string>[] | null,
   ) => {
     if (runningRef.current || targets.length === 0) return;
     runningRef.current = true;
@@ -206,7 +206,8 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
       const relative = relativePlacement(input.template, input.placedOn);
       const forDownload: SignedFile[] = [];
 
-      const signOne = async (document: BatchDocument): Promise<SignedFile> => {
+      // Gives the saved name; the signed bytes are not kept past their saving.
+      const signOne = async (document: BatchDocument): Promise<string> => {
         setStatus(document.key, { kind: 'signing' });
         let template = input.template.copy();
         try {
@@ -238,7 +239,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
             }
           } else forDownload.push(signed);
           void reportEvent();
-          return signed;
+          return signed.name;
         } catch (error) {
           void reportEvent(error ?? 'Error');
           throw error;
