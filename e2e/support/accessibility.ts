@@ -1,29 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
-/** The success criteria checked: WCAG 2.0 and 2.1, levels A and AA. */
-export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/**
- * Colour pairs that the theme itself prescribes and that fall short of the contrast the criteria
- * ask for. They stay as designed; docs/accessibility.md lists them with their measured ratios.
- * A contrast finding is excused only when both its text colour and its background are one of
- * these pairs, so any other low-contrast text still fails.
- */
-export const prescribedContrastPairs: ReadonlyArray<{ fg: string; bg: string; why: string }> = [
-  {
-    fg: '#ffac26',
-    bg: '#ffffff',
-    why: 'light: text buttons in the splash colour (login, registration, recovery links)',
-  },
-  { fg: '#919191', bg: '#efefef', why: 'light: input hint grey on the input fill' },
-  { fg: '#9e9e9e', bg: '#ffffff', why: "light: the theme's disabled colour (signature expiry, unexpired)" },
-  { fg: '#818ea4', bg: '#ffffff', why: 'light: "See more..." of the FAQs in slate' },
-  { fg: '#818ea4', bg: '#ebebeb', why: 'light: "See more..." of the FAQs in slate on the faint odd rows' },
-  { fg: '#e3c3c3', bg: '#a23636', why: 'light: error bar text, white at 70% on red 800' },
-  { fg: '#a23636', bg: '#121212', why: 'dark: error red on the dark background' },
-  { fg: '#daafaf', bg: '#a23636', why: 'dark: error bar text, white at 60% on red 800' },
-];
+/** The rules checked: WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+export const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
 export interface Finding {
   where: string;
@@ -33,35 +12,16 @@ export interface Finding {
   summary: string;
 }
 
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
-  contrastRatio?: number;
-}
-
-function isPrescribedContrast(data: ContrastData | undefined): boolean {
-  if (!data?.fgColor || !data.bgColor) return false;
-  const fg = data.fgColor.toLowerCase();
-  const bg = data.bgColor.toLowerCase();
-  return prescribedContrastPairs.some((pair) => pair.fg === fg && pair.bg === bg);
-}
-
-/** Serious and critical axe findings on the page as it is now, minus the prescribed colour pairs. */
+/** Every axe finding on the page as it is now, of any impact. */
 export async function axeFindings(page: Page, where: string): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
   const findings: Finding[] = [];
   for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast') {
-        const data = node.any.find((check) => check.id === 'color-contrast')?.data as
-          ContrastData | undefined;
-        if (isPrescribedContrast(data)) continue;
-      }
       findings.push({
         where,
         rule: violation.id,
-        impact: violation.impact,
+        impact: violation.impact ?? 'unknown',
         target: node.target.join(' '),
         summary: node.failureSummary?.replace(/\s+/g, ' ').slice(0, 300) ?? violation.help,
       });

@@ -1,4 +1,5 @@
 import { AppException, PlatformException } from '../models/app_exception';
+import { L10n } from '../generated/l10n';
 import { HttpError } from '../models/http_error';
 import { HttpService, type HttpErrorTexts, type JsonType } from './http_service';
 
@@ -76,8 +77,19 @@ describe('_headers', () => {
   it('sends the client key and no Authorization without a token', async () => {
     expect(await service('https://h.example')._headers(false)).toEqual({
       'Content-Type': 'application/json',
+      'Accept-Language': 'en',
       'X-Api-Client': 'eGFwcA==',
     });
+  });
+
+  it('asks for the answers in the language of the interface', async () => {
+    const english = L10n.current;
+    try {
+      await L10n.load('es-EC');
+      expect((await service('https://h.example')._headers(true))['Accept-Language']).toBe('es');
+    } finally {
+      L10n.current = english;
+    }
   });
 
   it('reads the token afresh for every request', async () => {
@@ -90,7 +102,7 @@ describe('_headers', () => {
 
   it('sends neither client key nor token before init', async () => {
     const s = new HttpService({ readToken: async () => 'tok' });
-    expect(await s._headers(true)).toEqual({});
+    expect(await s._headers(true)).toEqual({ 'Accept-Language': 'en' });
   });
 
   it('init encodes the client key as Base64 of its UTF-8 bytes', () => {

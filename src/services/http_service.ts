@@ -1,4 +1,5 @@
 import { AppConfig } from '../config';
+import { L10n } from '../generated/l10n';
 import { AppException, PlatformException } from '../models/app_exception';
 import { HttpError } from '../models/http_error';
 import { StorageService } from './storage_service';
@@ -204,6 +205,8 @@ export class HttpService {
   async _headers(multipart: boolean): Promise<Record<string, string>> {
     // For multipart bodies the browser writes "multipart/form-data" with the boundary itself.
     const headers: Record<string, string> = multipart ? {} : { 'Content-Type': 'application/json' };
+    // The service answers its messages in the interface's language.
+    headers['Accept-Language'] = L10n.current.languageCode;
     if (this.xApiClient !== '') {
       headers['X-Api-Client'] = this.xApiClient;
       const token = await this._readToken();

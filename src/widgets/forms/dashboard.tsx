@@ -57,7 +57,7 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
           sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 40 }}
         >
           {!hasPlan ? (
-            <Typography sx={{ color: theme.palette.error.main }}>{l10n.userNoQuota}</Typography>
+            <Typography sx={{ color: theme.palette.errorText }}>{l10n.userNoQuota}</Typography>
           ) : active ? (
             <Typography sx={{ fontWeight: 700 }}>
               {`${l10n.subscription} : ${user.quotaName || missingPlanName}`}
@@ -75,7 +75,7 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
         </Box>
         <Box sx={{ display: 'flex' }}>
           {expired ? (
-            <Typography sx={{ color: theme.palette.error.main }}>{l10n.userQuotaExpired(expiry)}</Typography>
+            <Typography sx={{ color: theme.palette.errorText }}>{l10n.userQuotaExpired(expiry)}</Typography>
           ) : (
             <Typography>{l10n.userQuotaExpires(expiry)}</Typography>
           )}

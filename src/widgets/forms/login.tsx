@@ -184,7 +184,7 @@ export function LoginForm() {
     setBiometricIsActive(value);
   };
 
-  const linkSx = { color: theme.palette.splash, textTransform: 'none', fontWeight: 600 } as const;
+  const linkSx = { color: theme.palette.splashText, textTransform: 'none', fontWeight: 600 } as const;
 
   return (
     <Box

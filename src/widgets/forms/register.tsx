@@ -97,7 +97,7 @@ export function LoginLink({ enabled, route }: { enabled: boolean; route: string 
         variant="text"
         disabled={!enabled}
         onClick={() => navigator.replaceAll(route)}
-        sx={{ color: theme.palette.splash }}
+        sx={{ color: theme.palette.splashText }}
       >
         {l10n.login}
       </Button>

@@ -191,7 +191,11 @@ export function AppLayout({
         ) : null}
       </Box>
       {!desktop ? (
-        <Drawer open={drawerOpen && onTop} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={drawerOpen && onTop}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': l10n.navigationMenu } }}
+        >
           <AppMenu routeName={routeName} />
         </Drawer>
       ) : null}
