@@ -7,10 +7,12 @@ import { currentCode } from './support/account';
 import { a11yCustomer, type A11yCustomer } from './support/a11y_customer';
 import {
   axeFindings,
+  colourRules,
   focusedHeading,
   formatFindings,
   openStack,
   ringStyle,
+  showStack,
   smallTargets,
   tabCycle,
   type Finding,
@@ -81,7 +83,11 @@ interface Check {
 async function settled(page: Page): Promise<void> {
   await page.locator('h1').first().waitFor({ state: 'attached' });
   await page.waitForFunction(
-    () => !Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => el.getClientRects().length),
+    // A button's own progress indicator is part of the state (a download waiting for its password).
+    () =>
+      !Array.from(document.querySelectorAll('[role="progressbar"]')).some(
+        (el) => el.getClientRects().length > 0 && el.closest('button') === null,
+      ),
     undefined,
     { timeout: 15_000 },
   );
@@ -135,7 +141,7 @@ async function openRow(s: Session, name: string) {
 }
 
 const checks: readonly Check[] = [
-  { name: 'login', as: 'nobody', title: 'login', reach: ({ page }) => openStack(page, ['/']) },
+  { name: 'login', as: 'nobody', title: 'login', reach: ({ page }) => showStack(page, ['/']) },
   {
     name: 'login: empty submit',
     as: 'nobody',
@@ -158,7 +164,7 @@ const checks: readonly Check[] = [
     name: 'register',
     as: 'nobody',
     title: 'createAccount',
-    reach: ({ page }) => openStack(page, ['/', 'register']),
+    reach: ({ page }) => showStack(page, ['/', 'register']),
   },
   {
     name: 'register: empty submit',
@@ -172,9 +178,9 @@ const checks: readonly Check[] = [
     name: 'recover',
     as: 'nobody',
     title: 'recoverPassword',
-    reach: ({ page }) => openStack(page, ['/', 'recover']),
+    reach: ({ page }) => showStack(page, ['/', 'recover']),
   },
-  { name: 'dashboard', as: 'customer', title: 'app', reach: ({ page }) => openStack(page, ['/']) },
+  { name: 'dashboard', as: 'customer', title: 'app', reach: ({ page }) => showStack(page, ['/']) },
   {
     name: 'drawer',
     only: 'phone',
@@ -202,7 +208,7 @@ const checks: readonly Check[] = [
     name: 'sign document',
     as: 'customer',
     title: 'signDocument',
-    reach: async ({ page }) => openStack(page, ['sign-document']),
+    reach: async ({ page }) => showStack(page, ['sign-document']),
   },
   {
     name: 'sign document: signature drop-down',
@@ -240,14 +246,14 @@ const checks: readonly Check[] = [
     name: 'signature upload',
     as: 'customer',
     title: 'signature',
-    reach: ({ page }) => openStack(page, ['signatures', 'signature']),
+    reach: ({ page }) => showStack(page, ['signatures', 'signature']),
   },
   {
     name: 'signatures',
     as: 'customer',
     title: 'signatures',
     reach: async ({ page, customer }) => {
-      await openStack(page, ['signatures']);
+      await showStack(page, ['signatures']);
       await page.getByText(customer.signatureAlias).first().waitFor();
     },
   },
@@ -294,14 +300,15 @@ const checks: readonly Check[] = [
     name: 'verify PDF',
     as: 'customer',
     title: 'verifyPDF',
-    reach: ({ page }) => openStack(page, ['verify-pdf']),
+    reach: ({ page }) => showStack(page, ['verify-pdf']),
   },
   {
     name: 'verify PDF: a signed document',
     as: 'customer',
     reach: async ({ page, t, customer }) => {
       await pickFile(page, t.pdfFile, tempFile('a11y-signed.pdf', customer.signedPdf));
-      await page.getByText(t.signedBy).first().waitFor({ timeout: 20_000 });
+      await page.getByRole('main').getByRole('button', { name: t.verifyPDF, exact: true }).click();
+      await page.getByText(`${t.signedBy}:`).first().waitFor({ timeout: 20_000 });
     },
   },
   {
@@ -309,7 +316,7 @@ const checks: readonly Check[] = [
     as: 'customer',
     title: 'documents',
     reach: async ({ page, customer }) => {
-      await openStack(page, ['documents']);
+      await showStack(page, ['documents']);
       await page.getByText(customer.documentName).first().waitFor();
     },
   },
@@ -334,7 +341,7 @@ const checks: readonly Check[] = [
     name: 'security: first step',
     as: 'customer',
     title: 'security',
-    reach: ({ page }) => openStack(page, ['security']),
+    reach: ({ page }) => showStack(page, ['security']),
   },
   {
     name: 'security: QR code step',
@@ -398,16 +405,21 @@ const checks: readonly Check[] = [
     name: 'signature request',
     as: 'customer',
     title: 'signatureRequest',
-    reach: ({ page }) => openStack(page, ['/', 'signature-request']),
+    reach: ({ page }) => showStack(page, ['/', 'signature-request']),
   },
-  { name: 'profile', as: 'customer', title: 'profile', reach: ({ page }) => openStack(page, ['/', 'profile']) },
-  { name: 'policies', as: 'customer', title: 'policies', reach: ({ page }) => openStack(page, ['policies']) },
+  {
+    name: 'profile',
+    as: 'customer',
+    title: 'profile',
+    reach: ({ page }) => showStack(page, ['/', 'profile']),
+  },
+  { name: 'policies', as: 'customer', title: 'policies', reach: ({ page }) => showStack(page, ['policies']) },
   {
     name: 'create PDF',
     as: 'customer',
     title: 'createPDF',
     reach: async ({ page, t }) => {
-      await openStack(page, ['sign-document', 'create-pdf']);
+      await showStack(page, ['sign-document', 'create-pdf']);
       await page.getByRole('textbox', { name: t.yourContent }).waitFor();
     },
   },
@@ -424,10 +436,22 @@ const checks: readonly Check[] = [
     },
   },
   {
+    name: 'create PDF: colour list open',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('button', { name: t.editorColor, exact: true }).click();
+      await page.locator('.ql-color.ql-expanded').waitFor();
+    },
+    leave: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.locator('.ql-expanded').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'apply coupon',
     as: 'customer',
     title: 'applyCoupon',
-    reach: ({ page }) => openStack(page, ['/', 'apply-coupon']),
+    reach: ({ page }) => showStack(page, ['/', 'apply-coupon']),
   },
   {
     name: 'apply coupon: unknown code (error bar)',
@@ -438,13 +462,18 @@ const checks: readonly Check[] = [
       await page.getByRole('alert').waitFor();
     },
   },
-  { name: 'buy quota', as: 'customer', title: 'buyQuota', reach: ({ page }) => openStack(page, ['/', 'payment']) },
+  {
+    name: 'buy quota',
+    as: 'customer',
+    title: 'buyQuota',
+    reach: ({ page }) => showStack(page, ['/', 'payment']),
+  },
   {
     name: 'FAQs',
     as: 'customer',
     title: 'faqs',
     reach: async ({ page }) => {
-      await openStack(page, ['faqs']);
+      await showStack(page, ['faqs']);
       await page.getByTestId('faq-entry').first().waitFor();
     },
   },
@@ -464,6 +493,7 @@ const checks: readonly Check[] = [
     reach: async (s) => {
       // The account now has two-step verification: signing out and in again asks for the code.
       const { page, t, customer } = s;
+      // The preference is read at start-up.
       await page.evaluate(() => localStorage.setItem('plumatica.biometricIsActive', 'false'));
       await openStack(page, ['/']);
       await openMenu(s);
@@ -512,33 +542,61 @@ describe.concurrent.each(languages.flatMap((language) => widths.map((width) => (
         await page.locator('input[name="email"]').waitFor();
         for (const check of checks) {
           if (check.only && check.only !== look.width) continue;
+          if (process.env.A11Y_ONLY && !new RegExp(process.env.A11Y_ONLY).test(check.name)) continue;
           if (check.as === 'customer' && !signedIn) {
             await signInThroughForm(page, look.t, customer);
             signedIn = true;
           }
-          await check.reach(session);
-          await settled(page);
           const where = `${look.lang} ${look.size} ${check.name}`;
+          const started = Date.now();
+          try {
+            await check.reach(session);
+            await settled(page);
+          } catch (error) {
+            // The state could not be reached: reported, and the next rows start again from the home screen.
+            wrong.push(`${where}: not reached: ${String(error).split('\n')[0]}`);
+            await openStack(page, ['/']).catch(() => undefined);
+            continue;
+          }
           if (check.title) {
             const expected = check.title === 'app' ? 'Plumatica' : `${look.t[check.title]} - Plumatica`;
             if ((await page.title()) !== expected) wrong.push(`${where}: title "${await page.title()}"`);
           }
           const lang = await page.evaluate(() => document.documentElement.lang);
           if (lang !== look.lang) wrong.push(`${where}: html lang "${lang}"`);
+          const reached = Date.now();
           for (const theme of themes) {
             await page.emulateMedia({ colorScheme: theme });
             await page.evaluate(
               () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
             );
-            findings.push(...(await axeFindings(page, `${where} (${theme})`)));
+            // The page is the same in both themes but for its colours: the second one checks those.
+            const found = await axeFindings(
+              page,
+              `${where} (${theme})`,
+              theme === 'light' ? undefined : colourRules,
+            );
+            if (process.env.A11Y_TIMES && found.length) console.log(formatFindings(found));
+            findings.push(...found);
           }
+          const checked = Date.now();
           small.push(...(await smallTargets(page, where)));
-          await check.leave?.(session);
+          await check.leave?.(session).catch((error: unknown) => {
+            wrong.push(`${where}: not left: ${String(error).split('\n')[0]}`);
+          });
+          if (process.env.A11Y_TIMES)
+            console.log(
+              `${where}: reach ${reached - started} ms, axe ${checked - reached} ms, rest ${Date.now() - checked} ms`,
+            );
         }
       } finally {
         await context.close();
       }
-      expect({ findings: formatFindings(findings), wrong, small }).toEqual({ findings: '', wrong: [], small: [] });
+      expect({ findings: formatFindings(findings), wrong, small }).toEqual({
+        findings: '',
+        wrong: [],
+        small: [],
+      });
     }, 300_000);
   },
 );

@@ -22,7 +22,10 @@ export function useDarkMode(mode: ThemeMode, scheme: ColorSchemePlatform = webCo
 }
 
 /** Declares the interface's language on the page, so that screen readers speak it. */
-export function useDocumentLanguage(l10n: L10n, documentLanguage: DocumentLanguage = webDocumentLanguage): void {
+export function useDocumentLanguage(
+  l10n: L10n,
+  documentLanguage: DocumentLanguage = webDocumentLanguage,
+): void {
   const language = l10n.languageCode;
   useEffect(() => documentLanguage.set(language), [documentLanguage, language]);
 }

@@ -1,8 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
+import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 
 /** The rules checked: WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
 export const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+
+/** The rules a change of colours alone can break: what a second theme of the same page needs. */
+export const colourRules = ['color-contrast', 'link-in-text-block'];
+
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 export interface Finding {
   where: string;
@@ -12,11 +17,31 @@ export interface Finding {
   summary: string;
 }
 
-/** Every axe finding on the page as it is now, of any impact. */
-export async function axeFindings(page: Page, where: string): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+}
+
+/**
+ * Every axe finding on the page as it is now, of any impact: all rules of `axeTags`, or only the given
+ * ones. axe is put into the page once per document and asked for violations only.
+ */
+export async function axeFindings(page: Page, where: string, rules?: readonly string[]): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(
+    async ({ tags, only }) => {
+      const axe = (
+        window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }
+      ).axe;
+      const runOnly = only ? { type: 'rule', values: only } : { type: 'tag', values: tags };
+      return (await axe.run(document, { runOnly, resultTypes: ['violations'] })).violations;
+    },
+    { tags: axeTags, only: rules ? [...rules] : null },
+  );
   const findings: Finding[] = [];
-  for (const violation of results.violations) {
+  for (const violation of violations as AxeViolation[]) {
     for (const node of violation.nodes) {
       findings.push({
         where,
@@ -182,12 +207,37 @@ export async function focusedHeading(page: Page): Promise<string | null> {
 }
 
 /**
- * Reaches a screen the way a reload does: the navigation stack is kept in the history entry's
- * state (route names, bottom first), and a reload shows those screens again.
+ * Reaches a screen the way a reload does: the navigation stack is kept in the history entries' state
+ * (route names, bottom first; one entry per screen, as pushing them leaves them), and a reload shows those
+ * screens again.
  */
 export async function openStack(page: Page, names: readonly string[]): Promise<void> {
-  await page.evaluate((stack) => history.replaceState({ plumaticaNav: { names: stack } }, ''), [...names]);
+  await page.evaluate(
+    (stack) => {
+      history.replaceState({ plumaticaNav: { names: stack.slice(0, 1) } }, '');
+      for (let depth = 2; depth <= stack.length; depth++)
+        history.pushState({ plumaticaNav: { names: stack.slice(0, depth) } }, '');
+    },
+    [...names],
+  );
   await page.reload();
   await page.locator('h1').first().waitFor({ state: 'attached' });
   await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+}
+
+/**
+ * Shows a stack of screens without reloading the page, as the browser's back and forward buttons do: the
+ * current history entry is given the stack (route names, bottom first) and the app is told of the move.
+ * Screens already on the stack in the same place stay as they are; the others are opened anew.
+ */
+export async function showStack(page: Page, names: readonly string[]): Promise<void> {
+  await page.evaluate(
+    (stack) => {
+      const state = { plumaticaNav: { names: stack } };
+      history.pushState(state, '');
+      window.dispatchEvent(new PopStateEvent('popstate', { state }));
+    },
+    [...names],
+  );
+  await page.locator('#root > div:not([hidden]) h1').first().waitFor({ state: 'attached' });
 }

@@ -14,7 +14,6 @@ import { useL10n } from '../localization';
 import { useIsDesktop } from '../responsive';
 import { useIsMounted } from '../state_container';
 
-
 export interface FaqsListProps {
   selected: Faq | null;
   onSelect: (faq: Faq) => void;

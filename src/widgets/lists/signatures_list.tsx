@@ -157,7 +157,10 @@ function SignatureRow({
           anchorEl={menuAnchor}
           open={menuAnchor !== null && entries.length > 0}
           onClose={() => setMenuAnchor(null)}
-          slotProps={{ paper: { sx: { marginLeft: '100px' } } }}
+          // The menu floats above the page, outside its landmarks: a region named after the signature.
+          slotProps={{
+            paper: { sx: { marginLeft: '100px' }, role: 'region', 'aria-label': signature.displayName },
+          }}
         >
           {entries.map((entry) => (
             <MenuItem
