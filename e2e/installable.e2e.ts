@@ -33,6 +33,23 @@ async function signedInUnderWorker(): Promise<{ context: BrowserContext; page: P
   return { context, page };
 }
 
+/** On the sign-document form: chooses the signature, picks a PDF, types the reason and asks for the placement. */
+async function pickPdfAndPlace(page: Page): Promise<void> {
+  await page.getByRole('combobox', { name: 'Signature' }).click();
+  await page.getByRole('option').first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'PDF file' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'offline.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(await makePdf('Offline')),
+  });
+  await page.getByLabel('Reason', { exact: true }).fill('Offline check');
+  await page.getByRole('button', { name: 'Sign PDF' }).click();
+}
+
 describe('installable application', () => {
   it('declares a portrait app named Plumatica with icons, theme colours and a PDF share target', async () => {
     const answer = await fetch(new URL('manifest.webmanifest', service.url));
@@ -63,6 +80,38 @@ describe('installable application', () => {
     await expect.poll(() => page.getByText(/25 daily\./).count()).toBeGreaterThan(0);
     // The account was asked for (and failed); the worker answered no API request from a cache.
     expect(apiCalls.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('previews a PDF offline in the first visit, once the worker is installed: the viewer is kept with the shell', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+    // The first page was loaded before the worker existed: the worker, once installed, takes it.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+      .toBe(true);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Sign document' }).first().click();
+    await pickPdfAndPlace(page);
+    const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+    await dialog.locator('canvas').waitFor({ timeout: 30_000 });
+    expect(await dialog.getByText('Selected file could not be read!').count()).toBe(0);
+    await context.close();
+  });
+
+  it('says the device is offline when the viewer cannot be fetched for want of a connection', async () => {
+    const context = await newContext(browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+    await page.getByRole('button', { name: 'Sign document' }).first().click();
+    await context.setOffline(true);
+    await pickPdfAndPlace(page);
+    const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'You are offline. Connect to the internet and try again.' })
+      .waitFor({ timeout: 30_000 });
     await context.close();
   });
 

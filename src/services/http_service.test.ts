@@ -1,7 +1,14 @@
 import { AppException, PlatformException } from '../models/app_exception';
 import { L10n } from '../generated/l10n';
 import { HttpError } from '../models/http_error';
-import { HttpService, type HttpErrorTexts, type JsonType } from './http_service';
+import { createFakeNetworkStatus } from '../platform/network_status';
+import {
+  HttpFormatError,
+  HttpService,
+  HttpTimeoutError,
+  type HttpErrorTexts,
+  type JsonType,
+} from './http_service';
 
 const texts: HttpErrorTexts = {
   invalidParameters: 'Invalid parameters.',
@@ -12,6 +19,7 @@ const texts: HttpErrorTexts = {
   networkError: 'Network error.',
   invalidPassword: 'Invalid password.',
   unknownError: 'Unknown error.',
+  offline: 'You are offline.',
 };
 
 function service(baseUrl: string, options: ConstructorParameters<typeof HttpService>[0] = {}) {
@@ -252,6 +260,32 @@ describe('errorMessage', () => {
     ['anything thrown', 'oops', 'Network error.'],
   ])('%s', (_name, error, expected) => {
     expect(HttpService.errorMessage(texts, error)).toBe(expected);
+  });
+});
+
+describe('errorMessage without a connection', () => {
+  afterEach(() => HttpService.resetForTest());
+
+  it.each([
+    ['a request that got no answer, offline', new TypeError('Failed to fetch'), true, 'You are offline.'],
+    ['a request past its time limit, offline', new HttpTimeoutError(30), true, 'You are offline.'],
+    ['the same online', new TypeError('Failed to fetch'), false, 'Network error.'],
+    [
+      'an answer that is not JSON, offline',
+      new HttpFormatError('The answer is not JSON.'),
+      true,
+      'Network error.',
+    ],
+    ['a refusal of the service, offline', new HttpError(400, '{"message":"Bad alias"}'), true, 'Bad alias'],
+  ])('%s', (_name, error, offline, expected) => {
+    HttpService.networkStatus = createFakeNetworkStatus(offline);
+    expect(HttpService.errorMessage(texts, error)).toBe(expected);
+  });
+
+  it('says the network error when the catalogue has no offline text', () => {
+    HttpService.networkStatus = createFakeNetworkStatus(true);
+    const { offline: _offline, ...older } = texts;
+    expect(HttpService.errorMessage(older, new TypeError('Failed to fetch'))).toBe('Network error.');
   });
 });
 

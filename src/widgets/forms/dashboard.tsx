@@ -73,13 +73,16 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
             </IconButton>
           )}
         </Box>
-        <Box sx={{ display: 'flex' }}>
-          {expired ? (
-            <Typography sx={{ color: theme.palette.errorText }}>{l10n.userQuotaExpired(expiry)}</Typography>
-          ) : (
-            <Typography>{l10n.userQuotaExpires(expiry)}</Typography>
-          )}
-        </Box>
+        {/* Without a plan there is nothing to expire (the record's date is then meaningless, often 1970). */}
+        {hasPlan ? (
+          <Box sx={{ display: 'flex' }}>
+            {expired ? (
+              <Typography sx={{ color: theme.palette.errorText }}>{l10n.userQuotaExpired(expiry)}</Typography>
+            ) : (
+              <Typography>{l10n.userQuotaExpires(expiry)}</Typography>
+            )}
+          </Box>
+        ) : null}
         {active && user.requestsLimitType !== null ? (
           <Typography sx={{ fontWeight: 600 }}>
             {`${l10n.numberOfRequests} : ${quotaPeriodText(l10n, user.requestsLimitType, user.requestsLimit)}`}
