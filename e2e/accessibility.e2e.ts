@@ -413,7 +413,12 @@ const checks: readonly Check[] = [
     title: (t) => t.profile,
     reach: ({ page }) => showStack(page, ['/', 'profile']),
   },
-  { name: 'policies', as: 'customer', title: (t) => t.policies, reach: ({ page }) => showStack(page, ['policies']) },
+  {
+    name: 'policies',
+    as: 'customer',
+    title: (t) => t.policies,
+    reach: ({ page }) => showStack(page, ['policies']),
+  },
   {
     name: 'create PDF',
     as: 'customer',
