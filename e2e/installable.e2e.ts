@@ -67,6 +67,61 @@ describe('installable application', () => {
     });
   });
 
+  it('the page has one theme colour with the manifest, a tab icon, a home-screen icon and a maskable icon drawn for the safe zone', async () => {
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', service.url))).json()) as {
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; purpose?: string }>;
+    };
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    const head = await page.evaluate(() => ({
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      icons: Array.from(document.querySelectorAll('link[rel="icon"], link[rel="apple-touch-icon"]')).map(
+        (link) => ({ rel: link.getAttribute('rel'), href: (link as HTMLLinkElement).href }),
+      ),
+    }));
+    expect(head.themeColor?.toUpperCase()).toBe(manifest.theme_color.toUpperCase());
+    expect(head.icons.map((i) => i.rel).sort()).toEqual(['apple-touch-icon', 'icon', 'icon']);
+    for (const icon of head.icons) expect((await fetch(icon.href)).ok, icon.href).toBe(true);
+
+    const maskable = manifest.icons.find((i) => i.purpose === 'maskable');
+    expect(maskable?.sizes).toBe('512x512');
+    // Outside the safe zone (the centred circle of 40% of the size) there is only the full square's ground;
+    // the art is inside it, and no pixel is transparent (a mask may show any part of the square).
+    const drawing = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 512;
+      const context2d = canvas.getContext('2d')!;
+      context2d.drawImage(image, 0, 0);
+      const { data } = context2d.getImageData(0, 0, 512, 512);
+      const ground = [data[0], data[1], data[2]];
+      let outside = 0;
+      let inside = 0;
+      let transparent = 0;
+      for (let y = 0; y < 512; y++)
+        for (let x = 0; x < 512; x++) {
+          const i = (y * 512 + x) * 4;
+          if (data[i + 3] < 255) transparent++;
+          const art =
+            Math.abs(data[i] - ground[0]) +
+              Math.abs(data[i + 1] - ground[1]) +
+              Math.abs(data[i + 2] - ground[2]) >
+            24;
+          if (!art) continue;
+          if (Math.hypot(x + 0.5 - 256, y + 0.5 - 256) > 0.4 * 512) outside++;
+          else inside++;
+        }
+      return { outside, inside, transparent };
+    }, new URL(maskable!.src, service.url).href);
+    expect(drawing).toMatchObject({ outside: 0, transparent: 0 });
+    expect(drawing.inside).toBeGreaterThan(5000);
+    await context.close();
+  });
+
   it('starts offline from the kept shell and shows the cached account', async () => {
     const { context, page } = await signedInUnderWorker();
     const apiCalls: string[] = [];
