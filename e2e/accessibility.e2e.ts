@@ -688,4 +688,68 @@ describe('keyboard', () => {
       await context.close();
     }
   });
+
+  it('an empty submit moves the focus to the first invalid field, which is read with its error', async () => {
+    const context = await newContext(browser, { viewport: PHONE });
+    const page = await context.newPage();
+    try {
+      await page.goto(service.url);
+      await page.getByRole('button', { name: 'Login', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement as HTMLInputElement | null;
+            const described = el?.getAttribute('aria-describedby');
+            return {
+              name: el?.name,
+              invalid: el?.getAttribute('aria-invalid'),
+              description: described ? document.getElementById(described)?.textContent : null,
+            };
+          }),
+        )
+        .toEqual({ name: 'email', invalid: 'true', description: 'Invalid email.' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('desktop: a skip link to the content; headings name the screens, focused with a quiet underline', async () => {
+    const context = await newContext(browser, { viewport: DESKTOP });
+    const page = await context.newPage();
+    try {
+      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+      await page.waitForFunction(() => document.title === 'Plumatica');
+      // From the top of the page (a fresh start), the first Tab stop is the skip link.
+      await page.reload();
+      await page.getByRole('main').getByRole('button', { name: 'Apply coupon' }).waitFor();
+      await page.keyboard.press('Tab');
+      const skip = page.getByRole('link', { name: 'Skip to content' });
+      expect(await skip.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect((await skip.boundingBox())?.width).toBeGreaterThan(40);
+      await page.keyboard.press('Enter');
+      expect(await page.getByRole('main').evaluate((el) => el === document.activeElement)).toBe(true);
+      // The next stop is the content's first control, past the app bar and the side menu.
+      await page.keyboard.press('Tab');
+      expect(await page.getByRole('main').evaluate((el) => el.contains(document.activeElement))).toBe(true);
+
+      // With the side menu open the bar shows the application's name; the heading still names the screen.
+      await page.getByRole('main').getByRole('button', { name: 'Apply coupon' }).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.title === 'Apply coupon - Plumatica');
+      await expect.poll(() => focusedHeading(page)).toBe('Apply coupon');
+      expect(await page.getByRole('banner').innerText()).toContain('Plumatica');
+      const look = await page.evaluate(() => {
+        const heading = document.activeElement as HTMLElement;
+        const shown = heading.nextElementSibling as HTMLElement;
+        return {
+          outline: getComputedStyle(heading).outlineStyle,
+          underline: getComputedStyle(shown).textDecorationLine,
+        };
+      });
+      expect(look).toEqual({ outline: 'none', underline: 'underline' });
+    } finally {
+      await context.close();
+    }
+  });
 });

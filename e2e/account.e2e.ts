@@ -81,7 +81,8 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
     await page
       .getByRole('alert')
-      .filter({ hasText: 'An account with this e-mail already exists.' })
+      // The service answers in the interface's language.
+      .filter({ hasText: 'Ya existe una cuenta con este correo.' })
       .waitFor();
     await context.close();
   });
@@ -132,7 +133,7 @@ describe('terms', () => {
       .getByRole('alert')
       .filter({ hasText: 'In order to use our system you must review and accept the required terms.' });
     await message.waitFor();
-    await page.getByRole('heading', { name: 'Policies' }).waitFor();
+    await page.getByRole('heading', { name: 'Policies', level: 1 }).waitFor();
 
     await page.getByRole('checkbox', { name: /^Opt-in to receive communications/ }).check();
     await page.getByRole('button', { name: 'Save' }).click();

@@ -8,6 +8,7 @@ import { signIn } from './support/auth';
 import { DESKTOP, launchBrowser, newContext, PHONE } from './support/browser';
 import { inkBox, pdfsig, signatureInfo, tempFile, type PageRect } from './support/pdf_checks';
 import { DEMO_EMAIL, startService, type RunningService } from './support/service';
+import { focusedHeading } from './support/accessibility';
 
 let service: RunningService;
 let browser: Browser;
@@ -145,6 +146,8 @@ describe('signing a picked PDF', () => {
         // percents (cut towards zero), so the drag aims half a percent past them.
         await drawStamp(page, [50.5, 20.5], [80.5, 35.5]);
         const saved = await confirmAndSave(page);
+        // "Sign PDF" was disabled while signing: the focus goes back to the top of the form, not the page.
+        await expect.poll(() => focusedHeading(page)).toBe('Sign document');
 
         expect(saved.name).toBe('signed_two_pages.pdf');
         expectValidSignature(saved.path, saved.bytes, reason, 'Quito, Ecuador');

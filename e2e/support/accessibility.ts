@@ -112,6 +112,8 @@ export async function smallTargets(page: Page, where: string): Promise<SmallTarg
         box = measured.getBoundingClientRect();
       }
       if (box.width === 0 && box.height === 0) continue;
+      // Out of sight until the keyboard reaches it (a skip link): measured when focused, by its test.
+      if (box.width <= 1 && box.height <= 1 && getComputedStyle(el).clip !== 'auto') continue;
       // Inline links in running text are exempt.
       if (
         el.tagName === 'A' &&

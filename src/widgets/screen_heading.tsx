@@ -60,13 +60,15 @@ export const headingFocusSx = {
   },
 } as const;
 
-export type ScreenHeadingProps = Pick<TypographyProps, 'variant' | 'noWrap' | 'sx' | 'children'>;
+export type ScreenHeadingProps = Pick<TypographyProps, 'variant' | 'noWrap' | 'sx' | 'children'> & {
+  'data-testid'?: string;
+};
 
 /**
  * A screen's main heading (h1). It can be focused by script only (tabIndex -1): after a
  * navigation it takes the focus, so that keyboard and screen-reader users start on the new screen.
  */
-export function ScreenHeading({ children, variant, noWrap, sx }: ScreenHeadingProps) {
+export function ScreenHeading({ children, variant, noWrap, sx, 'data-testid': testId }: ScreenHeadingProps) {
   const ref = useRef<HTMLHeadingElement>(null);
   const focus = useContext(HeadingFocusContext);
   const entry = useRouteEntry();
@@ -84,6 +86,7 @@ export function ScreenHeading({ children, variant, noWrap, sx }: ScreenHeadingPr
     <Typography
       ref={ref}
       component="h1"
+      data-testid={testId}
       tabIndex={-1}
       variant={variant}
       noWrap={noWrap}

@@ -195,13 +195,19 @@ export function AppLayout({
   // Where the bar shows the application title instead of the screen's, the heading still names the screen.
   const titleHeading =
     barTitle === screenName ? (
-      <ScreenHeading variant="h6" noWrap sx={{ flexGrow: 1, marginLeft: '8px' }}>
+      <ScreenHeading variant="h6" noWrap sx={{ flexGrow: 1, marginLeft: '8px' }} data-testid="app-bar-title">
         {barTitle}
       </ScreenHeading>
     ) : (
       <Box sx={{ flexGrow: 1, marginLeft: '8px', minWidth: 0, '& h1:focus-visible + span': focusedTitle }}>
         <ScreenHeading sx={visuallyHidden}>{screenName}</ScreenHeading>
-        <Typography variant="h6" noWrap component="span" sx={{ display: 'block' }}>
+        <Typography
+          variant="h6"
+          noWrap
+          component="span"
+          sx={{ display: 'block' }}
+          data-testid="app-bar-title"
+        >
           {barTitle}
         </Typography>
       </Box>
