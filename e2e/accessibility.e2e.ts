@@ -539,13 +539,11 @@ describe.concurrent.each(languages.flatMap((language) => widths.map((width) => (
         await page.locator('input[name="email"]').waitFor();
         for (const check of checks) {
           if (check.only && check.only !== look.width) continue;
-          if (process.env.A11Y_ONLY && !new RegExp(process.env.A11Y_ONLY).test(check.name)) continue;
           if (check.as === 'customer' && !signedIn) {
             await signInThroughForm(page, look.t, customer);
             signedIn = true;
           }
           const where = `${look.lang} ${look.size} ${check.name}`;
-          const started = Date.now();
           try {
             await check.reach(session);
             await settled(page);
@@ -562,30 +560,24 @@ describe.concurrent.each(languages.flatMap((language) => widths.map((width) => (
           }
           const lang = await page.evaluate(() => document.documentElement.lang);
           if (lang !== look.lang) wrong.push(`${where}: html lang "${lang}"`);
-          const reached = Date.now();
           for (const theme of themes) {
             await page.emulateMedia({ colorScheme: theme });
             await page.evaluate(
               () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
             );
             // The page is the same in both themes but for its colours: the second one checks those.
-            const found = await axeFindings(
-              page,
-              `${where} (${theme})`,
-              theme === 'light' ? undefined : colourRules,
+            findings.push(
+              ...(await axeFindings(
+                page,
+                `${where} (${theme})`,
+                theme === 'light' ? undefined : colourRules,
+              )),
             );
-            if (process.env.A11Y_TIMES && found.length) console.log(formatFindings(found));
-            findings.push(...found);
           }
-          const checked = Date.now();
           small.push(...(await smallTargets(page, where)));
           await check.leave?.(session).catch((error: unknown) => {
             wrong.push(`${where}: not left: ${String(error).split('\n')[0]}`);
           });
-          if (process.env.A11Y_TIMES)
-            console.log(
-              `${where}: reach ${reached - started} ms, axe ${checked - reached} ms, rest ${Date.now() - checked} ms`,
-            );
         }
       } finally {
         await context.close();
