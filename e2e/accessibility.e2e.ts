@@ -712,6 +712,8 @@ describe('keyboard', () => {
     try {
       await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
       await page.waitForFunction(() => document.title === 'Plumatica');
+      // Signing in ends on the home screen's heading, not the page body.
+      await expect.poll(() => focusedHeading(page)).toBe('Plumatica');
       // From the top of the page (a fresh start), the first Tab stop is the skip link.
       await page.reload();
       await page.getByRole('main').getByRole('button', { name: 'Apply coupon' }).waitFor();
