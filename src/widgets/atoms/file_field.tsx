@@ -59,7 +59,8 @@ export function FileField({ enabled = true, label, file, type, onChanged, errorT
           py: 1.5,
           my: 1,
           borderRadius: '8px',
-          ...(errorText ? { outline: `1px solid ${theme.palette.errorText}` } : {}),
+          // A boundary that reads against the page, as the text fields have (the grey fill alone does not).
+          border: `1px solid ${errorText ? theme.palette.errorText : theme.palette.fieldBoundary}`,
           backgroundColor: theme.palette.surface ?? theme.palette.background.paper,
           color: enabled ? theme.palette.text.primary : theme.palette.text.disabled,
           textAlign: 'start',
