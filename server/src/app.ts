@@ -10,6 +10,7 @@ import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
 import { loadPdfServices, type PdfServices } from './pdf_services.js';
 import { RateLimiter } from './rate_limit.js';
 import { Sealer, loadStoreKey } from './security.js';
+import { addSigningKeyColumn } from './signature_keys.js';
 import type { Settings } from './settings.js';
 import { accountApi } from './routes/account_api.js';
 import { signingApi } from './routes/signing_api.js';
@@ -48,6 +49,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const db: Db = openDb(settings.dataDir);
+  addSigningKeyColumn(db);
   const sealer = new Sealer(loadStoreKey(settings.signatureStoreKey, settings.dataDir));
   const mailer =
     options.mailer ??
@@ -65,7 +67,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       settings.firebaseProjectId === null
         ? null
         : new GoogleVerifier(settings.googleJwksUrl, settings.firebaseProjectId),
-    pdf: options.pdf ?? (await loadPdfServices()),
+    pdf:
+      options.pdf ??
+      (await loadPdfServices({ workers: settings.signingWorkers, timeLimitMs: settings.signingJobTimeoutMs })),
     documentsDir: path.join(settings.dataDir, 'documents'),
     now: options.now ?? Date.now,
     publicUrl: () => settings.publicUrl ?? listenUrl,
@@ -172,6 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await webRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
+    await ctx.pdf.close();
     db.close();
   });
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,10 @@ export interface Settings {
   logLevel: string;
   /** Seed the demo data into an empty database. */
   seed: boolean;
+  /** Worker threads for signing, verification and PKCS#12 opening. */
+  signingWorkers: number;
+  /** Time limit of one job of those workers, in milliseconds. */
+  signingJobTimeoutMs: number;
 }
 
 const MINUTE = 60_000;
@@ -129,5 +134,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits: readRateLimits(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seed: text(env, 'SEED') !== 'false',
+    signingWorkers: int(env, 'SIGNING_WORKERS', 0) || os.availableParallelism(),
+    signingJobTimeoutMs: int(env, 'SIGNING_JOB_TIMEOUT_MS', 0) || 30_000,
   };
 }

@@ -21,7 +21,7 @@ function hasPdfsig(): boolean {
 }
 
 beforeAll(async () => {
-  t = await makeApp({}, { pdf: await loadPdfServices() });
+  t = await makeApp({}, { pdf: await loadPdfServices({ workers: 2, timeLimitMs: 30_000 }) });
   token = await login(t.app, 'demo@plumatica.test');
   sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
   const doc = await PDFDocument.create();

@@ -8,16 +8,21 @@ import { PDFDocument, PDFName, degrees } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoCa, issuePkcs12, type DemoCa } from '../crypto/demo_ca.ts';
-import { KeystorePasswordError } from '../crypto/pkcs12.ts';
+import { preparePkcs12 } from '../crypto/pkcs12.ts';
+import type { SigningKey } from '../crypto/signing_key.ts';
+import { lastStartxref, onePage, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
 import { PdfInputError } from './input_error.ts';
-import { signPdf, type SignRequest } from './sign.ts';
+import { SIGN_MESSAGES, signPdf, type SignRequest } from './sign.ts';
 import { decodeTextString } from './lexer.ts';
+import { PdfReader } from './reader.ts';
 import { findSignatures, verifyPdf } from './verify.ts';
 
 let dir: string;
 let ca: DemoCa;
-let p12: Buffer;
+let key: SigningKey;
 let n = 0;
+/** The test certificate is valid through 2026 and 2027, so that signing times can be fixed. */
+const VALID_FROM = new Date('2026-01-01T00:00:00Z');
 
 // A 1x1 PNG.
 const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -26,7 +31,10 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sign-'));
   ca = createDemoCa();
   writeFileSync(join(dir, 'ca.pem'), ca.certPem);
-  p12 = issuePkcs12(ca, { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' }, 'pw');
+  const p12 = issuePkcs12(ca, { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' }, 'pw', 730, {
+    notBefore: VALID_FROM,
+  });
+  key = preparePkcs12(p12, ['pw']).key;
   mkdirSync(join(dir, 'nss'));
   execFileSync('certutil', ['-N', '-d', `sql:${join(dir, 'nss')}`, '--empty-password'], { stdio: 'pipe' });
   execFileSync('certutil', ['-A', '-d', `sql:${join(dir, 'nss')}`, '-n', 'ca', '-t', 'CT,C,C', '-i', join(dir, 'ca.pem')], { stdio: 'pipe' });
@@ -47,8 +55,7 @@ async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: [numbe
 function request(pdf: Buffer, over: Partial<SignRequest> = {}): SignRequest {
   return {
     pdf,
-    p12,
-    password: 'pw',
+    key,
     reason: 'Contract approval',
     location: 'Valencia',
     template: {},
@@ -213,10 +220,6 @@ describe('signPdf', () => {
     const plain = (await blankPdf(1, { objectStreams: false })).toString('latin1');
     const encrypted = Buffer.from(plain.replace(/trailer\n<<\n/, 'trailer\n<<\n/Encrypt << /Filter /Standard /V 1 /R 2 >>\n'), 'latin1');
     await expect(signPdf(request(encrypted))).rejects.toThrow(/encrypted/);
-  });
-
-  it('passes on a wrong keystore password', async () => {
-    await expect(signPdf(request(await blankPdf(1), { password: 'nope' }))).rejects.toThrow(KeystorePasswordError);
   });
 
   it('reads the template as the client writes it: reals, texts with commas, truncated integers', async () => {

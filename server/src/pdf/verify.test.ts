@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoCa, issuePkcs12 } from '../crypto/demo_ca.ts';
-import { readPkcs12 } from '../crypto/pkcs12.ts';
+import { preparePkcs12, readPkcs12 } from '../crypto/pkcs12.ts';
 import { PdfInputError } from './input_error.ts';
 import { signPdf } from './sign.ts';
 import { findSignatures, parsePdfDate, verifyPdf } from './verify.ts';
@@ -15,6 +15,8 @@ let unsigned: Buffer;
 let toolSigned: Buffer;
 let toolSerial: string;
 let ownSigned: Buffer;
+// A whole second inside the validity of the own certificate, which starts now.
+const ownTime = new Date(Math.ceil(Date.now() / 1000) * 1000);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'verify-'));
@@ -35,8 +37,8 @@ beforeAll(async () => {
   execFileSync('pdfsig', ['-nssdir', nss, '-add-signature', '-nick', 'Tool Signer', '-reason', 'Reviewed by tool',
     '-new-signature-field-name', 'ToolSig', join(dir, 'unsigned.pdf'), join(dir, 'tool.pdf')], { stdio: 'pipe' });
   toolSigned = readFileSync(join(dir, 'tool.pdf'));
-  ownSigned = await signPdf({ pdf: unsigned, p12: ownP12, password: 'pw', reason: 'Own', location: 'Here', template: {},
-    signerName: 'Own Signer', logo: null, qrUrl: null, signingTime: new Date('2026-01-02T03:04:05Z') });
+  ownSigned = await signPdf({ pdf: unsigned, key: preparePkcs12(ownP12, ['pw']).key, reason: 'Own', location: 'Here', template: {},
+    signerName: 'Own Signer', logo: null, qrUrl: null, signingTime: ownTime });
 }, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -64,7 +66,7 @@ describe('verifyPdf', () => {
 
   it('takes the subject serialNumber as signer ID and /M as time when the CMS carries none', async () => {
     expect(await verifyPdf(ownSigned)).toEqual([
-      { validated: true, reason: 'Own', signerID: 'ID-77', signerName: 'Own Signer', signerEntity: null, signed: '2026-01-02T03:04:05.000Z', signExpired: false },
+      { validated: true, reason: 'Own', signerID: 'ID-77', signerName: 'Own Signer', signerEntity: null, signed: ownTime.toISOString(), signExpired: false },
     ]);
   });
 

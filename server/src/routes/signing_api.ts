@@ -16,10 +16,15 @@ import {
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
 import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge } from '../errors.js';
-import { base64Lines, randomCode, safeEqual } from '../security.js';
+import { randomCode, safeEqual } from '../security.js';
+import { base64JsonAnswer } from '../answer.js';
+import { CERTIFICATE_EXPIRED_MESSAGE, validAt } from '../crypto/signing_key.js';
+import type { SignedPdf, SignRequest } from '../pdf_services.js';
+import { sealSigningKey, signingKeyOf } from '../signature_keys.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Detects the image kinds accepted as a logo from their first bytes. */
 export function imageType(data: Buffer): string | null {
@@ -128,24 +133,21 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     }
     // A password field the user never touched arrives as the text "null"; such files usually have no password.
     const candidates = password === 'null' ? ['null', ''] : [password];
-    let summary = null;
-    let usedPassword = '';
-    for (const candidate of candidates) {
-      try {
-        summary = ctx.pdf.readPkcs12(file.data, candidate);
-        usedPassword = candidate;
-        break;
-      } catch (err) {
-        if (ctx.pdf.isKeystorePasswordError(err)) continue;
-        if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest((err as Error).message);
-        throw err;
-      }
+    // TODO(merge): the PKCS#12 key-derivation work cap (checkPkcs12Work) is checked here, before the file is opened.
+    let opened;
+    try {
+      opened = await ctx.pdf.openPkcs12(file.data, candidates);
+    } catch (err) {
+      if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
+      if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest((err as Error).message);
+      throw err;
     }
-    if (summary === null) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
+    const { summary, password: usedPassword } = opened;
+    if (!validAt(opened.key, ctx.now())) throw badRequest(CERTIFICATE_EXPIRED_MESSAGE);
     ctx.db
       .prepare(
         `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
-          password_sealed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          password_sealed, key_sealed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         randomCode(),
@@ -157,12 +159,13 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         summary.expiresAtMillis,
         ctx.sealer.seal(file.data),
         ctx.sealer.seal(Buffer.from(usedPassword, 'utf8')),
+        sealSigningKey(ctx, opened.key),
         ctx.now(),
       );
     return { data: freshRecord(ctx, customer.id) };
   });
 
-  app.post('/customer/signature/:code', async (request) => {
+  app.post('/customer/signature/:code', async (request, reply) => {
     const customer = me(request);
     const { code } = request.params as { code: string };
     const signature = ownSignature(ctx, customer, code);
@@ -171,7 +174,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const stored = ctx.sealer.open(signature.password_sealed).toString('utf8');
     const matches = safeEqual(given, stored) || (given === 'null' && stored === '');
     if (!matches) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
-    return { data: base64Lines(ctx.sealer.open(signature.p12_sealed)) };
+    return reply.type(JSON_TYPE).send(base64JsonAnswer('{"data":', ctx.sealer.open(signature.p12_sealed), '}'));
   });
 
   app.delete('/customer/signature/:code', async (request) => {
@@ -196,7 +199,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     return { data: { message: 'Your request was submitted, we will contact you soon.' } };
   });
 
-  app.post('/customer/sign/pdf', async (request) => {
+  app.post('/customer/sign/pdf', async (request, reply) => {
     const customer = me(request);
     const form = await readForm(request);
     const handler = optionalField(form, 'handler');
@@ -233,21 +236,20 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     if (current === null) throw notFound('Account not found.');
     checkPlan(ctx, current);
     const requestId = countSigningRequest(ctx, customer.id);
-    let signed: Buffer;
+    let signed: SignedPdf;
     try {
-      signed = await signWith(ctx, {
+      signed = await signWith(ctx, signature, {
         pdf: pdf.data,
-        p12: ctx.sealer.open(signature.p12_sealed),
-        password: ctx.sealer.open(signature.password_sealed).toString('utf8'),
         reason,
         location,
         template,
         signerName: signature.common_name ?? customer.name ?? customer.email,
         logo: logoRow.logo,
         qrUrl: template.withQR === true ? `${ctx.publicUrl()}/verify/${code}` : null,
+        signingTime: new Date(ctx.now()),
       });
       fs.mkdirSync(ctx.documentsDir, { recursive: true });
-      fs.writeFileSync(documentPath(ctx, code), signed);
+      fs.writeFileSync(documentPath(ctx, code), signed.pdf);
     } catch (err) {
       ctx.db.prepare('DELETE FROM sign_requests WHERE id = ?').run(requestId);
       throw err;
@@ -256,8 +258,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       .prepare(
         'INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.length, ctx.now());
-    return { data: { signed: base64Lines(signed) } };
+      .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.pdf.length, ctx.now());
+    return reply.type(JSON_TYPE).send(signed.answer);
   });
 
   app.post('/customer/sign/pdf-info', async (request) => {
@@ -291,13 +293,15 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     };
   });
 
-  app.get('/customer/documents/:code', async (request) => {
+  app.get('/customer/documents/:code', async (request, reply) => {
     const customer = me(request);
     const { code } = request.params as { code: string };
     const doc = ownDocument(ctx, customer, code);
     if (customer.can_download_documents !== 1) throw forbidden('Must upgrade plan.');
     const data = await fs.promises.readFile(documentPath(ctx, doc.code));
-    return { data: { signed: base64Lines(data), fileName: doc.file_name } };
+    return reply
+      .type(JSON_TYPE)
+      .send(base64JsonAnswer('{"data":{"signed":', data, `,"fileName":${JSON.stringify(doc.file_name)}}}`));
   });
 
   app.delete('/customer/documents/:code', async (request) => {
@@ -372,9 +376,17 @@ function parseCount(value: string | undefined, fallback: number, name: string): 
   return Number(value.trim());
 }
 
-async function signWith(ctx: AppContext, req: Parameters<AppContext['pdf']['signPdf']>[0]): Promise<Buffer> {
+/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>}}. */
+const SIGNED_ANSWER = { before: '{"data":{"signed":', after: '}}' };
+
+async function signWith(
+  ctx: AppContext,
+  signature: SignatureRow,
+  req: Omit<SignRequest, 'key'>,
+): Promise<SignedPdf> {
   try {
-    return await ctx.pdf.signPdf(req);
+    const key = await signingKeyOf(ctx, signature);
+    return await ctx.pdf.signPdf({ ...req, key }, SIGNED_ANSWER);
   } catch (err) {
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
@@ -387,6 +399,7 @@ export async function verifyWith(ctx: AppContext, request: FastifyRequest, pdf: 
   try {
     return await ctx.pdf.verifyPdf(pdf);
   } catch (err) {
+    if (err instanceof ApiError) throw err;
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     request.log.warn(`verification failed: ${(err as Error).message}`);
     throw badRequest('The file could not be read as a PDF.');
