@@ -134,7 +134,8 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits: readRateLimits(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seed: text(env, 'SEED') !== 'false',
-    signingWorkers: int(env, 'SIGNING_WORKERS', 0) || os.availableParallelism(),
+    // By default one worker per core but one, which stays with the event loop.
+    signingWorkers: int(env, 'SIGNING_WORKERS', 0) || Math.max(1, os.availableParallelism() - 1),
     signingJobTimeoutMs: int(env, 'SIGNING_JOB_TIMEOUT_MS', 0) || 30_000,
   };
 }

@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import { createDemoCa, issuePkcs12 } from '../src/crypto/demo_ca.js';
 import { loadPdfServices } from '../src/pdf_services.js';
 import { call, login, makeApp, signing, tempDir, type TestApp } from './helpers.js';
+import { onePage, writePdf } from './pdf_fixtures.js';
 
 let t: TestApp;
 let token = '';
@@ -121,6 +123,46 @@ describe('signing and verifying through the API with the demo certificate', () =
     const got = (await call(t.app, signing(list[0].url), { token })).json().data.signed;
     const reports = await verifyThroughApi(Buffer.from(got.replace(/\n/g, ''), 'base64'));
     expect(reports[0].validated).toBe(true);
+  });
+
+  it.each([
+    [
+      'a document certified against changes',
+      () => {
+        const objects = onePage('Certified');
+        objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /Perms << /DocMDP 6 0 R >> >>' };
+        objects.push({ num: 6, body: '<< /Type /Sig /Reference [<< /TransformMethod /DocMDP /TransformParams << /P 1 >> >>] >>' });
+        return writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
+      },
+      'The document is certified against changes and cannot be signed.',
+    ],
+    [
+      'a file whose last startxref points nowhere',
+      () => writePdf({ objects: onePage(), xref: 'table', trailer: '/Root 1 0 R', startxref: 20 }),
+      "The PDF document's cross-reference is damaged, so it cannot be signed without rewriting it. Save it again with a PDF application and try again.",
+    ],
+  ])('refuses %s with 400, from the worker, and gives the request back', async (_name, make, message) => {
+    const before = (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed;
+    const res = await call(t.app, signing('/customer/sign/pdf'), {
+      token,
+      form: { sign, reason: 'Refused', handler: 'ITEXT', template: '{}', pdf: { fileName: 'r.pdf', data: make() } },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+    expect((await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed).toBe(before);
+  });
+
+  it.each([
+    ['has expired', { validDays: 1, notBefore: new Date(Date.now() - 3 * 86_400_000) }],
+    ['is not valid yet', { validDays: 30, notBefore: new Date(Date.now() + 86_400_000) }],
+  ])('refuses to store a certificate that %s', async (_name, { validDays, notBefore }) => {
+    const p12 = issuePkcs12(createDemoCa(), { commonName: 'Out Of Time' }, 'pw', validDays, { notBefore });
+    const res = await call(t.app, signing('/customer/signature'), {
+      token,
+      form: { alias: 'Late', name: 'late.p12', password: 'pw', sign: { fileName: 'late.p12', data: p12 } },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: "The signature's certificate has expired." });
   });
 
   it('an unsigned PDF gives an empty list', async () => {

@@ -1,10 +1,12 @@
 // Objects that pdf-lib drew in a scratch document (the stamp's appearance and what it uses), taken over as
 // values of the reader's model so that the service's own writer writes them into an update.
 
+import { deflateSync } from 'node:zlib';
 import {
   PDFArray,
   PDFBool,
   PDFDict,
+  PDFFlateStream,
   PDFHexString,
   PDFName,
   PDFNull,
@@ -42,6 +44,16 @@ function convert(obj: PDFObject, refs: PDFRef[]): PdfValue {
   throw new TypeError(`cannot take over a ${obj.constructor.name}`);
 }
 
+/** A stream's encoded data; what pdf-lib would compress in JavaScript is compressed by the native zlib. */
+function streamData(stream: PDFStream): Buffer {
+  if (stream instanceof PDFFlateStream) {
+    const flate = stream.dict.get(PDFName.of('Filter')) === PDFName.of('FlateDecode');
+    const plain = stream.getUnencodedContents();
+    return flate ? deflateSync(plain) : Buffer.from(plain);
+  }
+  return Buffer.from(stream.getContents());
+}
+
 /** The object `root` names and every object it reaches, in the order they are met. */
 export function takeObjects(context: PDFContext, root: PDFRef): TakenObject[] {
   const out: TakenObject[] = [];
@@ -57,7 +69,7 @@ export function takeObjects(context: PDFContext, root: PDFRef): TakenObject[] {
     const refs: PDFRef[] = [];
     if (obj instanceof PDFStream) {
       const dict = convert(obj.dict, refs);
-      out.push({ num: ref.objectNumber, gen: ref.generationNumber, value: dict, data: Buffer.from(obj.getContents()) });
+      out.push({ num: ref.objectNumber, gen: ref.generationNumber, value: dict, data: streamData(obj) });
     } else {
       out.push({ num: ref.objectNumber, gen: ref.generationNumber, value: convert(obj, refs), data: null });
     }

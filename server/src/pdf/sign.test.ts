@@ -42,11 +42,14 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: [number, number, number, number]; size?: [number, number]; objectStreams?: boolean } = {}): Promise<Buffer> {
+type Box = [number, number, number, number];
+
+async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: Box; mediaBox?: Box; size?: [number, number]; objectStreams?: boolean } = {}): Promise<Buffer> {
   const doc = await PDFDocument.create();
   for (let i = 0; i < pages; i++) {
     const page = doc.addPage(opts.size ?? [595, 842]);
     if (opts.rotate) page.setRotation(degrees(opts.rotate));
+    if (opts.mediaBox) page.setMediaBox(...opts.mediaBox);
     if (opts.cropBox) page.setCropBox(...opts.cropBox);
   }
   return Buffer.from(await doc.save({ useObjectStreams: opts.objectStreams ?? true }));
@@ -232,6 +235,167 @@ describe('signPdf', () => {
 });
 
 // ---------------------------------------------------------------------------
+// What is signed: the objects in force through the cross-reference, appended to, never rewritten.
+
+const table = (objects: FixtureObject[]) => writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
+
+/** The first page table at the start, closed by a dummy startxref; its /Prev is the main table at the end. */
+function linearized(): Buffer {
+  const header = '%PDF-1.7\n';
+  const firstPage = 'xref\n0 0\ntrailer\n<< /Size 6 /Root 1 0 R /Prev PPPPPPPPPP >>\nstartxref\n0\n%%EOF\n';
+  const built = writePdf({ base: Buffer.from(header + firstPage, 'latin1'), objects: onePage('Linearized'), xref: 'table', trailer: '', startxref: header.length });
+  const main = built.lastIndexOf('\nxref\n') + 1;
+  return Buffer.from(built.toString('latin1').replace('PPPPPPPPPP', String(main).padStart(10, '0')), 'latin1');
+}
+
+/**
+ * A hybrid file as writers make it: a table that lists only the objects outside object streams, and an extra
+ * cross-reference stream (/XRefStm) for the others.
+ */
+function hybrid(): Buffer {
+  const text = writePdf({ objects: onePage('Hybrid').map((o) => (o.num === 4 ? o : { ...o, in: 6 })), xref: 'hybrid', trailer: '/Root 1 0 R' }).toString('latin1');
+  const at = text.lastIndexOf('\nxref\n') + 1;
+  const end = text.indexOf('trailer', at);
+  const rows: string[] = [];
+  let num = 0;
+  for (const line of text.slice(at + 5, end).split(/\r?\n/).filter(Boolean)) {
+    const subsection = /^(\d+) \d+$/.exec(line);
+    if (subsection) num = Number(subsection[1]);
+    else if (line.endsWith(' n')) rows.push(`${num++} 1\n${line}\r\n`);
+    else num++;
+  }
+  return Buffer.from(`${text.slice(0, at)}xref\n0 1\n0000000000 65535 f\r\n${rows.join('')}${text.slice(end)}`, 'latin1');
+}
+
+function certified(p: number | null): Buffer {
+  const objects = onePage(`Certified ${p ?? 'default'}`);
+  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /Perms << /DocMDP 6 0 R >> >>' };
+  const level = p === null ? '' : `/P ${p} `;
+  objects.push({
+    num: 6,
+    body: `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /Reference [<< /Type /SigRef /TransformMethod /DocMDP /TransformParams << /Type /TransformParams ${level}/V /1.2 >> >>] >>`,
+  });
+  return table(objects);
+}
+
+/** A text field already in the form; the AcroForm, its /Fields and the page's /Annots each an object of its own. */
+function withForm(): Buffer {
+  const objects = onePage('Form');
+  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /AcroForm 6 0 R >>' };
+  objects[2] = { num: 3, body: '<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R /Annots 9 0 R >>' };
+  objects.push(
+    { num: 6, body: '<< /Fields 7 0 R /DA (/Helv 0 Tf 0 g) >>' },
+    { num: 7, body: '[8 0 R]' },
+    { num: 8, body: '<< /Type /Annot /Subtype /Widget /FT /Tx /T (Name) /Rect [72 600 272 620] /P 3 0 R >>' },
+    { num: 9, body: '[8 0 R]' },
+  );
+  return table(objects);
+}
+
+/** The AcroForm written in the catalog, already holding a field named Signature1. */
+function withSignatureField(): Buffer {
+  const objects = onePage('Taken name');
+  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [6 0 R] /SigFlags 1 >> >>' };
+  objects.push({ num: 6, body: '<< /FT /Sig /T (Signature1) >>' });
+  return table(objects);
+}
+
+/** Object 4 written twice: the cross-reference names the first; the file's last copy says something else. */
+function definedTwice(): Buffer {
+  return table([...onePage('pay 100 EUR to account A'), { num: 4, body: stream('', 'BT /F1 24 Tf 72 700 Td (pay 100000 EUR to account B) Tj ET'), unlisted: true }]);
+}
+
+function fieldNamesOf(pdf: Buffer): string[] {
+  const reader = PdfReader.open(pdf);
+  const fields = reader.resolve(reader.dict(reader.catalog()!.entries.get('AcroForm'))!.entries.get('Fields')!);
+  return (fields.kind === 'array' ? fields.items : []).map((f) => {
+    const t = reader.dict(f)!.entries.get('T')!;
+    return t.kind === 'string' ? decodeTextString(t.value) : '?';
+  });
+}
+
+const pdftotext = (pdf: Buffer) => execFileSync('pdftotext', [save(pdf), '-']).toString();
+
+describe('what is signed', () => {
+  it.each([
+    ['a classic cross-reference table', () => table(onePage('Classic')), 'Classic', ['Signature1']],
+    ['a cross-reference stream', () => writePdf({ objects: onePage('Stream'), xref: 'stream', trailer: '/Root 1 0 R' }), 'Stream', ['Signature1']],
+    [
+      'objects in an object stream, the page among them',
+      () => writePdf({ objects: onePage('Packed').map((o) => (o.num === 4 ? o : { ...o, in: 6 })), xref: 'stream', trailer: '/Root 1 0 R' }),
+      'Packed',
+      ['Signature1'],
+    ],
+    ['a hybrid file (a table with an extra cross-reference stream)', hybrid, 'Hybrid', ['Signature1']],
+    ['a linearized file', linearized, 'Linearized', ['Signature1']],
+    ['PDF 2.0', () => Buffer.from(table(onePage('Version two')).toString('latin1').replace('%PDF-1.7', '%PDF-2.0'), 'latin1'), 'Version two', ['Signature1']],
+    ['a form whose AcroForm, /Fields and /Annots are objects of their own', withForm, 'Form', ['Name', 'Signature1']],
+    ['a form that already has a field named Signature1', withSignatureField, 'Taken name', ['Signature1', 'Signature2']],
+    ['a document certified with DocMDP P=2', () => certified(2), 'Certified 2', ['Signature1']],
+    ['a document certified with DocMDP P=3', () => certified(3), 'Certified 3', ['Signature1']],
+    ['a document certified without a level (P=2)', () => certified(null), 'Certified default', ['Signature1']],
+    ['an object defined twice, as the cross-reference and viewers read it', definedTwice, 'pay 100 EUR to account A', ['Signature1']],
+  ])('signs %s with an update that keeps every earlier byte', async (_name, make, text, fields) => {
+    const input = make();
+    expect(pdftotext(input)).toContain(text);
+    const signed = await signPdf(request(input));
+    expect(signed.subarray(0, input.length).equals(input)).toBe(true);
+    const reader = PdfReader.open(signed);
+    expect(reader.checkEntries()).toEqual([]);
+    expect(reader.revisions).toHaveLength(PdfReader.open(input).revisions.length + 1);
+    const kinds = (pdf: Buffer) => PdfReader.open(pdf).revisions.at(-1)!.sections[0]!.kind;
+    expect(kinds(signed)).toBe(kinds(input));
+    expect(pdfsig(save(signed)).match(/Signature is Valid\./g)).toHaveLength(1);
+    const shown = pdftotext(signed);
+    expect(shown).toContain(text);
+    expect(shown).not.toContain('account B');
+    expect(fieldNamesOf(signed)).toEqual(fields);
+  });
+
+  it.each([
+    [
+      'a signed file whose last startxref is a few bytes off',
+      async () => {
+        const first = await signPdf(request(table(onePage('Signed before'))));
+        const update = writePdf({ base: first, prev: lastStartxref(first), prevSize: 20, objects: [{ num: 4, body: stream('', 'BT (Changed) Tj ET') }], xref: 'table', trailer: '/Root 1 0 R' });
+        const at = update.lastIndexOf('startxref\n') + 'startxref\n'.length;
+        return Buffer.from(update.toString('latin1', 0, at) + String(lastStartxref(update) + 3) + '\n%%EOF\n', 'latin1');
+      },
+      SIGN_MESSAGES.crossReference,
+    ],
+    [
+      'a cross-reference entry that points at another object',
+      async () => {
+        const pdf = table(onePage('Pointing'));
+        const line = lastStartxref(pdf) + 'xref\n0 1\n'.length + 20 + '1 5\n'.length + 3 * 20;
+        pdf.write(String(pdf.indexOf('5 0 obj')).padStart(10, '0'), line, 'latin1');
+        return pdf;
+      },
+      SIGN_MESSAGES.crossReference,
+    ],
+    [
+      'objects that follow the last revision without a cross-reference (which copy is in force is not decided)',
+      async () => Buffer.concat([table(onePage('Before')), Buffer.from(`4 0 obj\n${stream('', 'BT (After) Tj ET').toString('latin1')}\nendobj\n`, 'latin1')]),
+      SIGN_MESSAGES.crossReference,
+    ],
+    ['a document certified with DocMDP P=1', async () => certified(1), SIGN_MESSAGES.certified],
+  ])('refuses %s and leaves it as it was', async (_name, make, message) => {
+    const input = await make();
+    const copy = Buffer.from(input);
+    const err = await signPdf(request(input)).catch((e: unknown) => e);
+    expect(err).toEqual(new PdfInputError(message));
+    expect(input.equals(copy)).toBe(true);
+  });
+
+  it.each([
+    ['before the certificate is valid', new Date(VALID_FROM.getTime() - 1000)],
+    ['after it has expired', new Date(VALID_FROM.getTime() + 731 * 86_400_000)],
+  ])('refuses to sign %s', async (_name, signingTime) => {
+    await expect(signPdf(request(await blankPdf(1), { signingTime }))).rejects.toThrow(new PdfInputError("The signature's certificate has expired."));
+  });
+});
+
+// ---------------------------------------------------------------------------
 // Placement, checked on the rendered page (72 dpi: one pixel per point).
 
 interface Gray {
@@ -277,7 +441,8 @@ describe('stamp placement', () => {
     ['a page turned by 90 degrees', { rotate: 90 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [84.2, 59.5, 200, 100], [842, 595]],
     ['a page turned by 270 degrees', { rotate: 270 }, { positionX: 60, positionY: 80, width: 200, height: 100 }, [505.2, 376, 200, 100], [842, 595]],
     ['a page turned by 180 degrees', { rotate: 180 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
-    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as [number, number, number, number], size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40 }, [100, 335, 80, 40], [400, 500]],
+    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as Box, size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40 }, [100, 335, 80, 40], [400, 500]],
+    ['a MediaBox away from the origin', { mediaBox: [100, 200, 595, 842] as Box }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
   ])('%s', async (_name, pageOpts, template, [left, top, width, height], [pageW, pageH]) => {
     const signed = await signPdf(request(await blankPdf(1, pageOpts), { template: { withQR: true, ...template } , qrUrl: 'https://verify.example/abc' }));
     const img = render(signed, 1);
