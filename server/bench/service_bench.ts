@@ -195,25 +195,34 @@ async function http(service: Service) {
   // Warm: every worker started and its code compiled.
   for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 16 }, signOnce));
 
-  const seconds = 5;
-  const perSecond: Record<number, number> = {};
-  for (const clients of [1, 4, 8, 16]) {
-    const run = loops(clients);
-    const start = Date.now();
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    const count = await run.stop();
-    perSecond[clients] = count / ((Date.now() - start) / 1000);
+  // Rounds of 2 seconds per level, the levels taken in turns, so that the machine's noise falls on all alike.
+  const levels = [1, 4, 8, 16];
+  const counted = new Map(levels.map((c) => [c, { count: 0, ms: 0 }]));
+  for (let round = 0; round < 4; round++) {
+    for (const clients of levels) {
+      const run = loops(clients);
+      const start = Date.now();
+      await new Promise((r) => setTimeout(r, 2000));
+      const count = await run.stop();
+      const level = counted.get(clients)!;
+      level.count += count;
+      level.ms += Date.now() - start;
+    }
   }
+  const perSecond: Record<number, number> = {};
+  for (const [clients, { count, ms }] of counted) perSecond[clients] = count / (ms / 1000);
 
-  const samples = 300;
+  // Idle and with 8 signings running, in turns of 100 requests.
   for (let i = 0; i < 20; i++) await getOnce();
   const idle: number[] = [];
-  for (let i = 0; i < samples; i++) idle.push(await getOnce());
-  const busy = loops(8);
-  await new Promise((r) => setTimeout(r, 500));
   const loaded: number[] = [];
-  for (let i = 0; i < samples; i++) loaded.push(await getOnce());
-  await busy.stop();
+  for (let round = 0; round < 4; round++) {
+    for (let i = 0; i < 100; i++) idle.push(await getOnce());
+    const busy = loops(8);
+    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 100; i++) loaded.push(await getOnce());
+    await busy.stop();
+  }
   return { perSecond, idleP95: percentile(idle, 95), loadedP95: percentile(loaded, 95), idleMedian: median(idle), loadedMedian: median(loaded) };
 }
 
