@@ -9,6 +9,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resourceUsage } from 'node:process';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 import { createDemoCa, issuePkcs12 } from '../src/crypto/demo_ca.ts';
@@ -18,6 +19,24 @@ import { signPdf, type SignRequest } from '../src/pdf/sign.ts';
 import { loadPdfServices } from '../src/pdf_services.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** A thread of signing clients: each posts the same form again and again until the thread is told to stop. */
+const CLIENT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, headers, body, clients } = workerData;
+let stop = false;
+let count = 0;
+let error = null;
+const done = Promise.all(Array.from({ length: clients }, async () => {
+  while (!stop) {
+    const res = await fetch(url, { method: 'POST', headers, body });
+    const text = await res.text();
+    if (res.status !== 200) { error = 'signing answered ' + res.status + ': ' + text; stop = true; }
+    count++;
+  }
+}));
+parentPort.on('message', async () => { stop = true; await done; parentPort.postMessage(error ? { error } : { count }); });
+`;
 const FRAME = { before: '{"data":{"signed":', after: '}}' };
 
 function median(values: number[]): number {
@@ -77,22 +96,22 @@ async function engine(key: SigningKey, p12: Buffer) {
   const one = await textPdf(1);
   const hundred = await textPdf(100);
   const pool = await loadPdfServices({ workers: 1, timeLimitMs: 60_000 });
-  for (let i = 0; i < 10; i++) {
+  // Warm: the code of both threads compiled and optimised.
+  for (let i = 0; i < 100; i++) {
     await signPdf(request(key, one));
     await pool.signPdf(request(key, Buffer.from(one)), FRAME);
     await (await PDFDocument.load(one)).save();
   }
-  const runs = 40;
   const tEngine: number[] = [];
   const tPool: number[] = [];
   const tLib: number[] = [];
   const tOpen: number[] = [];
-  // Taken in turns, so that the machine's noise falls on all alike.
-  for (let i = 0; i < runs; i++) {
-    tEngine.push(await time(() => signPdf(request(key, one))));
-    tPool.push(await time(() => pool.signPdf(request(key, Buffer.from(one)), FRAME)));
-    tLib.push(await time(async () => (await PDFDocument.load(one)).save()));
-    if (i < 10) tOpen.push(await time(async () => preparePkcs12(p12, ['bench-pw'])));
+  // Blocks of 10 taken in turns, so that the machine's noise falls on all alike and each path runs warm.
+  for (let round = 0; round < 5; round++) {
+    for (let i = 0; i < 10; i++) tEngine.push(await time(() => signPdf(request(key, one))));
+    for (let i = 0; i < 10; i++) tPool.push(await time(() => pool.signPdf(request(key, Buffer.from(one)), FRAME)));
+    for (let i = 0; i < 10; i++) tLib.push(await time(async () => (await PDFDocument.load(one)).save()));
+    for (let i = 0; i < 2; i++) tOpen.push(await time(async () => preparePkcs12(p12, ['bench-pw'])));
   }
   const t100: number[] = [];
   for (let i = 0; i < 15; i++) t100.push(await time(() => signPdf(request(key, hundred))));
@@ -179,17 +198,24 @@ async function http(service: Service) {
     await res.text();
     return Number(process.hrtime.bigint() - start) / 1e6;
   };
-  /** `clients` loops signing one after another until told to stop; answers the count. */
+  const signing = { url: `${service.url}/signer/api/v1/customer/sign/pdf`, headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` }, body };
+  /**
+   * `clients` loops signing one after another until told to stop; answers the count. They run in threads of
+   * their own (four clients a thread), so that neither they nor the GETs measured here wait on each other.
+   */
   const loops = (clients: number) => {
-    let stop = false;
-    let count = 0;
-    const done = Promise.all(Array.from({ length: clients }, async () => {
-      while (!stop) {
-        await signOnce();
-        count++;
-      }
-    }));
-    return { stop: async () => { stop = true; await done; return count; } };
+    const threads = Array.from({ length: Math.ceil(clients / 4) }, (_, i) =>
+      new Worker(CLIENT_THREAD, { eval: true, workerData: { ...signing, clients: Math.min(4, clients - i * 4) } }));
+    return {
+      stop: async () => {
+        const counts = await Promise.all(threads.map((t) => new Promise<number>((resolve, reject) => {
+          t.once('message', (m: { count?: number; error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m.count!)));
+          t.postMessage('stop');
+        })));
+        await Promise.all(threads.map((t) => t.terminate()));
+        return counts.reduce((a, b) => a + b, 0);
+      },
+    };
   };
 
   // Warm: every worker started and its code compiled.

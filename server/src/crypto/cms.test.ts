@@ -1,4 +1,4 @@
-import { X509Certificate, createHash, createPrivateKey, randomBytes } from 'node:crypto';
+import { X509Certificate, createHash, createPrivateKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import { cadesDetached } from './cms.ts';
 import { createDemoCa, issuePkcs12 } from './demo_ca.ts';
 import { children, readTlv } from './der.ts';
 import { preparePkcs12 } from './pkcs12.ts';
-import type { SigningKey } from './signing_key.ts';
+import { importPrivateKey, type SigningKey } from './signing_key.ts';
 
 let key: SigningKey;
 
@@ -70,5 +70,13 @@ describe('the prepared key', () => {
     const ca = key.certificates[1]!;
     const caFields = children(ca, children(ca, readTlv(ca, 0))[0]!);
     expect(key.issuer.equals(ca.subarray(caFields[5]!.start, caFields[5]!.end))).toBe(true);
+  });
+
+  it.each([
+    ['the RSA key of the keystore (imported from its components)', () => key.pkcs8],
+    ['an EC key (imported from the DER)', () => generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'der', type: 'pkcs8' })],
+  ])('imports %s as the same key', (_name, pkcs8) => {
+    const der = pkcs8();
+    expect(importPrivateKey(der).export({ format: 'der', type: 'pkcs8' }).equals(der)).toBe(true);
   });
 });

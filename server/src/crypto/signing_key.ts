@@ -1,6 +1,9 @@
 // A stored signature prepared for signing: what the PKCS#12 file gives once it is opened, kept so that signing
 // needs no PKCS#12 opening (a native key import and a native signature) and no parsing of certificates.
 
+import { createPrivateKey, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { TAG, children, readTlv } from './der.ts';
+
 /** The signer's private key and certificates, as DER. */
 export interface SigningKey {
   /** The private key, PKCS#8. */
@@ -64,4 +67,38 @@ export function decodeSigningKey(stored: Buffer): SigningKey {
 export function reviveSigningKey(key: SigningKey): SigningKey {
   const b = (v: Uint8Array) => (Buffer.isBuffer(v) ? v : Buffer.from(v.buffer, v.byteOffset, v.byteLength));
   return { ...key, pkcs8: b(key.pkcs8), certificates: key.certificates.map(b), issuer: b(key.issuer), serial: b(key.serial) };
+}
+
+/** The components of an RSA key in PKCS#8 (version 0, two primes) as a JWK, or null for any other key. */
+function rsaJwk(pkcs8: Buffer): JsonWebKey | null {
+  try {
+    const info = children(pkcs8, readTlv(pkcs8, 0));
+    const octets = info[2];
+    if (info.length < 3 || octets?.tag !== TAG.OCTET_STRING) return null;
+    const body = pkcs8.subarray(octets.contentStart, octets.end);
+    const fields = children(body, readTlv(body, 0));
+    if (fields.length !== 9 || fields.some((f) => f.tag !== TAG.INTEGER)) return null;
+    const value = (i: number) => {
+      const f = fields[i]!;
+      let start = f.contentStart;
+      while (start < f.end - 1 && body[start] === 0) start++;
+      return body.subarray(start, f.end);
+    };
+    if (value(0).length !== 1 || value(0)[0] !== 0) return null;
+    const names = ['n', 'e', 'd', 'p', 'q', 'dp', 'dq', 'qi'] as const;
+    const jwk: JsonWebKey = { kty: 'RSA' };
+    names.forEach((name, i) => (jwk[name] = value(i + 1).toString('base64url')));
+    return jwk;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The private key for the native signer. An RSA key is handed over by its components (a JWK): OpenSSL builds it
+ * from them about thirty times faster than it decodes the same key from PKCS#8 DER.
+ */
+export function importPrivateKey(pkcs8: Buffer): KeyObject {
+  const jwk = rsaJwk(pkcs8);
+  return jwk !== null ? createPrivateKey({ key: jwk, format: 'jwk' }) : createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
 }

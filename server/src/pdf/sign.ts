@@ -7,10 +7,10 @@
 // /Annots, catalog or AcroForm and /Fields, widget, appearance and what it uses, signature dictionary,
 // cross-reference section and trailer) is written by the service's writer.
 
-import { createHash, createPrivateKey, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { PDFDocument, PDFName, degrees } from 'pdf-lib';
 import { cadesDetached } from '../crypto/cms.ts';
-import { CERTIFICATE_EXPIRED_MESSAGE, validAt, type SigningKey } from '../crypto/signing_key.ts';
+import { CERTIFICATE_EXPIRED_MESSAGE, importPrivateKey, validAt, type SigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
 import { takeObjects, type TakenObject } from './pdf_lib_objects.ts';
@@ -291,7 +291,7 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   const byteRange = `[0 ${contentsStart} ${contentsEnd} ${out.length - contentsEnd}]`;
   out.write(byteRange.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), at + head.length, 'latin1');
   const digest = createHash('sha256').update(out.subarray(0, contentsStart)).update(out.subarray(contentsEnd)).digest();
-  const privateKey = createPrivateKey({ key: req.key.pkcs8, format: 'der', type: 'pkcs8' });
+  const privateKey = importPrivateKey(req.key.pkcs8);
   const cms = cadesDetached(req.key, privateKey, digest);
   if (cms.length > contentsBytes) throw new Error(`signature larger than its placeholder (${cms.length} > ${contentsBytes})`);
   out.write(cms.toString('hex'), contentsStart + 1, 'latin1');

@@ -1,0 +1,17 @@
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { Session } from 'node:inspector/promises';
+import fs from 'node:fs';
+import { createDemoCa, issuePkcs12 } from './src/crypto/demo_ca.ts';
+import { preparePkcs12 } from './src/crypto/pkcs12.ts';
+import { signPdf } from './src/pdf/sign.ts';
+const key = preparePkcs12(issuePkcs12(createDemoCa(), { commonName: 'B' }, 'pw'), ['pw']).key;
+const doc = await PDFDocument.create(); const font = await doc.embedFont(StandardFonts.TimesRoman);
+const page = doc.addPage([595, 842]); for (let l = 0; l < 40; l++) page.drawText(`Page 1, line ${l} the quick brown fox jumps over the lazy dog.`, { x: 50, y: 800 - l * 18, size: 11, font });
+const one = Buffer.from(await doc.save());
+const req = () => ({ pdf: one, key, reason: 'Benchmark', location: 'Lab', template: { withQR: true }, signerName: 'Bench Signer', logo: null, qrUrl: 'https://verify.example/abc' });
+for (let i = 0; i < 300; i++) await signPdf(req());
+const s = new Session(); s.connect(); await s.post('Profiler.enable'); await s.post('Profiler.setSamplingInterval', { interval: 50 }); await s.post('Profiler.start');
+const t = performance.now();
+for (let i = 0; i < 1000; i++) await signPdf(req());
+console.log('per signing', ((performance.now() - t) / 1000).toFixed(2));
+const { profile } = await s.post('Profiler.stop'); fs.writeFileSync('/tmp/wt_probe/sign.cpuprofile', JSON.stringify(profile));
