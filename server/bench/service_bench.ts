@@ -5,7 +5,7 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resourceUsage } from 'node:process';
@@ -103,13 +103,15 @@ async function engine(key: SigningKey, p12: Buffer) {
     await (await PDFDocument.load(one)).save();
   }
   const tEngine: number[] = [];
+  const tEngineQr: number[] = [];
   const tPool: number[] = [];
   const tLib: number[] = [];
   const tOpen: number[] = [];
   // Blocks of 10 taken in turns, so that the machine's noise falls on all alike and each path runs warm.
-  for (let round = 0; round < 5; round++) {
-    for (let i = 0; i < 10; i++) tEngine.push(await time(() => signPdf(request(key, one))));
-    for (let i = 0; i < 10; i++) tPool.push(await time(() => pool.signPdf(request(key, Buffer.from(one)), FRAME)));
+  for (let round = 0; round < 6; round++) {
+    for (let i = 0; i < 10; i++) tEngine.push(await time(() => signPdf(request(key, one, {}))));
+    for (let i = 0; i < 10; i++) tEngineQr.push(await time(() => signPdf(request(key, one))));
+    for (let i = 0; i < 10; i++) tPool.push(await time(() => pool.signPdf(request(key, Buffer.from(one), {}), FRAME)));
     for (let i = 0; i < 10; i++) tLib.push(await time(async () => (await PDFDocument.load(one)).save()));
     for (let i = 0; i < 2; i++) tOpen.push(await time(async () => preparePkcs12(p12, ['bench-pw'])));
   }
@@ -119,6 +121,7 @@ async function engine(key: SigningKey, p12: Buffer) {
   return {
     onePageBytes: one.length,
     engineMs: median(tEngine),
+    engineQrMs: median(tEngineQr),
     poolMs: median(tPool),
     pdfLibMs: median(tLib),
     pkcs12OpenMs: median(tOpen),
@@ -279,6 +282,7 @@ async function large(dir: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const loadAtStart = loadavg().map((l) => l.toFixed(1)).join(' ');
   const ca = createDemoCa();
   const p12 = issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'BENCH-1' }, 'bench-pw');
   const { key } = preparePkcs12(p12, ['bench-pw']);
@@ -307,10 +311,13 @@ async function main(): Promise<void> {
   const result = {
     machine: `${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), ${Math.max(1, availableParallelism() - 1)} signing workers, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`,
     onePagePdfBytes: e.onePageBytes,
+    loadAverageAtStart: loadAtStart,
     sign1PageEngineMedianMs: e.engineMs.toFixed(2),
+    sign1PageWithQrEngineMedianMs: e.engineQrMs.toFixed(2),
     sign1PageThroughWorkerMedianMs: e.poolMs.toFixed(2),
     pdfLibLoadSave1PageMedianMs: e.pdfLibMs.toFixed(2),
     ratioEngineToPdfLib: (e.engineMs / e.pdfLibMs).toFixed(2),
+    ratioEngineWithQrToPdfLib: (e.engineQrMs / e.pdfLibMs).toFixed(2),
     ratioThroughWorkerToPdfLib: (e.poolMs / e.pdfLibMs).toFixed(2),
     pkcs12OpeningOnceAtUploadMs: e.pkcs12OpenMs.toFixed(2),
     sign100PagesEngineMedianMs: e.hundredPagesMs.toFixed(1),
@@ -325,6 +332,7 @@ async function main(): Promise<void> {
     largeFileAnswerMb: mb(big.answer),
     largeFileExtraMemoryMb: mb(big.extra),
     largeFileMemoryRatio: (big.extra / big.size).toFixed(2),
+    loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
   };
   console.log(JSON.stringify(result, null, 2));
 }

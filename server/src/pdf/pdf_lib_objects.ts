@@ -44,12 +44,17 @@ function convert(obj: PDFObject, refs: PDFRef[]): PdfValue {
   throw new TypeError(`cannot take over a ${obj.constructor.name}`);
 }
 
-/** A stream's encoded data; what pdf-lib would compress in JavaScript is compressed by the native zlib. */
+/**
+ * A stream's encoded data; what pdf-lib would compress in JavaScript is compressed by the native zlib, with a
+ * window no larger than the data (these streams are small: most of the work would be setting up a large one).
+ */
 function streamData(stream: PDFStream): Buffer {
   if (stream instanceof PDFFlateStream) {
     const flate = stream.dict.get(PDFName.of('Filter')) === PDFName.of('FlateDecode');
     const plain = stream.getUnencodedContents();
-    return flate ? deflateSync(plain) : Buffer.from(plain);
+    if (!flate) return Buffer.from(plain);
+    const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(plain.length + 1))));
+    return deflateSync(plain, { windowBits, memLevel: Math.min(8, windowBits - 7) });
   }
   return Buffer.from(stream.getContents());
 }
