@@ -136,6 +136,7 @@ interface Service {
   url: string;
   child: ChildProcess;
   dataDir: string;
+  db: Database.Database;
 }
 
 async function startService(): Promise<Service> {
@@ -160,8 +161,7 @@ async function startService(): Promise<Service> {
   const db = new Database(join(dataDir, 'plumatica.sqlite'));
   db.pragma('busy_timeout = 5000');
   db.prepare("UPDATE customers SET plan_limit = 1000000000 WHERE email = 'demo@plumatica.test'").run();
-  db.close();
-  return { url, child, dataDir };
+  return { url, child, dataDir, db };
 }
 
 async function http(service: Service) {
@@ -221,6 +221,10 @@ async function http(service: Service) {
     };
   };
 
+  // The plan's use of the day is a count over the day's requests: it is kept near a real plan's (a few dozen)
+  // by forgetting the benchmark's own requests between runs.
+  const forget = () => service.db.prepare('DELETE FROM sign_requests').run();
+
   // Warm: every worker started and its code compiled.
   for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 16 }, signOnce));
 
@@ -229,6 +233,7 @@ async function http(service: Service) {
   const counted = new Map(levels.map((c) => [c, { count: 0, ms: 0 }]));
   for (let round = 0; round < 4; round++) {
     for (const clients of levels) {
+      forget();
       const run = loops(clients);
       const start = Date.now();
       await new Promise((r) => setTimeout(r, 2000));
@@ -247,6 +252,7 @@ async function http(service: Service) {
   const loaded: number[] = [];
   for (let round = 0; round < 4; round++) {
     for (let i = 0; i < 100; i++) idle.push(await getOnce());
+    forget();
     const busy = loops(8);
     await new Promise((r) => setTimeout(r, 300));
     for (let i = 0; i < 100; i++) loaded.push(await getOnce());
@@ -302,6 +308,7 @@ async function main(): Promise<void> {
   try {
     h = await http(service);
   } finally {
+    service.db.close();
     service.child.kill('SIGTERM');
     await new Promise((r) => service.child.once('exit', r));
     rmSync(service.dataDir, { recursive: true, force: true });
