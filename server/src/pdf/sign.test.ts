@@ -197,6 +197,18 @@ describe('signPdf', () => {
   it.each([
     ['not a PDF', () => Buffer.from('hello world'), {}, 'The file is not a PDF document.'],
     ['a damaged PDF', () => Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), {}, 'The PDF document is damaged and cannot be read.'],
+    [
+      'an object nested too deeply to be read',
+      async () => table([...onePage(), { num: 6, body: `${'['.repeat(1000)}${']'.repeat(1000)}` }]),
+      {},
+      'The PDF document is damaged and cannot be read.',
+    ],
+    [
+      'a page without a size',
+      async () => table(onePage().map((o) => (o.num === 2 ? { num: 2, body: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' } : o))),
+      {},
+      'Page 1 of the PDF document has no size (/MediaBox), so the stamp cannot be placed.',
+    ],
     ['a page past the end', () => blankPdf(2), { page: 3 }, 'The stamp is placed on page 3, but the document has 2 pages.'],
     ['page 0', () => blankPdf(1), { page: 0 }, 'The page of the signature template is counted from 1.'],
     ['a negative width', () => blankPdf(1), { width: -5 }, 'positive width and height'],

@@ -33,8 +33,6 @@ import {
 const SIG_FLAG_SIGNATURES_EXIST = 1;
 const SIG_FLAG_APPEND_ONLY = 2;
 const ANNOTATION_FLAG_PRINT = 4;
-/** What viewers take for a page without a usable /MediaBox (US Letter). */
-const DEFAULT_MEDIA_BOX: [number, number, number, number] = [0, 0, 612, 792];
 
 export const SIGN_MESSAGES = {
   damaged: 'The PDF document is damaged and cannot be read.',
@@ -92,12 +90,15 @@ export function certificationLevel(reader: PdfReader): number | null {
 export function openForSigning(pdf: Buffer): PdfReader {
   const reader = PdfReader.open(pdf);
   if (reader.trailer().entries.has('Encrypt')) throw new PdfInputError(SIGN_MESSAGES.encrypted);
-  if (reader.repaired || reader.checkEntries().length > 0) {
-    let readable = false;
+  const faults = reader.checkEntries();
+  if (reader.repaired || faults.length > 0) {
+    // An object that cannot be read is damage; anything else is a cross-reference that does not lead to the objects.
+    let readable = !faults.some((d) => d.kind === 'badObject');
     try {
-      readable = reader.pages().length > 0;
+      readable &&= reader.pages().length > 0;
     } catch (err) {
       if (!(err instanceof PdfInputError)) throw err;
+      readable = false;
     }
     throw new PdfInputError(readable ? SIGN_MESSAGES.crossReference : SIGN_MESSAGES.damaged);
   }
@@ -109,7 +110,7 @@ export function openForSigning(pdf: Buffer): PdfReader {
 async function drawStamp(page: PageInfo, template: StampTemplate, content: StampContent, first: number) {
   const doc = await PDFDocument.create({ updateMetadata: false });
   const scratch = doc.addPage();
-  scratch.node.set(PDFName.of('MediaBox'), doc.context.obj(page.mediaBox ?? DEFAULT_MEDIA_BOX));
+  scratch.node.set(PDFName.of('MediaBox'), doc.context.obj(page.mediaBox!));
   if (page.cropBox) scratch.node.set(PDFName.of('CropBox'), doc.context.obj(page.cropBox));
   scratch.setRotation(degrees(page.rotate));
   doc.context.largestObjectNumber = Math.max(doc.context.largestObjectNumber, first - 1);
@@ -193,6 +194,9 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
     );
   }
   const page = pages[template.page - 1]!;
+  if (page.mediaBox === null) {
+    throw new PdfInputError(`Page ${template.page} of the PDF document has no size (/MediaBox), so the stamp cannot be placed.`);
+  }
   const trailer = reader.trailer();
   const root = trailer.entries.get('Root');
   if (page.ref === null || root?.kind !== 'ref') throw new PdfInputError(SIGN_MESSAGES.structure);
