@@ -14,7 +14,7 @@ const browserGlobalsOutsidePlatform = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'server', 'coverage', 'public'] },
+  { ignores: ['dist', 'node_modules', 'server', 'coverage', 'public', 'packages/*/dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -46,6 +46,24 @@ export default tseslint.config(
         { object: 'window', property: 'navigator', message: 'Use a module of src/platform.' },
         { object: 'window', property: 'showOpenFilePicker', message: 'Use src/platform.' },
         { object: 'window', property: 'showSaveFilePicker', message: 'Use src/platform.' },
+      ],
+    },
+  },
+  {
+    // The stamp layout runs in the browser and in the service alike: plain arithmetic, no platform.
+    files: ['packages/stamp_layout/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'The stamp layout imports nothing but its own modules (no DOM, Node or PDF library).',
+            },
+          ],
+        },
       ],
     },
   },

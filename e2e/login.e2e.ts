@@ -207,7 +207,7 @@ describe('biometric lock', () => {
     await context.close();
   });
 
-  it('a refused check signs out to the login', async () => {
+  it('a refused check keeps the gate and the session; "Retry" once verified passes', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     const authenticator = await withAuthenticator(context, page);
@@ -219,12 +219,14 @@ describe('biometric lock', () => {
 
     await authenticator.setUserVerified(false);
     await page.reload();
-    await expectLogin(page);
-    // Signed out for good: the next start shows the login again.
-    await authenticator.setUserVerified(true);
+    await page.getByText('Authentication is required to complete the process.').waitFor();
+    expect(await stackNames(page)).toEqual(['authentication']);
+    // Still signed in: a new start asks again instead of showing the login.
     await page.reload();
-    await expectLogin(page);
-    expect(await page.getByRole('checkbox', { name: 'Biometric secured' }).isChecked()).toBe(true);
+    await page.getByText('Authentication is required to complete the process.').waitFor();
+    await authenticator.setUserVerified(true);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expectDashboard(page);
     await context.close();
   });
 });

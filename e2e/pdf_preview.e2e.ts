@@ -263,4 +263,79 @@ describe('placement dialog in Chromium', () => {
     expect(template.height as number).toBeCloseTo(0.4 * 842, -1);
     await context.close();
   });
+
+  it('by touch on a short screen: a tap keeps the stamp, a drag inside moves it, a corner resizes it; the actions stay in view', async () => {
+    const context = await newContext(browser, {
+      viewport: { width: 390, height: 600 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    /** One finger along the points (percent of the preview), lifted at the last. */
+    const touch = async (points: Array<[number, number]>) => {
+      const preview = await box(page);
+      const at = ([x, y]: [number, number]) => ({
+        x: preview.x + (x / 100) * preview.width,
+        y: preview.y + (y / 100) * preview.height,
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(points[0])] });
+      for (const point of points.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const steps = (from: [number, number], to: [number, number]) =>
+      Array.from({ length: 9 }, (_, i): [number, number] => [
+        from[0] + ((to[0] - from[0]) * i) / 8,
+        from[1] + ((to[1] - from[1]) * i) / 8,
+      ]);
+    // The start stamp spans 10% to 40% across and 80% to 90% down: 178.5 by 84.2 points on A4. The template
+    // keeps whole percents (cut towards zero), so the gestures aim half a percent past them.
+    const gestures: Array<[string, Array<[number, number]>, Record<string, number>]> = [
+      ['a tap', [[70, 30]], { positionX: 10, positionY: 90, width: 178.5, height: 84.2 }],
+      [
+        'a drag inside',
+        steps([25, 85], [45.5, 45.5]),
+        { positionX: 30, positionY: 40, width: 178.5, height: 84.2 },
+      ],
+      [
+        'a corner dragged',
+        steps([40, 90], [60.5, 95.5]),
+        { positionX: 10, positionY: 95, width: 0.505 * 595, height: 0.155 * 842 },
+      ],
+    ];
+    try {
+      for (const [index, [name, points, expected]] of gestures.entries()) {
+        if (index === 0) await openDialog(page);
+        else {
+          await page.getByRole('button', { name: 'open' }).click();
+          await expect.poll(() => page.getByRole('button', { name: 'Sign PDF' }).isEnabled()).toBe(true);
+        }
+        const sign = page.getByRole('button', { name: 'Sign PDF' });
+        // The content scrolls; the actions below it stay on the screen.
+        const content = await page.evaluate(() => {
+          const element = document.querySelector('.MuiDialogContent-root')!;
+          return { scrollHeight: element.scrollHeight, clientHeight: element.clientHeight };
+        });
+        expect(content.scrollHeight).toBeGreaterThan(content.clientHeight);
+        const button = (await sign.boundingBox())!;
+        expect(button.y + button.height).toBeLessThanOrEqual(600);
+        await touch(points);
+        await sign.click();
+        await expect.poll(async () => (await results(page)).length, { message: name }).toBe(index + 1);
+        const template = (await results(page))[index];
+        expect([template.positionX, template.positionY], name).toEqual([
+          expected.positionX,
+          expected.positionY,
+        ]);
+        expect(template.width as number, name).toBeCloseTo(expected.width, -1);
+        expect(template.height as number, name).toBeCloseTo(expected.height, -1);
+        await expect.poll(() => page.getByText('Signature settings').count()).toBe(0);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });

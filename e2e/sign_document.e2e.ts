@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { signIn } from './support/auth';
 import { DESKTOP, launchBrowser, newContext, PHONE } from './support/browser';
-import { inkBox, pdfsig, signatureInfo, tempFile, type PageRect } from './support/pdf_checks';
+import {
+  inkBox,
+  inkedPixels,
+  pdfsig,
+  signatureInfo,
+  tempFile,
+  wordBoxes,
+  type PageRect,
+} from './support/pdf_checks';
 import { DEMO_EMAIL, startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -231,4 +239,67 @@ describe('signing rich text written in the editor', () => {
       }
     },
   );
+});
+
+describe('the stamp as previewed is the stamp as signed', () => {
+  it('the reason line lies in the signed page where the preview drew it (within 1% of the page)', async () => {
+    const { context, page } = await openPage(PHONE);
+    try {
+      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+      await openSignDocument(page, false);
+      await chooseSignature(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'PDF file' }).click();
+      const blank = await PDFDocument.create();
+      blank.addPage([letter.width, letter.height]);
+      await (await chooser).setFiles(tempFile('one_page.pdf', await blank.save()));
+      await expect.poll(() => page.getByTestId('document-line').textContent()).toContain('one_page.pdf');
+      await page.getByLabel('Reason').fill('Previewed placement');
+      await page.getByLabel('Location').fill('Quito');
+      await page.getByRole('button', { name: 'Sign PDF' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+      await expect.poll(() => page.locator('[data-pdf-page="1"]').count(), { timeout: 30_000 }).toBe(1);
+      await drawStamp(page, [20.5, 55.5], [75.5, 72.5]);
+      await expect.poll(() => dialog.getByTestId('stamp-rect').getAttribute('data-fits')).toBe('true');
+      // Where the preview drew the reason line: its start and baseline, and its size, as parts of the page.
+      const drawn = await page.evaluate(() => {
+        const line = document.querySelector<SVGTextElement>(
+          '[data-testid="stamp-preview"] [data-stamp-line="reason"]',
+        )!;
+        const canvas = document
+          .querySelector('[data-testid="stamp-preview"] canvas')!
+          .getBoundingClientRect();
+        const matrix = line.getScreenCTM()!;
+        const start = new DOMPoint(
+          Number(line.getAttribute('x')),
+          Number(line.getAttribute('y')),
+        ).matrixTransform(matrix);
+        return {
+          text: line.textContent,
+          x: (start.x - canvas.left) / canvas.width,
+          baseline: (start.y - canvas.top) / canvas.height,
+          size: (Number(line.getAttribute('font-size')) * matrix.d) / canvas.height,
+        };
+      });
+      expect(drawn.text).toBe('Reason: Previewed placement');
+      const saved = await confirmAndSave(page);
+      expectValidSignature(saved.path, saved.bytes, 'Previewed placement', 'Quito');
+
+      const { page: size, words } = wordBoxes(saved.path, 1);
+      const reason = words.find((w) => w.text === 'Reason:');
+      expect(reason, JSON.stringify(words)).toBeDefined();
+      const box = reason!;
+      expect(Math.abs(box.left / size.width - drawn.x)).toBeLessThan(0.01);
+      // The middle of the word's box, from the preview's baseline and the font's height above and below it.
+      const drawnMiddle = drawn.baseline - ((0.718 - 0.207) / 2) * drawn.size;
+      expect(Math.abs((box.top + box.bottom) / 2 / size.height - drawnMiddle)).toBeLessThan(0.01);
+      // The rendered page has the text's ink there.
+      expect(inkedPixels(saved.path, 1, box)).toBeGreaterThan(20);
+    } catch (error) {
+      await page.screenshot({ path: `${tmpdir()}/sign_document_failure_preview_${Date.now()}.png` });
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { signIn } from './support/auth';
@@ -17,6 +18,27 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
 });
+
+/**
+ * Appends an incremental update to a signed PDF (classic cross-reference) that rewrites the first page's
+ * content stream, as someone changing a contract after it was signed would.
+ */
+function changeAfterSigning(signed: Buffer, text: string): Buffer {
+  const latin = signed.toString('latin1');
+  const page = /\/Type \/Page\b[\s\S]*?\/Contents \[?\s*(\d+) 0 R/.exec(latin);
+  const trailer = latin.slice(latin.lastIndexOf('trailer'));
+  const size = /\/Size (\d+)/.exec(trailer);
+  const root = /\/Root (\d+ \d+ R)/.exec(trailer);
+  const prev = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(latin);
+  if (!page || !size || !root || !prev) throw new Error('unexpected PDF structure');
+  const content = `BT /F1 14 Tf 72 700 Td (${text}) Tj ET`;
+  const object = `\n${page[1]} 0 obj\n<< /Length ${content.length} >>\nstream\n${content}\nendstream\nendobj\n`;
+  const xref = signed.length + object.length;
+  const update =
+    `${object}xref\n${page[1]} 1\n${String(signed.length + 1).padStart(10, '0')} 00000 n\r\n` +
+    `trailer\n<< /Size ${size[1]} /Root ${root[1]} /Prev ${prev[1]} >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.concat([signed, Buffer.from(update, 'latin1')]);
+}
 
 async function openVerify(page: Page, phone: boolean) {
   await signIn(page, service.url, email, service.demoPassword);
@@ -54,6 +76,30 @@ describe('PDF verification', () => {
     expect(text).toContain('Reason: End-to-end check');
     expect(text).toContain('Is valid: Yes');
     expect(text).toMatch(/Date: \d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM)/);
+    await context.close();
+  });
+
+  it('a PDF changed after signing shows "Is valid: No" and why', async () => {
+    const signer = await demoSigner(service.url, email, service.demoPassword);
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc.addPage([612, 792]).drawText('Pay 100 EUR to account A', { x: 72, y: 700, size: 14, font });
+    const signed = await signThroughApi(
+      service.url,
+      signer,
+      'contract.pdf',
+      await doc.save({ useObjectStreams: false }),
+    );
+    const changed = changeAfterSigning(signed, 'Pay 100000 EUR to account B');
+
+    const context = await newContext(browser, { viewport: DESKTOP });
+    const page = await context.newPage();
+    await openVerify(page, false);
+    await verify(page, 'contract.pdf', changed);
+    await page.getByText('Single PDF sign.').waitFor();
+    const text = (await page.getByRole('paragraph').filter({ hasText: 'Signed by:' }).textContent()) ?? '';
+    expect(text).toContain('Is valid: No');
+    expect(text).toContain('Status: Modified after signing');
     await context.close();
   });
 

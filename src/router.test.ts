@@ -10,6 +10,13 @@ function state(loaded: boolean, user: object | null): AppState {
   return s;
 }
 
+/** A state whose biometric check is still due. */
+function locked(user: object | null): AppState {
+  const s = state(true, user);
+  s.locked = true;
+  return s;
+}
+
 const page = (s: AppState, name: string | null) => {
   const d = AppRouter.decide(s, name);
   return d.splash ? 'splash' : d.screen.name;
@@ -40,6 +47,14 @@ describe('route decision', () => {
     ],
     ['token-only user: policies', state(true, {}), 'dashboard', 'policies'],
     ['faqs reachable by name without hasFaqs', state(true, signedIn), 'faqs', 'faqs'],
+    ['lock due, account still locked: the gate for any route', locked(null), 'login', 'authentication'],
+    [
+      'lock due, signed in: the gate instead of the requested page',
+      locked(signedIn),
+      'sign-document',
+      'authentication',
+    ],
+    ['lock due, terms not accepted: the gate first', locked({ email: 'e' }), 'documents', 'authentication'],
   ])('%s', (_name, s, name, expected) => {
     expect(page(s, name)).toBe(expected);
   });

@@ -190,6 +190,11 @@ export class AppRouter {
     },
   ];
 
+  /** The access gate, the only screen while the biometric lock's check is due. */
+  static get _gate(): RouteScreen {
+    return AppRouter.screens.find((row) => row.name === AppRouter.authentication)!;
+  }
+
   /** The screens shown to nobody signed in. */
   static readonly _anonScreens: readonly RouteScreen[] = [
     {
@@ -229,6 +234,7 @@ export class AppRouter {
    */
   static decide(state: AppState, name: string | null | undefined): RouteDecision {
     if (!state.loaded) return { splash: true };
+    if (state.locked) return { splash: false, screen: AppRouter._gate };
     const table = state.user == null ? AppRouter._anonScreens : AppRouter.screens;
     const path = AppRouter.requestedPath(name);
     if (state.user != null && state.user.hasTerms !== true) {

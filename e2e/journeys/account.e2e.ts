@@ -133,6 +133,7 @@ describe.concurrent('the account from registration to deletion', () => {
       // The service's own message, shown as it comes in every language.
       await app.expectError('Invalid credentials.');
       expect(await canSignIn(service.url, email, newPassword)).toBe(false);
+      app.expectNoPolicyViolations();
     } catch (error) {
       await app.report('account', error);
       throw error;

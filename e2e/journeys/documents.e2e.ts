@@ -82,6 +82,7 @@ describe.concurrent('the documents signed before: kept, checked, cleared', () =>
         headers: apiHeaders(signer.token),
       });
       expect(JSON.stringify(await left.json())).not.toMatch(/lease-|invoice-/);
+      app.expectNoPolicyViolations();
     } catch (error) {
       await app.report('documents', error);
       throw error;

@@ -128,6 +128,7 @@ describe.concurrent('from a new account to signed documents', () => {
       // Both signings were counted on the account.
       const me = await apiMe(service.url, await apiLogin(service.url, email, password));
       expect(me.hasDocuments).toBe(true);
+      app.expectNoPolicyViolations();
     } catch (error) {
       await app.report('signing', error);
       throw error;

@@ -1,19 +1,67 @@
+import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
 
 const day = 86_400_000;
 
-/** A PKCS#12 file (3DES) with a fresh RSA key and a self-signed certificate valid for `days` more days. */
+interface Ca {
+  cert: forge.pki.Certificate;
+  key: forge.pki.rsa.PrivateKey;
+}
+
+let ca: Ca | null = null;
+
+/** The suites' certification authority (one per process), made on first use. */
+function testCa(): Ca {
+  if (ca === null) {
+    const { privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
+    const key = forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey;
+    const cert = forge.pki.createCertificate();
+    cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
+    cert.serialNumber = '0' + forge.util.bytesToHex(forge.random.getBytesSync(8));
+    cert.validity.notBefore = new Date(Date.now() - 2 * day);
+    cert.validity.notAfter = new Date(Date.now() + 3650 * day);
+    const subject = [{ name: 'commonName', value: 'Plumatica End-to-End CA' }];
+    cert.setSubject(subject);
+    cert.setIssuer(subject);
+    cert.setExtensions([
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ]);
+    cert.sign(key, forge.md.sha256.create());
+    ca = { cert, key };
+  }
+  return ca;
+}
+
+/**
+ * The suites' CA certificate as PEM. The services the suites start trust it (TRUSTED_CA_FILE), as a deployment
+ * trusts the CAs of its trusted list, so that signatures made with makePkcs12's files are valid.
+ */
+export function testCaPem(): string {
+  return forge.pki.certificateToPem(testCa().cert);
+}
+
+/**
+ * A PKCS#12 file (3DES) with a fresh RSA key and a certificate issued by the suites' CA, valid for `days` more
+ * days; the CA certificate travels in the file too.
+ */
 export function makePkcs12(password: string, commonName: string, days = 365): Uint8Array {
+  const issuer = testCa();
   const keys = forge.pki.rsa.generateKeyPair(2048);
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = '0' + forge.util.bytesToHex(forge.random.getBytesSync(8));
   cert.validity.notBefore = new Date(Date.now() - day);
   cert.validity.notAfter = new Date(Date.now() + days * day);
-  const subject = [{ name: 'commonName', value: commonName }];
-  cert.setSubject(subject);
-  cert.setIssuer(subject);
-  cert.sign(keys.privateKey, forge.md.sha256.create());
-  const asn1 = forge.pkcs12.toPkcs12Asn1(keys.privateKey, [cert], password, { algorithm: '3des' });
+  cert.setSubject([{ name: 'commonName', value: commonName }]);
+  cert.setIssuer(issuer.cert.subject.attributes);
+  cert.sign(issuer.key, forge.md.sha256.create());
+  const asn1 = forge.pkcs12.toPkcs12Asn1(keys.privateKey, [cert, issuer.cert], password, {
+    algorithm: '3des',
+  });
   return Uint8Array.from(Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary'));
 }

@@ -81,6 +81,52 @@ export function inkBox(file: string, pageNumber: number, fromTop = 0): PageRect 
   }
 }
 
+/** How many pixels inside the rectangle (points from the top left) are darker than mid grey, rendered at 72 dpi. */
+export function inkedPixels(file: string, pageNumber: number, rect: PageRect): number {
+  const x = Math.floor(rect.left);
+  const y = Math.floor(rect.top);
+  const ppm = execFileSync('pdftoppm', [
+    ...['-r', '72', '-gray', '-f', String(pageNumber), '-l', String(pageNumber)],
+    ...['-x', String(x), '-y', String(y), '-W', String(Math.ceil(rect.right) - x)],
+    ...['-H', String(Math.ceil(rect.bottom) - y), file],
+  ]);
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'));
+  if (!header) throw new Error('not a PGM file');
+  let dark = 0;
+  for (const value of ppm.subarray(header[0].length)) if (value < 128) dark++;
+  return dark;
+}
+
+/** The words of a page and their boxes in points from its top left corner, as pdftotext -bbox finds them. */
+export function wordBoxes(
+  file: string,
+  pageNumber: number,
+): { page: { width: number; height: number }; words: Array<PageRect & { text: string }> } {
+  const html = execFileSync(
+    'pdftotext',
+    ['-bbox', '-f', String(pageNumber), '-l', String(pageNumber), file, '-'],
+    { encoding: 'utf8' },
+  );
+  const pageMatch = /<page width="([\d.]+)" height="([\d.]+)">/.exec(html);
+  if (!pageMatch) throw new Error('pdftotext found no page');
+  const words = [
+    ...html.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    ),
+  ].map((m) => ({
+    left: Number(m[1]),
+    top: Number(m[2]),
+    right: Number(m[3]),
+    bottom: Number(m[4]),
+    text: m[5]
+      .replace(/&amp;/g, '&')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"'),
+  }));
+  return { page: { width: Number(pageMatch[1]), height: Number(pageMatch[2]) }, words };
+}
+
 /** Writes bytes to a new temporary file and gives its path. */
 export function tempFile(name: string, bytes: Uint8Array): string {
   const dir = mkdtempSync(join(tmpdir(), 'plumatica-e2e-file-'));

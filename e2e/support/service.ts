@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { testCaPem } from './certificates';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -17,10 +18,16 @@ export interface RunningService {
 export const DEMO_EMAIL = 'demo@plumatica.test';
 export const NOPLAN_EMAIL = 'noplan@plumatica.test';
 
-/** Starts the reference service on a free port and a new data folder, serving the built client. */
+/**
+ * Starts the reference service on a free port and a new data folder, serving the built client and trusting the
+ * suites' test CA.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plumatica-e2e-'));
   const demoPassword = 'Demo-Pass-2026';
+  // The certificates the suites upload are issued by their own CA, which the service trusts.
+  const trusted = join(dataDir, 'trusted_ca.pem');
+  writeFileSync(trusted, testCaPem());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     env: {
@@ -31,6 +38,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       CLIENT_DIR: join(root, 'dist'),
       DEMO_PASSWORD: demoPassword,
       RATE_LIMIT_SCALE: '1000',
+      // A lower password-hash cost than production's (17): the suites sign in and register many times.
+      PASSWORD_HASH_COST: '12',
+      TRUSTED_CA_FILE: trusted,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

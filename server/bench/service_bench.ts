@@ -10,12 +10,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resourceUsage } from 'node:process';
 import { Worker } from 'node:worker_threads';
+import { X509Certificate } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, StandardFonts } from 'pdf-lib';
 import { createDemoCa, issuePkcs12 } from '../src/crypto/demo_ca.ts';
 import { preparePkcs12 } from '../src/crypto/pkcs12.ts';
 import type { SigningKey } from '../src/crypto/signing_key.ts';
 import { signPdf, type SignRequest } from '../src/pdf/sign.ts';
+import { verifyPdf } from '../src/pdf/verify.ts';
 import { loadPdfServices } from '../src/pdf_services.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -78,6 +80,23 @@ async function largePdf(mb: number): Promise<Buffer> {
   return Buffer.from(await doc.save());
 }
 
+/** A one-page PDF of about `mb` megabytes made of signature dictionaries that no field points to. */
+async function looseSignaturesPdf(mb: number, count: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]);
+  const hexBytes = Math.floor((mb * 1024 * 1024) / count / 2);
+  let x = 88172645;
+  for (let i = 0; i < count; i++) {
+    const bytes = Buffer.alloc(hexBytes);
+    for (let k = 0; k < bytes.length; k++) {
+      x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+      bytes[k] = x & 0xff;
+    }
+    doc.context.register(doc.context.obj({ Type: 'Sig', Filter: 'Adobe.PPKLite', ByteRange: [0, 10, 20, 30], Contents: PDFHexString.of(bytes.toString('hex')) }));
+  }
+  return Buffer.from(await doc.save({ useObjectStreams: false }));
+}
+
 async function time(fn: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await fn();
@@ -130,6 +149,32 @@ async function engine(key: SigningKey, p12: Buffer) {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// Verification (pdf-info's work), in this process: a 30 MB file with 999 signature dictionaries no field points
+// to, against one of the same size with none, both signed once; and a 200-page document signed three times.
+
+async function verification(key: SigningKey, ca: { certPem: string }) {
+  const anchors = [new X509Certificate(ca.certPem)];
+  const sign = (pdf: Buffer) => signPdf(request(key, pdf, {}));
+  const verifyMs = async (pdf: Buffer, runs: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) times.push(await time(() => verifyPdf(pdf, { trustAnchors: anchors })));
+    return median(times);
+  };
+  const plain30 = await sign(await largePdf(30));
+  const loose30 = await sign(await looseSignaturesPdf(30, 999));
+  const signed200 = await sign(await sign(await sign(await textPdf(200))));
+  const checks = await Promise.all([plain30, loose30, signed200].map((pdf) => verifyPdf(pdf, { trustAnchors: anchors })));
+  if (checks.some((reports) => !reports.every((r) => r.validated)) || checks.map((c) => c.length).join() !== '1,1,3') throw new Error('verification failed');
+  return {
+    plain30Bytes: plain30.length,
+    plain30Ms: await verifyMs(plain30, 7),
+    loose30Bytes: loose30.length,
+    loose30Ms: await verifyMs(loose30, 7),
+    signed200Ms: await verifyMs(signed200, 15),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 // The service over HTTP: the compiled service (as `npm start` runs it) in a process of its own.
 
 interface Service {
@@ -141,9 +186,11 @@ interface Service {
 
 async function startService(): Promise<Service> {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { cwd: serverDir, stdio: 'inherit' });
+  for (const project of ['../packages/stamp_layout/tsconfig.build.json', 'tsconfig.build.json']) {
+    execFileSync(process.execPath, [tsc, '-p', project], { cwd: serverDir, stdio: 'inherit' });
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
-  const child = spawn(process.execPath, ['dist/main.js'], {
+  const child = spawn(process.execPath, ['--conditions=plumatica-dist', 'dist/main.js'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench-demo-pw', RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn', CLIENT_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -294,6 +341,7 @@ async function main(): Promise<void> {
   const { key } = preparePkcs12(p12, ['bench-pw']);
 
   const e = await engine(key, p12);
+  const v = await verification(key, ca);
 
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   writeFileSync(join(dir, 'big.pdf'), await largePdf(25));
@@ -339,6 +387,12 @@ async function main(): Promise<void> {
     largeFileAnswerMb: mb(big.answer),
     largeFileExtraMemoryMb: mb(big.extra),
     largeFileMemoryRatio: (big.extra / big.size).toFixed(2),
+    verify30MbOneSignatureMb: mb(v.plain30Bytes),
+    verify30MbOneSignatureMedianMs: v.plain30Ms.toFixed(1),
+    verify30Mb999LooseSignaturesMb: mb(v.loose30Bytes),
+    verify30Mb999LooseSignaturesMedianMs: v.loose30Ms.toFixed(1),
+    verifyLooseToPlainRatio: (v.loose30Ms / v.plain30Ms).toFixed(2),
+    verify200PagesSigned3TimesMedianMs: v.signed200Ms.toFixed(1),
     loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
   };
   console.log(JSON.stringify(result, null, 2));

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { customerColumns, type CustomerRow, type SignatureRow } from './db.js';
 import { forbidden, tooMany, unauthorized } from './errors.js';
-import { hashPassword, newSessionToken, newTotpSecret, safeEqual, sha256Hex } from './security.js';
+import { newSessionToken, newTotpSecret, safeEqual, sha256Hex } from './security.js';
 
 export type PlanType = 'day' | 'month' | 'year';
 
@@ -33,7 +31,8 @@ export interface NewCustomer {
   deviceData?: string | null;
 }
 
-export function createCustomer(ctx: AppContext, c: NewCustomer): number {
+export async function createCustomer(ctx: AppContext, c: NewCustomer): Promise<number> {
+  const passwordHash = c.password === null ? null : await ctx.passwords.hash(c.password);
   const info = ctx.db
     .prepare(
       `INSERT INTO customers (email, name, phone, password_hash, google_sub, google_photo_url, base32_code,
@@ -44,10 +43,10 @@ export function createCustomer(ctx: AppContext, c: NewCustomer): number {
       c.email,
       c.name,
       c.phone,
-      c.password === null ? null : hashPassword(c.password),
+      passwordHash,
       c.googleSub ?? null,
       c.googlePhotoUrl ?? null,
-      newTotpSecret(),
+      ctx.sealer.sealText(newTotpSecret()),
       c.hasTerms ? 1 : 0,
       c.hasTerms ? 1 : 0,
       c.marketingCampaign ? 1 : 0,
@@ -136,21 +135,24 @@ export function requestsUsed(ctx: AppContext, customer: CustomerRow): number {
 
 const periodWords: Record<PlanType, string> = { day: 'today', month: 'this month', year: 'this year' };
 
-/** Refuses a signing request that the plan does not allow. */
-export function checkPlan(ctx: AppContext, customer: CustomerRow): void {
+/**
+ * Refuses a signing request that the plan does not allow. `running` counts the customer's signings in progress,
+ * which are charged only when their document is stored.
+ */
+export function checkPlan(ctx: AppContext, customer: CustomerRow, running = 0): void {
   const type = planType(customer);
   if (type === null) throw forbidden('No assigned plan.');
   if (customer.plan_expires_at === null || customer.plan_expires_at <= ctx.now()) {
     throw forbidden('The plan has expired.');
   }
-  if (requestsUsed(ctx, customer) >= customer.plan_limit) {
+  if (requestsUsed(ctx, customer) + running >= customer.plan_limit) {
     throw tooMany(
       `The plan allows ${customer.plan_limit} signing requests ${periodWords[type]}; they are used up.`,
     );
   }
 }
 
-/** Counts one signing request against the plan; answers its id. */
+/** Counts one signing request against the plan (inside the transaction that stores its document). */
 export function countSigningRequest(ctx: AppContext, customerId: number): number {
   const info = ctx.db
     .prepare('INSERT INTO sign_requests (customer_id, created_at) VALUES (?, ?)')
@@ -162,14 +164,16 @@ export function logoUrl(ctx: AppContext, customer: CustomerRow): string | null {
   return customer.logo_id === null ? null : `${ctx.publicUrl()}/media/logos/${customer.logo_id}`;
 }
 
-export function signatureJson(
-  row: Pick<SignatureRow, 'code' | 'alias' | 'name' | 'legal_id' | 'expires_at'>,
-) {
+type SignatureFields = 'code' | 'alias' | 'name' | 'legal_id' | 'common_name' | 'expires_at';
+
+export function signatureJson(row: Pick<SignatureRow, SignatureFields>) {
   return {
     code: row.code,
     alias: row.alias,
     name: row.name,
     legalID: row.legal_id,
+    // The name the visible stamp of a signing with this certificate shows.
+    commonName: row.common_name,
     expiresAtMillis: row.expires_at,
   };
 }
@@ -178,9 +182,9 @@ export function signatureJson(
 export function accountRecord(ctx: AppContext, customer: CustomerRow): Record<string, unknown> {
   const signatures = ctx.db
     .prepare(
-      'SELECT code, alias, name, legal_id, expires_at FROM signatures WHERE customer_id = ? ORDER BY created_at, code',
+      'SELECT code, alias, name, legal_id, common_name, expires_at FROM signatures WHERE customer_id = ? ORDER BY created_at, code',
     )
-    .all(customer.id) as Pick<SignatureRow, 'code' | 'alias' | 'name' | 'legal_id' | 'expires_at'>[];
+    .all(customer.id) as Pick<SignatureRow, SignatureFields>[];
   const docs = ctx.db
     .prepare('SELECT COALESCE(SUM(file_size), 0) AS bytes FROM documents WHERE customer_id = ?')
     .get(customer.id) as { bytes: number };
@@ -207,7 +211,7 @@ export function accountRecord(ctx: AppContext, customer: CustomerRow): Record<st
     canDownloadDocuments: customer.can_download_documents === 1,
     logoUrl: logoUrl(ctx, customer),
     canCreatePdf: customer.can_create_pdf === 1,
-    base32Code: customer.base32_code,
+    base32Code: ctx.sealer.openText(customer.base32_code),
     has2FA: customer.has_2fa === 1,
     hasTerms: customer.has_terms === 1,
     privacyPolicy: customer.privacy_policy === 1,
@@ -223,18 +227,23 @@ export function freshRecord(ctx: AppContext, customerId: number): Record<string,
   return accountRecord(ctx, customer);
 }
 
-/** Deletes the customer with every record and stored file of theirs. */
+/**
+ * Deletes the customer with every record and stored file of theirs: the files are marked for deletion in the
+ * transaction that deletes the rows and removed after it, so a crash in between is finished at the next start.
+ */
 export function deleteCustomer(ctx: AppContext, customerId: number): void {
-  const docs = ctx.db.prepare('SELECT code FROM documents WHERE customer_id = ?').all(customerId) as {
-    code: string;
-  }[];
-  ctx.db.transaction(() => {
+  const codes = ctx.db.transaction(() => {
+    const docs = ctx.db.prepare('SELECT code FROM documents WHERE customer_id = ?').all(customerId) as {
+      code: string;
+    }[];
+    const marked = docs.map((d) => d.code);
+    ctx.files.mark(marked, ctx.now());
     ctx.db.prepare('DELETE FROM customers WHERE id = ?').run(customerId);
+    return marked;
   })();
-  for (const doc of docs) fs.rmSync(documentPath(ctx, doc.code), { force: true });
+  ctx.files.removeMarked(codes);
 }
 
 export function documentPath(ctx: AppContext, code: string): string {
-  if (!/^[0-9a-f]{32}$/.test(code)) throw new Error('bad document code');
-  return path.join(ctx.documentsDir, `${code}.pdf`);
+  return ctx.files.path(code);
 }

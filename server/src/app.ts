@@ -1,24 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
+import { ClosingError, MAX_MULTIPART_BYTES, TOO_LARGE_UPLOAD } from './context.js';
 import { openDb, type Db } from './db.js';
+import { sealTotpSecrets, upgradeSchema } from './db_upgrades.js';
+import { DocumentFiles } from './file_store.js';
+import { PasswordHasher } from './passwords.js';
 import { ApiError } from './errors.js';
 import { GoogleVerifier } from './google.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
 import { loadPdfServices, type PdfServices } from './pdf_services.js';
 import { RateLimiter } from './rate_limit.js';
-import { Sealer, loadStoreKey } from './security.js';
-import { addSigningKeyColumn } from './signature_keys.js';
+import { Sealer, isInside, loadStoreKey } from './security.js';
+import { limitConnectionsPerAddress } from './transport.js';
+import { securityHeaders } from './web_security.js';
 import type { Settings } from './settings.js';
 import { accountApi } from './routes/account_api.js';
 import { signingApi } from './routes/signing_api.js';
 import { webRoutes } from './routes/web.js';
+import { trustAnchors } from './verification.js';
 import { DEMO_EMAIL, NOPLAN_EMAIL, demoPassword, seed } from './seed.js';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
-export const MAX_MULTIPART_BYTES = 30 * 1024 * 1024;
 
 export interface BuildOptions {
   settings: Settings;
@@ -42,15 +47,25 @@ export interface BuiltApp {
 
 const tooLargeMessage = {
   json: 'The request body is larger than 1 MB.',
-  multipart: 'The upload is larger than 30 MB.',
+  multipart: TOO_LARGE_UPLOAD,
 };
 
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // A data folder the service creates is private to its user (an existing one keeps its mode).
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const db: Db = openDb(settings.dataDir);
-  addSigningKeyColumn(db);
-  const sealer = new Sealer(loadStoreKey(settings.signatureStoreKey, settings.dataDir));
+  upgradeSchema(db);
+  const sealer = new Sealer(
+    loadStoreKey({
+      setting: settings.signatureStoreKey,
+      file: settings.signatureStoreKeyFile,
+      dataDir: settings.dataDir,
+    }),
+  );
+  sealTotpSecrets(db, sealer);
+  const files = new DocumentFiles(db, path.join(settings.dataDir, 'documents'));
+  files.sweepPendingFiles();
   const mailer =
     options.mailer ??
     (settings.smtpUrl !== null
@@ -61,7 +76,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     settings,
     db,
     sealer,
-    limiter: new RateLimiter(options.now),
+    limiter: new RateLimiter(options.now, settings.rateLimitTableSize),
     mailer,
     google:
       settings.firebaseProjectId === null
@@ -70,15 +85,32 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     pdf:
       options.pdf ??
       (await loadPdfServices({ workers: settings.signingWorkers, timeLimitMs: settings.signingJobTimeoutMs })),
-    documentsDir: path.join(settings.dataDir, 'documents'),
+    passwords: new PasswordHasher(settings.passwordHashCost),
+    files,
+    signingsInFlight: new Map(),
     now: options.now ?? Date.now,
     publicUrl: () => settings.publicUrl ?? listenUrl,
+    listenUrl: () => listenUrl,
   };
 
+  const transport = settings.transport;
   const app: FastifyInstance = Fastify({
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: false,
+    // Time limits of the transport: the headers, the whole request with its body, a connection without traffic,
+    // and a kept-alive connection between requests. Expired limits are checked every second or more often.
+    requestTimeout: transport.bodyTimeoutMs,
+    connectionTimeout: transport.idleTimeoutMs,
+    keepAliveTimeout: transport.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(transport.headersTimeoutMs, transport.bodyTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(transport.headersTimeoutMs / 4))),
+    },
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests the router cannot even read (a malformed percent-encoding) are bad input like any other.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ message: 'Invalid request.' });
+    },
     logger:
       options.logger === false
         ? false
@@ -90,6 +122,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
             serializers: { req: () => ({}), res: () => ({}) },
           },
   });
+  limitConnectionsPerAddress(app.server, transport.maxConnectionsPerAddress);
+  if (settings.signatureStoreKeyFile !== null && isInside(settings.signatureStoreKeyFile, settings.dataDir)) {
+    app.log.warn('SIGNATURE_STORE_KEY_FILE lies inside DATA_DIR: a copy of the data folder then holds its key.');
+  }
   app.decorateRequest('customer', null);
   app.decorateRequest('sessionHash', null);
 
@@ -123,9 +159,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     const type = request.headers['content-type'] ?? '';
     const length = Number(request.headers['content-length'] ?? 0);
     if (type.startsWith('multipart/') && length > MAX_MULTIPART_BYTES + 64 * 1024) {
-      throw new ApiError(413, tooLargeMessage.multipart);
+      throw new ClosingError(413, tooLargeMessage.multipart);
     }
   });
+  securityHeaders(app, ctx);
 
   if (settings.corsOrigins.length > 0) {
     app.addHook('onRequest', async (request, reply) => {
@@ -142,6 +179,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // After a refused oversize body the rest of it is not read: the connection closes with the answer.
+    if (error instanceof ClosingError || error.statusCode === 413) reply.header('Connection', 'close');
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ message: error.message });
     }
@@ -183,9 +222,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   let demo: BuiltApp['demo'] = null;
   if (settings.seed) {
     const { password, generated } = demoPassword(ctx);
-    seed(ctx, password);
+    await seed(ctx, password);
     demo = { emails: [DEMO_EMAIL, NOPLAN_EMAIL], password, generated };
   }
+  trustAnchors(ctx); // a TRUSTED_CA_FILE that cannot be read stops the start here
 
   return {
     app,

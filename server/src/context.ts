@@ -6,7 +6,14 @@ import type { RateLimiter } from './rate_limit.js';
 import type { Mailer } from './mailer.js';
 import type { GoogleVerifier } from './google.js';
 import type { PdfServices } from './pdf_services.js';
-import { badRequest } from './errors.js';
+import type { PasswordHasher } from './passwords.js';
+import type { DocumentFiles } from './file_store.js';
+import { ApiError, badRequest } from './errors.js';
+import { MAX_LENGTH } from './input_limits.js';
+
+/** Largest multipart body, counted on the bytes read whatever the headers say. */
+export const MAX_MULTIPART_BYTES = 30 * 1024 * 1024;
+export const TOO_LARGE_UPLOAD = 'The upload is larger than 30 MB.';
 
 /** Everything the routes share. */
 export interface AppContext {
@@ -17,10 +24,15 @@ export interface AppContext {
   mailer: Mailer;
   google: GoogleVerifier | null;
   pdf: PdfServices;
-  documentsDir: string;
+  passwords: PasswordHasher;
+  files: DocumentFiles;
+  /** Signings in progress per customer: they hold a place in the plan until their document is stored. */
+  signingsInFlight: Map<number, number>;
   now(): number;
   /** The service's public address without a trailing slash. */
   publicUrl(): string;
+  /** The address the service listens on (http://host:port). */
+  listenUrl(): string;
 }
 
 declare module 'fastify' {
@@ -40,8 +52,14 @@ export interface Form {
   files: Record<string, UploadedFile>;
 }
 
-/** Reads a multipart form (or, as a courtesy, a JSON object of texts) into fields and files. */
-export async function readForm(request: FastifyRequest): Promise<Form> {
+/** A refusal after which the connection is closed rather than the rest of the request read. */
+export class ClosingError extends ApiError {}
+
+/**
+ * Reads a multipart form (or, as a courtesy, a JSON object of texts) into fields and files. The bytes read are
+ * counted, so chunked bodies meet the same cap as declared ones; a form that cannot be parsed is a 400.
+ */
+export async function readForm(request: FastifyRequest, maxBytes = MAX_MULTIPART_BYTES): Promise<Form> {
   const form: Form = { fields: {}, files: {} };
   if (!request.isMultipart()) {
     const body = request.body;
@@ -54,28 +72,79 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
     }
     throw badRequest('The request must be a multipart form.');
   }
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      form.files[part.fieldname] = { fileName: part.filename ?? '', data };
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value;
+  const raw = request.raw;
+  let received = 0;
+  let refuse: (err: Error) => void = () => undefined;
+  const overLimit = new Promise<never>((_resolve, reject) => {
+    refuse = reject;
+  });
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > maxBytes) {
+      raw.off('data', count);
+      raw.unpipe();
+      refuse(new ClosingError(413, TOO_LARGE_UPLOAD));
     }
+  };
+  // Counted from the first byte: the listener is in place before the parser starts the stream.
+  raw.on('data', count);
+  const parse = (async () => {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        form.files[part.fieldname] = { fileName: part.filename ?? '', data };
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
+      }
+    }
+  })();
+  parse.catch(() => undefined);
+  try {
+    await Promise.race([parse, overLimit]);
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    const status = (err as { statusCode?: unknown }).statusCode;
+    // The parser's own limits (413, too many parts...) keep their answers; anything else is a malformed form.
+    if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+    throw badRequest('The multipart form is malformed.');
+  } finally {
+    raw.off('data', count);
   }
   return form;
 }
 
+/** A length limit of a text and the refusal (400) of a longer one. */
+export interface TextLimit {
+  max: number;
+  message: string;
+}
+
+function bounded(value: string, limit: TextLimit | undefined): string {
+  if (limit !== undefined && value.length > limit.max) throw badRequest(limit.message);
+  return value;
+}
+
 /** A text field, or null when it is absent, empty or the text "null" that clients send for no value. */
-export function optionalField(form: Form, name: string): string | null {
+export function optionalField(form: Form, name: string, limit?: TextLimit): string | null {
   const value = form.fields[name];
   if (value === undefined) return null;
+  bounded(value, limit);
   const trimmed = value.trim();
   return trimmed === '' || trimmed === 'null' ? null : value;
 }
 
-export function requiredField(form: Form, name: string, label: string): string {
-  const value = optionalField(form, name);
+export function requiredField(form: Form, name: string, label: string, limit?: TextLimit): string {
+  const value = optionalField(form, name, limit);
   if (value === null) throw badRequest(`The field "${name}" (${label}) is required.`);
+  return value;
+}
+
+/** A query parameter given at most once and within the query limit; null when absent. */
+export function queryText(request: FastifyRequest, name: string): string | null {
+  const value = (request.query as Record<string, unknown>)[name];
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw badRequest(`The query parameter "${name}" must be given once.`);
+  if (value.length > MAX_LENGTH.query) throw badRequest(`The query parameter "${name}" is too long.`);
   return value;
 }
 
@@ -88,15 +157,31 @@ export function jsonBody(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-export function jsonText(body: Record<string, unknown>, name: string, required: true): string;
-export function jsonText(body: Record<string, unknown>, name: string, required: false): string | null;
-export function jsonText(body: Record<string, unknown>, name: string, required: boolean): string | null {
+export function jsonText(
+  body: Record<string, unknown>,
+  name: string,
+  required: true,
+  limit?: TextLimit,
+): string;
+export function jsonText(
+  body: Record<string, unknown>,
+  name: string,
+  required: false,
+  limit?: TextLimit,
+): string | null;
+export function jsonText(
+  body: Record<string, unknown>,
+  name: string,
+  required: boolean,
+  limit?: TextLimit,
+): string | null {
   const value = body[name];
   if (value === undefined || value === null) {
     if (required) throw badRequest(`The field "${name}" is required.`);
     return null;
   }
   if (typeof value !== 'string') throw badRequest(`The field "${name}" must be a text.`);
+  bounded(value, limit);
   if (required && value.trim() === '') throw badRequest(`The field "${name}" is required.`);
   return value;
 }
@@ -113,18 +198,39 @@ export function jsonBool(body: Record<string, unknown>, name: string, fallback: 
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+export const LIMITS = {
+  email: { max: MAX_LENGTH.email, message: 'Invalid email.' },
+  name: { max: MAX_LENGTH.name, message: 'The name is too long.' },
+  password: { max: MAX_LENGTH.password, message: 'The password must have at most 256 characters.' },
+  certificatePassword: { max: MAX_LENGTH.certificatePassword, message: 'The certificate password is too long.' },
+  alias: { max: MAX_LENGTH.alias, message: 'The alias must have at most 200 characters.' },
+  reason: { max: MAX_LENGTH.reason, message: 'The reason must have at most 500 characters.' },
+  location: { max: MAX_LENGTH.location, message: 'The location must have at most 500 characters.' },
+  phone: { max: MAX_LENGTH.phone, message: 'Invalid phone.' },
+  retailCode: { max: MAX_LENGTH.code, message: 'The retail code is too long.' },
+  recoveryCode: { max: MAX_LENGTH.code, message: 'Invalid or expired recovery code.' },
+  couponCode: { max: MAX_LENGTH.code, message: 'The coupon code is too long.' },
+  signatureCode: { max: MAX_LENGTH.code, message: 'The signature code is too long.' },
+  appKey: { max: MAX_LENGTH.appKey, message: 'Unknown application.' },
+  googleToken: { max: MAX_LENGTH.googleToken, message: 'The Google sign-in token is too long.' },
+  template: { max: MAX_LENGTH.template, message: 'The signature template is too long.' },
+} satisfies Record<string, TextLimit>;
+
+/** The e-mail as stored and looked up: trimmed and in lower case. Only for texts within the e-mail limit. */
 export function normaliseEmail(value: string): string {
   return value.trim().toLowerCase();
 }
 
+/** An e-mail address to store: its length is checked before its pattern. */
 export function checkEmail(value: string): string {
+  if (value.length > MAX_LENGTH.email + 64) throw badRequest('Invalid email.');
   const email = normaliseEmail(value);
-  if (!emailPattern.test(email) || email.length > 254) throw badRequest('Invalid email.');
+  if (email.length > MAX_LENGTH.email || !emailPattern.test(email)) throw badRequest('Invalid email.');
   return email;
 }
 
 export function checkNewPassword(value: string): string {
+  if (value.length > MAX_LENGTH.password) throw badRequest('The password must have at most 256 characters.');
   if (value.length < 4) throw badRequest('The password must have at least 4 characters.');
-  if (value.length > 256) throw badRequest('The password must have at most 256 characters.');
   return value;
 }

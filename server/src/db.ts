@@ -64,6 +64,12 @@ CREATE TABLE IF NOT EXISTS documents (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_customer ON documents(customer_id, created_at);
+CREATE TABLE IF NOT EXISTS document_verifications (
+  code TEXT PRIMARY KEY REFERENCES documents(code) ON DELETE CASCADE,
+  anchors TEXT NOT NULL,
+  result TEXT NOT NULL,
+  computed_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sign_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
@@ -109,8 +115,11 @@ CREATE TABLE IF NOT EXISTS coupon_uses (
 `;
 
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'plumatica.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'plumatica.sqlite');
+  // A new database is private to the service's user; SQLite gives its -wal and -shm files the same mode.
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -27,7 +27,7 @@ export class OutboxMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<string> {
-    await fs.promises.mkdir(this.folder, { recursive: true });
+    await fs.promises.mkdir(this.folder, { recursive: true, mode: 0o700 });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     this._sequence += 1;
     const sequence = String(this._sequence).padStart(6, '0');

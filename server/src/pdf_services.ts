@@ -2,12 +2,22 @@ import { ApiError } from './errors.js';
 import type { CertificateSummary, PreparedPkcs12 } from './crypto/pkcs12.js';
 import type { SigningKey } from './crypto/signing_key.js';
 import type { SignRequest } from './pdf/sign.js';
-import type { SignatureReport } from './pdf/verify.js';
-import type { AnswerFrame, SignInput, SignOutput } from './workers/engine_jobs.js';
+import type { Pkcs12LimitReason, Pkcs12Work } from './crypto/pkcs12_limits.js';
+import type { SignatureReport, VerifiedSignature, VerifyOptions } from './pdf/verify.js';
+import type { AnswerFrame, OpenPkcs12Input, SignInput, SignOutput } from './workers/engine_jobs.js';
 import { JobTimeLimitError, WorkerJobError, WorkerPool } from './workers/pool.js';
 import { asBuffer, handOver } from './workers/transfer.js';
 
-export type { AnswerFrame, CertificateSummary, PreparedPkcs12, SignRequest, SignatureReport, SigningKey };
+export type {
+  AnswerFrame,
+  CertificateSummary,
+  PreparedPkcs12,
+  SignRequest,
+  SignatureReport,
+  SigningKey,
+  VerifiedSignature,
+  VerifyOptions,
+};
 
 export interface DemoCa {
   certPem: string;
@@ -23,8 +33,12 @@ export interface SignedPdf {
 
 /** The certificate and PDF operations the API uses; tests may hand in their own. */
 export interface PdfServices {
-  /** Opens a PKCS#12 file with the first of the passwords that opens it and prepares its key for signing. */
-  openPkcs12(p12: Buffer, passwords: string[]): Promise<PreparedPkcs12>;
+  /**
+   * Opens a PKCS#12 file with the first of the passwords that opens it and prepares its key for signing. `work`
+   * is what checkPkcs12Work measured of the file: the key derivations of bags that only decryption reveals are
+   * held to what it leaves of the cap (Pkcs12LimitError past it).
+   */
+  openPkcs12(p12: Buffer, passwords: string[], work: Pkcs12Work, maxIterations: number): Promise<PreparedPkcs12>;
   /** Opens a PKCS#12 file on the calling thread (the demo data at start). */
   readPkcs12(p12: Buffer, password: string): CertificateSummary;
   createDemoCa(): DemoCa;
@@ -37,7 +51,7 @@ export interface PdfServices {
   /** Signs the PDF; its bytes are handed over (the request's buffer may be empty afterwards). */
   signPdf(req: SignRequest, answer: AnswerFrame): Promise<SignedPdf>;
   /** Verifies the PDF; its bytes are handed over too. */
-  verifyPdf(pdf: Buffer): Promise<SignatureReport[]>;
+  verifyPdf(pdf: Buffer, options?: VerifyOptions): Promise<VerifiedSignature[]>;
   isKeystorePasswordError(err: unknown): boolean;
   isKeystoreFormatError(err: unknown): boolean;
   isPdfInputError(err: unknown): boolean;
@@ -63,11 +77,12 @@ function engineEntry(): URL {
 
 /** The PDF services whose work runs in a pool of worker threads; the calling thread only hands data over. */
 export async function loadPdfServices(options: EngineOptions): Promise<PdfServices & { runJob(job: string, input?: unknown): Promise<unknown> }> {
-  const [pkcs12, demoCa, input, keys] = await Promise.all([
+  const [pkcs12, demoCa, input, keys, limits] = await Promise.all([
     import('./crypto/pkcs12.js'),
     import('./crypto/demo_ca.js'),
     import('./pdf/input_error.js'),
     import('./crypto/signing_key.js'),
+    import('./crypto/pkcs12_limits.js'),
   ]);
   const pool = new WorkerPool({
     entry: engineEntry(),
@@ -86,6 +101,7 @@ export async function loadPdfServices(options: EngineOptions): Promise<PdfServic
       if (err.kind === 'pdfInput') throw new input.PdfInputError(err.message);
       if (err.kind === 'keystorePassword') throw new pkcs12.KeystorePasswordError();
       if (err.kind === 'keystoreFormat') throw new pkcs12.KeystoreFormatError(err.message);
+      if (err.kind === 'pkcs12Limit') throw new limits.Pkcs12LimitError(err.detail as Pkcs12LimitReason);
       const internal = new Error(err.message);
       if (err.workerStack) internal.stack = err.workerStack;
       throw internal;
@@ -93,10 +109,11 @@ export async function loadPdfServices(options: EngineOptions): Promise<PdfServic
   };
 
   return {
-    async openPkcs12(p12, passwords) {
+    async openPkcs12(p12, passwords, work, maxIterations) {
       // A copy: the caller keeps the file to store it.
       const copy = new Uint8Array(p12);
-      const opened = await run<PreparedPkcs12>('openPkcs12', { p12: copy, passwords }, [copy.buffer]);
+      const data: OpenPkcs12Input = { p12: copy, passwords, work, maxIterations };
+      const opened = await run<PreparedPkcs12>('openPkcs12', data, [copy.buffer]);
       return { ...opened, key: keys.reviveSigningKey(opened.key) };
     },
     readPkcs12: pkcs12.readPkcs12,
@@ -111,9 +128,9 @@ export async function loadPdfServices(options: EngineOptions): Promise<PdfServic
       const out = await run<SignOutput>('sign', data, transfer);
       return { pdf: asBuffer(out.pdf), answer: asBuffer(out.answer) };
     },
-    async verifyPdf(pdf) {
+    async verifyPdf(pdf, options) {
       const { view, transfer } = handOver(pdf);
-      return run<SignatureReport[]>('verify', { pdf: view }, transfer);
+      return run<VerifiedSignature[]>('verify', { pdf: view, options }, transfer);
     },
     isKeystorePasswordError: (err) => err instanceof pkcs12.KeystorePasswordError,
     isKeystoreFormatError: (err) => err instanceof pkcs12.KeystoreFormatError,

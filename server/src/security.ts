@@ -2,34 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
-const KEY_LENGTH = 32;
-
-/** Hashes a password as "scrypt$N$r$p$salt$hash" with a fresh random salt. */
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), hash.toString('base64')].join('$');
-}
-
-/** A hash that no password matches, so unknown accounts cost the same time as known ones. */
-const dummyHash = hashPassword(crypto.randomBytes(16).toString('hex'));
-
-export function verifyPassword(password: string, stored: string | null): boolean {
-  const parts = (stored ?? dummyHash).split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, hashText] = parts;
-  const expected = Buffer.from(hashText, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return crypto.timingSafeEqual(actual, expected) && stored !== null;
-}
-
 export function sha256Hex(value: string | Buffer): string {
   return crypto.createHash('sha256').update(value).digest('hex');
 }
@@ -74,6 +46,12 @@ export function newTotpSecret(): string {
   return base32Encode(crypto.randomBytes(20));
 }
 
+const SEALED_TEXT = 'sealed:';
+
+export function isSealedText(stored: string): boolean {
+  return stored.startsWith(SEALED_TEXT);
+}
+
 /**
  * Seals secrets at rest with AES-256-GCM. Layout of a sealed value: 12-byte IV, 16-byte tag, cipher text.
  */
@@ -98,31 +76,70 @@ export class Sealer {
     return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
   }
 
+  /** A sealed text for a TEXT column: the marker "sealed:" and the Base64 of the sealed bytes. */
+  sealText(plain: string): string {
+    return SEALED_TEXT + this.seal(Buffer.from(plain, 'utf8')).toString('base64');
+  }
+
+  /** Opens a text of `sealText`; a text without the marker (stored before sealing) is answered as it is. */
+  openText(stored: string): string {
+    if (!isSealedText(stored)) return stored;
+    return this.open(Buffer.from(stored.slice(SEALED_TEXT.length), 'base64')).toString('utf8');
+  }
+
   /** A keyed digest, for values such as recovery codes that must be looked up but not kept in clear. */
   digest(value: string): string {
     return crypto.createHmac('sha256', this._key).update(value).digest('hex');
   }
 }
 
+/** Reads a key given as 64 hex characters, Base64 of 32 bytes, or any other text, which is stretched with SHA-256. */
+function keyFromText(value: string): Buffer {
+  if (/^[0-9a-fA-F]{64}$/.test(value)) return Buffer.from(value, 'hex');
+  const b64 = Buffer.from(value, 'base64');
+  if (b64.length === 32 && /^[A-Za-z0-9+/=_-]+$/.test(value)) return b64;
+  return crypto.createHash('sha256').update(value).digest();
+}
+
+export interface StoreKeySource {
+  /** SIGNATURE_STORE_KEY. */
+  setting: string | null;
+  /** SIGNATURE_STORE_KEY_FILE: a file holding the key, best kept outside the data folder. */
+  file: string | null;
+  dataDir: string;
+}
+
 /**
- * The store key comes from SIGNATURE_STORE_KEY (64 hex characters or Base64 of 32 bytes, or any other text, which
- * is stretched with SHA-256); without the setting a random key is generated into the data folder once and reused.
+ * The store key (for certificates, their passwords and the two-step secrets) comes from SIGNATURE_STORE_KEY, else
+ * from the file SIGNATURE_STORE_KEY_FILE (same forms), else a random key is generated into the data folder once and
+ * reused: the demo's way, which leaves key and sealed data side by side.
  */
-export function loadStoreKey(setting: string | null, dataDir: string): Buffer {
-  if (setting !== null) {
-    if (/^[0-9a-fA-F]{64}$/.test(setting)) return Buffer.from(setting, 'hex');
-    const b64 = Buffer.from(setting, 'base64');
-    if (b64.length === 32 && /^[A-Za-z0-9+/=_-]+$/.test(setting)) return b64;
-    return crypto.createHash('sha256').update(setting).digest();
+export function loadStoreKey(source: StoreKeySource): Buffer {
+  if (source.setting !== null) return keyFromText(source.setting);
+  if (source.file !== null) {
+    let text: string;
+    try {
+      text = fs.readFileSync(source.file, 'utf8').trim();
+    } catch {
+      throw new Error(`The store key file ${source.file} cannot be read.`);
+    }
+    if (text === '') throw new Error(`The store key file ${source.file} is empty.`);
+    return keyFromText(text);
   }
-  const file = path.join(dataDir, 'signature_store.key');
+  const file = path.join(source.dataDir, 'signature_store.key');
   if (fs.existsSync(file)) {
     const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
     if (key.length === 32) return key;
     throw new Error(`${file} does not hold a 32-byte key.`);
   }
   const key = crypto.randomBytes(32);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(source.dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
   return key;
+}
+
+/** True when `file` lies inside `folder`. */
+export function isInside(file: string, folder: string): boolean {
+  const relative = path.relative(path.resolve(folder), path.resolve(file));
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }

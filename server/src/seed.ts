@@ -57,8 +57,8 @@ export function loadDemoCa(ctx: AppContext): DemoCa {
     return { certPem: fs.readFileSync(certFile, 'utf8'), keyPem: fs.readFileSync(keyFile, 'utf8') };
   }
   const ca = ctx.pdf.createDemoCa();
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(certFile, ca.certPem);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(certFile, ca.certPem, { mode: 0o600 });
   fs.writeFileSync(keyFile, ca.keyPem, { mode: 0o600 });
   return ca;
 }
@@ -72,13 +72,13 @@ export function demoPassword(ctx: AppContext): { password: string; generated: bo
   const file = path.join(ctx.settings.dataDir, 'demo_password.txt');
   if (fs.existsSync(file)) return { password: fs.readFileSync(file, 'utf8').trim(), generated: true };
   const password = crypto.randomBytes(9).toString('base64url');
-  fs.mkdirSync(ctx.settings.dataDir, { recursive: true });
+  fs.mkdirSync(ctx.settings.dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, password + '\n', { mode: 0o600 });
   return { password, generated: true };
 }
 
 /** Seeds an empty database; a database that holds customers is left alone. */
-export function seed(ctx: AppContext, password: string): boolean {
+export async function seed(ctx: AppContext, password: string): Promise<boolean> {
   const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n;
   const db = ctx.db;
   const insertCoupon = db.prepare(
@@ -96,7 +96,7 @@ export function seed(ctx: AppContext, password: string): boolean {
   if (count > 0) return false;
 
   const now = ctx.now();
-  const demoId = createCustomer(ctx, {
+  const demoId = await createCustomer(ctx, {
     email: DEMO_EMAIL,
     name: 'Demo Customer',
     phone: '0999999999',
@@ -139,7 +139,7 @@ export function seed(ctx: AppContext, password: string): boolean {
   );
 
   if (findCustomerByEmail(ctx, NOPLAN_EMAIL) === null) {
-    createCustomer(ctx, {
+    await createCustomer(ctx, {
       email: NOPLAN_EMAIL,
       name: 'No Plan Customer',
       phone: '0999999999',

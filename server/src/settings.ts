@@ -10,16 +10,41 @@ export interface LimitRule {
   windowMs: number;
 }
 
+/**
+ * The abuse limits. Fixed-window rules count attempts; the "failure" rules (login per account and per account from
+ * new addresses, certificate per signature) let `max` failures pass and then make each further attempt wait a delay
+ * that doubles from one second up to `windowMs`; the budgets count failures service-wide.
+ */
 export interface RateLimits {
   loginPerAddress: LimitRule;
   loginPerAccount: LimitRule;
+  loginPerAccountNewAddresses: LimitRule;
+  loginFailureBudget: LimitRule;
   googlePerAddress: LimitRule;
+  registerPerAddress: LimitRule;
   recoverPerAddress: LimitRule;
   recoverPerAccount: LimitRule;
   changePasswordPerAddress: LimitRule;
   changePasswordPerAccount: LimitRule;
+  recoveryFailureBudget: LimitRule;
+  certificatePasswordPerSignature: LimitRule;
+  certificateFailureBudget: LimitRule;
   couponPerAddress: LimitRule;
   couponPerAccount: LimitRule;
+}
+
+/** Time limits of the HTTP transport, in milliseconds. */
+export interface TransportLimits {
+  /** From the connection (or the end of the previous request) to the end of the request headers. */
+  headersTimeoutMs: number;
+  /** From the start of a request to the end of its body. */
+  bodyTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for the next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per client address; 0 for no limit (behind a proxy). */
+  maxConnectionsPerAddress: number;
 }
 
 export interface Settings {
@@ -37,7 +62,20 @@ export interface Settings {
   smtpUrl: string | null;
   mailFrom: string;
   signatureStoreKey: string | null;
+  /** A file holding the store key, to keep it apart from DATA_DIR. */
+  signatureStoreKeyFile: string | null;
+  /** PEM file of CA certificates that signatures are trusted under, besides the demo CA. */
+  trustedCaFile: string | null;
   corsOrigins: string[];
+  /** Host[:port] values of the Host header that the served .env may point at; null for the default. */
+  allowedHosts: string[] | null;
+  /** log2 of scrypt's cost parameter N for new password hashes. */
+  passwordHashCost: number;
+  /** Total key-derivation iterations a PKCS#12 file may ask for. */
+  pkcs12MaxIterations: number;
+  transport: TransportLimits;
+  /** Entries of the abuse-limit table (hashed keys, oldest dropped first when full). */
+  rateLimitTableSize: number;
   sessionDays: number;
   rateLimits: RateLimits;
   logLevel: string;
@@ -55,14 +93,31 @@ const HOUR = 60 * MINUTE;
 export const defaultRateLimits: RateLimits = {
   loginPerAddress: { max: 20, windowMs: 15 * MINUTE },
   loginPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  loginPerAccountNewAddresses: { max: 30, windowMs: 15 * MINUTE },
+  loginFailureBudget: { max: 300, windowMs: 15 * MINUTE },
   googlePerAddress: { max: 20, windowMs: 15 * MINUTE },
+  registerPerAddress: { max: 10, windowMs: HOUR },
   recoverPerAddress: { max: 10, windowMs: HOUR },
   recoverPerAccount: { max: 5, windowMs: HOUR },
   changePasswordPerAddress: { max: 10, windowMs: 15 * MINUTE },
   changePasswordPerAccount: { max: 5, windowMs: 15 * MINUTE },
+  recoveryFailureBudget: { max: 300, windowMs: 15 * MINUTE },
+  certificatePasswordPerSignature: { max: 5, windowMs: 15 * MINUTE },
+  certificateFailureBudget: { max: 300, windowMs: 15 * MINUTE },
   couponPerAddress: { max: 20, windowMs: HOUR },
   couponPerAccount: { max: 10, windowMs: HOUR },
 };
+
+export const defaultTransport: TransportLimits = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 120_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnectionsPerAddress: 64,
+};
+
+export const DEFAULT_PASSWORD_HASH_COST = 17;
+export const DEFAULT_PKCS12_MAX_ITERATIONS = 500_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -105,6 +160,32 @@ export function rateLimitSettingNames(): string[] {
   return (Object.keys(defaultRateLimits) as (keyof RateLimits)[]).map(limitSettingName);
 }
 
+function list(env: Env, key: string): string[] | null {
+  const value = text(env, key);
+  if (value === null) return null;
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function ranged(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const value = int(env, key, fallback);
+  if (value < min || value > max) throw new Error(`Setting ${key} must be between ${min} and ${max}.`);
+  return value;
+}
+
+function readTransport(env: Env): TransportLimits {
+  const d = defaultTransport;
+  return {
+    headersTimeoutMs: ranged(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 600_000),
+    bodyTimeoutMs: ranged(env, 'BODY_TIMEOUT_MS', d.bodyTimeoutMs, 100, 3_600_000),
+    idleTimeoutMs: ranged(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs, 100, 3_600_000),
+    keepAliveTimeoutMs: ranged(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 600_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = int(env, 'PORT', 8080);
@@ -126,10 +207,17 @@ export function readSettings(env: Env = process.env): Settings {
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Plumatica <no-reply@plumatica.test>',
     signatureStoreKey: text(env, 'SIGNATURE_STORE_KEY'),
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== ''),
+    signatureStoreKeyFile:
+      text(env, 'SIGNATURE_STORE_KEY_FILE') === null
+        ? null
+        : path.resolve(text(env, 'SIGNATURE_STORE_KEY_FILE')!),
+    corsOrigins: list(env, 'CORS_ORIGINS') ?? [],
+    allowedHosts: list(env, 'ALLOWED_HOSTS')?.map((h) => h.toLowerCase()) ?? null,
+    passwordHashCost: ranged(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORD_HASH_COST, 10, 20),
+    pkcs12MaxIterations: ranged(env, 'PKCS12_MAX_ITERATIONS', DEFAULT_PKCS12_MAX_ITERATIONS, 1, 100_000_000),
+    transport: readTransport(env),
+    rateLimitTableSize: ranged(env, 'RATE_LIMIT_TABLE_SIZE', 100_000, 1_000, 10_000_000),
+    trustedCaFile: text(env, 'TRUSTED_CA_FILE'),
     sessionDays: int(env, 'SESSION_DAYS', 90),
     rateLimits: readRateLimits(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

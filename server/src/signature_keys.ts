@@ -2,14 +2,9 @@
 // for the download). A signature stored before keys were prepared gets its key on first use, once.
 
 import type { AppContext } from './context.js';
-import type { Db, SignatureRow } from './db.js';
+import type { SignatureRow } from './db.js';
+import { checkPkcs12Work } from './crypto/pkcs12_limits.js';
 import { decodeSigningKey, encodeSigningKey, type SigningKey } from './crypto/signing_key.js';
-
-/** Adds the column of prepared keys to a database made before it existed (new databases get it the same way). */
-export function addSigningKeyColumn(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(signatures)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'key_sealed')) db.exec('ALTER TABLE signatures ADD COLUMN key_sealed BLOB');
-}
 
 export function sealSigningKey(ctx: AppContext, key: SigningKey): Buffer {
   return ctx.sealer.seal(encodeSigningKey(key));
@@ -32,8 +27,9 @@ export async function signingKeyOf(ctx: AppContext, row: Pick<SignatureRow, 'cod
     if (stored?.key_sealed != null) return decodeSigningKey(ctx.sealer.open(stored.key_sealed));
     const p12 = ctx.sealer.open(row.p12_sealed);
     const password = ctx.sealer.open(row.password_sealed).toString('utf8');
-    // TODO(merge): the PKCS#12 key-derivation work cap (checkPkcs12Work) is checked here too, before opening.
-    const { key } = await ctx.pdf.openPkcs12(p12, [password]);
+    // Files stored before the key-derivation work cap existed are held to it too (Pkcs12LimitError).
+    const maxIterations = ctx.settings.pkcs12MaxIterations;
+    const { key } = await ctx.pdf.openPkcs12(p12, [password], checkPkcs12Work(p12, maxIterations), maxIterations);
     ctx.db.prepare('UPDATE signatures SET key_sealed = ? WHERE code = ? AND key_sealed IS NULL').run(sealSigningKey(ctx, key), row.code);
     return key;
   })();

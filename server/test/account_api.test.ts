@@ -212,7 +212,7 @@ describe('password recovery through the outbox', () => {
     const code = readCode(dir);
 
     const changed = await call(t.app, account('/user/change-password'), {
-      json: { email: code, password: 'recovered' },
+      json: { email: code, emailAddress: DEMO, password: 'recovered' },
     });
     expect(changed.statusCode).toBe(200);
     const newToken = changed.json().data;
@@ -221,7 +221,7 @@ describe('password recovery through the outbox', () => {
     expect(await login(t.app, DEMO, 'recovered')).toBeTruthy();
 
     const again = await call(t.app, account('/user/change-password'), {
-      json: { email: code, password: 'other-one' },
+      json: { email: code, emailAddress: DEMO, password: 'other-one' },
     });
     expect(again.statusCode).toBe(400);
   });
@@ -234,6 +234,35 @@ describe('password recovery through the outbox', () => {
     expect(unknown.statusCode).toBe(known.statusCode);
     expect(unknown.body).toBe(known.body);
     expect(outboxFiles(dir)).toHaveLength(1);
+  });
+
+  it('checks the code together with its e-mail: the same code does nothing for another account', async () => {
+    const dir = (await import('./helpers.js')).tempDir();
+    t = await makeApp({}, { dataDir: dir, mailer: new OutboxMailer(path.join(dir, 'outbox')) });
+    await sendRecover(t, DEMO);
+    const code = readCode(dir);
+    const change = (emailAddress: string | undefined) =>
+      call(t!.app, account('/user/change-password'), { json: { email: code, emailAddress, password: 'taken-over' } });
+    expect((await change('noplan@plumatica.test')).json()).toEqual({ message: 'Invalid or expired recovery code.' });
+    expect((await change(undefined)).statusCode).toBe(400);
+    expect((await change(DEMO)).statusCode).toBe(200);
+    expect(await login(t.app, 'noplan@plumatica.test')).toBeTruthy();
+  });
+
+  it('a code dies after 5 wrong tries, even when the right one comes next; a new code works', async () => {
+    const dir = (await import('./helpers.js')).tempDir();
+    t = await makeApp({}, { dataDir: dir, mailer: new OutboxMailer(path.join(dir, 'outbox')) });
+    await sendRecover(t, DEMO);
+    const code = readCode(dir);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const change = (email: string) =>
+      call(t!.app, account('/user/change-password'), {
+        json: { email, emailAddress: DEMO, password: 'recovered' },
+      }).then((r) => r.statusCode);
+    for (let i = 0; i < 5; i++) expect(await change(wrong)).toBe(400);
+    expect(await change(code)).toBe(400);
+    await sendRecover(t, DEMO);
+    expect(await change(readCode(dir))).toBe(200);
   });
 
   it('refuses a wrong application key and sends nothing', async () => {
@@ -258,13 +287,13 @@ describe('password recovery through the outbox', () => {
     const second = readCode(dir);
     if (first !== second) {
       const old = await call(t.app, account('/user/change-password'), {
-        json: { email: first, password: 'recovered' },
+        json: { email: first, emailAddress: DEMO, password: 'recovered' },
       });
       expect(old.statusCode).toBe(400);
     }
     now += 15 * 60_000 + 1;
     const late = await call(t.app, account('/user/change-password'), {
-      json: { email: second, password: 'recovered' },
+      json: { email: second, emailAddress: DEMO, password: 'recovered' },
     });
     expect(late.statusCode).toBe(400);
   });
@@ -287,7 +316,7 @@ describe('rate limits', () => {
     [
       'change-password per address',
       account('/user/change-password'),
-      (i: number) => ({ email: String(100000 + i), password: 'abcd' }),
+      (i: number) => ({ email: String(100000 + i), emailAddress: `person${i}@example.org`, password: 'abcd' }),
       10,
     ],
     ['google-login per address', account('/user/google-login'), () => ({ code: 'x' }), 20],
@@ -312,6 +341,56 @@ describe('rate limits', () => {
     expect(
       (await call(t.app, account('/user/login'), { json: { email: DEMO, password: 'no' } })).statusCode,
     ).toBe(429);
+  });
+
+  const loginFrom = (app: TestApp, from: string, password: string, email = DEMO) =>
+    call(app.app, account('/user/login'), { from, json: { email, password } }).then((r) => r.statusCode);
+
+  it('failures from other addresses never keep the owner out of an address it signed in from', async () => {
+    t = await makeApp({ RATE_LIMIT_SCALE: '1' });
+    expect(await loginFrom(t, '10.0.0.1', DEMO_PASSWORD)).toBe(200);
+    const attackers: number[] = [];
+    for (let i = 0; i < 40; i++) attackers.push(await loginFrom(t, `10.9.0.${i}`, `guess-${i}`));
+    // 30 failures from new addresses pass freely; then the account makes new addresses wait.
+    expect(attackers.slice(0, 30).every((s) => s === 401)).toBe(true);
+    expect(attackers.slice(30).every((s) => s === 429)).toBe(true);
+    expect(await loginFrom(t, '10.0.0.1', DEMO_PASSWORD)).toBe(200);
+    expect(await loginFrom(t, '10.9.1.1', DEMO_PASSWORD)).toBe(429);
+  });
+
+  it("an address's own failures make it wait a delay that doubles, after which the right password gets in", async () => {
+    let now = Date.UTC(2026, 5, 1);
+    t = await makeApp({ RATE_LIMIT_SCALE: '1' }, { now: () => now });
+    for (let i = 0; i < 10; i++) expect(await loginFrom(t, '10.0.0.2', 'wrong')).toBe(401);
+    expect(await loginFrom(t, '10.0.0.2', DEMO_PASSWORD)).toBe(429);
+    now += 1000;
+    expect(await loginFrom(t, '10.0.0.2', 'wrong')).toBe(401);
+    now += 1000;
+    expect(await loginFrom(t, '10.0.0.2', DEMO_PASSWORD)).toBe(429);
+    expect(await loginFrom(t, '10.0.0.3', DEMO_PASSWORD)).toBe(200);
+    now += 1000;
+    expect(await loginFrom(t, '10.0.0.2', DEMO_PASSWORD)).toBe(200);
+  });
+
+  it('past the service-wide failure budget only addresses known to their account get in', async () => {
+    t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_LOGIN_FAILURE_BUDGET: '5' });
+    expect(await loginFrom(t, '10.0.0.1', DEMO_PASSWORD)).toBe(200);
+    for (let i = 0; i < 5; i++) {
+      expect(await loginFrom(t, `10.9.0.${i}`, 'wrong', `victim${i}@example.org`)).toBe(401);
+    }
+    const refused = await call(t.app, account('/user/login'), {
+      from: '10.0.0.9',
+      json: { email: 'noplan@plumatica.test', password: DEMO_PASSWORD },
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toBe('Too many failed sign-ins on this service. Please try again later.');
+    expect(await loginFrom(t, '10.0.0.1', DEMO_PASSWORD)).toBe(200);
+  });
+
+  it('registration is limited per address', async () => {
+    t = await makeApp({ RATE_LIMIT_SCALE: '1' });
+    for (let i = 0; i < 10; i++) await register(t.app, `many${i}@example.org`);
+    await expect(register(t.app, 'one-more@example.org')).rejects.toThrow(/429/);
   });
 
   it('coupon attempts per account answer 429', async () => {

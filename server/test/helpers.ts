@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import forge from 'node-forge';
 import { base64JsonAnswer } from '../src/answer.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import type { PdfServices } from '../src/pdf_services.js';
@@ -16,7 +18,86 @@ class FakePasswordError extends Error {}
 class FakeFormatError extends Error {}
 class FakePdfError extends Error {}
 
-/** A stand-in certificate file: a marker and a JSON summary, opened with its password. */
+const asn = {
+  node: (tagClass: number, type: number, constructed: boolean, value: forge.asn1.Asn1[] | string) =>
+    forge.asn1.create(tagClass, type, constructed, value),
+  oid: (id: string) =>
+    asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.OID, false, forge.asn1.oidToDer(id).getBytes()),
+  int: (n: number) => {
+    let hex = n.toString(16);
+    if (hex.length % 2 === 1) hex = '0' + hex;
+    if (parseInt(hex.slice(0, 2), 16) >= 0x80) hex = '00' + hex;
+    return asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.INTEGER, false, forge.util.hexToBytes(hex));
+  },
+  octets: (bytes: string) => asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.OCTETSTRING, false, bytes),
+  seq: (items: forge.asn1.Asn1[]) => asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.SEQUENCE, true, items),
+  wrap0: (inner: forge.asn1.Asn1) => asn.node(forge.asn1.Class.CONTEXT_SPECIFIC, 0, true, [inner]),
+  der: (node: forge.asn1.Asn1) => forge.asn1.toDer(node).getBytes(),
+};
+
+/** ContentInfo of type data whose content is the DER of `inner`. */
+const dataInfo = (inner: forge.asn1.Asn1) =>
+  asn.seq([asn.oid('1.2.840.113549.1.7.1'), asn.wrap0(asn.octets(asn.der(inner)))]);
+
+export type PbeScheme = 'pbes2' | 'pkcs12';
+
+/** An encryption AlgorithmIdentifier with `iterations` rounds of key derivation. */
+function pbeAlgorithm(scheme: PbeScheme, iterations: number): forge.asn1.Asn1 {
+  const salt = asn.octets('s'.repeat(8));
+  if (scheme === 'pkcs12') {
+    return asn.seq([asn.oid('1.2.840.113549.1.12.1.3'), asn.seq([salt, asn.int(iterations)])]);
+  }
+  const pbkdf2 = asn.seq([asn.oid('1.2.840.113549.1.5.12'), asn.seq([salt, asn.int(iterations)])]);
+  const aes = asn.seq([asn.oid('2.16.840.1.101.3.4.1.42'), asn.octets('i'.repeat(16))]);
+  return asn.seq([asn.oid('1.2.840.113549.1.5.13'), asn.seq([pbkdf2, aes])]);
+}
+
+export interface PfxShape {
+  /** Rounds of the MAC's key derivation; null for a file without MAC. */
+  macIterations?: number | null;
+  /** Encrypted private-key bags in a plain SafeContents. */
+  keyBags?: { scheme: PbeScheme; iterations: number }[];
+  /** One encrypted SafeContents (as certificates usually travel). */
+  encryptedSafe?: { scheme: PbeScheme; iterations: number };
+  /** A bag of an unknown kind carrying these bytes. */
+  payload?: Buffer;
+}
+
+/**
+ * A PKCS#12 (PFX) file of the given structure with random bytes where keys and certificates would be encrypted:
+ * what the key-derivation check reads, and cheap to build whatever work it declares.
+ */
+export function pfxOfShape(shape: PfxShape): Buffer {
+  const bags = (shape.keyBags ?? []).map(({ scheme, iterations }) =>
+    asn.seq([
+      asn.oid('1.2.840.113549.1.12.10.1.2'),
+      asn.wrap0(asn.seq([pbeAlgorithm(scheme, iterations), asn.octets('k'.repeat(64))])),
+    ]),
+  );
+  if (shape.payload !== undefined) {
+    bags.push(asn.seq([asn.oid('1.3.6.1.4.1.55555.1'), asn.wrap0(asn.octets(shape.payload.toString('binary')))]));
+  }
+  const safes = [dataInfo(asn.seq(bags))];
+  if (shape.encryptedSafe !== undefined) {
+    const { scheme, iterations } = shape.encryptedSafe;
+    const encrypted = asn.node(forge.asn1.Class.CONTEXT_SPECIFIC, 0, false, 'e'.repeat(48));
+    const info = asn.seq([asn.oid('1.2.840.113549.1.7.1'), pbeAlgorithm(scheme, iterations), encrypted]);
+    safes.push(asn.seq([asn.oid('1.2.840.113549.1.7.6'), asn.wrap0(asn.seq([asn.int(0), info]))]));
+  }
+  const parts = [asn.int(3), dataInfo(asn.seq(safes))];
+  if (shape.macIterations !== null) {
+    const digest = asn.seq([asn.seq([asn.oid('2.16.840.1.101.3.4.2.1')]), asn.octets('d'.repeat(32))]);
+    parts.push(asn.seq([digest, asn.octets('m'.repeat(8)), asn.int(shape.macIterations ?? 2048)]));
+  }
+  return Buffer.from(asn.der(asn.seq(parts)), 'binary');
+}
+
+/** A PFX structure without keys whose only bag carries `payload`. */
+export function pfxHolding(payload: Buffer): Buffer {
+  return pfxOfShape({ macIterations: null, payload });
+}
+
+/** A stand-in certificate file: a PFX structure holding a marker and a JSON summary, opened with its password. */
 export function fakeP12(
   password: string,
   commonName = 'Test Holder',
@@ -24,13 +105,35 @@ export function fakeP12(
   expiresAtMillis = Date.UTC(2030, 0, 1),
 ): Buffer {
   const body = { password, commonName, legalID, expiresAtMillis };
-  return Buffer.from('FAKEP12' + JSON.stringify(body));
+  return pfxHolding(Buffer.from('FAKEP12' + JSON.stringify(body)));
 }
 
+/** A PNG of the given size, one grey channel, every pixel 0. */
+export function pngOfSize(width: number, height: number): Buffer {
+  const chunk = (kind: string, body: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(body.length);
+    return Buffer.concat([length, Buffer.from(kind, 'latin1'), body, Buffer.alloc(4)]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  const raw = width * height <= 4_000_000 ? Buffer.alloc((width + 1) * height) : Buffer.alloc(0);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The summary a stand-in certificate file holds (inside its PFX structure), opened with its password. */
 function readFakeP12(p12: Buffer, password: string) {
-  const text = p12.toString('utf8');
-  if (!text.startsWith('FAKEP12')) throw new FakeFormatError('The file is not a PKCS#12 certificate.');
-  const body = JSON.parse(text.slice(7));
+  const at = p12.indexOf('FAKEP12');
+  if (at < 0) throw new FakeFormatError('The file is not a PKCS#12 certificate.');
+  const body = JSON.parse(p12.subarray(at + 7).toString('utf8'));
   if (body.password !== password) throw new FakePasswordError('keystore password was incorrect');
   return {
     commonName: body.commonName,
@@ -90,6 +193,11 @@ export const fakePdfServices: PdfServices = {
             signerEntity: null,
             signed: new Date().toISOString(),
             signExpired: false,
+            intact: true,
+            trusted: true,
+            coversWholeDocument: true,
+            modifiedAfterSigning: false,
+            certificateNotAfter: null,
           },
         ]
       : [];
@@ -133,6 +241,8 @@ export async function makeApp(
     DATA_DIR: dataDir,
     DEMO_PASSWORD,
     RATE_LIMIT_SCALE: '1000',
+    // The lowest password-hash cost: the suites hash many passwords; production uses 17.
+    PASSWORD_HASH_COST: '10',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     ...env,
   });
@@ -162,6 +272,8 @@ export interface Call {
   form?: Record<string, string | { fileName: string; data: Buffer; type?: string }>;
   headers?: Record<string, string>;
   client?: string | null;
+  /** The client address the request comes from (127.0.0.1 by default). */
+  from?: string;
 }
 
 /** Builds a multipart body the way the client does: text fields first, then files. */
@@ -204,7 +316,13 @@ export async function call(app: FastifyInstance, url: string, c: Call = {}): Pro
     payload = JSON.stringify(c.json);
     headers['content-type'] = 'application/json';
   }
-  return app.inject({ method: c.method ?? (payload === undefined ? 'GET' : 'POST'), url, headers, payload });
+  return app.inject({
+    method: c.method ?? (payload === undefined ? 'GET' : 'POST'),
+    url,
+    headers,
+    payload,
+    remoteAddress: c.from,
+  });
 }
 
 export const account = (p: string) => `/api/v1${p}`;

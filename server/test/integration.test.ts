@@ -4,7 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { createDemoCa, issuePkcs12 } from '../src/crypto/demo_ca.js';
+import { preparePkcs12 } from '../src/crypto/pkcs12.js';
 import { loadPdfServices } from '../src/pdf_services.js';
+import { signPdf } from '../src/pdf/sign.js';
+import { makeCa, makeP12 } from './certificates.js';
 import { call, login, makeApp, signing, tempDir, type TestApp } from './helpers.js';
 import { onePage, writePdf } from './pdf_fixtures.js';
 
@@ -35,7 +38,7 @@ afterAll(async () => {
   await t.close();
 });
 
-async function signThroughApi(): Promise<Buffer> {
+async function postSigning(over: Record<string, unknown> = {}) {
   const template = JSON.stringify({
     width: 250.0,
     height: 150.0,
@@ -52,8 +55,9 @@ async function signThroughApi(): Promise<Buffer> {
     withQR: true,
     positionX: 10,
     positionY: 90,
+    ...over,
   });
-  const res = await call(t.app, signing('/customer/sign/pdf'), {
+  return call(t.app, signing('/customer/sign/pdf'), {
     token,
     form: {
       sign,
@@ -64,6 +68,10 @@ async function signThroughApi(): Promise<Buffer> {
       pdf: { fileName: 'c.pdf', data: pdf, type: 'application/pdf' },
     },
   });
+}
+
+async function signThroughApi(): Promise<Buffer> {
+  const res = await postSigning();
   expect(res.statusCode, res.body).toBe(200);
   return Buffer.from(res.json().data.signed.replace(/\n/g, ''), 'base64');
 }
@@ -87,6 +95,10 @@ describe('signing and verifying through the API with the demo certificate', () =
       reason: 'Integration check',
       signerName: 'Demo Customer',
       signExpired: false,
+      intact: true,
+      trusted: true,
+      coversWholeDocument: true,
+      modifiedAfterSigning: false,
     });
     expect(new Date(reports[0].signed).getTime()).toBeGreaterThan(Date.now() - 120_000);
 
@@ -95,7 +107,7 @@ describe('signing and verifying through the API with the demo certificate', () =
     const at = tampered.indexOf('Contract') >= 0 ? tampered.indexOf('Contract') : 20;
     tampered[at] = tampered[at] ^ 0x01;
     const tamperedReports = await verifyThroughApi(tampered);
-    expect(tamperedReports[0].validated).toBe(false);
+    expect(tamperedReports[0]).toMatchObject({ validated: false, intact: false, trusted: true });
 
     if (hasPdfsig()) {
       const dir = tempDir();
@@ -165,7 +177,44 @@ describe('signing and verifying through the API with the demo certificate', () =
     expect(res.json()).toEqual({ message: "The signature's certificate has expired." });
   });
 
+  it('refuses a stamp too small for its text with 400, and gives the request back', async () => {
+    const before = (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed;
+    const res = await postSigning({ width: 90.0, height: 40.0 });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('The text does not fit in the stamp; make it larger.');
+    expect((await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed).toBe(before);
+  });
+
   it('an unsigned PDF gives an empty list', async () => {
     expect(await verifyThroughApi(pdf)).toEqual([]);
+  });
+});
+
+describe('trust anchors', () => {
+  it('trusts signers under the CAs of TRUSTED_CA_FILE besides the demo CA', async () => {
+    const national = makeCa({ names: { commonName: 'National Root CA' } });
+    const p12 = makeP12({ names: { commonName: 'Outside Signer' }, issuer: national, password: 'pw' });
+    const signed = await signPdf({ pdf, key: preparePkcs12(p12, ['pw']).key, reason: 'r', location: 'l', template: {}, signerName: 'x', logo: null, qrUrl: null });
+    expect(await verifyThroughApi(signed)).toEqual([expect.objectContaining({ validated: false, intact: true, trusted: false })]);
+    const dir = tempDir();
+    const file = path.join(dir, 'trusted.pem');
+    fs.writeFileSync(file, `# exported list\n${national.certPem}`);
+    const other = await makeApp({ TRUSTED_CA_FILE: file }, { pdf: await loadPdfServices({ workers: 1, timeLimitMs: 30_000 }) });
+    try {
+      const res = await call(other.app, signing('/customer/sign/pdf-info'), {
+        token: await login(other.app, 'demo@plumatica.test'),
+        form: { pdf: { fileName: 's.pdf', data: signed } },
+      });
+      expect(res.json().data).toEqual([expect.objectContaining({ validated: true, trusted: true, signerName: 'Outside Signer' })]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a missing file', (dir: string) => path.join(dir, 'none.pem'), /cannot be read/],
+    ['a file without certificates', (dir: string) => (fs.writeFileSync(path.join(dir, 'x.pem'), 'nothing'), path.join(dir, 'x.pem')), /holds no PEM certificate/],
+  ])('refuses to start with %s as TRUSTED_CA_FILE', async (_name, make, message) => {
+    await expect(makeApp({ TRUSTED_CA_FILE: make(tempDir()) })).rejects.toThrow(message);
   });
 });

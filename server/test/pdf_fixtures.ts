@@ -1,6 +1,7 @@
 // Small PDF files written byte by byte for tests: classic tables, cross-reference streams (with the PNG
 // predictor), object streams, hybrid files, and incremental updates appended to any PDF.
 import { deflateSync } from 'node:zlib';
+import type { PdfValue } from '../src/pdf/lexer.ts';
 
 export interface FixtureObject {
   num: number;
@@ -89,7 +90,8 @@ export function writePdf(options: WriteOptions): Buffer {
   };
   for (const o of direct) writeObject(o.num, o.gen ?? 0, typeof o.body === 'string' ? latin1(o.body) : o.body, !o.unlisted);
   const compressed: Entry[] = [];
-  for (const [container, objs] of packed) {
+  for (const [container, all] of packed) {
+    const objs = all;
     const bodies = objs.map((o) => (typeof o.body === 'string' ? latin1(o.body) : o.body));
     let at = 0;
     const header = objs.map((o, i) => {
@@ -99,7 +101,9 @@ export function writePdf(options: WriteOptions): Buffer {
     });
     const headerText = header.join(' ') + '\n';
     const data = Buffer.concat([latin1(headerText), ...bodies.flatMap((b) => [b, latin1(' ')])]);
-    objs.forEach((o, i) => compressed.push({ num: o.num, type: 2, a: container, b: i }));
+    objs.forEach((o, i) => {
+      if (!o.unlisted) compressed.push({ num: o.num, type: 2, a: container, b: i });
+    });
     writeObject(container, 0, flateStream(`/Type /ObjStm /N ${objs.length} /First ${headerText.length}`, data));
   }
   for (const o of options.objects) if (o.listedIn) compressed.push({ num: o.num, type: 2, a: o.listedIn.stream, b: o.listedIn.index });
@@ -158,4 +162,28 @@ export function onePage(text = 'Hello'): FixtureObject[] {
     { num: 4, body: stream('', `BT /F1 24 Tf 72 700 Td (${text}) Tj ET`) },
     { num: 5, body: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>' },
   ];
+}
+
+/** Writes a parsed value back as PDF syntax (strings as hex). */
+export function serialize(value: PdfValue): string {
+  switch (value.kind) {
+    case 'number':
+      return String(value.value);
+    case 'name':
+      return `/${value.value.replace(/[^A-Za-z0-9._-]/g, (c) => `#${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}`;
+    case 'string':
+      return `<${value.value.toString('hex')}>`;
+    case 'array':
+      return `[${value.items.map(serialize).join(' ')}]`;
+    case 'dict':
+      return `<< ${[...value.entries].map(([k, v]) => `${serialize({ kind: 'name', value: k })} ${serialize(v)}`).join(' ')} >>`;
+    case 'ref':
+      return `${value.num} ${value.gen} R`;
+    case 'bool':
+      return String(value.value);
+    case 'null':
+      return 'null';
+    case 'keyword':
+      return value.value;
+  }
 }

@@ -24,7 +24,8 @@ interface Started {
 function start(env: Record<string, string>, args = ['--import', 'tsx', 'src/main.ts']): Promise<Started> {
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },
+    // A lower password-hash cost than production's: seeding and sign-ins hash several times.
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', PASSWORD_HASH_COST: '12', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -117,11 +118,13 @@ describe('the service process', () => {
   it('runs compiled, as npm start does, and signs in a worker thread of the compiled service', async () => {
     const outDir = path.join(serverDir, 'dist', `check-${process.pid}`);
     const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+    // The stamp layout package compiled too, and taken in its compiled form as `npm start` takes it.
+    execFileSync(process.execPath, [tsc, '-p', '../packages/stamp_layout/tsconfig.build.json'], { cwd: serverDir });
     execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir], { cwd: serverDir });
     try {
       const s = await start(
         { DATA_DIR: tempDir(), DEMO_PASSWORD: 'compiled-pw', CLIENT_DIR: tempDir(), SIGNING_WORKERS: '1' },
-        [path.join(outDir, 'main.js')],
+        ['--conditions=plumatica-dist', path.join(outDir, 'main.js')],
       );
       const headers = { 'x-api-client': CLIENT_HEADER };
       const loginRes = await fetch(`${s.url}/api/v1/user/login`, {

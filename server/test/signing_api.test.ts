@@ -12,6 +12,8 @@ import {
   login,
   makeApp,
   minimalPdf,
+  pfxOfShape,
+  pngOfSize,
   register,
   signing,
   tempDir,
@@ -56,10 +58,7 @@ function signForm(sign: string, over: Record<string, string> = {}) {
   };
 }
 
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
+const png = pngOfSize(4, 4);
 
 describe('access to the signing API', () => {
   it.each([
@@ -101,6 +100,7 @@ describe('access to the signing API', () => {
     expect(Object.keys(me.signatures[0]).sort()).toEqual([
       'alias',
       'code',
+      'commonName',
       'expiresAtMillis',
       'legalID',
       'name',
@@ -148,7 +148,12 @@ describe('signatures', () => {
     });
     expect(res.statusCode).toBe(200);
     const added = res.json().data.signatures.find((s: { alias: string }) => s.alias === 'Work');
-    expect(added).toMatchObject({ name: 'work.p12', legalID: 'ID-9', expiresAtMillis: Date.UTC(2030, 0, 1) });
+    expect(added).toMatchObject({
+      name: 'work.p12',
+      legalID: 'ID-9',
+      commonName: 'Ana',
+      expiresAtMillis: Date.UTC(2030, 0, 1),
+    });
   });
 
   it.each([
@@ -222,6 +227,22 @@ describe('signatures', () => {
     expect(keyOf(stored()[1]!)).toBe('key of New Holder');
   });
 
+  it('holds a signature stored before keys were prepared to the key-derivation cap at its first use', async () => {
+    const d = await demo();
+    const costly = pfxOfShape({ macIterations: 1_000_000 });
+    t!.ctx.db
+      .prepare(
+        `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
+          password_sealed, created_at) SELECT ?, id, 'Costly', 'c.p12', 'ID-4', 'Costly Holder', ?, ?, ?, ? FROM customers WHERE email = ?`,
+      )
+      .run('c'.repeat(32), Date.UTC(2030, 0, 1), t!.ctx.sealer.seal(costly), t!.ctx.sealer.seal(Buffer.from('pw')), Date.now(), DEMO);
+    const before = fakeOpenings.count;
+    const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm('c'.repeat(32)) });
+    expect([res.statusCode, res.json()]).toEqual([400, { message: 'The certificate file asks for more key-derivation work than this service allows.' }]);
+    expect(fakeOpenings.count).toBe(before);
+    expect((await call(d.app, signing('/customer/me'), { token: d.token })).json().data.requestsUsed).toBe(0);
+  });
+
   it('adds the column of prepared keys to a database made before it, whose signatures then sign', async () => {
     const dataDir = tempDir();
     const old = new Database(path.join(dataDir, 'plumatica.sqlite'));
@@ -278,6 +299,27 @@ describe('signatures', () => {
         fakeP12(DEMO_PASSWORD, 'Demo Customer', 'DEMO-0001'),
       ),
     ).toBe(true);
+  });
+
+  it('wrong download passwords make the signature wait, and past the service-wide budget every download waits', async () => {
+    let now = Date.UTC(2026, 5, 1);
+    t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_CERTIFICATE_FAILURE_BUDGET: '8' }, { now: () => now });
+    const token = await login(t.app, DEMO);
+    const code = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const download = (password: string) =>
+      call(t!.app, signing(`/customer/signature/${code}`), { token, form: { password } }).then((r) => r.statusCode);
+    for (let i = 0; i < 5; i++) expect(await download('guess')).toBe(500);
+    expect(await download(DEMO_PASSWORD)).toBe(429);
+    now += 1000;
+    expect(await download(DEMO_PASSWORD)).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      now += 60_000;
+      expect(await download('guess')).toBe(500);
+    }
+    now += 60_000;
+    const spent = await call(t.app, signing(`/customer/signature/${code}`), { token, form: { password: DEMO_PASSWORD } });
+    expect(spent.statusCode).toBe(429);
+    expect(spent.json().message).toBe('Too many wrong certificate passwords on this service. Please try again later.');
   });
 
   it('stores the certificate and its password encrypted, never in clear', async () => {

@@ -68,7 +68,7 @@ describe('recovery mail through SMTP', () => {
     expect(smtp.messages[0]).toMatch(/^To: demo@plumatica\.test/m);
     const code = /recovery code is (\d{6})/.exec(smtp.messages[0])![1];
     const changed = await call(t.app, account('/user/change-password'), {
-      json: { email: code, password: 'via-smtp' },
+      json: { email: code, emailAddress: 'demo@plumatica.test', password: 'via-smtp' },
     });
     expect(changed.statusCode).toBe(200);
     await t.close();

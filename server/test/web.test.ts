@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseEnvLines } from '../src/routes/web.js';
-import { account, call, DEMO_PASSWORD, makeApp, tempDir, type TestApp } from './helpers.js';
+import { account, call, makeApp, tempDir, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -35,15 +35,21 @@ describe('client configuration', () => {
   });
 
   it.each([
-    ['localhost:8080', 'http://localhost:8080'],
-    ['127.0.0.1:9000', 'http://127.0.0.1:9000'],
-    ['[::1]:8080', 'http://[::1]:8080'],
-  ])('without PUBLIC_URL the addresses follow the host %s the page came from', async (host, origin) => {
-    t = await makeApp({ CLIENT_DIR: tempDir() });
+    ['localhost:8080', {}, 'http://localhost:8080'],
+    ['127.0.0.1:8080', {}, 'http://127.0.0.1:8080'],
+    ['LOCALHOST:8080', {}, 'http://localhost:8080'],
+    ['127.0.0.1:9000', {}, 'http://127.0.0.1:8080'],
+    ['evil.example', {}, 'http://127.0.0.1:8080'],
+    ['evil.example:8080', {}, 'http://127.0.0.1:8080'],
+    ['[::1]:8080', { ALLOWED_HOSTS: '[::1]:8080, sign.example:8443' }, 'http://[::1]:8080'],
+    ['sign.example:8443', { ALLOWED_HOSTS: '[::1]:8080, sign.example:8443' }, 'http://sign.example:8443'],
+    ['localhost:8080', { ALLOWED_HOSTS: 'sign.example:8443' }, 'http://127.0.0.1:8080'],
+  ])('without PUBLIC_URL the host %s (settings %j) gives the addresses of %s', async (host, env, origin) => {
+    t = await makeApp({ CLIENT_DIR: tempDir(), ...env });
     const res = await t.app.inject({ method: 'GET', url: '/.env', headers: { host } });
-    const env = Object.fromEntries(parseEnvLines(res.body));
-    expect(env.SERVER_BASE_URL).toBe(`${origin}/signer/api/v1`);
-    expect(env.AUTH_SERVER_BASE_URL).toBe(`${origin}/api/v1`);
+    const env2 = Object.fromEntries(parseEnvLines(res.body));
+    expect(env2.SERVER_BASE_URL).toBe(`${origin}/signer/api/v1`);
+    expect(env2.AUTH_SERVER_BASE_URL).toBe(`${origin}/api/v1`);
   });
 
   it('ignores a host header that is not a plain host name', async () => {
@@ -58,6 +64,62 @@ describe('client configuration', () => {
     const res = await call(t.app, '/signer/api/v1/customer/nothing');
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'Not found.' });
+  });
+});
+
+describe('security headers', () => {
+  function clientDir(env = ''): string {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Plumatica</title>');
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'pdf.worker.mjs'), 'self.onmessage = () => {};');
+    fs.writeFileSync(path.join(dir, '.env'), env);
+    return dir;
+  }
+  const directives = (policy: string) =>
+    Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+
+  it("gives the client's pages and scripts a policy that lets them run and nothing else", async () => {
+    t = await makeApp({ CLIENT_DIR: clientDir(), PUBLIC_URL: 'https://api.example' });
+    for (const url of ['/', '/documents', '/assets/pdf.worker.mjs']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      const policy = directives(String(res.headers['content-security-policy']));
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'connect-src': ["'self'", 'blob:', 'https://api.example'],
+        'img-src': expect.arrayContaining(['blob:', 'https://api.example']),
+        'worker-src': ["'self'", 'blob:'],
+        'object-src': ['blob:'],
+        'frame-ancestors': ["'none'"],
+      });
+    }
+  });
+
+  it('allows the Firebase origins only when Google sign-in is configured in the served .env', async () => {
+    const firebase =
+      'FIREBASE_API_KEY=k\nFIREBASE_AUTH_DOMAIN=plumatica-demo.firebaseapp.com\nFIREBASE_PROJECT_ID=p\nFIREBASE_APP_ID=a\n';
+    t = await makeApp({ CLIENT_DIR: clientDir(firebase) });
+    const policy = directives(String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']));
+    expect(policy['script-src']).toContain('https://apis.google.com');
+    expect(policy['connect-src']).toContain('https://identitytoolkit.googleapis.com');
+    expect(policy['frame-src']).toContain('https://plumatica-demo.firebaseapp.com');
+    await t.close();
+    t = await makeApp({ CLIENT_DIR: clientDir('FIREBASE_API_KEY=\n') });
+    const off = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(off).not.toMatch(/google|firebase/);
+  });
+
+  it('closes data answers: no script, no frame', async () => {
+    t = await makeApp({ CLIENT_DIR: clientDir() });
+    for (const url of ['/.env', account('/user/login'), '/signer/api/v1/nothing']) {
+      const res = await t.app.inject({ method: url.includes('login') ? 'POST' : 'GET', url });
+      expect([url, res.headers['content-security-policy']]).toEqual([url, expect.stringMatching(/^default-src 'none'; frame-ancestors 'none'/)]);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });
 
@@ -78,17 +140,6 @@ describe('cross-origin requests', () => {
       headers: { origin: 'http://evil.example' },
     });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
-  });
-});
-
-describe('login limit per account', () => {
-  it('counts only failed attempts, and blocks even the right password once they are used up', async () => {
-    t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_LOGIN_PER_ADDRESS: '100' });
-    const attempt = (password: string) =>
-      call(t!.app, account('/user/login'), { json: { email: 'demo@plumatica.test', password } });
-    for (let i = 0; i < 15; i++) expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(200);
-    for (let i = 0; i < 10; i++) expect((await attempt('wrong')).statusCode).toBe(401);
-    expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(429);
   });
 });
 
@@ -121,5 +172,63 @@ describe('the QR verification address', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.body).toContain('Test Holder');
     expect((await t.app.inject({ method: 'GET', url: `/verify/${'0'.repeat(32)}` })).statusCode).toBe(404);
+  });
+
+  it('verifies a document once, when it is signed, and serves the stored result; older documents once on first view', async () => {
+    const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
+    let verifications = 0;
+    let clock = Date.now();
+    const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
+      verifications++;
+      const found = await fakePdfServices.verifyPdf(pdf, options);
+      return found.map((s) => ({ ...s, certificateNotAfter: new Date(clock + 86_400_000).toISOString() }));
+    };
+    t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf }, now: () => clock });
+    const token = await login(t.app, 'demo@plumatica.test');
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
+    expect(verifications).toBe(1);
+    const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
+    const view = async () => (await t!.app.inject({ method: 'GET', url: `/verify/${code}` })).json().data.signatures;
+    const [shown] = await view();
+    expect(shown).toMatchObject({ validated: true, modifiedAfterSigning: false, signExpired: false });
+    expect(shown).not.toHaveProperty('certificateNotAfter');
+    // Expiry is judged when the page is viewed.
+    clock += 2 * 86_400_000;
+    expect(await view()).toEqual([expect.objectContaining({ validated: true, signExpired: true })]);
+    expect(verifications).toBe(1);
+    // A document signed before results were stored: verified on its first view, then served stored.
+    t.ctx.db.prepare('DELETE FROM document_verifications WHERE code = ?').run(code);
+    expect(await view()).toHaveLength(1);
+    expect(await view()).toHaveLength(1);
+    expect(verifications).toBe(2);
+    // Deleting the document deletes its result.
+    await call(t.app, signing(`/customer/documents/${code}`), { token, method: 'DELETE' });
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM document_verifications').get()).toEqual({ n: 0 });
+  });
+
+  it('answers a verification past its time limit with 503 and keeps no result of it', async () => {
+    const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
+    const { ApiError } = await import('../src/errors.js');
+    const { TIME_LIMIT_MESSAGE } = await import('../src/pdf_services.js');
+    let stopped = true;
+    const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
+      if (stopped) throw new ApiError(503, TIME_LIMIT_MESSAGE);
+      return fakePdfServices.verifyPdf(pdf, options);
+    };
+    t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf } });
+    const token = await login(t.app, 'demo@plumatica.test');
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    // The signing itself stands; its result is left for the page's first view.
+    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
+    const info = await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: form.pdf } });
+    expect([info.statusCode, info.json()]).toEqual([503, { message: TIME_LIMIT_MESSAGE }]);
+    const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
+    const view = () => t!.app.inject({ method: 'GET', url: `/verify/${code}` });
+    expect((await view()).statusCode).toBe(503);
+    stopped = false;
+    expect((await view()).json().data.signatures).toEqual([expect.objectContaining({ validated: true })]);
   });
 });

@@ -462,6 +462,11 @@ export class L10n {
     return this._text('email', 'Email');
   }
 
+  /** Show the stamp enlarged */
+  get enlargeStamp(): string {
+    return this._text('enlargeStamp', 'Show the stamp enlarged');
+  }
+
   /** Enter sign password */
   get enterSignPassword(): string {
     return this._text('enterSignPassword', 'Enter sign password');
@@ -590,6 +595,14 @@ export class L10n {
   /** Location */
   get location(): string {
     return this._text('location', 'Location');
+  }
+
+  /** This session opens only with this device's biometric check. If that check can no longer pass (for instance because its credential was deleted from the device), the session is lost: signing in with another account, or again with this one, starts a new session. */
+  get lockedSessionLost(): string {
+    return this._text(
+      'lockedSessionLost',
+      "This session opens only with this device's biometric check. If that check can no longer pass (for instance because its credential was deleted from the device), the session is lost: signing in with another account, or again with this one, starts a new session.",
+    );
   }
 
   /** Login */
@@ -974,6 +987,11 @@ export class L10n {
     return this._text('signatureSettings', 'Signature settings');
   }
 
+  /** Status */
+  get signatureStatus(): string {
+    return this._text('signatureStatus', 'Status');
+  }
+
   /** Signatures */
   get signatures(): string {
     return this._text('signatures', 'Signatures');
@@ -984,11 +1002,11 @@ export class L10n {
     return this._text('signedBy', 'Signed by');
   }
 
-  /** Stamp position on the page: drag to draw it, arrow keys move it, Shift and arrow keys change its size */
+  /** Stamp position on the page: drag the stamp to move it, its corners to resize it, or elsewhere to draw a new one; arrow keys move it, Shift and arrow keys change its size */
   get stampArea(): string {
     return this._text(
       'stampArea',
-      'Stamp position on the page: drag to draw it, arrow keys move it, Shift and arrow keys change its size',
+      'Stamp position on the page: drag the stamp to move it, its corners to resize it, or elsewhere to draw a new one; arrow keys move it, Shift and arrow keys change its size',
     );
   }
 
@@ -999,6 +1017,31 @@ export class L10n {
       'Stamp {left}% from the left and {top}% from the top, {width}% wide and {height}% high',
       { left, top, width, height },
     );
+  }
+
+  /** The text does not fit in the stamp; make it larger. */
+  get stampTextDoesNotFit(): string {
+    return this._text('stampTextDoesNotFit', 'The text does not fit in the stamp; make it larger.');
+  }
+
+  /** Too small for a stamp: the previous one is kept. */
+  get stampTooSmall(): string {
+    return this._text('stampTooSmall', 'Too small for a stamp: the previous one is kept.');
+  }
+
+  /** Signature damaged */
+  get statusDamaged(): string {
+    return this._text('statusDamaged', 'Signature damaged');
+  }
+
+  /** Modified after signing */
+  get statusModified(): string {
+    return this._text('statusModified', 'Modified after signing');
+  }
+
+  /** Signer not trusted */
+  get statusNotTrusted(): string {
+    return this._text('statusNotTrusted', 'Signer not trusted');
   }
 
   /** 2 Step verification */

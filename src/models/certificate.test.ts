@@ -59,6 +59,26 @@ describe('CertificateInfo.fromMap', () => {
   });
 });
 
+describe('CertificateInfo.status', () => {
+  const all = { intact: true, trusted: true, modifiedAfterSigning: false };
+  it.each([
+    ['a valid signature', { ...all, validated: true }, null],
+    [
+      'a modification, whatever else holds',
+      { intact: false, trusted: false, modifiedAfterSigning: true },
+      'modifiedAfterSigning',
+    ],
+    ['an untrusted signer of a damaged signature', { ...all, intact: false, trusted: false }, 'notTrusted'],
+    ['a damaged signature of a trusted signer', { ...all, intact: false }, 'damaged'],
+    ['an answer without the flags', { validated: false }, null],
+    ['an answer missing one flag', { intact: false, trusted: true }, null],
+    ['flags of the wrong type', { intact: 'false', trusted: 0, modifiedAfterSigning: 'true' }, null],
+    ['a not valid answer whose flags all hold', { ...all, validated: false }, null],
+  ])('is %s', (_, json, expected) => {
+    expect(CertificateInfo.fromMap(json)!.status).toBe(expected);
+  });
+});
+
 describe('CertificateInfo.parseList', () => {
   it('keeps the objects in order and skips the rest', () => {
     const list = CertificateInfo.parseList([

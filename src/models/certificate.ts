@@ -8,7 +8,15 @@ export interface CertificateInfoFields {
   signerName?: string | null;
   signedAt?: Date | null;
   signExpired?: boolean;
+  intact?: boolean | null;
+  trusted?: boolean | null;
+  modifiedAfterSigning?: boolean | null;
 }
+
+/** Why a signature is not valid: the first of these that holds. */
+export type SignatureStatus = 'modifiedAfterSigning' | 'notTrusted' | 'damaged';
+
+const flag = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
 
 /** One signature found in a verified PDF, as the service reports it. */
 export class CertificateInfo {
@@ -21,6 +29,12 @@ export class CertificateInfo {
   readonly signedAt: Date | null;
   /** The signing certificate has expired. */
   readonly signExpired: boolean;
+  /** The signature matches the signed bytes (null when the service does not say). */
+  readonly intact: boolean | null;
+  /** The signer's certificate chains to a trusted CA (null when the service does not say). */
+  readonly trusted: boolean | null;
+  /** A later revision changed what the document shows (null when the service does not say). */
+  readonly modifiedAfterSigning: boolean | null;
 
   constructor(fields: CertificateInfoFields) {
     this.validated = fields.validated ?? false;
@@ -29,6 +43,21 @@ export class CertificateInfo {
     this.signerName = fields.signerName ?? null;
     this.signedAt = fields.signedAt ?? null;
     this.signExpired = fields.signExpired ?? true;
+    this.intact = fields.intact ?? null;
+    this.trusted = fields.trusted ?? null;
+    this.modifiedAfterSigning = fields.modifiedAfterSigning ?? null;
+  }
+
+  /**
+   * Why the signature is not valid: modified after signing, else signer not trusted, else damaged. Null for a
+   * valid signature and for an answer that does not carry the three flags.
+   */
+  get status(): SignatureStatus | null {
+    if (this.validated || this.intact === null || this.trusted === null || this.modifiedAfterSigning === null)
+      return null;
+    if (this.modifiedAfterSigning) return 'modifiedAfterSigning';
+    if (!this.trusted) return 'notTrusted';
+    return this.intact ? null : 'damaged';
   }
 
   /** "ID. Name", with "-" for a missing name; the name alone (or "-") without an ID. */
@@ -59,6 +88,9 @@ export class CertificateInfo {
       signerName: jsonText(jsonMember(json, 'signerName')),
       signedAt: DateTimeUtils.parse(jsonMember(json, 'signed') ?? jsonMember(json, 'signedAt')),
       signExpired: typeof signExpired === 'boolean' ? signExpired : true,
+      intact: flag(jsonMember(json, 'intact')),
+      trusted: flag(jsonMember(json, 'trusted')),
+      modifiedAfterSigning: flag(jsonMember(json, 'modifiedAfterSigning')),
     });
   }
 

@@ -52,6 +52,15 @@ describe('Signature.fromMap', () => {
     expect(Signature.fromMap(value)).toBeNull();
   });
 
+  it.each([
+    ['a text', 'Marta Ruiz', 'Marta Ruiz'],
+    ['an empty text', '', ''],
+    ['a number', 7, null],
+    ['absent', undefined, null],
+  ])('reads a certificate name that is %s, keeping the record', (_, commonName, read) => {
+    expect(Signature.fromMap({ ...record, commonName })?.commonName).toBe(read);
+  });
+
   it('leaves absent or null texts absent', () => {
     expect(Signature.fromMap({ code: null, expiresAtMillis: 1 })).toMatchObject({
       code: null,
@@ -137,6 +146,7 @@ describe('Signature properties', () => {
       alias: text,
       name: text,
       legalID: text,
+      commonName: text,
       millis: fc.integer({ min: -8.64e15, max: 8.64e15 }),
     })
     .map((f) => new Signature({ ...f, expiresAt: new Date(f.millis) }));

@@ -10,6 +10,7 @@ export interface SignatureFields {
   alias?: string | null;
   name?: string | null;
   legalID?: string | null;
+  commonName?: string | null;
   expiresAt: Date;
 }
 
@@ -30,6 +31,8 @@ export class Signature {
   /** File name of the certificate file. */
   readonly name: string | null;
   readonly legalID: string | null;
+  /** The certificate holder's name, which the visible stamp shows; null when the service does not say. */
+  readonly commonName: string | null;
   /** End of validity. */
   readonly expiresAt: Date;
 
@@ -38,6 +41,7 @@ export class Signature {
     this.alias = fields.alias ?? null;
     this.name = fields.name ?? null;
     this.legalID = fields.legalID ?? null;
+    this.commonName = fields.commonName ?? null;
     this.expiresAt = fields.expiresAt;
   }
 
@@ -68,6 +72,7 @@ export class Signature {
       alias: this.alias,
       name: this.name,
       legalID: this.legalID,
+      ...(this.commonName === null ? {} : { commonName: this.commonName }),
       expiresAtMillis: Math.floor(this.expiresAt.getTime()),
     });
   }
@@ -75,7 +80,7 @@ export class Signature {
   /**
    * A signature for a JSON object; nothing for any other value, or for an object holding something other
    * than a text (or null) under "code", "alias", "name" or "legalID". A missing or unreadable
-   * "expiresAtMillis" gives 1970-01-01, an expired signature.
+   * "expiresAtMillis" gives 1970-01-01, an expired signature; a "commonName" that is not a text is left out.
    */
   static fromMap(value: unknown): Signature | null {
     const json = jsonObject(value);
@@ -87,8 +92,10 @@ export class Signature {
       texts.push(member ?? null);
     }
     const [code, alias, name, legalID] = texts;
+    const commonName =
+      Object.hasOwn(json, 'commonName') && typeof json.commonName === 'string' ? json.commonName : null;
     const millis = NumberUtils.parseInt(Object.hasOwn(json, 'expiresAtMillis') ? json.expiresAtMillis : null);
-    return new Signature({ code, alias, name, legalID, expiresAt: dateFromMillis(millis) });
+    return new Signature({ code, alias, name, legalID, commonName, expiresAt: dateFromMillis(millis) });
   }
 
   /**

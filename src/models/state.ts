@@ -26,6 +26,8 @@ export class AppState {
   signatureTemplate: SignatureTemplate;
   menuVisible = true;
   themeMode: ThemeMode = 'system';
+  /** The biometric lock's check of this start or sign-in is still due: only the access gate is shown. */
+  locked = false;
 
   constructor(init: { signatureTemplate: SignatureTemplate; themeMode?: ThemeMode }) {
     this.signatureTemplate = init.signatureTemplate;

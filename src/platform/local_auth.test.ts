@@ -1,6 +1,8 @@
 import { createWebLocalAuth, credentialStorageKey, localAuthPrompt, type WebAuthnDeps } from './local_auth';
 
 const userPresent = 0x01;
+const prfInput = new Uint8Array(32).fill(3);
+const prfAnswer = new Uint8Array(32).fill(0x5a);
 const userVerifiedFlag = 0x04;
 
 function authenticatorData(flags: number): ArrayBuffer {
@@ -11,7 +13,14 @@ function authenticatorData(flags: number): ArrayBuffer {
 
 /** A WebAuthn stand-in: `create` and `get` answer with the queued outcome. */
 function fakeWebAuthn(
-  options: { available?: boolean; outcome?: 'verified' | 'unverified' | DOMException } = {},
+  options: {
+    available?: boolean;
+    outcome?: 'verified' | 'unverified' | DOMException;
+    /** What a new credential reports of PRF: an output, support only, or nothing. */
+    prfAtCreate?: 'output' | 'enabled' | 'none';
+    /** Whether assertions give a PRF output. */
+    prfAtGet?: boolean;
+  } = {},
 ) {
   const stored = new Map<string, string>();
   const outcome = options.outcome ?? 'verified';
@@ -23,19 +32,32 @@ function fakeWebAuthn(
   };
   const create = vi.fn(async (_options?: CredentialCreationOptions) => {
     await answer();
+    const prf = options.prfAtCreate ?? 'none';
     return {
       rawId: new Uint8Array([1, 2, 3, 250]).buffer,
       response: { getAuthenticatorData: () => authenticatorData(flags) },
+      getClientExtensionResults: () =>
+        prf === 'none'
+          ? { prf: { enabled: false } }
+          : { prf: { enabled: true, ...(prf === 'output' ? { results: { first: prfAnswer.buffer } } : {}) } },
     } as unknown as Credential;
   });
   const get = vi.fn(async (_options?: CredentialRequestOptions) => {
     await answer();
-    return { response: { authenticatorData: authenticatorData(flags) } } as unknown as Credential;
+    return {
+      response: { authenticatorData: authenticatorData(flags) },
+      getClientExtensionResults: () =>
+        options.prfAtGet ? { prf: { results: { first: prfAnswer.buffer } } } : {},
+    } as unknown as Credential;
   });
   const deps: WebAuthnDeps = {
     credentials: { create, get },
     isPlatformAuthenticatorAvailable: async () => options.available ?? true,
-    storage: { get: (k) => stored.get(k) ?? null, set: (k, v) => void stored.set(k, v) },
+    storage: {
+      get: (k) => stored.get(k) ?? null,
+      set: (k, v) => void stored.set(k, v),
+      remove: (k) => void stored.delete(k),
+    },
     randomBytes: (n) => new Uint8Array(n),
     relyingPartyName: 'Plumatica',
   };
@@ -105,5 +127,57 @@ describe('WebAuthn local auth', () => {
     );
     expect(webAuthn.promptsSeen).toEqual(['Please authenticate yourself to continue with the process.']);
     expect(localAuthPrompt.current()).toBeNull();
+  });
+
+  it.each([
+    {
+      authenticator: 'evaluating the PRF when the credential is made',
+      create: 'output',
+      get: true,
+      prompts: 1,
+    },
+    { authenticator: 'evaluating the PRF only in assertions', create: 'enabled', get: true, prompts: 2 },
+    { authenticator: 'without PRF', create: 'none', get: false, prompts: 1 },
+  ] as const)('a new credential on an authenticator $authenticator', async ({ create, get, prompts }) => {
+    const webAuthn = fakeWebAuthn({ prfAtCreate: create, prfAtGet: get });
+    const check = await createWebLocalAuth(webAuthn.deps).authenticateWithPrf('why', prfInput);
+    expect(check).toEqual({ verified: true, prf: get ? prfAnswer : null });
+    expect(webAuthn.create.mock.calls[0][0]!.publicKey!.extensions).toEqual({
+      prf: { eval: { first: prfInput } },
+    });
+    expect(webAuthn.promptsSeen).toHaveLength(prompts);
+  });
+
+  it('an existing credential is asked for the PRF at the input; an unverified answer gives no output', async () => {
+    const verified = fakeWebAuthn({ prfAtGet: true });
+    verified.stored.set(credentialStorageKey, 'AQID');
+    await expect(createWebLocalAuth(verified.deps).authenticateWithPrf('why', prfInput)).resolves.toEqual({
+      verified: true,
+      prf: prfAnswer,
+    });
+    expect(verified.get.mock.calls[0][0]!.publicKey!.extensions).toEqual({
+      prf: { eval: { first: prfInput } },
+    });
+    // The plain check asks for no extension.
+    await createWebLocalAuth(verified.deps).authenticate('why');
+    expect(verified.get.mock.calls[1][0]!.publicKey!.extensions).toBeUndefined();
+
+    const unverified = fakeWebAuthn({ outcome: 'unverified', prfAtGet: true });
+    unverified.stored.set(credentialStorageKey, 'AQID');
+    await expect(createWebLocalAuth(unverified.deps).authenticateWithPrf('why', prfInput)).resolves.toEqual({
+      verified: false,
+      prf: null,
+    });
+  });
+
+  it('a forgotten credential is made anew by the next check', async () => {
+    const webAuthn = fakeWebAuthn();
+    const auth = createWebLocalAuth(webAuthn.deps);
+    await auth.authenticate('why');
+    auth.forgetCredential();
+    expect(webAuthn.stored.has(credentialStorageKey)).toBe(false);
+    await auth.authenticate('why');
+    expect(webAuthn.create).toHaveBeenCalledTimes(2);
+    expect(webAuthn.get).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,19 @@ export interface LocalAuthPlatform {
    * authenticator is present. Unexpected failures are raised.
    */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * The same check, asking the credential for its WebAuthn PRF output at `input` (a credential made here
+   * asks for PRF support). `prf` is null when the authenticator gave none.
+   */
+  authenticateWithPrf(reason: string, input: Uint8Array<ArrayBuffer>): Promise<PrfCheck>;
+  /** Forgets the device credential, so that the next check makes a new one. */
+  forgetCredential(): void;
+}
+
+export interface PrfCheck {
+  verified: boolean;
+  /** The PRF output (32 bytes), only when verified and the authenticator evaluated it. */
+  prf: Uint8Array<ArrayBuffer> | null;
 }
 
 /** The reason text shown on the page while the browser prompt is up (browsers do not show it). */
@@ -55,7 +68,11 @@ export interface WebAuthnDeps {
   credentials: Pick<CredentialsContainer, 'create' | 'get'> | null;
   /** `PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable`, or null without WebAuthn. */
   isPlatformAuthenticatorAvailable: (() => Promise<boolean>) | null;
-  storage: { get(key: string): string | null; set(key: string, value: string): void };
+  storage: {
+    get(key: string): string | null;
+    set(key: string, value: string): void;
+    remove(key: string): void;
+  };
   randomBytes(length: number): Uint8Array<ArrayBuffer>;
   relyingPartyName: string;
 }
@@ -86,13 +103,44 @@ function isRefusal(error: unknown): boolean {
   return typeof name === 'string' && refusalErrorNames.has(name);
 }
 
+/** The PRF output of a credential's answer, when the authenticator gave one. */
+function prfOutput(credential: PublicKeyCredential): Uint8Array<ArrayBuffer> | null {
+  const first = credential.getClientExtensionResults?.().prf?.results?.first;
+  if (!first) return null;
+  const bytes = ArrayBuffer.isView(first)
+    ? new Uint8Array(first.buffer.slice(first.byteOffset, first.byteOffset + first.byteLength))
+    : new Uint8Array(first.slice(0));
+  return bytes.length > 0 ? bytes : null;
+}
+
+const refused: PrfCheck = { verified: false, prf: null };
+
 export function createWebLocalAuth(deps: WebAuthnDeps): LocalAuthPlatform {
   const isAvailable = async (): Promise<boolean> => {
     if (!deps.isPlatformAuthenticatorAvailable || !deps.credentials) return false;
     return deps.isPlatformAuthenticatorAvailable();
   };
 
-  const createCredential = async (): Promise<boolean> => {
+  const prfExtension = (input: Uint8Array<ArrayBuffer> | null) =>
+    input ? { extensions: { prf: { eval: { first: input } } } } : {};
+
+  const assert = async (credentialId: string, input: Uint8Array<ArrayBuffer> | null): Promise<PrfCheck> => {
+    const credential = (await deps.credentials!.get({
+      publicKey: {
+        challenge: deps.randomBytes(32),
+        allowCredentials: [{ type: 'public-key', id: fromBase64Url(credentialId), transports: ['internal'] }],
+        userVerification: 'required',
+        timeout: promptTimeoutMs,
+        ...prfExtension(input),
+      },
+    })) as PublicKeyCredential | null;
+    if (!credential) return refused;
+    if (!userVerified((credential.response as AuthenticatorAssertionResponse).authenticatorData))
+      return refused;
+    return { verified: true, prf: input ? prfOutput(credential) : null };
+  };
+
+  const createCredential = async (input: Uint8Array<ArrayBuffer> | null): Promise<PrfCheck> => {
     const credential = (await deps.credentials!.create({
       publicKey: {
         challenge: deps.randomBytes(32),
@@ -109,42 +157,46 @@ export function createWebLocalAuth(deps: WebAuthnDeps): LocalAuthPlatform {
         },
         attestation: 'none',
         timeout: promptTimeoutMs,
+        // PRF support is asked for on every new credential, so that turning the lock on later can use it.
+        extensions: { prf: input ? { eval: { first: input } } : {} },
       },
     })) as PublicKeyCredential | null;
-    if (!credential) return false;
-    deps.storage.set(credentialStorageKey, toBase64Url(new Uint8Array(credential.rawId)));
+    if (!credential) return refused;
+    const credentialId = toBase64Url(new Uint8Array(credential.rawId));
+    deps.storage.set(credentialStorageKey, credentialId);
     const response = credential.response as AuthenticatorAttestationResponse;
     // Creating the credential already verified the user; it counts as this check.
-    return userVerified(response.getAuthenticatorData?.());
+    if (!userVerified(response.getAuthenticatorData?.())) return refused;
+    if (!input) return { verified: true, prf: null };
+    const prf = prfOutput(credential);
+    if (prf) return { verified: true, prf };
+    // Some authenticators only evaluate the PRF in an assertion: one more prompt gets it.
+    const enabled = credential.getClientExtensionResults?.().prf?.enabled === true;
+    return enabled ? assert(credentialId, input) : { verified: true, prf: null };
   };
 
-  const assert = async (credentialId: string): Promise<boolean> => {
-    const credential = (await deps.credentials!.get({
-      publicKey: {
-        challenge: deps.randomBytes(32),
-        allowCredentials: [{ type: 'public-key', id: fromBase64Url(credentialId), transports: ['internal'] }],
-        userVerification: 'required',
-        timeout: promptTimeoutMs,
-      },
-    })) as PublicKeyCredential | null;
-    if (!credential) return false;
-    return userVerified((credential.response as AuthenticatorAssertionResponse).authenticatorData);
+  const check = async (reason: string, input: Uint8Array<ArrayBuffer> | null): Promise<PrfCheck> => {
+    if (!(await isAvailable())) return refused;
+    promptStore.set(reason || null);
+    try {
+      const credentialId = deps.storage.get(credentialStorageKey);
+      return credentialId ? await assert(credentialId, input) : await createCredential(input);
+    } catch (error) {
+      if (isRefusal(error)) return refused;
+      throw error;
+    } finally {
+      promptStore.set(null);
+    }
   };
 
   return {
     isAvailable,
     async authenticate(reason) {
-      if (!(await isAvailable())) return false;
-      promptStore.set(reason || null);
-      try {
-        const credentialId = deps.storage.get(credentialStorageKey);
-        return credentialId ? await assert(credentialId) : await createCredential();
-      } catch (error) {
-        if (isRefusal(error)) return false;
-        throw error;
-      } finally {
-        promptStore.set(null);
-      }
+      return (await check(reason, null)).verified;
+    },
+    authenticateWithPrf: (reason, input) => check(reason, input),
+    forgetCredential() {
+      deps.storage.remove(credentialStorageKey);
     },
   };
 }
@@ -165,6 +217,13 @@ export const webLocalAuth = createWebLocalAuth({
       }
     },
     set: (key, value) => window.localStorage.setItem(key, value),
+    remove: (key) => {
+      try {
+        window.localStorage.removeItem(key);
+      } catch {
+        // Storage blocked: nothing was kept either.
+      }
+    },
   },
   randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   relyingPartyName: 'Plumatica',
@@ -172,26 +231,44 @@ export const webLocalAuth = createWebLocalAuth({
 
 export interface FakeLocalAuth extends LocalAuthPlatform {
   available: boolean;
-  /** Answers given by authenticate, in order; the last one repeats. An Error is raised; a promise is awaited. */
+  /** Answers given by the checks, in order; the last one repeats. An Error is raised; a promise is awaited. */
   answers: Array<boolean | Error | Promise<boolean>>;
   reasons: string[];
+  /** The PRF output a verified check with PRF gives; null for an authenticator without PRF. */
+  prf: Uint8Array<ArrayBuffer> | null;
+  /** The PRF inputs asked for. */
+  prfInputs: Uint8Array[];
+  forgotten: number;
 }
 
 export function createFakeLocalAuth(
   available = true,
   answers: Array<boolean | Error | Promise<boolean>> = [true],
+  prf: Uint8Array<ArrayBuffer> | null = null,
 ): FakeLocalAuth {
+  const next = async (reason: string) => {
+    fake.reasons.push(reason);
+    const answer = fake.answers.length > 1 ? fake.answers.shift()! : fake.answers[0];
+    if (answer instanceof Error) throw answer;
+    return (await answer) ?? false;
+  };
   const fake: FakeLocalAuth = {
     available,
     answers,
     reasons: [],
+    prf,
+    prfInputs: [],
+    forgotten: 0,
     isAvailable: async () => fake.available,
-    async authenticate(reason) {
-      fake.reasons.push(reason);
-      const answer = fake.answers.length > 1 ? fake.answers.shift()! : fake.answers[0];
-      if (answer instanceof Error) throw answer;
-      return (await answer) ?? false;
+    authenticate: next,
+    async authenticateWithPrf(reason, input) {
+      fake.prfInputs.push(input);
+      const verified = await fake.authenticate(reason);
+      return { verified, prf: verified && fake.prf ? new Uint8Array(fake.prf) : null };
+    },
+    forgetCredential() {
+      fake.forgotten += 1;
     },
   };
-  return fake;
+  return fake satisfies LocalAuthPlatform;
 }

@@ -5,7 +5,7 @@ import type { AppUser } from '../models/user';
 import { StorageService } from '../services/storage_service';
 import { UiUtils } from '../utils/ui';
 import { useNavigator, type NavigatorApi } from '../widgets/navigation';
-import { useIsMounted, useStateContainer } from '../widgets/state_container';
+import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
 
 /** Where the start screen goes once the account is loaded. */
 export function splashTarget(biometricIsActive: boolean, user: AppUser | null): string {
@@ -23,6 +23,7 @@ export function navigateFromSplash(navigator: NavigatorApi, target: string): voi
 /** The start screen: the text logo while the account loads once, then the next route. */
 export default function SplashScreen() {
   const theme = useTheme();
+  const state = useAppState();
   const container = useStateContainer();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
@@ -33,7 +34,9 @@ export default function SplashScreen() {
       if (cancelled || !isMounted()) return;
       const user = await container.loadUser(null, true);
       if (cancelled || !isMounted()) return;
-      const biometrics = StorageService.instance.getBool(StorageService.biometricIsActiveKey, false);
+      // A locked session has no account loaded yet: its token opens at the gate.
+      const biometrics =
+        state.locked || StorageService.instance.getBool(StorageService.biometricIsActiveKey, false);
       navigateFromSplash(navigator, splashTarget(biometrics, user));
     }, 0);
     return () => {

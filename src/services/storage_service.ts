@@ -1,7 +1,7 @@
 import { AppUser } from '../models/user';
 import { themeModeText, type ThemeMode } from '../models/state';
 import { webPreferencesStore, type PreferencesStore } from '../platform/preferences_store';
-import { webSecureStore, type SecureStore } from '../platform/secure_store';
+import { webSecureStore, type KeyCustody, type SecureStore } from '../platform/secure_store';
 
 /** Every storage key of the application. */
 export const StorageKeys = {
@@ -77,6 +77,47 @@ export class StorageService {
   async setUserToken(token: string | null | undefined): Promise<void> {
     if (token) await this._secure.write(StorageKeys.userToken, token);
     else await this._secure.delete(StorageKeys.userToken);
+  }
+
+  /** Where the token's key rests (the biometric lock's custody of it). */
+  keyCustody(): Promise<KeyCustody> {
+    return this._secure.custody();
+  }
+
+  /** Whether a session token is stored that only the authenticator's answer opens, not yet opened in this run. */
+  async isSessionLocked(): Promise<boolean> {
+    const custody = await this._secure.custody();
+    return custody.mode === 'authenticator' && !custody.unlocked && custody.sealed;
+  }
+
+  /** The installation's salt for the authenticator's PRF and the key derivation. */
+  lockSalt(): Promise<Uint8Array<ArrayBuffer>> {
+    return this._secure.salt();
+  }
+
+  /** The lock was turned on: a token written now waits in memory until the lock's first check. */
+  holdTokenForLock(): Promise<void> {
+    return this._secure.hold();
+  }
+
+  /** Wraps the token's key under the key derived from the authenticator's PRF output. */
+  wrapTokenKey(prfOutput: Uint8Array): Promise<void> {
+    return this._secure.wrap(prfOutput);
+  }
+
+  /** Unwraps the token's key with the authenticator's PRF output; false when the output does not open it. */
+  unwrapTokenKey(prfOutput: Uint8Array): Promise<boolean> {
+    return this._secure.unwrap(prfOutput);
+  }
+
+  /** Keeps the token's key on the device: `device` while the lock stays on without PRF, `unset` once it is off. */
+  keepTokenKeyOnDevice(mode: 'unset' | 'device'): Promise<void> {
+    return this._secure.storeOnDevice(mode);
+  }
+
+  /** Forgets the token and its key (a locked session that can no longer be opened). */
+  forgetTokenKey(): Promise<void> {
+    return this._secure.clear();
   }
 
   getToken(): Promise<string | null> {

@@ -92,6 +92,47 @@ describe('StateOperations', () => {
     expect(await s.getUserToken()).toBeNull();
   });
 
+  it('a token locked under the authenticator: no account, nothing fetched; passing the lock loads it', async () => {
+    const secure = createFakeSecureStore({ USER_TOKEN: 'tok' });
+    Object.assign(secure, { mode: 'authenticator', wrappedFor: new Uint8Array([1]) });
+    const s = StorageService.replaceForTest(secure, createFakePreferencesStore({ biometricIsActive: true }));
+    await s.init();
+    const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
+      AppUser.parse({ email: 'e@x.example' }, u!.token),
+    );
+    const ops = new StateOperations(new AppStore(newState()), () => true, { loadUser });
+    expect(await ops.loadUser(null, true)).toBeNull();
+    expect([ops.state.loaded, ops.state.locked]).toEqual([true, true]);
+    expect(loadUser).not.toHaveBeenCalled();
+
+    await secure.unwrap(new Uint8Array([1]));
+    const user = await ops.passLock();
+    expect(user?.token).toBe('tok');
+    expect(ops.state.locked).toBe(false);
+    expect(loadUser).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { load: 'the first load of a run', lock: true, first: true, token: null, locked: true },
+    { load: 'a sign-in', lock: true, first: false, token: 'new', locked: true },
+    { load: 'a refresh', lock: true, first: false, token: null, locked: false },
+    { load: 'the first load, lock off', lock: false, first: true, token: null, locked: false },
+  ])('with the lock $lock, $load leaves the check due: $locked', async ({ lock, first, token, locked }) => {
+    await storage({ USER_TOKEN: 'tok' }, { biometricIsActive: lock });
+    const state = newState();
+    state.loaded = !first;
+    const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
+      AppUser.parse({ email: 'e@x.example' }, u!.token),
+    );
+    const ops = new StateOperations(new AppStore(state), () => true, { loadUser });
+    await ops.loadUser(token, true);
+    expect(state.locked).toBe(locked);
+    if (locked) {
+      await ops.logout();
+      expect(state.locked).toBe(false);
+    }
+  });
+
   it('deleteAccount signs out even when the server refuses', async () => {
     await storage({ USER_TOKEN: 'tok' });
     const state = newState();

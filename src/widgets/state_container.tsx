@@ -79,7 +79,16 @@ export class StateOperations {
     const signedOutMeanwhile = () => this._store.signOuts !== signOuts;
     const handedIn = token != null && token !== '';
     let useToken: string | null = handedIn ? token : null;
+    // The first load of a run and a sign-in pass the biometric lock's check before anything else.
+    const lockDue = handedIn || !state.loaded;
     try {
+      if (!handedIn && (await storage.isSessionLocked())) {
+        // The token opens only with the authenticator's answer: the access gate asks for it.
+        state.locked = true;
+        state.loaded = true;
+        this._store.notifySoon();
+        return state.user;
+      }
       if (!handedIn) useToken = await storage.getUserToken();
       if (useToken) {
         if (state.user == null || state.user.token !== useToken) {
@@ -98,8 +107,19 @@ export class StateOperations {
     } catch (error) {
       console.error('Loading the account failed', error);
     }
+    if (lockDue)
+      state.locked = state.user != null && storage.getBool(StorageService.biometricIsActiveKey, false);
     state.loaded = true;
     this._store.notifySoon();
+    return state.user;
+  }
+
+  /** The biometric check has passed: the other screens open, with the account loaded when it was locked. */
+  async passLock(): Promise<AppUser | null> {
+    const state = this._store.state;
+    state.locked = false;
+    if (state.user == null) return this.loadUser(null, true);
+    this._store.notify();
     return state.user;
   }
 
@@ -113,6 +133,7 @@ export class StateOperations {
     const state = this._store.state;
     this._store.signOuts += 1;
     state.user = null;
+    state.locked = false;
     state.menuVisible = true;
     const storage = this._storage;
     try {
@@ -156,6 +177,7 @@ export class StateOperations {
 export type StateContainerOps = Pick<
   StateOperations,
   | 'loadUser'
+  | 'passLock'
   | 'saveUser'
   | 'logout'
   | 'deleteAccount'
@@ -224,6 +246,7 @@ export function useStateContainer(): StateContainerOps {
     const ops = new StateOperations(store, isMounted, deps);
     return {
       loadUser: (token?: string | null, forceRefresh?: boolean) => ops.loadUser(token, forceRefresh),
+      passLock: () => ops.passLock(),
       saveUser: (user: AppUser | null) => ops.saveUser(user),
       logout: () => ops.logout(),
       deleteAccount: () => ops.deleteAccount(),

@@ -21,6 +21,8 @@ export interface Received {
 export class AppPage {
   /** Errors the page raised and printed, for the report of a failed journey. */
   private readonly _errors: string[] = [];
+  /** What the page's Content-Security-Policy refused: the application must run without any. */
+  private readonly _violations: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -32,6 +34,8 @@ export class AppPage {
     page.on('pageerror', (error) => this._errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') this._errors.push(`console: ${message.text()}`);
+      if (/Content Security Policy|policy violation/i.test(message.text()))
+        this._violations.push(message.text());
     });
   }
 
@@ -49,6 +53,9 @@ export class AppPage {
       const w = window as unknown as Record<string, unknown>;
       delete w.showSaveFilePicker;
       delete w.showDirectoryPicker;
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`policy violation: ${event.effectiveDirective} ${event.blockedURI}`);
+      });
     });
     return new AppPage(context, await context.newPage(), variant, expect);
   }
@@ -125,8 +132,15 @@ export class AppPage {
   // Anonymous screens
 
   async gotoLogin(url: string): Promise<void> {
-    await this.page.goto(url);
+    const response = await this.page.goto(url);
+    // The application runs under the service's Content-Security-Policy; `expectNoPolicyViolations` checks it.
+    this.expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await this.button(this.t.login).waitFor();
+  }
+
+  /** Nothing the journey did was refused by the Content-Security-Policy. */
+  expectNoPolicyViolations(): void {
+    this.expect(this._violations).toEqual([]);
   }
 
   async fillLogin(email: string, password: string): Promise<void> {

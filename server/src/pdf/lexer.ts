@@ -222,24 +222,26 @@ export class PdfLexer {
       return { kind: 'name', value: raw.includes('#') ? raw.replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))) : raw };
     }
     if (DELIMITER[c] === 1) throw new PdfSyntaxError(`unexpected "${String.fromCharCode(c)}"`);
-    const token = this.regular();
-    if (NUMBER.test(token)) {
-      if (UNSIGNED.test(token)) {
-        // "num gen R" is a reference.
+    if (c >= 0x30 && c <= 0x39) {
+      // The common case, read without making a string: an unsigned integer, perhaps "num gen R".
+      const num = this.digits();
+      if (num !== null) {
         const save = this.pos;
         this.skipSpace();
-        const gen = this.regular();
-        if (UNSIGNED.test(gen)) {
+        const gen = this.digits();
+        if (gen !== null) {
           this.skipSpace();
           if (b[this.pos] === 0x52 && (this.pos + 1 >= this.end || endsToken(b[this.pos + 1]))) {
             this.pos++;
-            return { kind: 'ref', num: Number(token), gen: Number(gen) };
+            return { kind: 'ref', num, gen };
           }
         }
         this.pos = save;
+        return { kind: 'number', value: num };
       }
-      return { kind: 'number', value: Number(token) };
     }
+    const token = this.regular();
+    if (NUMBER.test(token)) return { kind: 'number', value: Number(token) };
     if (token === 'true' || token === 'false') return { kind: 'bool', value: token === 'true' };
     if (token === 'null') return PDF_NULL;
     if (inContainer) throw new PdfSyntaxError(`unexpected "${token.slice(0, 20)}"`);
@@ -291,6 +293,17 @@ export class PdfLexer {
         top.key = null;
       }
     }
+  }
+
+  /** An unsigned integer token (digits up to the end of the token), or null with the position unchanged. */
+  private digits(): number | null {
+    const b = this.buf;
+    let p = this.pos;
+    let v = 0;
+    while (p < this.end && b[p]! >= 0x30 && b[p]! <= 0x39) v = v * 10 + (b[p++]! - 0x30);
+    if (p === this.pos || (p < this.end && !endsToken(b[p])) || !Number.isSafeInteger(v)) return null;
+    this.pos = p;
+    return v;
   }
 
   /** Reads an unsigned integer token, or null (the position is then unchanged). */

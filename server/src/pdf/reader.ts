@@ -85,6 +85,16 @@ interface ScannedObject {
   limit: number;
 }
 
+/** Whether two entries lead to the same place (both free or absent counting as the same). */
+export function sameEntry(a: XrefEntry | undefined, b: XrefEntry | undefined): boolean {
+  if (a === undefined || b === undefined || a.type === 'free' || b.type === 'free') {
+    return (a === undefined || a.type === 'free') === (b === undefined || b.type === 'free');
+  }
+  if (a.type === 'offset' && b.type === 'offset') return a.offset === b.offset && a.gen === b.gen;
+  if (a.type === 'compressed' && b.type === 'compressed') return a.stream === b.stream && a.index === b.index;
+  return false;
+}
+
 function box(value: PdfValue): [number, number, number, number] | null {
   if (value.kind !== 'array' || value.items.length !== 4) return null;
   const n = value.items.map(numberValue);
@@ -96,7 +106,8 @@ export class PdfReader {
   readonly diagnostics: Diagnostic[];
   readonly markers: readonly StartxrefMarker[];
   private readonly budget = new DecodeBudget();
-  private readonly states = new Map<number, Map<number, XrefEntry>>();
+  private entryHistory: Map<number, { rev: number; entry: XrefEntry }[]> | null = null;
+  private readonly trailers = new Map<number, PdfDict>();
   private readonly direct = new Map<number, IndirectObject | null>();
   private readonly containers = new Map<number, Container | null>();
   private readonly compressed = new Map<string, PdfValue | null>();
@@ -145,24 +156,74 @@ export class PdfReader {
     return this.revisions[this.last]!.repaired;
   }
 
-  /** Every entry in force at the revision: its own and those of older ones it does not override. */
+  /**
+   * Every entry in force at the revision: its own and those of older ones it does not override. This builds
+   * a map of every object: callers that look up a few objects use entry().
+   */
   state(rev = this.last): ReadonlyMap<number, XrefEntry> {
     const revision = this.revisions[rev];
     if (!revision) throw new RangeError(`no revision ${rev}`);
     if (revision.repaired) return revision.entries;
-    const cached = this.states.get(rev);
-    if (cached) return cached;
-    // From the nearest older state already built, apply the newer revisions' entries.
-    let from = rev - 1;
-    while (from >= 0 && !this.states.has(from)) from--;
-    const state = new Map(from >= 0 ? this.states.get(from)! : []);
-    for (let r = from + 1; r <= rev; r++) for (const [num, e] of this.revisions[r]!.entries) state.set(num, e);
-    this.states.set(rev, state);
+    const state = new Map<number, XrefEntry>();
+    for (const num of this.history().keys()) {
+      const e = this.entry(num, rev);
+      if (e !== undefined) state.set(num, e);
+    }
     return state;
   }
 
+  /** For each object number, the revisions whose sections list it, oldest first (the repaired view aside). */
+  private history(): Map<number, { rev: number; entry: XrefEntry }[]> {
+    if (this.entryHistory !== null) return this.entryHistory;
+    const history = new Map<number, { rev: number; entry: XrefEntry }[]>();
+    for (const revision of this.revisions) {
+      if (revision.repaired) continue;
+      for (const [num, entry] of revision.entries) {
+        const list = history.get(num);
+        if (list) list.push({ rev: revision.index, entry });
+        else history.set(num, [{ rev: revision.index, entry }]);
+      }
+    }
+    this.entryHistory = history;
+    return history;
+  }
+
+  /** Every object number any revision lists. */
+  objectNumbers(): Set<number> {
+    const nums = new Set(this.history().keys());
+    for (const revision of this.revisions) if (revision.repaired) for (const num of revision.entries.keys()) nums.add(num);
+    return nums;
+  }
+
+  /** The cross-reference entry of the object in force at the revision. */
   entry(num: number, rev = this.last): XrefEntry | undefined {
-    return this.state(rev).get(num);
+    const revision = this.revisions[rev];
+    if (!revision) throw new RangeError(`no revision ${rev}`);
+    if (revision.repaired) return revision.entries.get(num);
+    const list = this.history().get(num);
+    if (!list) return undefined;
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid]!.rev <= rev) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo > 0 ? list[lo - 1]!.entry : undefined;
+  }
+
+  /** The revision that wrote the entry in force at `rev` for the object (the oldest one, if several list it unchanged). */
+  entryRevision(num: number, rev = this.last): number | null {
+    const revision = this.revisions[rev];
+    if (!revision || revision.repaired) return revision ? rev : null;
+    const list = this.history().get(num);
+    if (!list) return null;
+    let i = list.length - 1;
+    while (i >= 0 && list[i]!.rev > rev) i--;
+    if (i < 0) return null;
+    const current = list[i]!.entry;
+    while (i > 0 && sameEntry(list[i - 1]!.entry, current)) i--;
+    return list[i]!.rev;
   }
 
   private report(key: string, diagnostic: Diagnostic): void {
@@ -256,11 +317,13 @@ export class PdfReader {
       const limit = this.revisions[rev]!.repaired ? this.scanLimit(e.offset) : undefined;
       const obj = this.objectAt(e.offset, rev, limit);
       if (obj === null && this.failures.has(e.offset)) {
+        const detail = this.failures.get(e.offset)!;
         this.report(`${num}@${e.offset}`, {
           kind: 'badObject',
           num,
           offset: e.offset,
-          message: `Object ${num} at byte ${e.offset} cannot be read (${this.failures.get(e.offset)}).`,
+          detail,
+          message: `Object ${num} at byte ${e.offset} cannot be read (${detail}).`,
         });
         return null;
       }
@@ -275,7 +338,9 @@ export class PdfReader {
       }
       return { num, gen: obj.gen, value: obj.value, stream: obj.stream, offset: obj.offset, container: null };
     }
-    const key = `${e.stream}/${e.index}/${rev}`;
+    // Keyed by where the object stream lies, so that revisions sharing it share its objects.
+    const holder = this.entry(e.stream, rev);
+    const key = `${holder?.type === 'offset' ? holder.offset : -1}/${e.index}`;
     let value = this.compressed.get(key);
     if (value === undefined) {
       value = null;
@@ -286,6 +351,13 @@ export class PdfReader {
           if (value.kind === 'keyword') value = null;
         } catch (err) {
           if (!(err instanceof PdfSyntaxError)) throw err;
+          this.report(`${num}@${e.stream}/${e.index}`, {
+            kind: 'badObject',
+            num,
+            offset: -1,
+            detail: err.detail,
+            message: `Object ${num} at place ${e.index} of object stream ${e.stream} cannot be read (${err.detail}).`,
+          });
         }
       }
       this.compressed.set(key, value);
@@ -300,6 +372,16 @@ export class PdfReader {
       return null;
     }
     return { num, gen: 0, value, stream: null, offset: null, container: e.stream };
+  }
+
+  /** Decodes every object stream in force, each once, under the inflate caps (PdfInputError past them). */
+  decodeObjectStreams(rev = this.last): void {
+    for (const num of this.objectNumbers()) {
+      const e = this.entry(num, rev);
+      if (e?.type !== 'offset') continue;
+      const obj = this.object(num, rev);
+      if (obj?.stream && nameValue(obj.stream.dict.entries.get('Type')) === 'ObjStm') this.container(num, rev);
+    }
   }
 
   /** Follows a reference (and references to references) in the revision; null for a missing object. */
@@ -321,14 +403,24 @@ export class PdfReader {
 
   /** The revision's trailer; /Root and /Info missing from it are taken from older trailers. */
   trailer(rev = this.last): PdfDict {
-    const own = this.revisions[rev]!.trailer;
-    if (own.entries.has('Root')) return own;
-    const entries = new Map(own.entries);
-    for (let r = rev - 1; r >= 0 && !entries.has('Root'); r--) {
-      const older = this.revisions[r]!.trailer.entries;
-      for (const key of ['Root', 'Info']) if (!entries.has(key) && older.has(key)) entries.set(key, older.get(key)!);
+    const cached = this.trailers.get(rev);
+    if (cached) return cached;
+    // From the nearest older trailer already worked out (or the oldest), each newer one inherits.
+    let from = rev;
+    while (from > 0 && !this.trailers.has(from - 1)) from--;
+    let result: PdfDict = this.revisions[from]!.trailer;
+    for (let r = from; r <= rev; r++) {
+      const own = this.revisions[r]!.trailer;
+      const older = r > 0 ? this.trailers.get(r - 1) : undefined;
+      result = own;
+      if (older && !own.entries.has('Root')) {
+        const entries = new Map(own.entries);
+        for (const key of ['Root', 'Info']) if (!entries.has(key) && older.entries.has(key)) entries.set(key, older.entries.get(key)!);
+        result = { ...own, entries };
+      }
+      this.trailers.set(r, result);
     }
-    return { ...own, entries };
+    return result;
   }
 
   catalog(rev = this.last): PdfDict | null {
@@ -352,7 +444,8 @@ export class PdfReader {
    */
   pages(rev = this.last): PageInfo[] {
     const catalog = this.catalog(rev);
-    const root = catalog?.entries.get('Pages');
+    if (catalog === null) throw new PdfInputError('The PDF document is damaged and cannot be read.');
+    const root = catalog.entries.get('Pages');
     if (!root) throw new PdfInputError('The PDF document has no pages.');
     type Inherited = { mediaBox: PageInfo['mediaBox']; cropBox: PageInfo['cropBox']; rotate: number; resources: PdfValue | null };
     const pages: PageInfo[] = [];

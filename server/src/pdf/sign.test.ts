@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import * as pkijs from 'pkijs';
 import { PDFDocument, PDFName, degrees } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDemoCa, issuePkcs12, type DemoCa } from '../crypto/demo_ca.ts';
+import { makeCa, makeP12, type TestCa } from '../../test/certificates.ts';
 import { preparePkcs12 } from '../crypto/pkcs12.ts';
 import type { SigningKey } from '../crypto/signing_key.ts';
 import { lastStartxref, onePage, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
@@ -15,10 +16,10 @@ import { PdfInputError } from './input_error.ts';
 import { SIGN_MESSAGES, signPdf, type SignRequest } from './sign.ts';
 import { decodeTextString } from './lexer.ts';
 import { PdfReader } from './reader.ts';
-import { findSignatures, verifyPdf } from './verify.ts';
+import { signatureFields, verifyPdf } from './verify.ts';
 
 let dir: string;
-let ca: DemoCa;
+let ca: TestCa;
 let key: SigningKey;
 let n = 0;
 /** The test certificate is valid through 2026 and 2027, so that signing times can be fixed. */
@@ -29,10 +30,16 @@ const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQV
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sign-'));
-  ca = createDemoCa();
+  // Valid since before the fixed signing time of the requests below.
+  const since = new Date('2020-01-01T00:00:00Z');
+  ca = makeCa({ notBefore: since });
   writeFileSync(join(dir, 'ca.pem'), ca.certPem);
-  const p12 = issuePkcs12(ca, { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' }, 'pw', 730, {
+  const p12 = makeP12({
+    names: { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' },
+    issuer: ca,
+    password: 'pw',
     notBefore: VALID_FROM,
+    notAfter: new Date(VALID_FROM.getTime() + 730 * 86_400_000),
   });
   key = preparePkcs12(p12, ['pw']).key;
   mkdirSync(join(dir, 'nss'));
@@ -41,6 +48,15 @@ beforeAll(() => {
 }, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const verify = (pdf: Buffer) => verifyPdf(pdf, { trustAnchors: [new X509Certificate(ca.certPem)] });
+
+/** The signature dictionary of the document's only signature field. */
+function signatureDict(pdf: Buffer) {
+  const reader = PdfReader.open(pdf);
+  const [field] = signatureFields(reader);
+  return reader.dict(field!.dict.entries.get('V'))!;
+}
 
 type Box = [number, number, number, number];
 
@@ -89,7 +105,7 @@ describe('signPdf', () => {
     expect(out).toContain('Signature Type: ETSI.CAdES.detached');
     expect(out).toContain('Signing Hash Algorithm: SHA-256');
     expect(out).toContain('Total document signed');
-    expect(await verifyPdf(signed)).toEqual([
+    expect(await verify(signed)).toEqual([
       {
         validated: true,
         reason: 'Contract approval',
@@ -98,15 +114,20 @@ describe('signPdf', () => {
         signerEntity: 'Ruiz Abogados',
         signed: '2026-03-04T05:06:07.000Z',
         signExpired: false,
+        intact: true,
+        trusted: true,
+        coversWholeDocument: true,
+        modifiedAfterSigning: false,
+        certificateNotAfter: expect.any(String),
       },
     ]);
   });
 
   it('writes reason, location, name and time into the signature dictionary', async () => {
     const signed = await signPdf(request(await blankPdf(1), { reason: 'Conformidad ñ €', location: 'Málaga' }));
-    const [sig] = findSignatures(signed);
+    const sig = signatureDict(signed);
     const text = (key: string) => {
-      const v = sig!.dict.entries.get(key);
+      const v = sig.entries.get(key);
       return v?.kind === 'string' ? decodeTextString(v.value) : v?.kind === 'name' ? v.value : undefined;
     };
     expect(text('Reason')).toBe('Conformidad ñ €');
@@ -118,8 +139,8 @@ describe('signPdf', () => {
 
   it('builds a CAdES baseline B-B CMS: signing-certificate-v2, no signing-time, chain embedded', async () => {
     const signed = await signPdf(request(await blankPdf(1)));
-    const [sig] = findSignatures(signed);
-    const der = sig!.contents.value;
+    const contents = signatureDict(signed).entries.get('Contents');
+    const der = contents?.kind === 'string' ? contents.value : Buffer.alloc(0);
     const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(new Uint8Array(der)).result });
     const sd = new pkijs.SignedData({ schema: info.content });
     const types = sd.signerInfos[0]!.signedAttrs!.attributes.map((a) => a.type);
@@ -136,7 +157,7 @@ describe('signPdf', () => {
     const out = pdfsig(save(changed));
     expect(out).not.toContain('Signature is Valid.');
     expect(out).toMatch(/Digest Mismatch|Signature is Invalid/);
-    const [report] = await verifyPdf(changed);
+    const [report] = await verify(changed);
     expect(report!.validated).toBe(false);
     expect(report!.signerName).toBe('Marta Ruiz');
   });
@@ -156,7 +177,7 @@ describe('signPdf', () => {
     expect(out.match(/Signature is Valid\./g)).toHaveLength(2);
     expect(out).toContain('Signature Field Name: Signature1');
     expect(out).toContain('Signature Field Name: Signature2');
-    const reports = await verifyPdf(second);
+    const reports = await verify(second);
     expect(reports.map((r) => [r.reason, r.validated, r.signed])).toEqual([
       ['First reason', true, '2026-03-04T05:06:07.000Z'],
       ['Second reason', true, '2026-05-06T07:08:09.000Z'],
@@ -201,7 +222,7 @@ describe('signPdf', () => {
       'an object nested too deeply to be read',
       async () => table([...onePage(), { num: 6, body: `${'['.repeat(1000)}${']'.repeat(1000)}` }]),
       {},
-      'The PDF document is damaged and cannot be read.',
+      'The PDF document nests arrays or dictionaries too deeply to be read.',
     ],
     [
       'a page without a size',
@@ -220,15 +241,16 @@ describe('signPdf', () => {
     expect((err as Error).message).toContain(message);
   });
 
-  // Text that does not fit the stamp is broken into lines; a line holds at least one character, and a long
-  // word is cut by measuring only as much of it as a line can hold.
+  // A stamp whose text would come out cut is refused, whatever takes the room: a narrow stamp, the QR code and
+  // the logo, or a long reason (measured only as far as the stamp holds it).
   it.each([
     ['a stamp narrower than one letter', {}, { width: 10 }],
     ['a QR code and a logo leaving no room for the text', { logo: LOGO, qrUrl: 'http://127.0.0.1/verify/0' }, { width: 60, withQR: true }],
     ['a reason of 100000 letters without a space', { reason: 'x'.repeat(100_000) }, {}],
-  ])('signs with %s', async (_name, over: Partial<SignRequest>, template) => {
-    const signed = await signPdf(request(await blankPdf(1), { ...over, template }));
-    expect((await verifyPdf(signed)).map((s) => s.validated)).toEqual([true]);
+  ])('refuses %s: the text does not fit', async (_name, over: Partial<SignRequest>, template) => {
+    const err = await signPdf(request(await blankPdf(1), { ...over, template })).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PdfInputError);
+    expect((err as Error).message).toBe('The text does not fit in the stamp; make it larger.');
   });
 
   it('refuses an encrypted PDF', async () => {
@@ -444,16 +466,18 @@ function stampBox(img: Gray): { left: number; top: number; right: number; bottom
 }
 
 describe('stamp placement', () => {
+  // Small stamps carry only the name, so that their text fits.
+  const nameOnly = { withQR: false, withReason: false, withLocation: false, withDateTime: false };
   // Expected rectangle as seen on the displayed page: left, top, width, height in points.
   it.each([
     ['defaults on A4: bottom edge at 90%', {}, {}, [59.5, 842 * 0.9 - 150, 250, 150], [595, 842]],
-    ['top edge when positionY is 50 or less', {}, { positionX: 50, positionY: 20, width: 100, height: 60 }, [297.5, 168.4, 100, 60], [595, 842]],
-    ['bottom edge just past the middle', {}, { positionX: 0, positionY: 51, width: 100, height: 60 }, [0, 842 * 0.51 - 60, 100, 60], [595, 842]],
+    ['top edge when positionY is 50 or less', {}, { positionX: 50, positionY: 20, width: 100, height: 60, ...nameOnly }, [297.5, 168.4, 100, 60], [595, 842]],
+    ['bottom edge just past the middle', {}, { positionX: 0, positionY: 51, width: 100, height: 60, ...nameOnly }, [0, 842 * 0.51 - 60, 100, 60], [595, 842]],
     ['moved back inside when it reaches past the right edge', {}, { positionX: 95, positionY: 10 }, [595 - 250, 84.2, 250, 150], [595, 842]],
     ['a page turned by 90 degrees', { rotate: 90 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [84.2, 59.5, 200, 100], [842, 595]],
     ['a page turned by 270 degrees', { rotate: 270 }, { positionX: 60, positionY: 80, width: 200, height: 100 }, [505.2, 376, 200, 100], [842, 595]],
     ['a page turned by 180 degrees', { rotate: 180 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
-    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as Box, size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40 }, [100, 335, 80, 40], [400, 500]],
+    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as Box, size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40, ...nameOnly }, [100, 335, 80, 40], [400, 500]],
     ['a MediaBox away from the origin', { mediaBox: [100, 200, 595, 842] as Box }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
   ])('%s', async (_name, pageOpts, template, [left, top, width, height], [pageW, pageH]) => {
     const signed = await signPdf(request(await blankPdf(1, pageOpts), { template: { withQR: true, ...template } , qrUrl: 'https://verify.example/abc' }));
@@ -519,6 +543,6 @@ describe('large files', () => {
     const pdf = Buffer.from(await doc.save());
     const signed = await signPdf(request(pdf));
     expect(signed.length - pdf.length).toBeLessThan(64 * 1024);
-    expect((await verifyPdf(signed))[0]!.validated).toBe(true);
+    expect((await verify(signed))[0]!.validated).toBe(true);
   });
 });

@@ -15,7 +15,7 @@ import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
 import { takeObjects, type TakenObject } from './pdf_lib_objects.ts';
 import { PdfReader, type PageInfo } from './reader.ts';
-import { TemplateError, buildStampAppearance, parseTemplate, placeStamp, type StampContent, type StampTemplate } from './stamp.ts';
+import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
 import {
   IncrementalUpdate,
   pdfArray,
@@ -40,6 +40,7 @@ export const SIGN_MESSAGES = {
   crossReference:
     "The PDF document's cross-reference is damaged, so it cannot be signed without rewriting it. Save it again with a PDF application and try again.",
   certified: 'The document is certified against changes and cannot be signed.',
+  nested: 'The PDF document nests arrays or dictionaries too deeply to be read.',
   structure: "The PDF document's structure does not allow a signature to be added.",
 } as const;
 
@@ -92,7 +93,9 @@ export function openForSigning(pdf: Buffer): PdfReader {
   if (reader.trailer().entries.has('Encrypt')) throw new PdfInputError(SIGN_MESSAGES.encrypted);
   const faults = reader.checkEntries();
   if (reader.repaired || faults.length > 0) {
-    // An object that cannot be read is damage; anything else is a cross-reference that does not lead to the objects.
+    // An object that cannot be read is damage (nesting past the reader's depth said as such); anything else is a
+    // cross-reference that does not lead to the objects.
+    if (faults.some((d) => d.kind === 'badObject' && d.detail === 'nested too deeply')) throw new PdfInputError(SIGN_MESSAGES.nested);
     let readable = !faults.some((d) => d.kind === 'badObject');
     try {
       readable &&= reader.pages().length > 0;
@@ -114,11 +117,13 @@ async function drawStamp(page: PageInfo, template: StampTemplate, content: Stamp
   if (page.cropBox) scratch.node.set(PDFName.of('CropBox'), doc.context.obj(page.cropBox));
   scratch.setRotation(degrees(page.rotate));
   doc.context.largestObjectNumber = Math.max(doc.context.largestObjectNumber, first - 1);
-  const placement = placeStamp(scratch, template);
-  const appearance = await buildStampAppearance(doc, template, placement, content);
+  // A stamp whose text does not fit is refused like any other template the file cannot take.
+  const { rect, appearance } = await buildStamp(doc, scratch, template, content).catch((err: unknown) => {
+    throw err instanceof TemplateError ? new PdfInputError(err.message) : err;
+  });
   await doc.flush();
   const objects: TakenObject[] = takeObjects(doc.context, appearance);
-  return { rect: placement.rect, appearance: pdfRef(appearance.objectNumber, appearance.generationNumber), objects, next: doc.context.largestObjectNumber + 1 };
+  return { rect, appearance: pdfRef(appearance.objectNumber, appearance.generationNumber), objects, next: doc.context.largestObjectNumber + 1 };
 }
 
 /** The objects of the file that the update changes, each written once. */

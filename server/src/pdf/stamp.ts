@@ -10,11 +10,14 @@ import {
   StandardFonts,
   clip,
   closePath,
+  concatTransformationMatrix,
   degrees,
   drawImage,
   drawText,
   endPath,
   fill,
+  lineTo,
+  moveTo,
   popGraphicsState,
   pushGraphicsState,
   rectangle,
@@ -24,28 +27,17 @@ import {
   setStrokingColor,
   stroke,
 } from 'pdf-lib';
+import {
+  fitImage,
+  layoutStamp,
+  stampDateText,
+  type StampFont,
+  type StampTemplateFields,
+  type TextMeasure,
+} from '@plumatica/stamp-layout/stamp_layout';
 
 /** The appearance and placement of the visible stamp, as the client's template gives it. */
-export interface StampTemplate {
-  width: number;
-  height: number;
-  margin: number;
-  font: number;
-  /** Page that carries the stamp, counted from 1. */
-  page: number;
-  withName: boolean;
-  nameFont: number;
-  nameBold: boolean;
-  withReason: boolean;
-  withLocation: boolean;
-  withDateTime: boolean;
-  withLogo: boolean;
-  withQR: boolean;
-  /** Left edge, percent of the page width from the left. */
-  positionX: number;
-  /** Percent of the page height from the top: the top edge when at most 50, else the bottom edge. */
-  positionY: number;
-}
+export type StampTemplate = StampTemplateFields;
 
 export const DEFAULT_TEMPLATE: StampTemplate = {
   width: 250,
@@ -106,61 +98,8 @@ export function parseTemplate(raw: Record<string, unknown>): StampTemplate {
   return t;
 }
 
-export interface StampPlacement {
-  /** Widget rectangle in the page's default user space [x1 y1 x2 y2]. */
-  rect: [number, number, number, number];
-  /** Size of the stamp as seen upright on the displayed page. */
-  width: number;
-  height: number;
-  /** Form matrix that turns the upright stamp into the page's user space orientation. */
-  matrix: [number, number, number, number, number, number];
-}
-
-/**
- * Where the stamp goes on the page, seen as the page is displayed (its CropBox, turned by /Rotate).
- * The stamp is kept inside the page: a rectangle reaching past an edge is moved back, one larger
- * than the page is cut to the page.
- */
-export function placeStamp(page: PDFPage, t: StampTemplate): StampPlacement {
-  const box = page.getCropBox();
-  const rotation = (((page.getRotation().angle % 360) + 360) % 360) as number;
-  const quarter = Math.round(rotation / 90) % 4;
-  const turned = quarter % 2 === 1;
-  const dw = turned ? box.height : box.width;
-  const dh = turned ? box.width : box.height;
-  const width = Math.min(t.width, dw);
-  const height = Math.min(t.height, dh);
-  let left = (t.positionX / 100) * dw;
-  const anchor = (t.positionY / 100) * dh;
-  let top = t.positionY <= 50 ? anchor : anchor - height;
-  left = Math.min(Math.max(left, 0), dw - width);
-  top = Math.min(Math.max(top, 0), dh - height);
-
-  // Displayed point (x right, y down from the top left) to user space.
-  const { x: x0, y: y0, width: W, height: H } = box;
-  const toUser = (dx: number, dy: number): [number, number] => {
-    switch (quarter) {
-      case 1:
-        return [x0 + dy, y0 + dx];
-      case 2:
-        return [x0 + W - dx, y0 + dy];
-      case 3:
-        return [x0 + W - dy, y0 + H - dx];
-      default:
-        return [x0 + dx, y0 + H - dy];
-    }
-  };
-  const a = toUser(left, top);
-  const b = toUser(left + width, top + height);
-  const rect: StampPlacement['rect'] = [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[0], b[0]), Math.max(a[1], b[1])];
-  const matrices: StampPlacement['matrix'][] = [
-    [1, 0, 0, 1, 0, 0],
-    [0, 1, -1, 0, 0, 0],
-    [-1, 0, 0, -1, 0, 0],
-    [0, -1, 1, 0, 0, 0],
-  ];
-  return { rect, width, height, matrix: matrices[quarter]! };
-}
+/** What the service refuses to draw: a stamp whose text would come out cut. */
+export const STAMP_TEXT_DOES_NOT_FIT = 'The text does not fit in the stamp; make it larger.';
 
 export interface StampContent {
   signerName: string;
@@ -173,45 +112,31 @@ export interface StampContent {
 
 const characterSets = new Map<string, Set<number>>();
 
-/** Replaces what the standard font cannot show (outside its WinAnsi set) by "?". */
-function printable(font: PDFFont, text: string): string {
+function characterSet(font: PDFFont): Set<number> {
   let set = characterSets.get(font.name);
   if (!set) {
     set = new Set(font.getCharacterSet());
     characterSets.set(font.name, set);
   }
-  let out = '';
-  for (const ch of text.replace(/[\r\n\t]+/g, ' ')) out += set.has(ch.codePointAt(0)!) ? ch : '?';
-  return out;
+  return set;
 }
 
-/** Breaks the text into lines no wider than maxWidth (words first, then characters). */
-function wrap(font: PDFFont, size: number, text: string, maxWidth: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= maxWidth;
-  for (const word of text.split(/ +/)) {
-    const candidate = line === '' ? word : `${line} ${word}`;
-    if (fits(candidate)) {
-      line = candidate;
-      continue;
-    }
-    if (line !== '') lines.push(line);
-    line = '';
-    // The word is cut into the longest starts that fit, at least one character each so that every line makes
-    // progress; only as much of the word as one line holds is measured.
-    let rest = word;
-    for (;;) {
-      let n = 1;
-      while (n < rest.length && fits(rest.slice(0, n + 1))) n++;
-      if (n >= rest.length) break;
-      lines.push(rest.slice(0, n));
-      rest = rest.slice(n);
-    }
-    line = rest;
-  }
-  if (line !== '') lines.push(line);
-  return lines;
+/**
+ * The stamp's text measured with pdf-lib's standard fonts, as it is drawn: the glyphs' advance widths added
+ * up, without kerning (the text is shown without kerning adjustments).
+ */
+export function pdfFontMeasure(fonts: Record<StampFont, PDFFont>): TextMeasure {
+  return {
+    width(text, font, size) {
+      const embedded = fonts[font];
+      let units = 0;
+      for (const character of text) units += embedded.widthOfTextAtSize(character, 1000);
+      return units * (size / 1000);
+    },
+    shows: (character, font) => characterSet(fonts[font]).has(character.codePointAt(0)!),
+    ascent: (font) => fonts[font].heightAtSize(1000, { descender: false }) / 1000,
+    descent: (font) => (fonts[font].heightAtSize(1000) - fonts[font].heightAtSize(1000, { descender: false })) / 1000,
+  };
 }
 
 async function embedLogo(doc: PDFDocument, logo: Buffer): Promise<PDFImage | null> {
@@ -224,51 +149,120 @@ async function embedLogo(doc: PDFDocument, logo: Buffer): Promise<PDFImage | nul
   return null;
 }
 
-function formatTime(d: Date): string {
-  return `${d.toISOString().slice(0, 19).replace('T', ' ')} UTC`;
-}
-
 const INK = rgb(0.1, 0.1, 0.1);
 const FRAME = rgb(0.2, 0.3, 0.55);
 
-/** Dark modules of the QR code as rectangles, joined along each row. */
+/**
+ * The outline of the dark modules of an n x n code as closed loops of grid points (x to the right, y down,
+ * one unit per module), each edge with dark modules on its right, so that filling the loops with the
+ * nonzero rule paints exactly the dark modules (light islands inside dark ones run the other way round).
+ * Points where a loop goes straight on are left out.
+ */
+export function moduleOutline(size: number, dark: (row: number, column: number) => boolean): Array<Array<[number, number]>> {
+  const isDark = (r: number, c: number) => r >= 0 && c >= 0 && r < size && c < size && dark(r, c);
+  const stride = size + 1;
+  // Edges leaving each grid point, as the points they lead to.
+  const leaving = new Map<number, number[]>();
+  const addEdge = (x0: number, y0: number, x1: number, y1: number) => {
+    const from = y0 * stride + x0;
+    const list = leaving.get(from);
+    if (list) list.push(y1 * stride + x1);
+    else leaving.set(from, [y1 * stride + x1]);
+  };
+  for (let r = 0; r < size; r++) {
+    for (let c = 0; c < size; c++) {
+      if (!isDark(r, c)) continue;
+      if (!isDark(r - 1, c)) addEdge(c, r, c + 1, r);
+      if (!isDark(r, c + 1)) addEdge(c + 1, r, c + 1, r + 1);
+      if (!isDark(r + 1, c)) addEdge(c + 1, r + 1, c, r + 1);
+      if (!isDark(r, c - 1)) addEdge(c, r + 1, c, r);
+    }
+  }
+  const loops: Array<Array<[number, number]>> = [];
+  for (const [start, ends] of leaving) {
+    while (ends.length > 0) {
+      const points: number[] = [start];
+      let at = ends.pop()!;
+      while (at !== start) {
+        points.push(at);
+        at = leaving.get(at)!.pop()!;
+      }
+      const loop: Array<[number, number]> = [];
+      for (let i = 0; i < points.length; i++) {
+        const prev = points[(i + points.length - 1) % points.length]!;
+        const here = points[i]!;
+        const next = points[(i + 1) % points.length]!;
+        // A point between two edges of the same direction is no corner.
+        if (here - prev === next - here) continue;
+        loop.push([here % stride, Math.floor(here / stride)]);
+      }
+      loops.push(loop);
+    }
+  }
+  return loops;
+}
+
+/**
+ * The QR code on a white square with a quiet zone of one module: its dark modules as one filled path of
+ * outlines, drawn in module units (whole numbers) under one transformation.
+ */
 function qrOperators(url: string, x: number, y: number, side: number): PDFOperator[] {
   const qr = QRCode.create(url, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const cell = side / (n + 2);
-  const ops: PDFOperator[] = [setFillingColor(rgb(1, 1, 1)), rectangle(x, y, side, side), fill(), setFillingColor(rgb(0, 0, 0))];
-  for (let r = 0; r < n; r++) {
-    let c = 0;
-    while (c < n) {
-      if (!qr.modules.get(r, c)) {
-        c++;
-        continue;
-      }
-      const start = c;
-      while (c < n && qr.modules.get(r, c)) c++;
-      ops.push(rectangle(x + (start + 1) * cell, y + side - (r + 2) * cell, (c - start) * cell, cell));
-    }
+  const ops: PDFOperator[] = [
+    setFillingColor(rgb(1, 1, 1)),
+    rectangle(x, y, side, side),
+    fill(),
+    setFillingColor(rgb(0, 0, 0)),
+    pushGraphicsState(),
+    // Grid point (column, row) of the code, rows running down, to the form's points.
+    concatTransformationMatrix(cell, 0, 0, -cell, x + cell, y + side - cell),
+  ];
+  for (const loop of moduleOutline(n, (r, c) => Boolean(qr.modules.get(r, c)))) {
+    loop.forEach(([column, row], i) => ops.push(i === 0 ? moveTo(column, row) : lineTo(column, row)));
+    ops.push(closePath());
   }
-  ops.push(fill());
+  ops.push(fill(), popGraphicsState());
   return ops;
 }
 
+/** The signature widget's rectangle on the page and its normal appearance. */
+export interface Stamp {
+  rect: [number, number, number, number];
+  appearance: PDFRef;
+}
+
 /**
- * Draws the stamp into a form XObject of the placement's size and returns its reference, to be
- * used as the normal appearance of the signature widget.
+ * Lays the stamp out on the page (the page as displayed: its CropBox, turned by /Rotate) and draws it into a
+ * form XObject, to be used as the normal appearance of the signature widget. Throws TemplateError when its
+ * text does not fit at the template's font sizes, rather than drawing it cut.
  */
-export async function buildStampAppearance(
-  doc: PDFDocument,
-  t: StampTemplate,
-  placement: StampPlacement,
-  content: StampContent,
-): Promise<PDFRef> {
-  const { width: w, height: h } = placement;
-  const m = Math.min(t.margin, w / 4, h / 4);
+export async function buildStamp(doc: PDFDocument, page: PDFPage, t: StampTemplate, content: StampContent): Promise<Stamp> {
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = t.nameBold ? await doc.embedFont(StandardFonts.HelveticaBold) : regular;
+  const image = t.withLogo && content.logo ? await embedLogo(doc, content.logo) : null;
+  const crop = page.getCropBox();
+  const layout = layoutStamp(
+    t,
+    { width: crop.width, height: crop.height, x: crop.x, y: crop.y, rotation: page.getRotation().angle },
+    {
+      signerName: content.signerName,
+      reason: content.reason,
+      location: content.location,
+      dateText: stampDateText(content.signingTime),
+      qr: content.qrUrl !== null,
+      logo: image !== null,
+    },
+    pdfFontMeasure({ regular, bold }),
+  );
+  if (!layout.fits) throw new TemplateError(STAMP_TEXT_DOES_NOT_FIT);
+
+  const { width: w, height: h } = layout.box;
   const fonts: Record<string, PDFRef> = { F1: regular.ref };
   if (bold !== regular) fonts['F2'] = bold.ref;
+  const fontName = (font: StampFont) => (font === 'bold' && bold !== regular ? 'F2' : 'F1');
+  const embedded = (font: StampFont) => (font === 'bold' ? bold : regular);
   const xObjects: Record<string, PDFRef> = {};
 
   const ops: PDFOperator[] = [
@@ -282,66 +276,47 @@ export async function buildStampAppearance(
     closePath(),
     stroke(),
   ];
-
-  const innerH = h - 2 * m;
-  let textLeft = m;
-  let textRight = w - m;
-  if (t.withQR && content.qrUrl) {
-    const side = Math.max(0, Math.min(innerH, (w - 2 * m) / 2));
-    if (side > 0) {
-      const qx = w - m - side;
-      ops.push(...qrOperators(content.qrUrl, qx, h - m - side, side));
-      textRight = qx - m;
-    }
+  // The layout's boxes run down from the stamp's top; the form's y runs up from its bottom.
+  if (layout.qr && content.qrUrl) {
+    const { left, top, width } = layout.qr;
+    ops.push(...qrOperators(content.qrUrl, left, h - top - width, width));
   }
-  if (t.withLogo && content.logo) {
-    const image = await embedLogo(doc, content.logo);
-    if (image) {
-      const scale = Math.min(((w - 2 * m) / 3) / image.width, innerH / image.height);
-      const lw = image.width * scale;
-      const lh = image.height * scale;
-      xObjects['Im1'] = image.ref;
-      ops.push(...drawImage('Im1', { x: m, y: m + (innerH - lh) / 2, width: lw, height: lh, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) }));
-      textLeft = m + lw + m;
-    }
-  }
-
-  const lines: { font: PDFFont; name: string; size: number; text: string }[] = [];
-  const textWidth = Math.max(1, textRight - textLeft);
-  const add = (font: PDFFont, name: string, size: number, value: string) => {
-    for (const line of wrap(font, size, printable(font, value), textWidth)) lines.push({ font, name, size, text: line });
-  };
-  if (t.withName && content.signerName.trim() !== '') add(bold, bold === regular ? 'F1' : 'F2', t.nameFont, content.signerName.trim());
-  if (t.withReason && content.reason.trim() !== '') add(regular, 'F1', t.font, `Reason: ${content.reason.trim()}`);
-  if (t.withLocation && content.location.trim() !== '') add(regular, 'F1', t.font, `Location: ${content.location.trim()}`);
-  if (t.withDateTime) add(regular, 'F1', t.font, `Date: ${formatTime(content.signingTime)}`);
-
-  let y = h - m;
-  for (const line of lines) {
-    const ascent = line.font.heightAtSize(line.size, { descender: false });
-    y -= ascent;
-    if (y < m - 0.01) break;
+  if (layout.logo && image) {
+    const fitted = fitImage(layout.logo, image.width, image.height);
+    xObjects['Im1'] = image.ref;
     ops.push(
-      setFillingColor(INK),
-      ...drawText(line.font.encodeText(line.text), {
-        color: INK,
-        font: line.name,
-        size: line.size,
-        x: textLeft,
-        y,
+      ...drawImage('Im1', {
+        x: fitted.left,
+        y: h - fitted.top - fitted.height,
+        width: fitted.width,
+        height: fitted.height,
         rotate: degrees(0),
         xSkew: degrees(0),
         ySkew: degrees(0),
       }),
     );
-    y -= line.size * 0.2 + (line.size - ascent > 0 ? line.size - ascent : 0);
+  }
+  for (const line of layout.lines) {
+    ops.push(
+      setFillingColor(INK),
+      ...drawText(embedded(line.font).encodeText(line.text), {
+        color: INK,
+        font: fontName(line.font),
+        size: line.size,
+        x: line.left,
+        y: h - line.baseline,
+        rotate: degrees(0),
+        xSkew: degrees(0),
+        ySkew: degrees(0),
+      }),
+    );
   }
   ops.push(popGraphicsState());
 
   const form = doc.context.formXObject(ops, {
     BBox: [0, 0, w, h],
-    Matrix: placement.matrix,
+    Matrix: layout.matrix,
     Resources: { Font: fonts, XObject: xObjects, ProcSet: [PDFName.of('PDF'), PDFName.of('Text'), PDFName.of('ImageB'), PDFName.of('ImageC')] },
   });
-  return doc.context.register(form);
+  return { rect: layout.rect, appearance: doc.context.register(form) };
 }

@@ -62,7 +62,7 @@ export type Diagnostic =
   | { kind: 'prevLoop'; offset: number; message: string }
   | { kind: 'trailingObjects'; offset: number; message: string }
   | { kind: 'badEntry'; num: number; offset: number; message: string }
-  | { kind: 'badObject'; num: number; offset: number; message: string }
+  | { kind: 'badObject'; num: number; offset: number; detail: string; message: string }
   | { kind: 'duplicateObject'; num: number; offsets: number[]; message: string };
 
 /** A "startxref N %%EOF" found in the file. */

@@ -1,7 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { checkEmail, checkNewPassword, jsonBody, jsonBool, jsonText, normaliseEmail } from '../context.js';
+import {
+  LIMITS,
+  checkEmail,
+  checkNewPassword,
+  jsonBody,
+  jsonBool,
+  jsonText,
+  normaliseEmail,
+} from '../context.js';
 import {
   authenticate,
   checkApiClient,
@@ -12,11 +20,26 @@ import {
   issueSession,
   revokeSessions,
 } from '../accounts.js';
-import { badRequest, conflict, forbidden, unauthorized } from '../errors.js';
+import { badRequest, conflict, forbidden, tooMany, unauthorized } from '../errors.js';
 import { GoogleTokenError } from '../google.js';
-import { hashPassword, verifyPassword } from '../security.js';
+import { MAX_LENGTH, cleanName } from '../input_limits.js';
 
 const RECOVERY_MINUTES = 15;
+/** Wrong codes after which a recovery code is dead: the customer asks for a new one. */
+export const RECOVERY_CODE_TRIES = 5;
+/**
+ * send-recover answers no sooner than this after the request arrived, whether the e-mail has an account or not,
+ * so that its timing does not tell.
+ */
+export const SEND_RECOVER_MS = 150;
+const INVALID_CODE = 'Invalid or expired recovery code.';
+
+/** A name as typed, within its limit, without control or bidirectional characters; required. */
+function nameField(body: Record<string, unknown>): string {
+  const name = cleanName(jsonText(body, 'name', true, LIMITS.name));
+  if (name === '') throw badRequest('The field "name" is required.');
+  return name;
+}
 
 /** The account API: sign-in, registration, recovery, policies and profile. */
 export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -29,16 +52,35 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/user/login', async (request) => {
     const body = jsonBody(request);
     ctx.limiter.hit(`login:ip:${request.ip}`, limits.loginPerAddress);
-    const emailText = jsonText(body, 'email', true);
-    const password = jsonText(body, 'password', true);
+    const emailText = jsonText(body, 'email', true, LIMITS.email);
+    const password = jsonText(body, 'password', true, LIMITS.password);
     const email = normaliseEmail(emailText);
-    // Per account only failed attempts count, so that a customer who signs in often is never locked out.
+    // Failures slow down the address and account pair that made them; an address the account signed in from
+    // before is spared the delays that other addresses cause, so its owner is never locked out by them.
+    const pairKey = `login:pair:${request.ip}:${email}`;
     const accountKey = `login:account:${email}`;
-    ctx.limiter.check(accountKey, limits.loginPerAccount);
+    const known = ctx.limiter.isKnown(pairKey);
+    if (!known && ctx.limiter.budgetSpent('login', limits.loginFailureBudget)) {
+      throw tooMany('Too many failed sign-ins on this service. Please try again later.');
+    }
+    ctx.limiter.checkDelay(pairKey, limits.loginPerAccount);
+    if (!known) ctx.limiter.checkDelay(accountKey, limits.loginPerAccountNewAddresses);
     const customer = findCustomerByEmail(ctx, email);
-    if (!verifyPassword(password, customer?.password_hash ?? null) || customer === null) {
-      ctx.limiter.hit(accountKey, limits.loginPerAccount);
+    const check = await ctx.passwords.verify(password, customer?.password_hash ?? null);
+    if (!check.ok || customer === null) {
+      ctx.limiter.fail(pairKey);
+      ctx.limiter.fail(accountKey);
+      ctx.limiter.spendBudget('login', limits.loginFailureBudget);
       throw unauthorized('Invalid credentials.');
+    }
+    ctx.limiter.clear(pairKey);
+    ctx.limiter.markKnown(pairKey);
+    if (check.outdated) {
+      // A hash made with weaker parameters is replaced while the password is at hand.
+      const upgraded = await ctx.passwords.hash(password);
+      ctx.db
+        .prepare('UPDATE customers SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(upgraded, customer.id, customer.password_hash);
     }
     return { data: issueSession(ctx, customer.id) };
   });
@@ -46,7 +88,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/user/google-login', async (request) => {
     const body = jsonBody(request);
     ctx.limiter.hit(`google:ip:${request.ip}`, limits.googlePerAddress);
-    const idToken = jsonText(body, 'code', true);
+    const idToken = jsonText(body, 'code', true, LIMITS.googleToken);
     if (ctx.google === null) throw forbidden('Google sign-in is not enabled on this service.');
     let identity;
     try {
@@ -70,9 +112,9 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
         ).run(identity.sub, identity.picture, byEmail.id);
         customerId = byEmail.id;
       } else {
-        customerId = createCustomer(ctx, {
+        customerId = await createCustomer(ctx, {
           email: identity.email,
-          name: identity.name,
+          name: identity.name === null ? null : cleanName(identity.name.slice(0, MAX_LENGTH.name)) || null,
           phone: null,
           password: null,
           googleSub: identity.sub,
@@ -87,48 +129,57 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/customer/register', async (request) => {
     const body = jsonBody(request);
-    const name = jsonText(body, 'name', true).trim();
-    if (name.length > 200) throw badRequest('The name is too long.');
-    const email = checkEmail(jsonText(body, 'email', true));
-    const password = checkNewPassword(jsonText(body, 'password', true));
-    const phone = jsonText(body, 'phone', false);
-    const retailCode = jsonText(body, 'retailCode', false);
+    ctx.limiter.hit(`register:ip:${request.ip}`, limits.registerPerAddress);
+    const name = nameField(body);
+    const email = checkEmail(jsonText(body, 'email', true, LIMITS.email));
+    const password = checkNewPassword(jsonText(body, 'password', true, LIMITS.password));
+    const phone = jsonText(body, 'phone', false, LIMITS.phone);
+    const retailCode = jsonText(body, 'retailCode', false, LIMITS.retailCode);
     const privacyPolicy = jsonBool(body, 'privacyPolicy', false);
     const marketingCampaign = jsonBool(body, 'marketingCampaign', false);
     const deviceData = jsonText(body, 'deviceData', false);
     if (!privacyPolicy) throw badRequest('The privacy policy must be accepted.');
     if (findCustomerByEmail(ctx, email) !== null)
       throw conflict('An account with this e-mail already exists.');
-    const id = createCustomer(ctx, {
-      email,
-      name,
-      phone: phone?.trim() || null,
-      password,
-      hasTerms: true,
-      marketingCampaign,
-      retailCode,
-      deviceData: deviceData?.slice(0, 1000) ?? null,
-    });
+    let id: number;
+    try {
+      id = await createCustomer(ctx, {
+        email,
+        name,
+        phone: phone?.trim() || null,
+        password,
+        hasTerms: true,
+        marketingCampaign,
+        retailCode,
+        deviceData: deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null,
+      });
+    } catch (err) {
+      // The same e-mail registered by another request while this one was hashing.
+      if (findCustomerByEmail(ctx, email) !== null) throw conflict('An account with this e-mail already exists.');
+      throw err;
+    }
     return { data: issueSession(ctx, id) };
   });
 
   app.post('/user/send-recover', async (request) => {
+    const started = performance.now();
     const body = jsonBody(request);
     ctx.limiter.hit(`recover:ip:${request.ip}`, limits.recoverPerAddress);
-    const appKey = jsonText(body, 'code', true);
-    const email = checkEmail(jsonText(body, 'email', true));
+    const appKey = jsonText(body, 'code', true, LIMITS.appKey);
+    const email = checkEmail(jsonText(body, 'email', true, LIMITS.email));
     if (!crypto.timingSafeEqual(sha(appKey), sha(ctx.settings.appKey))) {
       throw forbidden('Unknown application.');
     }
     ctx.limiter.hit(`recover:account:${email}`, limits.recoverPerAccount);
     const customer = findCustomerByEmail(ctx, email);
     if (customer !== null) {
-      const code = newRecoveryCode(ctx);
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM recovery_codes WHERE expires_at <= ? OR used = 1').run(ctx.now());
         ctx.db.prepare('DELETE FROM recovery_codes WHERE customer_id = ?').run(customer.id);
         ctx.db
           .prepare('INSERT INTO recovery_codes (code_hash, customer_id, expires_at) VALUES (?, ?, ?)')
-          .run(ctx.sealer.digest(code), customer.id, ctx.now() + RECOVERY_MINUTES * 60_000);
+          .run(recoveryDigest(ctx, customer.id, code), customer.id, ctx.now() + RECOVERY_MINUTES * 60_000);
       })();
       const delivery = ctx.mailer
         .send({
@@ -147,34 +198,67 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       // which is as quick as answering, is awaited.
       if (!ctx.mailer.background) await delivery;
     }
+    // Known and unknown addresses answer at the same moment.
+    const wait = SEND_RECOVER_MS - (performance.now() - started);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     return { data: { message: 'If the e-mail belongs to an account, a recovery code has been sent to it.' } };
   });
 
   app.post('/user/change-password', async (request) => {
     const body = jsonBody(request);
     ctx.limiter.hit(`change:ip:${request.ip}`, limits.changePasswordPerAddress);
-    // The recovery code travels in the "email" member.
-    const code = jsonText(body, 'email', true).trim();
-    const password = checkNewPassword(jsonText(body, 'password', true));
-    if (!/^\d{6}$/.test(code)) throw badRequest('Invalid or expired recovery code.');
-    const hash = ctx.sealer.digest(code);
-    const row = ctx.db
-      .prepare('SELECT customer_id, expires_at, used FROM recovery_codes WHERE code_hash = ?')
-      .get(hash) as { customer_id: number; expires_at: number; used: number } | undefined;
-    if (row === undefined || row.used === 1 || row.expires_at <= ctx.now()) {
-      throw badRequest('Invalid or expired recovery code.');
+    // The recovery code travels in the "email" member, the account's e-mail address in "emailAddress".
+    const code = jsonText(body, 'email', true, LIMITS.recoveryCode).trim();
+    const address = jsonText(body, 'emailAddress', false, LIMITS.email);
+    if (address === null || address.trim() === '') {
+      throw badRequest('The e-mail address the recovery code was sent to is required.');
     }
-    ctx.limiter.hit(`change:account:${row.customer_id}`, limits.changePasswordPerAccount);
+    const password = checkNewPassword(jsonText(body, 'password', true, LIMITS.password));
+    if (ctx.limiter.budgetSpent('recovery', limits.recoveryFailureBudget)) {
+      throw tooMany('Too many failed recovery attempts on this service. Please try again later.');
+    }
+    const email = normaliseEmail(address);
+    const customer = findCustomerByEmail(ctx, email);
+    ctx.limiter.hit(`change:account:${email}`, limits.changePasswordPerAccount);
+    const row =
+      customer === null
+        ? undefined
+        : (ctx.db
+            .prepare('SELECT code_hash, expires_at, used, failures FROM recovery_codes WHERE customer_id = ?')
+            .get(customer.id) as
+            | { code_hash: string; expires_at: number; used: number; failures: number }
+            | undefined);
+    const open =
+      customer !== null &&
+      row !== undefined &&
+      row.used === 0 &&
+      row.expires_at > ctx.now() &&
+      row.failures < RECOVERY_CODE_TRIES;
+    const matches =
+      open &&
+      /^\d{6}$/.test(code) &&
+      crypto.timingSafeEqual(Buffer.from(recoveryDigest(ctx, customer.id, code)), Buffer.from(row.code_hash));
+    if (!matches) {
+      ctx.limiter.spendBudget('recovery', limits.recoveryFailureBudget);
+      if (open) {
+        // A wrong try uses up one of the code's tries; the last one kills it.
+        ctx.db
+          .prepare(
+            'UPDATE recovery_codes SET failures = failures + 1, used = CASE WHEN failures + 1 >= ? THEN 1 ELSE used END WHERE code_hash = ?',
+          )
+          .run(RECOVERY_CODE_TRIES, row.code_hash);
+      }
+      throw badRequest(INVALID_CODE);
+    }
+    const passwordHash = await ctx.passwords.hash(password);
     const token = ctx.db.transaction(() => {
       const claimed = ctx.db
         .prepare('UPDATE recovery_codes SET used = 1 WHERE code_hash = ? AND used = 0')
-        .run(hash);
-      if (claimed.changes !== 1) throw badRequest('Invalid or expired recovery code.');
-      ctx.db
-        .prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
-        .run(hashPassword(password), row.customer_id);
-      revokeSessions(ctx, row.customer_id);
-      return issueSession(ctx, row.customer_id);
+        .run(row.code_hash);
+      if (claimed.changes !== 1) throw badRequest(INVALID_CODE);
+      ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customer.id);
+      revokeSessions(ctx, customer.id);
+      return issueSession(ctx, customer.id);
     })();
     return { data: token };
   });
@@ -190,7 +274,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       .prepare(
         'UPDATE customers SET privacy_policy = 1, has_terms = 1, marketing_campaign = ?, device_data = COALESCE(?, device_data) WHERE id = ?',
       )
-      .run(marketingCampaign ? 1 : 0, deviceData?.slice(0, 1000) ?? null, customer.id);
+      .run(marketingCampaign ? 1 : 0, deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null, customer.id);
     return { data: freshRecord(ctx, customer.id) };
   });
 
@@ -198,25 +282,23 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     authenticate(ctx, request);
     const customer = currentCustomer(request);
     const body = jsonBody(request);
-    const name = jsonText(body, 'name', true).trim();
-    if (name.length > 200) throw badRequest('The name is too long.');
-    const email = checkEmail(jsonText(body, 'email', true));
-    const password = jsonText(body, 'password', false);
+    const name = nameField(body);
+    const email = checkEmail(jsonText(body, 'email', true, LIMITS.email));
+    const password = jsonText(body, 'password', false, LIMITS.password);
     const deviceData = jsonText(body, 'deviceData', false);
     if (password !== null) checkNewPassword(password);
     const other = findCustomerByEmail(ctx, email);
     if (other !== null && other.id !== customer.id)
       throw conflict('An account with this e-mail already exists.');
+    const passwordHash = password === null ? null : await ctx.passwords.hash(password);
     ctx.db.transaction(() => {
       ctx.db
         .prepare(
           'UPDATE customers SET name = ?, email = ?, device_data = COALESCE(?, device_data) WHERE id = ?',
         )
-        .run(name, email, deviceData?.slice(0, 1000) ?? null, customer.id);
-      if (password !== null) {
-        ctx.db
-          .prepare('UPDATE customers SET password_hash = ? WHERE id = ?')
-          .run(hashPassword(password), customer.id);
+        .run(name, email, deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null, customer.id);
+      if (passwordHash !== null) {
+        ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customer.id);
         revokeSessions(ctx, customer.id, request.sessionHash);
       }
     })();
@@ -228,14 +310,7 @@ function sha(text: string): Buffer {
   return crypto.createHash('sha256').update(text).digest();
 }
 
-/** A 6-digit code that no other open recovery uses, since the code alone identifies the account. */
-function newRecoveryCode(ctx: AppContext): string {
-  ctx.db.prepare('DELETE FROM recovery_codes WHERE expires_at <= ? OR used = 1').run(ctx.now());
-  for (;;) {
-    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const taken = ctx.db
-      .prepare('SELECT 1 FROM recovery_codes WHERE code_hash = ?')
-      .get(ctx.sealer.digest(code));
-    if (taken === undefined) return code;
-  }
+/** The stored form of a recovery code: keyed with the service's key and bound to its account. */
+function recoveryDigest(ctx: AppContext, customerId: number, code: string): string {
+  return ctx.sealer.digest(`recovery:${customerId}:${code}`);
 }

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, Form, UploadedFile } from '../context.js';
-import { jsonBody, jsonBool, jsonText, optionalField, readForm, requiredField } from '../context.js';
+import {
+  LIMITS,
+  jsonBody,
+  jsonBool,
+  jsonText,
+  optionalField,
+  queryText,
+  readForm,
+  requiredField,
+} from '../context.js';
 import {
   accountRecord,
   authenticate,
@@ -15,36 +24,20 @@ import {
   getCustomer,
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
-import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge } from '../errors.js';
+import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, tooMany } from '../errors.js';
 import { randomCode, safeEqual } from '../security.js';
 import { base64JsonAnswer } from '../answer.js';
 import { CERTIFICATE_EXPIRED_MESSAGE, validAt } from '../crypto/signing_key.js';
 import type { SignedPdf, SignRequest } from '../pdf_services.js';
 import { sealSigningKey, signingKeyOf } from '../signature_keys.js';
+import { cleanFileName, cleanName } from '../input_limits.js';
+import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
+import { Pkcs12LimitError, checkPkcs12Work } from '../crypto/pkcs12_limits.js';
+import { storeVerification, verifyUpload } from '../verification.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Detects the image kinds accepted as a logo from their first bytes. */
-export function imageType(data: Buffer): string | null {
-  if (
-    data.length >= 8 &&
-    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return 'image/png';
-  }
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (
-    data.length >= 12 &&
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  return null;
-}
 
 function requireFile(form: Form, name: string, label: string): UploadedFile {
   const file = form.files[name];
@@ -69,15 +62,14 @@ function ownDocument(ctx: AppContext, customer: CustomerRow, code: string): Docu
   return row;
 }
 
-/** A display-safe file name: no folders, no control characters. */
-function cleanFileName(name: string, fallback: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim()
-    .slice(0, 200);
-  return cleaned === '' ? fallback : cleaned;
+/** Refuses a certificate file that is not a PKCS#12 file or asks for too much key-derivation work (400). */
+function pkcs12Work(ctx: AppContext, p12: Buffer) {
+  try {
+    return checkPkcs12Work(p12, ctx.settings.pkcs12MaxIterations);
+  } catch (err) {
+    if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
+    throw err;
+  }
 }
 
 /** The signing API: account record, signatures, signing, verification, documents, FAQs and coupons. */
@@ -101,8 +93,14 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const form = await readForm(request);
     const logo = requireFile(form, 'logo', 'logo image');
     if (logo.data.length > MAX_LOGO_BYTES) throw tooLarge('The logo must be at most 2 MB.');
-    const type = imageType(logo.data);
-    if (type === null) throw badRequest('The logo must be a PNG, JPEG, GIF or WebP image.');
+    let type: string;
+    try {
+      // Kind and size come from the header, before anything decodes the picture.
+      type = checkLogo(logo.data);
+    } catch (err) {
+      if (err instanceof ImageLimitError) throw badRequest(err.message);
+      throw err;
+    }
     ctx.db
       .prepare('UPDATE customers SET logo = ?, logo_type = ?, logo_id = ? WHERE id = ?')
       .run(logo.data, type, randomCode(24), customer.id);
@@ -121,8 +119,10 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const form = await readForm(request);
     const file = requireFile(form, 'sign', 'certificate file');
     const password = form.fields.password ?? '';
+    if (password.length > LIMITS.certificatePassword.max) throw badRequest(LIMITS.certificatePassword.message);
     const fileName = cleanFileName(optionalField(form, 'name') ?? file.fileName, 'signature.p12');
-    const alias = optionalField(form, 'alias')?.trim().slice(0, 200) || null;
+    const alias = cleanName(optionalField(form, 'alias', LIMITS.alias) ?? '') || null;
+    const work = pkcs12Work(ctx, file.data);
     const count = (
       ctx.db.prepare('SELECT COUNT(*) AS n FROM signatures WHERE customer_id = ?').get(customer.id) as {
         n: number;
@@ -133,11 +133,11 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     }
     // A password field the user never touched arrives as the text "null"; such files usually have no password.
     const candidates = password === 'null' ? ['null', ''] : [password];
-    // TODO(merge): the PKCS#12 key-derivation work cap (checkPkcs12Work) is checked here, before the file is opened.
     let opened;
     try {
-      opened = await ctx.pdf.openPkcs12(file.data, candidates);
+      opened = await ctx.pdf.openPkcs12(file.data, candidates, work, ctx.settings.pkcs12MaxIterations);
     } catch (err) {
+      if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
       if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
       if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest((err as Error).message);
       throw err;
@@ -171,9 +171,22 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const signature = ownSignature(ctx, customer, code);
     const form = await readForm(request);
     const given = form.fields.password ?? '';
+    if (given.length > LIMITS.certificatePassword.max) throw badRequest(LIMITS.certificatePassword.message);
+    // Wrong passwords slow down further tries on the signature, and count against a service-wide budget.
+    const limits = ctx.settings.rateLimits;
+    if (ctx.limiter.budgetSpent('certificate', limits.certificateFailureBudget)) {
+      throw tooMany('Too many wrong certificate passwords on this service. Please try again later.');
+    }
+    const key = `certificate:${signature.code}`;
+    ctx.limiter.checkDelay(key, limits.certificatePasswordPerSignature);
     const stored = ctx.sealer.open(signature.password_sealed).toString('utf8');
     const matches = safeEqual(given, stored) || (given === 'null' && stored === '');
-    if (!matches) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
+    if (!matches) {
+      ctx.limiter.fail(key);
+      ctx.limiter.spendBudget('certificate', limits.certificateFailureBudget);
+      throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
+    }
+    ctx.limiter.clear(key);
     return reply.type(JSON_TYPE).send(base64JsonAnswer('{"data":', ctx.sealer.open(signature.p12_sealed), '}'));
   });
 
@@ -188,9 +201,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/customer/sign/request', async (request) => {
     const customer = me(request);
     const form = await readForm(request);
-    const phone = requiredField(form, 'phone', 'phone number').trim();
-    if (phone.length > 40 || !/\d/.test(phone)) throw badRequest('Invalid phone.');
-    const name = optionalField(form, 'name')?.slice(0, 200) ?? null;
+    const phone = requiredField(form, 'phone', 'phone number', LIMITS.phone).trim();
+    if (!/\d/.test(phone)) throw badRequest('Invalid phone.');
+    const name = cleanName(optionalField(form, 'name', LIMITS.name) ?? '') || null;
     ctx.db
       .prepare(
         'INSERT INTO signature_requests (customer_id, phone, signature_name, created_at) VALUES (?, ?, ?, ?)',
@@ -204,12 +217,12 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const form = await readForm(request);
     const handler = optionalField(form, 'handler');
     if (handler !== 'ITEXT') throw badRequest('The signing handler must be "ITEXT".');
-    checkPlan(ctx, customer);
+    checkPlan(ctx, customer, ctx.signingsInFlight.get(customer.id) ?? 0);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    const signature = ownSignature(ctx, customer, requiredField(form, 'sign', 'signature code'));
-    const reason = optionalField(form, 'reason') ?? '';
-    const location = optionalField(form, 'location') ?? '';
-    const templateText = optionalField(form, 'template');
+    const signature = ownSignature(ctx, customer, requiredField(form, 'sign', 'signature code', LIMITS.signatureCode));
+    const reason = optionalField(form, 'reason', LIMITS.reason) ?? '';
+    const location = optionalField(form, 'location', LIMITS.location) ?? '';
+    const templateText = optionalField(form, 'template', LIMITS.template);
     let template: Record<string, unknown> = {};
     if (templateText !== null) {
       let parsed: unknown;
@@ -229,50 +242,64 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
           logo: Buffer | null;
         })
       : { logo: null };
+    // A logo stored before its size was checked is left out of the stamp rather than decoded.
+    const logo = logoRow.logo !== null && logoUsable(logoRow.logo) ? logoRow.logo : null;
     const code = randomCode();
-    // The request is counted before the signing starts, so that requests running side by side cannot pass the
-    // plan's limit together; a failed signing gives its count back.
+    // The signing holds a place in the plan while it runs, so that requests side by side cannot pass the limit
+    // together; the plan is charged in the transaction that stores the document, so a crash charges nothing.
     const current = getCustomer(ctx, customer.id);
     if (current === null) throw notFound('Account not found.');
-    checkPlan(ctx, current);
-    const requestId = countSigningRequest(ctx, customer.id);
-    let signed: SignedPdf;
+    const running = ctx.signingsInFlight.get(customer.id) ?? 0;
+    checkPlan(ctx, current, running);
+    ctx.signingsInFlight.set(customer.id, running + 1);
+    let written = false;
     try {
-      signed = await signWith(ctx, signature, {
+      const signed = await signWith(ctx, signature, {
         pdf: pdf.data,
         reason,
         location,
         template,
         signerName: signature.common_name ?? customer.name ?? customer.email,
-        logo: logoRow.logo,
+        logo,
         qrUrl: template.withQR === true ? `${ctx.publicUrl()}/verify/${code}` : null,
         signingTime: new Date(ctx.now()),
       });
-      fs.mkdirSync(ctx.documentsDir, { recursive: true });
-      fs.writeFileSync(documentPath(ctx, code), signed.pdf);
+      // The file is marked before it is written and unmarked with the row: a crash leaves a mark, not an orphan.
+      ctx.files.mark([code], ctx.now());
+      written = true;
+      await ctx.files.write(code, signed.pdf);
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            'INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.pdf.length, ctx.now());
+        countSigningRequest(ctx, customer.id);
+        ctx.files.unmark(code);
+      })();
+      // Verification takes the file's bytes over, so it comes once the file and its row are stored.
+      await storeVerification(ctx, code, signed.pdf);
+      return reply.type(JSON_TYPE).send(signed.answer);
     } catch (err) {
-      ctx.db.prepare('DELETE FROM sign_requests WHERE id = ?').run(requestId);
+      if (written) ctx.files.removeMarked([code]);
       throw err;
+    } finally {
+      const left = (ctx.signingsInFlight.get(customer.id) ?? 1) - 1;
+      if (left <= 0) ctx.signingsInFlight.delete(customer.id);
+      else ctx.signingsInFlight.set(customer.id, left);
     }
-    ctx.db
-      .prepare(
-        'INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.pdf.length, ctx.now());
-    return reply.type(JSON_TYPE).send(signed.answer);
   });
 
   app.post('/customer/sign/pdf-info', async (request) => {
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    return { data: await verifyWith(ctx, request, pdf.data) };
+    return { data: await verifyUpload(ctx, request, pdf.data) };
   });
 
   app.get('/customer/documents', async (request) => {
     const customer = me(request);
-    const query = request.query as Record<string, string | undefined>;
-    const page = parseCount(query.page, 0, 'page');
-    const pageSize = parseCount(query.pageSize, 10, 'pageSize');
+    const page = parseCount(queryText(request, 'page'), 0, 'page');
+    const pageSize = parseCount(queryText(request, 'pageSize'), 10, 'pageSize');
     if (pageSize < 1 || pageSize > 100) throw badRequest('The page size must be between 1 and 100.');
     const rows = ctx.db
       .prepare(
@@ -308,14 +335,16 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const customer = me(request);
     const { code } = request.params as { code: string };
     const doc = ownDocument(ctx, customer, code);
-    ctx.db.prepare('DELETE FROM documents WHERE code = ? AND customer_id = ?').run(doc.code, customer.id);
-    fs.rmSync(documentPath(ctx, doc.code), { force: true });
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM documents WHERE code = ? AND customer_id = ?').run(doc.code, customer.id);
+      ctx.files.mark([doc.code], ctx.now());
+    })();
+    ctx.files.removeMarked([doc.code]);
     return { data: { message: 'Document deleted.' } };
   });
 
   app.get('/customer/faqs', async (request) => {
-    const query = request.query as Record<string, string | undefined>;
-    const target = (query.target ?? 'SIGNER').trim().toUpperCase();
+    const target = (queryText(request, 'target') ?? 'SIGNER').trim().toUpperCase();
     const rows = ctx.db
       .prepare('SELECT question, answer, link FROM faqs WHERE target = ? ORDER BY position, id')
       .all(target) as { question: string; answer: string; link: string | null }[];
@@ -327,7 +356,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const body = jsonBody(request);
     ctx.limiter.hit(`coupon:ip:${request.ip}`, ctx.settings.rateLimits.couponPerAddress);
     ctx.limiter.hit(`coupon:account:${customer.id}`, ctx.settings.rateLimits.couponPerAccount);
-    const code = jsonText(body, 'code', true).trim().toUpperCase();
+    const code = jsonText(body, 'code', true, LIMITS.couponCode).trim().toUpperCase();
     const coupon = ctx.db.prepare('SELECT * FROM coupons WHERE code = ? AND active = 1').get(code) as
       | {
           code: string;
@@ -369,8 +398,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   });
 }
 
-function parseCount(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === '') return fallback;
+function parseCount(value: string | null, fallback: number, name: string): number {
+  if (value === null || value.trim() === '') return fallback;
   if (!/^\d{1,6}$/.test(value.trim()))
     throw badRequest(`The query parameter "${name}" must be a whole number.`);
   return Number(value.trim());
@@ -389,19 +418,8 @@ async function signWith(
     return await ctx.pdf.signPdf({ ...req, key }, SIGNED_ANSWER);
   } catch (err) {
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
+    if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
     if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     throw err;
-  }
-}
-
-/** Any PDF that cannot be examined is a bad input, never a server fault. */
-export async function verifyWith(ctx: AppContext, request: FastifyRequest, pdf: Buffer) {
-  try {
-    return await ctx.pdf.verifyPdf(pdf);
-  } catch (err) {
-    if (err instanceof ApiError) throw err;
-    if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
-    request.log.warn(`verification failed: ${(err as Error).message}`);
-    throw badRequest('The file could not be read as a PDF.');
   }
 }

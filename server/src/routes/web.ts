@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context.js';
+import { clientBaseUrl } from '../client_origin.js';
 import { documentPath } from '../accounts.js';
 import { notFound } from '../errors.js';
-import { verifyWith } from './signing_api.js';
 import type { SignatureReport } from '../pdf_services.js';
+import { documentSignatures } from '../verification.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -21,21 +22,15 @@ export function parseEnvLines(text: string): [string, string][] {
   return entries;
 }
 
-/** Host names (with port) that the .env may be addressed to: letters, digits, dots, dashes, IPv6 brackets. */
-const hostPattern = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
-
 /**
  * The client's .env. Without a PUBLIC_URL setting the API addresses follow the host the page was
- * loaded from (http://localhost:8080 as well as http://127.0.0.1:8080), so the app never calls
- * another origin than its own; with the setting they are that address.
+ * loaded from when it is an allowed host (http://localhost:8080 as well as http://127.0.0.1:8080),
+ * so the app never calls another origin than its own; with the setting they are that address.
  */
 export function clientEnv(ctx: AppContext, requestHost?: string): string {
   const file = path.join(ctx.settings.clientDir, '.env');
   const entries = fs.existsSync(file) ? parseEnvLines(fs.readFileSync(file, 'utf8')) : [];
-  const base =
-    ctx.settings.publicUrl === null && requestHost !== undefined && hostPattern.test(requestHost)
-      ? `http://${requestHost}`
-      : ctx.publicUrl();
+  const base = clientBaseUrl(ctx, requestHost);
   const overrides: Record<string, string> = {
     SERVER_BASE_URL: `${base}/signer/api/v1`,
     AUTH_SERVER_BASE_URL: `${base}/api/v1`,
@@ -51,6 +46,14 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Why a signature is not valid, as the app says it. */
+function statusText(s: SignatureReport): string {
+  if (s.validated) return '';
+  if (s.modifiedAfterSigning) return ' (modified after signing)';
+  if (!s.trusted) return ' (signer not trusted)';
+  return s.intact ? '' : ' (signature damaged)';
+}
+
 /** A plain page for people who scan the QR code of a stamp. */
 function verificationPage(fileName: string, signatures: SignatureReport[]): string {
   const rows = signatures
@@ -58,7 +61,7 @@ function verificationPage(fileName: string, signatures: SignatureReport[]): stri
       (s) =>
         `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
         `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
-        `Valid: ${s.validated ? 'yes' : 'no'}; certificate expired: ${s.signExpired ? 'yes' : 'no'}</li>`,
+        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}</li>`,
     )
     .join('');
   return (
@@ -95,8 +98,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
       { file_name: string; created_at: number } | undefined;
     if (doc === undefined) throw notFound('Document not found.');
-    const pdf = await fs.promises.readFile(documentPath(ctx, code));
-    const signatures = await verifyWith(ctx, request, pdf);
+    const signatures = await documentSignatures(ctx, request, code);
     if ((request.headers.accept ?? '').includes('text/html')) {
       return reply
         .type('text/html; charset=utf-8')

@@ -4,10 +4,11 @@
 
 import { base64JsonAnswer } from '../answer.ts';
 import { KeystoreFormatError, KeystorePasswordError, preparePkcs12, type PreparedPkcs12 } from '../crypto/pkcs12.ts';
+import { Pkcs12LimitError, withDerivationBudget, type Pkcs12Work } from '../crypto/pkcs12_limits.ts';
 import { reviveSigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from '../pdf/input_error.ts';
 import { signPdf, type SignRequest } from '../pdf/sign.ts';
-import { verifyPdf, type SignatureReport } from '../pdf/verify.ts';
+import { verifyPdf, type VerifiedSignature, type VerifyOptions } from '../pdf/verify.ts';
 import { asBuffer } from './transfer.ts';
 
 /** The JSON around the signed file's Base64 in the answer. */
@@ -20,6 +21,14 @@ export type SignInput = Omit<SignRequest, 'pdf' | 'logo'> & { pdf: Uint8Array; l
 export interface SignOutput {
   pdf: Uint8Array;
   answer: Uint8Array;
+}
+
+export interface OpenPkcs12Input {
+  p12: Uint8Array;
+  passwords: string[];
+  /** The file's visible key-derivation work, as checkPkcs12Work measured it, and the cap. */
+  work: Pkcs12Work;
+  maxIterations: number;
 }
 
 export interface JobResult<T> {
@@ -39,15 +48,22 @@ export const engineJobs = {
     return { output: { pdf, answer }, transfer: [pdf.buffer as ArrayBuffer, answer.buffer as ArrayBuffer] };
   },
 
-  async verify(input: { pdf: Uint8Array }): Promise<JobResult<SignatureReport[]>> {
-    return { output: await verifyPdf(asBuffer(input.pdf)) };
+  async verify(input: { pdf: Uint8Array; options?: VerifyOptions }): Promise<JobResult<VerifiedSignature[]>> {
+    return { output: await verifyPdf(asBuffer(input.pdf), input.options) };
   },
 
-  async openPkcs12(input: { p12: Uint8Array; passwords: string[] }): Promise<JobResult<PreparedPkcs12>> {
-    // TODO(merge): the key derivations of bags inside encrypted SafeContents are bounded here
-    // (withDerivationBudget) once the PKCS#12 work cap is on this branch; the cap itself is checked before the
-    // job is queued.
-    return { output: preparePkcs12(asBuffer(input.p12), input.passwords) };
+  async openPkcs12(input: OpenPkcs12Input): Promise<JobResult<PreparedPkcs12>> {
+    // The cap on the visible work is checked before the job is queued; the derivations of bags that decryption
+    // reveals are held to what it leaves, for each password tried.
+    const p12 = asBuffer(input.p12);
+    for (const password of input.passwords) {
+      try {
+        return { output: withDerivationBudget(input.work, () => preparePkcs12(p12, [password]), input.maxIterations) };
+      } catch (err) {
+        if (!(err instanceof KeystorePasswordError)) throw err;
+      }
+    }
+    throw new KeystorePasswordError();
   },
 };
 
@@ -61,11 +77,12 @@ export const testJobs = {
 };
 
 /** How an error leaves the worker: the kinds the service answers as refusals keep their class's meaning. */
-export function describeError(err: unknown): { kind: string; message: string; stack?: string } {
+export function describeError(err: unknown): { kind: string; message: string; stack?: string; detail?: string } {
   const message = err instanceof Error ? err.message : String(err);
   const stack = err instanceof Error ? err.stack : undefined;
   if (err instanceof PdfInputError) return { kind: 'pdfInput', message };
   if (err instanceof KeystorePasswordError) return { kind: 'keystorePassword', message };
   if (err instanceof KeystoreFormatError) return { kind: 'keystoreFormat', message };
+  if (err instanceof Pkcs12LimitError) return { kind: 'pkcs12Limit', message, detail: err.reason };
   return { kind: 'internal', message, stack };
 }

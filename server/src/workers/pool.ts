@@ -4,7 +4,7 @@
 // limit measures the job alone.
 //
 // Messages: the pool sends { id, job, input } (with a transfer list); a worker answers { ready: true } once, then
-// { id, ok: true, output } or { id, ok: false, error: { kind, message, stack } } for each job.
+// { id, ok: true, output } or { id, ok: false, error: { kind, message, stack, detail } } for each job.
 
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
@@ -23,6 +23,8 @@ export class WorkerJobError extends Error {
     readonly kind: string,
     message: string,
     readonly workerStack: string | undefined,
+    /** What the kind needs besides the message to be rebuilt (a refusal's reason). */
+    readonly detail?: string,
   ) {
     super(message);
     this.name = 'WorkerJobError';
@@ -56,7 +58,7 @@ interface Answer {
   id?: number;
   ok?: boolean;
   output?: unknown;
-  error?: { kind: string; message: string; stack?: string };
+  error?: { kind: string; message: string; stack?: string; detail?: string };
 }
 
 /** A TypeScript entry is loaded through tsx's module hooks, registered inside the new thread first. */
@@ -161,7 +163,7 @@ export class WorkerPool {
     } else if (slot.running !== null && m.id === slot.running.id) {
       const done = this.finish(slot)!;
       if (m.ok) done.resolve(m.output);
-      else done.reject(new WorkerJobError(m.error?.kind ?? 'internal', m.error?.message ?? 'job failed', m.error?.stack));
+      else done.reject(new WorkerJobError(m.error?.kind ?? 'internal', m.error?.message ?? 'job failed', m.error?.stack, m.error?.detail));
     }
     this.pump();
   }

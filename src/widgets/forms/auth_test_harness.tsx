@@ -4,6 +4,7 @@ import { AppUser } from '../../models/user';
 import { createFakeAnalyticsTransport } from '../../platform/analytics_transport';
 import { createFakeLocalAuth } from '../../platform/local_auth';
 import type { PreferenceValue } from '../../platform/preferences_store';
+import type { FakeSecureStore } from '../../platform/secure_store';
 import { mockWindowWidth } from '../../platform/viewport_fake';
 import { FacebookHandler } from '../../services/facebook_handler';
 import { LocalAuth } from '../../services/local_auth';
@@ -20,6 +21,12 @@ export interface AuthHarnessOptions {
   biometricAvailable?: boolean;
   /** Answers of the biometric prompt, in order (an Error is raised). */
   biometricAnswers?: Array<boolean | Error | Promise<boolean>>;
+  /** The PRF output of the fake authenticator; null (the default) for one without PRF. */
+  prf?: Uint8Array<ArrayBuffer> | null;
+  /** Prepares the fake secure store (the lock's custody of the key) before the page opens. */
+  secure?: (store: FakeSecureStore) => void;
+  /** The state's lock: the biometric check is due before any other screen. */
+  locked?: boolean;
   /** What loading the account of a token gives. */
   loadUser?: StateDeps['loadUser'];
   l10n?: L10n;
@@ -34,14 +41,17 @@ export async function renderAuthPage(page: () => ReactNode, options: AuthHarness
     options.user ? { [StorageService.userTokenKey]: options.user.token } : {},
     options.preferences ?? {},
   );
+  options.secure?.(secure);
   const localAuth = createFakeLocalAuth(
     options.biometricAvailable ?? false,
     options.biometricAnswers ?? [true],
+    options.prf ?? null,
   );
   LocalAuth.instance = new LocalAuth(localAuth);
   const analytics = createFakeAnalyticsTransport();
   FacebookHandler.instance = new FacebookHandler(analytics);
   const state = loadedTestState(options.user ?? null);
+  state.locked = options.locked ?? false;
   const deps: StateDeps = { storage: () => storage, loadUser: options.loadUser };
   const { view, navigator } = await renderInAppProviders(() => page(), {
     theme: AppTheme.lightTheme,

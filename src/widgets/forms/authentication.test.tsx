@@ -86,21 +86,91 @@ describe('gate decisions', () => {
   it.each([
     { answer: true, has2FA: false, next: '/' },
     { answer: true, has2FA: true, next: null },
-    { answer: false, has2FA: false, next: 'logout' },
-    { answer: false, has2FA: true, next: 'logout' },
+    { answer: false, has2FA: false, next: 'locked' },
+    { answer: false, has2FA: true, next: 'locked' },
   ])('biometric answer $answer with two-step $has2FA leads to $next', ({ answer, has2FA, next }) => {
     expect(afterBiometric(answer, has2FA)).toBe(next);
   });
 
   it.each([
-    { name: 'refused', answer: false as boolean | Error },
-    { name: 'failing', answer: new Error('authenticator broke') as boolean | Error },
-  ])('a $name biometric check signs out and returns to "/"', async ({ answer }) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const h = await renderGate({ lock: true, has2FA: true, biometricAnswers: [answer] });
-    await waitFor(() => expect(h.state.user).toBeNull());
-    expect(await h.storage.getUserToken()).toBeNull();
+    { name: 'refused', answer: false as boolean | Error, has2FA: false, after: '/' },
+    {
+      name: 'failing',
+      answer: new Error('authenticator broke') as boolean | Error,
+      has2FA: true,
+      after: 'code',
+    },
+  ])(
+    'a $name check keeps the gate, the account and the token; "Retry" asks again',
+    async ({ answer, has2FA, after }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const h = await renderGate({ lock: true, has2FA, biometricAnswers: [answer, true] });
+      expect(
+        await screen.findByText('Authentication is required to complete the process.'),
+      ).toBeInTheDocument();
+      expect(h.route()).toBe('authentication');
+      expect(h.state.user).not.toBeNull();
+      expect(await h.storage.getUserToken()).toBe('token-1');
+      // Nothing of the code view while the check has not passed.
+      expect(boxes()).toHaveLength(0);
+
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      if (after === '/') await waitFor(() => expect(h.route()).toBe('/'));
+      else await waitFor(() => boxes().forEach((box) => expect(box).toBeEnabled()));
+      expect(h.localAuth.reasons).toHaveLength(2);
+    },
+  );
+
+  it('after a refused check, "Login with another account" says the session is lost before ending it', async () => {
+    const h = await renderGate({ lock: true, has2FA: false, biometricAnswers: [false] });
+    await userEvent.click(await screen.findByRole('button', { name: 'Login with another account' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(/the session is lost/);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await h.storage.getUserToken()).toBe('token-1');
+    expect(h.localAuth.forgotten).toBe(0);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Login with another account' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(h.route()).toBe('/'));
+    expect(h.state.user).toBeNull();
+    expect(h.secure.values.size).toBe(0);
+    // The next sign-in sets the lock up afresh, with a new device credential.
+    expect(h.localAuth.forgotten).toBe(1);
+    expect(h.secure.mode).toBe('pending');
+  });
+
+  it.each([
+    { name: 'the PRF output that wrapped the key', prf: [1, 2, 3], opens: true },
+    { name: 'another PRF output', prf: [9, 9, 9], opens: false },
+    { name: 'no PRF output', prf: null, opens: false },
+  ])('a locked session answered with $name opens: $opens', async ({ prf, opens }) => {
+    const h = await renderGate({
+      lock: true,
+      user: null,
+      locked: true,
+      prf: prf && new Uint8Array(prf),
+      secure: (store) => {
+        store.values.set(StorageService.userTokenKey, 'token-1');
+        store.mode = 'authenticator';
+        store.wrappedFor = new Uint8Array([1, 2, 3]);
+      },
+      loadUser: async (user) => signedInUser({ token: user!.token, has2FA: false }),
+    });
+    if (opens) {
+      await waitFor(() => expect(h.route()).toBe('/'));
+      expect(h.state.locked).toBe(false);
+      expect(h.state.user?.email).toBe('ana@example.com');
+    } else {
+      expect(
+        await screen.findByText('Authentication is required to complete the process.'),
+      ).toBeInTheDocument();
+      expect(h.state.locked).toBe(true);
+      expect(h.state.user).toBeNull();
+      expect(h.secure.unlocked).toBe(false);
+      await expect(h.storage.getUserToken()).rejects.toThrow(/locked/);
+    }
   });
 
   it('keeps the code entry closed until the biometric check has passed', async () => {

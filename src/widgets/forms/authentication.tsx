@@ -31,9 +31,12 @@ export function gateOpening(biometricIsActive: boolean, has2FA: boolean): GateOp
   return has2FA ? 'code' : 'home';
 }
 
-/** Where the gate goes after the biometric answer: null means it stays for the code. */
-export function afterBiometric(authenticated: boolean, has2FA: boolean): 'logout' | '/' | null {
-  if (!authenticated) return 'logout';
+/**
+ * Where the gate goes after the biometric answer: null means it stays for the code; 'locked' means it stays
+ * locked, the session kept for another try.
+ */
+export function afterBiometric(authenticated: boolean, has2FA: boolean): 'locked' | '/' | null {
+  if (!authenticated) return 'locked';
   return has2FA ? null : '/';
 }
 
@@ -44,10 +47,12 @@ export function AuthenticationForm() {
   const container = useStateContainer();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [biometricIsActive] = useState(() =>
-    StorageService.instance.getBool(StorageService.biometricIsActiveKey, false),
+  const [biometricIsActive] = useState(
+    () => state.locked || StorageService.instance.getBool(StorageService.biometricIsActiveKey, false),
   );
   const [authenticated, setAuthenticated] = useState(false);
+  // The last biometric check did not pass: the gate stays, the session kept, until a retry or a sign-out.
+  const [refused, setRefused] = useState(false);
   const [code, setCode] = useState('');
   const totp = useRef<TotpCode | null>(null);
   const checking = useRef(false);
@@ -56,6 +61,31 @@ export function AuthenticationForm() {
   const hasSecret = (state.user?.base32Code ?? '') !== '';
   // Codes count only once the biometric check, when the lock is on, has passed.
   const canEnterCode = has2FA && hasSecret && (!biometricIsActive || authenticated);
+
+  /** The biometric check; once it passes, the account (loaded then if it was locked) decides what follows. */
+  const _biometricCheck = async (shown: () => boolean) => {
+    setRefused(false);
+    let answer: boolean;
+    try {
+      answer = await LocalAuth.instance.authenticate(l10n.accessAuthenticationMessage);
+    } catch (error) {
+      // An authenticator that fails counts as a refused check.
+      console.error('Biometric check failed', error);
+      answer = false;
+    }
+    if (!shown()) return;
+    const user = answer ? await container.passLock() : null;
+    if (!shown()) return;
+    if (answer && user == null) {
+      // The service no longer knows the session: on to the login.
+      navigator.replaceAll('/');
+      return;
+    }
+    setAuthenticated(answer);
+    const next = afterBiometric(answer, user?.has2FA === true);
+    if (next === 'locked') setRefused(true);
+    else if (next !== null) navigator.replaceAll(next);
+  };
 
   useEffect(() => {
     let cancelled = false;
@@ -66,25 +96,8 @@ export function AuthenticationForm() {
       return;
     }
     if (opening === 'code') return;
-    const timer = setTimeout(async () => {
-      if (!shown()) return;
-      let answer: boolean;
-      try {
-        answer = await LocalAuth.instance.authenticate(l10n.accessAuthenticationMessage);
-      } catch (error) {
-        // An authenticator that fails counts as a refused check.
-        console.error('Biometric check failed', error);
-        answer = false;
-      }
-      if (!shown()) return;
-      setAuthenticated(answer);
-      const next = afterBiometric(answer, state.user?.has2FA === true);
-      if (next === 'logout') {
-        await container.logout();
-        if (shown()) navigator.replaceAll('/');
-      } else if (next !== null) {
-        navigator.replaceAll(next);
-      }
+    const timer = setTimeout(() => {
+      if (shown()) void _biometricCheck(shown);
     }, 0);
     return () => {
       cancelled = true;
@@ -154,6 +167,40 @@ export function AuthenticationForm() {
       </Button>
     </Box>
   );
+
+  /** Signing out of a session the lock keeps closed: the dialog says that the session is lost. */
+  const _leaveLockedSession = async () => {
+    const confirmed = await UiUtils.showConfirm({
+      title: l10n.loginWithAnotherAccount,
+      message: l10n.lockedSessionLost,
+    });
+    if (!confirmed || !isMounted()) return;
+    try {
+      await LocalAuth.instance.forgetLockedSession();
+    } catch (error) {
+      console.error('Forgetting the locked session failed', error);
+    }
+    await container.logout();
+    if (isMounted()) navigator.replaceAll('/');
+  };
+
+  if (refused) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', px: 2, py: 4, maxWidth: 600, mx: 'auto' }}>
+        <Typography sx={{ textAlign: 'center', mb: 3 }}>{l10n.authenticationRequired}</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Button variant="contained" onClick={() => void _biometricCheck(isMounted)}>
+            {l10n.retry}
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
+          <Button variant="text" onClick={() => void _leaveLockedSession()}>
+            {l10n.loginWithAnotherAccount}
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
 
   if (!has2FA) return null;
 

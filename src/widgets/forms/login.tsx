@@ -180,8 +180,14 @@ export function LoginForm() {
   }, []);
 
   const onBiometricChanged = (value: boolean) => {
-    storage.setBool(StorageService.biometricIsActiveKey, value);
     setBiometricIsActive(value);
+    // The preference changes at once; the token's key follows. Turning the lock off may need the check.
+    LocalAuth.instance.setLock(value, l10n.authenticationMessage).then(
+      (done) => {
+        if (!done && isMounted()) setBiometricIsActive(!value);
+      },
+      (error: unknown) => console.error('Changing the biometric lock failed', error),
+    );
   };
 
   const linkSx = { color: theme.palette.splash, textTransform: 'none', fontWeight: 600 } as const;

@@ -192,7 +192,7 @@ describe('RecoverForm second step', () => {
     expect(api.paths()).toEqual(['POST /user/send-recover']);
   });
 
-  it('sends the code under "email" and no address, then signs in and goes to "/"', async () => {
+  it('sends the code under "email" with the address it was sent to, then signs in and goes to "/"', async () => {
     const view = await renderForm();
     await sendCode();
     fireEvent.change(field('Recover code'), { target: { value: '042917' } });
@@ -201,7 +201,7 @@ describe('RecoverForm second step', () => {
     await waitFor(() => expect(view.navigator.current?.current.name).toBe('/'));
     const change = api.requests[1];
     expect(change.path).toBe('/user/change-password');
-    expect(change.json).toEqual({ email: '042917', password: 'new-secret' });
+    expect(change.json).toEqual({ email: '042917', emailAddress: 'ana@example.com', password: 'new-secret' });
     expect(await view.storage.getUserToken()).toBe('recovered-token');
     expect(api.paths()[2]).toBe('GET /customer/me');
   });

@@ -109,11 +109,12 @@ export function RecoverForm() {
     setLoading(valid);
     if (!valid) return;
     await signInWithToken(
-      // The service takes the recovery code in the "email" member; the address itself is not sent.
+      // The service takes the recovery code in the "email" member and checks it together with the address it
+      // was sent to, in "emailAddress".
       () =>
         HttpService.authInstance.postJson<string>(
           '/user/change-password',
-          { email: code, password },
+          { email: code, emailAddress: email, password },
           'string',
         ),
       () => setLoading(false),

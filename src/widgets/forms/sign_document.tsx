@@ -213,7 +213,10 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     locationRef.current?.blur();
     if (nextSignError || nextPdfError || nextReasonError || !signature || !document) return;
     const input: SigningInput = { document, reason: reason ?? '', location, signature };
-    settingsDialog.showSettingsDialog(document, reason, (template) => void onSign(template, input));
+    settingsDialog.showSettingsDialog(document, reason, (template) => void onSign(template, input), {
+      signerName: stampSignerName(signature, user),
+      location,
+    });
   };
 
   if (!user || user.requestsLimitType == null) {
@@ -314,6 +317,11 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       {settingsDialog.dialog}
     </DropZone>
   );
+}
+
+/** The name a signing with the signature shows in its stamp: the certificate holder's, as the service writes it. */
+function stampSignerName(signature: Signature, user: AppUser | null): string {
+  return signature.commonName ?? user?.name ?? user?.email ?? '';
 }
 
 /** What a confirmed placement signs: the form's values when "Sign PDF" was pressed. */

@@ -13,7 +13,8 @@ import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
 import { FeedbackHost, feedbackStoreForTests } from '../../utils/ui';
 import { StateContainer } from '../state_container';
-import { stampRectAfterKey, useSignatureSettingsDialog } from './signature_settings';
+import { stampRectAfterKey } from '../../models/stamp_gestures';
+import { useSignatureSettingsDialog, type StampDetails } from './signature_settings';
 
 // The preview box as laid out in a browser: 400 by 560 CSS pixels at the window's top left.
 const boxWidth = 400;
@@ -30,6 +31,7 @@ interface Setup {
   template?: SignatureTemplate;
   logoUrl?: string | null;
   content?: PdfContent;
+  stamp?: StampDetails;
 }
 
 async function setup(options: Setup = {}) {
@@ -55,7 +57,9 @@ async function setup(options: Setup = {}) {
     const settings = useSignatureSettingsDialog({ pdfViewer: platform });
     return (
       <>
-        <button onClick={() => settings.showSettingsDialog(content, 'Approval', onSign)}>open</button>
+        <button onClick={() => settings.showSettingsDialog(content, 'Approval', onSign, options.stamp)}>
+          open
+        </button>
         {settings.dialog}
       </>
     );
@@ -78,20 +82,35 @@ async function opened() {
   await waitFor(() => expect(signButton()).toBeEnabled());
 }
 
-/** Drags over the preview between two points given in percent of the box. */
+/** A pointer event at a point given in percent of the box. */
+const at = ([x, y]: [number, number], pointerId = 7, pointerType = 'touch') => ({
+  pointerId,
+  pointerType,
+  clientX: (x * boxWidth) / 100,
+  clientY: (y * boxHeight) / 100,
+});
+
+/** Drags a finger over the preview between two points given in percent of the box. */
 function drag(from: [number, number], to: [number, number]) {
-  const at = ([x, y]: [number, number]) => ({
-    pointerId: 7,
-    pointerType: 'touch',
-    clientX: (x * boxWidth) / 100,
-    clientY: (y * boxHeight) / 100,
-  });
   const middle: [number, number] = [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2];
   fireEvent.pointerDown(veil(), at(from));
   fireEvent.pointerMove(veil(), at(middle));
   fireEvent.pointerMove(veil(), at(to));
   fireEvent.pointerUp(veil(), at(to));
 }
+
+/** The placement "Sign PDF" hands on, as [positionX, positionY, width, height]. */
+async function confirmedPlacement(onSign: ReturnType<typeof vi.fn>) {
+  await confirm();
+  expect(onSign).toHaveBeenCalledTimes(1);
+  const template = onSign.mock.calls[0][0] as SignatureTemplate;
+  return [template.positionX, template.positionY, template.width, template.height];
+}
+
+const stampLines = (kind: string) =>
+  [...document.querySelectorAll(`[data-testid="stamp-preview"] [data-stamp-line="${kind}"]`)].map(
+    (line) => line.textContent,
+  );
 
 async function confirm() {
   await act(async () => {
@@ -237,10 +256,162 @@ describe('placing the stamp', () => {
     expect(rect.style.left).toBe('25%');
   });
 
-  it('keeps the page from scrolling while drawing', async () => {
+  it('one finger places the stamp; two pan and zoom the page (no one-finger scrolling of the preview)', async () => {
     await setup();
     await opened();
-    expect(getComputedStyle(veil()).touchAction).toBe('none');
+    expect(getComputedStyle(veil()).touchAction).toBe('pinch-zoom');
+  });
+});
+
+describe('placing the stamp by touch', () => {
+  // The start rectangle spans 10% to 40% across and 80% to 90% down: 178.5 by 84.2 points on A4.
+  it.each<{ case: string; from: [number, number]; to: [number, number]; placed: number[] }>([
+    { case: 'a drag inside the stamp moves it', from: [25, 85], to: [45, 55], placed: [30, 50, 178.5, 84.2] },
+    {
+      case: 'a drag on its bottom right corner resizes it from the top left one',
+      from: [40, 90],
+      to: [60, 95],
+      placed: [10, 95, 297.5, 126.3],
+    },
+    {
+      case: 'a drag on its top left corner resizes it from the bottom right one',
+      from: [10.5, 80.5],
+      to: [5, 70],
+      placed: [5, 90, 208.25, 168.4],
+    },
+    {
+      case: 'a drag outside the stamp draws a new one',
+      from: [70, 20],
+      to: [90, 30],
+      placed: [70, 20, 119, 84.2],
+    },
+  ])('$case', async ({ from, to, placed }) => {
+    const { onSign } = await setup();
+    await opened();
+    drag(from, to);
+    const [x, y, width, height] = await confirmedPlacement(onSign);
+    expect([x, y]).toEqual(placed.slice(0, 2));
+    expect(width).toBeCloseTo(placed[2], 6);
+    expect(height).toBeCloseTo(placed[3], 6);
+  });
+
+  it('resizing stops at the smallest stamp, 20 by 10 points', async () => {
+    await setup();
+    await opened();
+    drag([40, 90], [0, 0]);
+    const rect = screen.getByTestId('stamp-rect');
+    expect(rect.style.left).toBe('10%');
+    // The template keeps whole percents of the bottom edge (81.19% is cut to 81%), and so does the preview.
+    expect(parseFloat(rect.style.top)).toBeCloseTo(81 - (10 / 842) * 100, 3);
+    expect(parseFloat(rect.style.width)).toBeCloseTo((20 / 595) * 100, 3);
+    expect(parseFloat(rect.style.height)).toBeCloseTo((10 / 842) * 100, 3);
+    // Its text cannot fit there.
+    expect(signButton()).toBeDisabled();
+  });
+
+  it.each<{ case: string; gesture: () => void; announced: string | null }>([
+    {
+      case: 'a tap',
+      gesture: () => {
+        fireEvent.pointerDown(veil(), at([70, 20]));
+        fireEvent.pointerUp(veil(), at([70.5, 20.5]));
+      },
+      announced: null,
+    },
+    {
+      case: 'a drawn stamp below 20 by 10 points',
+      gesture: () => drag([70, 20], [72, 30]),
+      announced: 'Too small for a stamp: the previous one is kept.',
+    },
+    {
+      case: 'a second finger joining a move',
+      gesture: () => {
+        fireEvent.pointerDown(veil(), at([25, 85], 1));
+        fireEvent.pointerMove(veil(), at([45, 55], 1));
+        fireEvent.pointerDown(veil(), at([60, 60], 2));
+        fireEvent.pointerMove(veil(), at([50, 50], 1));
+        fireEvent.pointerUp(veil(), at([50, 50], 1));
+        fireEvent.pointerUp(veil(), at([60, 60], 2));
+      },
+      announced: null,
+    },
+    {
+      case: 'a drag the browser takes over',
+      gesture: () => {
+        fireEvent.pointerDown(veil(), at([25, 85]));
+        fireEvent.pointerMove(veil(), at([45, 55]));
+        fireEvent.pointerCancel(veil(), at([45, 55]));
+      },
+      announced: null,
+    },
+  ])('$case keeps the stamp there was', async ({ gesture, announced }) => {
+    const { onSign } = await setup();
+    await opened();
+    gesture();
+    expect(screen.getByTestId('stamp-rect').style.left).toBe('10%');
+    if (announced) expect(document.querySelector('[aria-live="polite"]')).toHaveTextContent(announced);
+    const [x, y, width, height] = await confirmedPlacement(onSign);
+    expect([x, y]).toEqual([10, 90]);
+    expect(width).toBeCloseTo(178.5, 6);
+    expect(height).toBeCloseTo(84.2, 6);
+  });
+});
+
+describe('the stamp as it will be signed', () => {
+  it("shows the certificate holder, the reason, the location and today's date in the stamp's format", async () => {
+    await setup({ stamp: { signerName: 'Marta Ruiz', location: 'Quito' } });
+    await opened();
+    expect(stampLines('name')).toEqual(['Marta Ruiz']);
+    expect(stampLines('reason')).toEqual(['Reason: Approval']);
+    expect(stampLines('location')).toEqual(['Location: Quito']);
+    const [date] = stampLines('date');
+    expect(date).toMatch(/^Date: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC$/);
+    expect(date!.slice(6, 16)).toBe(new Date().toISOString().slice(0, 10));
+    // Without a certificate name, the account's; the QR square and the logo only when switched on.
+    expect(document.querySelector('[data-stamp-part="qr"]')).toBeNull();
+  });
+
+  it('draws the QR square and the logo when they are switched on, and the enlarged stamp on demand', async () => {
+    await setup({ logoUrl: 'https://x.example/logo.png' });
+    await opened();
+    expect(stampLines('name')).toEqual(['Ana']);
+    expect(document.querySelector('[data-stamp-part="logo"]')).toHaveAttribute(
+      'href',
+      'https://x.example/logo.png',
+    );
+    fireEvent.click(screen.getByRole('switch', { name: 'With logo' }));
+    expect(document.querySelector('[data-stamp-part="logo"]')).toBeNull();
+    fireEvent.click(screen.getByRole('switch', { name: 'With QR code' }));
+    expect(document.querySelector('[data-testid="stamp-preview"] [data-stamp-part="qr"]')).not.toBeNull();
+    const enlarge = screen.getByRole('button', { name: 'Show the stamp enlarged' });
+    expect(screen.queryByTestId('stamp-enlarged')).toBeNull();
+    fireEvent.click(enlarge);
+    expect(enlarge).toHaveAttribute('aria-expanded', 'true');
+    expect(within(screen.getByTestId('stamp-enlarged')).getByText('Reason: Approval')).toBeInTheDocument();
+    expect(screen.getByTestId('stamp-enlarged')).toHaveAccessibleName(/^Ana, Reason: Approval, Date: \d{4}-/);
+  });
+
+  it('says when the text does not fit, and "Sign PDF" waits until the stamp is made larger', async () => {
+    const { onSign } = await setup({ stamp: { signerName: 'Marta Ruiz', location: 'Quito' } });
+    await opened();
+    drag([10, 10], [25, 13]);
+    expect(screen.getByTestId('stamp-fit')).toHaveTextContent(
+      'The text does not fit in the stamp; make it larger.',
+    );
+    expect(signButton()).toBeDisabled();
+    await act(async () => fireEvent.click(signButton()));
+    expect(onSign).not.toHaveBeenCalled();
+    // The bottom right corner, dragged down and to the right.
+    drag([25, 13], [45, 25]);
+    expect(screen.getByTestId('stamp-fit')).toHaveTextContent('');
+    expect(signButton()).toBeEnabled();
+  });
+
+  it('keeps "Cancel" and "Sign PDF" outside the scrolling content', async () => {
+    await setup();
+    await opened();
+    expect(signButton().closest('.MuiDialogContent-root')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel' }).closest('.MuiDialogActions-root')).not.toBeNull();
   });
 });
 
@@ -338,6 +509,7 @@ describe('biometric check before signing', () => {
     await opened();
     fireEvent.click(signButton());
     fireEvent.click(signButton());
+    await waitFor(() => expect(auth.reasons).toHaveLength(1));
     await act(async () => answer(true));
     expect(auth.reasons).toHaveLength(1);
     expect(onSign).toHaveBeenCalledTimes(1);

@@ -1,68 +1,35 @@
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import type { PdfContent } from '../../models/pdf';
 import { PdfController } from '../../models/pdf_controller';
-import { initialStampRect, type SignatureTemplate, type StampRect } from '../../models/signature_template';
+import type { SignatureTemplate } from '../../models/signature_template';
+import type { StampLayout } from '@plumatica/stamp-layout/stamp_layout';
 import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { LocalAuth } from '../../services/local_auth';
-import { StorageService } from '../../services/storage_service';
 import { UiUtils } from '../../utils/ui';
 import { CheckField } from '../atoms/check_field';
 import { PdfViewer } from '../atoms/pdf_viewer';
+import { StampDrawing } from '../atoms/stamp_drawing';
 import { useL10n } from '../localization';
 import { useWidthClass, isMobile } from '../responsive';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { StampPlacementArea, useStampPlacement } from './stamp_placement';
 
-/** Smallest side of the stamp the arrow keys leave, in percent of the preview. */
-const minKeyboardSize = 1;
-/** One arrow key press moves or resizes by this much, in percent of the preview. */
-const keyboardStep = 1;
-
-/** Moves (arrows) or resizes (shift + arrows) the rectangle within the page; null for other keys. */
-export function stampRectAfterKey(rect: StampRect, key: string, resize: boolean): StampRect | null {
-  const step: Record<string, [number, number] | undefined> = {
-    ArrowLeft: [-keyboardStep, 0],
-    ArrowRight: [keyboardStep, 0],
-    ArrowUp: [0, -keyboardStep],
-    ArrowDown: [0, keyboardStep],
-  };
-  const delta = step[key];
-  if (!delta) return null;
-  const [dx, dy] = delta;
-  const left = Math.min(rect.startX, rect.endX);
-  const top = Math.min(rect.startY, rect.endY);
-  let width = Math.abs(rect.endX - rect.startX);
-  let height = Math.abs(rect.endY - rect.startY);
-  let newLeft = left;
-  let newTop = top;
-  if (resize) {
-    width = Math.min(Math.max(width + dx, minKeyboardSize), Math.max(minKeyboardSize, 100 - left));
-    height = Math.min(Math.max(height + dy, minKeyboardSize), Math.max(minKeyboardSize, 100 - top));
-  } else {
-    newLeft = Math.min(Math.max(left + dx, 0), Math.max(0, 100 - width));
-    newTop = Math.min(Math.max(top + dy, 0), Math.max(0, 100 - height));
-  }
-  return { startX: newLeft, endX: newLeft + width, startY: newTop, endY: newTop + height };
+/** Who signs and where, for the stamp drawn in the preview. */
+export interface StampDetails {
+  /** The name the stamp shows: the certificate's. */
+  signerName: string;
+  location: string | null;
 }
 
 export interface SignatureSettingsFormProps {
@@ -70,8 +37,10 @@ export interface SignatureSettingsFormProps {
   template: SignatureTemplate;
   /** The document whose pages are shown. */
   content: PdfContent;
-  /** The signing reason: title of a PDF drawn from rich text. */
+  /** The signing reason: title of a PDF drawn from rich text, and the stamp's reason. */
   reason: string | null;
+  /** The stamp's other texts; without them the stamp shows the account's name and no location. */
+  stamp?: StampDetails | null;
   /** Receives the placed template on confirmation, or null on "Cancel". */
   onResult: (template: SignatureTemplate | null) => void;
   /** The PDF toolkit (pdf.js in the browser). */
@@ -79,18 +48,20 @@ export interface SignatureSettingsFormProps {
 }
 
 /**
- * The placement of the stamp: the chosen page under a veil, the rectangle drawn over it by dragging (or
- * moved with the arrow keys), the page row, the QR and logo switches, and "Sign PDF".
+ * The placement of the stamp: the chosen page under a veil with the stamp drawn in its rectangle as it will
+ * be signed (moved, resized or drawn anew by dragging, or with the arrow keys), an enlarged view of the
+ * stamp on demand, the page row, the QR and logo switches, and "Sign PDF", which waits for a stamp whose
+ * text fits. Renders the dialog's content and its actions.
  */
 export function SignatureSettingsForm({
   template,
   content,
   reason,
+  stamp,
   onResult,
   pdfViewer,
 }: SignatureSettingsFormProps) {
   const l10n = useL10n();
-  const theme = useTheme();
   const state = useAppState();
   const isShown = useIsMounted();
   const widthClass = useWidthClass();
@@ -100,18 +71,10 @@ export function SignatureSettingsForm({
   const [pageHeight, setPageHeight] = useState(0);
   const [pageCount, setPageCount] = useState(0);
   const [page, setPage] = useState(pdfController.page);
-  const [rect, setRectState] = useState<StampRect>(() => ({ ...initialStampRect }));
-  // The latest rectangle, also between a pointer event and the next render.
-  const rectRef = useRef(rect);
-  const setRect = (next: StampRect) => {
-    rectRef.current = next;
-    setRectState(next);
-  };
-  const [announcement, setAnnouncement] = useState('');
+  const [enlarged, setEnlarged] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const confirmingRef = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const drag = useRef<{ pointerId: number; box: DOMRect } | null>(null);
 
   useEffect(() => {
     let pageApplied = false;
@@ -132,78 +95,32 @@ export function SignatureSettingsForm({
     });
   }, [pdfController, settings]);
 
-  const sized = pageWidth > 0 && pageHeight > 0;
-  const left = Math.min(rect.startX, rect.endX);
-  const top = Math.min(rect.startY, rect.endY);
-  const rectWidth = Math.abs(rect.endX - rect.startX);
-  const rectHeight = Math.abs(rect.endY - rect.startY);
-
-  const announce = useCallback(
-    (placed: StampRect) => {
-      const round = (value: number) => String(Math.round(value));
-      setAnnouncement(
-        l10n.stampPlaced(
-          round(Math.min(placed.startX, placed.endX)),
-          round(Math.min(placed.startY, placed.endY)),
-          round(Math.abs(placed.endX - placed.startX)),
-          round(Math.abs(placed.endY - placed.startY)),
-        ),
-      );
+  const user = state.user;
+  const logoUrl = user?.logoUrl ?? null;
+  const hasLogo = Boolean(logoUrl);
+  const placement = useStampPlacement({
+    template: settings.fields,
+    pageWidth,
+    pageHeight,
+    texts: {
+      signerName: stamp?.signerName ?? user?.name ?? user?.email ?? '',
+      reason: reason ?? '',
+      location: stamp?.location ?? '',
+      hasLogo,
     },
-    [l10n],
-  );
-
-  const pointAt = (event: PointerEvent<HTMLElement>, box: DOMRect): [number, number] => {
-    const x = box.width > 0 ? ((event.clientX - box.left) / box.width) * 100 : 0;
-    const y = box.height > 0 ? ((event.clientY - box.top) / box.height) * 100 : 0;
-    return [x, y];
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    if (event.pointerType === 'mouse' && event.button !== 0) return;
-    event.preventDefault();
-    event.currentTarget.focus();
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    const box = event.currentTarget.getBoundingClientRect();
-    drag.current = { pointerId: event.pointerId, box };
-    const [x, y] = pointAt(event, box);
-    setRect({ startX: x, endX: x, startY: y, endY: y });
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const [x, y] = pointAt(event, current.box);
-    setRect({ ...rectRef.current, endX: x, endY: y });
-  };
-
-  const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    const [x, y] = pointAt(event, current.box);
-    const placed = { ...rectRef.current, endX: x, endY: y };
-    setRect(placed);
-    announce(placed);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
-    const placed = stampRectAfterKey(rectRef.current, event.key, event.shiftKey);
-    if (!placed) return;
-    event.preventDefault();
-    setRect(placed);
-    announce(placed);
-  };
+  });
+  const sized = pageWidth > 0 && pageHeight > 0;
+  const layout = placement.layout;
+  const tooLong = layout !== null && !layout.fits;
 
   const onConfirm = async () => {
     // A second press while the first one waits for the biometric check does nothing.
-    if (!sized || confirmingRef.current) return;
+    if (!placement.valid || confirmingRef.current) return;
     confirmingRef.current = true;
     setConfirming(true);
     let handedOn = false;
     try {
-      if (StorageService.instance.getBool(StorageService.biometricIsActiveKey, false)) {
+      if (LocalAuth.instance.lockIsOn()) {
         let passed = false;
         try {
           passed = await LocalAuth.instance.authenticate(l10n.authenticationMessage);
@@ -217,7 +134,7 @@ export function SignatureSettingsForm({
         }
       }
       if (!isShown()) return;
-      settings.applyPlacement(rectRef.current, pageWidth, pageHeight);
+      settings.applyPlacement(placement.rect, pageWidth, pageHeight);
       handedOn = true;
       onResult(settings);
     } finally {
@@ -229,137 +146,152 @@ export function SignatureSettingsForm({
     }
   };
 
+  const previewWidth = isMobile(widthClass) ? '80vw' : '20vw';
   const previewHeightRatio = sized ? `${pageWidth} / ${pageHeight}` : '1 / 1.5';
-  const hasLogo = Boolean(state.user?.logoUrl);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
-      <Box
-        data-testid="stamp-preview"
-        style={{ aspectRatio: previewHeightRatio }}
-        sx={{
-          position: 'relative',
-          alignSelf: 'center',
-          width: isMobile(widthClass) ? '80vw' : '20vw',
-          overflow: 'hidden',
-          bgcolor: 'background.default',
-          border: 1,
-          borderColor: 'primary.main',
-          boxSizing: 'content-box',
-        }}
-      >
-        <Box sx={{ position: 'absolute', inset: 0 }}>
-          <PdfViewer
-            controller={pdfController}
-            content={content}
-            title={reason}
-            authorName={state.user?.name ?? null}
-            platform={pdfViewer}
-          />
-        </Box>
-        <Box
-          role="application"
-          aria-label={l10n.stampArea}
-          tabIndex={0}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-          onKeyDown={onKeyDown}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: alpha(theme.palette.background.paper, 0.6),
-            touchAction: 'none',
-            userSelect: 'none',
-            cursor: 'crosshair',
-            outline: 'none',
-            '&:focus-visible': { boxShadow: `inset 0 0 0 3px ${theme.palette.primary.main}` },
-          }}
-        >
+    <>
+      <DialogContent sx={{ px: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+          <StampPlacementArea
+            placement={placement}
+            width={previewWidth}
+            aspectRatio={previewHeightRatio}
+            logoUrl={logoUrl}
+          >
+            <PdfViewer
+              controller={pdfController}
+              content={content}
+              title={reason}
+              authorName={user?.name ?? null}
+              platform={pdfViewer}
+            />
+          </StampPlacementArea>
           <Box
-            data-testid="stamp-rect"
-            // Inline geometry: it changes on every pointer move.
-            style={{ left: `${left}%`, top: `${top}%`, width: `${rectWidth}%`, height: `${rectHeight}%` }}
+            aria-live="polite"
             sx={{
               position: 'absolute',
-              pointerEvents: 'none',
-              boxSizing: 'border-box',
-              bgcolor: alpha(theme.palette.error.main, 0.5),
-              border: 1,
-              borderColor: 'error.main',
+              width: 1,
+              height: 1,
+              overflow: 'hidden',
+              clip: 'rect(0 0 0 0)',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {placement.announcement}
+          </Box>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, alignSelf: 'center', width: previewWidth }}
+          >
+            <Typography
+              aria-live="polite"
+              variant="body2"
+              color="error"
+              data-testid="stamp-fit"
+              sx={{ flex: 1, minWidth: 0 }}
+            >
+              {tooLong ? l10n.stampTextDoesNotFit : ''}
+            </Typography>
+            <IconButton
+              aria-label={l10n.enlargeStamp}
+              aria-expanded={enlarged}
+              disabled={!layout}
+              color={enlarged ? 'primary' : 'default'}
+              onClick={() => setEnlarged(!enlarged)}
+            >
+              <ZoomInIcon />
+            </IconButton>
+          </Box>
+          {enlarged && layout && (
+            <Box
+              data-testid="stamp-enlarged"
+              role="img"
+              aria-label={stampText(layout)}
+              // It scrolls sideways when the stamp is wider than the dialog.
+              tabIndex={0}
+              sx={{ alignSelf: 'center', width: previewWidth, maxWidth: '100%', overflowX: 'auto' }}
+            >
+              <Box
+                style={{
+                  aspectRatio: `${layout.box.width} / ${layout.box.height}`,
+                  width: `max(100%, ${Math.round(layout.box.width * 1.5)}px)`,
+                  maxWidth: `${Math.round(layout.box.width * 3)}px`,
+                }}
+                sx={{ mx: 'auto', border: 1, borderColor: 'divider' }}
+              >
+                <StampDrawing layout={layout} logoUrl={logoUrl} />
+              </Box>
+            </Box>
+          )}
+          {pageCount > 1 && (
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+              <Typography>{`${l10n.page}: `}</Typography>
+              <IconButton
+                aria-label={l10n.previous}
+                disabled={page < 2}
+                onClick={() => pdfController.advancePage(-1)}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+              <Typography data-testid="page-text" sx={{ minWidth: '4em', textAlign: 'center' }}>
+                {`${page} / ${pageCount}`}
+              </Typography>
+              <IconButton
+                aria-label={l10n.next}
+                disabled={page >= pageCount}
+                onClick={() => pdfController.advancePage(1)}
+              >
+                <ArrowForwardIcon />
+              </IconButton>
+            </Box>
+          )}
+          <CheckField
+            label={l10n.withQRCode}
+            value={settings.withQR}
+            onChanged={(value) => {
+              settings.withQR = value;
+              rebuild();
             }}
           />
+          {hasLogo && (
+            <CheckField
+              label={l10n.withLogo}
+              value={settings.withLogo}
+              onChanged={(value) => {
+                settings.withLogo = value;
+                rebuild();
+              }}
+            />
+          )}
         </Box>
-      </Box>
-      <Box
-        aria-live="polite"
-        sx={{
-          position: 'absolute',
-          width: 1,
-          height: 1,
-          overflow: 'hidden',
-          clip: 'rect(0 0 0 0)',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {announcement}
-      </Box>
-      {pageCount > 1 && (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-          <Typography>{`${l10n.page}: `}</Typography>
-          <IconButton
-            aria-label={l10n.previous}
-            disabled={page < 2}
-            onClick={() => pdfController.advancePage(-1)}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography data-testid="page-text" sx={{ minWidth: '4em', textAlign: 'center' }}>
-            {`${page} / ${pageCount}`}
-          </Typography>
-          <IconButton
-            aria-label={l10n.next}
-            disabled={page >= pageCount}
-            onClick={() => pdfController.advancePage(1)}
-          >
-            <ArrowForwardIcon />
-          </IconButton>
-        </Box>
-      )}
-      <CheckField
-        label={l10n.withQRCode}
-        value={settings.withQR}
-        onChanged={(value) => {
-          settings.withQR = value;
-          rebuild();
-        }}
-      />
-      {hasLogo && (
-        <CheckField
-          label={l10n.withLogo}
-          value={settings.withLogo}
-          onChanged={(value) => {
-            settings.withLogo = value;
-            rebuild();
-          }}
-        />
-      )}
-      <Divider />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+      </DialogContent>
+      {/* Outside the scrolling content: the actions stay in view on short screens. */}
+      <DialogActions sx={{ justifyContent: 'space-between', px: 2, borderTop: 1, borderColor: 'divider' }}>
         <Button onClick={() => onResult(null)}>{l10n.cancel}</Button>
-        <Button disabled={!sized || confirming} onClick={() => void onConfirm()}>
+        <Button disabled={!placement.valid || confirming} onClick={() => void onConfirm()}>
           {l10n.signPDF}
         </Button>
-      </Box>
-    </Box>
+      </DialogActions>
+    </>
   );
+}
+
+/** What the stamp says, a line per part (name, reason, location, date) however each is broken. */
+function stampText(layout: StampLayout): string {
+  const parts: string[] = [];
+  layout.lines.forEach((line, index) => {
+    if (index > 0 && layout.lines[index - 1].kind === line.kind) parts[parts.length - 1] += ` ${line.text}`;
+    else parts.push(line.text);
+  });
+  return parts.join(', ');
 }
 
 /** One opening of the dialog. */
 export interface SignatureSettingsRequest {
   content: PdfContent;
   reason: string | null;
+  /** Who signs and where, for the stamp drawn in the preview. */
+  stamp?: StampDetails | null;
   /** Called with the stored template once the user confirmed; never called on cancel. */
   onSign: (template: SignatureTemplate) => void;
 }
@@ -427,28 +359,31 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
       slotProps={{ paper: { sx: mobile ? { m: 1 } : {} } }}
     >
       <DialogTitle>{l10n.signatureSettings}</DialogTitle>
-      <DialogContent sx={{ px: 2 }}>
-        {request && (
-          <SignatureSettingsForm
-            key={opening}
-            template={state.signatureTemplate}
-            content={request.content}
-            reason={request.reason}
-            onResult={onResult}
-            pdfViewer={pdfViewer}
-          />
-        )}
-      </DialogContent>
+      {request && (
+        <SignatureSettingsForm
+          key={opening}
+          template={state.signatureTemplate}
+          content={request.content}
+          reason={request.reason}
+          stamp={request.stamp}
+          onResult={onResult}
+          pdfViewer={pdfViewer}
+        />
+      )}
     </Dialog>
   );
 }
 
 export interface SignatureSettingsDialogHandle {
-  /** Opens the dialog for the document and reason; returns at once. `onSign` runs only on confirmation. */
+  /**
+   * Opens the dialog for the document and reason (and the stamp's other texts); returns at once. `onSign`
+   * runs only on confirmation.
+   */
   showSettingsDialog: (
     content: PdfContent,
     reason: string | null,
     onSign: (template: SignatureTemplate) => void,
+    stamp?: StampDetails | null,
   ) => void;
   /** The dialog; render it once in the calling form. */
   dialog: ReactNode;
@@ -460,8 +395,12 @@ export function useSignatureSettingsDialog(
 ): SignatureSettingsDialogHandle {
   const [request, setRequest] = useState<SignatureSettingsRequest | null>(null);
   const showSettingsDialog = useCallback(
-    (content: PdfContent, reason: string | null, onSign: (template: SignatureTemplate) => void) =>
-      setRequest({ content, reason, onSign }),
+    (
+      content: PdfContent,
+      reason: string | null,
+      onSign: (template: SignatureTemplate) => void,
+      stamp?: StampDetails | null,
+    ) => setRequest({ content, reason, onSign, stamp }),
     [],
   );
   const dialog = (

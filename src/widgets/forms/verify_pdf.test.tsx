@@ -103,6 +103,42 @@ describe('VerifyPdfForm answers', () => {
     expect(blocks()[0]).toContain(line);
   });
 
+  it.each([
+    [
+      { validated: false, intact: true, trusted: true, modifiedAfterSigning: true },
+      'Status: Modified after signing',
+    ],
+    [
+      { validated: false, intact: false, trusted: false, modifiedAfterSigning: false },
+      'Status: Signer not trusted',
+    ],
+    [
+      { validated: false, intact: false, trusted: true, modifiedAfterSigning: false },
+      'Status: Signature damaged',
+    ],
+  ])('a signature that is not valid %j says why: "%s"', async (signature, line) => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([signature]);
+    await show();
+    await pick();
+    await verify();
+    expect(blocks()[0]).toMatch(new RegExp(`Sign expired: Yes${line}$`));
+  });
+
+  it.each([
+    [
+      'a valid signature',
+      { validated: true, signExpired: false, intact: true, trusted: true, modifiedAfterSigning: false },
+      'Is valid: YesSign expired: No',
+    ],
+    ['an answer without the new members', { signExpired: false }, 'Is valid: NoSign expired: No'],
+  ])('shows the five lines alone for %s', async (_name, signature, end) => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signerName: 'Ana', ...signature }]);
+    await show();
+    await pick();
+    await verify();
+    expect(blocks()[0]).toBe(`Signed by: AnaReason: -Date: -${end}`);
+  });
+
   it('shows the values in bold after labels in normal weight, in the primary colour of the light theme', async () => {
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signerName: 'Ana' }]);
     await show();

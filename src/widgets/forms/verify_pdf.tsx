@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { CertificateInfo } from '../../models/certificate';
+import type { CertificateInfo, SignatureStatus } from '../../models/certificate';
 import { AppFileType, type AppFile } from '../../models/file';
 import { HttpService } from '../../services/http_service';
 import { verifyPdf } from '../../services/verify_pdf_request';
@@ -14,7 +14,7 @@ import { useL10n } from '../localization';
 import { useIsMounted } from '../state_container';
 import { FormHeading } from './form_heading';
 
-/** One signature: five lines of a label and its value in bold. */
+/** One signature: five lines of a label and its value in bold, and why it is not valid when the service says. */
 function CertificateBlock({ certificate }: { certificate: CertificateInfo }) {
   const l10n = useL10n();
   const theme = useTheme();
@@ -27,6 +27,15 @@ function CertificateBlock({ certificate }: { certificate: CertificateInfo }) {
     [l10n.isValid, yesNo(certificate.validated)],
     [l10n.signExpired, yesNo(certificate.signExpired)],
   ];
+  const status = certificate.status;
+  if (status !== null) {
+    const texts: Record<SignatureStatus, string> = {
+      modifiedAfterSigning: l10n.statusModified,
+      notTrusted: l10n.statusNotTrusted,
+      damaged: l10n.statusDamaged,
+    };
+    lines.push([l10n.signatureStatus, texts[status]]);
+  }
   return (
     <Typography component="p" data-testid="certificate" sx={{ color, my: 1 }}>
       {lines.map(([label, value]) => (

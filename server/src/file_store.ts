@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db.js';
+
+/**
+ * Signed documents on disk, kept consistent with their rows across crashes. A file is named by a mark in
+ * pending_file_deletions from before it is written until its row is committed, and again from the commit that
+ * deletes its row until it is gone; `sweepPendingFiles` at start removes whatever a crash left marked.
+ */
+export class DocumentFiles {
+  readonly folder: string;
+  private readonly _db: Db;
+
+  constructor(db: Db, folder: string) {
+    this._db = db;
+    this.folder = folder;
+  }
+
+  path(code: string): string {
+    if (!/^[0-9a-f]{32}$/.test(code)) throw new Error('bad document code');
+    return path.join(this.folder, `${code}.pdf`);
+  }
+
+  /** Marks the files of `codes` for deletion (inside the caller's transaction, with the rows' deletion). */
+  mark(codes: string[], now: number): void {
+    const insert = this._db.prepare(
+      'INSERT OR IGNORE INTO pending_file_deletions (code, created_at) VALUES (?, ?)',
+    );
+    for (const code of codes) insert.run(code, now);
+  }
+
+  /** Takes the mark off a file whose row is committed (inside the caller's transaction). */
+  unmark(code: string): void {
+    this._db.prepare('DELETE FROM pending_file_deletions WHERE code = ?').run(code);
+  }
+
+  /** Writes a new file durably: its bytes and its folder entry are on disk when this resolves. */
+  async write(code: string, data: Buffer): Promise<void> {
+    await fs.promises.mkdir(this.folder, { recursive: true, mode: 0o700 });
+    const handle = await fs.promises.open(this.path(code), 'wx', 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await syncFolder(this.folder);
+  }
+
+  /**
+   * Removes the files of marked codes, then the marks of the files that are gone; a file that cannot be removed
+   * keeps its mark for the next start. Answers whether all are gone.
+   */
+  removeMarked(codes: string[]): boolean {
+    const removed = codes.filter((code) => {
+      try {
+        fs.rmSync(this.path(code), { force: true });
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    const remove = this._db.prepare('DELETE FROM pending_file_deletions WHERE code = ?');
+    this._db.transaction(() => {
+      for (const code of removed) remove.run(code);
+    })();
+    return removed.length === codes.length;
+  }
+
+  /** Finishes the deletions a crash interrupted (at start, before any request); answers how many were marked. */
+  sweepPendingFiles(): number {
+    const codes = (this._db.prepare('SELECT code FROM pending_file_deletions').all() as { code: string }[]).map(
+      (r) => r.code,
+    );
+    const valid = codes.filter((code) => /^[0-9a-f]{32}$/.test(code));
+    this._db.transaction(() => {
+      for (const code of codes) if (!valid.includes(code)) this.unmark(code);
+    })();
+    this.removeMarked(valid);
+    return codes.length;
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  let handle: fs.promises.FileHandle | null = null;
+  try {
+    handle = await fs.promises.open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // Some file systems cannot sync a folder; the file itself is synced.
+  } finally {
+    await handle?.close();
+  }
+}

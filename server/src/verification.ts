@@ -1,0 +1,122 @@
+// Verification as the routes use it: the trust anchors (the demo CA and TRUSTED_CA_FILE), the answer of
+// pdf-info, and the stored result of each signed document that its public /verify/<code> page serves.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { X509Certificate } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from './context.js';
+import { documentPath } from './accounts.js';
+import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
+import { ApiError, badRequest } from './errors.js';
+import type { SignatureReport, VerifiedSignature } from './pdf_services.js';
+
+interface Anchors {
+  file: X509Certificate[];
+  demo: X509Certificate[] | null;
+}
+
+const anchorsOf = new WeakMap<AppContext, Anchors>();
+
+/** The certificates of TRUSTED_CA_FILE; a file that cannot be read or holds none stops with a clear message. */
+export function readTrustedCaFile(file: string | null): X509Certificate[] {
+  if (file === null) return [];
+  let certs: X509Certificate[];
+  try {
+    certs = readPemCertificates(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`Setting TRUSTED_CA_FILE: ${file} cannot be read as PEM certificates (${(err as Error).message}).`);
+  }
+  if (certs.length === 0) throw new Error(`Setting TRUSTED_CA_FILE: ${file} holds no PEM certificate.`);
+  return certs;
+}
+
+/** The trust anchors: the demo CA of the data folder (once it exists) and the certificates of TRUSTED_CA_FILE. */
+export function trustAnchors(ctx: AppContext): X509Certificate[] {
+  let anchors = anchorsOf.get(ctx);
+  if (!anchors) {
+    anchors = { file: readTrustedCaFile(ctx.settings.trustedCaFile), demo: null };
+    anchorsOf.set(ctx, anchors);
+  }
+  if (anchors.demo === null) {
+    const demoCert = path.join(ctx.settings.dataDir, 'demo_ca', 'ca_cert.pem');
+    if (fs.existsSync(demoCert)) anchors.demo = readPemCertificates(fs.readFileSync(demoCert, 'utf8'));
+  }
+  return [...(anchors.demo ?? []), ...anchors.file];
+}
+
+/** The public members of a stored report, expiry judged at `now`. */
+export function reportAt(signature: VerifiedSignature, now: Date): SignatureReport {
+  const { certificateNotAfter, ...report } = signature;
+  return { ...report, signExpired: certificateNotAfter !== null && now.getTime() > Date.parse(certificateNotAfter) };
+}
+
+/** Verifies a PDF; any PDF that cannot be examined is a bad input (400), never a server fault. */
+export async function verifyDocument(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<VerifiedSignature[]> {
+  try {
+    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now: new Date(ctx.now()) });
+  } catch (err) {
+    // A job past its time limit stays a 503.
+    if (err instanceof ApiError) throw err;
+    if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
+    request?.log.warn(`verification failed: ${(err as Error).message}`);
+    throw badRequest('The file could not be read as a PDF.');
+  }
+}
+
+/** The answer of pdf-info. */
+export async function verifyUpload(ctx: AppContext, request: FastifyRequest, pdf: Buffer): Promise<SignatureReport[]> {
+  const now = new Date(ctx.now());
+  return (await verifyDocument(ctx, request, pdf)).map((s) => reportAt(s, now));
+}
+
+type Stored = { signatures: VerifiedSignature[] } | { error: string };
+
+async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<Stored> {
+  try {
+    return { signatures: await verifyDocument(ctx, request, pdf) };
+  } catch (err) {
+    // Only the file's own refusal is a result to keep; a job past its time limit is tried again later.
+    if (err instanceof ApiError && err.statusCode === 400) return { error: err.message };
+    throw err;
+  }
+}
+
+function save(ctx: AppContext, code: string, stored: Stored): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO document_verifications (code, anchors, result, computed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
+    )
+    .run(code, anchorsFingerprint(trustAnchors(ctx)), JSON.stringify(stored), ctx.now());
+}
+
+/**
+ * Computes and stores the verification of a document just signed (its row must exist). It never fails the
+ * signing: a result that could not be stored is computed on the page's first view.
+ */
+export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
+  try {
+    save(ctx, code, await compute(ctx, null, pdf));
+  } catch {
+    // computed on first view
+  }
+}
+
+/**
+ * The signatures of a stored document, as its public page shows them: the stored result, computed once (on
+ * the first view for documents signed before results were stored, or when the trust anchors changed).
+ */
+export async function documentSignatures(ctx: AppContext, request: FastifyRequest, code: string): Promise<SignatureReport[]> {
+  const row = ctx.db.prepare('SELECT anchors, result FROM document_verifications WHERE code = ?').get(code) as
+    | { anchors: string; result: string }
+    | undefined;
+  let stored: Stored | null = null;
+  if (row !== undefined && row.anchors === anchorsFingerprint(trustAnchors(ctx))) stored = JSON.parse(row.result) as Stored;
+  if (stored === null) {
+    stored = await compute(ctx, request, await fs.promises.readFile(documentPath(ctx, code)));
+    save(ctx, code, stored);
+  }
+  if ('error' in stored) throw badRequest(stored.error);
+  const now = new Date(ctx.now());
+  return stored.signatures.map((s) => reportAt(s, now));
+}
