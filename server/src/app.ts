@@ -83,7 +83,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       settings.firebaseProjectId === null
         ? null
         : new GoogleVerifier(settings.googleJwksUrl, settings.firebaseProjectId),
-    pdf: options.pdf ?? (await loadPdfServices()),
+    pdf:
+      options.pdf ??
+      (await loadPdfServices({ workers: settings.signingWorkers, timeLimitMs: settings.signingJobTimeoutMs })),
     passwords: new PasswordHasher(settings.passwordHashCost),
     files,
     signingsInFlight: new Map(),
@@ -216,6 +218,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await webRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
+    await ctx.pdf.close();
     db.close();
   });
 
