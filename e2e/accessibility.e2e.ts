@@ -1,19 +1,24 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import enTable from '../src/generated/en.json';
+import esTable from '../src/generated/es.json';
+import { currentCode } from './support/account';
+import { a11yCustomer, type A11yCustomer } from './support/a11y_customer';
 import {
   axeFindings,
+  colourRules,
   focusedHeading,
   formatFindings,
   openStack,
   ringStyle,
+  showStack,
   smallTargets,
   tabCycle,
   type Finding,
   type SmallTarget,
 } from './support/accessibility';
-import { apiLogin, apiSetTwoStep, emailInput, registerCustomer, signIn, submitLogin } from './support/auth';
+import { emailInput, signIn } from './support/auth';
 import { DESKTOP, launchBrowser, newContext, PHONE } from './support/browser';
 import { tempFile } from './support/pdf_checks';
 import { DEMO_EMAIL, startService, type RunningService } from './support/service';
@@ -29,223 +34,567 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/**
- * The screens checked, by route: the stack of route names that shows it (bottom first, restored
- * as after a reload), who must be signed in, and the browser title it must show. Adding a screen
- * is one row.
- */
-interface ScreenRow {
-  route: string;
-  stack: readonly string[];
-  as: 'nobody' | 'demo';
-  title: string;
+type Texts = Readonly<Record<string, string>>;
+
+/** The fixed texts of a message table (plural messages left out). */
+function fixedTexts(table: Record<string, unknown>): Texts {
+  return Object.fromEntries(Object.entries(table).filter((entry) => typeof entry[1] === 'string')) as Texts;
 }
 
-const screens: readonly ScreenRow[] = [
-  { route: 'login', stack: ['/'], as: 'nobody', title: 'Login - Plumatica' },
-  { route: 'register', stack: ['/', 'register'], as: 'nobody', title: 'Create account - Plumatica' },
-  { route: 'recover', stack: ['/', 'recover'], as: 'nobody', title: 'Recover password - Plumatica' },
-  { route: 'dashboard', stack: ['/'], as: 'demo', title: 'Plumatica' },
-  { route: 'sign-document', stack: ['sign-document'], as: 'demo', title: 'Sign document - Plumatica' },
-  { route: 'signature', stack: ['signatures', 'signature'], as: 'demo', title: 'Signature - Plumatica' },
-  { route: 'signatures', stack: ['signatures'], as: 'demo', title: 'Signatures - Plumatica' },
-  { route: 'verify-pdf', stack: ['verify-pdf'], as: 'demo', title: 'Verify PDF - Plumatica' },
-  { route: 'documents', stack: ['documents'], as: 'demo', title: 'Documents - Plumatica' },
-  { route: 'security', stack: ['security'], as: 'demo', title: 'Security - Plumatica' },
-  {
-    route: 'signature-request',
-    stack: ['/', 'signature-request'],
-    as: 'demo',
-    title: 'Signature request - Plumatica',
-  },
-  { route: 'profile', stack: ['/', 'profile'], as: 'demo', title: 'Profile - Plumatica' },
-  { route: 'policies', stack: ['policies'], as: 'demo', title: 'Policies - Plumatica' },
-  {
-    route: 'create-pdf',
-    stack: ['sign-document', 'create-pdf'],
-    as: 'demo',
-    title: 'Create PDF - Plumatica',
-  },
-  { route: 'apply-coupon', stack: ['/', 'apply-coupon'], as: 'demo', title: 'Apply coupon - Plumatica' },
-  { route: 'payment', stack: ['/', 'payment'], as: 'demo', title: 'Buy quota - Plumatica' },
-  { route: 'faqs', stack: ['faqs'], as: 'demo', title: 'FAQs - Plumatica' },
-];
-
-const looks = [
-  { theme: 'light', viewport: PHONE, size: '390x844' },
-  { theme: 'dark', viewport: PHONE, size: '390x844' },
-  { theme: 'light', viewport: DESKTOP, size: '1280x900' },
-  { theme: 'dark', viewport: DESKTOP, size: '1280x900' },
+const languages = [
+  { lang: 'en', locale: 'en-US', t: fixedTexts(enTable) },
+  { lang: 'es', locale: 'es-ES', t: fixedTexts(esTable) },
 ] as const;
 
-type Look = (typeof looks)[number];
+const widths = [
+  { width: 'phone', viewport: PHONE, size: '390x844' },
+  { width: 'desktop', viewport: DESKTOP, size: '1280x900' },
+] as const;
 
-async function openPage(look: Look): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, { viewport: look.viewport, colorScheme: look.theme });
+/** Each state is checked in both themes, switched through the system colour scheme (theme mode "system"). */
+const themes = ['light', 'dark'] as const;
+
+type Width = (typeof widths)[number]['width'];
+
+/** One language at one width, signed in as its own customer once the anonymous screens are done. */
+interface Session {
+  page: Page;
+  t: Texts;
+  desktop: boolean;
+  customer: A11yCustomer;
+}
+
+/**
+ * One row of the matrix: a screen, a dialog or a state of one, checked by axe in both themes at each width it
+ * exists at, in English and Spanish. `reach` brings the page there from wherever the previous row left it;
+ * `title` gives the screen's name in the browser title (none for the home screen, which is the application).
+ */
+interface Check {
+  name: string;
+  only?: Width;
+  as: 'nobody' | 'customer';
+  title?: (t: Texts) => string | null;
+  reach: (s: Session) => Promise<void>;
+  /** Leaves the state (closes a dialog) before the next row. */
+  leave?: (s: Session) => Promise<void>;
+}
+
+/** Waits until the top page's heading is in and no progress indicator is left. */
+async function settled(page: Page): Promise<void> {
+  await page.locator('h1').first().waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    // A button's own progress indicator is part of the state (a download waiting for its password).
+    () =>
+      !Array.from(document.querySelectorAll('[role="progressbar"]')).some(
+        (el) => el.getClientRects().length > 0 && el.closest('button') === null,
+      ),
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+async function onePagePdf(text: string): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = document.embedStandardFont(StandardFonts.Helvetica);
+  document.addPage([612, 792]).drawText(text, { x: 72, y: 700, size: 18, font });
+  return document.save();
+}
+
+async function pickFile(page: Page, buttonName: string, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, buttonName).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Opens the drawer (phone) or the user panel (desktop) and waits until it is drawn in full. */
+async function openMenu(s: Session) {
+  const { page, t } = s;
+  if (s.desktop) {
+    await page.getByTestId('user-button').click();
+    await page.getByTestId('user-menu').waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="user-menu"] button')).every(
+        (b) => getComputedStyle(b).opacity === '1' && getComputedStyle(b.parentElement!).opacity === '1',
+      ),
+    );
+  } else {
+    await button(page, t.openMenu).click();
+    await page.getByRole('dialog', { name: t.navigationMenu }).waitFor();
+  }
+}
+
+async function cancelDialog(page: Page, t: Texts, name: string) {
+  const dialog = page.getByRole('dialog', { name });
+  await dialog.getByRole('button', { name: t.cancel, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Opens the phone row menu of a list entry, or selects the entry on a desktop. */
+async function openRow(s: Session, name: string) {
+  await s.page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  if (s.desktop) return;
+  await s.page.getByRole('menu').waitFor();
+}
+
+const checks: readonly Check[] = [
+  { name: 'login', as: 'nobody', title: (t) => t.login, reach: ({ page }) => showStack(page, ['/']) },
+  {
+    name: 'login: empty submit',
+    as: 'nobody',
+    reach: async ({ page, t }) => {
+      await button(page, t.login).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+    },
+  },
+  {
+    name: 'login: refused (error bar)',
+    as: 'nobody',
+    reach: async ({ page, t }) => {
+      await page.locator('input[name="email"]').fill('nobody.here@plumatica.test');
+      await page.locator('input[name="password"]').fill('Wrong-Pass-2026');
+      await button(page, t.login).click();
+      await page.getByRole('alert').filter({ hasText: t.invalidCredentials }).waitFor();
+    },
+  },
+  {
+    name: 'register',
+    as: 'nobody',
+    title: (t) => t.createAccount,
+    reach: ({ page }) => showStack(page, ['/', 'register']),
+  },
+  {
+    name: 'register: empty submit',
+    as: 'nobody',
+    reach: async ({ page, t }) => {
+      await button(page, t.createAccount).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+    },
+  },
+  {
+    name: 'recover',
+    as: 'nobody',
+    title: (t) => t.recoverPassword,
+    reach: ({ page }) => showStack(page, ['/', 'recover']),
+  },
+  { name: 'dashboard', as: 'customer', title: () => null, reach: ({ page }) => showStack(page, ['/']) },
+  {
+    name: 'drawer',
+    only: 'phone',
+    as: 'customer',
+    reach: openMenu,
+  },
+  {
+    name: 'user panel',
+    only: 'desktop',
+    as: 'customer',
+    reach: openMenu,
+  },
+  {
+    name: 'account deletion confirmation',
+    as: 'customer',
+    reach: async (s) => {
+      const { page, t } = s;
+      if (!s.desktop) await button(page, t.others).click();
+      await button(page, t.deleteAccount).click();
+      await page.getByRole('dialog', { name: t.deleteAccount }).waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.deleteAccount),
+  },
+  {
+    name: 'sign document',
+    as: 'customer',
+    title: (t) => t.signDocument,
+    reach: async ({ page }) => showStack(page, ['sign-document']),
+  },
+  {
+    name: 'sign document: signature drop-down',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('combobox', { name: t.signature }).click();
+      await page.getByRole('listbox').waitFor();
+    },
+    leave: async ({ page }) => {
+      await page.getByRole('option').first().click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'sign document: empty submit',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.signPDF).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+    },
+  },
+  {
+    name: 'placement dialog',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await pickFile(page, t.pdfFile, tempFile('a11y.pdf', await onePagePdf('Accessibility check')));
+      await page.getByLabel(t.reason, { exact: true }).fill('Accessibility check');
+      await button(page, t.signPDF).click();
+      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
+      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.signatureSettings),
+  },
+  {
+    name: 'signature upload',
+    as: 'customer',
+    title: (t) => t.signature,
+    reach: ({ page }) => showStack(page, ['signatures', 'signature']),
+  },
+  {
+    name: 'signatures',
+    as: 'customer',
+    title: (t) => t.signatures,
+    reach: async ({ page, customer }) => {
+      await showStack(page, ['signatures']);
+      await page.getByText(customer.signatureAlias).first().waitFor();
+    },
+  },
+  {
+    name: 'signatures: chosen signature (card or menu)',
+    as: 'customer',
+    reach: (s) => openRow(s, s.customer.signatureAlias),
+  },
+  {
+    name: 'signature deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t, desktop }) => {
+      await page
+        .getByRole(desktop ? 'button' : 'menuitem', { name: t.delete, exact: true })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('dialog', { name: t.deleteSignature }).waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.deleteSignature),
+  },
+  {
+    name: 'signature password prompt',
+    as: 'customer',
+    reach: async (s) => {
+      const { page, t } = s;
+      if (!s.desktop) await openRow(s, s.customer.signatureAlias);
+      await page
+        .getByRole(s.desktop ? 'button' : 'menuitem', { name: t.download, exact: true })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('dialog').locator('input').waitFor();
+    },
+  },
+  {
+    name: 'success bar',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      await page.getByRole('dialog').locator('input').fill(customer.signaturePassword);
+      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
+      await page.getByRole('status').filter({ hasText: t.signatureSaved }).waitFor();
+    },
+  },
+  {
+    name: 'verify PDF',
+    as: 'customer',
+    title: (t) => t.verifyPDF,
+    reach: ({ page }) => showStack(page, ['verify-pdf']),
+  },
+  {
+    name: 'verify PDF: a signed document',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      await pickFile(page, t.pdfFile, tempFile('a11y-signed.pdf', customer.signedPdf));
+      await page.getByRole('main').getByRole('button', { name: t.verifyPDF, exact: true }).click();
+      await page.getByText(`${t.signedBy}:`).first().waitFor({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'documents',
+    as: 'customer',
+    title: (t) => t.documents,
+    reach: async ({ page, customer }) => {
+      await showStack(page, ['documents']);
+      await page.getByText(customer.documentName).first().waitFor();
+    },
+  },
+  {
+    name: 'documents: chosen document (card or menu)',
+    as: 'customer',
+    reach: (s) => openRow(s, s.customer.documentName),
+  },
+  {
+    name: 'document deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t, desktop }) => {
+      await page
+        .getByRole(desktop ? 'button' : 'menuitem', { name: t.delete, exact: true })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('dialog', { name: t.deleteDocument }).waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.deleteDocument),
+  },
+  {
+    name: 'security: first step',
+    as: 'customer',
+    title: (t) => t.security,
+    reach: ({ page }) => showStack(page, ['security']),
+  },
+  {
+    name: 'security: QR code step',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.getStart).click();
+      await button(page, t.next).click();
+      await page.getByTestId('qr-code').locator('svg').waitFor();
+    },
+  },
+  {
+    name: 'security: code step',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.next).click();
+      await page.getByRole('group', { name: t.code }).waitFor();
+    },
+  },
+  {
+    name: 'security: "Invalid code." dialog',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('group', { name: t.code }).locator('input').first().click();
+      await page.keyboard.type('000000');
+      await page.getByRole('dialog', { name: t.invalidCode }).waitFor();
+    },
+    leave: async ({ page, t }) => {
+      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'security: "Authentication enabled" dialog',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      const boxes = page.getByRole('group', { name: t.code }).locator('input');
+      await boxes.last().click();
+      for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+      await boxes.first().click();
+      await page.keyboard.type(await currentCode(customer.secret));
+      await page.getByRole('dialog', { name: t.authenticationEnabled }).waitFor();
+    },
+    leave: async ({ page, t }) => {
+      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
+      await page.getByRole('switch', { name: t.stepVerification }).waitFor();
+    },
+  },
+  {
+    name: 'security: switch off confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('switch', { name: t.stepVerification }).click();
+      await page.getByRole('dialog', { name: t.disableAuthentication }).waitFor();
+    },
+    leave: async ({ page, t }) => {
+      await page.getByRole('dialog').getByRole('button', { name: t.no, exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'signature request',
+    as: 'customer',
+    title: (t) => t.signatureRequest,
+    reach: ({ page }) => showStack(page, ['/', 'signature-request']),
+  },
+  {
+    name: 'profile',
+    as: 'customer',
+    title: (t) => t.profile,
+    reach: ({ page }) => showStack(page, ['/', 'profile']),
+  },
+  {
+    name: 'policies',
+    as: 'customer',
+    title: (t) => t.policies,
+    reach: ({ page }) => showStack(page, ['policies']),
+  },
+  {
+    name: 'create PDF',
+    as: 'customer',
+    title: (t) => t.createPDF,
+    reach: async ({ page, t }) => {
+      await showStack(page, ['sign-document', 'create-pdf']);
+      await page.getByRole('textbox', { name: t.yourContent }).waitFor();
+    },
+  },
+  {
+    name: 'create PDF: font list open',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('button', { name: t.editorFont, exact: true }).click();
+      await page.locator('.ql-font.ql-expanded').waitFor();
+    },
+    leave: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.locator('.ql-expanded').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'create PDF: colour list open',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('button', { name: t.editorColor, exact: true }).click();
+      await page.locator('.ql-color.ql-expanded').waitFor();
+    },
+    leave: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.locator('.ql-expanded').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'apply coupon',
+    as: 'customer',
+    title: (t) => t.applyCoupon,
+    reach: ({ page }) => showStack(page, ['/', 'apply-coupon']),
+  },
+  {
+    name: 'apply coupon: unknown code (error bar)',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByLabel(t.code, { exact: true }).fill('NO-SUCH-COUPON');
+      await button(page, t.applyCoupon).click();
+      await page.getByRole('alert').waitFor();
+    },
+  },
+  {
+    name: 'buy quota',
+    as: 'customer',
+    title: (t) => t.buyQuota,
+    reach: ({ page }) => showStack(page, ['/', 'payment']),
+  },
+  {
+    name: 'FAQs',
+    as: 'customer',
+    title: (t) => t.faqs,
+    reach: async ({ page }) => {
+      await showStack(page, ['faqs']);
+      await page.getByTestId('faq-entry').first().waitFor();
+    },
+  },
+  {
+    name: 'FAQs: chosen question',
+    only: 'desktop',
+    as: 'customer',
+    reach: async ({ page }) => {
+      await page.getByTestId('faq-entry').first().click();
+      await page.getByTestId('faq-card').waitFor();
+    },
+  },
+  {
+    name: 'access gate (two-step code)',
+    as: 'customer',
+    title: () => 'Authentication',
+    reach: async ({ page }) => {
+      // The account now has two-step verification: the next start asks for the code.
+      await openStack(page, ['/']);
+      await page.locator('input[autocomplete="one-time-code"]').waitFor();
+    },
+  },
+];
+
+async function openLook(width: (typeof widths)[number], locale: string): Promise<BrowserContext> {
+  const context = await newContext(browser, { viewport: width.viewport, locale, reducedMotion: 'reduce' });
   await context.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
     delete w.showSaveFilePicker;
     delete w.showDirectoryPicker;
   });
-  return { context, page: await context.newPage() };
+  return context;
 }
 
-async function onePagePdf(): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  const font = document.embedStandardFont(StandardFonts.Helvetica);
-  document.addPage([612, 792]).drawText('Accessibility check', { x: 72, y: 700, size: 18, font });
-  return document.save();
-}
-
-/** The dialogs of a signed-in screen: menus, a confirmation and the placement dialog. */
-async function checkDialogs(page: Page, look: Look, where: string, report: (label: string) => Promise<void>) {
-  const desktop = look.viewport.width >= 1100;
+async function signInThroughForm(page: Page, t: Texts, customer: A11yCustomer) {
   await openStack(page, ['/']);
-  if (desktop) {
-    await page.getByTestId('user-button').click();
-    await page.getByTestId('user-menu').waitFor();
-    // The entries fade in one after the other; their colours are checked once they are opaque.
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[data-testid="user-menu"] button')).every(
-        (button) => getComputedStyle(button).opacity === '1',
-      ),
-    );
-    await report(`${where} user menu panel`);
-    await page.getByTestId('user-menu').getByRole('button', { name: 'Delete account' }).click();
-  } else {
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const drawer = page.getByRole('navigation');
-    await drawer.waitFor();
-    await page.waitForTimeout(400);
-    await report(`${where} drawer`);
-    await drawer.getByRole('button', { name: 'Others' }).click();
-    await drawer.getByRole('button', { name: 'Delete account' }).click();
-  }
-  const confirm = page.getByRole('dialog', { name: 'Delete account' });
-  await confirm.waitFor();
-  await page.waitForTimeout(400);
-  await report(`${where} confirm dialog`);
-  await confirm.getByRole('button', { name: 'Cancel' }).click();
-  await confirm.waitFor({ state: 'detached' });
-
-  // The placement dialog of the sign-document form.
-  await openStack(page, ['sign-document']);
-  await page.getByRole('combobox', { name: 'Signature' }).click();
-  const listbox = page.getByRole('listbox');
-  await listbox.waitFor();
-  await report(`${where} signature drop-down`);
-  await page.getByRole('option').first().click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'PDF file' }).click();
-  await (await chooser).setFiles(tempFile('a11y.pdf', await onePagePdf()));
-  await page.getByLabel('Reason').fill('Accessibility check');
-  await page.getByRole('button', { name: 'Sign PDF' }).click();
-  const placement = page.getByRole('dialog', { name: 'Signature settings' });
-  await placement.waitFor();
-  await placement.locator('canvas').first().waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(500);
-  await report(`${where} placement dialog`);
-  await page.keyboard.press('Escape');
+  await page.locator('input[name="email"]').fill(customer.email);
+  await page.locator('input[name="password"]').fill(customer.password);
+  await button(page, t.login).click();
+  await page.locator('input[name="email"]').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.title === 'Plumatica');
 }
 
-describe.concurrent.each(looks)('axe: $theme theme at $size', (look) => {
-  it('no serious or critical finding on any screen or dialog; titles and touch targets hold', async () => {
-    const where = `${look.theme} ${look.size}`;
-    const findings: Finding[] = [];
-    const small: SmallTarget[] = [];
-    const titles: string[] = [];
-    const { context, page } = await openPage(look);
-    try {
-      await page.goto(service.url);
-      await emailInput(page).waitFor();
-      for (const row of screens.filter((s) => s.as === 'nobody')) {
-        await openStack(page, row.stack);
-        if ((await page.title()) !== row.title) titles.push(`${row.route}: "${await page.title()}"`);
-        findings.push(...(await axeFindings(page, `${where} ${row.route}`)));
-        small.push(...(await smallTargets(page, `${where} ${row.route}`)));
-      }
-      // Error states: texts under the fields, then the message bar of a refused sign-in.
-      await openStack(page, ['/']);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      await page.locator('[aria-invalid="true"]').first().waitFor();
-      // The labels turn red through a short colour transition.
-      await page.waitForTimeout(400);
-      findings.push(...(await axeFindings(page, `${where} login field errors`)));
-      await submitLogin(page, 'nobody.here@plumatica.test', 'Wrong-Pass-2026');
-      await page.getByRole('alert').waitFor();
-      await page.waitForTimeout(400);
-      findings.push(...(await axeFindings(page, `${where} login error bar`)));
-
-      await openStack(page, ['/']);
-      await submitLogin(page, DEMO_EMAIL, service.demoPassword);
-      await emailInput(page).waitFor({ state: 'detached' });
-      for (const row of screens.filter((s) => s.as === 'demo')) {
-        await openStack(page, row.stack);
-        if ((await page.title()) !== row.title) titles.push(`${row.route}: "${await page.title()}"`);
-        findings.push(...(await axeFindings(page, `${where} ${row.route}`)));
-        small.push(...(await smallTargets(page, `${where} ${row.route}`)));
-      }
-      await checkDialogs(page, look, where, async (label) => {
-        findings.push(...(await axeFindings(page, label)));
-        small.push(...(await smallTargets(page, label)));
-      });
-    } finally {
-      await context.close();
-    }
-    expect({ findings: formatFindings(findings), titles, small }).toEqual({
-      findings: '',
-      titles: [],
-      small: [],
-    });
-  }, 300_000);
-});
-
-/** The current code of an authenticator for a Base32 secret, clear of the end of its 30-second step. */
-async function authenticatorCode(base32: string): Promise<string> {
-  const left = 30_000 - (Date.now() % 30_000);
-  if (left < 4_000) await new Promise((r) => setTimeout(r, left + 200));
-  return new TOTP({ secret: Secret.fromBase32(base32), digits: 6, period: 30 }).generate();
-}
-
-describe('access gate: six-box code entry', () => {
-  it.each(looks.filter((l) => l.viewport === PHONE))(
-    '$theme: axe, one-time-code autofill on the first box, a pasted code fills all six and opens the app',
-    async (look) => {
-      const password = 'Gate-Pass-2026';
-      const email = await registerCustomer(service.url, password, 'a11y-gate');
-      const secret = await apiSetTwoStep(service.url, await apiLogin(service.url, email, password), true);
-      const { context, page } = await openPage(look);
+describe.concurrent.each(languages.flatMap((language) => widths.map((width) => ({ ...language, ...width }))))(
+  'axe: $lang at $size',
+  (look) => {
+    it('no finding on any screen, dialog or state, in the light and dark themes; titles, language and targets hold', async () => {
+      const customer = await a11yCustomer(service.url, `${look.lang}-${look.width}`);
+      const context = await openLook(look, look.locale);
+      const page = await context.newPage();
+      const session: Session = { page, t: look.t, desktop: look.width === 'desktop', customer };
+      const findings: Finding[] = [];
+      const small: SmallTarget[] = [];
+      const wrong: string[] = [];
+      let signedIn = false;
       try {
-        await signIn(page, service.url, email, password);
-        const boxes = page.getByRole('group', { name: 'Code' }).locator('input');
-        await expect.poll(() => boxes.count()).toBe(6);
-        expect(await page.title()).toBe('Authentication - Plumatica');
-        expect(formatFindings(await axeFindings(page, `${look.theme} authentication`))).toBe('');
-        expect(await smallTargets(page, 'authentication')).toEqual([]);
-        expect(await boxes.first().getAttribute('autocomplete')).toBe('one-time-code');
-
-        const code = await authenticatorCode(secret);
-        await boxes.first().focus();
-        await boxes.first().evaluate((input, text) => {
-          const data = new DataTransfer();
-          data.setData('text/plain', text);
-          input.dispatchEvent(
-            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-          );
-        }, code);
-        // All six boxes take the pasted digits, and the complete code opens the dashboard.
-        await page.waitForFunction(() => document.title === 'Plumatica', undefined, { timeout: 15_000 });
-        await expect.poll(() => focusedHeading(page)).toBe('Plumatica');
+        await page.goto(service.url);
+        await page.locator('input[name="email"]').waitFor();
+        for (const check of checks) {
+          if (check.only && check.only !== look.width) continue;
+          if (check.as === 'customer' && !signedIn) {
+            await signInThroughForm(page, look.t, customer);
+            signedIn = true;
+          }
+          const where = `${look.lang} ${look.size} ${check.name}`;
+          try {
+            await check.reach(session);
+            await settled(page);
+          } catch (error) {
+            // The state could not be reached: reported, and the next rows start again from the home screen.
+            wrong.push(`${where}: not reached: ${String(error).split('\n')[0]}`);
+            await openStack(page, ['/']).catch(() => undefined);
+            continue;
+          }
+          if (check.title) {
+            const screen = check.title(look.t);
+            const expected = screen === null ? 'Plumatica' : `${screen} - Plumatica`;
+            if ((await page.title()) !== expected) wrong.push(`${where}: title "${await page.title()}"`);
+          }
+          const lang = await page.evaluate(() => document.documentElement.lang);
+          if (lang !== look.lang) wrong.push(`${where}: html lang "${lang}"`);
+          for (const theme of themes) {
+            await page.emulateMedia({ colorScheme: theme });
+            await page.evaluate(
+              () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+            );
+            // The page is the same in both themes but for its colours: the second one checks those.
+            findings.push(
+              ...(await axeFindings(
+                page,
+                `${where} (${theme})`,
+                theme === 'light' ? undefined : colourRules,
+              )),
+            );
+          }
+          small.push(...(await smallTargets(page, where)));
+          await check.leave?.(session).catch((error: unknown) => {
+            wrong.push(`${where}: not left: ${String(error).split('\n')[0]}`);
+          });
+        }
       } finally {
         await context.close();
       }
-    },
-  );
-});
+      expect({ findings: formatFindings(findings), wrong, small }).toEqual({
+        findings: '',
+        wrong: [],
+        small: [],
+      });
+    }, 300_000);
+  },
+);
 
 describe('keyboard', () => {
   it('login: every control reached by Tab in reading order, operable by Enter and Space; focus and title follow', async () => {
-    const { context, page } = await openPage(looks[0]);
+    const context = await newContext(browser, { viewport: PHONE });
+    const page = await context.newPage();
     try {
       await page.goto(service.url);
       await emailInput(page).waitFor();
@@ -284,7 +633,8 @@ describe('keyboard', () => {
   });
 
   it('dashboard and a form: Tab order, Enter opens a screen, Space goes back, focus ring visible', async () => {
-    const { context, page } = await openPage(looks[0]);
+    const context = await newContext(browser, { viewport: PHONE });
+    const page = await context.newPage();
     try {
       await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
       await page.waitForFunction(() => document.title === 'Plumatica');
@@ -326,6 +676,72 @@ describe('keyboard', () => {
       await page.keyboard.press('Space');
       await page.waitForFunction(() => document.title === 'Plumatica');
       await expect.poll(() => focusedHeading(page)).toBe('Plumatica');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an empty submit moves the focus to the first invalid field, which is read with its error', async () => {
+    const context = await newContext(browser, { viewport: PHONE });
+    const page = await context.newPage();
+    try {
+      await page.goto(service.url);
+      await page.getByRole('button', { name: 'Login', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement as HTMLInputElement | null;
+            const described = el?.getAttribute('aria-describedby');
+            return {
+              name: el?.name,
+              invalid: el?.getAttribute('aria-invalid'),
+              description: described ? document.getElementById(described)?.textContent : null,
+            };
+          }),
+        )
+        .toEqual({ name: 'email', invalid: 'true', description: 'Invalid email.' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('desktop: a skip link to the content; headings name the screens, focused with a quiet underline', async () => {
+    const context = await newContext(browser, { viewport: DESKTOP });
+    const page = await context.newPage();
+    try {
+      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+      await page.waitForFunction(() => document.title === 'Plumatica');
+      // Signing in ends on the home screen's heading, not the page body.
+      await expect.poll(() => focusedHeading(page)).toBe('Plumatica');
+      // From the top of the page (a fresh start), the first Tab stop is the skip link.
+      await page.reload();
+      await page.getByRole('main').getByRole('button', { name: 'Apply coupon' }).waitFor();
+      await page.keyboard.press('Tab');
+      const skip = page.getByRole('link', { name: 'Skip to content' });
+      expect(await skip.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect((await skip.boundingBox())?.width).toBeGreaterThan(40);
+      await page.keyboard.press('Enter');
+      expect(await page.getByRole('main').evaluate((el) => el === document.activeElement)).toBe(true);
+      // The next stop is the content's first control, past the app bar and the side menu.
+      await page.keyboard.press('Tab');
+      expect(await page.getByRole('main').evaluate((el) => el.contains(document.activeElement))).toBe(true);
+
+      // With the side menu open the bar shows the application's name; the heading still names the screen.
+      await page.getByRole('main').getByRole('button', { name: 'Apply coupon' }).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.title === 'Apply coupon - Plumatica');
+      await expect.poll(() => focusedHeading(page)).toBe('Apply coupon');
+      expect(await page.getByRole('banner').innerText()).toContain('Plumatica');
+      const look = await page.evaluate(() => {
+        const heading = document.activeElement as HTMLElement;
+        const shown = heading.nextElementSibling as HTMLElement;
+        return {
+          outline: getComputedStyle(heading).outlineStyle,
+          underline: getComputedStyle(shown).textDecorationLine,
+        };
+      });
+      expect(look).toEqual({ outline: 'none', underline: 'underline' });
     } finally {
       await context.close();
     }

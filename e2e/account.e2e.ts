@@ -81,7 +81,8 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
     await page
       .getByRole('alert')
-      .filter({ hasText: 'An account with this e-mail already exists.' })
+      // The service answers in the interface's language.
+      .filter({ hasText: 'Ya existe una cuenta con este correo.' })
       .waitFor();
     await context.close();
   });
@@ -132,7 +133,7 @@ describe('terms', () => {
       .getByRole('alert')
       .filter({ hasText: 'In order to use our system you must review and accept the required terms.' });
     await message.waitFor();
-    await page.getByRole('heading', { name: 'Policies' }).waitFor();
+    await page.getByRole('heading', { name: 'Policies', level: 1 }).waitFor();
 
     await page.getByRole('checkbox', { name: /^Opt-in to receive communications/ }).check();
     await page.getByRole('button', { name: 'Save' }).click();
@@ -220,7 +221,7 @@ describe('two-step verification', () => {
     await context.close();
   });
 
-  it('draws the QR code in white under the dark theme, and it still reads back', async () => {
+  it('draws dark modules on a light quiet zone in both themes, read without trying the inversion', async () => {
     const email = uniqueEmail('darkqr');
     await apiRegister(service.url, email, password);
     const secret = String(
@@ -232,10 +233,24 @@ describe('two-step verification', () => {
     await page.getByRole('button', { name: 'Security' }).click();
     await page.getByRole('button', { name: 'Get start' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
-    const fill = await page.getByTestId('qr-code').locator('path').getAttribute('fill');
-    expect(fill).toBe('#FFFFFF');
-    const { data, width } = await qrPixels(page, '#000000');
-    expect(jsQR(data, width, width)?.data).toBe(`otpauth://totp/Plumatica?secret=${secret}`);
+    for (const theme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      // The symbol is drawn over the page's own background: only its own light square can make it readable.
+      const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(ground).toBe(theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
+      const { data, width } = await qrPixels(page, ground);
+      const read = jsQR(data, width, width, { inversionAttempts: 'dontInvert' });
+      expect(read?.data, theme).toBe(`otpauth://totp/Plumatica?secret=${secret}`);
+      // Four light modules around the symbol of 57: the outer ring of the picture is light.
+      const pixel = (x: number, y: number) => data[(y * width + x) * 4];
+      const quiet = Math.floor((width * 4) / 65) - 1;
+      for (const [x, y] of [
+        [quiet, quiet],
+        [width - 1 - quiet, quiet],
+        [quiet, width - 1 - quiet],
+      ])
+        expect(pixel(x, y), `${theme} quiet zone at ${x},${y}`).toBeGreaterThan(200);
+    }
     await context.close();
   });
 });

@@ -60,6 +60,10 @@ describe('documents history', () => {
     const before = await entries.count();
     await entries.first().click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
+    // Deleting asks first, naming the document.
+    const confirm = page.getByRole('dialog', { name: 'Delete document' });
+    await confirm.getByText(`Delete the document "${fileName}"? This cannot be undone.`).waitFor();
+    await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByText('Document deleted.').waitFor();
     await expect.poll(() => entries.count()).toBe(before - 1);
     expect(await page.getByText(fileName).count()).toBe(0);

@@ -33,6 +33,23 @@ async function signedInUnderWorker(): Promise<{ context: BrowserContext; page: P
   return { context, page };
 }
 
+/** On the sign-document form: chooses the signature, picks a PDF, types the reason and asks for the placement. */
+async function pickPdfAndPlace(page: Page): Promise<void> {
+  await page.getByRole('combobox', { name: 'Signature' }).click();
+  await page.getByRole('option').first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'PDF file' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'offline.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(await makePdf('Offline')),
+  });
+  await page.getByLabel('Reason', { exact: true }).fill('Offline check');
+  await page.getByRole('button', { name: 'Sign PDF' }).click();
+}
+
 describe('installable application', () => {
   it('declares a portrait app named Plumatica with icons, theme colours and a PDF share target', async () => {
     const answer = await fetch(new URL('manifest.webmanifest', service.url));
@@ -50,6 +67,61 @@ describe('installable application', () => {
     });
   });
 
+  it('the page has one theme colour with the manifest, a tab icon, a home-screen icon and a maskable icon drawn for the safe zone', async () => {
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', service.url))).json()) as {
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; purpose?: string }>;
+    };
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    const head = await page.evaluate(() => ({
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      icons: Array.from(document.querySelectorAll('link[rel="icon"], link[rel="apple-touch-icon"]')).map(
+        (link) => ({ rel: link.getAttribute('rel'), href: (link as HTMLLinkElement).href }),
+      ),
+    }));
+    expect(head.themeColor?.toUpperCase()).toBe(manifest.theme_color.toUpperCase());
+    expect(head.icons.map((i) => i.rel).sort()).toEqual(['apple-touch-icon', 'icon', 'icon']);
+    for (const icon of head.icons) expect((await fetch(icon.href)).ok, icon.href).toBe(true);
+
+    const maskable = manifest.icons.find((i) => i.purpose === 'maskable');
+    expect(maskable?.sizes).toBe('512x512');
+    // Outside the safe zone (the centred circle of 40% of the size) there is only the full square's ground;
+    // the art is inside it, and no pixel is transparent (a mask may show any part of the square).
+    const drawing = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 512;
+      const context2d = canvas.getContext('2d')!;
+      context2d.drawImage(image, 0, 0);
+      const { data } = context2d.getImageData(0, 0, 512, 512);
+      const ground = [data[0], data[1], data[2]];
+      let outside = 0;
+      let inside = 0;
+      let transparent = 0;
+      for (let y = 0; y < 512; y++)
+        for (let x = 0; x < 512; x++) {
+          const i = (y * 512 + x) * 4;
+          if (data[i + 3] < 255) transparent++;
+          const art =
+            Math.abs(data[i] - ground[0]) +
+              Math.abs(data[i + 1] - ground[1]) +
+              Math.abs(data[i + 2] - ground[2]) >
+            24;
+          if (!art) continue;
+          if (Math.hypot(x + 0.5 - 256, y + 0.5 - 256) > 0.4 * 512) outside++;
+          else inside++;
+        }
+      return { outside, inside, transparent };
+    }, new URL(maskable!.src, service.url).href);
+    expect(drawing).toMatchObject({ outside: 0, transparent: 0 });
+    expect(drawing.inside).toBeGreaterThan(5000);
+    await context.close();
+  });
+
   it('starts offline from the kept shell and shows the cached account', async () => {
     const { context, page } = await signedInUnderWorker();
     const apiCalls: string[] = [];
@@ -63,6 +135,38 @@ describe('installable application', () => {
     await expect.poll(() => page.getByText(/25 daily\./).count()).toBeGreaterThan(0);
     // The account was asked for (and failed); the worker answered no API request from a cache.
     expect(apiCalls.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('previews a PDF offline in the first visit, once the worker is installed: the viewer is kept with the shell', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+    // The first page was loaded before the worker existed: the worker, once installed, takes it.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+      .toBe(true);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Sign document' }).first().click();
+    await pickPdfAndPlace(page);
+    const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+    await dialog.locator('canvas').waitFor({ timeout: 30_000 });
+    expect(await dialog.getByText('Selected file could not be read!').count()).toBe(0);
+    await context.close();
+  });
+
+  it('says the device is offline when the viewer cannot be fetched for want of a connection', async () => {
+    const context = await newContext(browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+    await page.getByRole('button', { name: 'Sign document' }).first().click();
+    await context.setOffline(true);
+    await pickPdfAndPlace(page);
+    const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+    await dialog
+      .getByRole('alert')
+      .filter({ hasText: 'You are offline. Connect to the internet and try again.' })
+      .waitFor({ timeout: 30_000 });
     await context.close();
   });
 

@@ -73,7 +73,9 @@ async function signedIn(options: Parameters<typeof newContext>[1] = {}) {
   return { page, customer };
 }
 
-const appBarTitle = (page: Page) => page.getByRole('banner').getByRole('heading', { level: 1 });
+/** The title the app bar shows (the heading itself, or the application's name beside a hidden heading). */
+const appBarTitle = (page: Page) => page.getByRole('banner').getByTestId('app-bar-title');
+const appBarHeading = (page: Page) => page.getByRole('banner').getByRole('heading', { level: 1 });
 const menuButton = (page: Page, name = 'Open navigation menu') =>
   page.getByRole('banner').getByRole('button', { name, exact: true });
 const navigation = (page: Page) => page.getByRole('navigation', { name: 'Plumatica' });
@@ -143,6 +145,8 @@ describe('side menu from 1100', () => {
     await side.getByRole('button', { name: 'Sign document', exact: true }).click();
     await expect.poll(() => side.locator('[aria-current="page"]').textContent()).toBe('Sign document');
     expect(await appBarTitle(page).textContent()).toBe('Plumatica');
+    // The heading still names the screen.
+    expect(await appBarHeading(page).textContent()).toBe('Sign document');
     expect(await menuButton(page).getAttribute('aria-expanded')).toBe('true');
 
     await menuButton(page).click();
@@ -441,42 +445,39 @@ describe('frame details', () => {
     await expect.poll(() => deleteButton.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 
-  it('desktop: with the user panel open the keyboard reaches only the app bar and the panel', async () => {
+  it('desktop: the user panel takes the focus, gives it back on Escape, and Tab past it goes on to the page', async () => {
     const { page, customer } = await signedIn({ viewport: DESKTOP });
-    await page.getByRole('banner').getByRole('button', { name: customer.name }).click();
+    const userButton = page.getByTestId('user-button');
     const panel = page.getByRole('region', { name: 'Profile' });
+    const focusIn = (locator: typeof panel) => locator.evaluate((el) => el.contains(document.activeElement));
+    await userButton.focus();
+    await page.keyboard.press('Enter');
     await panel.waitFor();
-    // Every entry and button of the panel is drawn in full once its reveal has run.
-    await expect
-      .poll(() =>
-        panel.getByRole('button').evaluateAll((buttons) =>
-          buttons.every((b) => {
-            let node: Element | null = b;
-            let opacity = 1;
-            while (node) {
-              opacity *= Number(getComputedStyle(node).opacity);
-              node = node.parentElement;
-            }
-            return opacity > 0.99;
-          }),
-        ),
-      )
-      .toBe(true);
-    const focusPlaces: string[] = [];
-    for (let i = 0; i < 8; i++) {
+    // The first entry, the customer's name, has the focus.
+    expect(await focusIn(panel)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(customer.name);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(await userButton.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    // Tab goes through the panel's four controls and on to the page, which closes the panel.
+    await page.keyboard.press('Enter');
+    await panel.waitFor();
+    const stops: string[] = [];
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
-      focusPlaces.push(
+      stops.push(
         await page.evaluate(() => {
           const el = document.activeElement;
           if (!el || el === document.body) return 'body';
-          if (el.closest('header')) return 'app bar';
           if (el.closest('section')) return 'panel';
-          return `elsewhere: ${el.textContent ?? el.tagName}`;
+          if (el.closest('nav')) return 'side menu';
+          return el.closest('header') ? 'app bar' : 'elsewhere';
         }),
       );
     }
-    expect(focusPlaces.filter((p) => p.startsWith('elsewhere'))).toEqual([]);
-    expect(focusPlaces).toContain('panel');
+    expect(stops).toEqual(['panel', 'panel', 'panel', 'side menu', 'side menu']);
+    await panel.waitFor({ state: 'detached' });
   });
 
   it('desktop: the side menu is wide again after signing out and back in', async () => {

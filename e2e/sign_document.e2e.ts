@@ -16,6 +16,7 @@ import {
   type PageRect,
 } from './support/pdf_checks';
 import { DEMO_EMAIL, startService, type RunningService } from './support/service';
+import { focusedHeading } from './support/accessibility';
 
 let service: RunningService;
 let browser: Browser;
@@ -153,6 +154,8 @@ describe('signing a picked PDF', () => {
         // percents (cut towards zero), so the drag aims half a percent past them.
         await drawStamp(page, [50.5, 20.5], [80.5, 35.5]);
         const saved = await confirmAndSave(page);
+        // "Sign PDF" was disabled while signing: the focus goes back to the top of the form, not the page.
+        await expect.poll(() => focusedHeading(page)).toBe('Sign document');
 
         expect(saved.name).toBe('signed_two_pages.pdf');
         expectValidSignature(saved.path, saved.bytes, reason, 'Quito, Ecuador');

@@ -81,6 +81,14 @@ async function upload(
   await page.getByRole('button', { name: 'Save', exact: true }).click();
 }
 
+/** Confirms the deletion in the dialog that names the signature. */
+async function confirmDeletion(page: Page, alias: string) {
+  const dialog = page.getByRole('dialog', { name: 'Delete signature' });
+  await dialog.getByText(`Delete the signature "${alias}"? This cannot be undone.`).waitFor();
+  await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** Answers the password dialog of a download and gives the bytes of the file the browser received. */
 async function downloadWithPassword(
   page: Page,
@@ -143,6 +151,7 @@ describe('signatures at phone width', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await row.click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await confirmDeletion(page, 'E2E phone cert');
     await page.getByText('Signature deleted.').waitFor();
     await row.waitFor({ state: 'detached' });
     await page.getByText('Nothing here yet...').waitFor();
@@ -161,13 +170,13 @@ describe('signatures at desktop width', () => {
     const page = await context.newPage();
     await signInNewCustomer(page);
     await openSignatures(page, false);
-    // Wide screens have no floating buttons: upload at phone width, then widen the window.
-    await page.getByRole('button', { name: 'Add signature' }).click();
+    // Wide screens have no floating buttons: their add action heads the list.
+    await page.setViewportSize(DESKTOP);
+    await page.getByTestId('signatures-actions').getByRole('button', { name: 'Add signature' }).click();
     await upload(page, file, 'E2E desktop cert', password);
     const row = page.getByRole('button', { name: /^E2E desktop cert/ });
     await row.waitFor();
-    await page.setViewportSize(DESKTOP);
-    await page.getByRole('button', { name: 'Add signature' }).waitFor({ state: 'detached' });
+    expect(await page.locator('.MuiFab-root').count()).toBe(0);
 
     await row.click();
     await page.getByText('Sign alias: E2E desktop cert').waitFor();
@@ -182,6 +191,7 @@ describe('signatures at desktop width', () => {
     await page.getByText('Signature saved.').waitFor();
 
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await confirmDeletion(page, 'E2E desktop cert');
     await page.getByText('Signature deleted.').waitFor();
     await row.waitFor({ state: 'detached' });
     // The card shows the logo until another row is chosen.

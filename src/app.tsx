@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { L10n } from './generated/l10n';
 import type { ThemeMode } from './models/state';
 import { webColorScheme, type ColorSchemePlatform } from './platform/color_scheme';
+import { webDocumentLanguage, type DocumentLanguage } from './platform/document_language';
 import { RouterView } from './router';
 import { ClosedGate } from './screens/closed';
 import { AppTheme } from './theme';
@@ -20,6 +21,15 @@ export function useDarkMode(mode: ThemeMode, scheme: ColorSchemePlatform = webCo
   return mode === 'dark' || (mode === 'system' && systemDark);
 }
 
+/** Declares the interface's language on the page, so that screen readers speak it. */
+export function useDocumentLanguage(
+  l10n: L10n,
+  documentLanguage: DocumentLanguage = webDocumentLanguage,
+): void {
+  const language = l10n.languageCode;
+  useEffect(() => documentLanguage.set(language), [documentLanguage, language]);
+}
+
 /** The root view: title, themes, language and the route generator, starting at "/". */
 export function App({
   l10n,
@@ -30,6 +40,7 @@ export function App({
 }) {
   const state = useAppState();
   const dark = useDarkMode(state.themeMode, colorScheme);
+  useDocumentLanguage(l10n);
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />

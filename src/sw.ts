@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The application's service worker: it keeps the application shell for offline starts and
 // receives PDFs shared to the app. API answers are never cached here.
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, createHandlerBoundToURL } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
@@ -12,6 +13,11 @@ const SHARED_PDF_KEY = 'shared-pdf';
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+// The first start runs before the worker exists: once installed, the worker takes the pages already
+// open, so that the code they load later (the PDF viewer, the other screens) comes from its cache even
+// when the connection has gone. (A new version still waits for the next start.)
+clientsClaim();
 
 // The runtime settings change per deployment: fetch them first, fall back to the last copy offline.
 registerRoute(

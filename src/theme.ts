@@ -9,11 +9,26 @@ declare module '@mui/material/styles' {
     splash: string;
     /** Background of bottom bars. */
     bottomBar: string;
+    /** The splash colour where it is text (links, a menu entry): a shade that reads on the page. */
+    splashText: string;
+    /** The error colour where it is text (field errors, expired items) on the page or a card. */
+    errorText: string;
+    /** Secondary grey text (a signature's expiry date). */
+    mutedText: string;
+    /** Slate links ("See more..." of the questions). */
+    linkText: string;
+    /** The boundary of text fields and code boxes. */
+    fieldBoundary: string;
   }
   interface PaletteOptions {
     surface?: string;
     splash?: string;
     bottomBar?: string;
+    splashText?: string;
+    errorText?: string;
+    mutedText?: string;
+    linkText?: string;
+    fieldBoundary?: string;
   }
 }
 
@@ -37,6 +52,29 @@ export const AppColors = {
   black: '#000000',
 } as const;
 
+/**
+ * Shades of the brand's hues for the places where a brand colour is text or the boundary of a
+ * control and would read below the contrast minimum (4.5:1 for text, 3:1 for boundaries): each is
+ * the nearest shade of the same hue that passes on the backgrounds it is drawn on. The brand colours
+ * themselves stay as they are everywhere else. docs/accessibility.md lists them with their ratios.
+ */
+export const AccessibleShades = {
+  /** orange 400 as text on white and on the light grey surface. */
+  orangeText: '#995E00',
+  /** red 800 as text on the dark background and dark cards. */
+  redTextOnDark: '#CD6969',
+  /** The disabled grey as text on white and on a selected row. */
+  greyText: '#6A6A6A',
+  /** slate as link text on white and on the faint odd rows. */
+  slateText: '#5C6980',
+  /** The input hint grey on the input fill. */
+  hintGrey: '#6B6B6B',
+  /** light grey as the boundary of a field, against white and against its own fill. */
+  boundaryGrey: '#888888',
+  /** The on-error white, raised until it reads on red 800 (white at 60% and 70% did not). */
+  onError: 'rgba(255, 255, 255, 0.77)',
+} as const;
+
 export const fontFamily =
   '"Geomanist", system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif';
 
@@ -48,6 +86,11 @@ interface Variant {
   secondary: string;
   onError: string;
   splash: string;
+  splashText: string;
+  errorText: string;
+  mutedText: string;
+  linkText: string;
+  fieldBoundary: string;
   bottomBar: string;
   /** App bar text and icons. */
   barInk: string;
@@ -77,6 +120,11 @@ function buildTheme(v: Variant): Theme {
       surface: v.dark ? '#121212' : AppColors.lightGrey,
       splash: v.splash,
       bottomBar: v.bottomBar,
+      splashText: v.splashText,
+      errorText: v.errorText,
+      mutedText: v.mutedText,
+      linkText: v.linkText,
+      fieldBoundary: v.fieldBoundary,
     },
     typography: {
       fontFamily,
@@ -127,9 +175,9 @@ function buildTheme(v: Variant): Theme {
             paddingLeft: 0,
             paddingRight: 0,
             ...(v.inputFill === undefined ? {} : { backgroundColor: v.inputFill }),
-            '& .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
-            '&:hover .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
+            '& .MuiOutlinedInput-notchedOutline': outline(v.fieldBoundary),
+            '&:hover .MuiOutlinedInput-notchedOutline': outline(v.fieldBoundary),
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': outline(v.fieldBoundary),
             // The outline keeps its colour when focused, so focus shows as a ring around the field.
             '&.Mui-focused': { outline: `2px solid ${v.focusRing}`, outlineOffset: 2 },
             '&.Mui-disabled .MuiOutlinedInput-notchedOutline': outline(AppColors.lightGrey),
@@ -163,6 +211,13 @@ function buildTheme(v: Variant): Theme {
             '&:not(.MuiInputLabel-shrink)': { transform: 'translate(12px, 12px) scale(1)' },
           },
         },
+      },
+      // Error texts and labels in the error colour's text shade.
+      MuiFormLabel: {
+        styleOverrides: { root: { '&.Mui-error': { color: v.errorText } } },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { '&.Mui-error': { color: v.errorText } } },
       },
     },
   };
@@ -222,15 +277,20 @@ export class AppTheme {
       dark: false,
       primary: AppColors.navy,
       secondary: AppColors.blue,
-      onError: 'rgba(255, 255, 255, 0.7)',
+      onError: AccessibleShades.onError,
       splash: AppColors.orange400,
+      splashText: AccessibleShades.orangeText,
+      errorText: AppColors.red800,
+      mutedText: AccessibleShades.greyText,
+      linkText: AccessibleShades.slateText,
+      fieldBoundary: AccessibleShades.boundaryGrey,
       bottomBar: AppColors.lightGrey,
       barInk: AppColors.navy,
       barBackground: AppColors.lightGrey,
       textButton: AppColors.navy,
       disabledButton: AppColors.navy100,
       inputFill: AppColors.lightGrey,
-      hint: AppColors.grey,
+      hint: AccessibleShades.hintGrey,
       focusRing: AppColors.blue,
     });
     return light;
@@ -241,8 +301,13 @@ export class AppTheme {
       dark: true,
       primary: AppColors.slate,
       secondary: AppColors.lightBlue,
-      onError: 'rgba(255, 255, 255, 0.6)',
+      onError: AccessibleShades.onError,
       splash: AppColors.peach700,
+      splashText: AppColors.peach700,
+      errorText: AccessibleShades.redTextOnDark,
+      mutedText: 'rgba(255, 255, 255, 0.5)',
+      linkText: AppColors.slate,
+      fieldBoundary: AppColors.lightGrey,
       bottomBar: AppColors.grey,
       barInk: 'rgba(255, 255, 255, 0.7)',
       textButton: AppColors.white,

@@ -130,8 +130,8 @@ describe.concurrent('the account from registration to deletion', () => {
       // The customer deletes the account; it no longer signs in.
       await app.deleteAccount(newName);
       await app.fillLogin(email, newPassword);
-      // The service's own message, shown as it comes in every language.
-      await app.expectError('Invalid credentials.');
+      // The service's own message, in the interface's language.
+      await app.expectError(t.invalidCredentials);
       expect(await canSignIn(service.url, email, newPassword)).toBe(false);
       app.expectNoPolicyViolations();
     } catch (error) {

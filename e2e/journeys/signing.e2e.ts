@@ -79,21 +79,12 @@ describe.concurrent('from a new account to signed documents', () => {
         await app.button(t.back).click();
       }
 
-      // The certificate is uploaded: from the signatures list on a phone, from the sign-document
-      // screen on a desktop (wide screens have no add button on the list).
-      if (app.desktop) {
-        await app.openScreen(t.signDocument);
-        await app.expectText(t.addSignature);
-        await app.button(t.signature, app.main()).click();
-      } else {
-        await app.openScreen(t.signatures);
-        await app.button(t.addSignature).click();
-      }
+      // The certificate is uploaded from the signatures list (its add action is on every width).
+      await app.openScreen(t.signatures);
+      await app.button(t.addSignature).click();
       await uploadCertificate(app, certificate, alias, certificatePassword);
-      if (!app.desktop) {
-        await app.button(new RegExp(`^${alias}`)).waitFor();
-        await app.openScreen(t.signDocument);
-      }
+      await app.button(new RegExp(`^${alias}`)).waitFor();
+      await app.openScreen(t.signDocument);
 
       // A picked PDF is signed and saved as "signed_" and its name.
       const form = new SignDocumentForm(app);

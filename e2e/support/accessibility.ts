@@ -1,29 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
+import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 
-/** The success criteria checked: WCAG 2.0 and 2.1, levels A and AA. */
-export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** The rules checked: WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices. */
+export const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
-/**
- * Colour pairs that the theme itself prescribes and that fall short of the contrast the criteria
- * ask for. They stay as designed; docs/accessibility.md lists them with their measured ratios.
- * A contrast finding is excused only when both its text colour and its background are one of
- * these pairs, so any other low-contrast text still fails.
- */
-export const prescribedContrastPairs: ReadonlyArray<{ fg: string; bg: string; why: string }> = [
-  {
-    fg: '#ffac26',
-    bg: '#ffffff',
-    why: 'light: text buttons in the splash colour (login, registration, recovery links)',
-  },
-  { fg: '#919191', bg: '#efefef', why: 'light: input hint grey on the input fill' },
-  { fg: '#9e9e9e', bg: '#ffffff', why: "light: the theme's disabled colour (signature expiry, unexpired)" },
-  { fg: '#818ea4', bg: '#ffffff', why: 'light: "See more..." of the FAQs in slate' },
-  { fg: '#818ea4', bg: '#ebebeb', why: 'light: "See more..." of the FAQs in slate on the faint odd rows' },
-  { fg: '#e3c3c3', bg: '#a23636', why: 'light: error bar text, white at 70% on red 800' },
-  { fg: '#a23636', bg: '#121212', why: 'dark: error red on the dark background' },
-  { fg: '#daafaf', bg: '#a23636', why: 'dark: error bar text, white at 60% on red 800' },
-];
+/** The rules a change of colours alone can break: what a second theme of the same page needs. */
+export const colourRules = ['color-contrast', 'link-in-text-block'];
+
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
 export interface Finding {
   where: string;
@@ -33,35 +17,36 @@ export interface Finding {
   summary: string;
 }
 
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
-  contrastRatio?: number;
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[]; failureSummary?: string }>;
 }
 
-function isPrescribedContrast(data: ContrastData | undefined): boolean {
-  if (!data?.fgColor || !data.bgColor) return false;
-  const fg = data.fgColor.toLowerCase();
-  const bg = data.bgColor.toLowerCase();
-  return prescribedContrastPairs.some((pair) => pair.fg === fg && pair.bg === bg);
-}
-
-/** Serious and critical axe findings on the page as it is now, minus the prescribed colour pairs. */
-export async function axeFindings(page: Page, where: string): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+/**
+ * Every axe finding on the page as it is now, of any impact: all rules of `axeTags`, or only the given
+ * ones. axe is put into the page once per document and asked for violations only.
+ */
+export async function axeFindings(page: Page, where: string, rules?: readonly string[]): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(
+    async ({ tags, only }) => {
+      const axe = (
+        window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }
+      ).axe;
+      const runOnly = only ? { type: 'rule', values: only } : { type: 'tag', values: tags };
+      return (await axe.run(document, { runOnly, resultTypes: ['violations'] })).violations;
+    },
+    { tags: axeTags, only: rules ? [...rules] : null },
+  );
   const findings: Finding[] = [];
-  for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+  for (const violation of violations as AxeViolation[]) {
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast') {
-        const data = node.any.find((check) => check.id === 'color-contrast')?.data as
-          ContrastData | undefined;
-        if (isPrescribedContrast(data)) continue;
-      }
       findings.push({
         where,
         rule: violation.id,
-        impact: violation.impact,
+        impact: violation.impact ?? 'unknown',
         target: node.target.join(' '),
         summary: node.failureSummary?.replace(/\s+/g, ' ').slice(0, 300) ?? violation.help,
       });
@@ -127,6 +112,8 @@ export async function smallTargets(page: Page, where: string): Promise<SmallTarg
         box = measured.getBoundingClientRect();
       }
       if (box.width === 0 && box.height === 0) continue;
+      // Out of sight until the keyboard reaches it (a skip link): measured when focused, by its test.
+      if (box.width <= 1 && box.height <= 1 && getComputedStyle(el).clip !== 'auto') continue;
       // Inline links in running text are exempt.
       if (
         el.tagName === 'A' &&
@@ -222,12 +209,37 @@ export async function focusedHeading(page: Page): Promise<string | null> {
 }
 
 /**
- * Reaches a screen the way a reload does: the navigation stack is kept in the history entry's
- * state (route names, bottom first), and a reload shows those screens again.
+ * Reaches a screen the way a reload does: the navigation stack is kept in the history entries' state
+ * (route names, bottom first; one entry per screen, as pushing them leaves them), and a reload shows those
+ * screens again.
  */
 export async function openStack(page: Page, names: readonly string[]): Promise<void> {
-  await page.evaluate((stack) => history.replaceState({ plumaticaNav: { names: stack } }, ''), [...names]);
+  await page.evaluate(
+    (stack) => {
+      history.replaceState({ plumaticaNav: { names: stack.slice(0, 1) } }, '');
+      for (let depth = 2; depth <= stack.length; depth++)
+        history.pushState({ plumaticaNav: { names: stack.slice(0, depth) } }, '');
+    },
+    [...names],
+  );
   await page.reload();
   await page.locator('h1').first().waitFor({ state: 'attached' });
   await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
+}
+
+/**
+ * Shows a stack of screens without reloading the page, as the browser's back and forward buttons do: the
+ * current history entry is given the stack (route names, bottom first) and the app is told of the move.
+ * Screens already on the stack in the same place stay as they are; the others are opened anew.
+ */
+export async function showStack(page: Page, names: readonly string[]): Promise<void> {
+  await page.evaluate(
+    (stack) => {
+      const state = { plumaticaNav: { names: stack } };
+      history.pushState(state, '');
+      window.dispatchEvent(new PopStateEvent('popstate', { state }));
+    },
+    [...names],
+  );
+  await page.locator('#root > div:not([hidden]) h1').first().waitFor({ state: 'attached' });
 }

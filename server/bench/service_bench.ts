@@ -1,21 +1,55 @@
-// Benchmark of the signing engine: latency, throughput and peak memory.
-// Run with `npm run bench:service` (from server/).
-import { spawnSync } from 'node:child_process';
+// Benchmark of the signing engine and of the service around it: engine time against a pdf-lib load+save of the
+// same file, signatures per second over HTTP with 1, 4, 8 and 16 clients, an unrelated GET's wait while 8
+// signings run, and the peak memory of a 25 MB signing across the worker boundary.
+// Run with `npm run bench:service` (from server/, or at the root). Figures go to BENCHMARKS.md.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resourceUsage } from 'node:process';
+import { Worker } from 'node:worker_threads';
 import { X509Certificate } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { PDFDocument, PDFHexString, PDFName, StandardFonts } from 'pdf-lib';
 import { createDemoCa, issuePkcs12 } from '../src/crypto/demo_ca.ts';
+import { preparePkcs12 } from '../src/crypto/pkcs12.ts';
+import type { SigningKey } from '../src/crypto/signing_key.ts';
 import { signPdf, type SignRequest } from '../src/pdf/sign.ts';
 import { verifyPdf } from '../src/pdf/verify.ts';
+import { loadPdfServices } from '../src/pdf_services.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** A thread of signing clients: each posts the same form again and again until the thread is told to stop. */
+const CLIENT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, headers, body, clients } = workerData;
+let stop = false;
+let count = 0;
+let error = null;
+const done = Promise.all(Array.from({ length: clients }, async () => {
+  while (!stop) {
+    const res = await fetch(url, { method: 'POST', headers, body });
+    const text = await res.text();
+    if (res.status !== 200) { error = 'signing answered ' + res.status + ': ' + text; stop = true; }
+    count++;
+  }
+}));
+parentPort.on('message', async () => { stop = true; await done; parentPort.postMessage(error ? { error } : { count }); });
+`;
+const FRAME = { before: '{"data":{"signed":', after: '}}' };
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
 }
 
 async function textPdf(pages: number): Promise<Buffer> {
@@ -63,112 +97,305 @@ async function looseSignaturesPdf(mb: number, count: number): Promise<Buffer> {
   return Buffer.from(await doc.save({ useObjectStreams: false }));
 }
 
-async function time<T>(fn: () => Promise<T>): Promise<number> {
+async function time(fn: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await fn();
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-async function main(): Promise<void> {
-  const ca = createDemoCa();
-  const p12 = issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'BENCH-1' }, 'bench-pw');
-  const req = (pdf: Buffer): SignRequest => ({
-    pdf, p12, password: 'bench-pw', reason: 'Benchmark', location: 'Lab', template: { withQR: true },
-    signerName: 'Bench Signer', logo: null, qrUrl: 'https://verify.example/abc',
-  });
+const request = (key: SigningKey, pdf: Buffer, template: Record<string, unknown> = { withQR: true }): SignRequest => ({
+  pdf, key, reason: 'Benchmark', location: 'Lab', template,
+  signerName: 'Bench Signer', logo: null, qrUrl: 'https://verify.example/abc',
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// The engine, side by side with pdf-lib, in this process.
+
+async function engine(key: SigningKey, p12: Buffer) {
   const one = await textPdf(1);
   const hundred = await textPdf(100);
-
-  for (let i = 0; i < 5; i++) await signPdf(req(one)); // warm-up
-
-  const runs = 30;
-  const t1: number[] = [];
-  for (let i = 0; i < runs; i++) t1.push(await time(() => signPdf(req(one))));
-  const t100: number[] = [];
-  for (let i = 0; i < 15; i++) t100.push(await time(() => signPdf(req(hundred))));
+  const pool = await loadPdfServices({ workers: 1, timeLimitMs: 60_000 });
+  // Warm: the code of both threads compiled and optimised.
+  for (let i = 0; i < 100; i++) {
+    await signPdf(request(key, one));
+    await pool.signPdf(request(key, Buffer.from(one)), FRAME);
+    await (await PDFDocument.load(one)).save();
+  }
+  const tEngine: number[] = [];
+  const tEngineQr: number[] = [];
+  const tPool: number[] = [];
   const tLib: number[] = [];
-  for (let i = 0; i < runs; i++) tLib.push(await time(async () => (await PDFDocument.load(one)).save()));
+  const tOpen: number[] = [];
+  // Blocks of 10 taken in turns, so that the machine's noise falls on all alike and each path runs warm.
+  for (let round = 0; round < 6; round++) {
+    for (let i = 0; i < 10; i++) tEngine.push(await time(() => signPdf(request(key, one, {}))));
+    for (let i = 0; i < 10; i++) tEngineQr.push(await time(() => signPdf(request(key, one))));
+    for (let i = 0; i < 10; i++) tPool.push(await time(() => pool.signPdf(request(key, Buffer.from(one), {}), FRAME)));
+    for (let i = 0; i < 10; i++) tLib.push(await time(async () => (await PDFDocument.load(one)).save()));
+    for (let i = 0; i < 2; i++) tOpen.push(await time(async () => preparePkcs12(p12, ['bench-pw'])));
+  }
+  const t100: number[] = [];
+  for (let i = 0; i < 15; i++) t100.push(await time(() => signPdf(request(key, hundred))));
+  await pool.close();
+  return {
+    onePageBytes: one.length,
+    engineMs: median(tEngine),
+    engineQrMs: median(tEngineQr),
+    poolMs: median(tPool),
+    pdfLibMs: median(tLib),
+    pkcs12OpenMs: median(tOpen),
+    hundredPagesMs: median(t100),
+  };
+}
 
-  // Verification (pdf-info's work): a 30 MB file with 999 signature dictionaries no field points to, against
-  // one of the same size with none, both signed once; and a 200-page document signed three times.
+// ---------------------------------------------------------------------------------------------------------------
+// Verification (pdf-info's work), in this process: a 30 MB file with 999 signature dictionaries no field points
+// to, against one of the same size with none, both signed once; and a 200-page document signed three times.
+
+async function verification(key: SigningKey, ca: { certPem: string }) {
   const anchors = [new X509Certificate(ca.certPem)];
+  const sign = (pdf: Buffer) => signPdf(request(key, pdf, {}));
   const verifyMs = async (pdf: Buffer, runs: number) => {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) times.push(await time(() => verifyPdf(pdf, { trustAnchors: anchors })));
     return median(times);
   };
-  const plain30 = await signPdf(req(await largePdf(30)));
-  const loose30 = await signPdf(req(await looseSignaturesPdf(30, 999)));
-  const signed200 = await signPdf(req(await signPdf(req(await signPdf(req(await textPdf(200)))))));
-  const checks = await Promise.all([verifyPdf(plain30, { trustAnchors: anchors }), verifyPdf(loose30, { trustAnchors: anchors }), verifyPdf(signed200, { trustAnchors: anchors })]);
+  const plain30 = await sign(await largePdf(30));
+  const loose30 = await sign(await looseSignaturesPdf(30, 999));
+  const signed200 = await sign(await sign(await sign(await textPdf(200))));
+  const checks = await Promise.all([plain30, loose30, signed200].map((pdf) => verifyPdf(pdf, { trustAnchors: anchors })));
   if (checks.some((reports) => !reports.every((r) => r.validated)) || checks.map((c) => c.length).join() !== '1,1,3') throw new Error('verification failed');
-  const tPlain30 = await verifyMs(plain30, 7);
-  const tLoose30 = await verifyMs(loose30, 7);
-  const t200 = await verifyMs(signed200, 15);
-
-  const throughputMs = 5000;
-  const start = Date.now();
-  let count = 0;
-  while (Date.now() - start < throughputMs) {
-    await signPdf(req(one));
-    count++;
-  }
-  const perSecond = count / ((Date.now() - start) / 1000);
-
-  // Peak memory is measured in a fresh process that holds only the file, the keystore and the engine.
-  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
-  writeFileSync(join(dir, 'big.pdf'), await largePdf(25));
-  writeFileSync(join(dir, 'key.p12'), p12);
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--large', dir], { encoding: 'utf8' });
-  rmSync(dir, { recursive: true, force: true });
-  if (child.status !== 0) throw new Error(child.stderr);
-  const { size, ms: tBig, extra } = JSON.parse(child.stdout) as { size: number; ms: number; extra: number };
-  const big = { length: size };
-
-  const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
-  const result = {
-    machine: `${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`,
-    sign1PageMedianMs: median(t1).toFixed(1),
-    sign100PagesMedianMs: median(t100).toFixed(1),
-    pdfLibLoadSave1PageMedianMs: median(tLib).toFixed(1),
-    ratio1PageToPdfLib: (median(t1) / median(tLib)).toFixed(2),
-    signaturesPerSecond: perSecond.toFixed(1),
-    largeFileMb: mb(big.length),
-    largeFileSignMs: tBig.toFixed(0),
-    largeFileExtraMemoryMb: mb(extra),
-    largeFileMemoryRatio: (extra / big.length).toFixed(2),
-    verify30MbOneSignatureMb: mb(plain30.length),
-    verify30MbOneSignatureMedianMs: tPlain30.toFixed(1),
-    verify30Mb999LooseSignaturesMb: mb(loose30.length),
-    verify30Mb999LooseSignaturesMedianMs: tLoose30.toFixed(1),
-    verifyLooseToPlainRatio: (tLoose30 / tPlain30).toFixed(2),
-    verify200PagesSigned3TimesMedianMs: t200.toFixed(1),
+  return {
+    plain30Bytes: plain30.length,
+    plain30Ms: await verifyMs(plain30, 7),
+    loose30Bytes: loose30.length,
+    loose30Ms: await verifyMs(loose30, 7),
+    signed200Ms: await verifyMs(signed200, 15),
   };
-  console.log(JSON.stringify(result, null, 2));
 }
 
-async function large(dir: string): Promise<void> {
-  const pdf = readFileSync(join(dir, 'big.pdf'));
-  const p12 = readFileSync(join(dir, 'key.p12'));
-  const small = await textPdf(1);
-  const req = (file: Buffer): SignRequest => ({
-    pdf: file, p12, password: 'bench-pw', reason: 'Benchmark', location: 'Lab', template: {},
-    signerName: 'Bench Signer', logo: null, qrUrl: null,
+// ---------------------------------------------------------------------------------------------------------------
+// The service over HTTP: the compiled service (as `npm start` runs it) in a process of its own.
+
+interface Service {
+  url: string;
+  child: ChildProcess;
+  dataDir: string;
+  db: Database.Database;
+}
+
+async function startService(): Promise<Service> {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  for (const project of ['../packages/stamp_layout/tsconfig.build.json', 'tsconfig.build.json']) {
+    execFileSync(process.execPath, [tsc, '-p', project], { cwd: serverDir, stdio: 'inherit' });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
+  const child = spawn(process.execPath, ['--conditions=plumatica-dist', 'dist/main.js'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench-demo-pw', RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn', CLIENT_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await signPdf(req(small)); // load the code paths first
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /Listening on (\S+)/.exec(out);
+      if (m && out.includes('Demo password')) resolve(m[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`service exited ${code}`)));
+  });
+  // A plan that the benchmark cannot spend.
+  const db = new Database(join(dataDir, 'plumatica.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  db.prepare("UPDATE customers SET plan_limit = 1000000000 WHERE email = 'demo@plumatica.test'").run();
+  return { url, child, dataDir, db };
+}
+
+async function http(service: Service) {
+  const client = Buffer.from('example.plumatica.app').toString('base64');
+  const login = await fetch(`${service.url}/api/v1/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-client': client },
+    body: JSON.stringify({ email: 'demo@plumatica.test', password: 'bench-demo-pw' }),
+  });
+  const token = ((await login.json()) as { data: string }).data;
+  const auth = { 'x-api-client': client, authorization: `Bearer ${token}` };
+  const me = (await (await fetch(`${service.url}/signer/api/v1/customer/me`, { headers: auth })).json()) as { data: { signatures: { code: string }[] } };
+  const code = me.data.signatures[0]!.code;
+  // One multipart body, sent again and again, as the client builds it (text fields, then the file).
+  const pdf = await textPdf(1);
+  const boundary = '----bench' + Date.now();
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(field('sign', code) + field('reason', 'Benchmark') + field('location', 'Lab') + field('handler', 'ITEXT') +
+      field('template', JSON.stringify({ withQR: true })) +
+      `--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filename="b.pdf"\r\nContent-Type: application/pdf\r\n\r\n`),
+    pdf,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const signOnce = async () => {
+    const res = await fetch(`${service.url}/signer/api/v1/customer/sign/pdf`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`signing answered ${res.status}: ${text}`);
+  };
+  const getOnce = async () => {
+    const start = process.hrtime.bigint();
+    const res = await fetch(`${service.url}/signer/api/v1/customer/faqs?target=SIGNER`, { headers: auth });
+    await res.text();
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+  const signing = { url: `${service.url}/signer/api/v1/customer/sign/pdf`, headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` }, body };
+  /**
+   * `clients` loops signing one after another until told to stop; answers the count. They run in threads of
+   * their own (four clients a thread), so that neither they nor the GETs measured here wait on each other.
+   */
+  const loops = (clients: number) => {
+    const threads = Array.from({ length: Math.ceil(clients / 4) }, (_, i) =>
+      new Worker(CLIENT_THREAD, { eval: true, workerData: { ...signing, clients: Math.min(4, clients - i * 4) } }));
+    return {
+      stop: async () => {
+        const counts = await Promise.all(threads.map((t) => new Promise<number>((resolve, reject) => {
+          t.once('message', (m: { count?: number; error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m.count!)));
+          t.postMessage('stop');
+        })));
+        await Promise.all(threads.map((t) => t.terminate()));
+        return counts.reduce((a, b) => a + b, 0);
+      },
+    };
+  };
+
+  // The plan's use of the day is a count over the day's requests: it is kept near a real plan's (a few dozen)
+  // by forgetting the benchmark's own requests between runs.
+  const forget = () => service.db.prepare('DELETE FROM sign_requests').run();
+
+  // Warm: every worker started and its code compiled.
+  for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 16 }, signOnce));
+
+  // Rounds of 2 seconds per level, the levels taken in turns, so that the machine's noise falls on all alike.
+  const levels = [1, 4, 8, 16];
+  const counted = new Map(levels.map((c) => [c, { count: 0, ms: 0 }]));
+  for (let round = 0; round < 4; round++) {
+    for (const clients of levels) {
+      forget();
+      const run = loops(clients);
+      const start = Date.now();
+      await new Promise((r) => setTimeout(r, 2000));
+      const count = await run.stop();
+      const level = counted.get(clients)!;
+      level.count += count;
+      level.ms += Date.now() - start;
+    }
+  }
+  const perSecond: Record<number, number> = {};
+  for (const [clients, { count, ms }] of counted) perSecond[clients] = count / (ms / 1000);
+
+  // Idle and with 8 signings running, in turns of 100 requests.
+  for (let i = 0; i < 20; i++) await getOnce();
+  const idle: number[] = [];
+  const loaded: number[] = [];
+  for (let round = 0; round < 4; round++) {
+    for (let i = 0; i < 100; i++) idle.push(await getOnce());
+    forget();
+    const busy = loops(8);
+    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 100; i++) loaded.push(await getOnce());
+    await busy.stop();
+  }
+  return { perSecond, idleP95: percentile(idle, 95), loadedP95: percentile(loaded, 95), idleMedian: median(idle), loadedMedian: median(loaded) };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Peak memory of a 25 MB signing, in a fresh process: the file handed to a worker and the signed file and its
+// answer handed back.
+
+async function large(dir: string): Promise<void> {
+  const { key } = preparePkcs12(readFileSync(join(dir, 'key.p12')), ['bench-pw']);
+  const services = await loadPdfServices({ workers: 1, timeLimitMs: 120_000 });
+  await services.signPdf(request(key, await textPdf(1), {}), FRAME); // the worker started, its code loaded
+  const pdf = readFileSync(join(dir, 'big.pdf'));
+  const size = pdf.length;
   global.gc?.();
   const rssBefore = process.memoryUsage().rss;
   const maxRssBefore = resourceUsage().maxRSS * 1024;
   let peak = rssBefore;
   const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 1);
   const start = process.hrtime.bigint();
-  const signed = await signPdf(req(pdf));
+  const signed = await services.signPdf(request(key, pdf, {}), FRAME);
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   const extra = Math.max(peak - rssBefore, resourceUsage().maxRSS * 1024 - maxRssBefore);
-  if (signed.length < pdf.length) throw new Error('signing failed');
-  process.stdout.write(JSON.stringify({ size: pdf.length, ms, extra }));
+  if (signed.pdf.length < size) throw new Error('signing failed');
+  await services.close();
+  process.stdout.write(JSON.stringify({ size, ms, extra, answer: signed.answer.length }));
+}
+
+async function main(): Promise<void> {
+  const loadAtStart = loadavg().map((l) => l.toFixed(1)).join(' ');
+  const ca = createDemoCa();
+  const p12 = issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'BENCH-1' }, 'bench-pw');
+  const { key } = preparePkcs12(p12, ['bench-pw']);
+
+  const e = await engine(key, p12);
+  const v = await verification(key, ca);
+
+  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+  writeFileSync(join(dir, 'big.pdf'), await largePdf(25));
+  writeFileSync(join(dir, 'key.p12'), p12);
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--large', dir], { encoding: 'utf8' });
+  rmSync(dir, { recursive: true, force: true });
+  if (child.status !== 0) throw new Error(child.stderr);
+  const big = JSON.parse(child.stdout) as { size: number; ms: number; extra: number; answer: number };
+
+  const service = await startService();
+  let h;
+  try {
+    h = await http(service);
+  } finally {
+    service.db.close();
+    service.child.kill('SIGTERM');
+    await new Promise((r) => service.child.once('exit', r));
+    rmSync(service.dataDir, { recursive: true, force: true });
+  }
+
+  const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
+  const result = {
+    machine: `${cpus().length} CPUs (${cpus()[0]?.model ?? 'unknown'}), ${Math.max(1, availableParallelism() - 1)} signing workers, Node ${process.version}, ${new Date().toISOString().slice(0, 10)}`,
+    onePagePdfBytes: e.onePageBytes,
+    loadAverageAtStart: loadAtStart,
+    sign1PageEngineMedianMs: e.engineMs.toFixed(2),
+    sign1PageWithQrEngineMedianMs: e.engineQrMs.toFixed(2),
+    sign1PageThroughWorkerMedianMs: e.poolMs.toFixed(2),
+    pdfLibLoadSave1PageMedianMs: e.pdfLibMs.toFixed(2),
+    ratioEngineToPdfLib: (e.engineMs / e.pdfLibMs).toFixed(2),
+    ratioEngineWithQrToPdfLib: (e.engineQrMs / e.pdfLibMs).toFixed(2),
+    ratioThroughWorkerToPdfLib: (e.poolMs / e.pdfLibMs).toFixed(2),
+    pkcs12OpeningOnceAtUploadMs: e.pkcs12OpenMs.toFixed(2),
+    sign100PagesEngineMedianMs: e.hundredPagesMs.toFixed(1),
+    httpSignaturesPerSecond: Object.fromEntries(Object.entries(h.perSecond).map(([k, v]) => [k, v.toFixed(1)])),
+    ratio8ClientsTo1: (h.perSecond[8]! / h.perSecond[1]!).toFixed(2),
+    unrelatedGetP95IdleMs: h.idleP95.toFixed(1),
+    unrelatedGetP95With8SigningsMs: h.loadedP95.toFixed(1),
+    unrelatedGetMedianIdleMs: h.idleMedian.toFixed(1),
+    unrelatedGetMedianWith8SigningsMs: h.loadedMedian.toFixed(1),
+    largeFileMb: mb(big.size),
+    largeFileSignMs: big.ms.toFixed(0),
+    largeFileAnswerMb: mb(big.answer),
+    largeFileExtraMemoryMb: mb(big.extra),
+    largeFileMemoryRatio: (big.extra / big.size).toFixed(2),
+    verify30MbOneSignatureMb: mb(v.plain30Bytes),
+    verify30MbOneSignatureMedianMs: v.plain30Ms.toFixed(1),
+    verify30Mb999LooseSignaturesMb: mb(v.loose30Bytes),
+    verify30Mb999LooseSignaturesMedianMs: v.loose30Ms.toFixed(1),
+    verifyLooseToPlainRatio: (v.loose30Ms / v.plain30Ms).toFixed(2),
+    verify200PagesSigned3TimesMedianMs: v.signed200Ms.toFixed(1),
+    loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
+  };
+  console.log(JSON.stringify(result, null, 2));
 }
 
 if (process.argv[2] === '--large') await large(process.argv[3]!);

@@ -11,6 +11,7 @@ import { PasswordHasher } from './passwords.js';
 import { ApiError } from './errors.js';
 import { GoogleVerifier } from './google.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
+import { answerLanguage, localiseMessage } from './messages.js';
 import { loadPdfServices, type PdfServices } from './pdf_services.js';
 import { RateLimiter } from './rate_limit.js';
 import { Sealer, isInside, loadStoreKey } from './security.js';
@@ -82,7 +83,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       settings.firebaseProjectId === null
         ? null
         : new GoogleVerifier(settings.googleJwksUrl, settings.firebaseProjectId),
-    pdf: options.pdf ?? (await loadPdfServices()),
+    pdf:
+      options.pdf ??
+      (await loadPdfServices({ workers: settings.signingWorkers, timeLimitMs: settings.signingJobTimeoutMs })),
     passwords: new PasswordHasher(settings.passwordHashCost),
     files,
     signingsInFlight: new Map(),
@@ -177,35 +180,37 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // Every refusal's message is answered in the language the request asks for (Accept-Language).
+    const answer = (status: number, message: string) => {
+      const vary = reply.getHeader('Vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
+      const language = answerLanguage(request.headers['accept-language']);
+      return reply.code(status).send({ message: localiseMessage(message, language) });
+    };
     // After a refused oversize body the rest of it is not read: the connection closes with the answer.
     if (error instanceof ClosingError || error.statusCode === 413) reply.header('Connection', 'close');
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ message: error.message });
-    }
+    if (error instanceof ApiError) return answer(error.statusCode, error.message);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const formLimits: Record<string, string> = {
       FST_PARTS_LIMIT: 'The form has too many parts.',
       FST_FILES_LIMIT: 'The form has too many files.',
       FST_FIELDS_LIMIT: 'The form has too many fields.',
     };
-    if (formLimits[error.code] !== undefined)
-      return reply.code(400).send({ message: formLimits[error.code] });
+    if (formLimits[error.code] !== undefined) return answer(400, formLimits[error.code]);
     if (status === 413) {
       const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/');
-      return reply.code(413).send({ message: multipart ? tooLargeMessage.multipart : tooLargeMessage.json });
+      return answer(413, multipart ? tooLargeMessage.multipart : tooLargeMessage.json);
     }
-    if (status === 415) return reply.code(400).send({ message: 'Unsupported content type.' });
+    if (status === 415) return answer(400, 'Unsupported content type.');
     if (status >= 400 && status < 500) {
       const known: Record<string, string> = {
         FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request must be a multipart form.',
         FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
       };
-      return reply
-        .code(status === 404 ? 404 : 400)
-        .send({ message: known[error.code] ?? 'Invalid request.' });
+      return answer(status === 404 ? 404 : 400, known[error.code] ?? 'Invalid request.');
     }
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-    return reply.code(500).send({ message: 'Internal server error.' });
+    return answer(500, 'Internal server error.');
   });
 
   await app.register(async (scope) => accountApi(scope, ctx), { prefix: '/api/v1' });
@@ -213,6 +218,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await webRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
+    await ctx.pdf.close();
     db.close();
   });
 

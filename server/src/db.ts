@@ -168,6 +168,8 @@ export interface SignatureRow {
   expires_at: number;
   p12_sealed: Buffer;
   password_sealed: Buffer;
+  /** The prepared signing key, sealed; null until a signature stored before keys were prepared is first used. */
+  key_sealed: Buffer | null;
   created_at: number;
 }
 

@@ -3,14 +3,19 @@ import type { Sealer } from './security.js';
 import { isSealedText } from './security.js';
 
 /**
- * Schema additions of the hardened service, applied to new and existing databases alike: wrong tries of a recovery
- * code, and the marks of document files to delete (files are removed after the rows that name them, so a crash in
- * between leaves a mark that the next start finishes).
+ * Schema additions, applied to new and existing databases alike: wrong tries of a recovery code, the marks of
+ * document files to delete (files are removed after the rows that name them, so a crash in between leaves a mark
+ * that the next start finishes), and the prepared signing key of a stored signature (null until a signature
+ * stored before keys were prepared is first used).
  */
 export function upgradeSchema(db: Db): void {
   const recoveryColumns = db.prepare('PRAGMA table_info(recovery_codes)').all() as { name: string }[];
   if (!recoveryColumns.some((c) => c.name === 'failures')) {
     db.exec('ALTER TABLE recovery_codes ADD COLUMN failures INTEGER NOT NULL DEFAULT 0');
+  }
+  const signatureColumns = db.prepare('PRAGMA table_info(signatures)').all() as { name: string }[];
+  if (!signatureColumns.some((c) => c.name === 'key_sealed')) {
+    db.exec('ALTER TABLE signatures ADD COLUMN key_sealed BLOB');
   }
   db.exec(`CREATE TABLE IF NOT EXISTS pending_file_deletions (
     code TEXT PRIMARY KEY,

@@ -46,14 +46,6 @@ export function newTotpSecret(): string {
   return base32Encode(crypto.randomBytes(20));
 }
 
-/** Base64 broken into lines of 76 characters, as MIME writes it. */
-export function base64Lines(data: Buffer): string {
-  const text = data.toString('base64');
-  const lines: string[] = [];
-  for (let i = 0; i < text.length; i += 76) lines.push(text.slice(i, i + 76));
-  return lines.join('\n');
-}
-
 const SEALED_TEXT = 'sealed:';
 
 export function isSealedText(stored: string): boolean {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -80,6 +81,10 @@ export interface Settings {
   logLevel: string;
   /** Seed the demo data into an empty database. */
   seed: boolean;
+  /** Worker threads for signing, verification and PKCS#12 opening. */
+  signingWorkers: number;
+  /** Time limit of one job of those workers, in milliseconds. */
+  signingJobTimeoutMs: number;
 }
 
 const MINUTE = 60_000;
@@ -217,5 +222,8 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits: readRateLimits(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seed: text(env, 'SEED') !== 'false',
+    // By default one worker per core but one, which stays with the event loop.
+    signingWorkers: int(env, 'SIGNING_WORKERS', 0) || Math.max(1, os.availableParallelism() - 1),
+    signingJobTimeoutMs: int(env, 'SIGNING_JOB_TIMEOUT_MS', 0) || 30_000,
   };
 }

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { documentPath } from './accounts.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
-import { badRequest } from './errors.js';
+import { ApiError, badRequest } from './errors.js';
 import type { SignatureReport, VerifiedSignature } from './pdf_services.js';
 
 interface Anchors {
@@ -55,6 +55,8 @@ export async function verifyDocument(ctx: AppContext, request: FastifyRequest | 
   try {
     return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now: new Date(ctx.now()) });
   } catch (err) {
+    // A job past its time limit stays a 503.
+    if (err instanceof ApiError) throw err;
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     request?.log.warn(`verification failed: ${(err as Error).message}`);
     throw badRequest('The file could not be read as a PDF.');
@@ -73,7 +75,9 @@ async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buf
   try {
     return { signatures: await verifyDocument(ctx, request, pdf) };
   } catch (err) {
-    return { error: (err as Error).message };
+    // Only the file's own refusal is a result to keep; a job past its time limit is tried again later.
+    if (err instanceof ApiError && err.statusCode === 400) return { error: err.message };
+    throw err;
   }
 }
 

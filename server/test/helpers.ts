@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import forge from 'node-forge';
+import { base64JsonAnswer } from '../src/answer.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import type { PdfServices } from '../src/pdf_services.js';
 import type { Mailer, MailMessage } from '../src/mailer.js';
@@ -101,8 +102,9 @@ export function fakeP12(
   password: string,
   commonName = 'Test Holder',
   legalID: string | null = 'ID-1',
+  expiresAtMillis = Date.UTC(2030, 0, 1),
 ): Buffer {
-  const body = { password, commonName, legalID, expiresAtMillis: Date.UTC(2030, 0, 1) };
+  const body = { password, commonName, legalID, expiresAtMillis };
   return pfxHolding(Buffer.from('FAKEP12' + JSON.stringify(body)));
 }
 
@@ -127,32 +129,57 @@ export function pngOfSize(width: number, height: number): Buffer {
   ]);
 }
 
+/** The summary a stand-in certificate file holds (inside its PFX structure), opened with its password. */
+function readFakeP12(p12: Buffer, password: string) {
+  const at = p12.indexOf('FAKEP12');
+  if (at < 0) throw new FakeFormatError('The file is not a PKCS#12 certificate.');
+  const body = JSON.parse(p12.subarray(at + 7).toString('utf8'));
+  if (body.password !== password) throw new FakePasswordError('keystore password was incorrect');
+  return {
+    commonName: body.commonName,
+    legalID: body.legalID,
+    organisation: null,
+    serialNumber: '01',
+    notBefore: new Date(0),
+    expiresAtMillis: body.expiresAtMillis as number,
+  };
+}
+
+/** How often the fake services opened a certificate file for signing (preparing its key). */
+export const fakeOpenings = { count: 0 };
+
 /** Certificate and PDF operations that need no cryptography, for endpoint tests. */
 export const fakePdfServices: PdfServices = {
-  readPkcs12(p12, password) {
-    const at = p12.indexOf('FAKEP12');
-    if (at < 0) throw new FakeFormatError('The file is not a PKCS#12 certificate.');
-    const body = JSON.parse(p12.subarray(at + 7).toString('utf8'));
-    if (body.password !== password) throw new FakePasswordError('keystore password was incorrect');
-    return {
-      commonName: body.commonName,
-      legalID: body.legalID,
-      organisation: null,
-      serialNumber: '01',
-      notBefore: new Date(0),
-      expiresAtMillis: body.expiresAtMillis,
-    };
+  async openPkcs12(p12, passwords) {
+    fakeOpenings.count++;
+    for (const password of passwords) {
+      let summary;
+      try {
+        summary = readFakeP12(p12, password);
+      } catch (err) {
+        if (err instanceof FakePasswordError) continue;
+        throw err;
+      }
+      const fake = Buffer.from(`key of ${summary.commonName}`);
+      const key = { pkcs8: fake, certificates: [fake], issuer: fake, serial: fake, notBefore: 0, notAfter: summary.expiresAtMillis };
+      return { password, summary, key };
+    }
+    throw new FakePasswordError('keystore password was incorrect');
   },
+  readPkcs12: readFakeP12,
   createDemoCa: () => ({ certPem: 'CERT', keyPem: 'KEY' }),
   issuePkcs12: (_ca, subject, password) =>
     fakeP12(password, subject.commonName, subject.serialNumber ?? null),
-  async signPdf(req) {
+  async signPdf(req, answer) {
     if (!req.pdf.subarray(0, 5).equals(Buffer.from('%PDF-')))
       throw new FakePdfError('The file is not a PDF.');
-    return Buffer.concat([
+    if (req.key.notAfter < (req.signingTime ?? new Date()).getTime())
+      throw new FakePdfError("The signature's certificate has expired.");
+    const pdf = Buffer.concat([
       req.pdf,
-      Buffer.from(`\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName })}\n`),
+      Buffer.from(`\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName, key: req.key.pkcs8.toString() })}\n`),
     ]);
+    return { pdf, answer: base64JsonAnswer(answer.before, pdf, answer.after) };
   },
   async verifyPdf(pdf) {
     if (!pdf.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new FakePdfError('The file is not a PDF.');
@@ -178,6 +205,7 @@ export const fakePdfServices: PdfServices = {
   isKeystorePasswordError: (e) => e instanceof FakePasswordError,
   isKeystoreFormatError: (e) => e instanceof FakeFormatError,
   isPdfInputError: (e) => e instanceof FakePdfError,
+  async close() {},
 };
 
 export class MemoryMailer implements Mailer {

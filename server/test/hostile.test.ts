@@ -29,7 +29,7 @@ let plainPdf: Buffer;
 let realP12: Buffer;
 
 beforeAll(async () => {
-  pdf = await loadPdfServices();
+  pdf = await loadPdfServices({ workers: 2, timeLimitMs: 30_000 });
   t = await makeApp({}, { pdf });
   token = await login(t.app, DEMO);
   sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;

@@ -3,10 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import { createDemoCa, issuePkcs12 } from '../src/crypto/demo_ca.js';
+import { preparePkcs12 } from '../src/crypto/pkcs12.js';
 import { loadPdfServices } from '../src/pdf_services.js';
 import { signPdf } from '../src/pdf/sign.js';
 import { makeCa, makeP12 } from './certificates.js';
 import { call, login, makeApp, signing, tempDir, type TestApp } from './helpers.js';
+import { onePage, writePdf } from './pdf_fixtures.js';
 
 let t: TestApp;
 let token = '';
@@ -23,7 +26,7 @@ function hasPdfsig(): boolean {
 }
 
 beforeAll(async () => {
-  t = await makeApp({}, { pdf: await loadPdfServices() });
+  t = await makeApp({}, { pdf: await loadPdfServices({ workers: 2, timeLimitMs: 30_000 }) });
   token = await login(t.app, 'demo@plumatica.test');
   sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
   const doc = await PDFDocument.create();
@@ -134,6 +137,46 @@ describe('signing and verifying through the API with the demo certificate', () =
     expect(reports[0].validated).toBe(true);
   });
 
+  it.each([
+    [
+      'a document certified against changes',
+      () => {
+        const objects = onePage('Certified');
+        objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /Perms << /DocMDP 6 0 R >> >>' };
+        objects.push({ num: 6, body: '<< /Type /Sig /Reference [<< /TransformMethod /DocMDP /TransformParams << /P 1 >> >>] >>' });
+        return writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
+      },
+      'The document is certified against changes and cannot be signed.',
+    ],
+    [
+      'a file whose last startxref points nowhere',
+      () => writePdf({ objects: onePage(), xref: 'table', trailer: '/Root 1 0 R', startxref: 20 }),
+      "The PDF document's cross-reference is damaged, so it cannot be signed without rewriting it. Save it again with a PDF application and try again.",
+    ],
+  ])('refuses %s with 400, from the worker, and gives the request back', async (_name, make, message) => {
+    const before = (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed;
+    const res = await call(t.app, signing('/customer/sign/pdf'), {
+      token,
+      form: { sign, reason: 'Refused', handler: 'ITEXT', template: '{}', pdf: { fileName: 'r.pdf', data: make() } },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+    expect((await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed).toBe(before);
+  });
+
+  it.each([
+    ['has expired', { validDays: 1, notBefore: new Date(Date.now() - 3 * 86_400_000) }],
+    ['is not valid yet', { validDays: 30, notBefore: new Date(Date.now() + 86_400_000) }],
+  ])('refuses to store a certificate that %s', async (_name, { validDays, notBefore }) => {
+    const p12 = issuePkcs12(createDemoCa(), { commonName: 'Out Of Time' }, 'pw', validDays, { notBefore });
+    const res = await call(t.app, signing('/customer/signature'), {
+      token,
+      form: { alias: 'Late', name: 'late.p12', password: 'pw', sign: { fileName: 'late.p12', data: p12 } },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: "The signature's certificate has expired." });
+  });
+
   it('refuses a stamp too small for its text with 400, and gives the request back', async () => {
     const before = (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed;
     const res = await postSigning({ width: 90.0, height: 40.0 });
@@ -151,12 +194,12 @@ describe('trust anchors', () => {
   it('trusts signers under the CAs of TRUSTED_CA_FILE besides the demo CA', async () => {
     const national = makeCa({ names: { commonName: 'National Root CA' } });
     const p12 = makeP12({ names: { commonName: 'Outside Signer' }, issuer: national, password: 'pw' });
-    const signed = await signPdf({ pdf, p12, password: 'pw', reason: 'r', location: 'l', template: {}, signerName: 'x', logo: null, qrUrl: null });
+    const signed = await signPdf({ pdf, key: preparePkcs12(p12, ['pw']).key, reason: 'r', location: 'l', template: {}, signerName: 'x', logo: null, qrUrl: null });
     expect(await verifyThroughApi(signed)).toEqual([expect.objectContaining({ validated: false, intact: true, trusted: false })]);
     const dir = tempDir();
     const file = path.join(dir, 'trusted.pem');
     fs.writeFileSync(file, `# exported list\n${national.certPem}`);
-    const other = await makeApp({ TRUSTED_CA_FILE: file }, { pdf: await loadPdfServices() });
+    const other = await makeApp({ TRUSTED_CA_FILE: file }, { pdf: await loadPdfServices({ workers: 1, timeLimitMs: 30_000 }) });
     try {
       const res = await call(other.app, signing('/customer/sign/pdf-info'), {
         token: await login(other.app, 'demo@plumatica.test'),

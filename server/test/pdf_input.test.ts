@@ -9,7 +9,7 @@ let token = '';
 let sign = '';
 
 beforeAll(async () => {
-  t = await makeApp({}, { pdf: await loadPdfServices() });
+  t = await makeApp({}, { pdf: await loadPdfServices({ workers: 2, timeLimitMs: 30_000 }) });
   token = await login(t.app, 'demo@plumatica.test');
   sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
 }, 60_000);

@@ -7,6 +7,7 @@ import {
   withDerivationBudget,
 } from '../src/crypto/pkcs12_limits.js';
 import { readPkcs12 } from '../src/crypto/pkcs12.js';
+import { loadPdfServices } from '../src/pdf_services.js';
 import { pfxOfShape } from './helpers.js';
 
 let key: forge.pki.rsa.KeyPair;
@@ -90,4 +91,18 @@ describe('the derivation budget while a file is opened', () => {
     expect(() => withDerivationBudget(seen, () => readPkcs12(file, 'pw'), 30_000)).toThrow(Pkcs12LimitError);
     expect(withDerivationBudget(seen, () => readPkcs12(file, 'pw'), 40_000).commonName).toBe('Limits');
   });
+
+  it('holds the derivations of a file opened in a signing worker to the budget, and says why it refuses', async () => {
+    const services = await loadPdfServices({ workers: 1, timeLimitMs: 30_000 });
+    try {
+      const file = realPkcs12('aes128', 20_000);
+      const seen = { macIterations: 20_000, iterations: 20_000, derivations: 1 };
+      const refused = await services.openPkcs12(file, ['pw'], seen, 30_000).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(Pkcs12LimitError);
+      expect(refused).toMatchObject({ reason: 'too-costly', message: new Pkcs12LimitError('too-costly').message });
+      expect((await services.openPkcs12(file, ['wrong', 'pw'], seen, 40_000)).summary.commonName).toBe('Limits');
+    } finally {
+      await services.close();
+    }
+  }, 30_000);
 });

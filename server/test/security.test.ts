@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../src/passwords.js';
-import { Sealer, base32Encode, base64Lines, loadStoreKey } from '../src/security.js';
+import { Sealer, base32Encode, loadStoreKey } from '../src/security.js';
 import { tempDir } from './helpers.js';
 
 describe('password hashes', () => {
@@ -50,15 +50,6 @@ describe('Base32 (RFC 4648 test vectors, unpadded)', () => {
     ['foobar', 'MZXW6YTBOI'],
   ])('%j gives %s', (input, expected) => {
     expect(base32Encode(Buffer.from(input))).toBe(expected);
-  });
-});
-
-describe('Base64 lines', () => {
-  it('breaks after 76 characters and decodes to the same bytes', () => {
-    const data = crypto.randomBytes(1000);
-    const text = base64Lines(data);
-    expect(text.split('\n').map((l) => l.length)).toEqual([...Array(17).fill(76), 1336 - 17 * 76]);
-    expect(Buffer.from(text.replace(/\n/g, ''), 'base64').equals(data)).toBe(true);
   });
 });
 

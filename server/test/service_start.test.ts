@@ -1,7 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PDFDocument } from 'pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLIENT_HEADER, tempDir } from './helpers.js';
 
@@ -18,9 +20,9 @@ interface Started {
   child: ChildProcess;
 }
 
-/** Starts the service as `npm start` does and waits for its listening line and the demo lines. */
-function start(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** Starts the service (by default from its sources) and waits for its listening line and the demo lines. */
+function start(env: Record<string, string>, args = ['--import', 'tsx', 'src/main.ts']): Promise<Started> {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     // A lower password-hash cost than production's: seeding and sign-ins hash several times.
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', PASSWORD_HASH_COST: '12', ...env },
@@ -112,6 +114,44 @@ describe('the service process', () => {
     expect(me.status).toBe(200);
     expect(((await me.json()) as { data: { has2FA: boolean } }).data.has2FA).toBe(true);
   }, 90_000);
+
+  it('runs compiled, as npm start does, and signs in a worker thread of the compiled service', async () => {
+    const outDir = path.join(serverDir, 'dist', `check-${process.pid}`);
+    const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+    // The stamp layout package compiled too, and taken in its compiled form as `npm start` takes it.
+    execFileSync(process.execPath, [tsc, '-p', '../packages/stamp_layout/tsconfig.build.json'], { cwd: serverDir });
+    execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir], { cwd: serverDir });
+    try {
+      const s = await start(
+        { DATA_DIR: tempDir(), DEMO_PASSWORD: 'compiled-pw', CLIENT_DIR: tempDir(), SIGNING_WORKERS: '1' },
+        ['--conditions=plumatica-dist', path.join(outDir, 'main.js')],
+      );
+      const headers = { 'x-api-client': CLIENT_HEADER };
+      const loginRes = await fetch(`${s.url}/api/v1/user/login`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'demo@plumatica.test', password: 'compiled-pw' }),
+      });
+      const auth = { ...headers, authorization: `Bearer ${((await loginRes.json()) as { data: string }).data}` };
+      const me = (await (await fetch(`${s.url}/signer/api/v1/customer/me`, { headers: auth })).json()) as {
+        data: { signatures: { code: string }[] };
+      };
+      const doc = await PDFDocument.create();
+      doc.addPage([595, 842]);
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ sign: me.data.signatures[0]!.code, reason: 'Compiled', handler: 'ITEXT' })) form.append(k, v);
+      form.append('pdf', new Blob([Buffer.from(await doc.save())], { type: 'application/pdf' }), 'c.pdf');
+      const signed = await fetch(`${s.url}/signer/api/v1/customer/sign/pdf`, { method: 'POST', headers: auth, body: form });
+      expect(signed.status).toBe(200);
+      const pdf = Buffer.from(((await signed.json()) as { data: { signed: string } }).data.signed.replace(/\n/g, ''), 'base64');
+      const check = new FormData();
+      check.append('pdf', new Blob([pdf], { type: 'application/pdf' }), 's.pdf');
+      const info = await fetch(`${s.url}/signer/api/v1/customer/sign/pdf-info`, { method: 'POST', headers: auth, body: check });
+      expect(((await info.json()) as { data: { validated: boolean }[] }).data.map((r) => r.validated)).toEqual([true]);
+    } finally {
+      fs.rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it('uses DEMO_PASSWORD for the seeded customers and their demo certificate', async () => {
     const s = await start({ DATA_DIR: tempDir(), DEMO_PASSWORD: 'chosen-demo-pw', CLIENT_DIR: tempDir() });

@@ -1,17 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import { decodeSigningKey } from '../src/crypto/signing_key.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   call,
   CLIENT_HEADER,
   DEMO_PASSWORD,
+  fakeOpenings,
   fakeP12,
   login,
   makeApp,
   minimalPdf,
+  pfxOfShape,
   pngOfSize,
   register,
   signing,
+  tempDir,
   type TestApp,
 } from './helpers.js';
 
@@ -172,6 +177,85 @@ describe('signatures', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
+  });
+
+  it('refuses a certificate that has expired, and keeps listing a stored one that has since expired, which cannot sign', async () => {
+    const d = await demo();
+    const expired = fakeP12('pw', 'Old Holder', 'ID-3', Date.now() - 1000);
+    const upload = await call(d.app, signing('/customer/signature'), {
+      token: d.token,
+      form: { alias: 'Old', name: 'old.p12', password: 'pw', sign: { fileName: 'old.p12', data: expired } },
+    });
+    expect(upload.statusCode).toBe(400);
+    expect(upload.json()).toEqual({ message: "The signature's certificate has expired." });
+    // Stored while it was valid (before keys were prepared at upload): listed, and refused at signing.
+    t!.ctx.db
+      .prepare(
+        `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
+          password_sealed, created_at) SELECT ?, id, 'Old', 'old.p12', 'ID-3', 'Old Holder', ?, ?, ?, ? FROM customers WHERE email = ?`,
+      )
+      .run('e'.repeat(32), Date.now() - 1000, t!.ctx.sealer.seal(expired), t!.ctx.sealer.seal(Buffer.from('pw')), Date.now(), DEMO);
+    const listed = (await call(d.app, signing('/customer/me'), { token: d.token })).json().data.signatures;
+    expect(listed.map((x: { alias: string }) => x.alias)).toEqual(['Demo signature', 'Old']);
+    const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm('e'.repeat(32)) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe("The signature's certificate has expired.");
+    expect((await call(d.app, signing('/customer/me'), { token: d.token })).json().data.requestsUsed).toBe(0);
+  });
+
+  it('stores the prepared key at upload, and prepares a signature stored before that once, at its first use', async () => {
+    const d = await demo();
+    const stored = () =>
+      t!.ctx.db.prepare('SELECT code, key_sealed FROM signatures ORDER BY created_at').all() as { code: string; key_sealed: Buffer | null }[];
+    // The seeded signature is stored the way older versions stored every signature: file and password only.
+    expect(stored()[0]!.key_sealed).toBeNull();
+    const before = fakeOpenings.count;
+    const both = await Promise.all([1, 2].map(() => call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) })));
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) })).statusCode).toBe(200);
+    expect(fakeOpenings.count - before).toBe(1);
+    const keyOf = (row: { key_sealed: Buffer | null }) => decodeSigningKey(t!.ctx.sealer.open(row.key_sealed!)).pkcs8.toString();
+    expect(keyOf(stored()[0]!)).toBe('key of Demo Customer');
+    const signed = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) });
+    expect(Buffer.from(signed.json().data.signed.replace(/\n/g, ''), 'base64').toString()).toContain('key of Demo Customer');
+
+    const upload = await call(d.app, signing('/customer/signature'), {
+      token: d.token,
+      form: { alias: 'New', name: 'new.p12', password: 'pw', sign: { fileName: 'new.p12', data: fakeP12('pw', 'New Holder') } },
+    });
+    expect(upload.statusCode).toBe(200);
+    expect(keyOf(stored()[1]!)).toBe('key of New Holder');
+  });
+
+  it('holds a signature stored before keys were prepared to the key-derivation cap at its first use', async () => {
+    const d = await demo();
+    const costly = pfxOfShape({ macIterations: 1_000_000 });
+    t!.ctx.db
+      .prepare(
+        `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
+          password_sealed, created_at) SELECT ?, id, 'Costly', 'c.p12', 'ID-4', 'Costly Holder', ?, ?, ?, ? FROM customers WHERE email = ?`,
+      )
+      .run('c'.repeat(32), Date.UTC(2030, 0, 1), t!.ctx.sealer.seal(costly), t!.ctx.sealer.seal(Buffer.from('pw')), Date.now(), DEMO);
+    const before = fakeOpenings.count;
+    const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm('c'.repeat(32)) });
+    expect([res.statusCode, res.json()]).toEqual([400, { message: 'The certificate file asks for more key-derivation work than this service allows.' }]);
+    expect(fakeOpenings.count).toBe(before);
+    expect((await call(d.app, signing('/customer/me'), { token: d.token })).json().data.requestsUsed).toBe(0);
+  });
+
+  it('adds the column of prepared keys to a database made before it, whose signatures then sign', async () => {
+    const dataDir = tempDir();
+    const old = new Database(path.join(dataDir, 'plumatica.sqlite'));
+    old.exec(`CREATE TABLE signatures (code TEXT PRIMARY KEY, customer_id INTEGER NOT NULL, alias TEXT, name TEXT,
+      legal_id TEXT, common_name TEXT, expires_at INTEGER NOT NULL, p12_sealed BLOB NOT NULL,
+      password_sealed BLOB NOT NULL, created_at INTEGER NOT NULL)`);
+    old.close();
+    t = await makeApp({}, { dataDir });
+    const columns = t.ctx.db.prepare('PRAGMA table_info(signatures)').all() as { name: string }[];
+    expect(columns.map((c) => c.name)).toContain('key_sealed');
+    const token = await login(t.app, DEMO);
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) })).statusCode).toBe(200);
   });
 
   it('enforces the plan signature limit', async () => {

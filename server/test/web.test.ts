@@ -207,4 +207,28 @@ describe('the QR verification address', () => {
     await call(t.app, signing(`/customer/documents/${code}`), { token, method: 'DELETE' });
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM document_verifications').get()).toEqual({ n: 0 });
   });
+
+  it('answers a verification past its time limit with 503 and keeps no result of it', async () => {
+    const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
+    const { ApiError } = await import('../src/errors.js');
+    const { TIME_LIMIT_MESSAGE } = await import('../src/pdf_services.js');
+    let stopped = true;
+    const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
+      if (stopped) throw new ApiError(503, TIME_LIMIT_MESSAGE);
+      return fakePdfServices.verifyPdf(pdf, options);
+    };
+    t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf } });
+    const token = await login(t.app, 'demo@plumatica.test');
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    // The signing itself stands; its result is left for the page's first view.
+    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
+    const info = await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: form.pdf } });
+    expect([info.statusCode, info.json()]).toEqual([503, { message: TIME_LIMIT_MESSAGE }]);
+    const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
+    const view = () => t!.app.inject({ method: 'GET', url: `/verify/${code}` });
+    expect((await view()).statusCode).toBe(503);
+    stopped = false;
+    expect((await view()).json().data.signatures).toEqual([expect.objectContaining({ validated: true })]);
+  });
 });

@@ -334,6 +334,30 @@ export class L10n {
     return this._text('deleteAccountConfirm', 'Are you sure you want to delete your account?');
   }
 
+  /** Delete document */
+  get deleteDocument(): string {
+    return this._text('deleteDocument', 'Delete document');
+  }
+
+  /** Delete the document "{name}"? This cannot be undone. */
+  deleteDocumentConfirm(name: string): string {
+    return this._pattern('deleteDocumentConfirm', 'Delete the document "{name}"? This cannot be undone.', {
+      name,
+    });
+  }
+
+  /** Delete signature */
+  get deleteSignature(): string {
+    return this._text('deleteSignature', 'Delete signature');
+  }
+
+  /** Delete the signature "{name}"? This cannot be undone. */
+  deleteSignatureConfirm(name: string): string {
+    return this._pattern('deleteSignatureConfirm', 'Delete the signature "{name}"? This cannot be undone.', {
+      name,
+    });
+  }
+
   /** Disable authentication */
   get disableAuthentication(): string {
     return this._text('disableAuthentication', 'Disable authentication');
@@ -424,6 +448,41 @@ export class L10n {
     return this._text('editorColor', 'Text colour');
   }
 
+  /** Black */
+  get editorColorBlack(): string {
+    return this._text('editorColorBlack', 'Black');
+  }
+
+  /** Blue */
+  get editorColorBlue(): string {
+    return this._text('editorColorBlue', 'Blue');
+  }
+
+  /** Green */
+  get editorColorGreen(): string {
+    return this._text('editorColorGreen', 'Green');
+  }
+
+  /** Grey */
+  get editorColorGrey(): string {
+    return this._text('editorColorGrey', 'Grey');
+  }
+
+  /** Orange */
+  get editorColorOrange(): string {
+    return this._text('editorColorOrange', 'Orange');
+  }
+
+  /** Purple */
+  get editorColorPurple(): string {
+    return this._text('editorColorPurple', 'Purple');
+  }
+
+  /** Red */
+  get editorColorRed(): string {
+    return this._text('editorColorRed', 'Red');
+  }
+
   /** Copy */
   get editorCopy(): string {
     return this._text('editorCopy', 'Copy');
@@ -439,9 +498,29 @@ export class L10n {
     return this._text('editorFont', 'Font');
   }
 
+  /** Monospace */
+  get editorFontMonospace(): string {
+    return this._text('editorFontMonospace', 'Monospace');
+  }
+
+  /** Sans Serif */
+  get editorFontSans(): string {
+    return this._text('editorFontSans', 'Sans Serif');
+  }
+
+  /** Serif */
+  get editorFontSerif(): string {
+    return this._text('editorFontSerif', 'Serif');
+  }
+
   /** Heading */
   get editorHeader(): string {
     return this._text('editorHeader', 'Heading');
+  }
+
+  /** Heading {level} */
+  editorHeadingLevel(level: string): string {
+    return this._pattern('editorHeadingLevel', 'Heading {level}', { level });
   }
 
   /** Increase indent */
@@ -452,6 +531,11 @@ export class L10n {
   /** Italic */
   get editorItalic(): string {
     return this._text('editorItalic', 'Italic');
+  }
+
+  /** Normal text */
+  get editorNormalText(): string {
+    return this._text('editorNormalText', 'Normal text');
   }
 
   /** Numbered list */
@@ -482,6 +566,26 @@ export class L10n {
   /** Size */
   get editorSize(): string {
     return this._text('editorSize', 'Size');
+  }
+
+  /** Huge */
+  get editorSizeHuge(): string {
+    return this._text('editorSizeHuge', 'Huge');
+  }
+
+  /** Large */
+  get editorSizeLarge(): string {
+    return this._text('editorSizeLarge', 'Large');
+  }
+
+  /** Normal */
+  get editorSizeNormal(): string {
+    return this._text('editorSizeNormal', 'Normal');
+  }
+
+  /** Small */
+  get editorSizeSmall(): string {
+    return this._text('editorSizeSmall', 'Small');
   }
 
   /** Strikethrough */
@@ -695,6 +799,11 @@ export class L10n {
     return this._text('name', 'Name');
   }
 
+  /** Navigation menu */
+  get navigationMenu(): string {
+    return this._text('navigationMenu', 'Navigation menu');
+  }
+
   /** Network error. */
   get networkError(): string {
     return this._text('networkError', 'Network error.');
@@ -728,6 +837,11 @@ export class L10n {
   /** Available requests */
   get numberOfRequests(): string {
     return this._text('numberOfRequests', 'Available requests');
+  }
+
+  /** You are offline. Connect to the internet and try again. */
+  get offline(): string {
+    return this._text('offline', 'You are offline. Connect to the internet and try again.');
   }
 
   /** OK */
@@ -1087,6 +1201,11 @@ export class L10n {
   /** Signing {current} of {total}... */
   signingProgress(current: string, total: string): string {
     return this._pattern('signingProgress', 'Signing {current} of {total}...', { current, total });
+  }
+
+  /** Skip to content */
+  get skipToContent(): string {
+    return this._text('skipToContent', 'Skip to content');
   }
 
   /** Stamp position on the page: drag the stamp to move it, its corners to resize it, or elsewhere to draw a new one; arrow keys move it, Shift and arrow keys change its size */

@@ -1,6 +1,11 @@
 import Quill from 'quill';
 import { createFakeClipboard } from './clipboard';
-import { clipboardHandlers, createQuillEditorPlatform, type RichTextEditorLabels } from './rich_text_editor';
+import {
+  clipboardHandlers,
+  createQuillEditorPlatform,
+  type RichTextEditorLabels,
+  type RichTextEditorValueLabels,
+} from './rich_text_editor';
 
 const labels: RichTextEditorLabels = {
   undo: 'Undo',
@@ -28,6 +33,27 @@ const labels: RichTextEditorLabels = {
   paste: 'Paste',
 };
 
+const valueLabels: RichTextEditorValueLabels = {
+  fontSans: 'Sin serifa',
+  fontSerif: 'Con serifa',
+  fontMonospace: 'Monoespaciada',
+  sizeSmall: 'Pequeño',
+  sizeNormal: 'Normal',
+  sizeLarge: 'Grande',
+  sizeHuge: 'Enorme',
+  normalText: 'Texto normal',
+  heading: (level) => `Título ${level}`,
+  colors: {
+    black: 'Negro',
+    grey: 'Gris',
+    red: 'Rojo',
+    orange: 'Naranja',
+    green: 'Verde',
+    blue: 'Azul',
+    purple: 'Morado',
+  },
+};
+
 function hosts() {
   const editorHost = document.createElement('div');
   const toolbarHost = document.createElement('div');
@@ -50,6 +76,7 @@ describe('Quill editor platform', () => {
     const editor = await createQuillEditorPlatform(createFakeClipboard()).create(editorHost, toolbarHost, {
       placeholder: 'Your content',
       labels,
+      valueLabels,
       onSearch: () => undefined,
     });
     const names = [...toolbarHost.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label'));
@@ -74,6 +101,7 @@ describe('Quill editor platform', () => {
       placeholder: 'Your content',
       initial,
       labels,
+      valueLabels,
       onSearch,
     });
     expect(editor.isEmpty()).toBe(false);
@@ -83,6 +111,30 @@ describe('Quill editor platform', () => {
     expect(editor.findNext('missing')).toBe(false);
     (toolbarHost.querySelector('button.ql-search') as HTMLButtonElement).click();
     expect(onSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it('names every value of the drop-downs in the given language, shown and read', async () => {
+    const { editorHost, toolbarHost } = hosts();
+    await createQuillEditorPlatform(createFakeClipboard()).create(editorHost, toolbarHost, {
+      placeholder: 'Tu contenido',
+      labels,
+      valueLabels,
+      onSearch: () => undefined,
+    });
+    const entries = (format: string) =>
+      [...toolbarHost.querySelectorAll(`.ql-picker.ql-${format} .ql-picker-item`)].map((item) => [
+        item.getAttribute('data-label'),
+        item.getAttribute('aria-label'),
+      ]);
+    expect(entries('font').map(([shown]) => shown)).toEqual(['Sin serifa', 'Con serifa', 'Monoespaciada']);
+    expect(entries('size').map(([shown]) => shown)).toEqual(['Pequeño', 'Normal', 'Grande', 'Enorme']);
+    expect(entries('header').at(-1)).toEqual(['Texto normal', 'Texto normal']);
+    expect(entries('header')[0]).toEqual(['Título 1', 'Título 1']);
+    expect(entries('color').map(([, read]) => read)).toEqual(Object.values(valueLabels.colors));
+    // The closed drop-downs show the chosen value's name: the defaults, in the given language.
+    const shown = (format: string) =>
+      toolbarHost.querySelector(`.ql-picker.ql-${format} .ql-picker-label`)?.getAttribute('data-label');
+    expect([shown('font'), shown('size'), shown('header')]).toEqual(['Sin serifa', 'Normal', 'Texto normal']);
   });
 });
 

@@ -32,12 +32,41 @@ export interface RichTextEditorLabels {
   paste: string;
 }
 
+/** The colours the text-colour tool offers, by name. */
+export const editorColors = {
+  black: '#000000',
+  grey: '#666666',
+  red: '#e60000',
+  orange: '#b26b00',
+  green: '#008a00',
+  blue: '#0066cc',
+  purple: '#9933ff',
+} as const;
+
+export type EditorColor = keyof typeof editorColors;
+
+/** The names of the drop-downs' values, as their lists show them and screen readers read them. */
+export interface RichTextEditorValueLabels {
+  fontSans: string;
+  fontSerif: string;
+  fontMonospace: string;
+  sizeSmall: string;
+  sizeNormal: string;
+  sizeLarge: string;
+  sizeHuge: string;
+  /** The header list's entry for plain paragraphs. */
+  normalText: string;
+  heading: (level: number) => string;
+  colors: Readonly<Record<EditorColor, string>>;
+}
+
 export interface RichTextEditorOptions {
   /** Shown while the document is empty; also the editing area's accessible name. */
   placeholder: string;
   /** The document to start from; an empty one without. */
   initial?: QuillDocument | null;
   labels: RichTextEditorLabels;
+  valueLabels: RichTextEditorValueLabels;
   /** Run by the toolbar's search tool. */
   onSearch: () => void;
 }
@@ -66,10 +95,25 @@ export interface RichTextEditorPlatform {
   ): Promise<RichTextEditor>;
 }
 
+/** One value of a drop-down: false is the format's absence (the default), shown selected. */
+interface ValueSpec {
+  value: string | false;
+  label: (labels: RichTextEditorValueLabels) => string;
+}
+
 /** One toolbar control: a button (with an optional value) or a drop-down of values. */
 type ToolSpec =
   | { kind: 'button'; format: string; value?: string; label: keyof RichTextEditorLabels; icon?: string }
-  | { kind: 'select'; format: string; values: Array<string | false>; label: keyof RichTextEditorLabels };
+  | { kind: 'select'; format: string; values: ValueSpec[]; label: keyof RichTextEditorLabels };
+
+const headingLevels = [1, 2, 3, 4, 5, 6].map((level): ValueSpec => ({
+  value: String(level),
+  label: (l) => l.heading(level),
+}));
+const colorValues = (Object.keys(editorColors) as EditorColor[]).map((name): ValueSpec => ({
+  value: editorColors[name],
+  label: (l) => l.colors[name],
+}));
 
 const svg = (body: string) =>
   `<svg viewBox="0 0 18 18" aria-hidden="true" focusable="false"><g class="ql-stroke" fill="none" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`;
@@ -93,8 +137,27 @@ const toolbarSections: ToolSpec[][] = [
     { kind: 'button', format: 'redo', label: 'redo', icon: ownIcons.redo },
   ],
   [
-    { kind: 'select', format: 'font', values: [false, 'serif', 'monospace'], label: 'font' },
-    { kind: 'select', format: 'size', values: ['small', false, 'large', 'huge'], label: 'size' },
+    {
+      kind: 'select',
+      format: 'font',
+      values: [
+        { value: false, label: (l) => l.fontSans },
+        { value: 'serif', label: (l) => l.fontSerif },
+        { value: 'monospace', label: (l) => l.fontMonospace },
+      ],
+      label: 'font',
+    },
+    {
+      kind: 'select',
+      format: 'size',
+      values: [
+        { value: 'small', label: (l) => l.sizeSmall },
+        { value: false, label: (l) => l.sizeNormal },
+        { value: 'large', label: (l) => l.sizeLarge },
+        { value: 'huge', label: (l) => l.sizeHuge },
+      ],
+      label: 'size',
+    },
   ],
   [
     { kind: 'button', format: 'bold', label: 'bold' },
@@ -108,10 +171,17 @@ const toolbarSections: ToolSpec[][] = [
     { kind: 'button', format: 'script', value: 'super', label: 'superscript' },
   ],
   [
-    { kind: 'select', format: 'color', values: [], label: 'color' },
+    { kind: 'select', format: 'color', values: colorValues, label: 'color' },
     { kind: 'button', format: 'clean', label: 'clean' },
   ],
-  [{ kind: 'select', format: 'header', values: ['1', '2', '3', '4', '5', '6', false], label: 'header' }],
+  [
+    {
+      kind: 'select',
+      format: 'header',
+      values: [...headingLevels, { value: false, label: (l) => l.normalText }],
+      label: 'header',
+    },
+  ],
   [
     { kind: 'button', format: 'list', value: 'ordered', label: 'orderedList' },
     { kind: 'button', format: 'list', value: 'bullet', label: 'bulletList' },
@@ -129,7 +199,11 @@ const toolbarSections: ToolSpec[][] = [
   ],
 ];
 
-function buildToolbar(container: HTMLElement, labels: RichTextEditorLabels): void {
+function buildToolbar(
+  container: HTMLElement,
+  labels: RichTextEditorLabels,
+  valueLabels: RichTextEditorValueLabels,
+): void {
   const doc = container.ownerDocument;
   for (const section of toolbarSections) {
     const group = doc.createElement('span');
@@ -148,10 +222,12 @@ function buildToolbar(container: HTMLElement, labels: RichTextEditorLabels): voi
         const select = doc.createElement('select');
         select.className = `ql-${tool.format}`;
         select.setAttribute('aria-label', labels[tool.label]);
-        for (const value of tool.values) {
+        for (const { value, label } of tool.values) {
           const option = doc.createElement('option');
           if (value === false) option.setAttribute('selected', 'selected');
           else option.value = value;
+          // Quill's lists show an option's text (its data-label) in place of their English defaults.
+          option.textContent = label(valueLabels);
           select.appendChild(option);
         }
         group.appendChild(select);
@@ -161,13 +237,21 @@ function buildToolbar(container: HTMLElement, labels: RichTextEditorLabels): voi
   }
 }
 
-/** Quill's drop-downs are drawn anew by the theme: give the drawn ones the tools' names. */
+/**
+ * Quill's drop-downs are drawn anew by the theme: give the drawn ones the tools' names, and each entry of
+ * their lists the name of its value (the lists draw the names as generated text, or only a colour).
+ */
 function labelPickers(container: HTMLElement, labels: RichTextEditorLabels): void {
   for (const tool of toolbarSections.flat()) {
     if (tool.kind !== 'select') continue;
     const label = container.querySelector(`.ql-picker.ql-${tool.format} .ql-picker-label`);
     label?.setAttribute('aria-label', labels[tool.label]);
     label?.setAttribute('title', labels[tool.label]);
+  }
+  for (const item of Array.from(container.querySelectorAll('.ql-picker-item[data-label]'))) {
+    const name = item.getAttribute('data-label') ?? '';
+    item.setAttribute('aria-label', name);
+    item.setAttribute('title', name);
   }
 }
 
@@ -232,7 +316,7 @@ export function createQuillEditorPlatform(clipboard: Clipboard = webClipboard): 
       const doc = editorHost.ownerDocument;
       const toolbar = doc.createElement('div');
       const area = doc.createElement('div');
-      buildToolbar(toolbar, options.labels);
+      buildToolbar(toolbar, options.labels, options.valueLabels);
       toolbarHost.appendChild(toolbar);
       editorHost.appendChild(area);
 

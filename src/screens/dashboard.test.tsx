@@ -37,15 +37,21 @@ beforeEach(() => {
 });
 
 describe('DashboardScreen plan card', () => {
-  it('an account without plan: the no-plan text in the error colour, the expires text, no requests line', async () => {
-    const expiresAt = new Date(2030, 4, 6);
-    await show(user({ quotaExpiresAt: expiresAt }));
-    const noPlan = within(quotaLine()).getByText('No assigned plan.');
-    expect(noPlan).toHaveStyle({ color: red });
-    expect(screen.getByText(`Expires at ${ddmmyyyy(expiresAt)}.`)).toBeInTheDocument();
-    expect(screen.queryByText(/Available requests/)).toBeNull();
-    expect(within(quotaLine()).getByRole('button', { name: 'Refresh' })).toBeInTheDocument();
-  });
+  it.each([
+    ['an expiry date', new Date(2030, 4, 6)],
+    ['the date 0 of the record', new Date(0)],
+    ['no date', null],
+  ])(
+    'an account without plan and %s: the no-plan text in the error colour, no expiry line, no requests line',
+    async (_name, expiresAt) => {
+      await show(user({ quotaExpiresAt: expiresAt }));
+      const noPlan = within(quotaLine()).getByText('No assigned plan.');
+      expect(noPlan).toHaveStyle({ color: red });
+      expect(screen.queryByText(/Expire/)).toBeNull();
+      expect(screen.queryByText(/Available requests/)).toBeNull();
+      expect(within(quotaLine()).getByRole('button', { name: 'Refresh' })).toBeInTheDocument();
+    },
+  );
 
   it('a plan that expired yesterday: no subscription text, the expired text in the error colour', async () => {
     const yesterday = new Date(Date.now() - day);

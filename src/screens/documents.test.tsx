@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { HttpError } from '../models/http_error';
 import { AppUser } from '../models/user';
 import { createFakeFilePickers, type FakeFilePickers } from '../platform/file_pickers';
@@ -226,6 +226,14 @@ describe('DocumentsScreen download', () => {
   });
 });
 
+/** Answers the deletion's confirmation, which names the document; gives the dialog's message. */
+async function confirmDeletion(answer: 'Delete' | 'Cancel'): Promise<string> {
+  const dialog = await screen.findByRole('dialog', { name: 'Delete document' });
+  const text = dialog.textContent ?? '';
+  await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: answer })));
+  return text;
+}
+
 describe('DocumentsScreen deletion', () => {
   it('on a wide screen: deletes the shown document, reloads the account, shows the logo again and restarts from page 0', async () => {
     const { queries } = fakeList(page(0, 10, true), page(10, 10, true), page(0, 9, false));
@@ -237,6 +245,8 @@ describe('DocumentsScreen deletion', () => {
     const del = vi.spyOn(HttpService.instance, 'deleteJson').mockResolvedValue({});
     const reload = vi.spyOn(AppUser, 'loadUser').mockImplementation(async (u) => u ?? null);
     await act(async () => fireEvent.click(within(card).getByRole('button', { name: 'Delete' })));
+    expect(del).not.toHaveBeenCalled();
+    expect(await confirmDeletion('Delete')).toContain('Delete the document "file3.pdf"?');
     await act(async () => {});
     expect(del).toHaveBeenCalledWith('/customer/documents/D3');
     expect(reload).toHaveBeenCalledWith(expect.anything(), true, expect.anything());
@@ -254,7 +264,22 @@ describe('DocumentsScreen deletion', () => {
     vi.spyOn(AppUser, 'loadUser').mockImplementation(async (u) => u ?? null);
     await act(async () => fireEvent.click(entries()[0]));
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' })));
+    await confirmDeletion('Delete');
+    await act(async () => {});
     expect(message()).toMatch(/^error: /);
     expect(queries).toHaveLength(2);
+  });
+
+  it('a deletion that is not confirmed sends nothing and keeps the list', async () => {
+    const { queries } = fakeList(page(0, 2));
+    await show();
+    const del = vi.spyOn(HttpService.instance, 'deleteJson');
+    await act(async () => fireEvent.click(entries()[0]));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' })));
+    await confirmDeletion('Cancel');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(del).not.toHaveBeenCalled();
+    expect(queries).toHaveLength(1);
+    expect(entries()).toHaveLength(2);
   });
 });

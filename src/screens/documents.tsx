@@ -89,8 +89,15 @@ export default function DocumentsScreen() {
     });
   };
 
-  const remove = (document: DocumentInfo) => {
+  const remove = async (document: DocumentInfo) => {
     if (busyRef.current.loading) return;
+    // Deleting cannot be undone: the customer confirms it, with the document named.
+    const confirmed = await UiUtils.showConfirm({
+      title: l10n.deleteDocument,
+      message: l10n.deleteDocumentConfirm(document.fileName ?? ''),
+      okText: l10n.delete,
+    });
+    if (!confirmed || !isMounted() || busyRef.current.loading) return;
     setLoading(true, { deleting: true });
     void DocumentUtils.delete(context, document, (success, error) => {
       if (!isMounted()) return;
@@ -125,7 +132,7 @@ export default function DocumentsScreen() {
       onLoadMore={loadMore}
       onSelect={setSelected}
       onDownload={download}
-      onDelete={remove}
+      onDelete={(document) => void remove(document)}
     />
   );
 
@@ -138,7 +145,12 @@ export default function DocumentsScreen() {
             component="aside"
             sx={{ width: sidePanelWidth, flexShrink: 0, borderLeft: 1, borderColor: 'divider' }}
           >
-            <DocumentCard document={selected} busy={busy} onDownload={download} onDelete={remove} />
+            <DocumentCard
+              document={selected}
+              busy={busy}
+              onDownload={download}
+              onDelete={(document) => void remove(document)}
+            />
           </Box>
         </Box>
       ) : (

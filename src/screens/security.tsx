@@ -1,12 +1,14 @@
 import { AppRouter } from '../router';
 import { SecurityForm } from '../widgets/forms/security';
 import { AppLayout } from '../widgets/layouts/app_layout';
+import { useL10n } from '../widgets/localization';
 import { ResponsiveForm } from '../widgets/screen';
 
 /** Two-step verification settings; the bar shows the application's title. */
 export default function SecurityScreen() {
+  const l10n = useL10n();
   return (
-    <AppLayout routeName={AppRouter.security} menuScreen title={null}>
+    <AppLayout routeName={AppRouter.security} menuScreen title={null} heading={l10n.security}>
       <ResponsiveForm>
         <SecurityForm />
       </ResponsiveForm>

@@ -53,6 +53,14 @@ async function openMenu(name: string) {
   return screen.findByRole('menu');
 }
 
+/** Answers the deletion's confirmation, which names the signature; gives the dialog's message. */
+async function confirmDeletion(answer: 'Delete' | 'Cancel'): Promise<string> {
+  const dialog = await screen.findByRole('dialog', { name: 'Delete signature' });
+  const message = dialog.textContent ?? '';
+  await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: answer })));
+  return message;
+}
+
 afterEach(() => {
   act(() => feedbackStoreForTests.reset());
   vi.restoreAllMocks();
@@ -136,6 +144,8 @@ describe('signatures actions', () => {
     const { state, storage } = await show(390, user([soon, fine]));
     const menu = await openMenu('Soon');
     await act(async () => fireEvent.click(within(menu).getByRole('menuitem', { name: 'Delete' })));
+    expect(remove).not.toHaveBeenCalled();
+    expect(await confirmDeletion('Delete')).toContain('Delete the signature "Soon"?');
     await screen.findByText('Signature deleted.');
     expect(remove).toHaveBeenCalledWith('/customer/signature/soon');
     expect(screen.queryByRole('button', { name: /^Soon/ })).toBeNull();
@@ -148,9 +158,22 @@ describe('signatures actions', () => {
     const { state } = await show(390, user([fine]));
     const menu = await openMenu('Fine');
     await act(async () => fireEvent.click(within(menu).getByRole('menuitem', { name: 'Delete' })));
+    await confirmDeletion('Delete');
     await screen.findByText('Unknown error.');
     expect(state.user?.signatures.map((s) => s.code)).toEqual(['fine']);
     expect(row('Fine')).toBeEnabled();
+  });
+
+  it('a deletion that is not confirmed sends nothing and keeps the signature', async () => {
+    const remove = vi.spyOn(HttpService.instance, 'deleteJson');
+    await show(390, user([fine]));
+    const menu = await openMenu('Fine');
+    await act(async () => fireEvent.click(within(menu).getByRole('menuitem', { name: 'Delete' })));
+    await confirmDeletion('Cancel');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(remove).not.toHaveBeenCalled();
+    expect(row('Fine')).toBeEnabled();
+    expect(feedbackStoreForTests.snapshot().message).toBeNull();
   });
 
   it.each([
@@ -172,14 +195,21 @@ describe('signatures actions', () => {
 });
 
 describe('signatures on wide screens', () => {
-  it('has no floating buttons; a row fills the card, and after a deletion the card shows the logo', async () => {
+  it('heads the list with the request and add actions instead of floating buttons', async () => {
+    const { navigator } = await show(1280, user([fine], 3));
+    const actions = screen.getByTestId('signatures-actions');
+    expect(document.querySelector('.MuiFab-root')).toBeNull();
+    await act(async () => fireEvent.click(within(actions).getByRole('button', { name: 'Add signature' })));
+    expect(navigator.current?.current.name).toBe('signature');
+  });
+
+  it('a row fills the card, and after a confirmed deletion the card shows the logo', async () => {
     vi.spyOn(HttpService.instance, 'deleteJson').mockResolvedValue({
       email: 'ana@example.com',
       signatures: [fine.toJson()],
       signaturesLimit: 3,
     });
     await show(1280, user([gone, fine]));
-    expect(screen.queryByRole('button', { name: 'Add signature' })).toBeNull();
     expect(screen.getByTestId('signature-panel')).toHaveStyle({ width: '375px' });
     expect(screen.queryByTestId('signature-card')).toBeNull();
 
@@ -191,6 +221,7 @@ describe('signatures on wide screens', () => {
       backgroundColor: AppTheme.lightTheme.palette.error.main,
     });
     await act(async () => fireEvent.click(within(card).getByRole('button', { name: 'Delete' })));
+    expect(await confirmDeletion('Delete')).toContain('"Gone"');
     await screen.findByText('Signature deleted.');
     expect(screen.queryByTestId('signature-card')).toBeNull();
     expect(screen.getByRole('img', { name: 'Plumatica' })).toBeInTheDocument();
@@ -213,9 +244,9 @@ describe('signatures menu colour', () => {
     return state;
   }
   it.each([
-    { case: 'no signature', account: user([]), colour: theme.palette.error.main },
-    { case: 'only expired ones', account: user([gone]), colour: theme.palette.error.main },
-    { case: 'some expired', account: user([gone, fine]), colour: theme.palette.splash },
+    { case: 'no signature', account: user([]), colour: theme.palette.errorText },
+    { case: 'only expired ones', account: user([gone]), colour: theme.palette.errorText },
+    { case: 'some expired', account: user([gone, fine]), colour: theme.palette.splashText },
     { case: 'none expired', account: user([soon, fine]), colour: undefined },
     { case: 'no account record', account: null, colour: undefined },
   ])('$case', ({ account, colour }) => {

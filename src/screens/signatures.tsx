@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
@@ -80,8 +81,15 @@ export default function SignaturesScreen() {
     });
   };
 
-  const _delete = (signature: Signature | null) => {
+  const _delete = async (signature: Signature | null) => {
     if (busyRef.current.loading || signature == null) return;
+    // Deleting cannot be undone: the customer confirms it, with the signature named.
+    const confirmed = await UiUtils.showConfirm({
+      title: l10n.deleteSignature,
+      message: l10n.deleteSignatureConfirm(signature.displayName),
+      okText: l10n.delete,
+    });
+    if (!confirmed || !isMounted() || busyRef.current.loading) return;
     _setLoading(true, { deleting: true });
     void SignatureUtils.delete({ l10n, isShown: isMounted }, signature, (success, error, user) => {
       if (user) container.saveUser(user);
@@ -113,7 +121,7 @@ export default function SignaturesScreen() {
       onRefresh={_refresh}
       onRequest={_request}
       onDownload={_download}
-      onDelete={_delete}
+      onDelete={(signature) => void _delete(signature)}
     />
   );
 
@@ -137,6 +145,34 @@ export default function SignaturesScreen() {
     </Box>
   );
 
+  // Wide screens have no floating buttons: the same two actions head the list.
+  const _desktopActions = (
+    <Box
+      data-testid="signatures-actions"
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        flexWrap: 'wrap',
+        gap: 1,
+        px: 2,
+        py: 1,
+        borderBottom: `1px solid ${theme.palette.divider}`,
+      }}
+    >
+      <Button
+        variant="outlined"
+        startIcon={<ShoppingCartIcon />}
+        disabled={loading}
+        onClick={() => _request()}
+      >
+        {l10n.signatureRequest}
+      </Button>
+      <Button variant="contained" startIcon={<AddIcon />} disabled={loading} onClick={_onAdd}>
+        {l10n.addSignature}
+      </Button>
+    </Box>
+  );
+
   return (
     <AppLayout
       routeName={AppRouter.signatures}
@@ -147,7 +183,10 @@ export default function SignaturesScreen() {
     >
       {desktop ? (
         <Box sx={{ display: 'flex', height: '100%' }}>
-          <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>{list}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+            {_desktopActions}
+            <Box sx={{ flex: 1, minHeight: 0 }}>{list}</Box>
+          </Box>
           <Box
             data-testid="signature-panel"
             sx={{
@@ -164,7 +203,7 @@ export default function SignaturesScreen() {
               deleting={deleting}
               onRequest={_request}
               onDownload={_download}
-              onDelete={_delete}
+              onDelete={(signature) => void _delete(signature)}
             />
           </Box>
         </Box>

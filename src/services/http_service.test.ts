@@ -1,6 +1,14 @@
 import { AppException, PlatformException } from '../models/app_exception';
+import { L10n } from '../generated/l10n';
 import { HttpError } from '../models/http_error';
-import { HttpService, type HttpErrorTexts, type JsonType } from './http_service';
+import { createFakeNetworkStatus } from '../platform/network_status';
+import {
+  HttpFormatError,
+  HttpService,
+  HttpTimeoutError,
+  type HttpErrorTexts,
+  type JsonType,
+} from './http_service';
 
 const texts: HttpErrorTexts = {
   invalidParameters: 'Invalid parameters.',
@@ -11,6 +19,7 @@ const texts: HttpErrorTexts = {
   networkError: 'Network error.',
   invalidPassword: 'Invalid password.',
   unknownError: 'Unknown error.',
+  offline: 'You are offline.',
 };
 
 function service(baseUrl: string, options: ConstructorParameters<typeof HttpService>[0] = {}) {
@@ -76,8 +85,19 @@ describe('_headers', () => {
   it('sends the client key and no Authorization without a token', async () => {
     expect(await service('https://h.example')._headers(false)).toEqual({
       'Content-Type': 'application/json',
+      'Accept-Language': 'en',
       'X-Api-Client': 'eGFwcA==',
     });
+  });
+
+  it('asks for the answers in the language of the interface', async () => {
+    const english = L10n.current;
+    try {
+      await L10n.load('es-EC');
+      expect((await service('https://h.example')._headers(true))['Accept-Language']).toBe('es');
+    } finally {
+      L10n.current = english;
+    }
   });
 
   it('reads the token afresh for every request', async () => {
@@ -90,7 +110,7 @@ describe('_headers', () => {
 
   it('sends neither client key nor token before init', async () => {
     const s = new HttpService({ readToken: async () => 'tok' });
-    expect(await s._headers(true)).toEqual({});
+    expect(await s._headers(true)).toEqual({ 'Accept-Language': 'en' });
   });
 
   it('init encodes the client key as Base64 of its UTF-8 bytes', () => {
@@ -240,6 +260,32 @@ describe('errorMessage', () => {
     ['anything thrown', 'oops', 'Network error.'],
   ])('%s', (_name, error, expected) => {
     expect(HttpService.errorMessage(texts, error)).toBe(expected);
+  });
+});
+
+describe('errorMessage without a connection', () => {
+  afterEach(() => HttpService.resetForTest());
+
+  it.each([
+    ['a request that got no answer, offline', new TypeError('Failed to fetch'), true, 'You are offline.'],
+    ['a request past its time limit, offline', new HttpTimeoutError(30), true, 'You are offline.'],
+    ['the same online', new TypeError('Failed to fetch'), false, 'Network error.'],
+    [
+      'an answer that is not JSON, offline',
+      new HttpFormatError('The answer is not JSON.'),
+      true,
+      'Network error.',
+    ],
+    ['a refusal of the service, offline', new HttpError(400, '{"message":"Bad alias"}'), true, 'Bad alias'],
+  ])('%s', (_name, error, offline, expected) => {
+    HttpService.networkStatus = createFakeNetworkStatus(offline);
+    expect(HttpService.errorMessage(texts, error)).toBe(expected);
+  });
+
+  it('says the network error when the catalogue has no offline text', () => {
+    HttpService.networkStatus = createFakeNetworkStatus(true);
+    const { offline: _offline, ...older } = texts;
+    expect(HttpService.errorMessage(older, new TypeError('Failed to fetch'))).toBe('Network error.');
   });
 });
 

@@ -1,6 +1,8 @@
 import { AppConfig } from '../config';
+import { L10n } from '../generated/l10n';
 import { AppException, PlatformException } from '../models/app_exception';
 import { HttpError } from '../models/http_error';
+import { webNetworkStatus, type NetworkStatus } from '../platform/network_status';
 import { StorageService } from './storage_service';
 
 /** The part of the MIME table that uploads use. */
@@ -32,6 +34,8 @@ export interface HttpErrorTexts {
   readonly networkError: string;
   readonly invalidPassword: string;
   readonly unknownError: string;
+  /** Said instead of the network error when the device has no connection at all. */
+  readonly offline?: string;
 }
 
 /** The request did not get an answer within the time limit. */
@@ -80,6 +84,9 @@ export class HttpService {
   private static _authInstance: HttpService | null = null;
   private static _initialized = false;
 
+  /** Whether the device is offline, for the text of a request that got no answer. */
+  static networkStatus: NetworkStatus = webNetworkStatus;
+
   /** Called on an answer 401 that reaches `errorMessage`; the state container sets it. */
   static onUnauthorized: (() => void | Promise<void>) | null = null;
 
@@ -108,6 +115,7 @@ export class HttpService {
     HttpService._authInstance = null;
     HttpService._initialized = false;
     HttpService.onUnauthorized = null;
+    HttpService.networkStatus = webNetworkStatus;
   }
 
   xApiClient = '';
@@ -204,6 +212,8 @@ export class HttpService {
   async _headers(multipart: boolean): Promise<Record<string, string>> {
     // For multipart bodies the browser writes "multipart/form-data" with the boundary itself.
     const headers: Record<string, string> = multipart ? {} : { 'Content-Type': 'application/json' };
+    // The service answers its messages in the interface's language.
+    headers['Accept-Language'] = L10n.current.languageCode;
     if (this.xApiClient !== '') {
       headers['X-Api-Client'] = this.xApiClient;
       const token = await this._readToken();
@@ -317,6 +327,9 @@ export class HttpService {
         return serverMessage ?? HttpService._statusText(texts, error.statusCode);
       }
       if (error instanceof PlatformException) return texts.unknownError;
+      // A request that got no answer at all, from a device without a connection: the network is the cause.
+      const unanswered = error instanceof TypeError || error instanceof HttpTimeoutError;
+      if (unanswered && texts.offline && HttpService.networkStatus.isOffline()) return texts.offline;
       return texts.networkError;
     } catch {
       return texts.networkError;

@@ -231,8 +231,9 @@ function ConfirmDialog({ request }: { request: ConfirmRequest }) {
   return (
     <Dialog
       open={request.open}
-      aria-labelledby={request.title ? titleId : undefined}
-      aria-describedby={messageId}
+      // Without a title the message names the dialog (and is then not read a second time as its description).
+      aria-labelledby={request.title ? titleId : messageId}
+      aria-describedby={request.title ? messageId : undefined}
       onClose={(_event, reason) => {
         // A tap outside does not dismiss; the Escape key counts as the refusing button.
         if (reason === 'escapeKeyDown') answer(false);
@@ -271,6 +272,7 @@ function InputDialog({ request }: { request: InputRequest }) {
       fullWidth
       maxWidth="xs"
       aria-labelledby={request.title ? titleId : undefined}
+      aria-label={request.title ? undefined : request.label}
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') answer(null);
       }}

@@ -36,8 +36,8 @@ export interface AppScreenInfo {
 export const signaturesMenuColor: MenuColor = (state, theme) => {
   const user = state.user;
   if (user == null || user.email == null) return undefined;
-  if (user.hasAllExpiredSignatures) return theme.palette.error.main;
-  if (user.hasExpiredSignatures) return theme.palette.splash;
+  if (user.hasAllExpiredSignatures) return theme.palette.errorText;
+  if (user.hasExpiredSignatures) return theme.palette.splashText;
   return undefined;
 };
 

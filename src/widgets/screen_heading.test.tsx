@@ -120,7 +120,8 @@ describe('RouterView title and focus', () => {
     );
     return { nav: () => nav.current!, history };
   }
-  const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
+  // A screen's code is loaded on first use: on a busy machine that takes longer than a find's default second.
+  const heading = (name: string) => screen.findByRole('heading', { level: 1, name }, { timeout: 10_000 });
 
   it('start: the login named in the title, the focus left where the browser put it', async () => {
     await app();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { webDocumentTitle, type DocumentTitle } from '../platform/document_title';
 import { useRouteEntry } from './navigation';
@@ -46,13 +46,29 @@ export function HeadingFocusProvider({ focus, children }: { focus: HeadingFocus;
   return <HeadingFocusContext.Provider value={focus}>{children}</HeadingFocusContext.Provider>;
 }
 
-export type ScreenHeadingProps = Pick<TypographyProps, 'variant' | 'noWrap' | 'sx' | 'children'>;
+/**
+ * A heading is a place the focus is put, not a control: no ring or box around it (that would look like a
+ * field), but a quiet underline while the keyboard has it there.
+ */
+export const headingFocusSx = {
+  '&:focus': { outline: 'none' },
+  '&:focus-visible': {
+    outline: 'none',
+    textDecoration: 'underline',
+    textDecorationThickness: '2px',
+    textUnderlineOffset: '6px',
+  },
+} as const;
+
+export type ScreenHeadingProps = Pick<TypographyProps, 'variant' | 'noWrap' | 'sx' | 'children'> & {
+  'data-testid'?: string;
+};
 
 /**
  * A screen's main heading (h1). It can be focused by script only (tabIndex -1): after a
  * navigation it takes the focus, so that keyboard and screen-reader users start on the new screen.
  */
-export function ScreenHeading({ children, variant, noWrap, sx }: ScreenHeadingProps) {
+export function ScreenHeading({ children, variant, noWrap, sx, 'data-testid': testId }: ScreenHeadingProps) {
   const ref = useRef<HTMLHeadingElement>(null);
   const focus = useContext(HeadingFocusContext);
   const entry = useRouteEntry();
@@ -70,14 +86,31 @@ export function ScreenHeading({ children, variant, noWrap, sx }: ScreenHeadingPr
     <Typography
       ref={ref}
       component="h1"
+      data-testid={testId}
       tabIndex={-1}
       variant={variant}
       noWrap={noWrap}
-      sx={[{ '&:focus:not(:focus-visible)': { outline: 'none' } }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[headingFocusSx, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {children}
     </Typography>
   );
+}
+
+/**
+ * Gives the focus back to the heading of the caller's screen when nothing holds it any more (the control
+ * that had it went away or was disabled while a task ran): keyboard and screen-reader users go on from
+ * the top of the screen instead of the end of the page.
+ */
+export function useHeadingRefocus(): () => void {
+  const focus = useContext(HeadingFocusContext);
+  const key = useRouteEntry()?.key;
+  return useCallback(() => {
+    if (!focus || key === undefined) return;
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active && active !== document.body) return;
+    focus.request(key);
+  }, [focus, key]);
 }
 
 /** The browser's title for a screen: "<screen title> - <application title>", or the application title alone. */

@@ -35,6 +35,10 @@ export class DocumentsScreen {
 
   async delete(fileName: string): Promise<void> {
     await this.act(fileName, this.app.t.delete);
+    // Deleting asks first, naming the document.
+    const dialog = this.app.page.getByRole('dialog', { name: this.app.t.deleteDocument });
+    await dialog.getByText(fileName, { exact: false }).waitFor();
+    await this.app.button(this.app.t.delete, dialog).click();
     await this.app.expectMessage(this.app.t.documentDeleted);
     await this.row(fileName).waitFor({ state: 'detached' });
   }

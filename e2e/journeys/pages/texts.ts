@@ -16,6 +16,7 @@ export interface Texts {
   resendRecoverIn: string;
   recoverCode: string;
   changePassword: string;
+  invalidCredentials: string;
   // Frame and menus
   appTitle: string;
   openMenu: string;
@@ -89,6 +90,7 @@ export interface Texts {
   yes: string;
   download: string;
   delete: string;
+  deleteDocument: string;
   documentDeleted: string;
   nothingHereYet: string;
 }
@@ -106,6 +108,7 @@ export const english: Texts = {
   resendRecoverIn: 'Resend recovery in',
   recoverCode: 'Recover code',
   changePassword: 'Change password',
+  invalidCredentials: 'Invalid credentials.',
   appTitle: 'Plumatica',
   openMenu: 'Open navigation menu',
   back: 'Back',
@@ -171,6 +174,7 @@ export const english: Texts = {
   yes: 'Yes',
   download: 'Download',
   delete: 'Delete',
+  deleteDocument: 'Delete document',
   documentDeleted: 'Document deleted.',
   nothingHereYet: 'Nothing here yet...',
 };
@@ -188,6 +192,7 @@ export const spanish: Texts = {
   resendRecoverIn: 'Reenviar recuperación en',
   recoverCode: 'Código de recuperación',
   changePassword: 'Cambiar contraseña',
+  invalidCredentials: 'Credenciales no válidas.',
   appTitle: 'Plumatica',
   openMenu: 'Abrir el menú de navegación',
   back: 'Atrás',
@@ -253,6 +258,7 @@ export const spanish: Texts = {
   yes: 'Sí',
   download: 'Descargar',
   delete: 'Eliminar',
+  deleteDocument: 'Eliminar documento',
   documentDeleted: 'Documento eliminado.',
   nothingHereYet: 'Nada aquí aún...',
 };

@@ -16,6 +16,8 @@ export interface DemoSubject {
 export interface IssueOptions {
   /** Encryption of the PKCS#12 bags: AES-256 (default) or the legacy triple DES. */
   algorithm?: 'aes256' | '3des';
+  /** Start of the certificate's validity (default: a minute ago); validDays count from it. */
+  notBefore?: Date;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -86,9 +88,9 @@ export function issuePkcs12(
   const cert = forge.pki.createCertificate();
   cert.publicKey = publicKey;
   cert.serialNumber = randomSerial();
-  const now = Date.now();
-  cert.validity.notBefore = new Date(now - 60_000);
-  cert.validity.notAfter = new Date(now + validDays * DAY_MS);
+  const start = options.notBefore?.getTime() ?? Date.now() - 60_000;
+  cert.validity.notBefore = new Date(start);
+  cert.validity.notAfter = new Date(start + validDays * DAY_MS);
   const attrs: forge.pki.CertificateField[] = [utf8Attr('CN', subject.commonName)];
   if (subject.serialNumber) {
     attrs.push(field({ type: '2.5.4.5', value: subject.serialNumber, valueTagClass: forge.asn1.Type.PRINTABLESTRING }));

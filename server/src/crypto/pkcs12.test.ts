@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import forge from 'node-forge';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoCa, issuePkcs12, type DemoCa } from './demo_ca.ts';
-import { KeystoreFormatError, KeystorePasswordError, readPkcs12 } from './pkcs12.ts';
+import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { KeystoreFormatError, KeystorePasswordError, preparePkcs12, readPkcs12 } from './pkcs12.ts';
+import { decodeSigningKey, encodeSigningKey } from './signing_key.ts';
 
 let dir: string;
 let ca: DemoCa;
@@ -86,6 +88,30 @@ describe('readPkcs12', () => {
 
   it('refuses a PKCS#12 without private key', () => {
     expect(() => readPkcs12(opensslNoKey, 'secret')).toThrow(new KeystoreFormatError('The certificate holds no private key.'));
+  });
+});
+
+describe('preparePkcs12', () => {
+  it.each([
+    ['forge, AES-256', () => forgeAes, 'José Núñez', 2],
+    ['forge, triple DES', () => forge3des, 'Ana Legacy', 2],
+    ['openssl 3 default', () => opensslAes, 'Open SSL', 1],
+    ['openssl legacy', () => opensslLegacy, 'Open SSL', 1],
+  ])('prepares %s: a PKCS#8 key that Node imports, and the DER certificates with the key\'s own first', (_name, file, commonName, count) => {
+    const { password, summary, key } = preparePkcs12(file(), ['wrong', 'secret']);
+    expect(password).toBe('secret');
+    expect(summary.commonName).toBe(commonName);
+    expect(key.certificates).toHaveLength(count);
+    const cert = new X509Certificate(key.certificates[0]!);
+    expect(cert.subject).toContain(`CN=${commonName}`);
+    expect(cert.checkPrivateKey(createPrivateKey({ key: key.pkcs8, format: 'der', type: 'pkcs8' }))).toBe(true);
+    expect([key.notBefore, key.notAfter]).toEqual([Date.parse(cert.validFrom), Date.parse(cert.validTo)].map((t) => Math.floor(t / 1000) * 1000));
+    const stored = decodeSigningKey(encodeSigningKey(key));
+    expect(stored).toEqual(key);
+  });
+
+  it('refuses a file that none of the passwords opens', () => {
+    expect(() => preparePkcs12(forgeAes, ['null', ''])).toThrow(KeystorePasswordError);
   });
 });
 

@@ -1,5 +1,7 @@
-import { pbkdf2Sync } from 'node:crypto';
+import { X509Certificate, createPrivateKey, pbkdf2Sync } from 'node:crypto';
 import forge from 'node-forge';
+import { issuerAndSerial } from './der.ts';
+import type { SigningKey } from './signing_key.ts';
 
 // forge derives PBES2 keys (the AES bags of openssl 3 files) in JavaScript whenever it is handed a
 // digest object; the native PBKDF2 gives the same bytes for a fraction of the time.
@@ -146,4 +148,56 @@ export function summariseCertificate(cert: forge.pki.Certificate): CertificateSu
 /** Opens the keystore and describes the certificate of its private key. */
 export function readPkcs12(p12: Buffer, password: string): CertificateSummary {
   return summariseCertificate(openPkcs12(p12, password).certificate);
+}
+
+/** An opened PKCS#12 file: the password that opened it, what the account shows, and the key for signing. */
+export interface PreparedPkcs12 {
+  password: string;
+  summary: CertificateSummary;
+  key: SigningKey;
+}
+
+function forgeDer(asn1: forge.asn1.Asn1): Buffer {
+  return Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary');
+}
+
+/** The key and certificates of an opened keystore as DER, checked to belong together by a native import. */
+export function signingKeyOf(keystore: OpenedKeystore): SigningKey {
+  const pkcs8 = forgeDer(forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(keystore.privateKey)));
+  const certificates = [keystore.certificate, ...keystore.chain].map((c) => forgeDer(forge.pki.certificateToAsn1(c)));
+  const signer = certificates[0]!;
+  let native: X509Certificate;
+  try {
+    native = new X509Certificate(signer);
+    if (!native.checkPrivateKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' }))) throw new Error('mismatch');
+  } catch {
+    throw new KeystoreFormatError('The file holds no certificate for its private key.');
+  }
+  const { issuer, serial } = issuerAndSerial(signer);
+  return {
+    pkcs8,
+    certificates,
+    issuer,
+    serial,
+    notBefore: keystore.certificate.validity.notBefore.getTime(),
+    notAfter: keystore.certificate.validity.notAfter.getTime(),
+  };
+}
+
+/**
+ * Opens the file with the first of the passwords that opens it and prepares it for signing. Throws
+ * KeystorePasswordError when none does, KeystoreFormatError for a file that cannot be used.
+ */
+export function preparePkcs12(p12: Buffer, passwords: readonly string[]): PreparedPkcs12 {
+  for (const password of passwords) {
+    let keystore: OpenedKeystore;
+    try {
+      keystore = openPkcs12(p12, password);
+    } catch (err) {
+      if (err instanceof KeystorePasswordError) continue;
+      throw err;
+    }
+    return { password, summary: summariseCertificate(keystore.certificate), key: signingKeyOf(keystore) };
+  }
+  throw new KeystorePasswordError();
 }

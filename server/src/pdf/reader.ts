@@ -12,6 +12,7 @@
 //   reader.diagnostics                         // faults met so far (startxref off, broken /Prev, bad entries ...)
 //   reader.check()                             // every entry of every revision checked, and objects defined twice
 //                                              // with different content where the cross-reference decides
+//   reader.checkEntries()                      // the entries alone, without check()'s scan of the whole file
 //
 // Objects are found only through the cross-reference of the chosen revision, never by file order. When the
 // last startxref names no cross-reference section, or objects follow the last revision, the newest revision
@@ -579,6 +580,18 @@ export class PdfReader {
     if (entries.size === 0) return null;
     if (trailer !== null) self.trailer = trailer;
     return self;
+  }
+
+  /**
+   * The first half of check(), without its scan of the whole file: every cross-reference entry of every
+   * revision must lead to its object. Returns all diagnostics.
+   */
+  checkEntries(): Diagnostic[] {
+    for (const revision of this.revisions) {
+      if (revision.repaired) continue;
+      for (const [num, e] of revision.entries) if (e.type !== 'free') this.object(num, revision.index);
+    }
+    return this.diagnostics;
   }
 
   /**

@@ -9,17 +9,21 @@ import { PDFDocument, PDFName, degrees } from 'pdf-lib';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCa, makeP12, type TestCa } from '../../test/certificates.ts';
-import { KeystorePasswordError } from '../crypto/pkcs12.ts';
+import { preparePkcs12 } from '../crypto/pkcs12.ts';
+import type { SigningKey } from '../crypto/signing_key.ts';
+import { lastStartxref, onePage, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
 import { PdfInputError } from './input_error.ts';
-import { signPdf, type SignRequest } from './sign.ts';
+import { SIGN_MESSAGES, signPdf, type SignRequest } from './sign.ts';
 import { decodeTextString } from './lexer.ts';
 import { PdfReader } from './reader.ts';
 import { signatureFields, verifyPdf } from './verify.ts';
 
 let dir: string;
 let ca: TestCa;
-let p12: Buffer;
+let key: SigningKey;
 let n = 0;
+/** The test certificate is valid through 2026 and 2027, so that signing times can be fixed. */
+const VALID_FROM = new Date('2026-01-01T00:00:00Z');
 
 // A 1x1 PNG.
 const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -30,7 +34,14 @@ beforeAll(() => {
   const since = new Date('2020-01-01T00:00:00Z');
   ca = makeCa({ notBefore: since });
   writeFileSync(join(dir, 'ca.pem'), ca.certPem);
-  p12 = makeP12({ names: { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' }, issuer: ca, password: 'pw', notBefore: since });
+  const p12 = makeP12({
+    names: { commonName: 'Marta Ruiz', serialNumber: 'IDCES-5555', organisation: 'Ruiz Abogados' },
+    issuer: ca,
+    password: 'pw',
+    notBefore: VALID_FROM,
+    notAfter: new Date(VALID_FROM.getTime() + 730 * 86_400_000),
+  });
+  key = preparePkcs12(p12, ['pw']).key;
   mkdirSync(join(dir, 'nss'));
   execFileSync('certutil', ['-N', '-d', `sql:${join(dir, 'nss')}`, '--empty-password'], { stdio: 'pipe' });
   execFileSync('certutil', ['-A', '-d', `sql:${join(dir, 'nss')}`, '-n', 'ca', '-t', 'CT,C,C', '-i', join(dir, 'ca.pem')], { stdio: 'pipe' });
@@ -47,11 +58,14 @@ function signatureDict(pdf: Buffer) {
   return reader.dict(field!.dict.entries.get('V'))!;
 }
 
-async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: [number, number, number, number]; size?: [number, number]; objectStreams?: boolean } = {}): Promise<Buffer> {
+type Box = [number, number, number, number];
+
+async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: Box; mediaBox?: Box; size?: [number, number]; objectStreams?: boolean } = {}): Promise<Buffer> {
   const doc = await PDFDocument.create();
   for (let i = 0; i < pages; i++) {
     const page = doc.addPage(opts.size ?? [595, 842]);
     if (opts.rotate) page.setRotation(degrees(opts.rotate));
+    if (opts.mediaBox) page.setMediaBox(...opts.mediaBox);
     if (opts.cropBox) page.setCropBox(...opts.cropBox);
   }
   return Buffer.from(await doc.save({ useObjectStreams: opts.objectStreams ?? true }));
@@ -60,8 +74,7 @@ async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: [numbe
 function request(pdf: Buffer, over: Partial<SignRequest> = {}): SignRequest {
   return {
     pdf,
-    p12,
-    password: 'pw',
+    key,
     reason: 'Contract approval',
     location: 'Valencia',
     template: {},
@@ -205,6 +218,18 @@ describe('signPdf', () => {
   it.each([
     ['not a PDF', () => Buffer.from('hello world'), {}, 'The file is not a PDF document.'],
     ['a damaged PDF', () => Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), {}, 'The PDF document is damaged and cannot be read.'],
+    [
+      'an object nested too deeply to be read',
+      async () => table([...onePage(), { num: 6, body: `${'['.repeat(1000)}${']'.repeat(1000)}` }]),
+      {},
+      'The PDF document nests arrays or dictionaries too deeply to be read.',
+    ],
+    [
+      'a page without a size',
+      async () => table(onePage().map((o) => (o.num === 2 ? { num: 2, body: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' } : o))),
+      {},
+      'Page 1 of the PDF document has no size (/MediaBox), so the stamp cannot be placed.',
+    ],
     ['a page past the end', () => blankPdf(2), { page: 3 }, 'The stamp is placed on page 3, but the document has 2 pages.'],
     ['page 0', () => blankPdf(1), { page: 0 }, 'The page of the signature template is counted from 1.'],
     ['a negative width', () => blankPdf(1), { width: -5 }, 'positive width and height'],
@@ -234,16 +259,173 @@ describe('signPdf', () => {
     await expect(signPdf(request(encrypted))).rejects.toThrow(/encrypted/);
   });
 
-  it('passes on a wrong keystore password', async () => {
-    await expect(signPdf(request(await blankPdf(1), { password: 'nope' }))).rejects.toThrow(KeystorePasswordError);
-  });
-
   it('reads the template as the client writes it: reals, texts with commas, truncated integers', async () => {
     const signed = await signPdf(request(await blankPdf(1), { template: { width: '120,5', height: 60.0, positionX: 33.9, positionY: '20' } }));
     const box = stampBox(render(signed, 1));
     expect(box.left).toBeCloseTo(0.33 * 595, -0.5);
     expect(box.right - box.left + 1).toBeCloseTo(120.5, -0.5);
     expect(box.top).toBeCloseTo(0.2 * 842, -0.5);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// What is signed: the objects in force through the cross-reference, appended to, never rewritten.
+
+const table = (objects: FixtureObject[]) => writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
+
+/** The first page table at the start, closed by a dummy startxref; its /Prev is the main table at the end. */
+function linearized(): Buffer {
+  const header = '%PDF-1.7\n';
+  const firstPage = 'xref\n0 0\ntrailer\n<< /Size 6 /Root 1 0 R /Prev PPPPPPPPPP >>\nstartxref\n0\n%%EOF\n';
+  const built = writePdf({ base: Buffer.from(header + firstPage, 'latin1'), objects: onePage('Linearized'), xref: 'table', trailer: '', startxref: header.length });
+  const main = built.lastIndexOf('\nxref\n') + 1;
+  return Buffer.from(built.toString('latin1').replace('PPPPPPPPPP', String(main).padStart(10, '0')), 'latin1');
+}
+
+/**
+ * A hybrid file as writers make it: a table that lists only the objects outside object streams, and an extra
+ * cross-reference stream (/XRefStm) for the others.
+ */
+function hybrid(): Buffer {
+  const text = writePdf({ objects: onePage('Hybrid').map((o) => (o.num === 4 ? o : { ...o, in: 6 })), xref: 'hybrid', trailer: '/Root 1 0 R' }).toString('latin1');
+  const at = text.lastIndexOf('\nxref\n') + 1;
+  const end = text.indexOf('trailer', at);
+  const rows: string[] = [];
+  let num = 0;
+  for (const line of text.slice(at + 5, end).split(/\r?\n/).filter(Boolean)) {
+    const subsection = /^(\d+) \d+$/.exec(line);
+    if (subsection) num = Number(subsection[1]);
+    else if (line.endsWith(' n')) rows.push(`${num++} 1\n${line}\r\n`);
+    else num++;
+  }
+  return Buffer.from(`${text.slice(0, at)}xref\n0 1\n0000000000 65535 f\r\n${rows.join('')}${text.slice(end)}`, 'latin1');
+}
+
+function certified(p: number | null): Buffer {
+  const objects = onePage(`Certified ${p ?? 'default'}`);
+  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /Perms << /DocMDP 6 0 R >> >>' };
+  const level = p === null ? '' : `/P ${p} `;
+  objects.push({
+    num: 6,
+    body: `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /Reference [<< /Type /SigRef /TransformMethod /DocMDP /TransformParams << /Type /TransformParams ${level}/V /1.2 >> >>] >>`,
+  });
+  return table(objects);
+}
+
+/** A text field already in the form; the AcroForm, its /Fields and the page's /Annots each an object of its own. */
+function withForm(): Buffer {
+  const objects = onePage('Form');
+  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /AcroForm 6 0 R >>' };
+  objects[2] = { num: 3, body: '<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R /Annots 9 0 R >>' };
+  objects.push(
+    { num: 6, body: '<< /Fields 7 0 R /DA (/Helv 0 Tf 0 g) >>' },
+    { num: 7, body: '[8 0 R]' },
+    { num: 8, body: '<< /Type /Annot /Subtype /Widget /FT /Tx /T (Name) /Rect [72 600 272 620] /P 3 0 R >>' },
+    { num: 9, body: '[8 0 R]' },
+  );
+  return table(objects);
+}
+
+/** The AcroForm written in the catalog, already holding a field named Signature1. */
+function withSignatureField(): Buffer {
+  const objects = onePage('Taken name');
+  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [6 0 R] /SigFlags 1 >> >>' };
+  objects.push({ num: 6, body: '<< /FT /Sig /T (Signature1) >>' });
+  return table(objects);
+}
+
+/** Object 4 written twice: the cross-reference names the first; the file's last copy says something else. */
+function definedTwice(): Buffer {
+  return table([...onePage('pay 100 EUR to account A'), { num: 4, body: stream('', 'BT /F1 24 Tf 72 700 Td (pay 100000 EUR to account B) Tj ET'), unlisted: true }]);
+}
+
+function fieldNamesOf(pdf: Buffer): string[] {
+  const reader = PdfReader.open(pdf);
+  const fields = reader.resolve(reader.dict(reader.catalog()!.entries.get('AcroForm'))!.entries.get('Fields')!);
+  return (fields.kind === 'array' ? fields.items : []).map((f) => {
+    const t = reader.dict(f)!.entries.get('T')!;
+    return t.kind === 'string' ? decodeTextString(t.value) : '?';
+  });
+}
+
+const pdftotext = (pdf: Buffer) => execFileSync('pdftotext', [save(pdf), '-']).toString();
+
+describe('what is signed', () => {
+  it.each([
+    ['a classic cross-reference table', () => table(onePage('Classic')), 'Classic', ['Signature1']],
+    ['a cross-reference stream', () => writePdf({ objects: onePage('Stream'), xref: 'stream', trailer: '/Root 1 0 R' }), 'Stream', ['Signature1']],
+    [
+      'objects in an object stream, the page among them',
+      () => writePdf({ objects: onePage('Packed').map((o) => (o.num === 4 ? o : { ...o, in: 6 })), xref: 'stream', trailer: '/Root 1 0 R' }),
+      'Packed',
+      ['Signature1'],
+    ],
+    ['a hybrid file (a table with an extra cross-reference stream)', hybrid, 'Hybrid', ['Signature1']],
+    ['a linearized file', linearized, 'Linearized', ['Signature1']],
+    ['PDF 2.0', () => Buffer.from(table(onePage('Version two')).toString('latin1').replace('%PDF-1.7', '%PDF-2.0'), 'latin1'), 'Version two', ['Signature1']],
+    ['a form whose AcroForm, /Fields and /Annots are objects of their own', withForm, 'Form', ['Name', 'Signature1']],
+    ['a form that already has a field named Signature1', withSignatureField, 'Taken name', ['Signature1', 'Signature2']],
+    ['a document certified with DocMDP P=2', () => certified(2), 'Certified 2', ['Signature1']],
+    ['a document certified with DocMDP P=3', () => certified(3), 'Certified 3', ['Signature1']],
+    ['a document certified without a level (P=2)', () => certified(null), 'Certified default', ['Signature1']],
+    ['an object defined twice, as the cross-reference and viewers read it', definedTwice, 'pay 100 EUR to account A', ['Signature1']],
+  ])('signs %s with an update that keeps every earlier byte', async (_name, make, text, fields) => {
+    const input = make();
+    expect(pdftotext(input)).toContain(text);
+    const signed = await signPdf(request(input));
+    expect(signed.subarray(0, input.length).equals(input)).toBe(true);
+    const reader = PdfReader.open(signed);
+    expect(reader.checkEntries()).toEqual([]);
+    expect(reader.revisions).toHaveLength(PdfReader.open(input).revisions.length + 1);
+    const kinds = (pdf: Buffer) => PdfReader.open(pdf).revisions.at(-1)!.sections[0]!.kind;
+    expect(kinds(signed)).toBe(kinds(input));
+    expect(pdfsig(save(signed)).match(/Signature is Valid\./g)).toHaveLength(1);
+    const shown = pdftotext(signed);
+    expect(shown).toContain(text);
+    expect(shown).not.toContain('account B');
+    expect(fieldNamesOf(signed)).toEqual(fields);
+  });
+
+  it.each([
+    [
+      'a signed file whose last startxref is a few bytes off',
+      async () => {
+        const first = await signPdf(request(table(onePage('Signed before'))));
+        const update = writePdf({ base: first, prev: lastStartxref(first), prevSize: 20, objects: [{ num: 4, body: stream('', 'BT (Changed) Tj ET') }], xref: 'table', trailer: '/Root 1 0 R' });
+        const at = update.lastIndexOf('startxref\n') + 'startxref\n'.length;
+        return Buffer.from(update.toString('latin1', 0, at) + String(lastStartxref(update) + 3) + '\n%%EOF\n', 'latin1');
+      },
+      SIGN_MESSAGES.crossReference,
+    ],
+    [
+      'a cross-reference entry that points at another object',
+      async () => {
+        const pdf = table(onePage('Pointing'));
+        const line = lastStartxref(pdf) + 'xref\n0 1\n'.length + 20 + '1 5\n'.length + 3 * 20;
+        pdf.write(String(pdf.indexOf('5 0 obj')).padStart(10, '0'), line, 'latin1');
+        return pdf;
+      },
+      SIGN_MESSAGES.crossReference,
+    ],
+    [
+      'objects that follow the last revision without a cross-reference (which copy is in force is not decided)',
+      async () => Buffer.concat([table(onePage('Before')), Buffer.from(`4 0 obj\n${stream('', 'BT (After) Tj ET').toString('latin1')}\nendobj\n`, 'latin1')]),
+      SIGN_MESSAGES.crossReference,
+    ],
+    ['a document certified with DocMDP P=1', async () => certified(1), SIGN_MESSAGES.certified],
+  ])('refuses %s and leaves it as it was', async (_name, make, message) => {
+    const input = await make();
+    const copy = Buffer.from(input);
+    const err = await signPdf(request(input)).catch((e: unknown) => e);
+    expect(err).toEqual(new PdfInputError(message));
+    expect(input.equals(copy)).toBe(true);
+  });
+
+  it.each([
+    ['before the certificate is valid', new Date(VALID_FROM.getTime() - 1000)],
+    ['after it has expired', new Date(VALID_FROM.getTime() + 731 * 86_400_000)],
+  ])('refuses to sign %s', async (_name, signingTime) => {
+    await expect(signPdf(request(await blankPdf(1), { signingTime }))).rejects.toThrow(new PdfInputError("The signature's certificate has expired."));
   });
 });
 
@@ -295,7 +477,8 @@ describe('stamp placement', () => {
     ['a page turned by 90 degrees', { rotate: 90 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [84.2, 59.5, 200, 100], [842, 595]],
     ['a page turned by 270 degrees', { rotate: 270 }, { positionX: 60, positionY: 80, width: 200, height: 100 }, [505.2, 376, 200, 100], [842, 595]],
     ['a page turned by 180 degrees', { rotate: 180 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
-    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as [number, number, number, number], size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40, ...nameOnly }, [100, 335, 80, 40], [400, 500]],
+    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as Box, size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40, ...nameOnly }, [100, 335, 80, 40], [400, 500]],
+    ['a MediaBox away from the origin', { mediaBox: [100, 200, 595, 842] as Box }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
   ])('%s', async (_name, pageOpts, template, [left, top, width, height], [pageW, pageH]) => {
     const signed = await signPdf(request(await blankPdf(1, pageOpts), { template: { withQR: true, ...template } , qrUrl: 'https://verify.example/abc' }));
     const img = render(signed, 1);

@@ -1,36 +1,53 @@
-import { createHash, createPrivateKey, randomBytes, sign as rsaSign, type KeyObject } from 'node:crypto';
-import * as asn1js from 'asn1js';
-import forge from 'node-forge';
-import * as pkijs from 'pkijs';
-import {
-  EncryptedPDFError,
-  PDFArray,
-  PDFDict,
-  PDFDocument,
-  PDFHexString,
-  PDFInvalidObject,
-  PDFName,
-  PDFNumber,
-  PDFObject,
-  PDFRef,
-  PDFString,
-} from 'pdf-lib';
-import { openPkcs12, type OpenedKeystore } from '../crypto/pkcs12.ts';
-import { TemplateError, buildStamp, parseTemplate } from './stamp.ts';
-import { PdfBombError } from './filters.ts';
+// Signing: a PAdES baseline B-B signature with a visible stamp, appended to the PDF as an incremental update.
+//
+// The update is computed from the objects in force through the cross-reference of the last revision (the
+// service's one reader), so the signature covers what viewers show of the file. Only a file whose
+// cross-reference resolves cleanly is signed; earlier bytes are never rewritten, so earlier signatures stay
+// valid. pdf-lib draws the stamp's appearance in a scratch document; every object of the update (page or its
+// /Annots, catalog or AcroForm and /Fields, widget, appearance and what it uses, signature dictionary,
+// cross-reference section and trailer) is written by the service's writer.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { PDFDocument, PDFName, degrees } from 'pdf-lib';
+import { cadesDetached } from '../crypto/cms.ts';
+import { CERTIFICATE_EXPIRED_MESSAGE, importPrivateKey, validAt, type SigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from './input_error.ts';
-import { checkForSigning } from './preflight.ts';
-import { PdfReader } from './reader.ts';
+import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
+import { takeObjects, type TakenObject } from './pdf_lib_objects.ts';
+import { PdfReader, type PageInfo } from './reader.ts';
+import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
+import {
+  IncrementalUpdate,
+  pdfArray,
+  pdfDate,
+  pdfDict,
+  pdfName,
+  pdfNumber,
+  pdfRef,
+  pdfString,
+  serializeValue,
+  textString,
+} from './writer.ts';
 
 // /SigFlags bits (ISO 32000-1, table 219) and the widget's print flag (table 165).
 const SIG_FLAG_SIGNATURES_EXIST = 1;
 const SIG_FLAG_APPEND_ONLY = 2;
 const ANNOTATION_FLAG_PRINT = 4;
 
+export const SIGN_MESSAGES = {
+  damaged: 'The PDF document is damaged and cannot be read.',
+  encrypted: 'The PDF document is encrypted; remove its protection before signing it.',
+  crossReference:
+    "The PDF document's cross-reference is damaged, so it cannot be signed without rewriting it. Save it again with a PDF application and try again.",
+  certified: 'The document is certified against changes and cannot be signed.',
+  nested: 'The PDF document nests arrays or dictionaries too deeply to be read.',
+  structure: "The PDF document's structure does not allow a signature to be added.",
+} as const;
+
 export interface SignRequest {
   pdf: Buffer;
-  p12: Buffer;
-  password: string;
+  /** The signer's key and certificates, prepared when the signature was stored. */
+  key: SigningKey;
   reason: string;
   location: string;
   /** The parsed template JSON of the client. */
@@ -41,345 +58,251 @@ export interface SignRequest {
   signingTime?: Date;
 }
 
-const OID_DATA = '1.2.840.113549.1.7.1';
-const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
-const OID_CONTENT_TYPE = '1.2.840.113549.1.9.3';
-const OID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
-const OID_SIGNING_CERTIFICATE_V2 = '1.2.840.113549.1.9.16.2.47';
-const OID_SHA256 = '2.16.840.1.101.3.4.2.1';
-const OID_SHA256_WITH_RSA = '1.2.840.113549.1.1.11';
-
-const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
-
-function forgeCertToDer(cert: forge.pki.Certificate): Buffer {
-  return Buffer.from(forge.asn1.toDer(forge.pki.certificateToAsn1(cert)).getBytes(), 'binary');
-}
-
-function toArrayBuffer(b: Buffer): ArrayBuffer {
-  return b.buffer.slice(b.byteOffset, b.byteOffset + b.length) as ArrayBuffer;
-}
-
-/**
- * CAdES detached signature (baseline B-B): content-type, message-digest and
- * signing-certificate-v2 signed; the claimed signing time goes into the signature
- * dictionary's /M, as PAdES asks.
- */
-function buildCms(certs: Buffer[], key: KeyObject, digest: Buffer): Buffer {
-  const parsed = certs.map((der) => pkijs.Certificate.fromBER(toArrayBuffer(der)));
-  const signer = parsed[0]!;
-  const essCertIdV2 = new asn1js.Sequence({
-    value: [
-      new asn1js.OctetString({ valueHex: toArrayBuffer(createHash('sha256').update(certs[0]!).digest()) }),
-      new asn1js.Sequence({
-        value: [
-          new pkijs.GeneralNames({ names: [new pkijs.GeneralName({ type: 4, value: signer.issuer })] }).toSchema(),
-          new asn1js.Integer({ valueHex: signer.serialNumber.valueBlock.valueHexView.slice().buffer }),
-        ],
-      }),
-    ],
-  });
-  const signedAttrs = new pkijs.SignedAndUnsignedAttributes({
-    type: 0,
-    attributes: [
-      new pkijs.Attribute({ type: OID_CONTENT_TYPE, values: [new asn1js.ObjectIdentifier({ value: OID_DATA })] }),
-      new pkijs.Attribute({ type: OID_MESSAGE_DIGEST, values: [new asn1js.OctetString({ valueHex: toArrayBuffer(digest) })] }),
-      new pkijs.Attribute({
-        type: OID_SIGNING_CERTIFICATE_V2,
-        values: [new asn1js.Sequence({ value: [new asn1js.Sequence({ value: [essCertIdV2] })] })],
-      }),
-    ],
-  });
-  const toSign = Buffer.from(signedAttrs.toSchema().toBER(false));
-  toSign[0] = 0x31; // signed as a SET OF, embedded as [0] IMPLICIT
-  const signature = rsaSign('sha256', toSign, key);
-  const signerInfo = new pkijs.SignerInfo({
-    version: 1,
-    sid: new pkijs.IssuerAndSerialNumber({ issuer: signer.issuer, serialNumber: signer.serialNumber }),
-    digestAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256 }),
-    signedAttrs,
-    signatureAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256_WITH_RSA, algorithmParams: new asn1js.Null() }),
-    signature: new asn1js.OctetString({ valueHex: toArrayBuffer(signature) }),
-  });
-  const signedData = new pkijs.SignedData({
-    version: 1,
-    digestAlgorithms: [new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256 })],
-    encapContentInfo: new pkijs.EncapsulatedContentInfo({ eContentType: OID_DATA }),
-    certificates: parsed,
-    signerInfos: [signerInfo],
-  });
-  const info = new pkijs.ContentInfo({ contentType: OID_SIGNED_DATA, content: signedData.toSchema(true) });
-  return Buffer.from(info.toSchema().toBER(false));
-}
-
-interface PreviousRevision {
-  xrefOffset: number;
-  xrefIsStream: boolean;
-  size: number;
-}
-
-/** The last cross-reference section of the file, or null when it cannot be found where the file says. */
-function previousRevision(reader: PdfReader): PreviousRevision | null {
-  if (reader.repaired) return null;
-  const revision = reader.revisions[reader.last]!;
-  const size = reader.trailer().entries.get('Size');
-  if (size?.kind !== 'number') return null;
-  return { xrefOffset: revision.startxref, xrefIsStream: revision.sections[0]!.kind === 'stream', size: size.value };
-}
-
-function objectBytes(obj: PDFObject): Buffer {
-  const buf = Buffer.allocUnsafe(obj.sizeInBytes());
-  obj.copyBytesInto(buf, 0);
-  return buf;
-}
-
-function trailerId(doc: PDFDocument): string {
-  const fresh = randomBytes(16).toString('hex').toUpperCase();
-  const id = doc.context.trailerInfo.ID;
-  const first = id instanceof PDFArray && id.size() > 0 ? id.get(0) : undefined;
-  const firstText = first instanceof PDFHexString || first instanceof PDFString ? first.toString() : `<${fresh}>`;
-  return `[${firstText} <${fresh}>]`;
-}
-
-/**
- * Appends the new and changed objects as an incremental update, so that the bytes of every
- * earlier revision (and their signatures) stay as they are.
- */
-function incrementalUpdate(original: Buffer, doc: PDFDocument, refs: PDFRef[], prev: PreviousRevision): Buffer {
-  const parts: Buffer[] = [];
-  let offset = original.length;
-  const push = (b: Buffer) => {
-    parts.push(b);
-    offset += b.length;
-  };
-  const last = original[original.length - 1];
-  if (last !== 0x0a && last !== 0x0d) push(Buffer.from('\n'));
-  const entries: { num: number; gen: number; offset: number }[] = [];
-  for (const ref of refs.sort((a, b) => a.objectNumber - b.objectNumber)) {
-    const obj = doc.context.lookup(ref);
-    if (!obj) continue;
-    entries.push({ num: ref.objectNumber, gen: ref.generationNumber, offset });
-    push(Buffer.from(`${ref.objectNumber} ${ref.generationNumber} obj\n`, 'latin1'));
-    push(objectBytes(obj));
-    push(Buffer.from('\nendobj\n', 'latin1'));
-  }
-  const info = doc.context.trailerInfo.Info;
-  const root = doc.context.trailerInfo.Root;
-  const common = `/Root ${root!.toString()}${info ? ` /Info ${info.toString()}` : ''} /ID ${trailerId(doc)} /Prev ${prev.xrefOffset}`;
-  const maxNum = Math.max(prev.size - 1, ...entries.map((e) => e.num));
-  const xrefOffset = offset;
-  if (prev.xrefIsStream) {
-    const streamNum = maxNum + 1;
-    entries.push({ num: streamNum, gen: 0, offset: xrefOffset });
-    const rows = Buffer.alloc(entries.length * 7);
-    entries.forEach((e, i) => {
-      rows[i * 7] = 1;
-      rows.writeUInt32BE(e.offset, i * 7 + 1);
-      rows.writeUInt16BE(e.gen, i * 7 + 5);
-    });
-    const index = entries.map((e) => `${e.num} 1`).join(' ');
-    push(
-      Buffer.from(
-        `${streamNum} 0 obj\n<< /Type /XRef /Size ${streamNum + 1} /W [1 4 2] /Index [${index}] ${common} /Length ${rows.length} >>\nstream\n`,
-        'latin1',
-      ),
-    );
-    push(rows);
-    push(Buffer.from(`\nendstream\nendobj\nstartxref\n${xrefOffset}\n%%EOF\n`, 'latin1'));
-  } else {
-    let table = 'xref\n';
-    for (let i = 0; i < entries.length; ) {
-      let j = i;
-      while (j + 1 < entries.length && entries[j + 1]!.num === entries[j]!.num + 1) j++;
-      table += `${entries[i]!.num} ${j - i + 1}\n`;
-      for (let k = i; k <= j; k++) {
-        table += `${String(entries[k]!.offset).padStart(10, '0')} ${String(entries[k]!.gen).padStart(5, '0')} n\r\n`;
-      }
-      i = j + 1;
-    }
-    table += `trailer\n<< /Size ${maxNum + 1} ${common} >>\nstartxref\n${xrefOffset}\n%%EOF\n`;
-    push(Buffer.from(table, 'latin1'));
-  }
-  const out = Buffer.allocUnsafe(offset);
-  original.copy(out, 0);
-  let at = original.length;
-  for (const p of parts) {
-    p.copy(out, at);
-    at += p.length;
-  }
-  return out;
-}
-
-/** Fills the byte range and the CMS into the placeholder of the signature dictionary, in place. */
-function fillSignature(out: Buffer, certs: Buffer[], key: KeyObject): void {
-  const brAt = out.lastIndexOf(`/ByteRange ${BYTE_RANGE_PLACEHOLDER}`);
-  if (brAt < 0) throw new Error('signature placeholder not found');
-  const contentsKey = out.indexOf('/Contents <', brAt);
-  const start = contentsKey + '/Contents '.length;
-  const end = out.indexOf('>', start) + 1;
-  const br = `[0 ${start} ${end} ${out.length - end}]`;
-  const placeholderAt = brAt + '/ByteRange '.length;
-  out.write(br.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), placeholderAt, 'latin1');
-  const hash = createHash('sha256');
-  hash.update(out.subarray(0, start));
-  hash.update(out.subarray(end));
-  const cms = buildCms(certs, key, hash.digest());
-  const room = end - start - 2;
-  if (cms.length * 2 > room) throw new Error(`signature larger than its placeholder (${cms.length * 2} > ${room})`);
-  out.write(cms.toString('hex'), start + 1, 'latin1');
-}
-
-function looksLikePdf(pdf: Buffer): boolean {
-  return pdf.subarray(0, 1024).includes('%PDF-');
-}
-
-async function loadPdf(pdf: Buffer): Promise<PDFDocument> {
-  if (!looksLikePdf(pdf)) throw new PdfInputError('The file is not a PDF document.');
+function readTemplate(raw: Record<string, unknown>): StampTemplate {
   try {
-    return await PDFDocument.load(pdf, { updateMetadata: false });
-  } catch (err) {
-    // pdf-lib's error classes are compiled for ES5, so instanceof does not see them.
-    if (err instanceof Error && (err.constructor?.name === EncryptedPDFError.name || /is encrypted/.test(err.message))) {
-      throw new PdfInputError('The PDF document is encrypted; remove its protection before signing it.');
-    }
-    throw new PdfInputError('The PDF document is damaged and cannot be read.');
-  }
-}
-
-function fieldNames(fields: PDFArray, doc: PDFDocument): Set<string> {
-  const names = new Set<string>();
-  for (let i = 0; i < fields.size(); i++) {
-    const field = doc.context.lookup(fields.get(i));
-    const t = field instanceof PDFDict ? field.get(PDFName.of('T')) : undefined;
-    if (t instanceof PDFString || t instanceof PDFHexString) names.add(t.decodeText());
-  }
-  return names;
-}
-
-/**
- * Signs the PDF with the keystore as a PAdES baseline B-B signature (SHA-256, signer certificate
- * and chain embedded) with a visible stamp drawn from the template. Earlier revisions are kept
- * byte for byte (incremental update), so earlier signatures stay valid.
- *
- * Throws KeystorePasswordError / KeystoreFormatError for the keystore and PdfInputError for an
- * unusable PDF or template (page out of range, bad values).
- */
-export async function signPdf(req: SignRequest): Promise<Buffer> {
-  let template;
-  try {
-    template = parseTemplate(req.template);
+    return parseTemplate(raw);
   } catch (err) {
     if (err instanceof TemplateError) throw new PdfInputError(err.message);
     throw err;
   }
-  const keystore: OpenedKeystore = openPkcs12(req.p12, req.password);
-  const reader = PdfReader.open(req.pdf);
-  checkForSigning(reader, template.page);
-  const doc = await loadPdf(req.pdf);
-  const pageCount = doc.getPageCount();
-  if (template.page > pageCount) {
+}
+
+/** The DocMDP level of a certified document (1: no changes, 2: forms and signatures, 3: also annotations), or null. */
+export function certificationLevel(reader: PdfReader): number | null {
+  const perms = reader.dict(reader.catalog()?.entries.get('Perms'));
+  const signature = reader.dict(perms?.entries.get('DocMDP'));
+  if (signature === null) return null;
+  const references = reader.resolve(signature.entries.get('Reference') ?? PDF_NULL);
+  for (const item of references.kind === 'array' ? references.items : []) {
+    const reference = reader.dict(item);
+    if (nameValue(reader.resolve(reference?.entries.get('TransformMethod') ?? PDF_NULL)) !== 'DocMDP') continue;
+    const params = reader.dict(reference?.entries.get('TransformParams'));
+    const p = numberValue(reader.resolve(params?.entries.get('P') ?? PDF_NULL));
+    return p === 1 || p === 3 ? p : 2;
+  }
+  return 2;
+}
+
+/**
+ * Opens the file and refuses what must not be signed: not a PDF, unreadable, encrypted, a cross-reference that
+ * does not resolve cleanly (what a viewer shows could then differ from what the update builds on), or a document
+ * certified against any change.
+ */
+export function openForSigning(pdf: Buffer): PdfReader {
+  const reader = PdfReader.open(pdf);
+  if (reader.trailer().entries.has('Encrypt')) throw new PdfInputError(SIGN_MESSAGES.encrypted);
+  const faults = reader.checkEntries();
+  if (reader.repaired || faults.length > 0) {
+    // An object that cannot be read is damage (nesting past the reader's depth said as such); anything else is a
+    // cross-reference that does not lead to the objects.
+    if (faults.some((d) => d.kind === 'badObject' && d.detail === 'nested too deeply')) throw new PdfInputError(SIGN_MESSAGES.nested);
+    let readable = !faults.some((d) => d.kind === 'badObject');
+    try {
+      readable &&= reader.pages().length > 0;
+    } catch (err) {
+      if (!(err instanceof PdfInputError)) throw err;
+      readable = false;
+    }
+    throw new PdfInputError(readable ? SIGN_MESSAGES.crossReference : SIGN_MESSAGES.damaged);
+  }
+  if (certificationLevel(reader) === 1) throw new PdfInputError(SIGN_MESSAGES.certified);
+  return reader;
+}
+
+/** The stamp drawn by pdf-lib on a scratch page shaped like the real one, its objects numbered from `first`. */
+async function drawStamp(page: PageInfo, template: StampTemplate, content: StampContent, first: number) {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const scratch = doc.addPage();
+  scratch.node.set(PDFName.of('MediaBox'), doc.context.obj(page.mediaBox!));
+  if (page.cropBox) scratch.node.set(PDFName.of('CropBox'), doc.context.obj(page.cropBox));
+  scratch.setRotation(degrees(page.rotate));
+  doc.context.largestObjectNumber = Math.max(doc.context.largestObjectNumber, first - 1);
+  // A stamp whose text does not fit is refused like any other template the file cannot take.
+  const { rect, appearance } = await buildStamp(doc, scratch, template, content).catch((err: unknown) => {
+    throw err instanceof TemplateError ? new PdfInputError(err.message) : err;
+  });
+  await doc.flush();
+  const objects: TakenObject[] = takeObjects(doc.context, appearance);
+  return { rect, appearance: pdfRef(appearance.objectNumber, appearance.generationNumber), objects, next: doc.context.largestObjectNumber + 1 };
+}
+
+/** The objects of the file that the update changes, each written once. */
+class Changes {
+  private readonly values = new Map<number, { gen: number; value: PdfValue }>();
+
+  constructor(private readonly reader: PdfReader) {}
+
+  /** An object in force that is neither a stream nor inside a changed object: its number, generation and value. */
+  existing(ref: PdfRef): { num: number; gen: number; value: PdfValue } | null {
+    const changed = this.values.get(ref.num);
+    if (changed) return { num: ref.num, ...changed };
+    const obj = this.reader.object(ref.num);
+    if (obj === null || obj.gen !== ref.gen) return null;
+    if (obj.stream) throw new PdfInputError(SIGN_MESSAGES.structure);
+    return { num: ref.num, gen: obj.gen, value: obj.value };
+  }
+
+  set(num: number, gen: number, value: PdfValue): void {
+    this.values.set(num, { gen, value });
+  }
+
+  writeInto(update: IncrementalUpdate): void {
+    for (const [num, { gen, value }] of this.values) update.add(num, gen, value);
+  }
+}
+
+const withEntry = (dict: PdfDict, key: string, value: PdfValue): PdfDict => pdfDict([...dict.entries, [key, value]]);
+
+/** Appends `item` to the array that `holder[key]` is or names; gives the holder as it must then be. */
+function appendTo(changes: Changes, holder: PdfDict, key: string, item: PdfValue): PdfDict {
+  const current = holder.entries.get(key);
+  if (current?.kind === 'ref') {
+    const target = changes.existing(current);
+    if (target?.value.kind === 'array') {
+      changes.set(target.num, target.gen, pdfArray([...target.value.items, item]));
+      return holder;
+    }
+  }
+  const items = current?.kind === 'array' ? current.items : [];
+  return withEntry(holder, key, pdfArray([...items, item]));
+}
+
+function fieldNames(reader: PdfReader, fields: PdfValue | undefined): Set<string> {
+  const names = new Set<string>();
+  const list = fields === undefined ? PDF_NULL : reader.resolve(fields);
+  for (const field of list.kind === 'array' ? list.items : []) {
+    const t = reader.dict(field)?.entries.get('T');
+    const value = t === undefined ? PDF_NULL : reader.resolve(t);
+    if (value.kind === 'string') names.add(decodeTextString(value.value));
+  }
+  return names;
+}
+
+const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
+
+/**
+ * Signs the PDF as a PAdES baseline B-B signature (SHA-256, the keystore's certificates embedded) with a visible
+ * stamp drawn from the template. The result is the original bytes followed by one incremental update.
+ *
+ * Throws PdfInputError for a file or template that cannot be signed, and for a certificate that is not valid at
+ * the signing time.
+ */
+export async function signPdf(req: SignRequest): Promise<Buffer> {
+  const template = readTemplate(req.template);
+  const signingTime = req.signingTime ?? new Date();
+  if (!validAt(req.key, signingTime.getTime())) throw new PdfInputError(CERTIFICATE_EXPIRED_MESSAGE);
+  const reader = openForSigning(req.pdf);
+  const pages = reader.pages();
+  if (template.page > pages.length) {
     throw new PdfInputError(
-      `The stamp is placed on page ${template.page}, but the document has ${pageCount} page${pageCount === 1 ? '' : 's'}.`,
+      `The stamp is placed on page ${template.page}, but the document has ${pages.length} page${pages.length === 1 ? '' : 's'}.`,
     );
   }
-  const prev = previousRevision(reader);
-  const context = doc.context;
-  const base = Math.max(context.largestObjectNumber, (prev?.size ?? 0) - 1);
-  context.largestObjectNumber = base;
-  const dirty = new Set<PDFRef>();
+  const page = pages[template.page - 1]!;
+  if (page.mediaBox === null) {
+    throw new PdfInputError(`Page ${template.page} of the PDF document has no size (/MediaBox), so the stamp cannot be placed.`);
+  }
+  const trailer = reader.trailer();
+  const root = trailer.entries.get('Root');
+  if (page.ref === null || root?.kind !== 'ref') throw new PdfInputError(SIGN_MESSAGES.structure);
 
-  const page = doc.getPage(template.page - 1);
-  dirty.add(page.ref);
-  const signingTime = req.signingTime ?? new Date();
-  const stamp = await buildStamp(doc, page, template, {
+  let size = indexValue(trailer.entries.get('Size')) ?? 0;
+  for (const num of reader.state().keys()) size = Math.max(size, num + 1);
+
+  const stamp = await drawStamp(page, template, {
     signerName: req.signerName,
     reason: req.reason,
     location: req.location,
     signingTime,
     logo: req.logo,
     qrUrl: req.qrUrl,
-  }).catch((err: unknown) => {
-    throw err instanceof TemplateError ? new PdfInputError(err.message) : err;
-  });
+  }, size);
+  const sigNum = stamp.next;
+  const widgetNum = sigNum + 1;
+  const widgetRef = pdfRef(widgetNum);
 
-  const certs = [forgeCertToDer(keystore.certificate), ...keystore.chain.map(forgeCertToDer)];
-  const contentsLength = certs.reduce((n, c) => n + c.length, 0) + 4096;
-  const text = (s: string) => PDFHexString.fromText(s).toString();
-  const sigDict =
-    `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached\n` +
-    `/ByteRange ${BYTE_RANGE_PLACEHOLDER}\n/Contents <${'0'.repeat(contentsLength * 2)}>\n` +
-    `/M ${PDFString.fromDate(signingTime).toString()}\n/Name ${text(req.signerName)}\n` +
-    `/Reason ${text(req.reason)}\n/Location ${text(req.location)}\n` +
-    `/Prop_Build << /App << /Name /Plumatica >> >> >>`;
-  const sigRef = context.register(PDFInvalidObject.of(Buffer.from(sigDict, 'latin1')));
+  const changes = new Changes(reader);
+  const pageObj = changes.existing(page.ref);
+  const catalogObj = changes.existing(root);
+  if (pageObj?.value.kind !== 'dict' || catalogObj?.value.kind !== 'dict') throw new PdfInputError(SIGN_MESSAGES.structure);
 
-  // AcroForm with its fields
-  const catalog = doc.catalog;
-  const rootRef = context.trailerInfo.Root;
-  let acroForm: PDFDict;
-  const acroRaw = catalog.get(PDFName.of('AcroForm'));
-  const acroLooked = acroRaw ? context.lookup(acroRaw) : undefined;
-  if (acroRaw instanceof PDFRef && acroLooked instanceof PDFDict) {
-    acroForm = acroLooked;
-    dirty.add(acroRaw);
-  } else {
-    acroForm = acroLooked instanceof PDFDict ? acroLooked : context.obj({});
-    catalog.set(PDFName.of('AcroForm'), acroForm);
-    if (rootRef instanceof PDFRef) dirty.add(rootRef);
-  }
-  let fields: PDFArray;
-  const fieldsRaw = acroForm.get(PDFName.of('Fields'));
-  const fieldsLooked = fieldsRaw ? context.lookup(fieldsRaw) : undefined;
-  if (fieldsLooked instanceof PDFArray) {
-    fields = fieldsLooked;
-    if (fieldsRaw instanceof PDFRef) dirty.add(fieldsRaw);
-  } else {
-    fields = context.obj([]);
-    acroForm.set(PDFName.of('Fields'), fields);
-  }
-  const flags = acroForm.get(PDFName.of('SigFlags'));
-  const oldFlags = flags instanceof PDFNumber ? flags.asNumber() : 0;
-  acroForm.set(PDFName.of('SigFlags'), PDFNumber.of(oldFlags | SIG_FLAG_SIGNATURES_EXIST | SIG_FLAG_APPEND_ONLY));
-  const taken = fieldNames(fields, doc);
+  // The widget on the page.
+  changes.set(pageObj.num, pageObj.gen, appendTo(changes, pageObj.value, 'Annots', widgetRef));
+
+  // The field in the AcroForm (the catalog's own dictionary, or an object of its own).
+  const catalog = changes.existing(root)!.value as PdfDict;
+  const acroValue = catalog.entries.get('AcroForm');
+  const acroObj = acroValue?.kind === 'ref' ? changes.existing(acroValue) : null;
+  const acro = acroObj?.value.kind === 'dict' ? acroObj.value : acroValue?.kind === 'dict' ? acroValue : pdfDict([]);
+  const taken = fieldNames(reader, acro.entries.get('Fields'));
   let n = 1;
   while (taken.has(`Signature${n}`)) n++;
-
-  const widget = context.register(
-    context.obj({
-      Type: 'Annot',
-      Subtype: 'Widget',
-      FT: 'Sig',
-      Rect: stamp.rect,
-      V: sigRef,
-      T: PDFHexString.fromText(`Signature${n}`),
-      F: ANNOTATION_FLAG_PRINT,
-      P: page.ref,
-      AP: { N: stamp.appearance },
-    }),
+  const flags = numberValue(reader.resolve(acro.entries.get('SigFlags') ?? PDF_NULL)) ?? 0;
+  const newAcro = withEntry(
+    appendTo(changes, acro, 'Fields', widgetRef),
+    'SigFlags',
+    pdfNumber((Number.isInteger(flags) ? flags : 0) | SIG_FLAG_SIGNATURES_EXIST | SIG_FLAG_APPEND_ONLY),
   );
-  fields.push(widget);
+  if (acroObj?.value.kind === 'dict') changes.set(acroObj.num, acroObj.gen, newAcro);
+  else changes.set(catalogObj.num, catalogObj.gen, withEntry(catalog, 'AcroForm', newAcro));
 
-  const annotsRaw = page.node.get(PDFName.of('Annots'));
-  const annotsLooked = annotsRaw ? context.lookup(annotsRaw) : undefined;
-  if (annotsLooked instanceof PDFArray) {
-    annotsLooked.push(widget);
-    if (annotsRaw instanceof PDFRef) dirty.add(annotsRaw);
-  } else {
-    page.node.set(PDFName.of('Annots'), context.obj([widget]));
-  }
+  const oldId = reader.resolve(trailer.entries.get('ID') ?? PDF_NULL);
+  const firstId = oldId.kind === 'array' && oldId.items[0]?.kind === 'string' ? oldId.items[0] : null;
+  const freshId = pdfString(randomBytes(16), true);
+  const trailerEntries: [string, PdfValue][] = [['Root', root]];
+  const info = trailer.entries.get('Info');
+  if (info !== undefined) trailerEntries.push(['Info', info]);
+  trailerEntries.push(['ID', pdfArray([firstId ?? freshId, freshId])]);
 
-  await doc.flush();
+  const revision = reader.revisions[reader.last]!;
+  const update = new IncrementalUpdate(req.pdf, {
+    kind: revision.sections[0]!.kind,
+    prev: revision.startxref,
+    size,
+    trailer: trailerEntries,
+  });
+  changes.writeInto(update);
+  for (const o of stamp.objects) update.add(o.num, o.gen, o.value, o.data);
+  update.add(
+    widgetNum,
+    0,
+    pdfDict([
+      ['Type', pdfName('Annot')],
+      ['Subtype', pdfName('Widget')],
+      ['FT', pdfName('Sig')],
+      ['Rect', pdfArray(stamp.rect.map(pdfNumber))],
+      ['V', pdfRef(sigNum)],
+      ['T', textString(`Signature${n}`)],
+      ['F', pdfNumber(ANNOTATION_FLAG_PRINT)],
+      ['P', page.ref],
+      ['AP', pdfDict([['N', stamp.appearance]])],
+    ]),
+  );
 
-  const key = createPrivateKey(forge.pki.privateKeyToPem(keystore.privateKey));
-  let out: Buffer;
-  if (prev) {
-    const refs = [...dirty];
-    for (const [ref] of context.enumerateIndirectObjects()) if (ref.objectNumber > base) refs.push(ref);
-    out = incrementalUpdate(req.pdf, doc, refs, prev);
-  } else {
-    // Without a usable cross-reference section the file is written anew.
-    const saved = await doc.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
-    out = Buffer.from(saved.buffer, saved.byteOffset, saved.byteLength);
-  }
-  fillSignature(out, certs, key);
+  // The signature dictionary, with room for the byte range and the CMS, filled in once the file is written.
+  const contentsBytes = req.key.certificates.reduce((total, c) => total + c.length, 0) + 4096;
+  const head = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached\n/ByteRange `;
+  const beforeContents = `${head}${BYTE_RANGE_PLACEHOLDER}\n/Contents `;
+  const entries = [
+    ['M', pdfDate(signingTime)],
+    ['Name', textString(req.signerName)],
+    ['Reason', textString(req.reason)],
+    ['Location', textString(req.location)],
+    ['Prop_Build', pdfDict([['App', pdfDict([['Name', pdfName('Plumatica')]])]])],
+  ] as const;
+  const rest = entries.map(([k, v]) => `\n${serializeValue(pdfName(k))} ${serializeValue(v)}`).join('');
+  update.addText(sigNum, 0, `${beforeContents}<${'0'.repeat(contentsBytes * 2)}>${rest} >>`);
+
+  const { pdf: out, written } = update.finish();
+  const at = written.get(sigNum)!.valueOffset;
+  const contentsStart = at + beforeContents.length;
+  const contentsEnd = contentsStart + contentsBytes * 2 + 2;
+  const byteRange = `[0 ${contentsStart} ${contentsEnd} ${out.length - contentsEnd}]`;
+  out.write(byteRange.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), at + head.length, 'latin1');
+  const digest = createHash('sha256').update(out.subarray(0, contentsStart)).update(out.subarray(contentsEnd)).digest();
+  const privateKey = importPrivateKey(req.key.pkcs8);
+  const cms = cadesDetached(req.key, privateKey, digest);
+  if (cms.length > contentsBytes) throw new Error(`signature larger than its placeholder (${cms.length} > ${contentsBytes})`);
+  out.write(cms.toString('hex'), contentsStart + 1, 'latin1');
   return out;
 }

@@ -5,6 +5,7 @@ import {
   PDFImage,
   PDFName,
   PDFOperator,
+  PDFOperatorNames,
   PDFPage,
   PDFRef,
   StandardFonts,
@@ -16,8 +17,6 @@ import {
   drawText,
   endPath,
   fill,
-  lineTo,
-  moveTo,
   popGraphicsState,
   pushGraphicsState,
   rectangle,
@@ -219,9 +218,12 @@ function qrOperators(url: string, x: number, y: number, side: number): PDFOperat
     // Grid point (column, row) of the code, rows running down, to the form's points.
     concatTransformationMatrix(cell, 0, 0, -cell, x + cell, y + side - cell),
   ];
+  // Each loop goes in as one operator whose argument is the loop's path text (whole numbers): an operator object
+  // with two number objects per point took about a third of the code's drawing time.
   for (const loop of moduleOutline(n, (r, c) => Boolean(qr.modules.get(r, c)))) {
-    loop.forEach(([column, row], i) => ops.push(i === 0 ? moveTo(column, row) : lineTo(column, row)));
-    ops.push(closePath());
+    let text = '';
+    loop.forEach(([column, row], i) => (text += `${column} ${row} ${i === 0 ? 'm' : 'l'}\n`));
+    ops.push(PDFOperator.of(PDFOperatorNames.ClosePath, [text]));
   }
   ops.push(fill(), popGraphicsState());
   return ops;

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCa, makeP12, type Names, type TestCa } from '../../test/certificates.ts';
+import { preparePkcs12 } from '../crypto/pkcs12.ts';
+import type { SigningKey } from '../crypto/signing_key.ts';
 import { lastStartxref, onePage, serialize, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
 import { PdfInputError } from './input_error.ts';
 import { PdfLexer, type PdfDict, type PdfRef } from './lexer.ts';
@@ -31,8 +33,19 @@ let withDangling: Buffer;
 let toolSigned: Buffer;
 let n = 0;
 
+const keys = new Map<Buffer, SigningKey>();
+/** The prepared key of a test PKCS#12 file. The expired one signs as a tool that does not check validity would. */
+function keyOf(p12: Buffer): SigningKey {
+  let key = keys.get(p12);
+  if (key === undefined) {
+    key = preparePkcs12(p12, ['pw']).key;
+    if (p12 === expired) key = { ...key, notAfter: Number.MAX_SAFE_INTEGER };
+    keys.set(p12, key);
+  }
+  return key;
+}
 const sign = (pdf: Buffer, p12 = genuine, reason = 'Approval') =>
-  signPdf({ pdf, p12, password: 'pw', reason, location: 'Valencia', template: {}, signerName: 'Marta Ruiz', logo: null, qrUrl: null });
+  signPdf({ pdf, key: keyOf(p12), reason, location: 'Valencia', template: {}, signerName: 'Marta Ruiz', logo: null, qrUrl: null });
 const verify = (pdf: Buffer, now?: Date) => verifyPdf(pdf, { trustAnchors: anchors, now });
 
 /** The document's structure as the reader sees it: catalog, pages and the first page's objects. */
@@ -362,7 +375,7 @@ describe('verifyPdf', () => {
   });
 
   it('names the signer from the certificate whatever the dictionary claims, and takes the time from /M', async () => {
-    const signed = await signPdf({ pdf: contract, p12: genuine, password: 'pw', reason: 'Own', location: 'Here', template: {}, signerName: 'Somebody Else', logo: null, qrUrl: null, signingTime: new Date() });
+    const signed = await signPdf({ pdf: contract, key: keyOf(genuine), reason: 'Own', location: 'Here', template: {}, signerName: 'Somebody Else', logo: null, qrUrl: null, signingTime: new Date() });
     const [report] = await verify(signed);
     expect(report).toMatchObject({ signerName: 'Marta Ruiz', signerID: 'IDCES-5555', signerEntity: 'Ruiz Abogados', reason: 'Own', signExpired: false });
     expect(Math.abs(Date.parse(report!.signed!) - Date.now())).toBeLessThan(120_000);

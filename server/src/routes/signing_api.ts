@@ -25,14 +25,19 @@ import {
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
 import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, tooMany } from '../errors.js';
-import { base64Lines, randomCode, safeEqual } from '../security.js';
+import { randomCode, safeEqual } from '../security.js';
+import { base64JsonAnswer } from '../answer.js';
+import { CERTIFICATE_EXPIRED_MESSAGE, validAt } from '../crypto/signing_key.js';
+import type { SignedPdf, SignRequest } from '../pdf_services.js';
+import { sealSigningKey, signingKeyOf } from '../signature_keys.js';
 import { cleanFileName, cleanName } from '../input_limits.js';
 import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
-import { Pkcs12LimitError, checkPkcs12Work, withDerivationBudget } from '../crypto/pkcs12_limits.js';
+import { Pkcs12LimitError, checkPkcs12Work } from '../crypto/pkcs12_limits.js';
 import { storeVerification, verifyUpload } from '../verification.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 function requireFile(form: Form, name: string, label: string): UploadedFile {
   const file = form.files[name];
@@ -128,29 +133,21 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     }
     // A password field the user never touched arrives as the text "null"; such files usually have no password.
     const candidates = password === 'null' ? ['null', ''] : [password];
-    let summary = null;
-    let usedPassword = '';
-    for (const candidate of candidates) {
-      try {
-        summary = withDerivationBudget(
-          work,
-          () => ctx.pdf.readPkcs12(file.data, candidate),
-          ctx.settings.pkcs12MaxIterations,
-        );
-        usedPassword = candidate;
-        break;
-      } catch (err) {
-        if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
-        if (ctx.pdf.isKeystorePasswordError(err)) continue;
-        if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest((err as Error).message);
-        throw err;
-      }
+    let opened;
+    try {
+      opened = await ctx.pdf.openPkcs12(file.data, candidates, work, ctx.settings.pkcs12MaxIterations);
+    } catch (err) {
+      if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
+      if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
+      if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest((err as Error).message);
+      throw err;
     }
-    if (summary === null) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
+    const { summary, password: usedPassword } = opened;
+    if (!validAt(opened.key, ctx.now())) throw badRequest(CERTIFICATE_EXPIRED_MESSAGE);
     ctx.db
       .prepare(
         `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
-          password_sealed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          password_sealed, key_sealed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         randomCode(),
@@ -162,12 +159,13 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         summary.expiresAtMillis,
         ctx.sealer.seal(file.data),
         ctx.sealer.seal(Buffer.from(usedPassword, 'utf8')),
+        sealSigningKey(ctx, opened.key),
         ctx.now(),
       );
     return { data: freshRecord(ctx, customer.id) };
   });
 
-  app.post('/customer/signature/:code', async (request) => {
+  app.post('/customer/signature/:code', async (request, reply) => {
     const customer = me(request);
     const { code } = request.params as { code: string };
     const signature = ownSignature(ctx, customer, code);
@@ -189,7 +187,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     }
     ctx.limiter.clear(key);
-    return { data: base64Lines(ctx.sealer.open(signature.p12_sealed)) };
+    return reply.type(JSON_TYPE).send(base64JsonAnswer('{"data":', ctx.sealer.open(signature.p12_sealed), '}'));
   });
 
   app.delete('/customer/signature/:code', async (request) => {
@@ -214,7 +212,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     return { data: { message: 'Your request was submitted, we will contact you soon.' } };
   });
 
-  app.post('/customer/sign/pdf', async (request) => {
+  app.post('/customer/sign/pdf', async (request, reply) => {
     const customer = me(request);
     const form = await readForm(request);
     const handler = optionalField(form, 'handler');
@@ -238,9 +236,6 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       }
       template = parsed as Record<string, unknown>;
     }
-    const p12 = ctx.sealer.open(signature.p12_sealed);
-    // Certificates stored before the work cap existed are held to it too.
-    pkcs12Work(ctx, p12);
     const withLogo = template.withLogo !== false;
     const logoRow = withLogo
       ? (ctx.db.prepare('SELECT logo FROM customers WHERE id = ?').get(customer.id) as {
@@ -259,32 +254,32 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     ctx.signingsInFlight.set(customer.id, running + 1);
     let written = false;
     try {
-      const signed = await signWith(ctx, {
+      const signed = await signWith(ctx, signature, {
         pdf: pdf.data,
-        p12,
-        password: ctx.sealer.open(signature.password_sealed).toString('utf8'),
         reason,
         location,
         template,
         signerName: signature.common_name ?? customer.name ?? customer.email,
         logo,
         qrUrl: template.withQR === true ? `${ctx.publicUrl()}/verify/${code}` : null,
+        signingTime: new Date(ctx.now()),
       });
       // The file is marked before it is written and unmarked with the row: a crash leaves a mark, not an orphan.
       ctx.files.mark([code], ctx.now());
       written = true;
-      await ctx.files.write(code, signed);
+      await ctx.files.write(code, signed.pdf);
       ctx.db.transaction(() => {
         ctx.db
           .prepare(
             'INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.length, ctx.now());
+          .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.pdf.length, ctx.now());
         countSigningRequest(ctx, customer.id);
         ctx.files.unmark(code);
       })();
-      await storeVerification(ctx, code, signed);
-      return { data: { signed: base64Lines(signed) } };
+      // Verification takes the file's bytes over, so it comes once the file and its row are stored.
+      await storeVerification(ctx, code, signed.pdf);
+      return reply.type(JSON_TYPE).send(signed.answer);
     } catch (err) {
       if (written) ctx.files.removeMarked([code]);
       throw err;
@@ -325,13 +320,15 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     };
   });
 
-  app.get('/customer/documents/:code', async (request) => {
+  app.get('/customer/documents/:code', async (request, reply) => {
     const customer = me(request);
     const { code } = request.params as { code: string };
     const doc = ownDocument(ctx, customer, code);
     if (customer.can_download_documents !== 1) throw forbidden('Must upgrade plan.');
     const data = await fs.promises.readFile(documentPath(ctx, doc.code));
-    return { data: { signed: base64Lines(data), fileName: doc.file_name } };
+    return reply
+      .type(JSON_TYPE)
+      .send(base64JsonAnswer('{"data":{"signed":', data, `,"fileName":${JSON.stringify(doc.file_name)}}}`));
   });
 
   app.delete('/customer/documents/:code', async (request) => {
@@ -408,11 +405,20 @@ function parseCount(value: string | null, fallback: number, name: string): numbe
   return Number(value.trim());
 }
 
-async function signWith(ctx: AppContext, req: Parameters<AppContext['pdf']['signPdf']>[0]): Promise<Buffer> {
+/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>}}. */
+const SIGNED_ANSWER = { before: '{"data":{"signed":', after: '}}' };
+
+async function signWith(
+  ctx: AppContext,
+  signature: SignatureRow,
+  req: Omit<SignRequest, 'key'>,
+): Promise<SignedPdf> {
   try {
-    return await ctx.pdf.signPdf(req);
+    const key = await signingKeyOf(ctx, signature);
+    return await ctx.pdf.signPdf({ ...req, key }, SIGNED_ANSWER);
   } catch (err) {
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
+    if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
     if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     throw err;
   }

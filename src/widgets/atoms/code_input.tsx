@@ -141,7 +141,7 @@ export function CodeInput({
             fontSize: 22,
             fontFamily: 'inherit',
             borderRadius: '12px',
-            border: `1px solid ${error ? theme.palette.error.main : theme.palette.divider}`,
+            border: `1px solid ${error ? theme.palette.errorText : theme.palette.fieldBoundary}`,
             backgroundColor: theme.palette.background.paper,
             color: theme.palette.text.primary,
             outline: 'none',

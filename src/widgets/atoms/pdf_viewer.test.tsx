@@ -4,6 +4,7 @@ import { PdfContent } from '../../models/pdf';
 import { PdfController } from '../../models/pdf_controller';
 import { createFakePdfViewer } from '../../platform/pdf_viewer_fake';
 import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
+import { createFakeNetworkStatus } from '../../platform/network_status';
 import { PdfViewer } from './pdf_viewer';
 
 const picked = PdfContent.fromFile(new AppFile('a.pdf', new Uint8Array([37, 80, 68, 70])));
@@ -69,5 +70,38 @@ describe('PdfViewer', () => {
     await act(async () => release());
     await waitFor(() => expect(fake.destroyed).toBe(2));
     expect(controller.pageCount).toBe(0);
+  });
+
+  it.each([
+    [
+      'the viewer code cannot be fetched offline',
+      new TypeError('Failed to fetch dynamically imported module'),
+      true,
+      'You are offline. Connect to the internet and try again.',
+    ],
+    [
+      'the same with a connection',
+      new TypeError('Failed to fetch dynamically imported module'),
+      false,
+      'Selected file could not be read!',
+    ],
+    [
+      'the document cannot be read, offline',
+      new Error('Invalid PDF structure.'),
+      true,
+      'Selected file could not be read!',
+    ],
+  ])('says why nothing is shown when %s', async (_name, failure, offline, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken: PdfViewerPlatform = { ...createFakePdfViewer(pages), open: () => Promise.reject(failure) };
+    render(
+      <PdfViewer
+        controller={new PdfController()}
+        content={picked}
+        platform={broken}
+        network={createFakeNetworkStatus(offline)}
+      />,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
   });
 });

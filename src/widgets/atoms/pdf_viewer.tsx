@@ -10,6 +10,7 @@ import {
   type PdfDocumentHandle,
   type PdfViewerPlatform,
 } from '../../platform/pdf_viewer';
+import { webNetworkStatus, type NetworkStatus } from '../../platform/network_status';
 import { useL10n } from '../localization';
 
 export interface PdfViewerProps {
@@ -23,7 +24,12 @@ export interface PdfViewerProps {
   authorName?: string | null;
   /** The PDF toolkit; pdf.js in the browser. */
   platform?: PdfViewerPlatform;
+  /** Tells a viewer that could not be loaded for want of a connection from a document that cannot be read. */
+  network?: NetworkStatus;
 }
+
+/** Why the page cannot be shown. */
+type Failure = 'unreadable' | 'offline';
 
 /**
  * One page of a PDF, fitted to the width of the box it is placed in, its top at the box's top. Pages change
@@ -35,12 +41,13 @@ export function PdfViewer({
   title,
   authorName,
   platform = webPdfViewer,
+  network = webNetworkStatus,
 }: PdfViewerProps) {
   const l10n = useL10n();
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [document, setDocument] = useState<PdfDocumentHandle | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<Failure | null>(null);
   const [shownPage, setShownPage] = useState(0);
   const [width, setWidth] = useState(0);
   const author = useMemo<PdfAuthor | null>(() => (authorName ? { name: authorName } : null), [authorName]);
@@ -91,7 +98,8 @@ export function PdfViewer({
           movePdfPage();
         } catch (error) {
           console.error('Opening the PDF failed', error);
-          if (shown) setFailed(true);
+          // The viewer's code that could not be fetched (a TypeError) on a device without a connection.
+          if (shown) setFailed(error instanceof TypeError && network.isOffline() ? 'offline' : 'unreadable');
         }
       })();
     }, 0);
@@ -101,11 +109,11 @@ export function PdfViewer({
       clearTimeout(timer);
       setDocument(null);
       setShownPage(0);
-      setFailed(false);
+      setFailed(null);
       if (handle)
         void handle.destroy().catch((error: unknown) => console.error('Closing the PDF failed', error));
     };
-  }, [controller, content, title, author, platform]);
+  }, [controller, content, title, author, platform, network]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -146,8 +154,8 @@ export function PdfViewer({
           }}
         >
           {failed ? (
-            <Typography variant="body2" color="error">
-              {l10n.fileCouldNotBeRead}
+            <Typography role="alert" variant="body2" sx={(theme) => ({ color: theme.palette.errorText })}>
+              {failed === 'offline' ? l10n.offline : l10n.fileCouldNotBeRead}
             </Typography>
           ) : (
             <CircularProgress aria-label={l10n.loading} />

@@ -1,5 +1,8 @@
 import jsQR from 'jsqr';
-import { qrMatrix, qrPath, qrQuietZone, type QrMatrix } from './qr_code';
+import { ThemeProvider } from '@mui/material/styles';
+import { render, screen } from '@testing-library/react';
+import { AppTheme } from '../../theme';
+import { QrCode, qrMatrix, qrPath, qrQuietZone, type QrMatrix } from './qr_code';
 
 /** Grey pixels of the matrix with its quiet zone, `scale` pixels per module, as RGBA. */
 function rasterise(matrix: QrMatrix, scale: number): { data: Uint8ClampedArray; width: number } {
@@ -72,4 +75,29 @@ describe('qrPath', () => {
   it('draws nothing for an empty matrix', () => {
     expect(qrPath(matrix(['..', '..']))).toBe('');
   });
+});
+
+describe('QrCode', () => {
+  it.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ])(
+    'in the %s theme draws black modules on a white square that takes in the quiet zone',
+    async (_name, theme) => {
+      render(
+        <ThemeProvider theme={theme}>
+          <QrCode data={uri} size={200} label="QR code" />
+        </ThemeProvider>,
+      );
+      const svg = await screen.findByRole('img', { name: 'QR code' });
+      expect(svg.getAttribute('viewBox')).toBe(`0 0 ${57 + 2 * qrQuietZone} ${57 + 2 * qrQuietZone}`);
+      const ground = svg.querySelector('rect')!;
+      expect([
+        ground.getAttribute('width'),
+        ground.getAttribute('height'),
+        ground.getAttribute('fill'),
+      ]).toEqual([String(57 + 2 * qrQuietZone), String(57 + 2 * qrQuietZone), '#FFFFFF']);
+      expect(svg.querySelector('path')?.getAttribute('fill')).toBe('#000000');
+    },
+  );
 });

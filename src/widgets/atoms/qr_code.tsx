@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
 
 /** The dark modules of a QR symbol, row by row: `dark[row * size + column]`. */
 export interface QrMatrix {
@@ -101,9 +100,15 @@ export interface QrCodeProps {
   label?: string;
 }
 
-/** A QR code drawn as SVG: modules white under a dark theme, black otherwise, on a transparent ground. */
+/** Colours of every QR code, whatever the theme: readers expect dark modules on a light ground. */
+export const qrDark = '#000000';
+export const qrLight = '#FFFFFF';
+
+/**
+ * A QR code drawn as SVG: black modules on a white square that includes the quiet zone of four modules,
+ * in both themes (a symbol drawn light on dark is not read by readers that do not try the inversion).
+ */
 export function QrCode({ data, size, label }: QrCodeProps) {
-  const theme = useTheme();
   const [drawn, setDrawn] = useState<{ data: string; matrix: QrMatrix } | null>(null);
   useEffect(() => {
     let shown = true;
@@ -119,7 +124,7 @@ export function QrCode({ data, size, label }: QrCodeProps) {
   }, [data]);
 
   const matrix = drawn?.data === data ? drawn.matrix : null;
-  const color = theme.palette.mode === 'dark' ? '#FFFFFF' : '#000000';
+  const modules = matrix ? matrix.size + 2 * qrQuietZone : 0;
   return (
     <Box
       data-testid="qr-code"
@@ -131,10 +136,11 @@ export function QrCode({ data, size, label }: QrCodeProps) {
           aria-label={label}
           width={size}
           height={size}
-          viewBox={`0 0 ${matrix.size + 2 * qrQuietZone} ${matrix.size + 2 * qrQuietZone}`}
+          viewBox={`0 0 ${modules} ${modules}`}
           shapeRendering="geometricPrecision"
         >
-          <path d={qrPath(matrix)} fill={color} />
+          <rect width={modules} height={modules} fill={qrLight} />
+          <path d={qrPath(matrix)} fill={qrDark} />
         </svg>
       ) : (
         <CircularProgress size={24} />

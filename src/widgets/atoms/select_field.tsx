@@ -42,7 +42,13 @@ export function SelectField<T>({
         const index = Number(event.target.value);
         if (enabled && index >= 0 && index < items.length) onChanged?.(items[index]);
       }}
-      slotProps={{ select: { displayEmpty: false } }}
+      slotProps={{
+        select: {
+          displayEmpty: false,
+          // The open list floats above the page, outside its landmarks: it is a region named like the field.
+          MenuProps: { slotProps: { paper: { role: 'region', 'aria-label': label } } },
+        },
+      }}
     >
       {items.map((item, index) => (
         <MenuItem key={index} value={String(index)}>

@@ -10,6 +10,7 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsMounted, useStateContainer } from '../state_container';
+import { useInvalidFocus } from '../invalid_focus';
 import { FormHeading } from './form_heading';
 
 /** Codes shorter than this never reach the service. */
@@ -27,6 +28,7 @@ export function CouponForm() {
   const [codeError, setCodeError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
+  const invalidFocus = useInvalidFocus<HTMLDivElement>();
 
   const showResult = (user: AppUser | null) => {
     if (user === null) {
@@ -46,6 +48,7 @@ export function CouponForm() {
     field.current?.blur();
     if (code === null || code.length < minCouponCodeLength) {
       setCodeError(l10n.invalidCode);
+      invalidFocus.focusFirstInvalid();
       return;
     }
     setCodeError(null);
@@ -63,7 +66,7 @@ export function CouponForm() {
   };
 
   return (
-    <Box data-testid="coupon-form" sx={{ overflowY: 'auto', p: 1 }}>
+    <Box data-testid="coupon-form" ref={invalidFocus.ref} sx={{ overflowY: 'auto', p: 1 }}>
       <LogoWidget />
       <FormHeading text={l10n.applyCoupon} />
       <InputField

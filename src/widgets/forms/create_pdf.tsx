@@ -10,6 +10,7 @@ import {
   type RichTextEditor,
   type RichTextEditorLabels,
   type RichTextEditorPlatform,
+  type RichTextEditorValueLabels,
 } from '../../platform/rich_text_editor';
 import { UiUtils } from '../../utils/ui';
 import { InputField } from '../atoms/input_field';
@@ -44,6 +45,29 @@ export function editorLabels(l10n: L10n): RichTextEditorLabels {
   };
 }
 
+export function editorValueLabels(l10n: L10n): RichTextEditorValueLabels {
+  return {
+    fontSans: l10n.editorFontSans,
+    fontSerif: l10n.editorFontSerif,
+    fontMonospace: l10n.editorFontMonospace,
+    sizeSmall: l10n.editorSizeSmall,
+    sizeNormal: l10n.editorSizeNormal,
+    sizeLarge: l10n.editorSizeLarge,
+    sizeHuge: l10n.editorSizeHuge,
+    normalText: l10n.editorNormalText,
+    heading: (level) => l10n.editorHeadingLevel(String(level)),
+    colors: {
+      black: l10n.editorColorBlack,
+      grey: l10n.editorColorGrey,
+      red: l10n.editorColorRed,
+      orange: l10n.editorColorOrange,
+      green: l10n.editorColorGreen,
+      blue: l10n.editorColorBlue,
+      purple: l10n.editorColorPurple,
+    },
+  };
+}
+
 /** The starting document of a content: its Delta when it holds one. */
 function initialDocument(content: PdfContent | null | undefined): QuillDocument | null {
   const delta = content?.delta as { ops?: unknown } | null | undefined;
@@ -70,6 +94,7 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
   const [query, setQuery] = useState('');
   const initial = useMemo(() => initialDocument(content), [content]);
   const labels = useMemo(() => editorLabels(l10n), [l10n]);
+  const valueLabels = useMemo(() => editorValueLabels(l10n), [l10n]);
 
   // The editor is made when the form opens and removed when it closes.
   useEffect(() => {
@@ -83,6 +108,7 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
         placeholder: l10n.yourContent,
         initial,
         labels,
+        valueLabels,
         onSearch: () => setSearching((shown) => !shown),
       })
       .then(
@@ -154,6 +180,13 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
           '& .ql-snow .ql-fill': { fill: theme.palette.text.primary },
           '& .ql-snow .ql-picker': { color: theme.palette.text.primary },
           '& .ql-snow .ql-picker-options': { backgroundColor: theme.palette.background.paper },
+          // An open list takes its place in the toolbar instead of covering the tools below it.
+          '& .ql-snow .ql-picker.ql-expanded': { height: 'auto' },
+          '& .ql-snow .ql-picker .ql-picker-label': { height: 24 },
+          '& .ql-snow .ql-picker.ql-expanded .ql-picker-options': { position: 'static', marginTop: 0 },
+          // Colour swatches of 24 by 24, seven to a row.
+          '& .ql-snow .ql-color-picker .ql-picker-options': { width: 7 * 28 + 10 },
+          '& .ql-snow .ql-color-picker .ql-picker-item': { width: 24, height: 24 },
         }}
       />
       {searching ? (

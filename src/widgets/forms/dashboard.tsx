@@ -57,7 +57,7 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
           sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 40 }}
         >
           {!hasPlan ? (
-            <Typography sx={{ color: theme.palette.error.main }}>{l10n.userNoQuota}</Typography>
+            <Typography sx={{ color: theme.palette.errorText }}>{l10n.userNoQuota}</Typography>
           ) : active ? (
             <Typography sx={{ fontWeight: 700 }}>
               {`${l10n.subscription} : ${user.quotaName || missingPlanName}`}
@@ -73,13 +73,16 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
             </IconButton>
           )}
         </Box>
-        <Box sx={{ display: 'flex' }}>
-          {expired ? (
-            <Typography sx={{ color: theme.palette.error.main }}>{l10n.userQuotaExpired(expiry)}</Typography>
-          ) : (
-            <Typography>{l10n.userQuotaExpires(expiry)}</Typography>
-          )}
-        </Box>
+        {/* Without a plan there is nothing to expire (the record's date is then meaningless, often 1970). */}
+        {hasPlan ? (
+          <Box sx={{ display: 'flex' }}>
+            {expired ? (
+              <Typography sx={{ color: theme.palette.errorText }}>{l10n.userQuotaExpired(expiry)}</Typography>
+            ) : (
+              <Typography>{l10n.userQuotaExpires(expiry)}</Typography>
+            )}
+          </Box>
+        ) : null}
         {active && user.requestsLimitType !== null ? (
           <Typography sx={{ fontWeight: 600 }}>
             {`${l10n.numberOfRequests} : ${quotaPeriodText(l10n, user.requestsLimitType, user.requestsLimit)}`}

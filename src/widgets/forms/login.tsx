@@ -19,6 +19,7 @@ import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsMounted, useStateContainer } from '../state_container';
+import { useInvalidFocus } from '../invalid_focus';
 
 /** The minimum length of a password the form sends. */
 export const minPasswordLength = 4;
@@ -64,6 +65,7 @@ export function LoginForm() {
   const passwordRef = useRef<HTMLInputElement | null>(null);
   // Guards against a second press between the press and the redraw that disables the controls.
   const busy = useRef(false);
+  const invalidFocus = useInvalidFocus<HTMLFormElement>();
 
   const storage = StorageService.instance;
 
@@ -86,7 +88,10 @@ export function LoginForm() {
     const errors = loginErrors(email, password, l10n);
     setEmailError(errors.emailError);
     setPasswordError(errors.passwordError);
-    if (errors.emailError !== null || errors.passwordError !== null) return;
+    if (errors.emailError !== null || errors.passwordError !== null) {
+      invalidFocus.focusFirstInvalid();
+      return;
+    }
     busy.current = true;
     setLoading(true);
     setLoginLoading(true);
@@ -190,11 +195,12 @@ export function LoginForm() {
     );
   };
 
-  const linkSx = { color: theme.palette.splash, textTransform: 'none', fontWeight: 600 } as const;
+  const linkSx = { color: theme.palette.splashText, textTransform: 'none', fontWeight: 600 } as const;
 
   return (
     <Box
       component="form"
+      ref={invalidFocus.ref}
       noValidate
       onSubmit={(event) => {
         event.preventDefault();

@@ -138,7 +138,7 @@ export function PoliciesForm() {
       {user?.hasTerms !== true ? (
         <Typography
           role="alert"
-          sx={{ color: theme.palette.error.main, fontWeight: 'bold', fontSize: '1.5rem', my: 1 }}
+          sx={{ color: theme.palette.errorText, fontWeight: 'bold', fontSize: '1.5rem', my: 1 }}
         >
           {l10n.acceptTermsMessage}
         </Typography>

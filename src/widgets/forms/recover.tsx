@@ -9,6 +9,7 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsMounted } from '../state_container';
+import { useInvalidFocus } from '../invalid_focus';
 import { EmailField, NewPasswordField } from './account_fields';
 import { emailError, LoginLink, minTextLength, passwordError, useSignInWithToken } from './register';
 
@@ -77,12 +78,17 @@ export function RecoverForm() {
     if (_canSendCode) stopTimer();
   }, [_canSendCode]);
 
+  const invalidFocus = useInvalidFocus<HTMLFormElement>();
+
   const _onSend = async () => {
     emailRef.current?.blur();
     const error = emailError(l10n, email);
     setErrors((e) => ({ ...e, email: error }));
     setLoading(error == null);
-    if (error != null) return;
+    if (error != null) {
+      invalidFocus.focusFirstInvalid();
+      return;
+    }
     try {
       await HttpService.authInstance.postJson('/user/send-recover', {
         email,
@@ -107,7 +113,10 @@ export function RecoverForm() {
     setErrors((e) => ({ ...e, ...next }));
     const valid = next.code == null && next.password == null;
     setLoading(valid);
-    if (!valid) return;
+    if (!valid) {
+      invalidFocus.focusFirstInvalid();
+      return;
+    }
     await signInWithToken(
       // The service takes the recovery code in the "email" member and checks it together with the address it
       // was sent to, in "emailAddress".
@@ -124,7 +133,13 @@ export function RecoverForm() {
   const _onAction = () => void (sentAt == null ? _onSend() : _onChangePassword());
 
   return (
-    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
+    <Box
+      component="form"
+      ref={invalidFocus.ref}
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      sx={{ py: 1 }}
+    >
       <LogoWidget />
       <EmailField
         inputRef={emailRef}

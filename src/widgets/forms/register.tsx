@@ -15,6 +15,7 @@ import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsMounted, useStateContainer } from '../state_container';
+import { useInvalidFocus } from '../invalid_focus';
 import { EmailField, NameField, NewPasswordField } from './account_fields';
 import { loginTarget } from './login';
 import { PolicyChecks } from './policies';
@@ -97,7 +98,7 @@ export function LoginLink({ enabled, route }: { enabled: boolean; route: string 
         variant="text"
         disabled={!enabled}
         onClick={() => navigator.replaceAll(route)}
-        sx={{ color: theme.palette.splash }}
+        sx={{ color: theme.palette.splashText }}
       >
         {l10n.login}
       </Button>
@@ -124,6 +125,7 @@ export function RegisterForm() {
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  const invalidFocus = useInvalidFocus<HTMLFormElement>();
 
   const _onAction = async () => {
     if (loading) return;
@@ -139,7 +141,10 @@ export function RegisterForm() {
     const valid = next.name == null && next.email == null && next.password == null && privacyPolicy;
     setErrors(next);
     setLoading(valid);
-    if (!valid) return;
+    if (!valid) {
+      invalidFocus.focusFirstInvalid();
+      return;
+    }
     if (!isMounted()) return;
 
     await signInWithToken(
@@ -165,7 +170,13 @@ export function RegisterForm() {
   };
 
   return (
-    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ py: 1 }}>
+    <Box
+      component="form"
+      ref={invalidFocus.ref}
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      sx={{ py: 1 }}
+    >
       <LogoWidget />
       <NameField
         inputRef={nameRef}

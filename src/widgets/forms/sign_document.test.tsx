@@ -314,12 +314,12 @@ describe('SignDocumentForm document', () => {
 
 describe('SignDocumentForm checks', () => {
   it.each([
-    ['nothing given', false, false, null, 'Select signature', 'Invalid reason'],
-    ['no signature', false, true, 'Approve', 'Select signature', null],
-    ['no document: nothing shown for it', true, false, 'Approve', null, null],
-    ['a reason of three characters', true, true, 'abc', null, 'Invalid reason'],
-    ['a reason of four characters, no location', true, true, 'abcd', null, null],
-  ])('%s', async (_name, withSignature, withDocument, reason, signError, reasonError) => {
+    ['nothing given', false, false, null, 'Select signature', 'Invalid reason', 'Signature'],
+    ['no signature', false, true, 'Approve', 'Select signature', null, 'Signature'],
+    ['no document', true, false, 'Approve', null, null, 'PDF file'],
+    ['a reason of three characters', true, true, 'abc', null, 'Invalid reason', 'Reason'],
+    ['a reason of four characters, no location', true, true, 'abcd', null, null, null],
+  ])('%s', async (_name, withSignature, withDocument, reason, signError, reasonError, focused) => {
     await show({ lastUsed: withSignature ? 'one.p12' : undefined });
     if (withDocument) await pick();
     if (reason !== null) await type(reasonField(), reason);
@@ -328,9 +328,17 @@ describe('SignDocumentForm checks', () => {
     else expect(screen.queryByText('Select signature')).toBeNull();
     if (reasonError) expect(screen.getByText(reasonError)).toBeInTheDocument();
     else expect(screen.queryByText('Invalid reason')).toBeNull();
-    expect(screen.queryByText('Pick PDF file')).toBeNull();
+    // A missing document is said under the file field, which is read with it.
+    if (withDocument) expect(screen.queryByText('Pick PDF file')).toBeNull();
+    else
+      expect(screen.getByRole('button', { name: 'PDF file' })).toHaveAccessibleDescription('Pick PDF file');
     const passes = withSignature && withDocument && signError === null && reasonError === null;
     expect(dialogOpenings).toHaveLength(passes ? 1 : 0);
+    // The first field in error has the focus.
+    if (focused === null) return;
+    const active = document.activeElement as HTMLElement;
+    expect(active).toHaveAccessibleName(new RegExp(`^${focused}`));
+    expect(active).toHaveAttribute('aria-invalid', 'true');
   });
 
   it('typing clears the reason error; choosing a signature clears its error', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type DragEvent, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -28,6 +28,8 @@ import { ResponsiveList } from '../atoms/responsive_list';
 import { SelectField } from '../atoms/select_field';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
+import { useInvalidFocus } from '../invalid_focus';
+import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { FormHeading } from './form_heading';
 import { useSignatureSettingsDialog } from './signature_settings';
@@ -97,7 +99,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const [signature, setSignature] = useState<Signature | null>(null);
   const [signError, setSignError] = useState<string | null>(null);
   const [document, setDocument] = useState<PdfContent | null>(null);
-  const [, setPdfError] = useState<string | null>(null);
+  const [pdfError, setPdfError] = useState<string | null>(null);
   const [reason, setReason] = useState<string | null>(null);
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [location, setLocation] = useState<string | null>(null);
@@ -105,6 +107,8 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const [signing, setSigning] = useState(false);
   const reasonRef = useRef<HTMLInputElement>(null);
   const locationRef = useRef<HTMLInputElement>(null);
+  const invalidFocus = useInvalidFocus<HTMLDivElement>();
+  const refocusHeading = useHeadingRefocus();
 
   const user = state.user;
   const signatures = user?.signatures ?? null;
@@ -197,7 +201,12 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       if (isMounted()) {
         // The plan's counters have changed.
         await ops.loadUser(null, true);
-        if (isMounted()) setSigning(false);
+        if (isMounted()) {
+          setSigning(false);
+          // "Sign PDF" was disabled meanwhile: the focus goes back to the top of the form, and the
+          // message bar's text is announced.
+          refocusHeading();
+        }
       }
     }
   };
@@ -211,7 +220,10 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     setReasonError(nextReasonError);
     reasonRef.current?.blur();
     locationRef.current?.blur();
-    if (nextSignError || nextPdfError || nextReasonError || !signature || !document) return;
+    if (nextSignError || nextPdfError || nextReasonError || !signature || !document) {
+      invalidFocus.focusFirstInvalid();
+      return;
+    }
     const input: SigningInput = { document, reason: reason ?? '', location, signature };
     settingsDialog.showSettingsDialog(document, reason, (template) => void onSign(template, input), {
       signerName: stampSignerName(signature, user),
@@ -264,6 +276,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <FileField
             enabled={idle}
+            errorText={pdfError}
             label={l10n.pdfFile}
             file={null}
             type={AppFileType.pdf}
@@ -306,7 +319,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   ];
 
   return (
-    <DropZone enabled={idle} onFile={pickFile}>
+    <DropZone enabled={idle} onFile={pickFile} rootRef={invalidFocus.ref}>
       <ResponsiveList
         items={items}
         emptyText={l10n.nothingHereYet}
@@ -440,10 +453,12 @@ function DocumentLine({
 function DropZone({
   enabled,
   onFile,
+  rootRef,
   children,
 }: {
   enabled: boolean;
   onFile: (file: AppFile) => void;
+  rootRef?: Ref<HTMLDivElement>;
   children: ReactNode;
 }) {
   const l10n = useL10n();
@@ -473,6 +488,7 @@ function DropZone({
 
   return (
     <Box
+      ref={rootRef}
       data-testid="sign-document-drop"
       onDragOver={onDragOver}
       onDragLeave={() => setOver(false)}

@@ -12,6 +12,7 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsMounted, useStateContainer } from '../state_container';
+import { useInvalidFocus } from '../invalid_focus';
 import { FormHeading } from './form_heading';
 
 /** A typed certificate password shorter than this is refused before anything is sent. */
@@ -41,6 +42,7 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
   const aliasRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const { loading, passwordError } = form;
+  const invalidFocus = useInvalidFocus<HTMLDivElement>();
 
   const _sendFacebookEvent = async (error?: unknown) => {
     // Sent even when the form has closed meanwhile: a successful upload closes it at once.
@@ -61,7 +63,10 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
       password !== null && password.length < minPasswordLength ? l10n.invalidPassword : null;
     const start = signError === null && newPasswordError === null;
     setForm({ signError, passwordError: newPasswordError, loading: start });
-    if (!start || sign === null) return;
+    if (!start || sign === null) {
+      invalidFocus.focusFirstInvalid();
+      return;
+    }
     try {
       const record = await HttpService.instance.postMultipart<unknown>(
         '/customer/signature',
@@ -85,16 +90,18 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', pb: 4 }}>
+    <Box ref={invalidFocus.ref} sx={{ display: 'flex', flexDirection: 'column', pb: 4 }}>
       <LogoWidget marginFactor={8} widthFactor={0.5} />
       <FormHeading text={l10n.addSignature} mb={2} />
       <FileField
         enabled={!loading}
+        errorText={form.signError}
         label={l10n.signFile}
         file={sign}
         type={AppFileType.signature}
         onChanged={(file) => {
           setSign(file);
+          setForm((f) => ({ ...f, signError: null }));
           aliasRef.current?.focus();
         }}
       />

@@ -12,6 +12,7 @@ import { ResponsiveButton } from '../atoms/responsive_button';
 import { expiryColor, expiryText } from '../lists/signatures_list';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted } from '../state_container';
+import { useInvalidFocus } from '../invalid_focus';
 import { FormHeading } from './form_heading';
 
 /** Stored phones beginning with this are the service's placeholders, never offered. */
@@ -74,12 +75,17 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
     }
   }, [user, storedPhone]);
 
+  const invalidFocus = useInvalidFocus<HTMLDivElement>();
+
   const _onAction = async () => {
     if (loading) return;
     fieldRef.current?.blur();
     const error = ValidatorUtils.isNotValidPhone(phone) ? l10n.invalidPhone : null;
     setForm({ phoneError: error, loading: error === null });
-    if (error !== null) return;
+    if (error !== null) {
+      invalidFocus.focusFirstInvalid();
+      return;
+    }
     try {
       // Sent as typed; the service keeps the number as the customer wrote it.
       await HttpService.instance.postMultipart('/customer/sign/request', {
@@ -98,7 +104,7 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', pb: 4 }}>
+    <Box ref={invalidFocus.ref} sx={{ display: 'flex', flexDirection: 'column', pb: 4 }}>
       <LogoWidget marginFactor={8} widthFactor={0.5} />
       <FormHeading text={l10n.signatureRequest} mb={2} />
       <Typography sx={{ textAlign: 'center', my: 1 }}>{l10n.signatureRequestTitle}</Typography>

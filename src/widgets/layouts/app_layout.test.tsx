@@ -54,14 +54,29 @@ describe('AppLayout width rules', () => {
 
 describe('AppLayout title', () => {
   it.each([
-    [1280, true, 'Signatures', 'Plumatica'],
-    [1280, false, 'Signatures', 'Signatures'],
-    [1280, false, undefined, 'Plumatica'],
-    [390, true, 'Signatures', 'Signatures'],
-    [900, true, undefined, 'Plumatica'],
-  ])('width %i, menuVisible %s, title %s: shows %s', async (width, menuVisible, title, shown) => {
+    [1280, true, 'Signatures', 'Plumatica', 'Signatures'],
+    [1280, false, 'Signatures', 'Signatures', 'Signatures'],
+    [1280, false, undefined, 'Plumatica', 'Plumatica'],
+    [390, true, 'Signatures', 'Signatures', 'Signatures'],
+    [900, true, undefined, 'Plumatica', 'Plumatica'],
+  ])('width %i, menuVisible %s, title %s: shows %s, the heading names %s', async (...row) => {
+    const [width, menuVisible, title, shown, heading] = row;
     await renderFrame(page({ menuScreen: true, title }), { width, menuVisible, stack: ['signatures'] });
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(shown);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(heading);
+    expect(screen.getByRole('banner')).toHaveTextContent(shown);
+  });
+
+  it('names a screen without a title of its own after its heading while the bar shows the application', async () => {
+    await renderFrame(
+      (name) => (
+        <AppLayout routeName={name} menuScreen title={null} heading="Security">
+          <p>content</p>
+        </AppLayout>
+      ),
+      { width: 1280, stack: ['security'] },
+    );
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Security');
+    expect(screen.getByRole('banner')).toHaveTextContent('Plumatica');
   });
 
   it('narrows the side menu to 60 and shows the screen title when the menu button is pressed on desktop', async () => {
@@ -140,17 +155,39 @@ describe('AppLayout user menu', () => {
     expect(menuButton()).toBeEnabled();
   });
 
-  it('keeps the keyboard out of the side menu and the content that the panel covers', async () => {
-    const { container } = await renderFrame(page({ menuScreen: true }), { width: 1280 });
-    const side = container.querySelector('[data-testid="side-menu"]')!;
-    const main = screen.getByRole('main');
-    expect(side).not.toHaveAttribute('inert');
+  it('takes the focus when it opens, and gives it back to its button when Escape closes it', async () => {
+    await renderFrame(page({ menuScreen: true }), { width: 1280 });
+    const button = screen.getByTestId('user-button');
+    await act(async () => fireEvent.click(button));
+    const panel = await screen.findByTestId('user-menu');
+    expect(panel).toContainElement(document.activeElement as HTMLElement);
+    expect(document.activeElement).toHaveTextContent('Ana');
+    expect(button).toHaveAttribute('aria-expanded', 'true');
+    await act(async () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    expect(screen.queryByTestId('user-menu-panel')).toBeNull();
+    expect(document.activeElement).toBe(button);
+    expect(button).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it('does not hold the keyboard: the focus moving on to the page closes it and stays there', async () => {
+    await renderFrame(page({ menuScreen: true }), { width: 1280 });
     await act(async () => fireEvent.click(screen.getByTestId('user-button')));
-    expect(side).toHaveAttribute('inert');
-    expect(main).toHaveAttribute('inert');
-    await act(async () => fireEvent.click(screen.getByTestId('user-menu-scrim')));
-    expect(side).not.toHaveAttribute('inert');
-    expect(main).not.toHaveAttribute('inert');
+    await screen.findByTestId('user-menu');
+    const entry = within(screen.getByTestId('side-menu')).getAllByRole('button')[0];
+    await act(async () => entry.focus());
+    expect(screen.queryByTestId('user-menu-panel')).toBeNull();
+    expect(document.activeElement).toBe(entry);
+  });
+
+  it('offers a skip link that takes the focus to the content', async () => {
+    await renderFrame(page({ menuScreen: true, title: 'Signatures' }), {
+      width: 1280,
+      stack: ['signatures'],
+    });
+    const skip = screen.getByRole('link', { name: 'Skip to content' });
+    expect(document.body.querySelector('a, button')).toBe(skip);
+    await act(async () => fireEvent.click(skip));
+    expect(document.activeElement).toBe(screen.getByRole('main'));
   });
 });
 

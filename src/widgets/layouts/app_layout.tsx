@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,13 +11,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import type { ListAction } from '../../models/list_action';
+import { AppColors } from '../../theme';
 import { UiUtils } from '../../utils/ui';
 import { useAnimationController } from '../animation_controller';
 import { UserAvatar } from '../atoms/avatar';
 import { useL10n } from '../localization';
 import { useIsTopRoute, useNavigator } from '../navigation';
 import { useIsDesktop } from '../responsive';
-import { ScreenHeading } from '../screen_heading';
+import { visuallyHidden } from '../screen';
+import { headingFocusSx, ScreenHeading } from '../screen_heading';
 import { useAppState, useStateContainer } from '../state_container';
 import { AppMenu } from './app_menu';
 import { UserMenu } from './user_menu';
@@ -38,10 +40,43 @@ export interface AppLayoutProps {
   menuScreen: boolean;
   /** The app bar title; none shows the application title. */
   title?: string | null;
+  /**
+   * The screen's name for its heading when the bar shows the application title in its place (a screen
+   * without a title of its own); none names it after the application.
+   */
+  heading?: string;
   actions?: readonly ListAction[];
   floatingButton?: ReactNode;
   floatingButtonLocation?: FloatingButtonLocation;
 }
+
+const mainContentId = 'main-content';
+const userPanelId = 'user-menu-panel';
+
+/** The skip link: out of sight until the keyboard reaches it, then over the top left corner of the bar. */
+const skipLinkSx = {
+  ...visuallyHidden,
+  '&:focus': {
+    clip: 'auto',
+    width: 'auto',
+    height: 'auto',
+    margin: 0,
+    overflow: 'visible',
+    whiteSpace: 'nowrap',
+    zIndex: 2000,
+    top: 8,
+    left: 8,
+    padding: '12px 16px',
+    borderRadius: '12px',
+    backgroundColor: AppColors.navy,
+    color: AppColors.white,
+    fontWeight: 500,
+    textDecoration: 'none',
+  },
+} as const;
+
+/** Marks the shown title, as a heading with the keyboard focus is, while the hidden heading has it. */
+const focusedTitle = headingFocusSx['&:focus-visible'];
 
 /** The frame of the signed-in screens: app bar, navigation menu, user panel and the content. */
 export function AppLayout({
@@ -49,6 +84,7 @@ export function AppLayout({
   routeName,
   menuScreen,
   title,
+  heading,
   actions = [],
   floatingButton,
   floatingButtonLocation = 'endFloat',
@@ -67,6 +103,9 @@ export function AppLayout({
   const [userMenuOpen, setUserMenuOpen] = useState(false);
   const slide = useAnimationController(userMenuSlideMs);
 
+  const userButtonRef = useRef<HTMLButtonElement>(null);
+  const mainRef = useRef<HTMLElement>(null);
+
   const openOrOpening = slide.value === 1 || slide.direction === 'forward';
   const toggleUserMenu = () => {
     const open = !openOrOpening;
@@ -74,9 +113,19 @@ export function AppLayout({
     if (open) slide.forward();
     else slide.reverse();
   };
+  /** Closes the user panel; the focus goes back to its button unless it has moved on to the page. */
+  const closeUserMenu = (returnFocus: boolean) => {
+    if (!openOrOpening) return;
+    toggleUserMenu();
+    if (returnFocus) userButtonRef.current?.focus();
+  };
 
-  // The panel covers the side menu and the content: the keyboard must not reach them behind it.
   const panelShown = desktop && slide.value > 0;
+  // The panel does not hold the keyboard: when the focus moves on past it to the page, it closes.
+  const onPageFocus = () => {
+    if (panelShown) closeUserMenu(false);
+  };
+  const screenName = title ?? heading ?? l10n.appTitle;
   const barTitle = desktop && state.menuVisible ? l10n.appTitle : (title ?? l10n.appTitle);
   const showBack = !desktop && !menuScreen && navigator.canPop;
   const dark = theme.palette.mode === 'dark';
@@ -109,41 +158,81 @@ export function AppLayout({
   );
 
   const userName = state.user?.name || '-';
+  // One button that shows the close icon while the panel is open, so that the focus can return to it.
   const userButton = desktop ? (
-    openOrOpening ? (
-      <IconButton aria-label={l10n.close} aria-expanded onClick={toggleUserMenu} data-testid="user-button">
+    <ButtonBase
+      ref={userButtonRef}
+      onClick={() => (openOrOpening ? closeUserMenu(true) : toggleUserMenu())}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && openOrOpening) closeUserMenu(true);
+      }}
+      aria-label={openOrOpening ? l10n.close : undefined}
+      aria-expanded={openOrOpening}
+      aria-controls={openOrOpening ? userPanelId : undefined}
+      data-testid="user-button"
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        gap: '8px',
+        padding: openOrOpening ? '8px' : '4px 8px',
+        borderRadius: openOrOpening ? '50%' : '12px',
+      }}
+    >
+      {openOrOpening ? (
         <ClearIcon />
-      </IconButton>
-    ) : (
-      <ButtonBase
-        onClick={toggleUserMenu}
-        aria-expanded={false}
-        data-testid="user-button"
-        sx={{
-          display: 'flex',
-          justifyContent: 'flex-end',
-          alignItems: 'center',
-          gap: '8px',
-          padding: '4px 8px',
-          borderRadius: '12px',
-        }}
-      >
-        <Typography component="span" sx={{ fontSize: 16 }}>
-          {userName}
-        </Typography>
-        <UserAvatar user={state.user} size={28} />
-      </ButtonBase>
-    )
+      ) : (
+        <>
+          <Typography component="span" sx={{ fontSize: 16 }}>
+            {userName}
+          </Typography>
+          <UserAvatar user={state.user} size={28} />
+        </>
+      )}
+    </ButtonBase>
   ) : null;
+
+  // Where the bar shows the application title instead of the screen's, the heading still names the screen.
+  const titleHeading =
+    barTitle === screenName ? (
+      <ScreenHeading variant="h6" noWrap sx={{ flexGrow: 1, marginLeft: '8px' }} data-testid="app-bar-title">
+        {barTitle}
+      </ScreenHeading>
+    ) : (
+      <Box sx={{ flexGrow: 1, marginLeft: '8px', minWidth: 0, '& h1:focus-visible + span': focusedTitle }}>
+        <ScreenHeading sx={visuallyHidden}>{screenName}</ScreenHeading>
+        <Typography
+          variant="h6"
+          noWrap
+          component="span"
+          sx={{ display: 'block' }}
+          data-testid="app-bar-title"
+        >
+          {barTitle}
+        </Typography>
+      </Box>
+    );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
+      {desktop ? (
+        <Box
+          component="a"
+          href={`#${mainContentId}`}
+          onClick={(event: React.MouseEvent) => {
+            // The focus moves without touching the address, which belongs to the navigation.
+            event.preventDefault();
+            mainRef.current?.focus();
+          }}
+          sx={skipLinkSx}
+        >
+          {l10n.skipToContent}
+        </Box>
+      ) : null}
       <AppBar position="static" elevation={0} color="default" enableColorOnDark>
         <Toolbar>
           {leading}
-          <ScreenHeading variant="h6" noWrap sx={{ flexGrow: 1, marginLeft: '8px' }}>
-            {barTitle}
-          </ScreenHeading>
+          {titleHeading}
           {userButton}
           {actions.map((action) => (
             <IconButton
@@ -159,10 +248,25 @@ export function AppLayout({
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', display: 'flex', flex: 1, minHeight: 0 }}>
+        {/* The panel comes first in the reading order, right after its button in the bar. */}
+        {panelShown ? (
+          <Box
+            id={userPanelId}
+            data-testid="user-menu-panel"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: theme.zIndex.appBar - 1,
+              transform: `translateX(${(1 - slide.value) * 100}%)`,
+            }}
+          >
+            <UserMenu onClose={() => closeUserMenu(true)} />
+          </Box>
+        ) : null}
         {desktop ? (
           <Box
             data-testid="side-menu"
-            inert={panelShown}
+            onFocus={onPageFocus}
             sx={{
               width: `${state.menuVisible ? sideMenuWideWidth : sideMenuNarrowWidth}px`,
               flexShrink: 0,
@@ -173,25 +277,23 @@ export function AppLayout({
             <AppMenu routeName={routeName} />
           </Box>
         ) : null}
-        <Box component="main" inert={panelShown} sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}>
+        <Box
+          component="main"
+          id={mainContentId}
+          ref={mainRef}
+          tabIndex={-1}
+          onFocus={onPageFocus}
+          sx={{ flex: 1, minWidth: 0, overflow: 'auto', '&:focus': { outline: 'none' } }}
+        >
           {children}
         </Box>
-        {panelShown ? (
-          <Box
-            data-testid="user-menu-panel"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              zIndex: theme.zIndex.appBar - 1,
-              transform: `translateX(${(1 - slide.value) * 100}%)`,
-            }}
-          >
-            <UserMenu onClose={toggleUserMenu} />
-          </Box>
-        ) : null}
       </Box>
       {!desktop ? (
-        <Drawer open={drawerOpen && onTop} onClose={() => setDrawerOpen(false)}>
+        <Drawer
+          open={drawerOpen && onTop}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': l10n.navigationMenu } }}
+        >
           <AppMenu routeName={routeName} />
         </Drawer>
       ) : null}

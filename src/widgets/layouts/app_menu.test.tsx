@@ -57,7 +57,7 @@ describe('AppMenu entries', () => {
 
   it.each([
     ['all signatures expired', ['2000-01-01'], 'rgb(162, 54, 54)'],
-    ['some expired', ['2000-01-01', '2999-01-01'], 'rgb(255, 172, 38)'],
+    ['some expired', ['2000-01-01', '2999-01-01'], 'rgb(153, 94, 0)'],
     ['none expired', ['2999-01-01'], null],
   ])('colours the signatures entry: %s', async (_case, expiries, colour) => {
     const signatures = expiries.map(

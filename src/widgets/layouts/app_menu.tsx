@@ -314,9 +314,9 @@ export function AppMenu({ routeName, routeTable = routes }: AppMenuProps) {
         {othersExpanded && drawer ? (
           <ListItemButton
             onClick={() => void session.deleteAccount()}
-            sx={{ color: theme.palette.error.main }}
+            sx={{ color: theme.palette.errorText }}
           >
-            <ListItemIcon sx={{ color: theme.palette.error.main }}>
+            <ListItemIcon sx={{ color: theme.palette.errorText }}>
               <DeleteForeverIcon />
             </ListItemIcon>
             <ListItemText primary={l10n.deleteAccount} />

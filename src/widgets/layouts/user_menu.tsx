@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -54,6 +54,9 @@ export function UserMenu({ onClose }: UserMenuProps) {
       onTap: () => void navigator.push('profile'),
     },
   ];
+  // The panel takes the focus when it opens, on its first entry.
+  const firstEntry = useRef<HTMLButtonElement>(null);
+  useEffect(() => firstEntry.current?.focus(), []);
   const timings = staggerTimings(items.length);
   const animation = useAnimationController(timings.totalMs, { startForward: true });
   const colors = signOutColors(theme);
@@ -119,6 +122,7 @@ export function UserMenu({ onClose }: UserMenuProps) {
             return (
               <ButtonBase
                 key={index}
+                ref={index === 0 ? firstEntry : undefined}
                 onClick={item.onTap}
                 data-entry-opacity={style.opacity.toFixed(3)}
                 sx={{

@@ -106,6 +106,8 @@ export function DocumentsList(props: DocumentsListProps) {
         onClose={() => setMenu(null)}
         anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
         transformOrigin={{ vertical: 'top', horizontal: -menuOffsetPx }}
+        // The menu floats above the page, outside its landmarks: a region named after the document.
+        slotProps={{ paper: { role: 'region', 'aria-label': menu?.document.fileName ?? '' } }}
       >
         {!loading
           ? [

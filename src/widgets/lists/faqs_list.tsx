@@ -14,9 +14,6 @@ import { useL10n } from '../localization';
 import { useIsDesktop } from '../responsive';
 import { useIsMounted } from '../state_container';
 
-/** Colour of the "See more..." line. */
-export const seeMoreColor = '#818EA4';
-
 export interface FaqsListProps {
   selected: Faq | null;
   onSelect: (faq: Faq) => void;
@@ -37,7 +34,7 @@ function FaqText({ faq, seeMore }: { faq: Faq; seeMore: boolean }) {
         {seeMore ? (
           <>
             <br />
-            <Box component="span" sx={{ fontWeight: 700, fontSize: 17.6, color: seeMoreColor }}>
+            <Box component="span" sx={{ fontWeight: 700, fontSize: 17.6, color: theme.palette.linkText }}>
               {l10n.seeMore}
             </Box>
           </>

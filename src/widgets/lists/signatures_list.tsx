@@ -37,7 +37,7 @@ export function signatureSubtitle(l10n: L10n, signature: Signature): string {
 
 /** Error colour for an expired signature, grey otherwise. */
 export function expiryColor(theme: Theme, signature: Signature): string {
-  return signature.isExpired ? theme.palette.error.main : theme.palette.text.disabled;
+  return signature.isExpired ? theme.palette.errorText : theme.palette.mutedText;
 }
 
 export type SignatureMenuValue = 'request-item' | 'download-item' | 'delete-item';
@@ -118,7 +118,7 @@ function SignatureRow({
         aria-label={l10n.renew}
         disabled={loading}
         onClick={() => onRequest(signature)}
-        sx={{ color: signature.isExpired ? theme.palette.error.main : undefined }}
+        sx={{ color: signature.isExpired ? theme.palette.errorText : undefined }}
       >
         <RestoreIcon />
       </IconButton>
@@ -157,7 +157,10 @@ function SignatureRow({
           anchorEl={menuAnchor}
           open={menuAnchor !== null && entries.length > 0}
           onClose={() => setMenuAnchor(null)}
-          slotProps={{ paper: { sx: { marginLeft: '100px' } } }}
+          // The menu floats above the page, outside its landmarks: a region named after the signature.
+          slotProps={{
+            paper: { sx: { marginLeft: '100px' }, role: 'region', 'aria-label': signature.displayName },
+          }}
         >
           {entries.map((entry) => (
             <MenuItem

@@ -1,0 +1,52 @@
+// The CMS of a PAdES baseline B-B signature (ETSI.CAdES.detached), written straight from the stored DER
+// certificates: SHA-256 digest, RSA PKCS#1 v1.5 signature, signed attributes content-type, message-digest and
+// signing-certificate-v2 (no signing-time: the claimed time is the signature dictionary's /M), every
+// certificate of the keystore embedded.
+
+import { createHash, sign, type KeyObject } from 'node:crypto';
+import { contextTag, derNull, octetString, oid, sequence, setOf, smallInteger } from './der.ts';
+import type { SigningKey } from './signing_key.ts';
+
+const OID_DATA = oid('1.2.840.113549.1.7.1');
+const OID_SIGNED_DATA = oid('1.2.840.113549.1.7.2');
+const OID_CONTENT_TYPE = oid('1.2.840.113549.1.9.3');
+const OID_MESSAGE_DIGEST = oid('1.2.840.113549.1.9.4');
+const OID_SIGNING_CERTIFICATE_V2 = oid('1.2.840.113549.1.9.16.2.47');
+const SHA256 = sequence(oid('2.16.840.1.101.3.4.2.1'));
+const SHA256_WITH_RSA = sequence(oid('1.2.840.113549.1.1.11'), derNull());
+
+const attribute = (type: Buffer, value: Buffer) => sequence(type, setOf(value));
+
+/** The signed attributes as the SET OF that is signed. */
+export function signedAttributes(key: SigningKey, digest: Buffer): Buffer {
+  // ESSCertIDv2 with the default hash algorithm (SHA-256) left out, and the issuer as a directoryName [4].
+  const certHash = createHash('sha256').update(key.certificates[0]!).digest();
+  const issuerSerial = sequence(sequence(contextTag(4, key.issuer)), key.serial);
+  const signingCertificate = sequence(sequence(sequence(octetString(certHash), issuerSerial)));
+  return setOf(
+    attribute(OID_CONTENT_TYPE, OID_DATA),
+    attribute(OID_MESSAGE_DIGEST, octetString(digest)),
+    attribute(OID_SIGNING_CERTIFICATE_V2, signingCertificate),
+  );
+}
+
+/** ContentInfo holding the SignedData of a detached signature over content whose SHA-256 is `digest`. */
+export function cadesDetached(key: SigningKey, privateKey: KeyObject, digest: Buffer): Buffer {
+  const attrs = signedAttributes(key, digest);
+  const signature = sign('sha256', attrs, privateKey);
+  // Embedded as [0] IMPLICIT: the same content under another tag.
+  const embedded = Buffer.from(attrs);
+  embedded[0] = 0xa0;
+  const signerInfo = sequence(
+    smallInteger(1),
+    sequence(key.issuer, key.serial),
+    SHA256,
+    embedded,
+    SHA256_WITH_RSA,
+    octetString(signature),
+  );
+  const certificates = setOf(...key.certificates);
+  certificates[0] = 0xa0;
+  const signedData = sequence(smallInteger(1), setOf(SHA256), sequence(OID_DATA), certificates, setOf(signerInfo));
+  return sequence(OID_SIGNED_DATA, contextTag(0, signedData));
+}

@@ -1,0 +1,129 @@
+// Just enough DER (ITU-T X.690) to write a CMS signature from stored certificates and to read the fields of a
+// certificate that a signer's identifier needs: encoders that return whole TLVs, and a reader of one TLV.
+
+export const TAG = {
+  INTEGER: 0x02,
+  OCTET_STRING: 0x04,
+  NULL: 0x05,
+  OID: 0x06,
+  SEQUENCE: 0x30,
+  SET: 0x31,
+} as const;
+
+function lengthBytes(length: number): Buffer {
+  if (length < 0x80) return Buffer.from([length]);
+  const bytes: number[] = [];
+  for (let n = length; n > 0; n = Math.floor(n / 256)) bytes.unshift(n & 0xff);
+  return Buffer.from([0x80 | bytes.length, ...bytes]);
+}
+
+/** One TLV: the tag byte, the DER length and the content. */
+export function tlv(tag: number, ...content: Buffer[]): Buffer {
+  const body = content.length === 1 ? content[0]! : Buffer.concat(content);
+  return Buffer.concat([Buffer.from([tag]), lengthBytes(body.length), body]);
+}
+
+export const sequence = (...items: Buffer[]): Buffer => tlv(TAG.SEQUENCE, ...items);
+
+/**
+ * A SET OF in DER order: the encodings sorted as octet strings, a shorter one padded with zero bytes at its end
+ * (X.690, 11.6).
+ */
+export function setOf(...items: Buffer[]): Buffer {
+  const sorted = [...items].sort((a, b) => {
+    const n = Math.max(a.length, b.length);
+    for (let i = 0; i < n; i++) {
+      const d = (a[i] ?? 0) - (b[i] ?? 0);
+      if (d !== 0) return d;
+    }
+    return 0;
+  });
+  return tlv(TAG.SET, ...sorted);
+}
+
+/** Context-specific constructed [n] (explicit, or implicit over a constructed type). */
+export const contextTag = (n: number, ...content: Buffer[]): Buffer => tlv(0xa0 | n, ...content);
+
+export const octetString = (bytes: Buffer): Buffer => tlv(TAG.OCTET_STRING, bytes);
+export const derNull = (): Buffer => Buffer.from([TAG.NULL, 0]);
+
+export function smallInteger(value: number): Buffer {
+  if (!Number.isInteger(value) || value < 0 || value > 127) throw new RangeError('small integers only');
+  return Buffer.from([TAG.INTEGER, 1, value]);
+}
+
+export function oid(dotted: string): Buffer {
+  const parts = dotted.split('.').map(Number);
+  const bytes: number[] = [40 * parts[0]! + parts[1]!];
+  for (const part of parts.slice(2)) {
+    const chunk: number[] = [];
+    let v = part;
+    do {
+      chunk.unshift((v & 0x7f) | (chunk.length > 0 ? 0x80 : 0));
+      v = Math.floor(v / 128);
+    } while (v > 0);
+    bytes.push(...chunk);
+  }
+  return tlv(TAG.OID, Buffer.from(bytes));
+}
+
+/** One TLV read from DER: its tag, where its content lies and where it ends. */
+export interface Tlv {
+  tag: number;
+  /** Offset of the tag byte. */
+  start: number;
+  contentStart: number;
+  end: number;
+}
+
+export class DerError extends Error {}
+
+/** Reads the TLV at the offset (single-byte tags, definite lengths: DER). */
+export function readTlv(buf: Buffer, at: number, limit = buf.length): Tlv {
+  if (at + 2 > limit) throw new DerError('truncated DER');
+  const tag = buf[at]!;
+  if ((tag & 0x1f) === 0x1f) throw new DerError('multi-byte tags are not used here');
+  let length = buf[at + 1]!;
+  let contentStart = at + 2;
+  if (length & 0x80) {
+    const count = length & 0x7f;
+    if (count === 0 || count > 4 || contentStart + count > limit) throw new DerError('bad DER length');
+    length = 0;
+    for (let i = 0; i < count; i++) length = length * 256 + buf[contentStart + i]!;
+    contentStart += count;
+  }
+  const end = contentStart + length;
+  if (end > limit) throw new DerError('truncated DER');
+  return { tag, start: at, contentStart, end };
+}
+
+/** The TLVs inside a constructed TLV, in order. */
+export function children(buf: Buffer, parent: Tlv): Tlv[] {
+  const out: Tlv[] = [];
+  for (let at = parent.contentStart; at < parent.end; ) {
+    const child = readTlv(buf, at, parent.end);
+    out.push(child);
+    at = child.end;
+  }
+  return out;
+}
+
+export const bytesOf = (buf: Buffer, t: Tlv): Buffer => buf.subarray(t.start, t.end);
+
+/**
+ * The issuer Name and the serialNumber INTEGER of an X.509 certificate, each as its whole DER encoding: what
+ * IssuerAndSerialNumber and ESS IssuerSerial are made of.
+ */
+export function issuerAndSerial(certificate: Buffer): { issuer: Buffer; serial: Buffer } {
+  const cert = readTlv(certificate, 0);
+  if (cert.tag !== TAG.SEQUENCE || cert.end !== certificate.length) throw new DerError('not a certificate');
+  const tbs = children(certificate, cert)[0];
+  if (tbs?.tag !== TAG.SEQUENCE) throw new DerError('not a certificate');
+  const fields = children(certificate, tbs);
+  // version [0] EXPLICIT is present from v2 on.
+  const first = fields[0]?.tag === 0xa0 ? 1 : 0;
+  const serial = fields[first];
+  const issuer = fields[first + 2];
+  if (serial?.tag !== TAG.INTEGER || issuer?.tag !== TAG.SEQUENCE) throw new DerError('not a certificate');
+  return { issuer: Buffer.from(bytesOf(certificate, issuer)), serial: Buffer.from(bytesOf(certificate, serial)) };
+}

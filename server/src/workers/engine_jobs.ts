@@ -1,0 +1,88 @@
+// The jobs of the signing workers: signing (with the answer that carries the signed file), verification and
+// PKCS#12 opening. Inputs and outputs are what crosses the thread boundary: plain data, with the large byte
+// arrays transferred.
+
+import { base64JsonAnswer } from '../answer.ts';
+import { KeystoreFormatError, KeystorePasswordError, preparePkcs12, type PreparedPkcs12 } from '../crypto/pkcs12.ts';
+import { Pkcs12LimitError, withDerivationBudget, type Pkcs12Work } from '../crypto/pkcs12_limits.ts';
+import { reviveSigningKey } from '../crypto/signing_key.ts';
+import { PdfInputError } from '../pdf/input_error.ts';
+import { signPdf, type SignRequest } from '../pdf/sign.ts';
+import { verifyPdf, type VerifiedSignature, type VerifyOptions } from '../pdf/verify.ts';
+import { asBuffer } from './transfer.ts';
+
+/** The JSON around the signed file's Base64 in the answer. */
+export interface AnswerFrame {
+  before: string;
+  after: string;
+}
+
+export type SignInput = Omit<SignRequest, 'pdf' | 'logo'> & { pdf: Uint8Array; logo: Uint8Array | null; answer: AnswerFrame };
+export interface SignOutput {
+  pdf: Uint8Array;
+  answer: Uint8Array;
+}
+
+export interface OpenPkcs12Input {
+  p12: Uint8Array;
+  passwords: string[];
+  /** The file's visible key-derivation work, as checkPkcs12Work measured it, and the cap. */
+  work: Pkcs12Work;
+  maxIterations: number;
+}
+
+export interface JobResult<T> {
+  output: T;
+  transfer?: ArrayBuffer[];
+}
+
+export const engineJobs = {
+  async sign(input: SignInput): Promise<JobResult<SignOutput>> {
+    const pdf = await signPdf({
+      ...input,
+      pdf: asBuffer(input.pdf),
+      logo: input.logo === null ? null : asBuffer(input.logo),
+      key: reviveSigningKey(input.key),
+    });
+    const answer = base64JsonAnswer(input.answer.before, pdf, input.answer.after);
+    return { output: { pdf, answer }, transfer: [pdf.buffer as ArrayBuffer, answer.buffer as ArrayBuffer] };
+  },
+
+  async verify(input: { pdf: Uint8Array; options?: VerifyOptions }): Promise<JobResult<VerifiedSignature[]>> {
+    return { output: await verifyPdf(asBuffer(input.pdf), input.options) };
+  },
+
+  async openPkcs12(input: OpenPkcs12Input): Promise<JobResult<PreparedPkcs12>> {
+    // The cap on the visible work is checked before the job is queued; the derivations of bags that decryption
+    // reveals are held to what it leaves, for each password tried.
+    const p12 = asBuffer(input.p12);
+    for (const password of input.passwords) {
+      try {
+        return { output: withDerivationBudget(input.work, () => preparePkcs12(p12, [password]), input.maxIterations) };
+      } catch (err) {
+        if (!(err instanceof KeystorePasswordError)) throw err;
+      }
+    }
+    throw new KeystorePasswordError();
+  },
+};
+
+/** A job that never ends, for the tests of the time limit (only in pools started with testJobs). */
+export const testJobs = {
+  async hang(): Promise<JobResult<never>> {
+    for (;;) {
+      // Busy on purpose: the worker's event loop never runs again.
+    }
+  },
+};
+
+/** How an error leaves the worker: the kinds the service answers as refusals keep their class's meaning. */
+export function describeError(err: unknown): { kind: string; message: string; stack?: string; detail?: string } {
+  const message = err instanceof Error ? err.message : String(err);
+  const stack = err instanceof Error ? err.stack : undefined;
+  if (err instanceof PdfInputError) return { kind: 'pdfInput', message };
+  if (err instanceof KeystorePasswordError) return { kind: 'keystorePassword', message };
+  if (err instanceof KeystoreFormatError) return { kind: 'keystoreFormat', message };
+  if (err instanceof Pkcs12LimitError) return { kind: 'pkcs12Limit', message, detail: err.reason };
+  return { kind: 'internal', message, stack };
+}

@@ -1,0 +1,64 @@
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TIME_LIMIT_MESSAGE, loadPdfServices, type PdfServices } from '../src/pdf_services.js';
+import { call, login, makeApp, signing, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token = '';
+let sign = '';
+let pdf: Buffer;
+
+beforeAll(async () => {
+  const services = await loadPdfServices({ workers: 2, timeLimitMs: 4000, testJobs: true });
+  // A signing whose reason is "hang" runs the test job that never ends instead.
+  const pdfServices: PdfServices = {
+    ...services,
+    signPdf: (req, frame) => (req.reason === 'hang' ? (services.runJob('hang') as never) : services.signPdf(req, frame)),
+  };
+  t = await makeApp({}, { pdf: pdfServices });
+  token = await login(t.app, 'demo@plumatica.test');
+  sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+  const doc = await PDFDocument.create();
+  doc.addPage([595, 842]).drawText('Pool', { x: 72, y: 760, size: 18 });
+  pdf = Buffer.from(await doc.save());
+}, 60_000);
+
+afterAll(async () => {
+  await t.close();
+});
+
+const signWith = (reason: string) =>
+  call(t.app, signing('/customer/sign/pdf'), {
+    token,
+    form: { sign, reason, location: 'Lab', handler: 'ITEXT', template: '{}', pdf: { fileName: 'p.pdf', data: pdf } },
+  });
+const used = async () => (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed as number;
+
+describe('the signing workers', () => {
+  it('end a job past its time limit with 503 while other requests go on, and replace the worker', async () => {
+    // Both workers started and warm.
+    expect((await Promise.all([signWith('warm'), signWith('warm')])).map((r) => r.statusCode)).toEqual([200, 200]);
+    const before = await used();
+    let hangAnswered = false;
+    const hanging = signWith('hang').then((r) => {
+      hangAnswered = true;
+      return r;
+    });
+    // The event loop answers meanwhile, and the other worker signs.
+    const [me, other] = await Promise.all([call(t.app, signing('/customer/me'), { token }), signWith('while one hangs')]);
+    expect([me.statusCode, other.statusCode]).toEqual([200, 200]);
+    const reports = await call(t.app, signing('/customer/sign/pdf-info'), {
+      token,
+      form: { pdf: { fileName: 's.pdf', data: Buffer.from(other.json().data.signed.replace(/\n/g, ''), 'base64') } },
+    });
+    expect(reports.json().data.map((r: { validated: boolean }) => r.validated)).toEqual([true]);
+    expect(hangAnswered).toBe(false);
+
+    const res = await hanging;
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ message: TIME_LIMIT_MESSAGE });
+    // The stopped signing gave its request back; a new worker takes the next ones.
+    expect(await used()).toBe(before + 1);
+    expect((await Promise.all([signWith('after'), signWith('after')])).map((r) => r.statusCode)).toEqual([200, 200]);
+  }, 60_000);
+});
