@@ -1,1 +1,10 @@
 import '@testing-library/jest-dom/vitest';
+import en from './generated/en.json';
+import { L10n } from './generated/l10n';
+
+// Components rendered without a loaded catalogue read their texts in English.
+L10n.fallbackTable = en;
+
+// The message views are fetched on first use in the app; tests have them at hand, so that a bar or a
+// dialog is on screen in the same turn as the call that shows it.
+await (await import('./utils/ui')).loadFeedbackViews();
