@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type DragEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -12,7 +21,7 @@ import { PdfContent } from '../../models/pdf';
 import type { Signature } from '../../models/signature';
 import type { SignatureTemplate } from '../../models/signature_template';
 import type { AppUser } from '../../models/user';
-import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
+import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
 import { FacebookHandler } from '../../services/facebook_handler';
 import { HttpService } from '../../services/http_service';
@@ -121,17 +130,21 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
 
   const idle = !refreshing && !signing;
 
-  const takeDocument = (content: PdfContent) => {
+  const takeDocument = useCallback((content: PdfContent) => {
     setDocument(content);
     setPdfError(null);
-  };
+  }, []);
 
-  const pickFile = (file: AppFile) => {
+  const pickFile = useStableHandler((file: AppFile) => {
     takeDocument(PdfContent.fromFile(file));
     // A new document starts its stamp on the first page.
     state.signatureTemplate.page = 1;
     setTimeout(() => reasonRef.current?.focus(), 0);
-  };
+  });
+
+  // The placement dialog previews the document: its code and worker are fetched while the form is filled in.
+  const viewer = pdfViewer ?? webPdfViewer;
+  useEffect(() => viewer.prepare(), [viewer]);
 
   // A PDF shared to the application by the system share sheet starts the form with it picked.
   useEffect(() => {
@@ -146,18 +159,24 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const chooseSignatureEntry = (chosen: Signature) => {
+  const chooseSignatureEntry = useStableHandler((chosen: Signature) => {
     // The preference is keyed by name; a nameless signature forgets it, so the choice stays as made.
     StorageService.instance.setString(StorageService.lastUsedSignatureKey, chosen.name ?? null);
     setChosenFor({ list: signatures, name: chosen.name ?? null });
     setSignature(chosen);
     setSignError(null);
-  };
+  });
 
-  const editPdf = async () => {
+  const editPdf = useStableHandler(async () => {
     const result = await navigator.push<unknown>('create-pdf', document);
     if (result instanceof PdfContent && isMounted()) takeDocument(result);
-  };
+  });
+  const removeDocument = useCallback(() => setDocument(null), []);
+  const changeReason = useCallback((text: string) => {
+    setReason(text);
+    setReasonError(null);
+  }, []);
+  const focusLocation = useCallback(() => locationRef.current?.focus(), []);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -186,8 +205,11 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           location: locationText,
           template,
         });
-        if (isMounted()) await FileUtils.openFile(bytes, signedFileName(content));
-        if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
+        // The message comes as soon as the file is saved; the viewer opens after it.
+        if (isMounted())
+          await FileUtils.openFile(bytes, signedFileName(content), () => {
+            if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
+          });
         await sendFacebookEvent();
       }
     } catch (error) {
@@ -202,7 +224,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     }
   };
 
-  const onAction = () => {
+  const onAction = useStableHandler(() => {
     const nextSignError = signature ? null : l10n.selectSignature;
     const nextPdfError = document ? null : l10n.pickPdfFile;
     const nextReasonError = isValidReason(reason) ? null : l10n.invalidReason;
@@ -214,7 +236,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     if (nextSignError || nextPdfError || nextReasonError || !signature || !document) return;
     const input: SigningInput = { document, reason: reason ?? '', location, signature };
     settingsDialog.showSettingsDialog(document, reason, (template) => void onSign(template, input));
-  };
+  });
 
   if (!user || user.requestsLimitType == null) {
     return (
@@ -235,44 +257,36 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   }
 
   const createEnabled = AppConfig.instance.createPdfEnabled && user.canCreatePdf === true;
+  // Each part is memoised: the busy state re-renders the controls it disables, and nothing else.
   const items: ReactNode[] = [
-    <LogoWidget key="logo" />,
-    <FormHeading key="heading" text={l10n.signDocument} />,
-    <SelectField<Signature>
+    <FormLogo key="logo" />,
+    <FormTitle key="heading" text={l10n.signDocument} />,
+    <SignaturePicker
       key="signature"
-      label={l10n.signature}
-      enabled={idle}
+      signatures={user.signatures}
       value={signature}
-      items={user.signatures}
-      errorText={signError}
-      itemBuilder={(s) => <SignatureEntry signature={s} />}
-      onChanged={chooseSignatureEntry}
+      error={signError}
+      enabled={idle}
+      onChosen={chooseSignatureEntry}
     />,
     document ? (
-      <DocumentLine
+      <DocumentPart
         key="document"
         document={document}
         enabled={idle}
-        onEdit={() => void editPdf()}
-        onRemove={() => setDocument(null)}
+        onEdit={editPdf}
+        onRemove={removeDocument}
       />
     ) : (
-      <Box key="pdf" sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <FileField
-            enabled={idle}
-            label={l10n.pdfFile}
-            file={null}
-            type={AppFileType.pdf}
-            onChanged={pickFile}
-          />
-        </Box>
-        {createEnabled ? (
-          <ToolButton enabled={idle} label={l10n.createPDF} onPressed={() => void editPdf()} />
-        ) : null}
-      </Box>
+      <PdfPicker
+        key="pdf"
+        enabled={idle}
+        createEnabled={createEnabled}
+        onPicked={pickFile}
+        onCreate={editPdf}
+      />
     ),
-    <InputField
+    <TextInput
       key="reason"
       label={l10n.reason}
       enabled={idle}
@@ -281,13 +295,10 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       textCapitalization="sentences"
       textInputAction="next"
       errorText={reasonError}
-      onChanged={(text) => {
-        setReason(text);
-        setReasonError(null);
-      }}
-      onSubmitted={() => locationRef.current?.focus()}
+      onChanged={changeReason}
+      onSubmitted={focusLocation}
     />,
-    <InputField
+    <TextInput
       key="location"
       label={l10n.location}
       enabled={idle}
@@ -297,9 +308,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       onChanged={setLocation}
       onSubmitted={onAction}
     />,
-    <Box key="action" sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
-      <ResponsiveButton label={l10n.signPDF} enabled={idle} loading={signing} onPressed={onAction} />
-    </Box>,
+    <SignButton key="action" enabled={idle} signing={signing} onPressed={onAction} />,
   ];
 
   return (
@@ -315,6 +324,97 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     </DropZone>
   );
 }
+
+/** The latest version of a handler, behind a function that stays the same from render to render. */
+function useStableHandler<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+const FormLogo = memo(function FormLogo() {
+  return <LogoWidget />;
+});
+
+const FormTitle = memo(FormHeading);
+
+const TextInput = memo(InputField);
+
+const signatureEntry = (signature: Signature) => <SignatureEntry signature={signature} />;
+
+const SignaturePicker = memo(function SignaturePicker({
+  signatures,
+  value,
+  error,
+  enabled,
+  onChosen,
+}: {
+  signatures: readonly Signature[];
+  value: Signature | null;
+  error: string | null;
+  enabled: boolean;
+  onChosen: (signature: Signature) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <SelectField<Signature>
+      label={l10n.signature}
+      enabled={enabled}
+      value={value}
+      items={signatures}
+      errorText={error}
+      itemBuilder={signatureEntry}
+      onChanged={onChosen}
+    />
+  );
+});
+
+const PdfPicker = memo(function PdfPicker({
+  enabled,
+  createEnabled,
+  onPicked,
+  onCreate,
+}: {
+  enabled: boolean;
+  createEnabled: boolean;
+  onPicked: (file: AppFile) => void;
+  onCreate: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <FileField
+          enabled={enabled}
+          label={l10n.pdfFile}
+          file={null}
+          type={AppFileType.pdf}
+          onChanged={onPicked}
+        />
+      </Box>
+      {createEnabled ? <ToolButton enabled={enabled} label={l10n.createPDF} onPressed={onCreate} /> : null}
+    </Box>
+  );
+});
+
+const SignButton = memo(function SignButton({
+  enabled,
+  signing,
+  onPressed,
+}: {
+  enabled: boolean;
+  signing: boolean;
+  onPressed: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+      <ResponsiveButton label={l10n.signPDF} enabled={enabled} loading={signing} onPressed={onPressed} />
+    </Box>
+  );
+});
 
 /** What a confirmed placement signs: the form's values when "Sign PDF" was pressed. */
 interface SigningInput {
@@ -392,7 +492,7 @@ function ToolButton({
   );
 }
 
-function DocumentLine({
+const DocumentPart = memo(function DocumentLine({
   document,
   enabled,
   onEdit,
@@ -426,7 +526,7 @@ function DocumentLine({
       <ToolButton label={l10n.remove} enabled={enabled} onPressed={onRemove} />
     </Box>
   );
-}
+});
 
 /** Takes a PDF dropped onto the form as if it had been picked. */
 function DropZone({
