@@ -17,18 +17,24 @@ export interface RunningService {
 export const DEMO_EMAIL = 'demo@plumatica.test';
 export const NOPLAN_EMAIL = 'noplan@plumatica.test';
 
-/** Starts the reference service on a free port and a new data folder, serving the built client. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/**
+ * Starts the reference service on a free port and a new data folder, serving the built client. `from` is the
+ * checkout whose service and build to run (this one by default; benchmarks compare with another).
+ */
+export async function startService(
+  env: Record<string, string> = {},
+  from: string = root,
+): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plumatica-e2e-'));
   const demoPassword = 'Demo-Pass-2026';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
+    cwd: join(from, 'server'),
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      CLIENT_DIR: join(root, 'dist'),
+      CLIENT_DIR: join(from, 'dist'),
       DEMO_PASSWORD: demoPassword,
       RATE_LIMIT_SCALE: '1000',
       ...env,

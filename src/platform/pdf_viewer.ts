@@ -231,6 +231,10 @@ export function createPdfViewerPlatform(deps: PdfViewerDeps): PdfViewerPlatform 
         disableAutoFetch: true,
         disableStream: true,
         isEvalSupported: false,
+        // Pictures go to the page as their decoded pixels and are drawn there at the page's size; made into
+        // bitmaps in the worker first, a large one was held at full size twice more (about two copies of a
+        // scanned page's file).
+        isOffscreenCanvasSupported: false,
         worker: worker.hold(pdfjs),
       });
       try {

@@ -263,7 +263,6 @@ describe('SignDocumentForm document', () => {
     expect(view.viewer.prepared).toBe(0);
   });
 
-
   it('a picked file shows "File: <name>" and "Remove", resets the template page to 1 and focuses the reason', async () => {
     const view = await show();
     view.state.signatureTemplate.page = 3;

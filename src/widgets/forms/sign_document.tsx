@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -194,7 +195,9 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
 
   const onSign = async (template: SignatureTemplate, signed: SigningInput) => {
     const { document: content, reason: reasonText, location: locationText, signature: chosen } = signed;
-    setSigning(true);
+    // Drawn at low priority, with the placement dialog's closing: the form is covered until both are drawn,
+    // and the request does not wait behind the drawing.
+    startTransition(() => setSigning(true));
     try {
       const pdf = content.pdf ?? (await pdfOf(content, reasonText, user));
       if (isMounted()) {

@@ -7,7 +7,6 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
@@ -203,10 +202,11 @@ export function SignatureSettingsForm({
     // A second press while the first one waits for the biometric check does nothing.
     if (!sized || confirmingRef.current) return;
     confirmingRef.current = true;
-    setConfirming(true);
     let handedOn = false;
     try {
       if (StorageService.instance.getBool(StorageService.biometricIsActiveKey, false)) {
+        // Shown as busy while the check runs; without one the dialog closes at once, drawing nothing before.
+        setConfirming(true);
         let passed = false;
         try {
           passed = await LocalAuth.instance.authenticate(l10n.authenticationMessage);
@@ -488,7 +488,10 @@ const SettingsDialogHost = memo(function SettingsDialogHost({
   requests: SettingsDialogRequests;
   pdfViewer?: PdfViewerPlatform;
 }) {
-  const request = useSyncExternalStore(requests.subscribe, requests.current);
+  // Held as state (not read from the store during render), so that a closing asked for inside a transition
+  // is drawn at the transition's low priority.
+  const [request, setRequest] = useState(requests.current);
+  useEffect(() => requests.subscribe(() => setRequest(requests.current())), [requests]);
   return <SignatureSettingsDialog request={request} onClose={requests.close} pdfViewer={pdfViewer} />;
 });
 
