@@ -1,7 +1,7 @@
 // Fails when the JavaScript needed to show the login screen exceeds its budget.
-// It walks the build manifest from the entry through its static imports, plus the
-// login screen's own chunk (screens are loaded on demand) and its static imports, and the
-// message table the start loads.
+// It walks the build manifest from the entry through its static imports (the login is part of the
+// start-up code), plus the login screen's own chunk and its static imports should it ever get one,
+// and the message table the start loads.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
