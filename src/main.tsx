@@ -9,7 +9,7 @@ import { webIdleScheduler } from './platform/idle';
 import { resolveLocaleTag, webLocale } from './platform/locale';
 import { webAppInstallation } from './platform/service_worker';
 import { webOrientationLock } from './platform/orientation';
-import { whenFirstPageShown } from './router';
+import { AppRouter, whenFirstPageShown } from './router';
 import { HttpService } from './services/http_service';
 import { PaymentService } from './services/payment_service';
 import { StorageService } from './services/storage_service';
@@ -65,12 +65,14 @@ async function start(): Promise<void> {
 start().catch(showStartFailure);
 // The page's own splash (drawn by index.html before any code runs) gives way to the first screen.
 whenFirstPageShown(() => document.getElementById('startup-splash')?.remove());
-// What the first screen does not need waits until it is usable: the message and dialog views (fetched then,
-// so that a message never waits for the network), and the application shell kept for offline starts (its
-// download is every chunk of the app).
-whenFirstPageShown(() =>
+// What the first screen does not need waits until it is usable: the dashboard that follows a sign-in on the
+// login; the message and dialog views (fetched then, so that a message never waits for the network); and
+// the application shell kept for offline starts (its download is every chunk of the app).
+whenFirstPageShown((name) =>
   webIdleScheduler.whenIdle(() => {
-    loadFeedbackViews().catch((error: unknown) => console.debug('Message views not fetched', error));
+    const fetchFailed = (error: unknown) => console.debug('Fetching ahead failed', error);
+    if (name === AppRouter.login) AppRouter.preload(AppRouter.dashboard).catch(fetchFailed);
+    loadFeedbackViews().catch(fetchFailed);
     void webAppInstallation.register();
   }),
 );

@@ -9,7 +9,6 @@ import {
 } from 'react';
 import type { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
-import { webIdleScheduler, type IdleScheduler } from './platform/idle';
 import SplashScreen from './screens/splash';
 import * as loginPage from './screens/login';
 import { useL10n } from './widgets/localization';
@@ -111,6 +110,12 @@ export class AppRouter extends RouteNames {
   /** The screens shown to nobody signed in. */
   static readonly _anonScreens: readonly RouteScreen[] = anonymousRoutes.map(withPage);
 
+  /** Fetches the code of the screen of route `name` ahead of its first showing. */
+  static preload(name: RouteName): Promise<unknown> {
+    const screen = [...AppRouter.screens, ...AppRouter._anonScreens].find((row) => row.name === name);
+    return screen ? screen.preload() : Promise.resolve();
+  }
+
   /** The path part of a route name ("/" when there is none). */
   static requestedPath(name: string | null | undefined): string {
     if (name == null) return '/';
@@ -135,42 +140,31 @@ export class AppRouter extends RouteNames {
   }
 }
 
-let firstPageShown = false;
-const firstPageListeners = new Set<() => void>();
+let firstPage: string | null = null;
+const firstPageListeners = new Set<(name: string) => void>();
 
 /**
- * Calls `callback` once the first page after the start screen has been drawn (at once when it has been):
- * the moment work that the first screen must not wait for may begin.
+ * Calls `callback` with the route name of the first page after the start screen once it has been drawn (at
+ * once when it has been): the moment work that the first screen must not wait for may begin.
  */
-export function whenFirstPageShown(callback: () => void): void {
-  if (firstPageShown) callback();
+export function whenFirstPageShown(callback: (name: string) => void): void {
+  if (firstPage !== null) callback(firstPage);
   else firstPageListeners.add(callback);
 }
 
-function markFirstPageShown(): void {
-  if (firstPageShown) return;
-  firstPageShown = true;
-  const listeners = [...firstPageListeners];
-  firstPageListeners.clear();
-  listeners.forEach((listener) => listener());
-}
-
-/**
- * Mounted beside a page inside its suspense boundary, so it runs once the page's code has arrived and the
- * page has been committed. While the login is shown, the dashboard that follows a sign-in is fetched.
- */
-function PageShown({ name, idle }: { name: string; idle: IdleScheduler }) {
+/** Mounted beside a page inside its suspense boundary: it runs once the page's code has come and it is drawn. */
+function PageShown({ name }: { name: string }) {
   useEffect(() => {
-    markFirstPageShown();
-    if (name !== AppRouter.login) return;
-    return idle.whenIdle(() => {
-      AppRouter.screens[0].preload().catch((error: unknown) => console.debug('Preloading failed', error));
-    });
-  }, [name, idle]);
+    if (firstPage !== null) return;
+    firstPage = name;
+    const listeners = [...firstPageListeners];
+    firstPageListeners.clear();
+    listeners.forEach((listener) => listener(name));
+  }, [name]);
   return null;
 }
 
-function RoutePage({ entry, top, idle }: { entry: RouteEntry; top: boolean; idle: IdleScheduler }) {
+function RoutePage({ entry, top }: { entry: RouteEntry; top: boolean }) {
   const state = useAppState();
   const decision = AppRouter.decide(state, entry.name);
   if (decision.splash) return top ? <SplashScreen /> : null;
@@ -179,7 +173,7 @@ function RoutePage({ entry, top, idle }: { entry: RouteEntry; top: boolean; idle
     <RouteEntryProvider entry={entry}>
       <Suspense fallback={null}>
         <Page />
-        {top ? <PageShown name={decision.screen.name} idle={idle} /> : null}
+        {top ? <PageShown name={decision.screen.name} /> : null}
       </Suspense>
     </RouteEntryProvider>
   );
@@ -217,7 +211,7 @@ function useSignOutResetsStack(signedIn: boolean): void {
  * that they get the result of the screen they opened. Each time another screen comes on top,
  * the browser's title follows it and its heading takes the focus.
  */
-export function RouterView({ idle = webIdleScheduler }: { idle?: IdleScheduler }) {
+export function RouterView() {
   const entries = useRouteEntries();
   const state = useAppState();
   useSignOutResetsStack(state.user != null);
@@ -230,7 +224,7 @@ export function RouterView({ idle = webIdleScheduler }: { idle?: IdleScheduler }
         const top = i === entries.length - 1;
         return (
           <div key={entry.key} hidden={!top} inert={!top} style={{ display: top ? 'contents' : 'none' }}>
-            <RoutePage entry={entry} top={top} idle={idle} />
+            <RoutePage entry={entry} top={top} />
           </div>
         );
       })}

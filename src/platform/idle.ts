@@ -14,21 +14,3 @@ export const webIdleScheduler = {
     return () => globalThis.clearTimeout(handle);
   },
 } satisfies IdleScheduler;
-
-/** Idle work that runs only when the test calls `runIdle`. */
-export function createFakeIdleScheduler(): IdleScheduler & { runIdle(): void; pending(): number } {
-  const queue = new Set<() => void>();
-  return {
-    whenIdle(callback) {
-      const entry = () => callback();
-      queue.add(entry);
-      return () => queue.delete(entry);
-    },
-    runIdle() {
-      const due = [...queue];
-      queue.clear();
-      due.forEach((entry) => entry());
-    },
-    pending: () => queue.size,
-  };
-}
