@@ -1,10 +1,7 @@
-// The message bar, the dialogs and the biometric prompt's overlay. Loaded when the first of them is to be
-// shown (or once the first screen is idle), not with the first screen: UiUtils in ./ui queues what to show.
+// The message bar and the dialogs. Loaded when the first of them is to be shown (or once the first screen
+// is idle), not with the first screen: UiUtils in ./ui queues what to show.
 import { useState } from 'react';
-import Backdrop from '@mui/material/Backdrop';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -156,28 +153,13 @@ function InputDialog({ request, actions }: { request: InputRequest; actions: Fee
   );
 }
 
-function LocalAuthOverlay({ reason }: { reason: string | null }) {
-  return (
-    <Backdrop open={reason !== null} sx={{ zIndex: (theme) => theme.zIndex.modal + 1, color: '#FFFFFF' }}>
-      {reason !== null && (
-        <Box role="status" aria-live="polite" sx={{ textAlign: 'center', px: 4, maxWidth: 480 }}>
-          <CircularProgress color="inherit" size={32} sx={{ mb: 2 }} />
-          <Typography sx={{ fontSize: 18, fontWeight: 500 }}>{reason}</Typography>
-        </Box>
-      )}
-    </Backdrop>
-  );
-}
-
 export interface FeedbackViewsProps {
   current: FeedbackState;
-  /** The reason of the biometric prompt on screen; null when there is none. */
-  localAuthReason: string | null;
   actions: FeedbackActions;
 }
 
-/** The bar, the dialogs and the biometric prompt's reason of the queue's current state. */
-export function FeedbackViews({ current, localAuthReason, actions }: FeedbackViewsProps) {
+/** The bar and the dialogs of the queue's current state. */
+export function FeedbackViews({ current, actions }: FeedbackViewsProps) {
   return (
     <>
       {current.message && <MessageBarView key={current.message.id} bar={current.message} actions={actions} />}
@@ -188,7 +170,6 @@ export function FeedbackViews({ current, localAuthReason, actions }: FeedbackVie
           <InputDialog key={request.id} request={request} actions={actions} />
         ),
       )}
-      <LocalAuthOverlay reason={localAuthReason} />
     </>
   );
 }

@@ -1,4 +1,8 @@
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import Backdrop from '@mui/material/Backdrop';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { localAuthPrompt } from '../platform/local_auth';
 import { pngAssetUrl } from './assets';
@@ -186,12 +190,29 @@ const feedbackActions: FeedbackActions = {
   removeDialog: (id) => feedbackStore.removeDialog(id),
 };
 
-/** Renders the message bar, the dialogs and the biometric prompt's reason. Mount once, inside the theme and catalogue. */
-export function FeedbackHost() {
+/**
+ * The reason of a biometric check on screen. Drawn with the first page's code: a check can start (and end)
+ * before the message views would have come.
+ */
+function LocalAuthOverlay() {
+  const reason = useSyncExternalStore(localAuthPrompt.subscribe, localAuthPrompt.current);
+  return (
+    <Backdrop open={reason !== null} sx={{ zIndex: (theme) => theme.zIndex.modal + 1, color: '#FFFFFF' }}>
+      {reason !== null && (
+        <Box role="status" aria-live="polite" sx={{ textAlign: 'center', px: 4, maxWidth: 480 }}>
+          <CircularProgress color="inherit" size={32} sx={{ mb: 2 }} />
+          <Typography sx={{ fontSize: 18, fontWeight: 500 }}>{reason}</Typography>
+        </Box>
+      )}
+    </Backdrop>
+  );
+}
+
+/** The bar and the dialogs, once their views have come. */
+function FeedbackQueue() {
   const current = useSyncExternalStore(feedbackStore.subscribe, feedbackStore.snapshot);
-  const localAuthReason = useSyncExternalStore(localAuthPrompt.subscribe, localAuthPrompt.current);
   const [, loaded] = useReducer((n: number) => n + 1, 0);
-  const wanted = current.message !== null || current.dialogs.length > 0 || localAuthReason !== null;
+  const wanted = current.message !== null || current.dialogs.length > 0;
   useEffect(() => {
     if (!wanted || feedbackViews) return;
     let shown = true;
@@ -204,10 +225,18 @@ export function FeedbackHost() {
     return () => {
       shown = false;
     };
-  }, [wanted, current, localAuthReason]);
+  }, [wanted, current]);
   const views = feedbackViews;
   if (!views) return null;
+  return <views.FeedbackViews current={current} actions={feedbackActions} />;
+}
+
+/** Renders the message bar, the dialogs and the biometric prompt's reason. Mount once, inside the theme and catalogue. */
+export function FeedbackHost() {
   return (
-    <views.FeedbackViews current={current} localAuthReason={localAuthReason} actions={feedbackActions} />
+    <>
+      <FeedbackQueue />
+      <LocalAuthOverlay />
+    </>
   );
 }
