@@ -486,7 +486,22 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** What the preview figures came from and what was changed, kept with the section. */
-const previewNotes: string[] = [];
+const previewNotes: string[] = [
+  'The preview now reads the picked bytes through a PDFDataRangeTransport: pdf.js asks for the ranges a page needs',
+  '(no fetching ahead), each handed over as a copy of that range alone, instead of a copy of the whole file. pdf.js',
+  'and a worker are prepared when the sign-document screen opens, so an opening no longer waits for their code.',
+  'A 1000-page document whose page tree groups its pages (as most producers write it) opens within the target;',
+  'one that lists every page in a single array (as pdf-lib writes it) does not: before it gives the document,',
+  "pdf.js checks the tree's last page, which for such a list reads the dictionary of every page. That is pdf.js's",
+  'own work; reading by ranges does not change it, and nothing around pdf.js can skip it.',
+  '',
+  "Memory of the image page: pictures are no longer made into bitmaps in pdf.js's worker (isOffscreenCanvasSupported",
+  'off), which held the decoded pixels at full size twice more. What remains is pdf.js itself: the compressed',
+  'picture in the worker (read by ranges, the range received and its copy into the document until the former is',
+  'collected), its decoded pixels, and the canvas of its full size through which the page is drawn and then scaled',
+  'down to the display size. For a picture whose decoded pixels are as large as its file that is more than 3',
+  'copies; reaching 3 would need pdf.js to decode pictures at the size they are shown, which it does not offer.',
+];
 
 async function main() {
   if (!existsSync(resolve(root, 'dist/index.html')))

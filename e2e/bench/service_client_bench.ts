@@ -707,7 +707,32 @@ function serviceSection(
 }
 
 /** What the figures above came from and what was changed, kept with the section. */
-const serviceNotes: string[] = [];
+const serviceNotes: string[] = [
+  'What changed for the first load. The JavaScript of the login: pictures are files instead of Base64 inside the',
+  'scripts (about 19 KB), the message bar and the dialogs are fetched when the first is shown or once the first',
+  'screen is idle (about 8 KB), the catalogue is a lookup of the loaded table without English copies in the code',
+  "(about 2.5 KB), the menu's icons sit with the menu, the theme provider is @mui/system's (MUI's own brings the",
+  'CSS-variables provider along, about 3 KB), the login is part of the start-up chunk (one chunk compresses about',
+  '6 KB better than the dozen it was spread over, and is one request) and the modulepreload polyfill is gone. The',
+  'service sends the Brotli copies the build wrote; hashed files under assets/ are cached for a year as immutable,',
+  'so a warm start asks only for the page and the settings (before: a revalidation of every file, each a round',
+  'trip on the slow link); the page, the manifest, the service worker and the settings are revalidated. index.html',
+  "preloads the settings and, through a small script, the message table of the browser's language, so that",
+  'neither waits for the start-up code to ask; it draws the splash itself, so the first paint waits for no script.',
+  'The dashboard is fetched once the login is idle, the PDF viewer and its worker when the sign-document screen',
+  "opens, and the service worker's precache (every chunk, about 3 MB) once the first screen is usable.",
+  '',
+  'Signing. The request used to wait behind about 140 ms of drawing (the busy state re-rendered the whole form, the',
+  "dialog's closing re-rendered it again, storing the template rebuilt every screen) and the token's read from the",
+  'encrypted store. Now the form parts are memoised, the dialog keeps its opening apart from the form (closing',
+  'redraws the dialog alone, and its preview is taken down once it has faded), the closing and the busy state are',
+  'drawn at low priority (the dialog covers the form until both are), storing the template the dialog edited in',
+  'place rebuilds nothing, the token is read while the upload is built, and "Document saved." comes as soon as the',
+  'file is saved, before the viewer tab. What remains before the request leaves (phase marks): the Blob of the',
+  'upload (as in the plain fetch) and the read of the token from IndexedDB, which varied from 20 to 120 ms on this',
+  "machine; after the answer, the download's Blob and the drawing of the message. The machine was heavily shared",
+  'during the run (load average about 40 on 15 CPUs): runs of the same build varied by 0.1x and more.',
+];
 
 /** Puts `section` (starting with its "## " heading) into BENCHMARKS.md in place of the section of that heading. */
 export function writeBenchmarkSection(section: string): void {

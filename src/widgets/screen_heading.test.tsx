@@ -120,7 +120,8 @@ describe('RouterView title and focus', () => {
     );
     return { nav: () => nav.current!, history };
   }
-  const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
+  // A screen's code loads on its first showing, which a busy machine can hold up beyond a second.
+  const heading = (name: string) => screen.findByRole('heading', { level: 1, name }, { timeout: 5000 });
 
   it('start: the login named in the title, the focus left where the browser put it', async () => {
     await app();
