@@ -709,11 +709,11 @@ function serviceSection(
 /** What the figures above came from and what was changed, kept with the section. */
 const serviceNotes: string[] = [
   'What changed for the first load. The JavaScript of the login: pictures are files instead of Base64 inside the',
-  'scripts (about 19 KB), the message bar and the dialogs are fetched when the first is shown or once the first',
-  'screen is idle (about 8 KB), the catalogue is a lookup of the loaded table without English copies in the code',
+  'scripts (about 21 KB), the message bar and the dialogs are fetched when the first is shown or once the first',
+  'screen is idle (about 5.5 KB), the catalogue is a lookup of the loaded table without English copies in the code',
   "(about 2.5 KB), the menu's icons sit with the menu, the theme provider is @mui/system's (MUI's own brings the",
   'CSS-variables provider along, about 3 KB), the login is part of the start-up chunk (one chunk compresses about',
-  '6 KB better than the dozen it was spread over, and is one request) and the modulepreload polyfill is gone. The',
+  '7 KB better than the dozen it was spread over, and is one request) and the modulepreload polyfill is gone. The',
   'service sends the Brotli copies the build wrote; hashed files under assets/ are cached for a year as immutable,',
   'so a warm start asks only for the page and the settings (before: a revalidation of every file, each a round',
   'trip on the slow link); the page, the manifest, the service worker and the settings are revalidated. index.html',
