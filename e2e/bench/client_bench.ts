@@ -581,7 +581,9 @@ async function main() {
       '',
     ]
       .filter((line, i, all) => !(line === '' && all[i - 1] === ''))
-      .join('\n');
+      .join('\n')
+      // A blank line before the next section.
+      .concat('\n');
     writeSection(section);
     console.log(section);
     // The client against the service: loads to the login, and signing a 10 MB PDF next to a plain fetch.
