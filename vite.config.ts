@@ -2,11 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { envAssetPlugin } from './scripts/env_asset_plugin';
+import { precompressPlugin } from './scripts/precompress_plugin';
+import { startupPlugin } from './scripts/startup_plugin';
 
 export default defineConfig({
   plugins: [
     react(),
     envAssetPlugin(),
+    startupPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -47,12 +50,18 @@ export default defineConfig({
         },
       },
     }),
+    // Last: it compresses what every other plugin has written.
+    precompressPlugin(),
   ],
   base: './',
   build: {
     outDir: 'dist',
     sourcemap: false,
     manifest: true,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    // Pictures stay files, fetched (and cached) on their own instead of inlined into the scripts.
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
   },
   server: { host: '127.0.0.1', port: 5173 },

@@ -21,6 +21,7 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '/src/theme.ts';
+import { L10n } from '/src/generated/l10n.ts';
 import { AppFile } from '/src/models/file.ts';
 import { PdfContent } from '/src/models/pdf.ts';
 import { SignatureTemplate } from '/src/models/signature_template.ts';
@@ -31,6 +32,7 @@ import { StateContainer } from '/src/widgets/state_container.tsx';
 import { useSignatureSettingsDialog } from '/src/widgets/forms/signature_settings.tsx';
 
 await StorageService.instance.init();
+await L10n.load('en');
 const state = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
 window.__results = [];
 function Harness() {
@@ -96,8 +98,23 @@ beforeAll(async () => {
         'src/widgets/forms/signature_settings.tsx',
         'src/widgets/state_container.tsx',
         'src/utils/ui.tsx',
+        'src/utils/feedback_views.tsx',
       ],
-      include: ['react', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'pdfjs-dist'],
+      // Everything the server's crawl finds is bundled before the first page: a dependency found later
+      // re-bundles them and reloads the page in the middle of a check.
+      include: [
+        'react',
+        'react-dom/client',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        'pdfjs-dist',
+        'pdf-lib',
+        '@mui/system',
+        '@mui/material/CssBaseline',
+        '@mui/material/Checkbox',
+        'firebase/app',
+        'firebase/auth',
+      ],
     },
   });
   await server.listen();

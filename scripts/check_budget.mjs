@@ -1,12 +1,12 @@
 // Fails when the JavaScript needed to show the login screen exceeds its budget.
-// It walks the build manifest from the entry through its static imports, plus the
-// login screen's own chunk (screens are loaded on demand) and its static imports, and the
-// message table the start loads.
+// It walks the build manifest from the entry through its static imports (the login is part of the
+// start-up code), plus the login screen's own chunk and its static imports should it ever get one,
+// and the message table the start loads.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const BUDGET_KB = Number(process.env.LOGIN_JS_BUDGET_KB ?? 200);
+const BUDGET_KB = Number(process.env.LOGIN_JS_BUDGET_KB ?? 150);
 const dist = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 

@@ -121,43 +121,53 @@ function paramType(name: string): string {
   return name === 'year' ? 'number' : 'string';
 }
 
-function accessor(entry: MessageEntry): string {
+/** The member of the catalogue's interface: its type, with the English text as its documentation. */
+function member(entry: MessageEntry): string {
   switch (entry.kind) {
     case 'text':
       return `  /** ${docText(entry.english)} */
-  get ${entry.key}(): string {
-    return this._text(${literal(entry.key)}, ${literal(entry.english)});
-  }`;
+  readonly ${entry.key}: string;`;
     case 'pattern': {
       const params = entry.params.map((p) => `${p}: ${paramType(p)}`).join(', ');
-      const values = entry.params
-        .map((p) => (paramType(p) === 'string' ? p : `${p}: String(${p})`))
-        .join(', ');
       return `  /** ${docText(entry.english)} */
-  ${entry.key}(${params}): string {
-    return this._pattern(${literal(entry.key)}, ${literal(entry.english)}, { ${values} });
-  }`;
+  ${entry.key}(${params}): string;`;
     }
     case 'plural': {
-      const forms = pluralFormNames
-        .filter((name) => entry.english[name] !== undefined)
-        .map((name) => `${name}: ${literal(entry.english[name] as string)}`)
-        .join(', ');
       const doc = pluralFormNames
         .filter((name) => entry.english[name] !== undefined)
         .map((name) => `${name}: ${docText(entry.english[name] as string)}`)
         .join(' | ');
       return `  /** ${doc} */
-  ${entry.key}(count: number): string {
-    return this._plural(${literal(entry.key)}, { ${forms} }, count);
-  }`;
+  ${entry.key}(count: number): string;`;
     }
   }
+}
+
+/** The lists the accessors are made from: the keys of each kind, and each pattern's parameters in order. */
+function keyLists(entries: readonly MessageEntry[]): string {
+  const keys = (kind: MessageEntry['kind']) =>
+    entries
+      .filter((e) => e.kind === kind)
+      .map((e) => literal(e.key))
+      .join(', ');
+  const patterns = entries
+    .flatMap((e) => (e.kind === 'pattern' ? [`${e.key}: [${e.params.map(literal).join(', ')}]`] : []))
+    .join(', ');
+  return `/** The keys of the fixed texts. */
+const textKeys: readonly string[] = [${keys('text')}];
+
+/** The keys of the patterns, each with its placeholders in the order of the accessor's parameters. */
+const patternParams: Readonly<Record<string, readonly string[]>> = { ${patterns} };
+
+/** The keys of the messages on a count. */
+const pluralKeys: readonly string[] = [${keys('plural')}];
+`;
 }
 
 const preamble = `// GENERATED FILE: do not edit by hand.
 // Built by scripts/gen_l10n.ts from src/generated/en.json and src/generated/es.json;
 // after changing a table run \`npm run gen:l10n\`.
+// The texts live only in the tables: each accessor looks its key up in the loaded table.
 
 /** The forms of a message on a count. */
 export interface PluralMessage {
@@ -219,16 +229,23 @@ export class AppLocalizationDelegate {
     return false;
   }
 }
+`;
 
+const classBody = `
 /**
- * The message catalogue: one accessor per message key. Each accessor reads the table of this
- * catalogue's locale and falls back to the English text built into it when the table has no such
- * message (or there is no table for the locale).
+ * The message catalogue: one accessor per message key, each a lookup of its key in the table of this
+ * catalogue's locale. A message the table lacks is read from \`L10n.fallbackTable\`, else shown as its key.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class L10n {
-  /** The catalogue of the application's current locale; English until \`load\` has run. */
+  /** The catalogue of the application's current locale; until \`load\` has run, one without a table. */
   static current: L10n = new L10n('en', null);
   static readonly delegate = new AppLocalizationDelegate();
+  /**
+   * Read for a message the catalogue's own table lacks. None in the application, whose two tables hold
+   * the same keys (the generator checks); tests set the English table here.
+   */
+  static fallbackTable: MessageTable | null = null;
 
   /** The locale's name: the language code alone ("es") or language and region ("es_EC"). */
   readonly localeName: string;
@@ -279,28 +296,59 @@ export class L10n {
     return l10n;
   }
 
-  private _text(key: string, english: string): string {
-    const text = this._table?.[key];
-    return typeof text === 'string' ? text : english;
+  private _message(key: string): Message | undefined {
+    return this._table?.[key] ?? L10n.fallbackTable?.[key];
   }
 
-  private _pattern(key: string, english: string, values: Readonly<Record<string, string>>): string {
-    return fill(this._text(key, english), values);
+  private _text(key: string): string {
+    const text = this._message(key);
+    return typeof text === 'string' ? text : key;
   }
 
   /** 0 takes "zero" when the message has it, else "other"; 1 takes "one"; every other count "other". */
-  private _plural(key: string, english: PluralMessage, count: number): string {
-    const found = this._table?.[key];
-    const forms = isPluralMessage(found) ? found : english;
+  private _plural(key: string, count: number): string {
+    let forms = this._message(key);
+    if (!isPluralMessage(forms)) forms = L10n.fallbackTable?.[key];
+    if (!isPluralMessage(forms)) return key;
     const text = count === 0 ? (forms.zero ?? forms.other) : count === 1 ? forms.one : forms.other;
     return fill(text, { count: String(count) });
   }
+
+  static {
+    const define = (key: string, descriptor: PropertyDescriptor) =>
+      Object.defineProperty(L10n.prototype, key, { ...descriptor, configurable: true });
+    for (const key of textKeys)
+      define(key, {
+        get(this: L10n) {
+          return this._text(key);
+        },
+      });
+    for (const [key, params] of Object.entries(patternParams))
+      define(key, {
+        value(this: L10n, ...values: unknown[]) {
+          return fill(this._text(key), Object.fromEntries(params.map((p, i) => [p, String(values[i])])));
+        },
+      });
+    for (const key of pluralKeys)
+      define(key, {
+        value(this: L10n, count: number) {
+          return this._plural(key, count);
+        },
+      });
+  }
+}
 `;
 
 /** The source text of src/generated/l10n.ts, formatted with the project's Prettier settings. */
 export async function generateL10nSource(en: RawTable, es: RawTable, outFile: string): Promise<string> {
   const entries = describeCatalogue(en, es);
-  const source = `${preamble}\n${entries.map(accessor).join('\n\n')}\n}\n`;
+  const messages = `/** The messages, with their English texts. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface L10n {
+${entries.map(member).join('\n\n')}
+}
+`;
+  const source = `${preamble}\n${keyLists(entries)}\n${messages}${classBody}`;
   const options = (await prettier.resolveConfig(outFile)) ?? {};
   return prettier.format(source, { ...options, filepath: outFile });
 }

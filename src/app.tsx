@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The system's provider: MUI's own also carries the CSS-variables provider, which these themes do not use.
+import { ThemeProvider } from '@mui/system';
 import type { L10n } from './generated/l10n';
 import type { ThemeMode } from './models/state';
 import { webColorScheme, type ColorSchemePlatform } from './platform/color_scheme';

@@ -5,12 +5,15 @@ import { AppConfig } from './config';
 import { L10n } from './generated/l10n';
 import { AppState } from './models/state';
 import { webFirebase } from './platform/firebase_app';
+import { webIdleScheduler } from './platform/idle';
 import { resolveLocaleTag, webLocale } from './platform/locale';
 import { webAppInstallation } from './platform/service_worker';
 import { webOrientationLock } from './platform/orientation';
+import { AppRouter, whenFirstPageShown } from './router';
 import { HttpService } from './services/http_service';
 import { PaymentService } from './services/payment_service';
 import { StorageService } from './services/storage_service';
+import { loadFeedbackViews } from './utils/ui';
 import { StateContainer } from './widgets/state_container';
 
 /** Shown instead of the app when a start-up step fails. */
@@ -60,5 +63,16 @@ async function start(): Promise<void> {
 }
 
 start().catch(showStartFailure);
-// The application shell is kept for offline starts; installing it never delays the start.
-void webAppInstallation.register();
+// The page's own splash (drawn by index.html before any code runs) gives way to the first screen.
+whenFirstPageShown(() => document.getElementById('startup-splash')?.remove());
+// What the first screen does not need waits until it is usable: the dashboard that follows a sign-in on the
+// login; the message and dialog views (fetched then, so that a message never waits for the network); and
+// the application shell kept for offline starts (its download is every chunk of the app).
+whenFirstPageShown((name) =>
+  webIdleScheduler.whenIdle(() => {
+    const fetchFailed = (error: unknown) => console.debug('Fetching ahead failed', error);
+    if (name === AppRouter.login) AppRouter.preload(AppRouter.dashboard).catch(fetchFailed);
+    loadFeedbackViews().catch(fetchFailed);
+    void webAppInstallation.register();
+  }),
+);

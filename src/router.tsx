@@ -7,188 +7,105 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
-import type { SvgIconComponent } from '@mui/icons-material';
-import ApprovalIcon from '@mui/icons-material/Approval';
-import ArticleIcon from '@mui/icons-material/Article';
-import DrawIcon from '@mui/icons-material/Draw';
-import GestureIcon from '@mui/icons-material/Gesture';
-import HelpCenterSharpIcon from '@mui/icons-material/HelpCenterSharp';
-import HomeIcon from '@mui/icons-material/Home';
-import LabelIcon from '@mui/icons-material/Label';
-import LockIcon from '@mui/icons-material/Lock';
-import LockResetIcon from '@mui/icons-material/LockReset';
-import LoginIcon from '@mui/icons-material/Login';
-import PaymentSharpIcon from '@mui/icons-material/PaymentSharp';
-import PersonIcon from '@mui/icons-material/Person';
-import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PolicySharpIcon from '@mui/icons-material/PolicySharp';
-import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
-import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import type { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
+import * as loginPage from './screens/login';
 import { useL10n } from './widgets/localization';
 import { RouteEntryProvider, useNavigator, useRouteEntries, type RouteEntry } from './widgets/navigation';
+import {
+  anonymousRoutes,
+  RouteNames,
+  signedInRoutes,
+  type RouteInfo,
+  type RouteName,
+} from './widgets/route_names';
 import {
   HeadingFocus,
   HeadingFocusProvider,
   useScreenChanges,
   type ShownScreen,
 } from './widgets/screen_heading';
-import { signaturesMenuColor, type MenuColor } from './widgets/screen';
 import { useAppState } from './widgets/state_container';
 
-/** The access gate's title is the same in every language. */
-export const authenticationTitle = 'Authentication';
+export { authenticationTitle, hasMenuVisible } from './widgets/route_names';
 
-/** One row of a route table. */
-export interface RouteScreen {
-  /** Route name, without a leading slash. */
-  readonly name: string;
-  /** Whether the drawer menu lists the screen; absent means always. */
-  readonly showInMenu?: (state: AppState) => boolean;
-  readonly title: (l10n: L10n) => string;
-  /** Menu icon; null for a screen listed without one. */
-  readonly icon: SvgIconComponent | null;
-  /** Colour of the screen's menu entry; none means the theme's colour. */
-  readonly menuColor?: MenuColor;
-  /** The page, loaded on first use; it reads its argument with `useRouteArgs`. */
-  readonly component: LazyExoticComponent<ComponentType>;
+type PageModule = { default: ComponentType };
+
+/** One row of a route table: the route and its page. */
+export interface RouteScreen extends RouteInfo {
+  /** The page (most are loaded on first use); it reads its argument with `useRouteArgs`. */
+  readonly component: ComponentType | LazyExoticComponent<ComponentType>;
+  /** Fetches the page's code ahead of its first showing. */
+  readonly preload: () => Promise<PageModule>;
 }
 
-export function hasMenuVisible(screen: RouteScreen, state: AppState): boolean {
-  return screen.showInMenu ? screen.showInMenu(state) : true;
+/**
+ * The login is part of the start-up code: it is the first screen of everybody not signed in, and loading it
+ * with the start spares a request and compresses better than a chunk of its own.
+ */
+const startPages: Readonly<Partial<Record<RouteName, PageModule>>> = { login: loginPage };
+
+/** The other pages, each loaded on first use. */
+const pages: Readonly<Record<Exclude<RouteName, 'login'>, () => Promise<PageModule>>> = {
+  dashboard: () => import('./screens/dashboard'),
+  'sign-document': () => import('./screens/sign_document'),
+  signature: () => import('./screens/signature'),
+  signatures: () => import('./screens/signatures'),
+  'verify-pdf': () => import('./screens/verify_pdf'),
+  documents: () => import('./screens/documents'),
+  security: () => import('./screens/security'),
+  'signature-request': () => import('./screens/signature_request'),
+  profile: () => import('./screens/profile'),
+  policies: () => import('./screens/policies'),
+  'create-pdf': () => import('./screens/create_pdf'),
+  'apply-coupon': () => import('./screens/apply_coupon'),
+  payment: () => import('./screens/payment'),
+  faqs: () => import('./screens/faqs'),
+  authentication: () => import('./screens/authentication'),
+  register: () => import('./screens/register'),
+  recover: () => import('./screens/recover'),
+};
+
+function withPage(route: RouteInfo): RouteScreen {
+  const atStart = startPages[route.name];
+  if (atStart) return { ...route, component: atStart.default, preload: () => Promise.resolve(atStart) };
+  const load = pages[route.name as Exclude<RouteName, 'login'>];
+  // One promise per page: a preloaded page is the one the lazy component then shows.
+  let loading: Promise<PageModule> | null = null;
+  let loaded: PageModule | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  // A page fetched ahead (the dashboard while the login is shown) is handed to React at once, so that its
+  // first showing neither suspends nor shows an empty page for a frame.
+  const component = lazy(() => (loaded ? settled(loaded) : preload()));
+  return { ...route, component, preload };
+}
+
+/** A promise-like that calls back at once: React's lazy then takes the module in the same render. */
+function settled<T>(value: T): Promise<T> {
+  const thenable = {
+    then(onFulfilled?: (value: T) => unknown) {
+      onFulfilled?.(value);
+      return thenable;
+    },
+  };
+  return thenable as unknown as Promise<T>;
 }
 
 type RouteDecision = { readonly splash: true } | { readonly splash: false; readonly screen: RouteScreen };
 
-const never = () => false;
-
-export class AppRouter {
-  static readonly home = '/';
-  static readonly dashboard = 'dashboard';
-  static readonly signDocument = 'sign-document';
-  static readonly signature = 'signature';
-  static readonly signatures = 'signatures';
-  static readonly verifyPdf = 'verify-pdf';
-  static readonly documents = 'documents';
-  static readonly security = 'security';
-  static readonly signatureRequest = 'signature-request';
-  static readonly profile = 'profile';
-  static readonly policies = 'policies';
-  static readonly createPdf = 'create-pdf';
-  static readonly applyCoupon = 'apply-coupon';
-  static readonly payment = 'payment';
-  static readonly faqs = 'faqs';
-  static readonly authentication = 'authentication';
-  static readonly login = 'login';
-  static readonly register = 'register';
-  static readonly recover = 'recover';
-
+export class AppRouter extends RouteNames {
   /** The signed-in screens, in the order the route decision searches them. */
-  static readonly screens: readonly RouteScreen[] = [
-    {
-      name: 'dashboard',
-      title: (l) => l.dashboard,
-      icon: HomeIcon,
-      component: lazy(() => import('./screens/dashboard')),
-    },
-    {
-      name: 'sign-document',
-      title: (l) => l.signDocument,
-      icon: ApprovalIcon,
-      component: lazy(() => import('./screens/sign_document')),
-    },
-    {
-      name: 'signature',
-      showInMenu: never,
-      title: (l) => l.signature,
-      icon: DrawIcon,
-      component: lazy(() => import('./screens/signature')),
-    },
-    {
-      name: 'signatures',
-      title: (l) => l.signatures,
-      icon: GestureIcon,
-      menuColor: signaturesMenuColor,
-      component: lazy(() => import('./screens/signatures')),
-    },
-    {
-      name: 'verify-pdf',
-      title: (l) => l.verifyPDF,
-      icon: PolicySharpIcon,
-      component: lazy(() => import('./screens/verify_pdf')),
-    },
-    {
-      name: 'documents',
-      showInMenu: (state) => state.user?.hasDocuments === true,
-      title: (l) => l.documents,
-      icon: ArticleIcon,
-      component: lazy(() => import('./screens/documents')),
-    },
-    {
-      name: 'security',
-      title: (l) => l.security,
-      icon: LockIcon,
-      component: lazy(() => import('./screens/security')),
-    },
-    {
-      name: 'signature-request',
-      showInMenu: never,
-      title: (l) => l.signatureRequest,
-      icon: ShoppingCartIcon,
-      component: lazy(() => import('./screens/signature_request')),
-    },
-    {
-      name: 'profile',
-      showInMenu: never,
-      title: (l) => l.profile,
-      icon: PersonIcon,
-      component: lazy(() => import('./screens/profile')),
-    },
-    {
-      name: 'policies',
-      title: (l) => l.policies,
-      icon: null,
-      component: lazy(() => import('./screens/policies')),
-    },
-    {
-      name: 'create-pdf',
-      showInMenu: never,
-      title: (l) => l.createPDF,
-      icon: PictureAsPdfIcon,
-      component: lazy(() => import('./screens/create_pdf')),
-    },
-    {
-      name: 'apply-coupon',
-      showInMenu: never,
-      title: (l) => l.applyCoupon,
-      icon: LabelIcon,
-      component: lazy(() => import('./screens/apply_coupon')),
-    },
-    {
-      name: 'payment',
-      showInMenu: never,
-      title: (l) => l.buyQuota,
-      icon: PaymentSharpIcon,
-      component: lazy(() => import('./screens/payment')),
-    },
-    {
-      name: 'faqs',
-      showInMenu: (state) => state.user?.hasFaqs === true,
-      title: (l) => l.faqs,
-      icon: HelpCenterSharpIcon,
-      component: lazy(() => import('./screens/faqs')),
-    },
-    {
-      name: 'authentication',
-      showInMenu: never,
-      title: () => authenticationTitle,
-      icon: PrivacyTipIcon,
-      component: lazy(() => import('./screens/authentication')),
-    },
-  ];
+  static readonly screens: readonly RouteScreen[] = signedInRoutes.map(withPage);
 
   /** The access gate, the only screen while the biometric lock's check is due. */
   static get _gate(): RouteScreen {
@@ -196,29 +113,13 @@ export class AppRouter {
   }
 
   /** The screens shown to nobody signed in. */
-  static readonly _anonScreens: readonly RouteScreen[] = [
-    {
-      name: 'login',
-      showInMenu: never,
-      title: (l) => l.login,
-      icon: LoginIcon,
-      component: lazy(() => import('./screens/login')),
-    },
-    {
-      name: 'register',
-      showInMenu: never,
-      title: (l) => l.createAccount,
-      icon: PersonAddIcon,
-      component: lazy(() => import('./screens/register')),
-    },
-    {
-      name: 'recover',
-      showInMenu: never,
-      title: (l) => l.recoverPassword,
-      icon: LockResetIcon,
-      component: lazy(() => import('./screens/recover')),
-    },
-  ];
+  static readonly _anonScreens: readonly RouteScreen[] = anonymousRoutes.map(withPage);
+
+  /** Fetches the code of the screen of route `name` ahead of its first showing. */
+  static preload(name: RouteName): Promise<unknown> {
+    const screen = [...AppRouter.screens, ...AppRouter._anonScreens].find((row) => row.name === name);
+    return screen ? screen.preload() : Promise.resolve();
+  }
 
   /** The path part of a route name ("/" when there is none). */
   static requestedPath(name: string | null | undefined): string {
@@ -245,8 +146,29 @@ export class AppRouter {
   }
 }
 
-/** The signed-in screens for the menus. */
-export const routes: readonly RouteScreen[] = AppRouter.screens;
+let firstPage: string | null = null;
+const firstPageListeners = new Set<(name: string) => void>();
+
+/**
+ * Calls `callback` with the route name of the first page after the start screen once it has been drawn (at
+ * once when it has been): the moment work that the first screen must not wait for may begin.
+ */
+export function whenFirstPageShown(callback: (name: string) => void): void {
+  if (firstPage !== null) callback(firstPage);
+  else firstPageListeners.add(callback);
+}
+
+/** Mounted beside a page inside its suspense boundary: it runs once the page's code has come and it is drawn. */
+function PageShown({ name }: { name: string }) {
+  useEffect(() => {
+    if (firstPage !== null) return;
+    firstPage = name;
+    const listeners = [...firstPageListeners];
+    firstPageListeners.clear();
+    listeners.forEach((listener) => listener(name));
+  }, [name]);
+  return null;
+}
 
 function RoutePage({ entry, top }: { entry: RouteEntry; top: boolean }) {
   const state = useAppState();
@@ -257,6 +179,7 @@ function RoutePage({ entry, top }: { entry: RouteEntry; top: boolean }) {
     <RouteEntryProvider entry={entry}>
       <Suspense fallback={null}>
         <Page />
+        {top ? <PageShown name={decision.screen.name} /> : null}
       </Suspense>
     </RouteEntryProvider>
   );

@@ -7,18 +7,36 @@
 // against the service (login usable, signing a 10 MB PDF next to a plain fetch) under "Client against the service".
 
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { cpus } from 'node:os';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { deflateSync } from 'node:zlib';
+import {
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  type PDFRef,
+  StandardFonts,
+  concatTransformationMatrix,
+  drawObject,
+  popGraphicsState,
+  pushGraphicsState,
+} from 'pdf-lib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { signIn } from '../support/auth';
 import { chromiumPath, DESKTOP } from '../support/browser';
 import { tempFile } from '../support/pdf_checks';
-import { DEMO_EMAIL, startService } from '../support/service';
-import { measureAgainstService, writeBenchmarkSection } from './service_client_bench';
+import { DEMO_EMAIL, startService, type RunningService } from '../support/service';
+import {
+  checkouts,
+  measureAgainstService,
+  writeBenchmarkSection,
+  type Checkout,
+} from './service_client_bench';
 
 const root = resolve(import.meta.dirname, '../..');
 const runs = 5;
@@ -29,7 +47,11 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function pdfOfPages(count: number): Promise<Uint8Array> {
+/**
+ * A PDF of `count` pages of text. pdf-lib lists every page in one array of the page tree; `balanced` groups
+ * them by 32 under intermediate nodes, as most producers write the tree.
+ */
+async function pdfOfPages(count: number, balanced = false): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   const font = document.embedStandardFont(StandardFonts.TimesRoman);
   for (let i = 1; i <= count; i++) {
@@ -43,15 +65,65 @@ async function pdfOfPages(count: number): Promise<Uint8Array> {
       });
     }
   }
+  if (balanced) {
+    const { context } = document;
+    const rootRef = document.catalog.get(PDFName.of('Pages')) as PDFRef;
+    const leaves = document.getPages().map((page) => page.ref);
+    const groups: PDFRef[] = [];
+    for (let i = 0; i < leaves.length; i += 32) {
+      const kids = leaves.slice(i, i + 32);
+      const group = context.register(
+        context.obj({ Type: 'Pages', Parent: rootRef, Kids: kids, Count: kids.length }),
+      );
+      for (const kid of kids) (context.lookup(kid) as PDFDict).set(PDFName.of('Parent'), group);
+      groups.push(group);
+    }
+    const root = document.catalog.Pages();
+    root.set(PDFName.of('Kids'), context.obj(groups));
+    root.set(PDFName.of('Count'), PDFNumber.of(leaves.length));
+  }
   return document.save();
 }
 
-/** Milliseconds from pressing "Sign PDF" to the first page's canvas holding ink. */
-async function dialogToFirstPage(page: Page, file: string): Promise<number> {
+/**
+ * A one-page PDF whose page is one image of about `size` bytes, as a scan is: random pixels (which no filter
+ * shrinks), Flate-encoded, RGB at 8 bits, drawn over the whole page.
+ */
+async function imagePdf(size: number): Promise<Uint8Array> {
+  const side = Math.ceil(Math.sqrt(size / 3));
+  const pixels = new Uint8Array(side * side * 3);
+  for (let i = 0; i < pixels.length; i += 65536)
+    pixels.set(randomBytes(Math.min(65536, pixels.length - i)), i);
+  const document = await PDFDocument.create();
+  const page = document.addPage([612, 792]);
+  const image = document.context.register(
+    document.context.stream(deflateSync(pixels, { level: 1 }), {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: side,
+      Height: side,
+      ColorSpace: 'DeviceRGB',
+      BitsPerComponent: 8,
+      Filter: 'FlateDecode',
+    }),
+  );
+  page.node.setXObject(PDFName.of('Scan'), image);
+  page.pushOperators(
+    pushGraphicsState(),
+    concatTransformationMatrix(612, 0, 0, 792, 0, 0),
+    drawObject('Scan'),
+    popGraphicsState(),
+  );
+  return document.save();
+}
+
+/** Milliseconds from pressing "Sign PDF" to the first page's canvas holding ink (the file already picked). */
+async function dialogToFirstPage(page: Page, file: string, beforeTap?: () => Promise<void>): Promise<number> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'PDF file' }).click();
   await (await chooser).setFiles(file);
   await page.getByTestId('document-line').waitFor();
+  if (beforeTap) await beforeTap();
   await page.evaluate(() => {
     (window as unknown as { __t0: number }).__t0 = performance.now();
   });
@@ -67,7 +139,7 @@ async function dialogToFirstPage(page: Page, file: string): Promise<number> {
       return false;
     },
     undefined,
-    { polling: 'raf', timeout: 60_000 },
+    { polling: 'raf', timeout: 120_000 },
   );
   const drawnAt = (await handle.jsonValue()) as number;
   const elapsed = drawnAt - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
@@ -78,8 +150,44 @@ async function dialogToFirstPage(page: Page, file: string): Promise<number> {
   return elapsed;
 }
 
-async function measureDialog(browser: Browser) {
-  const service = await startService();
+const longPages = 1000;
+const imageBytes = 25 * 1024 * 1024;
+
+/** Opens the placement dialog on `scan` in a new context; its time and the peak extra resident memory. */
+async function imageOpening(browser: Browser, service: RunningService, small: string, scan: string) {
+  const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+    await page.getByTestId('side-menu').getByRole('button', { name: 'Sign document' }).click();
+    await page.getByRole('button', { name: 'Sign PDF' }).waitFor();
+    await page.getByRole('combobox', { name: 'Signature' }).click();
+    await page.getByRole('option').first().click();
+    await page.getByLabel('Reason').fill('Benchmark');
+    await dialogToFirstPage(page, small);
+    const browserSession = await browser.newBrowserCDPSession();
+    const pageSession = await context.newCDPSession(page);
+    let pids: number[] = [];
+    const baseline = new Map<number, number>();
+    const ms = await dialogToFirstPage(page, scan, async () => {
+      await pageSession.send('HeapProfiler.collectGarbage');
+      pids = await rendererPids(browserSession);
+      for (const pid of pids) {
+        // Resets the peak resident size of the process to its current size.
+        writeFileSync(`/proc/${pid}/clear_refs`, '5');
+        baseline.set(pid, statusKb(pid, 'VmRSS'));
+      }
+    });
+    let peak = 0;
+    for (const pid of pids) peak = Math.max(peak, statusKb(pid, 'VmHWM') - (baseline.get(pid) ?? 0));
+    return { ms, peak: peak * 1024 };
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureDialog(browser: Browser, checkout: Checkout) {
+  const service = await startService({}, checkout.root);
   try {
     const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
     const page = await context.newPage();
@@ -90,21 +198,40 @@ async function measureDialog(browser: Browser) {
     await page.getByRole('option').first().click();
     await page.getByLabel('Reason').fill('Benchmark');
     const one = tempFile('one.pdf', await pdfOfPages(1));
-    const many = tempFile('many.pdf', await pdfOfPages(200));
-    // The first opening loads pdf.js and its worker.
+    const many = tempFile('many.pdf', await pdfOfPages(longPages));
+    const tree = tempFile('tree.pdf', await pdfOfPages(longPages, true));
+    const scan = tempFile('scan.pdf', await imagePdf(imageBytes));
+    // The first opening loads pdf.js and its worker (the screen may have fetched them already).
     const warmUp = await dialogToFirstPage(page, one);
     const onePage: number[] = [];
     const manyPages: number[] = [];
+    const treePages: number[] = [];
     for (let i = 0; i < runs; i++) {
       onePage.push(await dialogToFirstPage(page, one));
       manyPages.push(await dialogToFirstPage(page, many));
+      treePages.push(await dialogToFirstPage(page, tree));
     }
     await context.close();
+    // The image page: peak resident memory of the page's processes while it is opened and drawn, each time
+    // in a fresh browser context (a process that has not held such a page yet), after one small document.
+    const scanSize = readFileSync(scan).length;
+    const peaks: number[] = [];
+    const imageTimes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const measured = await imageOpening(browser, service, one, scan);
+      peaks.push(measured.peak);
+      imageTimes.push(measured.ms);
+    }
     return {
       warmUp,
       onePage: median(onePage),
       manyPages: median(manyPages),
       manySize: readFileSync(many).length,
+      treePages: median(treePages),
+      scanSize,
+      scanPeak: median(peaks),
+      scanPeaks: peaks,
+      scanTime: median(imageTimes),
     };
   } finally {
     await service.stop();
@@ -358,6 +485,24 @@ async function jsHeap(session: CDPSession): Promise<number> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** What the preview figures came from and what was changed, kept with the section. */
+const previewNotes: string[] = [
+  'The preview now reads the picked bytes through a PDFDataRangeTransport: pdf.js asks for the ranges a page needs',
+  '(no fetching ahead), each handed over as a copy of that range alone, instead of a copy of the whole file. pdf.js',
+  'and a worker are prepared when the sign-document screen opens, so an opening no longer waits for their code.',
+  'A 1000-page document whose page tree groups its pages (as most producers write it) opens within the target;',
+  'one that lists every page in a single array (as pdf-lib writes it) does not: before it gives the document,',
+  "pdf.js checks the tree's last page, which for such a list reads the dictionary of every page. That is pdf.js's",
+  'own work; reading by ranges does not change it, and nothing around pdf.js can skip it.',
+  '',
+  "Memory of the image page: pictures are no longer made into bitmaps in pdf.js's worker (isOffscreenCanvasSupported",
+  'off), which held the decoded pixels at full size twice more. What remains is pdf.js itself: the compressed',
+  'picture in the worker (read by ranges, the range received and its copy into the document until the former is',
+  'collected), its decoded pixels, and the canvas of its full size through which the page is drawn and then scaled',
+  'down to the display size. For a picture whose decoded pixels are as large as its file that is more than 3',
+  'copies; reaching 3 would need pdf.js to decode pictures at the size they are shown, which it does not offer.',
+];
+
 async function main() {
   if (!existsSync(resolve(root, 'dist/index.html')))
     throw new Error('Build the client first: npx vite build');
@@ -368,25 +513,55 @@ async function main() {
   });
   try {
     const version = browser.version();
-    const dialog = await measureDialog(browser);
+    const measured = checkouts();
+    const dialogs = new Map<string, Awaited<ReturnType<typeof measureDialog>>>();
+    for (const checkout of measured) {
+      console.log(`placement dialog, ${checkout.label}`);
+      dialogs.set(checkout.label, await measureDialog(browser, checkout));
+    }
+    const labels = measured.map((checkout) => checkout.label);
+    const dialog = dialogs.get(labels[labels.length - 1])!;
+    if (process.env.BENCH_PART === 'dialog') {
+      console.log(JSON.stringify([...dialogs.entries()]));
+      return;
+    }
     const inPage = await measureInPage(browser);
     const copies = (inPage.peakExtraKb * 1024) / inPage.fileBytes;
-    const ratio = dialog.manyPages / dialog.onePage;
+    const ratioOf = (d: typeof dialog) => d.manyPages / d.onePage;
+    const treeRatioOf = (d: typeof dialog) => d.treePages / d.onePage;
+    const copiesOf = (d: typeof dialog) => d.scanPeak / d.scanSize;
+    const ratio = ratioOf(dialog);
     const date = new Date().toISOString().slice(0, 10);
+    const cells = (value: (d: typeof dialog) => string) =>
+      labels.map((label) => value(dialogs.get(label)!)).join(' | ');
     const section = [
       '## Client',
       '',
       `Measured with \`npm run bench:client\` (\`e2e/bench/client_bench.ts\`) in headless Chromium ${version}.`,
       `Machine: ${cpus().length} CPUs (nproc ${execFileSync('nproc', { encoding: 'utf8' }).trim()}, ${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}; ${date}.`,
-      `The dialog figures are medians of ${runs} openings through the built application against the reference service (desktop window);`,
+      `The dialog figures are medians of ${runs} openings (3 for the image page) through the built application against the reference service (desktop window),`,
+      labels.length > 1
+        ? '"Before" being the commit before the first-load work, "Now" this one, in the same run;'
+        : '',
       'the rich-text and decoding figures come from the same modules bundled into a cross-origin isolated page.',
+      `The image page is one page holding one picture of random pixels (RGB, Flate), ${mb(dialog.scanSize)}; its memory is the`,
+      "peak resident size (VmHWM) of the browser's renderer processes (the page and pdf.js's worker), above their size just",
+      'before "Sign PDF" was tapped with the file already picked.',
       '',
-      '| Measure | Result | Target |',
+      `| Measure | ${labels.join(' | ')} | Target |`,
+      `|---|${labels.map(() => '---|').join('')}---|`,
+      `| Placement dialog to first page drawn, 1-page PDF | ${cells((d) => ms(d.onePage))} | |`,
+      `| Placement dialog to first page drawn, ${longPages}-page PDF, pages grouped by 32 (${mb(dialog.manySize)}) | ${cells((d) => ms(d.treePages))} | |`,
+      `| ${longPages} pages grouped / 1 page | ${cells((d) => `${treeRatioOf(d).toFixed(2)}x`)} | at most 1.3x — ${treeRatioOf(dialog) <= 1.3 ? 'met' : '**not met**'} |`,
+      `| Placement dialog to first page drawn, ${longPages}-page PDF, all pages in one list (pdf-lib's page tree) | ${cells((d) => ms(d.manyPages))} | |`,
+      `| ${longPages} pages in one list / 1 page | ${cells((d) => `${ratioOf(d).toFixed(2)}x`)} | at most 1.3x — ${ratio <= 1.3 ? 'met' : '**not met**'} |`,
+      `| First opening of the session, 1-page PDF | ${cells((d) => ms(d.warmUp))} | |`,
+      `| Placement dialog to first page drawn, ${mb(dialog.scanSize)} image page | ${cells((d) => ms(d.scanTime))} | |`,
+      `| The image page: peak extra memory (resident, VmHWM) | ${cells((d) => `${mb(d.scanPeak)} = ${copiesOf(d).toFixed(2)} copies`)} | at most 3 copies — ${copiesOf(dialog) <= 3 ? 'met' : '**not met**'} |`,
+      `| The image page, every opening | ${cells((d) => d.scanPeaks.map((p) => `${(p / d.scanSize).toFixed(2)}`).join(', ') + ' copies')} | |`,
+      '',
+      '| Measure (this build, in a page of its own) | Result | Target |',
       '|---|---|---|',
-      `| Placement dialog to first page drawn, 1-page PDF | ${ms(dialog.onePage)} | |`,
-      `| Placement dialog to first page drawn, 200-page PDF (${mb(dialog.manySize)}) | ${ms(dialog.manyPages)} | |`,
-      `| 200-page / 1-page | ${ratio.toFixed(2)}x | at most 1.5x — ${ratio <= 1.5 ? 'met' : '**not met**'} |`,
-      `| First opening of the session (loads pdf.js and its worker), 1-page PDF | ${ms(dialog.warmUp)} | |`,
       `| Full page of rich text to PDF (${inPage.clausesOnPage} of 24 clauses fit; median of 20) | ${ms(inPage.generation.warm)} | under 100 ms — ${inPage.generation.warm < 100 ? 'met' : '**not met**'} |`,
       `| The same, first call (loads pdf-lib) | ${ms(inPage.generation.cold)} | |`,
       `| 25 MB signed answer: decode (${inPage.decoder}) | ${ms(inPage.result.decodeMs)} | |`,
@@ -402,10 +577,17 @@ async function main() {
       "hands that array to a Blob for the download; the rest of the peak is the browser's own handling of it.",
       "pdf.js, Quill and pdf-lib sit in their own chunks, loaded on first use, outside the first page's bundle.",
       '',
-    ].join('\n');
+      ...previewNotes,
+      '',
+    ]
+      .filter((line, i, all) => !(line === '' && all[i - 1] === ''))
+      .join('\n')
+      // A blank line before the next section.
+      .concat('\n');
     writeSection(section);
     console.log(section);
-    // The client against the service: cold loads to the login, and signing a 10 MB PDF next to a plain fetch.
+    // The client against the service: loads to the login, and signing a 10 MB PDF next to a plain fetch.
+    if (process.env.BENCH_PART === 'client') return;
     const againstService = await measureAgainstService(browser);
     writeBenchmarkSection(againstService);
     console.log(againstService);

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { apiHeaders, apiLogin, signIn } from '../support/auth';
@@ -20,10 +20,10 @@ import { DEMO_EMAIL, startService, type RunningService } from '../support/servic
 const root = resolve(import.meta.dirname, '../..');
 export const cpuSlowdown = 4;
 const loadRuns = Number(process.env.BENCH_LOAD_RUNS ?? 7);
-const signRuns = 5;
+const signRuns = 9;
 const pdfBytes = 10 * 1024 * 1024;
 /** Client overhead allowed over the plain transfer. */
-const overheadTarget = 1.3;
+const overheadTarget = 1.1;
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -67,35 +67,86 @@ function watchLoginButton() {
   observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 }
 
-async function measureLoginLoads(browser: Browser, service: RunningService) {
-  const times: number[] = [];
-  for (let i = 0; i < loadRuns; i++) {
-    // A new context each time: no HTTP cache, no service worker, no stored account.
-    const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
-    try {
-      await keepNames(context);
-      await context.addInitScript(watchLoginButton);
-      const page = await context.newPage();
-      await slowDown(context, page);
-      await page.goto(service.url);
-      await page.waitForFunction(
-        () => (window as unknown as { __loginUsableAt?: number }).__loginUsableAt,
-        undefined,
-        { polling: 250, timeout: 60_000 },
-      );
-      const at = await page.evaluate(
-        () => (window as unknown as { __loginUsableAt: number }).__loginUsableAt,
-      );
-      // The same button as the tests see it.
-      const login = page.getByRole('button', { name: 'Login', exact: true });
-      if (!(await login.isEnabled())) throw new Error('the Login button was seen enabled, then disabled');
-      times.push(at);
-      console.log(`load ${i + 1}: Login usable at ${at.toFixed(0)} ms`);
-    } finally {
-      await context.close();
-    }
+/** Chromium's "Slow 4G" profile: 1.6 Mbit/s down and 750 kbit/s up at 90%, 562.5 ms of latency. */
+export const slow4g = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: ((1.6 * 1024 * 1024) / 8) * 0.9,
+  uploadThroughput: ((750 * 1024) / 8) * 0.9,
+};
+
+export interface LoadProfile {
+  /** Throttled like a slow 4G link; none: the machine's own loopback. */
+  slowNetwork: boolean;
+  /** A second visit: the HTTP cache holds what the first one fetched (the service worker is kept out). */
+  warm: boolean;
+}
+
+interface LoadFigures {
+  /** Page time from the start of the navigation until "Login" is usable, each load. */
+  usable: number[];
+  /** First contentful paint, each load. */
+  firstPaint: number[];
+  /** Bytes over the network until "Login" was usable (page, scripts, settings, pictures), each load. */
+  transferred: number[];
+}
+
+async function throttle(context: BrowserContext, page: Page, slowNetwork: boolean): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (slowNetwork) {
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', slow4g);
   }
-  return { times, median: median(times) };
+}
+
+/** One navigation to the login of `page`; its usable time, first paint and bytes over the network. */
+async function loadLogin(
+  page: Page,
+  url: string,
+): Promise<{ usable: number; firstPaint: number; bytes: number }> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __loginUsableAt?: number }).__loginUsableAt,
+    undefined,
+    {
+      polling: 250,
+      timeout: 120_000,
+    },
+  );
+  // The same button as the tests see it.
+  const login = page.getByRole('button', { name: 'Login', exact: true });
+  if (!(await login.isEnabled())) throw new Error('the Login button was seen enabled, then disabled');
+  return page.evaluate(() => {
+    const usable = (window as unknown as { __loginUsableAt: number }).__loginUsableAt;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    let bytes = 0;
+    for (const entry of performance.getEntriesByType('navigation') as PerformanceResourceTiming[])
+      bytes += entry.transferSize;
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      if (entry.responseEnd <= usable) bytes += entry.transferSize;
+    return { usable, firstPaint: paint, bytes };
+  });
+}
+
+/** The build's own count of the JavaScript the login needs (scripts/check_budget.mjs), in KB gzip. */
+function loginJavaScriptKb(checkout: string): number {
+  let out = '';
+  try {
+    out = execFileSync(
+      process.execPath,
+      [resolve(root, 'scripts/check_budget.mjs'), join(checkout, 'dist')],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, LOGIN_JS_BUDGET_KB: '100000' },
+      },
+    );
+  } catch (error) {
+    out = String((error as { stdout?: string }).stdout ?? '');
+  }
+  const match = /JavaScript to show the login: ([\d.]+) KB gzip/.exec(out);
+  if (!match) throw new Error(`no login figure from check_budget:\n${out}`);
+  return Number(match[1]);
 }
 
 /** A one-page PDF of about `size` bytes: a line of text and an attached file of random bytes. */
@@ -417,79 +468,271 @@ async function measureSigning(browser: Browser, service: RunningService) {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-/** Runs both measures against a service of their own and gives the BENCHMARKS.md section. */
+/** A checkout whose service and build are measured: this one, and the one BENCH_BASELINE names. */
+export interface Checkout {
+  label: string;
+  root: string;
+}
+
+/** This checkout, after the checkout named by BENCH_BASELINE (its client built) when there is one. */
+export function checkouts(): Checkout[] {
+  const baseline = process.env.BENCH_BASELINE;
+  return [...(baseline ? [{ label: 'Before', root: resolve(baseline) }] : []), { label: 'Now', root }];
+}
+
+const profiles: Array<{ name: string; profile: LoadProfile }> = [
+  { name: 'cold', profile: { slowNetwork: false, warm: false } },
+  { name: 'warm', profile: { slowNetwork: false, warm: true } },
+  { name: 'cold, slow 4G', profile: { slowNetwork: true, warm: false } },
+  { name: 'warm, slow 4G', profile: { slowNetwork: true, warm: true } },
+];
+
+/** Runs the measures against a service of each checkout and gives the BENCHMARKS.md section. */
 export async function measureAgainstService(browser: Browser): Promise<string> {
-  const service = await startService();
+  const measured = checkouts();
+  const services = await Promise.all(measured.map((checkout) => startService({}, checkout.root)));
   try {
-    const loads = await measureLoginLoads(browser, service);
-    const signing = await measureSigning(browser, service);
-    const date = new Date().toISOString().slice(0, 10);
-    const nproc = execFileSync('nproc', { encoding: 'utf8' }).trim();
-    const met = (ok: boolean) => (ok ? 'met' : '**not met**');
-    return [
-      '## Client against the service',
-      '',
-      `Measured with \`npm run bench:client\` (\`e2e/bench/service_client_bench.ts\`) in headless Chromium ${browser.version()},`,
-      `page CPU slowed down ${cpuSlowdown} times (CDP \`Emulation.setCPUThrottlingRate\`), phone window ${PHONE.width}x${PHONE.height}.`,
-      `Machine: nproc ${nproc}, ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}; ${date}. The machine is shared:`,
-      'compare the figures of one run with each other (the ratios), not with other runs.',
-      '',
-      `**Login usable.** ${loadRuns} cold loads of the production build served by the reference service, each in a new`,
-      'browser context (no HTTP cache, no service worker, no stored account): page time from the start of the',
-      'navigation until a "Login" button is in the page, enabled and visible (watched by a mutation observer).',
-      '',
-      `**Signing a ${mb(signing.uploadSize)} PDF** (one page of text and an attached file of random bytes) with the demo`,
-      'signature, the reference service on the same machine. App: from the tap on "Sign PDF" in the placement',
-      'dialog (the click event\'s time) until "Document saved." is in the page; it covers building the upload, the',
-      'request, reading and decoding the answer, saving it as a download and opening it for viewing. Plain: from the',
-      "same page, a form of the same text fields and file posted with the application's fetch headers to",
-      '/signer/api/v1/customer/sign/pdf, the JSON read and its "signed" member decoded with `Uint8Array.fromBase64`.',
-      `One warm-up of each, then ${signRuns} of each taken in turns (app, plain, app, ...).`,
-      '',
-      '| Measure | Result | Target |',
-      '|---|---|---|',
-      `| Navigation to "Login" usable, median of ${loadRuns} cold loads | ${ms(loads.median)} | |`,
-      `| The same, every load | ${loads.times.map((t) => t.toFixed(0)).join(', ')} ms | |`,
-      `| Sign ${mb(signing.uploadSize)} in the app, tap to "Document saved.", median of ${signRuns} | ${ms(signing.appMedian)} | |`,
-      `| Plain fetch of the same upload and answer, median of ${signRuns} | ${ms(signing.plainMedian)} | |`,
-      `| Client overhead: app / plain (medians) | ${signing.ratio.toFixed(2)}x | at most ${overheadTarget}x — ${met(signing.ratio <= overheadTarget)} |`,
-      `| Client overhead, median of the ${signRuns} pairs | ${signing.pairRatioMedian.toFixed(2)}x | |`,
-      `| App, every run | ${signing.app.map((t) => t.toFixed(0)).join(', ')} ms | |`,
-      `| Plain, every run | ${signing.plain.map((t) => t.toFixed(0)).join(', ')} ms | |`,
-      `| App phases (medians, ms after the tap): request sent / answer's headers / download handed over / viewer tab opened / "Document saved." | ${['fetchCalled', 'answerHeaders', 'download', 'viewerOpened', 'saved'].map((n) => signing.phase(n).toFixed(0)).join(' / ')} | |`,
-      `| Plain phases (medians, ms after the start): answer's headers / JSON read / decoded | ${['answerHeaders', 'parsed', 'done'].map((n) => signing.plainPhase(n).toFixed(0)).join(' / ')} | |`,
-      `| Warm-up (first signing of the page) app / plain | ${ms(signing.warmApp)} / ${ms(signing.warmPlain)} | |`,
-      '',
-      `Signed answer: ${mb(signing.signedSize)} of PDF (Base64 in lines in the JSON); the app's download and the plain`,
-      "decoding gave the same size (within the signature's few bytes of encoding) in every pair.",
-      '',
-      'Where the client spent the extra time (CPU profile, `BENCH_PROFILE=<file> node --import tsx',
-      'e2e/bench/service_client_bench.ts`, and the phase marks above), and what was changed: the first run of this',
-      'benchmark gave 1.46x (median of pairs 1.37x), a second 1.35x. Two costs were removed: the upload copied the',
-      "picked PDF's bytes once more before handing them to the Blob (about 55 ms of the slowed page for 10 MB; now the",
-      'bytes go to the Blob as they are, and are copied only when they live in shared memory); and the answer was',
-      'read whole as bytes, then decoded to text in one go after the last byte (about 85 ms); it is now decoded part',
-      'by part as it arrives (a streaming decoder that still refuses bytes that are not UTF-8), which overlaps the',
-      'transfer and no longer holds the bytes beside the text. After them four runs gave 1.20x, 1.29x, 1.35x and 1.39x.',
-      'A second round (two runs before it: 1.27x and 1.17x, request sent 224 and 242 ms after the tap) found, before',
-      'the request left, about 140 ms of React work (closing the dialog, storing the template, which re-renders every',
-      'screen that reads the application state, the "signing" state) and 40 ms of the preview being taken down, all',
-      'ahead of the upload; and after the answer a second Blob of the signed file for the viewer tab (about 45 ms).',
-      'Now the tap hands the template to the signing first (the form is disabled at once and the upload built and',
-      'its request started in the same turn), the dialog closes in a low-priority update (React `startTransition`)',
-      'and the template is stored once it has closed; the download and the viewer tab share one Blob. What remains',
-      "before the request leaves: the Blob of the upload (about 55 ms, as in the plain fetch), the closing's render",
-      "and commit, which the token's read from the encrypted store still waits behind (about 90 ms; the closing",
-      "still re-renders the whole sign-document form, which holds the dialog's state); after the answer, opening the",
-      'viewer tab (about 40-70 ms), which is the behaviour of the app. After this round two runs gave 1.23x and',
-      '1.18x (median of pairs 1.18x and 1.20x; request sent 217 and 208 ms after the tap), the table above being the',
-      'second; the runs still vary by about 0.1x on this shared machine.',
-      '',
-    ].join('\n');
+    // The loads of the checkouts are taken in turns, so that the machine's noise falls on both alike.
+    const loads = new Map<string, Map<string, LoadFigures>>();
+    for (const { name, profile } of process.env.BENCH_PART === 'signing' ? [] : profiles) {
+      const byCheckout = new Map<string, LoadFigures>();
+      for (const checkout of measured)
+        byCheckout.set(checkout.label, { usable: [], firstPaint: [], transferred: [] });
+      for (let run = 0; run < loadRuns; run++) {
+        for (const [i, checkout] of measured.entries()) {
+          const one = await measureLoginLoadsOnce(browser, services[i].url, profile);
+          const figures = byCheckout.get(checkout.label)!;
+          figures.usable.push(one.usable);
+          figures.firstPaint.push(one.firstPaint);
+          figures.transferred.push(one.bytes);
+          console.log(
+            `${checkout.label} ${name} ${run + 1}: usable ${one.usable.toFixed(0)} ms, first paint ${one.firstPaint.toFixed(0)} ms, ${(one.bytes / 1024).toFixed(0)} KB`,
+          );
+        }
+      }
+      loads.set(name, byCheckout);
+    }
+    const signing = new Map<string, Awaited<ReturnType<typeof measureSigning>>>();
+    for (const [i, checkout] of measured.entries()) {
+      console.log(`signing, ${checkout.label}`);
+      signing.set(checkout.label, await measureSigning(browser, services[i]));
+    }
+    if (process.env.BENCH_PART === 'signing') return JSON.stringify([...signing.entries()]);
+    return serviceSection(browser, measured, loads, signing);
   } finally {
-    await service.stop();
+    await Promise.all(services.map((service) => service.stop()));
   }
 }
+
+async function measureLoginLoadsOnce(browser: Browser, url: string, profile: LoadProfile) {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', serviceWorkers: 'block' });
+  try {
+    await keepNames(context);
+    await context.addInitScript(watchLoginButton);
+    if (profile.warm) {
+      const first = await context.newPage();
+      await throttle(context, first, profile.slowNetwork);
+      await loadLogin(first, url);
+      await first.close();
+    }
+    const page = await context.newPage();
+    await throttle(context, page, profile.slowNetwork);
+    return await loadLogin(page, url);
+  } finally {
+    await context.close();
+  }
+}
+
+function serviceSection(
+  browser: Browser,
+  measured: Checkout[],
+  loads: Map<string, Map<string, LoadFigures>>,
+  signing: Map<string, Awaited<ReturnType<typeof measureSigning>>>,
+): string {
+  const date = new Date().toISOString().slice(0, 10);
+  const nproc = execFileSync('nproc', { encoding: 'utf8' }).trim();
+  const met = (ok: boolean) => (ok ? 'met' : '**not met**');
+  const labels = measured.map((checkout) => checkout.label);
+  const now = labels[labels.length - 1];
+  const row = (measure: string, values: string[], target = '') =>
+    `| ${measure} | ${values.join(' | ')} | ${target} |`;
+  const perCheckout = (value: (label: string) => string) => labels.map(value);
+  const budget = measured.map((checkout) => loginJavaScriptKb(checkout.root));
+  const nowSigning = signing.get(now)!;
+  const lines = [
+    '## Client against the service',
+    '',
+    `Measured with \`npm run bench:client\` (\`e2e/bench/service_client_bench.ts\`) in headless Chromium ${browser.version()},`,
+    `page CPU slowed down ${cpuSlowdown} times (CDP \`Emulation.setCPUThrottlingRate\`), phone window ${PHONE.width}x${PHONE.height}.`,
+    `Machine: nproc ${nproc}, ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}; ${date}. The machine is shared:`,
+    'compare the figures of one run with each other (the ratios), not with other runs.',
+    labels.length > 1
+      ? '"Before" is the commit before the first-load work (its own service and build: JavaScript sent uncompressed, no caching of hashed files, no preloads, no splash), "Now" this one; their loads were taken in turns.'
+      : '',
+    '',
+    `**Login usable.** ${loadRuns} loads of each kind of the production build served by the reference service, each in a new`,
+    'browser context (no stored account, service workers blocked): page time from the start of the navigation until a',
+    '"Login" button is in the page, enabled and visible (watched by a mutation observer). Cold: an empty HTTP cache.',
+    'Warm: a first visit, then the measured one in a new tab of the same context (the HTTP cache holds the first',
+    "visit's answers). Slow 4G: CDP `Network.emulateNetworkConditions` with Chromium's profile (1.6 Mbit/s down and",
+    "750 kbit/s up at 90%, 562.5 ms latency). First paint: the page's first contentful paint (now the splash of",
+    'index.html; before, the start screen drawn by the application). Bytes: the transfer sizes of the page and of every',
+    'answer complete before the login was usable.',
+    '',
+    `| Measure (medians of ${loadRuns}) | ${labels.join(' | ')} | Target |`,
+    `|---|${labels.map(() => '---|').join('')}---|`,
+    row(
+      'JavaScript to show the login, gzip (scripts/check_budget.mjs)',
+      budget.map((kb) => `${kb.toFixed(1)} KB`),
+      `at most 150 KB — ${met(budget[budget.length - 1] <= 150)}`,
+    ),
+  ];
+  for (const { name } of profiles) {
+    const byCheckout = loads.get(name)!;
+    lines.push(
+      row(
+        `Login usable, ${name}`,
+        perCheckout((l) => ms(median(byCheckout.get(l)!.usable))),
+      ),
+    );
+  }
+  for (const { name } of profiles) {
+    const byCheckout = loads.get(name)!;
+    lines.push(
+      row(
+        `First paint, ${name}`,
+        perCheckout((l) => ms(median(byCheckout.get(l)!.firstPaint))),
+      ),
+    );
+  }
+  for (const name of ['cold', 'warm']) {
+    const byCheckout = loads.get(name)!;
+    lines.push(
+      row(
+        `Bytes over the network until usable, ${name}`,
+        perCheckout((l) => `${(median(byCheckout.get(l)!.transferred) / 1024).toFixed(0)} KB`),
+      ),
+    );
+  }
+  for (const { name } of profiles) {
+    const byCheckout = loads.get(name)!;
+    lines.push(
+      row(
+        `Every load, ${name}: usable`,
+        perCheckout(
+          (l) =>
+            `${byCheckout
+              .get(l)!
+              .usable.map((t) => t.toFixed(0))
+              .join(', ')} ms`,
+        ),
+      ),
+    );
+  }
+  lines.push(
+    '',
+    `**Signing a ${mb(nowSigning.uploadSize)} PDF** (one page of text and an attached file of random bytes) with the demo`,
+    'signature, the reference service on the same machine. App: from the tap on "Sign PDF" in the placement',
+    'dialog (the click event\'s time) until "Document saved." is in the page; it covers building the upload, the',
+    'request, reading and decoding the answer and saving it as a download (the viewer tab opens after the message).',
+    "Plain: from the same page, a form of the same text fields and file posted with the application's fetch headers",
+    'to /signer/api/v1/customer/sign/pdf, the JSON read and its "signed" member decoded with `Uint8Array.fromBase64`.',
+    `One warm-up of each, then ${signRuns} of each taken in turns (app, plain, app, ...).`,
+    '',
+    `| Measure | ${labels.join(' | ')} | Target |`,
+    `|---|${labels.map(() => '---|').join('')}---|`,
+    row(
+      `Sign in the app, tap to "Document saved.", median of ${signRuns}`,
+      perCheckout((l) => ms(signing.get(l)!.appMedian)),
+    ),
+    row(
+      `Plain fetch of the same upload and answer, median of ${signRuns}`,
+      perCheckout((l) => ms(signing.get(l)!.plainMedian)),
+    ),
+    row(
+      'Client overhead: app / plain (medians)',
+      perCheckout((l) => `${signing.get(l)!.ratio.toFixed(2)}x`),
+      `at most ${overheadTarget}x — ${met(nowSigning.ratio <= overheadTarget)}`,
+    ),
+    row(
+      `Client overhead, median of the ${signRuns} pairs`,
+      perCheckout((l) => `${signing.get(l)!.pairRatioMedian.toFixed(2)}x`),
+    ),
+    row(
+      'App, every run',
+      perCheckout(
+        (l) =>
+          `${signing
+            .get(l)!
+            .app.map((t) => t.toFixed(0))
+            .join(', ')} ms`,
+      ),
+    ),
+    row(
+      'Plain, every run',
+      perCheckout(
+        (l) =>
+          `${signing
+            .get(l)!
+            .plain.map((t) => t.toFixed(0))
+            .join(', ')} ms`,
+      ),
+    ),
+    row(
+      'App phases (medians, ms after the tap): request sent / answer\'s headers / download handed over / "Document saved." / viewer tab opened',
+      perCheckout((l) =>
+        ['fetchCalled', 'answerHeaders', 'download', 'saved', 'viewerOpened']
+          .map((n) => signing.get(l)!.phase(n).toFixed(0))
+          .join(' / '),
+      ),
+    ),
+    row(
+      "Plain phases (medians, ms after the start): answer's headers / JSON read / decoded",
+      perCheckout((l) =>
+        ['answerHeaders', 'parsed', 'done'].map((n) => signing.get(l)!.plainPhase(n).toFixed(0)).join(' / '),
+      ),
+    ),
+    row(
+      'Warm-up (first signing of the page) app / plain',
+      perCheckout((l) => `${ms(signing.get(l)!.warmApp)} / ${ms(signing.get(l)!.warmPlain)}`),
+    ),
+    '',
+    `Signed answer: ${mb(nowSigning.signedSize)} of PDF (Base64 in lines in the JSON); the app's download and the plain`,
+    "decoding gave the same size (within the signature's few bytes of encoding) in every pair.",
+    '',
+    ...serviceNotes,
+    '',
+  );
+  return lines.filter((line, i, all) => !(line === '' && all[i - 1] === '')).join('\n');
+}
+
+/** What the figures above came from and what was changed, kept with the section. */
+const serviceNotes: string[] = [
+  'What changed for the first load. The JavaScript of the login: pictures are files instead of Base64 inside the',
+  'scripts (about 21 KB), the message bar and the dialogs are fetched when the first is shown or once the first',
+  'screen is idle (about 5.5 KB), the catalogue is a lookup of the loaded table without English copies in the code',
+  "(about 2.5 KB), the menu's icons sit with the menu, the theme provider is @mui/system's (MUI's own brings the",
+  'CSS-variables provider along, about 3 KB), the login is part of the start-up chunk (one chunk compresses about',
+  '7 KB better than the dozen it was spread over, and is one request) and the modulepreload polyfill is gone. The',
+  'service sends the Brotli copies the build wrote; hashed files under assets/ are cached for a year as immutable,',
+  'so a warm start asks only for the page and the settings (before: a revalidation of every file, each a round',
+  'trip on the slow link); the page, the manifest, the service worker and the settings are revalidated. index.html',
+  "preloads the settings and, through a small script, the message table of the browser's language, so that",
+  'neither waits for the start-up code to ask; it draws the splash itself, so the first paint waits for no script.',
+  'The dashboard is fetched once the login is idle, the PDF viewer and its worker when the sign-document screen',
+  "opens, and the service worker's precache (every chunk, about 3 MB) once the first screen is usable.",
+  '',
+  'Signing. The request used to wait behind about 140 ms of drawing (the busy state re-rendered the whole form, the',
+  "dialog's closing re-rendered it again, storing the template rebuilt every screen) and the token's read from the",
+  'encrypted store. Now the form parts are memoised, the dialog keeps its opening apart from the form (closing',
+  'redraws the dialog alone, and its preview is taken down once it has faded), the closing and the busy state are',
+  'drawn at low priority (the dialog covers the form until both are), storing the template the dialog edited in',
+  'place rebuilds nothing, the token is read while the upload is built, and "Document saved." comes as soon as the',
+  'file is saved, before the viewer tab. What remains before the request leaves (phase marks): the Blob of the',
+  'upload (as in the plain fetch) and the read of the token from IndexedDB, which varied from 20 to 120 ms on this',
+  "machine; after the answer, the download's Blob and the drawing of the message. The machine was heavily shared",
+  'during the run (load average about 40 on 15 CPUs): runs of the same build varied by 0.1x and more.',
+];
 
 /** Puts `section` (starting with its "## " heading) into BENCHMARKS.md in place of the section of that heading. */
 export function writeBenchmarkSection(section: string): void {

@@ -20,22 +20,26 @@ export const NOPLAN_EMAIL = 'noplan@plumatica.test';
 
 /**
  * Starts the reference service on a free port and a new data folder, serving the built client and trusting the
- * suites' test CA.
+ * suites' test CA. `from` is the checkout whose service and build to run (this one by default; benchmarks
+ * compare with another).
  */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(
+  env: Record<string, string> = {},
+  from: string = root,
+): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'plumatica-e2e-'));
   const demoPassword = 'Demo-Pass-2026';
   // The certificates the suites upload are issued by their own CA, which the service trusts.
   const trusted = join(dataDir, 'trusted_ca.pem');
   writeFileSync(trusted, testCaPem());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
+    cwd: join(from, 'server'),
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      CLIENT_DIR: join(root, 'dist'),
+      CLIENT_DIR: join(from, 'dist'),
       DEMO_PASSWORD: demoPassword,
       RATE_LIMIT_SCALE: '1000',
       // A lower password-hash cost than production's (17): the suites sign in and register many times.

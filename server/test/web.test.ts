@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseEnvLines } from '../src/routes/web.js';
 import { account, call, makeApp, tempDir, type TestApp } from './helpers.js';
@@ -24,7 +25,7 @@ describe('client configuration', () => {
       APP_KEY: 'own.app',
     });
     const res = await t.app.inject({ method: 'GET', url: '/.env' });
-    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['cache-control']).toBe('no-cache');
     expect(Object.fromEntries(parseEnvLines(res.body))).toEqual({
       API_CLIENT_KEY: 'own.key',
       REFRESH_USER_HOURS: '2',
@@ -230,5 +231,100 @@ describe('the QR verification address', () => {
     expect((await view()).statusCode).toBe(503);
     stopped = false;
     expect((await view()).json().data.signatures).toEqual([expect.objectContaining({ validated: true })]);
+  });
+});
+
+/** A built client: text files with their compressed copies (as the build writes them), a picture, a tiny file. */
+function builtClient(): { dir: string; texts: Record<string, string> } {
+  const dir = tempDir();
+  const texts: Record<string, string> = {
+    'index.html': `<!doctype html><title>Plumatica</title>${'<p>shell</p>'.repeat(200)}`,
+    'assets/index-Ab12Cd34.js': `export const app = ${JSON.stringify('x'.repeat(4000))};`,
+    'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`,
+    'manifest.webmanifest': JSON.stringify({ name: 'Plumatica', description: 'd'.repeat(2000) }),
+  };
+  for (const [name, text] of Object.entries(texts)) {
+    const file = path.join(dir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    fs.writeFileSync(`${file}.br`, brotliCompressSync(text));
+    fs.writeFileSync(`${file}.gz`, gzipSync(text));
+  }
+  // Too small to gain from compression: the build writes no copies.
+  fs.writeFileSync(path.join(dir, 'assets/tiny-Zz99Yy88.js'), 'export {};');
+  fs.mkdirSync(path.join(dir, 'icons'));
+  fs.writeFileSync(path.join(dir, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  return { dir, texts };
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
+
+describe('the built client', () => {
+  const immutable = 'public, max-age=31536000, immutable';
+
+  it.each([
+    ['a hashed script, Brotli preferred', '/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', immutable, 'javascript'],
+    ['a hashed script to a gzip-only browser', '/assets/index-Ab12Cd34.js', 'gzip', 'gzip', immutable, 'javascript'],
+    ['a hashed script without compression', '/assets/index-Ab12Cd34.js', undefined, 'identity', immutable, 'javascript'],
+    ['the page at the root', '/', 'br, gzip', 'br', 'no-cache', 'text/html'],
+    ['the page by name', '/index.html', 'gzip', 'gzip', 'no-cache', 'text/html'],
+    ['a client route: the page', '/sign-document', 'br', 'br', 'no-cache', 'text/html'],
+    ['the service worker', '/sw.js', 'br', 'br', 'no-cache', 'javascript'],
+    ['the manifest', '/manifest.webmanifest', 'gzip', 'gzip', 'no-cache', 'manifest+json'],
+  ])('%s: %s with Accept-Encoding %s', async (_case, url, acceptEncoding, coding, cacheControl, type) => {
+    const { dir, texts } = builtClient();
+    t = await makeApp({ CLIENT_DIR: dir });
+    const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(String(res.headers['content-type'])).toContain(type);
+    const name = url === '/' || !path.extname(url) ? 'index.html' : url.slice(1);
+    expect(decoders[coding](res.rawPayload).toString()).toBe(texts[name]);
+  });
+
+  it('sends a file without compressed copies as it is, and unhashed pictures revalidated', async () => {
+    const { dir } = builtClient();
+    t = await makeApp({ CLIENT_DIR: dir });
+    const tiny = await t.app.inject({
+      method: 'GET',
+      url: '/assets/tiny-Zz99Yy88.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body).toBe('export {};');
+    expect(String(tiny.headers.vary)).toMatch(/accept-encoding/i);
+    expect(tiny.headers['cache-control']).toBe(immutable);
+    const icon = await t.app.inject({
+      method: 'GET',
+      url: '/icons/icon-192.png',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(icon.headers['content-encoding']).toBeUndefined();
+    expect(icon.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a missing hashed file and an unknown API path with 404, not with the page', async () => {
+    const { dir } = builtClient();
+    t = await makeApp({ CLIENT_DIR: dir });
+    const missing = await t.app.inject({
+      method: 'GET',
+      url: '/assets/gone-00000000.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(missing.statusCode).toBe(404);
+    const api = await t.app.inject({
+      method: 'GET',
+      url: '/signer/api/v1/nothing',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ message: 'Not found.' });
   });
 });

@@ -102,7 +102,7 @@ describe('L10n', () => {
     });
   });
 
-  it('falls back to the built-in English text for a message the table lacks', () => {
+  it('falls back to the fallback table (English in tests) for a message the table lacks', () => {
     const partial: MessageTable = {
       ...es,
       dashboard: undefined,
@@ -124,6 +124,22 @@ describe('L10n', () => {
   it('is English before any load', () => {
     expect(L10n.current.localeName).toBe('en');
     expect(L10n.current.signPDF).toBe('Sign PDF');
+  });
+
+  it('shows the key of a message found in no table, and holds no texts of its own', () => {
+    const saved = L10n.fallbackTable;
+    L10n.fallbackTable = null;
+    try {
+      const bare = new L10n('en', null);
+      expect([bare.dashboard, bare.pdfSigns(2), bare.downloadSign('work')]).toEqual([
+        'dashboard',
+        'pdfSigns',
+        'downloadSign',
+      ]);
+      expect(new L10n('es', es).dashboard).toBe('Inicio');
+    } finally {
+      L10n.fallbackTable = saved;
+    }
   });
 
   describe('load', () => {

@@ -1,3 +1,4 @@
+import { defaultStampTemplate } from '@plumatica/stamp-layout/stamp_layout';
 import { NumberUtils } from '../utils/number';
 
 /** The stamp rectangle as drawn over the preview: both ends of each axis, in percent of the preview. */
@@ -74,23 +75,7 @@ const fieldOrder: ReadonlyArray<readonly [keyof SignatureTemplateFields, 'real' 
 
 export type SignatureTemplateFields = Record<RealKey | IntegerKey, number> & Record<FlagKey, boolean>;
 
-const defaults: Readonly<SignatureTemplateFields> = Object.freeze({
-  width: 250,
-  height: 150,
-  margin: 5,
-  font: 8,
-  page: 1,
-  withName: true,
-  nameFont: 10,
-  nameBold: true,
-  withReason: true,
-  withLocation: true,
-  withDateTime: true,
-  withLogo: true,
-  withQR: false,
-  positionX: 10,
-  positionY: 90,
-});
+const defaults: Readonly<SignatureTemplateFields> = defaultStampTemplate;
 
 /** A real number as a JSON number that always reads as a real: 250 is written 250.0. */
 function realText(value: number): string {

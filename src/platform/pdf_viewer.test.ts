@@ -86,3 +86,113 @@ describe('opening a document with pdf.js', () => {
     await expect(platform.open(new TextEncoder().encode('not a pdf'))).rejects.toThrow();
   });
 });
+
+describe('reading by ranges', () => {
+  /** Bytes that count what is read of them. */
+  class CountedBytes extends Uint8Array {
+    read = 0;
+    override slice(start?: number, end?: number): Uint8Array<ArrayBuffer> {
+      const part = new Uint8Array(this).slice(start, end);
+      this.read += part.byteLength;
+      return part;
+    }
+  }
+
+  it('reads only the parts the first page needs of a long document', async () => {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont('Helvetica');
+    // Different text on every page, so that the file is far larger than the parts one page needs.
+    let seed = 7;
+    const word = () => ((seed = (seed * 48271) % 2147483647) % 1e9).toString(36);
+    for (let i = 0; i < 300; i++) {
+      const page = document.addPage([595, 842]);
+      for (let line = 0; line < 40; line++)
+        page.drawText(Array.from({ length: 12 }, word).join(' '), {
+          x: 20,
+          y: 800 - line * 18,
+          font,
+          size: 9,
+        });
+    }
+    const saved = await document.save();
+    const bytes = new CountedBytes(saved.byteLength);
+    bytes.set(saved);
+    const platform = createPdfViewerPlatform({
+      loadLibrary: () => import('pdfjs-dist/legacy/build/pdf.mjs'),
+      pixelRatio: () => 1,
+    });
+    const handle = await platform.open(bytes);
+    try {
+      expect(handle.pageCount).toBe(300);
+      expect(await handle.pageSize(1)).toEqual({ width: 595, height: 842 });
+      expect(bytes.read).toBeGreaterThan(0);
+      expect(bytes.read).toBeLessThan(saved.byteLength / 2);
+    } finally {
+      await handle.destroy();
+    }
+  });
+});
+
+describe('the shared worker', () => {
+  function stubLibrary() {
+    const workers: Array<{ destroyed: boolean }> = [];
+    class PDFWorker {
+      destroyed = false;
+      constructor() {
+        workers.push(this);
+      }
+      destroy() {
+        this.destroyed = true;
+      }
+    }
+    class PDFDataRangeTransport {
+      constructor(readonly length: number) {}
+      onDataRange() {}
+    }
+    const usedWorkers: unknown[] = [];
+    const getDocument = (params: { worker: unknown }) => {
+      usedWorkers.push(params.worker);
+      return { promise: Promise.resolve({ numPages: 1 }), destroy: async () => undefined };
+    };
+    let loads = 0;
+    const platform = createPdfViewerPlatform({
+      loadLibrary: async () => {
+        loads += 1;
+        return { PDFWorker, PDFDataRangeTransport, getDocument } as unknown as Awaited<
+          ReturnType<Parameters<typeof createPdfViewerPlatform>[0]['loadLibrary']>
+        >;
+      },
+      pixelRatio: () => 1,
+    });
+    return { platform, workers, usedWorkers, loads: () => loads };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const bytes = new Uint8Array([37, 80, 68, 70]);
+
+  it('is started by prepare and serves every document opened while it is held', async () => {
+    const { platform, workers, usedWorkers, loads } = stubLibrary();
+    const release = platform.prepare();
+    await settle();
+    expect(workers).toHaveLength(1);
+    const first = await platform.open(bytes);
+    await first.destroy();
+    const second = await platform.open(bytes);
+    expect(usedWorkers).toEqual([workers[0], workers[0]]);
+    expect(workers[0].destroyed).toBe(false);
+    release();
+    expect(workers[0].destroyed).toBe(false);
+    await second.destroy();
+    expect(workers[0].destroyed).toBe(true);
+    expect(loads()).toBe(1);
+  });
+
+  it('without prepare lives as long as its document; a release before the library came holds nothing', async () => {
+    const { platform, workers } = stubLibrary();
+    const handle = await platform.open(bytes);
+    await handle.destroy();
+    expect(workers.map((w) => w.destroyed)).toEqual([true]);
+    platform.prepare()();
+    await settle();
+    expect(workers).toHaveLength(1);
+  });
+});

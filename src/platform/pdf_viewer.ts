@@ -1,5 +1,7 @@
-// PDF preview through pdf.js. The library and its worker are loaded the first time a document is opened,
-// so neither is part of the first page's bundle. Each opened document has its own worker, ended with it.
+// PDF preview through pdf.js, loaded on demand so that it is no part of the first page's bundle. A screen
+// that will show documents prepares the library and a worker ahead; the documents opened meanwhile share
+// that worker, which ends once nobody holds it. pdf.js reads a document by ranges from the caller's bytes
+// (no copy of the whole file is handed to the worker, and only the parts a page needs are read).
 
 import type * as PdfJs from 'pdfjs-dist';
 
@@ -38,8 +40,13 @@ export interface PdfDocumentHandle {
 }
 
 export interface PdfViewerPlatform {
-  /** Opens a PDF held in memory. The bytes are copied: the caller's array stays usable. */
+  /** Opens a PDF held in memory. The bytes are read, never changed nor taken: the caller's array stays usable. */
   open(bytes: Uint8Array): Promise<PdfDocumentHandle>;
+  /**
+   * Fetches the library and starts a worker now, so that a document opened later draws without waiting for
+   * code. The worker stays until the returned release has been called and no document uses it.
+   */
+  prepare(): () => void;
   /** Calls `listener` with the element's content width in CSS pixels now and whenever it changes. */
   observeWidth(element: HTMLElement, listener: (width: number) => void): () => void;
 }
@@ -79,7 +86,10 @@ export function canvasPixelSize(
   return { width, height, ratio: width / cssWidth };
 }
 
-type PdfLibrary = Pick<typeof PdfJs, 'getDocument'>;
+type PdfLibrary = Pick<typeof PdfJs, 'getDocument' | 'PDFDataRangeTransport' | 'PDFWorker'>;
+
+/** Bytes pdf.js asks for at a time; the parts a page needs are read, not the whole file. */
+export const pdfRangeChunkSize = 65536;
 
 export interface PdfViewerDeps {
   /** Loads pdf.js with its worker set up. */
@@ -94,6 +104,7 @@ class PdfJsDocument implements PdfDocumentHandle {
     private readonly _task: PdfJs.PDFDocumentLoadingTask,
     private readonly _document: PdfJs.PDFDocumentProxy,
     private readonly _pixelRatio: () => number,
+    private readonly _release: () => void,
   ) {}
 
   get pageCount(): number {
@@ -136,8 +147,11 @@ class PdfJsDocument implements PdfDocumentHandle {
   async destroy(): Promise<void> {
     if (this._destroyed) return;
     this._destroyed = true;
-    // Ending the loading task ends the document and the worker it started.
-    await this._task.destroy();
+    try {
+      await this._task.destroy();
+    } finally {
+      this._release();
+    }
   }
 }
 
@@ -152,22 +166,83 @@ export function isRenderCancelled(error: unknown): boolean {
   return error instanceof Error && error.name === 'RenderingCancelledException';
 }
 
+/** The worker shared by the documents open at a time, and by the screens that prepared one. */
+class SharedWorker {
+  private _holders = 0;
+  private _worker: PdfJs.PDFWorker | null = null;
+
+  /** The worker, started on the first hold. */
+  hold(pdfjs: PdfLibrary): PdfJs.PDFWorker {
+    this._holders += 1;
+    this._worker ??= new pdfjs.PDFWorker();
+    return this._worker;
+  }
+
+  /** Ends the worker when the last holder lets it go. */
+  release(): void {
+    this._holders = Math.max(0, this._holders - 1);
+    if (this._holders > 0 || !this._worker) return;
+    this._worker.destroy();
+    this._worker = null;
+  }
+}
+
 export function createPdfViewerPlatform(deps: PdfViewerDeps): PdfViewerPlatform {
   let library: Promise<PdfLibrary> | null = null;
+  const load = () => {
+    library ??= deps.loadLibrary().catch((error: unknown) => {
+      library = null;
+      throw error;
+    });
+    return library;
+  };
+  const worker = new SharedWorker();
   return {
+    prepare() {
+      let held = false;
+      let released = false;
+      load().then(
+        (pdfjs) => {
+          if (released) return;
+          worker.hold(pdfjs);
+          held = true;
+        },
+        (error: unknown) => console.debug('The PDF viewer could not be prepared', error),
+      );
+      return () => {
+        if (released) return;
+        released = true;
+        if (held) worker.release();
+      };
+    },
     async open(bytes) {
-      library ??= deps.loadLibrary().catch((error: unknown) => {
-        library = null;
-        throw error;
+      const pdfjs = await load();
+      // pdf.js asks for the parts it needs; each is handed over (and on to the worker) as a copy of that
+      // part alone, so the caller's array is never taken.
+      class BytesTransport extends pdfjs.PDFDataRangeTransport {
+        override requestDataRange(begin: number, end: number): void {
+          const part = bytes.slice(begin, Math.min(end, bytes.byteLength));
+          queueMicrotask(() => this.onDataRange(begin, part));
+        }
+      }
+      const task = pdfjs.getDocument({
+        range: new BytesTransport(bytes.byteLength, null),
+        rangeChunkSize: pdfRangeChunkSize,
+        disableAutoFetch: true,
+        disableStream: true,
+        isEvalSupported: false,
+        // Pictures go to the page as their decoded pixels and are drawn there at the page's size; made into
+        // bitmaps in the worker first, a large one was held at full size twice more (about two copies of a
+        // scanned page's file).
+        isOffscreenCanvasSupported: false,
+        worker: worker.hold(pdfjs),
       });
-      const pdfjs = await library;
-      // pdf.js hands the array over to its worker; give it a copy so the caller's bytes survive.
-      const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
       try {
         const document = await task.promise;
-        return new PdfJsDocument(task, document, deps.pixelRatio);
+        return new PdfJsDocument(task, document, deps.pixelRatio, () => worker.release());
       } catch (error) {
         await task.destroy().catch(() => undefined);
+        worker.release();
         throw error;
       }
     },

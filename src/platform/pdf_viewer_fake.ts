@@ -9,6 +9,8 @@ export interface FakePdfViewer extends PdfViewerPlatform {
   destroyed: number;
   /** When set, `open` fails with it. */
   openError: Error | null;
+  /** Calls of `prepare` not released yet. */
+  prepared: number;
 }
 
 /**
@@ -21,6 +23,15 @@ export function createFakePdfViewer(pages: PdfPageSize[], width = 300): FakePdfV
     rendered: [],
     destroyed: 0,
     openError: null,
+    prepared: 0,
+    prepare() {
+      fake.prepared += 1;
+      let released = false;
+      return () => {
+        if (!released) fake.prepared -= 1;
+        released = true;
+      };
+    },
     async open(bytes) {
       fake.opened.push(bytes);
       if (fake.openError) throw fake.openError;

@@ -1,4 +1,4 @@
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { CouponForm } from '../widgets/forms/apply_coupon';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function CouponScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={AppRouter.applyCoupon} menuScreen={false} title={l10n.applyCoupon}>
+    <AppLayout routeName={RouteNames.applyCoupon} menuScreen={false} title={l10n.applyCoupon}>
       <ResponsiveForm hasBack>
         <CouponForm />
       </ResponsiveForm>

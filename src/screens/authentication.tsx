@@ -1,4 +1,4 @@
-import { authenticationTitle } from '../router';
+import { authenticationTitle } from '../widgets/route_names';
 import { AuthenticationForm } from '../widgets/forms/authentication';
 import { PlainPage } from '../widgets/screen';
 

@@ -1,5 +1,5 @@
 import { PdfContent } from '../models/pdf';
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { CreatePdfForm } from '../widgets/forms/create_pdf';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -13,7 +13,7 @@ export default function CreatePdfScreen() {
   const args = useRouteArgs<unknown>();
   const content = args instanceof PdfContent ? args : null;
   return (
-    <AppLayout routeName={AppRouter.createPdf} menuScreen={false} title={l10n.createPDF}>
+    <AppLayout routeName={RouteNames.createPdf} menuScreen={false} title={l10n.createPDF}>
       <ResponsiveForm hasBack>
         <CreatePdfForm content={content} onResult={(result) => navigator.pop(result)} />
       </ResponsiveForm>

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import { AppConfig } from '../config';
 import { webAppInstallation, type AppInstallation } from '../platform/service_worker';
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { DeviceUtils } from '../utils/device';
 import {
   DashboardDivider,
@@ -54,7 +54,7 @@ export default function DashboardScreen({
     void installation
       .hasSharedPdf()
       .then((waiting) => {
-        if (waiting && isMounted()) void navigator.push(AppRouter.signDocument);
+        if (waiting && isMounted()) void navigator.push(RouteNames.signDocument);
       })
       .catch((error: unknown) => console.debug('Looking for a shared PDF failed:', error));
     // Looked for once, when the home screen opens.
@@ -73,10 +73,10 @@ export default function DashboardScreen({
   if (loading) return <RefreshingPage />;
 
   const actions: DashboardAction[] = [
-    { label: l10n.signDocument, onPressed: () => void navigator.push(AppRouter.signDocument) },
-    { label: l10n.applyCoupon, onPressed: () => void navigator.push(AppRouter.applyCoupon) },
+    { label: l10n.signDocument, onPressed: () => void navigator.push(RouteNames.signDocument) },
+    { label: l10n.applyCoupon, onPressed: () => void navigator.push(RouteNames.applyCoupon) },
     ...(AppConfig.instance.paymentEnabled
-      ? [{ label: l10n.buyQuota, onPressed: () => void navigator.push(AppRouter.payment) }]
+      ? [{ label: l10n.buyQuota, onPressed: () => void navigator.push(RouteNames.payment) }]
       : []),
     {
       label: l10n.signatureRequest,
@@ -85,7 +85,7 @@ export default function DashboardScreen({
   ];
 
   return (
-    <AppLayout routeName={AppRouter.dashboard} menuScreen>
+    <AppLayout routeName={RouteNames.dashboard} menuScreen>
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         {user ? (
           <>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { DocumentInfo } from '../models/document';
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { documentsPageSize, listDocuments } from '../services/documents_request';
 import { HttpService } from '../services/http_service';
 import { DocumentUtils } from '../utils/document';
@@ -137,7 +137,7 @@ export default function DocumentsScreen() {
   );
 
   return (
-    <AppLayout routeName={AppRouter.documents} menuScreen title={title}>
+    <AppLayout routeName={RouteNames.documents} menuScreen title={title}>
       {wide ? (
         <Box sx={{ display: 'flex', height: '100%' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{list}</Box>

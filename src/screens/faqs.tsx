@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import type { Faq } from '../models/faq';
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { FaqCard } from '../widgets/cards/faq_card';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { FaqsList } from '../widgets/lists/faqs_list';
@@ -22,7 +22,7 @@ export default function FaqsScreen() {
   );
 
   return (
-    <AppLayout routeName={AppRouter.faqs} menuScreen={false} title={l10n.faqs}>
+    <AppLayout routeName={RouteNames.faqs} menuScreen={false} title={l10n.faqs}>
       {wide ? (
         <Box sx={{ display: 'flex', height: '100%' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{list}</Box>

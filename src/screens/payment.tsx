@@ -1,4 +1,4 @@
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { PaymentForm } from '../widgets/forms/payment';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function PaymentScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={AppRouter.payment} menuScreen={false} title={l10n.buyQuota}>
+    <AppLayout routeName={RouteNames.payment} menuScreen={false} title={l10n.buyQuota}>
       <ResponsiveForm hasBack>
         <PaymentForm />
       </ResponsiveForm>

@@ -1,4 +1,4 @@
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { PoliciesForm } from '../widgets/forms/policies';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function PoliciesScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={AppRouter.policies} menuScreen={false} title={l10n.policies}>
+    <AppLayout routeName={RouteNames.policies} menuScreen={false} title={l10n.policies}>
       <ResponsiveForm>
         <PoliciesForm />
       </ResponsiveForm>

@@ -1,4 +1,4 @@
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { ProfileForm } from '../widgets/forms/profile';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function ProfileScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={AppRouter.profile} menuScreen={false} title={l10n.profile}>
+    <AppLayout routeName={RouteNames.profile} menuScreen={false} title={l10n.profile}>
       <ResponsiveForm>
         <ProfileForm />
       </ResponsiveForm>

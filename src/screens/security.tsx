@@ -1,4 +1,4 @@
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { SecurityForm } from '../widgets/forms/security';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function SecurityScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={AppRouter.security} menuScreen title={null} heading={l10n.security}>
+    <AppLayout routeName={RouteNames.security} menuScreen title={null} heading={l10n.security}>
       <ResponsiveForm>
         <SecurityForm />
       </ResponsiveForm>

@@ -1,4 +1,4 @@
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { SignDocumentForm } from '../widgets/forms/sign_document';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function SignDocumentScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={AppRouter.signDocument} menuScreen title={l10n.signDocument}>
+    <AppLayout routeName={RouteNames.signDocument} menuScreen title={l10n.signDocument}>
       <ResponsiveForm>
         <SignDocumentForm />
       </ResponsiveForm>

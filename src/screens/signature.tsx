@@ -1,4 +1,4 @@
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { SignatureForm } from '../widgets/forms/signature';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -10,9 +10,9 @@ export default function SignatureScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   // Opened as the first screen (after a reload) there is nothing to go back to: show the list instead.
-  const close = () => (navigator.canPop ? navigator.pop() : navigator.replaceAll(AppRouter.signatures));
+  const close = () => (navigator.canPop ? navigator.pop() : navigator.replaceAll(RouteNames.signatures));
   return (
-    <AppLayout routeName={AppRouter.signature} menuScreen={false} title={l10n.signature}>
+    <AppLayout routeName={RouteNames.signature} menuScreen={false} title={l10n.signature}>
       <ResponsiveForm hasBack>
         <SignatureForm onDone={close} />
       </ResponsiveForm>

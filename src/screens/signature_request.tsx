@@ -1,5 +1,5 @@
 import { Signature } from '../models/signature';
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { SignatureRequestForm } from '../widgets/forms/signature_request';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -12,7 +12,7 @@ export default function SignatureRequestScreen() {
   const args = useRouteArgs<unknown>();
   const signature = args instanceof Signature ? args : null;
   return (
-    <AppLayout routeName={AppRouter.signatureRequest} menuScreen={false} title={l10n.signatureRequest}>
+    <AppLayout routeName={RouteNames.signatureRequest} menuScreen={false} title={l10n.signatureRequest}>
       <ResponsiveForm hasBack>
         <SignatureRequestForm signature={signature} />
       </ResponsiveForm>

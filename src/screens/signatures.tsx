@@ -7,7 +7,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import type { Signature } from '../models/signature';
 import type { AppUser } from '../models/user';
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { SignatureUtils } from '../utils/signature';
 import { UiUtils } from '../utils/ui';
 import { SignatureCard } from '../widgets/cards/signature_card';
@@ -103,11 +103,11 @@ export default function SignaturesScreen() {
 
   const _request = (signature?: Signature) => {
     if (busyRef.current.loading) return;
-    void navigator.push(AppRouter.signatureRequest, signature);
+    void navigator.push(RouteNames.signatureRequest, signature);
   };
 
   const _onAdd = () => {
-    if (canAddSignature(state.user)) void navigator.push(AppRouter.signature);
+    if (canAddSignature(state.user)) void navigator.push(RouteNames.signature);
     else UiUtils.showError(l10n.mustUpgradePlan);
   };
 
@@ -175,7 +175,7 @@ export default function SignaturesScreen() {
 
   return (
     <AppLayout
-      routeName={AppRouter.signatures}
+      routeName={RouteNames.signatures}
       menuScreen
       title={l10n.signatures}
       floatingButton={desktop ? undefined : _mobileActions}

@@ -1,4 +1,4 @@
-import { AppRouter } from '../router';
+import { RouteNames } from '../widgets/route_names';
 import { VerifyPdfForm } from '../widgets/forms/verify_pdf';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function VerifyPdfScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={AppRouter.verifyPdf} menuScreen title={l10n.verifyPDF}>
+    <AppLayout routeName={RouteNames.verifyPdf} menuScreen title={l10n.verifyPDF}>
       <ResponsiveForm>
         <VerifyPdfForm />
       </ResponsiveForm>

@@ -150,12 +150,14 @@ export class HttpService {
     files: Record<string, MultipartFile> = {},
     expect: JsonType = 'any',
   ): Promise<T> {
-    // Once the MIME table is loaded, the body is built and the request started within the caller's own
-    // turn (the token's read begins there), before any re-render that the caller's state change queued.
+    // The token's read starts first and goes on while the body is built (a copy of the file); once the MIME
+    // table is loaded, both begin within the caller's own turn, before any re-render it queued.
+    const headers = this._headers(true);
+    headers.catch(() => undefined);
     const body = mimeTable
       ? HttpService._multipartForm(mimeTable, fields, files)
       : await HttpService.multipartBody(fields, files);
-    return this._send<T>('POST', path, undefined, body, expect);
+    return this._send<T>('POST', path, undefined, body, expect, headers);
   }
 
   deleteJson<T = unknown>(path: string, expect: JsonType = 'any'): Promise<T> {
@@ -237,9 +239,10 @@ export class HttpService {
     query: Record<string, string> | undefined,
     body: string | FormData | null,
     expect: JsonType,
+    pendingHeaders: Promise<Record<string, string>> = this._headers(body instanceof FormData),
   ): Promise<T> {
     const url = this._uri(path, query);
-    const headers = await this._headers(body instanceof FormData);
+    const headers = await pendingHeaders;
     const seconds = this._timeoutSeconds();
     const controller = new AbortController();
     const timer = setTimeout(

@@ -187,6 +187,17 @@ describe('openFile', () => {
     expect(fileSystem.opened).toHaveLength(1);
   });
 
+  it('runs afterSave once saved and opens the viewer only in a later task', async () => {
+    const order: string[] = [];
+    const opening = FileUtils.openFile(pdf, 'signed_contract.pdf', () => {
+      order.push(`saved ${fileSystem.downloads.length}, opened ${fileSystem.opened.length}`);
+      queueMicrotask(() => order.push(`next microtask: opened ${fileSystem.opened.length}`));
+    });
+    await opening;
+    expect(order).toEqual(['saved 1, opened 0', 'next microtask: opened 0']);
+    expect(fileSystem.opened).toHaveLength(1);
+  });
+
   it('never fails: an opening failure is only logged', async () => {
     fileSystem.openError = new Error('blocked');
     await expect(FileUtils.openFile(pdf, 'a.pdf')).resolves.toBeUndefined();

@@ -168,9 +168,11 @@ export class FileUtils {
   /**
    * Lets the user save the bytes (save-file picker, else a download; a cancel keeps a temporary copy), then
    * opens them for viewing. Never fails: save and open failures go to the debug console. A download and the
-   * viewer are handed the same content, so the browser copies the bytes once for both.
+   * viewer are handed the same content, so the browser copies the bytes once for both. `afterSave` runs
+   * once the save is done (or has failed); the viewer opens in a later task, so that what `afterSave` shows
+   * comes first.
    */
-  static async openFile(bytes: Uint8Array, fileName: string): Promise<void> {
+  static async openFile(bytes: Uint8Array, fileName: string, afterSave?: () => void): Promise<void> {
     const name = FileUtils._targetName(fileName);
     const content: FileContent = { bytes, mimeType: FileUtils._mimeType(name) };
     const { fileSystem } = FileUtils.platform;
@@ -178,6 +180,10 @@ export class FileUtils {
       await FileUtils._save(content, name);
     } catch (error) {
       console.debug('Error saving file: ' + String(error));
+    }
+    if (afterSave) {
+      afterSave();
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
     try {
       fileSystem.openForViewing(content);

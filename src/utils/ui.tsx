@@ -1,38 +1,27 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
-import ClearIcon from '@mui/icons-material/Clear';
-import { InputField } from '../widgets/atoms/input_field';
-import { useL10n } from '../widgets/localization';
 import { localAuthPrompt } from '../platform/local_auth';
 import { pngAssetUrl } from './assets';
+import type { FeedbackActions } from './feedback_views';
 
 /** Background of success message bars (green shade 600). */
 export const successColor = '#2E7012';
 export const defaultMessageDurationMs = 5000;
 
-type MessageKind = 'success' | 'error';
+export type MessageKind = 'success' | 'error';
 
-interface MessageBar {
+export interface MessageBar {
   id: number;
   text: string;
   kind: MessageKind;
   durationMs: number;
 }
 
-interface ConfirmRequest {
+export interface ConfirmRequest {
   kind: 'confirm';
   id: number;
   open: boolean;
@@ -45,7 +34,7 @@ interface ConfirmRequest {
   resolve: (value: boolean) => void;
 }
 
-interface InputRequest {
+export interface InputRequest {
   kind: 'input';
   id: number;
   open: boolean;
@@ -55,9 +44,9 @@ interface InputRequest {
   resolve: (value: string | null) => void;
 }
 
-type DialogRequest = ConfirmRequest | InputRequest;
+export type DialogRequest = ConfirmRequest | InputRequest;
 
-interface FeedbackState {
+export interface FeedbackState {
   message: MessageBar | null;
   dialogs: readonly DialogRequest[];
 }
@@ -174,134 +163,37 @@ export function AssetImage({ name, size, alt = '' }: { name: string; size: numbe
   return <img src={UiUtils.pngAsset(name, { theme })} width={size} height={size} alt={alt} />;
 }
 
-function MessageBarView({ bar }: { bar: MessageBar }) {
-  const theme = useTheme();
-  const l10n = useL10n();
-  const background = bar.kind === 'success' ? successColor : theme.palette.error.main;
-  const color = bar.kind === 'success' ? '#FFFFFF' : theme.palette.error.contrastText;
-  return (
-    <Snackbar
-      key={bar.id}
-      open
-      autoHideDuration={bar.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') feedbackStore.dismissMessage(bar.id);
-      }}
-    >
-      <SnackbarContent
-        role={bar.kind === 'error' ? 'alert' : 'status'}
-        aria-live={bar.kind === 'error' ? 'assertive' : 'polite'}
-        sx={{
-          backgroundColor: background,
-          color,
-          width: '100%',
-          flexWrap: 'nowrap',
-          '& .MuiSnackbarContent-message': { flex: 1 },
-        }}
-        message={
-          <Typography component="span" sx={{ fontSize: 16, fontWeight: 700, color }}>
-            {bar.text}
-          </Typography>
-        }
-        action={
-          <IconButton
-            size="small"
-            aria-label={l10n.close}
-            sx={{ color }}
-            onClick={() => feedbackStore.dismissMessage(bar.id)}
-          >
-            <ClearIcon />
-          </IconButton>
-        }
-      />
-    </Snackbar>
+type FeedbackViewsModule = typeof import('./feedback_views');
+let feedbackViews: FeedbackViewsModule | null = null;
+let feedbackViewsLoading: Promise<FeedbackViewsModule> | null = null;
+
+/**
+ * Fetches the bar and dialog views (once; again after a failed attempt). The host loads them when the first
+ * bar or dialog is queued; the start also fetches them once the first screen is idle, so that a message
+ * never waits for the network.
+ */
+export function loadFeedbackViews(): Promise<FeedbackViewsModule> {
+  feedbackViewsLoading ??= import('./feedback_views').then(
+    (module) => (feedbackViews = module),
+    (error: unknown) => {
+      feedbackViewsLoading = null;
+      throw error;
+    },
   );
+  return feedbackViewsLoading;
 }
 
-function ConfirmDialog({ request }: { request: ConfirmRequest }) {
-  const l10n = useL10n();
-  const answer = (value: boolean) => {
-    if (!request.open) return;
-    request.resolve(value);
-    feedbackStore.closeDialog(request.id);
-  };
-  const titleId = `feedback-dialog-title-${request.id}`;
-  const messageId = `feedback-dialog-message-${request.id}`;
-  return (
-    <Dialog
-      open={request.open}
-      // Without a title the message names the dialog (and is then not read a second time as its description).
-      aria-labelledby={request.title ? titleId : messageId}
-      aria-describedby={request.title ? messageId : undefined}
-      onClose={(_event, reason) => {
-        // A tap outside does not dismiss; the Escape key counts as the refusing button.
-        if (reason === 'escapeKeyDown') answer(false);
-      }}
-      slotProps={{ transition: { onExited: () => feedbackStore.removeDialog(request.id) } }}
-    >
-      {request.title && <DialogTitle id={titleId}>{request.title}</DialogTitle>}
-      <DialogContent>
-        <DialogContentText id={messageId}>{request.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {request.cancelText !== null && (
-          <Button onClick={() => answer(false)}>{request.cancelText ?? l10n.cancel}</Button>
-        )}
-        <Button onClick={() => answer(true)} autoFocus={request.cancelText === null}>
-          {request.okText ?? l10n.ok}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+const feedbackActions: FeedbackActions = {
+  successColor,
+  dismissMessage: (id) => feedbackStore.dismissMessage(id),
+  closeDialog: (id) => feedbackStore.closeDialog(id),
+  removeDialog: (id) => feedbackStore.removeDialog(id),
+};
 
-function InputDialog({ request }: { request: InputRequest }) {
-  const l10n = useL10n();
-  // Nothing until the user changes the text.
-  const [remembered, setRemembered] = useState<string | null>(null);
-  const answer = (value: string | null) => {
-    if (!request.open) return;
-    request.resolve(value);
-    feedbackStore.closeDialog(request.id);
-  };
-  const titleId = `feedback-dialog-title-${request.id}`;
-  return (
-    <Dialog
-      open={request.open}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby={request.title ? titleId : undefined}
-      aria-label={request.title ? undefined : request.label}
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') answer(null);
-      }}
-      slotProps={{ transition: { onExited: () => feedbackStore.removeDialog(request.id) } }}
-    >
-      {request.title && <DialogTitle id={titleId}>{request.title}</DialogTitle>}
-      <DialogContent>
-        <InputField
-          enabled
-          autofocus
-          isPassword
-          label={request.label}
-          hint={request.hint}
-          keyboardType="text"
-          textCapitalization="none"
-          textInputAction="done"
-          autoComplete="off"
-          onChanged={setRemembered}
-          onSubmitted={(text) => answer(text)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => answer(null)}>{l10n.cancel}</Button>
-        <Button onClick={() => answer(remembered)}>{l10n.ok}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
+/**
+ * The reason of a biometric check on screen. Drawn with the first page's code: a check can start (and end)
+ * before the message views would have come.
+ */
 function LocalAuthOverlay() {
   const reason = useSyncExternalStore(localAuthPrompt.subscribe, localAuthPrompt.current);
   return (
@@ -316,19 +208,34 @@ function LocalAuthOverlay() {
   );
 }
 
+/** The bar and the dialogs, once their views have come. */
+function FeedbackQueue() {
+  const current = useSyncExternalStore(feedbackStore.subscribe, feedbackStore.snapshot);
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const wanted = current.message !== null || current.dialogs.length > 0;
+  useEffect(() => {
+    if (!wanted || feedbackViews) return;
+    let shown = true;
+    loadFeedbackViews().then(
+      () => {
+        if (shown) loaded();
+      },
+      (error: unknown) => console.error('The message views could not be loaded', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [wanted, current]);
+  const views = feedbackViews;
+  if (!views) return null;
+  return <views.FeedbackViews current={current} actions={feedbackActions} />;
+}
+
 /** Renders the message bar, the dialogs and the biometric prompt's reason. Mount once, inside the theme and catalogue. */
 export function FeedbackHost() {
-  const current = useSyncExternalStore(feedbackStore.subscribe, feedbackStore.snapshot);
   return (
     <>
-      {current.message && <MessageBarView key={current.message.id} bar={current.message} />}
-      {current.dialogs.map((request) =>
-        request.kind === 'confirm' ? (
-          <ConfirmDialog key={request.id} request={request} />
-        ) : (
-          <InputDialog key={request.id} request={request} />
-        ),
-      )}
+      <FeedbackQueue />
       <LocalAuthOverlay />
     </>
   );

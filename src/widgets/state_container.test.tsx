@@ -146,12 +146,21 @@ describe('StateOperations', () => {
 
   it('theme mode and template are persisted', async () => {
     const s = await storage();
-    const ops = new StateOperations(new AppStore(newState()));
+    const store = new AppStore(newState());
+    const ops = new StateOperations(store);
     ops.setThemeMode('dark');
     const t = SignatureTemplate.fromJson('{"page":4}');
     ops.setSignatureTemplate(t);
     expect(s.getThemeMode()).toBe('ThemeMode.dark');
     expect(SignatureTemplate.fromJson(s.getString('SIGNATURE_SETTINGS')).page).toBe(4);
+    // The same template, edited in place: stored again, without rebuilding the views.
+    const version = store.getVersion();
+    t.page = 5;
+    ops.setSignatureTemplate(t);
+    expect(SignatureTemplate.fromJson(s.getString('SIGNATURE_SETTINGS')).page).toBe(5);
+    expect(store.getVersion()).toBe(version);
+    ops.setSignatureTemplate(SignatureTemplate.fromJson('{"page":6}'));
+    expect(store.getVersion()).toBe(version + 1);
     expect((await AppState.create(s)).themeMode).toBe('dark');
   });
 });

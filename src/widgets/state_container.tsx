@@ -164,6 +164,9 @@ export class StateOperations {
   /** Stores the template (SIGNATURE_SETTINGS) and makes it the state's. */
   setSignatureTemplate(template: SignatureTemplate): void {
     this._storage.setString(StorageService.signatureSettingsKey, template.toString());
+    // The placement dialog edits the state's own template in place: storing it changes nothing the views
+    // hold, so only another template rebuilds them (a signing's upload runs meanwhile).
+    if (this._store.state.signatureTemplate === template) return;
     this._store.state.signatureTemplate = template;
     this._store.notify();
   }

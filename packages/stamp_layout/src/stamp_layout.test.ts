@@ -1,6 +1,7 @@
 // @vitest-environment node
 
 import {
+  defaultStampTemplate,
   fitImage,
   layoutStamp,
   stampDateText,
@@ -12,23 +13,7 @@ import {
 } from './stamp_layout';
 import { standardFontMeasure } from './standard_font_measure';
 
-const defaults: StampTemplateFields = {
-  width: 250,
-  height: 150,
-  margin: 5,
-  font: 8,
-  page: 1,
-  withName: true,
-  nameFont: 10,
-  nameBold: true,
-  withReason: true,
-  withLocation: true,
-  withDateTime: true,
-  withLogo: true,
-  withQR: false,
-  positionX: 10,
-  positionY: 90,
-};
+const defaults: StampTemplateFields = { ...defaultStampTemplate };
 
 const a4: StampPage = { width: 595, height: 842 };
 

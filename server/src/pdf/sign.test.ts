@@ -22,8 +22,12 @@ let dir: string;
 let ca: TestCa;
 let key: SigningKey;
 let n = 0;
-/** The test certificate is valid through 2026 and 2027, so that signing times can be fixed. */
-const VALID_FROM = new Date('2026-01-01T00:00:00Z');
+/**
+ * The test certificate is valid from the start of last year for three years, so that signing times can be fixed
+ * dates of this year and pdfsig, which judges the certificate at the time it runs, still finds it valid.
+ */
+const YEAR = new Date().getUTCFullYear();
+const VALID_FROM = new Date(Date.UTC(YEAR - 1, 0, 1));
 
 // A 1x1 PNG.
 const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -39,7 +43,7 @@ beforeAll(() => {
     issuer: ca,
     password: 'pw',
     notBefore: VALID_FROM,
-    notAfter: new Date(VALID_FROM.getTime() + 730 * 86_400_000),
+    notAfter: new Date(Date.UTC(YEAR + 2, 0, 1)),
   });
   key = preparePkcs12(p12, ['pw']).key;
   mkdirSync(join(dir, 'nss'));
@@ -81,7 +85,7 @@ function request(pdf: Buffer, over: Partial<SignRequest> = {}): SignRequest {
     signerName: 'Marta Ruiz',
     logo: null,
     qrUrl: null,
-    signingTime: new Date('2026-03-04T05:06:07Z'),
+    signingTime: new Date(`${YEAR}-03-04T05:06:07Z`),
     ...over,
   };
 }
@@ -112,7 +116,7 @@ describe('signPdf', () => {
         signerID: 'IDCES-5555',
         signerName: 'Marta Ruiz',
         signerEntity: 'Ruiz Abogados',
-        signed: '2026-03-04T05:06:07.000Z',
+        signed: `${YEAR}-03-04T05:06:07.000Z`,
         signExpired: false,
         intact: true,
         trusted: true,
@@ -133,7 +137,7 @@ describe('signPdf', () => {
     expect(text('Reason')).toBe('Conformidad ñ €');
     expect(text('Location')).toBe('Málaga');
     expect(text('Name')).toBe('Marta Ruiz');
-    expect(text('M')).toMatch(/^D:20260304050607/);
+    expect(text('M')).toMatch(new RegExp(`^D:${YEAR}0304050607`));
     expect(text('SubFilter')).toBe('ETSI.CAdES.detached');
   });
 
@@ -170,7 +174,7 @@ describe('signPdf', () => {
     const first = await signPdf(request(original, { reason: 'First reason' }));
     expect(first.subarray(0, original.length).equals(original)).toBe(true);
     const second = await signPdf(
-      request(first, { reason: 'Second reason', template: { page: 2, positionY: 10 }, signingTime: new Date('2026-05-06T07:08:09Z') }),
+      request(first, { reason: 'Second reason', template: { page: 2, positionY: 10 }, signingTime: new Date(`${YEAR}-05-06T07:08:09Z`) }),
     );
     expect(second.subarray(0, first.length).equals(first)).toBe(true);
     const out = pdfsig(save(second));
@@ -179,8 +183,8 @@ describe('signPdf', () => {
     expect(out).toContain('Signature Field Name: Signature2');
     const reports = await verify(second);
     expect(reports.map((r) => [r.reason, r.validated, r.signed])).toEqual([
-      ['First reason', true, '2026-03-04T05:06:07.000Z'],
-      ['Second reason', true, '2026-05-06T07:08:09.000Z'],
+      ['First reason', true, `${YEAR}-03-04T05:06:07.000Z`],
+      ['Second reason', true, `${YEAR}-05-06T07:08:09.000Z`],
     ]);
     const doc = await PDFDocument.load(second);
     expect(doc.getPageCount()).toBe(2);
@@ -197,7 +201,7 @@ describe('signPdf', () => {
     expect(text).toContain('Marta Ruiz');
     expect(text).toContain('Reason: Contract approval');
     expect(text).toContain('Location: Valencia');
-    expect(text).toContain('Date: 2026-03-04 05:06:07 UTC');
+    expect(text).toContain(`Date: ${YEAR}-03-04 05:06:07 UTC`);
     const images = execFileSync('pdfimages', ['-list', file]).toString();
     expect(images).toMatch(/\n\s*1\s+\d+\s+image\s+1\s+1\s/); // the 1x1 logo on page 1
   });
@@ -423,7 +427,7 @@ describe('what is signed', () => {
 
   it.each([
     ['before the certificate is valid', new Date(VALID_FROM.getTime() - 1000)],
-    ['after it has expired', new Date(VALID_FROM.getTime() + 731 * 86_400_000)],
+    ['after it has expired', new Date(Date.UTC(YEAR + 2, 0, 1, 0, 0, 1))],
   ])('refuses to sign %s', async (_name, signingTime) => {
     await expect(signPdf(request(await blankPdf(1), { signingTime }))).rejects.toThrow(new PdfInputError("The signature's certificate has expired."));
   });

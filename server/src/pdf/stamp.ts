@@ -27,6 +27,7 @@ import {
   stroke,
 } from 'pdf-lib';
 import {
+  defaultStampTemplate,
   fitImage,
   layoutStamp,
   stampDateText,
@@ -38,23 +39,7 @@ import {
 /** The appearance and placement of the visible stamp, as the client's template gives it. */
 export type StampTemplate = StampTemplateFields;
 
-export const DEFAULT_TEMPLATE: StampTemplate = {
-  width: 250,
-  height: 150,
-  margin: 5,
-  font: 8,
-  page: 1,
-  withName: true,
-  nameFont: 10,
-  nameBold: true,
-  withReason: true,
-  withLocation: true,
-  withDateTime: true,
-  withLogo: true,
-  withQR: false,
-  positionX: 10,
-  positionY: 90,
-};
+export const DEFAULT_TEMPLATE: Readonly<StampTemplate> = defaultStampTemplate;
 
 export class TemplateError extends Error {}
 

@@ -277,8 +277,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         countSigningRequest(ctx, customer.id);
         ctx.files.unmark(code);
       })();
-      // Verification takes the file's bytes over, so it comes once the file and its row are stored.
-      await storeVerification(ctx, code, signed.pdf);
+      // The public page's result is worked out beside the answer, not before it (the page computes it itself
+      // if it is asked first). Verification takes the file's bytes over, so it starts once they are stored.
+      void storeVerification(ctx, code, signed.pdf);
       return reply.type(JSON_TYPE).send(signed.answer);
     } catch (err) {
       if (written) ctx.files.removeMarked([code]);

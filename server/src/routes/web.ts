@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { AppContext } from '../context.js';
 import { clientBaseUrl } from '../client_origin.js';
 import { documentPath } from '../accounts.js';
 import { notFound } from '../errors.js';
+import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import type { SignatureReport } from '../pdf_services.js';
 import { documentSignatures } from '../verification.js';
 
@@ -75,7 +75,7 @@ function verificationPage(fileName: string, signatures: SignatureReport[]): stri
 /** The client's .env, the public logo addresses, the QR verification page and the built client. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/.env', async (request, reply) => {
-    reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8');
+    reply.header('Cache-Control', revalidateCacheControl).type('text/plain; charset=utf-8');
     return clientEnv(ctx, request.headers.host);
   });
 
@@ -108,17 +108,13 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
   });
 
-  const clientDir = ctx.settings.clientDir;
-  const index = path.join(clientDir, 'index.html');
-  if (fs.existsSync(index)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'], dotfiles: 'deny' });
-  }
+  const clientServed = await serveClientFiles(app, ctx.settings.clientDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
     const isApi = url.startsWith('/api/') || url.startsWith('/signer/') || url.startsWith('/media/');
-    if (!isApi && request.method === 'GET' && fs.existsSync(index) && !path.extname(url)) {
-      return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(index));
+    if (!isApi && request.method === 'GET' && clientServed && !path.extname(url)) {
+      return sendClientShell(reply);
     }
     return reply.code(404).send({ message: 'Not found.' });
   });

@@ -9,6 +9,7 @@ import { SignatureTemplate } from '../../models/signature_template';
 import { AppUser, RequestLimitType } from '../../models/user';
 import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file_pickers';
 import { createFakeFileSystem, type FakeFileSystem } from '../../platform/file_system';
+import { createFakePdfViewer } from '../../platform/pdf_viewer_fake';
 import type { SharedFile } from '../../platform/service_worker';
 import { FacebookHandler } from '../../services/facebook_handler';
 import { HttpService } from '../../services/http_service';
@@ -90,11 +91,16 @@ async function show(
 ) {
   const preferences: Record<string, string> =
     options.lastUsed === undefined ? {} : { [StorageService.lastUsedSignatureKey]: options.lastUsed };
-  return renderFrame(() => <SignDocumentForm installation={options.installation ?? noShare} />, {
-    width: options.width ?? 390,
-    user: options.user === undefined ? account() : options.user,
-    preferences,
-  });
+  const viewer = createFakePdfViewer([{ width: 595, height: 842 }]);
+  const view = await renderFrame(
+    () => <SignDocumentForm installation={options.installation ?? noShare} pdfViewer={viewer} />,
+    {
+      width: options.width ?? 390,
+      user: options.user === undefined ? account() : options.user,
+      preferences,
+    },
+  );
+  return { ...view, viewer };
 }
 
 const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
@@ -250,6 +256,13 @@ describe('SignDocumentForm views', () => {
 });
 
 describe('SignDocumentForm document', () => {
+  it('has the PDF viewer prepared while it is shown, and lets it go when it is left', async () => {
+    const view = await show();
+    expect(view.viewer.prepared).toBe(1);
+    view.unmount();
+    expect(view.viewer.prepared).toBe(0);
+  });
+
   it('a picked file shows "File: <name>" and "Remove", resets the template page to 1 and focuses the reason', async () => {
     const view = await show();
     view.state.signatureTemplate.page = 3;
@@ -390,6 +403,13 @@ describe('SignDocumentForm signing', () => {
     const post = vi
       .spyOn(HttpService.instance, 'postMultipart')
       .mockResolvedValue({ signed: signedBase64Lines });
+    // The viewer opens after the message is on screen.
+    const messageShownAtOpening: boolean[] = [];
+    const openForViewing = fileSystem.openForViewing.bind(fileSystem);
+    fileSystem.openForViewing = (content) => {
+      messageShownAtOpening.push(screen.queryByText('Document saved.') !== null);
+      openForViewing(content);
+    };
     await readyToSign();
     const template = new SignatureTemplate({ page: 2 });
     await act(async () => dialogOpenings[0].onSign(template));
@@ -409,6 +429,7 @@ describe('SignDocumentForm signing', () => {
     expect([...fileSystem.files.get('download/signed_contract.pdf')!]).toEqual([...signedBytes]);
     expect(fileSystem.opened).toHaveLength(1);
     expect(await screen.findByRole('status')).toHaveTextContent('Document saved.');
+    expect(messageShownAtOpening).toEqual([true]);
     expect(events).toHaveBeenCalledWith(expect.objectContaining({ email: 'ana@example.com' }), {
       success: 'true',
     });

@@ -1,4 +1,15 @@
-import { useEffect, useRef, useState, type DragEvent, type ReactNode, type Ref } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type DragEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -12,7 +23,7 @@ import { PdfContent } from '../../models/pdf';
 import type { Signature } from '../../models/signature';
 import type { SignatureTemplate } from '../../models/signature_template';
 import type { AppUser } from '../../models/user';
-import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
+import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
 import { FacebookHandler } from '../../services/facebook_handler';
 import { HttpService } from '../../services/http_service';
@@ -125,17 +136,21 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
 
   const idle = !refreshing && !signing;
 
-  const takeDocument = (content: PdfContent) => {
+  const takeDocument = useCallback((content: PdfContent) => {
     setDocument(content);
     setPdfError(null);
-  };
+  }, []);
 
-  const pickFile = (file: AppFile) => {
+  const pickFile = useStableHandler((file: AppFile) => {
     takeDocument(PdfContent.fromFile(file));
     // A new document starts its stamp on the first page.
     state.signatureTemplate.page = 1;
     setTimeout(() => reasonRef.current?.focus(), 0);
-  };
+  });
+
+  // The placement dialog previews the document: its code and worker are fetched while the form is filled in.
+  const viewer = pdfViewer ?? webPdfViewer;
+  useEffect(() => viewer.prepare(), [viewer]);
 
   // A PDF shared to the application by the system share sheet starts the form with it picked.
   useEffect(() => {
@@ -150,18 +165,24 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const chooseSignatureEntry = (chosen: Signature) => {
+  const chooseSignatureEntry = useStableHandler((chosen: Signature) => {
     // The preference is keyed by name; a nameless signature forgets it, so the choice stays as made.
     StorageService.instance.setString(StorageService.lastUsedSignatureKey, chosen.name ?? null);
     setChosenFor({ list: signatures, name: chosen.name ?? null });
     setSignature(chosen);
     setSignError(null);
-  };
+  });
 
-  const editPdf = async () => {
+  const editPdf = useStableHandler(async () => {
     const result = await navigator.push<unknown>('create-pdf', document);
     if (result instanceof PdfContent && isMounted()) takeDocument(result);
-  };
+  });
+  const removeDocument = useCallback(() => setDocument(null), []);
+  const changeReason = useCallback((text: string) => {
+    setReason(text);
+    setReasonError(null);
+  }, []);
+  const focusLocation = useCallback(() => locationRef.current?.focus(), []);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -179,7 +200,9 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
 
   const onSign = async (template: SignatureTemplate, signed: SigningInput) => {
     const { document: content, reason: reasonText, location: locationText, signature: chosen } = signed;
-    setSigning(true);
+    // Drawn at low priority, with the placement dialog's closing: the form is covered until both are drawn,
+    // and the request does not wait behind the drawing.
+    startTransition(() => setSigning(true));
     try {
       const pdf = content.pdf ?? (await pdfOf(content, reasonText, user));
       if (isMounted()) {
@@ -190,8 +213,11 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           location: locationText,
           template,
         });
-        if (isMounted()) await FileUtils.openFile(bytes, signedFileName(content));
-        if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
+        // The message comes as soon as the file is saved; the viewer opens after it.
+        if (isMounted())
+          await FileUtils.openFile(bytes, signedFileName(content), () => {
+            if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
+          });
         await sendFacebookEvent();
       }
     } catch (error) {
@@ -211,7 +237,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     }
   };
 
-  const onAction = () => {
+  const onAction = useStableHandler(() => {
     const nextSignError = signature ? null : l10n.selectSignature;
     const nextPdfError = document ? null : l10n.pickPdfFile;
     const nextReasonError = isValidReason(reason) ? null : l10n.invalidReason;
@@ -229,7 +255,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       signerName: stampSignerName(signature, user),
       location,
     });
-  };
+  });
 
   if (!user || user.requestsLimitType == null) {
     return (
@@ -250,45 +276,37 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   }
 
   const createEnabled = AppConfig.instance.createPdfEnabled && user.canCreatePdf === true;
+  // Each part is memoised: the busy state re-renders the controls it disables, and nothing else.
   const items: ReactNode[] = [
-    <LogoWidget key="logo" />,
-    <FormHeading key="heading" text={l10n.signDocument} />,
-    <SelectField<Signature>
+    <FormLogo key="logo" />,
+    <FormTitle key="heading" text={l10n.signDocument} />,
+    <SignaturePicker
       key="signature"
-      label={l10n.signature}
-      enabled={idle}
+      signatures={user.signatures}
       value={signature}
-      items={user.signatures}
-      errorText={signError}
-      itemBuilder={(s) => <SignatureEntry signature={s} />}
-      onChanged={chooseSignatureEntry}
+      error={signError}
+      enabled={idle}
+      onChosen={chooseSignatureEntry}
     />,
     document ? (
-      <DocumentLine
+      <DocumentPart
         key="document"
         document={document}
         enabled={idle}
-        onEdit={() => void editPdf()}
-        onRemove={() => setDocument(null)}
+        onEdit={editPdf}
+        onRemove={removeDocument}
       />
     ) : (
-      <Box key="pdf" sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <FileField
-            enabled={idle}
-            errorText={pdfError}
-            label={l10n.pdfFile}
-            file={null}
-            type={AppFileType.pdf}
-            onChanged={pickFile}
-          />
-        </Box>
-        {createEnabled ? (
-          <ToolButton enabled={idle} label={l10n.createPDF} onPressed={() => void editPdf()} />
-        ) : null}
-      </Box>
+      <PdfPicker
+        key="pdf"
+        enabled={idle}
+        error={pdfError}
+        createEnabled={createEnabled}
+        onPicked={pickFile}
+        onCreate={editPdf}
+      />
     ),
-    <InputField
+    <TextInput
       key="reason"
       label={l10n.reason}
       enabled={idle}
@@ -297,13 +315,10 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       textCapitalization="sentences"
       textInputAction="next"
       errorText={reasonError}
-      onChanged={(text) => {
-        setReason(text);
-        setReasonError(null);
-      }}
-      onSubmitted={() => locationRef.current?.focus()}
+      onChanged={changeReason}
+      onSubmitted={focusLocation}
     />,
-    <InputField
+    <TextInput
       key="location"
       label={l10n.location}
       enabled={idle}
@@ -313,9 +328,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       onChanged={setLocation}
       onSubmitted={onAction}
     />,
-    <Box key="action" sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
-      <ResponsiveButton label={l10n.signPDF} enabled={idle} loading={signing} onPressed={onAction} />
-    </Box>,
+    <SignButton key="action" enabled={idle} signing={signing} onPressed={onAction} />,
   ];
 
   return (
@@ -331,6 +344,100 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     </DropZone>
   );
 }
+
+/** The latest version of a handler, behind a function that stays the same from render to render. */
+function useStableHandler<A extends unknown[], R>(handler: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+const FormLogo = memo(function FormLogo() {
+  return <LogoWidget />;
+});
+
+const FormTitle = memo(FormHeading);
+
+const TextInput = memo(InputField);
+
+const signatureEntry = (signature: Signature) => <SignatureEntry signature={signature} />;
+
+const SignaturePicker = memo(function SignaturePicker({
+  signatures,
+  value,
+  error,
+  enabled,
+  onChosen,
+}: {
+  signatures: readonly Signature[];
+  value: Signature | null;
+  error: string | null;
+  enabled: boolean;
+  onChosen: (signature: Signature) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <SelectField<Signature>
+      label={l10n.signature}
+      enabled={enabled}
+      value={value}
+      items={signatures}
+      errorText={error}
+      itemBuilder={signatureEntry}
+      onChanged={onChosen}
+    />
+  );
+});
+
+const PdfPicker = memo(function PdfPicker({
+  enabled,
+  error,
+  createEnabled,
+  onPicked,
+  onCreate,
+}: {
+  enabled: boolean;
+  error: string | null;
+  createEnabled: boolean;
+  onPicked: (file: AppFile) => void;
+  onCreate: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <FileField
+          enabled={enabled}
+          errorText={error}
+          label={l10n.pdfFile}
+          file={null}
+          type={AppFileType.pdf}
+          onChanged={onPicked}
+        />
+      </Box>
+      {createEnabled ? <ToolButton enabled={enabled} label={l10n.createPDF} onPressed={onCreate} /> : null}
+    </Box>
+  );
+});
+
+const SignButton = memo(function SignButton({
+  enabled,
+  signing,
+  onPressed,
+}: {
+  enabled: boolean;
+  signing: boolean;
+  onPressed: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+      <ResponsiveButton label={l10n.signPDF} enabled={enabled} loading={signing} onPressed={onPressed} />
+    </Box>
+  );
+});
 
 /** The name a signing with the signature shows in its stamp: the certificate holder's, as the service writes it. */
 function stampSignerName(signature: Signature, user: AppUser | null): string {
@@ -413,7 +520,7 @@ function ToolButton({
   );
 }
 
-function DocumentLine({
+const DocumentPart = memo(function DocumentLine({
   document,
   enabled,
   onEdit,
@@ -447,7 +554,7 @@ function DocumentLine({
       <ToolButton label={l10n.remove} enabled={enabled} onPressed={onRemove} />
     </Box>
   );
-}
+});
 
 /** Takes a PDF dropped onto the form as if it had been picked. */
 function DropZone({

@@ -53,7 +53,9 @@ async function setup(options: Setup = {}) {
   const content =
     options.content ?? PdfContent.fromFile(new AppFile('contract.pdf', new Uint8Array([37, 80, 68, 70])));
 
+  const formRenders = { count: 0 };
   function Harness() {
+    formRenders.count += 1;
     const settings = useSignatureSettingsDialog({ pdfViewer: platform });
     return (
       <>
@@ -72,7 +74,7 @@ async function setup(options: Setup = {}) {
     </StateContainer>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
-  return { state, preferences, fake, auth, onSign };
+  return { state, preferences, fake, auth, onSign, formRenders };
 }
 
 const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
@@ -572,6 +574,18 @@ describe('the result', () => {
     const template = onSign.mock.calls[0][0];
     expect(state.signatureTemplate).toBe(template);
     expect(preferences.values.get(StorageService.signatureSettingsKey)).toBe(template.toString());
+  });
+
+  it('opening and closing re-render the dialog, not the form that shows it; the preview goes once closed', async () => {
+    const { fake, formRenders } = await setup();
+    await opened();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    // Still on screen while the dialog fades out.
+    expect(screen.getByTestId('stamp-preview')).toBeInTheDocument();
+    expect(fake.destroyed).toBe(0);
+    await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
+    expect(fake.destroyed).toBe(1);
+    expect(formRenders.count).toBe(1);
   });
 
   it('cancelling keeps a switched option in the state but stores nothing and signs nothing', async () => {

@@ -1,4 +1,14 @@
-import { startTransition, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -117,10 +127,11 @@ export function SignatureSettingsForm({
     // A second press while the first one waits for the biometric check does nothing.
     if (!placement.valid || confirmingRef.current) return;
     confirmingRef.current = true;
-    setConfirming(true);
     let handedOn = false;
     try {
       if (LocalAuth.instance.lockIsOn()) {
+        // Shown as busy while the check runs; without one the dialog closes at once, drawing nothing before.
+        setConfirming(true);
         let passed = false;
         try {
           passed = await LocalAuth.instance.authenticate(l10n.authenticationMessage);
@@ -314,10 +325,11 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
   const container = useStateContainer();
   const mobile = isMobile(useWidthClass());
   const [opening, setOpening] = useState(0);
-  const [shown, setShown] = useState<SignatureSettingsRequest | null>(null);
-  if (request !== shown) {
+  // The form stays while the dialog closes, so that taking its preview down waits until the dialog is gone.
+  const [displayed, setDisplayed] = useState<SignatureSettingsRequest | null>(null);
+  if (request !== null && request !== displayed) {
     // A new request gets a new form: a new controller and the rectangle's start values.
-    setShown(request);
+    setDisplayed(request);
     setOpening(opening + 1);
   }
 
@@ -356,16 +368,19 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
       onClose={() => onResult(null)}
       scroll="paper"
       maxWidth={false}
-      slotProps={{ paper: { sx: mobile ? { m: 1 } : {} } }}
+      slotProps={{
+        paper: { sx: mobile ? { m: 1 } : {} },
+        transition: { onExited: () => setDisplayed(null) },
+      }}
     >
       <DialogTitle>{l10n.signatureSettings}</DialogTitle>
-      {request && (
+      {displayed && (
         <SignatureSettingsForm
           key={opening}
           template={state.signatureTemplate}
-          content={request.content}
-          reason={request.reason}
-          stamp={request.stamp}
+          content={displayed.content}
+          reason={displayed.reason}
+          stamp={displayed.stamp}
           onResult={onResult}
           pdfViewer={pdfViewer}
         />
@@ -389,26 +404,58 @@ export interface SignatureSettingsDialogHandle {
   dialog: ReactNode;
 }
 
+/** The opening of the dialog, held apart from the calling form so that opening and closing re-render the dialog alone. */
+class SettingsDialogRequests {
+  private _request: SignatureSettingsRequest | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly current = (): SignatureSettingsRequest | null => this._request;
+
+  readonly show = (request: SignatureSettingsRequest | null): void => {
+    this._request = request;
+    this._listeners.forEach((listener) => listener());
+  };
+
+  readonly close = (): void => this.show(null);
+}
+
+const SettingsDialogHost = memo(function SettingsDialogHost({
+  requests,
+  pdfViewer,
+}: {
+  requests: SettingsDialogRequests;
+  pdfViewer?: PdfViewerPlatform;
+}) {
+  // Held as state (not read from the store during render), so that a closing asked for inside a transition
+  // is drawn at the transition's low priority.
+  const [request, setRequest] = useState(requests.current);
+  useEffect(() => requests.subscribe(() => setRequest(requests.current())), [requests]);
+  return <SignatureSettingsDialog request={request} onClose={requests.close} pdfViewer={pdfViewer} />;
+});
+
 /** The placement dialog for a form: call `showSettingsDialog`, and render `dialog`. */
 export function useSignatureSettingsDialog(
   options: { pdfViewer?: PdfViewerPlatform } = {},
 ): SignatureSettingsDialogHandle {
-  const [request, setRequest] = useState<SignatureSettingsRequest | null>(null);
+  const [requests] = useState(() => new SettingsDialogRequests());
   const showSettingsDialog = useCallback(
     (
       content: PdfContent,
       reason: string | null,
       onSign: (template: SignatureTemplate) => void,
       stamp?: StampDetails | null,
-    ) => setRequest({ content, reason, onSign, stamp }),
-    [],
+    ) => requests.show({ content, reason, onSign, stamp }),
+    [requests],
   );
-  const dialog = (
-    <SignatureSettingsDialog
-      request={request}
-      onClose={() => setRequest(null)}
-      pdfViewer={options.pdfViewer}
-    />
+  // The same element while the options stay: a re-render of the form passes the dialog by.
+  const dialog = useMemo(
+    () => <SettingsDialogHost requests={requests} pdfViewer={options.pdfViewer} />,
+    [requests, options.pdfViewer],
   );
   return { showSettingsDialog, dialog };
 }

@@ -18,7 +18,6 @@ import LightModeIcon from '@mui/icons-material/LightMode';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ModeNightIcon from '@mui/icons-material/ModeNight';
 import type { AppState, ThemeMode } from '../../models/state';
-import { routes } from '../../router';
 import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../../utils/ui';
 import { UserAvatar } from '../atoms/avatar';
@@ -28,6 +27,7 @@ import { useIsDesktop } from '../responsive';
 import type { AppScreenInfo } from '../screen';
 import { useAppState, useStateContainer } from '../state_container';
 import { signOutColors } from './menu_colors';
+import { menuRoutes } from './menu_routes';
 import { useSessionActions } from './session_actions';
 
 /** What the menu needs of a row of the signed-in route table. */
@@ -158,7 +158,7 @@ export interface AppMenuProps {
 }
 
 /** The navigation menu: the drawer on narrow windows, the side menu on wide ones. */
-export function AppMenu({ routeName, routeTable = routes }: AppMenuProps) {
+export function AppMenu({ routeName, routeTable = menuRoutes }: AppMenuProps) {
   const theme = useTheme();
   const l10n = useL10n();
   const state = useAppState();

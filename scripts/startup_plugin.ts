@@ -1,0 +1,62 @@
+import type { Plugin } from 'vite';
+
+/** The message tables, by language. */
+const tablePattern = /[\\/]src[\\/]generated[\\/](en|es)\.json$/;
+
+/** The classic script that starts fetching the message table of the browser's language. */
+export function tablePreloadScript(tables: Readonly<Record<string, string>>): string {
+  return `// Starts fetching the messages of the browser's language along with the application's code.
+(function () {
+  var tables = ${JSON.stringify(tables)};
+  var preferred = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language || ''];
+  var chosen = 'en';
+  for (var i = 0; i < preferred.length; i++) {
+    var language = String(preferred[i]).toLowerCase().split(/[-_]/)[0];
+    if (Object.prototype.hasOwnProperty.call(tables, language)) { chosen = language; break; }
+  }
+  var link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = tables[chosen];
+  document.head.appendChild(link);
+})();
+`;
+}
+
+/**
+ * Start-up hints in index.html, so that nothing the first screen needs waits for the start-up code to ask
+ * for it (the start-up modules, the login among them, are preloaded by the build itself):
+ * - a preload of the runtime settings (".env"), which the start reads first;
+ * - a small script that preloads the message table of the browser's language.
+ */
+export function startupPlugin(): Plugin {
+  return {
+    name: 'plumatica-startup',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (!html || html.type !== 'asset') return;
+        const tables: Record<string, string> = {};
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
+          const language = tablePattern.exec(chunk.facadeModuleId)?.[1];
+          if (language) tables[language] = `./${chunk.fileName}`;
+        }
+        if (Object.keys(tables).length === 0) this.error('No message tables in the build.');
+        const script = this.emitFile({
+          type: 'asset',
+          name: 'messages-preload.js',
+          source: tablePreloadScript(tables),
+        });
+        const hints = [
+          '<link rel="preload" href="./.env" as="fetch" crossorigin="anonymous" />',
+          `<script async src="./${this.getFileName(script)}"></script>`,
+        ];
+        const source = String(html.source);
+        if (!source.includes('</title>')) this.error('index.html has no <title>.');
+        html.source = source.replace('</title>', `</title>\n    ${hints.join('\n    ')}`);
+      },
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { Suspense } from 'react';
+import { screen } from '@testing-library/react';
+import { AppRouter } from './router';
+import { renderFrame } from './widgets/layouts/frame_test_harness';
+
+/** Renders the route's page in a suspense boundary; whether its fallback was ever drawn. */
+async function showPage(name: string): Promise<{ suspended: boolean }> {
+  const row = [...AppRouter.screens, ...AppRouter._anonScreens].find((r) => r.name === name)!;
+  const seen = { suspended: false };
+  function Waiting() {
+    seen.suspended = true;
+    return null;
+  }
+  const Page = row.component;
+  await renderFrame(
+    () => (
+      <Suspense fallback={<Waiting />}>
+        <Page />
+      </Suspense>
+    ),
+    { width: 390 },
+  );
+  return seen;
+}
+
+describe('pages fetched ahead', () => {
+  it('a page whose code was fetched ahead is drawn in the same render; one not fetched waits for it', async () => {
+    await AppRouter.preload(AppRouter.payment);
+    expect((await showPage(AppRouter.payment)).suspended).toBe(false);
+    expect(await screen.findByRole('heading', { name: 'Buy quota' })).toBeInTheDocument();
+  });
+
+  it('the login needs no fetching at all', async () => {
+    expect((await showPage(AppRouter.login)).suspended).toBe(false);
+  });
+
+  it('a page not fetched yet suspends until its code is in', async () => {
+    expect((await showPage(AppRouter.applyCoupon)).suspended).toBe(true);
+  });
+});
