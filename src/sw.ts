@@ -5,11 +5,9 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, createHandlerBoundToURL } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { keepSharedFiles, shareCacheName } from './platform/shared_files';
 
 declare const self: ServiceWorkerGlobalScope;
-
-const SHARE_CACHE = 'plumatica-share';
-const SHARED_PDF_KEY = 'shared-pdf';
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
@@ -34,8 +32,8 @@ registerRoute(
   }),
 );
 
-// "Share, Plumatica" on a PDF posts it here (see the manifest's share_target): keep the file for
-// the sign-document screen and open the app on it.
+// "Share, Plumatica" on one PDF or several posts them here (see the manifest's share_target): keep the
+// files for the sign-document screen and open the app on them.
 self.addEventListener('fetch', (event: FetchEvent) => {
   const url = new URL(event.request.url);
   if (event.request.method !== 'POST' || url.pathname !== `${scopePath}share-target`) return;
@@ -43,19 +41,9 @@ self.addEventListener('fetch', (event: FetchEvent) => {
     (async () => {
       try {
         const form = await event.request.formData();
-        const file = form.getAll('pdf').find((entry): entry is File => entry instanceof File);
-        if (file) {
-          const cache = await caches.open(SHARE_CACHE);
-          await cache.put(
-            new Request(`${scopePath}${SHARED_PDF_KEY}`),
-            new Response(file, {
-              headers: {
-                'Content-Type': file.type || 'application/pdf',
-                'X-File-Name': encodeURIComponent(file.name || 'document.pdf'),
-              },
-            }),
-          );
-        }
+        const files = form.getAll('pdf').filter((entry): entry is File => entry instanceof File);
+        if (files.length > 0)
+          await keepSharedFiles(await caches.open(shareCacheName), self.registration.scope, files);
       } catch (error) {
         console.error('Shared file could not be kept', error);
       }

@@ -9,8 +9,6 @@ export interface AppInstallation {
   register(): Promise<void>;
   /** Whether PDFs shared to the app by the system's share sheet are waiting to be taken. */
   hasSharedPdf(): Promise<boolean>;
-  /** The first PDF shared to the app by the system's share sheet; all of them are taken (then forgotten). */
-  takeSharedPdf(): Promise<SharedFile | null>;
   /** The PDFs shared to the app by the system's share sheet, in their order, taken once (then forgotten). */
   takeSharedPdfs(): Promise<SharedFile[]>;
 }
@@ -30,9 +28,6 @@ export const webAppInstallation = {
   async hasSharedPdf(): Promise<boolean> {
     if (typeof caches === 'undefined') return false;
     return hasSharedFiles(await caches.open(shareCacheName), document.baseURI);
-  },
-  async takeSharedPdf(): Promise<SharedFile | null> {
-    return (await webAppInstallation.takeSharedPdfs())[0] ?? null;
   },
   async takeSharedPdfs(): Promise<SharedFile[]> {
     if (typeof caches === 'undefined') return [];

@@ -66,7 +66,7 @@ const signedBase64Lines = (
 let pickers: FakeFilePickers;
 let fileSystem: FakeFileSystem;
 const savedPlatform = FileUtils.platform;
-const noShare = { takeSharedPdf: async (): Promise<SharedFile | null> => null };
+const noShare = { takeSharedPdfs: async (): Promise<SharedFile[]> => [] };
 
 beforeEach(() => {
   dialogOpenings.length = 0;
@@ -86,7 +86,7 @@ async function show(
     user?: AppUser | null;
     lastUsed?: string;
     width?: number;
-    installation?: { takeSharedPdf: () => Promise<SharedFile | null> };
+    installation?: { takeSharedPdfs: () => Promise<SharedFile[]> };
   } = {},
 ) {
   const preferences: Record<string, string> =
@@ -108,7 +108,7 @@ const reasonField = () => screen.getByLabelText('Reason');
 const locationField = () => screen.getByLabelText('Location');
 
 async function pick(name = 'contract.pdf') {
-  pickers.nextFile = new File([pdfBytes], name, { type: 'application/pdf' });
+  pickers.nextFiles = [new File([pdfBytes], name, { type: 'application/pdf' })];
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'PDF file' })));
 }
 
@@ -296,11 +296,11 @@ describe('SignDocumentForm document', () => {
 
   it('a PDF shared to the application starts the form with it picked', async () => {
     const installation = {
-      takeSharedPdf: vi.fn(async () => ({ name: 'shared:invoice.pdf', bytes: pdfBytes })),
+      takeSharedPdfs: vi.fn(async () => [{ name: 'shared:invoice.pdf', bytes: pdfBytes }]),
     };
     await show({ installation });
     expect(await screen.findByTestId('document-line')).toHaveTextContent('File: sharedinvoice.pdf');
-    expect(installation.takeSharedPdf).toHaveBeenCalledTimes(1);
+    expect(installation.takeSharedPdfs).toHaveBeenCalledTimes(1);
   });
 
   it.each([

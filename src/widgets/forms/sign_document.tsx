@@ -17,10 +17,10 @@ import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { AppConfig } from '../../config';
-import { AppException } from '../../models/app_exception';
 import { AppFile, AppFileType, cleanFileName } from '../../models/file';
 import { PdfContent } from '../../models/pdf';
 import type { Signature } from '../../models/signature';
+import type { BatchDocument } from '../../models/signing_batch';
 import type { SignatureTemplate } from '../../models/signature_template';
 import type { AppUser } from '../../models/user';
 import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
@@ -42,8 +42,11 @@ import { useNavigator } from '../navigation';
 import { useInvalidFocus } from '../invalid_focus';
 import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { BatchSummary } from '../cards/batch_summary';
+import { BatchDocumentsList } from '../lists/batch_documents_list';
 import { FormHeading } from './form_heading';
 import { useSignatureSettingsDialog } from './signature_settings';
+import { BatchProgress, distinctFiles, useSigningBatch } from './signing_batch';
 
 /** Colour of the mark of a signature that has not expired. */
 export const validSignatureColor = '#337815';
@@ -91,13 +94,14 @@ function isPdfName(name: string, type: string): boolean {
 export interface SignDocumentFormProps {
   /** The PDF toolkit of the placement dialog (pdf.js in the browser). */
   pdfViewer?: PdfViewerPlatform;
-  /** Gives the PDF the system share sheet sent to the application, once. */
-  installation?: Pick<AppInstallation, 'takeSharedPdf'>;
+  /** Gives the PDFs the system share sheet sent to the application, once. */
+  installation?: Pick<AppInstallation, 'takeSharedPdfs'>;
 }
 
 /**
  * Signing a document: the chosen signature, the PDF (picked, dropped, shared or written), the reason and
- * the place; "Sign PDF" opens the stamp placement and then sends the document to be signed.
+ * the place; "Sign PDF" opens the stamp placement and then sends the document to be signed. Several PDFs
+ * picked, dropped or shared together are listed and signed one after another with the same placement.
  */
 export function SignDocumentForm({ pdfViewer, installation = webAppInstallation }: SignDocumentFormProps) {
   const l10n = useL10n();
@@ -106,6 +110,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const settingsDialog = useSignatureSettingsDialog({ pdfViewer });
+  const batch = useSigningBatch({ pdfViewer });
 
   const [signature, setSignature] = useState<Signature | null>(null);
   const [signError, setSignError] = useState<string | null>(null);
@@ -134,7 +139,9 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     setSignature(chooseSignature(signatures ?? [], lastUsed, signature));
   }
 
-  const idle = !refreshing && !signing;
+  const idle = !refreshing && !signing && !batch.running;
+  // Several documents are listed (and signed together); one is the document line.
+  const batchMode = batch.documents.length > 0;
 
   const takeDocument = useCallback((content: PdfContent) => {
     setDocument(content);
@@ -152,13 +159,42 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const viewer = pdfViewer ?? webPdfViewer;
   useEffect(() => viewer.prepare(), [viewer]);
 
-  // A PDF shared to the application by the system share sheet starts the form with it picked.
+  // Files picked, dropped or shared together: one is the document, as ever; several make a batch, which
+  // later files join.
+  const takeFiles = useStableHandler((files: readonly AppFile[]) => {
+    const distinct = distinctFiles(files);
+    if (distinct.length === 0) return;
+    if (!batchMode && distinct.length === 1) {
+      pickFile(distinct[0]);
+      return;
+    }
+    batch.add(distinct);
+    setDocument(null);
+    setPdfError(null);
+    state.signatureTemplate.page = 1;
+  });
+
+  const removeFromBatch = useStableHandler((removed: BatchDocument) => {
+    const left = batch.documents.filter((d) => d.key !== removed.key);
+    if (left.length !== 1) {
+      batch.remove(removed);
+      return;
+    }
+    // Back to one document: the screen as for a single file.
+    batch.clear();
+    takeDocument(PdfContent.fromFile(left[0].file));
+  });
+
+  // PDFs shared to the application by the system share sheet start the form with them picked.
   useEffect(() => {
     void installation
-      .takeSharedPdf()
+      .takeSharedPdfs()
       .then((shared) => {
-        if (!shared || shared.bytes.byteLength === 0 || !isMounted()) return;
-        pickFile(new AppFile(cleanFileName(shared.name) || AppFile.defaultName, shared.bytes));
+        const files = shared
+          .filter((file) => file.bytes.byteLength > 0)
+          .map((file) => new AppFile(cleanFileName(file.name) || AppFile.defaultName, file.bytes));
+        if (files.length === 0 || !isMounted()) return;
+        takeFiles(files);
       })
       .catch((error: unknown) => console.debug('Reading the shared PDF failed:', error));
     // Taken once, when the form opens.
@@ -239,23 +275,43 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
 
   const onAction = useStableHandler(() => {
     const nextSignError = signature ? null : l10n.selectSignature;
-    const nextPdfError = document ? null : l10n.pickPdfFile;
+    const nextPdfError = document || batchMode ? null : l10n.pickPdfFile;
     const nextReasonError = isValidReason(reason) ? null : l10n.invalidReason;
     setSignError(nextSignError);
     setPdfError(nextPdfError);
     setReasonError(nextReasonError);
     reasonRef.current?.blur();
     locationRef.current?.blur();
-    if (nextSignError || nextPdfError || nextReasonError || !signature || !document) {
+    if (nextSignError || nextPdfError || nextReasonError || !signature || !(document || batchMode)) {
       invalidFocus.focusFirstInvalid();
       return;
     }
+    if (batchMode) {
+      const [first, ...others] = batch.documents;
+      const reasonText = reason ?? '';
+      settingsDialog.showSettingsDialog(
+        PdfContent.fromFile(first.file),
+        reason,
+        (template, placedOn) =>
+          void batch.sign({ template, placedOn, signature, reason: reasonText, location }).then(afterBatch),
+        { signerName: stampSignerName(signature, user), location },
+        others.map((d) => PdfContent.fromFile(d.file)),
+      );
+      return;
+    }
+    if (!document) return;
     const input: SigningInput = { document, reason: reason ?? '', location, signature };
     settingsDialog.showSettingsDialog(document, reason, (template) => void onSign(template, input), {
       signerName: stampSignerName(signature, user),
       location,
     });
   });
+
+  // "Sign PDF" was disabled while the batch ran: the focus goes back to the top of the form.
+  const afterBatch = () => {
+    if (isMounted()) refocusHeading();
+  };
+  const retryBatch = useStableHandler(() => void batch.retry().then(afterBatch));
 
   if (!user || user.requestsLimitType == null) {
     return (
@@ -301,11 +357,30 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         key="pdf"
         enabled={idle}
         error={pdfError}
-        createEnabled={createEnabled}
+        createEnabled={createEnabled && !batchMode}
         onPicked={pickFile}
+        onPickedAll={takeFiles}
         onCreate={editPdf}
       />
     ),
+    batchMode ? (
+      <BatchPart
+        key="batch"
+        documents={batch.documents}
+        statuses={batch.statuses}
+        enabled={idle}
+        onRemove={removeFromBatch}
+      />
+    ) : null,
+    batchMode && batch.summary ? (
+      <BatchSummary
+        key="summary"
+        results={batch.summary.results}
+        stop={batch.summary.stop}
+        enabled={idle}
+        onRetry={retryBatch}
+      />
+    ) : null,
     <TextInput
       key="reason"
       label={l10n.reason}
@@ -328,11 +403,20 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       onChanged={setLocation}
       onSubmitted={onAction}
     />,
-    <SignButton key="action" enabled={idle} signing={signing} onPressed={onAction} />,
+    batch.progress ? (
+      <BatchProgress
+        key="action"
+        progress={batch.progress}
+        cancelling={batch.cancelling}
+        onCancel={batch.cancel}
+      />
+    ) : (
+      <SignButton key="action" enabled={idle} signing={signing || batch.running} onPressed={onAction} />
+    ),
   ];
 
   return (
-    <DropZone enabled={idle} onFile={pickFile} rootRef={invalidFocus.ref}>
+    <DropZone enabled={idle} onFiles={takeFiles} rootRef={invalidFocus.ref}>
       <ResponsiveList
         items={items}
         emptyText={l10n.nothingHereYet}
@@ -396,12 +480,15 @@ const PdfPicker = memo(function PdfPicker({
   error,
   createEnabled,
   onPicked,
+  onPickedAll,
   onCreate,
 }: {
   enabled: boolean;
   error: string | null;
   createEnabled: boolean;
   onPicked: (file: AppFile) => void;
+  /** Several files picked at once (one picked alone comes here too). */
+  onPickedAll: (files: AppFile[]) => void;
   onCreate: () => void;
 }) {
   const l10n = useL10n();
@@ -415,12 +502,15 @@ const PdfPicker = memo(function PdfPicker({
           file={null}
           type={AppFileType.pdf}
           onChanged={onPicked}
+          onChangedAll={onPickedAll}
         />
       </Box>
       {createEnabled ? <ToolButton enabled={enabled} label={l10n.createPDF} onPressed={onCreate} /> : null}
     </Box>
   );
 });
+
+const BatchPart = memo(BatchDocumentsList);
 
 const SignButton = memo(function SignButton({
   enabled,
@@ -556,15 +646,15 @@ const DocumentPart = memo(function DocumentLine({
   );
 });
 
-/** Takes a PDF dropped onto the form as if it had been picked. */
+/** Takes the PDFs dropped onto the form as if they had been picked. */
 function DropZone({
   enabled,
-  onFile,
+  onFiles,
   rootRef,
   children,
 }: {
   enabled: boolean;
-  onFile: (file: AppFile) => void;
+  onFiles: (files: AppFile[]) => void;
   rootRef?: Ref<HTMLDivElement>;
   children: ReactNode;
 }) {
@@ -583,14 +673,16 @@ function DropZone({
     if (!carriesFiles(event)) return;
     event.preventDefault();
     setOver(false);
-    const file = event.dataTransfer.files.item(0);
-    if (!enabled || !file || !isPdfName(file.name, file.type)) return;
-    try {
-      onFile(await AppFile.fromPlatformFile(file, AppFileType.pdf));
-    } catch (error) {
-      if (error instanceof AppException) UiUtils.showError(l10n.fileCouldNotBeRead);
-      else console.debug('Reading the dropped file failed:', error);
+    if (!enabled) return;
+    const dropped: File[] = [];
+    for (let i = 0; i < event.dataTransfer.files.length; i++) {
+      const file = event.dataTransfer.files.item(i);
+      if (file && isPdfName(file.name, file.type)) dropped.push(file);
     }
+    if (dropped.length === 0) return;
+    const { files, unreadable } = await FileUtils.readFiles(dropped, AppFileType.pdf);
+    if (unreadable > 0) UiUtils.showError(l10n.fileCouldNotBeRead);
+    if (files.length > 0) onFiles(files);
   };
 
   return (

@@ -57,6 +57,7 @@ function fakeReader(): PdfViewerPlatform {
       };
       return handle;
     },
+    prepare: () => () => undefined,
     observeWidth: () => () => undefined,
   };
 }

@@ -23,6 +23,7 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import type { PdfContent } from '../../models/pdf';
 import { PdfController } from '../../models/pdf_controller';
 import type { SignatureTemplate } from '../../models/signature_template';
+import type { PageSize } from '../../models/signing_batch';
 import type { StampLayout } from '@plumatica/stamp-layout/stamp_layout';
 import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { LocalAuth } from '../../services/local_auth';
@@ -33,6 +34,7 @@ import { StampDrawing } from '../atoms/stamp_drawing';
 import { useL10n } from '../localization';
 import { useWidthClass, isMobile } from '../responsive';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { BatchDocumentStepper, BatchPagePreview, type BatchPageShown } from './batch_page_preview';
 import { StampPlacementArea, useStampPlacement } from './stamp_placement';
 
 /** Who signs and where, for the stamp drawn in the preview. */
@@ -51,8 +53,16 @@ export interface SignatureSettingsFormProps {
   reason: string | null;
   /** The stamp's other texts; without them the stamp shows the account's name and no location. */
   stamp?: StampDetails | null;
-  /** Receives the placed template on confirmation, or null on "Cancel". */
-  onResult: (template: SignatureTemplate | null) => void;
+  /**
+   * The other documents signed with the same placement: the dialog steps through them to check the stamp
+   * on each (on the chosen page, or the last page of a shorter one).
+   */
+  others?: readonly PdfContent[];
+  /**
+   * Receives the placed template on confirmation, with the size of the page it was placed on (the first
+   * document's), or null on "Cancel".
+   */
+  onResult: (template: SignatureTemplate | null, placedOn?: PageSize) => void;
   /** The PDF toolkit (pdf.js in the browser). */
   pdfViewer?: PdfViewerPlatform;
 }
@@ -68,6 +78,7 @@ export function SignatureSettingsForm({
   content,
   reason,
   stamp,
+  others = noOthers,
   onResult,
   pdfViewer,
 }: SignatureSettingsFormProps) {
@@ -82,6 +93,9 @@ export function SignatureSettingsForm({
   const [pageCount, setPageCount] = useState(0);
   const [page, setPage] = useState(pdfController.page);
   const [enlarged, setEnlarged] = useState(false);
+  // The document shown: 0 the first (whose page row chooses the page), then the others.
+  const [shownIndex, setShownIndex] = useState(0);
+  const [otherShown, setOtherShown] = useState<BatchPageShown | null>(null);
   const [confirming, setConfirming] = useState(false);
   const confirmingRef = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -108,10 +122,14 @@ export function SignatureSettingsForm({
   const user = state.user;
   const logoUrl = user?.logoUrl ?? null;
   const hasLogo = Boolean(logoUrl);
+  const showingOther = shownIndex > 0 && shownIndex <= others.length;
+  // The stamp is drawn on the page shown; until another document's page is known, on the first's.
+  const shownWidth = showingOther && otherShown ? otherShown.width : pageWidth;
+  const shownHeight = showingOther && otherShown ? otherShown.height : pageHeight;
   const placement = useStampPlacement({
     template: settings.fields,
-    pageWidth,
-    pageHeight,
+    pageWidth: shownWidth,
+    pageHeight: shownHeight,
     texts: {
       signerName: stamp?.signerName ?? user?.name ?? user?.email ?? '',
       reason: reason ?? '',
@@ -119,13 +137,14 @@ export function SignatureSettingsForm({
       hasLogo,
     },
   });
-  const sized = pageWidth > 0 && pageHeight > 0;
+  const sized = shownWidth > 0 && shownHeight > 0;
+  const firstSized = pageWidth > 0 && pageHeight > 0;
   const layout = placement.layout;
   const tooLong = layout !== null && !layout.fits;
 
   const onConfirm = async () => {
     // A second press while the first one waits for the biometric check does nothing.
-    if (!placement.valid || confirmingRef.current) return;
+    if (!placement.valid || !firstSized || confirmingRef.current) return;
     confirmingRef.current = true;
     let handedOn = false;
     try {
@@ -145,9 +164,10 @@ export function SignatureSettingsForm({
         }
       }
       if (!isShown()) return;
+      // The placement is kept in parts of the first document's page; the others take the same parts.
       settings.applyPlacement(placement.rect, pageWidth, pageHeight);
       handedOn = true;
-      onResult(settings);
+      onResult(settings, { width: pageWidth, height: pageHeight });
     } finally {
       // Once handed on, "Sign PDF" stays disabled until the dialog has closed: one tap, one signing.
       if (!handedOn) {
@@ -158,25 +178,48 @@ export function SignatureSettingsForm({
   };
 
   const previewWidth = isMobile(widthClass) ? '80vw' : '20vw';
-  const previewHeightRatio = sized ? `${pageWidth} / ${pageHeight}` : '1 / 1.5';
+  const previewHeightRatio = sized ? `${shownWidth} / ${shownHeight}` : '1 / 1.5';
+  const step = (index: number) => {
+    setShownIndex(index);
+    setOtherShown(null);
+  };
 
   return (
     <>
       <DialogContent sx={{ px: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+          {others.length > 0 && (
+            <BatchDocumentStepper
+              index={shownIndex}
+              names={[content, ...others].map((c) => c.pdf?.name || 'document.pdf')}
+              onStep={step}
+            />
+          )}
           <StampPlacementArea
             placement={placement}
             width={previewWidth}
             aspectRatio={previewHeightRatio}
             logoUrl={logoUrl}
           >
-            <PdfViewer
-              controller={pdfController}
-              content={content}
-              title={reason}
-              authorName={user?.name ?? null}
-              platform={pdfViewer}
-            />
+            {showingOther ? (
+              <BatchPagePreview
+                key={shownIndex}
+                content={others[shownIndex - 1]}
+                chosenPage={settings.page}
+                title={reason}
+                authorName={user?.name ?? null}
+                onShown={setOtherShown}
+                platform={pdfViewer}
+              />
+            ) : (
+              <PdfViewer
+                controller={pdfController}
+                content={content}
+                title={reason}
+                authorName={user?.name ?? null}
+                platform={pdfViewer}
+              />
+            )}
           </StampPlacementArea>
           <Box
             aria-live="polite"
@@ -234,7 +277,12 @@ export function SignatureSettingsForm({
               </Box>
             </Box>
           )}
-          {pageCount > 1 && (
+          {showingOther && otherShown && otherShown.pageCount > 1 && (
+            <Typography data-testid="batch-page-text" sx={{ textAlign: 'center' }}>
+              {`${l10n.page}: ${otherShown.page} / ${otherShown.pageCount}`}
+            </Typography>
+          )}
+          {!showingOther && pageCount > 1 && (
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
               <Typography>{`${l10n.page}: `}</Typography>
               <IconButton
@@ -279,13 +327,15 @@ export function SignatureSettingsForm({
       {/* Outside the scrolling content: the actions stay in view on short screens. */}
       <DialogActions sx={{ justifyContent: 'space-between', px: 2, borderTop: 1, borderColor: 'divider' }}>
         <Button onClick={() => onResult(null)}>{l10n.cancel}</Button>
-        <Button disabled={!placement.valid || confirming} onClick={() => void onConfirm()}>
+        <Button disabled={!placement.valid || !firstSized || confirming} onClick={() => void onConfirm()}>
           {l10n.signPDF}
         </Button>
       </DialogActions>
     </>
   );
 }
+
+const noOthers: readonly PdfContent[] = [];
 
 /** What the stamp says, a line per part (name, reason, location, date) however each is broken. */
 function stampText(layout: StampLayout): string {
@@ -303,8 +353,13 @@ export interface SignatureSettingsRequest {
   reason: string | null;
   /** Who signs and where, for the stamp drawn in the preview. */
   stamp?: StampDetails | null;
-  /** Called with the stored template once the user confirmed; never called on cancel. */
-  onSign: (template: SignatureTemplate) => void;
+  /** The other documents signed with the same placement. */
+  others?: readonly PdfContent[];
+  /**
+   * Called with the stored template once the user confirmed, and the size of the page it was placed on;
+   * never called on cancel.
+   */
+  onSign: (template: SignatureTemplate, placedOn: PageSize) => void;
 }
 
 export interface SignatureSettingsDialogProps {
@@ -346,16 +401,16 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
   // Also when the form goes away before the closing was drawn.
   useEffect(() => storeConfirmed, [storeConfirmed]);
 
-  const onResult = (template: SignatureTemplate | null) => {
+  const onResult = (template: SignatureTemplate | null, placedOn?: PageSize) => {
     const current = request;
-    if (!template || !current) {
+    if (!template || !current || !placedOn) {
       onClose();
       return;
     }
     unstored.current = template;
     // The caller's busy state and its request come first; closing the dialog (taking down the page
     // preview) is drawn at low priority, so that it does not hold the request back.
-    current.onSign(template);
+    current.onSign(template, placedOn);
     startTransition(() => {
       onClose();
       markClosedAfterConfirm();
@@ -381,6 +436,7 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
           content={displayed.content}
           reason={displayed.reason}
           stamp={displayed.stamp}
+          others={displayed.others}
           onResult={onResult}
           pdfViewer={pdfViewer}
         />
@@ -391,14 +447,15 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
 
 export interface SignatureSettingsDialogHandle {
   /**
-   * Opens the dialog for the document and reason (and the stamp's other texts); returns at once. `onSign`
-   * runs only on confirmation.
+   * Opens the dialog for the document and reason (and the stamp's other texts, and the other documents
+   * signed with the same placement); returns at once. `onSign` runs only on confirmation.
    */
   showSettingsDialog: (
     content: PdfContent,
     reason: string | null,
-    onSign: (template: SignatureTemplate) => void,
+    onSign: (template: SignatureTemplate, placedOn: PageSize) => void,
     stamp?: StampDetails | null,
+    others?: readonly PdfContent[],
   ) => void;
   /** The dialog; render it once in the calling form. */
   dialog: ReactNode;
@@ -447,9 +504,10 @@ export function useSignatureSettingsDialog(
     (
       content: PdfContent,
       reason: string | null,
-      onSign: (template: SignatureTemplate) => void,
+      onSign: (template: SignatureTemplate, placedOn: PageSize) => void,
       stamp?: StampDetails | null,
-    ) => requests.show({ content, reason, onSign, stamp }),
+      others?: readonly PdfContent[],
+    ) => requests.show({ content, reason, onSign, stamp, others }),
     [requests],
   );
   // The same element while the options stay: a re-render of the form passes the dialog by.
