@@ -1,4 +1,4 @@
-import { defaultStampTemplate } from '@plumatica/stamp-layout/stamp_layout';
+import { defaultStampTemplate } from '@plumatica/stamp-layout/default_template';
 import { NumberUtils } from '../utils/number';
 
 /** The stamp rectangle as drawn over the preview: both ends of each axis, in percent of the preview. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 
+import { defaultStampTemplate } from './default_template';
 import {
-  defaultStampTemplate,
   fitImage,
   layoutStamp,
   stampDateText,

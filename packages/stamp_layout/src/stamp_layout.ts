@@ -30,25 +30,6 @@ export interface StampTemplateFields {
   positionY: number;
 }
 
-/** The template's values where the customer has chosen none (and for keys a request leaves out). */
-export const defaultStampTemplate: Readonly<StampTemplateFields> = Object.freeze({
-  width: 250,
-  height: 150,
-  margin: 5,
-  font: 8,
-  page: 1,
-  withName: true,
-  nameFont: 10,
-  nameBold: true,
-  withReason: true,
-  withLocation: true,
-  withDateTime: true,
-  withLogo: true,
-  withQR: false,
-  positionX: 10,
-  positionY: 90,
-});
-
 export type StampFont = 'regular' | 'bold';
 
 /** Font metrics of the stamp's two fonts. */

@@ -26,8 +26,8 @@ import {
   setStrokingColor,
   stroke,
 } from 'pdf-lib';
+import { defaultStampTemplate } from '@plumatica/stamp-layout/default_template';
 import {
-  defaultStampTemplate,
   fitImage,
   layoutStamp,
   stampDateText,
