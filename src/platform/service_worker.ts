@@ -1,7 +1,7 @@
 // Installs the application's service worker (application shell for offline starts, PDFs shared to
 // the app). A new version found on the server waits and takes over at the next start.
 
-import { hasSharedFiles, shareCacheName, takeSharedFiles, type SharedFile } from './shared_files';
+import type { SharedFile } from './shared_files';
 
 export type { SharedFile };
 
@@ -25,12 +25,15 @@ export const webAppInstallation = {
       console.debug('Service worker not installed', error);
     }
   },
+  // The store of shared files is loaded when first asked (it is no part of the start-up code).
   async hasSharedPdf(): Promise<boolean> {
     if (typeof caches === 'undefined') return false;
+    const { hasSharedFiles, shareCacheName } = await import('./shared_files');
     return hasSharedFiles(await caches.open(shareCacheName), document.baseURI);
   },
   async takeSharedPdfs(): Promise<SharedFile[]> {
     if (typeof caches === 'undefined') return [];
+    const { shareCacheName, takeSharedFiles } = await import('./shared_files');
     return takeSharedFiles(await caches.open(shareCacheName), document.baseURI);
   },
 } satisfies AppInstallation;
