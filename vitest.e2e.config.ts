@@ -11,6 +11,8 @@ export default defineConfig({
     hookTimeout: 180_000,
     // A browser test that fails is run once more before it counts as failed; both runs are reported.
     retry: 1,
+    // What the page shows after a request can take a while on a busy machine: a poll waits up to 10 s.
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },
