@@ -27,11 +27,11 @@ import type { PageSize } from '../../models/signing_batch';
 import type { StampLayout } from '@plumatica/stamp-layout/stamp_layout';
 import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { LocalAuth } from '../../services/local_auth';
-import { UiUtils } from '../../utils/ui';
 import { CheckField } from '../atoms/check_field';
 import { PdfViewer } from '../atoms/pdf_viewer';
 import { StampDrawing } from '../atoms/stamp_drawing';
 import { useL10n } from '../localization';
+import { passSigningCheck } from './signing_check';
 import { useWidthClass, isMobile } from '../responsive';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { BatchDocumentStepper, BatchPagePreview, type BatchPageShown } from './batch_page_preview';
@@ -151,17 +151,7 @@ export function SignatureSettingsForm({
       if (LocalAuth.instance.lockIsOn()) {
         // Shown as busy while the check runs; without one the dialog closes at once, drawing nothing before.
         setConfirming(true);
-        let passed = false;
-        try {
-          passed = await LocalAuth.instance.authenticate(l10n.authenticationMessage);
-        } catch (error) {
-          console.error('The biometric check failed', error);
-        }
-        if (!passed) {
-          if (isShown())
-            await UiUtils.showAlert({ title: l10n.appTitle, message: l10n.authenticationRequired });
-          return;
-        }
+        if (!(await passSigningCheck(l10n, isShown))) return;
       }
       if (!isShown()) return;
       // The placement is kept in parts of the first document's page; the others take the same parts.

@@ -30,6 +30,7 @@ import type { SaveDirectory } from '../../utils/file';
 import { readPdfPages } from '../../utils/pdf_pages';
 import { UiUtils } from '../../utils/ui';
 import { useL10n } from '../localization';
+import { passSigningCheck } from './signing_check';
 import { useIsMounted, useStateContainer } from '../state_container';
 
 /** Prefix of a signed file's name. */
@@ -307,19 +308,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
     if (!previous || runningRef.current) return;
     const targets = itemsToRetry(previous.results);
     if (targets.length === 0) return;
-    if (LocalAuth.instance.lockIsOn()) {
-      let passed = false;
-      try {
-        passed = await LocalAuth.instance.authenticate(l10n.authenticationMessage);
-      } catch (error) {
-        console.error('The biometric check failed', error);
-      }
-      if (!passed) {
-        if (isMounted())
-          await UiUtils.showAlert({ title: l10n.appTitle, message: l10n.authenticationRequired });
-        return;
-      }
-    }
+    if (LocalAuth.instance.lockIsOn() && !(await passSigningCheck(l10n, isMounted))) return;
     await run(previous.input, targets, previous.results);
   };
 
