@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { TotpCode } from '../src/utils/totp';
+import { openStack } from './support/accessibility';
 import {
   apiLogin,
   apiSetTwoStep,
@@ -161,7 +162,6 @@ describe('two-step verification', () => {
     await signIn(page, service.url, email, password);
     await page.getByText(gateText).waitFor();
     await expect.poll(() => stackNames(page)).toEqual(['authentication']);
-
     await awayFromStepEnd();
     await enterCode(page, totp.generate(Date.now() - 30_000));
     const dialog = page.getByRole('dialog');
@@ -172,6 +172,19 @@ describe('two-step verification', () => {
 
     await codeBox(page, 6).click();
     for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+    await awayFromStepEnd();
+    await enterCode(page, totp.generate(Date.now()));
+    await expectDashboard(page);
+
+    // The next start asks again. The gate took the first entry of the earlier session's screens; the
+    // browser's forward to the next one keeps the gate.
+    await openStack(page, ['/', 'signatures']);
+    await page.getByText(gateText).waitFor();
+    await page.goForward();
+    await expect.poll(() => stackNames(page)).toEqual(['/', 'signatures']);
+    await page.getByText(gateText).waitFor();
+    expect(await page.getByText(gateText).count()).toBe(1);
+    expect(await page.getByRole('heading', { level: 1, name: 'Plumatica' }).count()).toBe(0);
     await awayFromStepEnd();
     await enterCode(page, totp.generate(Date.now()));
     await expectDashboard(page);

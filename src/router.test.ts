@@ -17,6 +17,13 @@ function locked(user: object | null): AppState {
   return s;
 }
 
+/** A state whose two-step code is still due. */
+function codeDue(user: object | null): AppState {
+  const s = state(true, user);
+  s.codeDue = true;
+  return s;
+}
+
 const page = (s: AppState, name: string | null) => {
   const d = AppRouter.decide(s, name);
   return d.splash ? 'splash' : d.screen.name;
@@ -55,6 +62,14 @@ describe('route decision', () => {
       'authentication',
     ],
     ['lock due, terms not accepted: the gate first', locked({ email: 'e' }), 'documents', 'authentication'],
+    ['code due: the gate for any route', codeDue(signedIn), 'documents', 'authentication'],
+    [
+      'code due: the gate for "/", where a back or forward may land',
+      codeDue(signedIn),
+      '/',
+      'authentication',
+    ],
+    ['code due, signed out meanwhile: login', codeDue(null), '/', 'login'],
   ])('%s', (_name, s, name, expected) => {
     expect(page(s, name)).toBe(expected);
   });

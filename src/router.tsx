@@ -135,7 +135,8 @@ export class AppRouter extends RouteNames {
    */
   static decide(state: AppState, name: string | null | undefined): RouteDecision {
     if (!state.loaded) return { splash: true };
-    if (state.locked) return { splash: false, screen: AppRouter._gate };
+    if (state.locked || (state.codeDue && state.user != null))
+      return { splash: false, screen: AppRouter._gate };
     const table = state.user == null ? AppRouter._anonScreens : AppRouter.screens;
     const path = AppRouter.requestedPath(name);
     if (state.user != null && state.user.hasTerms !== true) {
@@ -174,6 +175,9 @@ function RoutePage({ entry, top }: { entry: RouteEntry; top: boolean }) {
   const state = useAppState();
   const decision = AppRouter.decide(state, entry.name);
   if (decision.splash) return top ? <SplashScreen /> : null;
+  // While a check is due every entry turns into the gate: one of them, the top one, is enough.
+  if (!top && decision.screen.name === AppRouter.authentication && entry.name !== AppRouter.authentication)
+    return null;
   const Page = decision.screen.component;
   return (
     <RouteEntryProvider entry={entry}>

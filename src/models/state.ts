@@ -28,6 +28,11 @@ export class AppState {
   themeMode: ThemeMode = 'system';
   /** The biometric lock's check of this start or sign-in is still due: only the access gate is shown. */
   locked = false;
+  /**
+   * The two-step code of this start or sign-in is still due: only the access gate is shown, whatever
+   * route the navigation (the browser's back and forward included) asks for.
+   */
+  codeDue = false;
 
   constructor(init: { signatureTemplate: SignatureTemplate; themeMode?: ThemeMode }) {
     this.signatureTemplate = init.signatureTemplate;

@@ -133,6 +133,55 @@ describe('StateOperations', () => {
     }
   });
 
+  it.each([
+    { load: 'the first load of a run', first: true, token: null, has2FA: true, due: true },
+    { load: 'a sign-in', first: false, token: 'new', has2FA: true, due: true },
+    {
+      load: 'a sign-in without two-step verification',
+      first: false,
+      token: 'new',
+      has2FA: false,
+      due: false,
+    },
+    { load: 'a refresh', first: false, token: null, has2FA: true, due: false },
+  ])(
+    '$load of a two-step account ($has2FA) leaves the code due: $due',
+    async ({ first, token, has2FA, due }) => {
+      await storage({ USER_TOKEN: 'tok' });
+      const state = newState();
+      state.loaded = !first;
+      const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
+        AppUser.parse({ email: 'e@x.example', has2FA }, u!.token),
+      );
+      const ops = new StateOperations(new AppStore(state), () => true, { loadUser });
+      await ops.loadUser(token, true);
+      expect(state.codeDue).toBe(due);
+      if (due) {
+        ops.passCode();
+        expect(state.codeDue).toBe(false);
+        await ops.loadUser('again', true);
+        expect(state.codeDue).toBe(true);
+        await ops.logout();
+        expect(state.codeDue).toBe(false);
+      }
+    },
+  );
+
+  it('a locked session of a two-step account still asks for the code once the lock has passed', async () => {
+    const secure = createFakeSecureStore({ USER_TOKEN: 'tok' });
+    Object.assign(secure, { mode: 'authenticator', wrappedFor: new Uint8Array([1]) });
+    const s = StorageService.replaceForTest(secure, createFakePreferencesStore({ biometricIsActive: true }));
+    await s.init();
+    const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
+      AppUser.parse({ email: 'e@x.example', has2FA: true }, u!.token),
+    );
+    const ops = new StateOperations(new AppStore(newState()), () => true, { loadUser });
+    await ops.loadUser(null, true);
+    await secure.unwrap(new Uint8Array([1]));
+    await ops.passLock();
+    expect([ops.state.locked, ops.state.codeDue]).toEqual([false, true]);
+  });
+
   it('deleteAccount signs out even when the server refuses', async () => {
     await storage({ USER_TOKEN: 'tok' });
     const state = newState();

@@ -107,20 +107,39 @@ export class StateOperations {
     } catch (error) {
       console.error('Loading the account failed', error);
     }
-    if (lockDue)
+    if (lockDue) {
       state.locked = state.user != null && storage.getBool(StorageService.biometricIsActiveKey, false);
+      state.codeDue = state.user?.has2FA === true;
+    }
     state.loaded = true;
     this._store.notifySoon();
     return state.user;
   }
 
-  /** The biometric check has passed: the other screens open, with the account loaded when it was locked. */
+  /**
+   * The biometric check has passed: the other screens open, with the account loaded when it was locked,
+   * unless the account's two-step code is still to be given.
+   */
   async passLock(): Promise<AppUser | null> {
     const state = this._store.state;
     state.locked = false;
-    if (state.user == null) return this.loadUser(null, true);
+    if (state.user == null) {
+      // Shown as the gate until the account says whether it asks for a code.
+      state.codeDue = true;
+      const user = await this.loadUser(null, true);
+      state.codeDue = user?.has2FA === true;
+      this._store.notify();
+      return user;
+    }
+    state.codeDue = state.user.has2FA === true;
     this._store.notify();
     return state.user;
+  }
+
+  /** The two-step code of this start or sign-in has been given: the other screens open. */
+  passCode(): void {
+    this._store.state.codeDue = false;
+    this._store.notify();
   }
 
   saveUser(user: AppUser | null): void {
@@ -134,6 +153,7 @@ export class StateOperations {
     this._store.signOuts += 1;
     state.user = null;
     state.locked = false;
+    state.codeDue = false;
     state.menuVisible = true;
     const storage = this._storage;
     try {
@@ -181,6 +201,7 @@ export type StateContainerOps = Pick<
   StateOperations,
   | 'loadUser'
   | 'passLock'
+  | 'passCode'
   | 'saveUser'
   | 'logout'
   | 'deleteAccount'
@@ -250,6 +271,7 @@ export function useStateContainer(): StateContainerOps {
     return {
       loadUser: (token?: string | null, forceRefresh?: boolean) => ops.loadUser(token, forceRefresh),
       passLock: () => ops.passLock(),
+      passCode: () => ops.passCode(),
       saveUser: (user: AppUser | null) => ops.saveUser(user),
       logout: () => ops.logout(),
       deleteAccount: () => ops.deleteAccount(),

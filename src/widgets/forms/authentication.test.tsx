@@ -198,6 +198,22 @@ describe('gate code', () => {
     await waitFor(() => expect(h.route()).toBe('/'));
   });
 
+  it('the code due for this entry is given only by the right code', async () => {
+    const h = await renderGate();
+    act(() => {
+      h.state.codeDue = true;
+    });
+    await typeCode(currentCode === '000000' ? '111111' : '000000');
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(h.state.codeDue).toBe(true);
+    await userEvent.click(boxes()[0]);
+    for (let i = 0; i < 6; i++) await userEvent.keyboard('{Backspace}');
+    await typeCode(currentCode);
+    await waitFor(() => expect(h.route()).toBe('/'));
+    expect(h.state.codeDue).toBe(false);
+  });
+
   it.each([
     { name: "the previous step's code", code: previousCode },
     { name: "the next step's code", code: totp.generate(now + 30_000) },

@@ -127,8 +127,10 @@ export function AuthenticationForm() {
   const _compareCode = (entered: string) => {
     const generator = totp.current;
     if (generator === null || !isMounted()) return;
-    if (generator.matches(entered)) navigator.replaceAll('/');
-    else void _invalidCodeDialog();
+    if (generator.matches(entered)) {
+      container.passCode();
+      navigator.replaceAll('/');
+    } else void _invalidCodeDialog();
   };
 
   const _validationCode = async (entered: string) => {
