@@ -164,7 +164,10 @@ export function withinLogoLimits(header: ImageHeader): boolean {
  */
 export function checkLogo(data: Buffer): ImageType {
   const header = readImageHeader(data);
-  if (header === null) throw new ImageLimitError('The logo must be a PNG, JPEG, GIF or WebP image.');
+  // Stamps draw PNG and JPEG pictures only: a GIF or WebP logo would be missing from every signed stamp, while
+  // the stamp previewed before signing showed it.
+  if (header === null || (header.type !== 'image/png' && header.type !== 'image/jpeg'))
+    throw new ImageLimitError('The logo must be a PNG or JPEG image.');
   if (header.width < 1 || header.height < 1) throw unreadable();
   if (!withinLogoLimits(header)) {
     throw new ImageLimitError('The logo must be at most 2000 x 2000 pixels (4 megapixels).');

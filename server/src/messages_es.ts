@@ -79,7 +79,7 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'El archivo no contiene un certificado para su clave privada.',
   'Logo not found.': 'Logo no encontrado.',
   'The logo must be at most 2 MB.': 'El logo debe ocupar como máximo 2 MB.',
-  'The logo must be a PNG, JPEG, GIF or WebP image.': 'El logo debe ser una imagen PNG, JPEG, GIF o WebP.',
+  'The logo must be a PNG or JPEG image.': 'El logo debe ser una imagen PNG o JPEG.',
 
   // Signing, documents and verification
   'The signing handler must be "ITEXT".': 'El gestor de firma debe ser "ITEXT".',

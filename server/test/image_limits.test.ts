@@ -49,19 +49,23 @@ describe('image sizes read from the header', () => {
     ['WebP lossy', webp('VP8 ', 120, 80), 'image/webp'],
   ])('%s', (_name, data, type) => {
     expect(readImageHeader(data)).toEqual({ type, width: 120, height: 80, frames: 1 });
-    expect(checkLogo(data)).toBe(type);
+    // Stamps draw PNG and JPEG pictures: only those are taken as logos.
+    if (type === 'image/png' || type === 'image/jpeg') expect(checkLogo(data)).toBe(type);
+    else expect(() => checkLogo(data)).toThrow('The logo must be a PNG or JPEG image.');
   });
 });
 
+const tooLarge = 'The logo must be at most 2000 x 2000 pixels (4 megapixels).';
+
 describe('logo limits', () => {
   it.each([
-    ['a 20000 x 20000 PNG', pngOfSize(20000, 20000)],
-    ['a 2001 x 10 PNG', pngOfSize(2001, 10)],
-    ['a 3000 x 3000 JPEG', jpeg(3000, 3000)],
-    ['a 16000 x 16000 WebP', webp('VP8X', 16000, 16000)],
-    ['an animated PNG of ten 1000 x 1000 frames', apng(1000, 1000, 10)],
-  ])('refuses %s by its header', (_name, data) => {
-    expect(() => checkLogo(data)).toThrow('The logo must be at most 2000 x 2000 pixels (4 megapixels).');
+    ['a 20000 x 20000 PNG', pngOfSize(20000, 20000), tooLarge],
+    ['a 2001 x 10 PNG', pngOfSize(2001, 10), tooLarge],
+    ['a 3000 x 3000 JPEG', jpeg(3000, 3000), tooLarge],
+    ['a 16000 x 16000 WebP', webp('VP8X', 16000, 16000), 'The logo must be a PNG or JPEG image.'],
+    ['an animated PNG of ten 1000 x 1000 frames', apng(1000, 1000, 10), tooLarge],
+  ])('refuses %s by its header', (_name, data, message) => {
+    expect(() => checkLogo(data)).toThrow(message);
     expect(logoUsable(data)).toBe(false);
   });
 

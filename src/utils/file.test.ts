@@ -66,7 +66,7 @@ describe('fileSize', () => {
 
 describe('pickFile', () => {
   it.each([
-    [AppFileType.image, 'image/*'],
+    [AppFileType.image, 'image/png,image/jpeg'],
     [AppFileType.pdf, '.pdf'],
     [AppFileType.signature, '.p12,.pfx'],
   ])('%s picks with the filter %s', async (type, accept) => {

@@ -37,7 +37,8 @@ export class FileUtils {
   static acceptFilter(type: AppFileType): string {
     switch (type) {
       case AppFileType.image:
-        return 'image/*';
+        // The pictures a stamp can carry.
+        return 'image/png,image/jpeg';
       case AppFileType.pdf:
         return '.pdf';
       case AppFileType.signature:

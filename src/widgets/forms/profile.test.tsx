@@ -122,7 +122,7 @@ describe('ProfileForm saving', () => {
     await renderForm();
     await pickLogo();
     expect(document.querySelector('[data-avatar="picked"]')).toHaveAttribute('src', 'blob:picked-logo');
-    expect(pickers.accepts).toEqual(['image/*']);
+    expect(pickers.accepts).toEqual(['image/png,image/jpeg']);
     expect(api.requests).toEqual([]);
 
     await save();
