@@ -520,7 +520,7 @@ const previewNotes: string[] = [
   'before the first page (no page-count read for a single file, no thumbnails; the stamp goes on page 1).',
   "That parsing now starts at the pick, so the dialog's figure depends on how much of it is left when",
   '"Sign PDF" is pressed: here it is pressed as soon as the file is listed, the harshest case; runs on this',
-  'machine gave 1.05x to 1.44x. The "file picked to first page drawn" rows count the whole parsing. Going lower',
+  'machine gave 1.05x to 1.48x. The "file picked to first page drawn" rows count the whole parsing. Going lower',
   'needs pdf.js not to parse every page of a flat tree before giving the document, which it does not offer.',
   '',
   "Memory of the image page: pdf.js's worker runs without the platform's DecompressionStream (a small module",
