@@ -117,11 +117,16 @@ async function imagePdf(size: number): Promise<Uint8Array> {
   return document.save();
 }
 
-/** Milliseconds from pressing "Sign PDF" to the first page's canvas holding ink (the file already picked). */
-async function dialogToFirstPage(page: Page, file: string, beforeTap?: () => Promise<void>): Promise<number> {
+/**
+ * Milliseconds from pressing "Sign PDF" to the first page's canvas holding ink (the file already picked);
+ * `fromPick`: from handing the file to the page's file chooser, "Sign PDF" pressed as soon as it is listed.
+ */
+async function openings(page: Page, file: string, beforeTap?: () => Promise<void>) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'PDF file' }).click();
-  await (await chooser).setFiles(file);
+  const fileChooser = await chooser;
+  const pickedAt = (await page.evaluate(() => performance.now())) as number;
+  await fileChooser.setFiles(file);
   await page.getByTestId('document-line').waitFor();
   if (beforeTap) await beforeTap();
   await page.evaluate(() => {
@@ -143,11 +148,16 @@ async function dialogToFirstPage(page: Page, file: string, beforeTap?: () => Pro
   );
   const drawnAt = (await handle.jsonValue()) as number;
   const elapsed = drawnAt - (await page.evaluate(() => (window as unknown as { __t0: number }).__t0));
+  const fromPick = drawnAt - pickedAt;
   const dialog = page.getByRole('dialog', { name: 'Signature settings' });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByTestId('document-line').getByRole('button', { name: 'Remove' }).click();
-  return elapsed;
+  return { elapsed, fromPick };
+}
+
+async function dialogToFirstPage(page: Page, file: string, beforeTap?: () => Promise<void>): Promise<number> {
+  return (await openings(page, file, beforeTap)).elapsed;
 }
 
 const longPages = 1000;
@@ -206,9 +216,15 @@ async function measureDialog(browser: Browser, checkout: Checkout) {
     const onePage: number[] = [];
     const manyPages: number[] = [];
     const treePages: number[] = [];
+    const onePicked: number[] = [];
+    const manyPicked: number[] = [];
     for (let i = 0; i < runs; i++) {
-      onePage.push(await dialogToFirstPage(page, one));
-      manyPages.push(await dialogToFirstPage(page, many));
+      const oneOpening = await openings(page, one);
+      onePage.push(oneOpening.elapsed);
+      onePicked.push(oneOpening.fromPick);
+      const manyOpening = await openings(page, many);
+      manyPages.push(manyOpening.elapsed);
+      manyPicked.push(manyOpening.fromPick);
       treePages.push(await dialogToFirstPage(page, tree));
     }
     await context.close();
@@ -228,6 +244,8 @@ async function measureDialog(browser: Browser, checkout: Checkout) {
       manyPages: median(manyPages),
       manySize: readFileSync(many).length,
       treePages: median(treePages),
+      onePicked: median(onePicked),
+      manyPicked: median(manyPicked),
       scanSize,
       scanPeak: median(peaks),
       scanPeaks: peaks,
@@ -487,20 +505,36 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** What the preview figures came from and what was changed, kept with the section. */
 const previewNotes: string[] = [
-  'The preview now reads the picked bytes through a PDFDataRangeTransport: pdf.js asks for the ranges a page needs',
-  '(no fetching ahead), each handed over as a copy of that range alone, instead of a copy of the whole file. pdf.js',
-  'and a worker are prepared when the sign-document screen opens, so an opening no longer waits for their code.',
-  'A 1000-page document whose page tree groups its pages (as most producers write it) opens within the target;',
-  'one that lists every page in a single array (as pdf-lib writes it) does not: before it gives the document,',
-  "pdf.js checks the tree's last page, which for such a list reads the dictionary of every page. That is pdf.js's",
-  'own work; reading by ranges does not change it, and nothing around pdf.js can skip it.',
+  'The preview opens a picked file as soon as it is picked: pdf.js reads it while the form is filled in, and the',
+  'placement dialog takes that opening instead of opening the file again (the same bytes opened at a time are',
+  'parsed once; a document only looked into, no page of it drawn, is kept 30 s for the preview that follows).',
+  'Files up to 4 MB go to pdf.js whole (one copy, moved to its worker): for them the range round trips cost more',
+  'than the copy. Larger ones are read by ranges as before (no copy of the whole file, only the parts a page needs).',
   '',
-  "Memory of the image page: pictures are no longer made into bitmaps in pdf.js's worker (isOffscreenCanvasSupported",
-  'off), which held the decoded pixels at full size twice more. What remains is pdf.js itself: the compressed',
-  'picture in the worker (read by ranges, the range received and its copy into the document until the former is',
-  'collected), its decoded pixels, and the canvas of its full size through which the page is drawn and then scaled',
-  'down to the display size. For a picture whose decoded pixels are as large as its file that is more than 3',
-  'copies; reaching 3 would need pdf.js to decode pictures at the size they are shown, which it does not offer.',
+  "The 1000-page document whose pages sit in one list: before pdf.js gives the document, it parses every page's",
+  "dictionary (it prefetches the tree's top-level kids and checks the last page). In this file each page names its",
+  'font once per line drawn (pdf-lib adds a font entry per drawText), so that is 1.5 MB of dictionaries in 21 object',
+  "streams: timestamps around each step of pdf.js's loading (pdf.js alone, same file, same browser) gave about",
+  '150 ms of the worker for it, nearly all in parsing those streams; read by ranges it also took 7 range requests',
+  'and some 750 waits for data (190 to 260 ms in all). Our own code did nothing proportional to the page count',
+  'before the first page (no page-count read for a single file, no thumbnails; the stamp goes on page 1).',
+  "That parsing now starts at the pick, so the dialog's figure depends on how much of it is left when",
+  '"Sign PDF" is pressed: here it is pressed as soon as the file is listed, the harshest case; runs on this',
+  'machine gave 1.05x to 1.48x. The "file picked to first page drawn" rows count the whole parsing. Going lower',
+  'needs pdf.js not to parse every page of a flat tree before giving the document, which it does not offer.',
+  '',
+  "Memory of the image page: pdf.js's worker runs without the platform's DecompressionStream (a small module",
+  "imports pdf.js's worker and removes it from the worker's scope). Through it, pdf.js inflated the picture into",
+  'small pieces of unknown total and then joined them: two full copies of its pixels at once. Its own inflater',
+  "writes into one buffer of the picture's size. Pictures are not made into bitmaps in the worker",
+  '(isOffscreenCanvasSupported off), which held them at full size twice more. What remains, measured with pdf.js',
+  'alone on the same file (VmHWM): the worker holds its copy of the file and the decoded pixels (2.1 copies when',
+  "the file is handed over whole, 3.1 read by ranges, where the range received waits for the worker's collector);",
+  "drawing adds pdf.js's canvas of the picture's full size (8.7 million RGBA pixels, 1.3 copies), through which it",
+  'halves the picture down to the display size, while the decoded pixels are still held: about 3.9 copies either',
+  "way. Reaching 3 would need pictures decoded at the size they are shown; pdf.js's own shrinking (ImageResizer,",
+  'with OffscreenCanvas and a small canvasMaxAreaInBytes) goes through a BMP copy and a full-size bitmap and',
+  'peaked at 7.5 copies.',
 ];
 
 async function main() {
@@ -541,7 +575,7 @@ async function main() {
       `Machine: ${cpus().length} CPUs (nproc ${execFileSync('nproc', { encoding: 'utf8' }).trim()}, ${cpus()[0]?.model ?? 'unknown'}), Node ${process.version}; ${date}.`,
       `The dialog figures are medians of ${runs} openings (3 for the image page) through the built application against the reference service (desktop window),`,
       labels.length > 1
-        ? '"Before" being the commit before the first-load work, "Now" this one, in the same run;'
+        ? '"Before" being the main branch before the work on large documents in the preview, "Now" this one, in the same run;'
         : '',
       'the rich-text and decoding figures come from the same modules bundled into a cross-origin isolated page.',
       `The image page is one page holding one picture of random pixels (RGB, Flate), ${mb(dialog.scanSize)}; its memory is the`,
@@ -555,6 +589,9 @@ async function main() {
       `| ${longPages} pages grouped / 1 page | ${cells((d) => `${treeRatioOf(d).toFixed(2)}x`)} | at most 1.3x — ${treeRatioOf(dialog) <= 1.3 ? 'met' : '**not met**'} |`,
       `| Placement dialog to first page drawn, ${longPages}-page PDF, all pages in one list (pdf-lib's page tree) | ${cells((d) => ms(d.manyPages))} | |`,
       `| ${longPages} pages in one list / 1 page | ${cells((d) => `${ratioOf(d).toFixed(2)}x`)} | at most 1.3x — ${ratio <= 1.3 ? 'met' : '**not met**'} |`,
+      `| File picked to first page drawn ("Sign PDF" pressed once it is listed), 1-page PDF | ${cells((d) => ms(d.onePicked))} | |`,
+      `| The same, ${longPages} pages in one list | ${cells((d) => ms(d.manyPicked))} | |`,
+      `| The same, ${longPages} pages in one list / 1 page | ${cells((d) => `${(d.manyPicked / d.onePicked).toFixed(2)}x`)} | |`,
       `| First opening of the session, 1-page PDF | ${cells((d) => ms(d.warmUp))} | |`,
       `| Placement dialog to first page drawn, ${mb(dialog.scanSize)} image page | ${cells((d) => ms(d.scanTime))} | |`,
       `| The image page: peak extra memory (resident, VmHWM) | ${cells((d) => `${mb(d.scanPeak)} = ${copiesOf(d).toFixed(2)} copies`)} | at most 3 copies — ${copiesOf(dialog) <= 3 ? 'met' : '**not met**'} |`,

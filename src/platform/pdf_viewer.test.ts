@@ -1,7 +1,13 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PDFDocument, degrees } from 'pdf-lib';
-import { canvasPixelSize, createPdfViewerPlatform, fitScale, maxCanvasPixels } from './pdf_viewer';
+import {
+  canvasPixelSize,
+  createPdfViewerPlatform,
+  fitScale,
+  maxCanvasPixels,
+  pdfWorkerModule,
+} from './pdf_viewer';
 
 describe('fitScale', () => {
   it.each([
@@ -120,6 +126,8 @@ describe('reading by ranges', () => {
     const platform = createPdfViewerPlatform({
       loadLibrary: () => import('pdfjs-dist/legacy/build/pdf.mjs'),
       pixelRatio: () => 1,
+      wholeFileBytes: 0,
+      keepOpenMs: 0,
     });
     const handle = await platform.open(bytes);
     try {
@@ -131,10 +139,33 @@ describe('reading by ranges', () => {
       await handle.destroy();
     }
   });
+
+  it('hands a file up to the size limit over whole, as one copy, and leaves the bytes of the caller intact', async () => {
+    const document = await PDFDocument.create();
+    document.addPage([300, 400]);
+    const saved = await document.save();
+    const bytes = new CountedBytes(saved.byteLength);
+    bytes.set(saved);
+    const platform = createPdfViewerPlatform({
+      loadLibrary: () => import('pdfjs-dist/legacy/build/pdf.mjs'),
+      pixelRatio: () => 1,
+      wholeFileBytes: saved.byteLength,
+      keepOpenMs: 0,
+    });
+    const handle = await platform.open(bytes);
+    try {
+      expect(await handle.pageSize(1)).toEqual({ width: 300, height: 400 });
+      expect(bytes.read).toBe(saved.byteLength);
+    } finally {
+      await handle.destroy();
+    }
+    expect(bytes.byteLength).toBe(saved.byteLength);
+    expect([...bytes]).toEqual([...saved]);
+  });
 });
 
 describe('the shared worker', () => {
-  function stubLibrary() {
+  function stubLibrary(options: { keepOpenMs?: number; failing?: boolean } = {}) {
     const workers: Array<{ destroyed: boolean }> = [];
     class PDFWorker {
       destroyed = false;
@@ -150,9 +181,26 @@ describe('the shared worker', () => {
       onDataRange() {}
     }
     const usedWorkers: unknown[] = [];
+    const tasks: Array<{ destroyed: boolean }> = [];
+    const page = {
+      getViewport: () => ({ width: 100, height: 100 }),
+      render: () => ({ promise: Promise.resolve(), cancel: () => undefined }),
+    };
     const getDocument = (params: { worker: unknown }) => {
       usedWorkers.push(params.worker);
-      return { promise: Promise.resolve({ numPages: 1 }), destroy: async () => undefined };
+      const promise = options.failing
+        ? Promise.reject(new Error('Invalid PDF structure'))
+        : Promise.resolve({ numPages: 1, getPage: async () => page });
+      promise.catch(() => undefined);
+      const task = {
+        destroyed: false,
+        promise,
+        destroy: async () => {
+          task.destroyed = true;
+        },
+      };
+      tasks.push(task);
+      return task;
     };
     let loads = 0;
     const platform = createPdfViewerPlatform({
@@ -163,8 +211,9 @@ describe('the shared worker', () => {
         >;
       },
       pixelRatio: () => 1,
+      keepOpenMs: options.keepOpenMs ?? 0,
     });
-    return { platform, workers, usedWorkers, loads: () => loads };
+    return { platform, workers, usedWorkers, tasks, loads: () => loads };
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const bytes = new Uint8Array([37, 80, 68, 70]);
@@ -194,5 +243,67 @@ describe('the shared worker', () => {
     platform.prepare()();
     await settle();
     expect(workers).toHaveLength(1);
+  });
+
+  describe('documents opened on the same bytes', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('share one opening while both are open, and the document ends with the last handle', async () => {
+      const { platform, tasks, workers } = stubLibrary({ keepOpenMs: 30_000 });
+      const [first, second] = await Promise.all([platform.open(bytes), platform.open(bytes)]);
+      expect(tasks).toHaveLength(1);
+      second.renderPage(1, { style: {} } as HTMLCanvasElement, 100);
+      await first.destroy();
+      expect(tasks[0].destroyed).toBe(false);
+      await second.destroy();
+      // A page of it was drawn: it is not kept.
+      expect(tasks[0].destroyed).toBe(true);
+      expect(workers[0].destroyed).toBe(true);
+      await (await platform.open(bytes)).destroy();
+      expect(tasks).toHaveLength(2);
+    });
+
+    it('keep a document only looked into for the next opening, for a while, and one such document at a time', async () => {
+      vi.useFakeTimers();
+      const { platform, tasks, workers } = stubLibrary({ keepOpenMs: 30_000 });
+      platform.preload(bytes);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tasks).toHaveLength(1);
+      const shown = await platform.open(bytes);
+      expect(tasks).toHaveLength(1);
+      await shown.destroy();
+      const other = new Uint8Array([37, 80, 68, 70, 45]);
+      await (await platform.open(other)).destroy();
+      // The other one let go later takes the place of the first.
+      expect(tasks.map((t) => t.destroyed)).toEqual([true, false]);
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(tasks[1].destroyed).toBe(false);
+      await (await platform.open(other)).destroy();
+      expect(tasks).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(tasks[1].destroyed).toBe(true);
+      expect(workers.every((w) => w.destroyed)).toBe(true);
+    });
+
+    it('do not keep a file that could not be opened: the next opening tries again', async () => {
+      const { platform, tasks, workers } = stubLibrary({ keepOpenMs: 30_000, failing: true });
+      await expect(platform.open(bytes)).rejects.toThrow('Invalid PDF structure');
+      platform.preload(bytes);
+      await settle();
+      await expect(platform.open(bytes)).rejects.toThrow('Invalid PDF structure');
+      expect(tasks.length).toBeGreaterThanOrEqual(2);
+      await settle();
+      expect(tasks.every((t) => t.destroyed)).toBe(true);
+      expect(workers.every((w) => w.destroyed)).toBe(true);
+    });
+  });
+});
+
+describe('the worker module', () => {
+  it('imports the worker from its address, written as a string literal', () => {
+    const source = pdfWorkerModule('https://example.test/assets/pdf.worker-"x".mjs');
+    expect(source.split('\n')[0]).toBe('import "https://example.test/assets/pdf.worker-\\"x\\".mjs";');
   });
 });

@@ -1,7 +1,10 @@
 // PDF preview through pdf.js, loaded on demand so that it is no part of the first page's bundle. A screen
 // that will show documents prepares the library and a worker ahead; the documents opened meanwhile share
-// that worker, which ends once nobody holds it. pdf.js reads a document by ranges from the caller's bytes
-// (no copy of the whole file is handed to the worker, and only the parts a page needs are read).
+// that worker, which ends once nobody holds it. pdf.js reads a large document by ranges from the caller's
+// bytes (no copy of the whole file is handed to the worker, and only the parts a page needs are read); a
+// small one is handed over whole, which costs less than the round trips of its ranges. The same bytes
+// opened twice at a time are parsed once, and a document only looked into (its page count or sizes, as
+// when a file is listed) is kept a while for the preview that usually follows.
 
 import type * as PdfJs from 'pdfjs-dist';
 
@@ -35,13 +38,26 @@ export interface PdfDocumentHandle {
    * ratio and never larger than `maxCanvasPixels` pixels.
    */
   renderPage(pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number): PdfRenderTask;
-  /** Ends the document and its worker; the handle is unusable afterwards. */
+  /**
+   * Lets the document go; the handle is unusable afterwards. Once no handle holds it, the document ends
+   * (and with the last document, its worker), unless no page of it was drawn: such a document is kept a
+   * while, so that opening the same bytes again does not read them anew.
+   */
   destroy(): Promise<void>;
 }
 
 export interface PdfViewerPlatform {
-  /** Opens a PDF held in memory. The bytes are read, never changed nor taken: the caller's array stays usable. */
+  /**
+   * Opens a PDF held in memory. The bytes are read, never changed nor taken: the caller's array stays
+   * usable, and must not be changed while a handle of it is open.
+   */
   open(bytes: Uint8Array): Promise<PdfDocumentHandle>;
+  /**
+   * Starts opening the bytes now, for a preview that is likely to follow: an `open` of the same array
+   * meanwhile or soon after takes the document as far as it has come. A file that cannot be read is
+   * reported by that `open`, not here.
+   */
+  preload(bytes: Uint8Array): void;
   /**
    * Fetches the library and starts a worker now, so that a document opened later draws without waiting for
    * code. The worker stays until the returned release has been called and no document uses it.
@@ -91,20 +107,44 @@ type PdfLibrary = Pick<typeof PdfJs, 'getDocument' | 'PDFDataRangeTransport' | '
 /** Bytes pdf.js asks for at a time; the parts a page needs are read, not the whole file. */
 export const pdfRangeChunkSize = 65536;
 
+/**
+ * Files up to this size are handed to pdf.js whole (one copy, moved to the worker); larger ones are read
+ * by ranges. Reading a small file by ranges costs more in round trips than its copy does in memory.
+ */
+export const pdfWholeFileBytes = 4 * 1024 * 1024;
+
+/** How long a document only looked into is kept for another opening of the same bytes. */
+export const pdfKeepOpenMs = 30_000;
+
 export interface PdfViewerDeps {
   /** Loads pdf.js with its worker set up. */
   loadLibrary(): Promise<PdfLibrary>;
   pixelRatio(): number;
+  /** Size up to which a file is handed over whole (pdfWholeFileBytes by default). */
+  wholeFileBytes?: number;
+  /** How long a document no page of which was drawn stays open once let go (pdfKeepOpenMs by default). */
+  keepOpenMs?: number;
+}
+
+/** One document opened by pdf.js, shared by the handles opened on the same bytes. */
+interface OpenDocument {
+  readonly task: PdfJs.PDFDocumentLoadingTask;
+  readonly ready: Promise<PdfJs.PDFDocumentProxy>;
+  holders: number;
+  /** A page of it was drawn: it ends with its last handle. */
+  drawn: boolean;
+  /** Set while it is kept with no handle. */
+  keepTimer: ReturnType<typeof setTimeout> | null;
 }
 
 class PdfJsDocument implements PdfDocumentHandle {
   private _destroyed = false;
 
   constructor(
-    private readonly _task: PdfJs.PDFDocumentLoadingTask,
+    private readonly _opened: OpenDocument,
     private readonly _document: PdfJs.PDFDocumentProxy,
     private readonly _pixelRatio: () => number,
-    private readonly _release: () => void,
+    private readonly _release: () => Promise<void>,
   ) {}
 
   get pageCount(): number {
@@ -120,6 +160,7 @@ class PdfJsDocument implements PdfDocumentHandle {
   renderPage(pageNumber: number, canvas: HTMLCanvasElement, cssWidth: number): PdfRenderTask {
     let cancelled = false;
     let inner: PdfJs.RenderTask | null = null;
+    this._opened.drawn = true;
     const promise = (async (): Promise<PdfRenderedPage> => {
       const page = await this._document.getPage(pageNumber);
       const base = page.getViewport({ scale: 1 });
@@ -147,11 +188,7 @@ class PdfJsDocument implements PdfDocumentHandle {
   async destroy(): Promise<void> {
     if (this._destroyed) return;
     this._destroyed = true;
-    try {
-      await this._task.destroy();
-    } finally {
-      this._release();
-    }
+    await this._release();
   }
 }
 
@@ -197,6 +234,94 @@ export function createPdfViewerPlatform(deps: PdfViewerDeps): PdfViewerPlatform 
     return library;
   };
   const worker = new SharedWorker();
+  const wholeFileBytes = deps.wholeFileBytes ?? pdfWholeFileBytes;
+  const keepOpenMs = deps.keepOpenMs ?? pdfKeepOpenMs;
+  // The documents open or kept, by the caller's array.
+  const documents = new Map<Uint8Array, OpenDocument>();
+
+  const startDocument = (pdfjs: PdfLibrary, bytes: Uint8Array): OpenDocument => {
+    const common = {
+      isEvalSupported: false,
+      // Pictures go to the page as their decoded pixels and are drawn there at the page's size; made into
+      // bitmaps in the worker first, a large one was held at full size twice more (about two copies of a
+      // scanned page's file).
+      isOffscreenCanvasSupported: false,
+      worker: worker.hold(pdfjs),
+    };
+    let task: PdfJs.PDFDocumentLoadingTask;
+    if (bytes.byteLength <= wholeFileBytes) {
+      // pdf.js takes the array it is given (moved to the worker): a copy, so the caller's stays usable.
+      task = pdfjs.getDocument({ ...common, data: bytes.slice() });
+    } else {
+      // pdf.js asks for the parts it needs; each is handed over (and on to the worker) as a copy of that
+      // part alone, so the caller's array is never taken.
+      class BytesTransport extends pdfjs.PDFDataRangeTransport {
+        override requestDataRange(begin: number, end: number): void {
+          const part = bytes.slice(begin, Math.min(end, bytes.byteLength));
+          queueMicrotask(() => this.onDataRange(begin, part));
+        }
+      }
+      task = pdfjs.getDocument({
+        ...common,
+        range: new BytesTransport(bytes.byteLength, null),
+        rangeChunkSize: pdfRangeChunkSize,
+        disableAutoFetch: true,
+        disableStream: true,
+      });
+    }
+    const opened: OpenDocument = { task, ready: task.promise, holders: 0, drawn: false, keepTimer: null };
+    opened.ready.catch(() => {
+      // A file that cannot be opened is not kept: the next opening tries again.
+      if (documents.get(bytes) === opened) documents.delete(bytes);
+      void task.destroy().catch(() => undefined);
+      worker.release();
+    });
+    return opened;
+  };
+
+  const close = async (bytes: Uint8Array, opened: OpenDocument) => {
+    if (opened.keepTimer !== null) clearTimeout(opened.keepTimer);
+    opened.keepTimer = null;
+    if (documents.get(bytes) === opened) documents.delete(bytes);
+    try {
+      await opened.task.destroy();
+    } finally {
+      worker.release();
+    }
+  };
+
+  const letGo = async (bytes: Uint8Array, opened: OpenDocument) => {
+    opened.holders -= 1;
+    if (opened.holders > 0) return;
+    if (opened.drawn || !(keepOpenMs > 0)) return close(bytes, opened);
+    // At most one document is kept: the one let go last.
+    for (const [otherBytes, other] of documents)
+      if (other !== opened && other.holders === 0 && other.keepTimer !== null) void close(otherBytes, other);
+    opened.keepTimer = setTimeout(() => void close(bytes, opened).catch(() => undefined), keepOpenMs);
+  };
+
+  const open = async (bytes: Uint8Array): Promise<PdfDocumentHandle> => {
+    const pdfjs = await load();
+    let opened = documents.get(bytes);
+    if (!opened) {
+      opened = startDocument(pdfjs, bytes);
+      documents.set(bytes, opened);
+    } else if (opened.keepTimer !== null) {
+      clearTimeout(opened.keepTimer);
+      opened.keepTimer = null;
+    }
+    opened.holders += 1;
+    const shared = opened;
+    let document: PdfJs.PDFDocumentProxy;
+    try {
+      document = await shared.ready;
+    } catch (error) {
+      shared.holders -= 1;
+      throw error;
+    }
+    return new PdfJsDocument(shared, document, deps.pixelRatio, () => letGo(bytes, shared));
+  };
+
   return {
     prepare() {
       let held = false;
@@ -215,37 +340,14 @@ export function createPdfViewerPlatform(deps: PdfViewerDeps): PdfViewerPlatform 
         if (held) worker.release();
       };
     },
-    async open(bytes) {
-      const pdfjs = await load();
-      // pdf.js asks for the parts it needs; each is handed over (and on to the worker) as a copy of that
-      // part alone, so the caller's array is never taken.
-      class BytesTransport extends pdfjs.PDFDataRangeTransport {
-        override requestDataRange(begin: number, end: number): void {
-          const part = bytes.slice(begin, Math.min(end, bytes.byteLength));
-          queueMicrotask(() => this.onDataRange(begin, part));
-        }
-      }
-      const task = pdfjs.getDocument({
-        range: new BytesTransport(bytes.byteLength, null),
-        rangeChunkSize: pdfRangeChunkSize,
-        disableAutoFetch: true,
-        disableStream: true,
-        isEvalSupported: false,
-        // Pictures go to the page as their decoded pixels and are drawn there at the page's size; made into
-        // bitmaps in the worker first, a large one was held at full size twice more (about two copies of a
-        // scanned page's file).
-        isOffscreenCanvasSupported: false,
-        worker: worker.hold(pdfjs),
-      });
-      try {
-        const document = await task.promise;
-        return new PdfJsDocument(task, document, deps.pixelRatio, () => worker.release());
-      } catch (error) {
-        await task.destroy().catch(() => undefined);
-        worker.release();
-        throw error;
-      }
+    open,
+    preload(bytes) {
+      open(bytes).then(
+        (handle) => handle.destroy(),
+        (error: unknown) => console.debug('The PDF could not be opened ahead', error),
+      );
     },
+
     observeWidth(element, listener) {
       let last = -1;
       const report = (width: number) => {
@@ -269,13 +371,31 @@ export function createPdfViewerPlatform(deps: PdfViewerDeps): PdfViewerPlatform 
   };
 }
 
+/**
+ * Source of the module that starts pdf.js's worker from `workerUrl` without the platform's
+ * DecompressionStream. With it, pdf.js inflates a picture through the stream, which gives the pixels in
+ * small pieces of unknown total that it then joins: two full copies of a scanned page's pixels at once.
+ * Without it, pdf.js inflates into one buffer of the picture's known size. Only a worker scope loses it.
+ */
+export function pdfWorkerModule(workerUrl: string): string {
+  return [
+    `import ${JSON.stringify(workerUrl)};`,
+    "if (typeof WorkerGlobalScope === 'function' && globalThis instanceof WorkerGlobalScope)",
+    '  delete globalThis.DecompressionStream;',
+    '',
+  ].join('\n');
+}
+
 export const webPdfViewer = createPdfViewerPlatform({
   async loadLibrary() {
     const [pdfjs, worker] = await Promise.all([
       import('pdfjs-dist'),
       import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
     ]);
-    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    const workerUrl = new URL(worker.default, globalThis.location.href).href;
+    pdfjs.GlobalWorkerOptions.workerSrc = URL.createObjectURL(
+      new Blob([pdfWorkerModule(workerUrl)], { type: 'text/javascript' }),
+    );
     return pdfjs;
   },
   pixelRatio: () => (typeof globalThis.devicePixelRatio === 'number' ? globalThis.devicePixelRatio : 1),

@@ -11,6 +11,8 @@ export interface FakePdfViewer extends PdfViewerPlatform {
   openError: Error | null;
   /** Calls of `prepare` not released yet. */
   prepared: number;
+  /** Bytes handed to `preload`, in order. */
+  preloaded: Uint8Array[];
 }
 
 /**
@@ -24,6 +26,10 @@ export function createFakePdfViewer(pages: PdfPageSize[], width = 300): FakePdfV
     destroyed: 0,
     openError: null,
     prepared: 0,
+    preloaded: [],
+    preload(bytes) {
+      fake.preloaded.push(bytes);
+    },
     prepare() {
       fake.prepared += 1;
       let released = false;

@@ -369,13 +369,16 @@ describe('SignDocumentForm checks', () => {
     expect(screen.getByText('Invalid reason')).toBeInTheDocument();
   });
 
-  it('the dialog gets the document and the reason', async () => {
-    await show({ lastUsed: 'one.p12' });
+  it('the dialog gets the document and the reason; the picked bytes were opened ahead for it', async () => {
+    const view = await show({ lastUsed: 'one.p12' });
     await pick();
+    // Read while the form is filled in: the same array the dialog shows, so its opening is shared.
+    expect(view.viewer.preloaded).toHaveLength(1);
     await type(reasonField(), 'Approval');
     await press(signButton());
     expect(dialogOpenings[0].reason).toBe('Approval');
     expect(dialogOpenings[0].content.pdf?.name).toBe('contract.pdf');
+    expect(dialogOpenings[0].content.pdf?.bytes).toBe(view.viewer.preloaded[0]);
   });
 });
 

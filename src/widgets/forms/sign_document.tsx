@@ -148,15 +148,17 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     setPdfError(null);
   }, []);
 
+  const viewer = pdfViewer ?? webPdfViewer;
   const pickFile = useStableHandler((file: AppFile) => {
     takeDocument(PdfContent.fromFile(file));
+    // The placement dialog usually follows: the document is read while the form is filled in.
+    viewer.preload(file.bytes);
     // A new document starts its stamp on the first page.
     state.signatureTemplate.page = 1;
     setTimeout(() => reasonRef.current?.focus(), 0);
   });
 
   // The placement dialog previews the document: its code and worker are fetched while the form is filled in.
-  const viewer = pdfViewer ?? webPdfViewer;
   useEffect(() => viewer.prepare(), [viewer]);
 
   // Files picked, dropped or shared together: one is the document, as ever; several make a batch, which

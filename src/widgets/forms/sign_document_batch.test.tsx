@@ -58,6 +58,7 @@ function fakeReader(): PdfViewerPlatform {
       return handle;
     },
     prepare: () => () => undefined,
+    preload: () => undefined,
     observeWidth: () => () => undefined,
   };
 }

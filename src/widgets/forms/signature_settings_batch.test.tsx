@@ -35,6 +35,7 @@ function reader(layouts: Record<number, PageSize[]>, drawn: Array<[number, numbe
       return handle;
     },
     prepare: () => () => undefined,
+    preload: () => undefined,
     observeWidth(_element, listener) {
       listener(400);
       return () => undefined;
