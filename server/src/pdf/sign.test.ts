@@ -515,7 +515,8 @@ describe('stamp placement', () => {
     ['a short address', 'https://verify.example/doc/42'],
     ["the service's verification address", 'http://127.0.0.1:8080/verify/3f2c9a1e6b1d4c3e9a5f1d2e3f4a5b6c'],
     ['an address long enough for the version information', `https://sign.example.com/verify/${'a1'.repeat(60)}`],
-  ])('draws the QR code of %s module by module, and a scanner reads the address from the page', async (_case, url) => {
+    ['an address whose code is large enough for its path to be deflated', `https://sign.example.com/verify/${'b2c3'.repeat(90)}`],
+  ])('draws the QR code of %s module by module, a scanner reads the address from the page, and the signature is valid', async (_case, url) => {
     const signed = await signPdf(request(await blankPdf(1), { template: { withQR: true }, qrUrl: url }));
     // Default stamp: 250 x 150 at (59.5, 607.8), margin 5; the code is 120 points wide at its right, its quiet
     // zone included. The page is rendered at 288 dpi around the code, with 10 points of the page around it.
@@ -525,7 +526,9 @@ describe('stamp placement', () => {
     const y0 = 842 * 0.9 - 150 + 5;
     const [left, top, extent] = [x0 - 10, y0 - 10, side + 20].map((points) => Math.round(points * scale));
     const crop = ['-x', left, '-y', top, '-W', extent, '-H', extent].map(String);
-    const out = execFileSync('pdftoppm', ['-r', String(72 * scale), '-gray', ...crop, save(signed)]);
+    const file = save(signed);
+    expect(pdfsig(file)).toContain('Signature Validation: Signature is Valid.');
+    const out = execFileSync('pdftoppm', ['-r', String(72 * scale), '-gray', ...crop, file]);
     const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(out.toString('latin1', 0, 40))!;
     const [width, height] = [Number(header[1]), Number(header[2])];
     const data = out.subarray(header[0].length);

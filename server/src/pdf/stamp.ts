@@ -92,7 +92,10 @@ const num = (value: number) => formatNumber(Math.round(value * 1e4) / 1e4);
  * the other way round). Points where a loop goes straight on are left out.
  */
 export function moduleOutline(size: number, dark: Uint8Array): Array<Array<[number, number]>> {
-  const isDark = (r: number, c: number) => r >= 0 && c >= 0 && r < size && c < size && dark[r * size + c] === 1;
+  // The modules with a light border of one module, so that every module has four neighbours.
+  const wide = size + 2;
+  const padded = new Uint8Array(wide * wide);
+  for (let r = 0; r < size; r++) padded.set(dark.subarray(r * size, r * size + size), (r + 1) * wide + 1);
   const stride = size + 1;
   // The edges leaving each grid point, a bit per direction; a point where two dark modules touch at a corner
   // has two.
@@ -100,15 +103,15 @@ export function moduleOutline(size: number, dark: Uint8Array): Array<Array<[numb
   const DOWN = 2;
   const LEFT = 4;
   const UP = 8;
-  const step = (direction: number) => (direction === RIGHT ? 1 : direction === DOWN ? stride : direction === LEFT ? -1 : -stride);
+  const steps = [0, 1, stride, 0, -1, 0, 0, 0, -stride];
   const leaving = new Uint8Array(stride * stride);
   for (let r = 0; r < size; r++) {
-    for (let c = 0; c < size; c++) {
-      if (!isDark(r, c)) continue;
-      if (!isDark(r - 1, c)) leaving[r * stride + c]! |= RIGHT;
-      if (!isDark(r, c + 1)) leaving[r * stride + c + 1]! |= DOWN;
-      if (!isDark(r + 1, c)) leaving[(r + 1) * stride + c + 1]! |= LEFT;
-      if (!isDark(r, c - 1)) leaving[(r + 1) * stride + c]! |= UP;
+    for (let c = 0, at = (r + 1) * wide + 1, point = r * stride; c < size; c++, at++, point++) {
+      if (padded[at] !== 1) continue;
+      if (padded[at - wide] !== 1) leaving[point]! |= RIGHT;
+      if (padded[at + 1] !== 1) leaving[point + 1]! |= DOWN;
+      if (padded[at + wide] !== 1) leaving[point + stride + 1]! |= LEFT;
+      if (padded[at - 1] !== 1) leaving[point + stride]! |= UP;
     }
   }
   const loops: Array<Array<[number, number]>> = [];
@@ -122,7 +125,7 @@ export function moduleOutline(size: number, dark: Uint8Array): Array<Array<[numb
       leaving[at]! ^= next;
       if (next !== direction) loop.push([at % stride, Math.floor(at / stride)]);
       direction = next;
-      at += step(direction);
+      at += steps[direction]!;
     }
     if (loop.length > 0) loops.push(loop);
   }
@@ -317,13 +320,17 @@ export async function buildStamp(page: StampPage, t: StampTemplate, content: Sta
 }
 
 
-/** Content streams shorter than this are stored as they are: deflating them saves a few hundred bytes. */
-const DEFLATE_FROM_BYTES = 1024;
+/**
+ * Content streams shorter than this are stored as they are. The stamp's is about 8 kB with the QR code of a
+ * verification address (a code of 33 to 37 modules): deflating it would save about 6 kB of the signed file and
+ * cost about 0.15 ms of a signature's 2 ms, most of it setting up zlib.
+ */
+const DEFLATE_FROM_BYTES = 16 * 1024;
 
 /**
- * The form XObject's dictionary and data. A longer content stream (the QR code's path) is deflated by the native
- * zlib at its fastest level, with a window no larger than the data: a third of the size, where the default level
- * took three times as long for a few hundred bytes less.
+ * The form XObject's dictionary and data. A longer content stream (the path of a large QR code) is deflated by
+ * the native zlib at its fastest level, with a window no larger than the data: a third of the size, where the
+ * default level took three times as long for a little less.
  */
 function formStream(entries: [string, PdfValue][], content: Buffer): { value: PdfValue; data: Buffer } {
   if (content.length < DEFLATE_FROM_BYTES) return { value: pdfDict(entries), data: content };
