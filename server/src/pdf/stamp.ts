@@ -246,6 +246,7 @@ export async function buildStamp(page: StampPage, t: StampTemplate, content: Sta
   if (!layout.fits) throw new TemplateError(STAMP_TEXT_DOES_NOT_FIT);
 
   const { width: w, height: h } = layout.box;
+  // The content stream: operators as lines of text, with the QR code's path written as bytes in between.
   const parts: Buffer[] = [];
   let ops = [
     'q',
