@@ -103,9 +103,11 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+// The QR code carries a verification address as the service makes it: its public address, /verify/ and the
+// document's code of 32 hex digits.
 const request = (key: SigningKey, pdf: Buffer, template: Record<string, unknown> = { withQR: true }): SignRequest => ({
   pdf, key, reason: 'Benchmark', location: 'Lab', template,
-  signerName: 'Bench Signer', logo: null, qrUrl: 'https://verify.example/abc',
+  signerName: 'Bench Signer', logo: null, qrUrl: 'https://sign.example.com/verify/3f2c9a1e6b1d4c3e9a5f1d2e3f4a5b6c',
 });
 
 // ---------------------------------------------------------------------------------------------------------------

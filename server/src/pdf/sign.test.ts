@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { PDFDocument, PDFName, degrees } from 'pdf-lib';
-import QRCode from 'qrcode';
+import jsqr from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCa, makeP12, type TestCa } from '../../test/certificates.ts';
 import { preparePkcs12 } from '../crypto/pkcs12.ts';
@@ -15,6 +15,7 @@ import { lastStartxref, onePage, stream, writePdf, type FixtureObject } from '..
 import { PdfInputError } from './input_error.ts';
 import { SIGN_MESSAGES, signPdf, type SignRequest } from './sign.ts';
 import { decodeTextString } from './lexer.ts';
+import { qrMatrix } from './qr_code.ts';
 import { PdfReader } from './reader.ts';
 import { signatureFields, verifyPdf } from './verify.ts';
 
@@ -28,6 +29,9 @@ let n = 0;
  */
 const YEAR = new Date().getUTCFullYear();
 const VALID_FROM = new Date(Date.UTC(YEAR - 1, 0, 1));
+
+// The QR code reader: its CommonJS export is the function, typed as a module with the function as its default.
+const jsQR = jsqr.default;
 
 // A 1x1 PNG.
 const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -507,32 +511,41 @@ describe('stamp placement', () => {
     expect(stampBox(render(signed, 3)).inked).toBe(0);
   });
 
-  it('draws the QR code of the address module by module', async () => {
-    const url = 'https://verify.example/doc/42';
+  it.each([
+    ['a short address', 'https://verify.example/doc/42'],
+    ["the service's verification address", 'http://127.0.0.1:8080/verify/3f2c9a1e6b1d4c3e9a5f1d2e3f4a5b6c'],
+    ['an address long enough for the version information', `https://sign.example.com/verify/${'a1'.repeat(60)}`],
+    ['an address whose code is large enough for its path to be deflated', `https://sign.example.com/verify/${'b2c3'.repeat(90)}`],
+  ])('draws the QR code of %s module by module, a scanner reads the address from the page, and the signature is valid', async (_case, url) => {
     const signed = await signPdf(request(await blankPdf(1), { template: { withQR: true }, qrUrl: url }));
-    const file = save(signed);
-    const scale = 4; // 288 dpi
-    const out = execFileSync('pdftoppm', ['-r', String(72 * scale), '-gray', file], { maxBuffer: 64 * 1024 * 1024 });
-    const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(out.toString('latin1', 0, 40))!;
-    const width = Number(header[1]);
-    const data = out.subarray(header[0].length);
-    const qr = QRCode.create(url, { errorCorrectionLevel: 'M' });
-    const size = qr.modules.size;
-    // Default stamp: 250 x 150 at (59.5, 607.8), margin 5; the code is 120 points wide at its right.
+    // Default stamp: 250 x 150 at (59.5, 607.8), margin 5; the code is 120 points wide at its right, its quiet
+    // zone included. The page is rendered at 288 dpi around the code, with 10 points of the page around it.
+    const scale = 4;
     const side = 120;
-    const cell = side / (size + 2);
     const x0 = 59.5 + 250 - 5 - side;
     const y0 = 842 * 0.9 - 150 + 5;
+    const [left, top, extent] = [x0 - 10, y0 - 10, side + 20].map((points) => Math.round(points * scale));
+    const crop = ['-x', left, '-y', top, '-W', extent, '-H', extent].map(String);
+    const file = save(signed);
+    expect(pdfsig(file)).toContain('Signature Validation: Signature is Valid.');
+    const out = execFileSync('pdftoppm', ['-r', String(72 * scale), '-gray', ...crop, file]);
+    const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(out.toString('latin1', 0, 40))!;
+    const [width, height] = [Number(header[1]), Number(header[2])];
+    const data = out.subarray(header[0].length);
+    const { size, dark } = qrMatrix(url);
+    const cell = side / (size + 2);
     let mismatches = 0;
     for (let r = 0; r < size; r++) {
       for (let c = 0; c < size; c++) {
-        const px = Math.round((x0 + (c + 1.5) * cell) * scale);
-        const py = Math.round((y0 + (r + 1.5) * cell) * scale);
-        const dark = data[py * width + px]! < 128;
-        if (dark !== Boolean(qr.modules.get(r, c))) mismatches++;
+        const px = Math.round((x0 + (c + 1.5) * cell) * scale) - left;
+        const py = Math.round((y0 + (r + 1.5) * cell) * scale) - top;
+        if ((data[py * width + px]! < 128) !== (dark[r * size + c] === 1)) mismatches++;
       }
     }
     expect(mismatches).toBe(0);
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) rgba.fill(data[i]!, i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4);
+    expect(jsQR(rgba, width, height)?.data).toBe(url);
   });
 });
 

@@ -3,17 +3,15 @@
 // The update is computed from the objects in force through the cross-reference of the last revision (the
 // service's one reader), so the signature covers what viewers show of the file. Only a file whose
 // cross-reference resolves cleanly is signed; earlier bytes are never rewritten, so earlier signatures stay
-// valid. pdf-lib draws the stamp's appearance in a scratch document; every object of the update (page or its
-// /Annots, catalog or AcroForm and /Fields, widget, appearance and what it uses, signature dictionary,
-// cross-reference section and trailer) is written by the service's writer.
+// valid. Every object of the update (page or its /Annots, catalog or AcroForm and /Fields, widget, the stamp's
+// appearance and what it uses, signature dictionary, cross-reference section and trailer) is written by the
+// service's writer.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { PDFDocument, PDFName, degrees } from 'pdf-lib';
 import { cadesDetached } from '../crypto/cms.ts';
 import { CERTIFICATE_EXPIRED_MESSAGE, importPrivateKey, validAt, type SigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
-import { takeObjects, type TakenObject } from './pdf_lib_objects.ts';
 import { PdfReader, type PageInfo } from './reader.ts';
 import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
 import {
@@ -109,21 +107,13 @@ export function openForSigning(pdf: Buffer): PdfReader {
   return reader;
 }
 
-/** The stamp drawn by pdf-lib on a scratch page shaped like the real one, its objects numbered from `first`. */
+/** The stamp on the page as it is shown (its CropBox, else its MediaBox, turned by /Rotate), numbered from `first`. */
 async function drawStamp(page: PageInfo, template: StampTemplate, content: StampContent, first: number) {
-  const doc = await PDFDocument.create({ updateMetadata: false });
-  const scratch = doc.addPage();
-  scratch.node.set(PDFName.of('MediaBox'), doc.context.obj(page.mediaBox!));
-  if (page.cropBox) scratch.node.set(PDFName.of('CropBox'), doc.context.obj(page.cropBox));
-  scratch.setRotation(degrees(page.rotate));
-  doc.context.largestObjectNumber = Math.max(doc.context.largestObjectNumber, first - 1);
+  const [x0, y0, x1, y1] = page.cropBox ?? page.mediaBox!;
   // A stamp whose text does not fit is refused like any other template the file cannot take.
-  const { rect, appearance } = await buildStamp(doc, scratch, template, content).catch((err: unknown) => {
+  return buildStamp({ width: x1 - x0, height: y1 - y0, x: x0, y: y0, rotation: page.rotate }, template, content, first).catch((err: unknown) => {
     throw err instanceof TemplateError ? new PdfInputError(err.message) : err;
   });
-  await doc.flush();
-  const objects: TakenObject[] = takeObjects(doc.context, appearance);
-  return { rect, appearance: pdfRef(appearance.objectNumber, appearance.generationNumber), objects, next: doc.context.largestObjectNumber + 1 };
 }
 
 /** The objects of the file that the update changes, each written once. */

@@ -1,10 +1,11 @@
-import { PDFContentStream, PDFDocument, StandardFonts } from 'pdf-lib';
-import QRCode from 'qrcode';
+import { inflateSync } from 'node:zlib';
+import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { layoutStamp, type StampContent } from '@plumatica/stamp-layout/stamp_layout';
 import { standardFontMeasure } from '@plumatica/stamp-layout/standard_font_measure';
 import { standardFontCharacters } from '@plumatica/stamp-layout/standard_font_metrics';
-import { DEFAULT_TEMPLATE, buildStamp, moduleOutline, pdfFontMeasure } from './stamp.ts';
+import { qrMatrix } from './qr_code.ts';
+import { DEFAULT_TEMPLATE, buildStamp, moduleOutline, outlinePath } from './stamp.ts';
 
 /** Winding number of the loops around a point (nonzero: painted by a nonzero fill). */
 function winding(loops: Array<Array<[number, number]>>, x: number, y: number): number {
@@ -22,23 +23,25 @@ function winding(loops: Array<Array<[number, number]>>, x: number, y: number): n
   return total;
 }
 
-function grid(rows: string[]): [number, (r: number, c: number) => boolean] {
-  return [rows.length, (r, c) => rows[r]![c] === '#'];
+function grid(rows: string[]): [number, Uint8Array] {
+  return [rows.length, Uint8Array.from(rows.join(''), (module) => (module === '#' ? 1 : 0))];
 }
 
 describe('moduleOutline', () => {
-  const qr = QRCode.create('https://verify.example/doc/42', { errorCorrectionLevel: 'M' });
-  it.each<[string, [number, (r: number, c: number) => boolean], number]>([
+  const qr = qrMatrix('https://verify.example/doc/42');
+  it.each<[string, [number, Uint8Array], number]>([
     ['one module', grid(['#..', '...', '...']), 1],
     ['a ring around a light module', grid(['###', '#.#', '###']), 2],
     ['two modules touching at a corner', grid(['#..', '.#.', '...']), -1],
+    ['modules touching at corners around a light one', grid(['.#.', '#.#', '.#.']), -1],
     ['a full square', grid(['###', '###', '###']), 1],
-    ['a QR code', [qr.modules.size, (r, c) => Boolean(qr.modules.get(r, c))], -1],
+    ['dark along the edges of the grid', grid(['#.#', '...', '#.#']), 4],
+    ['a QR code', [qr.size, qr.dark], -1],
   ])('%s: a nonzero fill paints exactly the dark modules', (_case, [size, dark], loopCount) => {
     const loops = moduleOutline(size, dark);
     if (loopCount >= 0) expect(loops).toHaveLength(loopCount);
     for (let r = 0; r < size; r++) {
-      for (let c = 0; c < size; c++) expect(winding(loops, c + 0.5, r + 0.5) !== 0).toBe(dark(r, c));
+      for (let c = 0; c < size; c++) expect(winding(loops, c + 0.5, r + 0.5) !== 0).toBe(dark[r * size + c] === 1);
     }
     // Only corners are kept: every edge turns at its end.
     for (const loop of loops) {
@@ -51,20 +54,32 @@ describe('moduleOutline', () => {
   });
 });
 
+describe('outlinePath', () => {
+  it.each<[string, Array<Array<[number, number]>>, string]>([
+    ['no loops', [], ''],
+    ['one square from the origin', [[[0, 0], [1, 0], [1, 1], [0, 1]]], '0 0 m\n1 0 l\n1 1 l\n0 1 l\nh\n'],
+    [
+      'coordinates of one, two and three digits, zeros inside them, and two loops',
+      [[[9, 10], [100, 10], [100, 177], [9, 177]], [[105, 0], [170, 0], [170, 99]]],
+      '9 10 m\n100 10 l\n100 177 l\n9 177 l\nh\n105 0 m\n170 0 l\n170 99 l\nh\n',
+    ],
+  ])('%s', (_case, loops, text) => {
+    expect(outlinePath(loops).toString('latin1')).toBe(text);
+  });
+});
+
 async function appearanceText(withQR: boolean): Promise<string> {
-  const doc = await PDFDocument.create();
-  const page = doc.addPage([595, 842]);
-  const stamp = await buildStamp(doc, page, { ...DEFAULT_TEMPLATE, withQR }, {
+  const stamp = await buildStamp({ width: 595, height: 842 }, { ...DEFAULT_TEMPLATE, withQR }, {
     signerName: 'Marta Ruiz',
     reason: 'Contract approval',
     location: 'Valencia',
     signingTime: new Date('2026-03-04T05:06:07Z'),
     logo: null,
     qrUrl: withQR ? 'https://verify.example/doc/42' : null,
-  });
-  const stream = doc.context.lookup(stamp.appearance);
-  if (!(stream instanceof PDFContentStream)) throw new Error('no content stream');
-  return stream.getContentsString();
+  }, 10);
+  const form = stamp.objects.find((o) => o.num === stamp.appearance.num)!;
+  const deflated = form.value.kind === 'dict' && form.value.entries.has('Filter');
+  return (deflated ? inflateSync(form.data!) : form.data!).toString('latin1');
 }
 
 describe('the stamp drawing', () => {
@@ -82,7 +97,25 @@ describe('the stamp drawing', () => {
   });
 });
 
-describe('the service measures the stamp as the client does', () => {
+/**
+ * The stamp's text measured with pdf-lib's standard fonts, as it is drawn: the glyphs' advance widths added
+ * up, without kerning (the text is shown without kerning adjustments).
+ */
+function pdfFontMeasure(fonts: Record<'regular' | 'bold', PDFFont>): typeof standardFontMeasure {
+  const characters = { regular: new Set(fonts.regular.getCharacterSet()), bold: new Set(fonts.bold.getCharacterSet()) };
+  return {
+    width(text, font, size) {
+      let units = 0;
+      for (const character of text) units += fonts[font].widthOfTextAtSize(character, 1000);
+      return units * (size / 1000);
+    },
+    shows: (character, font) => characters[font].has(character.codePointAt(0)!),
+    ascent: (font) => fonts[font].heightAtSize(1000, { descender: false }) / 1000,
+    descent: (font) => (fonts[font].heightAtSize(1000) - fonts[font].heightAtSize(1000, { descender: false })) / 1000,
+  };
+}
+
+describe('the stamp is measured with the metrics of the fonts it is drawn in', () => {
   it('pdf-lib\'s standard fonts and the shipped metrics agree on every character', async () => {
     const doc = await PDFDocument.create();
     const measure = pdfFontMeasure({
