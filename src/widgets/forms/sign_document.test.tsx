@@ -32,6 +32,7 @@ vi.mock('./signature_settings', () => ({
       reason: string | null,
       onSign: (t: SignatureTemplate) => void,
     ) => dialogOpenings.push({ content, reason, onSign }),
+    whenClosed: async () => undefined,
     dialog: null,
   }),
 }));

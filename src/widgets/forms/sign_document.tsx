@@ -265,6 +265,8 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       if (isMounted()) {
         // The plan's counters have changed.
         await ops.loadUser(null, true);
+        // Once the dialog is gone, so that its closing does not give the focus back to "Sign PDF".
+        await settingsDialog.whenClosed();
         if (isMounted()) {
           setSigning(false);
           // "Sign PDF" was disabled meanwhile: the focus goes back to the top of the form, and the
@@ -310,7 +312,8 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   });
 
   // "Sign PDF" was disabled while the batch ran: the focus goes back to the top of the form.
-  const afterBatch = () => {
+  const afterBatch = async () => {
+    await settingsDialog.whenClosed();
     if (isMounted()) refocusHeading();
   };
   const retryBatch = useStableHandler(() => void batch.retry().then(afterBatch));

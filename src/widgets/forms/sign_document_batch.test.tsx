@@ -32,6 +32,7 @@ vi.mock('./signature_settings', () => ({
       _stamp: unknown,
       others: readonly PdfContent[] = [],
     ) => dialogOpenings.push({ content, others, onSign }),
+    whenClosed: async () => undefined,
     dialog: null,
   }),
 }));

@@ -14,7 +14,11 @@ import { StorageService } from '../../services/storage_service';
 import { FeedbackHost, feedbackStoreForTests } from '../../utils/ui';
 import { StateContainer } from '../state_container';
 import { stampRectAfterKey } from '../../models/stamp_gestures';
-import { useSignatureSettingsDialog, type StampDetails } from './signature_settings';
+import {
+  useSignatureSettingsDialog,
+  type SignatureSettingsDialogHandle,
+  type StampDetails,
+} from './signature_settings';
 
 // The preview box as laid out in a browser: 400 by 560 CSS pixels at the window's top left.
 const boxWidth = 400;
@@ -54,9 +58,11 @@ async function setup(options: Setup = {}) {
     options.content ?? PdfContent.fromFile(new AppFile('contract.pdf', new Uint8Array([37, 80, 68, 70])));
 
   const formRenders = { count: 0 };
+  const handle: { current: SignatureSettingsDialogHandle | null } = { current: null };
   function Harness() {
     formRenders.count += 1;
     const settings = useSignatureSettingsDialog({ pdfViewer: platform });
+    handle.current = settings;
     return (
       <>
         <button onClick={() => settings.showSettingsDialog(content, 'Approval', onSign, options.stamp)}>
@@ -74,7 +80,7 @@ async function setup(options: Setup = {}) {
     </StateContainer>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
-  return { state, preferences, fake, auth, onSign, formRenders };
+  return { state, preferences, fake, auth, onSign, formRenders, handle };
 }
 
 const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
@@ -559,6 +565,20 @@ describe('the result', () => {
       template,
     );
     expect(fake.destroyed).toBe(1);
+  });
+
+  it('the form waiting for the dialog to close is told once it is gone from the page, not when it starts closing', async () => {
+    const { onSign, handle } = await setup();
+    await opened();
+    const seen: Array<boolean> = [];
+    const closed = handle.current!.whenClosed().then(() => seen.push(screen.queryByRole('dialog') === null));
+    await confirm();
+    expect(onSign).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+    await waitFor(() => expect(seen).toEqual([true]));
+    await closed;
+    // With no dialog on the page it answers at once.
+    await expect(handle.current!.whenClosed()).resolves.toBeUndefined();
   });
 
   it('a second tap before the dialog has closed signs nothing more; the template is stored once closed', async () => {

@@ -357,6 +357,8 @@ export interface SignatureSettingsDialogProps {
   request: SignatureSettingsRequest | null;
   /** Called when the dialog closes, confirmed or not. */
   onClose: () => void;
+  /** Called once the dialog's closing has been drawn to its end and it is gone from the page. */
+  onExited?: () => void;
   pdfViewer?: PdfViewerPlatform;
 }
 
@@ -364,7 +366,12 @@ export interface SignatureSettingsDialogProps {
  * "Signature settings" over the application state's template. Confirming hands the template on, closes the
  * dialog and stores the template; "Cancel", Escape or a tap outside close it with nothing.
  */
-export function SignatureSettingsDialog({ request, onClose, pdfViewer }: SignatureSettingsDialogProps) {
+export function SignatureSettingsDialog({
+  request,
+  onClose,
+  onExited,
+  pdfViewer,
+}: SignatureSettingsDialogProps) {
   const l10n = useL10n();
   const state = useAppState();
   const container = useStateContainer();
@@ -391,6 +398,16 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
   // Also when the form goes away before the closing was drawn.
   useEffect(() => storeConfirmed, [storeConfirmed]);
 
+  // Told once the closed dialog is gone from the page (the commit that took it down has run).
+  const wasDisplayed = useRef(false);
+  useEffect(() => {
+    if (displayed) wasDisplayed.current = true;
+    else if (wasDisplayed.current) {
+      wasDisplayed.current = false;
+      onExited?.();
+    }
+  }, [displayed, onExited]);
+
   const onResult = (template: SignatureTemplate | null, placedOn?: PageSize) => {
     const current = request;
     if (!template || !current || !placedOn) {
@@ -415,7 +432,9 @@ export function SignatureSettingsDialog({ request, onClose, pdfViewer }: Signatu
       maxWidth={false}
       slotProps={{
         paper: { sx: mobile ? { m: 1 } : {} },
-        transition: { onExited: () => setDisplayed(null) },
+        transition: {
+          onExited: () => setDisplayed(null),
+        },
       }}
     >
       <DialogTitle>{l10n.signatureSettings}</DialogTitle>
@@ -447,6 +466,11 @@ export interface SignatureSettingsDialogHandle {
     stamp?: StampDetails | null,
     others?: readonly PdfContent[],
   ) => void;
+  /**
+   * Resolves once no dialog is shown: at once when none is, else when the closing has been drawn to its
+   * end. The focus the form puts somewhere is then not taken back by the dialog's closing.
+   */
+  whenClosed: () => Promise<void>;
   /** The dialog; render it once in the calling form. */
   dialog: ReactNode;
 }
@@ -461,12 +485,33 @@ class SettingsDialogRequests {
     return () => this._listeners.delete(listener);
   };
 
+  /** A dialog is on the page: open, or closing. */
+  private _shown = false;
+  private _closedWaiters: Array<() => void> = [];
+
   readonly current = (): SignatureSettingsRequest | null => this._request;
 
   readonly show = (request: SignatureSettingsRequest | null): void => {
     this._request = request;
+    if (request) this._shown = true;
     this._listeners.forEach((listener) => listener());
   };
+
+  /** The dialog's closing has ended. */
+  readonly exited = (): void => {
+    if (!this._request) this.gone();
+  };
+
+  /** No dialog is on the page any more (its closing ended, or its host went away). */
+  readonly gone = (): void => {
+    this._shown = false;
+    const waiters = this._closedWaiters;
+    this._closedWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  };
+
+  readonly whenClosed = (): Promise<void> =>
+    this._shown ? new Promise((resolve) => this._closedWaiters.push(resolve)) : Promise.resolve();
 
   readonly close = (): void => this.show(null);
 }
@@ -482,7 +527,16 @@ const SettingsDialogHost = memo(function SettingsDialogHost({
   // is drawn at the transition's low priority.
   const [request, setRequest] = useState(requests.current);
   useEffect(() => requests.subscribe(() => setRequest(requests.current())), [requests]);
-  return <SignatureSettingsDialog request={request} onClose={requests.close} pdfViewer={pdfViewer} />;
+  // Gone with the form: nothing is left to wait for.
+  useEffect(() => requests.gone, [requests]);
+  return (
+    <SignatureSettingsDialog
+      request={request}
+      onClose={requests.close}
+      onExited={() => requests.exited()}
+      pdfViewer={pdfViewer}
+    />
+  );
 });
 
 /** The placement dialog for a form: call `showSettingsDialog`, and render `dialog`. */
@@ -505,5 +559,5 @@ export function useSignatureSettingsDialog(
     () => <SettingsDialogHost requests={requests} pdfViewer={options.pdfViewer} />,
     [requests, options.pdfViewer],
   );
-  return { showSettingsDialog, dialog };
+  return { showSettingsDialog, whenClosed: requests.whenClosed, dialog };
 }
