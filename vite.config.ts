@@ -63,6 +63,14 @@ export default defineConfig({
     // Pictures stay files, fetched (and cached) on their own instead of inlined into the scripts.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
+    // Emotion imports hoist-non-react-statics for its side effects, which it has none of; its only use (a
+    // higher-order component the app does not use) imports it in full, so the package stays pure.
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          /node_modules\/hoist-non-react-statics\//.test(id) ? false : undefined,
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -11,6 +11,7 @@ import type { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
 import * as loginPage from './screens/login';
+import { loadFeedbackViews } from './utils/ui';
 import { useL10n } from './widgets/localization';
 import { RouteEntryProvider, useNavigator, useRouteEntries, type RouteEntry } from './widgets/navigation';
 import {
@@ -62,7 +63,11 @@ const pages: Readonly<Record<Exclude<RouteName, 'login'>, () => Promise<PageModu
   'apply-coupon': () => import('./screens/apply_coupon'),
   payment: () => import('./screens/payment'),
   faqs: () => import('./screens/faqs'),
-  authentication: () => import('./screens/authentication'),
+  // The gate starts a biometric check as it opens: the views that show the check's reason come with its code.
+  authentication: () =>
+    Promise.all([import('./screens/authentication'), loadFeedbackViews().catch(() => null)]).then(
+      ([page]) => page,
+    ),
   register: () => import('./screens/register'),
   recover: () => import('./screens/recover'),
 };
