@@ -40,16 +40,22 @@ describe('pages fetched ahead', () => {
 });
 
 describe('the access gate', () => {
-  // Its check starts as it opens, and the reason of a check is drawn by the message views: once the gate's
-  // code is in, so are they (fresh modules, which have fetched no views yet).
+  // Its check starts as it opens: once the gate's code is in, so are the check's code and the message views
+  // that draw the check's reason (fresh modules, which have fetched neither yet).
   it.each([
-    ['after its code has been fetched, the message views are at hand', true],
+    ['after its code has been fetched, the check and the message views are at hand', true],
     ['before, they are not', false],
   ])('%s', async (_case, fetched) => {
     vi.resetModules();
     const router = await import('./router');
     const ui = await import('./utils/ui');
+    const { LocalAuth } = await import('./services/local_auth');
+    const { createFakeLocalAuth } = await import('./platform/local_auth');
+    const device = createFakeLocalAuth();
+    const prepare = vi.spyOn(device, 'prepare');
+    LocalAuth.instance = new LocalAuth(device);
     if (fetched) await router.AppRouter.preload(router.AppRouter.authentication);
+    expect(prepare).toHaveBeenCalledTimes(fetched ? 1 : 0);
     render(<ui.FeedbackHost />);
     act(() => ui.UiUtils.showError('Network error.'));
     expect(screen.queryByText('Network error.') !== null).toBe(fetched);
