@@ -63,8 +63,9 @@ export default defineConfig({
     // Pictures stay files, fetched (and cached) on their own instead of inlined into the scripts.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
-    // Emotion imports hoist-non-react-statics for its side effects, which it has none of; its only use (a
-    // higher-order component the app does not use) imports it in full, so the package stays pure.
+    // Emotion imports hoist-non-react-statics bare, as if for its side effects; the package has none but does
+    // not say so, and was kept (with its own copy of react-is) in the start-up code. Its one user, emotion's
+    // withTheme, imports it by name, so marking it pure drops it only where nothing uses it.
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) =>
