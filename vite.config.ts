@@ -63,6 +63,15 @@ export default defineConfig({
     // Pictures stay files, fetched (and cached) on their own instead of inlined into the scripts.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
+    // Emotion imports hoist-non-react-statics bare, as if for its side effects; the package has none but does
+    // not say so, and was kept (with its own copy of react-is) in the start-up code. Its one user, emotion's
+    // withTheme, imports it by name, so marking it pure drops it only where nothing uses it.
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          /node_modules\/hoist-non-react-statics\//.test(id) ? false : undefined,
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

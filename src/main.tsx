@@ -11,6 +11,7 @@ import { webAppInstallation } from './platform/service_worker';
 import { webOrientationLock } from './platform/orientation';
 import { AppRouter, whenFirstPageShown } from './router';
 import { HttpService } from './services/http_service';
+import { LocalAuth } from './services/local_auth';
 import { PaymentService } from './services/payment_service';
 import { StorageService } from './services/storage_service';
 import { loadFeedbackViews } from './utils/ui';
@@ -66,13 +67,15 @@ start().catch(showStartFailure);
 // The page's own splash (drawn by index.html before any code runs) gives way to the first screen.
 whenFirstPageShown(() => document.getElementById('startup-splash')?.remove());
 // What the first screen does not need waits until it is usable: the dashboard that follows a sign-in on the
-// login; the message and dialog views (fetched then, so that a message never waits for the network); and
-// the application shell kept for offline starts (its download is every chunk of the app).
+// login; the message and dialog views and the biometric check's code (fetched then, so that neither a message
+// nor a check waits for the network); and the application shell kept for offline starts (its download is
+// every chunk of the app).
 whenFirstPageShown((name) =>
   webIdleScheduler.whenIdle(() => {
     const fetchFailed = (error: unknown) => console.debug('Fetching ahead failed', error);
     if (name === AppRouter.login) AppRouter.preload(AppRouter.dashboard).catch(fetchFailed);
     loadFeedbackViews().catch(fetchFailed);
+    LocalAuth.instance.prepare().catch(fetchFailed);
     void webAppInstallation.register();
   }),
 );

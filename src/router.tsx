@@ -11,6 +11,8 @@ import type { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
 import * as loginPage from './screens/login';
+import { LocalAuth } from './services/local_auth';
+import { loadFeedbackViews } from './utils/ui';
 import { useL10n } from './widgets/localization';
 import { RouteEntryProvider, useNavigator, useRouteEntries, type RouteEntry } from './widgets/navigation';
 import {
@@ -62,10 +64,19 @@ const pages: Readonly<Record<Exclude<RouteName, 'login'>, () => Promise<PageModu
   'apply-coupon': () => import('./screens/apply_coupon'),
   payment: () => import('./screens/payment'),
   faqs: () => import('./screens/faqs'),
-  authentication: () => import('./screens/authentication'),
+  authentication: () => withCheck(import('./screens/authentication')),
   register: () => import('./screens/register'),
   recover: () => import('./screens/recover'),
 };
+
+/**
+ * A page that starts a biometric check as it opens (the access gate): the check's code and the views that
+ * show its reason come with the page's code. Should they fail, the page opens all the same.
+ */
+function withCheck(page: Promise<PageModule>): Promise<PageModule> {
+  const aside = [loadFeedbackViews(), LocalAuth.instance.prepare()].map((p) => p.catch(() => null));
+  return Promise.all([page, ...aside]).then(([module]) => module);
+}
 
 function withPage(route: RouteInfo): RouteScreen {
   const atStart = startPages[route.name];

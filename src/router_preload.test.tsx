@@ -1,5 +1,5 @@
 import { Suspense } from 'react';
-import { screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { AppRouter } from './router';
 import { renderFrame } from './widgets/layouts/frame_test_harness';
 
@@ -36,5 +36,28 @@ describe('pages fetched ahead', () => {
 
   it('a page not fetched yet suspends until its code is in', async () => {
     expect((await showPage(AppRouter.applyCoupon)).suspended).toBe(true);
+  });
+});
+
+describe('the access gate', () => {
+  // Its check starts as it opens: once the gate's code is in, so are the check's code and the message views
+  // that draw the check's reason (fresh modules, which have fetched neither yet).
+  it.each([
+    ['after its code has been fetched, the check and the message views are at hand', true],
+    ['before, they are not', false],
+  ])('%s', async (_case, fetched) => {
+    vi.resetModules();
+    const router = await import('./router');
+    const ui = await import('./utils/ui');
+    const { LocalAuth } = await import('./services/local_auth');
+    const { createFakeLocalAuth } = await import('./platform/local_auth');
+    const device = createFakeLocalAuth();
+    const prepare = vi.spyOn(device, 'prepare');
+    LocalAuth.instance = new LocalAuth(device);
+    if (fetched) await router.AppRouter.preload(router.AppRouter.authentication);
+    expect(prepare).toHaveBeenCalledTimes(fetched ? 1 : 0);
+    render(<ui.FeedbackHost />);
+    act(() => ui.UiUtils.showError('Network error.'));
+    expect(screen.queryByText('Network error.') !== null).toBe(fetched);
   });
 });

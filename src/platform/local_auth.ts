@@ -1,6 +1,7 @@
 // Device biometrics through WebAuthn: a platform authenticator (fingerprint, face, device PIN) with user
-// verification required. The credential used for the check is created by this module the first time it is
-// needed; its id is kept under the module's own storage key, apart from the application's storage keys.
+// verification required. The credential used for the check is created the first time it is needed (the
+// ceremonies are in ./local_auth_webauthn, fetched with the first check or ahead of it); its id is kept
+// under the module's own storage key, apart from the application's storage keys.
 
 export interface LocalAuthPlatform {
   /** Whether the device has a user-verifying platform authenticator. */
@@ -17,6 +18,8 @@ export interface LocalAuthPlatform {
   authenticateWithPrf(reason: string, input: Uint8Array<ArrayBuffer>): Promise<PrfCheck>;
   /** Forgets the device credential, so that the next check makes a new one. */
   forgetCredential(): void;
+  /** Fetches what a check needs ahead of the first one, so that a check does not wait for it. */
+  prepare(): Promise<void>;
 }
 
 export interface PrfCheck {
@@ -58,8 +61,6 @@ export const localAuthPrompt: LocalAuthPromptStore = promptStore;
 /** Storage key of the credential id; owned by this module only. */
 export const credentialStorageKey = 'plumatica.platform.localAuth.credentialId';
 
-const promptTimeoutMs = 60000;
-
 /** Names of the failures that mean "not verified" rather than "something broke". */
 const refusalErrorNames = new Set(['NotAllowedError', 'AbortError', 'NotSupportedError']);
 
@@ -77,43 +78,24 @@ export interface WebAuthnDeps {
   relyingPartyName: string;
 }
 
-function toBase64Url(bytes: Uint8Array): string {
-  let text = '';
-  bytes.forEach((b) => (text += String.fromCharCode(b)));
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** Flags byte of authenticator data: bit 0 user present, bit 2 user verified. */
-function userVerified(authenticatorData: ArrayBuffer | null | undefined): boolean {
-  if (!authenticatorData || authenticatorData.byteLength < 33) return false;
-  const flags = new Uint8Array(authenticatorData)[32];
-  return (flags & 0x04) !== 0;
-}
-
 function isRefusal(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return typeof name === 'string' && refusalErrorNames.has(name);
 }
 
-/** The PRF output of a credential's answer, when the authenticator gave one. */
-function prfOutput(credential: PublicKeyCredential): Uint8Array<ArrayBuffer> | null {
-  const first = credential.getClientExtensionResults?.().prf?.results?.first;
-  if (!first) return null;
-  const bytes = ArrayBuffer.isView(first)
-    ? new Uint8Array(first.buffer.slice(first.byteOffset, first.byteOffset + first.byteLength))
-    : new Uint8Array(first.slice(0));
-  return bytes.length > 0 ? bytes : null;
-}
-
 const refused: PrfCheck = { verified: false, prf: null };
+
+type Ceremonies = typeof import('./local_auth_webauthn');
+let ceremonies: Promise<Ceremonies> | null = null;
+
+/** The code of the WebAuthn ceremonies, fetched once (again after a failed attempt). */
+function loadCeremonies(): Promise<Ceremonies> {
+  ceremonies ??= import('./local_auth_webauthn').catch((error: unknown) => {
+    ceremonies = null;
+    throw error;
+  });
+  return ceremonies;
+}
 
 export function createWebLocalAuth(deps: WebAuthnDeps): LocalAuthPlatform {
   const isAvailable = async (): Promise<boolean> => {
@@ -121,66 +103,12 @@ export function createWebLocalAuth(deps: WebAuthnDeps): LocalAuthPlatform {
     return deps.isPlatformAuthenticatorAvailable();
   };
 
-  const prfExtension = (input: Uint8Array<ArrayBuffer> | null) =>
-    input ? { extensions: { prf: { eval: { first: input } } } } : {};
-
-  const assert = async (credentialId: string, input: Uint8Array<ArrayBuffer> | null): Promise<PrfCheck> => {
-    const credential = (await deps.credentials!.get({
-      publicKey: {
-        challenge: deps.randomBytes(32),
-        allowCredentials: [{ type: 'public-key', id: fromBase64Url(credentialId), transports: ['internal'] }],
-        userVerification: 'required',
-        timeout: promptTimeoutMs,
-        ...prfExtension(input),
-      },
-    })) as PublicKeyCredential | null;
-    if (!credential) return refused;
-    if (!userVerified((credential.response as AuthenticatorAssertionResponse).authenticatorData))
-      return refused;
-    return { verified: true, prf: input ? prfOutput(credential) : null };
-  };
-
-  const createCredential = async (input: Uint8Array<ArrayBuffer> | null): Promise<PrfCheck> => {
-    const credential = (await deps.credentials!.create({
-      publicKey: {
-        challenge: deps.randomBytes(32),
-        rp: { name: deps.relyingPartyName },
-        user: { id: deps.randomBytes(16), name: deps.relyingPartyName, displayName: deps.relyingPartyName },
-        pubKeyCredParams: [
-          { type: 'public-key', alg: -7 },
-          { type: 'public-key', alg: -257 },
-        ],
-        authenticatorSelection: {
-          authenticatorAttachment: 'platform',
-          userVerification: 'required',
-          residentKey: 'discouraged',
-        },
-        attestation: 'none',
-        timeout: promptTimeoutMs,
-        // PRF support is asked for on every new credential, so that turning the lock on later can use it.
-        extensions: { prf: input ? { eval: { first: input } } : {} },
-      },
-    })) as PublicKeyCredential | null;
-    if (!credential) return refused;
-    const credentialId = toBase64Url(new Uint8Array(credential.rawId));
-    deps.storage.set(credentialStorageKey, credentialId);
-    const response = credential.response as AuthenticatorAttestationResponse;
-    // Creating the credential already verified the user; it counts as this check.
-    if (!userVerified(response.getAuthenticatorData?.())) return refused;
-    if (!input) return { verified: true, prf: null };
-    const prf = prfOutput(credential);
-    if (prf) return { verified: true, prf };
-    // Some authenticators only evaluate the PRF in an assertion: one more prompt gets it.
-    const enabled = credential.getClientExtensionResults?.().prf?.enabled === true;
-    return enabled ? assert(credentialId, input) : { verified: true, prf: null };
-  };
-
   const check = async (reason: string, input: Uint8Array<ArrayBuffer> | null): Promise<PrfCheck> => {
     if (!(await isAvailable())) return refused;
     promptStore.set(reason || null);
     try {
-      const credentialId = deps.storage.get(credentialStorageKey);
-      return credentialId ? await assert(credentialId, input) : await createCredential(input);
+      const { verifyUser } = await loadCeremonies();
+      return await verifyUser(deps, input);
     } catch (error) {
       if (isRefusal(error)) return refused;
       throw error;
@@ -191,6 +119,7 @@ export function createWebLocalAuth(deps: WebAuthnDeps): LocalAuthPlatform {
 
   return {
     isAvailable,
+    prepare: () => loadCeremonies().then(() => undefined),
     async authenticate(reason) {
       return (await check(reason, null)).verified;
     },
@@ -269,6 +198,7 @@ export function createFakeLocalAuth(
     forgetCredential() {
       fake.forgotten += 1;
     },
+    prepare: async () => undefined,
   };
   return fake satisfies LocalAuthPlatform;
 }

@@ -157,8 +157,14 @@ describe('the lock and the token key', () => {
 });
 
 describe('reason overlay', () => {
-  it('the feedback host shows the reason while the browser prompt is up', async () => {
+  // Fresh modules have not fetched the message views yet: the host fetches them when the check begins.
+  it.each([
+    ['with its views at hand', false],
+    ['when its views come only with the check', true],
+  ])('the feedback host shows the reason while the browser prompt is up, %s', async (_case, fresh) => {
+    if (fresh) vi.resetModules();
     const { createWebLocalAuth } = await import('../platform/local_auth');
+    const { FeedbackHost: Host } = fresh ? await import('../utils/ui') : { FeedbackHost };
     let release!: () => void;
     const auth = createWebLocalAuth({
       credentials: {
@@ -173,7 +179,7 @@ describe('reason overlay', () => {
       randomBytes: (n) => new Uint8Array(n),
       relyingPartyName: 'Plumatica',
     });
-    render(<FeedbackHost />);
+    render(<Host />);
     let result!: Promise<boolean>;
     await act(async () => {
       result = auth.authenticate('Please authenticate yourself to access the system.');

@@ -41,6 +41,11 @@ export class LocalAuth {
     return this._auth.isAvailable();
   }
 
+  /** Fetches the device check's code ahead of the first check. */
+  prepare(): Promise<void> {
+    return this._auth.prepare();
+  }
+
   /**
    * Whether the lock is on: the preference, or a token key seen wrapped in this run (a session that was
    * locked at start had to pass a check that saw it, whatever the preference says now).

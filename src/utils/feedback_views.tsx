@@ -1,7 +1,11 @@
-// The message bar and the dialogs. Loaded when the first of them is to be shown (or once the first screen
-// is idle), not with the first screen: UiUtils in ./ui queues what to show.
+// The message bar, the dialogs and the reason shown during a biometric check. Loaded when the first of them
+// is to be shown (or once the first screen is idle), not with the first screen: UiUtils in ./ui queues what
+// to show.
 import { useState } from 'react';
+import Backdrop from '@mui/material/Backdrop';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -173,5 +177,19 @@ export function FeedbackViews({ current, actions }: FeedbackViewsProps) {
         ),
       )}
     </>
+  );
+}
+
+/** The reason of the biometric check under way (null when none) over the page. */
+export function LocalAuthReason({ reason }: { reason: string | null }) {
+  return (
+    <Backdrop open={reason !== null} sx={{ zIndex: (theme) => theme.zIndex.modal + 1, color: '#FFFFFF' }}>
+      {reason !== null && (
+        <Box role="status" aria-live="polite" sx={{ textAlign: 'center', px: 4, maxWidth: 480 }}>
+          <CircularProgress color="inherit" size={32} sx={{ mb: 2 }} />
+          <Typography sx={{ fontSize: 18, fontWeight: 500 }}>{reason}</Typography>
+        </Box>
+      )}
+    </Backdrop>
   );
 }

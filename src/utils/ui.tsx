@@ -1,8 +1,4 @@
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
-import Backdrop from '@mui/material/Backdrop';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { localAuthPrompt } from '../platform/local_auth';
 import { pngAssetUrl } from './assets';
@@ -166,21 +162,48 @@ export function AssetImage({ name, size, alt = '' }: { name: string; size: numbe
 type FeedbackViewsModule = typeof import('./feedback_views');
 let feedbackViews: FeedbackViewsModule | null = null;
 let feedbackViewsLoading: Promise<FeedbackViewsModule> | null = null;
+const feedbackViewsListeners = new Set<() => void>();
 
 /**
- * Fetches the bar and dialog views (once; again after a failed attempt). The host loads them when the first
- * bar or dialog is queued; the start also fetches them once the first screen is idle, so that a message
- * never waits for the network.
+ * Fetches the bar, dialog and check views (once; again after a failed attempt). The host loads them when the
+ * first bar, dialog or biometric check comes; the start also fetches them once the first screen is idle, so
+ * that a message never waits for the network.
  */
 export function loadFeedbackViews(): Promise<FeedbackViewsModule> {
   feedbackViewsLoading ??= import('./feedback_views').then(
-    (module) => (feedbackViews = module),
+    (module) => {
+      feedbackViews = module;
+      feedbackViewsListeners.forEach((listener) => listener());
+      return module;
+    },
     (error: unknown) => {
       feedbackViewsLoading = null;
       throw error;
     },
   );
   return feedbackViewsLoading;
+}
+
+function subscribeFeedbackViews(listener: () => void): () => void {
+  feedbackViewsListeners.add(listener);
+  return () => {
+    feedbackViewsListeners.delete(listener);
+  };
+}
+
+/**
+ * The views once they have come (null until then). While `wanted`, asks for them, and asks again each time
+ * `attempt` changes should a fetch have failed.
+ */
+function useFeedbackViews(wanted: boolean, attempt: unknown): FeedbackViewsModule | null {
+  const views = useSyncExternalStore(subscribeFeedbackViews, () => feedbackViews);
+  useEffect(() => {
+    if (!wanted || feedbackViews) return;
+    loadFeedbackViews().catch((error: unknown) =>
+      console.error('The message views could not be loaded', error),
+    );
+  }, [wanted, attempt]);
+  return views;
 }
 
 const feedbackActions: FeedbackActions = {
@@ -190,43 +213,18 @@ const feedbackActions: FeedbackActions = {
   removeDialog: (id) => feedbackStore.removeDialog(id),
 };
 
-/**
- * The reason of a biometric check on screen. Drawn with the first page's code: a check can start (and end)
- * before the message views would have come.
- */
+/** The reason of a biometric check on screen, while the browser's prompt (which does not show it) is up. */
 function LocalAuthOverlay() {
   const reason = useSyncExternalStore(localAuthPrompt.subscribe, localAuthPrompt.current);
-  return (
-    <Backdrop open={reason !== null} sx={{ zIndex: (theme) => theme.zIndex.modal + 1, color: '#FFFFFF' }}>
-      {reason !== null && (
-        <Box role="status" aria-live="polite" sx={{ textAlign: 'center', px: 4, maxWidth: 480 }}>
-          <CircularProgress color="inherit" size={32} sx={{ mb: 2 }} />
-          <Typography sx={{ fontSize: 18, fontWeight: 500 }}>{reason}</Typography>
-        </Box>
-      )}
-    </Backdrop>
-  );
+  const views = useFeedbackViews(reason !== null, reason);
+  if (!views) return null;
+  return <views.LocalAuthReason reason={reason} />;
 }
 
 /** The bar and the dialogs, once their views have come. */
 function FeedbackQueue() {
   const current = useSyncExternalStore(feedbackStore.subscribe, feedbackStore.snapshot);
-  const [, loaded] = useReducer((n: number) => n + 1, 0);
-  const wanted = current.message !== null || current.dialogs.length > 0;
-  useEffect(() => {
-    if (!wanted || feedbackViews) return;
-    let shown = true;
-    loadFeedbackViews().then(
-      () => {
-        if (shown) loaded();
-      },
-      (error: unknown) => console.error('The message views could not be loaded', error),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [wanted, current]);
-  const views = feedbackViews;
+  const views = useFeedbackViews(current.message !== null || current.dialogs.length > 0, current);
   if (!views) return null;
   return <views.FeedbackViews current={current} actions={feedbackActions} />;
 }
