@@ -5,7 +5,8 @@ import type { Db } from './db.js';
 /**
  * Signed documents on disk, kept consistent with their rows across crashes. A file is named by a mark in
  * pending_file_deletions from before it is written until its row is committed, and again from the commit that
- * deletes its row until it is gone; `sweepPendingFiles` at start removes whatever a crash left marked.
+ * deletes its row until it is gone; `sweepPendingFiles` at start removes whatever a crash left marked. The
+ * signing worker writes a new file (`writeDurably`) at `path(code)` once its code is marked.
  */
 export class DocumentFiles {
   readonly folder: string;
@@ -32,19 +33,6 @@ export class DocumentFiles {
   /** Takes the mark off a file whose row is committed (inside the caller's transaction). */
   unmark(code: string): void {
     this._db.prepare('DELETE FROM pending_file_deletions WHERE code = ?').run(code);
-  }
-
-  /** Writes a new file durably: its bytes and its folder entry are on disk when this resolves. */
-  async write(code: string, data: Buffer): Promise<void> {
-    await fs.promises.mkdir(this.folder, { recursive: true, mode: 0o700 });
-    const handle = await fs.promises.open(this.path(code), 'wx', 0o600);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await syncFolder(this.folder);
   }
 
   /**
@@ -81,14 +69,31 @@ export class DocumentFiles {
   }
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  let handle: fs.promises.FileHandle | null = null;
+/**
+ * Writes a new file durably: its bytes and its folder entry are on disk when this returns. It blocks, so it runs
+ * where that costs no one else (the signing worker that made the file); a file of that name already there fails.
+ */
+export function writeDurably(file: string, data: Uint8Array): void {
+  const folder = path.dirname(file);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const fd = fs.openSync(file, 'wx', 0o600);
   try {
-    handle = await fs.promises.open(folder, 'r');
-    await handle.sync();
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  syncFolder(folder);
+}
+
+function syncFolder(folder: string): void {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(folder, 'r');
+    fs.fsyncSync(fd);
   } catch {
     // Some file systems cannot sync a folder; the file itself is synced.
   } finally {
-    await handle?.close();
+    if (fd !== null) fs.closeSync(fd);
   }
 }

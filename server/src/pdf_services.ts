@@ -48,8 +48,12 @@ export interface PdfServices {
     password: string,
     validDays?: number,
   ): Buffer;
-  /** Signs the PDF; its bytes are handed over (the request's buffer may be empty afterwards). */
-  signPdf(req: SignRequest, answer: AnswerFrame): Promise<SignedPdf>;
+  /**
+   * Signs the PDF; its bytes are handed over (the request's buffer may be empty afterwards). With `file`, the
+   * signed PDF is also written there as a new file, durably (its bytes and its folder entry on disk), before this
+   * resolves; when it fails, the file may or may not exist.
+   */
+  signPdf(req: SignRequest, answer: AnswerFrame, file?: string): Promise<SignedPdf>;
   /** Verifies the PDF; its bytes are handed over too. */
   verifyPdf(pdf: Buffer, options?: VerifyOptions): Promise<VerifiedSignature[]>;
   isKeystorePasswordError(err: unknown): boolean;
@@ -119,12 +123,12 @@ export async function loadPdfServices(options: EngineOptions): Promise<PdfServic
     readPkcs12: pkcs12.readPkcs12,
     createDemoCa: demoCa.createDemoCa,
     issuePkcs12: demoCa.issuePkcs12,
-    async signPdf(req, answer) {
+    async signPdf(req, answer, file) {
       const pdf = handOver(req.pdf);
       const transfer = [...pdf.transfer];
       const logo = req.logo === null ? null : new Uint8Array(req.logo);
       if (logo !== null) transfer.push(logo.buffer);
-      const data: SignInput = { ...req, pdf: pdf.view, logo, answer };
+      const data: SignInput = { ...req, pdf: pdf.view, logo, answer, file: file ?? null };
       const out = await run<SignOutput>('sign', data, transfer);
       return { pdf: asBuffer(out.pdf), answer: asBuffer(out.answer) };
     },

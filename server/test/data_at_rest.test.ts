@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { writeDurably } from '../src/file_store.js';
 import { OutboxMailer } from '../src/mailer.js';
 import {
   account,
@@ -116,7 +117,7 @@ describe('crash consistency', () => {
     // The state a crash between writing the file and committing its row leaves: a marked file, no row.
     const code = 'a'.repeat(32);
     t.ctx.files.mark([code], Date.now());
-    await t.ctx.files.write(code, minimalPdf);
+    writeDurably(t.ctx.files.path(code), minimalPdf);
     await t.close();
     t = await makeApp({}, { dataDir });
     expect(fs.existsSync(path.join(dataDir, 'documents', `${code}.pdf`))).toBe(false);
@@ -127,7 +128,10 @@ describe('crash consistency', () => {
     t = await makeApp({}, { dataDir });
     const token = await login(t.app, DEMO);
     const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
-    vi.spyOn(t.ctx.files, 'write').mockRejectedValueOnce(new Error('disk full'));
+    // The file is there but its bytes cannot be made durable.
+    vi.spyOn(fs, 'fsyncSync').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
     const res = await call(t.app, signing('/customer/sign/pdf'), {
       token,
       form: { sign, reason: 'Lost', location: 'x', handler: 'ITEXT', pdf: { fileName: 'l.pdf', data: minimalPdf } },
@@ -137,5 +141,6 @@ describe('crash consistency', () => {
     expect(me.requestsUsed).toBe(0);
     expect((await call(t.app, signing('/customer/documents'), { token })).json().data.list).toEqual([]);
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_file_deletions').get()).toEqual({ n: 0 });
+    expect(fs.readdirSync(path.join(dataDir, 'documents'))).toEqual([]);
   });
 });

@@ -13,7 +13,8 @@ beforeAll(async () => {
   // A signing whose reason is "hang" runs the test job that never ends instead.
   const pdfServices: PdfServices = {
     ...services,
-    signPdf: (req, frame) => (req.reason === 'hang' ? (services.runJob('hang') as never) : services.signPdf(req, frame)),
+    signPdf: (req, frame, file) =>
+      req.reason === 'hang' ? (services.runJob('hang') as never) : services.signPdf(req, frame, file),
   };
   t = await makeApp({}, { pdf: pdfServices });
   token = await login(t.app, 'demo@plumatica.test');

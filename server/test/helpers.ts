@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import forge from 'node-forge';
 import { base64JsonAnswer } from '../src/answer.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
+import { writeDurably } from '../src/file_store.js';
 import type { PdfServices } from '../src/pdf_services.js';
 import type { Mailer, MailMessage } from '../src/mailer.js';
 import { readSettings } from '../src/settings.js';
@@ -170,7 +171,7 @@ export const fakePdfServices: PdfServices = {
   createDemoCa: () => ({ certPem: 'CERT', keyPem: 'KEY' }),
   issuePkcs12: (_ca, subject, password) =>
     fakeP12(password, subject.commonName, subject.serialNumber ?? null),
-  async signPdf(req, answer) {
+  async signPdf(req, answer, file) {
     if (!req.pdf.subarray(0, 5).equals(Buffer.from('%PDF-')))
       throw new FakePdfError('The file is not a PDF.');
     if (req.key.notAfter < (req.signingTime ?? new Date()).getTime())
@@ -179,6 +180,7 @@ export const fakePdfServices: PdfServices = {
       req.pdf,
       Buffer.from(`\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName, key: req.key.pkcs8.toString() })}\n`),
     ]);
+    if (file !== undefined) writeDurably(file, pdf);
     return { pdf, answer: base64JsonAnswer(answer.before, pdf, answer.after) };
   },
   async verifyPdf(pdf) {

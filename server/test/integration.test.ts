@@ -162,6 +162,8 @@ describe('signing and verifying through the API with the demo certificate', () =
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
     expect((await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed).toBe(before);
+    // The file's mark, taken before the worker ran, went with the refusal.
+    expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_file_deletions').get()).toEqual({ n: 0 });
   });
 
   it.each([

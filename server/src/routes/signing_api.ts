@@ -217,7 +217,12 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const form = await readForm(request);
     const handler = optionalField(form, 'handler');
     if (handler !== 'ITEXT') throw badRequest('The signing handler must be "ITEXT".');
-    checkPlan(ctx, customer, ctx.signingsInFlight.get(customer.id) ?? 0);
+    // The plan as it is now, after the upload: from here to the place taken in it below nothing waits, so this
+    // one check holds for the signing.
+    const current = getCustomer(ctx, customer.id);
+    if (current === null) throw notFound('Account not found.');
+    const running = ctx.signingsInFlight.get(customer.id) ?? 0;
+    checkPlan(ctx, current, running);
     const pdf = requireFile(form, 'pdf', 'PDF document');
     const signature = ownSignature(ctx, customer, requiredField(form, 'sign', 'signature code', LIMITS.signatureCode));
     const reason = optionalField(form, 'reason', LIMITS.reason) ?? '';
@@ -247,14 +252,14 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const code = randomCode();
     // The signing holds a place in the plan while it runs, so that requests side by side cannot pass the limit
     // together; the plan is charged in the transaction that stores the document, so a crash charges nothing.
-    const current = getCustomer(ctx, customer.id);
-    if (current === null) throw notFound('Account not found.');
-    const running = ctx.signingsInFlight.get(customer.id) ?? 0;
-    checkPlan(ctx, current, running);
     ctx.signingsInFlight.set(customer.id, running + 1);
-    let written = false;
+    let marked = false;
     try {
-      const signed = await signWith(ctx, signature, {
+      // The file is marked before the worker writes it and unmarked with the row: a crash leaves a mark, not an
+      // orphan. The worker answers once the file is durably written.
+      ctx.files.mark([code], ctx.now());
+      marked = true;
+      const signed = await signWith(ctx, signature, code, {
         pdf: pdf.data,
         reason,
         location,
@@ -264,10 +269,6 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         qrUrl: template.withQR === true ? `${ctx.publicUrl()}/verify/${code}` : null,
         signingTime: new Date(ctx.now()),
       });
-      // The file is marked before it is written and unmarked with the row: a crash leaves a mark, not an orphan.
-      ctx.files.mark([code], ctx.now());
-      written = true;
-      await ctx.files.write(code, signed.pdf);
       ctx.db.transaction(() => {
         ctx.db
           .prepare(
@@ -282,7 +283,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       void storeVerification(ctx, code, signed.pdf);
       return reply.type(JSON_TYPE).send(signed.answer);
     } catch (err) {
-      if (written) ctx.files.removeMarked([code]);
+      if (marked) ctx.files.removeMarked([code]);
       throw err;
     } finally {
       const left = (ctx.signingsInFlight.get(customer.id) ?? 1) - 1;
@@ -409,14 +410,16 @@ function parseCount(value: string | null, fallback: number, name: string): numbe
 /** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>}}. */
 const SIGNED_ANSWER = { before: '{"data":{"signed":', after: '}}' };
 
+/** Signs for the document `code`, whose file the signing writes. */
 async function signWith(
   ctx: AppContext,
   signature: SignatureRow,
+  code: string,
   req: Omit<SignRequest, 'key'>,
 ): Promise<SignedPdf> {
   try {
     const key = await signingKeyOf(ctx, signature);
-    return await ctx.pdf.signPdf({ ...req, key }, SIGNED_ANSWER);
+    return await ctx.pdf.signPdf({ ...req, key }, SIGNED_ANSWER, ctx.files.path(code));
   } catch (err) {
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     if (err instanceof Pkcs12LimitError) throw badRequest(err.message);

@@ -3,6 +3,7 @@
 // arrays transferred.
 
 import { base64JsonAnswer } from '../answer.ts';
+import { writeDurably } from '../file_store.ts';
 import { KeystoreFormatError, KeystorePasswordError, preparePkcs12, type PreparedPkcs12 } from '../crypto/pkcs12.ts';
 import { Pkcs12LimitError, withDerivationBudget, type Pkcs12Work } from '../crypto/pkcs12_limits.ts';
 import { reviveSigningKey } from '../crypto/signing_key.ts';
@@ -17,7 +18,13 @@ export interface AnswerFrame {
   after: string;
 }
 
-export type SignInput = Omit<SignRequest, 'pdf' | 'logo'> & { pdf: Uint8Array; logo: Uint8Array | null; answer: AnswerFrame };
+export type SignInput = Omit<SignRequest, 'pdf' | 'logo'> & {
+  pdf: Uint8Array;
+  logo: Uint8Array | null;
+  answer: AnswerFrame;
+  /** Where the signed file is written durably before the job answers (none: it is only answered). */
+  file: string | null;
+};
 export interface SignOutput {
   pdf: Uint8Array;
   answer: Uint8Array;
@@ -44,6 +51,9 @@ export const engineJobs = {
       logo: input.logo === null ? null : asBuffer(input.logo),
       key: reviveSigningKey(input.key),
     });
+    // Written here, blocking this thread only: the event loop and libuv's small thread pool never wait for the
+    // file's syncs.
+    if (input.file !== null) writeDurably(input.file, pdf);
     const answer = base64JsonAnswer(input.answer.before, pdf, input.answer.after);
     return { output: { pdf, answer }, transfer: [pdf.buffer as ArrayBuffer, answer.buffer as ArrayBuffer] };
   },

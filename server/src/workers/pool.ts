@@ -1,5 +1,6 @@
 // A pool of worker threads that run named jobs, one job per worker at a time, each within a time limit: a job
-// past it has its worker terminated (and later replaced) and fails with JobTimeLimitError. Workers start when
+// past it has its worker terminated (and later replaced) and fails with JobTimeLimitError once the worker has
+// stopped, so that nothing the job was doing (a file being written) goes on after the failure. Workers start when
 // work needs them, up to the pool's size, and a worker takes jobs only once it has loaded its code, so the
 // limit measures the job alone.
 //
@@ -178,8 +179,8 @@ export class WorkerPool {
   private timeOut(slot: Slot): void {
     if (!this.remove(slot)) return;
     const running = this.finish(slot);
-    void slot.worker.terminate();
-    running?.reject(new JobTimeLimitError(running.job));
+    const fail = () => running?.reject(new JobTimeLimitError(running.job));
+    slot.worker.terminate().then(fail, fail);
     this.pump();
   }
 
