@@ -25,6 +25,17 @@ function newState() {
 
 afterEach(() => HttpService.resetForTest());
 
+/** A stored token locked under the authenticator, and an account load answering `fields`. */
+async function lockedSession(fields: object) {
+  const secure = createFakeSecureStore({ USER_TOKEN: 'tok' });
+  Object.assign(secure, { mode: 'authenticator', wrappedFor: new Uint8Array([1]) });
+  await StorageService.replaceForTest(secure, createFakePreferencesStore({ biometricIsActive: true })).init();
+  const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
+    AppUser.parse({ email: 'e@x.example', ...fields }, u!.token),
+  );
+  return { secure, loadUser };
+}
+
 describe('StateOperations', () => {
   it('first start without a token: loaded, no user, nothing fetched', async () => {
     await storage();
@@ -93,13 +104,7 @@ describe('StateOperations', () => {
   });
 
   it('a token locked under the authenticator: no account, nothing fetched; passing the lock loads it', async () => {
-    const secure = createFakeSecureStore({ USER_TOKEN: 'tok' });
-    Object.assign(secure, { mode: 'authenticator', wrappedFor: new Uint8Array([1]) });
-    const s = StorageService.replaceForTest(secure, createFakePreferencesStore({ biometricIsActive: true }));
-    await s.init();
-    const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
-      AppUser.parse({ email: 'e@x.example' }, u!.token),
-    );
+    const { secure, loadUser } = await lockedSession({});
     const ops = new StateOperations(new AppStore(newState()), () => true, { loadUser });
     expect(await ops.loadUser(null, true)).toBeNull();
     expect([ops.state.loaded, ops.state.locked]).toEqual([true, true]);
@@ -168,13 +173,7 @@ describe('StateOperations', () => {
   );
 
   it('a locked session of a two-step account still asks for the code once the lock has passed', async () => {
-    const secure = createFakeSecureStore({ USER_TOKEN: 'tok' });
-    Object.assign(secure, { mode: 'authenticator', wrappedFor: new Uint8Array([1]) });
-    const s = StorageService.replaceForTest(secure, createFakePreferencesStore({ biometricIsActive: true }));
-    await s.init();
-    const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
-      AppUser.parse({ email: 'e@x.example', has2FA: true }, u!.token),
-    );
+    const { secure, loadUser } = await lockedSession({ has2FA: true });
     const ops = new StateOperations(new AppStore(newState()), () => true, { loadUser });
     await ops.loadUser(null, true);
     await secure.unwrap(new Uint8Array([1]));
