@@ -163,17 +163,22 @@ async function dialogToFirstPage(page: Page, file: string, beforeTap?: () => Pro
 const longPages = 1000;
 const imageBytes = 25 * 1024 * 1024;
 
+/** Signs in and fills the sign-document form up to its file: signature and reason chosen. */
+async function openSignForm(page: Page, service: RunningService): Promise<void> {
+  await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+  await page.getByTestId('side-menu').getByRole('button', { name: 'Sign document' }).click();
+  await page.getByRole('button', { name: 'Sign PDF' }).waitFor();
+  await page.getByRole('combobox', { name: 'Signature' }).click();
+  await page.getByRole('option').first().click();
+  await page.getByLabel('Reason').fill('Benchmark');
+}
+
 /** Opens the placement dialog on `scan` in a new context; its time and the peak extra resident memory. */
 async function imageOpening(browser: Browser, service: RunningService, small: string, scan: string) {
   const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
   try {
     const page = await context.newPage();
-    await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
-    await page.getByTestId('side-menu').getByRole('button', { name: 'Sign document' }).click();
-    await page.getByRole('button', { name: 'Sign PDF' }).waitFor();
-    await page.getByRole('combobox', { name: 'Signature' }).click();
-    await page.getByRole('option').first().click();
-    await page.getByLabel('Reason').fill('Benchmark');
+    await openSignForm(page, service);
     await dialogToFirstPage(page, small);
     const browserSession = await browser.newBrowserCDPSession();
     const pageSession = await context.newCDPSession(page);
@@ -201,12 +206,7 @@ async function measureDialog(browser: Browser, checkout: Checkout) {
   try {
     const context = await browser.newContext({ viewport: DESKTOP, locale: 'en-US' });
     const page = await context.newPage();
-    await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
-    await page.getByTestId('side-menu').getByRole('button', { name: 'Sign document' }).click();
-    await page.getByRole('button', { name: 'Sign PDF' }).waitFor();
-    await page.getByRole('combobox', { name: 'Signature' }).click();
-    await page.getByRole('option').first().click();
-    await page.getByLabel('Reason').fill('Benchmark');
+    await openSignForm(page, service);
     const one = tempFile('one.pdf', await pdfOfPages(1));
     const many = tempFile('many.pdf', await pdfOfPages(longPages));
     const tree = tempFile('tree.pdf', await pdfOfPages(longPages, true));

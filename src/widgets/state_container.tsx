@@ -123,17 +123,12 @@ export class StateOperations {
   async passLock(): Promise<AppUser | null> {
     const state = this._store.state;
     state.locked = false;
-    if (state.user == null) {
-      // Shown as the gate until the account says whether it asks for a code.
-      state.codeDue = true;
-      const user = await this.loadUser(null, true);
-      state.codeDue = user?.has2FA === true;
-      this._store.notify();
-      return user;
-    }
-    state.codeDue = state.user.has2FA === true;
+    // Shown as the gate until the account (loaded now if it was locked) says whether it asks for a code.
+    state.codeDue = true;
+    const user = state.user ?? (await this.loadUser(null, true));
+    state.codeDue = user?.has2FA === true;
     this._store.notify();
-    return state.user;
+    return user;
   }
 
   /** The two-step code of this start or sign-in has been given: the other screens open. */
