@@ -243,7 +243,3 @@ export function deleteCustomer(ctx: AppContext, customerId: number): void {
   })();
   ctx.files.removeMarked(codes);
 }
-
-export function documentPath(ctx: AppContext, code: string): string {
-  return ctx.files.path(code);
-}

@@ -2,6 +2,8 @@
 // MIME writes it), written straight into one buffer. Building the same text with string concatenation and
 // JSON.stringify costs several copies of the file and most of the time.
 
+import { asBuffer } from './workers/transfer.js';
+
 const LINE_BYTES = 57;
 const LINE = 76;
 /** Lines encoded per call of the Base64 encoder. */
@@ -9,7 +11,7 @@ const BLOCK_LINES = 1024;
 
 /** Bytes of `before`, then the file as a JSON string of Base64 lines ("\n" between lines), then `after`. */
 export function base64JsonAnswer(before: string, data: Uint8Array, after: string): Buffer {
-  const file = Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  const file = asBuffer(data);
   const lines = Math.ceil(file.length / LINE_BYTES);
   const text = Math.ceil(file.length / 3) * 4;
   const head = Buffer.byteLength(before, 'utf8');

@@ -3,12 +3,12 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
-import { ClosingError, MAX_MULTIPART_BYTES, TOO_LARGE_UPLOAD } from './context.js';
+import { MAX_MULTIPART_BYTES, TOO_LARGE_UPLOAD } from './context.js';
 import { openDb, type Db } from './db.js';
 import { sealTotpSecrets, upgradeSchema } from './db_upgrades.js';
 import { DocumentFiles } from './file_store.js';
 import { PasswordHasher } from './passwords.js';
-import { ApiError } from './errors.js';
+import { ApiError, tooLarge } from './errors.js';
 import { GoogleVerifier } from './google.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
 import { answerLanguage, localiseMessage } from './messages.js';
@@ -160,7 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     const type = request.headers['content-type'] ?? '';
     const length = Number(request.headers['content-length'] ?? 0);
     if (type.startsWith('multipart/') && length > MAX_MULTIPART_BYTES + 64 * 1024) {
-      throw new ClosingError(413, tooLargeMessage.multipart);
+      throw tooLarge(tooLargeMessage.multipart);
     }
   });
   securityHeaders(app, ctx);
@@ -188,7 +188,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       return reply.code(status).send({ message: localiseMessage(message, language) });
     };
     // After a refused oversize body the rest of it is not read: the connection closes with the answer.
-    if (error instanceof ClosingError || error.statusCode === 413) reply.header('Connection', 'close');
+    if (error.statusCode === 413) reply.header('Connection', 'close');
     if (error instanceof ApiError) return answer(error.statusCode, error.message);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const formLimits: Record<string, string> = {

@@ -8,7 +8,7 @@ import type { GoogleVerifier } from './google.js';
 import type { PdfServices } from './pdf_services.js';
 import type { PasswordHasher } from './passwords.js';
 import type { DocumentFiles } from './file_store.js';
-import { ApiError, badRequest } from './errors.js';
+import { ApiError, badRequest, tooLarge } from './errors.js';
 import { MAX_LENGTH } from './input_limits.js';
 
 /** Largest multipart body, counted on the bytes read whatever the headers say. */
@@ -52,9 +52,6 @@ export interface Form {
   files: Record<string, UploadedFile>;
 }
 
-/** A refusal after which the connection is closed rather than the rest of the request read. */
-export class ClosingError extends ApiError {}
-
 /**
  * Reads a multipart form (or, as a courtesy, a JSON object of texts) into fields and files. The bytes read are
  * counted, so chunked bodies meet the same cap as declared ones; a form that cannot be parsed is a 400.
@@ -83,7 +80,7 @@ export async function readForm(request: FastifyRequest, maxBytes = MAX_MULTIPART
     if (received > maxBytes) {
       raw.off('data', count);
       raw.unpipe();
-      refuse(new ClosingError(413, TOO_LARGE_UPLOAD));
+      refuse(tooLarge(TOO_LARGE_UPLOAD));
     }
   };
   // Counted from the first byte: the listener is in place before the parser starts the stream.

@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { X509Certificate } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
-import { documentPath } from './accounts.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
 import type { SignatureReport, VerifiedSignature } from './pdf_services.js';
@@ -113,7 +112,7 @@ export async function documentSignatures(ctx: AppContext, request: FastifyReques
   let stored: Stored | null = null;
   if (row !== undefined && row.anchors === anchorsFingerprint(trustAnchors(ctx))) stored = JSON.parse(row.result) as Stored;
   if (stored === null) {
-    stored = await compute(ctx, request, await fs.promises.readFile(documentPath(ctx, code)));
+    stored = await compute(ctx, request, await fs.promises.readFile(ctx.files.path(code)));
     save(ctx, code, stored);
   }
   if ('error' in stored) throw badRequest(stored.error);

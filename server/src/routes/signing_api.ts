@@ -19,7 +19,6 @@ import {
   countSigningRequest,
   currentCustomer,
   deleteCustomer,
-  documentPath,
   freshRecord,
   getCustomer,
 } from '../accounts.js';
@@ -327,7 +326,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const { code } = request.params as { code: string };
     const doc = ownDocument(ctx, customer, code);
     if (customer.can_download_documents !== 1) throw forbidden('Must upgrade plan.');
-    const data = await fs.promises.readFile(documentPath(ctx, doc.code));
+    const data = await fs.promises.readFile(ctx.files.path(doc.code));
     return reply
       .type(JSON_TYPE)
       .send(base64JsonAnswer('{"data":{"signed":', data, `,"fileName":${JSON.stringify(doc.file_name)}}}`));

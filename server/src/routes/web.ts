@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { clientBaseUrl } from '../client_origin.js';
-import { documentPath } from '../accounts.js';
 import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import type { SignatureReport } from '../pdf_services.js';

@@ -90,11 +90,6 @@ export class WorkerPool {
     });
   }
 
-  /** Workers started (busy, idle or starting). */
-  get workers(): number {
-    return this.slots.length;
-  }
-
   async close(): Promise<void> {
     this.closed = true;
     for (const q of this.queue.splice(0)) q.reject(new Error('The worker pool is closed.'));
