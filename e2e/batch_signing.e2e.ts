@@ -5,12 +5,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { unzipSync } from 'fflate';
-import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { apiHeaders, signIn } from './support/auth';
 import { launchBrowser, newContext, PHONE } from './support/browser';
-import { demoSigner, makePdf } from './support/documents';
+import { blankPdf, demoSigner, makePdf } from './support/documents';
+import { drawStamp } from './support/shell';
 import { inkBox, pdfsigTrusting, signatureInfo, tempFile, type PageRect } from './support/pdf_checks';
 import { DEMO_EMAIL, startService, type RunningService } from './support/service';
 
@@ -28,12 +28,6 @@ afterAll(async () => {
 const a4 = { width: 595, height: 842 };
 const letterLandscape = { width: 792, height: 612 };
 
-async function blankPdf(pages: Array<{ width: number; height: number }>): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  for (const page of pages) document.addPage([page.width, page.height]);
-  return document.save();
-}
-
 /** What the service answers for signing the bytes, asked directly. */
 async function signingRefusal(pdf: Uint8Array): Promise<string> {
   const signer = await demoSigner(service.url, DEMO_EMAIL, service.demoPassword);
@@ -50,21 +44,6 @@ async function signingRefusal(pdf: Uint8Array): Promise<string> {
   });
   expect(answer.status).toBe(400);
   return ((await answer.json()) as { message: string }).message;
-}
-
-/** Drags over the stamp area from one point to another, given in percent of the preview. */
-async function drawStamp(page: Page, from: [number, number], to: [number, number]) {
-  const area = page.getByRole('application', { name: /Stamp position/ });
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no stamp area');
-  const at = ([x, y]: [number, number]) => [box.x + (box.width * x) / 100, box.y + (box.height * y) / 100];
-  const [x0, y0] = at(from);
-  const [x1, y1] = at(to);
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  await page.mouse.move((x0 + x1) / 2, (y0 + y1) / 2, { steps: 5 });
-  await page.mouse.move(x1, y1, { steps: 5 });
-  await page.mouse.up();
 }
 
 /** The ink of the stamped page as parts of the page's width and height. */

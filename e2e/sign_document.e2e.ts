@@ -17,6 +17,8 @@ import {
 } from './support/pdf_checks';
 import { DEMO_EMAIL, startService, type RunningService } from './support/service';
 import { focusedHeading } from './support/accessibility';
+import { blankPdf } from './support/documents';
+import { drawStamp } from './support/shell';
 
 let service: RunningService;
 let browser: Browser;
@@ -77,21 +79,6 @@ async function openPage(viewport: { width: number; height: number }) {
 async function chooseSignature(page: Page) {
   await page.getByRole('combobox', { name: 'Signature' }).click();
   await page.getByRole('option').first().click();
-}
-
-/** Drags over the stamp area from one point to another, given in percent of the preview. */
-async function drawStamp(page: Page, from: [number, number], to: [number, number]) {
-  const area = page.getByRole('application', { name: /Stamp position/ });
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no stamp area');
-  const at = ([x, y]: [number, number]) => [box.x + (box.width * x) / 100, box.y + (box.height * y) / 100];
-  const [x0, y0] = at(from);
-  const [x1, y1] = at(to);
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  await page.mouse.move((x0 + x1) / 2, (y0 + y1) / 2, { steps: 5 });
-  await page.mouse.move(x1, y1, { steps: 5 });
-  await page.mouse.up();
 }
 
 /** Confirms the placement and gives the saved file's name and bytes. */
@@ -253,9 +240,7 @@ describe('the stamp as previewed is the stamp as signed', () => {
       await chooseSignature(page);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'PDF file' }).click();
-      const blank = await PDFDocument.create();
-      blank.addPage([letter.width, letter.height]);
-      await (await chooser).setFiles(tempFile('one_page.pdf', await blank.save()));
+      await (await chooser).setFiles(tempFile('one_page.pdf', await blankPdf([letter])));
       await expect.poll(() => page.getByTestId('document-line').textContent()).toContain('one_page.pdf');
       await page.getByLabel('Reason').fill('Previewed placement');
       await page.getByLabel('Location').fill('Quito');

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
@@ -8,7 +8,7 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** Extensions of the files sent as text, which compress. */
-export const textExtensions = new Set([
+const textExtensions = new Set([
   '.js',
   '.mjs',
   '.css',
@@ -22,7 +22,7 @@ export const textExtensions = new Set([
 ]);
 
 /** The compressed copies written next to a file, by content coding. */
-export const compressedSuffixes = { br: '.br', gzip: '.gz' } as const;
+const compressedSuffixes = { br: '.br', gzip: '.gz' } as const;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const found: string[] = [];
@@ -58,14 +58,13 @@ export function precompressPlugin(): Plugin {
         await Promise.all(
           files.map(async (file) => {
             const source = await readFile(file);
-            const size = (await stat(file)).size;
             const copies: Array<[string, Buffer]> = [
               [
                 compressedSuffixes.br,
                 await brotli(source, {
                   params: {
                     [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+                    [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
                     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
                   },
                 }),
@@ -73,7 +72,7 @@ export function precompressPlugin(): Plugin {
               [compressedSuffixes.gzip, await gzipAsync(source, { level: 9 })],
             ];
             for (const [suffix, copy] of copies) {
-              if (copy.length < size) await writeFile(`${file}${suffix}`, copy);
+              if (copy.length < source.length) await writeFile(`${file}${suffix}`, copy);
             }
           }),
         );

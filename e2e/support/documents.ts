@@ -11,6 +11,13 @@ export async function makePdf(text = 'Plumatica end-to-end test document'): Prom
   return pdf.save();
 }
 
+/** A PDF of blank pages of the given sizes (points). */
+export async function blankPdf(pages: Array<{ width: number; height: number }>): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  for (const page of pages) document.addPage([page.width, page.height]);
+  return document.save();
+}
+
 /** A session token of the account and the code of its first stored signature. */
 export async function demoSigner(
   serviceUrl: string,

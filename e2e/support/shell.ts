@@ -108,3 +108,18 @@ export function luminance(color: string): number {
   });
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
+
+/** Drags over the stamp area from one point to another, given in percent of the preview. */
+export async function drawStamp(page: Page, from: [number, number], to: [number, number]) {
+  const area = page.getByRole('application', { name: /Stamp position/ });
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no stamp area');
+  const at = ([x, y]: [number, number]) => [box.x + (box.width * x) / 100, box.y + (box.height * y) / 100];
+  const [x0, y0] = at(from);
+  const [x1, y1] = at(to);
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  await page.mouse.move((x0 + x1) / 2, (y0 + y1) / 2, { steps: 5 });
+  await page.mouse.move(x1, y1, { steps: 5 });
+  await page.mouse.up();
+}
