@@ -157,11 +157,11 @@ export function stampRectAfterKey(
     // A step never makes a rectangle below the minimum smaller still.
     const minWidth = Math.min(minimum.width, width);
     const minHeight = Math.min(minimum.height, height);
-    width = Math.min(Math.max(width + dx, minWidth), Math.max(minWidth, 100 - left));
-    height = Math.min(Math.max(height + dy, minHeight), Math.max(minHeight, 100 - top));
+    width = clamp(width + dx, minWidth, 100 - left);
+    height = clamp(height + dy, minHeight, 100 - top);
   } else {
-    newLeft = Math.min(Math.max(left + dx, 0), Math.max(0, 100 - width));
-    newTop = Math.min(Math.max(top + dy, 0), Math.max(0, 100 - height));
+    newLeft = clamp(left + dx, 0, 100 - width);
+    newTop = clamp(top + dy, 0, 100 - height);
   }
   return { startX: newLeft, endX: newLeft + width, startY: newTop, endY: newTop + height };
 }

@@ -23,11 +23,16 @@ export interface SignedFile {
   bytes: Uint8Array;
 }
 
+/** The files' names as saved: cleaned for the file system, then kept apart (cleaning can make two alike). */
+function downloadNames(files: readonly SignedFile[]): string[] {
+  return distinctFileNames(files.map((f) => FileUtils._targetName(f.name)));
+}
+
 /** A ZIP archive of the files (stored: a PDF's streams are compressed already), names kept apart. */
 export async function zipFiles(files: readonly SignedFile[]): Promise<Uint8Array> {
   // The ZIP writer is loaded only when an archive is made.
   const { storedZip } = await import('./zip_archive');
-  const names = distinctFileNames(files.map((f) => FileUtils._targetName(f.name)));
+  const names = downloadNames(files);
   const entries: Record<string, Uint8Array> = {};
   files.forEach((file, index) => (entries[names[index]] = file.bytes));
   return storedZip(entries);
@@ -53,7 +58,7 @@ export class BatchFiles {
       fileSystem.download({ bytes: archive, mimeType: 'application/zip' }, batchArchiveName);
       return saving;
     }
-    const names = distinctFileNames(files.map((f) => FileUtils._targetName(f.name)));
+    const names = downloadNames(files);
     files.forEach((file, index) =>
       fileSystem.download({ bytes: file.bytes, mimeType: FileUtils._mimeType(names[index]) }, names[index]),
     );
