@@ -18,7 +18,7 @@ const SHA256_WITH_RSA = sequence(oid('1.2.840.113549.1.1.11'), derNull());
 const attribute = (type: Buffer, value: Buffer) => sequence(type, setOf(value));
 
 /** The signed attributes as the SET OF that is signed. */
-export function signedAttributes(key: SigningKey, digest: Buffer): Buffer {
+function signedAttributes(key: SigningKey, digest: Buffer): Buffer {
   // ESSCertIDv2 with the default hash algorithm (SHA-256) left out, and the issuer as a directoryName [4].
   const certHash = createHash('sha256').update(key.certificates[0]!).digest();
   const issuerSerial = sequence(sequence(contextTag(4, key.issuer)), key.serial);

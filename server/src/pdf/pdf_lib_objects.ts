@@ -1,7 +1,6 @@
 // Objects that pdf-lib drew in a scratch document (the stamp's appearance and what it uses), taken over as
 // values of the reader's model so that the service's own writer writes them into an update.
 
-import { deflateSync } from 'node:zlib';
 import {
   PDFArray,
   PDFBool,
@@ -18,7 +17,7 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 import type { PdfValue } from './lexer.ts';
-import { pdfArray, pdfDict, pdfName, pdfNumber, pdfRef, pdfString } from './writer.ts';
+import { deflateStreamData, pdfArray, pdfDict, pdfName, pdfNumber, pdfRef, pdfString } from './writer.ts';
 
 export interface TakenObject {
   num: number;
@@ -53,8 +52,7 @@ function streamData(stream: PDFStream): Buffer {
     const flate = stream.dict.get(PDFName.of('Filter')) === PDFName.of('FlateDecode');
     const plain = stream.getUnencodedContents();
     if (!flate) return Buffer.from(plain);
-    const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(plain.length + 1))));
-    return deflateSync(plain, { windowBits, memLevel: Math.min(8, windowBits - 7) });
+    return deflateStreamData(plain);
   }
   return Buffer.from(stream.getContents());
 }

@@ -601,14 +601,11 @@ export class PdfReader {
    * diagnostics.
    */
   check(): Diagnostic[] {
+    this.checkEntries();
     const pointedAt = new Set<number>();
     for (const revision of this.revisions) {
       if (revision.repaired) continue;
-      for (const [num, e] of revision.entries) {
-        if (e.type === 'free') continue;
-        if (e.type === 'offset') pointedAt.add(e.offset);
-        this.object(num, revision.index);
-      }
+      for (const e of revision.entries.values()) if (e.type === 'offset') pointedAt.add(e.offset);
     }
     const byNum = new Map<number, ScannedObject[]>();
     for (const o of this.scan()) {

@@ -66,7 +66,7 @@ function readTemplate(raw: Record<string, unknown>): StampTemplate {
 }
 
 /** The DocMDP level of a certified document (1: no changes, 2: forms and signatures, 3: also annotations), or null. */
-export function certificationLevel(reader: PdfReader): number | null {
+function certificationLevel(reader: PdfReader): number | null {
   const perms = reader.dict(reader.catalog()?.entries.get('Perms'));
   const signature = reader.dict(perms?.entries.get('DocMDP'));
   if (signature === null) return null;
@@ -86,7 +86,7 @@ export function certificationLevel(reader: PdfReader): number | null {
  * does not resolve cleanly (what a viewer shows could then differ from what the update builds on), or a document
  * certified against any change.
  */
-export function openForSigning(pdf: Buffer): PdfReader {
+function openForSigning(pdf: Buffer): PdfReader {
   const reader = PdfReader.open(pdf);
   if (reader.trailer().entries.has('Encrypt')) throw new PdfInputError(SIGN_MESSAGES.encrypted);
   const faults = reader.checkEntries();

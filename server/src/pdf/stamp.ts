@@ -1,4 +1,4 @@
-import { constants, deflateSync } from 'node:zlib';
+import { constants } from 'node:zlib';
 import { PDFDocument, StandardFontEmbedder, StandardFonts, type PDFImage } from 'pdf-lib';
 import { defaultStampTemplate } from '@plumatica/stamp-layout/default_template';
 import {
@@ -12,8 +12,9 @@ import {
 import { standardFontMeasure } from '@plumatica/stamp-layout/standard_font_measure';
 import type { PdfRef, PdfValue } from './lexer.ts';
 import { takeObjects, type TakenObject } from './pdf_lib_objects.ts';
+import { imageType } from '../image_limits.ts';
 import { qrMatrix } from './qr_code.ts';
-import { formatNumber, pdfArray, pdfDict, pdfName, pdfNumber, pdfRef } from './writer.ts';
+import { deflateStreamData, formatNumber, pdfArray, pdfDict, pdfName, pdfNumber, pdfRef } from './writer.ts';
 
 /** The appearance and placement of the visible stamp, as the client's template gives it. */
 export type StampTemplate = StampTemplateFields;
@@ -194,8 +195,9 @@ async function embedLogo(logo: Buffer, first: number): Promise<Logo | null> {
   doc.context.largestObjectNumber = Math.max(doc.context.largestObjectNumber, first - 1);
   let image: PDFImage | null = null;
   try {
-    if (logo.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) image = await doc.embedPng(logo);
-    else if (logo[0] === 0xff && logo[1] === 0xd8) image = await doc.embedJpg(logo);
+    const type = imageType(logo);
+    if (type === 'image/png') image = await doc.embedPng(logo);
+    else if (type === 'image/jpeg') image = await doc.embedJpg(logo);
   } catch {
     // An unreadable logo leaves the stamp without it.
   }
@@ -335,7 +337,6 @@ const DEFLATE_FROM_BYTES = 16 * 1024;
  */
 function formStream(entries: [string, PdfValue][], content: Buffer): { value: PdfValue; data: Buffer } {
   if (content.length < DEFLATE_FROM_BYTES) return { value: pdfDict(entries), data: content };
-  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(content.length + 1))));
-  const data = deflateSync(content, { level: constants.Z_BEST_SPEED, windowBits, memLevel: Math.min(8, windowBits - 7) });
+  const data = deflateStreamData(content, constants.Z_BEST_SPEED);
   return { value: pdfDict([...entries, ['Filter', pdfName('FlateDecode')]]), data };
 }

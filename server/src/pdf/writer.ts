@@ -6,8 +6,19 @@
 //   serializeValue(value)                 a value as PDF syntax (Latin-1 text: one character per byte)
 //   pdfName / pdfNumber / pdfRef / pdfDict / pdfArray / textString   values built from JavaScript ones
 //   new IncrementalUpdate(file, options)  .add(...) objects, then .finish() gives the whole new file
+//   deflateStreamData(data, level)        a stream's data deflated, with a window sized to it
 
+import { deflateSync } from 'node:zlib';
 import type { PdfArray, PdfDict, PdfName, PdfNumber, PdfRef, PdfString, PdfValue } from './lexer.ts';
+
+/**
+ * Deflates a stream's data with the native zlib and a window no larger than the data: the streams of a signed
+ * update are small, and setting up a large window would be most of the work.
+ */
+export function deflateStreamData(data: Uint8Array, level?: number): Buffer {
+  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(data.length + 1))));
+  return deflateSync(data, { level, windowBits, memLevel: Math.min(8, windowBits - 7) });
+}
 
 export const pdfName = (value: string): PdfName => ({ kind: 'name', value });
 export const pdfNumber = (value: number): PdfNumber => ({ kind: 'number', value });
