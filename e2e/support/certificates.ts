@@ -10,17 +10,23 @@ interface Ca {
 
 let ca: Ca | null = null;
 
+/** A fresh RSA 2048 key pair, made by Node's native crypto (forge's own generator is far slower), as forge keys. */
+function rsaKeyPair(): forge.pki.rsa.KeyPair {
+  const { privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  const key = forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey;
+  return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
+}
+
 /** The suites' certification authority (one per process), made on first use. */
 function testCa(): Ca {
   if (ca === null) {
-    const { privateKey } = generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-    });
-    const key = forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey;
+    const { privateKey: key, publicKey } = rsaKeyPair();
     const cert = forge.pki.createCertificate();
-    cert.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
+    cert.publicKey = publicKey;
     cert.serialNumber = '0' + forge.util.bytesToHex(forge.random.getBytesSync(8));
     cert.validity.notBefore = new Date(Date.now() - 2 * day);
     cert.validity.notAfter = new Date(Date.now() + 3650 * day);
@@ -51,7 +57,7 @@ export function testCaPem(): string {
  */
 export function makePkcs12(password: string, commonName: string, days = 365): Uint8Array {
   const issuer = testCa();
-  const keys = forge.pki.rsa.generateKeyPair(2048);
+  const keys = rsaKeyPair();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = '0' + forge.util.bytesToHex(forge.random.getBytesSync(8));
