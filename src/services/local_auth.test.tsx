@@ -165,7 +165,7 @@ describe('reason overlay', () => {
     if (fresh) vi.resetModules();
     const { createWebLocalAuth } = await import('../platform/local_auth');
     const { FeedbackHost: Host } = fresh ? await import('../utils/ui') : { FeedbackHost };
-    let release!: () => void;
+    let release: (() => void) | null = null;
     const auth = createWebLocalAuth({
       credentials: {
         create: () =>
@@ -185,7 +185,9 @@ describe('reason overlay', () => {
       result = auth.authenticate('Please authenticate yourself to access the system.');
     });
     expect(await screen.findByText('Please authenticate yourself to access the system.')).toBeInTheDocument();
-    await act(async () => release());
+    // The browser's prompt comes once the ceremonies' code has arrived, which may be after the reason shows.
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    await act(async () => release!());
     await expect(result).resolves.toBe(false);
     expect(screen.queryByText('Please authenticate yourself to access the system.')).not.toBeInTheDocument();
   });
