@@ -1,6 +1,6 @@
 // Prints the client's import graph problems: import cycles, and arrows that point up the layer order
 // app (main, app, router, sw) -> screens -> widgets -> services -> models -> utils and platform.
-// Test files are left out (a test may import whatever it checks). Type-only imports count: a type
+// Test files and src/test_support/ are left out (a test may import whatever it checks). Type-only imports count: a type
 // from a higher layer ties the lower one to it just the same.
 //
 //   node --import tsx scripts/import_graph.ts [--check]
@@ -35,7 +35,8 @@ export function layerOf(file: string): { name: string; rank: number } {
   }
 }
 
-const isTest = (file: string): boolean => /\.test\.tsx?$/.test(file) || file === 'test_setup.ts';
+const isTest = (file: string): boolean =>
+  /\.test\.tsx?$/.test(file) || file === 'test_setup.ts' || file.startsWith('test_support/');
 
 function listSources(dir: string): string[] {
   const out: string[] = [];

@@ -16,7 +16,7 @@ import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
 import { FileUtils } from '../../utils/file';
 import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { renderFrame } from '../../test_support/frame_harness';
 import { chooseSignature, isValidReason, SignDocumentForm, signedFileName } from './sign_document';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.

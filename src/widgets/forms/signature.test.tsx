@@ -6,7 +6,7 @@ import { FacebookHandler } from '../../services/facebook_handler';
 import { HttpService } from '../../services/http_service';
 import { FileUtils } from '../../utils/file';
 import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { renderFrame } from '../../test_support/frame_harness';
 import SignatureScreen from '../../screens/signature';
 
 vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
