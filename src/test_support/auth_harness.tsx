@@ -6,7 +6,7 @@ import { createFakeLocalAuth } from '../platform/local_auth';
 import type { PreferenceValue } from '../platform/preferences_store';
 import type { FakeSecureStore } from '../platform/secure_store';
 import { mockWindowWidth } from './window_width';
-import { FacebookHandler } from '../services/facebook_handler';
+import { AnalyticsEvents } from '../services/analytics_events';
 import { LocalAuth } from '../services/local_auth';
 import { StorageService } from '../services/storage_service';
 import { AppTheme } from '../theme';
@@ -49,7 +49,7 @@ export async function renderAuthPage(page: () => ReactNode, options: AuthHarness
   );
   LocalAuth.instance = new LocalAuth(localAuth);
   const analytics = createFakeAnalyticsTransport();
-  FacebookHandler.instance = new FacebookHandler(analytics);
+  AnalyticsEvents.instance = new AnalyticsEvents(analytics);
   const state = loadedTestState(options.user ?? null);
   state.locked = options.locked ?? false;
   const deps: StateDeps = { storage: () => storage, loadUser: options.loadUser };
