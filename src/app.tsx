@@ -9,7 +9,7 @@ import { webDocumentLanguage, type DocumentLanguage } from './platform/document_
 import { RouterView } from './router';
 import { ClosedGate } from './screens/closed';
 import { AppTheme } from './theme';
-import { FeedbackHost } from './utils/ui';
+import { FeedbackHost } from './widgets/ui';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { L10nProvider } from './widgets/localization';
 import { Navigator } from './widgets/navigation';

@@ -4,7 +4,7 @@ import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
 import * as loginPage from './screens/login';
 import { LocalAuth } from './services/local_auth';
-import { loadFeedbackViews } from './utils/ui';
+import { loadFeedbackViews } from './widgets/ui';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { useL10n } from './widgets/localization';
 import { RouteEntryProvider, useNavigator, useRouteEntries, type RouteEntry } from './widgets/navigation';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { webAppExit, type AppExit } from '../platform/app_exit';
-import { UiUtils } from '../utils/ui';
+import { UiUtils } from '../widgets/ui';
 import { useL10n } from '../widgets/localization';
 
 type Listener = () => void;

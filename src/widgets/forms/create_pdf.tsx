@@ -12,7 +12,7 @@ import {
   type RichTextEditorPlatform,
   type RichTextEditorValueLabels,
 } from '../../platform/rich_text_editor';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { InputField } from '../atoms/input_field';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
