@@ -1,4 +1,5 @@
-import { AppException, PlatformException } from '../models/app_exception';
+import { AppException } from '../models/app_exception';
+import { PlatformException } from '../platform/platform_exception';
 import { L10n } from '../generated/l10n';
 import { HttpError } from '../models/http_error';
 import { createFakeNetworkStatus } from '../platform/network_status';

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { L10n } from '../generated/l10n';
-import { AppException, PlatformException } from '../models/app_exception';
+import { AppException } from '../models/app_exception';
+import { PlatformException } from '../platform/platform_exception';
 import { HttpError } from '../models/http_error';
 import { webNetworkStatus, type NetworkStatus } from '../platform/network_status';
 import { StorageService } from './storage_service';

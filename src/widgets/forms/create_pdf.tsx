@@ -4,7 +4,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import type { L10n } from '../../generated/l10n';
 import { PdfContent } from '../../models/pdf';
-import type { QuillDocument } from '../../models/quill';
+import type { QuillDocument } from '../../platform/quill_delta';
 import {
   webRichTextEditor,
   type RichTextEditor,

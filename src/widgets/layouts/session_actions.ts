@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { endApplication } from '../../screens/closed';
+import { endApplication } from '../app_closed';
 import { StorageService } from '../../services/storage_service';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
