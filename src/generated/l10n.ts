@@ -293,11 +293,13 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'tryAgain',
   'unknownError',
   'userNoQuota',
   'userQuotaExceeded',
   'verifyPDF',
   'version',
+  'viewFailed',
   'viewSignedVersion',
   'withLogo',
   'withQRCode',
@@ -1083,6 +1085,9 @@ export interface L10n {
   /** System */
   readonly themeSystem: string;
 
+  /** Try again */
+  readonly tryAgain: string;
+
   /** Unknown error. */
   readonly unknownError: string;
 
@@ -1103,6 +1108,9 @@ export interface L10n {
 
   /** Version */
   readonly version: string;
+
+  /** Something went wrong while showing this screen. */
+  readonly viewFailed: string;
 
   /** View signed version */
   readonly viewSignedVersion: string;
