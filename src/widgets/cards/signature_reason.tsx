@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import type { L10n } from '../../generated/l10n';
 import type { CertificateInfo } from '../../models/certificate';
 import type { AppFile } from '../../models/file';
-import { FileUtils } from '../../utils/file';
+import { FileUtils } from '../../services/file_utils';
 import { useL10n } from '../localization';
 
 /** The wording of a reason code of the service; null for a code this version does not know. */
