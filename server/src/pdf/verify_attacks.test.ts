@@ -381,6 +381,17 @@ describe('the bounds of one verification', () => {
     expect(timedOut.map((r) => r.reasons[0])).toEqual(['VERIFICATION_BUDGET_EXCEEDED', 'VERIFICATION_BUDGET_EXCEEDED']);
   });
 
+  it('stops a chain search among look-alike issuers at the document\'s allowance of signature checks', async () => {
+    const names = { commonName: 'Plumatica Issuing CA' };
+    const issuing = makeCa({ names, issuer: ca });
+    const lookAlikes = Array.from({ length: 12 }, () => makeCa({ names }));
+    const p12 = makeP12({ names: SIGNER, issuer: issuing, password: 'pw', chain: lookAlikes });
+    const pdf = await sign(contract(), p12);
+    expect((await verify(pdf)).map((r) => r.reasons)).toEqual([['CHAIN_UNTRUSTED']]);
+    const bounded = await verifyPdf(pdf, { trustAnchors: anchors, limits: { maxSignatureChecks: 6 } });
+    expect(bounded.map((r) => [r.validated, r.reasons])).toEqual([[false, ['VERIFICATION_BUDGET_EXCEEDED']]]);
+  });
+
   it('does not examine a CMS carrying more certificates than the bound', async () => {
     const pdf = await sign(contract());
     expect((await verifyPdf(pdf, { trustAnchors: anchors, limits: { maxCertificatesPerCms: 1 } })).map(pick)).toEqual([notIntact('LIMIT_EXCEEDED')].map((e) => ({ ...e, trusted: false })));
