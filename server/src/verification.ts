@@ -84,13 +84,20 @@ async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date): Promise<St
   }
 }
 
+/**
+ * What a stored result was computed under: the trust anchors and the rules of the verification (raised when the
+ * rules change, so that results of laxer rules are computed again on the next view).
+ */
+const VERIFICATION_RULES = 2;
+const resultKey = (ctx: AppContext) => `${anchorsFingerprint(trustAnchors(ctx))}/rules-${VERIFICATION_RULES}`;
+
 function save(ctx: AppContext, code: string, stored: Stored): void {
   ctx.db
     .prepare(
       `INSERT INTO document_verifications (code, anchors, result, computed_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
     )
-    .run(code, anchorsFingerprint(trustAnchors(ctx)), JSON.stringify(stored), ctx.now());
+    .run(code, resultKey(ctx), JSON.stringify(stored), ctx.now());
 }
 
 /**
@@ -114,7 +121,7 @@ export async function documentSignatures(ctx: AppContext, request: FastifyReques
     | { anchors: string; result: string }
     | undefined;
   let stored: Stored | null = null;
-  if (row !== undefined && row.anchors === anchorsFingerprint(trustAnchors(ctx))) stored = JSON.parse(row.result) as Stored;
+  if (row !== undefined && row.anchors === resultKey(ctx)) stored = JSON.parse(row.result) as Stored;
   if (stored === null) {
     // Judged at the time this service recorded when it signed the document, not at the view.
     const document = ctx.db.prepare('SELECT created_at FROM documents WHERE code = ?').get(code) as { created_at: number } | undefined;

@@ -211,6 +211,11 @@ describe('the QR verification address', () => {
     // An upload is judged now.
     await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: form.pdf } });
     expect(judgedAt.at(-1)).toBe(clock);
+    // A result stored under earlier rules (keyed by the anchors alone) is computed again once.
+    t.ctx.db.prepare("UPDATE document_verifications SET anchors = substr(anchors, 1, instr(anchors, '/') - 1) WHERE code = ?").run(code);
+    await view();
+    await view();
+    expect(verifications).toBe(4);
     // Deleting the document deletes its result.
     await call(t.app, signing(`/customer/documents/${code}`), { token, method: 'DELETE' });
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM document_verifications').get()).toEqual({ n: 0 });
