@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
-import type { SignatureReport, VerifiedSignature } from './pdf_services.js';
+import { JobTooLongError, type SignatureReport, type VerifiedSignature } from './pdf_services.js';
 
 interface Anchors {
   file: X509Certificate[];
@@ -68,13 +68,20 @@ export async function verifyUpload(ctx: AppContext, request: FastifyRequest, pdf
   return (await verifyDocument(ctx, request, pdf)).map((s) => reportAt(s, now));
 }
 
-type Stored = { signatures: VerifiedSignature[] } | { error: string };
+/**
+ * What a document's public page shows, worked out once: its signatures, the file's own refusal (a PDF that cannot
+ * be examined), or that its verification ran past the time limit ("could not be verified in time"). Only a wait
+ * for a worker, which says nothing about the document, is not kept.
+ */
+export type Stored = { signatures: VerifiedSignature[] } | { error: string } | { timedOut: true };
+
+export const NOT_VERIFIED_IN_TIME = 'The document could not be verified in time.';
 
 async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<Stored> {
   try {
     return { signatures: await verifyDocument(ctx, request, pdf) };
   } catch (err) {
-    // Only the file's own refusal is a result to keep; a job past its time limit is tried again later.
+    if (err instanceof JobTooLongError) return { timedOut: true };
     if (err instanceof ApiError && err.statusCode === 400) return { error: err.message };
     throw err;
   }
@@ -83,10 +90,33 @@ async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buf
 function save(ctx: AppContext, code: string, stored: Stored): void {
   ctx.db
     .prepare(
-      `INSERT INTO document_verifications (code, anchors, result, computed_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO document_verifications (code, anchors, result, computed_at)
+       SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM documents WHERE code = ?)
        ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
     )
-    .run(code, anchorsFingerprint(trustAnchors(ctx)), JSON.stringify(stored), ctx.now());
+    .run(code, anchorsFingerprint(trustAnchors(ctx)), JSON.stringify(stored), ctx.now(), code);
+}
+
+/** Verifications under way per service and document: visits side by side share one, and one worker. */
+const running = new WeakMap<AppContext, Map<string, Promise<Stored>>>();
+
+/** Computes and stores the result of a document, once at a time whoever asks. */
+function computeOnce(ctx: AppContext, request: FastifyRequest | null, code: string, pdf: () => Promise<Buffer>): Promise<Stored> {
+  let jobs = running.get(ctx);
+  if (jobs === undefined) running.set(ctx, (jobs = new Map()));
+  const pending = jobs.get(code);
+  if (pending !== undefined) return pending;
+  const job = (async () => {
+    try {
+      const stored = await compute(ctx, request, await pdf());
+      save(ctx, code, stored);
+      return stored;
+    } finally {
+      jobs.delete(code);
+    }
+  })();
+  jobs.set(code, job);
+  return job;
 }
 
 /**
@@ -95,27 +125,40 @@ function save(ctx: AppContext, code: string, stored: Stored): void {
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
-    save(ctx, code, await compute(ctx, null, pdf));
+    await computeOnce(ctx, null, code, async () => pdf);
   } catch {
     // computed on first view
   }
 }
 
-/**
- * The signatures of a stored document, as its public page shows them: the stored result, computed once (on
- * the first view for documents signed before results were stored, or when the trust anchors changed).
- */
-export async function documentSignatures(ctx: AppContext, request: FastifyRequest, code: string): Promise<SignatureReport[]> {
+function storedResult(ctx: AppContext, code: string): Stored | null {
   const row = ctx.db.prepare('SELECT anchors, result FROM document_verifications WHERE code = ?').get(code) as
     | { anchors: string; result: string }
     | undefined;
-  let stored: Stored | null = null;
-  if (row !== undefined && row.anchors === anchorsFingerprint(trustAnchors(ctx))) stored = JSON.parse(row.result) as Stored;
-  if (stored === null) {
-    stored = await compute(ctx, request, await fs.promises.readFile(ctx.files.path(code)));
-    save(ctx, code, stored);
-  }
-  if ('error' in stored) throw badRequest(stored.error);
+  if (row === undefined || row.anchors !== anchorsFingerprint(trustAnchors(ctx))) return null;
+  return JSON.parse(row.result) as Stored;
+}
+
+/** What the public page shows of a stored document: its signatures (expiry judged now), or why there are none. */
+export type PageResult = { signatures: SignatureReport[] } | { error: string } | { timedOut: true };
+
+/**
+ * The result of a stored document, as its public page shows it: the stored one, computed once (on the first view
+ * for documents signed before results were stored, or when the trust anchors changed; visits at the same time wait
+ * for the same computation).
+ */
+export async function documentResult(ctx: AppContext, request: FastifyRequest, code: string): Promise<PageResult> {
+  const stored =
+    storedResult(ctx, code) ?? (await computeOnce(ctx, request, code, () => fs.promises.readFile(ctx.files.path(code))));
+  if (!('signatures' in stored)) return stored;
   const now = new Date(ctx.now());
-  return stored.signatures.map((s) => reportAt(s, now));
+  return { signatures: stored.signatures.map((s) => reportAt(s, now)) };
+}
+
+/** The signatures of a stored document; its refusal (400) or the verification past its time (503) otherwise. */
+export async function documentSignatures(ctx: AppContext, request: FastifyRequest, code: string): Promise<SignatureReport[]> {
+  const result = await documentResult(ctx, request, code);
+  if ('error' in result) throw badRequest(result.error);
+  if ('timedOut' in result) throw new ApiError(503, NOT_VERIFIED_IN_TIME);
+  return result.signatures;
 }
