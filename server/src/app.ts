@@ -23,6 +23,7 @@ import { accountApi } from './routes/account_api.js';
 import { signingApi } from './routes/signing_api.js';
 import { webRoutes } from './routes/web.js';
 import { trustAnchors } from './verification.js';
+import { hashPreparedCertificatePasswords } from './signature_keys.js';
 import { DEMO_EMAIL, NOPLAN_EMAIL, demoPassword, seed } from './seed.js';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
@@ -236,6 +237,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     demo = { emails: [DEMO_EMAIL, NOPLAN_EMAIL], password, generated };
   }
   trustAnchors(ctx); // a TRUSTED_CA_FILE that cannot be read stops the start here
+  // Certificate passwords that earlier versions kept sealed, though they are only compared, become hashes.
+  await hashPreparedCertificatePasswords(ctx);
 
   return {
     app,
