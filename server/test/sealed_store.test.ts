@@ -35,7 +35,7 @@ async function opensEverything(app: TestApp, secret: string, code: string): Prom
 }
 
 describe('the store key and the sealed values', () => {
-  it.each([
+  it.each<{ name: string; env: Record<string, string>; starts: boolean }>([
     {
       name: 'a changed key alone: the start is refused with what to do',
       env: { SIGNATURE_STORE_KEY: NEW_KEY },

@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { hasSharedFiles, keepSharedFiles, maxSharedFiles, takeSharedFiles } from './shared_files';
+import {
+  hasSharedFiles,
+  isShareAllowed,
+  keepSharedFiles,
+  maxSharedFiles,
+  takeSharedFiles,
+} from './shared_files';
 
 /** The part of the Cache API the share store uses, in memory. */
 function memoryCache(): Cache {
@@ -76,5 +82,36 @@ describe('shared files', () => {
     expect(taken).toHaveLength(maxSharedFiles + 1);
     expect(taken[0].name).toBe('document.pdf');
     expect(taken[maxSharedFiles].name).toBe('document.pdf');
+  });
+});
+
+describe('the share target refuses posts made by other sites', () => {
+  const origin = 'https://app.example';
+  const share = (headers: Record<string, string>, referrer = '') => ({
+    headers: new Headers(headers),
+    referrer,
+  });
+  it.each([
+    ['the share sheet (Sec-Fetch-Site none)', share({ 'Sec-Fetch-Site': 'none' }), true],
+    ['the app itself', share({ 'Sec-Fetch-Site': 'same-origin' }, `${origin}/plumatica/`), true],
+    ['another site', share({ 'Sec-Fetch-Site': 'cross-site' }, 'https://evil.example/'), false],
+    [
+      'another origin of the same site',
+      share({ 'Sec-Fetch-Site': 'same-site' }, 'https://other.app.example/'),
+      false,
+    ],
+    [
+      'another site claiming no referrer while the header says cross-site',
+      share({ 'Sec-Fetch-Site': 'cross-site' }),
+      false,
+    ],
+    ['a marking of an unknown kind', share({ 'Sec-Fetch-Site': 'sideways' }), false],
+    // Where the worker is not shown the header, the referrer decides.
+    ['no header, no referrer', share({}), true],
+    ['no header, a referrer of the app', share({}, `${origin}/`), true],
+    ['no header, a referrer of another site', share({}, 'https://evil.example/form.html'), false],
+    ['no header, a referrer that is no address', share({}, 'not a url'), false],
+  ])('%s', (_name, request, allowed) => {
+    expect(isShareAllowed(request, origin)).toBe(allowed);
   });
 });

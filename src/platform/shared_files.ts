@@ -78,3 +78,27 @@ export async function takeSharedFiles(cache: Cache, base: string): Promise<Share
   }
   return files;
 }
+
+/** What the share target reads of the request that brings a share: its headers and its referrer. */
+export interface ShareRequest {
+  readonly headers: { get(name: string): string | null };
+  readonly referrer: string;
+}
+
+/**
+ * Whether a POST to the share target comes from the system's share sheet (or the app itself), not from another
+ * site's form: the browser marks it Sec-Fetch-Site "none" or "same-origin". Where the worker is not shown that
+ * header, a referrer of another origin refuses it (a page can send none, which is why a share is still shown to
+ * the customer before it is used).
+ */
+export function isShareAllowed(request: ShareRequest, origin: string): boolean {
+  const site = request.headers.get('Sec-Fetch-Site');
+  if (site !== null) return site === 'none' || site === 'same-origin';
+  const referrer = request.referrer;
+  if (referrer === '' || referrer === 'about:client') return true;
+  try {
+    return new URL(referrer).origin === origin;
+  } catch {
+    return false;
+  }
+}

@@ -244,6 +244,22 @@ describe('errorMessage', () => {
     expect(HttpService.errorMessage(texts, new HttpError(status, body))).toBe(expected);
   });
 
+  it.each([
+    [
+      'the service asking for a recent sign-in',
+      '{"message":"Sign in again.","reason":"REAUTHENTICATE"}',
+      false,
+    ],
+    ['another reason', '{"message":"x","reason":"EXPIRED"}', true],
+    ['the reason outside an object', '["REAUTHENTICATE"]', true],
+    ["a body too long to be the service's", `{"reason":"REAUTHENTICATE","pad":"${'x'.repeat(5000)}"}`, true],
+  ])('a 401 with %s signs out: %s', (_name, body, signsOut) => {
+    const signOut = vi.fn();
+    HttpService.onUnauthorized = signOut;
+    HttpService.errorMessage(texts, new HttpError(401, body));
+    expect(signOut).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+  });
+
   it('signs out on 401 only', () => {
     const signOut = vi.fn();
     HttpService.onUnauthorized = signOut;

@@ -2,6 +2,7 @@ import { AppConfig } from '../config';
 import { L10n } from '../generated/l10n';
 import { AppException, PlatformException } from '../models/app_exception';
 import { HttpError } from '../models/http_error';
+import { needsSignInAgain } from '../models/reauthentication';
 import { webNetworkStatus, type NetworkStatus } from '../platform/network_status';
 import { StorageService } from './storage_service';
 
@@ -326,7 +327,8 @@ export class HttpService {
         } catch {
           serverMessage = null;
         }
-        if (error.statusCode === 401) HttpService._signOut();
+        // A 401 that asks for a recent sign-in leaves the session as it is.
+        if (error.statusCode === 401 && !needsSignInAgain(error)) HttpService._signOut();
         return serverMessage ?? HttpService._statusText(texts, error.statusCode);
       }
       if (error instanceof PlatformException) return texts.unknownError;
