@@ -40,7 +40,14 @@ self.addEventListener('fetch', (event: FetchEvent) => {
   event.respondWith(
     (async () => {
       // Another site's form posting a file of its choosing here is no share: the app opens without it.
-      if (!isShareAllowed(event.request, self.location.origin)) return Response.redirect(scopePath, 303);
+      const initiator =
+        event.clientId === '' ? 'none' : (await self.clients.get(event.clientId)) ? 'same-origin' : 'other';
+      const request = {
+        headers: event.request.headers,
+        referrer: event.request.referrer,
+        initiator,
+      } as const;
+      if (!isShareAllowed(request, self.location.origin)) return Response.redirect(scopePath, 303);
       try {
         const form = await event.request.formData();
         const files = form.getAll('pdf').filter((entry): entry is File => entry instanceof File);

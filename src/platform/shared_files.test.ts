@@ -87,9 +87,11 @@ describe('shared files', () => {
 
 describe('the share target refuses posts made by other sites', () => {
   const origin = 'https://app.example';
-  const share = (headers: Record<string, string>, referrer = '') => ({
+  type Initiator = 'none' | 'same-origin' | 'other';
+  const share = (headers: Record<string, string>, referrer = '', initiator: Initiator = 'none') => ({
     headers: new Headers(headers),
     referrer,
+    initiator,
   });
   it.each([
     ['the share sheet (Sec-Fetch-Site none)', share({ 'Sec-Fetch-Site': 'none' }), true],
@@ -100,17 +102,16 @@ describe('the share target refuses posts made by other sites', () => {
       share({ 'Sec-Fetch-Site': 'same-site' }, 'https://other.app.example/'),
       false,
     ],
-    [
-      'another site claiming no referrer while the header says cross-site',
-      share({ 'Sec-Fetch-Site': 'cross-site' }),
-      false,
-    ],
+    ['a cross-site marking without a referrer', share({ 'Sec-Fetch-Site': 'cross-site' }), false],
     ['a marking of an unknown kind', share({ 'Sec-Fetch-Site': 'sideways' }), false],
-    // Where the worker is not shown the header, the referrer decides.
-    ['no header, no referrer', share({}), true],
-    ['no header, a referrer of the app', share({}, `${origin}/`), true],
-    ['no header, a referrer of another site', share({}, 'https://evil.example/form.html'), false],
-    ['no header, a referrer that is no address', share({}, 'not a url'), false],
+    // What a service worker is shown (no Sec-Fetch-Site).
+    ['no initiating page, no referrer (the share sheet)', share({}), true],
+    ['no initiating page, Origin "null"', share({ Origin: 'null' }), true],
+    ['a page of the app', share({ Origin: origin }, `${origin}/`, 'same-origin'), true],
+    ['a page of another origin that sends no referrer', share({ Origin: 'null' }, '', 'other'), false],
+    ['an Origin of another site', share({ Origin: 'https://evil.example' }), false],
+    ['a referrer of another site', share({}, 'https://evil.example/form.html'), false],
+    ['a referrer that is no address', share({}, 'not a url'), false],
   ])('%s', (_name, request, allowed) => {
     expect(isShareAllowed(request, origin)).toBe(allowed);
   });
