@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { X509Certificate } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
@@ -49,23 +48,27 @@ export function reportAt(signature: VerifiedSignature, now: Date): SignatureRepo
   return { ...report, signExpired: certificateNotAfter !== null && now.getTime() > Date.parse(certificateNotAfter) };
 }
 
-/** Verifies a PDF; any PDF that cannot be examined is a bad input (400), never a server fault. */
-export async function verifyDocument(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<VerifiedSignature[]> {
+/**
+ * Verifies a PDF, the signers' chains judged at `validationTime` (now for an upload; for a document this
+ * service signed, the time it recorded when signing). A PDF that cannot be examined is a bad input (400); any
+ * other failure is the service's own fault, logged and answered 500 by the error handler.
+ */
+export async function verifyDocument(ctx: AppContext, pdf: Buffer, validationTime?: Date): Promise<VerifiedSignature[]> {
   try {
-    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now: new Date(ctx.now()) });
+    const now = new Date(ctx.now());
+    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now });
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
-    request?.log.warn(`verification failed: ${(err as Error).message}`);
-    throw badRequest('The file could not be read as a PDF.');
+    throw err;
   }
 }
 
 /** The answer of pdf-info. */
-export async function verifyUpload(ctx: AppContext, request: FastifyRequest, pdf: Buffer): Promise<SignatureReport[]> {
+export async function verifyUpload(ctx: AppContext, pdf: Buffer): Promise<SignatureReport[]> {
   const now = new Date(ctx.now());
-  return (await verifyDocument(ctx, request, pdf)).map((s) => reportAt(s, now));
+  return (await verifyDocument(ctx, pdf)).map((s) => reportAt(s, now));
 }
 
 /**
@@ -77,9 +80,9 @@ export type Stored = { signatures: VerifiedSignature[] } | { error: string } | {
 
 export const NOT_VERIFIED_IN_TIME = 'The document could not be verified in time.';
 
-async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<Stored> {
+async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date): Promise<Stored> {
   try {
-    return { signatures: await verifyDocument(ctx, request, pdf) };
+    return { signatures: await verifyDocument(ctx, pdf, signedAt) };
   } catch (err) {
     if (err instanceof JobTooLongError) return { timedOut: true };
     if (err instanceof ApiError && err.statusCode === 400) return { error: err.message };
@@ -101,14 +104,14 @@ function save(ctx: AppContext, code: string, stored: Stored): void {
 const running = new WeakMap<AppContext, Map<string, Promise<Stored>>>();
 
 /** Computes and stores the result of a document, once at a time whoever asks. */
-function computeOnce(ctx: AppContext, request: FastifyRequest | null, code: string, pdf: () => Promise<Buffer>): Promise<Stored> {
+function computeOnce(ctx: AppContext, code: string, pdf: () => Promise<Buffer>, signedAt: () => Date): Promise<Stored> {
   let jobs = running.get(ctx);
   if (jobs === undefined) running.set(ctx, (jobs = new Map()));
   const pending = jobs.get(code);
   if (pending !== undefined) return pending;
   const job = (async () => {
     try {
-      const stored = await compute(ctx, request, await pdf());
+      const stored = await compute(ctx, await pdf(), signedAt());
       save(ctx, code, stored);
       return stored;
     } finally {
@@ -125,7 +128,8 @@ function computeOnce(ctx: AppContext, request: FastifyRequest | null, code: stri
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
-    await computeOnce(ctx, null, code, async () => pdf);
+    const signedAt = new Date(ctx.now());
+    await computeOnce(ctx, code, async () => pdf, () => signedAt);
   } catch {
     // computed on first view
   }
@@ -139,6 +143,12 @@ function storedResult(ctx: AppContext, code: string): Stored | null {
   return JSON.parse(row.result) as Stored;
 }
 
+/** Judged at the time this service recorded when it signed the document, not at the view. */
+function signingTimeOf(ctx: AppContext, code: string): Date {
+  const document = ctx.db.prepare('SELECT created_at FROM documents WHERE code = ?').get(code) as { created_at: number } | undefined;
+  return new Date(document?.created_at ?? ctx.now());
+}
+
 /** What the public page shows of a stored document: its signatures (expiry judged now), or why there are none. */
 export type PageResult = { signatures: SignatureReport[] } | { error: string } | { timedOut: true };
 
@@ -147,17 +157,18 @@ export type PageResult = { signatures: SignatureReport[] } | { error: string } |
  * for documents signed before results were stored, or when the trust anchors changed; visits at the same time wait
  * for the same computation).
  */
-export async function documentResult(ctx: AppContext, request: FastifyRequest, code: string): Promise<PageResult> {
+export async function documentResult(ctx: AppContext, code: string): Promise<PageResult> {
   const stored =
-    storedResult(ctx, code) ?? (await computeOnce(ctx, request, code, () => fs.promises.readFile(ctx.files.path(code))));
+    storedResult(ctx, code) ??
+    (await computeOnce(ctx, code, () => fs.promises.readFile(ctx.files.path(code)), () => signingTimeOf(ctx, code)));
   if (!('signatures' in stored)) return stored;
   const now = new Date(ctx.now());
   return { signatures: stored.signatures.map((s) => reportAt(s, now)) };
 }
 
 /** The signatures of a stored document; its refusal (400) or the verification past its time (503) otherwise. */
-export async function documentSignatures(ctx: AppContext, request: FastifyRequest, code: string): Promise<SignatureReport[]> {
-  const result = await documentResult(ctx, request, code);
+export async function documentSignatures(ctx: AppContext, code: string): Promise<SignatureReport[]> {
+  const result = await documentResult(ctx, code);
   if ('error' in result) throw badRequest(result.error);
   if ('timedOut' in result) throw new ApiError(503, NOT_VERIFIED_IN_TIME);
   return result.signatures;

@@ -9,7 +9,7 @@ export function endSessionOnService(
   token: string,
   auth: HttpService = HttpService.authInstance,
 ): Promise<void> {
-  const client = new HttpService({ readToken: async () => token });
+  const client = new HttpService({ readToken: async () => token, endsSession: false });
   client.configure(auth.baseUrl ?? '', auth.xApiClient);
   return client.postJson('/user/logout', {}).then(
     () => undefined,

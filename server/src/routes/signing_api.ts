@@ -319,7 +319,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     ctx.limiter.hit(`pdf-info:account:${me(request).id}`, limits.pdfInfoPerAccount);
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    return { data: await verifyUpload(ctx, request, pdf.data) };
+    return { data: await verifyUpload(ctx, pdf.data) };
   });
 
   app.get('/customer/documents', async (request) => {

@@ -108,13 +108,13 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       { file_name: string; created_at: number } | undefined;
     if (doc === undefined) throw notFound('Document not found.');
     if ((request.headers.accept ?? '').includes('text/html')) {
-      const result = await documentResult(ctx, request, code);
+      const result = await documentResult(ctx, code);
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(verificationPage(doc.file_name, result));
     }
-    const signatures = await documentSignatures(ctx, request, code);
+    const signatures = await documentSignatures(ctx, code);
     return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
   });
 

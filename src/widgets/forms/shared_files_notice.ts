@@ -1,5 +1,5 @@
 import type { L10n } from '../../generated/l10n';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 
 /**
  * Shows the names of files shared to the app ("Shared with Plumatica") before the form takes them: a share can come

@@ -2,7 +2,7 @@ import type { L10n } from '../../generated/l10n';
 import { HttpError } from '../../models/http_error';
 import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 
 /**
  * Asks for the account's password and signs in again with it, for a change that needs a recent sign-in (the
@@ -17,12 +17,11 @@ export async function signInAgain(l10n: L10n, email: string): Promise<'signedIn'
     label: l10n.password,
   });
   if (password == null) return 'cancelled';
+  // Its own client: a refused password is a 401 too, and must not end the session in use.
+  const auth = new HttpService({ endsSession: false });
+  auth.configure(HttpService.authInstance.baseUrl ?? '', HttpService.authInstance.xApiClient);
   try {
-    const token = await HttpService.authInstance.postJson<string>(
-      '/user/login',
-      { email, password },
-      'string',
-    );
+    const token = await auth.postJson<string>('/user/login', { email, password }, 'string');
     await StorageService.instance.setUserToken(token);
     return 'signedIn';
   } catch (error) {
