@@ -346,7 +346,6 @@ function notice(ctx: AppContext, request: FastifyRequest, to: string, subject: s
   );
 }
 
-const NOT_YOU = 'If you did not make this change, recover your account with a code sent to this address, or contact us.\n';
 
 /** Tells the old address that the account's e-mail changed, so that its owner notices a takeover. */
 function noticeEmailChange(ctx: AppContext, request: FastifyRequest, oldEmail: string, newEmail: string): void {
@@ -355,7 +354,8 @@ function noticeEmailChange(ctx: AppContext, request: FastifyRequest, oldEmail: s
     request,
     oldEmail,
     'Plumatica: your e-mail address was changed',
-    `The e-mail address of your Plumatica account was changed from ${oldEmail} to ${newEmail}.\n\n${NOT_YOU}`,
+    `The e-mail address of your Plumatica account was changed from ${oldEmail} to ${newEmail}.\n\n` +
+      'If you did not make this change, someone signed in with your password: contact us to get the account back.\n',
   );
 }
 
@@ -366,7 +366,8 @@ function noticePasswordChange(ctx: AppContext, request: FastifyRequest, email: s
     request,
     email,
     'Plumatica: your password was changed',
-    `The password of your Plumatica account ${email} was changed, and its other sessions were ended.\n\n${NOT_YOU}`,
+    `The password of your Plumatica account ${email} was changed, and its other sessions were ended.\n\n` +
+      'If you did not make this change, recover your account with a code sent to this address.\n',
   );
 }
 
