@@ -266,7 +266,26 @@ function startupSection(
   ].join('\n');
 }
 
-const startupNotes: string[] = [];
+const startupNotes: string[] = [
+  'What changed. With a stored session the start no longer waits for the network: the settings come from the copy',
+  'the last start kept (the preferences store), the account from its stored record, and both are asked for in the',
+  'background (the settings through the preload of index.html, which every engine now hands over: the fetch asks',
+  'in the same cache mode), the screen following their answers (an answer 401 signs out). The screens the stored',
+  'session shows first (the dashboard, or the access gate and what is behind it) are fetched as soon as the session',
+  "is found, before the view is drawn. Before, the settings went through the worker's network-first route and the",
+  'start screen waited for /customer/me before it routed: two round trips of the slow link before the first screen.',
+  '',
+  'The worker fills its cache several files at a time (six), the page first and what it names next, an update',
+  'fetching only the files that changed, and keeps the settings file at install (a start offline right after the',
+  "first visit has them); the manifest's icons (which the browser keeps itself) and the text logo's PNGs (drawn",
+  'from its SVG now) are no longer in it. Before, workbox fetched every file one after another: one latency each.',
+  "What bounds it now, from the worker's resource timings: under the emulation a worker's request holds its place",
+  'about two latencies (before its answer starts and again for its body, even for a file of a few hundred bytes',
+  'or one already in the HTTP cache), and about three are answered per latency whatever the number in flight',
+  '(6, 12 and 24 gave the same time), so the time follows the number of files (83) more than their bytes; the',
+  "page's own requests go six at a time with one latency each. Reaching 2x needs fewer files (the small shared",
+  'chunks merged, the pictures in fewer files) or a service speaking HTTP/2, where they share one connection.',
+];
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const section = await measureStartup();
