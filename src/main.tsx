@@ -18,8 +18,8 @@ import { PaymentService } from './services/payment_service';
 import { StorageService } from './services/storage_service';
 import { showStartFailure, startFailureTexts } from './start_failure';
 import { firstScreens } from './start_screens';
-import { loadFeedbackViews } from './utils/ui';
 import { restoredTopName } from './widgets/navigation';
+import { loadFeedbackViews } from './widgets/ui';
 import { StateContainer } from './widgets/state_container';
 
 /** Shown instead of the app when a start-up step fails: the app's own texts, the error in the console. */

@@ -199,6 +199,8 @@ const textKeys: readonly string[] = [
   'page',
   'pagesUnknown',
   'password',
+  'passwordRule',
+  'passwordTooShort',
   'pasteCode',
   'paymentPlaceholder',
   'paymentSuccess',
@@ -236,11 +238,14 @@ const textKeys: readonly string[] = [
   'send',
   'sendRecover',
   'settings',
+  'sharedWithPlumatica',
   'showPassword',
   'signAlias',
   'signDocument',
   'signExpired',
   'signFile',
+  'signInAgain',
+  'signInAgainHint',
   'signPDF',
   'signPassword',
   'signature',
@@ -278,11 +283,13 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'tryAgain',
   'unknownError',
   'userNoQuota',
   'userQuotaExceeded',
   'verifyPDF',
   'version',
+  'viewFailed',
   'withLogo',
   'withQRCode',
   'yes',
@@ -758,6 +765,12 @@ export interface L10n {
   /** Password */
   readonly password: string;
 
+  /** At least 8 characters. */
+  readonly passwordRule: string;
+
+  /** The password must have at least 8 characters. */
+  readonly passwordTooShort: string;
+
   /** Paste code */
   readonly pasteCode: string;
 
@@ -887,6 +900,9 @@ export interface L10n {
   /** Settings */
   readonly settings: string;
 
+  /** Shared with Plumatica */
+  readonly sharedWithPlumatica: string;
+
   /** Show password */
   readonly showPassword: string;
 
@@ -904,6 +920,12 @@ export interface L10n {
 
   /** Sign file */
   readonly signFile: string;
+
+  /** Sign in again */
+  readonly signInAgain: string;
+
+  /** Type your password to change your e-mail or password. */
+  readonly signInAgainHint: string;
 
   /** Sign PDF */
   readonly signPDF: string;
@@ -1022,6 +1044,9 @@ export interface L10n {
   /** System */
   readonly themeSystem: string;
 
+  /** Try again */
+  readonly tryAgain: string;
+
   /** Unknown error. */
   readonly unknownError: string;
 
@@ -1042,6 +1067,9 @@ export interface L10n {
 
   /** Version */
   readonly version: string;
+
+  /** Something went wrong while showing this screen. */
+  readonly viewFailed: string;
 
   /** With logo */
   readonly withLogo: string;

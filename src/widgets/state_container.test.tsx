@@ -7,6 +7,7 @@ import { createFakePreferencesStore } from '../platform/preferences_store';
 import { createFakeSecureStore } from '../platform/secure_store';
 import { RouterView } from '../router';
 import { HttpService } from '../services/http_service';
+import { endSessionOnService } from '../services/logout_request';
 import { StorageService } from '../services/storage_service';
 import { Navigator } from './navigation';
 import { AppStore, StateContainer, StateOperations, useAppState, useStateContainer } from './state_container';
@@ -17,6 +18,17 @@ async function storage(secure: Record<string, string> = {}, prefs: Record<string
   const s = StorageService.replaceForTest(createFakeSecureStore(secure), createFakePreferencesStore(prefs));
   await s.init();
   return s;
+}
+
+/** A client of the signing API whose every request is answered 401 with the given body. */
+function answered401(body = '{"message":"The session has expired. Please sign in again."}') {
+  const client = new HttpService({
+    fetch: async () => new Response(body, { status: 401 }),
+    readToken: async () => 'tok',
+    timeoutSeconds: () => 30,
+  });
+  client.configure('http://api.example', 'eGFwcA==');
+  return client;
 }
 
 function newState() {
@@ -81,6 +93,42 @@ describe('StateOperations', () => {
     expect(await s.getUserToken()).toBeNull();
     expect(s.getString('USER_JSON')).toBeNull();
     expect(s.getThemeMode()).toBe('ThemeMode.dark');
+  });
+
+  it.each([
+    ['answers', async () => undefined],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])(
+    'logout ends the stored session on the service, and signs out whether the service %s',
+    async (_name, answer) => {
+      const s = await storage({ USER_TOKEN: 'tok' });
+      const state = newState();
+      state.user = AppUser.fromToken('tok');
+      const endSession = vi.fn(answer);
+      await new StateOperations(new AppStore(state), () => true, { endSession }).logout();
+      expect(endSession).toHaveBeenCalledWith('tok');
+      expect(state.user).toBeNull();
+      expect(await s.getUserToken()).toBeNull();
+    },
+  );
+
+  it('the service is told with the token being signed out, whatever the store holds when the request leaves', async () => {
+    const sent: Array<{ url: string; authorization: string | null }> = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, authorization: new Headers(init.headers).get('Authorization') });
+      // A service without the route.
+      return new Response('{"message":"Not found."}', { status: 404 });
+    });
+    const auth = new HttpService();
+    auth.configure('https://auth.test/api/v1', 'a2V5');
+    try {
+      await expect(endSessionOnService('old-token', auth)).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(sent).toEqual([
+      { url: 'https://auth.test/api/v1/user/logout', authorization: 'Bearer old-token' },
+    ]);
   });
 
   it('a sign-out while the account loads is not undone when the answer arrives', async () => {
@@ -232,14 +280,28 @@ describe('StateContainer views', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['closed', 'closed']);
   });
 
-  it('an answer 401 passed to errorMessage signs out through the container', async () => {
+  it('a request answered 401 signs out through the container, whatever its caller does with the error', async () => {
     await storage({ USER_TOKEN: 'tok' });
     const state = newState();
     state.user = AppUser.fromToken('tok');
     render(<StateContainer state={state} />);
-    const { HttpError } = await import('../models/http_error');
-    HttpService.errorMessage({} as never, new HttpError(401, ''));
+    await answered401()
+      .getJson('/customer/documents')
+      .catch(() => undefined);
     await waitFor(() => expect(state.user).toBeNull());
+  });
+
+  it('an answer 401 asking for the password again keeps the customer signed in', async () => {
+    await storage({ USER_TOKEN: 'tok' });
+    const state = newState();
+    state.user = AppUser.fromToken('tok');
+    render(<StateContainer state={state} />);
+    const body = '{"message":"Sign in again to change your e-mail or password.","reason":"REAUTHENTICATE"}';
+    await answered401(body)
+      .postJson('/user/profile', {})
+      .catch(() => undefined);
+    await flush();
+    expect(state.user?.token).toBe('tok');
   });
 });
 
@@ -310,8 +372,11 @@ describe('sign-out by an answer 401', () => {
       </StateContainer>,
     );
     expect(await screen.findByRole('textbox', { name: 'Code' }, { timeout: 5000 })).toBeInTheDocument();
-    const { HttpError } = await import('../models/http_error');
-    act(() => void HttpService.errorMessage({} as never, new HttpError(401, '')));
+    await act(() =>
+      answered401()
+        .getJson('/customer/me')
+        .catch(() => undefined),
+    );
     expect(await screen.findByRole('heading', { name: 'Login' }, { timeout: 5000 })).toBeInTheDocument();
     await flush();
     expect(screen.getAllByRole('heading', { name: 'Login', hidden: true })).toHaveLength(1);

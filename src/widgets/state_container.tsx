@@ -14,6 +14,7 @@ import type { AppState, ThemeMode } from '../models/state';
 import { AppUser } from '../models/user';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
+import { endSessionOnService } from '../services/logout_request';
 
 /** Holds the one AppState and tells every subscribed view when an operation changed it. */
 export class AppStore {
@@ -53,6 +54,7 @@ export interface StateDeps {
   storage?: () => StorageService;
   loadUser?: typeof AppUser.loadUser;
   deleteAccount?: typeof AppUser.deleteAccount;
+  endSession?: typeof endSessionOnService;
 }
 
 /**
@@ -195,6 +197,9 @@ export class StateOperations {
     state.menuVisible = true;
     const storage = this._storage;
     try {
+      // The service ends the session too (not awaited: signing out goes on whatever it answers).
+      const token = await storage.getUserToken().catch(() => null);
+      if (token) void (this._deps.endSession ?? endSessionOnService)(token);
       await storage.setUserToken(null);
     } finally {
       storage.setUser(null);
@@ -250,7 +255,7 @@ export type StateContainerOps = Pick<
 
 const StoreContext = createContext<{ store: AppStore; deps: StateDeps } | null>(null);
 
-/** The root holder of the application state. An answer 401 anywhere signs out through it. */
+/** The root holder of the application state. A session lost on any request (an answer 401) signs out here. */
 export function StateContainer({
   state,
   deps,
@@ -264,15 +269,15 @@ export function StateContainer({
   const value = useMemo(() => ({ store, deps: deps ?? {} }), [store, deps]);
   useEffect(() => {
     store.mounted = true;
-    const previous = HttpService.onUnauthorized;
+    const previous = HttpService.onSessionLost;
     const handler = () => new StateOperations(store, () => true, value.deps).logout();
-    HttpService.onUnauthorized = handler;
+    HttpService.onSessionLost = handler;
     // Settings read again after a start from their kept copy may change what the screens show.
     const stopConfig = AppConfig.instance.subscribe(() => store.notify());
     return () => {
       stopConfig();
       store.mounted = false;
-      if (HttpService.onUnauthorized === handler) HttpService.onUnauthorized = previous;
+      if (HttpService.onSessionLost === handler) HttpService.onSessionLost = previous;
     };
   }, [store, value]);
   return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;

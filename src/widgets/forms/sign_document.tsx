@@ -25,12 +25,12 @@ import type { SignatureTemplate } from '../../models/signature_template';
 import type { AppUser } from '../../models/user';
 import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { signPdf } from '../../services/sign_pdf';
 import { StorageService } from '../../services/storage_service';
-import { FileUtils } from '../../utils/file';
-import { UiUtils } from '../../utils/ui';
+import { FileUtils } from '../../services/file_utils';
+import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
@@ -44,6 +44,7 @@ import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { BatchSummary } from '../cards/batch_summary';
 import { BatchDocumentsList } from '../lists/batch_documents_list';
+import { confirmSharedFiles } from './shared_files_notice';
 import { FormHeading } from './form_heading';
 import { useSignatureSettingsDialog } from './signature_settings';
 import { BatchProgress, distinctFiles, useSigningBatch } from './signing_batch';
@@ -191,12 +192,16 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   useEffect(() => {
     void installation
       .takeSharedPdfs()
-      .then((shared) => {
+      .then(async (shared) => {
         const files = shared
           .filter((file) => file.bytes.byteLength > 0)
           .map((file) => new AppFile(cleanFileName(file.name) || AppFile.defaultName, file.bytes));
         if (files.length === 0 || !isMounted()) return;
-        takeFiles(files);
+        const accepted = await confirmSharedFiles(
+          l10n,
+          files.map((file) => file.name),
+        );
+        if (accepted && isMounted()) takeFiles(files);
       })
       .catch((error: unknown) => console.debug('Reading the shared PDF failed:', error));
     // Taken once, when the form opens.
@@ -228,12 +233,12 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     if (isMounted()) setRefreshing(false);
   };
 
-  const sendFacebookEvent = async (error?: unknown) => {
+  const sendAnalyticsEvent = async (error?: unknown) => {
     const current = await ops.loadUser();
     if (!current || !isMounted()) return;
     const parameters: Record<string, string> =
       error === undefined ? { success: 'true' } : { success: 'false', error: String(error) };
-    void FacebookHandler.instance.userSignDocument(current, parameters).catch(() => undefined);
+    void AnalyticsEvents.instance.userSignDocument(current, parameters).catch(() => undefined);
   };
 
   const onSign = async (template: SignatureTemplate, signed: SigningInput) => {
@@ -253,14 +258,19 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         });
         // The message comes as soon as the file is saved; the viewer opens after it.
         if (isMounted())
-          await FileUtils.openFile(bytes, signedFileName(content), () => {
-            if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
-          });
-        await sendFacebookEvent();
+          await FileUtils.openFile(
+            bytes,
+            signedFileName(content),
+            () => {
+              if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
+            },
+            FileUtils.pdfMimeType,
+          );
+        await sendAnalyticsEvent();
       }
     } catch (error) {
       if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-      await sendFacebookEvent(error ?? 'Error');
+      await sendAnalyticsEvent(error ?? 'Error');
     } finally {
       if (isMounted()) {
         // The plan's counters have changed.

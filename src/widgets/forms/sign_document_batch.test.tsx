@@ -9,12 +9,12 @@ import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file
 import { createFakeFileSystem, type FakeFileSystem } from '../../platform/file_system';
 import type { PdfDocumentHandle, PdfViewerPlatform } from '../../platform/pdf_viewer';
 import type { SharedFile } from '../../platform/service_worker';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
-import { FileUtils } from '../../utils/file';
-import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { FileUtils } from '../../services/file_utils';
+import { feedbackStoreForTests } from '../ui';
+import { renderFrame } from '../../test_support/frame_harness';
 import { SignDocumentForm } from './sign_document';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
@@ -89,7 +89,7 @@ beforeEach(() => {
   fileSystem = createFakeFileSystem();
   FileUtils.platform = { pickers, fileSystem };
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(FacebookHandler.instance, 'userSignDocument').mockResolvedValue(undefined);
+  vi.spyOn(AnalyticsEvents.instance, 'userSignDocument').mockResolvedValue(undefined);
 });
 afterEach(() => {
   FileUtils.platform = savedPlatform;
@@ -160,6 +160,10 @@ describe('SignDocumentForm with several documents', () => {
       { name: 'x.pdf', bytes: new Uint8Array([1, 2]) },
       { name: 'y.pdf', bytes: new Uint8Array([2, 2]) },
     ]);
+    // Shown by name before they are used.
+    const notice = await screen.findByRole('dialog', { name: 'Shared with Plumatica' });
+    expect(notice).toHaveTextContent('x.pdf, y.pdf');
+    await act(async () => fireEvent.click(within(notice).getByRole('button', { name: 'OK' })));
     expect(rows().map((row) => within(row).getByText(/\.pdf$/).textContent)).toEqual(['x.pdf', 'y.pdf']);
   });
 

@@ -2,7 +2,7 @@ import { AppException } from '../models/app_exception';
 import { AppFile, AppFileType } from '../models/file';
 import { createFakeFilePickers, type FakeFilePickers } from '../platform/file_pickers';
 import { createFakeFileSystem, type FakeFileSystem } from '../platform/file_system';
-import { FileUtils } from './file';
+import { FileUtils } from './file_utils';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const directory = (name: string) => ({ name }) as FileSystemDirectoryHandle;
@@ -180,6 +180,17 @@ describe('openFile', () => {
     expect(fileSystem.downloads).toEqual([{ name: 'signed_contract.pdf', mimeType: 'application/pdf' }]);
     expect(fileSystem.opened).toHaveLength(1);
   });
+
+  // A signed file named by whoever picked or shared it: a page opened from a blob would run in the app's origin.
+  it.each(['signed_page.html', 'signed_image.svg', 'signed_noextension'])(
+    'a signed file named %s is downloaded and opened as a PDF',
+    async (name) => {
+      await FileUtils.openFile(pdf, name, undefined, FileUtils.pdfMimeType);
+      await FileUtils.createFile(pdf, { kind: 'downloads' }, name, FileUtils.pdfMimeType);
+      expect(fileSystem.downloads.map((d) => d.mimeType)).toEqual(['application/pdf', 'application/pdf']);
+      expect(fileSystem.opened.map((o) => o.mimeType)).toEqual(['application/pdf']);
+    },
+  );
 
   it('without a save-file picker downloads, then opens', async () => {
     await FileUtils.openFile(pdf, 'signed_contract.pdf');

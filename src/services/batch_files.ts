@@ -1,6 +1,6 @@
 import type { AppFile } from '../models/file';
 import { distinctFileNames } from '../models/signing_batch';
-import { FileUtils, type SaveDirectory } from './file';
+import { FileUtils, type SaveDirectory } from './file_utils';
 
 /** The name of the archive that holds a batch's signed files when they cannot go out one by one. */
 export const batchArchiveName = 'signed_documents.zip';
@@ -31,7 +31,7 @@ function downloadNames(files: readonly SignedFile[]): string[] {
 /** A ZIP archive of the files (stored: a PDF's streams are compressed already), names kept apart. */
 export async function zipFiles(files: readonly SignedFile[]): Promise<Uint8Array> {
   // The ZIP writer is loaded only when an archive is made.
-  const { storedZip } = await import('./zip_archive');
+  const { storedZip } = await import('../utils/zip_archive');
   const names = downloadNames(files);
   const entries: Record<string, Uint8Array> = {};
   files.forEach((file, index) => (entries[names[index]] = file.bytes));
@@ -46,7 +46,7 @@ export class BatchFiles {
 
   /** Writes one signed file into the chosen folder, replacing a file of that name. */
   static saveToFolder(file: SignedFile, directory: SaveDirectory): Promise<AppFile> {
-    return FileUtils.createFile(file.bytes, directory, file.name);
+    return FileUtils.createFile(file.bytes, directory, file.name, FileUtils.pdfMimeType);
   }
 
   /** Hands the files to the browser's downloads: one each, or one archive when it would hold them back. */
@@ -60,7 +60,7 @@ export class BatchFiles {
     }
     const names = downloadNames(files);
     files.forEach((file, index) =>
-      fileSystem.download({ bytes: file.bytes, mimeType: FileUtils._mimeType(names[index]) }, names[index]),
+      fileSystem.download({ bytes: file.bytes, mimeType: FileUtils.pdfMimeType }, names[index]),
     );
     return saving;
   }
