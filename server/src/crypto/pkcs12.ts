@@ -1,19 +1,8 @@
-import { X509Certificate, createPrivateKey, pbkdf2Sync } from 'node:crypto';
+import { X509Certificate, createPrivateKey } from 'node:crypto';
 import forge from 'node-forge';
 import { issuerAndSerial } from './der.ts';
+import './forge_pbkdf2.ts';
 import type { SigningKey } from './signing_key.ts';
-
-// forge derives PBES2 keys (the AES bags of openssl 3 files) in JavaScript whenever it is handed a
-// digest object; the native PBKDF2 gives the same bytes for a fraction of the time.
-const NATIVE_DIGESTS = new Set(['sha1', 'sha224', 'sha256', 'sha384', 'sha512']);
-const jsPbkdf2 = forge.pkcs5.pbkdf2;
-forge.pkcs5.pbkdf2 = ((p: string, s: string, c: number, dkLen: number, md?: unknown, callback?: unknown) => {
-  const name = md == null ? 'sha1' : typeof md === 'string' ? md : (md as { algorithm?: string }).algorithm;
-  if (callback !== undefined || !name || !NATIVE_DIGESTS.has(name)) {
-    return (jsPbkdf2 as (...args: unknown[]) => string)(p, s, c, dkLen, md, callback);
-  }
-  return pbkdf2Sync(Buffer.from(p, 'binary'), Buffer.from(s, 'binary'), c, dkLen, name).toString('binary');
-}) as typeof forge.pkcs5.pbkdf2;
 
 /** The password does not open the PKCS#12 file. */
 export class KeystorePasswordError extends Error {
