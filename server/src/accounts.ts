@@ -117,7 +117,7 @@ export function checkApiClient(ctx: AppContext, request: FastifyRequest): void {
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  return match === null ? null : match[1];
+  return match?.[1] ?? null;
 }
 
 /**

@@ -53,6 +53,13 @@ const tooLargeMessage = {
   multipart: TOO_LARGE_UPLOAD,
 };
 
+/** Multipart parser's limit errors, by Fastify error code. */
+const formLimits = new Map<string, string>([
+  ['FST_PARTS_LIMIT', 'The form has too many parts.'],
+  ['FST_FILES_LIMIT', 'The form has too many files.'],
+  ['FST_FIELDS_LIMIT', 'The form has too many fields.'],
+]);
+
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const { settings } = options;
   // A data folder the service creates is private to its user (an existing one keeps its mode).
@@ -199,12 +206,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     if (error.statusCode === 413) reply.header('Connection', 'close');
     if (error instanceof ApiError) return answer(error.statusCode, error.message, error.reason);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    const formLimits: Record<string, string> = {
-      FST_PARTS_LIMIT: 'The form has too many parts.',
-      FST_FILES_LIMIT: 'The form has too many files.',
-      FST_FIELDS_LIMIT: 'The form has too many fields.',
-    };
-    if (formLimits[error.code] !== undefined) return answer(400, formLimits[error.code]);
+    const formLimit = formLimits.get(error.code);
+    if (formLimit !== undefined) return answer(400, formLimit);
     if (status === 413) {
       const multipart = (request.headers['content-type'] ?? '').startsWith('multipart/');
       return answer(413, multipart ? tooLargeMessage.multipart : tooLargeMessage.json);

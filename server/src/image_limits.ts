@@ -67,8 +67,8 @@ function readPng(data: Buffer): PngInfo {
       info = {
         width: data.readUInt32BE(body),
         height: data.readUInt32BE(body + 4),
-        bitDepth: data[body + 8],
-        colourType: data[body + 9],
+        bitDepth: data.readUInt8(body + 8),
+        colourType: data.readUInt8(body + 9),
         interlaced: data[body + 12] === 1,
         frames: 1,
         idat: [],
@@ -97,7 +97,7 @@ function readJpeg(data: Buffer): { width: number; height: number } {
   let offset = 2;
   while (offset + 4 <= data.length) {
     if (data[offset] !== 0xff) throw unreadable();
-    const marker = data[offset + 1];
+    const marker = data.readUInt8(offset + 1);
     if (marker === 0xff) {
       offset += 1; // fill byte
       continue;

@@ -53,7 +53,7 @@ describe('localiseMessage', () => {
   it('reads the text of a row literally, not as a pattern', () => {
     const table = compileTable({ 'Costs $1 (a.b)*{n}?': 'Cuesta $1 (a.b)*{n}?' });
     const pattern = table.patterns[0];
-    expect(pattern.regex.test('Costs $1 (a.b)*7?')).toBe(true);
-    expect(pattern.regex.test('Costs $1 (aXb)*7?')).toBe(false);
+    expect(pattern?.regex.test('Costs $1 (a.b)*7?')).toBe(true);
+    expect(pattern?.regex.test('Costs $1 (aXb)*7?')).toBe(false);
   });
 });

@@ -25,7 +25,7 @@ export function compileTable(table: Readonly<Record<string, string>>): CompiledT
   const exact = new Map<string, string>();
   const patterns: Pattern[] = [];
   for (const [english, translated] of Object.entries(table)) {
-    const names = [...english.matchAll(placeholder)].map((m) => m[1]);
+    const names = [...english.matchAll(placeholder)].flatMap(([, name]) => (name === undefined ? [] : [name]));
     if (names.length === 0) {
       exact.set(english, translated);
       continue;
@@ -55,14 +55,14 @@ export function answerLanguage(header: string | readonly string[] | undefined): 
   if (text.length === 0 || text.length > maxHeaderLength) return 'en';
   const wanted: Array<{ language: string; weight: number; index: number }> = [];
   text.split(',').forEach((item, index) => {
-    const [tag, ...parameters] = item.trim().split(';');
+    const [tag = '', ...parameters] = item.trim().split(';');
     let weight = 1;
     for (const parameter of parameters) {
       const [name, value] = parameter.trim().split('=');
       if (name?.trim().toLowerCase() === 'q') weight = Number(value);
     }
     if (!Number.isFinite(weight) || weight <= 0) return;
-    wanted.push({ language: tag.trim().toLowerCase().split('-')[0], weight, index });
+    wanted.push({ language: tag.trim().toLowerCase().replace(/-.*$/s, ''), weight, index });
   });
   wanted.sort((a, b) => b.weight - a.weight || a.index - b.index);
   for (const entry of wanted) {
@@ -83,7 +83,7 @@ export function localiseMessage(message: string, language: AnswerLanguage): stri
     if (match === null) continue;
     return pattern.text.replace(placeholder, (whole, name: string) => {
       const at = pattern.names.indexOf(name);
-      return at < 0 ? whole : match[at + 1];
+      return at < 0 ? whole : (match[at + 1] ?? whole);
     });
   }
   return message;

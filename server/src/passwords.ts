@@ -88,13 +88,15 @@ export class PasswordHasher {
 
 function parseHash(stored: string): { params: Params; salt: Buffer; hash: Buffer } | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (parts.length !== 6) return null;
+  const [kind, nText, rText, pText, saltText, hashText] = parts as [string, string, string, string, string, string];
+  if (kind !== 'scrypt') return null;
+  const [N, r, p] = [Number(nText), Number(rText), Number(pText)];
   const validN = Number.isInteger(N) && N >= 2 && N <= 2 ** MAX_LOG_N && (N & (N - 1)) === 0;
   if (!validN || !Number.isInteger(r) || r < 1 || r > MAX_R || !Number.isInteger(p) || p < 1 || p > MAX_P) {
     return null;
   }
-  const hash = Buffer.from(parts[5], 'base64');
+  const hash = Buffer.from(hashText, 'base64');
   if (hash.length < 16 || hash.length > 64) return null;
-  return { params: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), hash };
+  return { params: { N, r, p }, salt: Buffer.from(saltText, 'base64'), hash };
 }

@@ -93,7 +93,7 @@ export function securityHeaders(app: FastifyInstance, ctx: AppContext): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    const url = request.url.split('?')[0];
+    const url = request.url.replace(/\?.*$/s, '');
     // Answers of the APIs (account records with their two-step secret, tokens, documents, certificates) are
     // kept by no cache, shared or private.
     if (apiPaths.some((p) => url.startsWith(p))) reply.header('Cache-Control', 'no-store');

@@ -9,6 +9,7 @@ import {
   DEMO_PASSWORD,
   login,
   makeApp,
+  recoveryCodeIn,
   register,
   signing,
   type TestApp,
@@ -196,11 +197,12 @@ describe('password recovery through the outbox', () => {
   }
 
   function readCode(dir: string): string {
-    const files = outboxFiles(dir);
-    const message = JSON.parse(fs.readFileSync(path.join(dir, 'outbox', files[files.length - 1]), 'utf8'));
+    const last = outboxFiles(dir).at(-1);
+    if (last === undefined) throw new Error('The outbox is empty.');
+    const message = JSON.parse(fs.readFileSync(path.join(dir, 'outbox', last), 'utf8'));
     expect(message.to).toBe(DEMO);
     expect(message.subject).toMatch(/recovery/i);
-    return /\b(\d{6})\b/.exec(message.text)![1];
+    return recoveryCodeIn(message.text);
   }
 
   it('mails a 6-digit code that sets a new password once and revokes the old sessions', async () => {

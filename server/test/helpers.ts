@@ -357,3 +357,10 @@ export async function register(app: FastifyInstance, email: string, password = '
 }
 
 export const minimalPdf = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+
+/** The six-digit recovery code of a recovery mail's text. */
+export function recoveryCodeIn(text: string): string {
+  const code = /\b(\d{6})\b/.exec(text)?.[1];
+  if (code === undefined) throw new Error('The mail holds no recovery code.');
+  return code;
+}

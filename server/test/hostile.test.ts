@@ -246,7 +246,11 @@ async function timed(url: string, c: Call): Promise<[number, LightMyRequestRespo
   return [performance.now() - start, res];
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+function median(values: number[]): number {
+  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  if (middle === undefined) throw new Error('No timings to take the median of.');
+  return middle;
+}
 
 describe('hostile requests', () => {
   it.each(rows)('$name answers $status', async (row) => {

@@ -105,7 +105,7 @@ describe('signing and verifying through the API with the demo certificate', () =
     // One byte of the signed content changed (inside the page text, outside the signature contents).
     const tampered = Buffer.from(signed);
     const at = tampered.indexOf('Contract') >= 0 ? tampered.indexOf('Contract') : 20;
-    tampered[at] = tampered[at] ^ 0x01;
+    tampered.writeUInt8(tampered.readUInt8(at) ^ 0x01, at);
     const tamperedReports = await verifyThroughApi(tampered);
     expect(tamperedReports[0]).toMatchObject({ validated: false, intact: false, trusted: true });
 

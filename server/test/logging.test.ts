@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { OutboxMailer } from '../src/mailer.js';
-import { account, call, DEMO_PASSWORD, fakeP12, login, makeApp, signing, tempDir } from './helpers.js';
+import { account, call, DEMO_PASSWORD, fakeP12, login, makeApp, recoveryCodeIn, signing, tempDir } from './helpers.js';
 
 describe('the request log', () => {
   it('names method, path and status but never a password, token, certificate or recovery code', async () => {
@@ -32,16 +32,15 @@ describe('the request log', () => {
     await call(t.app, account('/user/send-recover'), {
       json: { email: 'demo@plumatica.test', code: 'example.plumatica.app' },
     });
-    const outbox = fs.readdirSync(path.join(dir, 'outbox'));
-    const code = /\b(\d{6})\b/.exec(
-      JSON.parse(fs.readFileSync(path.join(dir, 'outbox', outbox[0]), 'utf8')).text,
-    )![1];
+    const [mail] = fs.readdirSync(path.join(dir, 'outbox'));
+    if (mail === undefined) throw new Error('No recovery mail was written.');
+    const code = recoveryCodeIn(JSON.parse(fs.readFileSync(path.join(dir, 'outbox', mail), 'utf8')).text);
     await call(t.app, account('/user/change-password'), { json: { email: code, password: 'new-secret-pw' } });
     await t.close();
 
     expect(log).toContain('POST /api/v1/user/login 200');
     expect(log).toContain('GET /signer/api/v1/customer/documents 200');
-    expect(log).toContain(outbox[0]);
+    expect(log).toContain(mail);
     for (const secret of [
       DEMO_PASSWORD,
       'wrong-secret-pw',

@@ -65,7 +65,7 @@ describe('the Spanish table', () => {
     const found = new Set<string>();
     for (const file of files) {
       const text = fs.readFileSync(path.join(dir, file), 'utf8');
-      for (const match of text.matchAll(call)) found.add(match[2].replace(/\\'/g, "'"));
+      for (const [, , message = ''] of text.matchAll(call)) found.add(message.replace(/\\'/g, "'"));
     }
     for (const limit of Object.values(LIMITS)) found.add(limit.message);
     return [...found];

@@ -59,7 +59,7 @@ describe('sealed storage', () => {
     const sealed = sealer.seal(Buffer.from('certificate bytes'));
     expect(sealer.open(sealed).toString()).toBe('certificate bytes');
     const changed = Buffer.from(sealed);
-    changed[changed.length - 1] ^= 1;
+    changed.writeUInt8(changed.readUInt8(changed.length - 1) ^ 1, changed.length - 1);
     expect(() => sealer.open(changed)).toThrow();
     expect(() => new Sealer(crypto.randomBytes(32)).open(sealed)).toThrow();
   });

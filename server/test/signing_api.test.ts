@@ -295,7 +295,7 @@ describe('signatures', () => {
     const text: string = res.json().data;
     const lines = text.split('\n');
     expect(lines.slice(0, -1).every((l) => l.length === 76)).toBe(true);
-    expect(lines[lines.length - 1].length).toBeLessThanOrEqual(76);
+    expect(lines.at(-1)?.length).toBeLessThanOrEqual(76);
     expect(
       Buffer.from(text.replace(/\n/g, ''), 'base64').equals(
         fakeP12(DEMO_PASSWORD, 'Demo Customer', 'DEMO-0001'),

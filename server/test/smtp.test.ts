@@ -65,8 +65,10 @@ describe('recovery mail through SMTP', () => {
     });
     expect(res.statusCode).toBe(200);
     await expect.poll(() => smtp.messages.length, { timeout: 5000 }).toBe(1);
-    expect(smtp.messages[0]).toMatch(/^To: demo@plumatica\.test/m);
-    const code = /recovery code is (\d{6})/.exec(smtp.messages[0])![1];
+    const [mail = ''] = smtp.messages;
+    expect(mail).toMatch(/^To: demo@plumatica\.test/m);
+    const code = /recovery code is (\d{6})/.exec(mail)?.[1] ?? '';
+    expect(code).toMatch(/^\d{6}$/);
     const changed = await call(t.app, account('/user/change-password'), {
       json: { email: code, emailAddress: 'demo@plumatica.test', password: 'via-smtp' },
     });

@@ -300,7 +300,9 @@ describe('the built client', () => {
     expect(res.headers['cache-control']).toBe(cacheControl);
     expect(String(res.headers['content-type'])).toContain(type);
     const name = url === '/' || !path.extname(url) ? 'index.html' : url.slice(1);
-    expect(decoders[coding](res.rawPayload).toString()).toBe(texts[name]);
+    const decode = decoders[coding];
+    if (decode === undefined) throw new Error(`No decoder for ${coding}.`);
+    expect(decode(res.rawPayload).toString()).toBe(texts[name]);
   });
 
   it('sends a file without compressed copies as it is, and unhashed pictures revalidated', async () => {

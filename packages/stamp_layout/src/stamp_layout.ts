@@ -331,7 +331,12 @@ function pagePlacement(
     Math.max(a[0], b[0]),
     Math.max(a[1], b[1]),
   ];
-  const matrices: Array<StampLayout['matrix']> = [
+  const matrices: readonly [
+    StampLayout['matrix'],
+    StampLayout['matrix'],
+    StampLayout['matrix'],
+    StampLayout['matrix'],
+  ] = [
     [1, 0, 0, 1, 0, 0],
     [0, 1, -1, 0, 0, 0],
     [-1, 0, 0, -1, 0, 0],

@@ -15,7 +15,11 @@ import type { StampFont, TextMeasure } from './stamp_layout.js';
 function widthTable(widths: readonly number[]): ReadonlyMap<number, number> {
   const table = new Map<number, number>();
   let index = 0;
-  for (const character of standardFontCharacters) table.set(character.codePointAt(0)!, widths[index++]);
+  for (const character of standardFontCharacters) {
+    const width = widths[index++];
+    if (width === undefined) throw new Error('The font metrics lack widths of standard characters.');
+    table.set(character.codePointAt(0)!, width);
+  }
   return table;
 }
 

@@ -68,11 +68,8 @@ export function openPkcs12(p12: Buffer, password: string): OpenedKeystore {
   } catch (err) {
     mapForgeError(err);
   }
-  const keyBags = [
-    ...(pfx.getBags({ bagType: forge.pki.oids.pkcs8ShroudedKeyBag })[forge.pki.oids.pkcs8ShroudedKeyBag] ?? []),
-    ...(pfx.getBags({ bagType: forge.pki.oids.keyBag })[forge.pki.oids.keyBag] ?? []),
-  ];
-  const certs = (pfx.getBags({ bagType: forge.pki.oids.certBag })[forge.pki.oids.certBag] ?? [])
+  const keyBags = [...bagsOf(pfx, BAG.shroudedKey), ...bagsOf(pfx, BAG.key)];
+  const certs = bagsOf(pfx, BAG.cert)
     .map((bag) => bag.cert)
     .filter((c): c is forge.pki.Certificate => c != null);
   const keyBag = keyBags.find((bag) => bag.key != null);
@@ -89,6 +86,17 @@ export function openPkcs12(p12: Buffer, password: string): OpenedKeystore {
   });
   if (!certificate) throw new KeystoreFormatError('The file holds no certificate for its private key.');
   return { privateKey, certificate, chain: certs.filter((c) => c !== certificate) };
+}
+
+/** PKCS#12 bag types (RFC 7292, appendix D). */
+const BAG = {
+  key: '1.2.840.113549.1.12.10.1.1',
+  shroudedKey: '1.2.840.113549.1.12.10.1.2',
+  cert: '1.2.840.113549.1.12.10.1.3',
+} as const;
+
+function bagsOf(pfx: forge.pkcs12.Pkcs12Pfx, bagType: string): forge.pkcs12.Bag[] {
+  return pfx.getBags({ bagType })[bagType] ?? [];
 }
 
 /** Hexadecimal serial number without leading zero bytes, lower case. */

@@ -542,7 +542,9 @@ describe('stamp placement', () => {
     const side = 120;
     const x0 = 59.5 + 250 - 5 - side;
     const y0 = 842 * 0.9 - 150 + 5;
-    const [left, top, extent] = [x0 - 10, y0 - 10, side + 20].map((points) => Math.round(points * scale));
+    const left = Math.round((x0 - 10) * scale);
+    const top = Math.round((y0 - 10) * scale);
+    const extent = Math.round((side + 20) * scale);
     const crop = ['-x', left, '-y', top, '-W', extent, '-H', extent].map(String);
     const file = save(signed);
     expect(pdfsig(file)).toContain('Signature Validation: Signature is Valid.');

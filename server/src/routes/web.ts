@@ -128,7 +128,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   const clientServed = await serveClientFiles(app, ctx.settings.clientDir);
 
   app.setNotFoundHandler(async (request, reply) => {
-    const url = request.url.split('?')[0];
+    const url = request.url.replace(/\?.*$/s, '');
     const isApi = url.startsWith('/api/') || url.startsWith('/signer/') || url.startsWith('/media/');
     if (!isApi && request.method === 'GET' && clientServed && !path.extname(url)) {
       return sendClientShell(reply);
