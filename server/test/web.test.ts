@@ -97,6 +97,8 @@ describe('security headers', () => {
         'object-src': ['blob:'],
         'frame-ancestors': ["'none'"],
       });
+      // The manifest falls under default-src; WebKit would log a manifest-src directive on every page.
+      expect(policy).not.toHaveProperty('manifest-src');
     }
   });
 

@@ -280,6 +280,8 @@ const textKeys: readonly string[] = [
   'stampArea',
   'stampTextDoesNotFit',
   'stampTooSmall',
+  'startFailed',
+  'startFailedRetry',
   'statusDamaged',
   'statusModified',
   'statusNotTrusted',
@@ -1050,6 +1052,12 @@ export interface L10n {
 
   /** Too small for a stamp: the previous one is kept. */
   readonly stampTooSmall: string;
+
+  /** Plumatica could not start. */
+  readonly startFailed: string;
+
+  /** Reload the page to try again. If it keeps happening, contact the service's support. */
+  readonly startFailedRetry: string;
 
   /** Signature damaged */
   readonly statusDamaged: string;
