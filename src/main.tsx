@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { AppConfig } from './config';
 import { L10n } from './generated/l10n';
-import { AppState } from './models/state';
+import { createAppState } from './services/app_state_loader';
 import { webFirebase } from './platform/firebase_app';
 import { webIdleScheduler } from './platform/idle';
 import { resolveLocaleTag, webLocale } from './platform/locale';
@@ -51,7 +51,7 @@ async function start(): Promise<void> {
   // 7. Payments.
   await PaymentService.init();
   // 8. The initial state from storage.
-  const state = await AppState.create();
+  const state = await createAppState();
   // 9. The root view inside the state container, in the device's language.
   const l10n = await L10n.load(resolveLocaleTag(webLocale.preferredLanguages()));
   createRoot(host).render(

@@ -1,4 +1,3 @@
-import { StorageService } from '../services/storage_service';
 import { SignatureTemplate } from './signature_template';
 import type { AppUser } from './user';
 
@@ -35,13 +34,5 @@ export class AppState {
   constructor(init: { signatureTemplate: SignatureTemplate; themeMode?: ThemeMode }) {
     this.signatureTemplate = init.signatureTemplate;
     this.themeMode = init.themeMode ?? 'system';
-  }
-
-  /** The initial state from the preferences store: theme mode and signature template, no user. */
-  static async create(storage: StorageService = StorageService.instance): Promise<AppState> {
-    return new AppState({
-      signatureTemplate: SignatureTemplate.fromJson(storage.getString(StorageService.signatureSettingsKey)),
-      themeMode: parseThemeMode(storage.getThemeMode()),
-    });
   }
 }

@@ -6,6 +6,7 @@ import { DeviceUtils } from '../utils/device';
 import { renderFrame } from '../test_support/frame_harness';
 import { AppTheme } from '../theme';
 import DashboardScreen from './dashboard';
+import { AccountService } from '../services/account_service';
 
 const day = 24 * 3600 * 1000;
 
@@ -136,8 +137,8 @@ describe('DashboardScreen refresh', () => {
     const view = await show(user());
     const loads: boolean[] = [];
     const { state } = view;
-    // The harness's state container reloads through AppUser.loadUser; hold it until we let it go.
-    const spy = vi.spyOn(AppUser, 'loadUser').mockImplementation((_u, force) => {
+    // The harness's state container reloads through AccountService.loadUser; hold it until we let it go.
+    const spy = vi.spyOn(AccountService, 'loadUser').mockImplementation((_u, force) => {
       loads.push(force === true);
       return new Promise<AppUser>((resolve) => (finish = resolve));
     });

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { AppState } from '../models/state';
+import { createAppState } from '../services/app_state_loader';
 import { SignatureTemplate } from '../models/signature_template';
 import { AppUser } from '../models/user';
 import { createFakeBrowserHistory } from '../platform/browser_history';
@@ -10,6 +11,7 @@ import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
 import { Navigator } from './navigation';
 import { AppStore, StateContainer, StateOperations, useAppState, useStateContainer } from './state_container';
+import { AccountService } from '../services/account_service';
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
@@ -220,7 +222,7 @@ describe('StateOperations', () => {
     expect(store.getVersion()).toBe(version);
     ops.setSignatureTemplate(SignatureTemplate.fromJson('{"page":6}'));
     expect(store.getVersion()).toBe(version + 1);
-    expect((await AppState.create(s)).themeMode).toBe('dark');
+    expect((await createAppState(s)).themeMode).toBe('dark');
   });
 });
 
@@ -307,7 +309,7 @@ describe('start screen', () => {
     render(
       <StateContainer
         state={state}
-        deps={{ loadUser: (u, force, deps) => AppUser.loadUser(u, force, { ...deps, http }) }}
+        deps={{ loadUser: (u, force, deps) => AccountService.loadUser(u, force, { ...deps, http }) }}
       >
         <Navigator history={createFakeBrowserHistory()}>
           <RouterView />

@@ -13,6 +13,7 @@ import type { AppState, ThemeMode } from '../models/state';
 import { AppUser } from '../models/user';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
+import { AccountService } from '../services/account_service';
 
 /** Holds the one AppState and tells every subscribed view when an operation changed it. */
 export class AppStore {
@@ -48,8 +49,8 @@ export class AppStore {
 
 export interface StateDeps {
   storage?: () => StorageService;
-  loadUser?: typeof AppUser.loadUser;
-  deleteAccount?: typeof AppUser.deleteAccount;
+  loadUser?: typeof AccountService.loadUser;
+  deleteAccount?: typeof AccountService.deleteAccount;
 }
 
 /**
@@ -96,7 +97,7 @@ export class StateOperations {
           if (handedIn) await storage.setUserToken(useToken);
         }
         if (this._isShown() && !signedOutMeanwhile()) {
-          const load = this._deps.loadUser ?? AppUser.loadUser;
+          const load = this._deps.loadUser ?? AccountService.loadUser;
           const loaded = await load(state.user, forceRefresh, { storage });
           // Signed out while the answer was on its way: the account stays signed out, and the record
           // the load cached again is removed.
@@ -161,7 +162,7 @@ export class StateOperations {
 
   /** Deletes the account on the server (whatever the answer), then signs out. */
   async deleteAccount(): Promise<void> {
-    const remove = this._deps.deleteAccount ?? AppUser.deleteAccount;
+    const remove = this._deps.deleteAccount ?? AccountService.deleteAccount;
     try {
       await remove({ storage: this._storage });
     } catch {

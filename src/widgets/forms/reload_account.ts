@@ -1,7 +1,7 @@
-import { AppUser } from '../../models/user';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { AccountService } from '../../services/account_service';
 
 /**
  * After a saved change of the account: loads its record again, keeps it and shows `savedText`; shows
@@ -13,7 +13,7 @@ export function useReloadAccount(): (savedText: string) => Promise<void> {
   const ops = useStateContainer();
   const isMounted = useIsMounted();
   return async (savedText) => {
-    const loaded = await AppUser.loadUser(state.user, true);
+    const loaded = await AccountService.loadUser(state.user, true);
     if (loaded && isMounted()) {
       ops.saveUser(loaded);
       UiUtils.showSuccess(savedText);

@@ -15,7 +15,6 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
 import type { L10n } from '../../generated/l10n';
 import { AppConfig } from '../../config';
-import { AppUser } from '../../models/user';
 import { webClipboard, type Clipboard } from '../../platform/clipboard';
 import { HttpService } from '../../services/http_service';
 import { DeviceUtils } from '../../utils/device';
@@ -24,6 +23,7 @@ import { CodeInput } from '../atoms/code_input';
 import { QrCode } from '../atoms/qr_code';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted } from '../state_container';
+import { AccountService } from '../../services/account_service';
 
 /** The clipboard the copy button writes to; tests put a fake here. */
 export const securityPlatform: { clipboard: Clipboard } = { clipboard: webClipboard };
@@ -144,7 +144,7 @@ export function SecurityForm() {
   useEffect(() => {
     const timer = setTimeout(async () => {
       if (!isMounted()) return;
-      const loaded = await AppUser.loadUser(state.user, true);
+      const loaded = await AccountService.loadUser(state.user, true);
       if (!isMounted()) return;
       if (loaded) setHas2FA(loaded.has2FA);
       setLoading(false);

@@ -18,6 +18,7 @@ import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import { chooseSignature, isValidReason, SignDocumentForm, signedFileName } from './sign_document';
+import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
 const dialogOpenings: Array<{
@@ -396,7 +397,7 @@ describe('SignDocumentForm signing', () => {
 
   function spies() {
     const events = vi.spyOn(AnalyticsEvents.instance, 'userSignDocument').mockResolvedValue(undefined);
-    const loads = vi.spyOn(AppUser, 'loadUser');
+    const loads = vi.spyOn(AccountService, 'loadUser');
     return { events, loads };
   }
 
