@@ -136,7 +136,7 @@ describe('DashboardScreen refresh', () => {
     let finish: (u: AppUser) => void = () => {};
     const view = await show(user());
     const loads: boolean[] = [];
-    const { state } = view;
+    const { store } = view;
     // The harness's state container reloads through AccountService.loadUser; hold it until we let it go.
     const spy = vi.spyOn(AccountService, 'loadUser').mockImplementation((_u, force) => {
       loads.push(force === true);
@@ -149,7 +149,7 @@ describe('DashboardScreen refresh', () => {
       expect(loads).toEqual([true]);
       await act(async () => finish(planUser({ quotaName: 'Silver' })));
       await act(async () => new Promise((r) => setTimeout(r, 0)));
-      expect(state.user?.quotaName).toBe('Silver');
+      expect(store.state.user?.quotaName).toBe('Silver');
       expect(screen.getByText('Subscription : Silver')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Sign document' })).toBeEnabled();
     } finally {

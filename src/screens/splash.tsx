@@ -5,7 +5,7 @@ import type { AppUser } from '../models/user';
 import { StorageService } from '../services/storage_service';
 import { UiUtils } from '../widgets/ui';
 import { useNavigator, type NavigatorApi } from '../widgets/navigation';
-import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
+import { useIsMounted, useStateContainer } from '../widgets/state_container';
 
 /** Where the start screen goes once the account is loaded. */
 export function splashTarget(biometricIsActive: boolean, user: AppUser | null): string {
@@ -23,7 +23,6 @@ export function navigateFromSplash(navigator: NavigatorApi, target: string): voi
 /** The start screen: the text logo while the account loads once, then the next route. */
 export default function SplashScreen() {
   const theme = useTheme();
-  const state = useAppState();
   const container = useStateContainer();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
@@ -36,7 +35,7 @@ export default function SplashScreen() {
       if (cancelled || !isMounted()) return;
       // A locked session has no account loaded yet: its token opens at the gate.
       const biometrics =
-        state.locked || StorageService.instance.getBool(StorageService.biometricIsActiveKey, false);
+        container.state.locked || StorageService.instance.getBool(StorageService.biometricIsActiveKey, false);
       navigateFromSplash(navigator, splashTarget(biometrics, user));
     }, 0);
     return () => {

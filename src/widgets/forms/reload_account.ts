@@ -1,6 +1,6 @@
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useIsMounted, useStateContainer } from '../state_container';
 import { AccountService } from '../../services/account_service';
 
 /**
@@ -9,11 +9,10 @@ import { AccountService } from '../../services/account_service';
  */
 export function useReloadAccount(): (savedText: string) => Promise<void> {
   const l10n = useL10n();
-  const state = useAppState();
   const ops = useStateContainer();
   const isMounted = useIsMounted();
   return async (savedText) => {
-    const loaded = await AccountService.loadUser(state.user, true);
+    const loaded = await AccountService.loadUser(ops.state.user, true);
     if (loaded && isMounted()) {
       ops.saveUser(loaded);
       UiUtils.showSuccess(savedText);

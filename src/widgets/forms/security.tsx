@@ -22,7 +22,7 @@ import { UiUtils } from '../ui';
 import { CodeInput } from '../atoms/code_input';
 import { QrCode } from '../atoms/qr_code';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted } from '../state_container';
+import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { AccountService } from '../../services/account_service';
 
 /** The clipboard the copy button writes to; tests put a fake here. */
@@ -133,6 +133,7 @@ function DisableDialog({ open, busy, onYes, onNo }: DisableDialogProps) {
 export function SecurityForm() {
   const l10n = useL10n();
   const state = useAppState();
+  const container = useStateContainer();
   const isMounted = useIsMounted();
   const [loading, setLoading] = useState(true);
   const [has2FA, setHas2FA] = useState(true);
@@ -144,7 +145,7 @@ export function SecurityForm() {
   useEffect(() => {
     const timer = setTimeout(async () => {
       if (!isMounted()) return;
-      const loaded = await AccountService.loadUser(state.user, true);
+      const loaded = await AccountService.loadUser(container.state.user, true);
       if (!isMounted()) return;
       if (loaded) setHas2FA(loaded.has2FA);
       setLoading(false);
@@ -177,7 +178,7 @@ export function SecurityForm() {
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (!isMounted()) return null;
     const { TotpCode } = await import('../../utils/totp');
-    return TotpCode.fromBase32(state.user?.base32Code);
+    return TotpCode.fromBase32(container.state.user?.base32Code);
   };
 
   const verify = async (entered: string) => {
