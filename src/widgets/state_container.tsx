@@ -14,6 +14,7 @@ import { AppUser } from '../models/user';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
 import { AccountService } from '../services/account_service';
+import { endSessionOnService } from '../services/logout_request';
 
 /** How a change is published: `quiet` replaces the snapshot without re-rendering anyone (see `loadUser`). */
 interface Publish {
@@ -57,6 +58,7 @@ export interface StateDeps {
   storage?: () => StorageService;
   loadUser?: typeof AccountService.loadUser;
   deleteAccount?: typeof AccountService.deleteAccount;
+  endSession?: typeof endSessionOnService;
 }
 
 /**
@@ -160,6 +162,9 @@ export class StateOperations {
     store.update({ user: null, locked: false, codeDue: false, menuVisible: true }, { quiet: true });
     const storage = this._storage;
     try {
+      // The service ends the session too (not awaited: signing out goes on whatever it answers).
+      const token = await storage.getUserToken().catch(() => null);
+      if (token) void (this._deps.endSession ?? endSessionOnService)(token);
       await storage.setUserToken(null);
     } finally {
       storage.setUser(null);
