@@ -90,6 +90,13 @@ async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date): Promise<St
   }
 }
 
+/**
+ * What a stored result was computed under: the trust anchors and the rules of the verification (raised when the
+ * rules change, so that results of laxer rules are computed again on the next view).
+ */
+const VERIFICATION_RULES = 2;
+const resultKey = (ctx: AppContext) => `${anchorsFingerprint(trustAnchors(ctx))}/rules-${VERIFICATION_RULES}`;
+
 function save(ctx: AppContext, code: string, stored: Stored): void {
   ctx.db
     .prepare(
@@ -97,7 +104,7 @@ function save(ctx: AppContext, code: string, stored: Stored): void {
        SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM documents WHERE code = ?)
        ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
     )
-    .run(code, anchorsFingerprint(trustAnchors(ctx)), JSON.stringify(stored), ctx.now(), code);
+    .run(code, resultKey(ctx), JSON.stringify(stored), ctx.now(), code);
 }
 
 /** Verifications under way per service and document: visits side by side share one, and one worker. */
@@ -139,7 +146,7 @@ function storedResult(ctx: AppContext, code: string): Stored | null {
   const row = ctx.db.prepare('SELECT anchors, result FROM document_verifications WHERE code = ?').get(code) as
     | { anchors: string; result: string }
     | undefined;
-  if (row === undefined || row.anchors !== anchorsFingerprint(trustAnchors(ctx))) return null;
+  if (row === undefined || row.anchors !== resultKey(ctx)) return null;
   return JSON.parse(row.result) as Stored;
 }
 

@@ -80,7 +80,7 @@ describe('signatures list', () => {
     await show(390, user([]));
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: /^(Refresh|Retry)$/ })[0]));
     expect(screen.getByRole('status')).toHaveTextContent('Loading...');
-    expect(load).toHaveBeenCalledWith('/customer/me', undefined, 'any');
+    expect(load.mock.calls[0]?.[0]).toBe('/customer/me');
     await act(async () =>
       answer({ email: 'ana@example.com', signatures: [fine.toJson()], signaturesLimit: 3 }),
     );

@@ -29,6 +29,8 @@ export class AccountService {
       http?: HttpService;
       refreshHours?: number;
       now?: () => number;
+      /** Cancels the request; the record is then left as it was. */
+      signal?: AbortSignal;
     } = {},
   ): Promise<AppUser | null> {
     const storage = deps.storage ?? StorageService.instance;
@@ -48,7 +50,7 @@ export class AccountService {
     if (!refresh) return current;
     try {
       if (current == null) return null;
-      const answer = await http.getJson<unknown>('/customer/me', undefined, 'any');
+      const answer = await http.getJson<unknown>('/customer/me', undefined, 'any', { signal: deps.signal });
       const loaded = AppUser.parse(answer, current.token, new Date(now()));
       if (loaded) {
         storage.setUser(loaded);

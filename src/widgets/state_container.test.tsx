@@ -375,6 +375,24 @@ describe('start screen', () => {
     expect(store.state.loaded).toBe(true);
   });
 
+  it('a reload with its screens restored shows them once the account is loaded, without navigating', async () => {
+    await storage({ USER_TOKEN: 'tok' });
+    const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
+      AppUser.parse({ email: 'e@x.example', hasTerms: true }, u!.token),
+    );
+    const store = new AppStore(newState());
+    render(
+      <StateContainer store={store} deps={{ loadUser }}>
+        <Navigator history={createFakeBrowserHistory({ plumaticaNav: { names: ['/', 'payment'] } })}>
+          <RouterView />
+        </Navigator>
+      </StateContainer>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Buy quota' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(document.querySelector('[data-screen="splash"]')).toBeNull();
+    expect(store.state.loaded).toBe(true);
+  });
+
   it('biometrics on and nobody signed in: "authentication" resolves to the login', async () => {
     await storage({}, { biometricIsActive: true });
     app(newState());

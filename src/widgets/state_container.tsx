@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { AppConfig } from '../config';
 import type { SignatureTemplate } from '../models/signature_template';
 import type { AppState, AppStateFields, ThemeMode } from '../models/state';
 import { AppUser } from '../models/user';
@@ -29,6 +30,8 @@ export class AppStore {
   mounted = true;
   /** Counts the sign-outs, so that an account load that was running across one can tell. */
   signOuts = 0;
+  /** The two-step code of this start or sign-in has been given (a later refresh of the account keeps it). */
+  codeGiven = false;
 
   constructor(initial: AppState) {
     this._state = initial;
@@ -81,29 +84,47 @@ export class StateOperations {
   }
 
   /**
-   * Loads the account of the given token (or the stored one); never fails. The first load of the run
-   * (the start screen's) ends without re-rendering anyone: the start screen, still shown, navigates
-   * next, and the pages its navigation builds read the loaded state. A re-render first would take the
-   * start screen down before it could.
+   * Loads the account of the given token (or the stored one); never fails. `onLoaded` runs once the state
+   * holds the result, before any view is re-rendered with it: the start screen navigates there, so that
+   * the pages it leaves for are the first to show the loaded state (it would be taken down first else).
+   * An aborted `signal` stops the load where it is: the state stays as it was, and nothing is told.
    */
-  async loadUser(token?: string | null, forceRefresh = false): Promise<AppUser | null> {
+  async loadUser(
+    token?: string | null,
+    forceRefresh = false,
+    { onLoaded, signal }: { onLoaded?: (user: AppUser | null) => void; signal?: AbortSignal } = {},
+  ): Promise<AppUser | null> {
     const store = this._store;
     const storage = this._storage;
     const signOuts = store.signOuts;
     const signedOutMeanwhile = () => store.signOuts !== signOuts;
     const handedIn = token != null && token !== '';
     let useToken: string | null = handedIn ? token : null;
-    const firstLoad = !store.state.loaded;
     // The first load of a run and a sign-in pass the biometric lock's check before anything else.
-    const lockDue = handedIn || firstLoad;
+    const lockDue = handedIn || !store.state.loaded;
+    const publish = (changes: Partial<AppStateFields>) => {
+      if (signal?.aborted) return store.state.user;
+      store.update({ ...changes, loaded: true }, { quiet: true });
+      onLoaded?.(store.state.user);
+      store.notify();
+      return store.state.user;
+    };
     try {
-      if (!handedIn && (await storage.isSessionLocked())) {
+      const locked = !handedIn && (await storage.isSessionLocked());
+      if (signal?.aborted) return store.state.user;
+      if (locked) {
         // The token opens only with the authenticator's answer: the access gate asks for it.
-        store.update({ locked: true, loaded: true }, { quiet: firstLoad });
-        return store.state.user;
+        return publish({ locked: true });
       }
       if (!handedIn) useToken = await storage.getUserToken();
-      if (useToken) {
+      if (signal?.aborted) return store.state.user;
+      // A stored session with its stored account: shown at once, the account refreshed in the background.
+      const stored = useToken && !handedIn && store.state.user == null ? storage.getUser(useToken) : null;
+      if (stored?.email) {
+        store.update({ user: stored }, { quiet: true });
+        this._refreshStored(stored);
+      } else if (useToken) {
+        if (handedIn) store.codeGiven = false;
         const current = store.state.user;
         if (current == null || current.token !== useToken) {
           // Signed in with the record still to come: the screens change once it has (or has not) come.
@@ -112,7 +133,8 @@ export class StateOperations {
         }
         if (this._isShown() && !signedOutMeanwhile()) {
           const load = this._deps.loadUser ?? AccountService.loadUser;
-          const loaded = await load(store.state.user, forceRefresh, { storage });
+          const loaded = await load(store.state.user, forceRefresh, { storage, signal });
+          if (signal?.aborted) return store.state.user;
           // Signed out while the answer was on its way: the account stays signed out, and the record
           // the load cached again is removed.
           if (signedOutMeanwhile()) storage.setUser(null);
@@ -123,14 +145,44 @@ export class StateOperations {
       console.error('Loading the account failed', error);
     }
     const user = store.state.user;
-    const gate = lockDue
-      ? {
-          locked: user != null && storage.getBool(StorageService.biometricIsActiveKey, false),
-          codeDue: user?.has2FA === true,
-        }
-      : {};
-    store.update({ ...gate, loaded: true }, { quiet: firstLoad });
-    return store.state.user;
+    return publish(
+      lockDue
+        ? {
+            locked: user != null && storage.getBool(StorageService.biometricIsActiveKey, false),
+            codeDue: user?.has2FA === true,
+          }
+        : {},
+    );
+  }
+
+  /**
+   * Asks the service for the account shown from storage. Its answer replaces the record (when no other has
+   * replaced it meanwhile) and says again whether a two-step code is due, unless it was given in this run;
+   * an answer that ends the session (401) signs out; no answer keeps the stored record.
+   */
+  private _refreshStored(stored: AppUser): void {
+    const store = this._store;
+    const signOuts = store.signOuts;
+    const storage = this._storage;
+    const load = this._deps.loadUser ?? AccountService.loadUser;
+    const apply = async (loaded: AppUser | null) => {
+      if (store.signOuts !== signOuts) {
+        // Signed out while the answer was on its way: the record the load cached again is removed.
+        if (loaded) storage.setUser(null);
+        return;
+      }
+      if (loaded == null) {
+        await this.logout();
+        return;
+      }
+      const state = store.state;
+      if (loaded === stored || state.user !== stored) return;
+      const codeDue = !loaded.has2FA ? false : store.codeGiven ? state.codeDue : true;
+      store.update({ user: loaded, codeDue }, { quiet: !store.mounted });
+    };
+    load(stored, true, { storage })
+      .then(apply)
+      .catch((error: unknown) => console.error('Refreshing the account failed', error));
   }
 
   /**
@@ -148,6 +200,7 @@ export class StateOperations {
 
   /** The two-step code of this start or sign-in has been given: the other screens open. */
   passCode(): void {
+    this._store.codeGiven = true;
     this._store.update({ codeDue: false });
   }
 
@@ -159,6 +212,7 @@ export class StateOperations {
   async logout(): Promise<void> {
     const store = this._store;
     store.signOuts += 1;
+    store.codeGiven = false;
     store.update({ user: null, locked: false, codeDue: false, menuVisible: true }, { quiet: true });
     const storage = this._storage;
     try {
@@ -250,7 +304,11 @@ export function StateContainer({
     const previous = HttpService.onSessionLost;
     const handler = () => new StateOperations(store, () => true, value.deps).logout();
     HttpService.onSessionLost = handler;
+    // New settings (a start from the kept copy, then the fresh ones): a new snapshot re-renders every view
+    // that reads the whole state.
+    const stopConfig = AppConfig.instance.subscribe(() => store.update({}));
     return () => {
+      stopConfig();
       store.mounted = false;
       if (HttpService.onSessionLost === handler) HttpService.onSessionLost = previous;
     };
@@ -299,7 +357,7 @@ export function useStateContainer(): StateContainerOps {
       get state() {
         return store.state;
       },
-      loadUser: (token?: string | null, forceRefresh?: boolean) => ops.loadUser(token, forceRefresh),
+      loadUser: (...args: Parameters<StateOperations['loadUser']>) => ops.loadUser(...args),
       passLock: () => ops.passLock(),
       passCode: () => ops.passCode(),
       saveUser: (user: AppUser | null) => ops.saveUser(user),

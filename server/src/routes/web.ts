@@ -7,6 +7,7 @@ import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import type { SignatureReport } from '../pdf_services.js';
 import { NOT_VERIFIED_IN_TIME, documentResult, documentSignatures, type PageResult } from '../verification.js';
+import { firstReasonText } from '../verify_reason_text.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -53,6 +54,12 @@ function statusText(s: SignatureReport): string {
   return s.intact ? '' : ' (signature damaged)';
 }
 
+/** The first reason's words, on a line of its own. */
+function reasonLine(s: SignatureReport): string {
+  const text = s.validated ? null : firstReasonText(s.reasons);
+  return text === null ? '' : `<br>${escapeHtml(text)}`;
+}
+
 /** Why the page lists no signatures, when it could not examine them: the stored refusal or the time-out. */
 function resultNote(result: PageResult): string | null {
   if ('timedOut' in result) return NOT_VERIFIED_IN_TIME;
@@ -69,7 +76,7 @@ function verificationPage(fileName: string, result: PageResult): string {
       (s) =>
         `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
         `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
-        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}</li>`,
+        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}${reasonLine(s)}</li>`,
     )
     .join('');
   return (
