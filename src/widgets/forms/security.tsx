@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,6 +23,7 @@ import { CodeInput } from '../atoms/code_input';
 import { QrCode } from '../atoms/qr_code';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 import { AppUser } from '../../models/user';
 import { AccountService } from '../../services/account_service';
 
@@ -146,20 +147,16 @@ export function SecurityForm() {
   const [record, setRecord] = useState<AppUser | null>(null);
   const ops = useStateContainer();
 
-  useEffect(() => {
-    const timer = setTimeout(async () => {
-      if (!isMounted()) return;
-      const loaded = await AccountService.loadUser(container.state.user, true);
-      if (!isMounted()) return;
+  // The account is loaded again when the screen opens; leaving the screen cancels the request.
+  useRequest((signal) => AccountService.loadUser(container.state.user, true, { signal }), {
+    immediate: [],
+    onData: (loaded) => {
       if (loaded) setHas2FA(loaded.has2FA);
       // Its secret is the one the service has now (a new one after each time verification was turned off).
       setRecord(loaded);
       setLoading(false);
-    }, 0);
-    return () => clearTimeout(timer);
-    // Loaded once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+  });
 
   /** Tells the service; on success flips the switch and restarts the guide. False when it failed. */
   const _activateOrDisableVerification = async (value: boolean): Promise<boolean> => {
