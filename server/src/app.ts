@@ -16,6 +16,7 @@ import { loadPdfServices, type PdfServices } from './pdf_services.js';
 import { RateLimiter } from './rate_limit.js';
 import { Sealer, isInside, loadStoreKey, previousStoreKey } from './security.js';
 import { prepareSealedStore } from './sealed_store.js';
+import { prepareStatements } from './statements.js';
 import { limitConnectionsPerAddress } from './transport.js';
 import { securityHeaders } from './web_security.js';
 import type { Settings } from './settings.js';
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const ctx: AppContext = {
     settings,
     db,
+    sql: prepareStatements(db),
     sealer,
     limiter: new RateLimiter(options.now, settings.rateLimitTableSize),
     mailer,
@@ -110,6 +112,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const app: FastifyInstance = Fastify({
     bodyLimit: MAX_JSON_BYTES,
     trustProxy: false,
+    // Request schemas take values as sent: a number is not a text, nor the text "true" a flag.
+    ajv: { customOptions: { coerceTypes: false } },
     // Time limits of the transport: the headers, the whole request with its body, a connection without traffic,
     // and a kept-alive connection between requests. Expired limits are checked every second or more often.
     requestTimeout: transport.bodyTimeoutMs,

@@ -8,6 +8,7 @@ import type { GoogleVerifier } from './google.js';
 import type { PdfServices } from './pdf_services.js';
 import type { PasswordHasher } from './passwords.js';
 import type { DocumentFiles } from './file_store.js';
+import type { Statements } from './statements.js';
 import { ApiError, badRequest, tooLarge } from './errors.js';
 import { MAX_LENGTH } from './input_limits.js';
 
@@ -19,6 +20,8 @@ export const TOO_LARGE_UPLOAD = 'The upload is larger than 30 MB.';
 export interface AppContext {
   settings: Settings;
   db: Db;
+  /** The routes' SQL, as named statements. */
+  sql: Statements;
   sealer: Sealer;
   limiter: RateLimiter;
   mailer: Mailer;

@@ -1,15 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import {
-  LIMITS,
-  checkEmail,
-  checkNewPassword,
-  jsonBody,
-  jsonBool,
-  jsonText,
-  normaliseEmail,
-} from '../context.js';
+import { LIMITS, checkEmail, checkNewPassword, normaliseEmail } from '../context.js';
 import {
   authenticate,
   bearerToken,
@@ -27,6 +19,7 @@ import { badRequest, conflict, forbidden, reauthenticate, tooMany, unauthorized 
 import { sha256Hex } from '../security.js';
 import { GoogleTokenError } from '../google.js';
 import { MAX_LENGTH, cleanName } from '../input_limits.js';
+import { flag, jsonBodyRoute, optionalFlag, optionalText, text, type BodyOf } from './json_body.js';
 
 const RECOVERY_MINUTES = 15;
 /** Wrong codes after which a recovery code is dead: the customer asks for a new one. */
@@ -39,11 +32,38 @@ export const SEND_RECOVER_MS = 150;
 const INVALID_CODE = 'Invalid or expired recovery code.';
 
 /** A name as typed, within its limit, without control or bidirectional characters; required. */
-function nameField(body: Record<string, unknown>): string {
-  const name = cleanName(jsonText(body, 'name', true, LIMITS.name));
+function cleanRequiredName(typed: string): string {
+  const name = cleanName(typed);
   if (name === '') throw badRequest('The field "name" is required.');
   return name;
 }
+
+const loginBody = { email: text(LIMITS.email), password: text(LIMITS.password) };
+const googleLoginBody = { code: text(LIMITS.googleToken) };
+const registerBody = {
+  name: text(LIMITS.name),
+  email: text(LIMITS.email),
+  password: text(LIMITS.password),
+  phone: optionalText(LIMITS.phone),
+  retailCode: optionalText(LIMITS.retailCode),
+  privacyPolicy: optionalFlag(),
+  marketingCampaign: optionalFlag(),
+  deviceData: optionalText(),
+};
+const sendRecoverBody = { code: text(LIMITS.appKey), email: text(LIMITS.email) };
+// The recovery code travels in the "email" member, the account's e-mail address in "emailAddress".
+const changePasswordBody = {
+  email: text(LIMITS.recoveryCode),
+  emailAddress: optionalText(LIMITS.email),
+  password: text(LIMITS.password),
+};
+const policiesBody = { privacyPolicy: flag(), marketingCampaign: optionalFlag(), deviceData: optionalText() };
+const profileBody = {
+  name: text(LIMITS.name),
+  email: text(LIMITS.email),
+  password: optionalText(LIMITS.password),
+  deviceData: optionalText(),
+};
 
 /** The account API: sign-in, registration, recovery, policies and profile. */
 export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -53,237 +73,256 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     checkApiClient(ctx, request);
   });
 
-  app.post('/user/login', async (request) => {
-    const body = jsonBody(request);
-    ctx.limiter.hit(`login:ip:${request.ip}`, limits.loginPerAddress);
-    const emailText = jsonText(body, 'email', true, LIMITS.email);
-    const password = jsonText(body, 'password', true, LIMITS.password);
-    const email = normaliseEmail(emailText);
-    // Failures slow down the address and account pair that made them; an address the account signed in from
-    // before is spared the delays that other addresses cause, so its owner is never locked out by them.
-    const pairKey = `login:pair:${request.ip}:${email}`;
-    const accountKey = `login:account:${email}`;
-    const known = ctx.limiter.isKnown(pairKey);
-    if (!known && ctx.limiter.budgetSpent('login', limits.loginFailureBudget)) {
-      throw tooMany('Too many failed sign-ins on this service. Please try again later.');
-    }
-    ctx.limiter.checkDelay(pairKey, limits.loginPerAccount);
-    if (!known) ctx.limiter.checkDelay(accountKey, limits.loginPerAccountNewAddresses);
-    const customer = findCustomerByEmail(ctx, email);
-    const check = await ctx.passwords.verify(password, customer?.password_hash ?? null);
-    if (!check.ok || customer === null) {
-      ctx.limiter.fail(pairKey);
-      ctx.limiter.fail(accountKey);
-      ctx.limiter.spendBudget('login', limits.loginFailureBudget);
-      throw unauthorized('Invalid credentials.');
-    }
-    ctx.limiter.clear(pairKey);
-    ctx.limiter.markKnown(pairKey);
-    if (check.outdated) {
-      // A hash made with weaker parameters is replaced while the password is at hand.
-      const upgraded = await ctx.passwords.hash(password);
-      ctx.db
-        .prepare('UPDATE customers SET password_hash = ? WHERE id = ? AND password_hash = ?')
-        .run(upgraded, customer.id, customer.password_hash);
-    }
-    return { data: issueSession(ctx, customer.id) };
-  });
+  app.post<{ Body: BodyOf<typeof loginBody> }>(
+    '/user/login',
+    {
+      ...jsonBodyRoute(loginBody),
+      preValidation: async (request) => ctx.limiter.hit(`login:ip:${request.ip}`, limits.loginPerAddress),
+    },
+    async (request) => {
+      const { password } = request.body;
+      const email = normaliseEmail(request.body.email);
+      // Failures slow down the address and account pair that made them; an address the account signed in from
+      // before is spared the delays that other addresses cause, so its owner is never locked out by them.
+      const pairKey = `login:pair:${request.ip}:${email}`;
+      const accountKey = `login:account:${email}`;
+      const known = ctx.limiter.isKnown(pairKey);
+      if (!known && ctx.limiter.budgetSpent('login', limits.loginFailureBudget)) {
+        throw tooMany('Too many failed sign-ins on this service. Please try again later.');
+      }
+      ctx.limiter.checkDelay(pairKey, limits.loginPerAccount);
+      if (!known) ctx.limiter.checkDelay(accountKey, limits.loginPerAccountNewAddresses);
+      const customer = findCustomerByEmail(ctx, email);
+      const check = await ctx.passwords.verify(password, customer?.password_hash ?? null);
+      if (!check.ok || customer === null) {
+        ctx.limiter.fail(pairKey);
+        ctx.limiter.fail(accountKey);
+        ctx.limiter.spendBudget('login', limits.loginFailureBudget);
+        throw unauthorized('Invalid credentials.');
+      }
+      ctx.limiter.clear(pairKey);
+      ctx.limiter.markKnown(pairKey);
+      if (check.outdated) {
+        // A hash made with weaker parameters is replaced while the password is at hand.
+        const upgraded = await ctx.passwords.hash(password);
+        ctx.sql.upgradePasswordHash.run(upgraded, customer.id, customer.password_hash);
+      }
+      return { data: issueSession(ctx, customer.id) };
+    },
+  );
 
-  app.post('/user/google-login', async (request) => {
-    const body = jsonBody(request);
-    ctx.limiter.hit(`google:ip:${request.ip}`, limits.googlePerAddress);
-    const idToken = jsonText(body, 'code', true, LIMITS.googleToken);
-    if (ctx.google === null) throw forbidden('Google sign-in is not enabled on this service.');
-    let identity;
-    try {
-      identity = await ctx.google.verify(idToken.trim());
-    } catch (err) {
-      if (err instanceof GoogleTokenError) throw unauthorized(err.message);
-      throw err;
-    }
-    const db = ctx.db;
-    let customerId: number;
-    const bySub = db.prepare('SELECT id FROM customers WHERE google_sub = ?').get(identity.sub) as
-      { id: number } | undefined;
-    if (bySub !== undefined) {
-      customerId = bySub.id;
-    } else {
-      const byEmail = findCustomerByEmail(ctx, identity.email);
-      if (byEmail !== null) {
-        if (byEmail.google_sub !== null) throw conflict('This e-mail is linked to another Google account.');
-        linkGoogle(ctx, byEmail, identity.sub, identity.picture);
-        customerId = byEmail.id;
+  app.post<{ Body: BodyOf<typeof googleLoginBody> }>(
+    '/user/google-login',
+    {
+      ...jsonBodyRoute(googleLoginBody),
+      preValidation: async (request) => ctx.limiter.hit(`google:ip:${request.ip}`, limits.googlePerAddress),
+    },
+    async (request) => {
+      const idToken = request.body.code;
+      if (ctx.google === null) throw forbidden('Google sign-in is not enabled on this service.');
+      let identity;
+      try {
+        identity = await ctx.google.verify(idToken.trim());
+      } catch (err) {
+        if (err instanceof GoogleTokenError) throw unauthorized(err.message);
+        throw err;
+      }
+      let customerId: number;
+      const bySub = ctx.sql.customerIdByGoogleSub.get(identity.sub);
+      if (bySub !== undefined) {
+        customerId = bySub.id;
       } else {
-        customerId = await createCustomer(ctx, {
-          email: identity.email,
-          name: identity.name === null ? null : cleanName(identity.name.slice(0, MAX_LENGTH.name)) || null,
-          phone: null,
-          password: null,
-          googleSub: identity.sub,
-          googlePhotoUrl: identity.picture,
-          hasTerms: false,
-          marketingCampaign: false,
-          emailConfirmed: true,
+        const byEmail = findCustomerByEmail(ctx, identity.email);
+        if (byEmail !== null) {
+          if (byEmail.google_sub !== null) throw conflict('This e-mail is linked to another Google account.');
+          linkGoogle(ctx, byEmail, identity.sub, identity.picture);
+          customerId = byEmail.id;
+        } else {
+          customerId = await createCustomer(ctx, {
+            email: identity.email,
+            name: identity.name === null ? null : cleanName(identity.name.slice(0, MAX_LENGTH.name)) || null,
+            phone: null,
+            password: null,
+            googleSub: identity.sub,
+            googlePhotoUrl: identity.picture,
+            hasTerms: false,
+            marketingCampaign: false,
+            emailConfirmed: true,
+          });
+        }
+      }
+      return { data: issueSession(ctx, customerId) };
+    },
+  );
+
+  app.post<{ Body: BodyOf<typeof registerBody> }>(
+    '/customer/register',
+    {
+      ...jsonBodyRoute(registerBody),
+      preValidation: async (request) =>
+        ctx.limiter.hit(`register:ip:${request.ip}`, limits.registerPerAddress),
+    },
+    async (request) => {
+      const body = request.body;
+      const name = cleanRequiredName(body.name);
+      const email = checkEmail(body.email);
+      const password = checkNewPassword(body.password);
+      const { phone, retailCode, deviceData } = body;
+      const privacyPolicy = body.privacyPolicy ?? false;
+      const marketingCampaign = body.marketingCampaign ?? false;
+      if (!privacyPolicy) throw badRequest('The privacy policy must be accepted.');
+      if (findCustomerByEmail(ctx, email) !== null)
+        throw conflict('An account with this e-mail already exists.');
+      let id: number;
+      try {
+        id = await createCustomer(ctx, {
+          email,
+          name,
+          phone: phone?.trim() || null,
+          password,
+          hasTerms: true,
+          marketingCampaign,
+          retailCode,
+          deviceData: deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null,
         });
+      } catch (err) {
+        // The same e-mail registered by another request while this one was hashing.
+        if (findCustomerByEmail(ctx, email) !== null)
+          throw conflict('An account with this e-mail already exists.');
+        throw err;
       }
-    }
-    return { data: issueSession(ctx, customerId) };
-  });
+      return { data: issueSession(ctx, id) };
+    },
+  );
 
-  app.post('/customer/register', async (request) => {
-    const body = jsonBody(request);
-    ctx.limiter.hit(`register:ip:${request.ip}`, limits.registerPerAddress);
-    const name = nameField(body);
-    const email = checkEmail(jsonText(body, 'email', true, LIMITS.email));
-    const password = checkNewPassword(jsonText(body, 'password', true, LIMITS.password));
-    const phone = jsonText(body, 'phone', false, LIMITS.phone);
-    const retailCode = jsonText(body, 'retailCode', false, LIMITS.retailCode);
-    const privacyPolicy = jsonBool(body, 'privacyPolicy', false);
-    const marketingCampaign = jsonBool(body, 'marketingCampaign', false);
-    const deviceData = jsonText(body, 'deviceData', false);
-    if (!privacyPolicy) throw badRequest('The privacy policy must be accepted.');
-    if (findCustomerByEmail(ctx, email) !== null)
-      throw conflict('An account with this e-mail already exists.');
-    let id: number;
-    try {
-      id = await createCustomer(ctx, {
-        email,
-        name,
-        phone: phone?.trim() || null,
-        password,
-        hasTerms: true,
-        marketingCampaign,
-        retailCode,
-        deviceData: deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null,
-      });
-    } catch (err) {
-      // The same e-mail registered by another request while this one was hashing.
-      if (findCustomerByEmail(ctx, email) !== null) throw conflict('An account with this e-mail already exists.');
-      throw err;
-    }
-    return { data: issueSession(ctx, id) };
-  });
+  app.post<{ Body: BodyOf<typeof sendRecoverBody> }>(
+    '/user/send-recover',
+    {
+      ...jsonBodyRoute(sendRecoverBody),
+      preValidation: async (request) => ctx.limiter.hit(`recover:ip:${request.ip}`, limits.recoverPerAddress),
+    },
+    async (request) => {
+      const started = performance.now();
+      const appKey = request.body.code;
+      const email = checkEmail(request.body.email);
+      if (!crypto.timingSafeEqual(sha(appKey), sha(ctx.settings.appKey))) {
+        throw forbidden('Unknown application.');
+      }
+      ctx.limiter.hit(`recover:account:${email}`, limits.recoverPerAccount);
+      const customer = findCustomerByEmail(ctx, email);
+      if (customer !== null) {
+        const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+        ctx.db.transaction(() => {
+          ctx.sql.deleteSpentRecoveryCodes.run(ctx.now());
+          ctx.sql.deleteRecoveryCodesOf.run(customer.id);
+          ctx.sql.insertRecoveryCode.run(
+            recoveryDigest(ctx, customer.id, code),
+            customer.id,
+            ctx.now() + RECOVERY_MINUTES * 60_000,
+          );
+        })();
+        const delivery = ctx.mailer
+          .send({
+            to: customer.email,
+            subject: 'Plumatica password recovery',
+            text:
+              `Your Plumatica recovery code is ${code}.\n\n` +
+              `It is valid for ${RECOVERY_MINUTES} minutes and can be used once. ` +
+              'If you did not ask for it, ignore this message.\n',
+          })
+          .then(
+            (where) => request.log.info(`recovery message written: ${where}`),
+            (err: unknown) => request.log.error(`recovery message not delivered: ${(err as Error).message}`),
+          );
+        // A slow or failing mail server must not tell whether the address has an account: only local delivery,
+        // which is as quick as answering, is awaited.
+        if (!ctx.mailer.background) await delivery;
+      }
+      // Known and unknown addresses answer at the same moment.
+      const wait = SEND_RECOVER_MS - (performance.now() - started);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      return {
+        data: { message: 'If the e-mail belongs to an account, a recovery code has been sent to it.' },
+      };
+    },
+  );
 
-  app.post('/user/send-recover', async (request) => {
-    const started = performance.now();
-    const body = jsonBody(request);
-    ctx.limiter.hit(`recover:ip:${request.ip}`, limits.recoverPerAddress);
-    const appKey = jsonText(body, 'code', true, LIMITS.appKey);
-    const email = checkEmail(jsonText(body, 'email', true, LIMITS.email));
-    if (!crypto.timingSafeEqual(sha(appKey), sha(ctx.settings.appKey))) {
-      throw forbidden('Unknown application.');
-    }
-    ctx.limiter.hit(`recover:account:${email}`, limits.recoverPerAccount);
-    const customer = findCustomerByEmail(ctx, email);
-    if (customer !== null) {
-      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM recovery_codes WHERE expires_at <= ? OR used = 1').run(ctx.now());
-        ctx.db.prepare('DELETE FROM recovery_codes WHERE customer_id = ?').run(customer.id);
-        ctx.db
-          .prepare('INSERT INTO recovery_codes (code_hash, customer_id, expires_at) VALUES (?, ?, ?)')
-          .run(recoveryDigest(ctx, customer.id, code), customer.id, ctx.now() + RECOVERY_MINUTES * 60_000);
-      })();
-      const delivery = ctx.mailer
-        .send({
-          to: customer.email,
-          subject: 'Plumatica password recovery',
-          text:
-            `Your Plumatica recovery code is ${code}.\n\n` +
-            `It is valid for ${RECOVERY_MINUTES} minutes and can be used once. ` +
-            'If you did not ask for it, ignore this message.\n',
-        })
-        .then(
-          (where) => request.log.info(`recovery message written: ${where}`),
-          (err: unknown) => request.log.error(`recovery message not delivered: ${(err as Error).message}`),
+  app.post<{ Body: BodyOf<typeof changePasswordBody> }>(
+    '/user/change-password',
+    {
+      ...jsonBodyRoute(changePasswordBody),
+      preValidation: async (request) =>
+        ctx.limiter.hit(`change:ip:${request.ip}`, limits.changePasswordPerAddress),
+    },
+    async (request) => {
+      const code = request.body.email.trim();
+      const address = request.body.emailAddress;
+      if (address == null || address.trim() === '') {
+        throw badRequest('The e-mail address the recovery code was sent to is required.');
+      }
+      const password = checkNewPassword(request.body.password);
+      if (ctx.limiter.budgetSpent('recovery', limits.recoveryFailureBudget)) {
+        throw tooMany('Too many failed recovery attempts on this service. Please try again later.');
+      }
+      const email = normaliseEmail(address);
+      const customer = findCustomerByEmail(ctx, email);
+      ctx.limiter.hit(`change:account:${email}`, limits.changePasswordPerAccount);
+      const row = customer === null ? undefined : ctx.sql.recoveryCodeOf.get(customer.id);
+      const open =
+        customer !== null &&
+        row !== undefined &&
+        row.used === 0 &&
+        row.expires_at > ctx.now() &&
+        row.failures < RECOVERY_CODE_TRIES;
+      const matches =
+        open &&
+        /^\d{6}$/.test(code) &&
+        crypto.timingSafeEqual(
+          Buffer.from(recoveryDigest(ctx, customer.id, code)),
+          Buffer.from(row.code_hash),
         );
-      // A slow or failing mail server must not tell whether the address has an account: only local delivery,
-      // which is as quick as answering, is awaited.
-      if (!ctx.mailer.background) await delivery;
-    }
-    // Known and unknown addresses answer at the same moment.
-    const wait = SEND_RECOVER_MS - (performance.now() - started);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    return { data: { message: 'If the e-mail belongs to an account, a recovery code has been sent to it.' } };
-  });
-
-  app.post('/user/change-password', async (request) => {
-    const body = jsonBody(request);
-    ctx.limiter.hit(`change:ip:${request.ip}`, limits.changePasswordPerAddress);
-    // The recovery code travels in the "email" member, the account's e-mail address in "emailAddress".
-    const code = jsonText(body, 'email', true, LIMITS.recoveryCode).trim();
-    const address = jsonText(body, 'emailAddress', false, LIMITS.email);
-    if (address === null || address.trim() === '') {
-      throw badRequest('The e-mail address the recovery code was sent to is required.');
-    }
-    const password = checkNewPassword(jsonText(body, 'password', true, LIMITS.password));
-    if (ctx.limiter.budgetSpent('recovery', limits.recoveryFailureBudget)) {
-      throw tooMany('Too many failed recovery attempts on this service. Please try again later.');
-    }
-    const email = normaliseEmail(address);
-    const customer = findCustomerByEmail(ctx, email);
-    ctx.limiter.hit(`change:account:${email}`, limits.changePasswordPerAccount);
-    const row =
-      customer === null
-        ? undefined
-        : (ctx.db
-            .prepare('SELECT code_hash, expires_at, used, failures FROM recovery_codes WHERE customer_id = ?')
-            .get(customer.id) as
-            | { code_hash: string; expires_at: number; used: number; failures: number }
-            | undefined);
-    const open =
-      customer !== null &&
-      row !== undefined &&
-      row.used === 0 &&
-      row.expires_at > ctx.now() &&
-      row.failures < RECOVERY_CODE_TRIES;
-    const matches =
-      open &&
-      /^\d{6}$/.test(code) &&
-      crypto.timingSafeEqual(Buffer.from(recoveryDigest(ctx, customer.id, code)), Buffer.from(row.code_hash));
-    if (!matches) {
-      ctx.limiter.spendBudget('recovery', limits.recoveryFailureBudget);
-      if (open) {
-        // A wrong try uses up one of the code's tries; the last one kills it.
-        ctx.db
-          .prepare(
-            'UPDATE recovery_codes SET failures = failures + 1, used = CASE WHEN failures + 1 >= ? THEN 1 ELSE used END WHERE code_hash = ?',
-          )
-          .run(RECOVERY_CODE_TRIES, row.code_hash);
+      if (!matches) {
+        ctx.limiter.spendBudget('recovery', limits.recoveryFailureBudget);
+        if (open) {
+          // A wrong try uses up one of the code's tries; the last one kills it.
+          ctx.sql.failRecoveryCode.run(RECOVERY_CODE_TRIES, row.code_hash);
+        }
+        throw badRequest(INVALID_CODE);
       }
-      throw badRequest(INVALID_CODE);
-    }
-    const passwordHash = await ctx.passwords.hash(password);
-    const token = ctx.db.transaction(() => {
-      const claimed = ctx.db
-        .prepare('UPDATE recovery_codes SET used = 1 WHERE code_hash = ? AND used = 0')
-        .run(row.code_hash);
-      if (claimed.changes !== 1) throw badRequest(INVALID_CODE);
-      // The code came through the mailbox: the address is the customer's.
-      ctx.db
-        .prepare('UPDATE customers SET password_hash = ?, email_confirmed = 1 WHERE id = ?')
-        .run(passwordHash, customer.id);
-      revokeSessions(ctx, customer.id);
-      return issueSession(ctx, customer.id);
-    })();
-    noticePasswordChange(ctx, request, customer.email);
-    return { data: token };
-  });
+      const passwordHash = await ctx.passwords.hash(password);
+      const token = ctx.db.transaction(() => {
+        const claimed = ctx.sql.claimRecoveryCode.run(row.code_hash);
+        if (claimed.changes !== 1) throw badRequest(INVALID_CODE);
+        // The code came through the mailbox: the address is the customer's.
+        ctx.sql.setRecoveredPassword.run(passwordHash, customer.id);
+        revokeSessions(ctx, customer.id);
+        return issueSession(ctx, customer.id);
+      })();
+      noticePasswordChange(ctx, request, customer.email);
+      return { data: token };
+    },
+  );
 
-  app.post('/customer/policies', async (request) => {
-    const customer = authenticate(ctx, request);
-    const body = jsonBody(request);
-    const privacyPolicy = jsonBool(body, 'privacyPolicy', null);
-    const marketingCampaign = jsonBool(body, 'marketingCampaign', false);
-    const deviceData = jsonText(body, 'deviceData', false);
-    if (!privacyPolicy) throw badRequest('The privacy policy must be accepted.');
-    ctx.db
-      .prepare(
-        'UPDATE customers SET privacy_policy = 1, has_terms = 1, marketing_campaign = ?, device_data = COALESCE(?, device_data) WHERE id = ?',
-      )
-      .run(marketingCampaign ? 1 : 0, deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null, customer.id);
-    return { data: freshRecord(ctx, customer.id) };
-  });
+  app.post<{ Body: BodyOf<typeof policiesBody> }>(
+    '/customer/policies',
+    {
+      ...jsonBodyRoute(policiesBody),
+      preValidation: async (request) => {
+        authenticate(ctx, request);
+      },
+    },
+    async (request) => {
+      const customer = currentCustomer(request);
+      const { privacyPolicy, marketingCampaign, deviceData } = request.body;
+      if (!privacyPolicy) throw badRequest('The privacy policy must be accepted.');
+      ctx.sql.acceptPolicies.run(
+        marketingCampaign === true ? 1 : 0,
+        deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null,
+        customer.id,
+      );
+      return { data: freshRecord(ctx, customer.id) };
+    },
+  );
 
   app.post('/user/logout', async (request) => {
     // The session of the request's token ends here; an unknown or ended one is already signed out.
@@ -292,44 +331,50 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     return { data: { message: 'Signed out.' } };
   });
 
-  app.post('/customer/me', async (request) => {
-    authenticate(ctx, request);
-    const customer = currentCustomer(request);
-    const body = jsonBody(request);
-    // A 409 tells whether an address has an account: probes are counted as sign-in attempts are.
-    ctx.limiter.hit(`profile:ip:${request.ip}`, limits.profilePerAddress);
-    ctx.limiter.hit(`profile:account:${customer.id}`, limits.profilePerAccount);
-    const name = nameField(body);
-    const email = checkEmail(jsonText(body, 'email', true, LIMITS.email));
-    const password = jsonText(body, 'password', false, LIMITS.password);
-    const deviceData = jsonText(body, 'deviceData', false);
-    if (password !== null) checkNewPassword(password);
-    const emailChanged = email !== customer.email;
-    // The sign-in credentials change only with a recent sign-in: a token alone (taken from a device or a log)
-    // must not take the account over. The session itself stays valid.
-    if ((emailChanged || password !== null) && !recentlySignedIn(ctx, request)) throw reauthenticate();
-    const other = findCustomerByEmail(ctx, email);
-    if (other !== null && other.id !== customer.id)
-      throw conflict('An account with this e-mail already exists.');
-    const passwordHash = password === null ? null : await ctx.passwords.hash(password);
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          'UPDATE customers SET name = ?, email = ?, device_data = COALESCE(?, device_data) WHERE id = ?',
-        )
-        .run(name, email, deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null, customer.id);
-      // A new address is not known to be the customer's until a recovery code reaches it.
-      if (emailChanged) ctx.db.prepare('UPDATE customers SET email_confirmed = 0 WHERE id = ?').run(customer.id);
-      if (passwordHash !== null) {
-        ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customer.id);
-      }
-      // A changed credential ends the account's other sessions; this one goes on.
-      if (emailChanged || passwordHash !== null) revokeSessions(ctx, customer.id, request.sessionHash);
-    })();
-    if (emailChanged) noticeEmailChange(ctx, request, customer.email, email);
-    if (passwordHash !== null) noticePasswordChange(ctx, request, email);
-    return { data: freshRecord(ctx, customer.id) };
-  });
+  app.post<{ Body: BodyOf<typeof profileBody> }>(
+    '/customer/me',
+    {
+      ...jsonBodyRoute(profileBody),
+      preValidation: async (request) => {
+        const customer = authenticate(ctx, request);
+        // A 409 tells whether an address has an account: probes are counted as sign-in attempts are.
+        ctx.limiter.hit(`profile:ip:${request.ip}`, limits.profilePerAddress);
+        ctx.limiter.hit(`profile:account:${customer.id}`, limits.profilePerAccount);
+      },
+    },
+    async (request) => {
+      const customer = currentCustomer(request);
+      const name = cleanRequiredName(request.body.name);
+      const email = checkEmail(request.body.email);
+      const password = request.body.password ?? null;
+      const { deviceData } = request.body;
+      if (password !== null) checkNewPassword(password);
+      const emailChanged = email !== customer.email;
+      // The sign-in credentials change only with a recent sign-in: a token alone (taken from a device or a log)
+      // must not take the account over. The session itself stays valid.
+      if ((emailChanged || password !== null) && !recentlySignedIn(ctx, request)) throw reauthenticate();
+      const other = findCustomerByEmail(ctx, email);
+      if (other !== null && other.id !== customer.id)
+        throw conflict('An account with this e-mail already exists.');
+      const passwordHash = password === null ? null : await ctx.passwords.hash(password);
+      ctx.db.transaction(() => {
+        ctx.sql.updateProfile.run(
+          name,
+          email,
+          deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null,
+          customer.id,
+        );
+        // A new address is not known to be the customer's until a recovery code reaches it.
+        if (emailChanged) ctx.sql.unconfirmEmail.run(customer.id);
+        if (passwordHash !== null) ctx.sql.setPasswordHash.run(passwordHash, customer.id);
+        // A changed credential ends the account's other sessions; this one goes on.
+        if (emailChanged || passwordHash !== null) revokeSessions(ctx, customer.id, request.sessionHash);
+      })();
+      if (emailChanged) noticeEmailChange(ctx, request, customer.email, email);
+      if (passwordHash !== null) noticePasswordChange(ctx, request, email);
+      return { data: freshRecord(ctx, customer.id) };
+    },
+  );
 }
 
 /** Whether the request's session was made by a sign-in (or registration, recovery) recent enough to change credentials. */
@@ -346,9 +391,13 @@ function notice(ctx: AppContext, request: FastifyRequest, to: string, subject: s
   );
 }
 
-
 /** Tells the old address that the account's e-mail changed, so that its owner notices a takeover. */
-function noticeEmailChange(ctx: AppContext, request: FastifyRequest, oldEmail: string, newEmail: string): void {
+function noticeEmailChange(
+  ctx: AppContext,
+  request: FastifyRequest,
+  oldEmail: string,
+  newEmail: string,
+): void {
   notice(
     ctx,
     request,
@@ -379,13 +428,11 @@ function noticePasswordChange(ctx: AppContext, request: FastifyRequest, email: s
  */
 function linkGoogle(ctx: AppContext, customer: CustomerRow, sub: string, picture: string | null): void {
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE customers SET google_sub = ?, google_photo_url = COALESCE(google_photo_url, ?) WHERE id = ?')
-      .run(sub, picture, customer.id);
+    ctx.sql.linkGoogle.run(sub, picture, customer.id);
     if (customer.email_confirmed !== 1) {
-      ctx.db.prepare('UPDATE customers SET password_hash = NULL, email_confirmed = 1 WHERE id = ?').run(customer.id);
+      ctx.sql.clearUnconfirmedPassword.run(customer.id);
       revokeSessions(ctx, customer.id);
-      ctx.db.prepare('DELETE FROM recovery_codes WHERE customer_id = ?').run(customer.id);
+      ctx.sql.deleteRecoveryCodesOf.run(customer.id);
     }
   })();
 }
