@@ -8,9 +8,10 @@
 // service's writer.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { cadesDetached } from '../crypto/cms.ts';
+import { cadesDetachedStamped } from '../crypto/cms.ts';
 import { CERTIFICATE_EXPIRED_MESSAGE, importPrivateKey, validAt, type SigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from './input_error.ts';
+import type { LastingOptions } from './sign_lasting.ts';
 import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
 import { PdfReader, type PageInfo } from './reader.ts';
 import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
@@ -54,7 +55,21 @@ export interface SignRequest {
   logo: Buffer | null;
   qrUrl: string | null;
   signingTime?: Date;
+  /** How the signature gets its time-stamp and validation data (none: B-B). */
+  lasting?: LastingOptions;
 }
+
+/** What signing the signature made, beside the file. */
+export interface SignedDetail {
+  pdf: Buffer;
+  /** The signature dictionary's /Contents value as written (the CMS, then zero padding). */
+  contents: Buffer;
+  /** Whether the CMS carries a signature-time-stamp. */
+  stamped: boolean;
+}
+
+/** Room for a time-stamp token from an outside authority, whose certificates are not known beforehand. */
+const OUTSIDE_TOKEN_ROOM = 16_384;
 
 function readTemplate(raw: Record<string, unknown>): StampTemplate {
   try {
@@ -178,6 +193,11 @@ const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
  * the signing time.
  */
 export async function signPdf(req: SignRequest): Promise<Buffer> {
+  return (await signPdfDetailed(req, async () => null)).pdf;
+}
+
+/** signPdf, with `timeStamp` answering the signature-time-stamp token over the signature value (or null for none). */
+export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureValue: Buffer) => Promise<Buffer | null>): Promise<SignedDetail> {
   const template = readTemplate(req.template);
   const signingTime = req.signingTime ?? new Date();
   if (!validAt(req.key, signingTime.getTime())) throw new PdfInputError(CERTIFICATE_EXPIRED_MESSAGE);
@@ -270,7 +290,10 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   );
 
   // The signature dictionary, with room for the byte range and the CMS, filled in once the file is written.
-  const contentsBytes = req.key.certificates.reduce((total, c) => total + c.length, 0) + 4096;
+  const source = req.lasting?.timeStamp;
+  const tokenRoom =
+    source == null ? 0 : source.kind === 'own' ? source.identity.certificates.reduce((total, c) => total + c.length, 0) + 2048 : OUTSIDE_TOKEN_ROOM;
+  const contentsBytes = req.key.certificates.reduce((total, c) => total + c.length, 0) + 4096 + tokenRoom;
   const head = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached\n/ByteRange `;
   const beforeContents = `${head}${BYTE_RANGE_PLACEHOLDER}\n/Contents `;
   const entries = [
@@ -291,8 +314,10 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   out.write(byteRange.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), at + head.length, 'latin1');
   const digest = createHash('sha256').update(out.subarray(0, contentsStart)).update(out.subarray(contentsEnd)).digest();
   const privateKey = importPrivateKey(req.key.pkcs8);
-  const cms = cadesDetached(req.key, privateKey, digest);
+  const { cms, stamped } = await cadesDetachedStamped(req.key, privateKey, digest, timeStamp);
   if (cms.length > contentsBytes) throw new Error(`signature larger than its placeholder (${cms.length} > ${contentsBytes})`);
   out.write(cms.toString('hex'), contentsStart + 1, 'latin1');
-  return out;
+  const contents = Buffer.alloc(contentsBytes);
+  cms.copy(contents);
+  return { pdf: out, contents, stamped };
 }
