@@ -121,9 +121,9 @@ export async function lastingOptions(ctx: AppContext): Promise<LastingOptions> {
   };
 }
 
-/** Roots that time-stamps are trusted under besides the trust anchors. */
-export function timeStampRoots(ctx: AppContext): X509Certificate[] {
-  return authority(ctx).tsaRoots;
+/** What a verification judges with besides the trust anchors: the demo CA's current CRL and the TSA roots. */
+export async function verificationLists(ctx: AppContext): Promise<{ crls: Buffer[]; timeStampAnchors: X509Certificate[] }> {
+  return { crls: [await demoCrl(ctx)], timeStampAnchors: authority(ctx).tsaRoots };
 }
 
 /** POST /tsa: RFC 3161 over HTTP (application/timestamp-query in, application/timestamp-reply out). */

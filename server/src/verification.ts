@@ -8,6 +8,7 @@ import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
 import type { SignatureReport, VerifiedSignature } from './pdf_services.js';
+import { verificationLists } from './time_stamping.js';
 
 interface Anchors {
   file: X509Certificate[];
@@ -52,7 +53,8 @@ export function reportAt(signature: VerifiedSignature, now: Date): SignatureRepo
 /** Verifies a PDF; any PDF that cannot be examined is a bad input (400), never a server fault. */
 export async function verifyDocument(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<VerifiedSignature[]> {
   try {
-    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now: new Date(ctx.now()) });
+    const anchors = trustAnchors(ctx);
+    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: anchors, now: new Date(ctx.now()), ...(await verificationLists(ctx)) });
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;

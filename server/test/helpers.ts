@@ -204,6 +204,9 @@ export const fakePdfServices: PdfServices = {
             coversWholeDocument: true,
             modifiedAfterSigning: false,
             certificateNotAfter: null,
+            timeStamp: null,
+            level: 'B-B',
+            revocation: { status: 'not checked', revokedAt: null },
           },
         ]
       : [];

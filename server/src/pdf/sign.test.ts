@@ -127,6 +127,9 @@ describe('signPdf', () => {
         coversWholeDocument: true,
         modifiedAfterSigning: false,
         certificateNotAfter: expect.any(String),
+        timeStamp: null,
+        level: 'B-B',
+        revocation: { status: 'not checked', revokedAt: null },
       },
     ]);
   });

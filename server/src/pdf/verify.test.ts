@@ -381,9 +381,10 @@ describe('verifyPdf', () => {
     expect(Math.abs(Date.parse(report!.signed!) - Date.now())).toBeLessThan(120_000);
   });
 
-  it('keeps a signature made within the certificate\'s validity valid once the certificate has expired', async () => {
+  it('judges a signature without a time-stamp at the current time: not trusted once its certificate has expired', async () => {
+    // (With a time-stamp, its time is the judging time: verify_lasting.test.ts.)
     const signed = await sign(contract, shortLived);
-    expect(await verify(signed, new Date(Date.now() + 3 * 86400_000))).toEqual([expect.objectContaining({ ...ok, signExpired: true })]);
+    expect(await verify(signed, new Date(Date.now() + 3 * 86400_000))).toEqual([expect.objectContaining({ ...untrusted, signExpired: true })]);
     expect(await verify(signed)).toEqual([expect.objectContaining({ ...ok, signExpired: false })]);
   });
 

@@ -20,8 +20,21 @@ import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, isSpace, nameValue, numberValue, pdfEquals, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
 import { PdfReader, sameEntry, type ReadObject } from './reader.ts';
 import type { XrefEntry } from './xref.ts';
+import {
+  NOT_LASTING,
+  documentTimeStamp,
+  readCurrentCrls,
+  readDocumentStore,
+  revokedBy,
+  signatureLasting,
+  type DocumentStore,
+  type LastingMembers,
+  type LastingVerifyOptions,
+} from './verify_lasting.ts';
+import type { ReadCrl } from '../crypto/crl.ts';
 
-export interface SignatureReport {
+/** The report of one signature; its time-stamp, level and revocation are verify_lasting.ts's. */
+export interface SignatureReport extends LastingMembers {
   validated: boolean;
   reason: string | null;
   signerID: string | null;
@@ -42,7 +55,7 @@ export interface VerifiedSignature extends SignatureReport {
   certificateNotAfter: string | null;
 }
 
-export interface VerifyOptions {
+export interface VerifyOptions extends LastingVerifyOptions {
   /** Certificates a signer's chain must reach to be trusted. */
   trustAnchors?: readonly X509Certificate[];
   /** Time against which expiry is judged. */
@@ -656,7 +669,21 @@ interface Examined {
   order: number;
 }
 
-async function examine(reader: PdfReader, field: SignatureField, analysis: ModificationAnalysis, anchors: readonly X509Certificate[], now: Date): Promise<Examined | null> {
+/** What every signature of one document is judged with besides the anchors. */
+interface DocumentContext {
+  store: DocumentStore;
+  currentCrls: ReadCrl[];
+  options: VerifyOptions;
+}
+
+async function examine(
+  reader: PdfReader,
+  field: SignatureField,
+  analysis: ModificationAnalysis,
+  anchors: readonly X509Certificate[],
+  now: Date,
+  doc: DocumentContext,
+): Promise<Examined | null> {
   const pdf = reader.buf;
   const v = field.dict.entries.get('V');
   if (v === undefined || v.kind === 'null') return null; // an empty signature field
@@ -673,6 +700,7 @@ async function examine(reader: PdfReader, field: SignatureField, analysis: Modif
     coversWholeDocument: false,
     modifiedAfterSigning: false,
     certificateNotAfter: null,
+    ...NOT_LASTING,
   };
   // The signature dictionary, and whether the offsets of its strings are offsets in the file.
   let dict: PdfDict | null = null;
@@ -757,9 +785,21 @@ async function examine(reader: PdfReader, field: SignatureField, analysis: Modif
   const notAfter = cert.notAfter.value;
   report.certificateNotAfter = notAfter.toISOString();
   report.signExpired = now.getTime() > notAfter.getTime();
-  // The signer's claimed time, never one after now.
-  const claimedAt = report.signed ? new Date(report.signed) : now;
-  report.trusted = chainsToAnchor(x509, pool, anchors, claimedAt.getTime() <= now.getTime() ? claimedAt : now);
+  // The chain is judged at the time a verified time-stamp proves (a document time-stamp's own time), else now;
+  // a certificate revoked by then is not trusted.
+  let judgedAt = now;
+  if (nameValue(dict.entries.get('SubFilter')) === 'ETSI.RFC3161') {
+    Object.assign(report, await documentTimeStamp(contents.value, signedRevision ? ranges(pdf, br) : [], { anchors, ...doc }));
+    if (report.timeStamp?.verified) judgedAt = new Date(report.timeStamp.time);
+  } else {
+    const lasting = await signatureLasting({ signer, certificate: x509, pool, anchors, ...doc });
+    Object.assign(report, lasting.members);
+    judgedAt = lasting.trustedTime ?? now;
+  }
+  report.trusted =
+    chainsToAnchor(x509, pool, anchors, judgedAt) &&
+    !revokedBy(report.revocation, judgedAt) &&
+    (report.level !== null || report.timeStamp?.verified === true);
   if (signedRevision) report.intact = await cmsVerifies(ranges(pdf, br), signed, signer, x509.publicKey);
   report.validated = report.intact && report.trusted && !report.modifiedAfterSigning;
   return examined;
@@ -774,10 +814,16 @@ export async function verifyPdf(pdf: Buffer, options: VerifyOptions = {}): Promi
   const reader = PdfReader.open(pdf);
   const fields = signatureFields(reader);
   const analysis = new ModificationAnalysis(reader);
+  const doc: DocumentContext = { store: readDocumentStore(reader), currentCrls: readCurrentCrls(options), options };
   const examined: Examined[] = [];
   for (const field of fields) {
-    const e = await examine(reader, field, analysis, options.trustAnchors ?? [], now);
+    const e = await examine(reader, field, analysis, options.trustAnchors ?? [], now, doc);
     if (e) examined.push(e);
+  }
+  // B-LTA: a verified document time-stamp of a later revision covers a B-LT signature and its validation data.
+  for (const e of examined) {
+    const archived = examined.some((t) => t.report.level === null && t.report.timeStamp?.verified && t.report.intact && t.revision > e.revision);
+    if (e.report.level === 'B-LT' && archived) e.report.level = 'B-LTA';
   }
   return examined.sort((a, b) => a.revision - b.revision || a.order - b.order).map((e) => e.report);
 }
