@@ -147,7 +147,9 @@ export async function checkTimeStampToken(token: Uint8Array, data: readonly Uint
   try {
     // The signer's certificate is handed in: it may come from the pool rather than the token.
     if (carried.indexOf(cert) < 0) signed.certificates = [...(signed.certificates ?? []), cert];
-    const verdict = await signed.verify({ signer: 0, extendedMode: true, checkChain: false });
+    // pkijs checks the imprint again over the data it is given (checked above, so one part is enough for it).
+    const stamped = data.length === 1 ? view(data[0]!) : view(Buffer.concat(data));
+    const verdict = await signed.verify({ signer: 0, data: stamped, extendedMode: true, checkChain: false });
     if (verdict.signatureVerified !== true) return fail('signature');
   } catch {
     return fail('signature');
