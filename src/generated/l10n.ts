@@ -179,6 +179,7 @@ const textKeys: readonly string[] = [
   'login',
   'loginWithAnotherAccount',
   'logout',
+  'longTermValidation',
   'marketingCampaignsAccept',
   'minutes',
   'mustUpgradePlan',
@@ -189,6 +190,7 @@ const textKeys: readonly string[] = [
   'nextDocument',
   'no',
   'noCode',
+  'noTrustedTime',
   'nothingHereYet',
   'numberOfRequests',
   'offline',
@@ -229,6 +231,9 @@ const textKeys: readonly string[] = [
   'renew',
   'requestSent',
   'retry',
+  'revocation',
+  'revocationGood',
+  'revocationNotChecked',
   'save',
   'security',
   'seeMore',
@@ -276,6 +281,7 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'timeStampNotVerified',
   'unknownError',
   'userNoQuota',
   'userQuotaExceeded',
@@ -298,9 +304,12 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   editorHeadingLevel: ['level'],
   paypalNotSupported: ['value'],
   removeDocument: ['name'],
+  revokedOn: ['date'],
   signExpires: ['date'],
   signingProgress: ['current', 'total'],
   stampPlaced: ['left', 'top', 'width', 'height'],
+  statusRevoked: ['date'],
+  timeStampedAt: ['time', 'authority'],
   userQuotaExpired: ['date'],
   userQuotaExpires: ['date'],
 };
@@ -693,6 +702,9 @@ export interface L10n {
   /** Logout */
   readonly logout: string;
 
+  /** Long-term validation */
+  readonly longTermValidation: string;
+
   /** Opt-in to receive communications about offers and advertising(Optional) */
   readonly marketingCampaignsAccept: string;
 
@@ -722,6 +734,9 @@ export interface L10n {
 
   /** No code */
   readonly noCode: string;
+
+  /** No trusted time: the signing time is the signer's claim */
+  readonly noTrustedTime: string;
 
   /** Nothing here yet */
   readonly nothingHereYet: string;
@@ -864,6 +879,18 @@ export interface L10n {
   /** Retry */
   readonly retry: string;
 
+  /** Revocation */
+  readonly revocation: string;
+
+  /** Not revoked */
+  readonly revocationGood: string;
+
+  /** Not checked */
+  readonly revocationNotChecked: string;
+
+  /** Revoked on {date} */
+  revokedOn(date: string): string;
+
   /** Save */
   readonly save: string;
 
@@ -969,6 +996,9 @@ export interface L10n {
   /** Signer not trusted */
   readonly statusNotTrusted: string;
 
+  /** Signer's certificate revoked on {date} */
+  statusRevoked(date: string): string;
+
   /** 2 Step verification */
   readonly stepVerification: string;
 
@@ -1013,6 +1043,12 @@ export interface L10n {
 
   /** System */
   readonly themeSystem: string;
+
+  /** The time-stamp could not be verified: the signing time is the signer's claim */
+  readonly timeStampNotVerified: string;
+
+  /** Time-stamped at {time} by {authority} */
+  timeStampedAt(time: string, authority: string): string;
 
   /** Unknown error. */
   readonly unknownError: string;
