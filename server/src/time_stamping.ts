@@ -6,7 +6,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import { answerTimeStampRequest, issueTsaCertificate, type TsaIdentity } from './crypto/tsa_authority.js';
@@ -104,6 +104,11 @@ export function authority(ctx: AppContext): Authority {
 export function demoCrl(ctx: AppContext): Promise<Buffer> {
   const { ca } = authority(ctx);
   return currentCrl({ db: ctx.db, dataDir: ctx.settings.dataDir, ca, now: ctx.now() });
+}
+
+/** Tells the demo CA's lists apart: a new one (a revocation, or the weekly issue) gives another text. */
+export async function revocationListId(ctx: AppContext): Promise<string> {
+  return createHash('sha256').update(await demoCrl(ctx)).digest('hex').slice(0, 32);
 }
 
 /** What the signing thread needs to make a signature last: the time-stamp's source and the DSS's data. */

@@ -8,7 +8,7 @@ import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
 import type { SignatureReport, VerifiedSignature } from './pdf_services.js';
-import { verificationLists } from './time_stamping.js';
+import { revocationListId, verificationLists } from './time_stamping.js';
 
 interface Anchors {
   file: X509Certificate[];
@@ -82,13 +82,18 @@ async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buf
   }
 }
 
-function save(ctx: AppContext, code: string, stored: Stored): void {
+/** What a stored result was judged with: the trust anchors and the demo CA's revocation list. */
+async function judgedWith(ctx: AppContext): Promise<string> {
+  return `${anchorsFingerprint(trustAnchors(ctx))}:${await revocationListId(ctx)}`;
+}
+
+async function save(ctx: AppContext, code: string, stored: Stored): Promise<void> {
   ctx.db
     .prepare(
       `INSERT INTO document_verifications (code, anchors, result, computed_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
     )
-    .run(code, anchorsFingerprint(trustAnchors(ctx)), JSON.stringify(stored), ctx.now());
+    .run(code, await judgedWith(ctx), JSON.stringify(stored), ctx.now());
 }
 
 /**
@@ -97,7 +102,7 @@ function save(ctx: AppContext, code: string, stored: Stored): void {
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
-    save(ctx, code, await compute(ctx, null, pdf));
+    await save(ctx, code, await compute(ctx, null, pdf));
   } catch {
     // computed on first view
   }
@@ -105,17 +110,18 @@ export async function storeVerification(ctx: AppContext, code: string, pdf: Buff
 
 /**
  * The signatures of a stored document, as its public page shows them: the stored result, computed once (on
- * the first view for documents signed before results were stored, or when the trust anchors changed).
+ * the first view for documents signed before results were stored, or when the trust anchors or the demo CA's
+ * revocation list changed).
  */
 export async function documentSignatures(ctx: AppContext, request: FastifyRequest, code: string): Promise<SignatureReport[]> {
   const row = ctx.db.prepare('SELECT anchors, result FROM document_verifications WHERE code = ?').get(code) as
     | { anchors: string; result: string }
     | undefined;
   let stored: Stored | null = null;
-  if (row !== undefined && row.anchors === anchorsFingerprint(trustAnchors(ctx))) stored = JSON.parse(row.result) as Stored;
+  if (row !== undefined && row.anchors === (await judgedWith(ctx))) stored = JSON.parse(row.result) as Stored;
   if (stored === null) {
     stored = await compute(ctx, request, await fs.promises.readFile(ctx.files.path(code)));
-    save(ctx, code, stored);
+    await save(ctx, code, stored);
   }
   if ('error' in stored) throw badRequest(stored.error);
   const now = new Date(ctx.now());

@@ -7,6 +7,8 @@ import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import type { SignatureReport } from '../pdf_services.js';
 import { documentSignatures } from '../verification.js';
+import { answerLanguage, type AnswerLanguage } from '../messages.js';
+import { lastingTexts, revokedStatus } from './verify_page_lasting.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -46,21 +48,27 @@ function escapeHtml(text: string): string {
 }
 
 /** Why a signature is not valid, as the app says it. */
-function statusText(s: SignatureReport): string {
+function statusText(s: SignatureReport, language: AnswerLanguage): string {
   if (s.validated) return '';
+  const revoked = revokedStatus(s, language);
+  if (revoked !== null) return ` (${escapeHtml(revoked)})`;
   if (s.modifiedAfterSigning) return ' (modified after signing)';
   if (!s.trusted) return ' (signer not trusted)';
   return s.intact ? '' : ' (signature damaged)';
 }
 
 /** A plain page for people who scan the QR code of a stamp. */
-function verificationPage(fileName: string, signatures: SignatureReport[]): string {
+function verificationPage(fileName: string, signatures: SignatureReport[], language: AnswerLanguage): string {
   const rows = signatures
     .map(
       (s) =>
         `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
         `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
-        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}</li>`,
+        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s, language)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}` +
+        lastingTexts(s, language)
+          .map((line) => `<br>${escapeHtml(line)}`)
+          .join('') +
+        '</li>',
     )
     .join('');
   return (
@@ -102,7 +110,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(verificationPage(doc.file_name, signatures));
+        .send(verificationPage(doc.file_name, signatures, answerLanguage(request.headers['accept-language'])));
     }
     return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
   });
