@@ -4,7 +4,7 @@
 // with a signing-certificate-v2 attribute naming the authority's certificate, a random 128-bit serial, an
 // accuracy of one second and the authority's name.
 
-import { createHash, generateKeyPairSync, randomBytes, webcrypto } from 'node:crypto';
+import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import forge from 'node-forge';
 import * as pkijs from 'pkijs';
@@ -15,6 +15,7 @@ const OID_CONTENT_TYPE = '1.2.840.113549.1.9.3';
 const OID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 const OID_SIGNING_CERTIFICATE_V2 = '1.2.840.113549.1.9.16.2.47';
 const OID_SHA256 = '2.16.840.1.101.3.4.2.1';
+const OID_SHA256_WITH_RSA = '1.2.840.113549.1.1.11';
 
 /** The authority's policy: a UUID-based object identifier (2.25), which needs no registration. */
 export const TSA_POLICY = '2.25.163962931771925853307370093497962414447';
@@ -75,18 +76,29 @@ export function issueTsaCertificate(ca: { certPem: string; keyPem: string }, now
 /** A copy of the bytes in an ArrayBuffer of their own (a Buffer may be a view into a shared pool). */
 const view = (b: Uint8Array): ArrayBuffer => new Uint8Array(b).buffer;
 
-/** Imported keys by the digest of their PKCS #8, so that each key is imported once per thread (jobs bring copies). */
-const imported = new Map<string, Promise<CryptoKey>>();
+interface Prepared {
+  key: KeyObject;
+  certificates: pkijs.Certificate[];
+  /** SHA-256 of the authority's certificate, for its signing-certificate-v2 attribute. */
+  certHash: Buffer;
+}
 
-function signingKey(identity: TsaIdentity): Promise<CryptoKey> {
+/** Identities made ready once per thread, by the digest of their key (jobs bring copies of the identity). */
+const prepared = new Map<string, Prepared>();
+
+function prepare(identity: TsaIdentity): Prepared {
   const id = createHash('sha256').update(identity.pkcs8).digest('hex');
-  let key = imported.get(id);
-  if (key === undefined) {
-    if (imported.size >= 4) imported.clear();
-    key = webcrypto.subtle.importKey('pkcs8', view(identity.pkcs8), { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['sign']);
-    imported.set(id, key);
+  let ready = prepared.get(id);
+  if (ready === undefined) {
+    if (prepared.size >= 4) prepared.clear();
+    ready = {
+      key: createPrivateKey({ key: Buffer.from(identity.pkcs8), format: 'der', type: 'pkcs8' }),
+      certificates: identity.certificates.map((c) => pkijs.Certificate.fromBER(view(c))),
+      certHash: createHash('sha256').update(identity.certificates[0]!).digest(),
+    };
+    prepared.set(id, ready);
   }
-  return key;
+  return ready;
 }
 
 export interface TokenRequest {
@@ -106,7 +118,8 @@ function tokenSerial(): asn1js.Integer {
 
 /** A time-stamp token (ContentInfo of SignedData over a TSTInfo) for the imprint, dated `now` to the second. */
 export async function timeStampToken(identity: TsaIdentity, request: TokenRequest, now = new Date()): Promise<Buffer> {
-  const certs = identity.certificates.map((c) => pkijs.Certificate.fromBER(view(c)));
+  const ready = prepare(identity);
+  const certs = ready.certificates;
   const own = certs[0]!;
   const tst = new pkijs.TSTInfo({
     version: 1,
@@ -123,7 +136,7 @@ export async function timeStampToken(identity: TsaIdentity, request: TokenReques
     tsa: new pkijs.GeneralName({ type: 4, value: own.subject }),
   });
   const content = Buffer.from(tst.toSchema().toBER());
-  const certHash = createHash('sha256').update(identity.certificates[0]!).digest();
+  const certHash = ready.certHash;
   // ESSCertIDv2 with the default hash (SHA-256) left out, and the issuer and serial of the certificate.
   const essCertId = new asn1js.Sequence({
     value: [
@@ -144,19 +157,29 @@ export async function timeStampToken(identity: TsaIdentity, request: TokenReques
       values: [new asn1js.Sequence({ value: [new asn1js.Sequence({ value: [essCertId] })] })],
     }),
   ];
+  const signedAttrs = new pkijs.SignedAndUnsignedAttributes({ type: 0, attributes });
+  // Signed natively and at once (pkijs's own signing goes through WebCrypto's thread pool several times): the
+  // signature is over the attributes' DER as a SET OF.
+  const toSign = new Uint8Array(signedAttrs.toSchema().toBER());
+  toSign[0] = 0x31;
+  const signature = sign('sha256', toSign, ready.key);
+  const sha256 = () => new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256, algorithmParams: new asn1js.Null() });
   const signed = new pkijs.SignedData({
     version: 3,
+    digestAlgorithms: [sha256()],
     encapContentInfo: new pkijs.EncapsulatedContentInfo({ eContentType: OID_TST_INFO, eContent: new asn1js.OctetString({ valueHex: view(content) }) }),
     signerInfos: [
       new pkijs.SignerInfo({
         version: 1,
         sid: new pkijs.IssuerAndSerialNumber({ issuer: own.issuer, serialNumber: own.serialNumber }),
-        signedAttrs: new pkijs.SignedAndUnsignedAttributes({ type: 0, attributes }),
+        digestAlgorithm: sha256(),
+        signedAttrs,
+        signatureAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256_WITH_RSA, algorithmParams: new asn1js.Null() }),
+        signature: new asn1js.OctetString({ valueHex: view(signature) }),
       }),
     ],
     ...(request.certReq ? { certificates: certs } : {}),
   });
-  await signed.sign(await signingKey(identity), 0, 'SHA-256');
   const info = new pkijs.ContentInfo({ contentType: OID_SIGNED_DATA, content: signed.toSchema(true) });
   return Buffer.from(info.toSchema().toBER());
 }

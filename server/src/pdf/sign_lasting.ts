@@ -6,7 +6,7 @@
 import { X509Certificate, createHash, randomBytes } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
-import { readCrl } from '../crypto/crl.ts';
+import { crlIssuer } from '../crypto/der.ts';
 import { checkTimeStampToken } from '../crypto/timestamp_token.ts';
 import { timeStampToken, type TsaIdentity } from '../crypto/tsa_authority.ts';
 import { appendDss } from './dss.ts';
@@ -117,8 +117,7 @@ export async function signLasting(req: SignRequest): Promise<{ pdf: Buffer; leve
     }
     try {
       const token = await obtainTimeStamp(source, signatureValue);
-      const signed = new pkijs.SignedData({ schema: new pkijs.ContentInfo({ schema: asn1js.fromBER(ab(token)).result }).content });
-      tokenCertificates = (signed.certificates ?? []).map((c) => new Uint8Array(c.toSchema().toBER()));
+      tokenCertificates = source.kind === 'own' ? source.identity.certificates : carriedCertificates(token);
       return token;
     } catch (err) {
       if (lasting?.required !== false) throw err;
@@ -130,10 +129,10 @@ export async function signLasting(req: SignRequest): Promise<{ pdf: Buffer; leve
   const validation = lasting?.validation ?? null;
   if (validation === null) return { pdf: signed.pdf, level: 'B-T' };
   const certificates = uniqueDer([...req.key.certificates, ...tokenCertificates, ...validation.certificates]);
-  const crls = await crlsFor(certificates, validation.crls);
-  // B-LT needs revocation data for the signer's certificate; without it the signature stays B-T.
-  if (!crls.coversSigner) return { pdf: signed.pdf, level: 'B-T' };
-  const pdf = appendDss(signed.pdf, [{ contents: signed.contents, certificates, crls: crls.lists }]);
+  // The lists at hand are the service's own (its CAs'); B-LT needs one of the signer's issuer, else it stays B-T.
+  const crls = uniqueDer(validation.crls);
+  if (!crls.some((crl) => issuerOf(crl)?.equals(req.key.issuer))) return { pdf: signed.pdf, level: 'B-T' };
+  const pdf = appendDss(signed.pdf, [{ contents: signed.contents, certificates, crls }]);
   return { pdf, level: 'B-LT' };
 }
 
@@ -150,21 +149,16 @@ function uniqueDer(items: readonly Uint8Array[]): Buffer[] {
   return out;
 }
 
-/** The CRLs at hand that an issuer among the certificates signed, and whether the signer's issuer is among them. */
-async function crlsFor(certificates: Buffer[], lists: readonly Uint8Array[]): Promise<{ lists: Buffer[]; coversSigner: boolean }> {
-  const certs = certificates.map((c) => new X509Certificate(c));
-  const signer = certs[0]!;
-  const out: Buffer[] = [];
-  let coversSigner = false;
-  for (const der of lists) {
-    const crl = readCrl(der);
-    if (crl === null) continue;
-    for (const issuer of certs) {
-      if (!(await crl.issuedBy(issuer))) continue;
-      out.push(crl.der);
-      if (signer.checkIssued(issuer)) coversSigner = true;
-      break;
-    }
+function issuerOf(crl: Buffer): Buffer | null {
+  try {
+    return crlIssuer(crl);
+  } catch {
+    return null;
   }
-  return { lists: out, coversSigner };
+}
+
+/** The certificates a token carries, as DER. */
+function carriedCertificates(token: Buffer): Uint8Array[] {
+  const signed = new pkijs.SignedData({ schema: new pkijs.ContentInfo({ schema: asn1js.fromBER(ab(token)).result }).content });
+  return (signed.certificates ?? []).map((c) => new Uint8Array(c.toSchema().toBER()));
 }
