@@ -282,11 +282,13 @@ const textKeys: readonly string[] = [
   'themeMode',
   'themeSystem',
   'timeStampNotVerified',
+  'tryAgain',
   'unknownError',
   'userNoQuota',
   'userQuotaExceeded',
   'verifyPDF',
   'version',
+  'viewFailed',
   'withLogo',
   'withQRCode',
   'yes',
@@ -1050,6 +1052,9 @@ export interface L10n {
   /** Time-stamped at {time} by {authority} */
   timeStampedAt(time: string, authority: string): string;
 
+  /** Try again */
+  readonly tryAgain: string;
+
   /** Unknown error. */
   readonly unknownError: string;
 
@@ -1070,6 +1075,9 @@ export interface L10n {
 
   /** Version */
   readonly version: string;
+
+  /** Something went wrong while showing this screen. */
+  readonly viewFailed: string;
 
   /** With logo */
   readonly withLogo: string;

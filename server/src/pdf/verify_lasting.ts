@@ -52,10 +52,14 @@ export interface DocumentStore {
   revision: number;
 }
 
-function streamsOf(reader: PdfReader, value: PdfValue | undefined): Buffer[] {
+/** Most certificates and lists read from a store: a verification's work stays bounded whatever the file holds. */
+const MAX_STORE_CERTIFICATES = 100;
+const MAX_STORE_CRLS = 20;
+
+function streamsOf(reader: PdfReader, value: PdfValue | undefined, max: number): Buffer[] {
   const list = value === undefined ? PDF_NULL : reader.resolve(value);
   const out: Buffer[] = [];
-  for (const item of list.kind === 'array' ? list.items : []) {
+  for (const item of list.kind === 'array' ? list.items.slice(0, max) : []) {
     if (item.kind !== 'ref') continue;
     try {
       const obj = reader.object(item.num);
@@ -77,11 +81,11 @@ export function readDocumentStore(reader: PdfReader): DocumentStore {
   const num = value.kind === 'ref' ? value.num : numOfRoot(reader);
   const revision = reader.entryRevision(num, reader.last) ?? reader.last;
   const crls: ReadCrl[] = [];
-  for (const der of streamsOf(reader, dss.entries.get('CRLs'))) {
+  for (const der of streamsOf(reader, dss.entries.get('CRLs'), MAX_STORE_CRLS)) {
     const crl = readCrl(der);
     if (crl !== null) crls.push(crl);
   }
-  return { certificates: streamsOf(reader, dss.entries.get('Certs')), crls, revision };
+  return { certificates: streamsOf(reader, dss.entries.get('Certs'), MAX_STORE_CERTIFICATES), crls, revision };
 }
 
 function numOfRoot(reader: PdfReader): number {
@@ -130,6 +134,14 @@ export async function revocationOf(cert: X509Certificate, candidates: readonly X
   }
   if (revokedAt !== null) return { status: 'revoked', revokedAt: revokedAt.toISOString() };
   return { status: checked ? 'good' : 'not checked', revokedAt: null };
+}
+
+/** What every signature of one document is judged with besides the anchors. */
+export interface LastingContext {
+  store: DocumentStore;
+  /** The lists the service holds now, read once per document. */
+  currentCrls: readonly ReadCrl[];
+  options: LastingVerifyOptions;
 }
 
 export interface SignatureInput {
