@@ -4,7 +4,7 @@
 // authority's certificate, that certificate is for time-stamping alone (extendedKeyUsage timeStamping, critical)
 // and it chains to a trust anchor at the token's time.
 
-import { X509Certificate, createHash } from 'node:crypto';
+import { X509Certificate, createHash, verify } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { chainsToAnchor } from './trust.ts';
@@ -13,6 +13,7 @@ export const OID_TST_INFO = '1.2.840.113549.1.9.16.1.4';
 const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
 const OID_EXT_KEY_USAGE = '2.5.29.37';
 const OID_TIME_STAMPING = '1.3.6.1.5.5.7.3.8';
+const OID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 const OID_CN = '2.5.4.3';
 const OID_O = '2.5.4.10';
 
@@ -94,6 +95,8 @@ export interface CheckOptions {
   anchors: readonly X509Certificate[];
   /** Further certificates to find the authority's chain among (a document's DSS). */
   pool?: readonly Uint8Array[];
+  /** The SHA-256 of the data, when the caller has only that (the data parts are then ignored). */
+  digest?: Buffer;
 }
 
 /**
@@ -129,10 +132,15 @@ export async function checkTimeStampToken(token: Uint8Array, data: readonly Uint
   };
   const fail = (fault: NonNullable<TimeStampCheck['fault']>) => ({ ...result, fault });
   const hashName = HASHES[tst.messageImprint.hashAlgorithm.algorithmId];
-  if (hashName === undefined) return fail('imprint');
-  const hash = createHash(hashName);
-  for (const part of data) hash.update(part);
-  if (!hash.digest().equals(Buffer.from(tst.messageImprint.hashedMessage.valueBlock.valueHexView))) return fail('imprint');
+  if (hashName === undefined || (options.digest !== undefined && hashName !== 'sha256')) return fail('imprint');
+  const imprint = Buffer.from(tst.messageImprint.hashedMessage.valueBlock.valueHexView);
+  let expected = options.digest;
+  if (expected === undefined) {
+    const hash = createHash(hashName);
+    for (const part of data) hash.update(part);
+    expected = hash.digest();
+  }
+  if (!expected.equals(imprint)) return fail('imprint');
   if (cert === null) return fail('certificate');
   let pool: X509Certificate[];
   let signer: X509Certificate;
@@ -145,16 +153,36 @@ export async function checkTimeStampToken(token: Uint8Array, data: readonly Uint
   result.signer = signer;
   result.certificates = pool;
   try {
-    // The signer's certificate is handed in: it may come from the pool rather than the token.
-    if (carried.indexOf(cert) < 0) signed.certificates = [...(signed.certificates ?? []), cert];
-    // pkijs checks the imprint again over the data it is given (checked above, so one part is enough for it).
-    const stamped = data.length === 1 ? view(data[0]!) : view(Buffer.concat(data));
-    const verdict = await signed.verify({ signer: 0, data: stamped, extendedMode: true, checkChain: false });
-    if (verdict.signatureVerified !== true) return fail('signature');
+    if (!signatureVerifies(signed, cert)) return fail('signature');
   } catch {
     return fail('signature');
   }
   if (!isTimeStampingCertificate(cert)) return fail('usage');
   if (!chainsToAnchor(signer, pool, options.anchors, tst.genTime)) return fail('chain');
   return { ...result, verified: true };
+}
+
+/**
+ * Whether the token's SignedData verifies with the authority's certificate, natively: the message-digest
+ * attribute is the digest of the TSTInfo, and the signature over the signed attributes (as a SET OF) verifies
+ * (RSA PKCS #1 v1.5, ECDSA or Ed25519; the imprint was compared before).
+ */
+function signatureVerifies(signed: pkijs.SignedData, cert: pkijs.Certificate): boolean {
+  try {
+    const signer = signed.signerInfos[0]!;
+    const eContent = signed.encapContentInfo.eContent;
+    if (eContent === undefined || signer.signedAttrs === undefined) return false;
+    const digestName = HASHES[signer.digestAlgorithm.algorithmId];
+    const md = signer.signedAttrs.attributes.find((a) => a.type === OID_MESSAGE_DIGEST)?.values[0];
+    if (digestName === undefined || digestName === 'sha1' || !(md instanceof asn1js.OctetString)) return false;
+    const content = Buffer.from(eContent.getValue());
+    if (!createHash(digestName).update(content).digest().equals(Buffer.from(md.valueBlock.valueHexView))) return false;
+    const attrs = new Uint8Array(signer.signedAttrs.encodedValue);
+    attrs[0] = 0x31;
+    const key = new X509Certificate(Buffer.from(cert.toSchema().toBER())).publicKey;
+    const signature = Buffer.from(signer.signature.valueBlock.valueHexView);
+    return verify(key.asymmetricKeyType === 'ed25519' ? null : digestName, attrs, key, signature);
+  } catch {
+    return false;
+  }
 }

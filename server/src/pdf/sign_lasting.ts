@@ -49,14 +49,14 @@ const MAX_ANSWER_BYTES = 64 * 1024;
 const ab = (b: Uint8Array): ArrayBuffer => new Uint8Array(b).buffer;
 
 /** Asks the outside authority for a token over the signature value, and checks what it answers. */
-async function remoteTimeStamp(source: Extract<TimeStampSource, { kind: 'remote' }>, signatureValue: Buffer): Promise<Buffer> {
+async function remoteTimeStamp(source: Extract<TimeStampSource, { kind: 'remote' }>, digest: Buffer): Promise<Buffer> {
   const nonce = randomBytes(8);
   nonce[0] = (nonce[0]! & 0x7f) | 0x01;
   const request = new pkijs.TimeStampReq({
     version: 1,
     messageImprint: new pkijs.MessageImprint({
       hashAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256, algorithmParams: new asn1js.Null() }),
-      hashedMessage: new asn1js.OctetString({ valueHex: ab(createHash('sha256').update(signatureValue).digest()) }),
+      hashedMessage: new asn1js.OctetString({ valueHex: ab(digest) }),
     }),
     nonce: new asn1js.Integer({ valueHex: ab(nonce) }),
     certReq: true,
@@ -88,18 +88,16 @@ async function remoteTimeStamp(source: Extract<TimeStampSource, { kind: 'remote'
     throw failed();
   }
   const anchors = source.anchors.map((a) => new X509Certificate(a));
-  const check = await checkTimeStampToken(token, [signatureValue], { anchors });
+  const check = await checkTimeStampToken(token, [], { anchors, digest });
   if (check === null || !check.verified || check.nonce !== nonce.toString('hex').replace(/^(00)+/, '')) throw failed();
   return token;
 }
 
-/** A token over the signature value from the source. */
-export async function obtainTimeStamp(source: TimeStampSource, signatureValue: Buffer): Promise<Buffer> {
-  if (source.kind === 'own') {
-    const hashedMessage = createHash('sha256').update(signatureValue).digest();
-    return timeStampToken(source.identity, { hashAlgorithm: OID_SHA256, hashedMessage, certReq: true });
-  }
-  return remoteTimeStamp(source, signatureValue);
+/** A token over the data from the source: a signature value, or (document time-stamps) the signed ranges. */
+export async function obtainTimeStamp(source: TimeStampSource, data: Buffer | { digest: Buffer }): Promise<Buffer> {
+  const digest = Buffer.isBuffer(data) ? createHash('sha256').update(data).digest() : data.digest;
+  if (source.kind === 'own') return timeStampToken(source.identity, { hashAlgorithm: OID_SHA256, hashedMessage: digest, certReq: true });
+  return remoteTimeStamp(source, digest);
 }
 
 /**

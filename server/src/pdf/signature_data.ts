@@ -357,9 +357,15 @@ async function verifies(parts: Buffer[], signed: pkijs.SignedData, signer: pkijs
       const hashName = HASHES.get(tst.messageImprint.hashAlgorithm.algorithmId);
       const expected = Buffer.from(tst.messageImprint.hashedMessage.valueBlock.valueHexView);
       if (!hashName || !expected.equals(digestOf(parts, hashName))) return 'DIGEST_MISMATCH';
+      // The token's own signature: its message-digest over the TSTInfo, its signature over the signed attributes
+      // (pkijs's verify would want the stamped data again, which it then hashes a second time).
+      const md = attrValue(signer, OID_MESSAGE_DIGEST);
+      if (!(md instanceof asn1js.OctetString) || !Buffer.from(md.valueBlock.valueHexView).equals(digestOf([Buffer.from(eContent.getValue())], digestName))) {
+        return 'SIGNATURE_INVALID';
+      }
       budget.signatureCheck();
-      const result = await signed.verify({ signer: 0, extendedMode: true, checkChain: false });
-      return result.signatureVerified === true ? null : 'SIGNATURE_INVALID';
+      const signature = Buffer.from(signer.signature.valueBlock.valueHexView);
+      return verifyValue(signer, digestName, Buffer.from(signer.signedAttrs.encodedValue), signature, key) ? null : 'SIGNATURE_INVALID';
     }
     const md = attrValue(signer, OID_MESSAGE_DIGEST);
     if (!(md instanceof asn1js.OctetString) || !Buffer.from(md.valueBlock.valueHexView).equals(digestOf(parts, digestName))) return 'DIGEST_MISMATCH';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as asn1js from 'asn1js';
@@ -13,6 +13,7 @@ import { preparePkcs12 } from '../crypto/pkcs12.ts';
 import type { SigningKey } from '../crypto/signing_key.ts';
 import { readTstInfo } from '../crypto/timestamp_token.ts';
 import { FAILURE, TSA_NAME, TSA_POLICY, answerTimeStampRequest, issueTsaCertificate, type TsaIdentity } from '../crypto/tsa_authority.ts';
+import { appendDocumentTimeStamp } from './document_timestamp.ts';
 import { appendDss } from './dss.ts';
 import { PdfReader } from './reader.ts';
 import { signLasting, type LastingOptions } from './sign_lasting.ts';
@@ -282,6 +283,58 @@ describe('verification of time-stamps and revocation', () => {
       const out = execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, join(dir, 'blt.pdf')], { stdio: 'pipe' }).toString();
       expect(out).toContain('Signature Validation: Signature is Valid.');
     }
+  });
+});
+
+describe('document time-stamps (B-LTA)', () => {
+  const verify = (pdf: Buffer) => verifyPdf(pdf, { trustAnchors: anchors });
+  let blt: Buffer;
+  beforeAll(async () => {
+    blt = (await sign({ validation: { certificates: [new X509Certificate(ca.certPem).raw], crls: [await crlOf([])] } })).pdf;
+  });
+
+  it('recognises and verifies a document time-stamp over a B-LT signature: B-LTA, no modification, openssl agrees', async () => {
+    const pdf = await appendDocumentTimeStamp(blt, { kind: 'own', identity: tsa });
+    const [signature, stamp] = await verify(pdf);
+    expect(signature).toMatchObject({ validated: true, modifiedAfterSigning: false, level: 'B-LTA' });
+    expect(stamp).toMatchObject({ validated: true, intact: true, trusted: true, level: null, signerName: TSA_NAME, timeStamp: { authority: TSA_NAME, verified: true } });
+    if (hasTool('openssl')) {
+      const reader = PdfReader.open(pdf);
+      const fields = [...reader.objectNumbers()].map((num) => reader.object(num)?.value).filter((v) => v?.kind === 'dict' && v.entries.get('Type')?.kind === 'name');
+      const dict = fields.find((v) => v!.kind === 'dict' && (v!.entries.get('Type') as { value: string }).value === 'DocTimeStamp')!;
+      const contents = (dict as { entries: Map<string, { value: Buffer }> }).entries.get('Contents')!.value;
+      const [a, b, c, d] = (dict as { entries: Map<string, { items: { value: number }[] }> }).entries.get('ByteRange')!.items.map((i) => i.value);
+      writeFileSync(join(dir, 'ranges.bin'), Buffer.concat([pdf.subarray(a!, a! + b!), pdf.subarray(c!, c! + d!)]));
+      writeFileSync(join(dir, 'doc_token.der'), contents);
+      const out = execFileSync(
+        'openssl',
+        ['ts', '-verify', '-data', join(dir, 'ranges.bin'), '-in', join(dir, 'doc_token.der'), '-token_in', '-CAfile', join(dir, 'ca.pem')],
+        { stdio: 'pipe' },
+      ).toString();
+      expect(out).toContain('Verification: OK');
+    }
+    if (hasTool('pdfsig') && existsSync(join(dir, 'nss'))) {
+      writeFileSync(join(dir, 'blta.pdf'), pdf);
+      const out = execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, join(dir, 'blta.pdf')], { stdio: 'pipe' }).toString();
+      expect(out.split('Signature #2')[0]).toContain('Signature Validation: Signature is Valid.');
+    }
+  });
+
+  it.each([
+    ['an authority without the timeStamping usage', async () => appendDocumentTimeStamp(blt, { kind: 'own', identity: plainTsa })],
+    [
+      'a changed byte under the time-stamp',
+      async () => {
+        const pdf = await appendDocumentTimeStamp(blt, { kind: 'own', identity: tsa });
+        const at = pdf.lastIndexOf('/DocTimeStamp') - 40;
+        pdf[at] = pdf[at] === 0x20 ? 0x0a : 0x20;
+        return pdf;
+      },
+    ],
+  ])('does not count a document time-stamp by %s: the signature stays B-LT', async (_name, make) => {
+    const [signature, stamp] = await verify(await make());
+    expect(signature).toMatchObject({ level: 'B-LT' });
+    expect(stamp).toMatchObject({ validated: false });
   });
 });
 
