@@ -185,7 +185,7 @@ export const fakePdfServices: PdfServices = {
       Buffer.from(`\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName, key: req.key.pkcs8.toString() })}\n`),
     ]);
     if (file !== undefined) writeDurably(file, pdf);
-    return { pdf, answer: base64JsonAnswer(answer.before, pdf, answer.after) };
+    return { pdf, answer: base64JsonAnswer(answer.before, pdf, answer.after.replace('%LEVEL%', 'B-B')) };
   },
   async verifyPdf(pdf) {
     if (!pdf.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new FakePdfError('The file is not a PDF.');
