@@ -31,6 +31,8 @@ export interface RateLimits {
   certificateFailureBudget: LimitRule;
   couponPerAddress: LimitRule;
   couponPerAccount: LimitRule;
+  /** Time-stamp requests to POST /tsa per address (each costs a signature). */
+  tsaPerAddress: LimitRule;
 }
 
 /** Time limits of the HTTP transport, in milliseconds. */
@@ -113,6 +115,7 @@ export const defaultRateLimits: RateLimits = {
   certificateFailureBudget: { max: 300, windowMs: 15 * MINUTE },
   couponPerAddress: { max: 20, windowMs: HOUR },
   couponPerAccount: { max: 10, windowMs: HOUR },
+  tsaPerAddress: { max: 600, windowMs: MINUTE },
 };
 
 export const defaultTransport: TransportLimits = {

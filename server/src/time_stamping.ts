@@ -140,6 +140,7 @@ export async function tsaRoute(app: FastifyInstance, ctx: AppContext): Promise<v
       if (type !== 'application/timestamp-query' || !Buffer.isBuffer(request.body)) {
         throw new ApiError(415, 'A time-stamp request must be sent as application/timestamp-query.');
       }
+      ctx.limiter.hit(`tsa:ip:${request.ip}`, ctx.settings.rateLimits.tsaPerAddress);
       const answer = await answerTimeStampRequest(authority(ctx).identity, request.body, new Date(ctx.now()));
       return reply.type('application/timestamp-reply').header('Cache-Control', 'no-store').send(answer);
     });

@@ -71,6 +71,15 @@ describe('POST /tsa', () => {
     const res = await t.app.inject({ method: 'POST', url: '/tsa', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(status);
   });
+  it('holds each address to its limit of requests', async () => {
+    const limited = await makeApp({ RATE_LIMIT_TSA_PER_ADDRESS: '2' });
+    try {
+      const post = () => limited.app.inject({ method: 'POST', url: '/tsa', headers: { 'content-type': 'application/timestamp-query' }, payload: Buffer.from('x') });
+      expect([(await post()).statusCode, (await post()).statusCode, (await post()).statusCode]).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('signing with the service', () => {
