@@ -83,8 +83,13 @@ export function authority(ctx: AppContext): Authority {
   let pem: { certPem: string; keyPem: string } | null = null;
   if (fs.existsSync(certFile) && fs.existsSync(keyFile)) {
     pem = { certPem: fs.readFileSync(certFile, 'utf8'), keyPem: fs.readFileSync(keyFile, 'utf8') };
-    const cert = new X509Certificate(pem.certPem);
-    if (!issuedByCa(cert.raw, ca.certPem) || Date.parse(cert.validTo) < ctx.now() + 86_400_000) pem = null;
+    try {
+      const cert = new X509Certificate(pem.certPem);
+      createPrivateKey(pem.keyPem);
+      if (!issuedByCa(cert.raw, ca.certPem) || Date.parse(cert.validTo) < ctx.now() + 86_400_000) pem = null;
+    } catch {
+      pem = null; // a damaged file: issued anew
+    }
   }
   if (pem === null) {
     pem = issueTsaCertificate(ca, new Date(ctx.now()));

@@ -6,6 +6,9 @@ import { X509Certificate } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCrl } from '../src/crypto/crl.js';
+import { createDemoCa } from '../src/crypto/demo_ca.js';
+import { issueTsaCertificate } from '../src/crypto/tsa_authority.js';
+import { authority } from '../src/time_stamping.js';
 import { loadPdfServices } from '../src/pdf_services.js';
 import { revokeCommand } from '../src/revoke_command.js';
 import { parseSerial } from '../src/revocation.js';
@@ -114,6 +117,28 @@ describe('signing with the service', () => {
     } finally {
       silent.closeAllConnections();
       silent.close();
+    }
+  });
+
+  it.each([
+    ['damaged', () => 'not a certificate'],
+    ['issued by another CA', () => issueTsaCertificate(createDemoCa()).certPem],
+  ])('issues the authority certificate anew when the stored one is %s', async (_name, replace) => {
+    const other = await makeApp();
+    try {
+      const file = path.join(other.dataDir, 'demo_ca', 'tsa_cert.pem');
+      authority(other.ctx);
+      fs.writeFileSync(file, replace());
+      const fresh = await makeApp({}, { dataDir: other.dataDir });
+      try {
+        const cert = new X509Certificate(authority(fresh.ctx).identity.certificates[0]!);
+        expect(cert.checkIssued(new X509Certificate(fs.readFileSync(path.join(other.dataDir, 'demo_ca', 'ca_cert.pem'))))).toBe(true);
+        expect(new X509Certificate(fs.readFileSync(file)).fingerprint256).toBe(cert.fingerprint256);
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      await other.close();
     }
   });
 
