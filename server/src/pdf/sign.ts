@@ -1,4 +1,5 @@
-// Signing: a PAdES baseline B-B signature with a visible stamp, appended to the PDF as an incremental update.
+// Signing: a PAdES baseline signature with a visible stamp, appended to the PDF as an incremental update (B-B here;
+// its signature-time-stamp, B-T, through signPdfDetailed's hook, and its validation data, B-LT: sign_lasting.ts).
 //
 // The update is computed from the objects in force through the cross-reference of the last revision (the
 // service's one reader), so the signature covers what viewers show of the file. Only a file whose
