@@ -225,6 +225,14 @@ describe('verification of time-stamps and revocation', () => {
     expect(report).toMatchObject({ level: 'B-B', timeStamp: { verified: false } });
   });
 
+  it('gives no trusted time from an authority whose certificate was revoked before its token', async () => {
+    const { pdf } = await sign({ signingKey: shortKey });
+    const serial = new X509Certificate(tsa.certificates[0]!).serialNumber;
+    const crl = await crlOf([{ serial, revokedAt: new Date(Date.now() - DAY) }]);
+    const [report] = await verify(pdf, new Date(Date.now() + 3 * DAY), [crl]);
+    expect(report).toMatchObject({ validated: false, level: 'B-B', timeStamp: { verified: false } });
+  });
+
   it.each([
     ['with a time-stamp from its validity', true, true],
     ['without a time-stamp', false, false],

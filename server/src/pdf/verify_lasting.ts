@@ -181,7 +181,13 @@ export async function signatureLasting(input: SignatureInput): Promise<Signature
     }
   }
   const candidates = [...input.pool, ...storeCerts, ...input.anchors];
-  const revocation = await revocationOf(input.certificate, candidates, [...input.store.crls, ...input.currentCrls]);
+  const lists = [...input.store.crls, ...input.currentCrls];
+  const revocation = await revocationOf(input.certificate, candidates, lists);
+  if (check?.verified && check.signer !== null) {
+    // An authority whose certificate was revoked by the token's time gives no trusted time.
+    const authority = await revocationOf(check.signer, [...check.certificates, ...candidates, ...tsaAnchors], lists);
+    if (revokedBy(authority, check.time)) check = { ...check, verified: false, fault: 'chain' };
+  }
   const stamped = check?.verified === true;
   let level: SignatureLevel = stamped ? 'B-T' : 'B-B';
   if (stamped && input.store.revision >= 0) {
