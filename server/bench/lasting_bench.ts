@@ -10,6 +10,7 @@ import { preparePkcs12 } from '../src/crypto/pkcs12.ts';
 import { issueTsaCertificate } from '../src/crypto/tsa_authority.ts';
 import { signLasting, type LastingOptions } from '../src/pdf/sign_lasting.ts';
 import type { SignRequest } from '../src/pdf/sign.ts';
+import { verifyPdf } from '../src/pdf/verify.ts';
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -61,12 +62,40 @@ async function main(): Promise<void> {
       }
     }
   }
+  // Verification of each signed file (pdf-info's work in the benchmark's process), with the demo CA and its CRL.
+  const files: Record<string, Buffer> = {};
+  for (const [name, lasting] of Object.entries(levels)) files[name] = (await signLasting(request(lasting))).pdf;
+  const options = { trustAnchors: [new X509Certificate(ca.certPem)], crls: [crl] };
+  const checks: Record<string, number[]> = { 'B-B': [], 'B-T': [], 'B-LT': [], 'B-B without lists': [] };
+  const plain = { trustAnchors: options.trustAnchors };
+  for (let i = 0; i < 30; i++) for (const name of Object.keys(files)) await verifyPdf(files[name]!, options);
+  for (let round = 0; round < 6; round++) {
+    for (const name of Object.keys(files)) {
+      for (let i = 0; i < 10; i++) {
+        const start = process.hrtime.bigint();
+        const [report] = await verifyPdf(files[name]!, options);
+        checks[name]!.push(Number(process.hrtime.bigint() - start) / 1e6);
+        if (report?.level !== name || !report.validated) throw new Error(`verified ${report?.level}, not ${name}`);
+      }
+    }
+    // The same B-B file without revocation lists: the verification as it was before time-stamps and revocation.
+    for (let i = 0; i < 10; i++) {
+      const start = process.hrtime.bigint();
+      await verifyPdf(files['B-B']!, plain);
+      checks['B-B without lists']!.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  }
   const base = median(times['B-B']!);
   console.log(`Machine: ${availableParallelism()} CPUs (${cpus()[0]?.model.trim()}), Node ${process.version}; load ${load.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`);
   console.log(`input PDF: ${pdf.length} bytes`);
   for (const name of Object.keys(levels)) {
     const m = median(times[name]!);
     console.log(`${name}: median of 60 ${m.toFixed(2)} ms = ${(m / base).toFixed(2)}x B-B; signed file ${sizes[name]} bytes (+${sizes[name]! - sizes['B-B']!} over B-B)`);
+  }
+  const verifyBase = median(checks['B-B']!);
+  for (const name of Object.keys(checks)) {
+    const m = median(checks[name]!);
+    console.log(`verifying ${name}: median of 60 ${m.toFixed(2)} ms = ${(m / verifyBase).toFixed(2)}x B-B`);
   }
 }
 

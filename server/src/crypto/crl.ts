@@ -1,7 +1,8 @@
 // Certificate revocation lists (RFC 5280, version 2): the demo CA's list written and signed with pkijs, and any
 // CA's list read and checked against its issuer's certificate.
 
-import { X509Certificate, createHash, createPrivateKey, webcrypto } from 'node:crypto';
+import { X509Certificate, createHash, createPrivateKey, verify, webcrypto } from 'node:crypto';
+import { certificateSubject, crlIssuer } from './der.ts';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 
@@ -9,6 +10,16 @@ const OID_CRL_NUMBER = '2.5.29.20';
 const OID_CRL_REASON = '2.5.29.21';
 const OID_AUTHORITY_KEY_ID = '2.5.29.35';
 const OID_SUBJECT_KEY_ID = '2.5.29.14';
+
+/** Signature algorithms of lists that are checked: RSA PKCS #1 v1.5 and ECDSA with SHA-2. */
+const SIGNATURE_HASHES = new Map([
+  ['1.2.840.113549.1.1.11', 'sha256'],
+  ['1.2.840.113549.1.1.12', 'sha384'],
+  ['1.2.840.113549.1.1.13', 'sha512'],
+  ['1.2.840.10045.4.3.2', 'sha256'],
+  ['1.2.840.10045.4.3.3', 'sha384'],
+  ['1.2.840.10045.4.3.4', 'sha512'],
+]);
 
 /** CRL reason codes this service writes (RFC 5280, 5.3.1). */
 export const CRL_REASON = { unspecified: 0, keyCompromise: 1, affiliationChanged: 3, superseded: 4, cessationOfOperation: 5 } as const;
@@ -113,20 +124,32 @@ export function readCrl(der: Uint8Array): ReadCrl | null {
     revoked.set(serial, entry.revocationDate.value);
   }
   const bytes = Buffer.from(der);
+  // Each issuer is checked once per list: a document's signatures ask about the same issuers again and again.
+  const checked = new Map<string, Promise<boolean>>();
+  // Natively: the issuer's name as DER, and the signature over the TBSCertList with the issuer's key.
+  const check = async (issuer: X509Certificate): Promise<boolean> => {
+    try {
+      if (!crlIssuer(bytes).equals(certificateSubject(issuer.raw))) return false;
+      const hash = SIGNATURE_HASHES.get(crl.signatureAlgorithm.algorithmId);
+      if (hash === undefined) return false;
+      return verify(hash, crl.tbsView, issuer.publicKey, Buffer.from(crl.signatureValue.valueBlock.valueHexView));
+    } catch {
+      return false;
+    }
+  };
   return {
     der: bytes,
     id: createHash('sha256').update(bytes).digest('hex'),
     thisUpdate: crl.thisUpdate.value,
     nextUpdate: crl.nextUpdate?.value ?? null,
     revoked,
-    async issuedBy(issuer) {
-      try {
-        const cert = pkijs.Certificate.fromBER(view(issuer.raw));
-        if (!crl.issuer.isEqual(cert.subject)) return false;
-        return await crl.verify({ issuerCertificate: cert });
-      } catch {
-        return false;
+    issuedBy(issuer) {
+      let answer = checked.get(issuer.fingerprint256);
+      if (answer === undefined) {
+        answer = check(issuer);
+        checked.set(issuer.fingerprint256, answer);
       }
+      return answer;
     },
   };
 }

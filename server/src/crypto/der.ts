@@ -145,3 +145,15 @@ export function crlIssuer(crl: Buffer): Buffer {
   if (issuer?.tag !== TAG.SEQUENCE) throw new DerError('not a CRL');
   return Buffer.from(bytesOf(crl, issuer));
 }
+
+/** The subject Name of an X.509 certificate, as its whole DER encoding. */
+export function certificateSubject(certificate: Buffer): Buffer {
+  const cert = readTlv(certificate, 0);
+  const tbs = children(certificate, cert)[0];
+  if (cert.tag !== TAG.SEQUENCE || tbs?.tag !== TAG.SEQUENCE) throw new DerError('not a certificate');
+  const fields = children(certificate, tbs);
+  const first = fields[0]?.tag === 0xa0 ? 1 : 0;
+  const subject = fields[first + 4];
+  if (subject?.tag !== TAG.SEQUENCE) throw new DerError('not a certificate');
+  return Buffer.from(bytesOf(certificate, subject));
+}

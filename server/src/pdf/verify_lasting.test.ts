@@ -11,7 +11,8 @@ import { makeCa, makeP12, makeSigner, type TestCa } from '../../test/certificate
 import { buildCrl, readCrl } from '../crypto/crl.ts';
 import { preparePkcs12 } from '../crypto/pkcs12.ts';
 import type { SigningKey } from '../crypto/signing_key.ts';
-import { readTstInfo } from '../crypto/timestamp_token.ts';
+import { isTimeStampingCertificate, readTstInfo } from '../crypto/timestamp_token.ts';
+import forge from 'node-forge';
 import { FAILURE, TSA_NAME, TSA_POLICY, answerTimeStampRequest, issueTsaCertificate, type TsaIdentity } from '../crypto/tsa_authority.ts';
 import { appendDocumentTimeStamp } from './document_timestamp.ts';
 import { appendDss } from './dss.ts';
@@ -161,6 +162,36 @@ describe('the time-stamp authority', () => {
     expect(resp.timeStampToken).toBeUndefined();
     const bits = new Uint8Array(resp.status.failInfo!.valueBlock.valueHexView);
     expect(bits[Math.floor(failure / 8)]! & (0x80 >> failure % 8)).not.toBe(0);
+  });
+});
+
+describe('isTimeStampingCertificate', () => {
+  /** A certificate of the test CA with the given extendedKeyUsage extension (none when null). */
+  const withUsage = (usage: Record<string, boolean> | null) => {
+    const keys = forge.pki.rsa.generateKeyPair({ bits: 512, workers: -1 });
+    const cert = forge.pki.createCertificate();
+    cert.publicKey = keys.publicKey;
+    cert.serialNumber = '0a';
+    cert.validity.notBefore = new Date();
+    cert.validity.notAfter = new Date(Date.now() + DAY);
+    cert.setSubject([{ shortName: 'CN', value: 'TSA' }]);
+    cert.setIssuer(ca.cert.subject.attributes);
+    cert.setExtensions(usage === null ? [] : [{ name: 'extKeyUsage', ...usage }]);
+    cert.sign(ca.key, forge.md.sha256.create());
+    return Buffer.from(forge.asn1.toDer(forge.pki.certificateToAsn1(cert)).getBytes(), 'binary');
+  };
+  it.each([
+    ['timeStamping alone, critical', { timeStamping: true, critical: true }, true],
+    ['timeStamping alone, not critical', { timeStamping: true }, false],
+    ['timeStamping with another usage', { timeStamping: true, emailProtection: true, critical: true }, false],
+    ['another usage only', { emailProtection: true, critical: true }, false],
+    ['no extendedKeyUsage', null, false],
+  ])('%s: %s', (_name, usage, expected) => {
+    expect(isTimeStampingCertificate(withUsage(usage))).toBe(expected);
+  });
+
+  it('holds for the certificate the service issues its authority', () => {
+    expect(isTimeStampingCertificate(Buffer.from(tsa.certificates[0]!))).toBe(true);
   });
 });
 

@@ -47,6 +47,8 @@ export interface LastingVerifyOptions {
 /** The document's /DSS in force: its certificates and lists, and the revision that wrote it. */
 export interface DocumentStore {
   certificates: Buffer[];
+  /** The same certificates read (those that could be). */
+  x509: X509Certificate[];
   crls: ReadCrl[];
   /** The revision in which the store in force was written, or -1 without a store. */
   revision: number;
@@ -76,7 +78,7 @@ export function readDocumentStore(reader: PdfReader): DocumentStore {
   const catalog = reader.catalog();
   const value = catalog?.entries.get('DSS');
   const dss = reader.dict(value);
-  if (dss === null || value === undefined) return { certificates: [], crls: [], revision: -1 };
+  if (dss === null || value === undefined) return { certificates: [], x509: [], crls: [], revision: -1 };
   // An inline store was written with the catalog that holds it.
   const num = value.kind === 'ref' ? value.num : numOfRoot(reader);
   const revision = reader.entryRevision(num, reader.last) ?? reader.last;
@@ -85,7 +87,16 @@ export function readDocumentStore(reader: PdfReader): DocumentStore {
     const crl = readCrl(der);
     if (crl !== null) crls.push(crl);
   }
-  return { certificates: streamsOf(reader, dss.entries.get('Certs'), MAX_STORE_CERTIFICATES), crls, revision };
+  const certificates = streamsOf(reader, dss.entries.get('Certs'), MAX_STORE_CERTIFICATES);
+  const x509: X509Certificate[] = [];
+  for (const der of certificates) {
+    try {
+      x509.push(new X509Certificate(der));
+    } catch {
+      // a damaged certificate helps nobody
+    }
+  }
+  return { certificates, x509, crls, revision };
 }
 
 function numOfRoot(reader: PdfReader): number {
@@ -165,20 +176,12 @@ export interface SignatureLasting {
 /** The time-stamp, revocation and level of a CMS signature (not a document time-stamp). */
 export async function signatureLasting(input: SignatureInput): Promise<SignatureLasting> {
   const token = signatureTimeStampToken(input.signer);
-  const storePool = input.store.certificates;
+  const storeCerts = input.store.x509;
   const tsaAnchors = [...input.anchors, ...(input.options.timeStampAnchors ?? [])];
   let check: TimeStampCheck | null = null;
   if (token !== null) {
     const value = new Uint8Array(input.signer.signature.valueBlock.valueHexView);
-    check = await checkTimeStampToken(token, [value], { anchors: tsaAnchors, pool: storePool });
-  }
-  const storeCerts: X509Certificate[] = [];
-  for (const der of storePool) {
-    try {
-      storeCerts.push(new X509Certificate(der));
-    } catch {
-      // skipped
-    }
+    check = await checkTimeStampToken(token, [value], { anchors: tsaAnchors, pool: storeCerts });
   }
   const candidates = [...input.pool, ...storeCerts, ...input.anchors];
   const lists = [...input.store.crls, ...input.currentCrls];
@@ -205,7 +208,7 @@ export async function signatureLasting(input: SignatureInput): Promise<Signature
 export async function documentTimeStamp(token: Uint8Array, ranges: readonly Uint8Array[], input: Pick<SignatureInput, 'anchors' | 'store' | 'options'>): Promise<LastingMembers> {
   const check = await checkTimeStampToken(token, ranges, {
     anchors: [...input.anchors, ...(input.options.timeStampAnchors ?? [])],
-    pool: input.store.certificates,
+    pool: input.store.x509,
   });
   return { timeStamp: check === null ? null : toReport(check), level: null, revocation: { status: 'not checked', revokedAt: null } };
 }
