@@ -409,7 +409,7 @@ function parseCount(value: string | null, fallback: number, name: string): numbe
   return Number(value.trim());
 }
 
-/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>}}. */
+/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>, "level": <the PAdES level made>}}. */
 const SIGNED_ANSWER = { before: '{"data":{"signed":', after: ',"level":"%LEVEL%"}}' };
 
 /** Signs for the document `code`, whose file the signing writes. */
