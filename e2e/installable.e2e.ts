@@ -184,8 +184,12 @@ describe('installable application', () => {
     }, pdf);
     expect(status).toBe(303);
     await page.goto(new URL('?shared=pdf', service.url).href);
+    // Shown by name before the form takes it.
+    const notice = page.getByRole('dialog', { name: 'Shared with Plumatica' });
+    await notice.getByText('shared contract.pdf').waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
     await page.getByText('shared contract.pdf').first().waitFor();
-    expect(await page.getByRole('heading', { name: 'Sign document' }).count()).toBeGreaterThan(0);
+    await page.getByRole('heading', { name: 'Sign document' }).first().waitFor();
     await context.close();
   });
 
@@ -207,12 +211,48 @@ describe('installable application', () => {
     }, pdfs);
     expect(status).toBe(303);
     await page.goto(new URL('?shared=pdf', service.url).href);
+    const notice = page.getByRole('dialog', { name: 'Shared with Plumatica' });
+    await notice.getByText('part 1.pdf, part 2.pdf, part 3.pdf').waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
     const list = page.getByTestId('batch-documents').filter({ visible: true });
     await expect.poll(() => list.getByRole('listitem').count(), { timeout: 30_000 }).toBe(3);
     const names = await list
       .getByRole('listitem')
       .evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').split('.pdf')[0]));
     expect(names).toEqual(['part 1', 'part 2', 'part 3']);
+    await context.close();
+  });
+
+  it('keeps nothing that another site posts to the share target', async () => {
+    const { context, page } = await signedInUnderWorker();
+    // A page of another site, with a form aimed at the share target.
+    const hostile = await context.newPage();
+    await hostile.route('http://hostile.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body:
+          // It sends no referrer, as an attacker's page would.
+          '<meta name="referrer" content="no-referrer">' +
+          `<form method="post" enctype="multipart/form-data" action="${new URL('share-target', service.url).href}">` +
+          '<input type="file" name="pdf"><button>Send</button></form>',
+      }),
+    );
+    await hostile.goto('http://hostile.test/form.html');
+    await hostile.setInputFiles('input[type=file]', {
+      name: 'invoice.html',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await makePdf('Planted')),
+    });
+    await Promise.all([
+      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
+      hostile.click('button'),
+    ]);
+    // The app opens without the share.
+    expect(new URL(hostile.url()).search).toBe('');
+    const kept = await page.evaluate(
+      async () => (await (await caches.open('plumatica-share')).keys()).length,
+    );
+    expect(kept).toBe(0);
     await context.close();
   });
 });

@@ -77,7 +77,9 @@ describe('PDF verification', () => {
     expect(text).toContain('Is valid: Yes');
     expect(text).toMatch(/Date: \d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM)/);
     // The service's own signatures are time-stamped by its authority and carry their validation data.
-    expect(text).toMatch(/Time-stamped at \d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM) by Plumatica Demo Time-Stamp Authority/);
+    expect(text).toMatch(
+      /Time-stamped at \d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM) by Plumatica Demo Time-Stamp Authority/,
+    );
     expect(text).toContain('Long-term validation: Yes');
     expect(text).toContain('Revocation: Not revoked');
     await context.close();

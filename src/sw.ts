@@ -5,7 +5,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, createHandlerBoundToURL } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { keepSharedFiles, shareCacheName } from './platform/shared_files';
+import { isShareAllowed, keepSharedFiles, shareCacheName } from './platform/shared_files';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -39,6 +39,15 @@ self.addEventListener('fetch', (event: FetchEvent) => {
   if (event.request.method !== 'POST' || url.pathname !== `${scopePath}share-target`) return;
   event.respondWith(
     (async () => {
+      // Another site's form posting a file of its choosing here is no share: the app opens without it.
+      const initiator =
+        event.clientId === '' ? 'none' : (await self.clients.get(event.clientId)) ? 'same-origin' : 'other';
+      const request = {
+        headers: event.request.headers,
+        referrer: event.request.referrer,
+        initiator,
+      } as const;
+      if (!isShareAllowed(request, self.location.origin)) return Response.redirect(scopePath, 303);
       try {
         const form = await event.request.formData();
         const files = form.getAll('pdf').filter((entry): entry is File => entry instanceof File);

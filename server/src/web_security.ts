@@ -65,7 +65,8 @@ export function clientPolicy(apiOrigin: string | null, firebaseDomain: string | 
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
-const dataPaths = ['/api/', '/signer/', '/media/', '/verify/', '/.env'];
+const apiPaths = ['/api/', '/signer/'];
+const dataPaths = [...apiPaths, '/media/', '/verify/', '/.env'];
 
 /**
  * Security headers of every answer: nosniff, no referrer, no framing, and a Content-Security-Policy (the client's
@@ -92,8 +93,11 @@ export function securityHeaders(app: FastifyInstance, ctx: AppContext): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    if (reply.hasHeader('Content-Security-Policy')) return payload;
     const url = request.url.split('?')[0];
+    // Answers of the APIs (account records with their two-step secret, tokens, documents, certificates) are
+    // kept by no cache, shared or private.
+    if (apiPaths.some((p) => url.startsWith(p))) reply.header('Cache-Control', 'no-store');
+    if (reply.hasHeader('Content-Security-Policy')) return payload;
     const isData = dataPaths.some((p) => url === p || url.startsWith(p));
     reply.header(
       'Content-Security-Policy',

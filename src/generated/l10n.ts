@@ -201,6 +201,8 @@ const textKeys: readonly string[] = [
   'page',
   'pagesUnknown',
   'password',
+  'passwordRule',
+  'passwordTooShort',
   'pasteCode',
   'paymentPlaceholder',
   'paymentSuccess',
@@ -241,11 +243,14 @@ const textKeys: readonly string[] = [
   'send',
   'sendRecover',
   'settings',
+  'sharedWithPlumatica',
   'showPassword',
   'signAlias',
   'signDocument',
   'signExpired',
   'signFile',
+  'signInAgain',
+  'signInAgainHint',
   'signPDF',
   'signPassword',
   'signature',
@@ -773,6 +778,12 @@ export interface L10n {
   /** Password */
   readonly password: string;
 
+  /** At least 8 characters. */
+  readonly passwordRule: string;
+
+  /** The password must have at least 8 characters. */
+  readonly passwordTooShort: string;
+
   /** Paste code */
   readonly pasteCode: string;
 
@@ -914,6 +925,9 @@ export interface L10n {
   /** Settings */
   readonly settings: string;
 
+  /** Shared with Plumatica */
+  readonly sharedWithPlumatica: string;
+
   /** Show password */
   readonly showPassword: string;
 
@@ -931,6 +945,12 @@ export interface L10n {
 
   /** Sign file */
   readonly signFile: string;
+
+  /** Sign in again */
+  readonly signInAgain: string;
+
+  /** Type your password to change your e-mail or password. */
+  readonly signInAgainHint: string;
 
   /** Sign PDF */
   readonly signPDF: string;

@@ -132,6 +132,8 @@ export class HttpService {
       readToken?: () => Promise<string | null>;
       /** Time limit in seconds; AppConfig's HTTP_CONNECT_TIMEOUT by default. */
       timeoutSeconds?: () => number;
+      /** False for a client whose 401 says nothing of the session in use (a sign-in again with a password). */
+      endsSession?: boolean;
     } = {},
   ) {}
 
@@ -264,7 +266,8 @@ export class HttpService {
     try {
       return await HttpService._processResponse<T>(response, expect);
     } catch (error) {
-      if (error instanceof HttpError && error.isSessionLost) HttpService._sessionLost();
+      if (error instanceof HttpError && error.isSessionLost && this._options.endsSession !== false)
+        HttpService._sessionLost();
       throw error;
     }
   }

@@ -13,6 +13,7 @@ import type { AppState, ThemeMode } from '../models/state';
 import { AppUser } from '../models/user';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
+import { endSessionOnService } from '../services/logout_request';
 
 /** Holds the one AppState and tells every subscribed view when an operation changed it. */
 export class AppStore {
@@ -50,6 +51,7 @@ export interface StateDeps {
   storage?: () => StorageService;
   loadUser?: typeof AppUser.loadUser;
   deleteAccount?: typeof AppUser.deleteAccount;
+  endSession?: typeof endSessionOnService;
 }
 
 /**
@@ -152,6 +154,9 @@ export class StateOperations {
     state.menuVisible = true;
     const storage = this._storage;
     try {
+      // The service ends the session too (not awaited: signing out goes on whatever it answers).
+      const token = await storage.getUserToken().catch(() => null);
+      if (token) void (this._deps.endSession ?? endSessionOnService)(token);
       await storage.setUserToken(null);
     } finally {
       storage.setUser(null);

@@ -6,7 +6,7 @@ import { clientBaseUrl } from '../client_origin.js';
 import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import type { SignatureReport } from '../pdf_services.js';
-import { documentSignatures } from '../verification.js';
+import { NOT_VERIFIED_IN_TIME, documentResult, documentSignatures, type PageResult } from '../verification.js';
 import { answerLanguage, type AnswerLanguage } from '../messages.js';
 import { lastingTexts, revokedStatus } from './verify_page_lasting.js';
 
@@ -57,8 +57,17 @@ function statusText(s: SignatureReport, language: AnswerLanguage): string {
   return s.intact ? '' : ' (signature damaged)';
 }
 
+/** Why the page lists no signatures, when it could not examine them: the stored refusal or the time-out. */
+function resultNote(result: PageResult): string | null {
+  if ('timedOut' in result) return NOT_VERIFIED_IN_TIME;
+  if ('error' in result) return result.error;
+  return null;
+}
+
 /** A plain page for people who scan the QR code of a stamp. */
-function verificationPage(fileName: string, signatures: SignatureReport[], language: AnswerLanguage): string {
+function verificationPage(fileName: string, result: PageResult, language: AnswerLanguage): string {
+  const note = resultNote(result);
+  const signatures = 'signatures' in result ? result.signatures : [];
   const rows = signatures
     .map(
       (s) =>
@@ -75,7 +84,8 @@ function verificationPage(fileName: string, signatures: SignatureReport[], langu
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
     `<title>Plumatica verification</title></head><body style="font-family:sans-serif;max-width:40em;margin:2em auto">` +
     `<h1>Document verification</h1><p>${escapeHtml(fileName)}</p>` +
-    `<ul>${rows || '<li>No signatures found.</li>'}</ul></body></html>`
+    (note === null ? `<ul>${rows || '<li>No signatures found.</li>'}</ul>` : `<p>${escapeHtml(note)}</p>`) +
+    `</body></html>`
   );
 }
 
@@ -105,13 +115,14 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
       { file_name: string; created_at: number } | undefined;
     if (doc === undefined) throw notFound('Document not found.');
-    const signatures = await documentSignatures(ctx, request, code);
     if ((request.headers.accept ?? '').includes('text/html')) {
+      const result = await documentResult(ctx, code);
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(verificationPage(doc.file_name, signatures, answerLanguage(request.headers['accept-language'])));
+        .send(verificationPage(doc.file_name, result, answerLanguage(request.headers['accept-language'])));
     }
+    const signatures = await documentSignatures(ctx, code);
     return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
   });
 
