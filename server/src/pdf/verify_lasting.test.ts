@@ -226,6 +226,14 @@ describe('B-T signing', () => {
     }
   });
 
+  it('stays B-T (no DSS) for a signer of a CA whose revocation list is not at hand', async () => {
+    const other = makeCa({ names: { commonName: 'Other CA' } });
+    const foreign = preparePkcs12(makeP12({ names: SIGNER, issuer: other, password: 'pw' }), ['pw']).key;
+    const { pdf, level } = await sign({ signingKey: foreign, validation: { certificates: [new X509Certificate(ca.certPem).raw], crls: [await crlOf([])] } });
+    expect(level).toBe('B-T');
+    expect(PdfReader.open(pdf).catalog()!.entries.has('DSS')).toBe(false);
+  });
+
   it('fails without a time-stamp unless B-B is allowed, and says the level made', async () => {
     const unreachable: LastingOptions['timeStamp'] = { kind: 'remote', url: 'http://127.0.0.1:9/tsa', timeoutMs: 2000, anchors: [] };
     await expect(sign({ timeStamp: unreachable })).rejects.toThrow('did not give a valid time-stamp');
