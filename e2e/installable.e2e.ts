@@ -138,6 +138,47 @@ describe('installable application', () => {
     await context.close();
   });
 
+  it('starts offline right after a first visit that never signed in: the login, from the kept shell and settings', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    // The worker installs once the login is idle and takes the page: the first visit is over.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
+    // The page read the settings before the worker existed and left no copy of its own.
+    await page.evaluate(() => localStorage.clear());
+    await context.setOffline(true);
+    for (const tab of [page, await context.newPage()]) {
+      if (tab === page) await tab.reload();
+      else await tab.goto(service.url);
+      await tab.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      expect(await tab.getByText('could not start').count()).toBe(0);
+    }
+    await context.close();
+  });
+
+  it("says the app's own words when the start cannot read its settings, not the browser's error", async () => {
+    const context = await newContext(browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.route(/\/\.env$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(service.url);
+    await page.getByRole('heading', { name: 'Plumatica could not start.' }).waitFor();
+    await page.getByText('You are offline. Connect to the internet and try again.').waitFor();
+    expect(await page.getByText(/Failed to fetch|NetworkError|Load failed/).count()).toBe(0);
+    await context.close();
+  });
+
+  it("leaves the service's own pages to the network: a QR code's /verify/ address under the worker", async () => {
+    const { context, page } = await signedInUnderWorker();
+    const answer = await page.goto(new URL(`verify/${'0'.repeat(32)}`, service.url).href);
+    expect(answer?.fromServiceWorker()).toBe(false);
+    expect(answer?.status()).toBe(404);
+    expect(await page.locator('#root').count()).toBe(0);
+    await context.close();
+  });
+
   it('previews a PDF offline in the first visit, once the worker is installed: the viewer is kept with the shell', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();

@@ -91,10 +91,14 @@ async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date): Promise<St
   }
 }
 
-/** What a stored result was judged with: the trust anchors and the demo CA's revocation list. */
-async function judgedWith(ctx: AppContext): Promise<string> {
-  return `${anchorsFingerprint(trustAnchors(ctx))}:${await revocationListId(ctx)}`;
-}
+/**
+ * What a stored result was computed under: the trust anchors, the rules of the verification (raised when the
+ * rules change, so that results of laxer rules are computed again on the next view) and the demo CA's revocation
+ * list.
+ */
+const VERIFICATION_RULES = 2;
+const resultKey = async (ctx: AppContext) =>
+  `${anchorsFingerprint(trustAnchors(ctx))}/rules-${VERIFICATION_RULES}/crl-${await revocationListId(ctx)}`;
 
 async function save(ctx: AppContext, code: string, stored: Stored): Promise<void> {
   ctx.db
@@ -103,7 +107,7 @@ async function save(ctx: AppContext, code: string, stored: Stored): Promise<void
        SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM documents WHERE code = ?)
        ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
     )
-    .run(code, await judgedWith(ctx), JSON.stringify(stored), ctx.now(), code);
+    .run(code, await resultKey(ctx), JSON.stringify(stored), ctx.now(), code);
 }
 
 /** Verifications under way per service and document: visits side by side share one, and one worker. */
@@ -145,7 +149,7 @@ async function storedResult(ctx: AppContext, code: string): Promise<Stored | nul
   const row = ctx.db.prepare('SELECT anchors, result FROM document_verifications WHERE code = ?').get(code) as
     | { anchors: string; result: string }
     | undefined;
-  if (row === undefined || row.anchors !== (await judgedWith(ctx))) return null;
+  if (row === undefined || row.anchors !== (await resultKey(ctx))) return null;
   return JSON.parse(row.result) as Stored;
 }
 

@@ -40,7 +40,8 @@ export function firebaseAuthDomain(entries: [string, string][]): string | null {
 /**
  * The Content-Security-Policy of the client: its own origin and the API's for scripts, data and images; inline
  * styles (the component library injects its styles at run time); blob: for the PDF viewer, downloads and picked
- * images; WebAssembly for pdf.js; Firebase's origins only when Google sign-in is configured; never framed.
+ * images; WebAssembly for pdf.js; Firebase's origins only when Google sign-in is configured; never framed. The
+ * manifest falls under default-src (WebKit knows no manifest-src and logs every page that names it).
  */
 export function clientPolicy(apiOrigin: string | null, firebaseDomain: string | null): string {
   const api = apiOrigin === null ? [] : [apiOrigin];
@@ -57,7 +58,6 @@ export function clientPolicy(apiOrigin: string | null, firebaseDomain: string | 
     ['worker-src', "'self' blob:"],
     ['frame-src', list('blob:', firebase && [firebaseDomain!])],
     ['object-src', 'blob:'],
-    ['manifest-src', "'self'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
     ['frame-ancestors', "'none'"],

@@ -67,6 +67,15 @@ describe('attempts to take an account over, or to keep a way into it', () => {
         const res = await profile(s, stolen, { password: 'thief-password' });
         expect([res.statusCode, res.json().reason]).toEqual([401, 'REAUTHENTICATE']);
         expect(await login(s.app, DEMO)).toBeTruthy();
+        expect(s.mailer.sent).toEqual([]);
+      },
+    },
+    {
+      name: 'a fresh sign-in changes the password: the owner is told at the account address',
+      async run(s) {
+        const fresh = await login(s.app, DEMO);
+        expect((await profile(s, fresh, { password: 'a-new-password' })).statusCode).toBe(200);
+        expect(s.mailer.sent.map((m) => [m.to, m.subject])).toEqual([[DEMO, 'Plumatica: your password was changed']]);
       },
     },
     {

@@ -226,6 +226,25 @@ const textKeys: readonly string[] = [
   'reSendRecover',
   'reSendRecoverIn',
   'reason',
+  'reasonBudgetExceeded',
+  'reasonByteRange',
+  'reasonCertExpired',
+  'reasonCertNotForSigning',
+  'reasonCertRevoked',
+  'reasonCertificationBroken',
+  'reasonChainConstraint',
+  'reasonChainUntrusted',
+  'reasonCmsProfile',
+  'reasonCmsUnreadable',
+  'reasonFakeSignatureField',
+  'reasonLimitExceeded',
+  'reasonModifiedAnnotations',
+  'reasonModifiedContent',
+  'reasonModifiedForm',
+  'reasonSignatureMismatch',
+  'reasonTimeStampInvalid',
+  'reasonUnsignedRevisionData',
+  'reasonWeakAlgorithm',
   'recoverCode',
   'recoverPassword',
   'refresh',
@@ -268,6 +287,8 @@ const textKeys: readonly string[] = [
   'stampArea',
   'stampTextDoesNotFit',
   'stampTooSmall',
+  'startFailed',
+  'startFailedRetry',
   'statusDamaged',
   'statusModified',
   'statusNotTrusted',
@@ -294,6 +315,7 @@ const textKeys: readonly string[] = [
   'verifyPDF',
   'version',
   'viewFailed',
+  'viewSignedVersion',
   'withLogo',
   'withQRCode',
   'yes',
@@ -868,6 +890,63 @@ export interface L10n {
   /** Reason */
   readonly reason: string;
 
+  /** The signature could not be verified in time. */
+  readonly reasonBudgetExceeded: string;
+
+  /** The signature does not cover its document whole. */
+  readonly reasonByteRange: string;
+
+  /** The signer's certificate was not valid at the time of verification. */
+  readonly reasonCertExpired: string;
+
+  /** The signer's certificate is not meant for signing. */
+  readonly reasonCertNotForSigning: string;
+
+  /** The signer's certificate was revoked before the signature's trusted time. */
+  readonly reasonCertRevoked: string;
+
+  /** The document was changed in a way its certification does not allow. */
+  readonly reasonCertificationBroken: string;
+
+  /** The signer's certificate chain breaks its constraints. */
+  readonly reasonChainConstraint: string;
+
+  /** The signer's certificate was not issued by a trusted authority. */
+  readonly reasonChainUntrusted: string;
+
+  /** The signature data does not follow the PAdES profile. */
+  readonly reasonCmsProfile: string;
+
+  /** The signature data cannot be read. */
+  readonly reasonCmsUnreadable: string;
+
+  /** A signature field added later is not a real signature. */
+  readonly reasonFakeSignatureField: string;
+
+  /** The signature carries more than this service examines. */
+  readonly reasonLimitExceeded: string;
+
+  /** Annotations were changed after signing. */
+  readonly reasonModifiedAnnotations: string;
+
+  /** The content of the document was changed after signing. */
+  readonly reasonModifiedContent: string;
+
+  /** The form of the document was changed after signing. */
+  readonly reasonModifiedForm: string;
+
+  /** The signed bytes do not match the signature. */
+  readonly reasonSignatureMismatch: string;
+
+  /** The time-stamp does not verify. */
+  readonly reasonTimeStampInvalid: string;
+
+  /** A later change uses data that the signature does not cover. */
+  readonly reasonUnsignedRevisionData: string;
+
+  /** The signature uses an algorithm or a key that is too weak. */
+  readonly reasonWeakAlgorithm: string;
+
   /** Recover code */
   readonly recoverCode: string;
 
@@ -1009,6 +1088,12 @@ export interface L10n {
   /** Too small for a stamp: the previous one is kept. */
   readonly stampTooSmall: string;
 
+  /** Plumatica could not start. */
+  readonly startFailed: string;
+
+  /** Reload the page to try again. If it keeps happening, contact the service's support. */
+  readonly startFailedRetry: string;
+
   /** Signature damaged */
   readonly statusDamaged: string;
 
@@ -1098,6 +1183,9 @@ export interface L10n {
 
   /** Something went wrong while showing this screen. */
   readonly viewFailed: string;
+
+  /** View signed version */
+  readonly viewSignedVersion: string;
 
   /** With logo */
   readonly withLogo: string;

@@ -202,6 +202,15 @@ export class FileUtils {
     }
   }
 
+  /** Opens the bytes for viewing only (nothing saved); never fails: a failure goes to the debug console. */
+  static openForViewing(bytes: Uint8Array, mimeType: string): void {
+    try {
+      FileUtils.platform.fileSystem.openForViewing({ bytes, mimeType });
+    } catch (error) {
+      console.debug('Error opening file: ' + String(error));
+    }
+  }
+
   static async _save(content: FileContent, name: string): Promise<void> {
     const { bytes, mimeType } = content;
     const { pickers, fileSystem } = FileUtils.platform;

@@ -108,6 +108,11 @@ export class HttpService {
   static init(config: AppConfig = AppConfig.instance): void {
     if (HttpService._initialized) return;
     HttpService._initialized = true;
+    HttpService.reconfigure(config);
+  }
+
+  /** Gives both clients the addresses and key of `config` again (the settings changed after the start). */
+  static reconfigure(config: AppConfig = AppConfig.instance): void {
     const xApiClient = toBase64(config.apiClientKey);
     HttpService.instance.configure(config.serverBaseUrl, xApiClient);
     HttpService.authInstance.configure(config.authServerBaseUrl, xApiClient);

@@ -266,6 +266,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       revokeSessions(ctx, customer.id);
       return issueSession(ctx, customer.id);
     })();
+    noticePasswordChange(ctx, request, customer.email);
     return { data: token };
   });
 
@@ -326,6 +327,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       if (emailChanged || passwordHash !== null) revokeSessions(ctx, customer.id, request.sessionHash);
     })();
     if (emailChanged) noticeEmailChange(ctx, request, customer.email, email);
+    if (passwordHash !== null) noticePasswordChange(ctx, request, email);
     return { data: freshRecord(ctx, customer.id) };
   });
 }
@@ -336,20 +338,37 @@ function recentlySignedIn(ctx: AppContext, request: FastifyRequest): boolean {
   return signedInAt !== null && ctx.now() - signedInAt <= ctx.settings.reauthenticateMinutes * 60_000;
 }
 
+/** Sends a notice of a change to the account's credentials; its delivery is logged and never awaited. */
+function notice(ctx: AppContext, request: FastifyRequest, to: string, subject: string, text: string): void {
+  void ctx.mailer.send({ to, subject, text }).then(
+    (where) => request.log.info(`account notice written: ${where}`),
+    (err: unknown) => request.log.error(`account notice not delivered: ${(err as Error).message}`),
+  );
+}
+
+
 /** Tells the old address that the account's e-mail changed, so that its owner notices a takeover. */
 function noticeEmailChange(ctx: AppContext, request: FastifyRequest, oldEmail: string, newEmail: string): void {
-  void ctx.mailer
-    .send({
-      to: oldEmail,
-      subject: 'Plumatica: your e-mail address was changed',
-      text:
-        `The e-mail address of your Plumatica account was changed from ${oldEmail} to ${newEmail}.\n\n` +
-        'If you did not make this change, recover your account with a code sent to this address, or contact us.\n',
-    })
-    .then(
-      (where) => request.log.info(`e-mail change notice written: ${where}`),
-      (err: unknown) => request.log.error(`e-mail change notice not delivered: ${(err as Error).message}`),
-    );
+  notice(
+    ctx,
+    request,
+    oldEmail,
+    'Plumatica: your e-mail address was changed',
+    `The e-mail address of your Plumatica account was changed from ${oldEmail} to ${newEmail}.\n\n` +
+      'If you did not make this change, someone signed in with your password: contact us to get the account back.\n',
+  );
+}
+
+/** Tells the account's address that its password changed (in the profile or by recovery). */
+function noticePasswordChange(ctx: AppContext, request: FastifyRequest, email: string): void {
+  notice(
+    ctx,
+    request,
+    email,
+    'Plumatica: your password was changed',
+    `The password of your Plumatica account ${email} was changed, and its other sessions were ended.\n\n` +
+      'If you did not make this change, recover your account with a code sent to this address.\n',
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import type { SignatureReport } from '../pdf_services.js';
 import { NOT_VERIFIED_IN_TIME, documentResult, documentSignatures, type PageResult } from '../verification.js';
 import { answerLanguage, type AnswerLanguage } from '../messages.js';
 import { lastingTexts, revokedStatus } from './verify_page_lasting.js';
+import { firstReasonText } from '../verify_reason_text.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -57,6 +58,12 @@ function statusText(s: SignatureReport, language: AnswerLanguage): string {
   return s.intact ? '' : ' (signature damaged)';
 }
 
+/** The first reason's words, on a line of its own. */
+function reasonLine(s: SignatureReport): string {
+  const text = s.validated ? null : firstReasonText(s.reasons);
+  return text === null ? '' : `<br>${escapeHtml(text)}`;
+}
+
 /** Why the page lists no signatures, when it could not examine them: the stored refusal or the time-out. */
 function resultNote(result: PageResult): string | null {
   if ('timedOut' in result) return NOT_VERIFIED_IN_TIME;
@@ -73,7 +80,7 @@ function verificationPage(fileName: string, result: PageResult, language: Answer
       (s) =>
         `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
         `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
-        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s, language)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}` +
+        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s, language)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}${reasonLine(s)}` +
         lastingTexts(s, language)
           .map((line) => `<br>${escapeHtml(line)}`)
           .join('') +

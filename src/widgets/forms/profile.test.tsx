@@ -261,7 +261,14 @@ describe('ProfileForm: a change that needs a recent sign-in', () => {
       what: 'the right password: signs in again, keeps the new token and sends the change again',
       login: { data: 'token-2' } as FakeAnswer,
       password: 'right-password' as string | null,
-      paths: ['POST /customer/me', 'POST /user/login', 'POST /customer/me', 'GET /customer/me'],
+      // The replaced session is ended on the service too.
+      paths: [
+        'POST /customer/me',
+        'POST /user/login',
+        'POST /user/logout',
+        'POST /customer/me',
+        'GET /customer/me',
+      ],
       token: 'token-2',
       shown: 'Profile saved',
     },

@@ -1,6 +1,7 @@
 import type { L10n } from '../../generated/l10n';
 import { HttpError } from '../../models/http_error';
 import { HttpService } from '../../services/http_service';
+import { endSessionOnService } from '../../services/logout_request';
 import { StorageService } from '../../services/storage_service';
 import { UiUtils } from '../ui';
 
@@ -22,7 +23,10 @@ export async function signInAgain(l10n: L10n, email: string): Promise<'signedIn'
   auth.configure(HttpService.authInstance.baseUrl ?? '', HttpService.authInstance.xApiClient);
   try {
     const token = await auth.postJson<string>('/user/login', { email, password }, 'string');
+    const previous = await StorageService.instance.getUserToken().catch(() => null);
     await StorageService.instance.setUserToken(token);
+    // The session it replaces ends on the service too.
+    if (previous && previous !== token) void endSessionOnService(previous);
     return 'signedIn';
   } catch (error) {
     const wrongPassword = error instanceof HttpError && error.statusCode === 401;

@@ -9,6 +9,7 @@ import { verifyPdf } from '../../services/verify_pdf_request';
 import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { LogoWidget } from '../atoms/logo_widget';
+import { SignatureReason, ViewSignedVersion } from '../cards/signature_reason';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsMounted } from '../state_container';
@@ -19,7 +20,7 @@ import { lastingLines, revokedStatus, type CertificateLine } from './lasting_lin
  * One signature: five lines of a label and its value in bold, how long it holds (time-stamp, long-term
  * validation, revocation) and why it is not valid when the service says.
  */
-function CertificateBlock({ certificate }: { certificate: CertificateInfo }) {
+function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; pdf: AppFile }) {
   const l10n = useL10n();
   const theme = useTheme();
   const color = theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.primary.main;
@@ -57,17 +58,25 @@ function CertificateBlock({ certificate }: { certificate: CertificateInfo }) {
           <br />
         </span>
       ))}
+      <SignatureReason certificate={certificate} />
+      <ViewSignedVersion certificate={certificate} pdf={pdf} />
     </Typography>
   );
 }
 
-function CertificatesResult({ certificates }: { certificates: readonly CertificateInfo[] }) {
+function CertificatesResult({
+  certificates,
+  pdf,
+}: {
+  certificates: readonly CertificateInfo[];
+  pdf: AppFile;
+}) {
   const l10n = useL10n();
   return (
     <Box sx={{ my: 3 }} role="region" aria-live="polite">
       <Typography sx={{ fontSize: 16 }}>{l10n.pdfSigns(certificates.length)}</Typography>
       {certificates.map((certificate, i) => (
-        <CertificateBlock key={i} certificate={certificate} />
+        <CertificateBlock key={i} certificate={certificate} pdf={pdf} />
       ))}
     </Box>
   );
@@ -121,7 +130,9 @@ export function VerifyPdfForm() {
           onPressed={() => void onAction()}
         />
       </Box>
-      {certificates !== null ? <CertificatesResult certificates={certificates} /> : null}
+      {certificates !== null && pdf !== null ? (
+        <CertificatesResult certificates={certificates} pdf={pdf} />
+      ) : null}
     </Box>
   );
 }
