@@ -107,14 +107,17 @@ describe('PDF verification', () => {
     expect(text).toContain('Is valid: No');
     expect(text).toContain('Status: Modified after signing');
     expect(text).toContain('The content of the document was changed after signing.');
-    // The document as its signer saw it: exactly the bytes the signature covers.
+    // The document as its signer saw it: exactly the bytes the signature covers (its revision; the service's
+    // validation data, B-LT, follows it in the signed file).
+    const [original] = await verifyThroughApi(service.url, signer.token, signed);
+    expect(original?.signedRevisionLength).toBeLessThan(signed.length);
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'View signed version' }).click();
     const viewer = await popup;
     const length = await viewer.evaluate(
       async () => (await (await fetch(location.href)).arrayBuffer()).byteLength,
     );
-    expect(length).toBe(signed.length);
+    expect(length).toBe(original?.signedRevisionLength);
     await context.close();
   });
 
