@@ -31,8 +31,6 @@ import {
   type LastingVerifyOptions,
 } from './verify_lasting.ts';
 
-export { MAX_SIGNATURE_FIELDS, signatureFields } from './signature_fields.ts';
-
 /** The report of one signature; its time-stamp, level and revocation are verify_lasting.ts's. */
 export interface SignatureReport extends LastingMembers {
   validated: boolean;
