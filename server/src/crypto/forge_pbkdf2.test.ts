@@ -4,8 +4,9 @@ import { createDemoCa, issuePkcs12 } from './demo_ca.ts';
 import { PATCHED_FORGE_VERSION, forgePbkdf2, installedForgeVersion, nativePbkdf2 } from './forge_pbkdf2.ts';
 import { readPkcs12 } from './pkcs12.ts';
 
-// The native PBKDF2 stands in for one of forge's internal functions. These tests fail when forge changes under
-// it: a new version, a PKCS#12 reader that no longer calls through forge.pkcs5.pbkdf2, or other arguments.
+// The native PBKDF2 stands in for one of forge's internal functions. These tests fail when forge changes
+// under it: a new version, a PKCS#12 reader that no longer calls through forge.pkcs5.pbkdf2, or other
+// arguments.
 describe('the native PBKDF2 inside node-forge', () => {
   it('was written for the installed version of node-forge', () => {
     // On a new version: re-read forge's lib/pbkdf2.js and lib/pbe.js, then move PATCHED_FORGE_VERSION.
@@ -48,14 +49,21 @@ describe('the native PBKDF2 inside node-forge', () => {
     const password = 'pässwörd';
     const salt = '\x00\x01\x02\xfe\xff salt';
     for (const dkLen of [16, 32, 70]) {
-      expect(nativePbkdf2(password, salt, 1000, dkLen, md())).toBe(forgePbkdf2(password, salt, 1000, dkLen, md()));
+      expect(nativePbkdf2(password, salt, 1000, dkLen, md())).toBe(
+        forgePbkdf2(password, salt, 1000, dkLen, md()),
+      );
     }
   });
 
   it('leaves asynchronous calls to forge', async () => {
     const key = await new Promise<string>((resolve, reject) => {
-      nativePbkdf2('secret', 'salt', 10, 32, forge.md.sha256.create(), (error: Error | null, derived: string) =>
-        error ? reject(error) : resolve(derived),
+      nativePbkdf2(
+        'secret',
+        'salt',
+        10,
+        32,
+        forge.md.sha256.create(),
+        (error: Error | null, derived: string) => (error ? reject(error) : resolve(derived)),
       );
     });
     expect(key).toBe(forgePbkdf2('secret', 'salt', 10, 32, forge.md.sha256.create()));

@@ -3,12 +3,13 @@ import { createRequire } from 'node:module';
 import forge from 'node-forge';
 
 /**
- * node-forge derives PBES2 keys (the AES bags of openssl 3 files) in JavaScript whenever its PKCS#12 code hands
- * `forge.pkcs5.pbkdf2` a digest object; the native PBKDF2 gives the same bytes for a fraction of the time. The
- * replacement leans on forge's internals: pbe.js looking the function up on `forge.pkcs5` at each call, its
- * arguments (binary strings, a digest object named by `algorithm`) and its binary-string result. It is written
- * for this version of forge alone; on any other the library's own function stays in place (slower, still right),
- * and forge_pbkdf2.test.ts fails until the replacement has been checked against the new version.
+ * node-forge derives PBES2 keys (the AES bags of openssl 3 files) in JavaScript whenever its PKCS#12 code
+ * hands `forge.pkcs5.pbkdf2` a digest object; the native PBKDF2 gives the same bytes for a fraction of the
+ * time. The replacement leans on forge's internals: pbe.js looking the function up on `forge.pkcs5` at each
+ * call, its arguments (binary strings, a digest object named by `algorithm`) and its binary-string result. It
+ * is written for this version of forge alone; on any other the library's own function stays in place (slower,
+ * still right), and forge_pbkdf2.test.ts fails until the replacement has been checked against the new
+ * version.
  */
 export const PATCHED_FORGE_VERSION = '1.4.5';
 
@@ -26,7 +27,10 @@ export function installedForgeVersion(): string {
   return typeof version === 'string' ? version : '';
 }
 
-/** forge's PBKDF2 signature, native for the digests Node has and synchronous calls; anything else goes to forge. */
+/**
+ * forge's PBKDF2 signature, native for the digests Node has and synchronous calls; anything else goes to
+ * forge.
+ */
 export const nativePbkdf2: Pbkdf2 = (p, s, c, dkLen, md, callback) => {
   const name = md == null ? 'sha1' : typeof md === 'string' ? md : (md as { algorithm?: unknown }).algorithm;
   if (callback !== undefined || typeof name !== 'string' || !NATIVE_DIGESTS.has(name)) {
