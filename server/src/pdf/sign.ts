@@ -13,7 +13,7 @@ import { CERTIFICATE_EXPIRED_MESSAGE, importPrivateKey, validAt, type SigningKey
 import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
 import { PdfReader, type PageInfo } from './reader.ts';
-import { MAX_SIGNATURE_FIELDS } from './verify.ts';
+import { MAX_SIGNATURE_FIELDS } from './signature_fields.ts';
 import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
 import {
   IncrementalUpdate,

@@ -23,8 +23,6 @@ import { signatureFields, type SignatureField } from './signature_fields.ts';
 import { DEFAULT_VERIFY_LIMITS, VerifyBudget, VerifyBudgetExceeded, type VerifyLimits } from './verify_limits.ts';
 import { orderReasons, type ReasonCode } from './verify_reasons.ts';
 
-export { MAX_SIGNATURE_FIELDS, signatureFields } from './signature_fields.ts';
-
 export interface SignatureReport {
   validated: boolean;
   reason: string | null;
