@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,7 +17,7 @@ import {
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
 import { useNavigator } from '../widgets/navigation';
-import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
+import { useAppState, useStateContainer } from '../widgets/state_container';
 import { useRequest } from '../widgets/use_request';
 
 /** While the account record is reloaded the dashboard gives way to this bare page. */
@@ -47,8 +46,9 @@ export default function DashboardScreen({
   const { user } = useAppState();
   const ops = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
-  const [loading, setLoading] = useState(false);
+  // The account reloaded on request; the progress page goes once it has come (not after the screen has gone).
+  const reload = useRequest(() => ops.loadUser(null, true));
+  const loading = reload.loading;
 
   // Opened through the share sheet with a PDF: go on to signing it (the form takes the file). Looked for
   // when the home screen opens; its answer is dropped once the screen is gone.
@@ -61,12 +61,7 @@ export default function DashboardScreen({
   });
 
   const refresh = async () => {
-    setLoading(true);
-    try {
-      await ops.loadUser(null, true);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
+    await reload.run();
   };
 
   if (loading) return <RefreshingPage />;
