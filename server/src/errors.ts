@@ -1,10 +1,13 @@
 /** A refusal answered with its status and {"message": ...}. */
 export class ApiError extends Error {
   readonly statusCode: number;
+  /** Headers the refusal carries (Retry-After). */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 

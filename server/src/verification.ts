@@ -7,7 +7,8 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
-import type { SignatureReport, VerifiedSignature } from './pdf_services.js';
+import type { JobOptions, SignatureReport, VerifiedSignature } from './pdf_services.js';
+import { requestJob } from './request_jobs.js';
 
 interface Anchors {
   file: X509Certificate[];
@@ -50,9 +51,14 @@ export function reportAt(signature: VerifiedSignature, now: Date): SignatureRepo
 }
 
 /** Verifies a PDF; any PDF that cannot be examined is a bad input (400), never a server fault. */
-export async function verifyDocument(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<VerifiedSignature[]> {
+export async function verifyDocument(
+  ctx: AppContext,
+  request: FastifyRequest | null,
+  pdf: Buffer,
+  job: JobOptions = requestJob(request),
+): Promise<VerifiedSignature[]> {
   try {
-    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now: new Date(ctx.now()) });
+    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now: new Date(ctx.now()) }, job);
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;
@@ -70,9 +76,9 @@ export async function verifyUpload(ctx: AppContext, request: FastifyRequest, pdf
 
 type Stored = { signatures: VerifiedSignature[] } | { error: string };
 
-async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<Stored> {
+async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer, job?: JobOptions): Promise<Stored> {
   try {
-    return { signatures: await verifyDocument(ctx, request, pdf) };
+    return { signatures: await verifyDocument(ctx, request, pdf, job) };
   } catch (err) {
     // Only the file's own refusal is a result to keep; a job past its time limit is tried again later.
     if (err instanceof ApiError && err.statusCode === 400) return { error: err.message };
@@ -90,12 +96,13 @@ function save(ctx: AppContext, code: string, stored: Stored): void {
 }
 
 /**
- * Computes and stores the verification of a document just signed (its row must exist). It never fails the
- * signing: a result that could not be stored is computed on the page's first view.
+ * Computes and stores the verification of a document just signed (its row must exist), as background work of
+ * the signing workers: after the answer, and behind any work someone waits for. It never fails the signing: a
+ * result that could not be computed (the background lane full, or stopped) is computed on the page's first view.
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
-    save(ctx, code, await compute(ctx, null, pdf));
+    save(ctx, code, await compute(ctx, null, pdf, { background: true }));
   } catch {
     // computed on first view
   }
