@@ -8,7 +8,7 @@ import { HttpService } from '../services/http_service';
 import { DeviceUtils } from '../utils/device';
 import { FileUtils } from '../utils/file';
 import { feedbackStoreForTests } from '../utils/ui';
-import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { renderFrame } from '../test_support/frame_harness';
 import DocumentsScreen from './documents';
 
 const savedFiles = FileUtils.platform;

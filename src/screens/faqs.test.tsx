@@ -4,7 +4,7 @@ import { createFakeUrlLauncher, type FakeUrlLauncher } from '../platform/url_lau
 import { HttpService } from '../services/http_service';
 import { DeviceUtils } from '../utils/device';
 import { feedbackStoreForTests } from '../utils/ui';
-import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { renderFrame } from '../test_support/frame_harness';
 import FaqsScreen from './faqs';
 
 const savedDevice = DeviceUtils.platform;

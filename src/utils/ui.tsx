@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { type Theme } from '@mui/material/styles';
 import { localAuthPrompt } from '../platform/local_auth';
 import { pngAssetUrl } from './assets';
 import type { FeedbackActions } from './feedback_views';
@@ -151,12 +151,6 @@ export class UiUtils {
     const dark = options.dark ?? options.theme?.palette.mode === 'dark';
     return pngAssetUrl(name, dark);
   }
-}
-
-/** A picture asset in the variant of the current theme. */
-export function AssetImage({ name, size, alt = '' }: { name: string; size: number; alt?: string }) {
-  const theme = useTheme();
-  return <img src={UiUtils.pngAsset(name, { theme })} width={size} height={size} alt={alt} />;
 }
 
 type FeedbackViewsModule = typeof import('./feedback_views');

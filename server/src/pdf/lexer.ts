@@ -427,9 +427,6 @@ export function decodeTextString(bytes: Buffer): string {
 
 // Small accessors for callers that read dictionaries.
 
-export function dictValue(value: PdfValue | undefined): PdfDict | null {
-  return value?.kind === 'dict' ? value : null;
-}
 export function nameValue(value: PdfValue | undefined): string | null {
   return value?.kind === 'name' ? value.value : null;
 }

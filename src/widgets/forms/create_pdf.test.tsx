@@ -5,7 +5,7 @@ import {
   type FakeRichTextEditorPlatform,
 } from '../../platform/rich_text_editor';
 import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { renderFrame } from '../../test_support/frame_harness';
 import { CreatePdfForm } from './create_pdf';
 
 let platform: FakeRichTextEditorPlatform;

@@ -3,7 +3,7 @@ import { HttpError } from '../../models/http_error';
 import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file_pickers';
 import { HttpService } from '../../services/http_service';
 import { FileUtils } from '../../utils/file';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { renderFrame } from '../../test_support/frame_harness';
 import { AppTheme } from '../../theme';
 import VerifyPdfScreen from '../../screens/verify_pdf';
 
