@@ -32,12 +32,12 @@ describe('import graph', () => {
 
   it('reports an import of a higher layer and accepts imports down or across', () => {
     const graph = new Map([
-      ['utils/ui.tsx', ['widgets/atoms/input_field.tsx', 'platform/clipboard.ts', 'utils/number.ts']],
+      ['utils/format.ts', ['widgets/atoms/input_field.tsx', 'platform/clipboard.ts', 'utils/number.ts']],
       ['models/user.ts', ['services/http_service.ts']],
       ['screens/login.tsx', ['widgets/forms/login.tsx', 'models/user.ts']],
     ]);
     expect(upwardArrows(graph)).toEqual([
-      'utils/ui.tsx (utils) -> widgets/atoms/input_field.tsx (widgets)',
+      'utils/format.ts (utils) -> widgets/atoms/input_field.tsx (widgets)',
       'models/user.ts (models) -> services/http_service.ts (services)',
     ]);
   });

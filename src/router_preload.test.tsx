@@ -48,7 +48,7 @@ describe('the access gate', () => {
   ])('%s', async (_case, fetched) => {
     vi.resetModules();
     const router = await import('./router');
-    const ui = await import('./utils/ui');
+    const ui = await import('./widgets/ui');
     const { LocalAuth } = await import('./services/local_auth');
     const { createFakeLocalAuth } = await import('./platform/local_auth');
     const device = createFakeLocalAuth();

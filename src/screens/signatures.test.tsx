@@ -5,7 +5,7 @@ import { AppUser } from '../models/user';
 import { SignatureTemplate } from '../models/signature_template';
 import { HttpService } from '../services/http_service';
 import { AppTheme } from '../theme';
-import { UiUtils, feedbackStoreForTests } from '../utils/ui';
+import { UiUtils, feedbackStoreForTests } from '../widgets/ui';
 import { renderFrame } from '../test_support/frame_harness';
 import { signaturesMenuColor } from '../widgets/screen';
 import SignaturesScreen from './signatures';

@@ -11,7 +11,7 @@ import { LocalAuth } from '../services/local_auth';
 import { StorageService } from '../services/storage_service';
 import { AppTheme } from '../theme';
 import { createTestStorage, loadedTestState, renderInAppProviders } from './app_harness';
-import { feedbackStoreForTests } from '../utils/ui';
+import { feedbackStoreForTests } from '../widgets/ui';
 import type { StateDeps } from '../widgets/state_container';
 
 export interface AuthHarnessOptions {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { HttpError } from '../../models/http_error';
 import { HttpService } from '../../services/http_service';
-import { feedbackStoreForTests } from '../../utils/ui';
+import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import CouponScreen from '../../screens/apply_coupon';
 

@@ -4,7 +4,7 @@ import {
   createFakeRichTextEditorPlatform,
   type FakeRichTextEditorPlatform,
 } from '../../platform/rich_text_editor';
-import { feedbackStoreForTests } from '../../utils/ui';
+import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import { CreatePdfForm } from './create_pdf';
 

@@ -4,8 +4,8 @@ import { AppUser } from '../../models/user';
 import { createFakeFilePickers } from '../../platform/file_pickers';
 import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
-import { FileUtils } from '../../utils/file';
-import { feedbackStoreForTests } from '../../utils/ui';
+import { FileUtils } from '../../services/file_utils';
+import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import SignatureScreen from '../../screens/signature';
 

@@ -4,7 +4,7 @@ import { Signature } from '../../models/signature';
 import { AppUser } from '../../models/user';
 import { HttpService } from '../../services/http_service';
 import { AppTheme } from '../../theme';
-import { feedbackStoreForTests } from '../../utils/ui';
+import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import { SignatureRequestForm } from './signature_request';
 

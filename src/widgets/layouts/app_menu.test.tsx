@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { AppClosed } from '../../screens/closed';
+import { AppClosed } from '../app_closed';
 import { webAppExit } from '../../platform/app_exit';
 import { Signature } from '../../models/signature';
 import { AppUser } from '../../models/user';
