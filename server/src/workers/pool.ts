@@ -10,8 +10,8 @@
 // Admission counts jobs and bytes (the job's input) waiting, in total, and waiting or running, per owner; past a
 // bound a job is refused at once (QueueFullError, with a time to come back). A job that waits longer than
 // `waitMs` fails with QueueWaitError; a job whose signal aborts leaves the queue, or has its worker stopped if it
-// runs (JobCancelledError). Background jobs (work nobody waits for) have a bounded lane of their own: they run
-// only when no other job waits and on at most `backgroundWorkers` workers at once.
+// runs and has not finished 200 ms after it started (JobCancelledError). Background jobs (work nobody waits for)
+// have a bounded lane of their own: they run only when no other job waits, on at most `backgroundWorkers` workers.
 //
 // Messages: the pool sends { id, job, input } (with a transfer list); a worker answers { ready: true } once, then
 // { id, ok: true, output } or { id, ok: false, error: { kind, message, stack, detail } } for each job.
@@ -180,6 +180,9 @@ function startWorker(entry: URL, workerData: unknown, resourceLimits: ResourceLi
   return new Worker(boot, { eval: true, workerData, resourceLimits });
 }
 
+/** How long a cancelled job that runs may go on before its worker is stopped (about a worker's start). */
+const STOP_AFTER_MS = 200;
+
 const transferredBytes = (transfer: ArrayBuffer[]) => transfer.reduce((sum, b) => sum + b.byteLength, 0);
 
 export class WorkerPool {
@@ -346,7 +349,17 @@ export class WorkerPool {
       return;
     }
     const slot = this.slots.find((s) => s.running === q);
-    if (slot !== undefined) this.stop(slot, new JobCancelledError());
+    if (slot === undefined) return;
+    // Stopping a worker costs the start of another: a job that has only just begun is given the time that costs
+    // to finish on its own, and is stopped only if it is still running then.
+    const left = STOP_AFTER_MS - (performance.now() - slot.running!.started);
+    if (left <= 0) this.stop(slot, new JobCancelledError());
+    else {
+      const id = slot.running!.id;
+      setTimeout(() => {
+        if (slot.running?.id === id) this.stop(slot, new JobCancelledError());
+      }, left).unref();
+    }
   }
 
   /** Fails a job that holds nothing in the queue any more. */
