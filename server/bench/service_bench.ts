@@ -453,8 +453,8 @@ function memoryOf(pid: number): { rss: number; hwm: number } {
 
 /**
  * Another customer's one-page signing while one account floods pdf-info with a 25 MB file of five signatures:
- * 8 flooding clients that never wait on a refusal, in threads of their own; the signer's p95 idle and during
- * the flood, and the service's memory.
+ * 24 flooding clients (more than the workers) that never wait on a refusal, in threads of their own; the
+ * signer's p95 idle and during the flood, and the service's memory.
  */
 async function floodPdfInfo(service: Service, signing: Signing, auth: Record<string, string>, client: string, forget: () => void) {
   const key = (await import('../src/crypto/pkcs12.ts')).preparePkcs12(issuePkcs12(createDemoCa(), { commonName: 'Flood Signer' }, 'pw'), ['pw']).key;
@@ -490,7 +490,7 @@ async function floodPdfInfo(service: Service, signing: Signing, auth: Record<str
     await new Promise((r) => setTimeout(r, 4000));
     forget();
     idle.push(...(await sample(60)));
-    const threads = [0, 1].map(() => new Worker(FLOOD_THREAD, { eval: true, workerData: { url: `${service.url}/signer/api/v1/customer/sign/pdf-info`, headers, body, clients: 4 } }));
+    const threads = [0, 1, 2].map(() => new Worker(FLOOD_THREAD, { eval: true, workerData: { url: `${service.url}/signer/api/v1/customer/sign/pdf-info`, headers, body, clients: 8 } }));
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, memoryOf(pid).rss)), 20);
     await new Promise((r) => setTimeout(r, 1000));
     flooded.push(...(await sample(60)));

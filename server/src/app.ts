@@ -13,7 +13,7 @@ import { GoogleVerifier } from './google.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
 import { answerLanguage, localiseMessage } from './messages.js';
 import { compressAnswers } from './compression.js';
-import { trackClosedRequests } from './request_jobs.js';
+import { refuseWhenQueueFull, trackClosedRequests } from './request_jobs.js';
 import { loadPdfServices, type PdfServices } from './pdf_services.js';
 import { RateLimiter } from './rate_limit.js';
 import { Sealer, isInside, loadStoreKey } from './security.js';
@@ -173,6 +173,11 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   securityHeaders(app, ctx);
   compressAnswers(app, ['/api/v1/', '/signer/api/v1/', '/verify/']);
   trackClosedRequests(app);
+  refuseWhenQueueFull(app, ctx, [
+    'POST /signer/api/v1/customer/sign/pdf',
+    'POST /signer/api/v1/customer/sign/pdf-info',
+    'POST /signer/api/v1/customer/signature',
+  ]);
 
   if (settings.corsOrigins.length > 0) {
     app.addHook('onRequest', async (request, reply) => {

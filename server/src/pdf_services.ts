@@ -74,6 +74,8 @@ export interface PdfServices {
   signPdf(req: SignRequest, answer: AnswerFrame, file?: string, job?: JobOptions): Promise<SignedPdf>;
   /** Verifies the PDF; its bytes are handed over too. */
   verifyPdf(pdf: Buffer, options?: VerifyOptions, job?: JobOptions): Promise<VerifiedSignature[]>;
+  /** The refusal (429 or 503) that work of `job`'s owner holding `bytes` would meet now, or null. */
+  queueRefusal?(job: JobOptions, bytes: number): ApiError | null;
   isKeystorePasswordError(err: unknown): boolean;
   isKeystoreFormatError(err: unknown): boolean;
   isPdfInputError(err: unknown): boolean;
@@ -195,6 +197,7 @@ export async function loadPdfServices(options: EngineOptions): Promise<EngineSer
       const { view, transfer } = handOver(pdf);
       return run<VerifiedSignature[]>('verify', { pdf: view, options }, transfer, job);
     },
+    queueRefusal: (job, bytes) => poolRefusal(pool.refusalFor(job.owner ?? '', bytes)),
     isKeystorePasswordError: (err) => err instanceof pkcs12.KeystorePasswordError,
     isKeystoreFormatError: (err) => err instanceof pkcs12.KeystoreFormatError,
     isPdfInputError: (err) => err instanceof input.PdfInputError,

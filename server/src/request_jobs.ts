@@ -2,6 +2,7 @@
 // anonymous work by address) and a signal that aborts once nobody waits for the answer (the connection closed
 // before it was sent), so that its job leaves the queue or stops.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from './context.js';
 import type { JobOptions } from './pdf_services.js';
 
 const controllers = new WeakMap<FastifyRequest, AbortController>();
@@ -24,4 +25,19 @@ export function requestJob(request: FastifyRequest | null): JobOptions {
     owner: request.customer ? `customer:${request.customer.id}` : `address:${request.ip}`,
     signal: controllers.get(request)?.signal,
   };
+}
+
+/**
+ * Refuses a request for `routes` (method and route path) before its body is read when the signing workers' queue
+ * would refuse its job anyway (its customer's share, or the service's bounds, full): a customer who floods the
+ * service then costs the event loop no parsing of uploads it could not take. The body is left unread (Node
+ * discards it), so the client still reads the refusal.
+ */
+export function refuseWhenQueueFull(app: FastifyInstance, ctx: AppContext, routes: string[]): void {
+  app.addHook('preHandler', async (request) => {
+    if (!routes.includes(`${request.method} ${request.routeOptions.url ?? ''}`)) return;
+    const bytes = Number(request.headers['content-length'] ?? 0);
+    const refusal = ctx.pdf.queueRefusal?.(requestJob(request), Number.isFinite(bytes) ? bytes : 0);
+    if (refusal) throw refusal;
+  });
 }

@@ -106,8 +106,6 @@ function save(ctx: AppContext, code: string, stored: Stored): void {
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
-    // Handed to the workers once the answer that called this has been written.
-    await new Promise((resolve) => setImmediate(resolve));
     save(ctx, code, await compute(ctx, pdf, new Date(ctx.now()), { background: true }));
   } catch {
     // computed on first view

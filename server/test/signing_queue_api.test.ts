@@ -71,6 +71,16 @@ describe('the signing queue through the API', () => {
     }
     expect(english.json()).toEqual({ message: OWNER_BUSY_MESSAGE });
     expect(spanish.json().message).toMatch(/^Tiene demasiados documentos en proceso/);
+    // Refused before its body is read: a form the parser would refuse as malformed gets the same answer.
+    const malformed = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: signing('/customer/sign/pdf-info'),
+        headers: { 'x-api-client': CLIENT_HEADER, authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=x' },
+        payload: 'not a form',
+      });
+    expect((await malformed(demo)).statusCode).toBe(429);
+    expect((await malformed(other)).statusCode).toBe(400);
     // Another customer's job waits for the one worker, and is served once it is free.
     const theirs = info(other, pdf);
     await until(() => services.pool.stats().waiting === 1);

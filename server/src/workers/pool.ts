@@ -232,6 +232,15 @@ export class WorkerPool {
     });
   }
 
+  /**
+   * The refusal a foreground job of `owner` holding `bytes` would meet if it came now, or null: lets a request be
+   * refused before its body is read. The job itself is still admitted (or refused) when it is run.
+   */
+  refusalFor(owner: string, bytes: number): QueueFullError | null {
+    if (this.closed) return null;
+    return this.admit({ owner, bytes, background: false } as Queued);
+  }
+
   /** What the queue holds now (for tests and the benchmark). */
   stats(): { waiting: number; background: number; bytes: number; running: number; workers: number } {
     return {
