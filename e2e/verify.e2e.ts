@@ -100,6 +100,15 @@ describe('PDF verification', () => {
     const text = (await page.getByRole('paragraph').filter({ hasText: 'Signed by:' }).textContent()) ?? '';
     expect(text).toContain('Is valid: No');
     expect(text).toContain('Status: Modified after signing');
+    expect(text).toContain('The content of the document was changed after signing.');
+    // The document as its signer saw it: exactly the bytes the signature covers.
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'View signed version' }).click();
+    const viewer = await popup;
+    const length = await viewer.evaluate(
+      async () => (await (await fetch(location.href)).arrayBuffer()).byteLength,
+    );
+    expect(length).toBe(signed.length);
     await context.close();
   });
 

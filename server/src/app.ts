@@ -16,7 +16,8 @@ import { compressAnswers } from './compression.js';
 import { refuseWhenQueueFull, trackClosedRequests } from './request_jobs.js';
 import { loadPdfServices, type PdfServices } from './pdf_services.js';
 import { RateLimiter } from './rate_limit.js';
-import { Sealer, isInside, loadStoreKey } from './security.js';
+import { Sealer, isInside, loadStoreKey, previousStoreKey } from './security.js';
+import { prepareSealedStore } from './sealed_store.js';
 import { limitConnectionsPerAddress } from './transport.js';
 import { securityHeaders } from './web_security.js';
 import type { Settings } from './settings.js';
@@ -24,6 +25,7 @@ import { accountApi } from './routes/account_api.js';
 import { signingApi } from './routes/signing_api.js';
 import { webRoutes } from './routes/web.js';
 import { trustAnchors } from './verification.js';
+import { hashPreparedCertificatePasswords } from './signature_keys.js';
 import { DEMO_EMAIL, NOPLAN_EMAIL, demoPassword, seed } from './seed.js';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
@@ -66,6 +68,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       dataDir: settings.dataDir,
     }),
   );
+  const previousKey = previousStoreKey(settings.previousStoreKey);
+  // A store key that does not open the data folder's secrets stops the start here, with what to do.
+  const store = prepareSealedStore(db, sealer, previousKey === null ? null : new Sealer(previousKey));
   sealTotpSecrets(db, sealer);
   const files = new DocumentFiles(db, path.join(settings.dataDir, 'documents'));
   files.sweepPendingFiles();
@@ -134,8 +139,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   if (settings.signatureStoreKeyFile !== null && isInside(settings.signatureStoreKeyFile, settings.dataDir)) {
     app.log.warn('SIGNATURE_STORE_KEY_FILE lies inside DATA_DIR: a copy of the data folder then holds its key.');
   }
+  if (store === 'rotated') app.log.warn('The stored secrets were sealed again under the new store key.');
   app.decorateRequest('customer', null);
   app.decorateRequest('sessionHash', null);
+  app.decorateRequest('signedInAt', null);
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -195,16 +202,17 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // Every refusal's message is answered in the language the request asks for (Accept-Language).
-    const answer = (status: number, message: string, headers: Record<string, string> = {}) => {
+    const answer = (status: number, message: string, reason: string | null = null, headers: Record<string, string> = {}) => {
       reply.headers(headers);
       const vary = reply.getHeader('Vary');
       reply.header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
       const language = answerLanguage(request.headers['accept-language']);
-      return reply.code(status).send({ message: localiseMessage(message, language) });
+      const text = localiseMessage(message, language);
+      return reply.code(status).send(reason === null ? { message: text } : { message: text, reason });
     };
     // After a refused oversize body the rest of it is not read: the connection closes with the answer.
     if (error.statusCode === 413) reply.header('Connection', 'close');
-    if (error instanceof ApiError) return answer(error.statusCode, error.message, error.headers);
+    if (error instanceof ApiError) return answer(error.statusCode, error.message, error.reason, error.headers);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const formLimits: Record<string, string> = {
       FST_PARTS_LIMIT: 'The form has too many parts.',
@@ -244,6 +252,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     demo = { emails: [DEMO_EMAIL, NOPLAN_EMAIL], password, generated };
   }
   trustAnchors(ctx); // a TRUSTED_CA_FILE that cannot be read stops the start here
+  // Certificate passwords that earlier versions kept sealed, though they are only compared, become hashes.
+  await hashPreparedCertificatePasswords(ctx);
 
   return {
     app,

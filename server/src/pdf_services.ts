@@ -90,16 +90,23 @@ export const QUEUE_WAIT_MESSAGE = 'The service is busy and your request waited t
 export const CANCELLED_MESSAGE = 'The request was closed before its document was processed.';
 export const MEMORY_MESSAGE = 'The file needs more memory to process than this service allows for one file.';
 
+/** A job that ran past its time limit (503): the work itself was too long, not the wait for a worker. */
+export class JobTooLongError extends ApiError {
+  constructor() {
+    super(503, TIME_LIMIT_MESSAGE);
+  }
+}
+
 /** A pool's refusal as the API answers it (with the time to come back). */
 export function poolRefusal(err: unknown): ApiError | null {
   const retry = (seconds: number) => ({ 'Retry-After': String(seconds) });
-  if (err instanceof JobTimeLimitError) return new ApiError(503, TIME_LIMIT_MESSAGE);
+  if (err instanceof JobTimeLimitError) return new JobTooLongError();
   if (err instanceof QueueFullError) {
     return err.scope === 'owner'
-      ? new ApiError(429, OWNER_BUSY_MESSAGE, retry(err.retryAfterSeconds))
-      : new ApiError(503, SERVICE_BUSY_MESSAGE, retry(err.retryAfterSeconds));
+      ? new ApiError(429, OWNER_BUSY_MESSAGE, null, retry(err.retryAfterSeconds))
+      : new ApiError(503, SERVICE_BUSY_MESSAGE, null, retry(err.retryAfterSeconds));
   }
-  if (err instanceof QueueWaitError) return new ApiError(503, QUEUE_WAIT_MESSAGE, retry(err.retryAfterSeconds));
+  if (err instanceof QueueWaitError) return new ApiError(503, QUEUE_WAIT_MESSAGE, null, retry(err.retryAfterSeconds));
   if (err instanceof JobCancelledError) return new ApiError(503, CANCELLED_MESSAGE);
   if (err instanceof WorkerMemoryError) return new ApiError(400, MEMORY_MESSAGE);
   return null;

@@ -32,6 +32,10 @@ export interface RateLimits {
   certificateFailureBudget: LimitRule;
   couponPerAddress: LimitRule;
   couponPerAccount: LimitRule;
+  profilePerAddress: LimitRule;
+  profilePerAccount: LimitRule;
+  pdfInfoPerAddress: LimitRule;
+  pdfInfoPerAccount: LimitRule;
 }
 
 /** Time limits of the HTTP transport, in milliseconds. */
@@ -78,6 +82,12 @@ export interface Settings {
   /** Entries of the abuse-limit table (hashed keys, oldest dropped first when full). */
   rateLimitTableSize: number;
   sessionDays: number;
+  /** A session unused for this long has ended, in minutes. */
+  sessionIdleMinutes: number;
+  /** How recent a sign-in must be for a change of e-mail or password, in minutes. */
+  reauthenticateMinutes: number;
+  /** The store key used before SIGNATURE_STORE_KEY (or its file) was changed: what was sealed is sealed again. */
+  previousStoreKey: string | null;
   rateLimits: RateLimits;
   logLevel: string;
   /** Seed the demo data into an empty database. */
@@ -111,6 +121,10 @@ export const defaultRateLimits: RateLimits = {
   certificateFailureBudget: { max: 300, windowMs: 15 * MINUTE },
   couponPerAddress: { max: 20, windowMs: HOUR },
   couponPerAccount: { max: 10, windowMs: HOUR },
+  profilePerAddress: { max: 20, windowMs: 15 * MINUTE },
+  profilePerAccount: { max: 10, windowMs: 15 * MINUTE },
+  pdfInfoPerAddress: { max: 120, windowMs: 15 * MINUTE },
+  pdfInfoPerAccount: { max: 60, windowMs: 15 * MINUTE },
 };
 
 export const defaultTransport: TransportLimits = {
@@ -220,6 +234,9 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitTableSize: ranged(env, 'RATE_LIMIT_TABLE_SIZE', 100_000, 1_000, 10_000_000),
     trustedCaFile: text(env, 'TRUSTED_CA_FILE'),
     sessionDays: int(env, 'SESSION_DAYS', 90),
+    sessionIdleMinutes: ranged(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 366 * 24 * 60),
+    reauthenticateMinutes: ranged(env, 'REAUTHENTICATE_MINUTES', 10, 1, 24 * 60),
+    previousStoreKey: text(env, 'SIGNATURE_STORE_KEY_PREVIOUS'),
     rateLimits: readRateLimits(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seed: text(env, 'SEED') !== 'false',

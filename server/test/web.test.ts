@@ -97,6 +97,8 @@ describe('security headers', () => {
         'object-src': ['blob:'],
         'frame-ancestors': ["'none'"],
       });
+      // The manifest falls under default-src; WebKit would log a manifest-src directive on every page.
+      expect(policy).not.toHaveProperty('manifest-src');
     }
   });
 
@@ -179,8 +181,10 @@ describe('the QR verification address', () => {
     const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
     let verifications = 0;
     let clock = Date.now();
+    const judgedAt: number[] = [];
     const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
       verifications++;
+      judgedAt.push(options?.validationTime?.getTime() ?? -1);
       const found = await fakePdfServices.verifyPdf(pdf, options);
       return found.map((s) => ({ ...s, certificateNotAfter: new Date(clock + 86_400_000).toISOString() }));
     };
@@ -204,6 +208,16 @@ describe('the QR verification address', () => {
     expect(await view()).toHaveLength(1);
     expect(await view()).toHaveLength(1);
     expect(verifications).toBe(2);
+    // Both times the chain was judged at the time the document was signed, never at the view.
+    expect(judgedAt).toEqual([clock - 2 * 86_400_000, clock - 2 * 86_400_000]);
+    // An upload is judged now.
+    await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: form.pdf } });
+    expect(judgedAt.at(-1)).toBe(clock);
+    // A result stored under earlier rules (keyed by the anchors alone) is computed again once.
+    t.ctx.db.prepare("UPDATE document_verifications SET anchors = substr(anchors, 1, instr(anchors, '/') - 1) WHERE code = ?").run(code);
+    await view();
+    await view();
+    expect(verifications).toBe(4);
     // Deleting the document deletes its result.
     await call(t.app, signing(`/customer/documents/${code}`), { token, method: 'DELETE' });
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM document_verifications').get()).toEqual({ n: 0 });

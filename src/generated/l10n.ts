@@ -199,6 +199,8 @@ const textKeys: readonly string[] = [
   'page',
   'pagesUnknown',
   'password',
+  'passwordRule',
+  'passwordTooShort',
   'pasteCode',
   'paymentPlaceholder',
   'paymentSuccess',
@@ -222,6 +224,23 @@ const textKeys: readonly string[] = [
   'reSendRecover',
   'reSendRecoverIn',
   'reason',
+  'reasonBudgetExceeded',
+  'reasonByteRange',
+  'reasonCertExpired',
+  'reasonCertNotForSigning',
+  'reasonCertificationBroken',
+  'reasonChainConstraint',
+  'reasonChainUntrusted',
+  'reasonCmsProfile',
+  'reasonCmsUnreadable',
+  'reasonFakeSignatureField',
+  'reasonLimitExceeded',
+  'reasonModifiedAnnotations',
+  'reasonModifiedContent',
+  'reasonModifiedForm',
+  'reasonSignatureMismatch',
+  'reasonUnsignedRevisionData',
+  'reasonWeakAlgorithm',
   'recoverCode',
   'recoverPassword',
   'refresh',
@@ -236,11 +255,14 @@ const textKeys: readonly string[] = [
   'send',
   'sendRecover',
   'settings',
+  'sharedWithPlumatica',
   'showPassword',
   'signAlias',
   'signDocument',
   'signExpired',
   'signFile',
+  'signInAgain',
+  'signInAgainHint',
   'signPDF',
   'signPassword',
   'signature',
@@ -258,6 +280,8 @@ const textKeys: readonly string[] = [
   'stampArea',
   'stampTextDoesNotFit',
   'stampTooSmall',
+  'startFailed',
+  'startFailedRetry',
   'statusDamaged',
   'statusModified',
   'statusNotTrusted',
@@ -283,6 +307,7 @@ const textKeys: readonly string[] = [
   'verifyPDF',
   'version',
   'viewFailed',
+  'viewSignedVersion',
   'withLogo',
   'withQRCode',
   'yes',
@@ -758,6 +783,12 @@ export interface L10n {
   /** Password */
   readonly password: string;
 
+  /** At least 8 characters. */
+  readonly passwordRule: string;
+
+  /** The password must have at least 8 characters. */
+  readonly passwordTooShort: string;
+
   /** Paste code */
   readonly pasteCode: string;
 
@@ -842,6 +873,57 @@ export interface L10n {
   /** Reason */
   readonly reason: string;
 
+  /** The signature could not be verified in time. */
+  readonly reasonBudgetExceeded: string;
+
+  /** The signature does not cover its document whole. */
+  readonly reasonByteRange: string;
+
+  /** The signer's certificate was not valid at the time of verification. */
+  readonly reasonCertExpired: string;
+
+  /** The signer's certificate is not meant for signing. */
+  readonly reasonCertNotForSigning: string;
+
+  /** The document was changed in a way its certification does not allow. */
+  readonly reasonCertificationBroken: string;
+
+  /** The signer's certificate chain breaks its constraints. */
+  readonly reasonChainConstraint: string;
+
+  /** The signer's certificate was not issued by a trusted authority. */
+  readonly reasonChainUntrusted: string;
+
+  /** The signature data does not follow the PAdES profile. */
+  readonly reasonCmsProfile: string;
+
+  /** The signature data cannot be read. */
+  readonly reasonCmsUnreadable: string;
+
+  /** A signature field added later is not a real signature. */
+  readonly reasonFakeSignatureField: string;
+
+  /** The signature carries more than this service examines. */
+  readonly reasonLimitExceeded: string;
+
+  /** Annotations were changed after signing. */
+  readonly reasonModifiedAnnotations: string;
+
+  /** The content of the document was changed after signing. */
+  readonly reasonModifiedContent: string;
+
+  /** The form of the document was changed after signing. */
+  readonly reasonModifiedForm: string;
+
+  /** The signed bytes do not match the signature. */
+  readonly reasonSignatureMismatch: string;
+
+  /** A later change uses data that the signature does not cover. */
+  readonly reasonUnsignedRevisionData: string;
+
+  /** The signature uses an algorithm or a key that is too weak. */
+  readonly reasonWeakAlgorithm: string;
+
   /** Recover code */
   readonly recoverCode: string;
 
@@ -887,6 +969,9 @@ export interface L10n {
   /** Settings */
   readonly settings: string;
 
+  /** Shared with Plumatica */
+  readonly sharedWithPlumatica: string;
+
   /** Show password */
   readonly showPassword: string;
 
@@ -904,6 +989,12 @@ export interface L10n {
 
   /** Sign file */
   readonly signFile: string;
+
+  /** Sign in again */
+  readonly signInAgain: string;
+
+  /** Type your password to change your e-mail or password. */
+  readonly signInAgainHint: string;
 
   /** Sign PDF */
   readonly signPDF: string;
@@ -961,6 +1052,12 @@ export interface L10n {
 
   /** Too small for a stamp: the previous one is kept. */
   readonly stampTooSmall: string;
+
+  /** Plumatica could not start. */
+  readonly startFailed: string;
+
+  /** Reload the page to try again. If it keeps happening, contact the service's support. */
+  readonly startFailedRetry: string;
 
   /** Signature damaged */
   readonly statusDamaged: string;
@@ -1042,6 +1139,9 @@ export interface L10n {
 
   /** Something went wrong while showing this screen. */
   readonly viewFailed: string;
+
+  /** View signed version */
+  readonly viewSignedVersion: string;
 
   /** With logo */
   readonly withLogo: string;

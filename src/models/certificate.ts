@@ -11,12 +11,32 @@ export interface CertificateInfoFields {
   intact?: boolean | null;
   trusted?: boolean | null;
   modifiedAfterSigning?: boolean | null;
+  reasons?: readonly string[];
+  signedRevisionLength?: number | null;
 }
 
 /** Why a signature is not valid: the first of these that holds. */
 export type SignatureStatus = 'modifiedAfterSigning' | 'notTrusted' | 'damaged';
 
 const flag = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
+
+/** Longest reason code, and most codes, read from an answer. */
+const maxReasonLength = 64;
+const maxReasons = 32;
+
+/** The reason codes of an answer: an array's short upper-case strings, in order; else none. */
+function reasonCodes(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, maxReasons)
+    .filter(
+      (v): v is string => typeof v === 'string' && v.length <= maxReasonLength && /^[A-Z0-9_]+$/.test(v),
+    );
+}
+
+/** A whole number of bytes above 0, or null. */
+const byteCount = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 
 /** One signature found in a verified PDF, as the service reports it. */
 export class CertificateInfo {
@@ -35,6 +55,10 @@ export class CertificateInfo {
   readonly trusted: boolean | null;
   /** A later revision changed what the document shows (null when the service does not say). */
   readonly modifiedAfterSigning: boolean | null;
+  /** The service's codes of why the signature is not valid, most telling first (empty when it gives none). */
+  readonly reasons: readonly string[];
+  /** How many bytes of the file the signature covers: the document as its signer saw it (null when unknown). */
+  readonly signedRevisionLength: number | null;
 
   constructor(fields: CertificateInfoFields) {
     this.validated = fields.validated ?? false;
@@ -46,6 +70,8 @@ export class CertificateInfo {
     this.intact = fields.intact ?? null;
     this.trusted = fields.trusted ?? null;
     this.modifiedAfterSigning = fields.modifiedAfterSigning ?? null;
+    this.reasons = fields.reasons ?? [];
+    this.signedRevisionLength = fields.signedRevisionLength ?? null;
   }
 
   /**
@@ -91,6 +117,8 @@ export class CertificateInfo {
       intact: flag(jsonMember(json, 'intact')),
       trusted: flag(jsonMember(json, 'trusted')),
       modifiedAfterSigning: flag(jsonMember(json, 'modifiedAfterSigning')),
+      reasons: reasonCodes(jsonMember(json, 'reasons')),
+      signedRevisionLength: byteCount(jsonMember(json, 'signedRevisionLength')),
     });
   }
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { AppUser } from '../models/user';
 import { StorageService } from '../services/storage_service';
-import { UiUtils } from '../widgets/ui';
+import { textLogoSize, textLogoUrl } from '../utils/assets';
 import { useNavigator, type NavigatorApi } from '../widgets/navigation';
 import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
 
@@ -62,9 +62,11 @@ export default function SplashScreen() {
     >
       <Box
         component="img"
-        src={UiUtils.pngAsset('text-logo', { theme })}
+        src={textLogoUrl(theme.palette.mode === 'dark')}
+        width={textLogoSize.width}
+        height={textLogoSize.height}
         alt=""
-        sx={{ width: '100%', maxWidth: '100%', objectFit: 'contain' }}
+        sx={{ width: '100%', maxWidth: '100%', height: 'auto', objectFit: 'contain' }}
       />
     </Box>
   );

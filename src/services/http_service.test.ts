@@ -292,6 +292,17 @@ describe('session lost', () => {
     );
   });
 
+  it('a client made for a sign-in again (a refused password is a 401) tells nothing', async () => {
+    const sessionLost = vi.fn();
+    HttpService.onSessionLost = sessionLost;
+    const s = service('https://h.example', {
+      fetch: async () => answer(401, '{"message":"Invalid credentials."}'),
+      endsSession: false,
+    });
+    await expect(s.postJson('/user/login', {})).rejects.toBeInstanceOf(HttpError);
+    expect(sessionLost).not.toHaveBeenCalled();
+  });
+
   it('a multipart request that ends the session tells it too', async () => {
     const sessionLost = vi.fn();
     HttpService.onSessionLost = sessionLost;

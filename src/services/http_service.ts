@@ -108,6 +108,11 @@ export class HttpService {
   static init(config: AppConfig = AppConfig.instance): void {
     if (HttpService._initialized) return;
     HttpService._initialized = true;
+    HttpService.reconfigure(config);
+  }
+
+  /** Gives both clients the addresses and key of `config` again (the settings changed after the start). */
+  static reconfigure(config: AppConfig = AppConfig.instance): void {
     const xApiClient = toBase64(config.apiClientKey);
     HttpService.instance.configure(config.serverBaseUrl, xApiClient);
     HttpService.authInstance.configure(config.authServerBaseUrl, xApiClient);
@@ -132,6 +137,8 @@ export class HttpService {
       readToken?: () => Promise<string | null>;
       /** Time limit in seconds; AppConfig's HTTP_CONNECT_TIMEOUT by default. */
       timeoutSeconds?: () => number;
+      /** False for a client whose 401 says nothing of the session in use (a sign-in again with a password). */
+      endsSession?: boolean;
     } = {},
   ) {}
 
@@ -264,7 +271,8 @@ export class HttpService {
     try {
       return await HttpService._processResponse<T>(response, expect);
     } catch (error) {
-      if (error instanceof HttpError && error.isSessionLost) HttpService._sessionLost();
+      if (error instanceof HttpError && error.isSessionLost && this._options.endsSession !== false)
+        HttpService._sessionLost();
       throw error;
     }
   }

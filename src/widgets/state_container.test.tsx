@@ -7,6 +7,7 @@ import { createFakePreferencesStore } from '../platform/preferences_store';
 import { createFakeSecureStore } from '../platform/secure_store';
 import { RouterView } from '../router';
 import { HttpService } from '../services/http_service';
+import { endSessionOnService } from '../services/logout_request';
 import { StorageService } from '../services/storage_service';
 import { Navigator } from './navigation';
 import { AppStore, StateContainer, StateOperations, useAppState, useStateContainer } from './state_container';
@@ -92,6 +93,42 @@ describe('StateOperations', () => {
     expect(await s.getUserToken()).toBeNull();
     expect(s.getString('USER_JSON')).toBeNull();
     expect(s.getThemeMode()).toBe('ThemeMode.dark');
+  });
+
+  it.each([
+    ['answers', async () => undefined],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])(
+    'logout ends the stored session on the service, and signs out whether the service %s',
+    async (_name, answer) => {
+      const s = await storage({ USER_TOKEN: 'tok' });
+      const state = newState();
+      state.user = AppUser.fromToken('tok');
+      const endSession = vi.fn(answer);
+      await new StateOperations(new AppStore(state), () => true, { endSession }).logout();
+      expect(endSession).toHaveBeenCalledWith('tok');
+      expect(state.user).toBeNull();
+      expect(await s.getUserToken()).toBeNull();
+    },
+  );
+
+  it('the service is told with the token being signed out, whatever the store holds when the request leaves', async () => {
+    const sent: Array<{ url: string; authorization: string | null }> = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, authorization: new Headers(init.headers).get('Authorization') });
+      // A service without the route.
+      return new Response('{"message":"Not found."}', { status: 404 });
+    });
+    const auth = new HttpService();
+    auth.configure('https://auth.test/api/v1', 'a2V5');
+    try {
+      await expect(endSessionOnService('old-token', auth)).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(sent).toEqual([
+      { url: 'https://auth.test/api/v1/user/logout', authorization: 'Bearer old-token' },
+    ]);
   });
 
   it('a sign-out while the account loads is not undone when the answer arrives', async () => {

@@ -8,11 +8,13 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { AppConfig } from '../config';
 import type { SignatureTemplate } from '../models/signature_template';
 import type { AppState, ThemeMode } from '../models/state';
 import { AppUser } from '../models/user';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
+import { endSessionOnService } from '../services/logout_request';
 
 /** Holds the one AppState and tells every subscribed view when an operation changed it. */
 export class AppStore {
@@ -22,6 +24,8 @@ export class AppStore {
   mounted = true;
   /** Counts the sign-outs, so that an account load that was running across one can tell. */
   signOuts = 0;
+  /** The two-step code of this start or sign-in has been given (a later refresh of the account keeps it). */
+  codeGiven = false;
 
   constructor(readonly state: AppState) {}
 
@@ -50,6 +54,7 @@ export interface StateDeps {
   storage?: () => StorageService;
   loadUser?: typeof AppUser.loadUser;
   deleteAccount?: typeof AppUser.deleteAccount;
+  endSession?: typeof endSessionOnService;
 }
 
 /**
@@ -90,7 +95,13 @@ export class StateOperations {
         return state.user;
       }
       if (!handedIn) useToken = await storage.getUserToken();
-      if (useToken) {
+      // A stored session with its stored account: shown at once, the account refreshed in the background.
+      const stored = useToken && !handedIn && state.user == null ? storage.getUser(useToken) : null;
+      if (stored?.email) {
+        state.user = stored;
+        this._refreshStored(stored);
+      } else if (useToken) {
+        if (handedIn) this._store.codeGiven = false;
         if (state.user == null || state.user.token !== useToken) {
           state.user = AppUser.fromToken(useToken);
           if (handedIn) await storage.setUserToken(useToken);
@@ -117,6 +128,38 @@ export class StateOperations {
   }
 
   /**
+   * Asks the service for the account shown from storage. Its answer replaces the record (when no other has
+   * replaced it meanwhile) and says again whether a two-step code is due, unless it was given in this run;
+   * an answer that ends the session (401) signs out; no answer keeps the stored record.
+   */
+  private _refreshStored(stored: AppUser): void {
+    const store = this._store;
+    const signOuts = store.signOuts;
+    const storage = this._storage;
+    const load = this._deps.loadUser ?? AppUser.loadUser;
+    const apply = async (loaded: AppUser | null) => {
+      if (store.signOuts !== signOuts) {
+        // Signed out while the answer was on its way: the record the load cached again is removed.
+        if (loaded) storage.setUser(null);
+        return;
+      }
+      if (loaded == null) {
+        await this.logout();
+        return;
+      }
+      const state = store.state;
+      if (loaded === stored || state.user !== stored) return;
+      state.user = loaded;
+      if (!loaded.has2FA) state.codeDue = false;
+      else if (!store.codeGiven) state.codeDue = true;
+      if (store.mounted) store.notify();
+    };
+    load(stored, true, { storage })
+      .then(apply)
+      .catch((error: unknown) => console.error('Refreshing the account failed', error));
+  }
+
+  /**
    * The biometric check has passed: the other screens open, with the account loaded when it was locked,
    * unless the account's two-step code is still to be given.
    */
@@ -133,6 +176,7 @@ export class StateOperations {
 
   /** The two-step code of this start or sign-in has been given: the other screens open. */
   passCode(): void {
+    this._store.codeGiven = true;
     this._store.state.codeDue = false;
     this._store.notify();
   }
@@ -146,12 +190,16 @@ export class StateOperations {
   async logout(): Promise<void> {
     const state = this._store.state;
     this._store.signOuts += 1;
+    this._store.codeGiven = false;
     state.user = null;
     state.locked = false;
     state.codeDue = false;
     state.menuVisible = true;
     const storage = this._storage;
     try {
+      // The service ends the session too (not awaited: signing out goes on whatever it answers).
+      const token = await storage.getUserToken().catch(() => null);
+      if (token) void (this._deps.endSession ?? endSessionOnService)(token);
       await storage.setUserToken(null);
     } finally {
       storage.setUser(null);
@@ -224,7 +272,10 @@ export function StateContainer({
     const previous = HttpService.onSessionLost;
     const handler = () => new StateOperations(store, () => true, value.deps).logout();
     HttpService.onSessionLost = handler;
+    // Settings read again after a start from their kept copy may change what the screens show.
+    const stopConfig = AppConfig.instance.subscribe(() => store.notify());
     return () => {
+      stopConfig();
       store.mounted = false;
       if (HttpService.onSessionLost === handler) HttpService.onSessionLost = previous;
     };

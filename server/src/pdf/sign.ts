@@ -13,6 +13,7 @@ import { CERTIFICATE_EXPIRED_MESSAGE, importPrivateKey, validAt, type SigningKey
 import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
 import { PdfReader, type PageInfo } from './reader.ts';
+import { MAX_SIGNATURE_FIELDS } from './verify.ts';
 import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
 import {
   IncrementalUpdate,
@@ -157,16 +158,23 @@ function appendTo(changes: Changes, holder: PdfDict, key: string, item: PdfValue
   return withEntry(holder, key, pdfArray([...items, item]));
 }
 
-function fieldNames(reader: PdfReader, fields: PdfValue | undefined): Set<string> {
+/** The names of the form's fields, and how many of them are signature fields. */
+function fieldNames(reader: PdfReader, fields: PdfValue | undefined): { names: Set<string>; signatures: number } {
   const names = new Set<string>();
+  let signatures = 0;
   const list = fields === undefined ? PDF_NULL : reader.resolve(fields);
   for (const field of list.kind === 'array' ? list.items : []) {
-    const t = reader.dict(field)?.entries.get('T');
+    const dict = reader.dict(field);
+    const t = dict?.entries.get('T');
     const value = t === undefined ? PDF_NULL : reader.resolve(t);
     if (value.kind === 'string') names.add(decodeTextString(value.value));
+    if (nameValue(reader.resolve(dict?.entries.get('FT') ?? PDF_NULL)) === 'Sig') signatures++;
   }
-  return names;
+  return { names, signatures };
 }
+
+/** Refused: a signature past what this service's own verification examines. */
+export const TOO_MANY_SIGNATURES = `The PDF document already has ${MAX_SIGNATURE_FIELDS} signatures; one more could not be verified.`;
 
 const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
 
@@ -224,7 +232,8 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   const acroValue = catalog.entries.get('AcroForm');
   const acroObj = acroValue?.kind === 'ref' ? changes.existing(acroValue) : null;
   const acro = acroObj?.value.kind === 'dict' ? acroObj.value : acroValue?.kind === 'dict' ? acroValue : pdfDict([]);
-  const taken = fieldNames(reader, acro.entries.get('Fields'));
+  const { names: taken, signatures } = fieldNames(reader, acro.entries.get('Fields'));
+  if (signatures >= MAX_SIGNATURE_FIELDS) throw new PdfInputError(TOO_MANY_SIGNATURES);
   let n = 1;
   while (taken.has(`Signature${n}`)) n++;
   const flags = numberValue(reader.resolve(acro.entries.get('SigFlags') ?? PDF_NULL)) ?? 0;

@@ -318,7 +318,9 @@ function profileReasons(signed: pkijs.SignedData, signer: pkijs.SignerInfo, cert
 /** Whether the CMS verifies over the ranges (null), or why not: one hash of the ranges and one signature check. */
 async function verifies(parts: Buffer[], signed: pkijs.SignedData, signer: pkijs.SignerInfo, key: KeyObject, budget: VerifyBudget): Promise<ReasonCode | null> {
   const digestName = HASHES.get(signer.digestAlgorithm.algorithmId);
-  if (!digestName || !signer.signedAttrs) return 'SIGNATURE_INVALID';
+  // Without signed attributes the CMS is off the profile (CMS_PROFILE), whatever its signature says.
+  if (!signer.signedAttrs) return null;
+  if (!digestName) return 'SIGNATURE_INVALID';
   const eContent = signed.encapContentInfo.eContent;
   try {
     if (eContent) {

@@ -170,7 +170,7 @@ function locate(reader: PdfReader, field: SignatureField): Candidate | null {
   c.byteRange = br;
   const end = br[2]! + br[3]!;
   try {
-    const signed = PdfReader.openSigned(pdf, end, { start: br[1]!, end: br[2]! });
+    const signed = PdfReader.openSigned(reader, end, { start: br[1]!, end: br[2]! });
     const last = signed.revisions[signed.last]!;
     // The signed bytes must end with their revision's %%EOF (and, or not, the end-of-line after it).
     if (!last.repaired && last.eof <= end && end <= last.end) c.signed = signed;

@@ -305,10 +305,9 @@ export class WorkerPool {
       this.waitingJobs++;
       this.heldBytes += q.bytes;
     }
-    const waitMs = q.background ? this.limits.waitMs * 10 : this.limits.waitMs;
     q.waitTimer = setTimeout(() => {
       if (this.unqueue(q)) q.reject(new QueueWaitError(this.comeBackIn(Math.ceil(this.waitingJobs / this.options.size))));
-    }, waitMs);
+    }, this.limits.waitMs);
     q.waitTimer.unref();
     if (q.signal !== undefined) {
       q.onAbort = () => this.cancel(q);

@@ -23,7 +23,7 @@ import { UiUtils } from '../ui';
 import { CodeInput } from '../atoms/code_input';
 import { QrCode } from '../atoms/qr_code';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted } from '../state_container';
+import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 
 /** The clipboard the copy button writes to; tests put a fake here. */
 export const securityPlatform: { clipboard: Clipboard } = { clipboard: webClipboard };
@@ -140,6 +140,9 @@ export function SecurityForm() {
   const [code, setCode] = useState('');
   const [toggling, setToggling] = useState(false);
   const [disableOpen, setDisableOpen] = useState(false);
+  /** The account record loaded when the screen opened, or given back by the last switch. */
+  const [record, setRecord] = useState<AppUser | null>(null);
+  const ops = useStateContainer();
 
   useEffect(() => {
     const timer = setTimeout(async () => {
@@ -147,6 +150,8 @@ export function SecurityForm() {
       const loaded = await AppUser.loadUser(state.user, true);
       if (!isMounted()) return;
       if (loaded) setHas2FA(loaded.has2FA);
+      // Its secret is the one the service has now (a new one after each time verification was turned off).
+      setRecord(loaded);
       setLoading(false);
     }, 0);
     return () => clearTimeout(timer);
@@ -158,7 +163,13 @@ export function SecurityForm() {
   const _activateOrDisableVerification = async (value: boolean): Promise<boolean> => {
     setToggling(true);
     try {
-      await HttpService.instance.postJson('/customer/toggle-2fa', { value });
+      const answer = await HttpService.instance.postJson('/customer/toggle-2fa', { value }, 'object');
+      // Turned off, the account has a new secret for the next enrolment: the answer's record carries it.
+      const updated = value ? null : AppUser.parse(answer, state.user?.token);
+      if (updated?.base32Code && updated.email && isMounted()) {
+        setRecord(updated);
+        ops.saveUser(updated);
+      }
       if (isMounted()) {
         setHas2FA((on) => !on);
         setStep(0);
@@ -177,7 +188,7 @@ export function SecurityForm() {
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (!isMounted()) return null;
     const { TotpCode } = await import('../../utils/totp');
-    return TotpCode.fromBase32(state.user?.base32Code);
+    return TotpCode.fromBase32((record ?? state.user)?.base32Code);
   };
 
   const verify = async (entered: string) => {
@@ -231,7 +242,7 @@ export function SecurityForm() {
     );
   }
 
-  const user = state.user;
+  const user = record ?? state.user;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', py: 2 }}>
       <Typography component="h2" sx={{ fontSize: 20, mb: 2 }}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppConfig } from '../../config';
 import { AppFile } from '../../models/file';
@@ -295,14 +295,28 @@ describe('SignDocumentForm document', () => {
     expect(screen.getByTestId('document-line')).toHaveTextContent('Created PDF');
   });
 
-  it('a PDF shared to the application starts the form with it picked', async () => {
-    const installation = {
-      takeSharedPdfs: vi.fn(async () => [{ name: 'shared:invoice.pdf', bytes: pdfBytes }]),
-    };
-    await show({ installation });
-    expect(await screen.findByTestId('document-line')).toHaveTextContent('File: sharedinvoice.pdf');
-    expect(installation.takeSharedPdfs).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['OK', 'File: sharedinvoice.pdf'],
+    ['Cancel', null],
+  ])(
+    'a PDF shared to the application is shown by name ("Shared with Plumatica"); %s',
+    async (answer, line) => {
+      const installation = {
+        takeSharedPdfs: vi.fn(async () => [{ name: 'shared:invoice.pdf', bytes: pdfBytes }]),
+      };
+      await show({ installation });
+      const notice = await screen.findByRole('dialog', { name: 'Shared with Plumatica' });
+      expect(notice).toHaveTextContent('sharedinvoice.pdf');
+      expect(screen.queryByTestId('document-line')).toBeNull();
+      await press(within(notice).getByRole('button', { name: answer }));
+      if (line) expect(await screen.findByTestId('document-line')).toHaveTextContent(line);
+      else {
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+        expect(screen.queryByTestId('document-line')).toBeNull();
+      }
+      expect(installation.takeSharedPdfs).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['a PDF', new File([pdfBytes], 'dropped.pdf', { type: 'application/pdf' }), 'File: dropped.pdf', null],

@@ -44,6 +44,7 @@ import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { BatchSummary } from '../cards/batch_summary';
 import { BatchDocumentsList } from '../lists/batch_documents_list';
+import { confirmSharedFiles } from './shared_files_notice';
 import { FormHeading } from './form_heading';
 import { useSignatureSettingsDialog } from './signature_settings';
 import { BatchProgress, distinctFiles, useSigningBatch } from './signing_batch';
@@ -191,12 +192,16 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   useEffect(() => {
     void installation
       .takeSharedPdfs()
-      .then((shared) => {
+      .then(async (shared) => {
         const files = shared
           .filter((file) => file.bytes.byteLength > 0)
           .map((file) => new AppFile(cleanFileName(file.name) || AppFile.defaultName, file.bytes));
         if (files.length === 0 || !isMounted()) return;
-        takeFiles(files);
+        const accepted = await confirmSharedFiles(
+          l10n,
+          files.map((file) => file.name),
+        );
+        if (accepted && isMounted()) takeFiles(files);
       })
       .catch((error: unknown) => console.debug('Reading the shared PDF failed:', error));
     // Taken once, when the form opens.
@@ -253,9 +258,14 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         });
         // The message comes as soon as the file is saved; the viewer opens after it.
         if (isMounted())
-          await FileUtils.openFile(bytes, signedFileName(content), () => {
-            if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
-          });
+          await FileUtils.openFile(
+            bytes,
+            signedFileName(content),
+            () => {
+              if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
+            },
+            FileUtils.pdfMimeType,
+          );
         await sendAnalyticsEvent();
       }
     } catch (error) {

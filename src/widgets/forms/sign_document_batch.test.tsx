@@ -160,6 +160,10 @@ describe('SignDocumentForm with several documents', () => {
       { name: 'x.pdf', bytes: new Uint8Array([1, 2]) },
       { name: 'y.pdf', bytes: new Uint8Array([2, 2]) },
     ]);
+    // Shown by name before they are used.
+    const notice = await screen.findByRole('dialog', { name: 'Shared with Plumatica' });
+    expect(notice).toHaveTextContent('x.pdf, y.pdf');
+    await act(async () => fireEvent.click(within(notice).getByRole('button', { name: 'OK' })));
     expect(rows().map((row) => within(row).getByText(/\.pdf$/).textContent)).toEqual(['x.pdf', 'y.pdf']);
   });
 

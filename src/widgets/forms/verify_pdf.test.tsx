@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { HttpError } from '../../models/http_error';
+import es from '../../generated/es.json';
+import { L10n } from '../../generated/l10n';
 import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file_pickers';
+import { createFakeFileSystem } from '../../platform/file_system';
 import { HttpService } from '../../services/http_service';
 import { FileUtils } from '../../services/file_utils';
 import { renderFrame } from '../../test_support/frame_harness';
 import { AppTheme } from '../../theme';
 import VerifyPdfScreen from '../../screens/verify_pdf';
+import { signatureReasonText } from '../cards/signature_reason';
 
 let pickers: FakeFilePickers;
 const savedPlatform = FileUtils.platform;
@@ -148,6 +152,88 @@ describe('VerifyPdfForm answers', () => {
     expect(within(block).getByText('Ana')).toHaveStyle({ fontWeight: '700' });
     expect(within(block).getByText('Signed by:')).toHaveStyle({ fontWeight: '400' });
     expect(block).toHaveStyle({ color: AppTheme.lightTheme.palette.primary.main });
+  });
+});
+
+describe('VerifyPdfForm reasons and the signed version', () => {
+  const modified = {
+    validated: false,
+    intact: true,
+    trusted: true,
+    modifiedAfterSigning: true,
+    signExpired: false,
+  };
+
+  it('words the first reason it knows under the status line', async () => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([
+      { ...modified, reasons: ['SOMETHING_NEW', 'MODIFIED_FORM', 'CHAIN_UNTRUSTED'] },
+      { ...modified, reasons: ['SOMETHING_NEW'] },
+      { ...modified, validated: true, modifiedAfterSigning: false, reasons: ['MODIFIED_FORM'] },
+    ]);
+    await show();
+    await pick();
+    await verify();
+    expect(blocks()[0]).toMatch(
+      /Status: Modified after signingThe form of the document was changed after signing\.$/,
+    );
+    expect(blocks()[1]).toMatch(/Status: Modified after signing$/);
+    expect(blocks()[2]).toMatch(/Sign expired: No$/);
+  });
+
+  it('opens exactly the bytes a signature covers, when the file goes on after them', async () => {
+    const fileSystem = createFakeFileSystem();
+    FileUtils.platform = { pickers, fileSystem };
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([
+      { ...modified, signedRevisionLength: 3 },
+      { ...modified, validated: true, modifiedAfterSigning: false, signedRevisionLength: 4 },
+      { ...modified, signedRevisionLength: null },
+    ]);
+    await show();
+    await pick();
+    await verify();
+    const buttons = screen.getAllByRole('button', { name: 'View signed version' });
+    expect(buttons).toHaveLength(1);
+    expect(
+      within(screen.getAllByTestId('certificate')[0]!).getByRole('button', { name: 'View signed version' }),
+    ).toBe(buttons[0]);
+    fireEvent.click(buttons[0]!);
+    expect(fileSystem.opened.map((o) => [Array.from(o.bytes), o.mimeType])).toEqual([
+      [[0x25, 0x50, 0x44], 'application/pdf'],
+    ]);
+  });
+});
+
+describe('signatureReasonText', () => {
+  const codes = [
+    'VERIFICATION_BUDGET_EXCEEDED',
+    'CERTIFICATION_BROKEN',
+    'BYTE_RANGE',
+    'CMS_UNREADABLE',
+    'DIGEST_MISMATCH',
+    'SIGNATURE_INVALID',
+    'CMS_PROFILE',
+    'WEAK_ALGORITHM',
+    'LIMIT_EXCEEDED',
+    'UNSIGNED_REVISION_DATA',
+    'FAKE_SIGNATURE_FIELD',
+    'MODIFIED_CONTENT',
+    'MODIFIED_FORM',
+    'MODIFIED_ANNOTATIONS',
+    'CERT_NOT_FOR_SIGNING',
+    'CHAIN_CONSTRAINT',
+    'CERT_EXPIRED_AT_VALIDATION_TIME',
+    'CHAIN_UNTRUSTED',
+  ];
+  it.each(codes)('words %s in English and in Spanish', (code) => {
+    const english = signatureReasonText(new L10n('en', null), code);
+    const spanish = signatureReasonText(new L10n('es', es), code);
+    expect(english).toMatch(/\.$/);
+    expect(spanish).toMatch(/\.$/);
+    expect(spanish).not.toBe(english);
+  });
+
+  it('has no words for a code it does not know', () => {
+    expect(signatureReasonText(new L10n('en', null), 'SOMETHING_NEW')).toBeNull();
   });
 });
 

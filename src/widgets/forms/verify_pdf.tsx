@@ -9,13 +9,14 @@ import { verifyPdf } from '../../services/verify_pdf_request';
 import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { LogoWidget } from '../atoms/logo_widget';
+import { SignatureReason, ViewSignedVersion } from '../cards/signature_reason';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsMounted } from '../state_container';
 import { FormHeading } from './form_heading';
 
 /** One signature: five lines of a label and its value in bold, and why it is not valid when the service says. */
-function CertificateBlock({ certificate }: { certificate: CertificateInfo }) {
+function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; pdf: AppFile }) {
   const l10n = useL10n();
   const theme = useTheme();
   const color = theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.primary.main;
@@ -45,17 +46,25 @@ function CertificateBlock({ certificate }: { certificate: CertificateInfo }) {
           <br />
         </span>
       ))}
+      <SignatureReason certificate={certificate} />
+      <ViewSignedVersion certificate={certificate} pdf={pdf} />
     </Typography>
   );
 }
 
-function CertificatesResult({ certificates }: { certificates: readonly CertificateInfo[] }) {
+function CertificatesResult({
+  certificates,
+  pdf,
+}: {
+  certificates: readonly CertificateInfo[];
+  pdf: AppFile;
+}) {
   const l10n = useL10n();
   return (
     <Box sx={{ my: 3 }} role="region" aria-live="polite">
       <Typography sx={{ fontSize: 16 }}>{l10n.pdfSigns(certificates.length)}</Typography>
       {certificates.map((certificate, i) => (
-        <CertificateBlock key={i} certificate={certificate} />
+        <CertificateBlock key={i} certificate={certificate} pdf={pdf} />
       ))}
     </Box>
   );
@@ -109,7 +118,9 @@ export function VerifyPdfForm() {
           onPressed={() => void onAction()}
         />
       </Box>
-      {certificates !== null ? <CertificatesResult certificates={certificates} /> : null}
+      {certificates !== null && pdf !== null ? (
+        <CertificatesResult certificates={certificates} pdf={pdf} />
+      ) : null}
     </Box>
   );
 }
