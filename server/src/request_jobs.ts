@@ -30,14 +30,16 @@ export function requestJob(request: FastifyRequest | null): JobOptions {
 /**
  * Refuses a request for `routes` (method and route path) before its body is read when the signing workers' queue
  * would refuse its job anyway (its customer's share, or the service's bounds, full): a customer who floods the
- * service then costs the event loop no parsing of uploads it could not take. The body is left unread (Node
- * discards it), so the client still reads the refusal.
+ * service then costs the event loop no upload it could not take. As with an upload over the size limit, the rest
+ * of the body is not read: the connection closes with the answer.
  */
 export function refuseWhenQueueFull(app: FastifyInstance, ctx: AppContext, routes: string[]): void {
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     if (!routes.includes(`${request.method} ${request.routeOptions.url ?? ''}`)) return;
     const bytes = Number(request.headers['content-length'] ?? 0);
     const refusal = ctx.pdf.queueRefusal?.(requestJob(request), Number.isFinite(bytes) ? bytes : 0);
-    if (refusal) throw refusal;
+    if (!refusal) return;
+    reply.header('Connection', 'close');
+    throw refusal;
   });
 }

@@ -79,7 +79,9 @@ describe('the signing queue through the API', () => {
         headers: { 'x-api-client': CLIENT_HEADER, authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=x' },
         payload: 'not a form',
       });
-    expect((await malformed(demo)).statusCode).toBe(429);
+    const early = await malformed(demo);
+    // The rest of the upload is not read: the connection closes with the answer.
+    expect([early.statusCode, early.headers.connection]).toEqual([429, 'close']);
     expect((await malformed(other)).statusCode).toBe(400);
     // Another customer's job waits for the one worker, and is served once it is free.
     const theirs = info(other, pdf);
