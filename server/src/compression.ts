@@ -1,7 +1,7 @@
-// Compressed API answers: Brotli or gzip, as the request's Accept-Encoding asks. Small answers are compressed in
-// one call on libuv's thread pool (never on the event loop); answers of a megabyte or more (files in Base64
-// lines) as gzip made of pieces compressed side by side on that pool and sent as each is ready, so that the
-// compression of a large answer overlaps its transfer and takes a fraction of one thread's time.
+// Compressed API answers: Brotli or gzip, as the request's Accept-Encoding asks. Small answers (under 128 KB) are
+// compressed in one call on the event loop, larger ones in one call on libuv's thread pool; answers of a megabyte
+// or more (files in Base64 lines) as gzip made of pieces compressed side by side on that pool and sent as each is
+// ready, so that the compression of a large answer overlaps its transfer and takes a fraction of one thread's time.
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -45,19 +45,26 @@ export function negotiateEncoding(header: string | undefined, large = false): An
 
 const { constants } = zlib;
 
+/** Answers below this size are compressed on the event loop: a tenth of a millisecond or less, where a trip to the
+ * thread pool and back costs more on a busy machine (each way waits for a thread to be scheduled). */
+const ON_THE_LOOP_BYTES = 128 * 1024;
+
 /** One call for an answer of moderate size; Brotli at a quality that keeps it well under a millisecond. */
-function compressWhole(data: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
+function compressWhole(data: Buffer, encoding: AnswerEncoding): Buffer | Promise<Buffer> {
+  const brotli = {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: data.length < 16 * 1024 ? 4 : 1,
+      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  };
+  const gzip = { level: data.length < 16 * 1024 ? 6 : 1 };
+  if (data.length < ON_THE_LOOP_BYTES) {
+    return encoding === 'br' ? zlib.brotliCompressSync(data, brotli) : zlib.gzipSync(data, gzip);
+  }
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-    if (encoding === 'br') {
-      const params = {
-        [constants.BROTLI_PARAM_QUALITY]: data.length < 16 * 1024 ? 4 : 1,
-        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      };
-      zlib.brotliCompress(data, { params }, done);
-    } else {
-      zlib.gzip(data, { level: data.length < 16 * 1024 ? 6 : 1 }, done);
-    }
+    if (encoding === 'br') zlib.brotliCompress(data, brotli, done);
+    else zlib.gzip(data, gzip, done);
   });
 }
 
