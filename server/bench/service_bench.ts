@@ -200,8 +200,11 @@ async function verification(key: SigningKey, ca: { certPem: string }) {
   const unsigned200 = await textPdf(200);
   const signed200 = await sign(await sign(await sign(unsigned200)));
   const updates10k = manyUpdates(await sign(await textPdf(1)), 10_000);
-  const checks = await Promise.all([plain30, loose30, signed200, updates10k].map((pdf) => verifyPdf(pdf, { trustAnchors: anchors })));
-  if (checks.some((reports) => !reports.every((r) => r.validated)) || checks.map((c) => c.length).join() !== '1,1,3,1') throw new Error('verification failed');
+  // 50 signatures (the most a document may have), 200 updates after each: each signed revision has its own chain.
+  let interleaved = await textPdf(1);
+  for (let i = 0; i < 50; i++) interleaved = manyUpdates(await sign(interleaved), 200);
+  const checks = await Promise.all([plain30, loose30, signed200, updates10k, interleaved].map((pdf) => verifyPdf(pdf, { trustAnchors: anchors })));
+  if (checks.some((reports) => !reports.every((r) => r.validated)) || checks.map((c) => c.length).join() !== '1,1,3,1,50') throw new Error('verification failed');
   if ((await verifyPdf(unsigned200, { trustAnchors: anchors })).length !== 0) throw new Error('verification failed');
   return {
     plain30Bytes: plain30.length,
@@ -212,6 +215,7 @@ async function verification(key: SigningKey, ca: { certPem: string }) {
     signed200Ms: await verifyMs(signed200, 15),
     updates10kBytes: updates10k.length,
     updates10kMs: await verifyMs(updates10k, 5),
+    interleavedMs: await verifyMs(interleaved, 3),
   };
 }
 
@@ -655,6 +659,7 @@ async function main(): Promise<void> {
     verify200PagesSigned3TimesToUnsignedRatio: (v.signed200Ms / v.unsigned200Ms).toFixed(2),
     verify10000UpdatesMb: mb(v.updates10kBytes),
     verify10000UpdatesMedianMs: v.updates10kMs.toFixed(1),
+    verify50SignaturesAmong10000UpdatesMedianMs: v.interleavedMs.toFixed(0),
     loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
   };
   console.log(JSON.stringify(result, null, 2));
@@ -678,6 +683,7 @@ async function verificationOnly(): Promise<void> {
     verify200PagesSigned3TimesToUnsignedRatio: (v.signed200Ms / v.unsigned200Ms).toFixed(2),
     verify10000UpdatesMb: mb(v.updates10kBytes),
     verify10000UpdatesMedianMs: v.updates10kMs.toFixed(1),
+    verify50SignaturesAmong10000UpdatesMedianMs: v.interleavedMs.toFixed(0),
     loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
   }, null, 2));
 }

@@ -185,4 +185,11 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'La petición se cerró antes de que se procesara su documento.',
   'The file needs more memory to process than this service allows for one file.':
     'El archivo necesita más memoria para procesarse de la que este servicio permite para un archivo.',
+  // Time-stamps
+  'The time-stamp authority did not answer within {seconds} s, so the document was not signed. Please try again later.':
+    'La autoridad de sellado de tiempo no respondió en {seconds} s, así que el documento no se firmó. Inténtelo de nuevo más tarde.',
+  'The time-stamp authority did not give a valid time-stamp, so the document was not signed. Please try again later.':
+    'La autoridad de sellado de tiempo no dio un sello de tiempo válido, así que el documento no se firmó. Inténtelo de nuevo más tarde.',
+  'A time-stamp request must be sent as application/timestamp-query.':
+    'Una petición de sello de tiempo debe enviarse como application/timestamp-query.',
 };

@@ -32,6 +32,8 @@ export interface RateLimits {
   certificateFailureBudget: LimitRule;
   couponPerAddress: LimitRule;
   couponPerAccount: LimitRule;
+  /** Time-stamp requests to POST /tsa per address (each costs a signature). */
+  tsaPerAddress: LimitRule;
   profilePerAddress: LimitRule;
   profilePerAccount: LimitRule;
   pdfInfoPerAddress: LimitRule;
@@ -100,6 +102,13 @@ export interface Settings {
   signingQueue: Partial<QueueLimits>;
   /** The JavaScript heap of one of those workers, in megabytes. */
   signingWorkerHeapMb: number;
+  /** Time-stamps of signatures: another authority's address (null: the service's own) and its roots. */
+  tsaUrl: string | null;
+  tsaTrustedCaFile: string | null;
+  /** How long the authority may take to answer. */
+  tsaTimeoutMs: number;
+  /** Whether a signature without a time-stamp is refused (false: it is made B-B). */
+  tsaRequired: boolean;
 }
 
 const MINUTE = 60_000;
@@ -121,6 +130,7 @@ export const defaultRateLimits: RateLimits = {
   certificateFailureBudget: { max: 300, windowMs: 15 * MINUTE },
   couponPerAddress: { max: 20, windowMs: HOUR },
   couponPerAccount: { max: 10, windowMs: HOUR },
+  tsaPerAddress: { max: 600, windowMs: MINUTE },
   profilePerAddress: { max: 20, windowMs: 15 * MINUTE },
   profilePerAccount: { max: 10, windowMs: 15 * MINUTE },
   pdfInfoPerAddress: { max: 120, windowMs: 15 * MINUTE },
@@ -245,6 +255,10 @@ export function readSettings(env: Env = process.env): Settings {
     signingJobTimeoutMs: int(env, 'SIGNING_JOB_TIMEOUT_MS', 0) || 30_000,
     signingQueue: readSigningQueue(env),
     signingWorkerHeapMb: ranged(env, 'SIGNING_WORKER_HEAP_MB', 1024, 64, 16_384),
+    tsaUrl: text(env, 'TSA_URL'),
+    tsaTrustedCaFile: text(env, 'TSA_TRUSTED_CA_FILE'),
+    tsaTimeoutMs: ranged(env, 'TSA_TIMEOUT_MS', 5_000, 100, 60_000),
+    tsaRequired: text(env, 'TSA_REQUIRED') !== 'false',
   };
 }
 

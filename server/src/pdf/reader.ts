@@ -37,7 +37,7 @@ import {
   type PdfRef,
   type PdfValue,
 } from './lexer.ts';
-import { readRevisions, type BlindRange, type Diagnostic, type Revision, type StartxrefMarker, type XrefEntry } from './xref.ts';
+import { readRevisions, type BlindRange, type Diagnostic, type Revision, type StartxrefMarker, type XrefEntry, type XrefSection } from './xref.ts';
 
 /** An object read through a cross-reference entry. */
 export interface ReadObject {
@@ -107,6 +107,8 @@ export class PdfReader {
   readonly revisions: readonly Revision[];
   readonly diagnostics: Diagnostic[];
   readonly markers: readonly StartxrefMarker[];
+  /** The cross-reference sections read, by offset. */
+  private readonly sections: ReadonlyMap<number, XrefSection | null>;
   private readonly budget = new DecodeBudget();
   private entryHistory: Map<number, { rev: number; entry: XrefEntry }[]> | null = null;
   private readonly trailers = new Map<number, PdfDict>();
@@ -124,7 +126,8 @@ export class PdfReader {
     private readonly blind: BlindRange | null = null,
     private readonly base: PdfReader | null = null,
   ) {
-    const chain = readRevisions(buf, this.budget, blind);
+    const chain = readRevisions(buf, this.budget, blind, base?.sections ?? null);
+    this.sections = chain.sections;
     this.diagnostics = chain.diagnostics;
     this.markers = chain.markers;
     const revisions = chain.revisions;

@@ -17,7 +17,8 @@ import { SIGN_MESSAGES, signPdf, type SignRequest } from './sign.ts';
 import { decodeTextString } from './lexer.ts';
 import { qrMatrix } from './qr_code.ts';
 import { PdfReader } from './reader.ts';
-import { signatureFields, verifyPdf } from './verify.ts';
+import { signatureFields } from './signature_fields.ts';
+import { verifyPdf } from './verify.ts';
 
 let dir: string;
 let ca: TestCa;
@@ -130,6 +131,9 @@ describe('signPdf', () => {
         certification: null,
         signedRevisionLength: signed.length,
         certificateNotAfter: expect.any(String),
+        timeStamp: null,
+        level: 'B-B',
+        revocation: { status: 'not checked', revokedAt: null },
       },
     ]);
   });
