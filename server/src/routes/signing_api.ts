@@ -35,6 +35,8 @@ import { cleanFileName, cleanName } from '../input_limits.js';
 import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
 import { Pkcs12LimitError, checkPkcs12Work } from '../crypto/pkcs12_limits.js';
 import { storeVerification, verifyUpload } from '../verification.js';
+import { requestJob } from '../request_jobs.js';
+import { lastingOptions, revokeCustomerCertificates } from '../time_stamping.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
@@ -85,7 +87,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/customer/me', async (request) => ({ data: accountRecord(ctx, me(request)) }));
 
   app.delete('/customer/me', async (request) => {
-    deleteCustomer(ctx, me(request).id);
+    const id = me(request).id;
+    await revokeCustomerCertificates(ctx, id);
+    deleteCustomer(ctx, id);
     return { data: { message: 'The account has been deleted.' } };
   });
 
@@ -146,7 +150,13 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const candidates = password === 'null' ? ['null', ''] : [password];
     let opened;
     try {
-      opened = await ctx.pdf.openPkcs12(file.data, candidates, work, ctx.settings.pkcs12MaxIterations);
+      opened = await ctx.pdf.openPkcs12(
+        file.data,
+        candidates,
+        work,
+        ctx.settings.pkcs12MaxIterations,
+        requestJob(request),
+      );
     } catch (err) {
       if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
       if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
@@ -276,7 +286,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       // orphan. The worker answers once the file is durably written.
       ctx.files.mark([code], ctx.now());
       marked = true;
-      const signed = await signWith(ctx, signature, code, {
+      const signed = await signWith(ctx, request, signature, code, {
         pdf: pdf.data,
         reason,
         location,
@@ -319,7 +329,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     ctx.limiter.hit(`pdf-info:account:${me(request).id}`, limits.pdfInfoPerAccount);
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    return { data: await verifyUpload(ctx, pdf.data) };
+    return { data: await verifyUpload(ctx, pdf.data, requestJob(request)) };
   });
 
   app.get('/customer/documents', async (request) => {
@@ -431,19 +441,25 @@ function parseCount(value: string | null, fallback: number, name: string): numbe
   return Number(value.trim());
 }
 
-/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>}}. */
-const SIGNED_ANSWER = { before: '{"data":{"signed":', after: '}}' };
+/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>, "level": <the PAdES level made>}}. */
+const SIGNED_ANSWER = { before: '{"data":{"signed":', after: ',"level":"%LEVEL%"}}' };
 
 /** Signs for the document `code`, whose file the signing writes. */
 async function signWith(
   ctx: AppContext,
+  request: FastifyRequest,
   signature: SignatureRow,
   code: string,
   req: Omit<SignRequest, 'key'>,
 ): Promise<SignedPdf> {
   try {
     const key = await signingKeyOf(ctx, signature);
-    return await ctx.pdf.signPdf({ ...req, key }, SIGNED_ANSWER, ctx.files.path(code));
+    return await ctx.pdf.signPdf(
+      { ...req, key, lasting: await lastingOptions(ctx) },
+      SIGNED_ANSWER,
+      ctx.files.path(code),
+      requestJob(request),
+    );
   } catch (err) {
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
