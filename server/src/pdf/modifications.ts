@@ -13,7 +13,7 @@
 // whose CMS verified. A certified document (DocMDP) allows what its permission says: P=1 nothing (but DSS
 // data), P=2 also form filling, P=3 also annotations.
 
-import { PDF_NULL, nameValue, numberValue, pdfEquals, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
+import { PDF_NULL, nameValue, numberValue, pdfEquals, type PdfDict, type PdfRef, type PdfString, type PdfValue } from './lexer.ts';
 import type { PdfReader, ReadObject } from './reader.ts';
 import { fieldType } from './signature_fields.ts';
 import type { VerifyBudget } from './verify_limits.ts';
@@ -189,8 +189,12 @@ export interface AnalysisInput {
   final: PdfReader;
   finalGraph: Graph;
   permission: Permission;
-  /** /Contents offsets of the signatures whose CMS verified: the only values that make a field signed. */
-  intactContents: ReadonlySet<number>;
+  /**
+   * The /Contents strings (as the document in force's reader parsed them) of the signatures whose CMS verified:
+   * the only values that make a field signed. Held by identity, not by offset: a string inside an object
+   * stream has offsets in the stream's data, which may equal a genuine signature's offsets in the file.
+   */
+  intactContents: ReadonlySet<PdfString>;
   budget: VerifyBudget;
 }
 
@@ -248,15 +252,15 @@ class ChangeAnalysis {
     }
     if (this.input.permission === 1 && (changed.size > 0 || fresh.size > 0 || !sameRoot)) {
       // Certified against any change: only DSS data may follow.
-      const onlyDss = [...changed, ...fresh].every((num) => num === rootNum || this.rolesOf(num).every((r) => r === 'dss'));
+      const onlyDss = [...changed, ...fresh].every((num) => this.rolesOf(num).every((r) => r === 'dss' || (r === 'catalog' && num === rootNum)));
       if (!onlyDss) this.fail('CERTIFICATION_BROKEN');
     }
     for (const num of changed) {
-      if (num === rootNum) continue; // judged above
-      this.judgeChanged(num);
+      // The catalog is judged above; whatever else the root's object number plays (a catalog written over a
+      // content stream or a font of the signed revision) is judged here.
+      this.judgeChanged(num, num === rootNum ? 'catalog' : null);
     }
     for (const num of fresh) {
-      if (num === rootNum && !sameRoot) continue;
       // A new object: only changed objects may lead to it, and their rules judge what they add.
       for (const from of graph.referrers.get(num) ?? []) {
         if (from === ROOT ? sameRoot : !changed.has(from) && !fresh.has(from)) {
@@ -322,10 +326,11 @@ class ChangeAnalysis {
     }
   }
 
-  private judgeChanged(num: number): void {
+  private judgeChanged(num: number, judged: Role | null): void {
     const now = this.f.object(num, this.f.last);
     const old = this.s.object(num, this.s.last);
     for (const role of this.rolesOf(num)) {
+      if (role === judged) continue;
       const before = this.named;
       if (old === null || now === null || !this.allowed(role, old, now)) {
         // A rule that named the fault (a fake signature field, an annotation) has said it.
@@ -464,7 +469,7 @@ class ChangeAnalysis {
     const dict = this.f.dict(v, this.f.last);
     const contents = dict?.entries.get('Contents');
     if (dict === null || contents?.kind !== 'string' || !dict.entries.has('ByteRange')) return false;
-    if (!this.input.intactContents.has(contents.start)) return false;
+    if (!this.input.intactContents.has(contents)) return false;
     if (v.kind !== 'ref') return true;
     const graph = this.input.finalGraph;
     let fields = 0;
@@ -479,7 +484,8 @@ class ChangeAnalysis {
   private hidden(widget: PdfDict): boolean {
     const f = this.f;
     const flags = numberValue(f.resolve(widget.entries.get('F') ?? PDF_NULL, f.last)) ?? 0;
-    if ((flags & (2 | 32)) !== 0) return true;
+    // Hidden, or NoView without Print (a NoView widget that prints draws on paper) and without ToggleNoView.
+    if ((flags & 2) !== 0 || ((flags & 32) !== 0 && (flags & (4 | 256)) === 0)) return true;
     const rect = this.items(widget.entries.get('Rect'), 'final').map((v) => numberValue(f.resolve(v, f.last)) ?? 0);
     const area = rect.length === 4 ? Math.abs((rect[2]! - rect[0]!) * (rect[3]! - rect[1]!)) : 0;
     if (area === 0) return true;

@@ -251,7 +251,7 @@ async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeConte
   const pdf = reader.buf;
   // The signature data of each, first: which later signatures are signatures of their own decides what a
   // later revision may add.
-  const intactContents = new Set<number>();
+  const intactContents = new Set<PdfString>();
   for (const c of candidates) {
     if (c.contents === null) {
       if (c.dict !== null) c.reasons.add('CMS_UNREADABLE');
@@ -277,7 +277,7 @@ async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeConte
     r.signExpired = data.certificateNotAfter !== null && ctx.now.getTime() > data.certificateNotAfter.getTime();
     for (const reason of data.reasons) c.reasons.add(reason);
     if (c.signed === null) c.reasons.add('BYTE_RANGE');
-    if (r.intact) intactContents.add(c.contents.start);
+    if (r.intact) intactContents.add(c.contents);
   }
   // A certification is the document's first signature.
   const first = candidates.find((c) => c.signed !== null);

@@ -4,12 +4,12 @@
 // opinion where they judge.
 import { execFileSync } from 'node:child_process';
 import { X509Certificate, createHash, createPrivateKey } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCa, makeP12, makeSigner, p12Of, type Names, type TestCa } from '../../test/certificates.ts';
-import { onePage, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
+import { flateStream, lastStartxref, onePage, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
 import { manualSign, structure, update, withEntry } from '../../test/verify_fixtures.ts';
 import { cadesDetached } from '../crypto/cms.ts';
 import { readTlv } from '../crypto/der.ts';
@@ -33,6 +33,7 @@ let expired: Buffer;
 let pemSigner: TestCa;
 let pemSecond: TestCa;
 let weakSigner: TestCa;
+let sha1Signer: TestCa;
 let n = 0;
 
 const keys = new Map<Buffer, SigningKey>();
@@ -191,6 +192,51 @@ function addWidgetToSignedField(pdf: Buffer): Buffer {
   ]);
 }
 
+/**
+ * A signature field drawing a white box over the text, whose value is a fake signature dictionary inside an
+ * object stream, placed so that its /Contents string starts, in the stream's data, at the offset in the file of
+ * the genuine signature's /Contents.
+ */
+function fakeValueInObjectStream(pdf: Buffer): Buffer {
+  const s = signedField(pdf);
+  const genuine = s.reader.dict(s.value)!.entries.get('Contents') as { start: number };
+  const [field, look, value, container] = [s.size, s.size + 1, s.size + 2, s.size + 3];
+  const dict = '<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /ByteRange [0 10 20 30] /Contents <3082> >>';
+  const header = `${value} 0\n`;
+  const data = header + ' '.repeat(genuine.start - dict.indexOf('<3082>') - header.length) + dict;
+  return writePdf({
+    base: pdf,
+    prev: lastStartxref(pdf),
+    prevSize: s.size,
+    xref: 'stream',
+    trailer: `/Root ${s.root.num} 0 R`,
+    objects: [
+      { num: s.page.ref!.num, body: withEntry(s.page.dict, 'Annots', `[${[...s.annots, { num: field }].map((a) => `${a.num} 0 R`).join(' ')}]`) },
+      { num: s.root.num, body: withEntry(s.catalog, 'AcroForm', withEntry(s.acro, 'Fields', `[${[...s.fields, { num: field }].map((f) => `${f.num} 0 R`).join(' ')}]`)) },
+      { num: field, body: `<< /FT /Sig /T (Other) /Type /Annot /Subtype /Widget /Rect [50 600 500 760] /F 4 /P ${s.page.ref!.num} 0 R /V ${value} 0 R /AP << /N ${look} 0 R >> >>` },
+      { num: look, body: stream('/Type /XObject /Subtype /Form /BBox [0 0 450 160]', '1 1 1 rg 0 0 450 160 re f') },
+      { num: container, body: flateStream(`/Type /ObjStm /N 1 /First ${header.length}`, data) },
+      { num: value, body: '', listedIn: { stream: container, index: 0 } },
+    ],
+  });
+}
+
+/** The signed revision's root re-pointed to the number of the page's content stream, written over as a catalog. */
+function catalogOverContent(pdf: Buffer): Buffer {
+  const s = structure(pdf);
+  const content = s.page.dict.entries.get('Contents') as PdfRef;
+  return update(pdf, [{ num: content.num, body: withEntry(s.catalog, 'Type', '/Catalog') }], content.num);
+}
+
+/** Another signature added by poppler's signer (pdfsig -add-signature) with the certificate in the NSS database. */
+function pdfsigSign(pdf: Buffer): Buffer {
+  const input = join(dir, `in${++n}.pdf`);
+  const output = join(dir, `out${n}.pdf`);
+  writeFileSync(input, pdf);
+  execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, '-nick', 'Luis Gil', '-add-signature', '-reason', 'Seen', input, output], { stdio: 'pipe' });
+  return readFileSync(output);
+}
+
 /** A document whose objects 2 (the page tree) and 5 (the font) live in object stream 30; the form's field 8 too when given. */
 function packedDocument(form = false): Buffer {
   const objects = (form ? formObjects(true) : onePage('pay 100 EUR to account A')).map((o) => (o.num === 2 || o.num === 5 ? { ...o, in: 30 } : o));
@@ -276,11 +322,16 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     ['a widget added to the signed field', async () => addWidgetToSignedField(await sign(contract())), [modified('FAKE_SIGNATURE_FIELD')], true],
     ['an unsigned signature widget drawn by its /MK colours', async () => addSigField(await sign(contract()), () => null, ' /MK << /BG [1 0 0] /BC [0 0 1] >>', false), [modified('FAKE_SIGNATURE_FIELD')], true],
     ['an unsigned signature field without appearance or colours', async () => addSigField(await sign(contract()), () => null, '', false), [earlier], true],
+    ['an unsigned signature widget hidden on screen but printed (NoView with Print)', async () => addSigField(await sign(contract()), () => null, ' /F 36'), [modified('FAKE_SIGNATURE_FIELD')], true],
+    ['a signature field whose fake value in an object stream has the signed /Contents\' offset', async () => fakeValueInObjectStream(await sign(contract())), [modified('FAKE_SIGNATURE_FIELD'), { ...notIntact('BYTE_RANGE', 'CMS_UNREADABLE'), trusted: false, coversWholeDocument: false }], false],
+    ['signed by the service, then by pdfsig', async () => pdfsigSign(await sign(contract())), [earlier, ok], true],
+    ['signed by pdfsig, then by the service', async () => sign(pdfsigSign(contract()), second), [earlier, ok], true],
   ],
   'roles by every path': [
     ['whose content stream the catalog also names as /Metadata, changed', async () => changeContent(await sign(writePdf({ objects: catalogWith('/Metadata 4 0 R'), xref: 'table', trailer: '/Root 1 0 R' }))), [modified('MODIFIED_CONTENT')], true],
     ['whose font the DSS also lists, changed', async () => changeFont(await sign(writePdf({ objects: catalogWith('/DSS << /Certs 5 0 R >>'), xref: 'table', trailer: '/Root 1 0 R' }))), [modified('MODIFIED_CONTENT')], true],
     ['given DSS data with an array of 200,000 items', async () => addDss(await sign(contract()), 200_000), [earlier], false],
+    ['whose root is re-pointed to its content stream\'s number, written over as a catalog', async () => catalogOverContent(await sign(contract())), [modified('MODIFIED_CONTENT')], true],
   ],
   certification: [
     ['certified with P=2, then its form filled', async () => fillForm(manualSign(formDocument(), { cms: cades(), docMdp: 2 })), [certified(2)], true],
@@ -289,10 +340,13 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     ['certified with P=3, then given an annotation', async () => addAnnotation(manualSign(formDocument(), { cms: cades(), docMdp: 3 })), [certified(3)], true],
     ['certified with P=1, then its form filled', async () => fillForm(manualSign(formDocument(), { cms: cades(), docMdp: 1 })), [certified(1, modified('CERTIFICATION_BROKEN', 'MODIFIED_FORM'))], true],
     ['certified with P=1, then given DSS data', async () => addDss(manualSign(formDocument(), { cms: cades(), docMdp: 1 })), [certified(1)], true],
+    ['certified with P=1, then signed by pdfsig', async () => pdfsigSign(manualSign(formDocument(), { cms: cades(), docMdp: 1 })), [certified(1, modified('CERTIFICATION_BROKEN', 'MODIFIED_CONTENT')), ok], true],
+    ['certified with P=2, then signed by pdfsig', async () => pdfsigSign(manualSign(formDocument(), { cms: cades(), docMdp: 2 })), [certified(2), ok], true],
     ['not certified, then its form filled', async () => fillForm(await sign(formDocument())), [modified('MODIFIED_FORM')], true],
   ],
   "the signer's certificate": [
     ['signed with a CA certificate', async () => sign(contract(), caAsSigner), [untrusted('CERT_NOT_FOR_SIGNING')], false],
+    ['signed with a certificate its CA signed with SHA-1', async () => manualSign(contract(), { cms: openssl([sha1Signer], '-md', 'sha256'), subFilter: 'adbe.pkcs7.detached' }), [untrusted('WEAK_ALGORITHM')], true],
     ['signed with a certificate for key encipherment only', async () => sign(contract(), encipherOnly), [untrusted('CERT_NOT_FOR_SIGNING')], false],
     ['signed with an expired certificate claiming a time within its validity', async () => sign(contract(), expired, new Date(Date.now() - 2 * 86400_000)), [untrusted('CERT_EXPIRED_AT_VALIDATION_TIME')], true],
   ],
@@ -333,6 +387,10 @@ beforeAll(() => {
   pemSigner = makeSigner({ names: SIGNER, issuer: ca });
   pemSecond = makeSigner({ names: { commonName: 'Luis Gil' }, issuer: ca });
   weakSigner = makeSigner({ names: SIGNER, issuer: ca, bits: 1024 });
+  sha1Signer = makeSigner({ names: SIGNER, issuer: ca, digest: 'sha1' });
+  // pdfsig signs with the second signer's certificate and key ("Luis Gil").
+  writeFileSync(join(dir, 'second.p12'), second);
+  execFileSync('pk12util', ['-i', join(dir, 'second.p12'), '-d', `sql:${join(dir, 'nss')}`, '-W', 'pw'], { stdio: 'pipe' });
   contractPdf = writePdf({ objects: onePage('pay 100 EUR to account A'), xref: 'table', trailer: '/Root 1 0 R' });
 }, 60_000);
 
