@@ -60,6 +60,11 @@ function inUse(e: XrefEntry | undefined): boolean {
   return e !== undefined && e.type !== 'free';
 }
 
+/** Whether a field or widget added later does nothing of itself: no action (/A) and no additional actions (/AA). */
+function inert(d: PdfDict): boolean {
+  return !d.entries.has('A') && !d.entries.has('AA');
+}
+
 /** Whether the dictionary is a form field (or a widget merged with its field) rather than a bare widget. */
 function isField(d: PdfDict): boolean {
   return d.entries.has('T') || d.entries.has('FT') || d.entries.has('Kids') || d.entries.has('V');
@@ -456,7 +461,7 @@ class ChangeAnalysis {
         const parent = widget.entries.get('Parent')!;
         if (parent.kind !== 'ref' || this.inSigned(parent.num)) return this.fail('FAKE_SIGNATURE_FIELD');
         const field = this.f.dict(parent, this.f.last);
-        return (field !== null && (this.isSignature(field.entries.get('V')) || this.hidden(widget))) || this.fail('FAKE_SIGNATURE_FIELD');
+        return (field !== null && inert(widget) && (this.isSignature(field.entries.get('V')) || this.hidden(widget))) || this.fail('FAKE_SIGNATURE_FIELD');
       },
       'MODIFIED_ANNOTATIONS',
       (v) => p === 3 && annotation(v),
@@ -466,9 +471,11 @@ class ChangeAnalysis {
   /** A signature value that is a signature dictionary of its own whose CMS verified, used by one field only. */
   private isSignature(v: PdfValue | undefined): boolean {
     if (v === undefined) return false;
-    const dict = this.f.dict(v, this.f.last);
-    const contents = dict?.entries.get('Contents');
-    if (dict === null || contents?.kind !== 'string' || !dict.entries.has('ByteRange')) return false;
+    // The value itself: an object whose value is a reference to another field's signature dictionary shares it.
+    const dict = v.kind === 'ref' ? this.f.object(v.num, this.f.last)?.value ?? null : v;
+    if (dict?.kind !== 'dict') return false;
+    const contents = dict.entries.get('Contents');
+    if (contents?.kind !== 'string' || !dict.entries.has('ByteRange')) return false;
     if (!this.input.intactContents.has(contents)) return false;
     if (v.kind !== 'ref') return true;
     const graph = this.input.finalGraph;
@@ -497,13 +504,14 @@ class ChangeAnalysis {
 
   /** A signature field added later: signed, or with widgets nobody sees. */
   private signedOrHidden(field: PdfDict): boolean {
+    if (!inert(field)) return false;
     const v = field.entries.get('V');
     if (v !== undefined && v.kind !== 'null') return this.isSignature(v);
     const kids = this.items(field.entries.get('Kids'), 'final');
     if (kids.length === 0) return nameValue(field.entries.get('Subtype')) !== 'Widget' || this.hidden(field);
     return kids.every((k) => {
       const w = this.f.dict(k, this.f.last);
-      return w === null || this.hidden(w);
+      return w === null || (inert(w) && this.hidden(w));
     });
   }
 }

@@ -164,7 +164,7 @@ function signedField(pdf: Buffer) {
 }
 
 /** A signature field added after signing, merged with a widget drawn with `appearance`, whose value is `value`. */
-function addSigField(pdf: Buffer, value: (s: ReturnType<typeof signedField>) => string | null, extra = '', appearance = true): Buffer {
+function addSigField(pdf: Buffer, value: (s: ReturnType<typeof signedField>) => string | null, extra = '', appearance = true, more: FixtureObject[] = []): Buffer {
   const s = signedField(pdf);
   const num = s.size;
   const v = value(s);
@@ -177,6 +177,7 @@ function addSigField(pdf: Buffer, value: (s: ReturnType<typeof signedField>) => 
     },
     { num: num + 1, body: stream('/Type /XObject /Subtype /Form /BBox [0 0 350 30]', '1 0 0 rg 0 0 350 30 re f BT /Helv 14 Tf 5 10 Td (VOID) Tj ET') },
     { num: num + 2, body: '<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached /ByteRange [0 10 20 30] /Contents <3082> >>' },
+    ...more,
   ];
   return update(pdf, objects);
 }
@@ -319,6 +320,12 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     ['signed twice', async () => sign(await sign(writePdf({ objects: onePage('pay 100 EUR'), xref: 'table', trailer: '/Root 1 0 R' })), second), [earlier, ok], true],
     ['a signature field whose value is a fake signature dictionary', async () => addSigField(await sign(contract()), (s) => `${s.size + 2} 0 R`), [modified('FAKE_SIGNATURE_FIELD'), { ...notIntact('BYTE_RANGE', 'CMS_UNREADABLE'), trusted: false, coversWholeDocument: false }], false],
     ['a signature field sharing the signed field\'s value', async () => addSigField(await sign(contract()), (s) => `${s.value.num} 0 R`), [modified('FAKE_SIGNATURE_FIELD')], true],
+    ['a signature field whose value is an object referring to the signed field\'s value', async () => {
+      const pdf = await sign(contract());
+      const { size, value } = signedField(pdf);
+      return addSigField(pdf, () => `${size + 3} 0 R`, '', true, [{ num: size + 3, body: `${value.num} 0 R` }]);
+    }, [modified('FAKE_SIGNATURE_FIELD'), { ...notIntact('CMS_UNREADABLE'), trusted: false, coversWholeDocument: false }], false],
+    ['an unsigned hidden signature field that runs JavaScript when its page opens', async () => addSigField(await sign(contract()), () => null, ' /F 2 /AA << /PO << /S /JavaScript /JS (app.alert\\(1\\)) >> >>', false), [modified('FAKE_SIGNATURE_FIELD')], true],
     ['a widget added to the signed field', async () => addWidgetToSignedField(await sign(contract())), [modified('FAKE_SIGNATURE_FIELD')], true],
     ['an unsigned signature widget drawn by its /MK colours', async () => addSigField(await sign(contract()), () => null, ' /MK << /BG [1 0 0] /BC [0 0 1] >>', false), [modified('FAKE_SIGNATURE_FIELD')], true],
     ['an unsigned signature field without appearance or colours', async () => addSigField(await sign(contract()), () => null, '', false), [earlier], true],
