@@ -286,13 +286,19 @@ class ChangeAnalysis {
     if (!inUse(a)) return 'new';
     const now = this.f.object(num, this.f.last);
     if (a!.type === 'offset' && b!.type === 'offset' && a!.offset === b!.offset && a!.gen === b!.gen) {
-      // The same bytes: the same object, unless a stream's /Length is an object that may differ.
-      if (now === null || !now.stream || now.stream.dict.entries.get('Length')?.kind !== 'ref') return 'same';
+      // The same bytes give the same object when they lie within the signed ones (the signed revision's reader
+      // then shares the parse): an object left open at the end of the signed bytes, closed by bytes appended
+      // later, is read apart and compared. A stream whose /Length is an object is compared too.
+      if (now === null) return this.s.object(num, this.s.last) === null ? 'same' : 'changed';
+      if (!now.stream || now.stream.dict.entries.get('Length')?.kind !== 'ref') {
+        if (this.s.object(num, this.s.last)?.value === now.value) return 'same';
+      }
     } else if (a!.type === 'compressed' && b!.type === 'compressed' && a!.stream === b!.stream && a!.index === b!.index) {
       const ha = this.s.entry(a!.stream, this.s.last);
       const hb = this.f.entry(b!.stream, this.f.last);
       const holder = this.f.object(b!.stream, this.f.last);
-      if (ha?.type === 'offset' && hb?.type === 'offset' && ha.offset === hb.offset && holder?.stream && !hasRef(holder.stream.dict)) return 'same';
+      const shared = holder !== null && this.s.object(b!.stream, this.s.last)?.value === holder.value;
+      if (ha?.type === 'offset' && hb?.type === 'offset' && ha.offset === hb.offset && shared && holder?.stream && !hasRef(holder.stream.dict)) return 'same';
     }
     const old = this.s.object(num, this.s.last);
     if (old === null || now === null) return old === now ? 'same' : 'changed';

@@ -271,6 +271,20 @@ function plantedDocument(): Buffer {
   return write(build(dataStart, xref));
 }
 
+/**
+ * Two pages; the second page's object is written last with a string left open, so that it runs over the
+ * cross-reference, the signature's update and the end of the signed bytes (lenient viewers still show that page).
+ */
+function openPageDocument(): Buffer {
+  const objects = onePage('pay 100 EUR to account A');
+  objects[1] = { num: 2, body: '<< /Type /Pages /Kids [3 0 R 7 0 R] /Count 2 /MediaBox [0 0 595 842] >>' };
+  objects.push(
+    { num: 6, body: stream('', 'BT /F1 24 Tf 72 700 Td (and 100000 EUR to account B) Tj ET') },
+    { num: 7, body: '<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 5 0 R >> >> /Contents 6 0 R /Note (' },
+  );
+  return writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
+}
+
 function followPlanted(signed: Buffer): Buffer {
   const text = signed.toString('latin1');
   const planted = text.indexOf('xref\n4 1\n');
@@ -314,6 +328,10 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
   ],
   'what the signed revision is': [
     ['a later /Prev leading to a section hidden in a signed stream', async () => followPlanted(await sign(plantedDocument())), [modified('UNSIGNED_REVISION_DATA', 'MODIFIED_CONTENT')], false],
+    ['whose last page object is left open to the end of the signed bytes, then closed with another /Contents', async () => {
+      const pdf = manualSign(openPageDocument(), { cms: cades() });
+      return Buffer.concat([pdf, Buffer.from(') /Contents 4 0 R >>\nendobj\n', 'latin1')]);
+    }, [modified('MODIFIED_CONTENT')], true],
     ['carrying an unreached section, but nothing leads to it', async () => sign(plantedDocument()), [ok], true],
   ],
   'which additions are another signature': [
