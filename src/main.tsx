@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { AppConfig } from './config';
 import { L10n } from './generated/l10n';
-import { AppState } from './models/state';
 import { webEnvLoader } from './platform/env_loader';
+import { createAppState } from './services/app_state_loader';
 import { webFirebase } from './platform/firebase_app';
 import { webIdleScheduler } from './platform/idle';
 import { resolveLocaleTag, webLocale } from './platform/locale';
@@ -80,7 +80,7 @@ async function start(): Promise<void> {
   // 7. Payments.
   await PaymentService.init();
   // 8. The initial state from storage.
-  const state = await AppState.create();
+  const state = await createAppState();
   // 9. The root view inside the state container, in the device's language. With a stored session the start
   // screen shows the stored account at once and refreshes it in the background.
   const l10n = await L10n.load(resolveLocaleTag(webLocale.preferredLanguages()));

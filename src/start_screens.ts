@@ -19,9 +19,11 @@ export interface StoredSession {
  */
 export function firstScreens(session: StoredSession): RouteName[] {
   if (!session.user) return [];
-  const state = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
-  state.loaded = true;
-  state.user = session.user;
+  const state = new AppState({
+    signatureTemplate: SignatureTemplate.fromJson(null),
+    loaded: true,
+    user: session.user,
+  });
   const names: RouteName[] = [];
   if (session.biometricIsActive || session.user.has2FA) names.push(AppRouter.authentication);
   const decision = AppRouter.decide(state, session.route);

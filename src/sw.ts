@@ -36,7 +36,7 @@ async function fillCache(event: ExtendableEvent): Promise<void> {
   const kept = new Set((await cache.keys()).map((request) => request.url));
   const missing = [...precache.getURLsToCacheKeys()].filter(([, cacheKey]) => !kept.has(cacheKey));
   let start = new Set<string>();
-  const putShellFirst = (waiting: Array<[string, string]>) =>
+  const startFilesFirst = (waiting: Array<[string, string]>) =>
     fillOrder(
       waiting,
       () => false,
@@ -59,7 +59,7 @@ async function fillCache(event: ExtendableEvent): Promise<void> {
       ),
       parallelFetches,
       fetchOne,
-      putShellFirst,
+      startFilesFirst,
     ),
     keepSettings(),
   ]);

@@ -22,6 +22,7 @@ import type { Settings } from './settings.js';
 import { accountApi } from './routes/account_api.js';
 import { signingApi } from './routes/signing_api.js';
 import { webRoutes } from './routes/web.js';
+import { checkTimeStampSettings, tsaRoute } from './time_stamping.js';
 import { trustAnchors } from './verification.js';
 import { hashPreparedCertificatePasswords } from './signature_keys.js';
 import { DEMO_EMAIL, NOPLAN_EMAIL, demoPassword, seed } from './seed.js';
@@ -224,6 +225,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(async (scope) => accountApi(scope, ctx), { prefix: '/api/v1' });
   await app.register(async (scope) => signingApi(scope, ctx), { prefix: '/signer/api/v1' });
   await webRoutes(app, ctx);
+  await tsaRoute(app, ctx);
 
   app.addHook('onClose', async () => {
     await ctx.pdf.close();
@@ -237,6 +239,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     demo = { emails: [DEMO_EMAIL, NOPLAN_EMAIL], password, generated };
   }
   trustAnchors(ctx); // a TRUSTED_CA_FILE that cannot be read stops the start here
+  checkTimeStampSettings(ctx); // and so do a TSA_URL or TSA_TRUSTED_CA_FILE that cannot be used
   // Certificate passwords that earlier versions kept sealed, though they are only compared, become hashes.
   await hashPreparedCertificatePasswords(ctx);
 

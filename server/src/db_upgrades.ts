@@ -1,6 +1,7 @@
 import type { Db } from './db.js';
 import type { Sealer } from './security.js';
 import { isSealedText } from './security.js';
+import { revocationSchema } from './revocation.js';
 import { sealedPlace } from './sealed_store.js';
 
 /**
@@ -38,6 +39,7 @@ export function upgradeSchema(db: Db): void {
     code TEXT PRIMARY KEY,
     created_at INTEGER NOT NULL
   )`);
+  revocationSchema(db);
 }
 
 /** Seals the two-step secrets still stored in clear (databases of earlier versions); answers how many. */

@@ -176,4 +176,11 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'La petición tardó demasiado en procesarse y se detuvo. Inténtelo de nuevo.',
   'The PDF document holds a compressed stream that expands beyond the size the service accepts.':
     'El documento PDF contiene un flujo comprimido que se expande más allá del tamaño que el servicio admite.',
+  // Time-stamps
+  'The time-stamp authority did not answer within {seconds} s, so the document was not signed. Please try again later.':
+    'La autoridad de sellado de tiempo no respondió en {seconds} s, así que el documento no se firmó. Inténtelo de nuevo más tarde.',
+  'The time-stamp authority did not give a valid time-stamp, so the document was not signed. Please try again later.':
+    'La autoridad de sellado de tiempo no dio un sello de tiempo válido, así que el documento no se firmó. Inténtelo de nuevo más tarde.',
+  'A time-stamp request must be sent as application/timestamp-query.':
+    'Una petición de sello de tiempo debe enviarse como application/timestamp-query.',
 };

@@ -110,6 +110,7 @@ export async function loadPdfServices(options: EngineOptions): Promise<PdfServic
       if (err instanceof JobTimeLimitError) throw new JobTooLongError();
       if (!(err instanceof WorkerJobError)) throw err;
       if (err.kind === 'pdfInput') throw new input.PdfInputError(err.message);
+      if (err.kind === 'timeStampUnavailable') throw new ApiError(503, err.message);
       if (err.kind === 'keystorePassword') throw new pkcs12.KeystorePasswordError();
       if (err.kind === 'keystoreFormat') throw new pkcs12.KeystoreFormatError(err.message);
       if (err.kind === 'pkcs12Limit') throw new limits.Pkcs12LimitError(err.detail as Pkcs12LimitReason);

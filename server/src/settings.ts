@@ -31,6 +31,8 @@ export interface RateLimits {
   certificateFailureBudget: LimitRule;
   couponPerAddress: LimitRule;
   couponPerAccount: LimitRule;
+  /** Time-stamp requests to POST /tsa per address (each costs a signature). */
+  tsaPerAddress: LimitRule;
   profilePerAddress: LimitRule;
   profilePerAccount: LimitRule;
   pdfInfoPerAddress: LimitRule;
@@ -95,6 +97,13 @@ export interface Settings {
   signingWorkers: number;
   /** Time limit of one job of those workers, in milliseconds. */
   signingJobTimeoutMs: number;
+  /** Time-stamps of signatures: another authority's address (null: the service's own) and its roots. */
+  tsaUrl: string | null;
+  tsaTrustedCaFile: string | null;
+  /** How long the authority may take to answer. */
+  tsaTimeoutMs: number;
+  /** Whether a signature without a time-stamp is refused (false: it is made B-B). */
+  tsaRequired: boolean;
 }
 
 const MINUTE = 60_000;
@@ -116,6 +125,7 @@ export const defaultRateLimits: RateLimits = {
   certificateFailureBudget: { max: 300, windowMs: 15 * MINUTE },
   couponPerAddress: { max: 20, windowMs: HOUR },
   couponPerAccount: { max: 10, windowMs: HOUR },
+  tsaPerAddress: { max: 600, windowMs: MINUTE },
   profilePerAddress: { max: 20, windowMs: 15 * MINUTE },
   profilePerAccount: { max: 10, windowMs: 15 * MINUTE },
   pdfInfoPerAddress: { max: 120, windowMs: 15 * MINUTE },
@@ -238,5 +248,9 @@ export function readSettings(env: Env = process.env): Settings {
     // By default one worker per core but one, which stays with the event loop.
     signingWorkers: int(env, 'SIGNING_WORKERS', 0) || Math.max(1, os.availableParallelism() - 1),
     signingJobTimeoutMs: int(env, 'SIGNING_JOB_TIMEOUT_MS', 0) || 30_000,
+    tsaUrl: text(env, 'TSA_URL'),
+    tsaTrustedCaFile: text(env, 'TSA_TRUSTED_CA_FILE'),
+    tsaTimeoutMs: ranged(env, 'TSA_TIMEOUT_MS', 5_000, 100, 60_000),
+    tsaRequired: text(env, 'TSA_REQUIRED') !== 'false',
   };
 }

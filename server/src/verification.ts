@@ -7,6 +7,7 @@ import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
 import { JobTooLongError, type SignatureReport, type VerifiedSignature } from './pdf_services.js';
+import { revocationListId, verificationLists } from './time_stamping.js';
 
 interface Anchors {
   file: X509Certificate[];
@@ -56,7 +57,7 @@ export function reportAt(signature: VerifiedSignature, now: Date): SignatureRepo
 export async function verifyDocument(ctx: AppContext, pdf: Buffer, validationTime?: Date): Promise<VerifiedSignature[]> {
   try {
     const now = new Date(ctx.now());
-    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now });
+    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now, ...(await verificationLists(ctx)) });
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;
@@ -91,20 +92,22 @@ async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date): Promise<St
 }
 
 /**
- * What a stored result was computed under: the trust anchors and the rules of the verification (raised when the
- * rules change, so that results of laxer rules are computed again on the next view).
+ * What a stored result was computed under: the trust anchors, the rules of the verification (raised when the
+ * rules change, so that results of laxer rules are computed again on the next view) and the demo CA's revocation
+ * list.
  */
 const VERIFICATION_RULES = 2;
-const resultKey = (ctx: AppContext) => `${anchorsFingerprint(trustAnchors(ctx))}/rules-${VERIFICATION_RULES}`;
+const resultKey = async (ctx: AppContext) =>
+  `${anchorsFingerprint(trustAnchors(ctx))}/rules-${VERIFICATION_RULES}/crl-${await revocationListId(ctx)}`;
 
-function save(ctx: AppContext, code: string, stored: Stored): void {
+async function save(ctx: AppContext, code: string, stored: Stored): Promise<void> {
   ctx.db
     .prepare(
       `INSERT INTO document_verifications (code, anchors, result, computed_at)
        SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM documents WHERE code = ?)
        ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
     )
-    .run(code, resultKey(ctx), JSON.stringify(stored), ctx.now(), code);
+    .run(code, await resultKey(ctx), JSON.stringify(stored), ctx.now(), code);
 }
 
 /** Verifications under way per service and document: visits side by side share one, and one worker. */
@@ -119,7 +122,7 @@ function computeOnce(ctx: AppContext, code: string, pdf: () => Promise<Buffer>, 
   const job = (async () => {
     try {
       const stored = await compute(ctx, await pdf(), signedAt());
-      save(ctx, code, stored);
+      await save(ctx, code, stored);
       return stored;
     } finally {
       jobs.delete(code);
@@ -142,11 +145,11 @@ export async function storeVerification(ctx: AppContext, code: string, pdf: Buff
   }
 }
 
-function storedResult(ctx: AppContext, code: string): Stored | null {
+async function storedResult(ctx: AppContext, code: string): Promise<Stored | null> {
   const row = ctx.db.prepare('SELECT anchors, result FROM document_verifications WHERE code = ?').get(code) as
     | { anchors: string; result: string }
     | undefined;
-  if (row === undefined || row.anchors !== resultKey(ctx)) return null;
+  if (row === undefined || row.anchors !== (await resultKey(ctx))) return null;
   return JSON.parse(row.result) as Stored;
 }
 
@@ -161,12 +164,13 @@ export type PageResult = { signatures: SignatureReport[] } | { error: string } |
 
 /**
  * The result of a stored document, as its public page shows it: the stored one, computed once (on the first view
- * for documents signed before results were stored, or when the trust anchors changed; visits at the same time wait
+ * for documents signed before results were stored, or when the trust anchors or the demo CA's revocation list
+ * changed; visits at the same time wait
  * for the same computation).
  */
 export async function documentResult(ctx: AppContext, code: string): Promise<PageResult> {
   const stored =
-    storedResult(ctx, code) ??
+    (await storedResult(ctx, code)) ??
     (await computeOnce(ctx, code, () => fs.promises.readFile(ctx.files.path(code)), () => signingTimeOf(ctx, code)));
   if (!('signatures' in stored)) return stored;
   const now = new Date(ctx.now());

@@ -18,8 +18,10 @@ const TEXTS = new Map<ReasonCode, string>([
   ['MODIFIED_ANNOTATIONS', 'Annotations were changed after signing.'],
   ['CERT_NOT_FOR_SIGNING', "The signer's certificate is not meant for signing."],
   ['CHAIN_CONSTRAINT', "The signer's certificate chain breaks its constraints."],
+  ['CERT_REVOKED', "The signer's certificate was revoked before the signature's trusted time."],
   ['CERT_EXPIRED_AT_VALIDATION_TIME', "The signer's certificate was not valid at the time of verification."],
   ['CHAIN_UNTRUSTED', "The signer's certificate was not issued by a trusted authority."],
+  ['TIMESTAMP_INVALID', 'The time-stamp does not verify.'],
 ]);
 
 /** The words of the first reason a stored result gives (results stored before reasons give none): null for none. */

@@ -223,6 +223,40 @@ describe('the QR verification address', () => {
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM document_verifications').get()).toEqual({ n: 0 });
   });
 
+  it('shows how long each signature holds, in the asked language, judged again once the demo CA revokes a certificate', async () => {
+    const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
+    const { revokeSerial } = await import('../src/revocation.js');
+    let verifications = 0;
+    const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
+      verifications++;
+      const found = await fakePdfServices.verifyPdf(pdf, options);
+      return found.map((s) => ({
+        ...s,
+        timeStamp: { time: '2027-01-04T10:30:00.000Z', authority: 'Plumatica Demo Time-Stamp Authority', verified: true },
+        level: 'B-LT' as const,
+        revocation: { status: 'revoked' as const, revokedAt: '2027-02-01T08:00:00.000Z' },
+      }));
+    };
+    t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf } });
+    const token = await login(t.app, 'demo@plumatica.test');
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
+    const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
+    const page = async (language: string) =>
+      (await t!.app.inject({ method: 'GET', url: `/verify/${code}`, headers: { accept: 'text/html', 'accept-language': language } })).body;
+    expect(await page('en')).toContain(
+      'Time-stamped at 2027-01-04 10:30 UTC by Plumatica Demo Time-Stamp Authority<br>Long-term validation: Yes<br>Revocation: Revoked on 2027-02-01 08:00 UTC',
+    );
+    expect(await page('es-EC,es;q=0.9')).toContain(
+      'Sellado de tiempo el 2027-01-04 10:30 UTC por Plumatica Demo Time-Stamp Authority<br>Validación a largo plazo: Sí<br>Revocación: Revocado el 2027-02-01 08:00 UTC',
+    );
+    const before = verifications;
+    revokeSerial(t.ctx.db, 'abcdef', Date.now());
+    await page('en');
+    expect(verifications).toBe(before + 1);
+  });
+
   it('answers a verification past its time limit with 503 and keeps no result of it', async () => {
     const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
     const { ApiError } = await import('../src/errors.js');

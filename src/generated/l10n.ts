@@ -179,6 +179,7 @@ const textKeys: readonly string[] = [
   'login',
   'loginWithAnotherAccount',
   'logout',
+  'longTermValidation',
   'marketingCampaignsAccept',
   'minutes',
   'mustUpgradePlan',
@@ -189,6 +190,7 @@ const textKeys: readonly string[] = [
   'nextDocument',
   'no',
   'noCode',
+  'noTrustedTime',
   'nothingHereYet',
   'numberOfRequests',
   'offline',
@@ -228,6 +230,7 @@ const textKeys: readonly string[] = [
   'reasonByteRange',
   'reasonCertExpired',
   'reasonCertNotForSigning',
+  'reasonCertRevoked',
   'reasonCertificationBroken',
   'reasonChainConstraint',
   'reasonChainUntrusted',
@@ -239,6 +242,7 @@ const textKeys: readonly string[] = [
   'reasonModifiedContent',
   'reasonModifiedForm',
   'reasonSignatureMismatch',
+  'reasonTimeStampInvalid',
   'reasonUnsignedRevisionData',
   'reasonWeakAlgorithm',
   'recoverCode',
@@ -248,6 +252,9 @@ const textKeys: readonly string[] = [
   'renew',
   'requestSent',
   'retry',
+  'revocation',
+  'revocationGood',
+  'revocationNotChecked',
   'save',
   'security',
   'seeMore',
@@ -300,6 +307,7 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'timeStampNotVerified',
   'tryAgain',
   'unknownError',
   'userNoQuota',
@@ -325,9 +333,12 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   editorHeadingLevel: ['level'],
   paypalNotSupported: ['value'],
   removeDocument: ['name'],
+  revokedOn: ['date'],
   signExpires: ['date'],
   signingProgress: ['current', 'total'],
   stampPlaced: ['left', 'top', 'width', 'height'],
+  statusRevoked: ['date'],
+  timeStampedAt: ['time', 'authority'],
   userQuotaExpired: ['date'],
   userQuotaExpires: ['date'],
 };
@@ -720,6 +731,9 @@ export interface L10n {
   /** Logout */
   readonly logout: string;
 
+  /** Long-term validation */
+  readonly longTermValidation: string;
+
   /** Opt-in to receive communications about offers and advertising(Optional) */
   readonly marketingCampaignsAccept: string;
 
@@ -749,6 +763,9 @@ export interface L10n {
 
   /** No code */
   readonly noCode: string;
+
+  /** No trusted time: the signing time is the signer's claim */
+  readonly noTrustedTime: string;
 
   /** Nothing here yet */
   readonly nothingHereYet: string;
@@ -885,6 +902,9 @@ export interface L10n {
   /** The signer's certificate is not meant for signing. */
   readonly reasonCertNotForSigning: string;
 
+  /** The signer's certificate was revoked before the signature's trusted time. */
+  readonly reasonCertRevoked: string;
+
   /** The document was changed in a way its certification does not allow. */
   readonly reasonCertificationBroken: string;
 
@@ -918,6 +938,9 @@ export interface L10n {
   /** The signed bytes do not match the signature. */
   readonly reasonSignatureMismatch: string;
 
+  /** The time-stamp does not verify. */
+  readonly reasonTimeStampInvalid: string;
+
   /** A later change uses data that the signature does not cover. */
   readonly reasonUnsignedRevisionData: string;
 
@@ -947,6 +970,18 @@ export interface L10n {
 
   /** Retry */
   readonly retry: string;
+
+  /** Revocation */
+  readonly revocation: string;
+
+  /** Not revoked */
+  readonly revocationGood: string;
+
+  /** Not checked */
+  readonly revocationNotChecked: string;
+
+  /** Revoked on {date} */
+  revokedOn(date: string): string;
 
   /** Save */
   readonly save: string;
@@ -1068,6 +1103,9 @@ export interface L10n {
   /** Signer not trusted */
   readonly statusNotTrusted: string;
 
+  /** Signer's certificate revoked on {date} */
+  statusRevoked(date: string): string;
+
   /** 2 Step verification */
   readonly stepVerification: string;
 
@@ -1112,6 +1150,12 @@ export interface L10n {
 
   /** System */
   readonly themeSystem: string;
+
+  /** The time-stamp could not be verified: the signing time is the signer's claim */
+  readonly timeStampNotVerified: string;
+
+  /** Time-stamped at {time} by {authority} */
+  timeStampedAt(time: string, authority: string): string;
 
   /** Try again */
   readonly tryAgain: string;

@@ -42,12 +42,11 @@ export default function DashboardScreen({
   installation?: Pick<AppInstallation, 'hasSharedPdf'>;
 }) {
   const l10n = useL10n();
-  const state = useAppState();
+  const user = useAppState((s) => s.user);
   const ops = useStateContainer();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [loading, setLoading] = useState(false);
-  const user = state.user;
 
   // Opened through the share sheet with a PDF: go on to signing it (the form takes the file).
   useEffect(() => {

@@ -131,6 +131,9 @@ describe('signPdf', () => {
         certification: null,
         signedRevisionLength: signed.length,
         certificateNotAfter: expect.any(String),
+        timeStamp: null,
+        level: 'B-B',
+        revocation: { status: 'not checked', revokedAt: null },
       },
     ]);
   });

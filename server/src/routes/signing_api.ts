@@ -35,6 +35,7 @@ import { cleanFileName, cleanName } from '../input_limits.js';
 import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
 import { Pkcs12LimitError, checkPkcs12Work } from '../crypto/pkcs12_limits.js';
 import { storeVerification, verifyUpload } from '../verification.js';
+import { lastingOptions, revokeCustomerCertificates } from '../time_stamping.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
@@ -85,7 +86,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/customer/me', async (request) => ({ data: accountRecord(ctx, me(request)) }));
 
   app.delete('/customer/me', async (request) => {
-    deleteCustomer(ctx, me(request).id);
+    const id = me(request).id;
+    await revokeCustomerCertificates(ctx, id);
+    deleteCustomer(ctx, id);
     return { data: { message: 'The account has been deleted.' } };
   });
 
@@ -431,8 +434,8 @@ function parseCount(value: string | null, fallback: number, name: string): numbe
   return Number(value.trim());
 }
 
-/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>}}. */
-const SIGNED_ANSWER = { before: '{"data":{"signed":', after: '}}' };
+/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>, "level": <the PAdES level made>}}. */
+const SIGNED_ANSWER = { before: '{"data":{"signed":', after: ',"level":"%LEVEL%"}}' };
 
 /** Signs for the document `code`, whose file the signing writes. */
 async function signWith(
@@ -443,7 +446,7 @@ async function signWith(
 ): Promise<SignedPdf> {
   try {
     const key = await signingKeyOf(ctx, signature);
-    return await ctx.pdf.signPdf({ ...req, key }, SIGNED_ANSWER, ctx.files.path(code));
+    return await ctx.pdf.signPdf({ ...req, key, lasting: await lastingOptions(ctx) }, SIGNED_ANSWER, ctx.files.path(code));
   } catch (err) {
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     if (err instanceof Pkcs12LimitError) throw badRequest(err.message);

@@ -7,6 +7,8 @@ import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import type { SignatureReport } from '../pdf_services.js';
 import { NOT_VERIFIED_IN_TIME, documentResult, documentSignatures, type PageResult } from '../verification.js';
+import { answerLanguage, type AnswerLanguage } from '../messages.js';
+import { lastingTexts, revokedStatus } from './verify_page_lasting.js';
 import { firstReasonText } from '../verify_reason_text.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
@@ -47,8 +49,10 @@ function escapeHtml(text: string): string {
 }
 
 /** Why a signature is not valid, as the app says it. */
-function statusText(s: SignatureReport): string {
+function statusText(s: SignatureReport, language: AnswerLanguage): string {
   if (s.validated) return '';
+  const revoked = revokedStatus(s, language);
+  if (revoked !== null) return ` (${escapeHtml(revoked)})`;
   if (s.modifiedAfterSigning) return ' (modified after signing)';
   if (!s.trusted) return ' (signer not trusted)';
   return s.intact ? '' : ' (signature damaged)';
@@ -68,7 +72,7 @@ function resultNote(result: PageResult): string | null {
 }
 
 /** A plain page for people who scan the QR code of a stamp. */
-function verificationPage(fileName: string, result: PageResult): string {
+function verificationPage(fileName: string, result: PageResult, language: AnswerLanguage): string {
   const note = resultNote(result);
   const signatures = 'signatures' in result ? result.signatures : [];
   const rows = signatures
@@ -76,7 +80,11 @@ function verificationPage(fileName: string, result: PageResult): string {
       (s) =>
         `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
         `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
-        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}${reasonLine(s)}</li>`,
+        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s, language)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}${reasonLine(s)}` +
+        lastingTexts(s, language)
+          .map((line) => `<br>${escapeHtml(line)}`)
+          .join('') +
+        '</li>',
     )
     .join('');
   return (
@@ -119,7 +127,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(verificationPage(doc.file_name, result));
+        .send(verificationPage(doc.file_name, result, answerLanguage(request.headers['accept-language'])));
     }
     const signatures = await documentSignatures(ctx, code);
     return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };

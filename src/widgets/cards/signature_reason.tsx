@@ -39,10 +39,14 @@ export function signatureReasonText(l10n: L10n, code: string): string | null {
       return l10n.reasonCertNotForSigning;
     case 'CHAIN_CONSTRAINT':
       return l10n.reasonChainConstraint;
+    case 'CERT_REVOKED':
+      return l10n.reasonCertRevoked;
     case 'CERT_EXPIRED_AT_VALIDATION_TIME':
       return l10n.reasonCertExpired;
     case 'CHAIN_UNTRUSTED':
       return l10n.reasonChainUntrusted;
+    case 'TIMESTAMP_INVALID':
+      return l10n.reasonTimeStampInvalid;
     default:
       return null;
   }

@@ -105,10 +105,9 @@ function AvatarField({ user, logo, enabled, onPicked }: AvatarFieldProps) {
 /** The account's name, e-mail, an optional new password and the logo. */
 export function ProfileForm() {
   const l10n = useL10n();
-  const state = useAppState();
+  const user = useAppState((s) => s.user);
   const isMounted = useIsMounted();
   const reloadAccount = useReloadAccount();
-  const user = state.user;
   const [name, setName] = useState<string | null>(user?.name ?? null);
   const [email, setEmail] = useState<string | null>(user?.email ?? null);
   const [password, setPassword] = useState<string | null>(null);

@@ -18,6 +18,7 @@ import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import { chooseSignature, isValidReason, SignDocumentForm, signedFileName } from './sign_document';
+import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
 const dialogOpenings: Array<{
@@ -203,12 +204,11 @@ describe('SignDocumentForm views', () => {
 
   it('a reload that brings a plan moves the form to its content', async () => {
     const view = await show({ user: account({ requestsLimitType: null }) });
-    act(
-      () => view.state.user && Object.assign(view.state.user, { requestsLimitType: RequestLimitType.month }),
-    );
     await act(async () => {
-      // Any operation re-renders the readers of the state.
-      view.state.menuVisible = !view.state.menuVisible;
+      // The reloaded record replaces the one the form shows.
+      view.store.update({
+        user: new AppUser({ ...view.state.user!, requestsLimitType: RequestLimitType.month }),
+      });
       fireEvent.click(screen.getByRole('button', { name: 'Signature request' }));
     });
     // The pushed screen is not rendered by the harness; the form re-rendered with the plan.
@@ -266,7 +266,7 @@ describe('SignDocumentForm document', () => {
 
   it('a picked file shows "File: <name>" and "Remove", resets the template page to 1 and focuses the reason', async () => {
     const view = await show();
-    view.state.signatureTemplate.page = 3;
+    act(() => view.store.update({ signatureTemplate: SignatureTemplate.fromJson('{"page":3}') }));
     await pick('contract.pdf');
     const line = screen.getByTestId('document-line');
     expect(line).toHaveTextContent('File: contract.pdf');
@@ -410,7 +410,7 @@ describe('SignDocumentForm signing', () => {
 
   function spies() {
     const events = vi.spyOn(AnalyticsEvents.instance, 'userSignDocument').mockResolvedValue(undefined);
-    const loads = vi.spyOn(AppUser, 'loadUser');
+    const loads = vi.spyOn(AccountService, 'loadUser');
     return { events, loads };
   }
 

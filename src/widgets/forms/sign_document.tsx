@@ -21,7 +21,7 @@ import { AppFile, AppFileType, cleanFileName } from '../../models/file';
 import { PdfContent } from '../../models/pdf';
 import type { Signature } from '../../models/signature';
 import type { BatchDocument } from '../../models/signing_batch';
-import type { SignatureTemplate } from '../../models/signature_template';
+import { SignatureTemplate } from '../../models/signature_template';
 import type { AppUser } from '../../models/user';
 import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
@@ -150,12 +150,20 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   }, []);
 
   const viewer = pdfViewer ?? webPdfViewer;
+  // A new document (or batch) starts its stamp on the first page: kept in the state, stored only with the
+  // next confirmed placement.
+  const stampOnFirstPage = useStableHandler(() => {
+    const template = state.signatureTemplate;
+    if (template.page !== 1)
+      ops.keepSignatureTemplate(new SignatureTemplate({ ...template.fields, page: 1 }));
+  });
+
   const pickFile = useStableHandler((file: AppFile) => {
     takeDocument(PdfContent.fromFile(file));
     // The placement dialog usually follows: the document is read while the form is filled in.
     viewer.preload(file.bytes);
     // A new document starts its stamp on the first page.
-    state.signatureTemplate.page = 1;
+    stampOnFirstPage();
     setTimeout(() => reasonRef.current?.focus(), 0);
   });
 
@@ -174,7 +182,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     batch.add(distinct);
     setDocument(null);
     setPdfError(null);
-    state.signatureTemplate.page = 1;
+    stampOnFirstPage();
   });
 
   const removeFromBatch = useStableHandler((removed: BatchDocument) => {

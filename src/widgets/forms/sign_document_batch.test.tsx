@@ -16,6 +16,7 @@ import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import { SignDocumentForm } from './sign_document';
+import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
 const dialogOpenings: Array<{
@@ -100,7 +101,7 @@ afterEach(() => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 async function show(shared: SharedFile[] = []) {
-  const loads = vi.spyOn(AppUser, 'loadUser').mockImplementation(async (user) => user ?? null);
+  const loads = vi.spyOn(AccountService, 'loadUser').mockImplementation(async (user) => user ?? null);
   const view = await renderFrame(
     () => <SignDocumentForm pdfViewer={fakeReader()} installation={{ takeSharedPdfs: async () => shared }} />,
     { width: 390, user: account(), preferences: { [StorageService.lastUsedSignatureKey]: 'one.p12' } },

@@ -49,7 +49,7 @@ function RenewalHeading({ signature }: { signature: Signature }) {
 /** A phone number for the service's staff to call back about a new or renewed signature. */
 export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
   const l10n = useL10n();
-  const state = useAppState();
+  const user = useAppState((s) => s.user);
   const isMounted = useIsMounted();
   // The value sent, and the text the field shows: they part after a successful request.
   const [phone, setPhoneValue] = useState<string | null>(null);
@@ -64,7 +64,6 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
     setPhoneValue(value);
   };
 
-  const user = state.user;
   const storedPhone = user?.phone ?? null;
   useEffect(() => {
     if (phoneRef.current) return;

@@ -143,6 +143,58 @@ describe('VerifyPdfForm answers', () => {
     expect(blocks()[0]).toBe(`Signed by: AnaReason: -Date: -${end}`);
   });
 
+  const stamp = { time: '2027-01-04T10:30:00.000Z', authority: 'Demo TSA', verified: true };
+  it.each([
+    [
+      'a B-LT signature with a verified time-stamp',
+      { validated: true, timeStamp: stamp, level: 'B-LT', revocation: { status: 'good', revokedAt: null } },
+      'Time-stamped at 04/01/2027 10:30 AM by Demo TSALong-term validation: YesRevocation: Not revoked',
+    ],
+    [
+      'a B-B signature',
+      {
+        validated: true,
+        timeStamp: null,
+        level: 'B-B',
+        revocation: { status: 'not checked', revokedAt: null },
+      },
+      "No trusted time: the signing time is the signer's claimLong-term validation: NoRevocation: Not checked",
+    ],
+    [
+      'a time-stamp that does not verify',
+      { validated: true, timeStamp: { ...stamp, verified: false }, level: 'B-B' },
+      "The time-stamp could not be verified: the signing time is the signer's claimLong-term validation: No",
+    ],
+    [
+      'a certificate revoked after the time-stamp',
+      {
+        validated: true,
+        timeStamp: stamp,
+        level: 'B-T',
+        revocation: { status: 'revoked', revokedAt: '2027-02-01T08:00:00Z' },
+      },
+      'Time-stamped at 04/01/2027 10:30 AM by Demo TSALong-term validation: NoRevocation: Revoked on 01/02/2027 08:00 AM',
+    ],
+    [
+      'a certificate revoked before it is judged, as the failed status with its date',
+      {
+        validated: false,
+        intact: true,
+        trusted: false,
+        modifiedAfterSigning: false,
+        level: 'B-B',
+        revocation: { status: 'revoked', revokedAt: '2027-02-01T08:00:00Z' },
+      },
+      "No trusted time: the signing time is the signer's claimLong-term validation: NoRevocation: Revoked on 01/02/2027 08:00 AMStatus: Signer's certificate revoked on 01/02/2027 08:00 AM",
+    ],
+  ])('says how long %s holds', async (_name, signature, end) => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signExpired: false, ...signature }]);
+    await show();
+    await pick();
+    await verify();
+    expect(blocks()[0]).toMatch(new RegExp(`Sign expired: No${end.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+  });
+
   it('shows the values in bold after labels in normal weight, in the primary colour of the light theme', async () => {
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signerName: 'Ana' }]);
     await show();
@@ -221,8 +273,10 @@ describe('signatureReasonText', () => {
     'MODIFIED_ANNOTATIONS',
     'CERT_NOT_FOR_SIGNING',
     'CHAIN_CONSTRAINT',
+    'CERT_REVOKED',
     'CERT_EXPIRED_AT_VALIDATION_TIME',
     'CHAIN_UNTRUSTED',
+    'TIMESTAMP_INVALID',
   ];
   it.each(codes)('words %s in English and in Spanish', (code) => {
     const english = signatureReasonText(new L10n('en', null), code);

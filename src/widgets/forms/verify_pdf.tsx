@@ -14,24 +14,30 @@ import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useIsMounted } from '../state_container';
 import { FormHeading } from './form_heading';
+import { lastingLines, revokedStatus, type CertificateLine } from './lasting_lines';
 
-/** One signature: five lines of a label and its value in bold, and why it is not valid when the service says. */
+/**
+ * One signature: five lines of a label and its value in bold, how long it holds (time-stamp, long-term
+ * validation, revocation) and why it is not valid when the service says.
+ */
 function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; pdf: AppFile }) {
   const l10n = useL10n();
   const theme = useTheme();
   const color = theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.primary.main;
   const yesNo = (value: boolean) => (value ? l10n.yes : l10n.no);
-  const lines: Array<[string, string]> = [
+  const lines: CertificateLine[] = [
     [l10n.signedBy, certificate.signerInfo],
     [l10n.reason, certificate.reason ?? '-'],
     [l10n.date, certificate.signedDate],
     [l10n.isValid, yesNo(certificate.validated)],
     [l10n.signExpired, yesNo(certificate.signExpired)],
+    ...lastingLines(l10n, certificate),
   ];
   const status = certificate.status;
   if (status !== null) {
     const texts: Record<SignatureStatus, string> = {
       modifiedAfterSigning: l10n.statusModified,
+      revoked: revokedStatus(l10n, certificate),
       notTrusted: l10n.statusNotTrusted,
       damaged: l10n.statusDamaged,
     };
@@ -40,9 +46,15 @@ function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; 
   return (
     <Typography component="p" data-testid="certificate" sx={{ color, my: 1 }}>
       {lines.map(([label, value]) => (
-        <span key={label}>
-          <span style={{ fontWeight: 400 }}>{`${label}: `}</span>
-          <span style={{ fontWeight: 700 }}>{value}</span>
+        <span key={label ?? value}>
+          {label === null ? (
+            <span style={{ fontWeight: 400 }}>{value}</span>
+          ) : (
+            <>
+              <span style={{ fontWeight: 400 }}>{`${label}: `}</span>
+              <span style={{ fontWeight: 700 }}>{value}</span>
+            </>
+          )}
           <br />
         </span>
       ))}
