@@ -215,6 +215,8 @@ class ChangeAnalysis {
   /** How many faults the rules have named (a rule that names one says more than the role's general code). */
   private named = 0;
   private signedGraph: Graph | null = null;
+  /** Objects a later cross-reference section lists twice with different places. */
+  private readonly ambiguous = new Set<number>();
 
   constructor(private readonly input: AnalysisInput) {
     this.s = input.signed;
@@ -233,7 +235,12 @@ class ChangeAnalysis {
     const signedSections = new Set<number>();
     for (const r of s.revisions) for (const sec of r.sections) signedSections.add(sec.offset);
     for (const r of f.revisions) {
-      for (const sec of r.sections) if (sec.offset < s.buf.length && !signedSections.has(sec.offset)) this.found.add('UNSIGNED_REVISION_DATA');
+      for (const sec of r.sections) {
+        if (signedSections.has(sec.offset)) continue;
+        if (sec.offset < s.buf.length) this.found.add('UNSIGNED_REVISION_DATA');
+        // A later section listing an object twice, differently: which one a viewer shows is not known.
+        for (const num of sec.conflicts) this.ambiguous.add(num);
+      }
     }
     const graph = this.input.finalGraph;
     const rootBefore = s.trailer(s.last).entries.get('Root');
@@ -245,7 +252,7 @@ class ChangeAnalysis {
     let steps = 0;
     for (const num of graph.roles.keys()) {
       if (++steps % 1024 === 0) this.input.budget.tick();
-      const state = this.compare(num);
+      const state = this.ambiguous.has(num) ? 'changed' : this.compare(num);
       if (state === 'changed') changed.add(num);
       else if (state === 'new') fresh.add(num);
     }
@@ -253,7 +260,8 @@ class ChangeAnalysis {
       const old = s.catalog(s.last);
       const now = f.catalog(f.last);
       const before = this.named;
-      if ((old === null || now === null || !this.catalog(old, now)) && this.named === before) this.found.add('MODIFIED_CONTENT');
+      const ambiguous = rootNum !== null && this.ambiguous.has(rootNum);
+      if ((old === null || now === null || ambiguous || !this.catalog(old, now)) && this.named === before) this.found.add('MODIFIED_CONTENT');
     }
     if (this.input.permission === 1 && (changed.size > 0 || fresh.size > 0 || !sameRoot)) {
       // Certified against any change: only DSS data may follow.
@@ -343,7 +351,7 @@ class ChangeAnalysis {
     for (const role of this.rolesOf(num)) {
       if (role === judged) continue;
       const before = this.named;
-      if (old === null || now === null || !this.allowed(role, old, now)) {
+      if (old === null || now === null || this.ambiguous.has(num) || !this.allowed(role, old, now)) {
         // A rule that named the fault (a fake signature field, an annotation) has said it.
         if (this.named === before) this.found.add(this.reasonFor(role));
         return;

@@ -285,6 +285,21 @@ function openPageDocument(): Buffer {
   return writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
 }
 
+/**
+ * An update whose cross-reference table lists the content stream twice: at a new version and at the signed
+ * one, in the order given (readers disagree on which of two entries of one section wins).
+ */
+function listedTwice(pdf: Buffer, newFirst: boolean): Buffer {
+  const { reader, size, root } = structure(pdf);
+  const signedAt = (reader.entry(4) as { offset: number }).offset;
+  const object = Buffer.from(`4 0 obj\n${stream('', 'BT /F1 24 Tf 72 700 Td (pay 100000 EUR to account B) Tj ET').toString('latin1')}\nendobj\n`, 'latin1');
+  const at = pdf.length;
+  const row = (offset: number) => `4 1\n${String(offset).padStart(10, '0')} 00000 n\r\n`;
+  const rows = newFirst ? row(at) + row(signedAt) : row(signedAt) + row(at);
+  const table = `xref\n${rows}trailer\n<< /Size ${size} /Root ${root.num} 0 R /Prev ${lastStartxref(pdf)} >>\nstartxref\n${at + object.length}\n%%EOF\n`;
+  return Buffer.concat([pdf, object, Buffer.from(table, 'latin1')]);
+}
+
 function followPlanted(signed: Buffer): Buffer {
   const text = signed.toString('latin1');
   const planted = text.indexOf('xref\n4 1\n');
@@ -332,6 +347,8 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
       const pdf = manualSign(openPageDocument(), { cms: cades() });
       return Buffer.concat([pdf, Buffer.from(') /Contents 4 0 R >>\nendobj\n', 'latin1')]);
     }, [modified('MODIFIED_CONTENT')], true],
+    ['whose content stream a later table lists twice, the changed version first', async () => listedTwice(await sign(contract()), true), [modified('MODIFIED_CONTENT')], true],
+    ['whose content stream a later table lists twice, the signed version first', async () => listedTwice(await sign(contract()), false), [modified('MODIFIED_CONTENT')], true],
     ['carrying an unreached section, but nothing leads to it', async () => sign(plantedDocument()), [ok], true],
   ],
   'which additions are another signature': [
