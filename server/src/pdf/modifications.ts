@@ -242,6 +242,12 @@ class ChangeAnalysis {
         for (const num of sec.conflicts) this.ambiguous.add(num);
       }
     }
+    // Encryption named by a later trailer (or dropped by it) makes every string and stream read otherwise.
+    const encBefore = s.trailer(s.last).entries.get('Encrypt');
+    const encAfter = f.trailer(f.last).entries.get('Encrypt');
+    if (encBefore === undefined || encAfter === undefined ? encBefore !== encAfter : !pdfEquals(s.resolve(encBefore, s.last), f.resolve(encAfter, f.last))) {
+      this.found.add('MODIFIED_CONTENT');
+    }
     const graph = this.input.finalGraph;
     const rootBefore = s.trailer(s.last).entries.get('Root');
     const rootAfter = f.trailer(f.last).entries.get('Root');

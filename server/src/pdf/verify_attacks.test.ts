@@ -300,6 +300,41 @@ function listedTwice(pdf: Buffer, newFirst: boolean): Buffer {
   return Buffer.concat([pdf, object, Buffer.from(table, 'latin1')]);
 }
 
+/** RC4 (OpenSSL 3 no longer offers it), for the standard security handler's revision 2. */
+function rc4(key: Buffer, data: Buffer): Buffer {
+  const box = Array.from({ length: 256 }, (_, i) => i);
+  for (let i = 0, j = 0; i < 256; i++) {
+    j = (j + box[i]! + key[i % key.length]!) & 255;
+    [box[i], box[j]] = [box[j]!, box[i]!];
+  }
+  const out = Buffer.alloc(data.length);
+  for (let n = 0, i = 0, j = 0; n < data.length; n++) {
+    i = (i + 1) & 255;
+    j = (j + box[i]!) & 255;
+    [box[i], box[j]] = [box[j]!, box[i]!];
+    out[n] = data[n]! ^ box[(box[i]! + box[j]!) & 255]!;
+  }
+  return out;
+}
+
+/**
+ * An update whose trailer encrypts the document (RC4 40-bit, empty user password, so viewers open it without
+ * asking): every string and stream written before is then read as cipher text.
+ */
+function encryptLater(pdf: Buffer): Buffer {
+  const pad = Buffer.from('28BF4E5E4E758A4164004E56FFFA01082E2E00B6D0683E802F0CA9FE6453697A', 'hex');
+  const owner = Buffer.alloc(32, 7);
+  const id = Buffer.alloc(16, 9);
+  const p = Buffer.alloc(4);
+  p.writeInt32LE(-4);
+  const key = createHash('md5').update(Buffer.concat([pad, owner, p, id])).digest().subarray(0, 5);
+  const user = rc4(key, pad);
+  const { size, root } = structure(pdf);
+  const trailer = `/Root ${root.num} 0 R /Encrypt ${size} 0 R /ID [<${id.toString('hex')}> <${id.toString('hex')}>]`;
+  const objects = [{ num: size, body: `<< /Filter /Standard /V 1 /R 2 /O <${owner.toString('hex')}> /U <${user.toString('hex')}> /P -4 >>` }];
+  return writePdf({ base: pdf, prev: lastStartxref(pdf), prevSize: size, objects, xref: 'table', trailer });
+}
+
 function followPlanted(signed: Buffer): Buffer {
   const text = signed.toString('latin1');
   const planted = text.indexOf('xref\n4 1\n');
@@ -349,6 +384,7 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     }, [modified('MODIFIED_CONTENT')], true],
     ['whose content stream a later table lists twice, the changed version first', async () => listedTwice(await sign(contract()), true), [modified('MODIFIED_CONTENT')], true],
     ['whose content stream a later table lists twice, the signed version first', async () => listedTwice(await sign(contract()), false), [modified('MODIFIED_CONTENT')], true],
+    ['encrypted by a later trailer', async () => encryptLater(await sign(contract())), [modified('MODIFIED_CONTENT')], false],
     ['carrying an unreached section, but nothing leads to it', async () => sign(plantedDocument()), [ok], true],
   ],
   'which additions are another signature': [
