@@ -86,12 +86,14 @@ describe('useRequest', () => {
     const { request, runs } = controlledRequest<string>();
     const onError = vi.fn();
     const { result } = renderHook(() => useRequest(request, { onError }));
+    expect(result.current.isRunning()).toBe(false);
     act(() => void result.current.run());
-    expect(result.current.loading).toBe(true);
+    expect([result.current.loading, result.current.isRunning()]).toEqual([true, true]);
     act(() => result.current.abort());
     expect(runs[0].signal.aborted).toBe(true);
     await act(async () => {});
     expect(result.current).toMatchObject({ loading: false, error: null });
+    expect(result.current.isRunning()).toBe(false);
     expect(onError).not.toHaveBeenCalled();
   });
 });

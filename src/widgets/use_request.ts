@@ -19,6 +19,8 @@ export interface Request<A extends unknown[], T> extends RequestState<T> {
   refetch: () => Promise<T | undefined>;
   /** Cancels the run going on; its answer and its failure are then dropped. */
   abort: () => void;
+  /** Whether a run is going on now (before `loading` is drawn: a second tap in the same frame sees it). */
+  isRunning: () => boolean;
 }
 
 export interface RequestOptions<A extends unknown[], T> {
@@ -81,6 +83,7 @@ export function useRequest<A extends unknown[], T>(
   }, []);
 
   const refetch = useCallback(() => run(...((lastArgs.current ?? []) as A)), [run]);
+  const isRunning = useCallback(() => current.current !== null, []);
 
   // The first run, and the cancellation of whatever runs when the component goes away.
   const immediate = useRef(options.immediate);
@@ -89,5 +92,5 @@ export function useRequest<A extends unknown[], T>(
     return () => current.current?.abort();
   }, [run]);
 
-  return { ...state, run, refetch, abort };
+  return { ...state, run, refetch, abort, isRunning };
 }

@@ -65,7 +65,7 @@ describe('CouponForm request', () => {
     const { store, storage } = await show();
     await type(' welcome30 ');
     await apply();
-    expect(post).toHaveBeenCalledWith('/customer/apply-coupon', { code: ' welcome30 ' });
+    expect(post.mock.calls[0]?.slice(0, 2)).toEqual(['/customer/apply-coupon', { code: ' welcome30 ' }]);
     expect(message()).toEqual({
       kind: 'success',
       text: 'Coupon applied., Gold, Expires at 31/12/2025.',

@@ -94,7 +94,8 @@ export function PolicyChecks(props: PolicyChecksProps) {
 export function PoliciesForm() {
   const l10n = useL10n();
   const theme = useTheme();
-  const user = useAppState((s) => s.user);
+  // The whole state: new settings (the terms' addresses) come as a new snapshot.
+  const { user } = useAppState();
   const isMounted = useIsMounted();
   const reloadAccount = useReloadAccount();
   const [privacyPolicy, setPrivacyPolicy] = useState(user?.privacyPolicy ?? false);

@@ -12,7 +12,7 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { SignatureReason, ViewSignedVersion } from '../cards/signature_reason';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useIsMounted } from '../state_container';
+import { useRequest } from '../use_request';
 import { FormHeading } from './form_heading';
 import { lastingLines, revokedStatus, type CertificateLine } from './lasting_lines';
 
@@ -85,10 +85,17 @@ function CertificatesResult({
 /** Picks a PDF, sends it for examination and lists the signatures found in it. */
 export function VerifyPdfForm() {
   const l10n = useL10n();
-  const isMounted = useIsMounted();
   const [pdf, setPdf] = useState<AppFile | null>(null);
-  const [loading, setLoading] = useState(false);
   const [certificates, setCertificates] = useState<CertificateInfo[] | null>(null);
+  // Cancelled when the form goes away: nothing is shown then.
+  const verification = useRequest<[AppFile], CertificateInfo[]>(
+    (signal, file) => verifyPdf(file, { signal }),
+    {
+      onData: (found) => setCertificates(found),
+      onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)),
+    },
+  );
+  const loading = verification.loading;
 
   const onPicked = (file: AppFile) => {
     setPdf(file);
@@ -97,18 +104,8 @@ export function VerifyPdfForm() {
 
   const onAction = async () => {
     // A shown answer needs a newly picked file before another verification.
-    if (certificates !== null || pdf === null || loading) return;
-    setLoading(true);
-    try {
-      const found = await verifyPdf(pdf);
-      if (!isMounted()) return;
-      setLoading(false);
-      setCertificates(found);
-    } catch (error) {
-      if (!isMounted()) return;
-      setLoading(false);
-      UiUtils.showError(HttpService.errorMessage(l10n, error));
-    }
+    if (certificates !== null || pdf === null || verification.isRunning()) return;
+    await verification.run(pdf);
   };
 
   return (
