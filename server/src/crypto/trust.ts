@@ -1,4 +1,4 @@
-import { X509Certificate, createHash } from 'node:crypto';
+import { X509Certificate, createHash, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 
@@ -72,7 +72,8 @@ const MIN_RSA_BITS = 2048;
 
 /** Whether an issuer's key is too weak to sign a certificate of the chain (RSA under 2048 bits, a small curve, DSA). */
 function weakKey(issuer: X509Certificate): boolean {
-  const key = issuer.publicKey;
+  const key = keyOf(issuer);
+  if (key === null) return true;
   const details = key.asymmetricKeyDetails ?? {};
   switch (key.asymmetricKeyType) {
     case 'rsa':
@@ -91,6 +92,21 @@ function weakKey(issuer: X509Certificate): boolean {
 const KNOWN_CRITICAL = new Set([OID_KEY_USAGE, OID_BASIC_CONSTRAINTS, '2.5.29.37', '2.5.29.32', '2.5.29.17', '2.5.29.30', '2.5.29.36', '2.5.29.54']);
 
 const factsOf = new WeakMap<X509Certificate, Facts>();
+const keys = new WeakMap<X509Certificate, KeyObject | null>();
+
+/** The certificate's public key, or null when it does not decode (a certificate can be read without it). */
+export function keyOf(cert: X509Certificate): KeyObject | null {
+  let key = keys.get(cert);
+  if (key === undefined) {
+    try {
+      key = cert.publicKey;
+    } catch {
+      key = null;
+    }
+    keys.set(cert, key);
+  }
+  return key;
+}
 
 /** The constraints a certificate carries (keyUsage, basicConstraints), read once. */
 function facts(cert: X509Certificate): Facts {
@@ -132,16 +148,18 @@ function within(cert: X509Certificate, at: Date): boolean {
 
 /** Whether the issuer's key is one this service checks signatures with (RSA within the bound, or not RSA). */
 function usableKey(issuer: X509Certificate, work: ChainWork): boolean {
-  const details = issuer.publicKey.asymmetricKeyDetails;
-  return issuer.publicKey.asymmetricKeyType !== 'rsa' || (details?.modulusLength ?? Number.POSITIVE_INFINITY) <= work.maxRsaBits;
+  const key = keyOf(issuer);
+  if (key === null) return true; // not too large: issuedBy refuses it
+  const details = key.asymmetricKeyDetails;
+  return key.asymmetricKeyType !== 'rsa' || (details?.modulusLength ?? Number.POSITIVE_INFINITY) <= work.maxRsaBits;
 }
 
 function issuedBy(cert: X509Certificate, issuer: X509Certificate, work: ChainWork): boolean {
   if (cert.issuer !== issuer.subject) return false;
-  if (!usableKey(issuer, work)) return false;
+  if (!usableKey(issuer, work) || keyOf(issuer) === null) return false;
   work.signatureCheck();
   try {
-    return cert.verify(issuer.publicKey);
+    return cert.verify(keyOf(issuer)!);
   } catch {
     return false;
   }

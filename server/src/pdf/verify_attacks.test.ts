@@ -34,6 +34,8 @@ let pemSigner: TestCa;
 let pemSecond: TestCa;
 let weakSigner: TestCa;
 let sha1Signer: TestCa;
+let intermediate: TestCa;
+let underIntermediate: Buffer;
 let n = 0;
 
 const keys = new Map<Buffer, SigningKey>();
@@ -161,6 +163,21 @@ function signedField(pdf: Buffer) {
   const ref = fields.find((f) => s.reader.dict(f)?.entries.get('FT')?.kind === 'name' && s.reader.dict(f)!.entries.has('V'))!;
   const annots = (s.page.dict.entries.get('Annots') as { items: PdfRef[] }).items;
   return { ...s, acro, fields, annots, ref, dict: s.reader.dict(ref)!, value: s.reader.dict(ref)!.entries.get('V') as PdfRef };
+}
+
+/**
+ * The intermediate's certificate in the signature's CMS (in the unsigned /Contents) with its public key's inner
+ * sequence damaged: the certificate still parses, its key does not.
+ */
+function damagedIntermediateKey(pdf: Buffer): Buffer {
+  const der = new X509Certificate(intermediate.certPem).raw;
+  const spki = der.indexOf(Buffer.from('2a864886f70d0101010500', 'hex'));
+  const damaged = Buffer.from(der);
+  damaged[spki + 11 + 5] = 0x31; // BIT STRING 03 82 01 0f 00, then the key's SEQUENCE 30
+  const text = pdf.toString('latin1');
+  const at = text.toLowerCase().indexOf(der.toString('hex'));
+  if (at < 0 || damaged.equals(der)) throw new Error('the intermediate is not in the CMS');
+  return Buffer.concat([pdf.subarray(0, at), Buffer.from(damaged.toString('hex'), 'latin1'), pdf.subarray(at + der.length * 2)]);
 }
 
 /** A signature field added after signing, merged with a widget drawn with `appearance`, whose value is `value`. */
@@ -425,6 +442,7 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
   "the signer's certificate": [
     ['signed with a CA certificate', async () => sign(contract(), caAsSigner), [untrusted('CERT_NOT_FOR_SIGNING')], false],
     ['signed with a certificate its CA signed with SHA-1', async () => manualSign(contract(), { cms: openssl([sha1Signer], '-md', 'sha256'), subFilter: 'adbe.pkcs7.detached' }), [untrusted('WEAK_ALGORITHM')], true],
+    ['signed under an intermediate whose public key does not decode', async () => damagedIntermediateKey(await sign(contract(), underIntermediate)), [untrusted('CHAIN_UNTRUSTED')], false],
     ['signed with a certificate for key encipherment only', async () => sign(contract(), encipherOnly), [untrusted('CERT_NOT_FOR_SIGNING')], false],
     ['signed with an expired certificate claiming a time within its validity', async () => sign(contract(), expired, new Date(Date.now() - 2 * 86400_000)), [untrusted('CERT_EXPIRED_AT_VALIDATION_TIME')], true],
   ],
@@ -434,6 +452,7 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     ['with a 1024-bit RSA key', async () => manualSign(contract(), { cms: openssl([weakSigner], '-md', 'sha256'), subFilter: 'adbe.pkcs7.detached' }), [notIntact('WEAK_ALGORITHM')], false],
     ['without signed attributes', async () => manualSign(contract(), { cms: openssl([pemSigner], '-md', 'sha256', '-noattr'), subFilter: 'adbe.pkcs7.detached' }), [notIntact('CMS_PROFILE')], false],
     ['as ETSI.CAdES.detached without signing-certificate-v2', async () => manualSign(contract(), { cms: openssl([pemSigner], '-md', 'sha256') }), [notIntact('CMS_PROFILE')], false],
+    ['whose encapsulated content type is not id-data', async () => manualSign(contract(), { cms: openssl([pemSigner], '-md', 'sha256', '-econtent_type', '1.2.3.4'), subFilter: 'adbe.pkcs7.detached' }), [notIntact('CMS_PROFILE')], false],
     ['with two signer infos', async () => manualSign(contract(), { cms: openssl([pemSigner, pemSecond], '-md', 'sha256'), subFilter: 'adbe.pkcs7.detached' }), [notIntact('CMS_PROFILE')], false],
   ],
 };
@@ -466,6 +485,8 @@ beforeAll(() => {
   pemSecond = makeSigner({ names: { commonName: 'Luis Gil' }, issuer: ca });
   weakSigner = makeSigner({ names: SIGNER, issuer: ca, bits: 1024 });
   sha1Signer = makeSigner({ names: SIGNER, issuer: ca, digest: 'sha1' });
+  intermediate = makeCa({ names: { commonName: 'Plumatica Issuing CA' }, issuer: ca });
+  underIntermediate = makeP12({ names: SIGNER, issuer: intermediate, password: 'pw', chain: [intermediate] });
   // pdfsig signs with the second signer's certificate and key ("Luis Gil").
   writeFileSync(join(dir, 'second.p12'), second);
   execFileSync('pk12util', ['-i', join(dir, 'second.p12'), '-d', `sql:${join(dir, 'nss')}`, '-W', 'pw'], { stdio: 'pipe' });
