@@ -389,16 +389,16 @@ class ChangeAnalysis {
         return this.only(o, n, ['Annots']) && (!this.differs(o, n, 'Annots') || this.annotList(this.items(o.entries.get('Annots'), 'signed'), this.items(n.entries.get('Annots'), 'final')));
       case 'sigField':
         // A signature field left empty when signing, signed now.
-        return !o.entries.has('V') && this.only(o, n, ['V', 'AP', 'AS']) && this.isSignature(n.entries.get('V'));
+        return !o.entries.has('V') && this.only(o, n, ['V', 'AP', 'AS', 'M']) && this.isSignature(n.entries.get('V'));
       case 'sigWidget': {
         const before = this.s.dict(o.entries.get('Parent'), this.s.last);
         const after = this.f.dict(n.entries.get('Parent'), this.f.last);
-        return before !== null && after !== null && !before.entries.has('V') && this.isSignature(after.entries.get('V')) && this.only(o, n, ['AP', 'AS']);
+        return before !== null && after !== null && !before.entries.has('V') && this.isSignature(after.entries.get('V')) && this.only(o, n, ['AP', 'AS', 'M']);
       }
       case 'formField':
-        return p >= 2 && this.only(o, n, ['V', 'AS', 'AP', 'RV']);
+        return p >= 2 && this.only(o, n, ['V', 'AS', 'AP', 'RV', 'M']);
       case 'formWidget':
-        return p >= 2 && this.only(o, n, ['AS', 'AP']);
+        return p >= 2 && this.only(o, n, ['AS', 'AP', 'M']);
       default:
         return false;
     }

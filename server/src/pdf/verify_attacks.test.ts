@@ -246,13 +246,25 @@ function catalogOverContent(pdf: Buffer): Buffer {
   return update(pdf, [{ num: content.num, body: withEntry(s.catalog, 'Type', '/Catalog') }], content.num);
 }
 
-/** Another signature added by poppler's signer (pdfsig -add-signature) with the certificate in the NSS database. */
-function pdfsigSign(pdf: Buffer): Buffer {
+/**
+ * Another signature by poppler's signer with the certificate in the NSS database: in a new field
+ * (-add-signature), or in an empty one (`-sign <name>`).
+ */
+function pdfsigSign(pdf: Buffer, how = ['-add-signature']): Buffer {
   const input = join(dir, `in${++n}.pdf`);
   const output = join(dir, `out${n}.pdf`);
   writeFileSync(input, pdf);
-  execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, '-nick', 'Luis Gil', '-add-signature', '-reason', 'Seen', input, output], { stdio: 'pipe' });
+  execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, '-nick', 'Luis Gil', ...how, '-reason', 'Seen', input, output], { stdio: 'pipe' });
   return readFileSync(output);
+}
+
+/** A page with an empty signature field "Witness" (a visible widget without appearance), as forms prepare them. */
+function preparedField(): Buffer {
+  const objects = onePage('pay 100 EUR to account A');
+  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [6 0 R] /SigFlags 3 >> >>' };
+  objects[2] = { num: 3, body: '<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R /Annots [6 0 R] >>' };
+  objects.push({ num: 6, body: '<< /FT /Sig /T (Witness) /Type /Annot /Subtype /Widget /Rect [72 100 272 160] /F 4 /P 3 0 R >>' });
+  return writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
 }
 
 /** A document whose objects 2 (the page tree) and 5 (the font) live in object stream 30; the form's field 8 too when given. */
@@ -420,6 +432,7 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     ['an unsigned signature widget hidden on screen but printed (NoView with Print)', async () => addSigField(await sign(contract()), () => null, ' /F 36'), [modified('FAKE_SIGNATURE_FIELD')], true],
     ['a signature field whose fake value in an object stream has the signed /Contents\' offset', async () => fakeValueInObjectStream(await sign(contract())), [modified('FAKE_SIGNATURE_FIELD'), { ...notIntact('BYTE_RANGE', 'CMS_UNREADABLE'), trusted: false, coversWholeDocument: false }], false],
     ['signed by the service, then by pdfsig', async () => pdfsigSign(await sign(contract())), [earlier, ok], true],
+    ['with a signature field prepared before signing, then signed into it by pdfsig', async () => pdfsigSign(await sign(preparedField()), ['-sign', 'Witness']), [earlier, ok], true],
     ['signed by pdfsig, then by the service', async () => sign(pdfsigSign(contract()), second), [earlier, ok], true],
   ],
   'roles by every path': [
