@@ -205,7 +205,9 @@ function certificationOf(c: Candidate): Permission | null {
     if (nameValue(signed.resolve(reference?.entries.get('TransformMethod') ?? PDF_NULL, rev)) !== 'DocMDP') continue;
     const params = signed.dict(reference?.entries.get('TransformParams'), rev);
     const value = numberValue(signed.resolve(params?.entries.get('P') ?? PDF_NULL, rev));
-    p = value === 1 || value === 3 ? value : 2;
+    // Several DocMDP references: the strictest holds.
+    const own: Permission = value === 1 || value === 3 ? value : 2;
+    p = p === null ? own : (Math.min(p, own) as Permission);
   }
   if (p === null) return null;
   // The catalog of the signed revision must name this very signature as its DocMDP one.

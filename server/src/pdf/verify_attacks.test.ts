@@ -450,6 +450,7 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     ['certified with P=1, then given DSS data', async () => addDss(manualSign(formDocument(), { cms: cades(), docMdp: 1 })), [certified(1)], true],
     ['certified with P=1, then signed by pdfsig', async () => pdfsigSign(manualSign(formDocument(), { cms: cades(), docMdp: 1 })), [certified(1, modified('CERTIFICATION_BROKEN', 'MODIFIED_CONTENT')), ok], true],
     ['certified with P=2, then signed by pdfsig', async () => pdfsigSign(manualSign(formDocument(), { cms: cades(), docMdp: 2 })), [certified(2), ok], true],
+    ['certified with two DocMDP references, P=1 and P=2, then its form filled', async () => fillForm(manualSign(formDocument(), { cms: cades(), docMdp: 1, secondDocMdp: 2 })), [certified(1, modified('CERTIFICATION_BROKEN', 'MODIFIED_FORM'))], true],
     ['not certified, then its form filled', async () => fillForm(await sign(formDocument())), [modified('MODIFIED_FORM')], true],
   ],
   "the signer's certificate": [
