@@ -439,8 +439,35 @@ class ChangeAnalysis {
     // Form defaults a later signer's tool may add for its appearance, when the form had none.
     const added = ['DA', 'DR'].filter((key) => !o.entries.has(key));
     if (this.input.permission >= 2) added.push('NeedAppearances');
+    // Default resources the form had may gain new names (a signer's font), keeping every one they had.
+    if (o.entries.has('DR') && n.entries.has('DR') && this.differs(o, n, 'DR')) {
+      if (!this.resourcesAdded(o.entries.get('DR')!, n.entries.get('DR')!)) return false;
+      added.push('DR');
+    }
     if (!this.only(o, n, ['Fields', 'SigFlags', ...added])) return false;
     return !this.differs(o, n, 'Fields') || this.fieldList(this.items(o.entries.get('Fields'), 'signed'), this.items(n.entries.get('Fields'), 'final'));
+  }
+
+  /**
+   * Whether a resource dictionary only gained names: written in place (not a changed object of its own), each
+   * category it had (/Font, /XObject ...) keeps every entry it had, and new categories or names are added.
+   */
+  private resourcesAdded(before: PdfValue, after: PdfValue): boolean {
+    const inline = (v: PdfValue, r: PdfReader): PdfDict | null => (v.kind === 'dict' ? v : v.kind === 'ref' ? null : r.dict(v, r.last));
+    const o = inline(before, this.s);
+    const n = inline(after, this.f);
+    if (o === null || n === null) return false;
+    for (const [key, value] of o.entries) {
+      const now = n.entries.get(key);
+      if (now === undefined) return false;
+      if (pdfEquals(value, now)) continue;
+      if (value.kind !== 'dict' || now.kind !== 'dict') return false;
+      for (const [name, item] of value.entries) {
+        const kept = now.entries.get(name);
+        if (kept === undefined || !pdfEquals(item, kept)) return false;
+      }
+    }
+    return true;
   }
 
   /** Old entries kept (annotations may go under P=3); each added one a new object that passes the test. */

@@ -258,6 +258,24 @@ function pdfsigSign(pdf: Buffer, how = ['-add-signature']): Buffer {
   return readFileSync(output);
 }
 
+/** A page whose form (object 6, no fields yet) has a default appearance and default resources. */
+function formWithResources(): Buffer {
+  const objects = onePage('pay 100 EUR to account A');
+  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /AcroForm 6 0 R >>' };
+  objects.push({ num: 6, body: '<< /Fields [] /DA (/Helv 0 Tf 0 g) /DR << /Font << /Helv 5 0 R >> >> >>' });
+  return writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
+}
+
+/** The form's default resources with /Helv pointing at another font. */
+function replaceDefaultFont(pdf: Buffer): Buffer {
+  const { reader, size } = structure(pdf);
+  const form = reader.dict({ kind: 'ref', num: 6, gen: 0 })!;
+  return update(pdf, [
+    { num: 6, body: withEntry(form, 'DR', `<< /Font << /Helv ${size} 0 R >> >>`) },
+    { num: size, body: '<< /Type /Font /Subtype /Type1 /BaseFont /Courier >>' },
+  ]);
+}
+
 /** A page with an empty signature field "Witness" (a visible widget without appearance), as forms prepare them. */
 function preparedField(): Buffer {
   const objects = onePage('pay 100 EUR to account A');
@@ -433,6 +451,8 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     ['a signature field whose fake value in an object stream has the signed /Contents\' offset', async () => fakeValueInObjectStream(await sign(contract())), [modified('FAKE_SIGNATURE_FIELD'), { ...notIntact('BYTE_RANGE', 'CMS_UNREADABLE'), trusted: false, coversWholeDocument: false }], false],
     ['signed by the service, then by pdfsig', async () => pdfsigSign(await sign(contract())), [earlier, ok], true],
     ['with a signature field prepared before signing, then signed into it by pdfsig', async () => pdfsigSign(await sign(preparedField()), ['-sign', 'Witness']), [earlier, ok], true],
+    ['whose form has default resources, signed by the service, then by pdfsig (which adds its font to them)', async () => pdfsigSign(await sign(formWithResources())), [earlier, ok], true],
+    ['whose form\'s default font is replaced after signing', async () => replaceDefaultFont(await sign(formWithResources())), [modified('MODIFIED_FORM')], true],
     ['signed by pdfsig, then by the service', async () => sign(pdfsigSign(contract()), second), [earlier, ok], true],
   ],
   'roles by every path': [
