@@ -13,7 +13,7 @@ let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startJourneyService(), launchBrowser()]);
+  [service, browser] = await Promise.all([startJourneyService(), launchBrowser({ popupBlocker: true })]);
 });
 afterAll(async () => {
   await browser?.close();

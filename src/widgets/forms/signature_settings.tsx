@@ -36,6 +36,7 @@ import { useWidthClass, isMobile } from '../responsive';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { BatchDocumentStepper, BatchPagePreview, type BatchPageShown } from './batch_page_preview';
 import { StampPlacementArea, useStampPlacement } from './stamp_placement';
+import { visuallyHidden } from '../screen';
 
 /** Who signs and where, for the stamp drawn in the preview. */
 export interface StampDetails {
@@ -211,17 +212,7 @@ export function SignatureSettingsForm({
               />
             )}
           </StampPlacementArea>
-          <Box
-            aria-live="polite"
-            sx={{
-              position: 'absolute',
-              width: 1,
-              height: 1,
-              overflow: 'hidden',
-              clip: 'rect(0 0 0 0)',
-              whiteSpace: 'nowrap',
-            }}
-          >
+          <Box aria-live="polite" sx={visuallyHidden}>
             {placement.announcement}
           </Box>
           <Box
