@@ -1,7 +1,11 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer, { type Browser as PuppeteerBrowser, type Page as PuppeteerPage } from 'puppeteer-core';
+import puppeteer, {
+  type Browser as PuppeteerBrowser,
+  type ElementHandle,
+  type Page as PuppeteerPage,
+} from 'puppeteer-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, onPath } from '../support/browser';
 import {
@@ -49,6 +53,11 @@ export interface EngineWindow {
   pickFile(trigger: string, path: string): Promise<void>;
   /** The addresses of the browser's other windows and tabs (the viewers the page opened). */
   otherWindows(): Promise<string[]>;
+  /**
+   * Closes the other windows and brings the page to the front, as a customer back from the viewer: a tab
+   * left in front leaves the page throttled in the background (its transitions and timers stall).
+   */
+  closeOthers(): Promise<void>;
   /** The names of the files the browser downloaded so far, and the folder they are in (null when unknown). */
   downloads(): Promise<{ folder: string | null; names: string[] }>;
   screenshot(path: string): Promise<void>;
@@ -62,8 +71,26 @@ export interface Engine {
   stop(): Promise<void>;
 }
 
+/**
+ * A function's source as an expression the page can run. Compilers that keep function names (tsx) wrap
+ * named functions in a `__name` call of their own, which the page does not have.
+ */
 function source<A extends unknown[], T>(fn: (...args: A) => T | Promise<T>): string {
-  return fn.toString();
+  return `(() => { const __name = (f) => f; return (${fn.toString()}); })()`;
+}
+
+/**
+ * Runs in the page: the next file input the page clicks is not opened but marked, for the driver to set its
+ * files (an input already marked loses its mark).
+ */
+function keepFileInput(): void {
+  document.querySelector('input[data-walk-file]')?.removeAttribute('data-walk-file');
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type !== 'file') return click.call(this);
+    HTMLInputElement.prototype.click = click;
+    this.setAttribute('data-walk-file', '');
+  };
 }
 
 // Chromium, through playwright-core, with its popup blocker on.
@@ -123,6 +150,10 @@ function chromiumWindow(context: BrowserContext, page: Page): EngineWindow {
         .pages()
         .filter((p) => p !== page)
         .map((p) => p.url()),
+    async closeOthers() {
+      await Promise.all(context.pages().map((p) => (p === page ? undefined : p.close())));
+      await page.bringToFront();
+    },
     async downloads() {
       await Promise.all(saving);
       return { folder, names: [...names] };
@@ -210,12 +241,23 @@ function firefoxWindow(
       await page.mouse.up();
     },
     async pickFile(trigger, path) {
-      const [chooser] = await Promise.all([page.waitForFileChooser(), page.click(trigger)]);
-      await chooser.accept([path]);
+      // The picker's own events are not always raised for the second picker of a page: the input the
+      // page opens is kept, and its file set through the driver.
+      await page.evaluate(`(${source(keepFileInput)})()`);
+      await page.click(trigger);
+      const input = await page.waitForSelector('input[data-walk-file]', { timeout: 10_000 });
+      if (!input) throw new Error('no file input');
+      await (input as ElementHandle<HTMLInputElement>).uploadFile(path);
+      await input.dispose();
     },
     async otherWindows() {
       const pages = await browser.pages();
       return pages.filter((p) => p !== page && p.url() !== 'about:blank').map((p) => p.url());
+    },
+    async closeOthers() {
+      const pages = await browser.pages();
+      await Promise.all(pages.map((p) => (p === page ? undefined : p.close())));
+      await page.bringToFront();
     },
     async downloads() {
       // A download still being written has a ".part" file beside it.
@@ -295,21 +337,21 @@ function webkitWindow(session: WebDriverSession, close: () => Promise<void>): En
     drag: (points) => session.drag(points),
     async pickFile(trigger, path) {
       // The page's file input is kept, not opened, and the driver sets the file on it.
-      await session.executeAsync(
-        `const click = HTMLInputElement.prototype.click;
-         HTMLInputElement.prototype.click = function () {
-           if (this.type !== 'file') return click.call(this);
-           HTMLInputElement.prototype.click = click;
-           this.setAttribute('data-walk-file', '');
-         };`,
-        [],
-      );
+      await session.executeAsync(`(${source(keepFileInput)})();`, []);
       await session.click(trigger);
       await session.sendKeys('input[data-walk-file]', path);
     },
     async otherWindows() {
       const handles = await session.windowHandles();
-      return handles.slice(1);
+      return handles.filter((handle) => handle !== session.firstWindow);
+    },
+    async closeOthers() {
+      for (const handle of await session.windowHandles()) {
+        if (handle === session.firstWindow) continue;
+        await session.switchTo(handle);
+        await session.closeWindow();
+      }
+      await session.switchTo(session.firstWindow);
     },
     downloads: async () => ({ folder: null, names: [] }),
     async screenshot(path) {

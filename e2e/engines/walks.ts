@@ -75,8 +75,27 @@ class Walker {
     return find(this.window, query, timeout);
   }
 
+  /** Clicks the element once it would take the click (nothing over it: a menu that is closing, a backdrop). */
   async click(query: Query): Promise<void> {
-    await this.window.click(await this.find(query));
+    await this.clickSelector(await this.find(query));
+  }
+
+  async clickSelector(selector: string): Promise<void> {
+    await this.takesClicks(selector);
+    await this.window.click(selector);
+  }
+
+  async takesClicks(selector: string): Promise<void> {
+    await until(`${selector} to take clicks`, () =>
+      this.window.run((wanted) => {
+        const el = document.querySelector(wanted);
+        if (!el) return false;
+        el.scrollIntoView({ block: 'nearest' });
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && el.contains(hit);
+      }, selector),
+    );
   }
 
   async fill(label: string, text: string): Promise<void> {
@@ -117,19 +136,21 @@ class Walker {
     if (!this.variant.desktop) await this.click({ kind: 'button', name: this.t.openMenu });
     await this.click({ kind: 'button', name: entry, within: 'nav, [role="navigation"]' });
     if (!this.variant.desktop) {
-      // The drawer closes by itself or with Escape.
-      await until('the drawer to close', async () => {
-        if (!(await present(this.window, { kind: 'css', css: '.MuiDrawer-modal nav, .MuiModal-root nav' })))
-          return true;
+      // The drawer closes by itself as the screen opens; one left over the new screen closes with Escape.
+      const drawerGone = async () =>
+        !(await present(this.window, { kind: 'css', css: '.MuiDrawer-modal .MuiDrawer-paper' }));
+      const closed = await until('the drawer to close', drawerGone, 5_000).catch(() => false);
+      if (!closed) {
         await this.window.press('Escape');
-        return false;
-      });
+        await until('the drawer to close after Escape', drawerGone);
+      }
     }
   }
 
   async pickPdf(name: string, bytes: Uint8Array): Promise<void> {
     const path = tempFile(name, bytes);
     const trigger = await this.find({ kind: 'button', pattern: `^${escapeRegExp(this.t.pdfFile)}(: .*)?$` });
+    await this.takesClicks(trigger);
     await this.window.pickFile(trigger, path);
   }
 
@@ -208,8 +229,9 @@ async function signingWalk(walker: Walker, service: RunningService, customer: A1
     signature,
   );
   if (!chosen.includes(customer.signatureAlias)) {
-    await window.click(signature);
+    await walker.clickSelector(signature);
     await walker.click({ kind: 'option', pattern: escapeRegExp(customer.signatureAlias) });
+    await until('the list of signatures to close', async () => !(await present(window, { kind: 'option' })));
   }
 
   await walker.pickPdf('contract.pdf', await makePdf('Contract between the parties'));
@@ -268,13 +290,15 @@ async function signingWalk(walker: Walker, service: RunningService, customer: A1
     // One viewer, the application's.
     expect(viewers.length - windowsBefore).toBe(1);
   }
+  await window.closeOthers();
 
   // The signed file, checked on the verification screen.
   await walker.openScreen(t.verifyPdf);
   await walker.pickPdf('signed_contract.pdf', signed);
   await walker.click({ kind: 'button', name: t.verifyPdf, within: 'main' });
-  await walker.expectText('Ada Lovelace', 30_000);
-  await walker.expectText('Contract approved');
+  // The result names the reason (the signer's name is also the customer's, in the menus).
+  await walker.expectText('Contract approved', 30_000);
+  await walker.expectText('Ada Lovelace');
 
   // A reload starts the application again on the same screen, still signed in.
   await window.reload();

@@ -9,13 +9,25 @@ export class WebDriverSession {
   private constructor(
     private readonly _server: string,
     readonly id: string,
+    /** The window the session started with. */
+    readonly firstWindow: string,
   ) {}
 
   static async start(server: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
     const value = await command<{ sessionId: string }>(server, 'POST', '/session', {
       capabilities: { alwaysMatch: capabilities },
     });
-    return new WebDriverSession(server, value.sessionId);
+    const first = await command<string>(server, 'GET', `/session/${value.sessionId}/window`);
+    return new WebDriverSession(server, value.sessionId, first);
+  }
+
+  switchTo(handle: string): Promise<void> {
+    return this.send('POST', '/window', { handle });
+  }
+
+  /** Closes the current window. */
+  closeWindow(): Promise<unknown> {
+    return this.send('DELETE', '/window');
   }
 
   private send<T>(method: string, path: string, body?: unknown): Promise<T> {
