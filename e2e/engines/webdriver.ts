@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { freePort } from '../support/shell';
 
 /** The element reference of a W3C WebDriver answer. */
-const elementKey = 'element-6066-11e4-a52e-4f7a19c6e7a6';
+const elementKey = 'element-6066-11e4-a52e-4f735466cecf';
 
 /** A W3C WebDriver session, spoken to over HTTP: the few commands the walks use. */
 export class WebDriverSession {
