@@ -9,7 +9,8 @@ import { webDocumentLanguage, type DocumentLanguage } from './platform/document_
 import { RouterView } from './router';
 import { ClosedGate } from './screens/closed';
 import { AppTheme } from './theme';
-import { FeedbackHost } from './utils/ui';
+import { FeedbackHost } from './widgets/ui';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { L10nProvider } from './widgets/localization';
 import { Navigator } from './widgets/navigation';
 import { useAppState } from './widgets/state_container';
@@ -45,14 +46,16 @@ export function App({
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
-      <L10nProvider l10n={l10n}>
-        <ClosedGate>
-          <Navigator initialRoute="/">
-            <RouterView />
-          </Navigator>
-        </ClosedGate>
-        <FeedbackHost />
-      </L10nProvider>
+      <ErrorBoundary texts={l10n}>
+        <L10nProvider l10n={l10n}>
+          <ClosedGate>
+            <Navigator initialRoute="/">
+              <RouterView />
+            </Navigator>
+          </ClosedGate>
+          <FeedbackHost />
+        </L10nProvider>
+      </ErrorBoundary>
     </ThemeProvider>
   );
 }

@@ -276,11 +276,13 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'tryAgain',
   'unknownError',
   'userNoQuota',
   'userQuotaExceeded',
   'verifyPDF',
   'version',
+  'viewFailed',
   'withLogo',
   'withQRCode',
   'yes',
@@ -1014,6 +1016,9 @@ export interface L10n {
   /** System */
   readonly themeSystem: string;
 
+  /** Try again */
+  readonly tryAgain: string;
+
   /** Unknown error. */
   readonly unknownError: string;
 
@@ -1034,6 +1039,9 @@ export interface L10n {
 
   /** Version */
   readonly version: string;
+
+  /** Something went wrong while showing this screen. */
+  readonly viewFailed: string;
 
   /** With logo */
   readonly withLogo: string;

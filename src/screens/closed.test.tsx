@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createFakeAppExit } from '../platform/app_exit';
-import ClosedScreen, { AppClosed, ClosedGate, endApplication } from './closed';
+import { AppClosed, endApplication } from '../widgets/app_closed';
+import ClosedScreen, { ClosedGate } from './closed';
 
 afterEach(() => AppClosed.resetForTest());
 

@@ -3,7 +3,7 @@ import { AppConfig } from '../config';
 import { AppUser, RequestLimitType } from '../models/user';
 import { createFakeUrlLauncher } from '../platform/url_launcher';
 import { DeviceUtils } from '../utils/device';
-import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { renderFrame } from '../test_support/frame_harness';
 import { AppTheme } from '../theme';
 import DashboardScreen from './dashboard';
 

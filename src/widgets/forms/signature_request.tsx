@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { Signature } from '../../models/signature';
 import { HttpService } from '../../services/http_service';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { ValidatorUtils } from '../../utils/validator';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';

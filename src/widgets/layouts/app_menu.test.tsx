@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { AppClosed } from '../../screens/closed';
+import { AppClosed } from '../app_closed';
 import { webAppExit } from '../../platform/app_exit';
 import { Signature } from '../../models/signature';
 import { AppUser } from '../../models/user';
 import { StorageService } from '../../services/storage_service';
 import { AppMenu } from './app_menu';
-import { renderFrame, testUser } from './frame_test_harness';
+import { renderFrame, testUser } from '../../test_support/frame_harness';
 
 vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
 

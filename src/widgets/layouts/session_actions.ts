@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { endApplication } from '../../screens/closed';
+import { endApplication } from '../app_closed';
 import { StorageService } from '../../services/storage_service';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsMounted, useStateContainer } from '../state_container';

@@ -2,7 +2,7 @@ import { AppException } from '../models/app_exception';
 import { AppFile, AppFileType } from '../models/file';
 import { createFakeFilePickers, type FakeFilePickers } from '../platform/file_pickers';
 import { createFakeFileSystem, type FakeFileSystem } from '../platform/file_system';
-import { FileUtils } from './file';
+import { FileUtils } from './file_utils';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const directory = (name: string) => ({ name }) as FileSystemDirectoryHandle;
