@@ -362,6 +362,35 @@ export function describeWalks(engineName: EngineName, start: () => Promise<Engin
     });
   });
 
+  it(`${engineName}: a link to a screen, followed signed out, opens that screen after the sign-in`, async ({
+    expect,
+  }) => {
+    const variant = walkVariants[0];
+    const window = await engine.open(variant.window);
+    try {
+      const walker = new Walker(window, variant, expect);
+      const person = await customer('link');
+      await reported(window, 'link', async () => {
+        await window.goto(`${service.url}/sign-document`);
+        await walker.find({ kind: 'button', name: variant.texts.login }, 30_000);
+        // The address no longer names a screen the customer is not on.
+        expect(await window.run(() => location.pathname)).toBe('/');
+        await walker.fill(variant.texts.email, person.email);
+        await walker.fill(variant.texts.password, person.password);
+        await walker.click({ kind: 'button', name: variant.texts.login });
+        await walker.find(
+          { kind: 'button', pattern: `^${escapeRegExp(variant.texts.pdfFile)}(: .*)?$`, within: 'main' },
+          30_000,
+        );
+        expect(
+          await present(window, { kind: 'button', name: variant.texts.signDocument, within: 'main' }),
+        ).toBe(false);
+      });
+    } finally {
+      await window.close();
+    }
+  });
+
   const offline = `${engineName}: an offline start after one visit`;
   const offlineName = isPending('offline start')
     ? `${offline} (pending: ${pending['offline start']})`

@@ -18,6 +18,7 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
+import { keepsRequestedRoute } from '../route_names';
 import { useIsMounted, useStateContainer } from '../state_container';
 import { useInvalidFocus } from '../invalid_focus';
 
@@ -77,7 +78,9 @@ export function LoginForm() {
     // screen for a signed-in one: skipping it would bypass the access gate.
     await AnalyticsEvents.instance.userLogin(user, parameters);
     const biometrics = storage.getBool(StorageService.biometricIsActiveKey, false);
-    navigator.replaceAll(loginTarget(biometrics, user.has2FA));
+    const target = loginTarget(biometrics, user.has2FA);
+    // A link to a signed-in screen showed the login in its place: the customer now sees that screen.
+    if (target !== '/' || !keepsRequestedRoute(navigator.current.name)) navigator.replaceAll(target);
     return null;
   };
 
