@@ -502,8 +502,20 @@ describe('frame details', () => {
     await menuButton(page).click();
     await navigation(page).getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'Plumatica' }).waitFor();
+    // The back move is over once the page has handled its popstate and drawn twice after it.
+    const moved = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          addEventListener(
+            'popstate',
+            () => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0),
+            { once: true },
+          ),
+        ),
+    );
     await page.goBack();
-    await new Promise((r) => setTimeout(r, 300));
+    await moved;
+    await page.getByRole('button', { name: 'Plumatica' }).waitFor();
     expect(await page.getByRole('button').count()).toBe(1);
     expect(await page.content()).not.toContain(customer.email);
     expect(await page.getByRole('banner').count()).toBe(0);
@@ -666,8 +678,8 @@ describe('device biometrics (WebAuthn platform authenticator)', () => {
     await page.reload();
     await expect.poll(() => prompts()).toContain(reason);
     await expect.poll(() => page.getByText(reason).count()).toBe(0);
-    // Not verified: the signed-in frame stays away.
-    await new Promise((r) => setTimeout(r, 500));
+    // Not verified: the gate offers another try, and the signed-in frame stays away.
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
     expect(await menuButton(page).count()).toBe(0);
     const after = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
     expect(after.credentials[0].signCount).toBe(credentials[0].signCount);

@@ -111,9 +111,13 @@ describe('SecurityForm guide', () => {
     await goToStep(2);
     expect(screen.getByRole('textbox', { name: 'Code' })).toHaveValue('No code');
     fireEvent.click(button('Next'));
+    const judged = vi.spyOn(TotpCode, 'fromBase32');
     await typeCode('123456');
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    // Once the typed code has been judged, anything it led to has started before the next task.
+    await waitFor(() => expect(judged).toHaveBeenCalled());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(api.paths()).toEqual(['GET /customer/me']);
+    judged.mockRestore();
   });
 
   it('the key URI is the prefix and the secret exactly, with no other parameters', () => {
