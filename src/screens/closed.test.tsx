@@ -1,15 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createFakeAppExit } from '../platform/app_exit';
 import { AppClosed, endApplication } from '../widgets/app_closed';
 import ClosedScreen, { ClosedGate } from './closed';
 
-afterEach(() => AppClosed.resetForTest());
+// The gate is unmounted before the switch goes back, so that it hears of no change outside a test.
+afterEach(() => {
+  cleanup();
+  AppClosed.resetForTest();
+});
 
 describe('ending the application', () => {
   it.each([
-    [true, false, 'signed-in page'],
-    [false, true, 'Plumatica'],
-  ])('window closable %s: closed page %s, shows %s', async (closable, closedPage, shown) => {
+    [true, false, 'signed-in page', 'Plumatica'],
+    [false, true, 'Plumatica', 'signed-in page'],
+  ])('window closable %s: closed page %s, shows %s, not %s', async (closable, closedPage, shown, gone) => {
     render(
       <ClosedGate>
         <p>signed-in page</p>
@@ -20,7 +24,7 @@ describe('ending the application', () => {
     expect(appExit.closeCalls).toBe(1);
     expect(AppClosed.isClosed).toBe(closedPage);
     expect(screen.getByText(shown)).toBeInTheDocument();
-    if (closedPage) expect(screen.queryByText('signed-in page')).toBeNull();
+    expect(screen.queryByText(gone)).toBeNull();
   });
 
   it('offers only reopening the application from its start', () => {

@@ -95,6 +95,8 @@ describe('SecurityForm guide', () => {
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     fireEvent.click(button('Previous'));
     expect(screen.getByText(/^Open the Google Authenticator application/)).toBeInTheDocument();
+    // The code's picture is drawn again.
+    expect(await screen.findByRole('img', { name: 'With QR code' })).toBeInTheDocument();
   });
 
   it('the copy button puts exactly the secret on the clipboard', async () => {
@@ -191,9 +193,7 @@ describe('SecurityForm switch view', () => {
   it('"Yes" switches verification off and shows the guide at step 0', async () => {
     await renderForm();
     fireEvent.click(screen.getByRole('switch', { name: '2 Step verification' }));
-    await act(async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await screen.findByText(/^To protect access to your account/);
     expect(api.requests.at(-1)?.json).toEqual({ value: false });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -203,9 +203,7 @@ describe('SecurityForm switch view', () => {
     api.routes['POST /customer/toggle-2fa'] = new TypeError('Failed to fetch');
     await renderForm();
     fireEvent.click(screen.getByRole('switch', { name: '2 Step verification' }));
-    await act(async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(errorBar()).toBe('Network error.'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('switch', { name: '2 Step verification' })).toBeChecked();

@@ -504,6 +504,9 @@ describe('biometric check before signing', () => {
     expect(onSign).not.toHaveBeenCalled();
     expect(preferences.values.has(StorageService.signatureSettingsKey)).toBe(false);
     expect(screen.getByText('Signature settings')).toBeInTheDocument();
+    // The message closed, "Sign PDF" can be pressed again.
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(signButton()).toBeEnabled());
   });
 
   it('a second press while the check is up asks once and signs once', async () => {
@@ -532,6 +535,8 @@ describe('biometric check before signing', () => {
       await screen.findByText('Authentication is required to complete the process.'),
     ).toBeInTheDocument();
     expect(onSign).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(signButton()).toBeEnabled());
   });
 
   it.each([
