@@ -63,17 +63,14 @@ export const DESKTOP = { width: 1280, height: 900 };
  * an emulation with none only clears the override.
  */
 async function emulateOnline(context: BrowserContext, page: Page): Promise<void> {
+  // The emulation lasts as long as the session that set it: the session stays with the page.
   const session = await context.newCDPSession(page);
-  try {
-    await session.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 1e10,
-      uploadThroughput: 1e10,
-    });
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 1e10,
+    uploadThroughput: 1e10,
+  });
 }
 
 /**

@@ -22,7 +22,8 @@ export function latestChange(path: string): number {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = 0;
   for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    // Tests are not part of the build.
+    if (entry === 'node_modules' || entry.startsWith('.') || /\.test\.tsx?$/.test(entry)) continue;
     latest = Math.max(latest, latestChange(join(path, entry)));
   }
   return latest;
