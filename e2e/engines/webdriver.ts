@@ -185,7 +185,7 @@ export async function startWebKitDriver(
       return {
         url,
         async stop() {
-          if (child.exitCode === null) {
+          if (child.exitCode === null && child.signalCode === null) {
             child.kill();
             await exited;
           }

@@ -59,17 +59,18 @@ export const DESKTOP = { width: 1280, height: 900 };
 /**
  * Makes the page report the network as up (navigator.onLine true, the "online" state its requests are
  * judged by), whatever the machine's own network is: on a machine whose only network is loopback Chromium
- * reports navigator.onLine false although the service on 127.0.0.1 answers. A throughput is given because
- * an emulation with none only clears the override.
+ * reports navigator.onLine false although the service on 127.0.0.1 answers. An emulation that changes
+ * nothing only clears the override: a latency of a microsecond sets it, without throttling anything (a
+ * throughput as high as 1e10 bytes a second stalls the page).
  */
 async function emulateOnline(context: BrowserContext, page: Page): Promise<void> {
   // The emulation lasts as long as the session that set it: the session stays with the page.
   const session = await context.newCDPSession(page);
   await session.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: 0,
-    downloadThroughput: 1e10,
-    uploadThroughput: 1e10,
+    latency: 0.001,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
   });
 }
 

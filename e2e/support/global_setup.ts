@@ -40,6 +40,12 @@ export function buildIsStale(): boolean {
 // The suites run against the production build: it is made again when a source changed since it was made.
 export default function setup(): void {
   if (buildIsStale()) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    // A production build whatever the test runner's NODE_ENV ("test" would give React's development build
+    // and no service worker).
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
 }
