@@ -54,9 +54,9 @@ export function App({
   colorScheme?: ColorSchemePlatform;
   startAddress?: StartAddress;
 }) {
-  const state = useAppState();
+  const themeMode = useAppState((s) => s.themeMode);
   const initialRoute = useStartRoute(startAddress);
-  const dark = useDarkMode(state.themeMode, colorScheme);
+  const dark = useDarkMode(themeMode, colorScheme);
   useDocumentLanguage(l10n);
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>

@@ -179,6 +179,7 @@ const textKeys: readonly string[] = [
   'login',
   'loginWithAnotherAccount',
   'logout',
+  'longTermValidation',
   'marketingCampaignsAccept',
   'minutes',
   'mustUpgradePlan',
@@ -189,6 +190,7 @@ const textKeys: readonly string[] = [
   'nextDocument',
   'no',
   'noCode',
+  'noTrustedTime',
   'nothingHereYet',
   'numberOfRequests',
   'offline',
@@ -199,6 +201,8 @@ const textKeys: readonly string[] = [
   'page',
   'pagesUnknown',
   'password',
+  'passwordRule',
+  'passwordTooShort',
   'pasteCode',
   'paymentPlaceholder',
   'paymentSuccess',
@@ -222,6 +226,25 @@ const textKeys: readonly string[] = [
   'reSendRecover',
   'reSendRecoverIn',
   'reason',
+  'reasonBudgetExceeded',
+  'reasonByteRange',
+  'reasonCertExpired',
+  'reasonCertNotForSigning',
+  'reasonCertRevoked',
+  'reasonCertificationBroken',
+  'reasonChainConstraint',
+  'reasonChainUntrusted',
+  'reasonCmsProfile',
+  'reasonCmsUnreadable',
+  'reasonFakeSignatureField',
+  'reasonLimitExceeded',
+  'reasonModifiedAnnotations',
+  'reasonModifiedContent',
+  'reasonModifiedForm',
+  'reasonSignatureMismatch',
+  'reasonTimeStampInvalid',
+  'reasonUnsignedRevisionData',
+  'reasonWeakAlgorithm',
   'recoverCode',
   'recoverPassword',
   'refresh',
@@ -229,6 +252,9 @@ const textKeys: readonly string[] = [
   'renew',
   'requestSent',
   'retry',
+  'revocation',
+  'revocationGood',
+  'revocationNotChecked',
   'save',
   'security',
   'seeMore',
@@ -236,11 +262,14 @@ const textKeys: readonly string[] = [
   'send',
   'sendRecover',
   'settings',
+  'sharedWithPlumatica',
   'showPassword',
   'signAlias',
   'signDocument',
   'signExpired',
   'signFile',
+  'signInAgain',
+  'signInAgainHint',
   'signPDF',
   'signPassword',
   'signature',
@@ -258,6 +287,8 @@ const textKeys: readonly string[] = [
   'stampArea',
   'stampTextDoesNotFit',
   'stampTooSmall',
+  'startFailed',
+  'startFailedRetry',
   'statusDamaged',
   'statusModified',
   'statusNotTrusted',
@@ -276,6 +307,7 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'timeStampNotVerified',
   'tryAgain',
   'unknownError',
   'userNoQuota',
@@ -283,6 +315,7 @@ const textKeys: readonly string[] = [
   'verifyPDF',
   'version',
   'viewFailed',
+  'viewSignedVersion',
   'withLogo',
   'withQRCode',
   'yes',
@@ -300,9 +333,12 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   editorHeadingLevel: ['level'],
   paypalNotSupported: ['value'],
   removeDocument: ['name'],
+  revokedOn: ['date'],
   signExpires: ['date'],
   signingProgress: ['current', 'total'],
   stampPlaced: ['left', 'top', 'width', 'height'],
+  statusRevoked: ['date'],
+  timeStampedAt: ['time', 'authority'],
   userQuotaExpired: ['date'],
   userQuotaExpires: ['date'],
 };
@@ -695,6 +731,9 @@ export interface L10n {
   /** Logout */
   readonly logout: string;
 
+  /** Long-term validation */
+  readonly longTermValidation: string;
+
   /** Opt-in to receive communications about offers and advertising(Optional) */
   readonly marketingCampaignsAccept: string;
 
@@ -724,6 +763,9 @@ export interface L10n {
 
   /** No code */
   readonly noCode: string;
+
+  /** No trusted time: the signing time is the signer's claim */
+  readonly noTrustedTime: string;
 
   /** Nothing here yet */
   readonly nothingHereYet: string;
@@ -757,6 +799,12 @@ export interface L10n {
 
   /** Password */
   readonly password: string;
+
+  /** At least 8 characters. */
+  readonly passwordRule: string;
+
+  /** The password must have at least 8 characters. */
+  readonly passwordTooShort: string;
 
   /** Paste code */
   readonly pasteCode: string;
@@ -842,6 +890,63 @@ export interface L10n {
   /** Reason */
   readonly reason: string;
 
+  /** The signature could not be verified in time. */
+  readonly reasonBudgetExceeded: string;
+
+  /** The signature does not cover its document whole. */
+  readonly reasonByteRange: string;
+
+  /** The signer's certificate was not valid at the time of verification. */
+  readonly reasonCertExpired: string;
+
+  /** The signer's certificate is not meant for signing. */
+  readonly reasonCertNotForSigning: string;
+
+  /** The signer's certificate was revoked before the signature's trusted time. */
+  readonly reasonCertRevoked: string;
+
+  /** The document was changed in a way its certification does not allow. */
+  readonly reasonCertificationBroken: string;
+
+  /** The signer's certificate chain breaks its constraints. */
+  readonly reasonChainConstraint: string;
+
+  /** The signer's certificate was not issued by a trusted authority. */
+  readonly reasonChainUntrusted: string;
+
+  /** The signature data does not follow the PAdES profile. */
+  readonly reasonCmsProfile: string;
+
+  /** The signature data cannot be read. */
+  readonly reasonCmsUnreadable: string;
+
+  /** A signature field added later is not a real signature. */
+  readonly reasonFakeSignatureField: string;
+
+  /** The signature carries more than this service examines. */
+  readonly reasonLimitExceeded: string;
+
+  /** Annotations were changed after signing. */
+  readonly reasonModifiedAnnotations: string;
+
+  /** The content of the document was changed after signing. */
+  readonly reasonModifiedContent: string;
+
+  /** The form of the document was changed after signing. */
+  readonly reasonModifiedForm: string;
+
+  /** The signed bytes do not match the signature. */
+  readonly reasonSignatureMismatch: string;
+
+  /** The time-stamp does not verify. */
+  readonly reasonTimeStampInvalid: string;
+
+  /** A later change uses data that the signature does not cover. */
+  readonly reasonUnsignedRevisionData: string;
+
+  /** The signature uses an algorithm or a key that is too weak. */
+  readonly reasonWeakAlgorithm: string;
+
   /** Recover code */
   readonly recoverCode: string;
 
@@ -866,6 +971,18 @@ export interface L10n {
   /** Retry */
   readonly retry: string;
 
+  /** Revocation */
+  readonly revocation: string;
+
+  /** Not revoked */
+  readonly revocationGood: string;
+
+  /** Not checked */
+  readonly revocationNotChecked: string;
+
+  /** Revoked on {date} */
+  revokedOn(date: string): string;
+
   /** Save */
   readonly save: string;
 
@@ -887,6 +1004,9 @@ export interface L10n {
   /** Settings */
   readonly settings: string;
 
+  /** Shared with Plumatica */
+  readonly sharedWithPlumatica: string;
+
   /** Show password */
   readonly showPassword: string;
 
@@ -904,6 +1024,12 @@ export interface L10n {
 
   /** Sign file */
   readonly signFile: string;
+
+  /** Sign in again */
+  readonly signInAgain: string;
+
+  /** Type your password to change your e-mail or password. */
+  readonly signInAgainHint: string;
 
   /** Sign PDF */
   readonly signPDF: string;
@@ -962,6 +1088,12 @@ export interface L10n {
   /** Too small for a stamp: the previous one is kept. */
   readonly stampTooSmall: string;
 
+  /** Plumatica could not start. */
+  readonly startFailed: string;
+
+  /** Reload the page to try again. If it keeps happening, contact the service's support. */
+  readonly startFailedRetry: string;
+
   /** Signature damaged */
   readonly statusDamaged: string;
 
@@ -970,6 +1102,9 @@ export interface L10n {
 
   /** Signer not trusted */
   readonly statusNotTrusted: string;
+
+  /** Signer's certificate revoked on {date} */
+  statusRevoked(date: string): string;
 
   /** 2 Step verification */
   readonly stepVerification: string;
@@ -1016,6 +1151,12 @@ export interface L10n {
   /** System */
   readonly themeSystem: string;
 
+  /** The time-stamp could not be verified: the signing time is the signer's claim */
+  readonly timeStampNotVerified: string;
+
+  /** Time-stamped at {time} by {authority} */
+  timeStampedAt(time: string, authority: string): string;
+
   /** Try again */
   readonly tryAgain: string;
 
@@ -1042,6 +1183,9 @@ export interface L10n {
 
   /** Something went wrong while showing this screen. */
   readonly viewFailed: string;
+
+  /** View signed version */
+  readonly viewSignedVersion: string;
 
   /** With logo */
   readonly withLogo: string;

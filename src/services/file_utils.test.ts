@@ -181,6 +181,17 @@ describe('openFile', () => {
     expect(fileSystem.opened).toHaveLength(1);
   });
 
+  // A signed file named by whoever picked or shared it: a page opened from a blob would run in the app's origin.
+  it.each(['signed_page.html', 'signed_image.svg', 'signed_noextension'])(
+    'a signed file named %s is downloaded and opened as a PDF',
+    async (name) => {
+      await FileUtils.openFile(pdf, name, undefined, FileUtils.pdfMimeType);
+      await FileUtils.createFile(pdf, { kind: 'downloads' }, name, FileUtils.pdfMimeType);
+      expect(fileSystem.downloads.map((d) => d.mimeType)).toEqual(['application/pdf', 'application/pdf']);
+      expect(fileSystem.opened.map((o) => o.mimeType)).toEqual(['application/pdf']);
+    },
+  );
+
   it('without a save-file picker downloads, then opens', async () => {
     await FileUtils.openFile(pdf, 'signed_contract.pdf');
     expect(fileSystem.downloads).toHaveLength(1);

@@ -118,6 +118,9 @@ export class FileUtils {
     return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallbackFileName : cleaned;
   }
 
+  /** The type signed files are saved, downloaded and opened as. */
+  static readonly pdfMimeType = 'application/pdf';
+
   static _mimeType(name: string): string {
     return mime.getType(name) ?? 'application/octet-stream';
   }
@@ -139,15 +142,23 @@ export class FileUtils {
     }
   }
 
-  /** Writes the bytes under the name's last component into the directory, replacing a file of that name. */
-  static async createFile(bytes: Uint8Array, directory: SaveDirectory, fileName: string): Promise<AppFile> {
+  /**
+   * Writes the bytes under the name's last component into the directory, replacing a file of that name. A download
+   * is typed `mimeType` when given (a signed file is a PDF whatever its name), else by the name's extension.
+   */
+  static async createFile(
+    bytes: Uint8Array,
+    directory: SaveDirectory,
+    fileName: string,
+    mimeType?: string,
+  ): Promise<AppFile> {
     const name = FileUtils._targetName(fileName);
     const { fileSystem } = FileUtils.platform;
     if (directory.kind === 'directory') {
       await fileSystem.writeToDirectory(directory.handle, name, bytes);
       return new AppFile(name, bytes, FileUtils._typeOf(name), `${directory.handle.name}/${name}`);
     }
-    fileSystem.download({ bytes, mimeType: FileUtils._mimeType(name) }, name);
+    fileSystem.download({ bytes, mimeType: mimeType ?? FileUtils._mimeType(name) }, name);
     return new AppFile(name, bytes, FileUtils._typeOf(name));
   }
 
@@ -163,11 +174,17 @@ export class FileUtils {
    * opens them for viewing. Never fails: save and open failures go to the debug console. A download and the
    * viewer are handed the same content, so the browser copies the bytes once for both. `afterSave` runs
    * once the save is done (or has failed); the viewer opens in a later task, so that what `afterSave` shows
-   * comes first.
+   * comes first. The content is typed `mimeType` when given (a signed file is opened as a PDF whatever its name, never
+   * as a page of the app's origin), else by the name's extension.
    */
-  static async openFile(bytes: Uint8Array, fileName: string, afterSave?: () => void): Promise<void> {
+  static async openFile(
+    bytes: Uint8Array,
+    fileName: string,
+    afterSave?: () => void,
+    mimeType?: string,
+  ): Promise<void> {
     const name = FileUtils._targetName(fileName);
-    const content: FileContent = { bytes, mimeType: FileUtils._mimeType(name) };
+    const content: FileContent = { bytes, mimeType: mimeType ?? FileUtils._mimeType(name) };
     const { fileSystem } = FileUtils.platform;
     try {
       await FileUtils._save(content, name);
@@ -180,6 +197,15 @@ export class FileUtils {
     }
     try {
       fileSystem.openForViewing(content);
+    } catch (error) {
+      console.debug('Error opening file: ' + String(error));
+    }
+  }
+
+  /** Opens the bytes for viewing only (nothing saved); never fails: a failure goes to the debug console. */
+  static openForViewing(bytes: Uint8Array, mimeType: string): void {
+    try {
+      FileUtils.platform.fileSystem.openForViewing({ bytes, mimeType });
     } catch (error) {
       console.debug('Error opening file: ' + String(error));
     }

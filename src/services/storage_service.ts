@@ -1,3 +1,4 @@
+import type { SettingsCopy } from '../config';
 import { AppUser } from '../models/user';
 import { themeModeText, type ThemeMode } from '../models/state';
 import { webPreferencesStore, type PreferencesStore } from '../platform/preferences_store';
@@ -11,6 +12,8 @@ export const StorageKeys = {
   signatureSettings: 'SIGNATURE_SETTINGS',
   lastUsedSignature: 'last-used-signature',
   biometricIsActive: 'biometricIsActive',
+  /** The deployment's settings as the last start read them (a JSON object of texts), for the next start. */
+  appSettings: 'APP_SETTINGS',
 } as const;
 
 export type PreferenceKey = Exclude<(typeof StorageKeys)[keyof typeof StorageKeys], 'USER_TOKEN'>;
@@ -22,6 +25,7 @@ export class StorageService {
   static readonly signatureSettingsKey = StorageKeys.signatureSettings;
   static readonly lastUsedSignatureKey = StorageKeys.lastUsedSignature;
   static readonly biometricIsActiveKey = StorageKeys.biometricIsActive;
+  static readonly appSettingsKey = StorageKeys.appSettings;
 
   private static _instance: StorageService | null = null;
 
@@ -129,6 +133,14 @@ export class StorageService {
   setUser(user: AppUser | null | undefined): void {
     if (user) this._prefs.set(StorageKeys.userJson, user.toJson());
     else this._prefs.remove(StorageKeys.userJson);
+  }
+
+  /** The kept copy of the deployment's settings, read and written by the start. */
+  get settingsCopy(): SettingsCopy {
+    return {
+      read: () => this.getString(StorageKeys.appSettings),
+      write: (text) => this.setString(StorageKeys.appSettings, text),
+    };
   }
 
   getThemeMode(): string | null {

@@ -21,7 +21,7 @@ import { AppFile, AppFileType, cleanFileName } from '../../models/file';
 import { PdfContent } from '../../models/pdf';
 import type { Signature } from '../../models/signature';
 import type { BatchDocument } from '../../models/signing_batch';
-import type { SignatureTemplate } from '../../models/signature_template';
+import { SignatureTemplate } from '../../models/signature_template';
 import type { AppUser } from '../../models/user';
 import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
@@ -44,6 +44,7 @@ import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { BatchSummary } from '../cards/batch_summary';
 import { BatchDocumentsList } from '../lists/batch_documents_list';
+import { confirmSharedFiles } from './shared_files_notice';
 import { FormHeading } from './form_heading';
 import { useSignatureSettingsDialog } from './signature_settings';
 import { BatchProgress, distinctFiles, useSigningBatch } from './signing_batch';
@@ -149,12 +150,20 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   }, []);
 
   const viewer = pdfViewer ?? webPdfViewer;
+  // A new document (or batch) starts its stamp on the first page: kept in the state, stored only with the
+  // next confirmed placement.
+  const stampOnFirstPage = useStableHandler(() => {
+    const template = state.signatureTemplate;
+    if (template.page !== 1)
+      ops.keepSignatureTemplate(new SignatureTemplate({ ...template.fields, page: 1 }));
+  });
+
   const pickFile = useStableHandler((file: AppFile) => {
     takeDocument(PdfContent.fromFile(file));
     // The placement dialog usually follows: the document is read while the form is filled in.
     viewer.preload(file.bytes);
     // A new document starts its stamp on the first page.
-    state.signatureTemplate.page = 1;
+    stampOnFirstPage();
     setTimeout(() => reasonRef.current?.focus(), 0);
   });
 
@@ -173,7 +182,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     batch.add(distinct);
     setDocument(null);
     setPdfError(null);
-    state.signatureTemplate.page = 1;
+    stampOnFirstPage();
   });
 
   const removeFromBatch = useStableHandler((removed: BatchDocument) => {
@@ -191,12 +200,16 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   useEffect(() => {
     void installation
       .takeSharedPdfs()
-      .then((shared) => {
+      .then(async (shared) => {
         const files = shared
           .filter((file) => file.bytes.byteLength > 0)
           .map((file) => new AppFile(cleanFileName(file.name) || AppFile.defaultName, file.bytes));
         if (files.length === 0 || !isMounted()) return;
-        takeFiles(files);
+        const accepted = await confirmSharedFiles(
+          l10n,
+          files.map((file) => file.name),
+        );
+        if (accepted && isMounted()) takeFiles(files);
       })
       .catch((error: unknown) => console.debug('Reading the shared PDF failed:', error));
     // Taken once, when the form opens.
@@ -253,9 +266,14 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         });
         // The message comes as soon as the file is saved; the viewer opens after it.
         if (isMounted())
-          await FileUtils.openFile(bytes, signedFileName(content), () => {
-            if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
-          });
+          await FileUtils.openFile(
+            bytes,
+            signedFileName(content),
+            () => {
+              if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
+            },
+            FileUtils.pdfMimeType,
+          );
         await sendAnalyticsEvent();
       }
     } catch (error) {

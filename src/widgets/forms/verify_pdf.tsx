@@ -9,28 +9,35 @@ import { verifyPdf } from '../../services/verify_pdf_request';
 import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { LogoWidget } from '../atoms/logo_widget';
+import { SignatureReason, ViewSignedVersion } from '../cards/signature_reason';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useIsMounted } from '../state_container';
+import { useRequest } from '../use_request';
 import { FormHeading } from './form_heading';
+import { lastingLines, revokedStatus, type CertificateLine } from './lasting_lines';
 
-/** One signature: five lines of a label and its value in bold, and why it is not valid when the service says. */
-function CertificateBlock({ certificate }: { certificate: CertificateInfo }) {
+/**
+ * One signature: five lines of a label and its value in bold, how long it holds (time-stamp, long-term
+ * validation, revocation) and why it is not valid when the service says.
+ */
+function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; pdf: AppFile }) {
   const l10n = useL10n();
   const theme = useTheme();
   const color = theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.primary.main;
   const yesNo = (value: boolean) => (value ? l10n.yes : l10n.no);
-  const lines: Array<[string, string]> = [
+  const lines: CertificateLine[] = [
     [l10n.signedBy, certificate.signerInfo],
     [l10n.reason, certificate.reason ?? '-'],
     [l10n.date, certificate.signedDate],
     [l10n.isValid, yesNo(certificate.validated)],
     [l10n.signExpired, yesNo(certificate.signExpired)],
+    ...lastingLines(l10n, certificate),
   ];
   const status = certificate.status;
   if (status !== null) {
     const texts: Record<SignatureStatus, string> = {
       modifiedAfterSigning: l10n.statusModified,
+      revoked: revokedStatus(l10n, certificate),
       notTrusted: l10n.statusNotTrusted,
       damaged: l10n.statusDamaged,
     };
@@ -39,23 +46,37 @@ function CertificateBlock({ certificate }: { certificate: CertificateInfo }) {
   return (
     <Typography component="p" data-testid="certificate" sx={{ color, my: 1 }}>
       {lines.map(([label, value]) => (
-        <span key={label}>
-          <span style={{ fontWeight: 400 }}>{`${label}: `}</span>
-          <span style={{ fontWeight: 700 }}>{value}</span>
+        <span key={label ?? value}>
+          {label === null ? (
+            <span style={{ fontWeight: 400 }}>{value}</span>
+          ) : (
+            <>
+              <span style={{ fontWeight: 400 }}>{`${label}: `}</span>
+              <span style={{ fontWeight: 700 }}>{value}</span>
+            </>
+          )}
           <br />
         </span>
       ))}
+      <SignatureReason certificate={certificate} />
+      <ViewSignedVersion certificate={certificate} pdf={pdf} />
     </Typography>
   );
 }
 
-function CertificatesResult({ certificates }: { certificates: readonly CertificateInfo[] }) {
+function CertificatesResult({
+  certificates,
+  pdf,
+}: {
+  certificates: readonly CertificateInfo[];
+  pdf: AppFile;
+}) {
   const l10n = useL10n();
   return (
     <Box sx={{ my: 3 }} role="region" aria-live="polite">
       <Typography sx={{ fontSize: 16 }}>{l10n.pdfSigns(certificates.length)}</Typography>
       {certificates.map((certificate, i) => (
-        <CertificateBlock key={i} certificate={certificate} />
+        <CertificateBlock key={i} certificate={certificate} pdf={pdf} />
       ))}
     </Box>
   );
@@ -64,10 +85,17 @@ function CertificatesResult({ certificates }: { certificates: readonly Certifica
 /** Picks a PDF, sends it for examination and lists the signatures found in it. */
 export function VerifyPdfForm() {
   const l10n = useL10n();
-  const isMounted = useIsMounted();
   const [pdf, setPdf] = useState<AppFile | null>(null);
-  const [loading, setLoading] = useState(false);
   const [certificates, setCertificates] = useState<CertificateInfo[] | null>(null);
+  // Cancelled when the form goes away: nothing is shown then.
+  const verification = useRequest<[AppFile], CertificateInfo[]>(
+    (signal, file) => verifyPdf(file, { signal }),
+    {
+      onData: (found) => setCertificates(found),
+      onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)),
+    },
+  );
+  const loading = verification.loading;
 
   const onPicked = (file: AppFile) => {
     setPdf(file);
@@ -76,18 +104,8 @@ export function VerifyPdfForm() {
 
   const onAction = async () => {
     // A shown answer needs a newly picked file before another verification.
-    if (certificates !== null || pdf === null || loading) return;
-    setLoading(true);
-    try {
-      const found = await verifyPdf(pdf);
-      if (!isMounted()) return;
-      setLoading(false);
-      setCertificates(found);
-    } catch (error) {
-      if (!isMounted()) return;
-      setLoading(false);
-      UiUtils.showError(HttpService.errorMessage(l10n, error));
-    }
+    if (certificates !== null || pdf === null || verification.isRunning()) return;
+    await verification.run(pdf);
   };
 
   return (
@@ -109,7 +127,9 @@ export function VerifyPdfForm() {
           onPressed={() => void onAction()}
         />
       </Box>
-      {certificates !== null ? <CertificatesResult certificates={certificates} /> : null}
+      {certificates !== null && pdf !== null ? (
+        <CertificatesResult certificates={certificates} pdf={pdf} />
+      ) : null}
     </Box>
   );
 }
