@@ -5,6 +5,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   type Page,
 } from 'playwright-core';
 
@@ -57,22 +58,14 @@ export const TABLET = { width: 900, height: 1000 };
 export const DESKTOP = { width: 1280, height: 900 };
 
 /**
- * Makes the page report the network as up (navigator.onLine true, the "online" state its requests are
- * judged by), whatever the machine's own network is: on a machine whose only network is loopback Chromium
- * reports navigator.onLine false although the service on 127.0.0.1 answers. An emulation that changes
+ * The network conditions of a page whose network is up: navigator.onLine true, the "online" state its requests
+ * are judged by, whatever the machine's own network is (on a machine whose only network is loopback Chromium
+ * reports navigator.onLine false although the service on 127.0.0.1 answers). An emulation that changes
  * nothing only clears the override: a latency of a microsecond sets it, without throttling anything (a
  * throughput as high as 1e10 bytes a second stalls the page).
  */
-async function emulateOnline(context: BrowserContext, page: Page): Promise<void> {
-  // The emulation lasts as long as the session that set it: the session stays with the page.
-  const session = await context.newCDPSession(page);
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0.001,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-}
+const upConditions = { offline: false, latency: 0.001, downloadThroughput: -1, uploadThroughput: -1 };
+const downConditions = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
 /**
  * A context whose pages are online unless a test takes them offline with `context.setOffline(true)`:
@@ -90,20 +83,30 @@ export async function newContext(
     ...options,
   });
   let offline = options.offline === true;
-  const online = (page: Page) => (offline ? Promise.resolve() : emulateOnline(context, page));
+  // One session per page, kept with it: an emulation lasts as long as the session that set it.
+  const sessions = new Map<Page, Promise<CDPSession>>();
+  const emulate = async (page: Page) => {
+    let session = sessions.get(page);
+    if (!session) {
+      session = context.newCDPSession(page);
+      sessions.set(page, session);
+      page.once('close', () => sessions.delete(page));
+    }
+    await (await session).send('Network.emulateNetworkConditions', offline ? downConditions : upConditions);
+  };
   const newPage = context.newPage.bind(context);
   context.newPage = async () => {
     const page = await newPage();
-    await online(page);
+    await emulate(page);
     return page;
   };
-  context.on('page', (page) => void online(page).catch(() => undefined));
+  context.on('page', (page) => void emulate(page).catch(() => undefined));
   const setOffline = context.setOffline.bind(context);
   context.setOffline = async (value: boolean) => {
     offline = value;
     await setOffline(value);
-    // Playwright's way back online clears the emulation, which leaves the machine's own state.
-    if (!value) await Promise.all(context.pages().map((page) => online(page)));
+    // Each page's own emulation follows (Playwright's way back online only clears its own).
+    await Promise.all(context.pages().map((page) => emulate(page)));
   };
   return context;
 }
