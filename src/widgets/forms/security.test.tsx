@@ -210,9 +210,7 @@ describe('SecurityForm switch view', () => {
     };
     const view = await renderForm();
     fireEvent.click(screen.getByRole('switch', { name: '2 Step verification' }));
-    await act(async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await screen.findByText(/^To protect access to your account/);
     await goToStep(2);
     expect(screen.getByRole('textbox', { name: 'Code' })).toHaveValue(renewed);

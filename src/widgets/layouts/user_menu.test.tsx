@@ -105,7 +105,8 @@ describe('UserMenu', () => {
       deleteAccount,
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete account' })));
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'OK' })));
+    const ok = await screen.findByRole('button', { name: 'OK' });
+    await act(async () => fireEvent.click(ok));
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     expect(store.state.user).toBeNull();
   });
