@@ -154,17 +154,25 @@ class Walker {
     await this.window.pickFile(trigger, path);
   }
 
-  /** The dialog's content fits in it: no scrollbars on either axis. */
+  /** The dialog's content fits in it: no element of the dialog that could scroll has anything to scroll. */
   async expectDialogFits(): Promise<void> {
-    const overflow = await this.window.run(() => {
-      const content = document.querySelector('[role="dialog"] .MuiDialogContent-root');
-      if (!content) return null;
-      return {
-        width: content.scrollWidth - content.clientWidth,
-        height: content.scrollHeight - content.clientHeight,
-      };
+    const overflowing = await this.window.run(() => {
+      const paper = document.querySelector('[role="dialog"]');
+      if (!paper) return ['no dialog'];
+      const found: string[] = [];
+      for (const el of [paper, ...Array.from(paper.querySelectorAll('*'))]) {
+        const style = getComputedStyle(el);
+        const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+        const wide = scrolls(style.overflowX) && el.scrollWidth > el.clientWidth;
+        const tall = scrolls(style.overflowY) && el.scrollHeight > el.clientHeight;
+        if (wide || tall)
+          found.push(
+            `${el.className.toString().split(' ')[0] || el.tagName}: ${el.scrollWidth - el.clientWidth} x ${el.scrollHeight - el.clientHeight}`,
+          );
+      }
+      return found;
     });
-    this.expect(overflow).toEqual({ width: 0, height: 0 });
+    this.expect(overflowing).toEqual([]);
   }
 }
 
