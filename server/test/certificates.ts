@@ -29,7 +29,7 @@ function certificate(
   names: Names,
   publicKey: forge.pki.rsa.PublicKey,
   issuer: { names: forge.pki.CertificateField[]; key: forge.pki.rsa.PrivateKey },
-  validity: { notBefore?: Date; notAfter?: Date; extensions?: object[] },
+  validity: { notBefore?: Date; notAfter?: Date; extensions?: object[]; digest?: 'sha1' | 'sha256' },
   ca: boolean,
 ): forge.pki.Certificate {
   const cert = forge.pki.createCertificate();
@@ -47,7 +47,7 @@ function certificate(
       ? [{ name: 'basicConstraints', cA: true, critical: true }, { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true }]
       : [{ name: 'basicConstraints', cA: false }, { name: 'keyUsage', digitalSignature: true, nonRepudiation: true, critical: true }]),
   );
-  cert.sign(issuer.key, forge.md.sha256.create());
+  cert.sign(issuer.key, validity.digest === 'sha1' ? forge.md.sha1.create() : forge.md.sha256.create());
   return cert;
 }
 
@@ -61,8 +61,8 @@ export function makeCa(options: { names?: Names; issuer?: TestCa; notBefore?: Da
   return { cert, key: privateKey, certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(privateKey) };
 }
 
-/** A signer's certificate and key, issued by `issuer` (self-signed when null). */
-export function makeSigner(options: { names: Names; issuer: TestCa | null; notBefore?: Date; notAfter?: Date; extensions?: object[]; bits?: number }): TestCa {
+/** A signer's certificate and key, issued by `issuer` (self-signed when null); `digest` is the hash the issuer signs with. */
+export function makeSigner(options: { names: Names; issuer: TestCa | null; notBefore?: Date; notAfter?: Date; extensions?: object[]; bits?: number; digest?: 'sha1' | 'sha256' }): TestCa {
   const { privateKey, publicKey } = newRsaKeyPair(options.bits);
   const issuer = options.issuer ? { names: options.issuer.cert.subject.attributes, key: options.issuer.key } : { names: attributes(options.names), key: privateKey };
   const cert = certificate(options.names, publicKey, issuer, options, false);

@@ -1,4 +1,4 @@
-import { X509Certificate, createHash } from 'node:crypto';
+import { X509Certificate, createHash, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 
@@ -21,7 +21,7 @@ export function anchorsFingerprint(anchors: readonly X509Certificate[]): string 
 }
 
 /** Why a signer's certificate is not trusted: the stable codes of the verification answer. */
-export type ChainReason = 'CHAIN_UNTRUSTED' | 'CHAIN_CONSTRAINT' | 'CERT_NOT_FOR_SIGNING' | 'CERT_EXPIRED_AT_VALIDATION_TIME' | 'LIMIT_EXCEEDED';
+export type ChainReason = 'CHAIN_UNTRUSTED' | 'CHAIN_CONSTRAINT' | 'CERT_NOT_FOR_SIGNING' | 'CERT_EXPIRED_AT_VALIDATION_TIME' | 'LIMIT_EXCEEDED' | 'WEAK_ALGORITHM';
 
 export interface ChainResult {
   trusted: boolean;
@@ -51,20 +51,78 @@ interface Facts {
   pathLen: number | null;
   /** An extension marked critical that is not understood here. */
   unknownCritical: boolean;
+  /** The certificate's own signature uses MD5, SHA-1 or MD2. */
+  weakSignature: boolean;
+}
+
+/** Certificate signature algorithms with MD2, MD5 or SHA-1 (RSA, RSA-PSS's hash is read apart, ECDSA, DSA). */
+const WEAK_SIGNATURE_ALGORITHMS = new Set([
+  '1.2.840.113549.1.1.2',
+  '1.2.840.113549.1.1.4',
+  '1.2.840.113549.1.1.5',
+  '1.3.14.3.2.29',
+  '1.2.840.10045.4.1',
+  '1.2.840.10040.4.3',
+]);
+const OID_RSA_PSS = '1.2.840.113549.1.1.10';
+const WEAK_HASHES = new Set(['1.2.840.113549.2.2', '1.2.840.113549.2.5', '1.3.14.3.2.26']);
+/** EC curves of at least 256 bits (the same set the signature data allows). */
+const STRONG_CURVES = new Set(['prime256v1', 'secp384r1', 'secp521r1', 'brainpoolP256r1', 'brainpoolP384r1', 'brainpoolP512r1']);
+const MIN_RSA_BITS = 2048;
+
+/** Whether an issuer's key is too weak to sign a certificate of the chain (RSA under 2048 bits, a small curve, DSA). */
+function weakKey(issuer: X509Certificate): boolean {
+  const key = keyOf(issuer);
+  if (key === null) return true;
+  const details = key.asymmetricKeyDetails ?? {};
+  switch (key.asymmetricKeyType) {
+    case 'rsa':
+    case 'rsa-pss':
+      return (details.modulusLength ?? 0) < MIN_RSA_BITS;
+    case 'ec':
+      return !STRONG_CURVES.has(details.namedCurve ?? '');
+    case 'ed25519':
+    case 'ed448':
+      return false;
+    default:
+      return true;
+  }
 }
 
 const KNOWN_CRITICAL = new Set([OID_KEY_USAGE, OID_BASIC_CONSTRAINTS, '2.5.29.37', '2.5.29.32', '2.5.29.17', '2.5.29.30', '2.5.29.36', '2.5.29.54']);
 
 const factsOf = new WeakMap<X509Certificate, Facts>();
+const keys = new WeakMap<X509Certificate, KeyObject | null>();
+
+/** The certificate's public key, or null when it does not decode (a certificate can be read without it). */
+export function keyOf(cert: X509Certificate): KeyObject | null {
+  let key = keys.get(cert);
+  if (key === undefined) {
+    try {
+      key = cert.publicKey;
+    } catch {
+      key = null;
+    }
+    keys.set(cert, key);
+  }
+  return key;
+}
 
 /** The constraints a certificate carries (keyUsage, basicConstraints), read once. */
 function facts(cert: X509Certificate): Facts {
   let f = factsOf.get(cert);
   if (f !== undefined) return f;
-  f = { keyUsage: null, ca: false, pathLen: null, unknownCritical: false };
+  f = { keyUsage: null, ca: false, pathLen: null, unknownCritical: false, weakSignature: false };
   try {
     const raw = new Uint8Array(cert.raw.buffer, cert.raw.byteOffset, cert.raw.length);
     const parsed = pkijs.Certificate.fromBER(raw);
+    const alg = parsed.signatureAlgorithm;
+    if (WEAK_SIGNATURE_ALGORITHMS.has(alg.algorithmId)) f.weakSignature = true;
+    else if (alg.algorithmId === OID_RSA_PSS) {
+      // RSASSA-PSS without parameters hashes with SHA-1.
+      const hash = alg.algorithmParams ? new pkijs.RSASSAPSSParams({ schema: alg.algorithmParams }).hashAlgorithm.algorithmId : '1.3.14.3.2.26';
+      f.weakSignature = WEAK_HASHES.has(hash);
+    }
     for (const ext of parsed.extensions ?? []) {
       if (ext.extnID === OID_KEY_USAGE && ext.parsedValue instanceof asn1js.BitString) {
         f.keyUsage = new Uint8Array(ext.parsedValue.valueBlock.valueHexView)[0] ?? 0;
@@ -90,16 +148,18 @@ function within(cert: X509Certificate, at: Date): boolean {
 
 /** Whether the issuer's key is one this service checks signatures with (RSA within the bound, or not RSA). */
 function usableKey(issuer: X509Certificate, work: ChainWork): boolean {
-  const details = issuer.publicKey.asymmetricKeyDetails;
-  return issuer.publicKey.asymmetricKeyType !== 'rsa' || (details?.modulusLength ?? Number.POSITIVE_INFINITY) <= work.maxRsaBits;
+  const key = keyOf(issuer);
+  if (key === null) return true; // not too large: issuedBy refuses it
+  const details = key.asymmetricKeyDetails;
+  return key.asymmetricKeyType !== 'rsa' || (details?.modulusLength ?? Number.POSITIVE_INFINITY) <= work.maxRsaBits;
 }
 
 function issuedBy(cert: X509Certificate, issuer: X509Certificate, work: ChainWork): boolean {
   if (cert.issuer !== issuer.subject) return false;
-  if (!usableKey(issuer, work)) return false;
+  if (!usableKey(issuer, work) || keyOf(issuer) === null) return false;
   work.signatureCheck();
   try {
-    return cert.verify(issuer.publicKey);
+    return cert.verify(keyOf(issuer)!);
   } catch {
     return false;
   }
@@ -140,6 +200,8 @@ export function judgeChain(
   if (signer.keyUsage !== null && (signer.keyUsage & (KU_DIGITAL_SIGNATURE | KU_NON_REPUDIATION)) === 0) return no('CERT_NOT_FOR_SIGNING');
   let expired = !within(cert, at);
   let constraint = false;
+  // Each link's signature: no MD5 or SHA-1, and an issuer key of the strength signatures need.
+  let weak = false;
   let skippedKey = false;
   const used = new Set<string>([cert.fingerprint256]);
   let current = cert;
@@ -153,6 +215,7 @@ export function judgeChain(
     if (anchor) {
       if (!within(anchor, at)) expired = true;
       if (!mayIssue(anchor, below, true)) constraint = true;
+      if (weak || facts(current).weakSignature || weakKey(anchor)) return no('WEAK_ALGORITHM');
       if (constraint) return no('CHAIN_CONSTRAINT');
       return expired ? no('CERT_EXPIRED_AT_VALIDATION_TIME') : { trusted: true, reason: null };
     }
@@ -167,6 +230,7 @@ export function judgeChain(
     if (!next) return no(skippedKey ? 'LIMIT_EXCEEDED' : 'CHAIN_UNTRUSTED');
     if (!mayIssue(next, below)) constraint = true;
     if (!within(next, at)) expired = true;
+    if (facts(current).weakSignature || weakKey(next)) weak = true;
     used.add(next.fingerprint256);
     current = next;
   }
