@@ -273,8 +273,10 @@ describe('two-step verification', () => {
     for (const theme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       // The symbol is drawn over the page's own background: only its own light square can make it readable.
-      const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-      expect(ground).toBe(theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
+      // The page follows the scheme once it has heard of the change.
+      const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      await expect.poll(background).toBe(theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
+      const ground = await background();
       const { data, width } = await qrPixels(page, ground);
       const read = jsQR(data, width, width, { inversionAttempts: 'dontInvert' });
       expect(read?.data, theme).toBe(`otpauth://totp/Plumatica?secret=${secret}`);
