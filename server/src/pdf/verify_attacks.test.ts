@@ -36,6 +36,7 @@ let weakSigner: TestCa;
 let sha1Signer: TestCa;
 let intermediate: TestCa;
 let underIntermediate: Buffer;
+let organisationCa: TestCa;
 let outsideOrganisation: Buffer;
 let insideOrganisation: Buffer;
 let outsideMailboxes: Buffer;
@@ -538,7 +539,7 @@ beforeAll(() => {
   const caExtensions = [{ name: 'basicConstraints', cA: true, critical: true }, { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true }];
   const signerExtensions = (...more: object[]) => [{ name: 'basicConstraints', cA: false }, { name: 'keyUsage', digitalSignature: true, nonRepudiation: true, critical: true }, ...more];
   const ruiz: [string, string][] = [['C', 'ES'], ['O', 'Ruiz Abogados']];
-  const organisationCa = makeCa({ names: { commonName: 'Ruiz Abogados CA' }, issuer: ca, extensions: [...caExtensions, nameConstraints({ permitted: [{ dn: ruiz }] })] });
+  organisationCa = makeCa({ names: { commonName: 'Ruiz Abogados CA' }, issuer: ca, extensions: [...caExtensions, nameConstraints({ permitted: [{ dn: ruiz }] })] });
   const underOrganisation = (names: Names, ...more: object[]) => makeP12({ names, issuer: organisationCa, password: 'pw', chain: [organisationCa], extensions: signerExtensions(...more) });
   outsideOrganisation = underOrganisation({ commonName: 'Luis Gil', dn: [['C', 'ES'], ['O', 'Gil Asesores'], ['CN', 'Luis Gil']] });
   insideOrganisation = underOrganisation({ commonName: 'Marta Ruiz', dn: [...ruiz, ['CN', 'Marta Ruiz']] });
@@ -574,6 +575,24 @@ describe('second opinions on the signature data', () => {
     const documents = [made(pemSigner, '-md', 'sha1'), made(weakSigner, '-md', 'sha256'), made(pemSigner, '-md', 'sha256', '-noattr'), made(pemSigner, '-md', 'sha256')];
     expect(documents.map((d) => opensslVerifies(d))).toEqual([true, true, true, true]);
     expect(documents.map((d) => opensslVerifies(d, '-auth_level', '2'))).toEqual([true, false, true, true]);
+  });
+});
+
+describe('second opinions on the chain', () => {
+  it('openssl verify also refuses a signer outside its intermediate\'s name constraints, and accepts one within', () => {
+    const verdict = (dn: [string, string][]) => {
+      const signer = makeSigner({ names: { commonName: 'x', dn }, issuer: organisationCa });
+      const base = join(dir, `chain${++n}`);
+      writeFileSync(`${base}.int.pem`, organisationCa.certPem);
+      writeFileSync(`${base}.pem`, signer.certPem);
+      try {
+        execFileSync('openssl', ['verify', '-CAfile', join(dir, 'ca.pem'), '-untrusted', `${base}.int.pem`, `${base}.pem`], { stdio: 'pipe' });
+        return 'ok';
+      } catch (err) {
+        return /subtree violation/.test(String((err as { stdout?: Buffer }).stdout ?? '') + String((err as { stderr?: Buffer }).stderr ?? '')) ? 'subtree violation' : String(err);
+      }
+    };
+    expect([verdict([['C', 'ES'], ['O', 'Ruiz Abogados'], ['CN', 'Marta Ruiz']]), verdict([['C', 'ES'], ['O', 'Gil Asesores'], ['CN', 'Luis Gil']])]).toEqual(['ok', 'subtree violation']);
   });
 });
 
