@@ -96,7 +96,6 @@ describe.concurrent('from a new account to signed documents', () => {
       expect(pdfText(contract)).toContain('Contract between the parties');
 
       // A document written in the editor is signed too.
-      await form.removeDocument();
       await form.writePdf(['Letter of agreement', 'Written and signed on the phone.']);
       const letter = await form.sign('Agreement letter', 'Lima');
       expect(letter.name).toMatch(/^signed_.*\.pdf$/);

@@ -102,8 +102,12 @@ const textKeys: readonly string[] = [
   'disableAuthentication',
   'doNotHaveAccount',
   'documentDeleted',
+  'documentDownloaded',
   'documentIsEmpty',
+  'documentSaveCancelled',
+  'documentSaveFailed',
   'documentSaved',
+  'documentSigned',
   'documents',
   'documentsSaved',
   'download',
@@ -194,6 +198,7 @@ const textKeys: readonly string[] = [
   'offline',
   'ok',
   'onFirstPage',
+  'open',
   'openMenu',
   'others',
   'page',
@@ -236,8 +241,10 @@ const textKeys: readonly string[] = [
   'send',
   'sendRecover',
   'settings',
+  'share',
   'showPassword',
   'signAlias',
+  'signAnother',
   'signDocument',
   'signExpired',
   'signFile',
@@ -281,6 +288,7 @@ const textKeys: readonly string[] = [
   'userQuotaExceeded',
   'verifyPDF',
   'version',
+  'viewerBlocked',
   'withLogo',
   'withQRCode',
   'yes',
@@ -453,11 +461,23 @@ export interface L10n {
   /** Document deleted. */
   readonly documentDeleted: string;
 
+  /** Document saved in your downloads. */
+  readonly documentDownloaded: string;
+
   /** Document is empty. */
   readonly documentIsEmpty: string;
 
+  /** Not saved on this device: the save was cancelled. The signed document is kept in Documents. */
+  readonly documentSaveCancelled: string;
+
+  /** It could not be saved on this device. The signed document is kept in Documents. */
+  readonly documentSaveFailed: string;
+
   /** Document saved. */
   readonly documentSaved: string;
+
+  /** Document signed */
+  readonly documentSigned: string;
 
   /** Documents */
   readonly documents: string;
@@ -738,6 +758,9 @@ export interface L10n {
   /** On first page */
   readonly onFirstPage: string;
 
+  /** Open */
+  readonly open: string;
+
   /** Open navigation menu */
   readonly openMenu: string;
 
@@ -885,11 +908,17 @@ export interface L10n {
   /** Settings */
   readonly settings: string;
 
+  /** Share */
+  readonly share: string;
+
   /** Show password */
   readonly showPassword: string;
 
   /** Sign alias */
   readonly signAlias: string;
+
+  /** Sign another */
+  readonly signAnother: string;
 
   /** Sign document */
   readonly signDocument: string;
@@ -1034,6 +1063,9 @@ export interface L10n {
 
   /** Version */
   readonly version: string;
+
+  /** The browser blocked the new tab. Allow pop-ups for this site, then tap Open again. */
+  readonly viewerBlocked: string;
 
   /** With logo */
   readonly withLogo: string;

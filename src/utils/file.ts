@@ -1,10 +1,17 @@
 import mime from 'mime';
 import { AppFile, AppFileType, cleanFileName } from '../models/file';
 import { webFilePickers, type FilePickers, type SaveFileType } from '../platform/file_pickers';
+import { webFileShare, type FileShare, type ShareOutcome } from '../platform/file_share';
 import { webFileSystem, type FileContent, type FileSystem } from '../platform/file_system';
 
 /** Where `createFile` writes: a directory the user picked, or the browser's downloads. */
 export type SaveDirectory = { kind: 'directory'; handle: FileSystemDirectoryHandle } | { kind: 'downloads' };
+
+/**
+ * What became of a file the customer was asked to save: written where they chose, handed to the
+ * browser's downloads, not saved because they cancelled, or not saved because saving failed.
+ */
+export type SaveOutcome = 'saved' | 'downloaded' | 'cancelled' | 'failed';
 
 export const downloadsDirectory: SaveDirectory = { kind: 'downloads' };
 
@@ -32,6 +39,9 @@ export class FileUtils {
     pickers: webFilePickers,
     fileSystem: webFileSystem,
   };
+
+  /** The system share sheet; tests put a fake here. */
+  static share: FileShare = webFileShare;
 
   /** The picker's accept filter for a kind of file. */
   static acceptFilter(type: AppFileType): string {
@@ -167,38 +177,56 @@ export class FileUtils {
   }
 
   /**
-   * Lets the user save the bytes (save-file picker, else a download; a cancel keeps a temporary copy), then
-   * opens them for viewing. Never fails: save and open failures go to the debug console. A download and the
-   * viewer are handed the same content, so the browser copies the bytes once for both. `afterSave` runs
-   * once the save is done (or has failed); the viewer opens in a later task, so that what `afterSave` shows
-   * comes first.
+   * Lets the user save the bytes: the save-file picker where the browser has one (a cancel keeps a copy in
+   * the temporary directory), else a download. Never fails: a failed save goes to the debug console and
+   * is told apart in the answer, so that the customer hears what happened to the file.
    */
-  static async openFile(bytes: Uint8Array, fileName: string, afterSave?: () => void): Promise<void> {
+  static async saveFile(bytes: Uint8Array, fileName: string): Promise<SaveOutcome> {
     const name = FileUtils._targetName(fileName);
     const content: FileContent = { bytes, mimeType: FileUtils._mimeType(name) };
-    const { fileSystem } = FileUtils.platform;
     try {
-      await FileUtils._save(content, name);
+      return await FileUtils._save(content, name);
     } catch (error) {
       console.debug('Error saving file: ' + String(error));
-    }
-    if (afterSave) {
-      afterSave();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    try {
-      fileSystem.openForViewing(content);
-    } catch (error) {
-      console.debug('Error opening file: ' + String(error));
+      return 'failed';
     }
   }
 
-  static async _save(content: FileContent, name: string): Promise<void> {
+  /**
+   * Opens the bytes for viewing in a tab titled with the file's name. Runs within the customer's tap:
+   * false when the browser blocked the tab (or could not open it).
+   */
+  static viewFile(bytes: Uint8Array, fileName: string): boolean {
+    const name = FileUtils._targetName(fileName);
+    try {
+      return FileUtils.platform.fileSystem.openForViewing(
+        { bytes, mimeType: FileUtils._mimeType(name) },
+        name,
+      );
+    } catch (error) {
+      console.debug('Error opening file: ' + String(error));
+      return false;
+    }
+  }
+
+  /** Whether the system share sheet takes a file of this name. */
+  static canShareFile(fileName: string): boolean {
+    const name = FileUtils._targetName(fileName);
+    return FileUtils.share.canShareFile(name, FileUtils._mimeType(name));
+  }
+
+  /** Opens the system share sheet with the file; runs within the customer's tap. */
+  static shareFile(bytes: Uint8Array, fileName: string): Promise<ShareOutcome> {
+    const name = FileUtils._targetName(fileName);
+    return FileUtils.share.shareFile(name, FileUtils._mimeType(name), bytes);
+  }
+
+  static async _save(content: FileContent, name: string): Promise<SaveOutcome> {
     const { bytes, mimeType } = content;
     const { pickers, fileSystem } = FileUtils.platform;
     if (!pickers.hasSaveFilePicker()) {
       fileSystem.download(content, name);
-      return;
+      return 'downloaded';
     }
     const ext = FileUtils._fileExt(name);
     const type: SaveFileType | null = ext ? { mimeType, extensions: [`.${ext}`] } : null;
@@ -210,14 +238,18 @@ export class FileUtils {
       if (pickerRefused(error)) {
         // The picker needs a recent tap, which a long request outlives: hand the file to the downloads.
         fileSystem.download(content, name);
-        return;
+        return 'downloaded';
       }
+      throw error;
     }
     if (handle) {
       await fileSystem.writeToFile(handle, bytes);
-      return;
+      return 'saved';
     }
-    await FileUtils.createTemporaryFile(bytes, name);
+    await FileUtils.createTemporaryFile(bytes, name).catch((error: unknown) =>
+      console.debug('Keeping a temporary copy failed: ' + String(error)),
+    );
+    return 'cancelled';
   }
 
   static _typeOf(name: string): AppFileType {

@@ -266,16 +266,18 @@ export class AppPage {
   }
 
   /**
-   * Runs the action and gives the file the browser received as a download because of it, together
-   * with the address of the tab that showed it. The customer then closes that tab and comes back (a
-   * tab left in front would leave the application's tab throttled in the background).
+   * Runs the action and gives the title of the tab it opened and the address of that tab's viewer frame.
+   * The customer then closes that tab and comes back (a tab left in front would leave the application's
+   * tab throttled in the background).
    */
-  async downloadAndView(action: () => Promise<void>): Promise<Received & { viewedAt: string }> {
-    const [viewer, received] = await Promise.all([this.context.waitForEvent('page'), this.download(action)]);
-    const viewedAt = viewer.url();
+  async view(action: () => Promise<void>): Promise<{ title: string; frameUrl: string }> {
+    const [viewer] = await Promise.all([this.context.waitForEvent('page'), action()]);
+    await this.expect.poll(() => viewer.frames().length).toBeGreaterThan(1);
+    const title = await viewer.title();
+    const frameUrl = viewer.frames()[1].url();
     await viewer.close();
     await this.page.bringToFront();
-    return { ...received, viewedAt };
+    return { title, frameUrl };
   }
 
   /** Runs the action and gives the file the browser received as a download because of it. */

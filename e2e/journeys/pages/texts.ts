@@ -82,6 +82,10 @@ export interface Texts {
   signatureSettings: string;
   stampArea: RegExp;
   documentSaved: string;
+  documentDownloaded: string;
+  documentSigned: string;
+  open: string;
+  signAnother: string;
   // Verification and history
   singleSign: string;
   noSign: string;
@@ -167,6 +171,10 @@ export const english: Texts = {
   signatureSettings: 'Signature settings',
   stampArea: /^Stamp position/,
   documentSaved: 'Document saved.',
+  documentDownloaded: 'Document saved in your downloads.',
+  documentSigned: 'Document signed',
+  open: 'Open',
+  signAnother: 'Sign another',
   singleSign: 'Single PDF sign.',
   noSign: 'PDF has no sign.',
   signedBy: 'Signed by',
@@ -251,6 +259,10 @@ export const spanish: Texts = {
   signatureSettings: 'Ajustes de firma',
   stampArea: /^Posición del sello/,
   documentSaved: 'Documento guardado.',
+  documentDownloaded: 'Documento guardado en sus descargas.',
+  documentSigned: 'Documento firmado',
+  open: 'Abrir',
+  signAnother: 'Firmar otro',
   singleSign: 'PDF firmado.',
   noSign: 'PDF sin firmas.',
   signedBy: 'Firmado por',

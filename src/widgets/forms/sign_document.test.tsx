@@ -400,20 +400,13 @@ describe('SignDocumentForm signing', () => {
     return { events, loads };
   }
 
-  it('sends the request, saves "signed_<name>", opens it, says "Document saved.", reports and reloads', async () => {
+  it('sends the request, saves "signed_<name>", shows the result and clears the document, reports and reloads', async () => {
     const { events, loads } = spies();
     const reloaded = account({ signatures: [sig('C1', 'one.p12'), sig('C2', 'two.p12')], requestsUsed: 1 });
     loads.mockImplementation(async (user, force) => (force ? reloaded : (user ?? null)));
     const post = vi
       .spyOn(HttpService.instance, 'postMultipart')
       .mockResolvedValue({ signed: signedBase64Lines });
-    // The viewer opens after the message is on screen.
-    const messageShownAtOpening: boolean[] = [];
-    const openForViewing = fileSystem.openForViewing.bind(fileSystem);
-    fileSystem.openForViewing = (content) => {
-      messageShownAtOpening.push(screen.queryByText('Document saved.') !== null);
-      openForViewing(content);
-    };
     await readyToSign();
     const template = new SignatureTemplate({ page: 2 });
     await act(async () => dialogOpenings[0].onSign(template));
@@ -431,31 +424,74 @@ describe('SignDocumentForm signing', () => {
     });
     expect((files as { pdf: AppFile }).pdf.name).toBe('contract.pdf');
     expect([...fileSystem.files.get('download/signed_contract.pdf')!]).toEqual([...signedBytes]);
-    expect(fileSystem.opened).toHaveLength(1);
-    expect(await screen.findByRole('status')).toHaveTextContent('Document saved.');
-    expect(messageShownAtOpening).toEqual([true]);
+    // No viewer is opened without a tap of its own: the browser would block it.
+    expect(fileSystem.opened).toHaveLength(0);
+    expect(await screen.findByRole('status')).toHaveTextContent('Document saved in your downloads.');
     expect(events).toHaveBeenCalledWith(expect.objectContaining({ email: 'ana@example.com' }), {
       success: 'true',
     });
     expect(loads.mock.calls.some(([, force]) => force === true)).toBe(true);
-    // The form keeps its values and the chosen signature (the reloaded record's equal entry).
-    expect(screen.getByTestId('document-line')).toHaveTextContent('contract.pdf');
+
+    // The result, in place of the form: nothing left to sign a second time by mistake.
+    const result = screen.getByTestId('signing-result');
+    expect(within(result).getByRole('heading', { name: 'Document signed' })).toBeInTheDocument();
+    expect(result).toHaveTextContent('File: signed_contract.pdf');
+    expect(screen.queryByRole('button', { name: 'Sign PDF' })).not.toBeInTheDocument();
+    await press(within(result).getByRole('button', { name: 'Open' }));
+    expect(fileSystem.opened).toEqual([
+      { bytes: signedBytes, mimeType: 'application/pdf', title: 'signed_contract.pdf' },
+    ]);
+
+    // "Sign another": the form again, without the document, with the reason, the place and the signature.
+    await press(within(result).getByRole('button', { name: 'Sign another' }));
+    expect(screen.queryByTestId('signing-result')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('document-line')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'PDF file' })).toBeInTheDocument();
     expect(reasonField()).toHaveValue('Approval');
     expect(screen.getByRole('combobox')).toHaveTextContent('Alias C2');
-    expect(signButton()).toBeEnabled();
+    await press(signButton());
+    expect(dialogOpenings).toHaveLength(1);
   });
 
-  it('a cancelled save dialog still opens the file and says "Document saved."', async () => {
+  it.each<[string, FileSystemFileHandle | null | Error, string]>([
+    ['saved where the customer chose', { name: 'chosen.pdf' } as FileSystemFileHandle, 'Document saved.'],
+    [
+      'a cancelled save dialog',
+      null,
+      'Not saved on this device: the save was cancelled. The signed document is kept in Documents.',
+    ],
+    [
+      'a failed save',
+      new Error('disk gone'),
+      'It could not be saved on this device. The signed document is kept in Documents.',
+    ],
+  ])('%s: the result says what became of the file', async (_case, saveFile, said) => {
     spies().loads.mockImplementation(async (user) => user ?? null);
-    pickers.saveFile = null;
+    pickers.saveFile = saveFile;
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({ signed: signedBase64Lines });
     await readyToSign();
     await act(async () => dialogOpenings[0].onSign(new SignatureTemplate()));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(pickers.saveRequests[0].suggestedName).toBe('signed_contract.pdf');
-    expect(fileSystem.files.has('tmp/signed_contract.pdf')).toBe(true);
-    expect(fileSystem.opened).toHaveLength(1);
-    expect(await screen.findByRole('status')).toHaveTextContent('Document saved.');
+    expect(screen.getByTestId('save-outcome')).toHaveTextContent(said);
+    expect(fileSystem.opened).toHaveLength(0);
+  });
+
+  it('a blocked viewer is said, and the file can be saved again from the result', async () => {
+    spies().loads.mockImplementation(async (user) => user ?? null);
+    pickers.saveFile = null;
+    fileSystem.viewerBlocked = true;
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({ signed: signedBase64Lines });
+    await readyToSign();
+    await act(async () => dialogOpenings[0].onSign(new SignatureTemplate()));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const result = screen.getByTestId('signing-result');
+    await press(within(result).getByRole('button', { name: 'Open' }));
+    expect(within(result).getByRole('alert')).toHaveTextContent('The browser blocked the new tab.');
+    pickers.saveFile = { name: 'again.pdf' } as FileSystemFileHandle;
+    await press(within(result).getByRole('button', { name: 'Download' }));
+    expect(fileSystem.files.has('saved/again.pdf')).toBe(true);
+    expect(screen.getByTestId('save-outcome')).toHaveTextContent('Document saved.');
   });
 
   it.each([
@@ -475,6 +511,8 @@ describe('SignDocumentForm signing', () => {
       expect(events).toHaveBeenCalledWith(expect.anything(), { success: 'false', error: text });
       expect(loads.mock.calls.some(([, force]) => force === true)).toBe(true);
       expect(fileSystem.downloads).toHaveLength(0);
+      // The document stays for another try.
+      expect(screen.getByTestId('document-line')).toHaveTextContent('contract.pdf');
       expect(signButton()).toBeEnabled();
     },
   );
@@ -515,6 +553,6 @@ describe('SignDocumentForm signing', () => {
     expect(screen.getByRole('button', { name: 'Remove' })).toBeDisabled();
     await act(async () => answer({ signed: signedBase64Lines }));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
-    expect(reasonField()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Sign another' })).toBeEnabled();
   });
 });

@@ -43,6 +43,7 @@ import { useInvalidFocus } from '../invalid_focus';
 import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { BatchSummary } from '../cards/batch_summary';
+import { announceSaveOutcome, SigningResult, type SignedFile } from '../cards/signing_result';
 import { BatchDocumentsList } from '../lists/batch_documents_list';
 import { FormHeading } from './form_heading';
 import { useSignatureSettingsDialog } from './signature_settings';
@@ -121,6 +122,8 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const [location, setLocation] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [signing, setSigning] = useState(false);
+  // The signed file of the last successful signing, shown until the customer signs another.
+  const [signed, setSigned] = useState<SignedFile | null>(null);
   const reasonRef = useRef<HTMLInputElement>(null);
   const locationRef = useRef<HTMLInputElement>(null);
   const invalidFocus = useInvalidFocus<HTMLDivElement>();
@@ -146,6 +149,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const takeDocument = useCallback((content: PdfContent) => {
     setDocument(content);
     setPdfError(null);
+    setSigned(null);
   }, []);
 
   const viewer = pdfViewer ?? webPdfViewer;
@@ -171,6 +175,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       return;
     }
     batch.add(distinct);
+    setSigned(null);
     setDocument(null);
     setPdfError(null);
     state.signatureTemplate.page = 1;
@@ -251,11 +256,15 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           location: locationText,
           template,
         });
-        // The message comes as soon as the file is saved; the viewer opens after it.
-        if (isMounted())
-          await FileUtils.openFile(bytes, signedFileName(content), () => {
-            if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
-          });
+        const name = signedFileName(content);
+        const outcome = await FileUtils.saveFile(bytes, name);
+        if (isMounted()) {
+          // The document is signed: the form lets it go, so that a second tap cannot sign it again, and
+          // shows the signed file with what to do with it. The viewer opens from there, in a tap of its own.
+          setDocument((current) => (current === content ? null : current));
+          setSigned({ bytes, name, outcome });
+          announceSaveOutcome(l10n, outcome);
+        }
         await sendFacebookEvent();
       }
     } catch (error) {
@@ -317,6 +326,11 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     if (isMounted()) refocusHeading();
   };
   const retryBatch = useStableHandler(() => void batch.retry().then(afterBatch));
+  const signAnother = useCallback(() => {
+    setSigned(null);
+    // Once the result (and the focused button with it) is gone.
+    setTimeout(refocusHeading, 0);
+  }, [refocusHeading]);
 
   if (!user || user.requestsLimitType == null) {
     return (
@@ -333,6 +347,25 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       <CentredMessage text={l10n.addSignature}>
         <ResponsiveButton label={l10n.signature} onPressed={() => void navigator.push('signature')} />
       </CentredMessage>
+    );
+  }
+
+  if (signed && !batchMode) {
+    return (
+      <DropZone enabled={idle} onFiles={takeFiles} rootRef={invalidFocus.ref}>
+        <ResponsiveList
+          items={[
+            <FormLogo key="logo" />,
+            <FormTitle key="heading" text={l10n.signDocument} />,
+            <SigningResult key="result" file={signed} onSignAnother={signAnother} />,
+          ]}
+          emptyText={l10n.nothingHereYet}
+          loadingText={l10n.loading}
+          loading={refreshing}
+          onRefresh={refresh}
+        />
+        {settingsDialog.dialog}
+      </DropZone>
     );
   }
 
