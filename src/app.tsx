@@ -7,7 +7,6 @@ import type { ThemeMode } from './models/state';
 import { webColorScheme, type ColorSchemePlatform } from './platform/color_scheme';
 import { webDocumentLanguage, type DocumentLanguage } from './platform/document_language';
 import { RouterView } from './router';
-import { ClosedGate } from './screens/closed';
 import { AppTheme } from './theme';
 import { FeedbackHost } from './utils/ui';
 import { L10nProvider } from './widgets/localization';
@@ -46,11 +45,9 @@ export function App({
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
       <L10nProvider l10n={l10n}>
-        <ClosedGate>
-          <Navigator initialRoute="/">
-            <RouterView />
-          </Navigator>
-        </ClosedGate>
+        <Navigator initialRoute="/">
+          <RouterView />
+        </Navigator>
         <FeedbackHost />
       </L10nProvider>
     </ThemeProvider>

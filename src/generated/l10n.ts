@@ -260,6 +260,7 @@ const textKeys: readonly string[] = [
   'signatureStatus',
   'signatures',
   'signedBy',
+  'signedOut',
   'signingCancelled',
   'skipToContent',
   'stampArea',
@@ -967,6 +968,9 @@ export interface L10n {
 
   /** Signed by */
   readonly signedBy: string;
+
+  /** You have signed out. */
+  readonly signedOut: string;
 
   /** Signing cancelled: the remaining documents were not signed. */
   readonly signingCancelled: string;

@@ -219,19 +219,13 @@ export class AppPage {
     }
   }
 
-  /**
-   * Signs out from the menu. Unless the biometric lock was turned off, signing out ends the
-   * application; its closed page starts it again, at the login.
-   */
+  /** Signs out from the menu: in a browser tab the sign-in follows, saying that the customer signed out. */
   async signOut(userName: string): Promise<void> {
     if (this.desktop) await this.openUserMenu(userName);
     else await this.openDrawer();
     await this.button(this.t.logout).click();
-    const login = this.button(this.t.login);
-    const restart = this.button(this.t.appTitle, this.page.getByRole('main'));
-    await login.or(restart).first().waitFor();
-    if (await restart.count()) await restart.click();
-    await login.waitFor();
+    await this.button(this.t.login).waitFor();
+    await this.expectMessage(this.t.signedOut);
   }
 
   /** Deletes the account from the menu and confirms; the login follows. */

@@ -82,6 +82,7 @@ export interface Texts {
   signatureSettings: string;
   stampArea: RegExp;
   documentSaved: string;
+  signedOut: string;
   documentDownloaded: string;
   documentSigned: string;
   open: string;
@@ -171,6 +172,7 @@ export const english: Texts = {
   signatureSettings: 'Signature settings',
   stampArea: /^Stamp position/,
   documentSaved: 'Document saved.',
+  signedOut: 'You have signed out.',
   documentDownloaded: 'Document saved in your downloads.',
   documentSigned: 'Document signed',
   open: 'Open',
@@ -259,6 +261,7 @@ export const spanish: Texts = {
   signatureSettings: 'Ajustes de firma',
   stampArea: /^Posición del sello/,
   documentSaved: 'Documento guardado.',
+  signedOut: 'Ha cerrado la sesión.',
   documentDownloaded: 'Documento guardado en sus descargas.',
   documentSigned: 'Documento firmado',
   open: 'Abrir',

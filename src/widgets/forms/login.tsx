@@ -20,6 +20,7 @@ import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsMounted, useStateContainer } from '../state_container';
 import { useInvalidFocus } from '../invalid_focus';
+import { SignedOutNotice, useSignedOutNotice } from '../signed_out_notice';
 
 /** The minimum length of a password the form sends. */
 export const minPasswordLength = 4;
@@ -50,6 +51,7 @@ export function LoginForm() {
   const container = useStateContainer();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const signedOut = useSignedOutNotice();
 
   const [email, setEmail] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
@@ -83,6 +85,7 @@ export function LoginForm() {
 
   const _onAction = async () => {
     if (busy.current) return;
+    SignedOutNotice.clear();
     emailRef.current?.blur();
     passwordRef.current?.blur();
     const errors = loginErrors(email, password, l10n);
@@ -209,6 +212,7 @@ export function LoginForm() {
       sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 4 }}
     >
       <LogoWidget />
+      {signedOut ? <SignedOutLine text={l10n.signedOut} /> : null}
       <InputField
         label={l10n.email}
         keyboardType="email"
@@ -290,5 +294,13 @@ export function LoginForm() {
         </Button>
       </Box>
     </Box>
+  );
+}
+
+function SignedOutLine({ text }: { text: string }) {
+  return (
+    <Typography role="status" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 600, my: 1 }}>
+      {text}
+    </Typography>
   );
 }
