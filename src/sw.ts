@@ -24,11 +24,12 @@ registerRoute(
   new NetworkFirst({ cacheName: 'plumatica-settings', networkTimeoutSeconds: 5 }),
 );
 
-// Client routes are all served by the shell; API paths never reach the shell or a cache.
+// Client routes are all served by the shell; API paths never reach the shell or a cache, nor do the
+// service's own pages (a stamp's verification page, the page on signature requests).
 const scopePath = new URL(self.registration.scope).pathname;
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/\/api\//, /\/signer\//, /\/share-target$/, /\/files\//],
+    denylist: [/\/api\//, /\/signer\//, /\/share-target$/, /\/files\//, /\/verify\//, /\/proceso$/],
   }),
 );
 

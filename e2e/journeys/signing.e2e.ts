@@ -58,6 +58,16 @@ describe.concurrent('from a new account to signed documents', () => {
       if (!app.desktop) await app.button(t.back).click();
       await app.openScreen(t.dashboard);
 
+      // The dashboard's "Signature request" is the same screen, which links to the service's own page on
+      // how requests work, in the customer's language.
+      await app.button(t.signatureRequest, app.main()).click();
+      await app.field(t.phone).waitFor();
+      const howTo = await app.view(() => app.button(t.signatureRequestHowItWorks).click(), false);
+      expect(howTo.url).toBe(new URL('/proceso', service.url).href);
+      expect(howTo.heading).toBe(t.signatureRequestsPage);
+      if (app.desktop) await app.openScreen(t.dashboard);
+      else await app.button(t.back).click();
+
       // ... and applies the welcome coupon, which gives a plan.
       const expiry = ddmmyyyy(new Date(Date.now() + 30 * 86_400_000));
       await applyCoupon(app, 'WELCOME30', `${t.couponApplied}, Welcome, ${t.expiresAt(expiry)}`);

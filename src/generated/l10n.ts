@@ -254,6 +254,7 @@ const textKeys: readonly string[] = [
   'signatureDeleted',
   'signatureRenewal',
   'signatureRequest',
+  'signatureRequestHowItWorks',
   'signatureRequestTitle',
   'signatureSaved',
   'signatureSettings',
@@ -950,6 +951,9 @@ export interface L10n {
 
   /** Signature request */
   readonly signatureRequest: string;
+
+  /** How signature requests work */
+  readonly signatureRequestHowItWorks: string;
 
   /** Enter your phone to contact you as soon as possible. */
   readonly signatureRequestTitle: string;

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AppConfig } from '../config';
 import { AppUser, RequestLimitType } from '../models/user';
-import { createFakeUrlLauncher } from '../platform/url_launcher';
-import { DeviceUtils } from '../utils/device';
 import { renderFrame } from '../widgets/layouts/frame_test_harness';
 import { AppTheme } from '../theme';
 import DashboardScreen from './dashboard';
@@ -115,18 +113,11 @@ describe('DashboardScreen actions', () => {
     expect(navigator.current?.canPop).toBe(true);
   });
 
-  it('"Signature request" opens the process page under the configured web address', async () => {
-    AppConfig.resetForTest({ SIGNER_WEB_URL: 'https://web.example/' });
-    const launcher = createFakeUrlLauncher();
-    const saved = DeviceUtils.platform;
-    DeviceUtils.platform = { ...saved, urlLauncher: launcher };
-    try {
-      await show(planUser());
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Signature request' })));
-      expect(launcher.opened).toEqual(['https://web.example/proceso']);
-    } finally {
-      DeviceUtils.platform = saved;
-    }
+  it('"Signature request" opens the same request screen as the Signatures screen', async () => {
+    const { navigator } = await show(planUser());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Signature request' })));
+    expect(navigator.current?.current.name).toBe('signature-request');
+    expect(navigator.current?.current.args ?? null).toBeNull();
   });
 });
 

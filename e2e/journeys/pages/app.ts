@@ -264,14 +264,20 @@ export class AppPage {
    * The customer then closes that tab and comes back (a tab left in front would leave the application's
    * tab throttled in the background).
    */
-  async view(action: () => Promise<void>): Promise<{ title: string; frameUrl: string }> {
+  async view(
+    action: () => Promise<void>,
+    framed = true,
+  ): Promise<{ title: string; url: string; frameUrl: string; heading: string }> {
     const [viewer] = await Promise.all([this.context.waitForEvent('page'), action()]);
-    await this.expect.poll(() => viewer.frames().length).toBeGreaterThan(1);
+    if (framed) await this.expect.poll(() => viewer.frames().length).toBeGreaterThan(1);
+    else await viewer.waitForLoadState();
     const title = await viewer.title();
-    const frameUrl = viewer.frames()[1].url();
+    const url = viewer.url();
+    const frameUrl = framed ? viewer.frames()[1].url() : '';
+    const heading = framed ? '' : ((await viewer.locator('h1').first().textContent()) ?? '');
     await viewer.close();
     await this.page.bringToFront();
-    return { title, frameUrl };
+    return { title, url, frameUrl, heading };
   }
 
   /** Runs the action and gives the file the browser received as a download because of it. */

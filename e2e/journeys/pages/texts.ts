@@ -82,6 +82,8 @@ export interface Texts {
   signatureSettings: string;
   stampArea: RegExp;
   documentSaved: string;
+  signatureRequestHowItWorks: string;
+  signatureRequestsPage: string;
   signedOut: string;
   documentDownloaded: string;
   documentSigned: string;
@@ -172,6 +174,8 @@ export const english: Texts = {
   signatureSettings: 'Signature settings',
   stampArea: /^Stamp position/,
   documentSaved: 'Document saved.',
+  signatureRequestHowItWorks: 'How signature requests work',
+  signatureRequestsPage: 'Signature requests',
   signedOut: 'You have signed out.',
   documentDownloaded: 'Document saved in your downloads.',
   documentSigned: 'Document signed',
@@ -261,6 +265,8 @@ export const spanish: Texts = {
   signatureSettings: 'Ajustes de firma',
   stampArea: /^Posición del sello/,
   documentSaved: 'Documento guardado.',
+  signatureRequestHowItWorks: 'Cómo funcionan las solicitudes de firma',
+  signatureRequestsPage: 'Solicitudes de firma',
   signedOut: 'Ha cerrado la sesión.',
   documentDownloaded: 'Documento guardado en sus descargas.',
   documentSigned: 'Documento firmado',

@@ -118,7 +118,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const form = await readForm(request);
     const file = requireFile(form, 'sign', 'certificate file');
     const password = form.fields.password ?? '';
-    if (password.length > LIMITS.certificatePassword.max) throw badRequest(LIMITS.certificatePassword.message);
+    if (password.length > LIMITS.certificatePassword.max)
+      throw badRequest(LIMITS.certificatePassword.message);
     const fileName = cleanFileName(optionalField(form, 'name') ?? file.fileName, 'signature.p12');
     const alias = cleanName(optionalField(form, 'alias', LIMITS.alias) ?? '') || null;
     const work = pkcs12Work(ctx, file.data);
@@ -186,7 +187,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     }
     ctx.limiter.clear(key);
-    return reply.type(JSON_TYPE).send(base64JsonAnswer('{"data":', ctx.sealer.open(signature.p12_sealed), '}'));
+    return reply
+      .type(JSON_TYPE)
+      .send(base64JsonAnswer('{"data":', ctx.sealer.open(signature.p12_sealed), '}'));
   });
 
   app.delete('/customer/signature/:code', async (request) => {
@@ -223,7 +226,11 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const running = ctx.signingsInFlight.get(customer.id) ?? 0;
     checkPlan(ctx, current, running);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    const signature = ownSignature(ctx, customer, requiredField(form, 'sign', 'signature code', LIMITS.signatureCode));
+    const signature = ownSignature(
+      ctx,
+      customer,
+      requiredField(form, 'sign', 'signature code', LIMITS.signatureCode),
+    );
     const reason = optionalField(form, 'reason', LIMITS.reason) ?? '';
     const location = optionalField(form, 'location', LIMITS.location) ?? '';
     const templateText = optionalField(form, 'template', LIMITS.template);

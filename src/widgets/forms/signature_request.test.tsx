@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { AppConfig } from '../../config';
 import { HttpError } from '../../models/http_error';
 import { Signature } from '../../models/signature';
 import { AppUser } from '../../models/user';
@@ -8,7 +9,8 @@ import { feedbackStoreForTests } from '../../utils/ui';
 import { renderFrame } from '../layouts/frame_test_harness';
 import { SignatureRequestForm } from './signature_request';
 
-vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
+const openUrl = vi.hoisted(() => vi.fn(async () => true));
+vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7', openUrl } }));
 
 const expired = new Signature({
   code: 'old',
@@ -31,6 +33,16 @@ afterEach(() => {
 });
 
 describe('signature request', () => {
+  it("links to the service's page on how requests work, under the configured web address", async () => {
+    AppConfig.resetForTest({ SIGNER_WEB_URL: 'https://web.example/' });
+    await show(null);
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'How signature requests work' })),
+    );
+    expect(openUrl).toHaveBeenCalledWith('https://web.example/proceso');
+    AppConfig.resetForTest({});
+  });
+
   it.each([
     { stored: '0999999999', shown: '' },
     { stored: '0987654321', shown: '0987654321' },

@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { AppConfig } from '../../config';
 import type { Signature } from '../../models/signature';
 import { HttpService } from '../../services/http_service';
+import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../../utils/ui';
 import { ValidatorUtils } from '../../utils/validator';
 import { InputField } from '../atoms/input_field';
@@ -13,6 +17,7 @@ import { expiryColor, expiryText } from '../lists/signatures_list';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted } from '../state_container';
 import { useInvalidFocus } from '../invalid_focus';
+import { signatureProcessUrl } from './dashboard';
 import { FormHeading } from './form_heading';
 
 /** Stored phones beginning with this are the service's placeholders, never offered. */
@@ -133,6 +138,25 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
           onPressed={() => void _onAction()}
         />
       </Box>
+      <HowRequestsWork />
+    </Box>
+  );
+}
+
+/** The service's page on what a signature request is and how it goes on after sending one. */
+function HowRequestsWork() {
+  const l10n = useL10n();
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+      <Button
+        variant="text"
+        endIcon={<OpenInNewIcon aria-hidden />}
+        sx={{ color: theme.palette.linkText, textDecoration: 'underline' }}
+        onClick={() => void DeviceUtils.openUrl(signatureProcessUrl(AppConfig.instance.signerWebUrl))}
+      >
+        {l10n.signatureRequestHowItWorks}
+      </Button>
     </Box>
   );
 }
