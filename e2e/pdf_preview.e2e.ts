@@ -27,7 +27,7 @@ import { PdfContent } from '/src/models/pdf.ts';
 import { SignatureTemplate } from '/src/models/signature_template.ts';
 import { AppState } from '/src/models/state.ts';
 import { StorageService } from '/src/services/storage_service.ts';
-import { FeedbackHost } from '/src/utils/ui.tsx';
+import { FeedbackHost } from '/src/widgets/ui.tsx';
 import { StateContainer } from '/src/widgets/state_container.tsx';
 import { useSignatureSettingsDialog } from '/src/widgets/forms/signature_settings.tsx';
 
@@ -97,8 +97,8 @@ beforeAll(async () => {
       entries: [
         'src/widgets/forms/signature_settings.tsx',
         'src/widgets/state_container.tsx',
-        'src/utils/ui.tsx',
-        'src/utils/feedback_views.tsx',
+        'src/widgets/ui.tsx',
+        'src/widgets/feedback_views.tsx',
       ],
       // Everything the server's crawl finds is bundled before the first page: a dependency found later
       // re-bundles them and reloads the page in the middle of a check.

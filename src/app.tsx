@@ -8,7 +8,8 @@ import { webColorScheme, type ColorSchemePlatform } from './platform/color_schem
 import { webDocumentLanguage, type DocumentLanguage } from './platform/document_language';
 import { RouterView } from './router';
 import { AppTheme } from './theme';
-import { FeedbackHost } from './utils/ui';
+import { FeedbackHost } from './widgets/ui';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { L10nProvider } from './widgets/localization';
 import { Navigator } from './widgets/navigation';
 import { useAppState } from './widgets/state_container';
@@ -44,12 +45,14 @@ export function App({
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
       <CssBaseline />
-      <L10nProvider l10n={l10n}>
-        <Navigator initialRoute="/">
-          <RouterView />
-        </Navigator>
-        <FeedbackHost />
-      </L10nProvider>
+      <ErrorBoundary texts={l10n}>
+        <L10nProvider l10n={l10n}>
+          <Navigator initialRoute="/">
+            <RouterView />
+          </Navigator>
+          <FeedbackHost />
+        </L10nProvider>
+      </ErrorBoundary>
     </ThemeProvider>
   );
 }

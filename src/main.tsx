@@ -14,7 +14,7 @@ import { HttpService } from './services/http_service';
 import { LocalAuth } from './services/local_auth';
 import { PaymentService } from './services/payment_service';
 import { StorageService } from './services/storage_service';
-import { loadFeedbackViews } from './utils/ui';
+import { loadFeedbackViews } from './widgets/ui';
 import { StateContainer } from './widgets/state_container';
 
 /** Shown instead of the app when a start-up step fails. */

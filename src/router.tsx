@@ -1,18 +1,11 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-} from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import type { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
 import * as loginPage from './screens/login';
 import { LocalAuth } from './services/local_auth';
-import { loadFeedbackViews } from './utils/ui';
+import { loadFeedbackViews } from './widgets/ui';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { useL10n } from './widgets/localization';
 import { RouteEntryProvider, useNavigator, useRouteEntries, type RouteEntry } from './widgets/navigation';
 import {
@@ -36,10 +29,15 @@ type PageModule = { default: ComponentType };
 
 /** One row of a route table: the route and its page. */
 export interface RouteScreen extends RouteInfo {
-  /** The page (most are loaded on first use); it reads its argument with `useRouteArgs`. */
-  readonly component: ComponentType | LazyExoticComponent<ComponentType>;
+  /**
+   * The page (most are loaded on first use: it suspends until its code has come, and raises the failure
+   * when that failed); it reads its argument with `useRouteArgs`.
+   */
+  readonly component: ComponentType;
   /** Fetches the page's code ahead of its first showing. */
   readonly preload: () => Promise<PageModule>;
+  /** Forgets a failed fetch of the page's code, so that its next showing fetches it again. */
+  readonly retry: () => void;
 }
 
 /**
@@ -80,9 +78,15 @@ function withCheck(page: Promise<PageModule>): Promise<PageModule> {
 
 function withPage(route: RouteInfo): RouteScreen {
   const atStart = startPages[route.name];
-  if (atStart) return { ...route, component: atStart.default, preload: () => Promise.resolve(atStart) };
-  const load = pages[route.name as Exclude<RouteName, 'login'>];
-  // One promise per page: a preloaded page is the one the lazy component then shows.
+  if (atStart)
+    return { ...route, component: atStart.default, preload: () => Promise.resolve(atStart), retry: () => {} };
+  return loadedPage(route, pages[route.name as Exclude<RouteName, 'login'>]);
+}
+
+/** The row of a page whose code `load` fetches on first use (or ahead, by `preload`). */
+export function loadedPage(route: RouteInfo, load: () => Promise<PageModule>): RouteScreen {
+  // One fetch at a time per page: a preloaded page is the one the page then shows; a failed fetch is
+  // forgotten, so that the next preload or showing fetches again.
   let loading: Promise<PageModule> | null = null;
   let loaded: PageModule | null = null;
   const preload = () => {
@@ -95,21 +99,20 @@ function withPage(route: RouteInfo): RouteScreen {
     );
     return loading;
   };
-  // A page fetched ahead (the dashboard while the login is shown) is handed to React at once, so that its
-  // first showing neither suspends nor shows an empty page for a frame.
-  const component = lazy(() => (loaded ? settled(loaded) : preload()));
-  return { ...route, component, preload };
-}
-
-/** A promise-like that calls back at once: React's lazy then takes the module in the same render. */
-function settled<T>(value: T): Promise<T> {
-  const thenable = {
-    then(onFulfilled?: (value: T) => unknown) {
-      onFulfilled?.(value);
-      return thenable;
-    },
+  // React keeps what a lazy component's load gave, a failure included: "Try again" makes a new one.
+  let lazyPage = lazy(preload);
+  function LoadedPage() {
+    // A page fetched ahead (the dashboard while the login is shown) is drawn at once, so that its first
+    // showing neither suspends nor shows an empty page for a frame. The choice holds for this mounting:
+    // the page is not mounted again when its code comes.
+    const [Page] = useState<ComponentType>(() => loaded?.default ?? lazyPage);
+    return <Page />;
+  }
+  LoadedPage.displayName = `Page(${route.name})`;
+  const retry = () => {
+    if (loaded == null) lazyPage = lazy(preload);
   };
-  return thenable as unknown as Promise<T>;
+  return { ...route, component: LoadedPage, preload, retry };
 }
 
 type RouteDecision = { readonly splash: true } | { readonly splash: false; readonly screen: RouteScreen };
@@ -184,6 +187,7 @@ function PageShown({ name }: { name: string }) {
 
 function RoutePage({ entry, top }: { entry: RouteEntry; top: boolean }) {
   const state = useAppState();
+  const l10n = useL10n();
   const decision = AppRouter.decide(state, entry.name);
   if (decision.splash) return top ? <SplashScreen /> : null;
   // While a check is due every entry turns into the gate: one of them, the top one, is enough.
@@ -192,10 +196,12 @@ function RoutePage({ entry, top }: { entry: RouteEntry; top: boolean }) {
   const Page = decision.screen.component;
   return (
     <RouteEntryProvider entry={entry}>
-      <Suspense fallback={null}>
-        <Page />
-        {top ? <PageShown name={decision.screen.name} /> : null}
-      </Suspense>
+      <ErrorBoundary key={decision.screen.name} texts={l10n} onRetry={decision.screen.retry}>
+        <Suspense fallback={null}>
+          <Page />
+          {top ? <PageShown name={decision.screen.name} /> : null}
+        </Suspense>
+      </ErrorBoundary>
     </RouteEntryProvider>
   );
 }

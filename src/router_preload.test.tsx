@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { AppRouter } from './router';
-import { renderFrame } from './widgets/layouts/frame_test_harness';
+import { renderFrame } from './test_support/frame_harness';
 
 /** Renders the route's page in a suspense boundary; whether its fallback was ever drawn. */
 async function showPage(name: string): Promise<{ suspended: boolean }> {
@@ -48,7 +48,7 @@ describe('the access gate', () => {
   ])('%s', async (_case, fetched) => {
     vi.resetModules();
     const router = await import('./router');
-    const ui = await import('./utils/ui');
+    const ui = await import('./widgets/ui');
     const { LocalAuth } = await import('./services/local_auth');
     const { createFakeLocalAuth } = await import('./platform/local_auth');
     const device = createFakeLocalAuth();

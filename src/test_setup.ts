@@ -12,4 +12,4 @@ L10n.fallbackTable = en;
 
 // The message views are fetched on first use in the app; tests have them at hand, so that a bar or a
 // dialog is on screen in the same turn as the call that shows it.
-await (await import('./utils/ui')).loadFeedbackViews();
+await (await import('./widgets/ui')).loadFeedbackViews();

@@ -263,7 +263,7 @@ async function benchBundle(): Promise<string> {
       contents: `
         import { PdfContent } from './src/models/pdf';
         import { decodeBase64Lines, platformBase64Decoder, atobDecode } from './src/utils/base64';
-        import { FileUtils } from './src/utils/file';
+        import { FileUtils } from './src/services/file_utils';
         import { webFileSystem } from './src/platform/file_system';
         import { webFilePickers } from './src/platform/file_pickers';
         window.bench = { PdfContent, decodeBase64Lines, platformBase64Decoder, atobDecode, FileUtils, webFileSystem, webFilePickers };

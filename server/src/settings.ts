@@ -156,10 +156,6 @@ function readRateLimits(env: Env): RateLimits {
   return limits;
 }
 
-export function rateLimitSettingNames(): string[] {
-  return (Object.keys(defaultRateLimits) as (keyof RateLimits)[]).map(limitSettingName);
-}
-
 function list(env: Env, key: string): string[] | null {
   const value = text(env, key);
   if (value === null) return null;

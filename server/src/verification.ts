@@ -49,30 +49,34 @@ export function reportAt(signature: VerifiedSignature, now: Date): SignatureRepo
   return { ...report, signExpired: certificateNotAfter !== null && now.getTime() > Date.parse(certificateNotAfter) };
 }
 
-/** Verifies a PDF; any PDF that cannot be examined is a bad input (400), never a server fault. */
-export async function verifyDocument(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<VerifiedSignature[]> {
+/**
+ * Verifies a PDF, the signers' chains judged at `validationTime` (now for an upload; for a document this
+ * service signed, the time it recorded when signing). A PDF that cannot be examined is a bad input (400); any
+ * other failure is the service's own fault, logged and answered 500 by the error handler.
+ */
+export async function verifyDocument(ctx: AppContext, pdf: Buffer, validationTime?: Date): Promise<VerifiedSignature[]> {
   try {
-    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now: new Date(ctx.now()) });
+    const now = new Date(ctx.now());
+    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now });
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
-    request?.log.warn(`verification failed: ${(err as Error).message}`);
-    throw badRequest('The file could not be read as a PDF.');
+    throw err;
   }
 }
 
 /** The answer of pdf-info. */
-export async function verifyUpload(ctx: AppContext, request: FastifyRequest, pdf: Buffer): Promise<SignatureReport[]> {
+export async function verifyUpload(ctx: AppContext, pdf: Buffer): Promise<SignatureReport[]> {
   const now = new Date(ctx.now());
-  return (await verifyDocument(ctx, request, pdf)).map((s) => reportAt(s, now));
+  return (await verifyDocument(ctx, pdf)).map((s) => reportAt(s, now));
 }
 
 type Stored = { signatures: VerifiedSignature[] } | { error: string };
 
-async function compute(ctx: AppContext, request: FastifyRequest | null, pdf: Buffer): Promise<Stored> {
+async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date): Promise<Stored> {
   try {
-    return { signatures: await verifyDocument(ctx, request, pdf) };
+    return { signatures: await verifyDocument(ctx, pdf, signedAt) };
   } catch (err) {
     // Only the file's own refusal is a result to keep; a job past its time limit is tried again later.
     if (err instanceof ApiError && err.statusCode === 400) return { error: err.message };
@@ -95,7 +99,7 @@ function save(ctx: AppContext, code: string, stored: Stored): void {
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
-    save(ctx, code, await compute(ctx, null, pdf));
+    save(ctx, code, await compute(ctx, pdf, new Date(ctx.now())));
   } catch {
     // computed on first view
   }
@@ -112,7 +116,9 @@ export async function documentSignatures(ctx: AppContext, request: FastifyReques
   let stored: Stored | null = null;
   if (row !== undefined && row.anchors === anchorsFingerprint(trustAnchors(ctx))) stored = JSON.parse(row.result) as Stored;
   if (stored === null) {
-    stored = await compute(ctx, request, await fs.promises.readFile(ctx.files.path(code)));
+    // Judged at the time this service recorded when it signed the document, not at the view.
+    const document = ctx.db.prepare('SELECT created_at FROM documents WHERE code = ?').get(code) as { created_at: number } | undefined;
+    stored = await compute(ctx, await fs.promises.readFile(ctx.files.path(code)), new Date(document?.created_at ?? ctx.now()));
     save(ctx, code, stored);
   }
   if ('error' in stored) throw badRequest(stored.error);

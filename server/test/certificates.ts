@@ -1,6 +1,7 @@
 // Certificates for tests, made with node-forge: CAs and signers with any names, issuer and validity.
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import forge from 'node-forge';
+import { newRsaKeyPair } from '../src/crypto/rsa_key_pair.js';
 
 export interface TestCa {
   certPem: string;
@@ -16,16 +17,6 @@ export interface Names {
 }
 
 const YEAR = 365 * 86_400_000;
-
-function keyPair(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
-  const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
-  const key = forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey;
-  return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
-}
 
 function attributes(names: Names): forge.pki.CertificateField[] {
   const attrs = [{ shortName: 'CN', value: names.commonName, valueTagClass: forge.asn1.Type.UTF8 }] as object[];
@@ -62,7 +53,7 @@ function certificate(
 /** A CA: self-signed, or issued by another CA (an intermediate). */
 export function makeCa(options: { names?: Names; issuer?: TestCa; notBefore?: Date; notAfter?: Date } = {}): TestCa {
   const names = options.names ?? { commonName: 'Plumatica Demo CA', organisation: 'Plumatica Demo' };
-  const { privateKey, publicKey } = keyPair();
+  const { privateKey, publicKey } = newRsaKeyPair();
   const issuer = options.issuer ? { names: options.issuer.cert.subject.attributes, key: options.issuer.key } : { names: attributes(names), key: privateKey };
   const cert = certificate(names, publicKey, issuer, options, true);
   return { cert, key: privateKey, certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(privateKey) };
@@ -70,7 +61,7 @@ export function makeCa(options: { names?: Names; issuer?: TestCa; notBefore?: Da
 
 /** A signer's certificate and key, issued by `issuer` (self-signed when null). */
 export function makeSigner(options: { names: Names; issuer: TestCa | null; notBefore?: Date; notAfter?: Date }): TestCa {
-  const { privateKey, publicKey } = keyPair();
+  const { privateKey, publicKey } = newRsaKeyPair();
   const issuer = options.issuer ? { names: options.issuer.cert.subject.attributes, key: options.issuer.key } : { names: attributes(options.names), key: privateKey };
   const cert = certificate(options.names, publicKey, issuer, options, false);
   return { cert, key: privateKey, certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(privateKey) };

@@ -199,6 +199,9 @@ export const fakePdfServices: PdfServices = {
             trusted: true,
             coversWholeDocument: true,
             modifiedAfterSigning: false,
+            reasons: [],
+            certification: null,
+            signedRevisionLength: pdf.length,
             certificateNotAfter: null,
           },
         ]

@@ -285,11 +285,13 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'tryAgain',
   'unknownError',
   'userNoQuota',
   'userQuotaExceeded',
   'verifyPDF',
   'version',
+  'viewFailed',
   'viewerBlocked',
   'withLogo',
   'withQRCode',
@@ -1051,6 +1053,9 @@ export interface L10n {
   /** System */
   readonly themeSystem: string;
 
+  /** Try again */
+  readonly tryAgain: string;
+
   /** Unknown error. */
   readonly unknownError: string;
 
@@ -1071,6 +1076,9 @@ export interface L10n {
 
   /** Version */
   readonly version: string;
+
+  /** Something went wrong while showing this screen. */
+  readonly viewFailed: string;
 
   /** The browser blocked the new tab. Allow pop-ups for this site, then tap Open again. */
   readonly viewerBlocked: string;

@@ -1,5 +1,5 @@
 import { DateTimeUtils } from '../utils/datetime';
-import { FileUtils } from '../utils/file';
+import { fileSizeText } from '../utils/file_size';
 import { jsonMember, jsonObject, jsonText } from '../utils/json';
 import { NumberUtils } from '../utils/number';
 
@@ -44,7 +44,7 @@ export class DocumentInfo {
 
   /** Size as "1.50 MB". */
   get fileSizeFormatted(): string {
-    return FileUtils.fileSize(this.fileSize);
+    return fileSizeText(this.fileSize);
   }
 
   /** Documents are the same when their codes are. */

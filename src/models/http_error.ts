@@ -15,6 +15,26 @@ export class HttpError extends Error {
     return this.statusCode;
   }
 
+  /** The answer's "reason" member (a JSON object's text), or nothing. */
+  get reason(): string | null {
+    try {
+      const body: unknown = JSON.parse(this.body);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+      const reason = (body as Record<string, unknown>).reason;
+      return typeof reason === 'string' ? reason : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * An answer 401 means the session is gone, except one that asks for the password again before a
+   * change of e-mail or password (reason REAUTHENTICATE): the customer stays signed in for that.
+   */
+  get isSessionLost(): boolean {
+    return this.statusCode === 401 && this.reason !== 'REAUTHENTICATE';
+  }
+
   override toString(): string {
     return `HttpError: ${this.statusCode} ${this.body}`;
   }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppFile } from './file';
 import { PdfContent, pdfCreator } from './pdf';
-import type { QuillDocument } from './quill';
+import type { QuillDocument } from '../platform/quill_delta';
 
 const hasPoppler = spawnSync('pdffonts', ['-v']).error === undefined;
 if (!hasPoppler)

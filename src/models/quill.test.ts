@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { QuillDelta, type QuillOp } from './quill';
+import type { QuillOp } from '../platform/quill_delta';
+import { QuillDelta } from './quill';
 
 /** A converted document in short form: "|" for a line break, the text with its attributes otherwise. */
 function shape(ops: QuillOp[] | unknown): Array<string | [string, Record<string, unknown>]> {

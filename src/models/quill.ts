@@ -1,20 +1,5 @@
+import type { QuillAttributes } from '../platform/quill_delta';
 import { NumberUtils } from '../utils/number';
-
-/** Formats of a run: inline ones ("bold", "italic", …) and those of its line ("header", …). */
-export type QuillAttributes = Record<string, unknown>;
-
-/** One operation of a Quill Delta document. */
-export interface QuillOp {
-  insert?: unknown;
-  attributes?: QuillAttributes;
-  retain?: unknown;
-  delete?: unknown;
-}
-
-/** A Quill Delta document: its operations, in order. */
-export interface QuillDocument {
-  ops: QuillOp[];
-}
 
 /** The line drawn with a run's text. */
 export type TextDecoration = 'none' | 'underline' | 'strikeThrough';

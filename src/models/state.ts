@@ -4,8 +4,6 @@ import type { AppUser } from './user';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
-
 /** Stored form "ThemeMode.<name>"; a text mentioning light or dark picks it, anything else system. */
 export function parseThemeMode(text: string | null | undefined): ThemeMode {
   if (text == null) return 'system';

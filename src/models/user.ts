@@ -41,90 +41,112 @@ function truth(json: Record<string, unknown>, key: string, absent: boolean): boo
   return value;
 }
 
-export interface AppUserFields {
-  token: string;
-  name?: string | null;
-  email?: string | null;
-  phone?: string | null;
-  validated?: boolean;
-  requestsLimitType?: RequestLimitType | null;
-  requestsUsed?: number;
-  requestsLimit?: number;
-  quotaName?: string | null;
-  quotaExpiresAt?: Date | null;
-  googlePhotoUrl?: string | null;
-  loadedAt?: Date | null;
-  signatures?: Signature[];
-  signaturesLimit?: number;
-  hasFaqs?: boolean;
-  hasDocuments?: boolean;
-  documentsMb?: number;
-  canDownloadDocuments?: boolean;
-  logoUrl?: string | null;
-  canCreatePdf?: boolean;
-  base32Code?: string | null;
-  has2FA?: boolean;
-  hasTerms?: boolean;
-  privacyPolicy?: boolean;
-  marketingCampaign?: boolean;
+/** How one field of the record is made empty, read from JSON and cached. */
+interface FieldSpec<T> {
+  /** Its value in a record made without it (a token-only user). */
+  empty(): T;
+  /** Its value read from a server answer or the cache; raises MalformedRecord for a wrong JSON type. */
+  read(json: Record<string, unknown>, now: Date): T;
+  /** Its member in the cached form; absent for what is never cached. */
+  cache?: { member: string; write(value: T): unknown };
 }
 
-/** The signed-in customer's account record. */
-export class AppUser {
-  token: string;
-  name: string | null;
-  email: string | null;
-  phone: string | null;
-  validated: boolean;
-  requestsLimitType: RequestLimitType | null;
-  requestsUsed: number;
-  requestsLimit: number;
-  quotaName: string | null;
-  quotaExpiresAt: Date | null;
-  googlePhotoUrl: string | null;
-  loadedAt: Date | null;
-  signatures: Signature[];
-  signaturesLimit: number;
-  hasFaqs: boolean;
-  hasDocuments: boolean;
-  documentsMb: number;
-  canDownloadDocuments: boolean;
-  logoUrl: string | null;
-  canCreatePdf: boolean;
-  base32Code: string | null;
-  has2FA: boolean;
-  hasTerms: boolean;
-  privacyPolicy: boolean;
-  marketingCampaign: boolean;
+const millis = (d: Date | null) => (d == null ? null : Math.floor(d.getTime()));
 
-  constructor(f: AppUserFields) {
-    this.token = f.token;
-    this.name = f.name ?? null;
-    this.email = f.email ?? null;
-    this.phone = f.phone ?? null;
-    this.validated = f.validated ?? true;
-    this.requestsLimitType = f.requestsLimitType ?? null;
-    this.requestsUsed = f.requestsUsed ?? 0;
-    this.requestsLimit = f.requestsLimit ?? 0;
-    this.quotaName = f.quotaName ?? null;
-    this.quotaExpiresAt = f.quotaExpiresAt ?? null;
-    this.googlePhotoUrl = f.googlePhotoUrl ?? null;
-    this.loadedAt = f.loadedAt ?? null;
-    this.signatures = f.signatures ?? [];
-    this.signaturesLimit = f.signaturesLimit ?? 0;
-    this.hasFaqs = f.hasFaqs ?? false;
-    this.hasDocuments = f.hasDocuments ?? false;
-    this.documentsMb = f.documentsMb ?? 0;
-    this.canDownloadDocuments = f.canDownloadDocuments ?? true;
-    this.logoUrl = f.logoUrl ?? null;
-    this.canCreatePdf = f.canCreatePdf ?? false;
-    this.base32Code = f.base32Code ?? null;
-    this.has2FA = f.has2FA ?? false;
-    this.hasTerms = f.hasTerms ?? false;
-    this.privacyPolicy = f.privacyPolicy ?? false;
-    this.marketingCampaign = f.marketingCampaign ?? false;
+const field = <T>(spec: FieldSpec<T>): FieldSpec<T> => spec;
+
+const textField = (member: string, cached = true): FieldSpec<string | null> => ({
+  empty: () => null,
+  read: (json) => text(json, member),
+  cache: cached ? { member, write: (value) => value } : undefined,
+});
+
+const truthField = (member: string, absent: boolean, cached = true): FieldSpec<boolean> => ({
+  empty: () => absent,
+  read: (json) => truth(json, member, absent),
+  cache: cached ? { member, write: (value) => value } : undefined,
+});
+
+const intField = (member: string): FieldSpec<number> => ({
+  empty: () => 0,
+  read: (json) => NumberUtils.parseInt(json[member]),
+  cache: { member, write: (value) => value },
+});
+
+/**
+ * Every field of the record but the token, in the order of the cached form. The one list the type, the
+ * empty record, the parser and the cached form are made from. The second-factor secret and the consent
+ * members are never cached; whether the account has two-step verification and has accepted the terms
+ * is, so a start that falls back to the cache (service unreachable) still stops at the access gate
+ * instead of skipping it, and shows the cached account instead of asking for the terms again.
+ */
+const fields = {
+  name: textField('name'),
+  email: textField('email'),
+  phone: textField('phone'),
+  validated: truthField('validated', true),
+  quotaName: textField('quotaName'),
+  requestsLimitType: field<RequestLimitType | null>({
+    empty: () => null,
+    read: (json) => parseRequestLimitType(json.requestsLimitType),
+    cache: { member: 'requestsLimitType', write: (value) => value },
+  }),
+  requestsUsed: intField('requestsUsed'),
+  requestsLimit: intField('requestsLimit'),
+  /** An answer without "quotaExpiresAtMillis" gives the instant 0: the plan counts as expired. */
+  quotaExpiresAt: field<Date | null>({
+    empty: () => null,
+    read: (json) => new Date(NumberUtils.parseInt(json.quotaExpiresAtMillis)),
+    cache: { member: 'quotaExpiresAtMillis', write: millis },
+  }),
+  /** The moment of parsing when absent, 0 or negative. */
+  loadedAt: field<Date | null>({
+    empty: () => null,
+    read: (json, now) => {
+      const loadedAtMillis = NumberUtils.parseInt(json.loadedAt);
+      return loadedAtMillis > 0 ? new Date(loadedAtMillis) : now;
+    },
+    cache: { member: 'loadedAt', write: millis },
+  }),
+  googlePhotoUrl: textField('googlePhotoUrl'),
+  signatures: field<Signature[]>({
+    empty: () => [],
+    read: (json) => Signature.parseList(json.signatures),
+    cache: { member: 'signatures', write: (value) => value.map((s) => s.toJson()) },
+  }),
+  signaturesLimit: intField('signaturesLimit'),
+  hasFaqs: truthField('hasFaqs', false),
+  hasDocuments: truthField('hasDocuments', false),
+  documentsMb: intField('documentsMb'),
+  canDownloadDocuments: truthField('canDownloadDocuments', true),
+  logoUrl: textField('logoUrl'),
+  canCreatePdf: truthField('canCreatePdf', false),
+  has2FA: truthField('has2FA', false),
+  hasTerms: truthField('hasTerms', false),
+  base32Code: textField('base32Code', false),
+  privacyPolicy: truthField('privacyPolicy', false, false),
+  marketingCampaign: truthField('marketingCampaign', false, false),
+};
+
+type FieldName = keyof typeof fields;
+const fieldNames = Object.keys(fields) as FieldName[];
+
+type FieldValues = { [K in FieldName]: (typeof fields)[K] extends FieldSpec<infer T> ? T : never };
+
+/** What a record is made from: the token, and any of the other fields (absent ones take their empty value). */
+export type AppUserFields = { token: string } & { [K in FieldName]?: FieldValues[K] | null };
+
+/** The record's fields, set from the field list. */
+const AppUserRecord = class {
+  constructor(values: AppUserFields) {
+    const target = this as unknown as Record<string, unknown>;
+    target.token = values.token;
+    for (const name of fieldNames) target[name] = values[name] ?? fields[name].empty();
   }
+} as unknown as new (values: AppUserFields) => { token: string } & FieldValues;
 
+/** The signed-in customer's account record. */
+export class AppUser extends AppUserRecord {
   /** A signed-in customer whose record is not loaded yet. */
   static fromToken(token: string): AppUser {
     return new AppUser({ token });
@@ -149,71 +171,25 @@ export class AppUser {
       const ownToken = text(o, 'token');
       const useToken = ownToken ?? token ?? null;
       if (useToken == null) return null;
-      const loadedAtMillis = NumberUtils.parseInt(o.loadedAt);
-      return new AppUser({
-        token: useToken,
-        name: text(o, 'name'),
-        email: text(o, 'email'),
-        phone: text(o, 'phone'),
-        validated: truth(o, 'validated', true),
-        requestsLimitType: parseRequestLimitType(o.requestsLimitType),
-        requestsUsed: NumberUtils.parseInt(o.requestsUsed),
-        requestsLimit: NumberUtils.parseInt(o.requestsLimit),
-        quotaName: text(o, 'quotaName'),
-        quotaExpiresAt: new Date(NumberUtils.parseInt(o.quotaExpiresAtMillis)),
-        googlePhotoUrl: text(o, 'googlePhotoUrl'),
-        loadedAt: loadedAtMillis > 0 ? new Date(loadedAtMillis) : now,
-        signatures: Signature.parseList(o.signatures),
-        signaturesLimit: NumberUtils.parseInt(o.signaturesLimit),
-        hasFaqs: truth(o, 'hasFaqs', false),
-        hasDocuments: truth(o, 'hasDocuments', false),
-        documentsMb: NumberUtils.parseInt(o.documentsMb),
-        canDownloadDocuments: truth(o, 'canDownloadDocuments', true),
-        logoUrl: text(o, 'logoUrl'),
-        canCreatePdf: truth(o, 'canCreatePdf', false),
-        base32Code: text(o, 'base32Code'),
-        has2FA: truth(o, 'has2FA', false),
-        hasTerms: truth(o, 'hasTerms', false),
-        privacyPolicy: truth(o, 'privacyPolicy', false),
-        marketingCampaign: truth(o, 'marketingCampaign', false),
-      });
+      const values: AppUserFields = { token: useToken };
+      for (const name of fieldNames) {
+        (values as Record<string, unknown>)[name] = fields[name].read(o, now);
+      }
+      return new AppUser(values);
     } catch (e) {
       if (e instanceof MalformedRecord) return null;
       throw e;
     }
   }
 
-  /**
-   * The cached form; never holds the token, the second-factor secret nor the consent members. It
-   * keeps whether the account has two-step verification and has accepted the terms, so a start that
-   * falls back to the cache (service unreachable) still stops at the access gate instead of skipping
-   * it, and shows the cached account instead of asking for the terms again.
-   */
+  /** The cached form (see the field list): never holds the token, the second-factor secret nor the consents. */
   toJson(): string {
-    const millis = (d: Date | null) => (d == null ? null : Math.floor(d.getTime()));
-    return JSON.stringify({
-      name: this.name,
-      email: this.email,
-      phone: this.phone,
-      validated: this.validated,
-      quotaName: this.quotaName,
-      requestsLimitType: this.requestsLimitType,
-      requestsUsed: this.requestsUsed,
-      requestsLimit: this.requestsLimit,
-      quotaExpiresAtMillis: millis(this.quotaExpiresAt),
-      loadedAt: millis(this.loadedAt),
-      googlePhotoUrl: this.googlePhotoUrl,
-      signatures: this.signatures.map((s) => s.toJson()),
-      signaturesLimit: this.signaturesLimit,
-      hasFaqs: this.hasFaqs,
-      hasDocuments: this.hasDocuments,
-      documentsMb: this.documentsMb,
-      canDownloadDocuments: this.canDownloadDocuments,
-      logoUrl: this.logoUrl,
-      canCreatePdf: this.canCreatePdf,
-      has2FA: this.has2FA,
-      hasTerms: this.hasTerms,
-    });
+    const cached: Record<string, unknown> = {};
+    for (const name of fieldNames) {
+      const cache = (fields[name] as FieldSpec<unknown>).cache;
+      if (cache) cached[cache.member] = cache.write(this[name]);
+    }
+    return JSON.stringify(cached);
   }
 
   get quotaExpired(): boolean {

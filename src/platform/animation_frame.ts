@@ -20,30 +20,3 @@ export const webFrameClock = {
     globalThis.clearTimeout(handle);
   },
 } satisfies FrameClock;
-
-/** A clock that moves only when the test says so; `advance` runs the frames that are due. */
-export function createFakeFrameClock(): FrameClock & { advance(ms: number): void } {
-  let time = 0;
-  let next = 1;
-  const pending = new Map<number, () => void>();
-  return {
-    now: () => time,
-    request(callback) {
-      const handle = next++;
-      pending.set(handle, callback);
-      return handle;
-    },
-    cancel(handle) {
-      pending.delete(handle);
-    },
-    advance(ms) {
-      const end = time + ms;
-      do {
-        time = Math.min(end, time + 16);
-        const due = [...pending.values()];
-        pending.clear();
-        due.forEach((callback) => callback());
-      } while (time < end);
-    },
-  };
-}

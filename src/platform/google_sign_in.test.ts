@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseApp } from 'firebase/app';
-import { PlatformException } from '../models/app_exception';
+import { PlatformException } from './platform_exception';
 import { createWebGoogleSignIn, redirectPendingKey } from './google_sign_in';
 
 const auth = vi.hoisted(() => ({

@@ -3,7 +3,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { UserCredential } from 'firebase/auth';
 import { AppConfig } from '../config';
-import { PlatformException } from '../models/app_exception';
+import { PlatformException } from './platform_exception';
 import { webFirebase, type FirebasePlatform } from './firebase_app';
 
 /** The tokens of a signed-in Google account. */

@@ -1,4 +1,5 @@
-import { createWebLocalAuth, credentialStorageKey, localAuthPrompt, type WebAuthnDeps } from './local_auth';
+import { createWebLocalAuth, localAuthPrompt } from './local_auth';
+import { credentialStorageKey, type WebAuthnDeps } from './local_auth_shared';
 
 const userPresent = 0x01;
 const prfInput = new Uint8Array(32).fill(3);

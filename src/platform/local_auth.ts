@@ -2,6 +2,7 @@
 // verification required. The credential used for the check is created the first time it is needed (the
 // ceremonies are in ./local_auth_webauthn, fetched with the first check or ahead of it); its id is kept
 // under the module's own storage key, apart from the application's storage keys.
+import { credentialStorageKey, type PrfCheck, type WebAuthnDeps } from './local_auth_shared';
 
 export interface LocalAuthPlatform {
   /** Whether the device has a user-verifying platform authenticator. */
@@ -20,12 +21,6 @@ export interface LocalAuthPlatform {
   forgetCredential(): void;
   /** Fetches what a check needs ahead of the first one, so that a check does not wait for it. */
   prepare(): Promise<void>;
-}
-
-export interface PrfCheck {
-  verified: boolean;
-  /** The PRF output (32 bytes), only when verified and the authenticator evaluated it. */
-  prf: Uint8Array<ArrayBuffer> | null;
 }
 
 /** The reason text shown on the page while the browser prompt is up (browsers do not show it). */
@@ -58,25 +53,8 @@ const promptStore = createPromptStore();
 
 export const localAuthPrompt: LocalAuthPromptStore = promptStore;
 
-/** Storage key of the credential id; owned by this module only. */
-export const credentialStorageKey = 'plumatica.platform.localAuth.credentialId';
-
 /** Names of the failures that mean "not verified" rather than "something broke". */
 const refusalErrorNames = new Set(['NotAllowedError', 'AbortError', 'NotSupportedError']);
-
-export interface WebAuthnDeps {
-  /** `navigator.credentials`, or null when the browser has no Credential Management API. */
-  credentials: Pick<CredentialsContainer, 'create' | 'get'> | null;
-  /** `PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable`, or null without WebAuthn. */
-  isPlatformAuthenticatorAvailable: (() => Promise<boolean>) | null;
-  storage: {
-    get(key: string): string | null;
-    set(key: string, value: string): void;
-    remove(key: string): void;
-  };
-  randomBytes(length: number): Uint8Array<ArrayBuffer>;
-  relyingPartyName: string;
-}
 
 function isRefusal(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;

@@ -1,6 +1,6 @@
 // The WebAuthn ceremonies behind the device check of ./local_auth: a new platform credential the first time,
 // an assertion with it afterwards. Fetched with the first check (or ahead of it), not with the start.
-import { credentialStorageKey, type PrfCheck, type WebAuthnDeps } from './local_auth';
+import { credentialStorageKey, type PrfCheck, type WebAuthnDeps } from './local_auth_shared';
 
 const promptTimeoutMs = 60000;
 

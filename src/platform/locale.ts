@@ -37,7 +37,3 @@ export const webLocale = {
     return nav.language ? [nav.language] : [];
   },
 } satisfies LocalePlatform;
-
-export function createFakeLocale(languages: readonly string[]): LocalePlatform {
-  return { preferredLanguages: () => languages };
-}

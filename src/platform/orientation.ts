@@ -19,15 +19,3 @@ export const webOrientationLock = {
     }
   },
 } satisfies OrientationLock;
-
-export function createFakeOrientationLock(): OrientationLock & { readonly requests: number } {
-  let requests = 0;
-  return {
-    get requests() {
-      return requests;
-    },
-    async lockPortrait() {
-      requests += 1;
-    },
-  };
-}

@@ -2,7 +2,7 @@
 // an editor is made, so neither is part of the first page's bundle. Documents are Quill Deltas.
 
 import type QuillType from 'quill';
-import type { QuillDocument, QuillOp } from '../models/quill';
+import type { QuillDocument, QuillOp } from './quill_delta';
 import { webClipboard, type Clipboard } from './clipboard';
 
 /** The accessible names of the toolbar's tools. */

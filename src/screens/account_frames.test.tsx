@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { AppUser } from '../models/user';
-import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { renderFrame } from '../test_support/frame_harness';
 import PoliciesScreen from './policies';
 import ProfileScreen from './profile';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AppConfig } from '../config';
 import { AppUser, RequestLimitType } from '../models/user';
-import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { renderFrame } from '../test_support/frame_harness';
 import { AppTheme } from '../theme';
 import DashboardScreen from './dashboard';
 

@@ -6,9 +6,9 @@ import { createFakeFileSystem, type FakeFileSystem } from '../platform/file_syst
 import { createFakeUrlLauncher, type FakeUrlLauncher } from '../platform/url_launcher';
 import { HttpService } from '../services/http_service';
 import { DeviceUtils } from '../utils/device';
-import { FileUtils } from '../utils/file';
-import { feedbackStoreForTests } from '../utils/ui';
-import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { FileUtils } from '../services/file_utils';
+import { feedbackStoreForTests } from '../widgets/ui';
+import { renderFrame } from '../test_support/frame_harness';
 import DocumentsScreen from './documents';
 
 const savedFiles = FileUtils.platform;

@@ -3,8 +3,8 @@ import { HttpError } from '../models/http_error';
 import { createFakeUrlLauncher, type FakeUrlLauncher } from '../platform/url_launcher';
 import { HttpService } from '../services/http_service';
 import { DeviceUtils } from '../utils/device';
-import { feedbackStoreForTests } from '../utils/ui';
-import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { feedbackStoreForTests } from '../widgets/ui';
+import { renderFrame } from '../test_support/frame_harness';
 import FaqsScreen from './faqs';
 
 const savedDevice = DeviceUtils.platform;

@@ -5,8 +5,8 @@ import { AppUser } from '../models/user';
 import { SignatureTemplate } from '../models/signature_template';
 import { HttpService } from '../services/http_service';
 import { AppTheme } from '../theme';
-import { UiUtils, feedbackStoreForTests } from '../utils/ui';
-import { renderFrame } from '../widgets/layouts/frame_test_harness';
+import { UiUtils, feedbackStoreForTests } from '../widgets/ui';
+import { renderFrame } from '../test_support/frame_harness';
 import { signaturesMenuColor } from '../widgets/screen';
 import SignaturesScreen from './signatures';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { AppUser } from '../models/user';
 import { StorageService } from '../services/storage_service';
-import { UiUtils } from '../utils/ui';
+import { UiUtils } from '../widgets/ui';
 import { useNavigator, type NavigatorApi } from '../widgets/navigation';
 import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
 

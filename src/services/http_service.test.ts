@@ -1,4 +1,5 @@
-import { AppException, PlatformException } from '../models/app_exception';
+import { AppException } from '../models/app_exception';
+import { PlatformException } from '../platform/platform_exception';
 import { L10n } from '../generated/l10n';
 import { HttpError } from '../models/http_error';
 import { createFakeNetworkStatus } from '../platform/network_status';
@@ -244,13 +245,11 @@ describe('errorMessage', () => {
     expect(HttpService.errorMessage(texts, new HttpError(status, body))).toBe(expected);
   });
 
-  it('signs out on 401 only', () => {
-    const signOut = vi.fn();
-    HttpService.onUnauthorized = signOut;
-    HttpService.errorMessage(texts, new HttpError(403, ''));
-    expect(signOut).not.toHaveBeenCalled();
+  it('only maps: the session was told about the 401 by the request itself', () => {
+    const sessionLost = vi.fn();
+    HttpService.onSessionLost = sessionLost;
     HttpService.errorMessage(texts, new HttpError(401, '{"message":"x"}'));
-    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(sessionLost).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -260,6 +259,68 @@ describe('errorMessage', () => {
     ['anything thrown', 'oops', 'Network error.'],
   ])('%s', (_name, error, expected) => {
     expect(HttpService.errorMessage(texts, error)).toBe(expected);
+  });
+});
+
+describe('session lost', () => {
+  const reauthenticate =
+    '{"message":"Sign in again to change your e-mail or password.","reason":"REAUTHENTICATE"}';
+
+  it.each([
+    ['a 401 with a message', 401, '{"message":"The session has expired. Please sign in again."}', 1],
+    ['a 401 without a JSON body', 401, 'Unauthorized', 1],
+    ['a 401 with another reason', 401, '{"message":"x","reason":"OTHER"}', 1],
+    ['a 401 asking for the password again', 401, reauthenticate, 0],
+    ['a 403', 403, '{"message":"Forbidden."}', 0],
+    ['a 500', 500, '{}', 0],
+    ['a success', 200, '{"data":{}}', 0],
+  ])('%s is told %i time(s), before the caller gets the answer', async (_name, status, body, times) => {
+    const order: string[] = [];
+    HttpService.onSessionLost = () => {
+      order.push('session lost');
+    };
+    const s = service('https://h.example', { fetch: async () => answer(status, body) });
+    for (const send of [() => s.getJson('/x'), () => s.postJson('/x', {}), () => s.deleteJson('/x')]) {
+      await send().then(
+        () => order.push('answer'),
+        () => order.push('error'),
+      );
+    }
+    const caller = status === 200 ? 'answer' : 'error';
+    expect(order).toEqual(
+      Array.from({ length: 3 }, () => [...Array<string>(times).fill('session lost'), caller]).flat(),
+    );
+  });
+
+  it('a multipart request that ends the session tells it too', async () => {
+    const sessionLost = vi.fn();
+    HttpService.onSessionLost = sessionLost;
+    const s = service('https://h.example', { fetch: async () => answer(401, '{}') });
+    await expect(s.postMultipart('/x', { a: '1' })).rejects.toBeInstanceOf(HttpError);
+    expect(sessionLost).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing listener does not change the error the caller gets', async () => {
+    const failing = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    HttpService.onSessionLost = () => Promise.reject(new Error('storage gone'));
+    const s = service('https://h.example', { fetch: async () => answer(401, '{"message":"m"}') });
+    const error = await s.getJson('/x').catch((e: unknown) => e);
+    expect((error as HttpError).statusCode).toBe(401);
+    await vi.waitFor(() => expect(failing).toHaveBeenCalled());
+    failing.mockRestore();
+  });
+});
+
+describe('HttpError.isSessionLost', () => {
+  it.each([
+    [401, '', true],
+    [401, '[]', true],
+    [401, '{"reason":42}', true],
+    [401, '{"reason":"REAUTHENTICATE"}', false],
+    [403, '{"reason":"REAUTHENTICATE"}', false],
+    [400, '{}', false],
+  ])('status %i with body %s: %s', (status, body, expected) => {
+    expect(new HttpError(status, body).isSessionLost).toBe(expected);
   });
 });
 

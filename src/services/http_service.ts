@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { L10n } from '../generated/l10n';
-import { AppException, PlatformException } from '../models/app_exception';
+import { AppException } from '../models/app_exception';
+import { PlatformException } from '../platform/platform_exception';
 import { HttpError } from '../models/http_error';
 import { webNetworkStatus, type NetworkStatus } from '../platform/network_status';
 import { StorageService } from './storage_service';
@@ -87,8 +88,11 @@ export class HttpService {
   /** Whether the device is offline, for the text of a request that got no answer. */
   static networkStatus: NetworkStatus = webNetworkStatus;
 
-  /** Called on an answer 401 that reaches `errorMessage`; the state container sets it. */
-  static onUnauthorized: (() => void | Promise<void>) | null = null;
+  /**
+   * Told once for every answer that ends the session (a 401, see `HttpError.isSessionLost`), before the
+   * caller gets the error; the state container sets it and signs out. No caller has to remember it.
+   */
+  static onSessionLost: (() => void | Promise<void>) | null = null;
 
   static get instance(): HttpService {
     HttpService._instance ??= new HttpService();
@@ -114,7 +118,7 @@ export class HttpService {
     HttpService._instance = null;
     HttpService._authInstance = null;
     HttpService._initialized = false;
-    HttpService.onUnauthorized = null;
+    HttpService.onSessionLost = null;
     HttpService.networkStatus = webNetworkStatus;
   }
 
@@ -257,7 +261,12 @@ export class HttpService {
       // The limit covers the start of the answer; reading the body is not limited.
       clearTimeout(timer);
     }
-    return HttpService._processResponse<T>(response, expect);
+    try {
+      return await HttpService._processResponse<T>(response, expect);
+    } catch (error) {
+      if (error instanceof HttpError && error.isSessionLost) HttpService._sessionLost();
+      throw error;
+    }
   }
 
   /** Turns an answer into its payload, or raises HttpError / HttpFormatError. */
@@ -311,7 +320,7 @@ export class HttpService {
     return message;
   }
 
-  /** The one text to show for a caught error; an answer 401 also signs the user out. */
+  /** The one text to show for a caught error. */
   static errorMessage(texts: HttpErrorTexts, error: unknown): string {
     try {
       if (error instanceof AppException) return error.message;
@@ -326,7 +335,6 @@ export class HttpService {
         } catch {
           serverMessage = null;
         }
-        if (error.statusCode === 401) HttpService._signOut();
         return serverMessage ?? HttpService._statusText(texts, error.statusCode);
       }
       if (error instanceof PlatformException) return texts.unknownError;
@@ -357,9 +365,9 @@ export class HttpService {
     }
   }
 
-  private static _signOut(): void {
+  private static _sessionLost(): void {
     try {
-      const pending = HttpService.onUnauthorized?.();
+      const pending = HttpService.onSessionLost?.();
       if (pending) pending.catch((e: unknown) => console.error('Sign-out failed', e));
     } catch (e) {
       console.error('Sign-out failed', e);

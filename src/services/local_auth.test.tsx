@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { createFakeLocalAuth, type FakeLocalAuth } from '../platform/local_auth';
 import { createFakePreferencesStore } from '../platform/preferences_store';
 import { WebSecureStore } from '../platform/secure_store';
-import { FeedbackHost } from '../utils/ui';
+import { FeedbackHost } from '../widgets/ui';
 import { LocalAuth } from './local_auth';
 import { StorageService } from './storage_service';
 
@@ -164,7 +164,7 @@ describe('reason overlay', () => {
   ])('the feedback host shows the reason while the browser prompt is up, %s', async (_case, fresh) => {
     if (fresh) vi.resetModules();
     const { createWebLocalAuth } = await import('../platform/local_auth');
-    const { FeedbackHost: Host } = fresh ? await import('../utils/ui') : { FeedbackHost };
+    const { FeedbackHost: Host } = fresh ? await import('../widgets/ui') : { FeedbackHost };
     let release: (() => void) | null = null;
     const auth = createWebLocalAuth({
       credentials: {

@@ -18,7 +18,6 @@ export type PreferenceKey = Exclude<(typeof StorageKeys)[keyof typeof StorageKey
 /** The device's stores: the session token in the secure store, everything else in the preferences. */
 export class StorageService {
   static readonly userTokenKey = StorageKeys.userToken;
-  static readonly userJsonKey = StorageKeys.userJson;
   static readonly themeModeKey = StorageKeys.themeMode;
   static readonly signatureSettingsKey = StorageKeys.signatureSettings;
   static readonly lastUsedSignatureKey = StorageKeys.lastUsedSignature;
@@ -35,11 +34,6 @@ export class StorageService {
   static replaceForTest(secure: SecureStore, preferences: PreferencesStore): StorageService {
     StorageService._instance = new StorageService(secure, preferences);
     return StorageService._instance;
-  }
-
-  /** Former name of `replaceForTest`. */
-  static useForTest(secure: SecureStore, preferences: PreferencesStore): StorageService {
-    return StorageService.replaceForTest(secure, preferences);
   }
 
   initialized = false;
@@ -118,18 +112,6 @@ export class StorageService {
   /** Forgets the token and its key (a locked session that can no longer be opened). */
   forgetTokenKey(): Promise<void> {
     return this._secure.clear();
-  }
-
-  getToken(): Promise<string | null> {
-    return this.getUserToken();
-  }
-
-  setToken(token: string | null | undefined): Promise<void> {
-    return this.setUserToken(token);
-  }
-
-  deleteToken(): Promise<void> {
-    return this.setUserToken(null);
   }
 
   /** The cached account record; nothing when absent or not a JSON object (the entry is kept then). */

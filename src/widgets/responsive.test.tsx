@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { mockWindowWidth } from '../platform/viewport_fake';
+import { mockWindowWidth } from '../test_support/window_width';
 import { isDesktop, isMobile, isTablet, ResponsiveWidget, useWidthClass, widthClassOf } from './responsive';
 
 describe('width classes', () => {

@@ -61,14 +61,6 @@ export function useIsDesktop(): boolean {
   return isDesktop(useWidthClass());
 }
 
-export function useIsTablet(): boolean {
-  return isTablet(useWidthClass());
-}
-
-export function useIsMobile(): boolean {
-  return isMobile(useWidthClass());
-}
-
 /** A variant: a view, or a function that builds it (built only when chosen). */
 export type ResponsiveVariant = ReactNode | (() => ReactNode);
 

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { renderFrame } from './layouts/frame_test_harness';
+import { renderFrame } from '../test_support/frame_harness';
 import { ResponsiveForm, ScaffoldForm } from './screen';
 
 describe('ResponsiveForm', () => {

@@ -19,6 +19,17 @@ async function storage(secure: Record<string, string> = {}, prefs: Record<string
   return s;
 }
 
+/** A client of the signing API whose every request is answered 401 with the given body. */
+function answered401(body = '{"message":"The session has expired. Please sign in again."}') {
+  const client = new HttpService({
+    fetch: async () => new Response(body, { status: 401 }),
+    readToken: async () => 'tok',
+    timeoutSeconds: () => 30,
+  });
+  client.configure('http://api.example', 'eGFwcA==');
+  return client;
+}
+
 function newState() {
   return new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
 }
@@ -232,14 +243,28 @@ describe('StateContainer views', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['closed', 'closed']);
   });
 
-  it('an answer 401 passed to errorMessage signs out through the container', async () => {
+  it('a request answered 401 signs out through the container, whatever its caller does with the error', async () => {
     await storage({ USER_TOKEN: 'tok' });
     const state = newState();
     state.user = AppUser.fromToken('tok');
     render(<StateContainer state={state} />);
-    const { HttpError } = await import('../models/http_error');
-    HttpService.errorMessage({} as never, new HttpError(401, ''));
+    await answered401()
+      .getJson('/customer/documents')
+      .catch(() => undefined);
     await waitFor(() => expect(state.user).toBeNull());
+  });
+
+  it('an answer 401 asking for the password again keeps the customer signed in', async () => {
+    await storage({ USER_TOKEN: 'tok' });
+    const state = newState();
+    state.user = AppUser.fromToken('tok');
+    render(<StateContainer state={state} />);
+    const body = '{"message":"Sign in again to change your e-mail or password.","reason":"REAUTHENTICATE"}';
+    await answered401(body)
+      .postJson('/user/profile', {})
+      .catch(() => undefined);
+    await flush();
+    expect(state.user?.token).toBe('tok');
   });
 });
 
@@ -310,8 +335,11 @@ describe('sign-out by an answer 401', () => {
       </StateContainer>,
     );
     expect(await screen.findByRole('textbox', { name: 'Code' }, { timeout: 5000 })).toBeInTheDocument();
-    const { HttpError } = await import('../models/http_error');
-    act(() => void HttpService.errorMessage({} as never, new HttpError(401, '')));
+    await act(() =>
+      answered401()
+        .getJson('/customer/me')
+        .catch(() => undefined),
+    );
     expect(await screen.findByRole('heading', { name: 'Login' }, { timeout: 5000 })).toBeInTheDocument();
     await flush();
     expect(screen.getAllByRole('heading', { name: 'Login', hidden: true })).toHaveLength(1);

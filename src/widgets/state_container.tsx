@@ -207,7 +207,7 @@ export type StateContainerOps = Pick<
 
 const StoreContext = createContext<{ store: AppStore; deps: StateDeps } | null>(null);
 
-/** The root holder of the application state. An answer 401 anywhere signs out through it. */
+/** The root holder of the application state. A session lost on any request (an answer 401) signs out here. */
 export function StateContainer({
   state,
   deps,
@@ -221,12 +221,12 @@ export function StateContainer({
   const value = useMemo(() => ({ store, deps: deps ?? {} }), [store, deps]);
   useEffect(() => {
     store.mounted = true;
-    const previous = HttpService.onUnauthorized;
+    const previous = HttpService.onSessionLost;
     const handler = () => new StateOperations(store, () => true, value.deps).logout();
-    HttpService.onUnauthorized = handler;
+    HttpService.onSessionLost = handler;
     return () => {
       store.mounted = false;
-      if (HttpService.onUnauthorized === handler) HttpService.onUnauthorized = previous;
+      if (HttpService.onSessionLost === handler) HttpService.onSessionLost = previous;
     };
   }, [store, value]);
   return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;

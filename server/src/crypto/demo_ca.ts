@@ -1,5 +1,6 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import forge from 'node-forge';
+import { newRsaKeyPair } from './rsa_key_pair.js';
 
 export interface DemoCa {
   certPem: string;
@@ -21,18 +22,6 @@ export interface IssueOptions {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-function newRsaKeyPair(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
-  // Native key generation: forge's own is far slower.
-  const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicExponent: 0x10001,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
-  const key = forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey;
-  return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
-}
 
 /** A positive random serial of 16 bytes. */
 function randomSerial(): string {

@@ -54,15 +54,19 @@ export function smallInteger(value: number): Buffer {
 
 export function oid(dotted: string): Buffer {
   const parts = dotted.split('.').map(Number);
-  const bytes: number[] = [40 * parts[0]! + parts[1]!];
-  for (const part of parts.slice(2)) {
+  if (parts.length < 2 || parts.some((p) => !Number.isSafeInteger(p) || p < 0) || parts[0]! > 2 || (parts[0]! < 2 && parts[1]! > 39)) {
+    throw new RangeError(`not an object identifier: ${dotted}`);
+  }
+  // The first two arcs make one subidentifier, base-128 like the others (2.999 is 1079: two bytes).
+  const bytes: number[] = [];
+  for (const part of [40 * parts[0]! + parts[1]!, ...parts.slice(2)]) {
     const chunk: number[] = [];
     let v = part;
     do {
-      chunk.unshift((v & 0x7f) | (chunk.length > 0 ? 0x80 : 0));
+      chunk.unshift((v % 128) | (chunk.length > 0 ? 0x80 : 0));
       v = Math.floor(v / 128);
     } while (v > 0);
-    bytes.push(...chunk);
+    for (const byte of chunk) bytes.push(byte);
   }
   return tlv(TAG.OID, Buffer.from(bytes));
 }

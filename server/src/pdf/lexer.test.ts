@@ -105,6 +105,7 @@ describe('decodeTextString', () => {
     ['UTF-16BE', Buffer.from('feff00e1006e', 'hex'), 'án'],
     ['UTF-8', Buffer.from('efbbbfc3a1', 'hex'), 'á'],
     ['PDFDocEncoding', Buffer.from('e1', 'hex'), 'á'],
+    ['PDFDocEncoding where it is not Latin-1', Buffer.from('8d4f6b8e2084208085208a20189a209220a0', 'hex'), '“Ok” — •– − ˘ı ™ €'],
   ])('decodes %s', (_name, bytes, expected) => {
     expect(decodeTextString(bytes)).toBe(expected);
   });

@@ -413,7 +413,7 @@ export function pdfEquals(a: PdfValue, b: PdfValue): boolean {
   }
 }
 
-/** Decodes a PDF text string (UTF-16BE or UTF-8 with their marks, otherwise PDFDocEncoding read as Latin-1). */
+/** Decodes a PDF text string (UTF-16BE or UTF-8 with their marks, otherwise PDFDocEncoding). */
 export function decodeTextString(bytes: Buffer): string {
   if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
     const swapped = Buffer.from(bytes.subarray(2));
@@ -422,14 +422,24 @@ export function decodeTextString(bytes: Buffer): string {
     return even.toString('utf16le').replace(/\0+$/, '');
   }
   if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return bytes.subarray(3).toString('utf8');
-  return bytes.toString('latin1');
+  let out = '';
+  for (const b of bytes) out += PDF_DOC_ENCODING.get(b) ?? String.fromCharCode(b);
+  return out;
 }
+
+/** Where PDFDocEncoding differs from Latin-1: accents at 0x18-0x1F, punctuation and letters at 0x80-0x9E, the euro at 0xA0. */
+const PDF_DOC_ENCODING = new Map<number, string>(
+  [
+    [0x18, 0x02d8], [0x19, 0x02c7], [0x1a, 0x02c6], [0x1b, 0x02d9], [0x1c, 0x02dd], [0x1d, 0x02db], [0x1e, 0x02da], [0x1f, 0x02dc],
+    [0x80, 0x2022], [0x81, 0x2020], [0x82, 0x2021], [0x83, 0x2026], [0x84, 0x2014], [0x85, 0x2013], [0x86, 0x0192], [0x87, 0x2044],
+    [0x88, 0x2039], [0x89, 0x203a], [0x8a, 0x2212], [0x8b, 0x2030], [0x8c, 0x201e], [0x8d, 0x201c], [0x8e, 0x201d], [0x8f, 0x2018],
+    [0x90, 0x2019], [0x91, 0x201a], [0x92, 0x2122], [0x93, 0xfb01], [0x94, 0xfb02], [0x95, 0x0141], [0x96, 0x0152], [0x97, 0x0160],
+    [0x98, 0x0178], [0x99, 0x017d], [0x9a, 0x0131], [0x9b, 0x0142], [0x9c, 0x0153], [0x9d, 0x0161], [0x9e, 0x017e], [0xa0, 0x20ac],
+  ].map(([byte, code]) => [byte!, String.fromCharCode(code!)]),
+);
 
 // Small accessors for callers that read dictionaries.
 
-export function dictValue(value: PdfValue | undefined): PdfDict | null {
-  return value?.kind === 'dict' ? value : null;
-}
 export function nameValue(value: PdfValue | undefined): string | null {
   return value?.kind === 'name' ? value.value : null;
 }

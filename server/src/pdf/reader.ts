@@ -35,7 +35,7 @@ import {
   type PdfRef,
   type PdfValue,
 } from './lexer.ts';
-import { readRevisions, type Diagnostic, type Revision, type StartxrefMarker, type XrefEntry } from './xref.ts';
+import { readRevisions, type BlindRange, type Diagnostic, type Revision, type StartxrefMarker, type XrefEntry } from './xref.ts';
 
 /** An object read through a cross-reference entry. */
 export interface ReadObject {
@@ -117,8 +117,11 @@ export class PdfReader {
   private endstreams: number[] | null = null;
   private scanned: ScannedObject[] | null = null;
 
-  private constructor(readonly buf: Buffer) {
-    const chain = readRevisions(buf, this.budget);
+  private constructor(
+    readonly buf: Buffer,
+    private readonly blind: BlindRange | null = null,
+  ) {
+    const chain = readRevisions(buf, this.budget, blind);
     this.diagnostics = chain.diagnostics;
     this.markers = chain.markers;
     const revisions = chain.revisions;
@@ -144,6 +147,20 @@ export class PdfReader {
   static open(buf: Buffer): PdfReader {
     if (!buf.subarray(0, 1024).includes('%PDF-')) throw new PdfInputError('The file is not a PDF document.');
     return new PdfReader(buf);
+  }
+
+  /**
+   * Opens a signed revision: the bytes [0, end) a signature covers, read through their own last startxref and
+   * its /Prev chain, with the signature's /Contents string (`blind`) holding no structure: what is written
+   * there is not signed, so no cross-reference section, object or startxref is looked for inside it.
+   */
+  static openSigned(buf: Buffer, end: number, blind: BlindRange): PdfReader {
+    if (!buf.subarray(0, 1024).includes('%PDF-')) throw new PdfInputError('The file is not a PDF document.');
+    return new PdfReader(buf.subarray(0, end), blind);
+  }
+
+  private inBlind(offset: number): boolean {
+    return this.blind !== null && offset >= this.blind.start && offset < this.blind.end;
   }
 
   /** Index of the newest revision. */
@@ -251,6 +268,11 @@ export class PdfReader {
   /** The object whose header is at the offset (parsed once), or null when none can be read there. */
   private objectAt(offset: number, rev: number, limit?: number): IndirectObject | null {
     if (this.direct.has(offset)) return this.direct.get(offset)!;
+    if (this.inBlind(offset)) {
+      this.failures.set(offset, 'inside a signature\'s /Contents');
+      this.direct.set(offset, null);
+      return null;
+    }
     if (this.parsing.has(offset)) return null; // a /Length that refers back to its own stream
     this.parsing.add(offset);
     let obj: IndirectObject | null = null;
@@ -501,6 +523,7 @@ export class PdfReader {
         OBJECT_OR_STREAM.lastIndex = end + 9;
         continue;
       }
+      if (this.inBlind(m.index)) continue;
       const prev = found.at(-1);
       if (prev) prev.limit = m.index;
       found.push({ num: Number(m[1]), gen: Number(m[2]), offset: m.index, limit: text.length });
@@ -556,6 +579,7 @@ export class PdfReader {
       }
     }
     for (let at = this.buf.lastIndexOf('trailer'); at >= 0 && at >= (chain.at(-1)?.end ?? 0); at = at > 0 ? this.buf.lastIndexOf('trailer', at - 1) : -1) {
+      if (this.inBlind(at)) continue;
       try {
         const dict = new PdfLexer(this.buf, at + 7).parse();
         if (dict.kind === 'dict' && dict.entries.has('Root')) {

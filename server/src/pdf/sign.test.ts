@@ -126,6 +126,9 @@ describe('signPdf', () => {
         trusted: true,
         coversWholeDocument: true,
         modifiedAfterSigning: false,
+        reasons: [],
+        certification: null,
+        signedRevisionLength: signed.length,
         certificateNotAfter: expect.any(String),
       },
     ]);

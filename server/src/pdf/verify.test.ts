@@ -381,9 +381,13 @@ describe('verifyPdf', () => {
     expect(Math.abs(Date.parse(report!.signed!) - Date.now())).toBeLessThan(120_000);
   });
 
-  it('keeps a signature made within the certificate\'s validity valid once the certificate has expired', async () => {
+  it('judges the chain at the validation time, never at a time the signer claims', async () => {
     const signed = await sign(contract, shortLived);
-    expect(await verify(signed, new Date(Date.now() + 3 * 86400_000))).toEqual([expect.objectContaining({ ...ok, signExpired: true })]);
+    const later = new Date(Date.now() + 3 * 86400_000);
+    // A document whose signing this service recorded stays valid once its certificate has expired ...
+    expect(await verifyPdf(signed, { trustAnchors: anchors, now: later, validationTime: new Date() })).toEqual([expect.objectContaining({ ...ok, signExpired: true, reasons: [] })]);
+    // ... an upload is judged now.
+    expect(await verify(signed, later)).toEqual([expect.objectContaining({ ...untrusted, signExpired: true, reasons: ['CERT_EXPIRED_AT_VALIDATION_TIME'] })]);
     expect(await verify(signed)).toEqual([expect.objectContaining({ ...ok, signExpired: false })]);
   });
 

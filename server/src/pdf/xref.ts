@@ -189,6 +189,12 @@ export function readSection(buf: Buffer, offset: number, budget: DecodeBudget): 
   return readStream(buf, lexer.pos, budget);
 }
 
+/** Bytes that hold no structure: neither a cross-reference section, an object nor a startxref starts there. */
+export interface BlindRange {
+  start: number;
+  end: number;
+}
+
 export interface XrefChain {
   /** Oldest first. */
   revisions: Revision[];
@@ -222,9 +228,10 @@ function mergeSections(sections: XrefSection[]): Map<number, XrefEntry> {
  * Walks the cross-reference chain from the last startxref (or, when that one names no section, from the last
  * one that does) through /Prev. Damage ends the walk and is reported in diagnostics.
  */
-export function readRevisions(buf: Buffer, budget: DecodeBudget): XrefChain {
+export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRange | null = null): XrefChain {
   const diagnostics: Diagnostic[] = [];
-  const markers = findStartxrefMarkers(buf);
+  const inBlind = (offset: number) => blind !== null && offset >= blind.start && offset < blind.end;
+  const markers = findStartxrefMarkers(buf).filter((m) => !inBlind(m.at));
   if (markers.length === 0) {
     diagnostics.push({ kind: 'noStartxref', message: 'The file has no startxref.' });
     return { revisions: [], diagnostics, markers, headValid: false };
@@ -232,9 +239,9 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget): XrefChain {
   const sectionCache = new Map<number, XrefSection | null>();
   const section = (offset: number): XrefSection | null => {
     if (!sectionCache.has(offset)) {
-      let s: XrefSection | null;
+      let s: XrefSection | null = null;
       try {
-        s = readSection(buf, offset, budget);
+        if (!inBlind(offset)) s = readSection(buf, offset, budget);
       } catch (err) {
         if (!(err instanceof PdfSyntaxError)) throw err;
         s = null;

@@ -301,7 +301,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/customer/sign/pdf-info', async (request) => {
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    return { data: await verifyUpload(ctx, request, pdf.data) };
+    return { data: await verifyUpload(ctx, pdf.data) };
   });
 
   app.get('/customer/documents', async (request) => {

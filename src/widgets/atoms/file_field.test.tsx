@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { AppFile, AppFileType } from '../../models/file';
 import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file_pickers';
 import { createFakeFileSystem } from '../../platform/file_system';
-import { FileUtils } from '../../utils/file';
-import { FeedbackHost, feedbackStoreForTests } from '../../utils/ui';
+import { FileUtils } from '../../services/file_utils';
+import { FeedbackHost, feedbackStoreForTests } from '../ui';
 import { FileField } from './file_field';
 
 let pickers: FakeFilePickers;

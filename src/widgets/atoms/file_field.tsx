@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AppException } from '../../models/app_exception';
 import type { AppFile, AppFileType } from '../../models/file';
-import { FileUtils } from '../../utils/file';
-import { UiUtils } from '../../utils/ui';
+import { FileUtils } from '../../services/file_utils';
+import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useIsMounted } from '../state_container';
 

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { mockWindowWidth } from '../../platform/viewport_fake';
+import { mockWindowWidth } from '../../test_support/window_width';
 import { LogoWidget } from './logo_widget';
 
 vi.mock('../../utils/assets', () => ({

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useWidthClass } from '../responsive';
 

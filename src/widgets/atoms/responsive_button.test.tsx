@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { mockWindowWidth } from '../../platform/viewport_fake';
+import { mockWindowWidth } from '../../test_support/window_width';
 import { ResponsiveButton } from './responsive_button';
 
 describe('ResponsiveButton', () => {

@@ -8,8 +8,8 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ShareIcon from '@mui/icons-material/Share';
 import DownloadIcon from '@mui/icons-material/Download';
 import type { L10n } from '../../generated/l10n';
-import { FileUtils, type SaveOutcome } from '../../utils/file';
-import { UiUtils } from '../../utils/ui';
+import { FileUtils, type SaveOutcome } from '../../services/file_utils';
+import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 
 /** A signed file the customer has in hand: its bytes, its name and what became of saving it. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { HttpError } from '../../models/http_error';
 import { HttpService } from '../../services/http_service';
-import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { feedbackStoreForTests } from '../ui';
+import { renderFrame } from '../../test_support/frame_harness';
 import CouponScreen from '../../screens/apply_coupon';
 
 afterEach(() => {

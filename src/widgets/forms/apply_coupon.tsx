@@ -4,7 +4,7 @@ import type { AppUser } from '../../models/user';
 import { applyCoupon } from '../../services/apply_coupon_request';
 import { HttpService } from '../../services/http_service';
 import { DateTimeUtils } from '../../utils/datetime';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10n } from '../../generated/l10n';
 import { StorageService } from '../../services/storage_service';
 import { TotpCode } from '../../utils/totp';
-import { renderAuthPage, signedInUser, type AuthHarnessOptions } from './auth_test_harness';
+import { renderAuthPage, signedInUser, type AuthHarnessOptions } from '../../test_support/auth_harness';
 import { AuthenticationForm, afterBiometric, gateOpening } from './authentication';
 
 const clipboard = vi.hoisted(() => ({ text: null as string | null }));

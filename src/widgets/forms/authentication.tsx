@@ -7,7 +7,7 @@ import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import { webClipboard } from '../../platform/clipboard';
 import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import type { TotpCode } from '../../utils/totp';
 import { CodeInput, codeLength } from '../atoms/code_input';
 import { useL10n } from '../localization';

@@ -4,8 +4,8 @@ import {
   createFakeRichTextEditorPlatform,
   type FakeRichTextEditorPlatform,
 } from '../../platform/rich_text_editor';
-import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { feedbackStoreForTests } from '../ui';
+import { renderFrame } from '../../test_support/frame_harness';
 import { CreatePdfForm } from './create_pdf';
 
 let platform: FakeRichTextEditorPlatform;

@@ -4,7 +4,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import type { L10n } from '../../generated/l10n';
 import { PdfContent } from '../../models/pdf';
-import type { QuillDocument } from '../../models/quill';
+import type { QuillDocument } from '../../platform/quill_delta';
 import {
   webRichTextEditor,
   type RichTextEditor,
@@ -12,7 +12,7 @@ import {
   type RichTextEditorPlatform,
   type RichTextEditorValueLabels,
 } from '../../platform/rich_text_editor';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { InputField } from '../atoms/input_field';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';

@@ -11,7 +11,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import type { L10n } from '../../generated/l10n';
 import { RequestLimitType, type AppUser } from '../../models/user';
 import { DateTimeUtils } from '../../utils/datetime';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 
 /** Shown in place of a plan name that the account record does not carry. */

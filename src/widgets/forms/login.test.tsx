@@ -7,7 +7,7 @@ import { createFakeGoogleSignIn, replaceGoogleSignInForTest } from '../../platfo
 import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
 import { useAppState } from '../state_container';
-import { renderAuthPage, signedInUser, type AuthHarnessOptions } from './auth_test_harness';
+import { renderAuthPage, signedInUser, type AuthHarnessOptions } from '../../test_support/auth_harness';
 import { SignedOutNotice } from '../signed_out_notice';
 import { LoginForm } from './login';
 

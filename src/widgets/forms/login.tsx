@@ -7,11 +7,11 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AppException } from '../../models/app_exception';
 import { googleSignIn, type GoogleAccount } from '../../platform/google_sign_in';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { ValidatorUtils } from '../../utils/validator';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
@@ -77,7 +77,7 @@ export function LoginForm() {
     if (user == null) return l10n.unknownError;
     // Once signed in, the redirect happens even when the loaded account has already swapped this
     // screen for a signed-in one: skipping it would bypass the access gate.
-    await FacebookHandler.instance.userLogin(user, parameters);
+    await AnalyticsEvents.instance.userLogin(user, parameters);
     const biometrics = storage.getBool(StorageService.biometricIsActiveKey, false);
     navigator.replaceAll(loginTarget(biometrics, user.has2FA));
     return null;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppUser } from '../../models/user';
-import { renderFrame } from '../layouts/frame_test_harness';
-import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from './account_test_support';
+import { renderFrame } from '../../test_support/frame_harness';
+import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from '../../test_support/account_api';
 import { PoliciesForm } from './policies';
 
 const termsMessage = 'In order to use our system you must review and accept the required terms.';

@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { AppConfig } from '../../config';
 import { HttpService } from '../../services/http_service';
 import { DeviceUtils } from '../../utils/device';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted } from '../state_container';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppUser } from '../../models/user';
 import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file_pickers';
-import { FileUtils } from '../../utils/file';
+import { FileUtils } from '../../services/file_utils';
 import { useStateContainer } from '../state_container';
-import { renderFrame } from '../layouts/frame_test_harness';
-import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from './account_test_support';
+import { renderFrame } from '../../test_support/frame_harness';
+import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from '../../test_support/account_api';
 import { ProfileForm } from './profile';
 
 const account = () => new AppUser({ token: 'token-1', email: 'ana@example.com', name: 'Ana Pérez' });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { L10n } from '../../generated/l10n';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { renderFrame } from '../../test_support/frame_harness';
 import {
   defaultRecord,
   deferred,
   installFakeApi,
   type FakeAnswer,
   type FakeApi,
-} from './account_test_support';
+} from '../../test_support/account_api';
 import { canSendCode, RecoverForm, resendLabel } from './recover';
 
 const l10n = new L10n('en', null);

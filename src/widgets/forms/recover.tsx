@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import type { L10n } from '../../generated/l10n';
 import { AppConfig } from '../../config';
 import { HttpService } from '../../services/http_service';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';

@@ -8,7 +8,7 @@ import { AppConfig } from '../../config';
 import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
 import { DeviceUtils } from '../../utils/device';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { ValidatorUtils } from '../../utils/validator';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';

@@ -1,5 +1,5 @@
 import { AppUser } from '../../models/user';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 

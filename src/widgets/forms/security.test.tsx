@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { AppUser } from '../../models/user';
 import { createFakeClipboard } from '../../platform/clipboard';
 import { TotpCode } from '../../utils/totp';
-import { renderFrame } from '../layouts/frame_test_harness';
-import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from './account_test_support';
+import { renderFrame } from '../../test_support/frame_harness';
+import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from '../../test_support/account_api';
 import { authenticatorUri, SecurityForm, securityPlatform } from './security';
 
 const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';

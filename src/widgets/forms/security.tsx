@@ -19,7 +19,7 @@ import { AppUser } from '../../models/user';
 import { webClipboard, type Clipboard } from '../../platform/clipboard';
 import { HttpService } from '../../services/http_service';
 import { DeviceUtils } from '../../utils/device';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { CodeInput } from '../atoms/code_input';
 import { QrCode } from '../atoms/qr_code';
 import { useL10n } from '../localization';

@@ -11,12 +11,12 @@ import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file
 import { createFakeFileSystem, type FakeFileSystem } from '../../platform/file_system';
 import { createFakePdfViewer } from '../../platform/pdf_viewer_fake';
 import type { SharedFile } from '../../platform/service_worker';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
-import { FileUtils } from '../../utils/file';
-import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { FileUtils } from '../../services/file_utils';
+import { feedbackStoreForTests } from '../ui';
+import { renderFrame } from '../../test_support/frame_harness';
 import { chooseSignature, isValidReason, SignDocumentForm, signedFileName } from './sign_document';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
@@ -395,7 +395,7 @@ describe('SignDocumentForm signing', () => {
   }
 
   function spies() {
-    const events = vi.spyOn(FacebookHandler.instance, 'userSignDocument').mockResolvedValue(undefined);
+    const events = vi.spyOn(AnalyticsEvents.instance, 'userSignDocument').mockResolvedValue(undefined);
     const loads = vi.spyOn(AppUser, 'loadUser');
     return { events, loads };
   }

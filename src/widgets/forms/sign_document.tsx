@@ -25,12 +25,12 @@ import type { SignatureTemplate } from '../../models/signature_template';
 import type { AppUser } from '../../models/user';
 import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { signPdf } from '../../services/sign_pdf';
 import { StorageService } from '../../services/storage_service';
-import { FileUtils } from '../../utils/file';
-import { UiUtils } from '../../utils/ui';
+import { FileUtils } from '../../services/file_utils';
+import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
@@ -233,12 +233,12 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     if (isMounted()) setRefreshing(false);
   };
 
-  const sendFacebookEvent = async (error?: unknown) => {
+  const sendAnalyticsEvent = async (error?: unknown) => {
     const current = await ops.loadUser();
     if (!current || !isMounted()) return;
     const parameters: Record<string, string> =
       error === undefined ? { success: 'true' } : { success: 'false', error: String(error) };
-    void FacebookHandler.instance.userSignDocument(current, parameters).catch(() => undefined);
+    void AnalyticsEvents.instance.userSignDocument(current, parameters).catch(() => undefined);
   };
 
   const onSign = async (template: SignatureTemplate, signed: SigningInput) => {
@@ -265,11 +265,11 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           setSigned({ bytes, name, outcome });
           announceSaveOutcome(l10n, outcome);
         }
-        await sendFacebookEvent();
+        await sendAnalyticsEvent();
       }
     } catch (error) {
       if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-      await sendFacebookEvent(error ?? 'Error');
+      await sendAnalyticsEvent(error ?? 'Error');
     } finally {
       if (isMounted()) {
         // The plan's counters have changed.

@@ -9,12 +9,12 @@ import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file
 import { createFakeFileSystem, type FakeFileSystem } from '../../platform/file_system';
 import type { PdfDocumentHandle, PdfViewerPlatform } from '../../platform/pdf_viewer';
 import type { SharedFile } from '../../platform/service_worker';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
-import { FileUtils } from '../../utils/file';
-import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { FileUtils } from '../../services/file_utils';
+import { feedbackStoreForTests } from '../ui';
+import { renderFrame } from '../../test_support/frame_harness';
 import { SignDocumentForm } from './sign_document';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
@@ -89,7 +89,7 @@ beforeEach(() => {
   fileSystem = createFakeFileSystem();
   FileUtils.platform = { pickers, fileSystem };
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(FacebookHandler.instance, 'userSignDocument').mockResolvedValue(undefined);
+  vi.spyOn(AnalyticsEvents.instance, 'userSignDocument').mockResolvedValue(undefined);
 });
 afterEach(() => {
   FileUtils.platform = savedPlatform;

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { HttpError } from '../../models/http_error';
 import { AppUser } from '../../models/user';
 import { createFakeFilePickers } from '../../platform/file_pickers';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
-import { FileUtils } from '../../utils/file';
-import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { FileUtils } from '../../services/file_utils';
+import { feedbackStoreForTests } from '../ui';
+import { renderFrame } from '../../test_support/frame_harness';
 import SignatureScreen from '../../screens/signature';
 
 vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
@@ -48,7 +48,7 @@ function sentFields(post: ReturnType<typeof vi.spyOn>) {
 }
 
 beforeEach(() => {
-  vi.spyOn(FacebookHandler.instance, 'userSignature').mockResolvedValue();
+  vi.spyOn(AnalyticsEvents.instance, 'userSignature').mockResolvedValue();
 });
 afterEach(() => {
   FileUtils.platform = savedPlatform;
@@ -99,7 +99,7 @@ describe('signature upload', () => {
     expect(state.user?.signatures.map((s) => s.code)).toEqual(['new']);
     expect(state.user?.token).toBe('token-1');
     await waitFor(() =>
-      expect(FacebookHandler.instance.userSignature).toHaveBeenCalledWith(expect.anything(), {
+      expect(AnalyticsEvents.instance.userSignature).toHaveBeenCalledWith(expect.anything(), {
         success: 'true',
       }),
     );
@@ -126,7 +126,7 @@ describe('signature upload', () => {
     expect(passwordInput()).toHaveValue('wrong-one');
     expect(screen.getByRole('button', { name: 'Sign file: work.p12' })).toBeEnabled();
     await waitFor(() =>
-      expect(FacebookHandler.instance.userSignature).toHaveBeenCalledWith(expect.anything(), {
+      expect(AnalyticsEvents.instance.userSignature).toHaveBeenCalledWith(expect.anything(), {
         success: 'false',
         error: String(refusal),
       }),

@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppFileType, type AppFile } from '../../models/file';
 import { AppUser } from '../../models/user';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
@@ -44,15 +44,15 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
   const { loading, passwordError } = form;
   const invalidFocus = useInvalidFocus<HTMLDivElement>();
 
-  const _sendFacebookEvent = async (error?: unknown) => {
+  const _sendAnalyticsEvent = async (error?: unknown) => {
     // Sent even when the form has closed meanwhile: a successful upload closes it at once.
     const user = await container.loadUser();
     if (user == null) return;
     const parameters: Record<string, string> =
       error === undefined ? { success: 'true' } : { success: 'false', error: String(error) };
-    await FacebookHandler.instance.userSignature(user, parameters);
+    await AnalyticsEvents.instance.userSignature(user, parameters);
   };
-  const report = (error?: unknown) => void _sendFacebookEvent(error).catch(() => undefined);
+  const report = (error?: unknown) => void _sendAnalyticsEvent(error).catch(() => undefined);
 
   const _onAction = async () => {
     if (loading) return;

@@ -5,8 +5,8 @@ import { Signature } from '../../models/signature';
 import { AppUser } from '../../models/user';
 import { HttpService } from '../../services/http_service';
 import { AppTheme } from '../../theme';
-import { feedbackStoreForTests } from '../../utils/ui';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { feedbackStoreForTests } from '../ui';
+import { renderFrame } from '../../test_support/frame_harness';
 import { SignatureRequestForm } from './signature_request';
 
 const openUrl = vi.hoisted(() => vi.fn(async () => true));

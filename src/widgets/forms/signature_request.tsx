@@ -8,7 +8,7 @@ import { AppConfig } from '../../config';
 import type { Signature } from '../../models/signature';
 import { HttpService } from '../../services/http_service';
 import { DeviceUtils } from '../../utils/device';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { ValidatorUtils } from '../../utils/validator';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';

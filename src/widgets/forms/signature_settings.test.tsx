@@ -11,7 +11,7 @@ import { createFakePreferencesStore } from '../../platform/preferences_store';
 import { createFakeSecureStore } from '../../platform/secure_store';
 import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
-import { FeedbackHost, feedbackStoreForTests } from '../../utils/ui';
+import { FeedbackHost, feedbackStoreForTests } from '../ui';
 import { StateContainer } from '../state_container';
 import { stampRectAfterKey } from '../../models/stamp_gestures';
 import {

@@ -21,14 +21,14 @@ import {
   type PageSize,
 } from '../../models/signing_batch';
 import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
-import { FacebookHandler } from '../../services/facebook_handler';
+import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { LocalAuth } from '../../services/local_auth';
 import { signPdf } from '../../services/sign_pdf';
-import { BatchFiles, batchArchiveName, type SignedFile } from '../../utils/batch_files';
-import type { SaveDirectory } from '../../utils/file';
-import { readPdfPages } from '../../utils/pdf_pages';
-import { UiUtils } from '../../utils/ui';
+import { BatchFiles, batchArchiveName, type SignedFile } from '../../services/batch_files';
+import type { SaveDirectory } from '../../services/file_utils';
+import { readPdfPages } from '../../services/pdf_pages';
+import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { passSigningCheck } from './signing_check';
 import { useIsMounted, useStateContainer } from '../state_container';
@@ -169,7 +169,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
     if (!current || !isMounted()) return;
     const parameters: Record<string, string> =
       error === undefined ? { success: 'true' } : { success: 'false', error: String(error) };
-    void FacebookHandler.instance.userSignDocument(current, parameters).catch(() => undefined);
+    void AnalyticsEvents.instance.userSignDocument(current, parameters).catch(() => undefined);
   };
 
   const run = async (

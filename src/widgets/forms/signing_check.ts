@@ -1,6 +1,6 @@
 import type { L10n } from '../../generated/l10n';
 import { LocalAuth } from '../../services/local_auth';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 
 /**
  * The biometric check before a signing, for a lock that is on. When it does not pass, the user is told

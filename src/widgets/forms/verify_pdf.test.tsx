@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { HttpError } from '../../models/http_error';
 import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file_pickers';
 import { HttpService } from '../../services/http_service';
-import { FileUtils } from '../../utils/file';
-import { renderFrame } from '../layouts/frame_test_harness';
+import { FileUtils } from '../../services/file_utils';
+import { renderFrame } from '../../test_support/frame_harness';
 import { AppTheme } from '../../theme';
 import VerifyPdfScreen from '../../screens/verify_pdf';
 

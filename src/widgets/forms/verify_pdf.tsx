@@ -6,7 +6,7 @@ import type { CertificateInfo, SignatureStatus } from '../../models/certificate'
 import { AppFileType, type AppFile } from '../../models/file';
 import { HttpService } from '../../services/http_service';
 import { verifyPdf } from '../../services/verify_pdf_request';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { renderFrame, testUser } from './frame_test_harness';
+import { renderFrame, testUser } from '../../test_support/frame_harness';
 import { AppLayout } from './app_layout';
 import { RouteEntryProvider, useRouteEntries } from '../navigation';
 

@@ -12,7 +12,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import type { ListAction } from '../../models/list_action';
 import { AppColors } from '../../theme';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { useAnimationController } from '../animation_controller';
 import { UserAvatar } from '../atoms/avatar';
 import { useL10n } from '../localization';

@@ -5,7 +5,7 @@ import { AppUser } from '../../models/user';
 import { StorageService } from '../../services/storage_service';
 import { SignedOutNotice } from '../signed_out_notice';
 import { AppMenu } from './app_menu';
-import { renderFrame, testUser } from './frame_test_harness';
+import { renderFrame, testUser } from '../../test_support/frame_harness';
 
 vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
 

@@ -19,7 +19,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import ModeNightIcon from '@mui/icons-material/ModeNight';
 import type { AppState, ThemeMode } from '../../models/state';
 import { DeviceUtils } from '../../utils/device';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { UserAvatar } from '../atoms/avatar';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { webAppExit, type AppExit } from '../../platform/app_exit';
 import { StorageService } from '../../services/storage_service';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { SignedOutNotice } from '../signed_out_notice';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { webAppExit } from '../../platform/app_exit';
-import { renderFrame, testUser } from './frame_test_harness';
+import { renderFrame, testUser } from '../../test_support/frame_harness';
 import { buttonStyle, easeOut, elasticOut, entryStyle, staggerTimings } from './stagger';
 import { UserMenu } from './user_menu';
 

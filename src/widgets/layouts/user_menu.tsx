@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import EditIcon from '@mui/icons-material/Edit';
 import type { L10n } from '../../generated/l10n';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { useAnimationController } from '../animation_controller';
 import { UserAvatar } from '../atoms/avatar';
 import { useL10n } from '../localization';

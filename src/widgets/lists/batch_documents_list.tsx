@@ -10,7 +10,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { L10n } from '../../generated/l10n';
 import type { BatchDocument, BatchDocumentStatus } from '../../models/signing_batch';
-import { FileUtils } from '../../utils/file';
+import { FileUtils } from '../../services/file_utils';
 import { useL10n } from '../localization';
 
 /** Colour of the mark of a signed document. */

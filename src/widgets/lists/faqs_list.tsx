@@ -8,7 +8,7 @@ import type { Faq } from '../../models/faq';
 import { HttpService } from '../../services/http_service';
 import { loadFaqs } from '../../services/faqs_request';
 import { DeviceUtils } from '../../utils/device';
-import { UiUtils } from '../../utils/ui';
+import { UiUtils } from '../ui';
 import { ResponsiveList } from '../atoms/responsive_list';
 import { useL10n } from '../localization';
 import { useIsDesktop } from '../responsive';

@@ -2,7 +2,7 @@ import { unzipSync } from 'fflate';
 import { createFakeFilePickers } from '../platform/file_pickers';
 import { createFakeFileSystem, type FakeFileSystem } from '../platform/file_system';
 import { BatchFiles, batchArchiveName, batchSaving } from './batch_files';
-import { downloadsDirectory, FileUtils } from './file';
+import { downloadsDirectory, FileUtils } from './file_utils';
 
 const folder = { kind: 'directory', handle: { name: 'Contracts' } as FileSystemDirectoryHandle } as const;
 

@@ -1,51 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { type Theme } from '@mui/material/styles';
 import { localAuthPrompt } from '../platform/local_auth';
-import { pngAssetUrl } from './assets';
+import { pngAssetUrl } from '../utils/assets';
 import type { FeedbackActions } from './feedback_views';
+import type { DialogRequest, FeedbackState, MessageKind } from './feedback_types';
 
 /** Background of success message bars (green shade 600). */
 export const successColor = '#2E7012';
 export const defaultMessageDurationMs = 5000;
-
-export type MessageKind = 'success' | 'error';
-
-export interface MessageBar {
-  id: number;
-  text: string;
-  kind: MessageKind;
-  durationMs: number;
-}
-
-export interface ConfirmRequest {
-  kind: 'confirm';
-  id: number;
-  open: boolean;
-  title?: string;
-  message: string;
-  /** Text of the accepting button; "OK" of the catalogue when not given. */
-  okText?: string;
-  /** Text of the refusing button; "Cancel" of the catalogue when not given; null shows no such button. */
-  cancelText?: string | null;
-  resolve: (value: boolean) => void;
-}
-
-export interface InputRequest {
-  kind: 'input';
-  id: number;
-  open: boolean;
-  title?: string;
-  hint?: string;
-  label?: string;
-  resolve: (value: string | null) => void;
-}
-
-export type DialogRequest = ConfirmRequest | InputRequest;
-
-export interface FeedbackState {
-  message: MessageBar | null;
-  dialogs: readonly DialogRequest[];
-}
 
 let state: FeedbackState = { message: null, dialogs: [] };
 let nextId = 1;
@@ -151,12 +113,6 @@ export class UiUtils {
     const dark = options.dark ?? options.theme?.palette.mode === 'dark';
     return pngAssetUrl(name, dark);
   }
-}
-
-/** A picture asset in the variant of the current theme. */
-export function AssetImage({ name, size, alt = '' }: { name: string; size: number; alt?: string }) {
-  const theme = useTheme();
-  return <img src={UiUtils.pngAsset(name, { theme })} width={size} height={size} alt={alt} />;
 }
 
 type FeedbackViewsModule = typeof import('./feedback_views');

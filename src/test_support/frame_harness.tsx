@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
-import { L10n } from '../../generated/l10n';
-import type { ThemeMode } from '../../models/state';
-import { AppUser } from '../../models/user';
-import type { PreferenceValue } from '../../platform/preferences_store';
-import { mockWindowWidth } from '../../platform/viewport_fake';
-import { StorageService } from '../../services/storage_service';
-import { AppTheme } from '../../theme';
-import { createTestStorage, loadedTestState, renderInAppProviders } from '../../utils/app_test_harness';
-import type { StateDeps } from '../state_container';
+import { L10n } from '../generated/l10n';
+import type { ThemeMode } from '../models/state';
+import { AppUser } from '../models/user';
+import type { PreferenceValue } from '../platform/preferences_store';
+import { mockWindowWidth } from './window_width';
+import { StorageService } from '../services/storage_service';
+import { AppTheme } from '../theme';
+import { createTestStorage, loadedTestState, renderInAppProviders } from './app_harness';
+import type { StateDeps } from '../widgets/state_container';
 
 export interface FrameOptions {
   width: number;

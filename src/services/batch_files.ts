@@ -1,6 +1,6 @@
 import type { AppFile } from '../models/file';
 import { distinctFileNames } from '../models/signing_batch';
-import { FileUtils, type SaveDirectory } from './file';
+import { FileUtils, type SaveDirectory } from './file_utils';
 
 /** The name of the archive that holds a batch's signed files when they cannot go out one by one. */
 export const batchArchiveName = 'signed_documents.zip';
@@ -31,7 +31,7 @@ function downloadNames(files: readonly SignedFile[]): string[] {
 /** A ZIP archive of the files (stored: a PDF's streams are compressed already), names kept apart. */
 export async function zipFiles(files: readonly SignedFile[]): Promise<Uint8Array> {
   // The ZIP writer is loaded only when an archive is made.
-  const { storedZip } = await import('./zip_archive');
+  const { storedZip } = await import('../utils/zip_archive');
   const names = downloadNames(files);
   const entries: Record<string, Uint8Array> = {};
   files.forEach((file, index) => (entries[names[index]] = file.bytes));

@@ -17,9 +17,9 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
-import { InputField } from '../widgets/atoms/input_field';
-import { useL10n } from '../widgets/localization';
-import type { ConfirmRequest, FeedbackState, InputRequest, MessageBar } from './ui';
+import { InputField } from './atoms/input_field';
+import { useL10n } from './localization';
+import type { ConfirmRequest, FeedbackState, InputRequest, MessageBar } from './feedback_types';
 
 /** What the views may do to the queue of bars and dialogs, and the success bars' colour. */
 export interface FeedbackActions {

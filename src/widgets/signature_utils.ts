@@ -3,8 +3,8 @@ import type { Signature } from '../models/signature';
 import { AppUser } from '../models/user';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
-import { decodeBase64Lines } from './base64';
-import { FileUtils } from './file';
+import { decodeBase64Lines } from '../utils/base64';
+import { FileUtils } from '../services/file_utils';
 import { UiUtils } from './ui';
 
 /** What the operations need of the screen that starts them. */

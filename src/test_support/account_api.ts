@@ -1,11 +1,11 @@
 // Test support for the account forms: a recording stand-in for the two APIs.
 import { vi } from 'vitest';
-import { AppConfig } from '../../config';
-import { createFakeDeviceInfo } from '../../platform/device_info';
-import { createFakeUrlLauncher, type FakeUrlLauncher } from '../../platform/url_launcher';
-import { HttpService } from '../../services/http_service';
-import { DeviceUtils } from '../../utils/device';
-import { feedbackStoreForTests } from '../../utils/ui';
+import { AppConfig } from '../config';
+import { createFakeDeviceInfo } from '../platform/device_info';
+import { createFakeUrlLauncher, type FakeUrlLauncher } from '../platform/url_launcher';
+import { HttpService } from '../services/http_service';
+import { DeviceUtils } from '../utils/device';
+import { feedbackStoreForTests } from '../widgets/ui';
 
 export const signingBase = 'https://sign.test/signer/api/v1';
 export const accountBase = 'https://auth.test/api/v1';

@@ -3,9 +3,12 @@ import { webAnalyticsTransport, type AnalyticsTransport } from '../platform/anal
 
 type EventUser = Pick<AppUser, 'email' | 'name'>;
 
-/** Analytics events about sign-ins, signings and signature uploads; one shared instance. */
-export class FacebookHandler {
-  private static _instance: FacebookHandler | null = null;
+/**
+ * Analytics events about sign-ins, signings and signature uploads, kept on the device by the transport;
+ * one shared instance.
+ */
+export class AnalyticsEvents {
+  private static _instance: AnalyticsEvents | null = null;
 
   private readonly _transport: AnalyticsTransport;
 
@@ -13,13 +16,13 @@ export class FacebookHandler {
     this._transport = transport;
   }
 
-  static get instance(): FacebookHandler {
-    FacebookHandler._instance ??= new FacebookHandler();
-    return FacebookHandler._instance;
+  static get instance(): AnalyticsEvents {
+    AnalyticsEvents._instance ??= new AnalyticsEvents();
+    return AnalyticsEvents._instance;
   }
 
-  static set instance(value: FacebookHandler) {
-    FacebookHandler._instance = value;
+  static set instance(value: AnalyticsEvents) {
+    AnalyticsEvents._instance = value;
   }
 
   /** "user_login"; parameters: "provider". */

@@ -3,7 +3,7 @@ import { AppFile, AppFileType } from '../models/file';
 import { createFakeFilePickers, type FakeFilePickers } from '../platform/file_pickers';
 import { createFakeFileShare } from '../platform/file_share';
 import { createFakeFileSystem, type FakeFileSystem } from '../platform/file_system';
-import { FileUtils } from './file';
+import { FileUtils } from './file_utils';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const directory = (name: string) => ({ name }) as FileSystemDirectoryHandle;

@@ -1,15 +1,15 @@
 import { createFakeAnalyticsTransport, type FakeAnalyticsTransport } from '../platform/analytics_transport';
-import { FacebookHandler } from './facebook_handler';
+import { AnalyticsEvents } from './analytics_events';
 
 let transport: FakeAnalyticsTransport;
-let handler: FacebookHandler;
+let handler: AnalyticsEvents;
 
 beforeEach(() => {
   transport = createFakeAnalyticsTransport();
-  handler = new FacebookHandler(transport);
+  handler = new AnalyticsEvents(transport);
 });
 
-describe('FacebookHandler._userEvent', () => {
+describe('AnalyticsEvents._userEvent', () => {
   it('sets the user data first, then logs the event with the account e-mail replacing the caller one', async () => {
     const parameters = { provider: 'plumatica', email: 'typed@example.com' };
     await handler._userEvent('user_login', { email: 'ana@example.com', name: 'Ana' }, parameters);

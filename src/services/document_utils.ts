@@ -1,10 +1,10 @@
 import type { L10n } from '../generated/l10n';
 import type { DocumentInfo } from '../models/document';
-import { deleteDocument, fetchDocumentContent } from '../services/documents_request';
-import { HttpService } from '../services/http_service';
-import { DeviceUtils } from './device';
-import { FileUtils } from './file';
-import { decodeBase64Lines } from './base64';
+import { deleteDocument, fetchDocumentContent } from './documents_request';
+import { HttpService } from './http_service';
+import { DeviceUtils } from '../utils/device';
+import { FileUtils } from './file_utils';
+import { decodeBase64Lines } from '../utils/base64';
 
 /** What the operations need of the screen that starts them. */
 export interface DocumentActionContext {

@@ -1,5 +1,3 @@
-import type { Viewport } from './viewport';
-
 const minWidthPattern = /^\(min-width:\s*(\d+(?:\.\d+)?)px\)$/;
 const maxWidthPattern = /^\(max-width:\s*(\d+(?:\.\d+)?)px\)$/;
 
@@ -15,31 +13,6 @@ function evaluate(query: string, size: FakeWindowSize): boolean {
   if (max) return size.width <= Number(max[1]);
   if (query === '(prefers-reduced-motion: reduce)') return size.reducedMotion;
   return false;
-}
-
-/** A viewport of a given width for tests; `setWidth` tells every subscriber. */
-export function createFakeViewport(
-  width: number,
-  reducedMotion = false,
-): Viewport & { setWidth(width: number): void; setReducedMotion(value: boolean): void } {
-  const size: FakeWindowSize = { width, reducedMotion };
-  const listeners = new Set<() => void>();
-  const notify = () => listeners.forEach((listener) => listener());
-  return {
-    matches: (query) => evaluate(query, size),
-    subscribe(_query, listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    setWidth(value) {
-      size.width = value;
-      notify();
-    },
-    setReducedMotion(value) {
-      size.reducedMotion = value;
-      notify();
-    },
-  };
 }
 
 /**

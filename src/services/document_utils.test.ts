@@ -4,10 +4,10 @@ import { HttpError } from '../models/http_error';
 import { createFakeFilePickers } from '../platform/file_pickers';
 import { createFakeFileSystem } from '../platform/file_system';
 import { createFakeUrlLauncher } from '../platform/url_launcher';
-import { HttpService } from '../services/http_service';
-import { DeviceUtils } from './device';
-import { DocumentUtils } from './document';
-import { FileUtils } from './file';
+import { HttpService } from './http_service';
+import { DeviceUtils } from '../utils/device';
+import { DocumentUtils } from './document_utils';
+import { FileUtils } from './file_utils';
 
 const l10n = new L10n('en', null);
 const context = { l10n, isShown: () => true };

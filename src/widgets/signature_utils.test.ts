@@ -8,9 +8,9 @@ import { createFakePreferencesStore } from '../platform/preferences_store';
 import { createFakeSecureStore } from '../platform/secure_store';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
-import { FileUtils } from './file';
-import { decodeBase64Lines } from './base64';
-import { SignatureUtils, type SignatureActionContext } from './signature';
+import { FileUtils } from '../services/file_utils';
+import { decodeBase64Lines } from '../utils/base64';
+import { SignatureUtils, type SignatureActionContext } from './signature_utils';
 import { UiUtils } from './ui';
 
 const l10n = new L10n('en', null);

@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
-import { L10n } from '../../generated/l10n';
-import { AppUser } from '../../models/user';
-import { createFakeAnalyticsTransport } from '../../platform/analytics_transport';
-import { createFakeLocalAuth } from '../../platform/local_auth';
-import type { PreferenceValue } from '../../platform/preferences_store';
-import type { FakeSecureStore } from '../../platform/secure_store';
-import { mockWindowWidth } from '../../platform/viewport_fake';
-import { FacebookHandler } from '../../services/facebook_handler';
-import { LocalAuth } from '../../services/local_auth';
-import { StorageService } from '../../services/storage_service';
-import { AppTheme } from '../../theme';
-import { createTestStorage, loadedTestState, renderInAppProviders } from '../../utils/app_test_harness';
-import { feedbackStoreForTests } from '../../utils/ui';
-import type { StateDeps } from '../state_container';
+import { L10n } from '../generated/l10n';
+import { AppUser } from '../models/user';
+import { createFakeAnalyticsTransport } from '../platform/analytics_transport';
+import { createFakeLocalAuth } from '../platform/local_auth';
+import type { PreferenceValue } from '../platform/preferences_store';
+import type { FakeSecureStore } from '../platform/secure_store';
+import { mockWindowWidth } from './window_width';
+import { AnalyticsEvents } from '../services/analytics_events';
+import { LocalAuth } from '../services/local_auth';
+import { StorageService } from '../services/storage_service';
+import { AppTheme } from '../theme';
+import { createTestStorage, loadedTestState, renderInAppProviders } from './app_harness';
+import { feedbackStoreForTests } from '../widgets/ui';
+import type { StateDeps } from '../widgets/state_container';
 
 export interface AuthHarnessOptions {
   user?: AppUser | null;
@@ -49,7 +49,7 @@ export async function renderAuthPage(page: () => ReactNode, options: AuthHarness
   );
   LocalAuth.instance = new LocalAuth(localAuth);
   const analytics = createFakeAnalyticsTransport();
-  FacebookHandler.instance = new FacebookHandler(analytics);
+  AnalyticsEvents.instance = new AnalyticsEvents(analytics);
   const state = loadedTestState(options.user ?? null);
   state.locked = options.locked ?? false;
   const deps: StateDeps = { storage: () => storage, loadUser: options.loadUser };

@@ -13,7 +13,7 @@ import { StorageService } from '../services/storage_service';
 import { L10nProvider } from '../widgets/localization';
 import { Navigator, useNavigator, type NavigatorApi } from '../widgets/navigation';
 import { StateContainer, type StateDeps } from '../widgets/state_container';
-import { FeedbackHost } from './ui';
+import { FeedbackHost } from '../widgets/ui';
 
 /** A storage service over fake secure and preference stores holding the given values, initialised. */
 export async function createTestStorage(

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FeedbackHost, UiUtils, feedbackStoreForTests } from './ui';
 
-vi.mock('./assets', () => ({
+vi.mock('../utils/assets', () => ({
   pngAssetUrl: (name: string, dark: boolean) => `/assets/png/${name}${dark ? '-dark' : ''}.png`,
 }));
 

@@ -1,4 +1,5 @@
 import mime from 'mime';
+import { fileSizeText } from '../utils/file_size';
 import { AppFile, AppFileType, cleanFileName } from '../models/file';
 import { webFilePickers, type FilePickers, type SaveFileType } from '../platform/file_pickers';
 import { webFileShare, type FileShare, type ShareOutcome } from '../platform/file_share';
@@ -14,8 +15,6 @@ export type SaveDirectory = { kind: 'directory'; handle: FileSystemDirectoryHand
 export type SaveOutcome = 'saved' | 'downloaded' | 'cancelled' | 'failed';
 
 export const downloadsDirectory: SaveDirectory = { kind: 'downloads' };
-
-const sizeUnits = ['Bytes', 'KB', 'MB', 'GB'] as const;
 
 /** Used when a name has nothing left after cleaning. */
 const fallbackFileName = 'download';
@@ -111,16 +110,9 @@ export class FileUtils {
     return cleanFileName(value);
   }
 
-  /** Size text such as "1.50 MB"; "0" for nothing or less than one byte. Sizes above the last unit stay in GB. */
+  /** Size text such as "1.50 MB" (see `fileSizeText`). */
   static fileSize(bytes: number | null | undefined): string {
-    if (bytes == null || !(bytes >= 1)) return '0';
-    let value = bytes;
-    let unit = 0;
-    while (value > 1024 && unit < sizeUnits.length - 1) {
-      value /= 1024;
-      unit++;
-    }
-    return `${value.toFixed(2)} ${sizeUnits[unit]}`;
+    return fileSizeText(bytes);
   }
 
   /** The text after the last "."; empty without one. */
