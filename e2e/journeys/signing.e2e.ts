@@ -123,7 +123,10 @@ describe.concurrent('from a new account to signed documents', () => {
       const result = (await block.textContent()) ?? '';
       expect(result).toContain('Journey Signer');
       expect(result).toContain(`${t.reason}: Contract approved`);
-      expect(result).toContain(`${t.isValid}: ${t.yes}`);
+      // The result leads with its verdict.
+      const verdict = page.getByTestId('signature-result').filter({ visible: true });
+      expect(await verdict.getAttribute('data-verdict')).toBe('valid');
+      expect(await verdict.getByRole('heading').textContent()).toBe(t.verdictValid);
 
       // Both signings were counted on the account.
       const me = await apiMe(service.url, await apiLogin(service.url, email, password));

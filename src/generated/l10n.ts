@@ -82,6 +82,7 @@ const textKeys: readonly string[] = [
   'batchSignedStatus',
   'buyQuota',
   'cancel',
+  'certificateExpired',
   'changePassword',
   'close',
   'code',
@@ -258,7 +259,6 @@ const textKeys: readonly string[] = [
   'signatureRequestTitle',
   'signatureSaved',
   'signatureSettings',
-  'signatureStatus',
   'signatures',
   'signedBy',
   'signedOut',
@@ -285,10 +285,14 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'trustedSigner',
   'tryAgain',
   'unknownError',
   'userNoQuota',
   'userQuotaExceeded',
+  'verdictModified',
+  'verdictNotValid',
+  'verdictValid',
   'verifyPDF',
   'version',
   'viewFailed',
@@ -395,6 +399,9 @@ export interface L10n {
 
   /** Cancel */
   readonly cancel: string;
+
+  /** Certificate expired */
+  readonly certificateExpired: string;
 
   /** Change password */
   readonly changePassword: string;
@@ -966,9 +973,6 @@ export interface L10n {
   /** Signature settings */
   readonly signatureSettings: string;
 
-  /** Status */
-  readonly signatureStatus: string;
-
   /** Signatures */
   readonly signatures: string;
 
@@ -999,13 +1003,13 @@ export interface L10n {
   /** Too small for a stamp: the previous one is kept. */
   readonly stampTooSmall: string;
 
-  /** Signature damaged */
+  /** The document was changed after signing, or the signature is damaged. */
   readonly statusDamaged: string;
 
-  /** Modified after signing */
+  /** The signature is intact, but the document was changed after it was signed. */
   readonly statusModified: string;
 
-  /** Signer not trusted */
+  /** The signer's certificate does not come from an authority this service trusts. */
   readonly statusNotTrusted: string;
 
   /** 2 Step verification */
@@ -1053,6 +1057,9 @@ export interface L10n {
   /** System */
   readonly themeSystem: string;
 
+  /** Trusted signer */
+  readonly trustedSigner: string;
+
   /** Try again */
   readonly tryAgain: string;
 
@@ -1070,6 +1077,15 @@ export interface L10n {
 
   /** Expires at {date}. */
   userQuotaExpires(date: string): string;
+
+  /** Valid, document modified after signing */
+  readonly verdictModified: string;
+
+  /** Not valid */
+  readonly verdictNotValid: string;
+
+  /** Valid signature */
+  readonly verdictValid: string;
 
   /** Verify PDF */
   readonly verifyPDF: string;

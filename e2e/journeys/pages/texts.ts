@@ -94,6 +94,7 @@ export interface Texts {
   noSign: string;
   signedBy: string;
   isValid: string;
+  verdictValid: string;
   yes: string;
   download: string;
   delete: string;
@@ -185,6 +186,7 @@ export const english: Texts = {
   noSign: 'PDF has no sign.',
   signedBy: 'Signed by',
   isValid: 'Is valid',
+  verdictValid: 'Valid signature',
   yes: 'Yes',
   download: 'Download',
   delete: 'Delete',
@@ -276,6 +278,7 @@ export const spanish: Texts = {
   noSign: 'PDF sin firmas.',
   signedBy: 'Firmado por',
   isValid: 'Es válida',
+  verdictValid: 'Firma válida',
   yes: 'Sí',
   download: 'Descargar',
   delete: 'Eliminar',

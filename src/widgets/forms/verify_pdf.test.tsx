@@ -4,7 +4,7 @@ import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file
 import { HttpService } from '../../services/http_service';
 import { FileUtils } from '../../services/file_utils';
 import { renderFrame } from '../../test_support/frame_harness';
-import { AppTheme } from '../../theme';
+import { AppTheme, parseColor } from '../../theme';
 import VerifyPdfScreen from '../../screens/verify_pdf';
 
 let pickers: FakeFilePickers;
@@ -74,7 +74,7 @@ describe('VerifyPdfForm answers', () => {
     await show();
     await pick();
     await verify();
-    expect(blocks().map((b) => /^Signed by: (\w+?)Reason/.exec(b ?? '')?.[1])).toEqual([
+    expect(blocks().map((b) => /^Signed by: (\w+?)Date/.exec(b ?? '')?.[1])).toEqual([
       'First',
       'Second',
       'Third',
@@ -88,10 +88,10 @@ describe('VerifyPdfForm answers', () => {
     [{}, 'Signed by: -'],
     [{}, 'Reason: -'],
     [{ reason: 'Approval' }, 'Reason: Approval'],
-    [{}, 'Is valid: No'],
-    [{ validated: true }, 'Is valid: Yes'],
-    [{}, 'Sign expired: Yes'],
-    [{ signExpired: false }, 'Sign expired: No'],
+    [{}, 'Certificate expired: Yes'],
+    [{ signExpired: false }, 'Certificate expired: No'],
+    [{ trusted: true }, 'Trusted signer: Yes'],
+    [{ trusted: false }, 'Trusted signer: No'],
     [{ signedAt: '2025-03-04T15:07:00Z' }, 'Date: 04/03/2025 03:07 PM'],
     [{ signed: '2025-03-04T09:05:00Z', signedAt: '2024-01-01T00:00:00Z' }, 'Date: 04/03/2025 09:05 AM'],
     [{ signedAt: 'yesterday' }, 'Date: -'],
@@ -103,40 +103,61 @@ describe('VerifyPdfForm answers', () => {
     expect(blocks()[0]).toContain(line);
   });
 
+  const full = { intact: true, trusted: true, modifiedAfterSigning: false };
   it.each([
+    ['a valid signature', { ...full, validated: true }, 'valid', 'Valid signature', null],
     [
-      { validated: false, intact: true, trusted: true, modifiedAfterSigning: true },
-      'Status: Modified after signing',
+      'an intact, trusted signature of a document changed later',
+      { ...full, validated: false, modifiedAfterSigning: true },
+      'modified',
+      'Valid, document modified after signing',
+      'The signature is intact, but the document was changed after it was signed.',
     ],
     [
-      { validated: false, intact: false, trusted: false, modifiedAfterSigning: false },
-      'Status: Signer not trusted',
+      'a signature of an untrusted signer',
+      { ...full, validated: false, trusted: false },
+      'notValid',
+      'Not valid',
+      "The signer's certificate does not come from an authority this service trusts.",
     ],
     [
-      { validated: false, intact: false, trusted: true, modifiedAfterSigning: false },
-      'Status: Signature damaged',
+      'a damaged signature',
+      { ...full, validated: false, intact: false },
+      'notValid',
+      'Not valid',
+      'The document was changed after signing, or the signature is damaged.',
     ],
-  ])('a signature that is not valid %j says why: "%s"', async (signature, line) => {
-    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([signature]);
-    await show();
-    await pick();
-    await verify();
-    expect(blocks()[0]).toMatch(new RegExp(`Sign expired: Yes${line}$`));
-  });
-
-  it.each([
-    [
-      'a valid signature',
-      { validated: true, signExpired: false, intact: true, trusted: true, modifiedAfterSigning: false },
-      'Is valid: YesSign expired: No',
-    ],
-    ['an answer without the new members', { signExpired: false }, 'Is valid: NoSign expired: No'],
-  ])('shows the five lines alone for %s', async (_name, signature, end) => {
+    ['an answer without the flags, not valid', { validated: false }, 'notValid', 'Not valid', null],
+    ['an answer without the flags, valid', { validated: true }, 'valid', 'Valid signature', null],
+  ])('%s leads with its verdict and says why', async (_name, signature, verdict, heading, why) => {
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signerName: 'Ana', ...signature }]);
     await show();
     await pick();
     await verify();
-    expect(blocks()[0]).toBe(`Signed by: AnaReason: -Date: -${end}`);
+    const card = screen.getByTestId('signature-result');
+    expect(card).toHaveAttribute('data-verdict', verdict);
+    expect(within(card).getByRole('heading', { level: 3 })).toHaveTextContent(heading);
+    if (why) expect(card).toHaveTextContent(why);
+    else expect(card.textContent).toBe(`${heading}${blocks()[0]}`);
+  });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('in the %s theme each verdict has its own colour, reading at 4.5:1 on the card', async (_n, dark) => {
+    const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([
+      { ...full, validated: true },
+      { ...full, validated: false, modifiedAfterSigning: true },
+      { ...full, validated: false, intact: false },
+    ]);
+    await show({ dark });
+    await pick();
+    await verify();
+    const colours = screen.getAllByRole('heading', { level: 3 }).map((h) => getComputedStyle(h).color);
+    expect(new Set(colours).size).toBe(3);
+    for (const colour of [theme.palette.successText, theme.palette.warningText, theme.palette.errorText])
+      expect(contrastRatio(colour, theme.palette.surface)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('shows the values in bold after labels in normal weight, in the primary colour of the light theme', async () => {
@@ -210,3 +231,18 @@ describe('VerifyPdfForm flow', () => {
     expect(screen.getByRole('heading', { level: 2, name: 'Verify PDF' })).toBeInTheDocument();
   });
 });
+
+/** WCAG contrast ratio of two opaque colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, bl] = parseColor(color)!
+      .slice(0, 3)
+      .map((c) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
