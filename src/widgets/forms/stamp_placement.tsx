@@ -337,7 +337,8 @@ export function StampPlacementArea({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: alpha(theme.palette.background.paper, 0.6),
+          // Clear: the page shows as it will be signed, in either theme (the stamp has its own frame).
+          bgcolor: 'transparent',
           // One finger places the stamp; two pan and zoom the page as everywhere else.
           touchAction: 'pinch-zoom',
           userSelect: 'none',
