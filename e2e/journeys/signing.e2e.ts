@@ -104,6 +104,9 @@ describe.concurrent('from a new account to signed documents', () => {
       expect(contract.name).toBe('signed_contract.pdf');
       expectValidSignature(expect, contract, 'Journey Signer', 'Contract approved', 'Quito');
       expect(pdfText(contract)).toContain('Contract between the parties');
+      // The signed stamp as the preview drew it, in the customer's language.
+      expect(pdfText(contract)).toContain(`${t.stampReason}Contract approved`);
+      expect(pdfText(contract)).toContain(`${t.stampLocation}Quito`);
 
       // A document written in the editor is signed too.
       await form.writePdf(['Letter of agreement', 'Written and signed on the phone.']);

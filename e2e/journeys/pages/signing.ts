@@ -94,6 +94,9 @@ export class SignDocumentForm {
     await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.7, { steps: 5 });
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.8, { steps: 5 });
     await page.mouse.up();
+    // The stamp speaks the customer's language.
+    const previewed = page.locator('[data-testid="stamp-preview"] [data-stamp-line="reason"]');
+    this.app.expect(await previewed.textContent()).toBe(`${this.t.stampReason}${reason}`);
     // The signed file is saved (a download here) and the result says so.
     const saved = await this.app.download(() => this.app.button(this.t.signPdf, dialog).click());
     await this.app.expectMessage(this.t.documentDownloaded);

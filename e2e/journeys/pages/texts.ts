@@ -82,6 +82,8 @@ export interface Texts {
   signatureSettings: string;
   stampArea: RegExp;
   documentSaved: string;
+  stampReason: string;
+  stampLocation: string;
   signatureRequestHowItWorks: string;
   signatureRequestsPage: string;
   signedOut: string;
@@ -175,6 +177,8 @@ export const english: Texts = {
   signatureSettings: 'Signature settings',
   stampArea: /^Stamp position/,
   documentSaved: 'Document saved.',
+  stampReason: 'Reason: ',
+  stampLocation: 'Location: ',
   signatureRequestHowItWorks: 'How signature requests work',
   signatureRequestsPage: 'Signature requests',
   signedOut: 'You have signed out.',
@@ -267,6 +271,8 @@ export const spanish: Texts = {
   signatureSettings: 'Ajustes de firma',
   stampArea: /^Posición del sello/,
   documentSaved: 'Documento guardado.',
+  stampReason: 'Razón: ',
+  stampLocation: 'Ubicación: ',
   signatureRequestHowItWorks: 'Cómo funcionan las solicitudes de firma',
   signatureRequestsPage: 'Solicitudes de firma',
   signedOut: 'Ha cerrado la sesión.',

@@ -14,6 +14,7 @@ import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
 import { PdfReader, type PageInfo } from './reader.ts';
 import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
+import type { StampLanguage } from '@plumatica/stamp-layout/stamp_layout';
 import {
   IncrementalUpdate,
   pdfArray,
@@ -54,6 +55,8 @@ export interface SignRequest {
   logo: Buffer | null;
   qrUrl: string | null;
   signingTime?: Date;
+  /** The language the stamp's labels are written in (the signer's). */
+  language?: StampLanguage;
 }
 
 function readTemplate(raw: Record<string, unknown>): StampTemplate {
@@ -206,6 +209,7 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
     signingTime,
     logo: req.logo,
     qrUrl: req.qrUrl,
+    language: req.language,
   }, size);
   const sigNum = stamp.next;
   const widgetNum = sigNum + 1;

@@ -33,6 +33,7 @@ import { cleanFileName, cleanName } from '../input_limits.js';
 import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
 import { Pkcs12LimitError, checkPkcs12Work } from '../crypto/pkcs12_limits.js';
 import { storeVerification, verifyUpload } from '../verification.js';
+import { answerLanguage } from '../messages.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
@@ -274,6 +275,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         logo,
         qrUrl: template.withQR === true ? `${ctx.publicUrl()}/verify/${code}` : null,
         signingTime: new Date(ctx.now()),
+        // The stamp speaks the signer's language, as the app asks for its answers.
+        language: answerLanguage(request.headers['accept-language']),
       });
       ctx.db.transaction(() => {
         ctx.db

@@ -4,6 +4,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import {
   layoutStamp,
   stampDateText,
+  stampLabelsFor,
   type StampLayout,
   type StampTemplateFields,
 } from '@plumatica/stamp-layout/stamp_layout';
@@ -147,6 +148,8 @@ export function useStampPlacement({
           dateText,
           qr: true,
           logo: texts.hasLogo,
+          // The service writes the signed stamp in the language the app asks its answers in: this one.
+          labels: stampLabelsFor(l10n.languageCode),
         },
         standardFontMeasure,
       )
