@@ -47,10 +47,13 @@ describe.concurrent('from a new account to signed documents', () => {
       await app.expectDashboard();
       await app.expectTheme();
 
-      // Without a plan nothing can be signed: the customer asks the service for a signature...
+      // Without a plan nothing can be signed, and the screens say what to do: the customer asks the service
+      // for a signature...
       await app.expectText(t.userNoQuota);
+      await app.expectText(t.noPlanHint);
       await app.openScreen(t.signDocument);
       await app.expectText(t.userNoQuota);
+      await app.expectText(t.noPlanHint);
       await app.button(t.signatureRequest, app.main()).click();
       await app.field(t.phone).fill('(099) 765-4321');
       await app.button(t.send).click();
@@ -89,8 +92,13 @@ describe.concurrent('from a new account to signed documents', () => {
         await app.button(t.back).click();
       }
 
+      // With a plan and no signature the sign-document screen says what to add.
+      await app.openScreen(t.signDocument);
+      await app.expectText(t.addSignatureHint);
+
       // The certificate is uploaded from the signatures list (its add action is on every width).
       await app.openScreen(t.signatures);
+      await app.expectText(t.addSignatureHint);
       await app.button(t.addSignature).click();
       await uploadCertificate(app, certificate, alias, certificatePassword);
       await app.button(new RegExp(`^${alias}`)).waitFor();
@@ -98,7 +106,8 @@ describe.concurrent('from a new account to signed documents', () => {
 
       // A picked PDF is signed and saved as "signed_" and its name.
       const form = new SignDocumentForm(app);
-      await form.chooseSignature(alias);
+      // The only signature is chosen already.
+      await form.expectChosenSignature(alias);
       await form.pickPdf('contract.pdf', await makePdf('Contract between the parties'));
       const contract = await form.sign('Contract approved', 'Quito');
       expect(contract.name).toBe('signed_contract.pdf');

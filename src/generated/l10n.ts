@@ -71,6 +71,7 @@ const textKeys: readonly string[] = [
   'accessAuthenticationMessage',
   'actionCancelled',
   'addSignature',
+  'addSignatureHint',
   'appTitle',
   'apple',
   'applyCoupon',
@@ -193,7 +194,9 @@ const textKeys: readonly string[] = [
   'next',
   'nextDocument',
   'no',
+  'noCertificateHint',
   'noCode',
+  'noPlanHint',
   'nothingHereYet',
   'numberOfRequests',
   'offline',
@@ -351,6 +354,9 @@ export interface L10n {
 
   /** Add signature */
   readonly addSignature: string;
+
+  /** To sign, add your certificate: a .p12 or .pfx file and its password. */
+  readonly addSignatureHint: string;
 
   /** Plumatica */
   readonly appTitle: string;
@@ -751,8 +757,14 @@ export interface L10n {
   /** No */
   readonly no: string;
 
+  /** No certificate yet? Ask us for one with "Signature request". */
+  readonly noCertificateHint: string;
+
   /** No code */
   readonly noCode: string;
+
+  /** To sign documents you need a plan: apply a coupon. */
+  readonly noPlanHint: string;
 
   /** Nothing here yet */
   readonly nothingHereYet: string;

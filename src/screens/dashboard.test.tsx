@@ -40,11 +40,14 @@ describe('DashboardScreen plan card', () => {
     ['the date 0 of the record', new Date(0)],
     ['no date', null],
   ])(
-    'an account without plan and %s: the no-plan text in the error colour, no expiry line, no requests line',
+    'an account without plan and %s: the no-plan text and what to do, no expiry line, no requests line',
     async (_name, expiresAt) => {
       await show(user({ quotaExpiresAt: expiresAt }));
       const noPlan = within(quotaLine()).getByText('No assigned plan.');
-      expect(noPlan).toHaveStyle({ color: red });
+      // Not an error: the next step, a tap away.
+      expect(noPlan).not.toHaveStyle({ color: red });
+      expect(screen.getByText('To sign documents you need a plan: apply a coupon.')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Apply coupon' })).toBeInTheDocument();
       expect(screen.queryByText(/Expire/)).toBeNull();
       expect(screen.queryByText(/Available requests/)).toBeNull();
       expect(within(quotaLine()).getByRole('button', { name: 'Refresh' })).toBeInTheDocument();

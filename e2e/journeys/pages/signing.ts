@@ -42,10 +42,9 @@ export class SignDocumentForm {
     return this.app.page.getByTestId('document-line').filter({ visible: true });
   }
 
-  async chooseSignature(alias: string): Promise<void> {
-    const { page } = this.app;
-    await page.getByRole('combobox', { name: this.t.signature }).filter({ visible: true }).click();
-    await page.getByRole('option', { name: new RegExp(alias) }).click();
+  async expectChosenSignature(alias: string): Promise<void> {
+    const picker = this.app.page.getByRole('combobox', { name: this.t.signature }).filter({ visible: true });
+    await this.app.expect.poll(() => picker.textContent()).toContain(alias);
   }
 
   async pickPdf(name: string, bytes: Uint8Array): Promise<void> {

@@ -82,6 +82,8 @@ export interface Texts {
   signatureSettings: string;
   stampArea: RegExp;
   documentSaved: string;
+  noPlanHint: string;
+  addSignatureHint: string;
   stampReason: string;
   stampLocation: string;
   signatureRequestHowItWorks: string;
@@ -177,6 +179,8 @@ export const english: Texts = {
   signatureSettings: 'Signature settings',
   stampArea: /^Stamp position/,
   documentSaved: 'Document saved.',
+  noPlanHint: 'To sign documents you need a plan: apply a coupon.',
+  addSignatureHint: 'To sign, add your certificate: a .p12 or .pfx file and its password.',
   stampReason: 'Reason: ',
   stampLocation: 'Location: ',
   signatureRequestHowItWorks: 'How signature requests work',
@@ -271,6 +275,8 @@ export const spanish: Texts = {
   signatureSettings: 'Ajustes de firma',
   stampArea: /^Posición del sello/,
   documentSaved: 'Documento guardado.',
+  noPlanHint: 'Para firmar documentos necesita un plan: aplique un cupón.',
+  addSignatureHint: 'Para firmar, agregue su certificado: un archivo .p12 o .pfx y su contraseña.',
   stampReason: 'Razón: ',
   stampLocation: 'Ubicación: ',
   signatureRequestHowItWorks: 'Cómo funcionan las solicitudes de firma',

@@ -143,6 +143,8 @@ describe('chooseSignature', () => {
     ['stored name gone, all expired: the first', [expired2, expired1], 'gone.p12', null, expired2],
     ['nothing stored, nothing chosen: stays none', [valid1, valid2], null, null, null],
     ['empty text stored counts as nothing', [valid1, valid2], '', null, null],
+    ['nothing stored, the only signature: it is chosen', [valid1], null, null, valid1],
+    ['nothing stored, the only signature, expired: it is chosen', [expired1], null, null, expired1],
     ['nothing stored: the choice stays', [valid1, valid2], null, valid2, valid2],
     ['first of two of the same name', [nameless, sig('X1', 'same'), sig('X2', 'same')], 'same', null, 'X1'],
   ])('%s', (_name, signatures, lastUsed, current, expected) => {
@@ -189,13 +191,33 @@ describe('SignDocumentForm views', () => {
       'a record without a plan, even with signatures',
       account({ requestsLimitType: null }),
       'No assigned plan.',
+      'Apply coupon',
+      'apply-coupon',
+    ],
+    [
+      'a record without a plan: or a request for a signature',
+      account({ requestsLimitType: null }),
+      'To sign documents you need a plan: apply a coupon.',
       'Signature request',
       'signature-request',
     ],
-    ['a plan and no signature', account({ signatures: [] }), 'Add signature', 'Signature', 'signature'],
+    [
+      'a plan and no signature',
+      account({ signatures: [] }),
+      'To sign, add your certificate: a .p12 or .pfx file and its password.',
+      'Add signature',
+      'signature',
+    ],
+    [
+      'a plan and no signature: or a request for one',
+      account({ signatures: [] }),
+      'Add signature',
+      'Signature request',
+      'signature-request',
+    ],
   ])('%s: the message and a button to the next step', async (_name, user, text, button, route) => {
     const view = await show({ user });
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getAllByText(text)[0]).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Sign PDF' })).toBeNull();
     await press(screen.getByRole('button', { name: button }));
     expect(view.navigator.current?.current.name).toBe(route);

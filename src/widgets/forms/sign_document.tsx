@@ -61,7 +61,8 @@ export const signedFilePrefix = 'signed_';
 /**
  * The signature to show as chosen: none without signatures; with a stored last-used name, the first
  * signature of that name, or else the first unexpired one (the first of all when every one has expired);
- * without a stored name, the current choice (as the same signature of the current list).
+ * without a stored name, the current choice (as the same signature of the current list), or the only
+ * signature when there is one.
  */
 export function chooseSignature(
   signatures: readonly Signature[],
@@ -73,7 +74,8 @@ export function chooseSignature(
   if (lastUsedName != null && lastUsedName !== '') {
     return signatures.find((s) => s.name === lastUsedName) ?? fallback;
   }
-  if (current === null) return null;
+  // The only signature is the one to sign with.
+  if (current === null) return signatures.length === 1 ? signatures[0] : null;
   return signatures.find((s) => s.equals(current)) ?? null;
 }
 
@@ -334,9 +336,11 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
 
   if (!user || user.requestsLimitType == null) {
     return (
-      <CentredMessage text={l10n.userNoQuota}>
+      <CentredMessage text={l10n.userNoQuota} hint={l10n.noPlanHint}>
+        <ResponsiveButton label={l10n.applyCoupon} onPressed={() => void navigator.push('apply-coupon')} />
         <ResponsiveButton
           label={l10n.signatureRequest}
+          elevated={false}
           onPressed={() => void navigator.push('signature-request')}
         />
       </CentredMessage>
@@ -344,8 +348,13 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   }
   if (user.signatures.length === 0) {
     return (
-      <CentredMessage text={l10n.addSignature}>
-        <ResponsiveButton label={l10n.signature} onPressed={() => void navigator.push('signature')} />
+      <CentredMessage text={l10n.addSignature} hint={l10n.addSignatureHint}>
+        <ResponsiveButton label={l10n.addSignature} onPressed={() => void navigator.push('signature')} />
+        <ResponsiveButton
+          label={l10n.signatureRequest}
+          elevated={false}
+          onPressed={() => void navigator.push('signature-request')}
+        />
       </CentredMessage>
     );
   }
@@ -587,7 +596,7 @@ async function pdfOf(content: PdfContent, reason: string, user: AppUser | null):
   return AppFile.fromBytes(bytes);
 }
 
-function CentredMessage({ text, children }: { text: string; children: ReactNode }) {
+function CentredMessage({ text, hint, children }: { text: string; hint: string; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -600,7 +609,10 @@ function CentredMessage({ text, children }: { text: string; children: ReactNode 
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 20 }}>{text}</Typography>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
+        {text}
+      </Typography>
+      <Typography sx={{ maxWidth: 480 }}>{hint}</Typography>
       {children}
     </Box>
   );

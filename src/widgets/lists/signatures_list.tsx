@@ -210,7 +210,24 @@ export function SignaturesList({
       loading={loading}
       loadingText={`${l10n.loading}...`}
       emptyText={`${l10n.nothingHereYet}...`}
+      emptyContent={<NoSignaturesHint />}
       onRefresh={onRefresh}
     />
+  );
+}
+
+/**
+ * What a customer without signatures does next: add a certificate file (the screen's "Add signature"), or ask
+ * the service for one.
+ */
+function NoSignaturesHint() {
+  const l10n = useL10n();
+  return (
+    <>
+      <Typography sx={{ textAlign: 'center', maxWidth: 480 }}>{l10n.addSignatureHint}</Typography>
+      <Typography sx={{ textAlign: 'center', maxWidth: 480 }} color="text.secondary">
+        {l10n.noCertificateHint}
+      </Typography>
+    </>
   );
 }
