@@ -231,6 +231,7 @@ const textKeys: readonly string[] = [
   'reSendRecover',
   'reSendRecoverIn',
   'reason',
+  'reasonRequired',
   'recoverCode',
   'recoverPassword',
   'refresh',
@@ -316,6 +317,7 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   downloadSign: ['alias'],
   editorHeadingLevel: ['level'],
   paypalNotSupported: ['value'],
+  reasonTooShort: ['minimum'],
   removeDocument: ['name'],
   signExpires: ['date'],
   signingProgress: ['current', 'total'],
@@ -885,6 +887,12 @@ export interface L10n {
 
   /** Reason */
   readonly reason: string;
+
+  /** Enter the reason for signing. */
+  readonly reasonRequired: string;
+
+  /** The reason needs at least {minimum} characters. */
+  reasonTooShort(minimum: string): string;
 
   /** Recover code */
   readonly recoverCode: string;

@@ -215,6 +215,7 @@ export function LoginForm() {
       {signedOut ? <SignedOutLine text={l10n.signedOut} /> : null}
       <InputField
         label={l10n.email}
+        required
         keyboardType="email"
         textCapitalization="none"
         textInputAction="next"
@@ -232,6 +233,7 @@ export function LoginForm() {
       />
       <InputField
         label={l10n.password}
+        required
         isPassword
         textInputAction="done"
         autoComplete="current-password"

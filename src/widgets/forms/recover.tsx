@@ -142,6 +142,7 @@ export function RecoverForm() {
     >
       <LogoWidget />
       <EmailField
+        required
         inputRef={emailRef}
         enabled={!loading && _canSendCode}
         value={email}
@@ -157,6 +158,7 @@ export function RecoverForm() {
         <>
           <InputField
             label={l10n.recoverCode}
+            required
             inputRef={codeRef}
             enabled={!loading}
             autoComplete="one-time-code"
@@ -170,6 +172,7 @@ export function RecoverForm() {
             onSubmitted={() => passwordRef.current?.focus()}
           />
           <NewPasswordField
+            required
             inputRef={passwordRef}
             enabled={!loading}
             value={password}

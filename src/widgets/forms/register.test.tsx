@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 function field(label: string): HTMLInputElement {
-  return screen.getByLabelText(label, { selector: 'input' });
+  return screen.getByLabelText(requiredLabel(label), { selector: 'input' });
 }
 
 async function renderForm() {
@@ -196,3 +196,8 @@ describe('RegisterForm links', () => {
     expect(view.navigator.current?.canPop).toBe(false);
   });
 });
+
+/** A field's label, marked or not as required (the mark is hidden from assistive technology). */
+function requiredLabel(label: string): RegExp {
+  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s\\*)?$`);
+}

@@ -179,6 +179,7 @@ export function RegisterForm() {
     >
       <LogoWidget />
       <NameField
+        required
         inputRef={nameRef}
         enabled={!loading}
         textCapitalization="words"
@@ -191,6 +192,7 @@ export function RegisterForm() {
         onSubmitted={() => emailRef.current?.focus()}
       />
       <EmailField
+        required
         inputRef={emailRef}
         enabled={!loading}
         value={email}
@@ -202,6 +204,7 @@ export function RegisterForm() {
         onSubmitted={() => passwordRef.current?.focus()}
       />
       <NewPasswordField
+        required
         inputRef={passwordRef}
         enabled={!loading}
         value={password}

@@ -105,7 +105,7 @@ async function show(
 }
 
 const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
-const reasonField = () => screen.getByLabelText('Reason');
+const reasonField = () => screen.getByRole('textbox', { name: 'Reason' });
 const locationField = () => screen.getByLabelText('Location');
 
 async function pick(name = 'contract.pdf') {
@@ -350,10 +350,19 @@ describe('SignDocumentForm document', () => {
 
 describe('SignDocumentForm checks', () => {
   it.each([
-    ['nothing given', false, false, null, 'Select signature', 'Invalid reason', 'Signature'],
+    ['nothing given', false, false, null, 'Select signature', 'Enter the reason for signing.', 'Signature'],
+    ['a reason of spaces', true, true, '    ', null, 'Enter the reason for signing.', 'Reason'],
     ['no signature', false, true, 'Approve', 'Select signature', null, 'Signature'],
     ['no document', true, false, 'Approve', null, null, 'PDF file'],
-    ['a reason of three characters', true, true, 'abc', null, 'Invalid reason', 'Reason'],
+    [
+      'a reason of three characters',
+      true,
+      true,
+      'abc',
+      null,
+      'The reason needs at least 4 characters.',
+      'Reason',
+    ],
     ['a reason of four characters, no location', true, true, 'abcd', null, null, null],
   ])('%s', async (_name, withSignature, withDocument, reason, signError, reasonError, focused) => {
     await show({ lastUsed: withSignature ? 'one.p12' : undefined });
@@ -363,7 +372,7 @@ describe('SignDocumentForm checks', () => {
     if (signError) expect(screen.getByText(signError)).toBeInTheDocument();
     else expect(screen.queryByText('Select signature')).toBeNull();
     if (reasonError) expect(screen.getByText(reasonError)).toBeInTheDocument();
-    else expect(screen.queryByText('Invalid reason')).toBeNull();
+    else expect(screen.queryByText(/reason/)).toBeNull();
     // A missing document is said under the file field, which is read with it.
     if (withDocument) expect(screen.queryByText('Pick PDF file')).toBeNull();
     else
@@ -381,7 +390,7 @@ describe('SignDocumentForm checks', () => {
     await show();
     await press(signButton());
     await type(reasonField(), 'a');
-    expect(screen.queryByText('Invalid reason')).toBeNull();
+    expect(screen.queryByText('Enter the reason for signing.')).toBeNull();
     await choose(/Alias C1/);
     expect(screen.queryByText('Select signature')).toBeNull();
   });
@@ -389,7 +398,15 @@ describe('SignDocumentForm checks', () => {
   it('"done" on the location field runs the checks', async () => {
     await show();
     await act(async () => fireEvent.keyDown(locationField(), { key: 'Enter' }));
-    expect(screen.getByText('Invalid reason')).toBeInTheDocument();
+    expect(screen.getByText('Enter the reason for signing.')).toBeInTheDocument();
+  });
+
+  it('marks the reason as required, for the eye and for assistive technology', async () => {
+    await show();
+    expect(reasonField()).toHaveAttribute('aria-required', 'true');
+    expect(reasonField()).not.toHaveAttribute('required');
+    expect(locationField()).not.toHaveAttribute('aria-required');
+    expect((reasonField() as HTMLInputElement).labels?.[0]?.textContent).toMatch(/^Reason\s\*$/);
   });
 
   it('the dialog gets the document and the reason; the picked bytes were opened ahead for it', async () => {

@@ -17,6 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { AppConfig } from '../../config';
+import type { L10n } from '../../generated/l10n';
 import { AppFile, AppFileType, cleanFileName } from '../../models/file';
 import { PdfContent } from '../../models/pdf';
 import type { Signature } from '../../models/signature';
@@ -82,6 +83,15 @@ export function chooseSignature(
 /** A reason passes with at least four characters, spaces included. */
 export function isValidReason(reason: string | null): boolean {
   return reason != null && [...reason].length >= minReasonLength;
+}
+
+/** What is wrong with a reason: none typed, or too short; null for a reason that passes. */
+export function reasonErrorText(
+  l10n: Pick<L10n, 'reasonRequired' | 'reasonTooShort'>,
+  reason: string | null,
+): string | null {
+  if (reason == null || reason.trim() === '') return l10n.reasonRequired;
+  return isValidReason(reason) ? null : l10n.reasonTooShort(String(minReasonLength));
 }
 
 /** The name of the saved signed file: "signed_" and the picked file's name ("document.pdf" without one). */
@@ -291,7 +301,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const onAction = useStableHandler(() => {
     const nextSignError = signature ? null : l10n.selectSignature;
     const nextPdfError = document || batchMode ? null : l10n.pickPdfFile;
-    const nextReasonError = isValidReason(reason) ? null : l10n.invalidReason;
+    const nextReasonError = reasonErrorText(l10n, reason);
     setSignError(nextSignError);
     setPdfError(nextPdfError);
     setReasonError(nextReasonError);
@@ -431,6 +441,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     <TextInput
       key="reason"
       label={l10n.reason}
+      required
       enabled={idle}
       inputRef={reasonRef}
       value={reason ?? ''}

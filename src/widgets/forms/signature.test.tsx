@@ -30,7 +30,7 @@ async function show() {
   return renderFrame(page, { width: 390, stack: ['signatures', 'signature'], user });
 }
 
-const passwordInput = () => screen.getByLabelText('Sign password', { selector: 'input' });
+const passwordInput = () => screen.getByLabelText(/^Sign password(\s\*)?$/, { selector: 'input' });
 const save = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
 
 async function pickFile() {
@@ -84,7 +84,7 @@ describe('signature upload', () => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(record);
     const { state, navigator } = await show();
     await pickFile();
-    fireEvent.change(screen.getByLabelText('Sign alias'), { target: { value: 'Work' } });
+    fireEvent.change(screen.getByLabelText(/^Sign alias(\s\*)?$/), { target: { value: 'Work' } });
     fireEvent.change(passwordInput(), { target: { value: 'secret' } });
     await save();
     await waitFor(() => expect(navigator.current?.current.name).toBe('signatures'));
@@ -148,7 +148,7 @@ describe('signature upload', () => {
     await pickFile();
     await save();
     expect(screen.getByRole('button', { name: 'Sign file: work.p12' })).toBeDisabled();
-    expect(screen.getByLabelText('Sign alias')).toBeDisabled();
+    expect(screen.getByLabelText(/^Sign alias(\s\*)?$/)).toBeDisabled();
     expect(passwordInput()).toBeDisabled();
     expect(document.querySelector('button[aria-busy="true"]')).toBeDisabled();
   });

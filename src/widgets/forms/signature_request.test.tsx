@@ -24,7 +24,7 @@ async function show(phone: string | null, signature: Signature | null = null) {
   return renderFrame(() => <SignatureRequestForm signature={signature} />, { width: 390, user });
 }
 
-const phoneField = () => screen.getByLabelText('Phone');
+const phoneField = () => screen.getByLabelText(/^Phone(\s\*)?$/);
 const send = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
 
 afterEach(() => {

@@ -117,6 +117,7 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
       <InputField
         enabled={!loading}
         label={l10n.phone}
+        required
         inputRef={fieldRef}
         keyboardType="text"
         textInputAction="done"
