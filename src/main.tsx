@@ -6,7 +6,6 @@ import { L10n } from './generated/l10n';
 import { AppState } from './models/state';
 import { webFirebase } from './platform/firebase_app';
 import { webIdleScheduler } from './platform/idle';
-import { resolveLocaleTag, webLocale } from './platform/locale';
 import { webAppInstallation } from './platform/service_worker';
 import { webOrientationLock } from './platform/orientation';
 import { AppRouter, whenFirstPageShown } from './router';
@@ -16,6 +15,7 @@ import { PaymentService } from './services/payment_service';
 import { StorageService } from './services/storage_service';
 import { loadFeedbackViews } from './widgets/ui';
 import { StateContainer } from './widgets/state_container';
+import { LanguageChoiceRoot, localeOfChoice, storedLanguageChoice } from './widgets/language_choice';
 
 /** Shown instead of the app when a start-up step fails. */
 function showStartFailure(error: unknown): void {
@@ -52,12 +52,12 @@ async function start(): Promise<void> {
   await PaymentService.init();
   // 8. The initial state from storage.
   const state = await AppState.create();
-  // 9. The root view inside the state container, in the device's language.
-  const l10n = await L10n.load(resolveLocaleTag(webLocale.preferredLanguages()));
+  // 9. The root view inside the state container, in the language chosen on the device, else the device's.
+  const l10n = await L10n.load(localeOfChoice(storedLanguageChoice()));
   createRoot(host).render(
     <StrictMode>
       <StateContainer state={state}>
-        <App l10n={l10n} />
+        <LanguageChoiceRoot initial={l10n}>{(current) => <App l10n={current} />}</LanguageChoiceRoot>
       </StateContainer>
     </StrictMode>,
   );

@@ -101,6 +101,7 @@ const textKeys: readonly string[] = [
   'deleteAccountConfirm',
   'deleteDocument',
   'deleteSignature',
+  'deviceLanguage',
   'disableAuthentication',
   'doNotHaveAccount',
   'documentDeleted',
@@ -178,6 +179,7 @@ const textKeys: readonly string[] = [
   'invalidPhone',
   'invalidReason',
   'isValid',
+  'language',
   'loadMore',
   'loading',
   'location',
@@ -471,6 +473,9 @@ export interface L10n {
   /** Delete the signature "{name}"? This cannot be undone. */
   deleteSignatureConfirm(name: string): string;
 
+  /** Device language */
+  readonly deviceLanguage: string;
+
   /** Disable authentication */
   readonly disableAuthentication: string;
 
@@ -710,6 +715,9 @@ export interface L10n {
 
   /** Is valid */
   readonly isValid: string;
+
+  /** Language */
+  readonly language: string;
 
   /** Load more */
   readonly loadMore: string;

@@ -11,6 +11,7 @@ export const StorageKeys = {
   signatureSettings: 'SIGNATURE_SETTINGS',
   lastUsedSignature: 'last-used-signature',
   biometricIsActive: 'biometricIsActive',
+  language: 'language',
 } as const;
 
 export type PreferenceKey = Exclude<(typeof StorageKeys)[keyof typeof StorageKeys], 'USER_TOKEN'>;
@@ -22,6 +23,8 @@ export class StorageService {
   static readonly signatureSettingsKey = StorageKeys.signatureSettings;
   static readonly lastUsedSignatureKey = StorageKeys.lastUsedSignature;
   static readonly biometricIsActiveKey = StorageKeys.biometricIsActive;
+  /** The interface's language chosen on this device ("en" or "es"); none follows the device. */
+  static readonly languageKey = StorageKeys.language;
 
   private static _instance: StorageService | null = null;
 

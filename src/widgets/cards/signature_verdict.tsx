@@ -63,7 +63,7 @@ export function VerdictHeading({ verdict }: { verdict: SignatureVerdict }) {
   const Icon = verdict === 'valid' ? CheckCircleIcon : verdict === 'modified' ? WarningAmberIcon : CancelIcon;
   return (
     <Typography
-      component="h3"
+      component="h2"
       data-verdict={verdict}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 20, fontWeight: 700, color, mb: 0.5 }}
     >

@@ -117,7 +117,7 @@ function SigningResultHeading({ text }: { text: string }) {
   return (
     <Typography
       id="signing-result-heading"
-      component="h3"
+      component="h2"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 22, fontWeight: 600 }}
     >
       <CheckCircleIcon aria-hidden sx={{ color: theme.palette.successText, fontSize: 32 }} />

@@ -136,7 +136,7 @@ describe('VerifyPdfForm answers', () => {
     await verify();
     const card = screen.getByTestId('signature-result');
     expect(card).toHaveAttribute('data-verdict', verdict);
-    expect(within(card).getByRole('heading', { level: 3 })).toHaveTextContent(heading);
+    expect(within(card).getByRole('heading', { level: 2, name: heading })).toHaveTextContent(heading);
     if (why) expect(card).toHaveTextContent(why);
     else expect(card.textContent).toBe(`${heading}${blocks()[0]}`);
   });
@@ -154,7 +154,10 @@ describe('VerifyPdfForm answers', () => {
     await show({ dark });
     await pick();
     await verify();
-    const colours = screen.getAllByRole('heading', { level: 3 }).map((h) => getComputedStyle(h).color);
+    const colours = screen
+      .getAllByRole('heading', { level: 2 })
+      .filter((h) => h.hasAttribute('data-verdict'))
+      .map((h) => getComputedStyle(h).color);
     expect(new Set(colours).size).toBe(3);
     for (const colour of [theme.palette.successText, theme.palette.warningText, theme.palette.errorText])
       expect(contrastRatio(colour, theme.palette.surface)).toBeGreaterThanOrEqual(4.5);
