@@ -76,8 +76,8 @@ describe.concurrent('from a new account to signed documents', () => {
       await applyCoupon(app, 'WELCOME30', `${t.couponApplied}, Welcome, ${t.expiresAt(expiry)}`);
       if (app.desktop) await app.openScreen(t.dashboard);
       else await app.button(t.back).click();
-      await app.expectText(`${t.subscription} : Welcome`);
-      await app.expectText(`${t.numberOfRequests} : ${t.monthlySigns(30)}`);
+      await app.expectText(`${t.subscription}: Welcome`);
+      await app.expectText(`${t.numberOfRequests}: ${t.monthlySigns(30)}`);
 
       // The customer reads how signing works.
       await app.openScreen(t.faqs);

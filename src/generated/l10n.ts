@@ -515,7 +515,7 @@ export interface L10n {
   /** Download */
   readonly download: string;
 
-  /** Download sign {alias} */
+  /** Download signature {alias} */
   downloadSign(alias: string): string;
 
   /** Edit */
@@ -647,7 +647,7 @@ export interface L10n {
   /** Show the stamp enlarged */
   readonly enlargeStamp: string;
 
-  /** Enter sign password */
+  /** Enter the certificate's password */
   readonly enterSignPassword: string;
 
   /** FAQs */
@@ -665,7 +665,7 @@ export interface L10n {
   /** Forbidden. */
   readonly forbidden: string;
 
-  /** Get start */
+  /** Get started */
   readonly getStart: string;
 
   /** Google */
@@ -740,7 +740,7 @@ export interface L10n {
   /** Logout */
   readonly logout: string;
 
-  /** Opt-in to receive communications about offers and advertising(Optional) */
+  /** Opt in to receive communications about offers and advertising (optional) */
   readonly marketingCampaignsAccept: string;
 
   /** minute(s) */
@@ -839,7 +839,7 @@ export interface L10n {
   /** PDF file */
   readonly pdfFile: string;
 
-  /** zero: PDF has no sign. | one: Single PDF sign. | other: {count} PDF signs. */
+  /** zero: This PDF has no signatures. | one: This PDF has one signature. | other: This PDF has {count} signatures. */
   pdfSigns(count: number): string;
 
   /** Phone */
@@ -848,7 +848,7 @@ export interface L10n {
   /** Pick directory to save file... */
   readonly pickFolderToSaveFile: string;
 
-  /** Pick PDF file */
+  /** Pick a PDF file */
   readonly pickPdfFile: string;
 
   /** Policies */
@@ -866,7 +866,7 @@ export interface L10n {
   /** Previous document */
   readonly previousDocument: string;
 
-  /** Accept privacy policy(*) */
+  /** Accept the privacy policy (required) */
   readonly privacyPolicyAccept: string;
 
   /** Profile */
@@ -953,7 +953,7 @@ export interface L10n {
   /** Show password */
   readonly showPassword: string;
 
-  /** Sign alias */
+  /** Signature name */
   readonly signAlias: string;
 
   /** Sign another */
@@ -962,19 +962,19 @@ export interface L10n {
   /** Sign document */
   readonly signDocument: string;
 
-  /** Sign expired */
+  /** Signature expired */
   readonly signExpired: string;
 
-  /** Sign expires at {date} */
+  /** Signature expires on {date} */
   signExpires(date: string): string;
 
-  /** Sign file */
+  /** Certificate file (.p12 or .pfx) */
   readonly signFile: string;
 
   /** Sign PDF */
   readonly signPDF: string;
 
-  /** Sign password */
+  /** Certificate password */
   readonly signPassword: string;
 
   /** Signature */
@@ -1040,7 +1040,7 @@ export interface L10n {
   /** The signer's certificate does not come from an authority this service trusts. */
   readonly statusNotTrusted: string;
 
-  /** 2 Step verification */
+  /** 2-Step verification */
   readonly stepVerification: string;
 
   /** Subscription */
@@ -1058,10 +1058,10 @@ export interface L10n {
   /** Open the Google Authenticator application, click + and select one of the options: */
   readonly text3SecurityScreen: string;
 
-  /** Option 1: Scan a QR code then scan the QR code below: */
+  /** Option 1: choose "Scan a QR code", then scan the QR code below: */
   readonly text3_1QrScan: string;
 
-  /** Option 2: Enter configuration password, then enter the following password: */
+  /** Option 2: choose "Enter a setup key", then enter the following key: */
   readonly text3_2CopyCode: string;
 
   /** Once you have made one of the 2 options click on Next. */

@@ -63,20 +63,20 @@ describe('DashboardScreen plan card', () => {
   });
 
   it.each([
-    [RequestLimitType.day, 1, 'Available requests : One daily.'],
-    [RequestLimitType.day, 25, 'Available requests : 25 daily.'],
-    [RequestLimitType.month, 0, 'Available requests : 0 monthly.'],
-    [RequestLimitType.month, 1, 'Available requests : One monthly.'],
-    [RequestLimitType.year, 500, 'Available requests : 500 annual.'],
+    [RequestLimitType.day, 1, 'Available requests: One daily.'],
+    [RequestLimitType.day, 25, 'Available requests: 25 daily.'],
+    [RequestLimitType.month, 0, 'Available requests: 0 monthly.'],
+    [RequestLimitType.month, 1, 'Available requests: One monthly.'],
+    [RequestLimitType.year, 500, 'Available requests: 500 annual.'],
   ])('an active %s plan with limit %i shows "%s"', async (type, limit, text) => {
     await show(planUser({ requestsLimitType: type, requestsLimit: limit }));
     expect(screen.getByText(text)).toBeInTheDocument();
-    expect(screen.getByText('Subscription : Gold')).toBeInTheDocument();
+    expect(screen.getByText('Subscription: Gold')).toBeInTheDocument();
   });
 
-  it('a plan without a name shows "Subscription : -"', async () => {
+  it('a plan without a name shows "Subscription: -"', async () => {
     await show(planUser({ quotaName: null }));
-    expect(screen.getByText('Subscription : -')).toBeInTheDocument();
+    expect(screen.getByText('Subscription: -')).toBeInTheDocument();
   });
 
   it('without a signed-in user shows neither the card nor the buttons', async () => {
@@ -143,7 +143,7 @@ describe('DashboardScreen refresh', () => {
       await act(async () => finish(planUser({ quotaName: 'Silver' })));
       await act(async () => new Promise((r) => setTimeout(r, 0)));
       expect(state.user?.quotaName).toBe('Silver');
-      expect(screen.getByText('Subscription : Silver')).toBeInTheDocument();
+      expect(screen.getByText('Subscription: Silver')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Sign document' })).toBeEnabled();
     } finally {
       spy.mockRestore();

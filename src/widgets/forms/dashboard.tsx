@@ -60,7 +60,7 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
             <Typography sx={{ fontWeight: 700 }}>{l10n.userNoQuota}</Typography>
           ) : active ? (
             <Typography sx={{ fontWeight: 700 }}>
-              {`${l10n.subscription} : ${user.quotaName || missingPlanName}`}
+              {`${l10n.subscription}: ${user.quotaName || missingPlanName}`}
             </Typography>
           ) : (
             <span />
@@ -87,7 +87,7 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
         ) : null}
         {active && user.requestsLimitType !== null ? (
           <Typography sx={{ fontWeight: 600 }}>
-            {`${l10n.numberOfRequests} : ${quotaPeriodText(l10n, user.requestsLimitType, user.requestsLimit)}`}
+            {`${l10n.numberOfRequests}: ${quotaPeriodText(l10n, user.requestsLimitType, user.requestsLimit)}`}
           </Typography>
         ) : null}
       </CardContent>

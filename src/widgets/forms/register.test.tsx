@@ -4,8 +4,8 @@ import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from '../../t
 import { RegisterForm } from './register';
 
 const termsMessage = 'In order to use our system you must review and accept the required terms.';
-const privacyRow = 'Accept privacy policy(*)';
-const marketingRow = 'Opt-in to receive communications about offers and advertising(Optional)';
+const privacyRow = 'Accept the privacy policy (required)';
+const marketingRow = 'Opt in to receive communications about offers and advertising (optional)';
 
 let api: FakeApi;
 beforeEach(() => {

@@ -374,9 +374,9 @@ describe('SignDocumentForm checks', () => {
     if (reasonError) expect(screen.getByText(reasonError)).toBeInTheDocument();
     else expect(screen.queryByText(/reason/)).toBeNull();
     // A missing document is said under the file field, which is read with it.
-    if (withDocument) expect(screen.queryByText('Pick PDF file')).toBeNull();
+    if (withDocument) expect(screen.queryByText('Pick a PDF file')).toBeNull();
     else
-      expect(screen.getByRole('button', { name: 'PDF file' })).toHaveAccessibleDescription('Pick PDF file');
+      expect(screen.getByRole('button', { name: 'PDF file' })).toHaveAccessibleDescription('Pick a PDF file');
     const passes = withSignature && withDocument && signError === null && reasonError === null;
     expect(dialogOpenings).toHaveLength(passes ? 1 : 0);
     // The first field in error has the focus.

@@ -72,11 +72,13 @@ describe('signature request', () => {
     }
   });
 
-  it('a renewal names the signature, shows "Sign expired" in the error colour and sends its file name', async () => {
+  it('a renewal names the signature, shows "Signature expired" in the error colour and sends its file name', async () => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({});
     await show('0987654321', expired);
     expect(screen.getByText('Renewal of electronic signature: Old one')).toBeInTheDocument();
-    expect(screen.getByText('Sign expired')).toHaveStyle({ color: AppTheme.lightTheme.palette.error.main });
+    expect(screen.getByText('Signature expired')).toHaveStyle({
+      color: AppTheme.lightTheme.palette.error.main,
+    });
     await send();
     expect(post).toHaveBeenCalledWith('/customer/sign/request', { phone: '0987654321', name: 'old.p12' });
   });
@@ -84,7 +86,7 @@ describe('signature request', () => {
   it('a new request shows no renewal line', async () => {
     await show(null);
     expect(screen.queryByText(/Renewal of electronic signature/)).toBeNull();
-    expect(screen.queryByText('Sign expired')).toBeNull();
+    expect(screen.queryByText('Signature expired')).toBeNull();
   });
 
   it('after a successful request the field keeps the number but a second Send is refused', async () => {

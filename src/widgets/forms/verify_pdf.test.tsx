@@ -47,10 +47,14 @@ const blocks = () => screen.queryAllByTestId('certificate').map((b) => b.textCon
 
 describe('VerifyPdfForm answers', () => {
   it.each([
-    [[], 'PDF has no sign.', 0],
-    [{ not: 'an array' }, 'PDF has no sign.', 0],
-    [[{ signerName: 'Ana' }], 'Single PDF sign.', 1],
-    [[{ signerName: 'A' }, 'skipped', { signerName: 'B' }, { signerName: 'C' }], '3 PDF signs.', 3],
+    [[], 'This PDF has no signatures.', 0],
+    [{ not: 'an array' }, 'This PDF has no signatures.', 0],
+    [[{ signerName: 'Ana' }], 'This PDF has one signature.', 1],
+    [
+      [{ signerName: 'A' }, 'skipped', { signerName: 'B' }, { signerName: 'C' }],
+      'This PDF has 3 signatures.',
+      3,
+    ],
   ])('answer %j gives the summary "%s" and %i blocks', async (answer, summary, count) => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(answer);
     await show();
@@ -191,7 +195,7 @@ describe('VerifyPdfForm flow', () => {
     await verify();
     expect(post).toHaveBeenCalledTimes(1);
     await pick('two.pdf');
-    expect(screen.queryByText('PDF has no sign.')).toBeNull();
+    expect(screen.queryByText('This PDF has no signatures.')).toBeNull();
     expect(fileControl()).toHaveTextContent('two.pdf');
     await verify();
     expect(post).toHaveBeenCalledTimes(2);
@@ -210,7 +214,7 @@ describe('VerifyPdfForm flow', () => {
     expect(fileControl()).toBeDisabled();
     await act(async () => answer([]));
     expect(fileControl()).toBeEnabled();
-    expect(screen.getByText('PDF has no sign.')).toBeInTheDocument();
+    expect(screen.getByText('This PDF has no signatures.')).toBeInTheDocument();
   });
 
   it('a refused request shows its error message, keeps the file and allows a retry', async () => {
@@ -222,11 +226,11 @@ describe('VerifyPdfForm flow', () => {
     await pick();
     await verify();
     expect(await screen.findByRole('alert')).toBeInTheDocument();
-    expect(screen.queryByText('PDF has no sign.')).toBeNull();
+    expect(screen.queryByText('This PDF has no signatures.')).toBeNull();
     expect(fileControl()).toHaveTextContent('contract.pdf');
     await verify();
     expect(post).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('PDF has no sign.')).toBeInTheDocument();
+    expect(screen.getByText('This PDF has no signatures.')).toBeInTheDocument();
   });
 
   it('shows the heading on desktop only', async () => {

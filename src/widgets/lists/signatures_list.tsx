@@ -22,7 +22,7 @@ import { useIsDesktop } from '../responsive';
 /** Green of the download actions. */
 export const downloadColor = '#337815';
 
-/** "Sign expired", or "Sign expires at" and the date. */
+/** "Signature expired", or "Signature expires on" and the date. */
 export function expiryText(l10n: L10n, signature: Signature): string {
   return signature.isExpired
     ? l10n.signExpired
