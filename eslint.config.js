@@ -13,6 +13,40 @@ const browserGlobalsOutsidePlatform = [
   { name: 'showDirectoryPicker', message: 'Use the file pickers in src/platform.' },
 ];
 
+// The layers of the client, top first: each may import the ones below it, never one above.
+// screens -> widgets -> services -> models -> utils, platform and generated (config.ts and theme.ts with them).
+const layerAbove = {
+  app: { regex: '^(\\.\\./)+(main|app|router)$', message: 'The start-up files are above every layer.' },
+  screens: {
+    regex: '^(\\.\\./)+screens/',
+    message: 'Screens are the top layer: nothing below imports them.',
+  },
+  widgets: {
+    regex: '^(\\.\\./)+widgets/',
+    message: 'Widgets are above services, models, utils and platform.',
+  },
+  services: { regex: '^(\\.\\./)+services/', message: 'Services are above models, utils and platform.' },
+  models: {
+    regex: '^(\\.\\./)+models/',
+    message: 'Models are domain records: utils and platform know no domain type.',
+  },
+  testSupport: { regex: '(^|/)test_support/', message: 'Only tests use src/test_support.' },
+};
+
+/** The rule for one folder: none of the given layers above it, and no test support. */
+function layerRule(files, above) {
+  return {
+    files,
+    ignores: ['**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...above, 'testSupport'].map((name) => layerAbove[name]) },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'server', 'coverage', 'public', 'packages/*/dist'] },
   js.configs.recommended,
@@ -67,4 +101,13 @@ export default tseslint.config(
       ],
     },
   },
+  layerRule(['src/screens/**/*.{ts,tsx}'], ['app']),
+  layerRule(['src/widgets/**/*.{ts,tsx}'], ['app', 'screens']),
+  layerRule(['src/services/**/*.{ts,tsx}'], ['app', 'screens', 'widgets']),
+  layerRule(['src/models/**/*.{ts,tsx}'], ['app', 'screens', 'widgets', 'services']),
+  layerRule(
+    ['src/{utils,platform,generated}/**/*.{ts,tsx}', 'src/config.ts', 'src/theme.ts'],
+    ['app', 'screens', 'widgets', 'services', 'models'],
+  ),
+  layerRule(['src/{main,app,router,sw}.{ts,tsx}'], []),
 );

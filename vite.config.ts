@@ -16,9 +16,13 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       registerType: 'prompt',
-      includeAssets: ['icons/*.png', 'icons/*.svg'],
+      // The page's own icons only: the browser fetches and keeps the manifest's icons itself when it installs
+      // the app, and the page never shows them.
+      includeAssets: ['icons/favicon.svg', 'icons/favicon-32.png'],
+      includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,mjs}'],
+        globIgnores: ['icons/icon-*.png', 'icons/apple-touch-icon.png'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {

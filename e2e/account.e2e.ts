@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import {
+  ageSessions,
   currentCode,
   openDrawer,
   openFromDrawer,
@@ -169,6 +170,42 @@ describe('profile', () => {
     await page.getByRole('button', { name: 'Edit profile: Fresh Name' }).waitFor();
     // The password was not sent: the old one still signs in.
     await expect(apiLogin(service.url, email, password)).resolves.toBeTruthy();
+    await context.close();
+  });
+});
+
+describe('changing the e-mail', () => {
+  it('with a sign-in older than the service allows: asks for the password, signs in again, saves, keeps the session', async () => {
+    const email = uniqueEmail('reauth');
+    const newEmail = uniqueEmail('reauth-new');
+    await apiRegister(service.url, email, password, 'Reauth Person');
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await signIn(page, service.url, email, password);
+    await expectDashboard(page);
+    // As if the customer had signed in a quarter of an hour ago.
+    ageSessions(service.dataDir, email, 15);
+    await openFromDrawer(page, 'Edit profile: Reauth Person');
+    await expect.poll(() => emailInput(page).inputValue()).toBe(email);
+    await emailInput(page).fill(newEmail);
+    const before = service.outbox().length;
+    await page.getByRole('button', { name: 'Save' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign in again' });
+    await dialog.locator('input').fill(password);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Profile saved').waitFor();
+    // Still signed in, under the new address; the old one was told.
+    await expect(apiLogin(service.url, newEmail, password)).resolves.toBeTruthy();
+    await expect
+      .poll(() =>
+        service
+          .outbox()
+          .slice(before)
+          .some((text) => text.includes(newEmail)),
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectDashboard(page);
     await context.close();
   });
 });

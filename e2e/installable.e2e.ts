@@ -138,6 +138,47 @@ describe('installable application', () => {
     await context.close();
   });
 
+  it('starts offline right after a first visit that never signed in: the login, from the kept shell and settings', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    // The worker installs once the login is idle and takes the page: the first visit is over.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
+    // The page read the settings before the worker existed and left no copy of its own.
+    await page.evaluate(() => localStorage.clear());
+    await context.setOffline(true);
+    for (const tab of [page, await context.newPage()]) {
+      if (tab === page) await tab.reload();
+      else await tab.goto(service.url);
+      await tab.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      expect(await tab.getByText('could not start').count()).toBe(0);
+    }
+    await context.close();
+  });
+
+  it("says the app's own words when the start cannot read its settings, not the browser's error", async () => {
+    const context = await newContext(browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.route(/\/\.env$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(service.url);
+    await page.getByRole('heading', { name: 'Plumatica could not start.' }).waitFor();
+    await page.getByText('You are offline. Connect to the internet and try again.').waitFor();
+    expect(await page.getByText(/Failed to fetch|NetworkError|Load failed/).count()).toBe(0);
+    await context.close();
+  });
+
+  it("leaves the service's own pages to the network: a QR code's /verify/ address under the worker", async () => {
+    const { context, page } = await signedInUnderWorker();
+    const answer = await page.goto(new URL(`verify/${'0'.repeat(32)}`, service.url).href);
+    expect(answer?.fromServiceWorker()).toBe(false);
+    expect(answer?.status()).toBe(404);
+    expect(await page.locator('#root').count()).toBe(0);
+    await context.close();
+  });
+
   it('previews a PDF offline in the first visit, once the worker is installed: the viewer is kept with the shell', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
@@ -184,8 +225,12 @@ describe('installable application', () => {
     }, pdf);
     expect(status).toBe(303);
     await page.goto(new URL('?shared=pdf', service.url).href);
+    // Shown by name before the form takes it.
+    const notice = page.getByRole('dialog', { name: 'Shared with Plumatica' });
+    await notice.getByText('shared contract.pdf').waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
     await page.getByText('shared contract.pdf').first().waitFor();
-    expect(await page.getByRole('heading', { name: 'Sign document' }).count()).toBeGreaterThan(0);
+    await page.getByRole('heading', { name: 'Sign document' }).first().waitFor();
     await context.close();
   });
 
@@ -207,12 +252,48 @@ describe('installable application', () => {
     }, pdfs);
     expect(status).toBe(303);
     await page.goto(new URL('?shared=pdf', service.url).href);
+    const notice = page.getByRole('dialog', { name: 'Shared with Plumatica' });
+    await notice.getByText('part 1.pdf, part 2.pdf, part 3.pdf').waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
     const list = page.getByTestId('batch-documents').filter({ visible: true });
     await expect.poll(() => list.getByRole('listitem').count(), { timeout: 30_000 }).toBe(3);
     const names = await list
       .getByRole('listitem')
       .evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').split('.pdf')[0]));
     expect(names).toEqual(['part 1', 'part 2', 'part 3']);
+    await context.close();
+  });
+
+  it('keeps nothing that another site posts to the share target', async () => {
+    const { context, page } = await signedInUnderWorker();
+    // A page of another site, with a form aimed at the share target.
+    const hostile = await context.newPage();
+    await hostile.route('http://hostile.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body:
+          // It sends no referrer, as an attacker's page would.
+          '<meta name="referrer" content="no-referrer">' +
+          `<form method="post" enctype="multipart/form-data" action="${new URL('share-target', service.url).href}">` +
+          '<input type="file" name="pdf"><button>Send</button></form>',
+      }),
+    );
+    await hostile.goto('http://hostile.test/form.html');
+    await hostile.setInputFiles('input[type=file]', {
+      name: 'invoice.html',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await makePdf('Planted')),
+    });
+    await Promise.all([
+      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
+      hostile.click('button'),
+    ]);
+    // The app opens without the share.
+    expect(new URL(hostile.url()).search).toBe('');
+    const kept = await page.evaluate(
+      async () => (await (await caches.open('plumatica-share')).keys()).length,
+    );
+    expect(kept).toBe(0);
     await context.close();
   });
 });

@@ -79,6 +79,12 @@ describe('PDF verification', () => {
     expect(await result.getByRole('heading').textContent()).toBe('Valid signature');
     expect(text).toContain('Trusted signer: Yes');
     expect(text).toMatch(/Date: \d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM)/);
+    // The service's own signatures are time-stamped by its authority and carry their validation data.
+    expect(text).toMatch(
+      /Time-stamped at \d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM) by Plumatica Demo Time-Stamp Authority/,
+    );
+    expect(text).toContain('Long-term validation: Yes');
+    expect(text).toContain('Revocation: Not revoked');
     await context.close();
   });
 
@@ -106,6 +112,18 @@ describe('PDF verification', () => {
     expect(await result.textContent()).toContain(
       'The signature is intact, but the document was changed after it was signed.',
     );
+    expect(await result.textContent()).toContain('The content of the document was changed after signing.');
+    // The document as its signer saw it: exactly the bytes the signature covers (its revision; the service's
+    // validation data, B-LT, follows it in the signed file).
+    const [original] = await verifyThroughApi(service.url, signer.token, signed);
+    expect(original?.signedRevisionLength).toBeLessThan(signed.length);
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'View signed version' }).click();
+    const viewer = await popup;
+    const length = await viewer.evaluate(
+      async () => (await (await fetch(location.href)).arrayBuffer()).byteLength,
+    );
+    expect(length).toBe(original?.signedRevisionLength);
     await context.close();
   });
 

@@ -8,6 +8,7 @@ bash scripts/ensure_deps.sh --with-browser
 
 step() { printf '\n== %s\n' "$*"; }
 step "lint";            npx eslint . --max-warnings 0
+step "import graph";    node --import tsx scripts/import_graph.ts --check
 step "typecheck";       npx tsc --noEmit
 step "server typecheck"; npm --workspace server run --silent typecheck
 step "format";          npx prettier --check . --log-level warn

@@ -39,8 +39,8 @@ export function App({
   l10n: L10n;
   colorScheme?: ColorSchemePlatform;
 }) {
-  const state = useAppState();
-  const dark = useDarkMode(state.themeMode, colorScheme);
+  const themeMode = useAppState((s) => s.themeMode);
+  const dark = useDarkMode(themeMode, colorScheme);
   useDocumentLanguage(l10n);
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>

@@ -1,4 +1,4 @@
-import { AppConfig } from './config';
+import { AppConfig, parseSettingsCopy, settingsCopyText } from './config';
 import { createFakeEnvLoader } from './platform/env_loader';
 
 const config = (values: Record<string, string>) => new AppConfig(values);
@@ -70,5 +70,98 @@ describe('AppConfig.init', () => {
     const c = new AppConfig();
     await expect(c.init(createFakeEnvLoader(''))).rejects.toThrow();
     expect(c.httpConnectTimeout).toBe(30000);
+  });
+});
+
+describe('AppConfig.init from the kept copy', () => {
+  /** A copy in memory, and a loader whose answer the test gives. */
+  function setup(kept: string | null) {
+    const copy = { text: kept, read: () => copy.text, write: (t: string) => (copy.text = t) };
+    let answer!: (entries: Record<string, string>) => void;
+    let fail!: (error: unknown) => void;
+    const loader = {
+      loads: 0,
+      load: () =>
+        new Promise<Record<string, string>>((resolve, reject) => {
+          loader.loads += 1;
+          answer = resolve;
+          fail = reject;
+        }),
+    };
+    return { copy, loader, answer: (e: Record<string, string>) => answer(e), fail: (e: unknown) => fail(e) };
+  }
+
+  it('starts from the copy without waiting for the file, then takes the file and tells the listeners', async () => {
+    const s = setup(
+      settingsCopyText({ SERVER_BASE_URL: 'https://kept.example/x', PAYMENT_ENABLED: 'false' }),
+    );
+    const c = new AppConfig();
+    const changed = vi.fn();
+    c.subscribe(changed);
+    await c.init(s.loader, s.copy);
+    expect(s.loader.loads).toBe(1);
+    expect(c.serverBaseUrl).toBe('https://kept.example/x');
+    s.answer({ SERVER_BASE_URL: 'https://new.example/x', PAYMENT_ENABLED: 'true' });
+    await c.refreshed;
+    expect([c.serverBaseUrl, c.paymentEnabled]).toEqual(['https://new.example/x', true]);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(parseSettingsCopy(s.copy.text)).toEqual({
+      SERVER_BASE_URL: 'https://new.example/x',
+      PAYMENT_ENABLED: 'true',
+    });
+  });
+
+  it('tells nobody when the file says what the copy said (in another order)', async () => {
+    const s = setup(settingsCopyText({ A: '1', B: '2' }));
+    const c = new AppConfig();
+    const changed = vi.fn();
+    c.subscribe(changed);
+    await c.init(s.loader, s.copy);
+    s.answer({ B: '2', A: '1' });
+    await c.refreshed;
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('keeps the copy when the file cannot be read (offline)', async () => {
+    const s = setup(settingsCopyText({ SERVER_BASE_URL: 'https://kept.example/x' }));
+    const c = new AppConfig();
+    await c.init(s.loader, s.copy);
+    s.fail(new TypeError('Failed to fetch'));
+    await c.refreshed;
+    expect(c.serverBaseUrl).toBe('https://kept.example/x');
+  });
+
+  it.each([
+    ['no copy', null],
+    ['a copy that is not JSON', '{'],
+    ['a copy that is not an object of texts', '{"A":1}'],
+    ['an empty copy', '{}'],
+  ])('with %s the start waits for the file and keeps what it read', async (_name, kept) => {
+    const s = setup(kept);
+    const c = new AppConfig();
+    let done = false;
+    const init = c.init(s.loader, s.copy).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    s.answer({ SERVER_BASE_URL: 'https://file.example/x' });
+    await init;
+    expect(c.serverBaseUrl).toBe('https://file.example/x');
+    expect(c.refreshed).toBeNull();
+    expect(parseSettingsCopy(s.copy.text)).toEqual({ SERVER_BASE_URL: 'https://file.example/x' });
+  });
+
+  it('a copy that cannot be read (storage blocked) counts as none', async () => {
+    const loader = createFakeEnvLoader('A=1');
+    const c = new AppConfig();
+    const blocked = {
+      read: () => {
+        throw new Error('blocked');
+      },
+      write: () => {
+        throw new Error('blocked');
+      },
+    };
+    await c.init(loader, blocked);
+    expect(c.getString('A', '')).toBe('1');
   });
 });

@@ -6,6 +6,41 @@ const defaultWebHost = 'https://signer.example';
 const defaultClientKey = 'example.plumatica.app';
 const defaultConditionsUrl = `${defaultWebHost}/condiciones-generales-ac/`;
 
+/** The device's copy of the settings the last start read (their JSON text), kept between runs. */
+export interface SettingsCopy {
+  read(): string | null;
+  write(text: string): void;
+}
+
+/** The entries of a kept copy; null when there is none or it is not an object of texts. */
+export function parseSettingsCopy(text: string | null): Record<string, string> | null {
+  if (text == null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 0 || entries.some(([, v]) => typeof v !== 'string')) return null;
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+/** The JSON text a copy is kept as: the entries sorted by key, so that equal settings give equal texts. */
+export function settingsCopyText(entries: Record<string, string>): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(entries).sort(([a], [b]) => (a < b ? -1 : 1))));
+}
+
+/** A kept copy that cannot be read or written (storage blocked or full) is as good as none. */
+function safely<T>(action: () => T): T | null {
+  try {
+    return action();
+  } catch {
+    return null;
+  }
+}
+
 /** Read-only settings of this deployment, loaded once from the ".env" file next to index.html. */
 export class AppConfig {
   private static _instance: AppConfig | null = null;
@@ -22,15 +57,49 @@ export class AppConfig {
   }
 
   readonly values = new Map<string, string>();
+  private readonly _listeners = new Set<() => void>();
+  /** The file's reading that follows a start from the kept copy; null when the start read the file itself. */
+  refreshed: Promise<void> | null = null;
 
   constructor(values?: Record<string, string>) {
     if (values) for (const [k, v] of Object.entries(values)) this.values.set(k, v);
   }
 
-  /** Loads the environment file unless values are already there. */
-  async init(loader: EnvLoader = webEnvLoader): Promise<void> {
+  /**
+   * Loads the environment file unless values are already there. With a copy kept by an earlier start, the
+   * values are the copy's at once and the file is read in the background (`refreshed`): when it says
+   * otherwise, the values become the file's and the listeners are told. Every reading of the file is kept.
+   */
+  async init(loader: EnvLoader = webEnvLoader, copy: SettingsCopy | null = null): Promise<void> {
     if (this.values.size > 0) return;
+    const kept = parseSettingsCopy(safely(() => copy?.read() ?? null));
+    if (kept) {
+      this._replace(kept);
+      this.refreshed = loader.load().then(
+        (entries) => {
+          const text = settingsCopyText(entries);
+          safely(() => copy?.write(text));
+          if (text === settingsCopyText(kept)) return;
+          this._replace(entries);
+          for (const listener of [...this._listeners]) listener();
+        },
+        (error: unknown) => console.debug('The settings could not be read again; the kept ones stay', error),
+      );
+      return;
+    }
     const entries = await loader.load();
+    this._replace(entries);
+    safely(() => copy?.write(settingsCopyText(entries)));
+  }
+
+  /** Calls `listener` each time the values change after `init` (a start from the kept copy); gives its removal. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _replace(entries: Record<string, string>): void {
+    this.values.clear();
     for (const [k, v] of Object.entries(entries)) this.values.set(k, v);
   }
 

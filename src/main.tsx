@@ -3,32 +3,58 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { AppConfig } from './config';
 import { L10n } from './generated/l10n';
-import { AppState } from './models/state';
+import { webEnvLoader } from './platform/env_loader';
+import { createAppState } from './services/app_state_loader';
 import { webFirebase } from './platform/firebase_app';
 import { webIdleScheduler } from './platform/idle';
 import { webAppInstallation } from './platform/service_worker';
+import { webNetworkStatus } from './platform/network_status';
+import { resolveLocaleTag, webLocale } from './platform/locale';
 import { webOrientationLock } from './platform/orientation';
 import { AppRouter, whenFirstPageShown } from './router';
 import { HttpService } from './services/http_service';
 import { LocalAuth } from './services/local_auth';
 import { PaymentService } from './services/payment_service';
 import { StorageService } from './services/storage_service';
+import { showStartFailure, startFailureTexts } from './start_failure';
+import { firstScreens } from './start_screens';
+import { restoredTopName } from './widgets/navigation';
 import { loadFeedbackViews } from './widgets/ui';
 import { StateContainer } from './widgets/state_container';
 import { LanguageChoiceRoot, localeOfChoice, storedLanguageChoice } from './widgets/language_choice';
 
-/** Shown instead of the app when a start-up step fails. */
-function showStartFailure(error: unknown): void {
+/** Shown instead of the app when a start-up step fails: the app's own texts, the error in the console. */
+async function reportStartFailure(error: unknown): Promise<void> {
   console.error('Plumatica could not start.', error);
-  const page = document.createElement('main');
-  page.style.cssText = 'font-family: system-ui, sans-serif; padding: 24px; max-width: 40em;';
-  const heading = document.createElement('h1');
-  heading.textContent = 'Plumatica could not start.';
-  heading.style.fontSize = '1.4em';
-  const reason = document.createElement('p');
-  reason.textContent = error instanceof Error ? error.message : String(error);
-  page.append(heading, reason);
-  document.body.replaceChildren(page);
+  let l10n: L10n | null = null;
+  try {
+    l10n = await L10n.load(resolveLocaleTag(webLocale.preferredLanguages()));
+  } catch {
+    // Not even the message table: the catalogue's English texts.
+  }
+  showStartFailure(startFailureTexts(l10n, error, webNetworkStatus));
+}
+
+/** The screens a stored session shows first are fetched as soon as it is found, beside everything else. */
+function fetchFirstScreens(storage: StorageService): void {
+  if (!storage.hasUser()) return;
+  const session = {
+    user: storage.getUser(''),
+    biometricIsActive: storage.getBool(StorageService.biometricIsActiveKey, false),
+    route: restoredTopName() ?? AppRouter.home,
+  };
+  for (const name of firstScreens(session))
+    AppRouter.preload(name).catch((e: unknown) => console.debug('Fetching ahead failed', e));
+}
+
+/** Settings read again after a start from their kept copy: the API clients and Firebase follow them. */
+function followSettings(config: AppConfig): void {
+  config.subscribe(() => {
+    HttpService.reconfigure(config);
+    const firebaseOptions = config.firebaseOptions;
+    if (firebaseOptions)
+      webFirebase.initialize(firebaseOptions).catch((e: unknown) => console.error('Firebase', e));
+  });
 }
 
 async function start(): Promise<void> {
@@ -37,22 +63,28 @@ async function start(): Promise<void> {
   if (!host) throw new Error('The page has no element with id "root".');
   // 2. Portrait only; the request is not awaited and a refusal is ignored.
   void webOrientationLock.lockPortrait();
-  // 3-4. The settings; Firebase's options are among them, so Firebase starts as soon as they are
-  // read, and only when the deployment configures it (its download is not awaited).
+  // 3. Device storage, first: nothing in it waits for the network, and it holds what the start shows first.
+  const storage = StorageService.instance;
+  await storage.init();
+  fetchFirstScreens(storage);
+  // 4-5. The settings: the copy the last start kept, read again from ".env" in the background; the file itself
+  // on a first start. Firebase's options are among them, so Firebase starts as soon as they are read, and
+  // only when the deployment configures it (its download is not awaited).
   const config = AppConfig.instance;
-  await config.init();
+  await config.init(webEnvLoader, storage.settingsCopy);
   const firebaseOptions = config.firebaseOptions;
   if (firebaseOptions)
     webFirebase.initialize(firebaseOptions).catch((e: unknown) => console.error('Firebase', e));
-  // 5. Device storage.
-  await StorageService.instance.init();
   // 6. Both API clients.
   HttpService.init();
+  followSettings(config);
   // 7. Payments.
   await PaymentService.init();
   // 8. The initial state from storage.
-  const state = await AppState.create();
+  const state = await createAppState();
   // 9. The root view inside the state container, in the language chosen on the device, else the device's.
+  // With a stored session the start screen shows the stored account at once and refreshes it in the
+  // background.
   const l10n = await L10n.load(localeOfChoice(storedLanguageChoice()));
   createRoot(host).render(
     <StrictMode>
@@ -63,7 +95,7 @@ async function start(): Promise<void> {
   );
 }
 
-start().catch(showStartFailure);
+start().catch(reportStartFailure);
 // The page's own splash (drawn by index.html before any code runs) gives way to the first screen.
 whenFirstPageShown(() => document.getElementById('startup-splash')?.remove());
 // What the first screen does not need waits until it is usable: the dashboard that follows a sign-in on the

@@ -4,24 +4,21 @@ import { AppUser } from './models/user';
 import { SignatureTemplate } from './models/signature_template';
 
 function state(loaded: boolean, user: object | null): AppState {
-  const s = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
-  s.loaded = loaded;
-  s.user = user ? AppUser.parse(user, 'tok') : null;
-  return s;
+  return new AppState({
+    signatureTemplate: SignatureTemplate.fromJson(null),
+    loaded,
+    user: user ? AppUser.parse(user, 'tok') : null,
+  });
 }
 
 /** A state whose biometric check is still due. */
 function locked(user: object | null): AppState {
-  const s = state(true, user);
-  s.locked = true;
-  return s;
+  return state(true, user).with({ locked: true });
 }
 
 /** A state whose two-step code is still due. */
 function codeDue(user: object | null): AppState {
-  const s = state(true, user);
-  s.codeDue = true;
-  return s;
+  return state(true, user).with({ codeDue: true });
 }
 
 const page = (s: AppState, name: string | null) => {
@@ -77,8 +74,9 @@ describe('route decision', () => {
   it('follows the state at every decision: accepting the terms shows the requested page', () => {
     const s = state(true, { email: 'e' });
     expect(page(s, 'documents')).toBe('policies');
-    s.user = AppUser.parse({ email: 'e', hasTerms: true }, 'tok');
-    expect(page(s, 'documents')).toBe('documents');
+    expect(page(s.with({ user: AppUser.parse({ email: 'e', hasTerms: true }, 'tok') }), 'documents')).toBe(
+      'documents',
+    );
   });
 
   it('tables: 15 signed-in rows in order, 3 anonymous rows', () => {

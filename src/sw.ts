@@ -2,35 +2,107 @@
 // The application's service worker: it keeps the application shell for offline starts and
 // receives PDFs shared to the app. API answers are never cached here.
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, precacheAndRoute, createHandlerBoundToURL } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { keepSharedFiles, shareCacheName } from './platform/shared_files';
+import { isShareAllowed, keepSharedFiles, shareCacheName } from './platform/shared_files';
+import {
+  fillOrder,
+  inParallel,
+  isAppNavigation,
+  isSettingsRequest,
+  startFiles,
+} from './platform/worker_routes';
 
 declare const self: ServiceWorkerGlobalScope;
 
+const settingsCacheName = 'plumatica-settings';
+/** Requests the worker keeps in flight while it fills its cache (browsers open about six per host). */
+const parallelFetches = 6;
+const scopePath = new URL(self.registration.scope).pathname;
+const shellUrl = new URL('index.html', self.registration.scope).href;
+const settingsUrl = new URL('.env', self.registration.scope).href;
+
+const precache = new PrecacheController();
+precache.addToCacheList(self.__WB_MANIFEST);
+
+/**
+ * Fills the cache at install: the files not kept yet (an update fetches only what changed), several at a
+ * time, the page first and what it names next (the start's scripts, its preloads and pictures), then the
+ * rest; and the settings file, so that a start offline right after the first visit has it too.
+ */
+async function fillCache(event: ExtendableEvent): Promise<void> {
+  const cache = await caches.open(precache.strategy.cacheName);
+  const kept = new Set((await cache.keys()).map((request) => request.url));
+  const missing = [...precache.getURLsToCacheKeys()].filter(([, cacheKey]) => !kept.has(cacheKey));
+  let start = new Set<string>();
+  const startFilesFirst = (waiting: Array<[string, string]>) =>
+    fillOrder(
+      waiting,
+      () => false,
+      ([url]) => start.has(url),
+    );
+  const fetchOne = async ([url, cacheKey]: [string, string]) => {
+    const request = new Request(url, { credentials: 'same-origin', cache: cacheModeOf(url, cacheKey) });
+    await Promise.all(precache.strategy.handleAll({ params: { cacheKey }, request, event }));
+    if (url === shellUrl) {
+      const shell = await cache.match(cacheKey);
+      if (shell) start = startFiles(await shell.text(), [...precache.getURLsToCacheKeys().keys()], shellUrl);
+    }
+  };
+  await Promise.all([
+    inParallel(
+      fillOrder(
+        missing,
+        ([url]) => url === shellUrl,
+        () => false,
+      ),
+      parallelFetches,
+      fetchOne,
+      startFilesFirst,
+    ),
+    keepSettings(),
+  ]);
+}
+
+/** Files named with their content's hash may come from the HTTP cache; the others are asked for again. */
+function cacheModeOf(url: string, cacheKey: string): RequestCache {
+  return url === cacheKey ? 'default' : 'reload';
+}
+
+/** The settings file as the service has it now; a failure leaves the copy an earlier start kept. */
+async function keepSettings(): Promise<void> {
+  try {
+    const answer = await fetch(settingsUrl, { cache: 'no-cache', credentials: 'same-origin' });
+    if (answer.ok) await (await caches.open(settingsCacheName)).put(settingsUrl, answer);
+  } catch (error) {
+    console.debug('The settings file could not be kept', error);
+  }
+}
+
+self.addEventListener('install', (event) => event.waitUntil(fillCache(event)));
+self.addEventListener('activate', precache.activate);
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+registerRoute(new PrecacheRoute(precache));
 
 // The first start runs before the worker exists: once installed, the worker takes the pages already
 // open, so that the code they load later (the PDF viewer, the other screens) comes from its cache even
 // when the connection has gone. (A new version still waits for the next start.)
 clientsClaim();
 
-// The runtime settings change per deployment: fetch them first, fall back to the last copy offline.
+// The runtime settings change per deployment: fetched first (each start online keeps the new copy), the last
+// copy offline.
 registerRoute(
-  ({ url, request }) =>
-    url.origin === self.location.origin && url.pathname.endsWith('/.env') && request.method === 'GET',
-  new NetworkFirst({ cacheName: 'plumatica-settings', networkTimeoutSeconds: 5 }),
+  ({ url, request }) => isSettingsRequest(url, request.method, self.location.origin, scopePath),
+  new NetworkFirst({ cacheName: settingsCacheName, networkTimeoutSeconds: 5 }),
 );
 
-// Client routes are all served by the shell; API paths never reach the shell or a cache, nor do the
-// service's own pages (a stamp's verification page, the page on signature requests).
-const scopePath = new URL(self.registration.scope).pathname;
+// The application's own addresses are all served by the shell; the service's pages (the verification page a
+// QR code opens among them) and its APIs go to the network.
+const shellHandler = precache.createHandlerBoundToURL(shellUrl);
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/\/api\//, /\/signer\//, /\/share-target$/, /\/files\//, /\/verify\//, /\/proceso$/],
-  }),
+  ({ url, request }) => request.mode === 'navigate' && isAppNavigation(url, self.location.origin, scopePath),
+  shellHandler,
 );
 
 // "Share, Plumatica" on one PDF or several posts them here (see the manifest's share_target): keep the
@@ -40,6 +112,15 @@ self.addEventListener('fetch', (event: FetchEvent) => {
   if (event.request.method !== 'POST' || url.pathname !== `${scopePath}share-target`) return;
   event.respondWith(
     (async () => {
+      // Another site's form posting a file of its choosing here is no share: the app opens without it.
+      const initiator =
+        event.clientId === '' ? 'none' : (await self.clients.get(event.clientId)) ? 'same-origin' : 'other';
+      const request = {
+        headers: event.request.headers,
+        referrer: event.request.referrer,
+        initiator,
+      } as const;
+      if (!isShareAllowed(request, self.location.origin)) return Response.redirect(scopePath, 303);
       try {
         const form = await event.request.formData();
         const files = form.getAll('pdf').filter((entry): entry is File => entry instanceof File);

@@ -4,7 +4,8 @@
 // 2. drawing a full page of rich text as a PDF (PdfContent._createPdf);
 // 3. decoding and saving a 25 MB signed answer (Base64 in lines), with its time and peak memory.
 // The results are written into BENCHMARKS.md under "Client"; then service_client_bench.ts measures the client
-// against the service (login usable, signing a 10 MB PDF next to a plain fetch) under "Client against the service".
+// against the service (login usable, signing a 10 MB PDF next to a plain fetch) under "Client against the service",
+// and startup_bench.ts the installed application's start (warm reload, offline-ready) under "Client start-up".
 
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -37,6 +38,7 @@ import {
   writeBenchmarkSection,
   type Checkout,
 } from './service_client_bench';
+import { measureStartup } from './startup_bench';
 
 const root = resolve(import.meta.dirname, '../..');
 const runs = 5;
@@ -628,6 +630,10 @@ async function main() {
     const againstService = await measureAgainstService(browser);
     writeBenchmarkSection(againstService);
     console.log(againstService);
+    // The installed application's start: warm reload next to the same with the network cut, offline-ready.
+    const startup = await measureStartup();
+    writeBenchmarkSection(startup);
+    console.log(startup);
   } finally {
     await browser.close();
   }

@@ -576,7 +576,7 @@ function serviceSection(
     `Machine: nproc ${nproc}, ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}; ${date}. The machine is shared:`,
     'compare the figures of one run with each other (the ratios), not with other runs.',
     labels.length > 1
-      ? '"Before" is the commit before the first-load work (its own service and build: JavaScript sent uncompressed, no caching of hashed files, no preloads, no splash), "Now" this one; their loads were taken in turns.'
+      ? `"Before" is ${process.env.BENCH_BASELINE_NOTE ?? 'the commit before the first-load work (its own service and build: JavaScript sent uncompressed, no caching of hashed files, no preloads, no splash)'}, "Now" this one; their loads were taken in turns.`
       : '',
     '',
     `**Login usable.** ${loadRuns} loads of each kind of the production build served by the reference service, each in a new`,
@@ -751,6 +751,18 @@ const serviceNotes: string[] = [
   'upload (as in the plain fetch) and the read of the token from IndexedDB, which varied from 20 to 120 ms on this',
   "machine; after the answer, the download's Blob and the drawing of the message. The machine was heavily shared",
   'during the run (load average about 40 on 15 CPUs): runs of the same build varied by 0.1x and more.',
+  '',
+  'Signing, start-up round (the run above, "Before" being the main branch before it). The secure store now gives',
+  'again the values this run has read or written without opening them: the token of every request was read from',
+  'IndexedDB and decrypted each time (three reads of the database and an AES-GCM decryption behind the queue of the',
+  "store's operations). The request now leaves about 70 ms after the tap (was about 175 ms); what is left before it",
+  "is the drawing of the tap itself, the Blob of the upload (as in the plain fetch) and the template's JSON. The",
+  "overhead that remains comes after the answer's headers: about 470 ms to the download against 340 ms for the plain",
+  "fetch's JSON and decoding. A CPU profile of one signing puts it in the drawing the signing causes meanwhile",
+  "(MUI's slot props and typography of the busy form, the dialog's closing and the message bar, at low priority",
+  'but on the same thread) and the Blob of the download; the streaming, strict UTF-8 reading of the answer costs',
+  "no more than the platform's own json() in a side-by-side of the two in the same page (378 against 409 ms for a",
+  '13 MB answer, CPU slowed 4x).',
 ];
 
 /** Puts `section` (starting with its "## " heading) into BENCHMARKS.md in place of the section of that heading. */

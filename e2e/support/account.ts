@@ -5,11 +5,8 @@ import { TOTP, Secret } from 'otpauth';
 
 const serverDir = resolve(import.meta.dirname, '../../server');
 
-/**
- * Marks the account of `email` as not having accepted the terms, straight in the service's database
- * (the API offers no way back once they are accepted).
- */
-export function withdrawTerms(dataDir: string, email: string): void {
+/** Runs one UPDATE on the service's database; throws unless it changed a row. */
+function updateDatabase(dataDir: string, sql: string, ...values: unknown[]): void {
   const require = createRequire(join(serverDir, 'package.json'));
   const Database = require('better-sqlite3') as new (file: string) => {
     prepare(sql: string): { run(...args: unknown[]): { changes: number } };
@@ -19,13 +16,33 @@ export function withdrawTerms(dataDir: string, email: string): void {
   const db = new Database(join(dataDir, 'plumatica.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
-    const result = db
-      .prepare('UPDATE customers SET has_terms = 0, privacy_policy = 0 WHERE email = ?')
-      .run(email.toLowerCase());
-    if (result.changes !== 1) throw new Error(`no customer ${email}`);
+    const result = db.prepare(sql).run(...values);
+    if (result.changes < 1) throw new Error(`nothing changed: ${sql}`);
   } finally {
     db.close();
   }
+}
+
+/**
+ * Marks the account of `email` as not having accepted the terms, straight in the service's database
+ * (the API offers no way back once they are accepted).
+ */
+export function withdrawTerms(dataDir: string, email: string): void {
+  updateDatabase(
+    dataDir,
+    'UPDATE customers SET has_terms = 0, privacy_policy = 0 WHERE email = ?',
+    email.toLowerCase(),
+  );
+}
+
+/** Moves the sign-in of every session of `email` back by `minutes` (a session signed in that long ago). */
+export function ageSessions(dataDir: string, email: string, minutes: number): void {
+  updateDatabase(
+    dataDir,
+    'UPDATE sessions SET created_at = created_at - ? WHERE customer_id = (SELECT id FROM customers WHERE email = ?)',
+    minutes * 60_000,
+    email.toLowerCase(),
+  );
 }
 
 /** The authenticator's current code for a Base32 secret, waiting out the last seconds of a step. */

@@ -10,6 +10,16 @@ interface Ca {
 
 let ca: Ca | null = null;
 
+/**
+ * A random serial number whose DER integer is positive and minimal: a leading zero byte (one random draw in 256)
+ * made an integer that OpenSSL refuses to read, and the service then refused the suites' CA file at start.
+ */
+function positiveSerial(): string {
+  const bytes = forge.random.getBytesSync(9).split('');
+  bytes[0] = String.fromCharCode((bytes[0]!.charCodeAt(0) & 0x7f) | 0x10);
+  return forge.util.bytesToHex(bytes.join(''));
+}
+
 /** A fresh RSA 2048 key pair, made by Node's native crypto (forge's own generator is far slower), as forge keys. */
 function rsaKeyPair(): forge.pki.rsa.KeyPair {
   const { privateKey } = generateKeyPairSync('rsa', {
@@ -27,7 +37,7 @@ function testCa(): Ca {
     const { privateKey: key, publicKey } = rsaKeyPair();
     const cert = forge.pki.createCertificate();
     cert.publicKey = publicKey;
-    cert.serialNumber = '0' + forge.util.bytesToHex(forge.random.getBytesSync(8));
+    cert.serialNumber = positiveSerial();
     cert.validity.notBefore = new Date(Date.now() - 2 * day);
     cert.validity.notAfter = new Date(Date.now() + 3650 * day);
     const subject = [{ name: 'commonName', value: 'Plumatica End-to-End CA' }];
@@ -60,7 +70,7 @@ export function makePkcs12(password: string, commonName: string, days = 365): Ui
   const keys = rsaKeyPair();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
-  cert.serialNumber = '0' + forge.util.bytesToHex(forge.random.getBytesSync(8));
+  cert.serialNumber = positiveSerial();
   cert.validity.notBefore = new Date(Date.now() - day);
   cert.validity.notAfter = new Date(Date.now() + days * day);
   cert.setSubject([{ name: 'commonName', value: commonName }]);

@@ -164,16 +164,47 @@ async function verification(key: SigningKey, ca: { certPem: string }) {
   };
   const plain30 = await sign(await largePdf(30));
   const loose30 = await sign(await looseSignaturesPdf(30, 999));
-  const signed200 = await sign(await sign(await sign(await textPdf(200))));
-  const checks = await Promise.all([plain30, loose30, signed200].map((pdf) => verifyPdf(pdf, { trustAnchors: anchors })));
-  if (checks.some((reports) => !reports.every((r) => r.validated)) || checks.map((c) => c.length).join() !== '1,1,3') throw new Error('verification failed');
+  const unsigned200 = await textPdf(200);
+  const signed200 = await sign(await sign(await sign(unsigned200)));
+  const updates10k = manyUpdates(await sign(await textPdf(1)), 10_000);
+  // 50 signatures (the most a document may have), 200 updates after each: each signed revision has its own chain.
+  let interleaved = await textPdf(1);
+  for (let i = 0; i < 50; i++) interleaved = manyUpdates(await sign(interleaved), 200);
+  const checks = await Promise.all([plain30, loose30, signed200, updates10k, interleaved].map((pdf) => verifyPdf(pdf, { trustAnchors: anchors })));
+  if (checks.some((reports) => !reports.every((r) => r.validated)) || checks.map((c) => c.length).join() !== '1,1,3,1,50') throw new Error('verification failed');
+  if ((await verifyPdf(unsigned200, { trustAnchors: anchors })).length !== 0) throw new Error('verification failed');
   return {
     plain30Bytes: plain30.length,
     plain30Ms: await verifyMs(plain30, 7),
     loose30Bytes: loose30.length,
     loose30Ms: await verifyMs(loose30, 7),
+    unsigned200Ms: await verifyMs(unsigned200, 15),
     signed200Ms: await verifyMs(signed200, 15),
+    updates10kBytes: updates10k.length,
+    updates10kMs: await verifyMs(updates10k, 5),
+    interleavedMs: await verifyMs(interleaved, 3),
   };
+}
+
+/** The file followed by `count` incremental updates, each adding one object and a cross-reference table of its own. */
+function manyUpdates(pdf: Buffer, count: number): Buffer {
+  const parts: Buffer[] = [pdf];
+  let length = pdf.length;
+  const at = pdf.lastIndexOf('startxref');
+  let prev = Number(/startxref\s+(\d+)/.exec(pdf.toString('latin1', at, at + 40))![1]);
+  const sizeMatch = [...pdf.toString('latin1').matchAll(/\/Size (\d+)/g)].at(-1);
+  let num = Number(sizeMatch![1]);
+  const root = [...pdf.toString('latin1').matchAll(/\/Root (\d+) 0 R/g)].at(-1)![1];
+  for (let i = 0; i < count; i++) {
+    const object = Buffer.from(`${num} 0 obj\n<< /Note (update ${i}) >>\nendobj\n`, 'latin1');
+    const xrefAt = length + object.length;
+    const tail = Buffer.from(`xref\n${num} 1\n${String(length).padStart(10, '0')} 00000 n\r\ntrailer\n<< /Size ${num + 1} /Root ${root} 0 R /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`, 'latin1');
+    parts.push(object, tail);
+    length += object.length + tail.length;
+    prev = xrefAt;
+    num++;
+  }
+  return Buffer.concat(parts);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -395,10 +426,39 @@ async function main(): Promise<void> {
     verify30Mb999LooseSignaturesMedianMs: v.loose30Ms.toFixed(1),
     verifyLooseToPlainRatio: (v.loose30Ms / v.plain30Ms).toFixed(2),
     verify200PagesSigned3TimesMedianMs: v.signed200Ms.toFixed(1),
+    verify200PagesUnsignedMedianMs: v.unsigned200Ms.toFixed(1),
+    verify200PagesSigned3TimesToUnsignedRatio: (v.signed200Ms / v.unsigned200Ms).toFixed(2),
+    verify10000UpdatesMb: mb(v.updates10kBytes),
+    verify10000UpdatesMedianMs: v.updates10kMs.toFixed(1),
+    verify50SignaturesAmong10000UpdatesMedianMs: v.interleavedMs.toFixed(0),
     loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
   };
   console.log(JSON.stringify(result, null, 2));
 }
 
+/** The verification figures alone, side by side in one run (`--verification`). */
+async function verificationOnly(): Promise<void> {
+  const loadAtStart = loadavg().map((l) => l.toFixed(1)).join(' ');
+  const ca = createDemoCa();
+  const { key } = preparePkcs12(issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'BENCH-1' }, 'bench-pw'), ['bench-pw']);
+  const v = await verification(key, ca);
+  const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
+  console.log(JSON.stringify({
+    loadAverageAtStart: loadAtStart,
+    verify30MbOneSignatureMb: mb(v.plain30Bytes),
+    verify30MbOneSignatureMedianMs: v.plain30Ms.toFixed(1),
+    verify30Mb999LooseSignaturesMedianMs: v.loose30Ms.toFixed(1),
+    verifyLooseToPlainRatio: (v.loose30Ms / v.plain30Ms).toFixed(2),
+    verify200PagesSigned3TimesMedianMs: v.signed200Ms.toFixed(1),
+    verify200PagesUnsignedMedianMs: v.unsigned200Ms.toFixed(1),
+    verify200PagesSigned3TimesToUnsignedRatio: (v.signed200Ms / v.unsigned200Ms).toFixed(2),
+    verify10000UpdatesMb: mb(v.updates10kBytes),
+    verify10000UpdatesMedianMs: v.updates10kMs.toFixed(1),
+    verify50SignaturesAmong10000UpdatesMedianMs: v.interleavedMs.toFixed(0),
+    loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
+  }, null, 2));
+}
+
 if (process.argv[2] === '--large') await large(process.argv[3]!);
+else if (process.argv[2] === '--verification') await verificationOnly();
 else await main();

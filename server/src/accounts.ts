@@ -3,6 +3,7 @@ import type { AppContext } from './context.js';
 import { customerColumns, type CustomerRow, type SignatureRow } from './db.js';
 import { forbidden, tooMany, unauthorized } from './errors.js';
 import { newSessionToken, newTotpSecret, safeEqual, sha256Hex } from './security.js';
+import { sealedPlace } from './sealed_store.js';
 
 export type PlanType = 'day' | 'month' | 'year';
 
@@ -29,42 +30,70 @@ export interface NewCustomer {
   marketingCampaign: boolean;
   retailCode?: string | null;
   deviceData?: string | null;
+  /** The address is known to be the customer's (Google said so, or it received a recovery code). */
+  emailConfirmed?: boolean;
 }
 
 export async function createCustomer(ctx: AppContext, c: NewCustomer): Promise<number> {
   const passwordHash = c.password === null ? null : await ctx.passwords.hash(c.password);
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO customers (email, name, phone, password_hash, google_sub, google_photo_url, base32_code,
-        has_terms, privacy_policy, marketing_campaign, retail_code, device_data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      c.email,
-      c.name,
-      c.phone,
-      passwordHash,
-      c.googleSub ?? null,
-      c.googlePhotoUrl ?? null,
-      ctx.sealer.sealText(newTotpSecret()),
-      c.hasTerms ? 1 : 0,
-      c.hasTerms ? 1 : 0,
-      c.marketingCampaign ? 1 : 0,
-      c.retailCode ?? null,
-      c.deviceData ?? null,
-      ctx.now(),
-    );
-  return Number(info.lastInsertRowid);
+  return ctx.db.transaction(() => {
+    const info = ctx.db
+      .prepare(
+        `INSERT INTO customers (email, name, phone, password_hash, google_sub, google_photo_url, base32_code,
+          has_terms, privacy_policy, marketing_campaign, retail_code, device_data, created_at, email_confirmed)
+         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        c.email,
+        c.name,
+        c.phone,
+        passwordHash,
+        c.googleSub ?? null,
+        c.googlePhotoUrl ?? null,
+        c.hasTerms ? 1 : 0,
+        c.hasTerms ? 1 : 0,
+        c.marketingCampaign ? 1 : 0,
+        c.retailCode ?? null,
+        c.deviceData ?? null,
+        ctx.now(),
+        c.emailConfirmed === true ? 1 : 0,
+      );
+    const id = Number(info.lastInsertRowid);
+    // The secret is sealed bound to its row, whose id the insert gave.
+    newTwoStepSecret(ctx, id);
+    return id;
+  })();
+}
+
+/** Gives the account a new two-step secret (at creation, and for each new enrolment). */
+export function newTwoStepSecret(ctx: AppContext, customerId: number): void {
+  ctx.db
+    .prepare('UPDATE customers SET base32_code = ? WHERE id = ?')
+    .run(ctx.sealer.sealText(newTotpSecret(), sealedPlace.totpSecret(customerId)), customerId);
 }
 
 export function issueSession(ctx: AppContext, customerId: number): string {
   const token = newSessionToken();
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - idleMs(ctx));
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256Hex(token), customerId, now, now + ctx.settings.sessionDays * 86_400_000);
+    .prepare(
+      'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(sha256Hex(token), customerId, now, now + ctx.settings.sessionDays * 86_400_000, now);
   return token;
+}
+
+function idleMs(ctx: AppContext): number {
+  return ctx.settings.sessionIdleMinutes * 60_000;
+}
+
+/** A session's last use is written at most this often: requests close together do not each write. */
+const LAST_USE_STEP_MS = 60_000;
+
+/** Ends the session of this token (logout); an unknown token changes nothing. */
+export function revokeSession(ctx: AppContext, tokenHash: string): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
 }
 
 export function revokeSessions(ctx: AppContext, customerId: number, exceptHash: string | null = null): void {
@@ -84,23 +113,37 @@ export function checkApiClient(ctx: AppContext, request: FastifyRequest): void {
   }
 }
 
-/** Resolves the bearer token to its customer; answers 401 when there is none or it is unknown. */
-export function authenticate(ctx: AppContext, request: FastifyRequest): CustomerRow {
+/** The session token of a request's "Authorization: Bearer" header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (match === null) throw unauthorized('Sign-in required.');
-  const hash = sha256Hex(match[1]);
+  return match === null ? null : match[1];
+}
+
+/**
+ * Resolves the bearer token to its customer; answers 401 when there is none, it is unknown, past its lifetime or
+ * unused for longer than the idle time.
+ */
+export function authenticate(ctx: AppContext, request: FastifyRequest): CustomerRow {
+  const token = bearerToken(request);
+  if (token === null) throw unauthorized('Sign-in required.');
+  const hash = sha256Hex(token);
   const session = ctx.db
-    .prepare('SELECT customer_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(hash) as { customer_id: number; expires_at: number } | undefined;
-  if (session === undefined || session.expires_at <= ctx.now()) {
-    if (session !== undefined) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    .prepare('SELECT customer_id, created_at, expires_at, last_used_at FROM sessions WHERE token_hash = ?')
+    .get(hash) as { customer_id: number; created_at: number; expires_at: number; last_used_at: number } | undefined;
+  const now = ctx.now();
+  if (session === undefined || session.expires_at <= now || session.last_used_at <= now - idleMs(ctx)) {
+    if (session !== undefined) revokeSession(ctx, hash);
     throw unauthorized('The session has expired. Please sign in again.');
   }
   const customer = getCustomer(ctx, session.customer_id);
   if (customer === null) throw unauthorized('The session has expired. Please sign in again.');
+  if (now - session.last_used_at >= LAST_USE_STEP_MS) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
   request.customer = customer;
   request.sessionHash = hash;
+  request.signedInAt = session.created_at;
   return customer;
 }
 
@@ -211,7 +254,7 @@ export function accountRecord(ctx: AppContext, customer: CustomerRow): Record<st
     canDownloadDocuments: customer.can_download_documents === 1,
     logoUrl: logoUrl(ctx, customer),
     canCreatePdf: customer.can_create_pdf === 1,
-    base32Code: ctx.sealer.openText(customer.base32_code),
+    base32Code: ctx.sealer.openText(customer.base32_code, sealedPlace.totpSecret(customer.id)),
     has2FA: customer.has_2fa === 1,
     hasTerms: customer.has_terms === 1,
     privacyPolicy: customer.privacy_policy === 1,

@@ -14,14 +14,17 @@ import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
 import { answerLanguage, localiseMessage } from './messages.js';
 import { loadPdfServices, type PdfServices } from './pdf_services.js';
 import { RateLimiter } from './rate_limit.js';
-import { Sealer, isInside, loadStoreKey } from './security.js';
+import { Sealer, isInside, loadStoreKey, previousStoreKey } from './security.js';
+import { prepareSealedStore } from './sealed_store.js';
 import { limitConnectionsPerAddress } from './transport.js';
 import { securityHeaders } from './web_security.js';
 import type { Settings } from './settings.js';
 import { accountApi } from './routes/account_api.js';
 import { signingApi } from './routes/signing_api.js';
 import { webRoutes } from './routes/web.js';
+import { checkTimeStampSettings, tsaRoute } from './time_stamping.js';
 import { trustAnchors } from './verification.js';
+import { hashPreparedCertificatePasswords } from './signature_keys.js';
 import { DEMO_EMAIL, NOPLAN_EMAIL, demoPassword, seed } from './seed.js';
 
 export const MAX_JSON_BYTES = 1024 * 1024;
@@ -64,6 +67,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       dataDir: settings.dataDir,
     }),
   );
+  const previousKey = previousStoreKey(settings.previousStoreKey);
+  // A store key that does not open the data folder's secrets stops the start here, with what to do.
+  const store = prepareSealedStore(db, sealer, previousKey === null ? null : new Sealer(previousKey));
   sealTotpSecrets(db, sealer);
   const files = new DocumentFiles(db, path.join(settings.dataDir, 'documents'));
   files.sweepPendingFiles();
@@ -127,8 +133,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   if (settings.signatureStoreKeyFile !== null && isInside(settings.signatureStoreKeyFile, settings.dataDir)) {
     app.log.warn('SIGNATURE_STORE_KEY_FILE lies inside DATA_DIR: a copy of the data folder then holds its key.');
   }
+  if (store === 'rotated') app.log.warn('The stored secrets were sealed again under the new store key.');
   app.decorateRequest('customer', null);
   app.decorateRequest('sessionHash', null);
+  app.decorateRequest('signedInAt', null);
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -181,15 +189,16 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // Every refusal's message is answered in the language the request asks for (Accept-Language).
-    const answer = (status: number, message: string) => {
+    const answer = (status: number, message: string, reason: string | null = null) => {
       const vary = reply.getHeader('Vary');
       reply.header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
       const language = answerLanguage(request.headers['accept-language']);
-      return reply.code(status).send({ message: localiseMessage(message, language) });
+      const text = localiseMessage(message, language);
+      return reply.code(status).send(reason === null ? { message: text } : { message: text, reason });
     };
     // After a refused oversize body the rest of it is not read: the connection closes with the answer.
     if (error.statusCode === 413) reply.header('Connection', 'close');
-    if (error instanceof ApiError) return answer(error.statusCode, error.message);
+    if (error instanceof ApiError) return answer(error.statusCode, error.message, error.reason);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const formLimits: Record<string, string> = {
       FST_PARTS_LIMIT: 'The form has too many parts.',
@@ -216,6 +225,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   await app.register(async (scope) => accountApi(scope, ctx), { prefix: '/api/v1' });
   await app.register(async (scope) => signingApi(scope, ctx), { prefix: '/signer/api/v1' });
   await webRoutes(app, ctx);
+  await tsaRoute(app, ctx);
 
   app.addHook('onClose', async () => {
     await ctx.pdf.close();
@@ -229,6 +239,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     demo = { emails: [DEMO_EMAIL, NOPLAN_EMAIL], password, generated };
   }
   trustAnchors(ctx); // a TRUSTED_CA_FILE that cannot be read stops the start here
+  checkTimeStampSettings(ctx); // and so do a TSA_URL or TSA_TRUSTED_CA_FILE that cannot be used
+  // Certificate passwords that earlier versions kept sealed, though they are only compared, become hashes.
+  await hashPreparedCertificatePasswords(ctx);
 
   return {
     app,

@@ -39,6 +39,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     customer: CustomerRow | null;
     sessionHash: string | null;
+    /** When the request's session was made: by a sign-in, a registration or a recovery. */
+    signedInAt: number | null;
   }
 }
 
@@ -226,8 +228,11 @@ export function checkEmail(value: string): string {
   return email;
 }
 
+/** The fewest characters of a new account password (NIST SP 800-63B); older, shorter ones keep working. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 export function checkNewPassword(value: string): string {
   if (value.length > MAX_LENGTH.password) throw badRequest('The password must have at most 256 characters.');
-  if (value.length < 4) throw badRequest('The password must have at least 4 characters.');
+  if (value.length < MIN_PASSWORD_LENGTH) throw badRequest('The password must have at least 8 characters.');
   return value;
 }

@@ -176,6 +176,7 @@ export interface CustomerRow {
   logo_id: string | null;
   logo_type: string | null;
   created_at: number;
+  email_confirmed: number;
 }
 
 export interface SignatureRow {
@@ -190,6 +191,8 @@ export interface SignatureRow {
   password_sealed: Buffer;
   /** The prepared signing key, sealed; null until a signature stored before keys were prepared is first used. */
   key_sealed: Buffer | null;
+  /** The scrypt hash of the certificate's password once its key is prepared (the sealed copy is then empty). */
+  password_hash: string | null;
   created_at: number;
 }
 
@@ -205,4 +208,4 @@ export interface DocumentRow {
 export const customerColumns = `id, email, name, phone, password_hash, google_sub, google_photo_url, validated,
   plan_name, plan_type, plan_limit, plan_started_at, plan_expires_at, signatures_limit, has_faqs, has_documents,
   can_download_documents, can_create_pdf, base32_code, has_2fa, has_terms, privacy_policy, marketing_campaign,
-  retail_code, device_data, logo_id, logo_type, created_at`;
+  retail_code, device_data, logo_id, logo_type, created_at, email_confirmed`;

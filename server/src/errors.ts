@@ -1,10 +1,12 @@
-/** A refusal answered with its status and {"message": ...}. */
+/** A refusal answered with its status and {"message": ...}; a `reason` is answered beside it for clients to tell. */
 export class ApiError extends Error {
   readonly statusCode: number;
+  readonly reason: string | null;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, reason: string | null = null) {
     super(message);
     this.statusCode = statusCode;
+    this.reason = reason;
   }
 }
 
@@ -15,3 +17,8 @@ export const notFound = (message: string): ApiError => new ApiError(404, message
 export const conflict = (message: string): ApiError => new ApiError(409, message);
 export const tooLarge = (message: string): ApiError => new ApiError(413, message);
 export const tooMany = (message: string): ApiError => new ApiError(429, message);
+
+export const REAUTHENTICATE_MESSAGE = 'Sign in again to change your e-mail or password.';
+
+/** 401 for a change that needs a recent sign-in; the session stays valid, so clients must not sign out on it. */
+export const reauthenticate = (): ApiError => new ApiError(401, REAUTHENTICATE_MESSAGE, 'REAUTHENTICATE');

@@ -42,7 +42,9 @@ export const spanishMessages: Readonly<Record<string, string>> = {
   'Invalid email.': 'Correo no válido.',
   'Invalid phone.': 'Teléfono no válido.',
   'The name is too long.': 'El nombre es demasiado largo.',
-  'The password must have at least 4 characters.': 'La contraseña debe tener al menos 4 caracteres.',
+  'The password must have at least 8 characters.': 'La contraseña debe tener al menos 8 caracteres.',
+  'Sign in again to change your e-mail or password.': 'Inicie sesión de nuevo para cambiar su correo o su contraseña.',
+  'Signed out.': 'Sesión cerrada.',
   'The password must have at most 256 characters.': 'La contraseña debe tener como máximo 256 caracteres.',
   'The privacy policy must be accepted.': 'Debe aceptar la política de privacidad.',
   'An account with this e-mail already exists.': 'Ya existe una cuenta con este correo.',
@@ -88,8 +90,11 @@ export const spanishMessages: Readonly<Record<string, string>> = {
   'The signature template is not a JSON object.': 'La plantilla de firma no es un objeto JSON.',
   'The signature template has an invalid value for "{key}".':
     'La plantilla de firma tiene un valor no válido para "{key}".',
-  'The signature template has an invalid font size for "{key}".':
-    'La plantilla de firma tiene un tamaño de letra no válido para "{key}".',
+  'The font sizes of the signature template must be between {min} and 200 points.':
+    'Los tamaños de letra de la plantilla de firma deben estar entre {min} y 200 puntos.',
+  'The PDF document already has {count} signatures; one more could not be verified.':
+    'El documento PDF ya tiene {count} firmas; otra más no podría verificarse.',
+  'The document could not be verified in time.': 'El documento no pudo verificarse a tiempo.',
   'The stamp of the signature template must have a positive width and height.':
     'El sello de la plantilla de firma debe tener un ancho y un alto mayores que cero.',
   'The margin of the signature template must not be negative.':
@@ -171,4 +176,11 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'La petición tardó demasiado en procesarse y se detuvo. Inténtelo de nuevo.',
   'The PDF document holds a compressed stream that expands beyond the size the service accepts.':
     'El documento PDF contiene un flujo comprimido que se expande más allá del tamaño que el servicio admite.',
+  // Time-stamps
+  'The time-stamp authority did not answer within {seconds} s, so the document was not signed. Please try again later.':
+    'La autoridad de sellado de tiempo no respondió en {seconds} s, así que el documento no se firmó. Inténtelo de nuevo más tarde.',
+  'The time-stamp authority did not give a valid time-stamp, so the document was not signed. Please try again later.':
+    'La autoridad de sellado de tiempo no dio un sello de tiempo válido, así que el documento no se firmó. Inténtelo de nuevo más tarde.',
+  'A time-stamp request must be sent as application/timestamp-query.':
+    'Una petición de sello de tiempo debe enviarse como application/timestamp-query.',
 };

@@ -64,6 +64,13 @@ export interface PdfServices {
 
 export const TIME_LIMIT_MESSAGE = 'The request took too long to process and was stopped. Please try again.';
 
+/** A job that ran past its time limit (503): the work itself was too long, not the wait for a worker. */
+export class JobTooLongError extends ApiError {
+  constructor() {
+    super(503, TIME_LIMIT_MESSAGE);
+  }
+}
+
 export interface EngineOptions {
   /** Worker threads for signing, verification and PKCS#12 opening. */
   workers: number;
@@ -100,9 +107,10 @@ export async function loadPdfServices(options: EngineOptions): Promise<PdfServic
     try {
       return await pool.run<T>(job, data, transfer);
     } catch (err) {
-      if (err instanceof JobTimeLimitError) throw new ApiError(503, TIME_LIMIT_MESSAGE);
+      if (err instanceof JobTimeLimitError) throw new JobTooLongError();
       if (!(err instanceof WorkerJobError)) throw err;
       if (err.kind === 'pdfInput') throw new input.PdfInputError(err.message);
+      if (err.kind === 'timeStampUnavailable') throw new ApiError(503, err.message);
       if (err.kind === 'keystorePassword') throw new pkcs12.KeystorePasswordError();
       if (err.kind === 'keystoreFormat') throw new pkcs12.KeystoreFormatError(err.message);
       if (err.kind === 'pkcs12Limit') throw new limits.Pkcs12LimitError(err.detail as Pkcs12LimitReason);

@@ -53,7 +53,9 @@ export function isSealedText(stored: string): boolean {
 }
 
 /**
- * Seals secrets at rest with AES-256-GCM. Layout of a sealed value: 12-byte IV, 16-byte tag, cipher text.
+ * Seals secrets at rest with AES-256-GCM. Layout of a sealed value: 12-byte IV, 16-byte tag, cipher text. A value
+ * kept in a database column is bound to its place (`boundTo`: table, column and row) as associated data, so a sealed
+ * value copied into another row or column no longer opens.
  */
 export class Sealer {
   private readonly _key: Buffer;
@@ -63,28 +65,30 @@ export class Sealer {
     this._key = key;
   }
 
-  seal(plain: Buffer): Buffer {
+  seal(plain: Buffer, boundTo?: string): Buffer {
     const iv = crypto.randomBytes(12);
     const cipher = crypto.createCipheriv('aes-256-gcm', this._key, iv);
+    if (boundTo !== undefined) cipher.setAAD(Buffer.from(boundTo, 'utf8'));
     const body = Buffer.concat([cipher.update(plain), cipher.final()]);
     return Buffer.concat([iv, cipher.getAuthTag(), body]);
   }
 
-  open(sealed: Buffer): Buffer {
+  open(sealed: Buffer, boundTo?: string): Buffer {
     const decipher = crypto.createDecipheriv('aes-256-gcm', this._key, sealed.subarray(0, 12));
+    if (boundTo !== undefined) decipher.setAAD(Buffer.from(boundTo, 'utf8'));
     decipher.setAuthTag(sealed.subarray(12, 28));
     return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
   }
 
   /** A sealed text for a TEXT column: the marker "sealed:" and the Base64 of the sealed bytes. */
-  sealText(plain: string): string {
-    return SEALED_TEXT + this.seal(Buffer.from(plain, 'utf8')).toString('base64');
+  sealText(plain: string, boundTo?: string): string {
+    return SEALED_TEXT + this.seal(Buffer.from(plain, 'utf8'), boundTo).toString('base64');
   }
 
   /** Opens a text of `sealText`; a text without the marker (stored before sealing) is answered as it is. */
-  openText(stored: string): string {
+  openText(stored: string, boundTo?: string): string {
     if (!isSealedText(stored)) return stored;
-    return this.open(Buffer.from(stored.slice(SEALED_TEXT.length), 'base64')).toString('utf8');
+    return this.open(Buffer.from(stored.slice(SEALED_TEXT.length), 'base64'), boundTo).toString('utf8');
   }
 
   /** A keyed digest, for values such as recovery codes that must be looked up but not kept in clear. */
@@ -115,6 +119,11 @@ export interface StoreKeySource {
  * reused: the demo's way, which leaves key and sealed data side by side.
  */
 export function loadStoreKey(source: StoreKeySource): Buffer {
+  return readStoreKey(source) ?? generatedStoreKey(source.dataDir);
+}
+
+/** The key of SIGNATURE_STORE_KEY or SIGNATURE_STORE_KEY_FILE; null when neither is set. */
+function readStoreKey(source: StoreKeySource): Buffer | null {
   if (source.setting !== null) return keyFromText(source.setting);
   if (source.file !== null) {
     let text: string;
@@ -126,16 +135,25 @@ export function loadStoreKey(source: StoreKeySource): Buffer {
     if (text === '') throw new Error(`The store key file ${source.file} is empty.`);
     return keyFromText(text);
   }
-  const file = path.join(source.dataDir, 'signature_store.key');
+  return null;
+}
+
+function generatedStoreKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'signature_store.key');
   if (fs.existsSync(file)) {
     const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
     if (key.length === 32) return key;
     throw new Error(`${file} does not hold a 32-byte key.`);
   }
   const key = crypto.randomBytes(32);
-  fs.mkdirSync(source.dataDir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
   return key;
+}
+
+/** The key given as SIGNATURE_STORE_KEY_PREVIOUS (same forms as SIGNATURE_STORE_KEY), for a rotation. */
+export function previousStoreKey(value: string | null): Buffer | null {
+  return value === null ? null : keyFromText(value);
 }
 
 /** True when `file` lies inside `folder`. */

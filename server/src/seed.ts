@@ -5,6 +5,7 @@ import type { AppContext } from './context.js';
 import { createCustomer, findCustomerByEmail } from './accounts.js';
 import type { DemoCa } from './pdf_services.js';
 import { randomCode } from './security.js';
+import { sealedPlace } from './sealed_store.js';
 
 export const DEMO_EMAIL = 'demo@plumatica.test';
 export const NOPLAN_EMAIL = 'noplan@plumatica.test';
@@ -103,6 +104,7 @@ export async function seed(ctx: AppContext, password: string): Promise<boolean> 
     password,
     hasTerms: true,
     marketingCampaign: false,
+    emailConfirmed: true,
   });
   db.prepare(
     `UPDATE customers SET plan_name = 'Demo daily', plan_type = 'day', plan_limit = 25, plan_started_at = ?,
@@ -122,19 +124,21 @@ export async function seed(ctx: AppContext, password: string): Promise<boolean> 
     365,
   );
   const summary = ctx.pdf.readPkcs12(p12, password);
+  // Its key is prepared at its first signing, with the password, which is then replaced by its hash.
+  const code = randomCode();
   db.prepare(
     `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
       password_sealed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
-    randomCode(),
+    code,
     demoId,
     'Demo signature',
     'demo.p12',
     summary.legalID,
     summary.commonName,
     summary.expiresAtMillis,
-    ctx.sealer.seal(p12),
-    ctx.sealer.seal(Buffer.from(password, 'utf8')),
+    ctx.sealer.seal(p12, sealedPlace.p12(code)),
+    ctx.sealer.seal(Buffer.from(password, 'utf8'), sealedPlace.certificatePassword(code)),
     now,
   );
 
@@ -146,6 +150,7 @@ export async function seed(ctx: AppContext, password: string): Promise<boolean> 
       password,
       hasTerms: true,
       marketingCampaign: false,
+      emailConfirmed: true,
     });
   }
   return true;

@@ -31,6 +31,12 @@ export interface RateLimits {
   certificateFailureBudget: LimitRule;
   couponPerAddress: LimitRule;
   couponPerAccount: LimitRule;
+  /** Time-stamp requests to POST /tsa per address (each costs a signature). */
+  tsaPerAddress: LimitRule;
+  profilePerAddress: LimitRule;
+  profilePerAccount: LimitRule;
+  pdfInfoPerAddress: LimitRule;
+  pdfInfoPerAccount: LimitRule;
 }
 
 /** Time limits of the HTTP transport, in milliseconds. */
@@ -77,6 +83,12 @@ export interface Settings {
   /** Entries of the abuse-limit table (hashed keys, oldest dropped first when full). */
   rateLimitTableSize: number;
   sessionDays: number;
+  /** A session unused for this long has ended, in minutes. */
+  sessionIdleMinutes: number;
+  /** How recent a sign-in must be for a change of e-mail or password, in minutes. */
+  reauthenticateMinutes: number;
+  /** The store key used before SIGNATURE_STORE_KEY (or its file) was changed: what was sealed is sealed again. */
+  previousStoreKey: string | null;
   rateLimits: RateLimits;
   logLevel: string;
   /** Seed the demo data into an empty database. */
@@ -85,6 +97,13 @@ export interface Settings {
   signingWorkers: number;
   /** Time limit of one job of those workers, in milliseconds. */
   signingJobTimeoutMs: number;
+  /** Time-stamps of signatures: another authority's address (null: the service's own) and its roots. */
+  tsaUrl: string | null;
+  tsaTrustedCaFile: string | null;
+  /** How long the authority may take to answer. */
+  tsaTimeoutMs: number;
+  /** Whether a signature without a time-stamp is refused (false: it is made B-B). */
+  tsaRequired: boolean;
 }
 
 const MINUTE = 60_000;
@@ -106,6 +125,11 @@ export const defaultRateLimits: RateLimits = {
   certificateFailureBudget: { max: 300, windowMs: 15 * MINUTE },
   couponPerAddress: { max: 20, windowMs: HOUR },
   couponPerAccount: { max: 10, windowMs: HOUR },
+  tsaPerAddress: { max: 600, windowMs: MINUTE },
+  profilePerAddress: { max: 20, windowMs: 15 * MINUTE },
+  profilePerAccount: { max: 10, windowMs: 15 * MINUTE },
+  pdfInfoPerAddress: { max: 120, windowMs: 15 * MINUTE },
+  pdfInfoPerAccount: { max: 60, windowMs: 15 * MINUTE },
 };
 
 export const defaultTransport: TransportLimits = {
@@ -215,11 +239,18 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitTableSize: ranged(env, 'RATE_LIMIT_TABLE_SIZE', 100_000, 1_000, 10_000_000),
     trustedCaFile: text(env, 'TRUSTED_CA_FILE'),
     sessionDays: int(env, 'SESSION_DAYS', 90),
+    sessionIdleMinutes: ranged(env, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, 366 * 24 * 60),
+    reauthenticateMinutes: ranged(env, 'REAUTHENTICATE_MINUTES', 10, 1, 24 * 60),
+    previousStoreKey: text(env, 'SIGNATURE_STORE_KEY_PREVIOUS'),
     rateLimits: readRateLimits(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seed: text(env, 'SEED') !== 'false',
     // By default one worker per core but one, which stays with the event loop.
     signingWorkers: int(env, 'SIGNING_WORKERS', 0) || Math.max(1, os.availableParallelism() - 1),
     signingJobTimeoutMs: int(env, 'SIGNING_JOB_TIMEOUT_MS', 0) || 30_000,
+    tsaUrl: text(env, 'TSA_URL'),
+    tsaTrustedCaFile: text(env, 'TSA_TRUSTED_CA_FILE'),
+    tsaTimeoutMs: ranged(env, 'TSA_TIMEOUT_MS', 5_000, 100, 60_000),
+    tsaRequired: text(env, 'TSA_REQUIRED') !== 'false',
   };
 }

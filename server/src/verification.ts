@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { X509Certificate } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
-import type { SignatureReport, VerifiedSignature } from './pdf_services.js';
+import { JobTooLongError, type SignatureReport, type VerifiedSignature } from './pdf_services.js';
+import { revocationListId, verificationLists } from './time_stamping.js';
 
 interface Anchors {
   file: X509Certificate[];
@@ -57,7 +57,7 @@ export function reportAt(signature: VerifiedSignature, now: Date): SignatureRepo
 export async function verifyDocument(ctx: AppContext, pdf: Buffer, validationTime?: Date): Promise<VerifiedSignature[]> {
   try {
     const now = new Date(ctx.now());
-    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now });
+    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now, ...(await verificationLists(ctx)) });
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;
@@ -72,25 +72,64 @@ export async function verifyUpload(ctx: AppContext, pdf: Buffer): Promise<Signat
   return (await verifyDocument(ctx, pdf)).map((s) => reportAt(s, now));
 }
 
-type Stored = { signatures: VerifiedSignature[] } | { error: string };
+/**
+ * What a document's public page shows, worked out once: its signatures, the file's own refusal (a PDF that cannot
+ * be examined), or that its verification ran past the time limit ("could not be verified in time"). Only a wait
+ * for a worker, which says nothing about the document, is not kept.
+ */
+export type Stored = { signatures: VerifiedSignature[] } | { error: string } | { timedOut: true };
+
+export const NOT_VERIFIED_IN_TIME = 'The document could not be verified in time.';
 
 async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date): Promise<Stored> {
   try {
     return { signatures: await verifyDocument(ctx, pdf, signedAt) };
   } catch (err) {
-    // Only the file's own refusal is a result to keep; a job past its time limit is tried again later.
+    if (err instanceof JobTooLongError) return { timedOut: true };
     if (err instanceof ApiError && err.statusCode === 400) return { error: err.message };
     throw err;
   }
 }
 
-function save(ctx: AppContext, code: string, stored: Stored): void {
+/**
+ * What a stored result was computed under: the trust anchors, the rules of the verification (raised when the
+ * rules change, so that results of laxer rules are computed again on the next view) and the demo CA's revocation
+ * list.
+ */
+const VERIFICATION_RULES = 2;
+const resultKey = async (ctx: AppContext) =>
+  `${anchorsFingerprint(trustAnchors(ctx))}/rules-${VERIFICATION_RULES}/crl-${await revocationListId(ctx)}`;
+
+async function save(ctx: AppContext, code: string, stored: Stored): Promise<void> {
   ctx.db
     .prepare(
-      `INSERT INTO document_verifications (code, anchors, result, computed_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO document_verifications (code, anchors, result, computed_at)
+       SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM documents WHERE code = ?)
        ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
     )
-    .run(code, anchorsFingerprint(trustAnchors(ctx)), JSON.stringify(stored), ctx.now());
+    .run(code, await resultKey(ctx), JSON.stringify(stored), ctx.now(), code);
+}
+
+/** Verifications under way per service and document: visits side by side share one, and one worker. */
+const running = new WeakMap<AppContext, Map<string, Promise<Stored>>>();
+
+/** Computes and stores the result of a document, once at a time whoever asks. */
+function computeOnce(ctx: AppContext, code: string, pdf: () => Promise<Buffer>, signedAt: () => Date): Promise<Stored> {
+  let jobs = running.get(ctx);
+  if (jobs === undefined) running.set(ctx, (jobs = new Map()));
+  const pending = jobs.get(code);
+  if (pending !== undefined) return pending;
+  const job = (async () => {
+    try {
+      const stored = await compute(ctx, await pdf(), signedAt());
+      await save(ctx, code, stored);
+      return stored;
+    } finally {
+      jobs.delete(code);
+    }
+  })();
+  jobs.set(code, job);
+  return job;
 }
 
 /**
@@ -99,29 +138,49 @@ function save(ctx: AppContext, code: string, stored: Stored): void {
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
-    save(ctx, code, await compute(ctx, pdf, new Date(ctx.now())));
+    const signedAt = new Date(ctx.now());
+    await computeOnce(ctx, code, async () => pdf, () => signedAt);
   } catch {
     // computed on first view
   }
 }
 
-/**
- * The signatures of a stored document, as its public page shows them: the stored result, computed once (on
- * the first view for documents signed before results were stored, or when the trust anchors changed).
- */
-export async function documentSignatures(ctx: AppContext, request: FastifyRequest, code: string): Promise<SignatureReport[]> {
+async function storedResult(ctx: AppContext, code: string): Promise<Stored | null> {
   const row = ctx.db.prepare('SELECT anchors, result FROM document_verifications WHERE code = ?').get(code) as
     | { anchors: string; result: string }
     | undefined;
-  let stored: Stored | null = null;
-  if (row !== undefined && row.anchors === anchorsFingerprint(trustAnchors(ctx))) stored = JSON.parse(row.result) as Stored;
-  if (stored === null) {
-    // Judged at the time this service recorded when it signed the document, not at the view.
-    const document = ctx.db.prepare('SELECT created_at FROM documents WHERE code = ?').get(code) as { created_at: number } | undefined;
-    stored = await compute(ctx, await fs.promises.readFile(ctx.files.path(code)), new Date(document?.created_at ?? ctx.now()));
-    save(ctx, code, stored);
-  }
-  if ('error' in stored) throw badRequest(stored.error);
+  if (row === undefined || row.anchors !== (await resultKey(ctx))) return null;
+  return JSON.parse(row.result) as Stored;
+}
+
+/** Judged at the time this service recorded when it signed the document, not at the view. */
+function signingTimeOf(ctx: AppContext, code: string): Date {
+  const document = ctx.db.prepare('SELECT created_at FROM documents WHERE code = ?').get(code) as { created_at: number } | undefined;
+  return new Date(document?.created_at ?? ctx.now());
+}
+
+/** What the public page shows of a stored document: its signatures (expiry judged now), or why there are none. */
+export type PageResult = { signatures: SignatureReport[] } | { error: string } | { timedOut: true };
+
+/**
+ * The result of a stored document, as its public page shows it: the stored one, computed once (on the first view
+ * for documents signed before results were stored, or when the trust anchors or the demo CA's revocation list
+ * changed; visits at the same time wait
+ * for the same computation).
+ */
+export async function documentResult(ctx: AppContext, code: string): Promise<PageResult> {
+  const stored =
+    (await storedResult(ctx, code)) ??
+    (await computeOnce(ctx, code, () => fs.promises.readFile(ctx.files.path(code)), () => signingTimeOf(ctx, code)));
+  if (!('signatures' in stored)) return stored;
   const now = new Date(ctx.now());
-  return stored.signatures.map((s) => reportAt(s, now));
+  return { signatures: stored.signatures.map((s) => reportAt(s, now)) };
+}
+
+/** The signatures of a stored document; its refusal (400) or the verification past its time (503) otherwise. */
+export async function documentSignatures(ctx: AppContext, code: string): Promise<SignatureReport[]> {
+  const result = await documentResult(ctx, code);
+  if ('error' in result) throw badRequest(result.error);
+  if ('timedOut' in result) throw new ApiError(503, NOT_VERIFIED_IN_TIME);
+  return result.signatures;
 }

@@ -40,7 +40,8 @@ export function firebaseAuthDomain(entries: [string, string][]): string | null {
 /**
  * The Content-Security-Policy of the client: its own origin and the API's for scripts, data and images; inline
  * styles (the component library injects its styles at run time); blob: for the PDF viewer, downloads and picked
- * images; WebAssembly for pdf.js; Firebase's origins only when Google sign-in is configured; never framed.
+ * images; WebAssembly for pdf.js; Firebase's origins only when Google sign-in is configured; never framed. The
+ * manifest falls under default-src (WebKit knows no manifest-src and logs every page that names it).
  */
 export function clientPolicy(apiOrigin: string | null, firebaseDomain: string | null): string {
   const api = apiOrigin === null ? [] : [apiOrigin];
@@ -57,7 +58,6 @@ export function clientPolicy(apiOrigin: string | null, firebaseDomain: string | 
     ['worker-src', "'self' blob:"],
     ['frame-src', list('blob:', firebase && [firebaseDomain!])],
     ['object-src', 'blob:'],
-    ['manifest-src', "'self'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
     ['frame-ancestors', "'none'"],
@@ -65,7 +65,8 @@ export function clientPolicy(apiOrigin: string | null, firebaseDomain: string | 
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
-const dataPaths = ['/api/', '/signer/', '/media/', '/verify/', '/.env'];
+const apiPaths = ['/api/', '/signer/'];
+const dataPaths = [...apiPaths, '/media/', '/verify/', '/.env'];
 
 /**
  * Security headers of every answer: nosniff, no referrer, no framing, and a Content-Security-Policy (the client's
@@ -92,8 +93,11 @@ export function securityHeaders(app: FastifyInstance, ctx: AppContext): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    if (reply.hasHeader('Content-Security-Policy')) return payload;
     const url = request.url.split('?')[0];
+    // Answers of the APIs (account records with their two-step secret, tokens, documents, certificates) are
+    // kept by no cache, shared or private.
+    if (apiPaths.some((p) => url.startsWith(p))) reply.header('Cache-Control', 'no-store');
+    if (reply.hasHeader('Content-Security-Policy')) return payload;
     const isData = dataPaths.some((p) => url === p || url.startsWith(p));
     reply.header(
       'Content-Security-Policy',

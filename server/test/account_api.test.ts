@@ -83,7 +83,7 @@ describe('registration', () => {
   const body = (over: Record<string, unknown> = {}) => ({
     name: 'Ana Pérez',
     email: 'ana@example.org',
-    password: 'abcd',
+    password: 'abcd1234',
     phone: '0999999999',
     retailCode: 'QUORVANE_SIGNER_RETAIL_CODE',
     privacyPolicy: true,
@@ -106,13 +106,13 @@ describe('registration', () => {
     });
     expect(me.requestsLimitType).toBeUndefined();
     expect(me.base32Code).toMatch(/^[A-Z2-7]{32}$/);
-    expect(await login(t.app, 'ana@example.org', 'abcd')).toBeTruthy();
+    expect(await login(t.app, 'ana@example.org', 'abcd1234')).toBeTruthy();
   });
 
   it.each([
     ['a duplicate e-mail (any case)', { email: 'DEMO@plumatica.test' }, 409],
     ['a malformed e-mail', { email: 'not-an-email' }, 400],
-    ['a password under 4 characters', { password: 'abc' }, 400],
+    ['a password under 8 characters', { password: 'abcdefg' }, 400],
     ['a missing name', { name: undefined }, 400],
     ['privacy policy not accepted', { privacyPolicy: false }, 400],
   ])('refuses %s', async (_n, over, status) => {
@@ -316,7 +316,7 @@ describe('rate limits', () => {
     [
       'change-password per address',
       account('/user/change-password'),
-      (i: number) => ({ email: String(100000 + i), emailAddress: `person${i}@example.org`, password: 'abcd' }),
+      (i: number) => ({ email: String(100000 + i), emailAddress: `person${i}@example.org`, password: 'abcd1234' }),
       10,
     ],
     ['google-login per address', account('/user/google-login'), () => ({ code: 'x' }), 20],

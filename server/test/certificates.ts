@@ -29,7 +29,7 @@ function certificate(
   names: Names,
   publicKey: forge.pki.rsa.PublicKey,
   issuer: { names: forge.pki.CertificateField[]; key: forge.pki.rsa.PrivateKey },
-  validity: { notBefore?: Date; notAfter?: Date },
+  validity: { notBefore?: Date; notAfter?: Date; extensions?: object[] },
   ca: boolean,
 ): forge.pki.Certificate {
   const cert = forge.pki.createCertificate();
@@ -42,16 +42,18 @@ function certificate(
   cert.setSubject(attributes(names));
   cert.setIssuer(issuer.names);
   cert.setExtensions(
-    ca
+    validity.extensions ??
+      (ca
       ? [{ name: 'basicConstraints', cA: true, critical: true }, { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true }]
-      : [{ name: 'basicConstraints', cA: false }, { name: 'keyUsage', digitalSignature: true, nonRepudiation: true, critical: true }],
+      : [{ name: 'basicConstraints', cA: false }, { name: 'keyUsage', digitalSignature: true, nonRepudiation: true, critical: true }]),
   );
   cert.sign(issuer.key, forge.md.sha256.create());
   return cert;
 }
 
 /** A CA: self-signed, or issued by another CA (an intermediate). */
-export function makeCa(options: { names?: Names; issuer?: TestCa; notBefore?: Date; notAfter?: Date } = {}): TestCa {
+/** `extensions` (node-forge's form) replace the usual ones: basicConstraints and keyUsage of a CA or a signer. */
+export function makeCa(options: { names?: Names; issuer?: TestCa; notBefore?: Date; notAfter?: Date; extensions?: object[] } = {}): TestCa {
   const names = options.names ?? { commonName: 'Plumatica Demo CA', organisation: 'Plumatica Demo' };
   const { privateKey, publicKey } = newRsaKeyPair();
   const issuer = options.issuer ? { names: options.issuer.cert.subject.attributes, key: options.issuer.key } : { names: attributes(names), key: privateKey };
@@ -60,8 +62,8 @@ export function makeCa(options: { names?: Names; issuer?: TestCa; notBefore?: Da
 }
 
 /** A signer's certificate and key, issued by `issuer` (self-signed when null). */
-export function makeSigner(options: { names: Names; issuer: TestCa | null; notBefore?: Date; notAfter?: Date }): TestCa {
-  const { privateKey, publicKey } = newRsaKeyPair();
+export function makeSigner(options: { names: Names; issuer: TestCa | null; notBefore?: Date; notAfter?: Date; extensions?: object[]; bits?: number }): TestCa {
+  const { privateKey, publicKey } = newRsaKeyPair(options.bits);
   const issuer = options.issuer ? { names: options.issuer.cert.subject.attributes, key: options.issuer.key } : { names: attributes(options.names), key: privateKey };
   const cert = certificate(options.names, publicKey, issuer, options, false);
   return { cert, key: privateKey, certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(privateKey) };
@@ -75,12 +77,18 @@ export function makeP12(options: {
   notBefore?: Date;
   notAfter?: Date;
   chain?: TestCa[];
+  extensions?: object[];
+  bits?: number;
 }): Buffer {
-  const signer = makeSigner(options);
   const chain = options.chain ?? (options.issuer ? [options.issuer] : []);
-  const asn1 = forge.pkcs12.toPkcs12Asn1(signer.key, [signer.cert, ...chain.map((c) => c.cert)], options.password, {
+  return p12Of(makeSigner(options), chain, options.password, options.names.commonName);
+}
+
+/** A PKCS#12 file of a certificate and its key (a CA's too), with the chain certificates packed in. */
+export function p12Of(signer: TestCa, chain: TestCa[], password: string, friendlyName = 'signer'): Buffer {
+  const asn1 = forge.pkcs12.toPkcs12Asn1(signer.key, [signer.cert, ...chain.map((c) => c.cert)], password, {
     algorithm: 'aes256',
-    friendlyName: options.names.commonName,
+    friendlyName,
     generateLocalKeyId: true,
   });
   return Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary');

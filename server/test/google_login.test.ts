@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
-import { account, call, makeApp, signing, type TestApp } from './helpers.js';
+import { account, call, makeApp, register, signing, type TestApp } from './helpers.js';
 
 const PROJECT = 'plumatica-test';
 
@@ -99,5 +99,50 @@ describe('Google login', () => {
     const res = await call(plain.app, account('/user/google-login'), { json: { code: await idToken() } });
     expect(res.statusCode).toBe(403);
     await plain.close();
+  });
+});
+
+describe('Google sign-in with the address of an existing account', () => {
+  const victim = (n: number) => `victim${n}@gmail.example`;
+  /** Signed with a subject of its own, so that each case links a new Google account. */
+  async function tokenFor(email: string, sub: string): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ email, email_verified: true, name: 'Victim' })
+      .setProtectedHeader({ alg: 'RS256', kid: 'good' })
+      .setSubject(sub)
+      .setIssuer(`https://securetoken.google.com/${PROJECT}`)
+      .setAudience(PROJECT)
+      .setIssuedAt(now - 60)
+      .setExpirationTime(now + 3600)
+      .sign(goodKey);
+  }
+
+  it.each([
+    {
+      name: 'registered by someone else (never confirmed): their password and sessions end',
+      n: 1,
+      confirm: false,
+      passwordKept: false,
+    },
+    {
+      name: 'confirmed by a recovery code: the password and sessions stay',
+      n: 2,
+      confirm: true,
+      passwordKept: true,
+    },
+  ])('$name', async ({ n, confirm, passwordKept }) => {
+    const email = victim(n);
+    const squatter = await register(t.app, email, 'squatter-password');
+    if (confirm) t.ctx.db.prepare('UPDATE customers SET email_confirmed = 1 WHERE email = ?').run(email);
+    const res = await call(t.app, account('/user/google-login'), { json: { code: await tokenFor(email, `sub-${n}`) } });
+    expect(res.statusCode).toBe(200);
+    const owner = res.json().data as string;
+    expect((await call(t.app, signing('/customer/me'), { token: owner })).json().data.email).toBe(email);
+    expect((await call(t.app, signing('/customer/me'), { token: squatter })).statusCode).toBe(passwordKept ? 200 : 401);
+    const byPassword = await call(t.app, account('/user/login'), { json: { email, password: 'squatter-password' } });
+    expect(byPassword.statusCode).toBe(passwordKept ? 200 : 401);
+    // Signing in with Google again keeps the owner's own session.
+    await call(t.app, account('/user/google-login'), { json: { code: await tokenFor(email, `sub-${n}`) } });
+    expect((await call(t.app, signing('/customer/me'), { token: owner })).statusCode).toBe(200);
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import forge from 'node-forge';
 import { base64JsonAnswer } from '../src/answer.js';
 import { buildApp, type BuiltApp } from '../src/app.js';
+import { createDemoCa } from '../src/crypto/demo_ca.js';
 import { writeDurably } from '../src/file_store.js';
 import type { PdfServices } from '../src/pdf_services.js';
 import type { Mailer, MailMessage } from '../src/mailer.js';
@@ -149,7 +150,9 @@ function readFakeP12(p12: Buffer, password: string) {
 /** How often the fake services opened a certificate file for signing (preparing its key). */
 export const fakeOpenings = { count: 0 };
 
-/** Certificate and PDF operations that need no cryptography, for endpoint tests. */
+let realCa: ReturnType<typeof createDemoCa> | null = null;
+
+/** Certificate and PDF operations that need no cryptography (but the demo CA's), for endpoint tests. */
 export const fakePdfServices: PdfServices = {
   async openPkcs12(p12, passwords) {
     fakeOpenings.count++;
@@ -168,7 +171,8 @@ export const fakePdfServices: PdfServices = {
     throw new FakePasswordError('keystore password was incorrect');
   },
   readPkcs12: readFakeP12,
-  createDemoCa: () => ({ certPem: 'CERT', keyPem: 'KEY' }),
+  // A real CA (made once): the service's time-stamp authority and revocation list are issued by it.
+  createDemoCa: () => (realCa ??= createDemoCa()),
   issuePkcs12: (_ca, subject, password) =>
     fakeP12(password, subject.commonName, subject.serialNumber ?? null),
   async signPdf(req, answer, file) {
@@ -181,7 +185,7 @@ export const fakePdfServices: PdfServices = {
       Buffer.from(`\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName, key: req.key.pkcs8.toString() })}\n`),
     ]);
     if (file !== undefined) writeDurably(file, pdf);
-    return { pdf, answer: base64JsonAnswer(answer.before, pdf, answer.after) };
+    return { pdf, answer: base64JsonAnswer(answer.before, pdf, answer.after.replace('%LEVEL%', 'B-B')) };
   },
   async verifyPdf(pdf) {
     if (!pdf.subarray(0, 5).equals(Buffer.from('%PDF-'))) throw new FakePdfError('The file is not a PDF.');
@@ -203,6 +207,9 @@ export const fakePdfServices: PdfServices = {
             certification: null,
             signedRevisionLength: pdf.length,
             certificateNotAfter: null,
+            timeStamp: null,
+            level: 'B-B',
+            revocation: { status: 'not checked', revokedAt: null },
           },
         ]
       : [];

@@ -97,7 +97,8 @@ describe('signing and verifying through the API with the demo certificate', () =
       signExpired: false,
       intact: true,
       trusted: true,
-      coversWholeDocument: true,
+      // The validation data (B-LT) is a further revision after the signed one, which is no modification.
+      coversWholeDocument: false,
       modifiedAfterSigning: false,
     });
     expect(new Date(reports[0].signed).getTime()).toBeGreaterThan(Date.now() - 120_000);

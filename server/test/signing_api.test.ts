@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { decodeSigningKey } from '../src/crypto/signing_key.js';
+import { sealedPlace } from '../src/sealed_store.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   call,
@@ -194,7 +195,7 @@ describe('signatures', () => {
         `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
           password_sealed, created_at) SELECT ?, id, 'Old', 'old.p12', 'ID-3', 'Old Holder', ?, ?, ?, ? FROM customers WHERE email = ?`,
       )
-      .run('e'.repeat(32), Date.now() - 1000, t!.ctx.sealer.seal(expired), t!.ctx.sealer.seal(Buffer.from('pw')), Date.now(), DEMO);
+      .run('e'.repeat(32), Date.now() - 1000, t!.ctx.sealer.seal(expired, sealedPlace.p12('e'.repeat(32))), t!.ctx.sealer.seal(Buffer.from('pw'), sealedPlace.certificatePassword('e'.repeat(32))), Date.now(), DEMO);
     const listed = (await call(d.app, signing('/customer/me'), { token: d.token })).json().data.signatures;
     expect(listed.map((x: { alias: string }) => x.alias)).toEqual(['Demo signature', 'Old']);
     const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm('e'.repeat(32)) });
@@ -214,7 +215,8 @@ describe('signatures', () => {
     expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
     expect((await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) })).statusCode).toBe(200);
     expect(fakeOpenings.count - before).toBe(1);
-    const keyOf = (row: { key_sealed: Buffer | null }) => decodeSigningKey(t!.ctx.sealer.open(row.key_sealed!)).pkcs8.toString();
+    const keyOf = (row: { code: string; key_sealed: Buffer | null }) =>
+      decodeSigningKey(t!.ctx.sealer.open(row.key_sealed!, sealedPlace.signingKey(row.code))).pkcs8.toString();
     expect(keyOf(stored()[0]!)).toBe('key of Demo Customer');
     const signed = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) });
     expect(Buffer.from(signed.json().data.signed.replace(/\n/g, ''), 'base64').toString()).toContain('key of Demo Customer');
@@ -235,7 +237,7 @@ describe('signatures', () => {
         `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
           password_sealed, created_at) SELECT ?, id, 'Costly', 'c.p12', 'ID-4', 'Costly Holder', ?, ?, ?, ? FROM customers WHERE email = ?`,
       )
-      .run('c'.repeat(32), Date.UTC(2030, 0, 1), t!.ctx.sealer.seal(costly), t!.ctx.sealer.seal(Buffer.from('pw')), Date.now(), DEMO);
+      .run('c'.repeat(32), Date.UTC(2030, 0, 1), t!.ctx.sealer.seal(costly, sealedPlace.p12('c'.repeat(32))), t!.ctx.sealer.seal(Buffer.from('pw'), sealedPlace.certificatePassword('c'.repeat(32))), Date.now(), DEMO);
     const before = fakeOpenings.count;
     const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm('c'.repeat(32)) });
     expect([res.statusCode, res.json()]).toEqual([400, { message: 'The certificate file asks for more key-derivation work than this service allows.' }]);

@@ -103,6 +103,8 @@ describe('security headers', () => {
         'object-src': ['blob:'],
         'frame-ancestors': ["'none'"],
       });
+      // The manifest falls under default-src; WebKit would log a manifest-src directive on every page.
+      expect(policy).not.toHaveProperty('manifest-src');
     }
   });
 
@@ -213,8 +215,10 @@ describe('the QR verification address', () => {
     const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
     let verifications = 0;
     let clock = Date.now();
+    const judgedAt: number[] = [];
     const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
       verifications++;
+      judgedAt.push(options?.validationTime?.getTime() ?? -1);
       const found = await fakePdfServices.verifyPdf(pdf, options);
       return found.map((s) => ({ ...s, certificateNotAfter: new Date(clock + 86_400_000).toISOString() }));
     };
@@ -245,9 +249,53 @@ describe('the QR verification address', () => {
     expect(await view()).toHaveLength(1);
     expect(await view()).toHaveLength(1);
     expect(verifications).toBe(2);
+    // Both times the chain was judged at the time the document was signed, never at the view.
+    expect(judgedAt).toEqual([clock - 2 * 86_400_000, clock - 2 * 86_400_000]);
+    // An upload is judged now.
+    await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: form.pdf } });
+    expect(judgedAt.at(-1)).toBe(clock);
+    // A result stored under earlier rules (keyed by the anchors alone) is computed again once.
+    t.ctx.db.prepare("UPDATE document_verifications SET anchors = substr(anchors, 1, instr(anchors, '/') - 1) WHERE code = ?").run(code);
+    await view();
+    await view();
+    expect(verifications).toBe(4);
     // Deleting the document deletes its result.
     await call(t.app, signing(`/customer/documents/${code}`), { token, method: 'DELETE' });
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM document_verifications').get()).toEqual({ n: 0 });
+  });
+
+  it('shows how long each signature holds, in the asked language, judged again once the demo CA revokes a certificate', async () => {
+    const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
+    const { revokeSerial } = await import('../src/revocation.js');
+    let verifications = 0;
+    const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
+      verifications++;
+      const found = await fakePdfServices.verifyPdf(pdf, options);
+      return found.map((s) => ({
+        ...s,
+        timeStamp: { time: '2027-01-04T10:30:00.000Z', authority: 'Plumatica Demo Time-Stamp Authority', verified: true },
+        level: 'B-LT' as const,
+        revocation: { status: 'revoked' as const, revokedAt: '2027-02-01T08:00:00.000Z' },
+      }));
+    };
+    t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf } });
+    const token = await login(t.app, 'demo@plumatica.test');
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
+    const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
+    const page = async (language: string) =>
+      (await t!.app.inject({ method: 'GET', url: `/verify/${code}`, headers: { accept: 'text/html', 'accept-language': language } })).body;
+    expect(await page('en')).toContain(
+      'Time-stamped at 2027-01-04 10:30 UTC by Plumatica Demo Time-Stamp Authority<br>Long-term validation: Yes<br>Revocation: Revoked on 2027-02-01 08:00 UTC',
+    );
+    expect(await page('es-EC,es;q=0.9')).toContain(
+      'Sellado de tiempo el 2027-01-04 10:30 UTC por Plumatica Demo Time-Stamp Authority<br>Validación a largo plazo: Sí<br>Revocación: Revocado el 2027-02-01 08:00 UTC',
+    );
+    const before = verifications;
+    revokeSerial(t.ctx.db, 'abcdef', Date.now());
+    await page('en');
+    expect(verifications).toBe(before + 1);
   });
 
   it('answers a verification past its time limit with 503 and keeps no result of it', async () => {

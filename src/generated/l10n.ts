@@ -187,6 +187,7 @@ const textKeys: readonly string[] = [
   'login',
   'loginWithAnotherAccount',
   'logout',
+  'longTermValidation',
   'marketingCampaignsAccept',
   'minutes',
   'mustUpgradePlan',
@@ -199,6 +200,7 @@ const textKeys: readonly string[] = [
   'noCertificateHint',
   'noCode',
   'noPlanHint',
+  'noTrustedTime',
   'nothingHereYet',
   'numberOfRequests',
   'offline',
@@ -210,6 +212,8 @@ const textKeys: readonly string[] = [
   'page',
   'pagesUnknown',
   'password',
+  'passwordRule',
+  'passwordTooShort',
   'pasteCode',
   'paymentPlaceholder',
   'paymentSuccess',
@@ -233,7 +237,26 @@ const textKeys: readonly string[] = [
   'reSendRecover',
   'reSendRecoverIn',
   'reason',
+  'reasonBudgetExceeded',
+  'reasonByteRange',
+  'reasonCertExpired',
+  'reasonCertNotForSigning',
+  'reasonCertRevoked',
+  'reasonCertificationBroken',
+  'reasonChainConstraint',
+  'reasonChainUntrusted',
+  'reasonCmsProfile',
+  'reasonCmsUnreadable',
+  'reasonFakeSignatureField',
+  'reasonLimitExceeded',
+  'reasonModifiedAnnotations',
+  'reasonModifiedContent',
+  'reasonModifiedForm',
   'reasonRequired',
+  'reasonSignatureMismatch',
+  'reasonTimeStampInvalid',
+  'reasonUnsignedRevisionData',
+  'reasonWeakAlgorithm',
   'recoverCode',
   'recoverPassword',
   'refresh',
@@ -241,6 +264,9 @@ const textKeys: readonly string[] = [
   'renew',
   'requestSent',
   'retry',
+  'revocation',
+  'revocationGood',
+  'revocationNotChecked',
   'save',
   'security',
   'seeMore',
@@ -249,12 +275,15 @@ const textKeys: readonly string[] = [
   'sendRecover',
   'settings',
   'share',
+  'sharedWithPlumatica',
   'showPassword',
   'signAlias',
   'signAnother',
   'signDocument',
   'signExpired',
   'signFile',
+  'signInAgain',
+  'signInAgainHint',
   'signPDF',
   'signPassword',
   'signature',
@@ -273,6 +302,8 @@ const textKeys: readonly string[] = [
   'stampArea',
   'stampTextDoesNotFit',
   'stampTooSmall',
+  'startFailed',
+  'startFailedRetry',
   'statusDamaged',
   'statusModified',
   'statusNotTrusted',
@@ -291,6 +322,7 @@ const textKeys: readonly string[] = [
   'themeLight',
   'themeMode',
   'themeSystem',
+  'timeStampNotVerified',
   'trustedSigner',
   'tryAgain',
   'unknownError',
@@ -302,6 +334,7 @@ const textKeys: readonly string[] = [
   'verifyPDF',
   'version',
   'viewFailed',
+  'viewSignedVersion',
   'viewerBlocked',
   'withLogo',
   'withQRCode',
@@ -321,9 +354,12 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   paypalNotSupported: ['value'],
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
+  revokedOn: ['date'],
   signExpires: ['date'],
   signingProgress: ['current', 'total'],
   stampPlaced: ['left', 'top', 'width', 'height'],
+  statusRevoked: ['date'],
+  timeStampedAt: ['time', 'authority'],
   userQuotaExpired: ['date'],
   userQuotaExpires: ['date'],
 };
@@ -740,6 +776,9 @@ export interface L10n {
   /** Logout */
   readonly logout: string;
 
+  /** Long-term validation */
+  readonly longTermValidation: string;
+
   /** Opt in to receive communications about offers and advertising (optional) */
   readonly marketingCampaignsAccept: string;
 
@@ -776,6 +815,9 @@ export interface L10n {
   /** To sign documents you need a plan: apply a coupon. */
   readonly noPlanHint: string;
 
+  /** No trusted time: the signing time is the signer's claim */
+  readonly noTrustedTime: string;
+
   /** Nothing here yet */
   readonly nothingHereYet: string;
 
@@ -811,6 +853,12 @@ export interface L10n {
 
   /** Password */
   readonly password: string;
+
+  /** At least 8 characters. */
+  readonly passwordRule: string;
+
+  /** The password must have at least 8 characters. */
+  readonly passwordTooShort: string;
 
   /** Paste code */
   readonly pasteCode: string;
@@ -896,11 +944,68 @@ export interface L10n {
   /** Reason */
   readonly reason: string;
 
+  /** The signature could not be verified in time. */
+  readonly reasonBudgetExceeded: string;
+
+  /** The signature does not cover its document whole. */
+  readonly reasonByteRange: string;
+
+  /** The signer's certificate was not valid at the time of verification. */
+  readonly reasonCertExpired: string;
+
+  /** The signer's certificate is not meant for signing. */
+  readonly reasonCertNotForSigning: string;
+
+  /** The signer's certificate was revoked before the signature's trusted time. */
+  readonly reasonCertRevoked: string;
+
+  /** The document was changed in a way its certification does not allow. */
+  readonly reasonCertificationBroken: string;
+
+  /** The signer's certificate chain breaks its constraints. */
+  readonly reasonChainConstraint: string;
+
+  /** The signer's certificate was not issued by a trusted authority. */
+  readonly reasonChainUntrusted: string;
+
+  /** The signature data does not follow the PAdES profile. */
+  readonly reasonCmsProfile: string;
+
+  /** The signature data cannot be read. */
+  readonly reasonCmsUnreadable: string;
+
+  /** A signature field added later is not a real signature. */
+  readonly reasonFakeSignatureField: string;
+
+  /** The signature carries more than this service examines. */
+  readonly reasonLimitExceeded: string;
+
+  /** Annotations were changed after signing. */
+  readonly reasonModifiedAnnotations: string;
+
+  /** The content of the document was changed after signing. */
+  readonly reasonModifiedContent: string;
+
+  /** The form of the document was changed after signing. */
+  readonly reasonModifiedForm: string;
+
   /** Enter the reason for signing. */
   readonly reasonRequired: string;
 
+  /** The signed bytes do not match the signature. */
+  readonly reasonSignatureMismatch: string;
+
+  /** The time-stamp does not verify. */
+  readonly reasonTimeStampInvalid: string;
+
   /** The reason needs at least {minimum} characters. */
   reasonTooShort(minimum: string): string;
+
+  /** A later change uses data that the signature does not cover. */
+  readonly reasonUnsignedRevisionData: string;
+
+  /** The signature uses an algorithm or a key that is too weak. */
+  readonly reasonWeakAlgorithm: string;
 
   /** Recover code */
   readonly recoverCode: string;
@@ -926,6 +1031,18 @@ export interface L10n {
   /** Retry */
   readonly retry: string;
 
+  /** Revocation */
+  readonly revocation: string;
+
+  /** Not revoked */
+  readonly revocationGood: string;
+
+  /** Not checked */
+  readonly revocationNotChecked: string;
+
+  /** Revoked on {date} */
+  revokedOn(date: string): string;
+
   /** Save */
   readonly save: string;
 
@@ -950,6 +1067,9 @@ export interface L10n {
   /** Share */
   readonly share: string;
 
+  /** Shared with Plumatica */
+  readonly sharedWithPlumatica: string;
+
   /** Show password */
   readonly showPassword: string;
 
@@ -970,6 +1090,12 @@ export interface L10n {
 
   /** Certificate file (.p12 or .pfx) */
   readonly signFile: string;
+
+  /** Sign in again */
+  readonly signInAgain: string;
+
+  /** Type your password to change your e-mail or password. */
+  readonly signInAgainHint: string;
 
   /** Sign PDF */
   readonly signPDF: string;
@@ -1031,6 +1157,12 @@ export interface L10n {
   /** Too small for a stamp: the previous one is kept. */
   readonly stampTooSmall: string;
 
+  /** Plumatica could not start. */
+  readonly startFailed: string;
+
+  /** Reload the page to try again. If it keeps happening, contact the service's support. */
+  readonly startFailedRetry: string;
+
   /** The document was changed after signing, or the signature is damaged. */
   readonly statusDamaged: string;
 
@@ -1039,6 +1171,9 @@ export interface L10n {
 
   /** The signer's certificate does not come from an authority this service trusts. */
   readonly statusNotTrusted: string;
+
+  /** Signer's certificate revoked on {date} */
+  statusRevoked(date: string): string;
 
   /** 2-Step verification */
   readonly stepVerification: string;
@@ -1085,6 +1220,12 @@ export interface L10n {
   /** System */
   readonly themeSystem: string;
 
+  /** The time-stamp could not be verified: the signing time is the signer's claim */
+  readonly timeStampNotVerified: string;
+
+  /** Time-stamped at {time} by {authority} */
+  timeStampedAt(time: string, authority: string): string;
+
   /** Trusted signer */
   readonly trustedSigner: string;
 
@@ -1123,6 +1264,9 @@ export interface L10n {
 
   /** Something went wrong while showing this screen. */
   readonly viewFailed: string;
+
+  /** View signed version */
+  readonly viewSignedVersion: string;
 
   /** The browser blocked the new tab. Allow pop-ups for this site, then tap Open again. */
   readonly viewerBlocked: string;

@@ -59,6 +59,36 @@ describe('CertificateInfo.fromMap', () => {
   });
 });
 
+describe('CertificateInfo reasons and signed length', () => {
+  it.each([
+    [
+      'codes in order',
+      { reasons: ['MODIFIED_FORM', 'CHAIN_UNTRUSTED'] },
+      ['MODIFIED_FORM', 'CHAIN_UNTRUSTED'],
+    ],
+    ['no member', {}, []],
+    ['not an array', { reasons: 'MODIFIED_FORM' }, []],
+    [
+      'elements that are no codes left out',
+      { reasons: [7, 'lower', '<b>', 'X'.repeat(65), 'WEAK_ALGORITHM'] },
+      ['WEAK_ALGORITHM'],
+    ],
+  ])('reads %s', (_, json, expected) => {
+    expect(CertificateInfo.fromMap(json)!.reasons).toEqual(expected);
+  });
+
+  it.each([
+    [1234, 1234],
+    [0, null],
+    [-5, null],
+    [1.5, null],
+    ['1234', null],
+    [null, null],
+  ])('reads the signed length %s as %s', (value, expected) => {
+    expect(CertificateInfo.fromMap({ signedRevisionLength: value })!.signedRevisionLength).toBe(expected);
+  });
+});
+
 describe('CertificateInfo.status', () => {
   const all = { intact: true, trusted: true, modifiedAfterSigning: false };
   it.each([

@@ -1,5 +1,13 @@
 import { DateTimeUtils } from '../utils/datetime';
 import { jsonMember, jsonObject, jsonText } from '../utils/json';
+import {
+  parseLevel,
+  parseRevocation,
+  parseTimeStamp,
+  type RevocationInfo,
+  type SignatureLevel,
+  type TimeStampInfo,
+} from './signature_lasting';
 
 export interface CertificateInfoFields {
   validated?: boolean;
@@ -11,12 +19,35 @@ export interface CertificateInfoFields {
   intact?: boolean | null;
   trusted?: boolean | null;
   modifiedAfterSigning?: boolean | null;
+  timeStamp?: TimeStampInfo | null;
+  level?: SignatureLevel | null;
+  revocation?: RevocationInfo | null;
+  reasons?: readonly string[];
+  signedRevisionLength?: number | null;
 }
 
 /** Why a signature is not valid: the first of these that holds. */
-export type SignatureStatus = 'modifiedAfterSigning' | 'notTrusted' | 'damaged';
+export type SignatureStatus = 'modifiedAfterSigning' | 'revoked' | 'notTrusted' | 'damaged';
 
 const flag = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
+
+/** Longest reason code, and most codes, read from an answer. */
+const maxReasonLength = 64;
+const maxReasons = 32;
+
+/** The reason codes of an answer: an array's short upper-case strings, in order; else none. */
+function reasonCodes(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .slice(0, maxReasons)
+    .filter(
+      (v): v is string => typeof v === 'string' && v.length <= maxReasonLength && /^[A-Z0-9_]+$/.test(v),
+    );
+}
+
+/** A whole number of bytes above 0, or null. */
+const byteCount = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 
 /** One signature found in a verified PDF, as the service reports it. */
 export class CertificateInfo {
@@ -35,6 +66,16 @@ export class CertificateInfo {
   readonly trusted: boolean | null;
   /** A later revision changed what the document shows (null when the service does not say). */
   readonly modifiedAfterSigning: boolean | null;
+  /** The signature's time-stamp (null without one, or when the service does not say). */
+  readonly timeStamp: TimeStampInfo | null;
+  /** The PAdES baseline level reached (null when the service does not say). */
+  readonly level: SignatureLevel | null;
+  /** The signer certificate's revocation (null when the service does not say). */
+  readonly revocation: RevocationInfo | null;
+  /** The service's codes of why the signature is not valid, most telling first (empty when it gives none). */
+  readonly reasons: readonly string[];
+  /** How many bytes of the file the signature covers: the document as its signer saw it (null when unknown). */
+  readonly signedRevisionLength: number | null;
 
   constructor(fields: CertificateInfoFields) {
     this.validated = fields.validated ?? false;
@@ -46,17 +87,23 @@ export class CertificateInfo {
     this.intact = fields.intact ?? null;
     this.trusted = fields.trusted ?? null;
     this.modifiedAfterSigning = fields.modifiedAfterSigning ?? null;
+    this.timeStamp = fields.timeStamp ?? null;
+    this.level = fields.level ?? null;
+    this.revocation = fields.revocation ?? null;
+    this.reasons = fields.reasons ?? [];
+    this.signedRevisionLength = fields.signedRevisionLength ?? null;
   }
 
   /**
-   * Why the signature is not valid: modified after signing, else signer not trusted, else damaged. Null for a
-   * valid signature and for an answer that does not carry the three flags.
+   * Why the signature is not valid: modified after signing, else signer not trusted (revoked, when the
+   * service says its certificate was), else damaged. Null for a valid signature and for an answer that
+   * does not carry the three flags.
    */
   get status(): SignatureStatus | null {
     if (this.validated || this.intact === null || this.trusted === null || this.modifiedAfterSigning === null)
       return null;
     if (this.modifiedAfterSigning) return 'modifiedAfterSigning';
-    if (!this.trusted) return 'notTrusted';
+    if (!this.trusted) return this.revocation?.status === 'revoked' ? 'revoked' : 'notTrusted';
     return this.intact ? null : 'damaged';
   }
 
@@ -91,6 +138,11 @@ export class CertificateInfo {
       intact: flag(jsonMember(json, 'intact')),
       trusted: flag(jsonMember(json, 'trusted')),
       modifiedAfterSigning: flag(jsonMember(json, 'modifiedAfterSigning')),
+      timeStamp: parseTimeStamp(jsonMember(json, 'timeStamp')),
+      level: parseLevel(jsonMember(json, 'level')),
+      revocation: parseRevocation(jsonMember(json, 'revocation')),
+      reasons: reasonCodes(jsonMember(json, 'reasons')),
+      signedRevisionLength: byteCount(jsonMember(json, 'signedRevisionLength')),
     });
   }
 

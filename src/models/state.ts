@@ -1,5 +1,4 @@
-import { StorageService } from '../services/storage_service';
-import { SignatureTemplate } from './signature_template';
+import type { SignatureTemplate } from './signature_template';
 import type { AppUser } from './user';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -17,31 +16,48 @@ export function themeModeText(mode: ThemeMode): string {
   return `ThemeMode.${mode}`;
 }
 
-/** The application-wide state. One record for the whole run; the state container changes its fields. */
-export class AppState {
-  loaded = false;
-  user: AppUser | null = null;
-  signatureTemplate: SignatureTemplate;
-  menuVisible = true;
-  themeMode: ThemeMode = 'system';
+/** What the application-wide state holds. */
+export interface AppStateFields {
+  /** The start's account load has finished; until then the start screen is shown. */
+  readonly loaded: boolean;
+  readonly user: AppUser | null;
+  readonly signatureTemplate: SignatureTemplate;
+  readonly menuVisible: boolean;
+  readonly themeMode: ThemeMode;
   /** The biometric lock's check of this start or sign-in is still due: only the access gate is shown. */
-  locked = false;
+  readonly locked: boolean;
   /**
    * The two-step code of this start or sign-in is still due: only the access gate is shown, whatever
    * route the navigation (the browser's back and forward included) asks for.
    */
-  codeDue = false;
+  readonly codeDue: boolean;
+}
 
-  constructor(init: { signatureTemplate: SignatureTemplate; themeMode?: ThemeMode }) {
-    this.signatureTemplate = init.signatureTemplate;
-    this.themeMode = init.themeMode ?? 'system';
+const emptyState: Omit<AppStateFields, 'signatureTemplate'> = {
+  loaded: false,
+  user: null,
+  menuVisible: true,
+  themeMode: 'system',
+  locked: false,
+  codeDue: false,
+};
+
+type AppStateInit = Partial<AppStateFields> & Pick<AppStateFields, 'signatureTemplate'>;
+
+/** The snapshot's fields, set once. */
+const AppStateRecord = class {
+  constructor(init: AppStateInit) {
+    Object.assign(this, emptyState, init);
   }
+} as unknown as new (init: AppStateInit) => AppStateFields;
 
-  /** The initial state from the preferences store: theme mode and signature template, no user. */
-  static async create(storage: StorageService = StorageService.instance): Promise<AppState> {
-    return new AppState({
-      signatureTemplate: SignatureTemplate.fromJson(storage.getString(StorageService.signatureSettingsKey)),
-      themeMode: parseThemeMode(storage.getThemeMode()),
-    });
+/**
+ * One snapshot of the application-wide state. Never changed: the state container's operations replace it
+ * with another (`with`), so that a view can tell what changed by comparing what it reads.
+ */
+export class AppState extends AppStateRecord {
+  /** A snapshot with the given fields changed. */
+  with(changes: Partial<AppStateFields>): AppState {
+    return new AppState({ ...this, ...changes });
   }
 }

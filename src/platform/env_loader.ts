@@ -46,8 +46,10 @@ export function parseEnvFile(text: string | null | undefined): Record<string, st
 
 export const webEnvLoader = {
   async load(): Promise<Record<string, string>> {
+    // The request index.html preloads: the same address, mode and cache mode, so that every engine hands the
+    // preloaded answer over instead of asking again (the service has the file revalidated each time).
     const url = new URL('.env', document.baseURI);
-    const response = await fetch(url, { cache: 'no-store' });
+    const response = await fetch(url);
     if (!response.ok)
       throw new EnvFileError(`The settings file ".env" could not be read (${response.status}).`);
     // A server that answers unknown paths with the app's page has no settings file.

@@ -170,3 +170,35 @@ describe('WebSecureStore wrapped under a PRF output', () => {
     expect(await next.custody()).toEqual({ mode: 'unset', unlocked: false, sealed: false });
   });
 });
+
+describe('WebSecureStore values known to the run', () => {
+  it('a value read once is given again without opening it, and a write, deletion or forgetting is seen at once', async () => {
+    const { run } = installation();
+    await run().write('USER_TOKEN', token);
+    const store = run();
+    expect(await store.read('USER_TOKEN')).toBe(token);
+    const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+    expect(await store.read('USER_TOKEN')).toBe(token);
+    expect(decrypt).not.toHaveBeenCalled();
+    decrypt.mockRestore();
+    // Not awaited: the next read already sees each change.
+    void store.write('USER_TOKEN', 'another-token');
+    expect(await store.read('USER_TOKEN')).toBe('another-token');
+    void store.delete('USER_TOKEN');
+    expect(await store.read('USER_TOKEN')).toBeNull();
+    await store.write('USER_TOKEN', token);
+    void store.clear();
+    expect(await store.read('USER_TOKEN')).toBeNull();
+  });
+
+  it('a read under way when the value is deleted keeps nothing of it', async () => {
+    const { run } = installation();
+    await run().write('USER_TOKEN', token);
+    const store = run();
+    const reading = store.read('USER_TOKEN');
+    const deleting = store.delete('USER_TOKEN');
+    expect(await reading).toBe(token);
+    await deleting;
+    expect(await store.read('USER_TOKEN')).toBeNull();
+  });
+});

@@ -129,6 +129,15 @@ export class WebSecureStore implements SecureStore {
   private _unwrapped: CryptoKey | null = null;
   /** Values waiting for a key that may seal them (mode pending, or while wrapped). */
   private readonly _held = new Map<string, string>();
+  /**
+   * Values this run has read or written, in clear: the session's token is read for every request, and opening
+   * it again each time costs the database's round trips and a decryption before the request can leave. This
+   * run can open them anyway (it holds their key), and the token is in the account's record in memory too.
+   * Writes, deletions and forgetting update it at once, before their turn in the queue.
+   */
+  private readonly _known = new Map<string, string>();
+  /** Counts the changes asked for, so that a read that was under way across one keeps nothing. */
+  private _changes = 0;
 
   constructor(private readonly _dbName = defaultDbName) {}
 
@@ -209,6 +218,16 @@ export class WebSecureStore implements SecureStore {
   }
 
   read(key: string): Promise<string | null> {
+    const known = this._known.get(key);
+    if (known !== undefined) return Promise.resolve(known);
+    const changes = this._changes;
+    return this._readStored(key).then((value) => {
+      if (value !== null && changes === this._changes) this._known.set(key, value);
+      return value;
+    });
+  }
+
+  private _readStored(key: string): Promise<string | null> {
     return this._run(async (db) => {
       const held = this._held.get(key);
       if (held !== undefined) return held;
@@ -228,6 +247,8 @@ export class WebSecureStore implements SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
+    this._changes += 1;
+    this._known.set(key, value);
     return this._run(async (db) => {
       const sealingKey = await this._sealingKey(db, await this._lock(db));
       if (!sealingKey) {
@@ -241,6 +262,8 @@ export class WebSecureStore implements SecureStore {
   }
 
   delete(key: string): Promise<void> {
+    this._changes += 1;
+    this._known.delete(key);
     return this._run(async (db) => {
       this._held.delete(key);
       await db.delete(valueStore, key);
@@ -340,6 +363,8 @@ export class WebSecureStore implements SecureStore {
   }
 
   clear(): Promise<void> {
+    this._changes += 1;
+    this._known.clear();
     return this._run(async (db) => {
       const tx = db.transaction([keyStore, valueStore], 'readwrite');
       void tx.objectStore(valueStore).clear();

@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { hasSharedFiles, keepSharedFiles, maxSharedFiles, takeSharedFiles } from './shared_files';
+import {
+  hasSharedFiles,
+  isShareAllowed,
+  keepSharedFiles,
+  maxSharedFiles,
+  takeSharedFiles,
+} from './shared_files';
 
 /** The part of the Cache API the share store uses, in memory. */
 function memoryCache(): Cache {
@@ -76,5 +82,37 @@ describe('shared files', () => {
     expect(taken).toHaveLength(maxSharedFiles + 1);
     expect(taken[0].name).toBe('document.pdf');
     expect(taken[maxSharedFiles].name).toBe('document.pdf');
+  });
+});
+
+describe('the share target refuses posts made by other sites', () => {
+  const origin = 'https://app.example';
+  type Initiator = 'none' | 'same-origin' | 'other';
+  const share = (headers: Record<string, string>, referrer = '', initiator: Initiator = 'none') => ({
+    headers: new Headers(headers),
+    referrer,
+    initiator,
+  });
+  it.each([
+    ['the share sheet (Sec-Fetch-Site none)', share({ 'Sec-Fetch-Site': 'none' }), true],
+    ['the app itself', share({ 'Sec-Fetch-Site': 'same-origin' }, `${origin}/plumatica/`), true],
+    ['another site', share({ 'Sec-Fetch-Site': 'cross-site' }, 'https://evil.example/'), false],
+    [
+      'another origin of the same site',
+      share({ 'Sec-Fetch-Site': 'same-site' }, 'https://other.app.example/'),
+      false,
+    ],
+    ['a cross-site marking without a referrer', share({ 'Sec-Fetch-Site': 'cross-site' }), false],
+    ['a marking of an unknown kind', share({ 'Sec-Fetch-Site': 'sideways' }), false],
+    // What a service worker is shown (no Sec-Fetch-Site).
+    ['no initiating page, no referrer (the share sheet)', share({}), true],
+    ['no initiating page, Origin "null"', share({ Origin: 'null' }), true],
+    ['a page of the app', share({ Origin: origin }, `${origin}/`, 'same-origin'), true],
+    ['a page of another origin that sends no referrer', share({ Origin: 'null' }, '', 'other'), false],
+    ['an Origin of another site', share({ Origin: 'https://evil.example' }), false],
+    ['a referrer of another site', share({}, 'https://evil.example/form.html'), false],
+    ['a referrer that is no address', share({}, 'not a url'), false],
+  ])('%s', (_name, request, allowed) => {
+    expect(isShareAllowed(request, origin)).toBe(allowed);
   });
 });

@@ -78,3 +78,37 @@ export async function takeSharedFiles(cache: Cache, base: string): Promise<Share
   }
   return files;
 }
+
+/** What the share target reads of the request that brings a share. */
+export interface ShareRequest {
+  readonly headers: { get(name: string): string | null };
+  readonly referrer: string;
+  /**
+   * The page that made the request: none (the system's share sheet, or the address bar), a page of the app's
+   * own origin, or one of another origin (a page the worker cannot see).
+   */
+  readonly initiator: 'none' | 'same-origin' | 'other';
+}
+
+/**
+ * Whether a POST to the share target comes from the system's share sheet (or the app itself), not from another
+ * site's form. Browsers mark the request Sec-Fetch-Site "none" or "same-origin", but do not show a service worker
+ * that header: there the page that posted (another origin's page), its referrer and its Origin header (another
+ * origin than the app's) tell a cross-site post apart. A page can hide some of these, which is why a share is
+ * still shown to the customer by name before it is used.
+ */
+export function isShareAllowed(request: ShareRequest, origin: string): boolean {
+  const site = request.headers.get('Sec-Fetch-Site');
+  if (site !== null) return site === 'none' || site === 'same-origin';
+  if (request.initiator === 'other') return false;
+  const from = request.headers.get('Origin');
+  // "null" is what a page that sends no referrer (and the share sheet, in some browsers) gives.
+  if (from !== null && from !== 'null' && from !== origin) return false;
+  const referrer = request.referrer;
+  if (referrer === '' || referrer === 'about:client') return true;
+  try {
+    return new URL(referrer).origin === origin;
+  } catch {
+    return false;
+  }
+}

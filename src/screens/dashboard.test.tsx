@@ -4,6 +4,7 @@ import { AppUser, RequestLimitType } from '../models/user';
 import { renderFrame } from '../test_support/frame_harness';
 import { AppTheme } from '../theme';
 import DashboardScreen from './dashboard';
+import { AccountService } from '../services/account_service';
 
 const day = 24 * 3600 * 1000;
 
@@ -129,9 +130,9 @@ describe('DashboardScreen refresh', () => {
     let finish: (u: AppUser) => void = () => {};
     const view = await show(user());
     const loads: boolean[] = [];
-    const { state } = view;
-    // The harness's state container reloads through AppUser.loadUser; hold it until we let it go.
-    const spy = vi.spyOn(AppUser, 'loadUser').mockImplementation((_u, force) => {
+    const { store } = view;
+    // The harness's state container reloads through AccountService.loadUser; hold it until we let it go.
+    const spy = vi.spyOn(AccountService, 'loadUser').mockImplementation((_u, force) => {
       loads.push(force === true);
       return new Promise<AppUser>((resolve) => (finish = resolve));
     });
@@ -142,7 +143,7 @@ describe('DashboardScreen refresh', () => {
       expect(loads).toEqual([true]);
       await act(async () => finish(planUser({ quotaName: 'Silver' })));
       await act(async () => new Promise((r) => setTimeout(r, 0)));
-      expect(state.user?.quotaName).toBe('Silver');
+      expect(store.state.user?.quotaName).toBe('Silver');
       expect(screen.getByText('Subscription: Silver')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Sign document' })).toBeEnabled();
     } finally {

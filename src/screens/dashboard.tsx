@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +15,8 @@ import {
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
 import { useNavigator } from '../widgets/navigation';
-import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
+import { useAppState, useStateContainer } from '../widgets/state_container';
+import { useRequest } from '../widgets/use_request';
 
 /** While the account record is reloaded the dashboard gives way to this bare page. */
 function RefreshingPage() {
@@ -40,32 +40,26 @@ export default function DashboardScreen({
   installation?: Pick<AppInstallation, 'hasSharedPdf'>;
 }) {
   const l10n = useL10n();
-  const state = useAppState();
+  // The whole state: new settings (payments on or off) come as a new snapshot.
+  const { user } = useAppState();
   const ops = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
-  const [loading, setLoading] = useState(false);
-  const user = state.user;
+  // The account reloaded on request; the progress page goes once it has come (not after the screen has gone).
+  const reload = useRequest(() => ops.loadUser(null, true));
+  const loading = reload.loading;
 
-  // Opened through the share sheet with a PDF: go on to signing it (the form takes the file).
-  useEffect(() => {
-    void installation
-      .hasSharedPdf()
-      .then((waiting) => {
-        if (waiting && isMounted()) void navigator.push(RouteNames.signDocument);
-      })
-      .catch((error: unknown) => console.debug('Looking for a shared PDF failed:', error));
-    // Looked for once, when the home screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Opened through the share sheet with a PDF: go on to signing it (the form takes the file). Looked for
+  // when the home screen opens; its answer is dropped once the screen is gone.
+  useRequest(() => installation.hasSharedPdf(), {
+    immediate: [],
+    onData: (waiting) => {
+      if (waiting) void navigator.push(RouteNames.signDocument);
+    },
+    onError: (error) => console.debug('Looking for a shared PDF failed:', error),
+  });
 
   const refresh = async () => {
-    setLoading(true);
-    try {
-      await ops.loadUser(null, true);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
+    await reload.run();
   };
 
   if (loading) return <RefreshingPage />;

@@ -10,6 +10,7 @@ import { FileUtils } from '../services/file_utils';
 import { feedbackStoreForTests } from '../widgets/ui';
 import { renderFrame } from '../test_support/frame_harness';
 import DocumentsScreen from './documents';
+import { AccountService } from '../services/account_service';
 
 const savedFiles = FileUtils.platform;
 const savedDevice = DeviceUtils.platform;
@@ -243,7 +244,7 @@ describe('DocumentsScreen deletion', () => {
     const card = screen.getByTestId('document-card');
     expect(card).toHaveTextContent('File: file3.pdf');
     const del = vi.spyOn(HttpService.instance, 'deleteJson').mockResolvedValue({});
-    const reload = vi.spyOn(AppUser, 'loadUser').mockImplementation(async (u) => u ?? null);
+    const reload = vi.spyOn(AccountService, 'loadUser').mockImplementation(async (u) => u ?? null);
     await act(async () => fireEvent.click(within(card).getByRole('button', { name: 'Delete' })));
     expect(del).not.toHaveBeenCalled();
     expect(await confirmDeletion('Delete')).toContain('Delete the document "file3.pdf"?');
@@ -261,7 +262,7 @@ describe('DocumentsScreen deletion', () => {
     const { queries } = fakeList(page(0, 2));
     await show();
     vi.spyOn(HttpService.instance, 'deleteJson').mockRejectedValue(new HttpError(500, ''));
-    vi.spyOn(AppUser, 'loadUser').mockImplementation(async (u) => u ?? null);
+    vi.spyOn(AccountService, 'loadUser').mockImplementation(async (u) => u ?? null);
     await act(async () => fireEvent.click(entries()[0]));
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' })));
     await confirmDeletion('Delete');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import type { DocumentInfo } from '../models/document';
 import { RouteNames } from '../widgets/route_names';
@@ -13,6 +13,7 @@ import { DocumentsList } from '../widgets/lists/documents_list';
 import { useL10n } from '../widgets/localization';
 import { useIsDesktop } from '../widgets/responsive';
 import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
+import { useRequest } from '../widgets/use_request';
 
 /** Width of the side panel on wide screens. */
 const sidePanelWidth = 375;
@@ -39,22 +40,29 @@ export default function DocumentsScreen() {
   };
   const anyBusy = () => busyRef.current.loading || busyRef.current.downloading || busyRef.current.deleting;
 
-  const loadList = async (initial = false) => {
-    if (!initial && anyBusy()) return;
+  // The first page is asked for when the screen opens; the request is cancelled if the screen goes away.
+  const pages = useRequest(
+    (signal, requested: number) => listDocuments(requested, documentsPageSize, { signal }),
+    {
+      immediate: [0],
+      onData: (answer) => {
+        setDocuments((loaded) => [...(loaded ?? []), ...answer.list]);
+        setHasMore(answer.hasMore);
+        setLoading(false);
+      },
+      onError: (error, requested) => {
+        // The next "Load more" asks for the page that failed, not the one after it.
+        if (page.current === requested && requested > 0) page.current = requested - 1;
+        UiUtils.showError(HttpService.errorMessage(l10n, error));
+        setLoading(false);
+      },
+    },
+  );
+
+  const loadList = () => {
+    if (anyBusy()) return;
     setLoading(true);
-    const requested = page.current;
-    try {
-      const answer = await listDocuments(requested, documentsPageSize);
-      if (!isMounted()) return;
-      setDocuments((loaded) => [...(loaded ?? []), ...answer.list]);
-      setHasMore(answer.hasMore);
-    } catch (error) {
-      // The next "Load more" asks for the page that failed, not the one after it.
-      if (page.current === requested && requested > 0) page.current = requested - 1;
-      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-    } finally {
-      setLoading(false);
-    }
+    void pages.run(page.current);
   };
 
   const loadMore = () => {
@@ -109,15 +117,6 @@ export default function DocumentsScreen() {
       refresh();
     });
   };
-
-  // The first page is asked for once, when the screen opens (also when a development build mounts it twice).
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadList(true);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const documentsMb = state.user?.documentsMb ?? 0;
   const title = documentsMb > 0 ? `${l10n.documents} (${FileUtils.fileSize(documentsMb)})` : l10n.documents;

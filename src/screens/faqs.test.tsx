@@ -55,6 +55,22 @@ describe('FaqsScreen loading', () => {
     expect(screen.getByText('Nothing here yet...')).toBeInTheDocument();
   });
 
+  it('leaving the screen while the questions load cancels the request and shows nothing', async () => {
+    let signal: AbortSignal | undefined;
+    vi.spyOn(HttpService.instance, 'getJson').mockImplementation((_path, _query, _expect, options) => {
+      signal = options?.signal;
+      return new Promise((_resolve, reject) =>
+        signal?.addEventListener('abort', () => reject(signal?.reason)),
+      );
+    });
+    const view = await show();
+    expect(signal?.aborted).toBe(false);
+    view.unmount();
+    expect(signal?.aborted).toBe(true);
+    await act(async () => {});
+    expect(feedbackStoreForTests.snapshot().message).toBeNull();
+  });
+
   it('lists objects and JSON texts alike, in order, with the answers as text', async () => {
     fakeFaqs(faqs);
     await show();

@@ -80,7 +80,7 @@ describe('signatures list', () => {
     await show(390, user([]));
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: /^(Refresh|Retry)$/ })[0]));
     expect(screen.getByRole('status')).toHaveTextContent('Loading...');
-    expect(load).toHaveBeenCalledWith('/customer/me', undefined, 'any');
+    expect(load.mock.calls[0]?.[0]).toBe('/customer/me');
     await act(async () =>
       answer({ email: 'ana@example.com', signatures: [fine.toJson()], signaturesLimit: 3 }),
     );
@@ -141,7 +141,7 @@ describe('signatures actions', () => {
     const remove = vi
       .spyOn(HttpService.instance, 'deleteJson')
       .mockResolvedValue({ email: 'ana@example.com', signatures: [fine.toJson()], signaturesLimit: 3 });
-    const { state, storage } = await show(390, user([soon, fine]));
+    const { store, storage } = await show(390, user([soon, fine]));
     const menu = await openMenu('Soon');
     await act(async () => fireEvent.click(within(menu).getByRole('menuitem', { name: 'Delete' })));
     expect(remove).not.toHaveBeenCalled();
@@ -149,18 +149,18 @@ describe('signatures actions', () => {
     await screen.findByText('Signature deleted.');
     expect(remove).toHaveBeenCalledWith('/customer/signature/soon');
     expect(screen.queryByRole('button', { name: /^Soon/ })).toBeNull();
-    expect(state.user?.signatures.map((s) => s.code)).toEqual(['fine']);
+    expect(store.state.user?.signatures.map((s) => s.code)).toEqual(['fine']);
     expect(storage.getUser('token-1')?.signatures.map((s) => s.code)).toEqual(['fine']);
   });
 
   it('a deletion whose answer is no account record says "Unknown error." and keeps the record', async () => {
     vi.spyOn(HttpService.instance, 'deleteJson').mockResolvedValue('deleted');
-    const { state } = await show(390, user([fine]));
+    const { store } = await show(390, user([fine]));
     const menu = await openMenu('Fine');
     await act(async () => fireEvent.click(within(menu).getByRole('menuitem', { name: 'Delete' })));
     await confirmDeletion('Delete');
     await screen.findByText('Unknown error.');
-    expect(state.user?.signatures.map((s) => s.code)).toEqual(['fine']);
+    expect(store.state.user?.signatures.map((s) => s.code)).toEqual(['fine']);
     expect(row('Fine')).toBeEnabled();
   });
 
@@ -239,9 +239,7 @@ describe('signatures on wide screens', () => {
 describe('signatures menu colour', () => {
   const theme = AppTheme.lightTheme;
   function stateWith(account: AppUser | null) {
-    const state = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
-    state.user = account;
-    return state;
+    return new AppState({ signatureTemplate: SignatureTemplate.fromJson(null), user: account });
   }
   it.each([
     { case: 'no signature', account: user([]), colour: theme.palette.errorText },

@@ -1,11 +1,11 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { AppUser } from '../models/user';
 import { StorageService } from '../services/storage_service';
-import { UiUtils } from '../widgets/ui';
+import { textLogoSize, textLogoUrl } from '../utils/assets';
 import { useNavigator, type NavigatorApi } from '../widgets/navigation';
-import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
+import { useStateContainer } from '../widgets/state_container';
 
 /** Where the start screen goes once the account is loaded. */
 export function splashTarget(biometricIsActive: boolean, user: AppUser | null): string {
@@ -23,29 +23,31 @@ export function navigateFromSplash(navigator: NavigatorApi, target: string): voi
 /** The start screen: the text logo while the account loads once, then the next route. */
 export default function SplashScreen() {
   const theme = useTheme();
-  const state = useAppState();
   const container = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
 
+  // Read when the load ends: the navigator of the latest render.
+  const latestNavigator = useRef(navigator);
   useEffect(() => {
-    let cancelled = false;
-    const timer = setTimeout(async () => {
-      if (cancelled || !isMounted()) return;
-      const user = await container.loadUser(null, true);
-      if (cancelled || !isMounted()) return;
-      // A locked session has no account loaded yet: its token opens at the gate.
-      const biometrics =
-        state.locked || StorageService.instance.getBool(StorageService.biometricIsActiveKey, false);
-      navigateFromSplash(navigator, splashTarget(biometrics, user));
-    }, 0);
-    return () => {
-      cancelled = true;
-      clearTimeout(timer);
-    };
-    // The start screen loads the account once, when it is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    latestNavigator.current = navigator;
+  });
+
+  // Loads the account when the start screen is shown; going away (a development build mounts it twice)
+  // cancels the load, which then changes nothing.
+  useEffect(() => {
+    const controller = new AbortController();
+    void container.loadUser(null, true, {
+      signal: controller.signal,
+      onLoaded: (user) => {
+        // A locked session has no account loaded yet: its token opens at the gate.
+        const biometrics =
+          container.state.locked ||
+          StorageService.instance.getBool(StorageService.biometricIsActiveKey, false);
+        navigateFromSplash(latestNavigator.current, splashTarget(biometrics, user));
+      },
+    });
+    return () => controller.abort();
+  }, [container]);
 
   return (
     <Box
@@ -62,9 +64,11 @@ export default function SplashScreen() {
     >
       <Box
         component="img"
-        src={UiUtils.pngAsset('text-logo', { theme })}
+        src={textLogoUrl(theme.palette.mode === 'dark')}
+        width={textLogoSize.width}
+        height={textLogoSize.height}
         alt=""
-        sx={{ width: '100%', maxWidth: '100%', objectFit: 'contain' }}
+        sx={{ width: '100%', maxWidth: '100%', height: 'auto', objectFit: 'contain' }}
       />
     </Box>
   );

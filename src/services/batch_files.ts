@@ -46,7 +46,7 @@ export class BatchFiles {
 
   /** Writes one signed file into the chosen folder, replacing a file of that name. */
   static saveToFolder(file: SignedFile, directory: SaveDirectory): Promise<AppFile> {
-    return FileUtils.createFile(file.bytes, directory, file.name);
+    return FileUtils.createFile(file.bytes, directory, file.name, FileUtils.pdfMimeType);
   }
 
   /** Hands the files to the browser's downloads: one each, or one archive when it would hold them back. */
@@ -60,7 +60,7 @@ export class BatchFiles {
     }
     const names = downloadNames(files);
     files.forEach((file, index) =>
-      fileSystem.download({ bytes: file.bytes, mimeType: FileUtils._mimeType(names[index]) }, names[index]),
+      fileSystem.download({ bytes: file.bytes, mimeType: FileUtils.pdfMimeType }, names[index]),
     );
     return saving;
   }

@@ -53,7 +53,7 @@ export class DocumentUtils {
       if (directory === null) {
         result = [false, context.l10n.actionCancelled];
       } else {
-        await FileUtils.createFile(decodeBase64Lines(content), directory, fileName);
+        await FileUtils.createFile(decodeBase64Lines(content), directory, fileName, FileUtils.pdfMimeType);
         result = [true, null];
       }
     } catch (error) {

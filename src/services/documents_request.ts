@@ -1,5 +1,5 @@
 import { DocumentInfo, type DocumentPage } from '../models/document';
-import { HttpService } from './http_service';
+import { HttpService, type RequestOptions } from './http_service';
 
 export const documentsPath = '/customer/documents';
 export const documentsPageSize = 10;
@@ -8,11 +8,14 @@ export const documentsPageSize = 10;
 export async function listDocuments(
   page: number,
   pageSize: number = documentsPageSize,
+  options: RequestOptions = {},
 ): Promise<DocumentPage> {
-  const answer = await HttpService.instance.getJson<unknown>(documentsPath, {
-    page: String(page),
-    pageSize: String(pageSize),
-  });
+  const answer = await HttpService.instance.getJson<unknown>(
+    documentsPath,
+    { page: String(page), pageSize: String(pageSize) },
+    'any',
+    options,
+  );
   return DocumentInfo.parsePage(answer);
 }
 

@@ -226,4 +226,34 @@ describe('saveFile, viewFile and shareFile', () => {
       FileUtils.share = saved;
     }
   });
+
+  // A signed file named by whoever picked or shared it: a page opened from a blob would run in the app's origin.
+  it.each(['signed_page.html', 'signed_image.svg', 'signed_noextension'])(
+    'a signed file named %s is saved, viewed and shared as a PDF',
+    async (name) => {
+      const share = createFakeFileShare(true);
+      const saved = FileUtils.share;
+      FileUtils.share = share;
+      try {
+        await FileUtils.saveFile(pdf, name, FileUtils.pdfMimeType);
+        await FileUtils.createFile(pdf, { kind: 'downloads' }, name, FileUtils.pdfMimeType);
+        FileUtils.viewFile(pdf, name, FileUtils.pdfMimeType);
+        await FileUtils.shareFile(pdf, name, FileUtils.pdfMimeType);
+        expect(fileSystem.downloads.map((d) => d.mimeType)).toEqual(['application/pdf', 'application/pdf']);
+        expect(fileSystem.opened.map((o) => o.mimeType)).toEqual(['application/pdf']);
+        expect(share.shared.map((s) => s.mimeType)).toEqual(['application/pdf']);
+      } finally {
+        FileUtils.share = saved;
+      }
+    },
+  );
+
+  it('views bytes alone under a title, and tells a blocked viewer', () => {
+    expect(FileUtils.openForViewing(pdf, 'application/pdf', 'signed version.pdf')).toBe(true);
+    expect(fileSystem.opened).toEqual([
+      { bytes: pdf, mimeType: 'application/pdf', title: 'signed version.pdf' },
+    ]);
+    fileSystem.viewerBlocked = true;
+    expect(FileUtils.openForViewing(pdf, 'application/pdf')).toBe(false);
+  });
 });

@@ -128,6 +128,9 @@ export class FileUtils {
     return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallbackFileName : cleaned;
   }
 
+  /** The type signed files are saved, downloaded and opened as. */
+  static readonly pdfMimeType = 'application/pdf';
+
   static _mimeType(name: string): string {
     return mime.getType(name) ?? 'application/octet-stream';
   }
@@ -149,15 +152,23 @@ export class FileUtils {
     }
   }
 
-  /** Writes the bytes under the name's last component into the directory, replacing a file of that name. */
-  static async createFile(bytes: Uint8Array, directory: SaveDirectory, fileName: string): Promise<AppFile> {
+  /**
+   * Writes the bytes under the name's last component into the directory, replacing a file of that name. A download
+   * is typed `mimeType` when given (a signed file is a PDF whatever its name), else by the name's extension.
+   */
+  static async createFile(
+    bytes: Uint8Array,
+    directory: SaveDirectory,
+    fileName: string,
+    mimeType?: string,
+  ): Promise<AppFile> {
     const name = FileUtils._targetName(fileName);
     const { fileSystem } = FileUtils.platform;
     if (directory.kind === 'directory') {
       await fileSystem.writeToDirectory(directory.handle, name, bytes);
       return new AppFile(name, bytes, FileUtils._typeOf(name), `${directory.handle.name}/${name}`);
     }
-    fileSystem.download({ bytes, mimeType: FileUtils._mimeType(name) }, name);
+    fileSystem.download({ bytes, mimeType: mimeType ?? FileUtils._mimeType(name) }, name);
     return new AppFile(name, bytes, FileUtils._typeOf(name));
   }
 
@@ -171,11 +182,13 @@ export class FileUtils {
   /**
    * Lets the user save the bytes: the save-file picker where the browser has one (a cancel keeps a copy in
    * the temporary directory), else a download. Never fails: a failed save goes to the debug console and
-   * is told apart in the answer, so that the customer hears what happened to the file.
+   * is told apart in the answer, so that the customer hears what happened to the file. The content is typed
+   * `mimeType` when given (a signed file is a PDF whatever its name, never a page of the app's origin), else
+   * by the name's extension.
    */
-  static async saveFile(bytes: Uint8Array, fileName: string): Promise<SaveOutcome> {
+  static async saveFile(bytes: Uint8Array, fileName: string, mimeType?: string): Promise<SaveOutcome> {
     const name = FileUtils._targetName(fileName);
-    const content: FileContent = { bytes, mimeType: FileUtils._mimeType(name) };
+    const content: FileContent = { bytes, mimeType: mimeType ?? FileUtils._mimeType(name) };
     try {
       return await FileUtils._save(content, name);
     } catch (error) {
@@ -188,13 +201,26 @@ export class FileUtils {
    * Opens the bytes for viewing in a tab titled with the file's name. Runs within the customer's tap:
    * false when the browser blocked the tab (or could not open it).
    */
-  static viewFile(bytes: Uint8Array, fileName: string): boolean {
+  static viewFile(bytes: Uint8Array, fileName: string, mimeType?: string): boolean {
     const name = FileUtils._targetName(fileName);
     try {
       return FileUtils.platform.fileSystem.openForViewing(
-        { bytes, mimeType: FileUtils._mimeType(name) },
+        { bytes, mimeType: mimeType ?? FileUtils._mimeType(name) },
         name,
       );
+    } catch (error) {
+      console.debug('Error opening file: ' + String(error));
+      return false;
+    }
+  }
+
+  /**
+   * Opens the bytes for viewing only (nothing saved), within the customer's tap, in a tab titled `title`; false
+   * when the browser blocked it. Never fails: a failure goes to the debug console.
+   */
+  static openForViewing(bytes: Uint8Array, mimeType: string, title = AppFile.defaultName): boolean {
+    try {
+      return FileUtils.platform.fileSystem.openForViewing({ bytes, mimeType }, FileUtils._targetName(title));
     } catch (error) {
       console.debug('Error opening file: ' + String(error));
       return false;
@@ -208,9 +234,9 @@ export class FileUtils {
   }
 
   /** Opens the system share sheet with the file; runs within the customer's tap. */
-  static shareFile(bytes: Uint8Array, fileName: string): Promise<ShareOutcome> {
+  static shareFile(bytes: Uint8Array, fileName: string, mimeType?: string): Promise<ShareOutcome> {
     const name = FileUtils._targetName(fileName);
-    return FileUtils.share.shareFile(name, FileUtils._mimeType(name), bytes);
+    return FileUtils.share.shareFile(name, mimeType ?? FileUtils._mimeType(name), bytes);
   }
 
   static async _save(content: FileContent, name: string): Promise<SaveOutcome> {

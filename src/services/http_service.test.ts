@@ -292,6 +292,17 @@ describe('session lost', () => {
     );
   });
 
+  it('a client made for a sign-in again (a refused password is a 401) tells nothing', async () => {
+    const sessionLost = vi.fn();
+    HttpService.onSessionLost = sessionLost;
+    const s = service('https://h.example', {
+      fetch: async () => answer(401, '{"message":"Invalid credentials."}'),
+      endsSession: false,
+    });
+    await expect(s.postJson('/user/login', {})).rejects.toBeInstanceOf(HttpError);
+    expect(sessionLost).not.toHaveBeenCalled();
+  });
+
   it('a multipart request that ends the session tells it too', async () => {
     const sessionLost = vi.fn();
     HttpService.onSessionLost = sessionLost;
@@ -308,6 +319,77 @@ describe('session lost', () => {
     expect((error as HttpError).statusCode).toBe(401);
     await vi.waitFor(() => expect(failing).toHaveBeenCalled());
     failing.mockRestore();
+  });
+});
+
+describe('cancelling a request', () => {
+  /** A fetch that answers only when told, and fails with the signal's reason once it is aborted. */
+  function pendingFetch() {
+    const calls: RequestInit[] = [];
+    let answer: ((response: Response) => void) | null = null;
+    const fetch = (_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        calls.push(init);
+        answer = resolve;
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    return { fetch, calls, answer: (response: Response) => answer?.(response) };
+  }
+
+  it('a signal aborted before the request sends nothing and fails with its reason', async () => {
+    const { fetch, calls } = pendingFetch();
+    const controller = new AbortController();
+    controller.abort(new Error('screen left'));
+    const s = service('https://h.example', { fetch });
+    await expect(s.getJson('/x', undefined, 'any', { signal: controller.signal })).rejects.toThrow(
+      'screen left',
+    );
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['getJson', (s: HttpService, signal: AbortSignal) => s.getJson('/x', undefined, 'any', { signal })],
+    ['postJson', (s: HttpService, signal: AbortSignal) => s.postJson('/x', {}, 'any', { signal })],
+    [
+      'postMultipart',
+      (s: HttpService, signal: AbortSignal) => s.postMultipart('/x', { a: '1' }, {}, 'any', { signal }),
+    ],
+    ['deleteJson', (s: HttpService, signal: AbortSignal) => s.deleteJson('/x', 'any', { signal })],
+  ])('%s waiting for its answer stops at once with the reason, not as a time-out', async (_name, send) => {
+    const { fetch, calls } = pendingFetch();
+    const controller = new AbortController();
+    const s = service('https://h.example', { fetch });
+    const pending = send(s, controller.signal).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    controller.abort(new Error('screen left'));
+    const error = await pending;
+    expect((error as Error).message).toBe('screen left');
+    expect(error).not.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it.each([
+    ['a success is not handed over', 200, '{"data":{"a":1}}'],
+    ['a 401 ends no session', 401, '{"message":"Sign-in required."}'],
+  ])('an answer that comes after the cancellation: %s', async (_name, status, body) => {
+    const sessionLost = vi.fn();
+    HttpService.onSessionLost = sessionLost;
+    const controller = new AbortController();
+    // The fetch ignores the signal: the answer arrives all the same.
+    const s = service('https://h.example', {
+      fetch: async () => {
+        controller.abort(new Error('gone'));
+        return answer(status, body);
+      },
+    });
+    await expect(s.getJson('/x', undefined, 'any', { signal: controller.signal })).rejects.toThrow('gone');
+    expect(sessionLost).not.toHaveBeenCalled();
+  });
+
+  it('a request whose signal is never aborted answers as usual', async () => {
+    const s = service('https://h.example', { fetch: async () => answer(200, '{"data":[1,2]}') });
+    await expect(
+      s.getJson('/x', undefined, 'array', { signal: new AbortController().signal }),
+    ).resolves.toEqual([1, 2]);
   });
 });
 

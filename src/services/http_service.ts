@@ -57,6 +57,12 @@ export class HttpFormatError extends Error {
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
+/** What a caller may add to a request. */
+export interface RequestOptions {
+  /** Cancels the request (and the reading of its answer); it then fails with the signal's reason. */
+  signal?: AbortSignal;
+}
+
 /** Longest delay setTimeout can hold; larger limits would fire at once. */
 const maxTimerMs = 2_147_483_647;
 
@@ -108,6 +114,11 @@ export class HttpService {
   static init(config: AppConfig = AppConfig.instance): void {
     if (HttpService._initialized) return;
     HttpService._initialized = true;
+    HttpService.reconfigure(config);
+  }
+
+  /** Gives both clients the addresses and key of `config` again (the settings changed after the start). */
+  static reconfigure(config: AppConfig = AppConfig.instance): void {
     const xApiClient = toBase64(config.apiClientKey);
     HttpService.instance.configure(config.serverBaseUrl, xApiClient);
     HttpService.authInstance.configure(config.authServerBaseUrl, xApiClient);
@@ -132,6 +143,8 @@ export class HttpService {
       readToken?: () => Promise<string | null>;
       /** Time limit in seconds; AppConfig's HTTP_CONNECT_TIMEOUT by default. */
       timeoutSeconds?: () => number;
+      /** False for a client whose 401 says nothing of the session in use (a sign-in again with a password). */
+      endsSession?: boolean;
     } = {},
   ) {}
 
@@ -140,12 +153,22 @@ export class HttpService {
     this.xApiClient = xApiClient;
   }
 
-  getJson<T = unknown>(path: string, query?: Record<string, string>, expect: JsonType = 'any'): Promise<T> {
-    return this._send<T>('GET', path, query, null, expect);
+  getJson<T = unknown>(
+    path: string,
+    query?: Record<string, string>,
+    expect: JsonType = 'any',
+    options: RequestOptions = {},
+  ): Promise<T> {
+    return this._send<T>('GET', path, query, null, expect, options.signal);
   }
 
-  postJson<T = unknown>(path: string, body: Record<string, unknown>, expect: JsonType = 'any'): Promise<T> {
-    return this._send<T>('POST', path, undefined, JSON.stringify(body), expect);
+  postJson<T = unknown>(
+    path: string,
+    body: Record<string, unknown>,
+    expect: JsonType = 'any',
+    options: RequestOptions = {},
+  ): Promise<T> {
+    return this._send<T>('POST', path, undefined, JSON.stringify(body), expect, options.signal);
   }
 
   async postMultipart<T = unknown>(
@@ -153,6 +176,7 @@ export class HttpService {
     fields: Record<string, MultipartValue>,
     files: Record<string, MultipartFile> = {},
     expect: JsonType = 'any',
+    options: RequestOptions = {},
   ): Promise<T> {
     // The token's read starts first and goes on while the body is built (a copy of the file); once the MIME
     // table is loaded, both begin within the caller's own turn, before any re-render it queued.
@@ -161,11 +185,11 @@ export class HttpService {
     const body = mimeTable
       ? HttpService._multipartForm(mimeTable, fields, files)
       : await HttpService.multipartBody(fields, files);
-    return this._send<T>('POST', path, undefined, body, expect, headers);
+    return this._send<T>('POST', path, undefined, body, expect, options.signal, headers);
   }
 
-  deleteJson<T = unknown>(path: string, expect: JsonType = 'any'): Promise<T> {
-    return this._send<T>('DELETE', path, undefined, null, expect);
+  deleteJson<T = unknown>(path: string, expect: JsonType = 'any', options: RequestOptions = {}): Promise<T> {
+    return this._send<T>('DELETE', path, undefined, null, expect, options.signal);
   }
 
   /**
@@ -243,29 +267,44 @@ export class HttpService {
     query: Record<string, string> | undefined,
     body: string | FormData | null,
     expect: JsonType,
+    signal: AbortSignal | undefined,
     pendingHeaders: Promise<Record<string, string>> = this._headers(body instanceof FormData),
   ): Promise<T> {
     const url = this._uri(path, query);
     const headers = await pendingHeaders;
+    signal?.throwIfAborted();
     const seconds = this._timeoutSeconds();
+    // One signal for the fetch: the time limit's and the caller's.
     const controller = new AbortController();
+    const cancel = () => controller.abort(signal?.reason);
+    signal?.addEventListener('abort', cancel, { once: true });
     const timer = setTimeout(
       () => controller.abort(new HttpTimeoutError(seconds)),
       Math.min(Math.max(seconds, 0) * 1000, maxTimerMs),
     );
-    let response: Response;
     try {
-      const fetchFn: FetchFn = this._options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-      response = await fetchFn(url, { method, headers, body, signal: controller.signal });
-    } finally {
-      // The limit covers the start of the answer; reading the body is not limited.
-      clearTimeout(timer);
-    }
-    try {
-      return await HttpService._processResponse<T>(response, expect);
+      let response: Response;
+      try {
+        const fetchFn: FetchFn = this._options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+        response = await fetchFn(url, { method, headers, body, signal: controller.signal });
+      } finally {
+        // The limit covers the start of the answer; reading the body is not limited.
+        clearTimeout(timer);
+      }
+      const payload = HttpService._processResponse<T>(response, expect);
+      // Cancelled while the answer was read: the caller's reason, not the reader's.
+      const result = await payload.catch((error: unknown) => {
+        signal?.throwIfAborted();
+        throw error;
+      });
+      signal?.throwIfAborted();
+      return result;
     } catch (error) {
-      if (error instanceof HttpError && error.isSessionLost) HttpService._sessionLost();
+      if (error instanceof HttpError && error.isSessionLost && this._options.endsSession !== false)
+        HttpService._sessionLost();
       throw error;
+    } finally {
+      signal?.removeEventListener('abort', cancel);
     }
   }
 

@@ -1,7 +1,8 @@
-import { AppState, parseThemeMode } from '../models/state';
+import { parseThemeMode } from '../models/state';
 import { AppUser } from '../models/user';
 import { createFakePreferencesStore } from '../platform/preferences_store';
 import { createFakeSecureStore } from '../platform/secure_store';
+import { createAppState } from './app_state_loader';
 import { StorageService } from './storage_service';
 
 async function storage(prefs: Record<string, string | boolean> = {}, secure: Record<string, string> = {}) {
@@ -89,7 +90,7 @@ describe('theme mode and initial state', () => {
     service.setUser(AppUser.parse({ email: 'e' }, 'tok'));
     await service.setUserToken(null);
     service.setUser(null);
-    const state = await AppState.create(service);
+    const state = await createAppState(service);
     expect(state.themeMode).toBe('dark');
     expect(state.signatureTemplate.page).toBe(3);
     expect(state.loaded).toBe(false);

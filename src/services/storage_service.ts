@@ -1,3 +1,4 @@
+import type { SettingsCopy } from '../config';
 import { AppUser } from '../models/user';
 import { themeModeText, type ThemeMode } from '../models/state';
 import { webPreferencesStore, type PreferencesStore } from '../platform/preferences_store';
@@ -12,6 +13,8 @@ export const StorageKeys = {
   lastUsedSignature: 'last-used-signature',
   biometricIsActive: 'biometricIsActive',
   language: 'language',
+  /** The deployment's settings as the last start read them (a JSON object of texts), for the next start. */
+  appSettings: 'APP_SETTINGS',
 } as const;
 
 export type PreferenceKey = Exclude<(typeof StorageKeys)[keyof typeof StorageKeys], 'USER_TOKEN'>;
@@ -25,6 +28,7 @@ export class StorageService {
   static readonly biometricIsActiveKey = StorageKeys.biometricIsActive;
   /** The interface's language chosen on this device ("en" or "es"); none follows the device. */
   static readonly languageKey = StorageKeys.language;
+  static readonly appSettingsKey = StorageKeys.appSettings;
 
   private static _instance: StorageService | null = null;
 
@@ -132,6 +136,14 @@ export class StorageService {
   setUser(user: AppUser | null | undefined): void {
     if (user) this._prefs.set(StorageKeys.userJson, user.toJson());
     else this._prefs.remove(StorageKeys.userJson);
+  }
+
+  /** The kept copy of the deployment's settings, read and written by the start. */
+  get settingsCopy(): SettingsCopy {
+    return {
+      read: () => this.getString(StorageKeys.appSettings),
+      write: (text) => this.setString(StorageKeys.appSettings, text),
+    };
   }
 
   getThemeMode(): string | null {

@@ -12,7 +12,7 @@ import { createFakeSecureStore } from '../platform/secure_store';
 import { StorageService } from '../services/storage_service';
 import { L10nProvider } from '../widgets/localization';
 import { Navigator, useNavigator, type NavigatorApi } from '../widgets/navigation';
-import { StateContainer, type StateDeps } from '../widgets/state_container';
+import { AppStore, StateContainer, type StateDeps } from '../widgets/state_container';
 import { FeedbackHost } from '../widgets/ui';
 
 /** A storage service over fake secure and preference stores holding the given values, initialised. */
@@ -29,10 +29,7 @@ export async function createTestStorage(
 
 /** A loaded application state with the default signature template and the given account. */
 export function loadedTestState(user: AppUser | null, themeMode?: ThemeMode): AppState {
-  const state = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null), themeMode });
-  state.loaded = true;
-  state.user = user;
-  return state;
+  return new AppState({ signatureTemplate: SignatureTemplate.fromJson(null), themeMode, loaded: true, user });
 }
 
 export interface AppProvidersOptions {
@@ -53,6 +50,7 @@ export async function renderInAppProviders(
   { theme, l10n, state, deps, stack }: AppProvidersOptions,
 ) {
   const history = createFakeBrowserHistory({ plumaticaNav: { names: stack } });
+  const store = new AppStore(state);
   const navigator: { current: NavigatorApi | null } = { current: null };
   function Page() {
     const nav = useNavigator();
@@ -62,7 +60,7 @@ export async function renderInAppProviders(
   const view = render(
     <ThemeProvider theme={theme}>
       <L10nProvider l10n={l10n}>
-        <StateContainer state={state} deps={deps}>
+        <StateContainer store={store} deps={deps}>
           <Navigator history={history}>
             <Page />
           </Navigator>
@@ -72,5 +70,5 @@ export async function renderInAppProviders(
     </ThemeProvider>,
   );
   await act(async () => {});
-  return { view, navigator, history };
+  return { view, navigator, history, store };
 }

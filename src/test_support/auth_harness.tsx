@@ -50,10 +50,9 @@ export async function renderAuthPage(page: () => ReactNode, options: AuthHarness
   LocalAuth.instance = new LocalAuth(localAuth);
   const analytics = createFakeAnalyticsTransport();
   AnalyticsEvents.instance = new AnalyticsEvents(analytics);
-  const state = loadedTestState(options.user ?? null);
-  state.locked = options.locked ?? false;
+  const state = loadedTestState(options.user ?? null).with({ locked: options.locked ?? false });
   const deps: StateDeps = { storage: () => storage, loadUser: options.loadUser };
-  const { view, navigator } = await renderInAppProviders(() => page(), {
+  const { view, navigator, store } = await renderInAppProviders(() => page(), {
     theme: AppTheme.lightTheme,
     l10n: options.l10n ?? new L10n('en', null),
     state,
@@ -62,7 +61,11 @@ export async function renderAuthPage(page: () => ReactNode, options: AuthHarness
   });
   return {
     ...view,
-    state,
+    /** The current application state. */
+    get state() {
+      return store.state;
+    },
+    store,
     storage,
     preferences,
     secure,

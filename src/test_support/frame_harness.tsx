@@ -33,18 +33,35 @@ export async function renderFrame(page: (routeName: string) => ReactNode, option
     { [StorageService.userTokenKey]: 'token-1' },
     options.preferences ?? {},
   );
-  const state = loadedTestState(options.user === undefined ? testUser() : options.user, options.themeMode);
-  state.menuVisible = options.menuVisible ?? true;
+  const state = loadedTestState(
+    options.user === undefined ? testUser() : options.user,
+    options.themeMode,
+  ).with({
+    menuVisible: options.menuVisible ?? true,
+  });
   const deps: StateDeps = {
     storage: () => storage,
     deleteAccount: options.deleteAccount ?? (async () => true),
   };
-  const { view, navigator, history } = await renderInAppProviders((nav) => page(nav.current.name), {
+  const { view, navigator, history, store } = await renderInAppProviders((nav) => page(nav.current.name), {
     theme: options.dark ? AppTheme.darkTheme : AppTheme.lightTheme,
     l10n: new L10n('en', null),
     state,
     deps,
     stack: options.stack ?? ['/'],
   });
-  return { ...view, state, storage, preferences, secure, viewport, navigator, history };
+  return {
+    ...view,
+    /** The current application state. */
+    get state() {
+      return store.state;
+    },
+    store,
+    storage,
+    preferences,
+    secure,
+    viewport,
+    navigator,
+    history,
+  };
 }

@@ -1,6 +1,6 @@
-import { missingPngAssetUrl, pngAssetNames, pngAssetUrl } from './assets';
+import { missingPngAssetUrl, pngAssetNames, pngAssetUrl, textLogoUrl } from './assets';
 
-const themedNames = ['copyright', 'info', 'launcher', 'logo-disabled', 'menu', 'text-logo', 'upload', 'user'];
+const themedNames = ['copyright', 'info', 'launcher', 'logo-disabled', 'menu', 'upload', 'user'];
 
 describe('pngAssetUrl', () => {
   it.each(themedNames)('%s has a light and a dark picture', (name) => {
@@ -25,5 +25,17 @@ describe('pngAssetUrl', () => {
 
   it('lists every picture name once', () => {
     expect(pngAssetNames()).toEqual([...themedNames, 'google'].sort());
+  });
+});
+
+describe('textLogoUrl', () => {
+  // A file in the build; the test run may inline a file this small.
+  const svg = /(\/text-logo(-dark)?\.svg|^data:image\/svg\+xml[;,].*)$/;
+
+  it('gives the SVG of each variant, not a picture of pixels', () => {
+    expect(textLogoUrl(false)).toMatch(svg);
+    expect(textLogoUrl(true)).toMatch(svg);
+    expect(textLogoUrl(true)).not.toBe(textLogoUrl(false));
+    expect(pngAssetNames()).not.toContain('text-logo');
   });
 });

@@ -1,9 +1,30 @@
-/** The picture assets of assets/png/, each in a light file <name>.png and a dark file <name>-dark.png. */
-const pngUrls: Readonly<Record<string, string>> = import.meta.glob<string>('../../assets/png/*.png', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
+/**
+ * The picture assets of assets/png/, each in a light file <name>.png and a dark file <name>-dark.png. The text
+ * logo is drawn from its SVG (`textLogoUrl`), which is sharp and small at every size it is shown at.
+ */
+const pngUrls: Readonly<Record<string, string>> = import.meta.glob<string>(
+  ['../../assets/png/*.png', '!../../assets/png/text-logo*.png'],
+  { eager: true, query: '?url', import: 'default' },
+);
+
+const textLogoUrls: Readonly<Record<string, string>> = import.meta.glob<string>(
+  '../../assets/svg/text-logo*.svg',
+  {
+    eager: true,
+    query: '?url',
+    import: 'default',
+  },
+);
+
+/** The text logo's drawing size: its SVG's width and height, the img's own so that its place is kept as it loads. */
+export const textLogoSize = { width: 960, height: 240 } as const;
+
+/** The address of the text logo's SVG in the light or dark variant. */
+export function textLogoUrl(dark: boolean): string {
+  const file = dark ? 'text-logo-dark.svg' : 'text-logo.svg';
+  const entry = Object.entries(textLogoUrls).find(([path]) => path.endsWith(`/${file}`));
+  return entry?.[1] ?? missingPngAssetUrl;
+}
 
 const urlsByFileName = new Map<string, string>(
   Object.entries(pngUrls).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]),

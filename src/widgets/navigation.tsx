@@ -29,6 +29,12 @@ function savedNames(state: unknown): string[] | null {
   return nav.names.every((n) => typeof n === 'string') ? nav.names : null;
 }
 
+/** The route on top of the stack that a reload restores from the history; null when there is none. */
+export function restoredTopName(history: BrowserHistory = webBrowserHistory): string | null {
+  const names = savedNames(history.state());
+  return names ? names[names.length - 1] : null;
+}
+
 /**
  * The screen stack. Every entry has a browser history entry whose state holds the names of the
  * stack up to it, so the back action pops and a reload shows the same screens again (their

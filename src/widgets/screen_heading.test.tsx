@@ -32,10 +32,7 @@ describe('documentTitleText', () => {
 describe('shownScreen', () => {
   const user = (fields: Record<string, unknown>) => AppUser.parse({ email: 'a@b.test', ...fields }, 't');
   function state(loaded: boolean, signedIn: AppUser | null) {
-    const s = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
-    s.loaded = loaded;
-    s.user = signedIn;
-    return s;
+    return new AppState({ signatureTemplate: SignatureTemplate.fromJson(null), loaded, user: signedIn });
   }
   it.each([
     ['the start screen while loading', state(false, null), 'documents', { name: null, title: null }],

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { AppState } from '../models/state';
+import { createAppState } from '../services/app_state_loader';
 import { SignatureTemplate } from '../models/signature_template';
 import { AppUser } from '../models/user';
 import { createFakeBrowserHistory } from '../platform/browser_history';
@@ -7,9 +8,11 @@ import { createFakePreferencesStore } from '../platform/preferences_store';
 import { createFakeSecureStore } from '../platform/secure_store';
 import { RouterView } from '../router';
 import { HttpService } from '../services/http_service';
+import { endSessionOnService } from '../services/logout_request';
 import { StorageService } from '../services/storage_service';
 import { Navigator } from './navigation';
 import { AppStore, StateContainer, StateOperations, useAppState, useStateContainer } from './state_container';
+import { AccountService } from '../services/account_service';
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
@@ -59,8 +62,7 @@ describe('StateOperations', () => {
 
   it("a new token replaces another user's record by a token-only user and is stored before the fetch", async () => {
     const s = await storage();
-    const state = newState();
-    state.user = AppUser.parse({ email: 'old@x.example' }, 'old');
+    const state = newState().with({ user: AppUser.parse({ email: 'old@x.example' }, 'old') });
     const seen: Array<[string | null | undefined, string | null]> = [];
     const loadUser = vi.fn(async (u: AppUser | null | undefined) => {
       seen.push([u?.email, await s.getUserToken()]);
@@ -84,14 +86,47 @@ describe('StateOperations', () => {
 
   it('logout clears token and record and shows the menu again', async () => {
     const s = await storage({ USER_TOKEN: 'tok' }, { USER_JSON: '{}', THEME_MODE: 'ThemeMode.dark' });
-    const state = newState();
-    state.user = AppUser.fromToken('tok');
-    state.menuVisible = false;
-    await new StateOperations(new AppStore(state)).logout();
-    expect([state.user, state.menuVisible]).toEqual([null, true]);
+    const store = new AppStore(newState().with({ user: AppUser.fromToken('tok'), menuVisible: false }));
+    await new StateOperations(store).logout();
+    expect([store.state.user, store.state.menuVisible]).toEqual([null, true]);
     expect(await s.getUserToken()).toBeNull();
     expect(s.getString('USER_JSON')).toBeNull();
     expect(s.getThemeMode()).toBe('ThemeMode.dark');
+  });
+
+  it.each([
+    ['answers', async () => undefined],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])(
+    'logout ends the stored session on the service, and signs out whether the service %s',
+    async (_name, answer) => {
+      const s = await storage({ USER_TOKEN: 'tok' });
+      const store = new AppStore(newState().with({ user: AppUser.fromToken('tok') }));
+      const endSession = vi.fn(answer);
+      await new StateOperations(store, () => true, { endSession }).logout();
+      expect(endSession).toHaveBeenCalledWith('tok');
+      expect(store.state.user).toBeNull();
+      expect(await s.getUserToken()).toBeNull();
+    },
+  );
+
+  it('the service is told with the token being signed out, whatever the store holds when the request leaves', async () => {
+    const sent: Array<{ url: string; authorization: string | null }> = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, authorization: new Headers(init.headers).get('Authorization') });
+      // A service without the route.
+      return new Response('{"message":"Not found."}', { status: 404 });
+    });
+    const auth = new HttpService();
+    auth.configure('https://auth.test/api/v1', 'a2V5');
+    try {
+      await expect(endSessionOnService('old-token', auth)).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(sent).toEqual([
+      { url: 'https://auth.test/api/v1/user/logout', authorization: 'Bearer old-token' },
+    ]);
   });
 
   it('a sign-out while the account loads is not undone when the answer arrives', async () => {
@@ -135,17 +170,17 @@ describe('StateOperations', () => {
     { load: 'the first load, lock off', lock: false, first: true, token: null, locked: false },
   ])('with the lock $lock, $load leaves the check due: $locked', async ({ lock, first, token, locked }) => {
     await storage({ USER_TOKEN: 'tok' }, { biometricIsActive: lock });
-    const state = newState();
-    state.loaded = !first;
     const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
       AppUser.parse({ email: 'e@x.example' }, u!.token),
     );
-    const ops = new StateOperations(new AppStore(state), () => true, { loadUser });
+    const ops = new StateOperations(new AppStore(newState().with({ loaded: !first })), () => true, {
+      loadUser,
+    });
     await ops.loadUser(token, true);
-    expect(state.locked).toBe(locked);
+    expect(ops.state.locked).toBe(locked);
     if (locked) {
       await ops.logout();
-      expect(state.locked).toBe(false);
+      expect(ops.state.locked).toBe(false);
     }
   });
 
@@ -164,21 +199,20 @@ describe('StateOperations', () => {
     '$load of a two-step account ($has2FA) leaves the code due: $due',
     async ({ first, token, has2FA, due }) => {
       await storage({ USER_TOKEN: 'tok' });
-      const state = newState();
-      state.loaded = !first;
       const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
         AppUser.parse({ email: 'e@x.example', has2FA }, u!.token),
       );
-      const ops = new StateOperations(new AppStore(state), () => true, { loadUser });
+      const store = new AppStore(newState().with({ loaded: !first }));
+      const ops = new StateOperations(store, () => true, { loadUser });
       await ops.loadUser(token, true);
-      expect(state.codeDue).toBe(due);
+      expect(store.state.codeDue).toBe(due);
       if (due) {
         ops.passCode();
-        expect(state.codeDue).toBe(false);
+        expect(store.state.codeDue).toBe(false);
         await ops.loadUser('again', true);
-        expect(state.codeDue).toBe(true);
+        expect(store.state.codeDue).toBe(true);
         await ops.logout();
-        expect(state.codeDue).toBe(false);
+        expect(store.state.codeDue).toBe(false);
       }
     },
   );
@@ -194,13 +228,15 @@ describe('StateOperations', () => {
 
   it('deleteAccount signs out even when the server refuses', async () => {
     await storage({ USER_TOKEN: 'tok' });
-    const state = newState();
-    state.user = AppUser.fromToken('tok');
-    const ops = new StateOperations(new AppStore(state), () => true, {
-      deleteAccount: vi.fn(async () => false),
-    });
+    const ops = new StateOperations(
+      new AppStore(newState().with({ user: AppUser.fromToken('tok') })),
+      () => true,
+      {
+        deleteAccount: vi.fn(async () => false),
+      },
+    );
     await ops.deleteAccount();
-    expect(state.user).toBeNull();
+    expect(ops.state.user).toBeNull();
   });
 
   it('theme mode and template are persisted', async () => {
@@ -212,15 +248,22 @@ describe('StateOperations', () => {
     ops.setSignatureTemplate(t);
     expect(s.getThemeMode()).toBe('ThemeMode.dark');
     expect(SignatureTemplate.fromJson(s.getString('SIGNATURE_SETTINGS')).page).toBe(4);
-    // The same template, edited in place: stored again, without rebuilding the views.
-    const version = store.getVersion();
-    t.page = 5;
+    // The template the state holds already: stored again, without rebuilding the views.
+    const told = vi.fn();
+    store.subscribe(told);
     ops.setSignatureTemplate(t);
-    expect(SignatureTemplate.fromJson(s.getString('SIGNATURE_SETTINGS')).page).toBe(5);
-    expect(store.getVersion()).toBe(version);
+    expect(told).not.toHaveBeenCalled();
     ops.setSignatureTemplate(SignatureTemplate.fromJson('{"page":6}'));
-    expect(store.getVersion()).toBe(version + 1);
-    expect((await AppState.create(s)).themeMode).toBe('dark');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(store.state.signatureTemplate.page).toBe(6);
+    // Kept for the run, not stored: what a cancelled placement dialog leaves.
+    ops.keepSignatureTemplate(SignatureTemplate.fromJson('{"page":7}'));
+    expect([
+      store.state.signatureTemplate.page,
+      SignatureTemplate.fromJson(s.getString('SIGNATURE_SETTINGS')).page,
+    ]).toEqual([7, 6]);
+    expect(told).toHaveBeenCalledTimes(2);
+    expect((await createAppState(s)).themeMode).toBe('dark');
   });
 });
 
@@ -243,50 +286,111 @@ describe('StateContainer views', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['closed', 'closed']);
   });
 
+  it('a reader of one part re-renders when that part changes, not at every operation', async () => {
+    await storage();
+    const renders = { menu: 0, theme: 0 };
+    function MenuReader() {
+      const visible = useAppState((s) => s.menuVisible);
+      renders.menu += 1;
+      return <p>{visible ? 'menu open' : 'menu closed'}</p>;
+    }
+    function ThemeReader() {
+      const mode = useAppState((s) => s.themeMode);
+      const ops = useStateContainer();
+      renders.theme += 1;
+      return (
+        <>
+          <p>theme {mode}</p>
+          <button onClick={() => ops.toggleMenuVisible()}>menu</button>
+          <button onClick={() => ops.setThemeMode('dark')}>dark</button>
+        </>
+      );
+    }
+    render(
+      <StateContainer state={newState()}>
+        <MenuReader />
+        <ThemeReader />
+      </StateContainer>,
+    );
+    const before = { ...renders };
+    act(() => screen.getByRole('button', { name: 'menu' }).click());
+    expect(screen.getByText('menu closed')).toBeInTheDocument();
+    expect(renders).toEqual({ menu: before.menu + 1, theme: before.theme });
+    act(() => screen.getByRole('button', { name: 'dark' }).click());
+    expect(screen.getByText('theme dark')).toBeInTheDocument();
+    expect(renders).toEqual({ menu: before.menu + 1, theme: before.theme + 1 });
+  });
+
+  it('operations replace the snapshot: one read before a change still says what it said', async () => {
+    await storage();
+    const store = new AppStore(newState());
+    const before = store.state;
+    new StateOperations(store).toggleMenuVisible();
+    expect([before.menuVisible, store.state.menuVisible]).toEqual([true, false]);
+    expect(store.state).not.toBe(before);
+  });
+
   it('a request answered 401 signs out through the container, whatever its caller does with the error', async () => {
     await storage({ USER_TOKEN: 'tok' });
-    const state = newState();
-    state.user = AppUser.fromToken('tok');
-    render(<StateContainer state={state} />);
+    const store = new AppStore(newState().with({ user: AppUser.fromToken('tok') }));
+    render(<StateContainer store={store} />);
     await answered401()
       .getJson('/customer/documents')
       .catch(() => undefined);
-    await waitFor(() => expect(state.user).toBeNull());
+    await waitFor(() => expect(store.state.user).toBeNull());
   });
 
   it('an answer 401 asking for the password again keeps the customer signed in', async () => {
     await storage({ USER_TOKEN: 'tok' });
-    const state = newState();
-    state.user = AppUser.fromToken('tok');
-    render(<StateContainer state={state} />);
+    const store = new AppStore(newState().with({ user: AppUser.fromToken('tok') }));
+    render(<StateContainer store={store} />);
     const body = '{"message":"Sign in again to change your e-mail or password.","reason":"REAUTHENTICATE"}';
     await answered401(body)
       .postJson('/user/profile', {})
       .catch(() => undefined);
     await flush();
-    expect(state.user?.token).toBe('tok');
+    expect(store.state.user?.token).toBe('tok');
   });
 });
 
 describe('start screen', () => {
   function app(state: AppState) {
-    return render(
-      <StateContainer state={state}>
+    const store = new AppStore(state);
+    render(
+      <StateContainer store={store}>
         <Navigator history={createFakeBrowserHistory()}>
           <RouterView />
         </Navigator>
       </StateContainer>,
     );
+    return store;
   }
 
   it('first start, nobody signed in: the start screen, then the login', async () => {
     await storage();
-    const state = newState();
-    app(state);
+    const store = app(newState());
     expect(document.querySelector('img')).not.toBeNull();
     await flush();
     expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
-    expect(state.loaded).toBe(true);
+    expect(store.state.loaded).toBe(true);
+  });
+
+  it('a reload with its screens restored shows them once the account is loaded, without navigating', async () => {
+    await storage({ USER_TOKEN: 'tok' });
+    const loadUser = vi.fn(async (u: AppUser | null | undefined) =>
+      AppUser.parse({ email: 'e@x.example', hasTerms: true }, u!.token),
+    );
+    const store = new AppStore(newState());
+    render(
+      <StateContainer store={store} deps={{ loadUser }}>
+        <Navigator history={createFakeBrowserHistory({ plumaticaNav: { names: ['/', 'payment'] } })}>
+          <RouterView />
+        </Navigator>
+      </StateContainer>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Buy quota' }, { timeout: 5000 })).toBeInTheDocument();
+    expect(document.querySelector('[data-screen="splash"]')).toBeNull();
+    expect(store.state.loaded).toBe(true);
   });
 
   it('biometrics on and nobody signed in: "authentication" resolves to the login', async () => {
@@ -303,11 +407,11 @@ describe('start screen', () => {
     );
     const http = new HttpService({ fetch, readToken: async () => 'tok', timeoutSeconds: () => 30 });
     http.configure('https://h.example', 'x');
-    const state = newState();
+    const store = new AppStore(newState());
     render(
       <StateContainer
-        state={state}
-        deps={{ loadUser: (u, force, deps) => AppUser.loadUser(u, force, { ...deps, http }) }}
+        store={store}
+        deps={{ loadUser: (u, force, deps) => AccountService.loadUser(u, force, { ...deps, http }) }}
       >
         <Navigator history={createFakeBrowserHistory()}>
           <RouterView />
@@ -315,16 +419,17 @@ describe('start screen', () => {
       </StateContainer>,
     );
     expect(await screen.findByRole('heading', { name: 'Authentication' })).toBeInTheDocument();
-    expect(state.user?.has2FA).toBe(true);
+    expect(store.state.user?.has2FA).toBe(true);
   });
 });
 
 describe('sign-out by an answer 401', () => {
   it('leaves one login: the screens of the account are gone from the stack', async () => {
     await storage({ USER_TOKEN: 'tok' });
-    const state = newState();
-    state.loaded = true;
-    state.user = AppUser.parse({ name: 'Ana Stale', email: 'ana@x.example', hasTerms: true }, 'tok');
+    const state = newState().with({
+      loaded: true,
+      user: AppUser.parse({ name: 'Ana Stale', email: 'ana@x.example', hasTerms: true }, 'tok'),
+    });
     const history = createFakeBrowserHistory({ plumaticaNav: { names: ['/'] } });
     history.push({ plumaticaNav: { names: ['/', 'apply-coupon'] } });
     render(

@@ -8,48 +8,60 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { AppConfig } from '../config';
 import type { SignatureTemplate } from '../models/signature_template';
-import type { AppState, ThemeMode } from '../models/state';
+import type { AppState, AppStateFields, ThemeMode } from '../models/state';
 import { AppUser } from '../models/user';
 import { HttpService } from '../services/http_service';
 import { StorageService } from '../services/storage_service';
+import { AccountService } from '../services/account_service';
+import { endSessionOnService } from '../services/logout_request';
 
-/** Holds the one AppState and tells every subscribed view when an operation changed it. */
+/** How a change is published: `quiet` replaces the snapshot without re-rendering anyone (see `loadUser`). */
+interface Publish {
+  quiet?: boolean;
+}
+
+/** Holds the current AppState snapshot and tells every subscribed view when an operation replaced it. */
 export class AppStore {
   private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private _state: AppState;
   /** False once the container that shows this store is gone. */
   mounted = true;
   /** Counts the sign-outs, so that an account load that was running across one can tell. */
   signOuts = 0;
+  /** The two-step code of this start or sign-in has been given (a later refresh of the account keeps it). */
+  codeGiven = false;
 
-  constructor(readonly state: AppState) {}
+  constructor(initial: AppState) {
+    this._state = initial;
+  }
+
+  get state(): AppState {
+    return this._state;
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   };
 
-  getVersion = (): number => this._version;
-
-  notify(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+  /** Replaces the snapshot with one with the given fields changed, and tells the views (unless quiet). */
+  update(changes: Partial<AppStateFields>, { quiet = false }: Publish = {}): void {
+    this._state = this._state.with(changes);
+    if (!quiet) this.notify();
   }
 
-  /**
-   * Re-renders on the next turn of the event loop, so that a caller resuming after its wait
-   * (the start screen choosing its next route) still runs before the pages change.
-   */
-  notifySoon(): void {
-    setTimeout(() => this.notify(), 0);
+  notify(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 }
 
 export interface StateDeps {
   storage?: () => StorageService;
-  loadUser?: typeof AppUser.loadUser;
-  deleteAccount?: typeof AppUser.deleteAccount;
+  loadUser?: typeof AccountService.loadUser;
+  deleteAccount?: typeof AccountService.deleteAccount;
+  endSession?: typeof endSessionOnService;
 }
 
 /**
@@ -71,49 +83,106 @@ export class StateOperations {
     return this._store.state;
   }
 
-  /** Loads the account of the given token (or the stored one); never fails. */
-  async loadUser(token?: string | null, forceRefresh = false): Promise<AppUser | null> {
-    const state = this._store.state;
+  /**
+   * Loads the account of the given token (or the stored one); never fails. `onLoaded` runs once the state
+   * holds the result, before any view is re-rendered with it: the start screen navigates there, so that
+   * the pages it leaves for are the first to show the loaded state (it would be taken down first else).
+   * An aborted `signal` stops the load where it is: the state stays as it was, and nothing is told.
+   */
+  async loadUser(
+    token?: string | null,
+    forceRefresh = false,
+    { onLoaded, signal }: { onLoaded?: (user: AppUser | null) => void; signal?: AbortSignal } = {},
+  ): Promise<AppUser | null> {
+    const store = this._store;
     const storage = this._storage;
-    const signOuts = this._store.signOuts;
-    const signedOutMeanwhile = () => this._store.signOuts !== signOuts;
+    const signOuts = store.signOuts;
+    const signedOutMeanwhile = () => store.signOuts !== signOuts;
     const handedIn = token != null && token !== '';
     let useToken: string | null = handedIn ? token : null;
     // The first load of a run and a sign-in pass the biometric lock's check before anything else.
-    const lockDue = handedIn || !state.loaded;
+    const lockDue = handedIn || !store.state.loaded;
+    const publish = (changes: Partial<AppStateFields>) => {
+      if (signal?.aborted) return store.state.user;
+      store.update({ ...changes, loaded: true }, { quiet: true });
+      onLoaded?.(store.state.user);
+      store.notify();
+      return store.state.user;
+    };
     try {
-      if (!handedIn && (await storage.isSessionLocked())) {
+      const locked = !handedIn && (await storage.isSessionLocked());
+      if (signal?.aborted) return store.state.user;
+      if (locked) {
         // The token opens only with the authenticator's answer: the access gate asks for it.
-        state.locked = true;
-        state.loaded = true;
-        this._store.notifySoon();
-        return state.user;
+        return publish({ locked: true });
       }
       if (!handedIn) useToken = await storage.getUserToken();
-      if (useToken) {
-        if (state.user == null || state.user.token !== useToken) {
-          state.user = AppUser.fromToken(useToken);
+      if (signal?.aborted) return store.state.user;
+      // A stored session with its stored account: shown at once, the account refreshed in the background.
+      const stored = useToken && !handedIn && store.state.user == null ? storage.getUser(useToken) : null;
+      if (stored?.email) {
+        store.update({ user: stored }, { quiet: true });
+        this._refreshStored(stored);
+      } else if (useToken) {
+        if (handedIn) store.codeGiven = false;
+        const current = store.state.user;
+        if (current == null || current.token !== useToken) {
+          // Signed in with the record still to come: the screens change once it has (or has not) come.
+          store.update({ user: AppUser.fromToken(useToken) }, { quiet: true });
           if (handedIn) await storage.setUserToken(useToken);
         }
         if (this._isShown() && !signedOutMeanwhile()) {
-          const load = this._deps.loadUser ?? AppUser.loadUser;
-          const loaded = await load(state.user, forceRefresh, { storage });
+          const load = this._deps.loadUser ?? AccountService.loadUser;
+          const loaded = await load(store.state.user, forceRefresh, { storage, signal });
+          if (signal?.aborted) return store.state.user;
           // Signed out while the answer was on its way: the account stays signed out, and the record
           // the load cached again is removed.
           if (signedOutMeanwhile()) storage.setUser(null);
-          else state.user = loaded;
+          else store.update({ user: loaded }, { quiet: true });
         }
       }
     } catch (error) {
       console.error('Loading the account failed', error);
     }
-    if (lockDue) {
-      state.locked = state.user != null && storage.getBool(StorageService.biometricIsActiveKey, false);
-      state.codeDue = state.user?.has2FA === true;
-    }
-    state.loaded = true;
-    this._store.notifySoon();
-    return state.user;
+    const user = store.state.user;
+    return publish(
+      lockDue
+        ? {
+            locked: user != null && storage.getBool(StorageService.biometricIsActiveKey, false),
+            codeDue: user?.has2FA === true,
+          }
+        : {},
+    );
+  }
+
+  /**
+   * Asks the service for the account shown from storage. Its answer replaces the record (when no other has
+   * replaced it meanwhile) and says again whether a two-step code is due, unless it was given in this run;
+   * an answer that ends the session (401) signs out; no answer keeps the stored record.
+   */
+  private _refreshStored(stored: AppUser): void {
+    const store = this._store;
+    const signOuts = store.signOuts;
+    const storage = this._storage;
+    const load = this._deps.loadUser ?? AccountService.loadUser;
+    const apply = async (loaded: AppUser | null) => {
+      if (store.signOuts !== signOuts) {
+        // Signed out while the answer was on its way: the record the load cached again is removed.
+        if (loaded) storage.setUser(null);
+        return;
+      }
+      if (loaded == null) {
+        await this.logout();
+        return;
+      }
+      const state = store.state;
+      if (loaded === stored || state.user !== stored) return;
+      const codeDue = !loaded.has2FA ? false : store.codeGiven ? state.codeDue : true;
+      store.update({ user: loaded, codeDue }, { quiet: !store.mounted });
+    };
+    load(stored, true, { storage })
+      .then(apply)
+      .catch((error: unknown) => console.error('Refreshing the account failed', error));
   }
 
   /**
@@ -121,47 +190,45 @@ export class StateOperations {
    * unless the account's two-step code is still to be given.
    */
   async passLock(): Promise<AppUser | null> {
-    const state = this._store.state;
-    state.locked = false;
+    const store = this._store;
     // Shown as the gate until the account (loaded now if it was locked) says whether it asks for a code.
-    state.codeDue = true;
-    const user = state.user ?? (await this.loadUser(null, true));
-    state.codeDue = user?.has2FA === true;
-    this._store.notify();
+    store.update({ locked: false, codeDue: true }, { quiet: true });
+    const user = store.state.user ?? (await this.loadUser(null, true));
+    store.update({ codeDue: user?.has2FA === true });
     return user;
   }
 
   /** The two-step code of this start or sign-in has been given: the other screens open. */
   passCode(): void {
-    this._store.state.codeDue = false;
-    this._store.notify();
+    this._store.codeGiven = true;
+    this._store.update({ codeDue: false });
   }
 
   saveUser(user: AppUser | null): void {
-    this._store.state.user = user;
     this._storage.setUser(user);
-    this._store.notify();
+    this._store.update({ user });
   }
 
   async logout(): Promise<void> {
-    const state = this._store.state;
-    this._store.signOuts += 1;
-    state.user = null;
-    state.locked = false;
-    state.codeDue = false;
-    state.menuVisible = true;
+    const store = this._store;
+    store.signOuts += 1;
+    store.codeGiven = false;
+    store.update({ user: null, locked: false, codeDue: false, menuVisible: true }, { quiet: true });
     const storage = this._storage;
     try {
+      // The service ends the session too (not awaited: signing out goes on whatever it answers).
+      const token = await storage.getUserToken().catch(() => null);
+      if (token) void (this._deps.endSession ?? endSessionOnService)(token);
       await storage.setUserToken(null);
     } finally {
       storage.setUser(null);
-      if (this._store.mounted) this._store.notify();
+      if (store.mounted) store.notify();
     }
   }
 
   /** Deletes the account on the server (whatever the answer), then signs out. */
   async deleteAccount(): Promise<void> {
-    const remove = this._deps.deleteAccount ?? AppUser.deleteAccount;
+    const remove = this._deps.deleteAccount ?? AccountService.deleteAccount;
     try {
       await remove({ storage: this._storage });
     } catch {
@@ -171,29 +238,33 @@ export class StateOperations {
   }
 
   setThemeMode(mode: ThemeMode): void {
-    this._store.state.themeMode = mode;
     this._storage.setThemeMode(mode);
-    this._store.notify();
+    this._store.update({ themeMode: mode });
   }
 
   /** Stores the template (SIGNATURE_SETTINGS) and makes it the state's. */
   setSignatureTemplate(template: SignatureTemplate): void {
     this._storage.setString(StorageService.signatureSettingsKey, template.toString());
-    // The placement dialog edits the state's own template in place: storing it changes nothing the views
-    // hold, so only another template rebuilds them (a signing's upload runs meanwhile).
+    this.keepSignatureTemplate(template);
+  }
+
+  /**
+   * Makes the template the state's for this run without storing it: what a cancelled placement dialog
+   * leaves (its switches and page stay until a confirmed dialog stores the template).
+   */
+  keepSignatureTemplate(template: SignatureTemplate): void {
     if (this._store.state.signatureTemplate === template) return;
-    this._store.state.signatureTemplate = template;
-    this._store.notify();
+    this._store.update({ signatureTemplate: template });
   }
 
   toggleMenuVisible(): void {
-    this._store.state.menuVisible = !this._store.state.menuVisible;
-    this._store.notify();
+    this._store.update({ menuVisible: !this._store.state.menuVisible });
   }
 }
 
 export type StateContainerOps = Pick<
   StateOperations,
+  | 'state'
   | 'loadUser'
   | 'passLock'
   | 'passCode'
@@ -202,6 +273,7 @@ export type StateContainerOps = Pick<
   | 'deleteAccount'
   | 'setThemeMode'
   | 'setSignatureTemplate'
+  | 'keepSignatureTemplate'
   | 'toggleMenuVisible'
 >;
 
@@ -210,21 +282,33 @@ const StoreContext = createContext<{ store: AppStore; deps: StateDeps } | null>(
 /** The root holder of the application state. A session lost on any request (an answer 401) signs out here. */
 export function StateContainer({
   state,
+  store: givenStore,
   deps,
   children,
 }: {
-  state: AppState;
+  /** The initial snapshot (start-up builds it from the preferences). */
+  state?: AppState;
+  /** A store to hold the state in instead (tests read the current snapshot from it). */
+  store?: AppStore;
   deps?: StateDeps;
   children?: ReactNode;
 }) {
-  const store = useMemo(() => new AppStore(state), [state]);
+  const store = useMemo(() => {
+    if (givenStore) return givenStore;
+    if (!state) throw new Error('StateContainer needs a state or a store');
+    return new AppStore(state);
+  }, [givenStore, state]);
   const value = useMemo(() => ({ store, deps: deps ?? {} }), [store, deps]);
   useEffect(() => {
     store.mounted = true;
     const previous = HttpService.onSessionLost;
     const handler = () => new StateOperations(store, () => true, value.deps).logout();
     HttpService.onSessionLost = handler;
+    // New settings (a start from the kept copy, then the fresh ones): a new snapshot re-renders every view
+    // that reads the whole state.
+    const stopConfig = AppConfig.instance.subscribe(() => store.update({}));
     return () => {
+      stopConfig();
       store.mounted = false;
       if (HttpService.onSessionLost === handler) HttpService.onSessionLost = previous;
     };
@@ -238,11 +322,16 @@ function useStore(): { store: AppStore; deps: StateDeps } {
   return found;
 }
 
-/** The application state; the caller re-renders after every operation. */
-export function useAppState(): AppState {
+/**
+ * What the caller reads of the application state: the caller re-renders when that changes (compared with
+ * Object.is), not at every operation. Without a selector, the whole snapshot: re-rendered at every change.
+ */
+export function useAppState(): AppState;
+export function useAppState<T>(selector: (state: AppState) => T): T;
+export function useAppState<T>(selector?: (state: AppState) => T): T | AppState {
   const { store } = useStore();
-  useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
-  return store.state;
+  const read = useCallback(() => (selector ? selector(store.state) : store.state), [store, selector]);
+  return useSyncExternalStore(store.subscribe, read, read);
 }
 
 /** A function telling whether the calling component is still mounted. */
@@ -264,7 +353,11 @@ export function useStateContainer(): StateContainerOps {
   return useMemo(() => {
     const ops = new StateOperations(store, isMounted, deps);
     return {
-      loadUser: (token?: string | null, forceRefresh?: boolean) => ops.loadUser(token, forceRefresh),
+      /** The current snapshot: what code resuming after a wait reads (a render's snapshot may be old by then). */
+      get state() {
+        return store.state;
+      },
+      loadUser: (...args: Parameters<StateOperations['loadUser']>) => ops.loadUser(...args),
       passLock: () => ops.passLock(),
       passCode: () => ops.passCode(),
       saveUser: (user: AppUser | null) => ops.saveUser(user),
@@ -272,6 +365,7 @@ export function useStateContainer(): StateContainerOps {
       deleteAccount: () => ops.deleteAccount(),
       setThemeMode: (mode: ThemeMode) => ops.setThemeMode(mode),
       setSignatureTemplate: (t: SignatureTemplate) => ops.setSignatureTemplate(t),
+      keepSignatureTemplate: (t: SignatureTemplate) => ops.keepSignatureTemplate(t),
       toggleMenuVisible: () => ops.toggleMenuVisible(),
     };
   }, [store, deps, isMounted]);

@@ -1,7 +1,7 @@
 // The CMS of a PAdES baseline B-B signature (ETSI.CAdES.detached), written straight from the stored DER
 // certificates: SHA-256 digest, RSA PKCS#1 v1.5 signature, signed attributes content-type, message-digest and
 // signing-certificate-v2 (no signing-time: the claimed time is the signature dictionary's /M), every
-// certificate of the keystore embedded.
+// certificate of the keystore embedded; for B-T, a signature-time-stamp token as unsigned attribute.
 
 import { createHash, sign, type KeyObject } from 'node:crypto';
 import { contextTag, derNull, octetString, oid, sequence, setOf, smallInteger } from './der.ts';
@@ -30,23 +30,44 @@ function signedAttributes(key: SigningKey, digest: Buffer): Buffer {
   );
 }
 
-/** ContentInfo holding the SignedData of a detached signature over content whose SHA-256 is `digest`. */
-export function cadesDetached(key: SigningKey, privateKey: KeyObject, digest: Buffer): Buffer {
-  const attrs = signedAttributes(key, digest);
-  const signature = sign('sha256', attrs, privateKey);
+const OID_SIGNATURE_TIME_STAMP = oid('1.2.840.113549.1.9.16.2.14');
+
+/** The ContentInfo around a signer info built from its parts; `unsigned` is the [1] SET OF its unsigned attributes. */
+function contentInfo(key: SigningKey, attrs: Buffer, signature: Buffer, unsigned: Buffer | null): Buffer {
   // Embedded as [0] IMPLICIT: the same content under another tag.
   const embedded = Buffer.from(attrs);
   embedded[0] = 0xa0;
-  const signerInfo = sequence(
-    smallInteger(1),
-    sequence(key.issuer, key.serial),
-    SHA256,
-    embedded,
-    SHA256_WITH_RSA,
-    octetString(signature),
-  );
+  const parts = [smallInteger(1), sequence(key.issuer, key.serial), SHA256, embedded, SHA256_WITH_RSA, octetString(signature)];
+  if (unsigned !== null) parts.push(unsigned);
+  const signerInfo = sequence(...parts);
   const certificates = setOf(...key.certificates);
   certificates[0] = 0xa0;
   const signedData = sequence(smallInteger(1), setOf(SHA256), sequence(OID_DATA), certificates, setOf(signerInfo));
   return sequence(OID_SIGNED_DATA, contextTag(0, signedData));
+}
+
+/** ContentInfo holding the SignedData of a detached signature over content whose SHA-256 is `digest`. */
+export function cadesDetached(key: SigningKey, privateKey: KeyObject, digest: Buffer): Buffer {
+  const attrs = signedAttributes(key, digest);
+  return contentInfo(key, attrs, sign('sha256', attrs, privateKey), null);
+}
+
+/**
+ * The same signature with a signature-time-stamp (PAdES B-T): `stamp` is given the signature value and answers
+ * a time-stamp token over it (a ContentInfo), which goes into the unsigned attribute id-aa-signatureTimeStampToken;
+ * when it answers null the signature stays without one.
+ */
+export async function cadesDetachedStamped(
+  key: SigningKey,
+  privateKey: KeyObject,
+  digest: Buffer,
+  stamp: (signatureValue: Buffer) => Promise<Buffer | null>,
+): Promise<{ cms: Buffer; stamped: boolean }> {
+  const attrs = signedAttributes(key, digest);
+  const signature = sign('sha256', attrs, privateKey);
+  const token = await stamp(signature);
+  if (token === null) return { cms: contentInfo(key, attrs, signature, null), stamped: false };
+  const unsigned = setOf(attribute(OID_SIGNATURE_TIME_STAMP, token));
+  unsigned[0] = 0xa1;
+  return { cms: contentInfo(key, attrs, signature, unsigned), stamped: true };
 }

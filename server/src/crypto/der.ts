@@ -131,3 +131,29 @@ export function issuerAndSerial(certificate: Buffer): { issuer: Buffer; serial: 
   if (serial?.tag !== TAG.INTEGER || issuer?.tag !== TAG.SEQUENCE) throw new DerError('not a certificate');
   return { issuer: Buffer.from(bytesOf(certificate, issuer)), serial: Buffer.from(bytesOf(certificate, serial)) };
 }
+
+/** The issuer Name of a CRL (RFC 5280 TBSCertList), as its whole DER encoding. */
+export function crlIssuer(crl: Buffer): Buffer {
+  const list = readTlv(crl, 0);
+  if (list.tag !== TAG.SEQUENCE || list.end !== crl.length) throw new DerError('not a CRL');
+  const tbs = children(crl, list)[0];
+  if (tbs?.tag !== TAG.SEQUENCE) throw new DerError('not a CRL');
+  const fields = children(crl, tbs);
+  // version INTEGER is present in v2 lists.
+  const first = fields[0]?.tag === TAG.INTEGER ? 1 : 0;
+  const issuer = fields[first + 1];
+  if (issuer?.tag !== TAG.SEQUENCE) throw new DerError('not a CRL');
+  return Buffer.from(bytesOf(crl, issuer));
+}
+
+/** The subject Name of an X.509 certificate, as its whole DER encoding. */
+export function certificateSubject(certificate: Buffer): Buffer {
+  const cert = readTlv(certificate, 0);
+  const tbs = children(certificate, cert)[0];
+  if (cert.tag !== TAG.SEQUENCE || tbs?.tag !== TAG.SEQUENCE) throw new DerError('not a certificate');
+  const fields = children(certificate, tbs);
+  const first = fields[0]?.tag === 0xa0 ? 1 : 0;
+  const subject = fields[first + 4];
+  if (subject?.tag !== TAG.SEQUENCE) throw new DerError('not a certificate');
+  return Buffer.from(bytesOf(certificate, subject));
+}

@@ -2,12 +2,12 @@ import { generateKeyPairSync } from 'node:crypto';
 import forge from 'node-forge';
 
 /**
- * A fresh RSA 2048 key pair (exponent 65537) as forge keys. Node's native generator makes it: forge's own
- * is far slower.
+ * A fresh RSA key pair (2048 bits unless said, exponent 65537) as forge keys. Node's native generator makes
+ * it: forge's own is far slower.
  */
-export function newRsaKeyPair(): forge.pki.rsa.KeyPair {
+export function newRsaKeyPair(bits = 2048): forge.pki.rsa.KeyPair {
   const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
+    modulusLength: bits,
     publicExponent: 0x10001,
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
     publicKeyEncoding: { type: 'spki', format: 'pem' },

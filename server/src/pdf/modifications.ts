@@ -203,6 +203,8 @@ class ChangeAnalysis {
   private readonly s: PdfReader;
   private readonly f: PdfReader;
   private readonly found = new Set<ReasonCode>();
+  /** How many faults the rules have named (a rule that names one says more than the role's general code). */
+  private named = 0;
   private signedGraph: Graph | null = null;
 
   constructor(private readonly input: AnalysisInput) {
@@ -212,6 +214,7 @@ class ChangeAnalysis {
 
   private fail(reason: ReasonCode): false {
     this.found.add(reason);
+    this.named++;
     return false;
   }
 
@@ -240,7 +243,8 @@ class ChangeAnalysis {
     if (!sameRoot || (rootNum !== null && changed.has(rootNum))) {
       const old = s.catalog(s.last);
       const now = f.catalog(f.last);
-      if (old === null || now === null || !this.catalog(old, now)) this.fail('MODIFIED_CONTENT');
+      const before = this.named;
+      if ((old === null || now === null || !this.catalog(old, now)) && this.named === before) this.found.add('MODIFIED_CONTENT');
     }
     if (this.input.permission === 1 && (changed.size > 0 || fresh.size > 0 || !sameRoot)) {
       // Certified against any change: only DSS data may follow.
@@ -322,10 +326,10 @@ class ChangeAnalysis {
     const now = this.f.object(num, this.f.last);
     const old = this.s.object(num, this.s.last);
     for (const role of this.rolesOf(num)) {
-      const before = this.found.size;
+      const before = this.named;
       if (old === null || now === null || !this.allowed(role, old, now)) {
-        // A rule that named the fault (a fake signature field) has said it.
-        if (this.found.size === before) this.found.add(this.reasonFor(role));
+        // A rule that named the fault (a fake signature field, an annotation) has said it.
+        if (this.named === before) this.found.add(this.reasonFor(role));
         return;
       }
     }
@@ -410,8 +414,8 @@ class ChangeAnalysis {
   }
 
   /** Old entries kept (annotations may go under P=3); each added one a new object that passes the test. */
-  private additions(old: PdfValue[], now: PdfValue[], ok: (ref: PdfRef) => boolean, mayRemove: (v: PdfValue) => boolean = () => false): boolean {
-    if (!old.every((v) => now.some((w) => pdfEquals(v, w)) || mayRemove(v))) return false;
+  private additions(old: PdfValue[], now: PdfValue[], ok: (ref: PdfRef) => boolean, removed: ReasonCode, mayRemove: (v: PdfValue) => boolean = () => false): boolean {
+    if (!old.every((v) => now.some((w) => pdfEquals(v, w)) || mayRemove(v))) return this.fail(removed);
     return now.every((w) => old.some((v) => pdfEquals(v, w)) || (w.kind === 'ref' && !this.inSigned(w.num) && ok(w)));
   }
 
@@ -424,7 +428,7 @@ class ChangeAnalysis {
       const field = this.f.dict(ref, this.f.last);
       if (field === null || fieldType(this.f, field, this.f.last) !== 'Sig') return false;
       return this.signedOrHidden(field) || this.fail('FAKE_SIGNATURE_FIELD');
-    });
+    }, 'MODIFIED_FORM');
   }
 
   private annotList(old: PdfValue[], now: PdfValue[]): boolean {
@@ -439,7 +443,7 @@ class ChangeAnalysis {
       (ref) => {
         const widget = this.f.dict(ref, this.f.last);
         if (widget === null) return false;
-        if (nameValue(widget.entries.get('Subtype')) !== 'Widget') return p === 3;
+        if (nameValue(widget.entries.get('Subtype')) !== 'Widget') return p === 3 || this.fail('MODIFIED_ANNOTATIONS');
         if (fieldType(this.f, widget, this.f.last) !== 'Sig') return false;
         const merged = isField(widget) || !widget.entries.has('Parent');
         if (merged) return this.signedOrHidden(widget) || this.fail('FAKE_SIGNATURE_FIELD');
@@ -449,6 +453,7 @@ class ChangeAnalysis {
         const field = this.f.dict(parent, this.f.last);
         return (field !== null && (this.isSignature(field.entries.get('V')) || this.hidden(widget))) || this.fail('FAKE_SIGNATURE_FIELD');
       },
+      'MODIFIED_ANNOTATIONS',
       (v) => p === 3 && annotation(v),
     );
   }

@@ -215,3 +215,26 @@ describe('flateStream fixture', () => {
     expect(text(PdfReader.open(writePdf({ objects, xref: 'stream', trailer: '/Root 1 0 R' })), 4)).toContain('(Zipped)');
   });
 });
+
+describe('PdfReader.openSigned', () => {
+  const base = writePdf({ objects: onePage('signed'), xref: 'table', trailer: '/Root 1 0 R' });
+  const updated = writePdf({ base, prev: lastStartxref(base), prevSize: 6, objects: [{ num: 4, body: stream('', 'BT (changed) Tj ET') }], xref: 'table', trailer: '/Root 1 0 R' });
+  const section = lastStartxref(updated);
+
+  it('reads the bytes up to the end given through their own last startxref', () => {
+    const signed = PdfReader.openSigned(PdfReader.open(updated), base.length, { start: 0, end: 0 });
+    expect(signed.revisions).toHaveLength(1);
+    expect(signed.buf.length).toBe(base.length);
+    expect(signed.object(4)?.stream).not.toBeNull();
+  });
+
+  it('finds no section, object or startxref inside the blind range', () => {
+    const whole = PdfReader.open(updated);
+    const blindSection = PdfReader.openSigned(whole, updated.length, { start: section, end: updated.length - 20 });
+    expect(blindSection.revisions.filter((r) => !r.repaired)).toHaveLength(1);
+    expect(blindSection.diagnostics.map((d) => d.kind)).toContain('startxrefOff');
+    const objectAt = updated.indexOf('4 0 obj', base.length);
+    const blindObject = PdfReader.openSigned(whole, updated.length, { start: objectAt, end: objectAt + 10 });
+    expect(blindObject.object(4)).toBeNull();
+  });
+});

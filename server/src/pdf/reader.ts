@@ -7,6 +7,8 @@
 //                                              // (object streams included); null when free, absent or damaged
 //   reader.resolve(value, rev?)                // follows a reference (chains guarded); anything else as it is
 //   reader.trailer(rev?), reader.catalog(rev?) // the revision's trailer (/Root inherited from older ones) and catalog
+//   PdfReader.openSigned(reader, end, gap)     // a signature's revision: [0, end) through its own last startxref,
+//                                              // the /Contents gap holding no structure
 //   reader.streamData(obj)                     // a stream's data, decoded under the inflate caps
 //   reader.pages(rev?)                         // the page tree in order, inherited attributes applied, loops refused
 //   reader.diagnostics                         // faults met so far (startxref off, broken /Prev, bad entries ...)
@@ -35,7 +37,7 @@ import {
   type PdfRef,
   type PdfValue,
 } from './lexer.ts';
-import { readRevisions, type BlindRange, type Diagnostic, type Revision, type StartxrefMarker, type XrefEntry } from './xref.ts';
+import { readRevisions, type BlindRange, type Diagnostic, type Revision, type StartxrefMarker, type XrefEntry, type XrefSection } from './xref.ts';
 
 /** An object read through a cross-reference entry. */
 export interface ReadObject {
@@ -105,6 +107,8 @@ export class PdfReader {
   readonly revisions: readonly Revision[];
   readonly diagnostics: Diagnostic[];
   readonly markers: readonly StartxrefMarker[];
+  /** The cross-reference sections read, by offset. */
+  private readonly sections: ReadonlyMap<number, XrefSection | null>;
   private readonly budget = new DecodeBudget();
   private entryHistory: Map<number, { rev: number; entry: XrefEntry }[]> | null = null;
   private readonly trailers = new Map<number, PdfDict>();
@@ -120,8 +124,10 @@ export class PdfReader {
   private constructor(
     readonly buf: Buffer,
     private readonly blind: BlindRange | null = null,
+    private readonly base: PdfReader | null = null,
   ) {
-    const chain = readRevisions(buf, this.budget, blind);
+    const chain = readRevisions(buf, this.budget, blind, base?.sections ?? null);
+    this.sections = chain.sections;
     this.diagnostics = chain.diagnostics;
     this.markers = chain.markers;
     const revisions = chain.revisions;
@@ -154,9 +160,8 @@ export class PdfReader {
    * its /Prev chain, with the signature's /Contents string (`blind`) holding no structure: what is written
    * there is not signed, so no cross-reference section, object or startxref is looked for inside it.
    */
-  static openSigned(buf: Buffer, end: number, blind: BlindRange): PdfReader {
-    if (!buf.subarray(0, 1024).includes('%PDF-')) throw new PdfInputError('The file is not a PDF document.');
-    return new PdfReader(buf.subarray(0, end), blind);
+  static openSigned(base: PdfReader, end: number, blind: BlindRange): PdfReader {
+    return new PdfReader(base.buf.subarray(0, end), blind, base);
   }
 
   private inBlind(offset: number): boolean {
@@ -273,6 +278,13 @@ export class PdfReader {
       this.direct.set(offset, null);
       return null;
     }
+    // A signed revision shares the whole file's reading of an object that lies within the signed bytes and
+    // depends on nothing else (no /Length taken from another object): the same bytes give the same object.
+    const shared = limit === undefined ? this.base?.direct.get(offset) : undefined;
+    if (shared && shared.end <= this.buf.length && (!shared.stream || shared.stream.dict.entries.get('Length')?.kind !== 'ref')) {
+      this.direct.set(offset, shared);
+      return shared;
+    }
     if (this.parsing.has(offset)) return null; // a /Length that refers back to its own stream
     this.parsing.add(offset);
     let obj: IndirectObject | null = null;
@@ -364,6 +376,17 @@ export class PdfReader {
     const holder = this.entry(e.stream, rev);
     const key = `${holder?.type === 'offset' ? holder.offset : -1}/${e.index}`;
     let value = this.compressed.get(key);
+    if (value === undefined && this.base !== null && holder?.type === 'offset') {
+      // The whole file's reading of the same object stream, when the stream is shared and takes nothing from
+      // other objects (its /N, /First, /Length and filters written in its own dictionary).
+      const h = this.objectAt(holder.offset, rev);
+      const theirs = this.base.entry(num, this.base.last);
+      const same = theirs?.type === 'compressed' && theirs.stream === e.stream && theirs.index === e.index && sameEntry(this.base.entry(e.stream, this.base.last), holder);
+      if (same && h !== null && h === this.base.direct.get(holder.offset) && h.stream && ![...h.stream.dict.entries.values()].some((v) => v.kind === 'ref')) {
+        value = this.base.compressed.get(key);
+        if (value !== undefined) this.compressed.set(key, value);
+      }
+    }
     if (value === undefined) {
       value = null;
       const c = this.container(e.stream, rev);

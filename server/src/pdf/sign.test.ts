@@ -17,7 +17,8 @@ import { SIGN_MESSAGES, signPdf, type SignRequest } from './sign.ts';
 import { decodeTextString } from './lexer.ts';
 import { qrMatrix } from './qr_code.ts';
 import { PdfReader } from './reader.ts';
-import { signatureFields, verifyPdf } from './verify.ts';
+import { signatureFields } from './signature_fields.ts';
+import { verifyPdf } from './verify.ts';
 
 let dir: string;
 let ca: TestCa;
@@ -130,6 +131,9 @@ describe('signPdf', () => {
         certification: null,
         signedRevisionLength: signed.length,
         certificateNotAfter: expect.any(String),
+        timeStamp: null,
+        level: 'B-B',
+        revocation: { status: 'not checked', revokedAt: null },
       },
     ]);
   });
@@ -255,6 +259,21 @@ describe('signPdf', () => {
     ['a negative width', () => blankPdf(1), { width: -5 }, 'positive width and height'],
     ['an unreadable number', () => blankPdf(1), { height: 'tall' }, 'invalid value for "height"'],
     ['a switch that is not true or false', () => blankPdf(1), { withQR: 'yes' }, 'invalid value for "withQR"'],
+    // Text at 1e-300 pt passes any fit check and shows nothing.
+    ['a font too small to see', () => blankPdf(1), { font: 1e-300 }, 'must be between 4 and 200 points'],
+    ['a name font just under 4 pt', () => blankPdf(1), { nameFont: 3.99 }, 'must be between 4 and 200 points'],
+    [
+      'a 51st signature, which the service could no longer verify',
+      async () => {
+        const objects = onePage('Fifty');
+        const fields = Array.from({ length: 50 }, (_, i) => `${10 + i} 0 R`).join(' ');
+        objects[0] = { num: 1, body: `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [${fields}] /SigFlags 3 >> >>` };
+        for (let i = 0; i < 50; i++) objects.push({ num: 10 + i, body: `<< /FT /Sig /T (Signature${i + 1}) >>` });
+        return table(objects);
+      },
+      {},
+      'The PDF document already has 50 signatures; one more could not be verified.',
+    ],
   ])('refuses %s', async (_name, pdf, template, message) => {
     const err = await signPdf(request(await pdf(), { template })).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PdfInputError);

@@ -1,4 +1,5 @@
-// Signing: a PAdES baseline B-B signature with a visible stamp, appended to the PDF as an incremental update.
+// Signing: a PAdES baseline signature with a visible stamp, appended to the PDF as an incremental update (B-B here;
+// its signature-time-stamp, B-T, through signPdfDetailed's hook, and its validation data, B-LT: sign_lasting.ts).
 //
 // The update is computed from the objects in force through the cross-reference of the last revision (the
 // service's one reader), so the signature covers what viewers show of the file. Only a file whose
@@ -8,11 +9,13 @@
 // service's writer.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { cadesDetached } from '../crypto/cms.ts';
+import { cadesDetachedStamped } from '../crypto/cms.ts';
 import { CERTIFICATE_EXPIRED_MESSAGE, importPrivateKey, validAt, type SigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from './input_error.ts';
+import type { LastingOptions } from './sign_lasting.ts';
 import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
 import { PdfReader, type PageInfo } from './reader.ts';
+import { MAX_SIGNATURE_FIELDS } from './signature_fields.ts';
 import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
 import type { StampLanguage } from '@plumatica/stamp-layout/stamp_layout';
 import {
@@ -57,7 +60,21 @@ export interface SignRequest {
   signingTime?: Date;
   /** The language the stamp's labels are written in (the signer's). */
   language?: StampLanguage;
+  /** How the signature gets its time-stamp and validation data (none: B-B). */
+  lasting?: LastingOptions;
 }
+
+/** What signing the signature made, beside the file. */
+export interface SignedDetail {
+  pdf: Buffer;
+  /** The signature dictionary's /Contents value as written (the CMS, then zero padding). */
+  contents: Buffer;
+  /** Whether the CMS carries a signature-time-stamp. */
+  stamped: boolean;
+}
+
+/** Room for a time-stamp token from an outside authority, whose certificates are not known beforehand. */
+const OUTSIDE_TOKEN_ROOM = 16_384;
 
 function readTemplate(raw: Record<string, unknown>): StampTemplate {
   try {
@@ -160,16 +177,23 @@ function appendTo(changes: Changes, holder: PdfDict, key: string, item: PdfValue
   return withEntry(holder, key, pdfArray([...items, item]));
 }
 
-function fieldNames(reader: PdfReader, fields: PdfValue | undefined): Set<string> {
+/** The names of the form's fields, and how many of them are signature fields. */
+function fieldNames(reader: PdfReader, fields: PdfValue | undefined): { names: Set<string>; signatures: number } {
   const names = new Set<string>();
+  let signatures = 0;
   const list = fields === undefined ? PDF_NULL : reader.resolve(fields);
   for (const field of list.kind === 'array' ? list.items : []) {
-    const t = reader.dict(field)?.entries.get('T');
+    const dict = reader.dict(field);
+    const t = dict?.entries.get('T');
     const value = t === undefined ? PDF_NULL : reader.resolve(t);
     if (value.kind === 'string') names.add(decodeTextString(value.value));
+    if (nameValue(reader.resolve(dict?.entries.get('FT') ?? PDF_NULL)) === 'Sig') signatures++;
   }
-  return names;
+  return { names, signatures };
 }
+
+/** Refused: a signature past what this service's own verification examines. */
+export const TOO_MANY_SIGNATURES = `The PDF document already has ${MAX_SIGNATURE_FIELDS} signatures; one more could not be verified.`;
 
 const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
 
@@ -181,6 +205,11 @@ const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
  * the signing time.
  */
 export async function signPdf(req: SignRequest): Promise<Buffer> {
+  return (await signPdfDetailed(req, async () => null)).pdf;
+}
+
+/** signPdf, with `timeStamp` answering the signature-time-stamp token over the signature value (or null for none). */
+export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureValue: Buffer) => Promise<Buffer | null>): Promise<SignedDetail> {
   const template = readTemplate(req.template);
   const signingTime = req.signingTime ?? new Date();
   if (!validAt(req.key, signingTime.getTime())) throw new PdfInputError(CERTIFICATE_EXPIRED_MESSAGE);
@@ -228,7 +257,8 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   const acroValue = catalog.entries.get('AcroForm');
   const acroObj = acroValue?.kind === 'ref' ? changes.existing(acroValue) : null;
   const acro = acroObj?.value.kind === 'dict' ? acroObj.value : acroValue?.kind === 'dict' ? acroValue : pdfDict([]);
-  const taken = fieldNames(reader, acro.entries.get('Fields'));
+  const { names: taken, signatures } = fieldNames(reader, acro.entries.get('Fields'));
+  if (signatures >= MAX_SIGNATURE_FIELDS) throw new PdfInputError(TOO_MANY_SIGNATURES);
   let n = 1;
   while (taken.has(`Signature${n}`)) n++;
   const flags = numberValue(reader.resolve(acro.entries.get('SigFlags') ?? PDF_NULL)) ?? 0;
@@ -274,7 +304,10 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   );
 
   // The signature dictionary, with room for the byte range and the CMS, filled in once the file is written.
-  const contentsBytes = req.key.certificates.reduce((total, c) => total + c.length, 0) + 4096;
+  const source = req.lasting?.timeStamp;
+  const tokenRoom =
+    source == null ? 0 : source.kind === 'own' ? source.identity.certificates.reduce((total, c) => total + c.length, 0) + 2048 : OUTSIDE_TOKEN_ROOM;
+  const contentsBytes = req.key.certificates.reduce((total, c) => total + c.length, 0) + 4096 + tokenRoom;
   const head = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached\n/ByteRange `;
   const beforeContents = `${head}${BYTE_RANGE_PLACEHOLDER}\n/Contents `;
   const entries = [
@@ -295,8 +328,10 @@ export async function signPdf(req: SignRequest): Promise<Buffer> {
   out.write(byteRange.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), at + head.length, 'latin1');
   const digest = createHash('sha256').update(out.subarray(0, contentsStart)).update(out.subarray(contentsEnd)).digest();
   const privateKey = importPrivateKey(req.key.pkcs8);
-  const cms = cadesDetached(req.key, privateKey, digest);
+  const { cms, stamped } = await cadesDetachedStamped(req.key, privateKey, digest, timeStamp);
   if (cms.length > contentsBytes) throw new Error(`signature larger than its placeholder (${cms.length} > ${contentsBytes})`);
   out.write(cms.toString('hex'), contentsStart + 1, 'latin1');
-  return out;
+  const contents = Buffer.alloc(contentsBytes);
+  cms.copy(contents);
+  return { pdf: out, contents, stamped };
 }

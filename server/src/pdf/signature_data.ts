@@ -15,6 +15,7 @@ import * as pkijs from 'pkijs';
 import { judgeChain } from '../crypto/trust.ts';
 import { VerifyBudgetExceeded, type VerifyBudget } from './verify_limits.ts';
 import type { ReasonCode } from './verify_reasons.ts';
+import { NOT_LASTING, documentTimeStamp, revokedBy, signatureLasting, type LastingContext, type LastingMembers } from './verify_lasting.ts';
 
 /** What the signature data says. */
 export interface SignatureData {
@@ -29,6 +30,8 @@ export interface SignatureData {
   /** The CMS signing-time attribute (a claim of the signer), or null. */
   signingTime: Date | null;
   certificateNotAfter: Date | null;
+  /** Its time-stamp, level and revocation (verify_lasting.ts). */
+  lasting: LastingMembers;
 }
 
 export interface SignatureDataInput {
@@ -39,9 +42,11 @@ export interface SignatureDataInput {
   /** The dictionary's /SubFilter. */
   subFilter: string | null;
   anchors: readonly X509Certificate[];
-  /** The time the chain is judged at. */
+  /** The time the chain is judged at, unless a verified time-stamp proves an earlier one. */
   validationTime: Date;
   budget: VerifyBudget;
+  /** The document's validation data and the lists at hand, for time-stamps and revocation. */
+  lasting?: LastingContext;
 }
 
 const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
@@ -223,6 +228,7 @@ const empty = (): SignatureData => ({
   signerID: null,
   signingTime: null,
   certificateNotAfter: null,
+  lasting: NOT_LASTING,
 });
 
 /** Reads, verifies and judges the signature data of one signature. */
@@ -284,12 +290,35 @@ export async function examineSignatureData(input: SignatureDataInput): Promise<S
   out.reasons.push(...profile);
   out.intact = out.reasons.length === 0;
 
-  const chain = judgeChain(x509, pool, input.anchors, input.validationTime, {
+  // A verified time-stamp's time is the time the chain is judged at (a document time-stamp's, its own).
+  let validationTime = input.validationTime;
+  const documentStamp = input.subFilter === 'ETSI.RFC3161';
+  if (input.lasting !== undefined) {
+    budget.signatureCheck();
+    if (documentStamp) {
+      out.lasting = await documentTimeStamp(input.contents, input.parts ?? [], { anchors: input.anchors, ...input.lasting });
+      if (out.lasting.timeStamp?.verified) validationTime = new Date(out.lasting.timeStamp.time);
+    } else {
+      budget.signatureCheck();
+      const lasting = await signatureLasting({ signer, certificate: x509, pool, anchors: input.anchors, ...input.lasting });
+      out.lasting = lasting.members;
+      validationTime = lasting.trustedTime ?? validationTime;
+    }
+  }
+  const chain = judgeChain(x509, pool, input.anchors, validationTime, {
     maxRsaBits: budget.limits.maxRsaBits,
     signatureCheck: () => budget.signatureCheck(),
   });
   out.trusted = chain.trusted;
   if (chain.reason !== null) out.reasons.push(chain.reason);
+  if (revokedBy(out.lasting.revocation, validationTime)) {
+    out.trusted = false;
+    out.reasons.push('CERT_REVOKED');
+  }
+  if (input.lasting !== undefined && documentStamp && out.lasting.timeStamp?.verified !== true) {
+    out.trusted = false;
+    out.reasons.push('TIMESTAMP_INVALID');
+  }
   return out;
 }
 
@@ -318,7 +347,9 @@ function profileReasons(signed: pkijs.SignedData, signer: pkijs.SignerInfo, cert
 /** Whether the CMS verifies over the ranges (null), or why not: one hash of the ranges and one signature check. */
 async function verifies(parts: Buffer[], signed: pkijs.SignedData, signer: pkijs.SignerInfo, key: KeyObject, budget: VerifyBudget): Promise<ReasonCode | null> {
   const digestName = HASHES.get(signer.digestAlgorithm.algorithmId);
-  if (!digestName || !signer.signedAttrs) return 'SIGNATURE_INVALID';
+  // Without signed attributes the CMS is off the profile (CMS_PROFILE), whatever its signature says.
+  if (!signer.signedAttrs) return null;
+  if (!digestName) return 'SIGNATURE_INVALID';
   const eContent = signed.encapContentInfo.eContent;
   try {
     if (eContent) {
@@ -328,9 +359,15 @@ async function verifies(parts: Buffer[], signed: pkijs.SignedData, signer: pkijs
       const hashName = HASHES.get(tst.messageImprint.hashAlgorithm.algorithmId);
       const expected = Buffer.from(tst.messageImprint.hashedMessage.valueBlock.valueHexView);
       if (!hashName || !expected.equals(digestOf(parts, hashName))) return 'DIGEST_MISMATCH';
+      // The token's own signature: its message-digest over the TSTInfo, its signature over the signed attributes
+      // (pkijs's verify would want the stamped data again, which it then hashes a second time).
+      const md = attrValue(signer, OID_MESSAGE_DIGEST);
+      if (!(md instanceof asn1js.OctetString) || !Buffer.from(md.valueBlock.valueHexView).equals(digestOf([Buffer.from(eContent.getValue())], digestName))) {
+        return 'SIGNATURE_INVALID';
+      }
       budget.signatureCheck();
-      const result = await signed.verify({ signer: 0, extendedMode: true, checkChain: false });
-      return result.signatureVerified === true ? null : 'SIGNATURE_INVALID';
+      const signature = Buffer.from(signer.signature.valueBlock.valueHexView);
+      return verifyValue(signer, digestName, Buffer.from(signer.signedAttrs.encodedValue), signature, key) ? null : 'SIGNATURE_INVALID';
     }
     const md = attrValue(signer, OID_MESSAGE_DIGEST);
     if (!(md instanceof asn1js.OctetString) || !Buffer.from(md.valueBlock.valueHexView).equals(digestOf(parts, digestName))) return 'DIGEST_MISMATCH';

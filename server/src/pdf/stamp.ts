@@ -25,6 +25,9 @@ export const DEFAULT_TEMPLATE: Readonly<StampTemplate> = defaultStampTemplate;
 
 export class TemplateError extends Error {}
 
+/** The smallest font size of the stamp's lines, in points. */
+export const MIN_FONT_SIZE = 4;
+
 const REAL_KEYS = ['width', 'height', 'margin', 'font', 'nameFont'] as const;
 const INT_KEYS = ['page', 'positionX', 'positionY'] as const;
 const BOOL_KEYS = ['withName', 'nameBold', 'withReason', 'withLocation', 'withDateTime', 'withLogo', 'withQR'] as const;
@@ -57,8 +60,11 @@ export function parseTemplate(raw: Record<string, unknown>): StampTemplate {
     throw new TemplateError('The stamp of the signature template must have a positive width and height.');
   }
   if (t.margin < 0) throw new TemplateError('The margin of the signature template must not be negative.');
+  // Below the smallest size the stamp's text is still read at, text would pass the fit check unseen.
   for (const key of ['font', 'nameFont'] as const) {
-    if (t[key] <= 0 || t[key] > 200) throw new TemplateError(`The signature template has an invalid font size for "${key}".`);
+    if (!(t[key] >= MIN_FONT_SIZE) || t[key] > 200) {
+      throw new TemplateError(`The font sizes of the signature template must be between ${MIN_FONT_SIZE} and 200 points.`);
+    }
   }
   if (t.page < 1) throw new TemplateError('The page of the signature template is counted from 1.');
   return t;

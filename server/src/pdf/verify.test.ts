@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCa, makeP12, type Names, type TestCa } from '../../test/certificates.ts';
 import { preparePkcs12 } from '../crypto/pkcs12.ts';
 import type { SigningKey } from '../crypto/signing_key.ts';
-import { lastStartxref, onePage, serialize, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
+import { onePage, stream, writePdf } from '../../test/pdf_fixtures.ts';
+import { structure, update, withEntry, withEntryDict } from '../../test/verify_fixtures.ts';
 import { PdfInputError } from './input_error.ts';
-import { PdfLexer, type PdfDict, type PdfRef } from './lexer.ts';
+import type { PdfDict, PdfRef } from './lexer.ts';
 import { PdfReader } from './reader.ts';
 import { signPdf } from './sign.ts';
 import { parsePdfDate, verifyPdf, type SignatureReport } from './verify.ts';
@@ -48,38 +49,6 @@ const sign = (pdf: Buffer, p12 = genuine, reason = 'Approval') =>
   signPdf({ pdf, key: keyOf(p12), reason, location: 'Valencia', template: {}, signerName: 'Marta Ruiz', logo: null, qrUrl: null });
 const verify = (pdf: Buffer, now?: Date) => verifyPdf(pdf, { trustAnchors: anchors, now });
 
-/** The document's structure as the reader sees it: catalog, pages and the first page's objects. */
-function structure(pdf: Buffer) {
-  const reader = PdfReader.open(pdf);
-  const trailer = reader.trailer();
-  const root = trailer.entries.get('Root') as PdfRef;
-  const catalog = reader.catalog()!;
-  const pagesRef = catalog.entries.get('Pages') as PdfRef;
-  const page = reader.pages()[0]!;
-  const size = (trailer.entries.get('Size') as { value: number }).value;
-  const kind = reader.revisions[reader.last]!.sections[0]!.kind;
-  return { reader, root, catalog, pagesRef, pages: reader.dict(pagesRef)!, page, size, kind };
-}
-
-/** Appends an incremental update holding the objects (and a new /Root when given). */
-function update(pdf: Buffer, objects: FixtureObject[], root?: number): Buffer {
-  const s = structure(pdf);
-  return writePdf({
-    base: pdf,
-    prev: lastStartxref(pdf),
-    prevSize: s.size,
-    objects,
-    xref: s.kind === 'stream' ? 'stream' : 'table',
-    trailer: `/Root ${root ?? s.root.num} 0 R`,
-  });
-}
-
-function withEntry(dict: PdfDict, key: string, value: string | null): string {
-  const entries = [...dict.entries].filter(([k]) => k !== key).map(([k, v]) => `/${k} ${serialize(v)}`);
-  if (value !== null) entries.push(`/${key} ${value}`);
-  return `<< ${entries.join(' ')} >>`;
-}
-
 // Updates appended after signing.
 function changeText(pdf: Buffer): Buffer {
   const { page } = structure(pdf);
@@ -97,10 +66,6 @@ function addPage(pdf: Buffer): Buffer {
     { num: pageNum, body: `<< /Type /Page /Parent ${s.pagesRef.num} 0 R /MediaBox [0 0 595 842] /Contents ${pageNum + 1} 0 R >>` },
     { num: pageNum + 1, body: stream('', 'BT /F1 14 Tf 50 700 Td (Annex: all rights transferred) Tj ET') },
   ]);
-}
-
-function withEntryDict(dict: PdfDict, key: string, value: string): PdfDict {
-  return new PdfLexer(Buffer.from(withEntry(dict, key, value), 'latin1')).parse() as PdfDict;
 }
 
 function replaceRoot(pdf: Buffer): Buffer {

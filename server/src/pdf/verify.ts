@@ -22,10 +22,17 @@ import { examineSignatureData } from './signature_data.ts';
 import { signatureFields, type SignatureField } from './signature_fields.ts';
 import { DEFAULT_VERIFY_LIMITS, VerifyBudget, VerifyBudgetExceeded, type VerifyLimits } from './verify_limits.ts';
 import { orderReasons, type ReasonCode } from './verify_reasons.ts';
+import {
+  NOT_LASTING,
+  readCurrentCrls,
+  readDocumentStore,
+  type LastingContext,
+  type LastingMembers,
+  type LastingVerifyOptions,
+} from './verify_lasting.ts';
 
-export { MAX_SIGNATURE_FIELDS, signatureFields } from './signature_fields.ts';
-
-export interface SignatureReport {
+/** The report of one signature; its time-stamp, level and revocation are verify_lasting.ts's. */
+export interface SignatureReport extends LastingMembers {
   validated: boolean;
   reason: string | null;
   signerID: string | null;
@@ -52,7 +59,7 @@ export interface VerifiedSignature extends SignatureReport {
   certificateNotAfter: string | null;
 }
 
-export interface VerifyOptions {
+export interface VerifyOptions extends LastingVerifyOptions {
   /** Certificates a signer's chain must reach to be trusted. */
   trustAnchors?: readonly X509Certificate[];
   /** Time against which expiry (signExpired) is judged. */
@@ -125,6 +132,7 @@ function newReport(): VerifiedSignature {
     certification: null,
     signedRevisionLength: null,
     certificateNotAfter: null,
+    ...NOT_LASTING,
   };
 }
 
@@ -170,7 +178,7 @@ function locate(reader: PdfReader, field: SignatureField): Candidate | null {
   c.byteRange = br;
   const end = br[2]! + br[3]!;
   try {
-    const signed = PdfReader.openSigned(pdf, end, { start: br[1]!, end: br[2]! });
+    const signed = PdfReader.openSigned(reader, end, { start: br[1]!, end: br[2]! });
     const last = signed.revisions[signed.last]!;
     // The signed bytes must end with their revision's %%EOF (and, or not, the end-of-line after it).
     if (!last.repaired && last.eof <= end && end <= last.end) c.signed = signed;
@@ -224,7 +232,8 @@ export async function verifyPdf(pdf: Buffer, options: VerifyOptions = {}): Promi
   }
   candidates.sort((a, b) => a.end - b.end || a.order - b.order);
   try {
-    await judge(reader, candidates, { anchors: options.trustAnchors ?? [], validationTime, now, budget });
+    const lasting: LastingContext = { store: readDocumentStore(reader), currentCrls: readCurrentCrls(options), options };
+    await judge(reader, candidates, { anchors: options.trustAnchors ?? [], validationTime, now, budget, lasting });
   } catch (err) {
     if (!(err instanceof VerifyBudgetExceeded)) throw err;
     for (const c of candidates) {
@@ -232,6 +241,11 @@ export async function verifyPdf(pdf: Buffer, options: VerifyOptions = {}): Promi
       Object.assign(c.report, { intact: false, trusted: false, modifiedAfterSigning: false });
       c.reasons.add('VERIFICATION_BUDGET_EXCEEDED');
     }
+  }
+  // B-LTA: a verified, intact document time-stamp after a B-LT signature covers it and its validation data.
+  for (const c of candidates) {
+    const archived = candidates.some((t) => t.end > c.end && t.report.level === null && t.report.timeStamp?.verified && t.report.intact);
+    if (c.report.level === 'B-LT' && archived) c.report.level = 'B-LTA';
   }
   return candidates.map((c) => {
     c.signed = null;
@@ -247,6 +261,7 @@ interface JudgeContext {
   validationTime: Date;
   now: Date;
   budget: VerifyBudget;
+  lasting: LastingContext;
 }
 
 async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeContext): Promise<void> {
@@ -267,6 +282,7 @@ async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeConte
       anchors: ctx.anchors,
       validationTime: ctx.validationTime,
       budget: ctx.budget,
+      lasting: ctx.lasting,
     });
     const r = c.report;
     r.intact = data.intact && c.signed !== null;
@@ -277,6 +293,7 @@ async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeConte
     if (data.signingTime) r.signed = data.signingTime.toISOString();
     r.certificateNotAfter = data.certificateNotAfter?.toISOString() ?? null;
     r.signExpired = data.certificateNotAfter !== null && ctx.now.getTime() > data.certificateNotAfter.getTime();
+    Object.assign(r, data.lasting);
     for (const reason of data.reasons) c.reasons.add(reason);
     if (c.signed === null) c.reasons.add('BYTE_RANGE');
     if (r.intact) intactContents.add(c.contents.start);

@@ -27,10 +27,14 @@ export const REASON_CODES = [
   'CERT_NOT_FOR_SIGNING',
   /** An intermediate is not a CA, may not sign certificates, or its path length is exceeded. */
   'CHAIN_CONSTRAINT',
+  /** The signer's certificate was revoked by the validation time (a CRL of its issuer names it). */
+  'CERT_REVOKED',
   /** A certificate of the chain is expired or not yet valid at the validation time. */
   'CERT_EXPIRED_AT_VALIDATION_TIME',
   /** No chain to a trust anchor. */
   'CHAIN_UNTRUSTED',
+  /** A document time-stamp whose token does not verify (imprint, authority's usage or chain). */
+  'TIMESTAMP_INVALID',
 ] as const;
 
 export type ReasonCode = (typeof REASON_CODES)[number];

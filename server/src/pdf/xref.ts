@@ -34,6 +34,8 @@ export interface XrefSection {
   entries: Map<number, XrefEntry>;
   /** Offset of the hybrid file's extra cross-reference stream, or null. */
   xrefStm: number | null;
+  /** Offset after the section (its trailer dictionary, or its stream object). */
+  end: number;
 }
 
 export interface Revision {
@@ -138,7 +140,7 @@ function readTable(buf: Buffer, offset: number): XrefSection {
   const trailer = lexer.parse();
   if (trailer.kind !== 'dict') throw new PdfSyntaxError('bad trailer');
   const stm = indexValue(trailer.entries.get('XRefStm'));
-  return { offset, kind: 'table', trailer, entries, xrefStm: stm };
+  return { offset, kind: 'table', trailer, entries, xrefStm: stm, end: lexer.pos };
 }
 
 function field(data: Buffer, at: number, width: number): number {
@@ -178,7 +180,7 @@ function readStream(buf: Buffer, offset: number, budget: DecodeBudget): XrefSect
       else if (type === 2) entries.set(num, { type: 'compressed', stream: f2, index: f3 });
     }
   }
-  return { offset, kind: 'stream', trailer: dict, entries, xrefStm: null };
+  return { offset, kind: 'stream', trailer: dict, entries, xrefStm: null, end: obj.end };
 }
 
 /** Reads the cross-reference section at the offset: a table or a stream. Throws PdfSyntaxError when there is none. */
@@ -198,6 +200,8 @@ export interface BlindRange {
 export interface XrefChain {
   /** Oldest first. */
   revisions: Revision[];
+  /** Every section read, by offset (null where none could be read). */
+  sections: Map<number, XrefSection | null>;
   diagnostics: Diagnostic[];
   markers: StartxrefMarker[];
   /** Whether the last startxref of the file names a cross-reference section. */
@@ -228,20 +232,29 @@ function mergeSections(sections: XrefSection[]): Map<number, XrefEntry> {
  * Walks the cross-reference chain from the last startxref (or, when that one names no section, from the last
  * one that does) through /Prev. Damage ends the walk and is reported in diagnostics.
  */
-export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRange | null = null): XrefChain {
+/**
+ * `shared`: the sections another reading of a longer file found (a signed revision's reading takes those of the
+ * whole file): one lying wholly within `buf`, outside `blind` and without an extra /XRefStm stream is the same
+ * section here.
+ */
+export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRange | null = null, shared: ReadonlyMap<number, XrefSection | null> | null = null): XrefChain {
   const diagnostics: Diagnostic[] = [];
   const inBlind = (offset: number) => blind !== null && offset >= blind.start && offset < blind.end;
   const markers = findStartxrefMarkers(buf).filter((m) => !inBlind(m.at));
   if (markers.length === 0) {
     diagnostics.push({ kind: 'noStartxref', message: 'The file has no startxref.' });
-    return { revisions: [], diagnostics, markers, headValid: false };
+    return { revisions: [], diagnostics, markers, headValid: false, sections: new Map() };
   }
   const sectionCache = new Map<number, XrefSection | null>();
   const section = (offset: number): XrefSection | null => {
     if (!sectionCache.has(offset)) {
       let s: XrefSection | null = null;
+      const theirs = shared?.get(offset);
       try {
-        if (!inBlind(offset)) s = readSection(buf, offset, budget);
+        const inside = (section: XrefSection) => section.end <= buf.length && (blind === null || section.end <= blind.start || offset >= blind.end);
+        if (inBlind(offset)) s = null;
+        else if (theirs && theirs.xrefStm === null && inside(theirs)) s = theirs;
+        else s = readSection(buf, offset, budget);
       } catch (err) {
         if (!(err instanceof PdfSyntaxError)) throw err;
         s = null;
@@ -260,7 +273,7 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
       message: `The last startxref (at byte ${last.at}) does not point at a cross-reference section.`,
     });
     while (headIndex >= 0 && (markers[headIndex]!.value === null || section(markers[headIndex]!.value!) === null)) headIndex--;
-    if (headIndex < 0) return { revisions: [], diagnostics, markers, headValid: false };
+    if (headIndex < 0) return { revisions: [], diagnostics, markers, headValid: false, sections: sectionCache };
   }
   const head = markers[headIndex]!;
   const byValue = new Map<number, StartxrefMarker[]>();
@@ -320,5 +333,5 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
     }
   }
   const revisions = newestFirst.reverse().map((r, index) => ({ ...r, index, entries: mergeSections(r.sections) }));
-  return { revisions, diagnostics, markers, headValid: headIndex === markers.length - 1 };
+  return { revisions, diagnostics, markers, headValid: headIndex === markers.length - 1, sections: sectionCache };
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import {
   LIMITS,
@@ -12,15 +12,19 @@ import {
 } from '../context.js';
 import {
   authenticate,
+  bearerToken,
   checkApiClient,
   createCustomer,
   currentCustomer,
   findCustomerByEmail,
   freshRecord,
   issueSession,
+  revokeSession,
   revokeSessions,
 } from '../accounts.js';
-import { badRequest, conflict, forbidden, tooMany, unauthorized } from '../errors.js';
+import type { CustomerRow } from '../db.js';
+import { badRequest, conflict, forbidden, reauthenticate, tooMany, unauthorized } from '../errors.js';
+import { sha256Hex } from '../security.js';
 import { GoogleTokenError } from '../google.js';
 import { MAX_LENGTH, cleanName } from '../input_limits.js';
 
@@ -107,9 +111,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       const byEmail = findCustomerByEmail(ctx, identity.email);
       if (byEmail !== null) {
         if (byEmail.google_sub !== null) throw conflict('This e-mail is linked to another Google account.');
-        db.prepare(
-          'UPDATE customers SET google_sub = ?, google_photo_url = COALESCE(google_photo_url, ?) WHERE id = ?',
-        ).run(identity.sub, identity.picture, byEmail.id);
+        linkGoogle(ctx, byEmail, identity.sub, identity.picture);
         customerId = byEmail.id;
       } else {
         customerId = await createCustomer(ctx, {
@@ -121,6 +123,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
           googlePhotoUrl: identity.picture,
           hasTerms: false,
           marketingCampaign: false,
+          emailConfirmed: true,
         });
       }
     }
@@ -256,10 +259,14 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
         .prepare('UPDATE recovery_codes SET used = 1 WHERE code_hash = ? AND used = 0')
         .run(row.code_hash);
       if (claimed.changes !== 1) throw badRequest(INVALID_CODE);
-      ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customer.id);
+      // The code came through the mailbox: the address is the customer's.
+      ctx.db
+        .prepare('UPDATE customers SET password_hash = ?, email_confirmed = 1 WHERE id = ?')
+        .run(passwordHash, customer.id);
       revokeSessions(ctx, customer.id);
       return issueSession(ctx, customer.id);
     })();
+    noticePasswordChange(ctx, request, customer.email);
     return { data: token };
   });
 
@@ -278,15 +285,29 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     return { data: freshRecord(ctx, customer.id) };
   });
 
+  app.post('/user/logout', async (request) => {
+    // The session of the request's token ends here; an unknown or ended one is already signed out.
+    const token = bearerToken(request);
+    if (token !== null) revokeSession(ctx, sha256Hex(token));
+    return { data: { message: 'Signed out.' } };
+  });
+
   app.post('/customer/me', async (request) => {
     authenticate(ctx, request);
     const customer = currentCustomer(request);
     const body = jsonBody(request);
+    // A 409 tells whether an address has an account: probes are counted as sign-in attempts are.
+    ctx.limiter.hit(`profile:ip:${request.ip}`, limits.profilePerAddress);
+    ctx.limiter.hit(`profile:account:${customer.id}`, limits.profilePerAccount);
     const name = nameField(body);
     const email = checkEmail(jsonText(body, 'email', true, LIMITS.email));
     const password = jsonText(body, 'password', false, LIMITS.password);
     const deviceData = jsonText(body, 'deviceData', false);
     if (password !== null) checkNewPassword(password);
+    const emailChanged = email !== customer.email;
+    // The sign-in credentials change only with a recent sign-in: a token alone (taken from a device or a log)
+    // must not take the account over. The session itself stays valid.
+    if ((emailChanged || password !== null) && !recentlySignedIn(ctx, request)) throw reauthenticate();
     const other = findCustomerByEmail(ctx, email);
     if (other !== null && other.id !== customer.id)
       throw conflict('An account with this e-mail already exists.');
@@ -297,13 +318,76 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
           'UPDATE customers SET name = ?, email = ?, device_data = COALESCE(?, device_data) WHERE id = ?',
         )
         .run(name, email, deviceData?.slice(0, MAX_LENGTH.deviceData) ?? null, customer.id);
+      // A new address is not known to be the customer's until a recovery code reaches it.
+      if (emailChanged) ctx.db.prepare('UPDATE customers SET email_confirmed = 0 WHERE id = ?').run(customer.id);
       if (passwordHash !== null) {
         ctx.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(passwordHash, customer.id);
-        revokeSessions(ctx, customer.id, request.sessionHash);
       }
+      // A changed credential ends the account's other sessions; this one goes on.
+      if (emailChanged || passwordHash !== null) revokeSessions(ctx, customer.id, request.sessionHash);
     })();
+    if (emailChanged) noticeEmailChange(ctx, request, customer.email, email);
+    if (passwordHash !== null) noticePasswordChange(ctx, request, email);
     return { data: freshRecord(ctx, customer.id) };
   });
+}
+
+/** Whether the request's session was made by a sign-in (or registration, recovery) recent enough to change credentials. */
+function recentlySignedIn(ctx: AppContext, request: FastifyRequest): boolean {
+  const signedInAt = request.signedInAt;
+  return signedInAt !== null && ctx.now() - signedInAt <= ctx.settings.reauthenticateMinutes * 60_000;
+}
+
+/** Sends a notice of a change to the account's credentials; its delivery is logged and never awaited. */
+function notice(ctx: AppContext, request: FastifyRequest, to: string, subject: string, text: string): void {
+  void ctx.mailer.send({ to, subject, text }).then(
+    (where) => request.log.info(`account notice written: ${where}`),
+    (err: unknown) => request.log.error(`account notice not delivered: ${(err as Error).message}`),
+  );
+}
+
+
+/** Tells the old address that the account's e-mail changed, so that its owner notices a takeover. */
+function noticeEmailChange(ctx: AppContext, request: FastifyRequest, oldEmail: string, newEmail: string): void {
+  notice(
+    ctx,
+    request,
+    oldEmail,
+    'Plumatica: your e-mail address was changed',
+    `The e-mail address of your Plumatica account was changed from ${oldEmail} to ${newEmail}.\n\n` +
+      'If you did not make this change, someone signed in with your password: contact us to get the account back.\n',
+  );
+}
+
+/** Tells the account's address that its password changed (in the profile or by recovery). */
+function noticePasswordChange(ctx: AppContext, request: FastifyRequest, email: string): void {
+  notice(
+    ctx,
+    request,
+    email,
+    'Plumatica: your password was changed',
+    `The password of your Plumatica account ${email} was changed, and its other sessions were ended.\n\n` +
+      'If you did not make this change, recover your account with a code sent to this address.\n',
+  );
+}
+
+/**
+ * Links a Google identity to the account that has its e-mail address. An address nobody confirmed may have been
+ * registered by someone else, with a password of theirs, before its owner came with Google: the owner's Google
+ * sign-in then clears that password and ends every session of the account (the owner can set a password by
+ * recovery), so whoever registered it keeps no way in.
+ */
+function linkGoogle(ctx: AppContext, customer: CustomerRow, sub: string, picture: string | null): void {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE customers SET google_sub = ?, google_photo_url = COALESCE(google_photo_url, ?) WHERE id = ?')
+      .run(sub, picture, customer.id);
+    if (customer.email_confirmed !== 1) {
+      ctx.db.prepare('UPDATE customers SET password_hash = NULL, email_confirmed = 1 WHERE id = ?').run(customer.id);
+      revokeSessions(ctx, customer.id);
+      ctx.db.prepare('DELETE FROM recovery_codes WHERE customer_id = ?').run(customer.id);
+    }
+  })();
 }
 
 function sha(text: string): Buffer {

@@ -21,19 +21,22 @@ import {
   deleteCustomer,
   freshRecord,
   getCustomer,
+  newTwoStepSecret,
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
-import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, tooMany } from '../errors.js';
-import { randomCode, safeEqual } from '../security.js';
+import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, tooMany, unauthorized } from '../errors.js';
+import { randomCode } from '../security.js';
+import { sealedPlace } from '../sealed_store.js';
 import { base64JsonAnswer } from '../answer.js';
 import { CERTIFICATE_EXPIRED_MESSAGE, validAt } from '../crypto/signing_key.js';
 import type { SignedPdf, SignRequest } from '../pdf_services.js';
-import { sealSigningKey, signingKeyOf } from '../signature_keys.js';
+import { certificatePasswordMatches, sealSigningKey, signingKeyOf } from '../signature_keys.js';
 import { cleanFileName, cleanName } from '../input_limits.js';
 import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
 import { Pkcs12LimitError, checkPkcs12Work } from '../crypto/pkcs12_limits.js';
 import { storeVerification, verifyUpload } from '../verification.js';
 import { answerLanguage } from '../messages.js';
+import { lastingOptions, revokeCustomerCertificates } from '../time_stamping.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
@@ -84,7 +87,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/customer/me', async (request) => ({ data: accountRecord(ctx, me(request)) }));
 
   app.delete('/customer/me', async (request) => {
-    deleteCustomer(ctx, me(request).id);
+    const id = me(request).id;
+    await revokeCustomerCertificates(ctx, id);
+    deleteCustomer(ctx, id);
     return { data: { message: 'The account has been deleted.' } };
   });
 
@@ -110,7 +115,14 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/customer/toggle-2fa', async (request) => {
     const customer = me(request);
     const value = jsonBool(jsonBody(request), 'value', null);
-    ctx.db.prepare('UPDATE customers SET has_2fa = ? WHERE id = ?').run(value ? 1 : 0, customer.id);
+    ctx.db.transaction(() => {
+      const changed = ctx.db
+        .prepare('UPDATE customers SET has_2fa = ? WHERE id = ? AND has_2fa <> ?')
+        .run(value ? 1 : 0, customer.id, value ? 1 : 0);
+      // Turned off: the next enrolment gets a secret of its own, which the answer's record carries. A secret that
+      // was shown (or taken) before is of no use after it.
+      if (!value && changed.changes === 1) newTwoStepSecret(ctx, customer.id);
+    })();
     return { data: freshRecord(ctx, customer.id) };
   });
 
@@ -124,14 +136,17 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const fileName = cleanFileName(optionalField(form, 'name') ?? file.fileName, 'signature.p12');
     const alias = cleanName(optionalField(form, 'alias', LIMITS.alias) ?? '') || null;
     const work = pkcs12Work(ctx, file.data);
-    const count = (
-      ctx.db.prepare('SELECT COUNT(*) AS n FROM signatures WHERE customer_id = ?').get(customer.id) as {
-        n: number;
-      }
-    ).n;
-    if (count >= customer.signatures_limit) {
-      throw forbidden(`The plan allows at most ${customer.signatures_limit} signature(s).`);
-    }
+    const countSignatures = () =>
+      (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM signatures WHERE customer_id = ?').get(customer.id) as {
+          n: number;
+        }
+      ).n;
+    const checkSignaturesLimit = () => {
+      const limit = (getCustomer(ctx, customer.id) ?? customer).signatures_limit;
+      if (countSignatures() >= limit) throw forbidden(`The plan allows at most ${limit} signature(s).`);
+    };
+    checkSignaturesLimit();
     // A password field the user never touched arrives as the text "null"; such files usually have no password.
     const candidates = password === 'null' ? ['null', ''] : [password];
     let opened;
@@ -145,24 +160,32 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     }
     const { summary, password: usedPassword } = opened;
     if (!validAt(opened.key, ctx.now())) throw badRequest(CERTIFICATE_EXPIRED_MESSAGE);
-    ctx.db
-      .prepare(
-        `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
-          password_sealed, key_sealed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        randomCode(),
-        customer.id,
-        alias ?? fileName,
-        fileName,
-        summary.legalID,
-        summary.commonName,
-        summary.expiresAtMillis,
-        ctx.sealer.seal(file.data),
-        ctx.sealer.seal(Buffer.from(usedPassword, 'utf8')),
-        sealSigningKey(ctx, opened.key),
-        ctx.now(),
-      );
+    // The password is only ever compared (for the download): a slow hash of it is kept, not the password.
+    const passwordHash = await ctx.passwords.hash(usedPassword);
+    const code = randomCode();
+    ctx.db.transaction(() => {
+      // Counted again with the insert: uploads side by side must not pass the plan's limit together.
+      if (getCustomer(ctx, customer.id) === null) throw unauthorized('The account no longer exists.');
+      checkSignaturesLimit();
+      ctx.db
+        .prepare(
+          `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
+            password_sealed, key_sealed, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, X'', ?, ?, ?)`,
+        )
+        .run(
+          code,
+          customer.id,
+          alias ?? fileName,
+          fileName,
+          summary.legalID,
+          summary.commonName,
+          summary.expiresAtMillis,
+          ctx.sealer.seal(file.data, sealedPlace.p12(code)),
+          sealSigningKey(ctx, code, opened.key),
+          passwordHash,
+          ctx.now(),
+        );
+    })();
     return { data: freshRecord(ctx, customer.id) };
   });
 
@@ -180,17 +203,13 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     }
     const key = `certificate:${signature.code}`;
     ctx.limiter.checkDelay(key, limits.certificatePasswordPerSignature);
-    const stored = ctx.sealer.open(signature.password_sealed).toString('utf8');
-    const matches = safeEqual(given, stored) || (given === 'null' && stored === '');
-    if (!matches) {
+    if (!(await certificatePasswordMatches(ctx, signature, given))) {
       ctx.limiter.fail(key);
       ctx.limiter.spendBudget('certificate', limits.certificateFailureBudget);
       throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     }
     ctx.limiter.clear(key);
-    return reply
-      .type(JSON_TYPE)
-      .send(base64JsonAnswer('{"data":', ctx.sealer.open(signature.p12_sealed), '}'));
+    return reply.type(JSON_TYPE).send(base64JsonAnswer('{"data":', ctx.sealer.open(signature.p12_sealed, sealedPlace.p12(signature.code)), '}'));
   });
 
   app.delete('/customer/signature/:code', async (request) => {
@@ -279,6 +298,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         language: answerLanguage(request.headers['accept-language']),
       });
       ctx.db.transaction(() => {
+        // An account deleted while its signing ran keeps nothing of it.
+        if (getCustomer(ctx, customer.id) === null) throw unauthorized('The account no longer exists.');
         ctx.db
           .prepare(
             'INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -302,6 +323,11 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/customer/sign/pdf-info', async (request) => {
+    // Verification is the costliest thing an account can ask for over and over: counted per address and account
+    // before the upload is read.
+    const limits = ctx.settings.rateLimits;
+    ctx.limiter.hit(`pdf-info:ip:${request.ip}`, limits.pdfInfoPerAddress);
+    ctx.limiter.hit(`pdf-info:account:${me(request).id}`, limits.pdfInfoPerAccount);
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
     return { data: await verifyUpload(ctx, pdf.data) };
@@ -416,8 +442,8 @@ function parseCount(value: string | null, fallback: number, name: string): numbe
   return Number(value.trim());
 }
 
-/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>}}. */
-const SIGNED_ANSWER = { before: '{"data":{"signed":', after: '}}' };
+/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>, "level": <the PAdES level made>}}. */
+const SIGNED_ANSWER = { before: '{"data":{"signed":', after: ',"level":"%LEVEL%"}}' };
 
 /** Signs for the document `code`, whose file the signing writes. */
 async function signWith(
@@ -428,7 +454,7 @@ async function signWith(
 ): Promise<SignedPdf> {
   try {
     const key = await signingKeyOf(ctx, signature);
-    return await ctx.pdf.signPdf({ ...req, key }, SIGNED_ANSWER, ctx.files.path(code));
+    return await ctx.pdf.signPdf({ ...req, key, lasting: await lastingOptions(ctx) }, SIGNED_ANSWER, ctx.files.path(code));
   } catch (err) {
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     if (err instanceof Pkcs12LimitError) throw badRequest(err.message);

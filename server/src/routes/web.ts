@@ -6,8 +6,10 @@ import { clientBaseUrl } from '../client_origin.js';
 import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import type { SignatureReport } from '../pdf_services.js';
-import { documentSignatures } from '../verification.js';
-import { answerLanguage } from '../messages.js';
+import { NOT_VERIFIED_IN_TIME, documentResult, documentSignatures, type PageResult } from '../verification.js';
+import { answerLanguage, type AnswerLanguage } from '../messages.js';
+import { lastingTexts, revokedStatus } from './verify_page_lasting.js';
+import { firstReasonText } from '../verify_reason_text.js';
 import { publicPagePolicy, signatureProcessPage } from './public_pages.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
@@ -50,28 +52,50 @@ function escapeHtml(text: string): string {
 }
 
 /** Why a signature is not valid, as the app says it. */
-function statusText(s: SignatureReport): string {
+function statusText(s: SignatureReport, language: AnswerLanguage): string {
   if (s.validated) return '';
+  const revoked = revokedStatus(s, language);
+  if (revoked !== null) return ` (${escapeHtml(revoked)})`;
   if (s.modifiedAfterSigning) return ' (modified after signing)';
   if (!s.trusted) return ' (signer not trusted)';
   return s.intact ? '' : ' (signature damaged)';
 }
 
+/** The first reason's words, on a line of its own. */
+function reasonLine(s: SignatureReport): string {
+  const text = s.validated ? null : firstReasonText(s.reasons);
+  return text === null ? '' : `<br>${escapeHtml(text)}`;
+}
+
+/** Why the page lists no signatures, when it could not examine them: the stored refusal or the time-out. */
+function resultNote(result: PageResult): string | null {
+  if ('timedOut' in result) return NOT_VERIFIED_IN_TIME;
+  if ('error' in result) return result.error;
+  return null;
+}
+
 /** A plain page for people who scan the QR code of a stamp. */
-function verificationPage(fileName: string, signatures: SignatureReport[]): string {
+function verificationPage(fileName: string, result: PageResult, language: AnswerLanguage): string {
+  const note = resultNote(result);
+  const signatures = 'signatures' in result ? result.signatures : [];
   const rows = signatures
     .map(
       (s) =>
         `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
         `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
-        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}</li>`,
+        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s, language)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}${reasonLine(s)}` +
+        lastingTexts(s, language)
+          .map((line) => `<br>${escapeHtml(line)}`)
+          .join('') +
+        '</li>',
     )
     .join('');
   return (
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
     `<title>Plumatica verification</title></head><body style="font-family:sans-serif;max-width:40em;margin:2em auto">` +
     `<h1>Document verification</h1><p>${escapeHtml(fileName)}</p>` +
-    `<ul>${rows || '<li>No signatures found.</li>'}</ul></body></html>`
+    (note === null ? `<ul>${rows || '<li>No signatures found.</li>'}</ul>` : `<p>${escapeHtml(note)}</p>`) +
+    `</body></html>`
   );
 }
 
@@ -110,13 +134,14 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
       { file_name: string; created_at: number } | undefined;
     if (doc === undefined) throw notFound('Document not found.');
-    const signatures = await documentSignatures(ctx, request, code);
     if ((request.headers.accept ?? '').includes('text/html')) {
+      const result = await documentResult(ctx, code);
       return reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(verificationPage(doc.file_name, signatures));
+        .send(verificationPage(doc.file_name, result, answerLanguage(request.headers['accept-language'])));
     }
+    const signatures = await documentSignatures(ctx, code);
     return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
   });
 

@@ -8,11 +8,12 @@ import { KeystoreFormatError, KeystorePasswordError, preparePkcs12, type Prepare
 import { Pkcs12LimitError, withDerivationBudget, type Pkcs12Work } from '../crypto/pkcs12_limits.ts';
 import { reviveSigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from '../pdf/input_error.ts';
-import { signPdf, type SignRequest } from '../pdf/sign.ts';
+import type { SignRequest } from '../pdf/sign.ts';
+import { TimeStampUnavailableError, signLasting } from '../pdf/sign_lasting.ts';
 import { verifyPdf, type VerifiedSignature, type VerifyOptions } from '../pdf/verify.ts';
 import { asBuffer } from './transfer.ts';
 
-/** The JSON around the signed file's Base64 in the answer. */
+/** The JSON around the signed file's Base64 in the answer; "%LEVEL%" in `after` becomes the level made. */
 export interface AnswerFrame {
   before: string;
   after: string;
@@ -45,7 +46,7 @@ export interface JobResult<T> {
 
 export const engineJobs = {
   async sign(input: SignInput): Promise<JobResult<SignOutput>> {
-    const pdf = await signPdf({
+    const { pdf, level } = await signLasting({
       ...input,
       pdf: asBuffer(input.pdf),
       logo: input.logo === null ? null : asBuffer(input.logo),
@@ -54,7 +55,7 @@ export const engineJobs = {
     // Written here, blocking this thread only: the event loop and libuv's small thread pool never wait for the
     // file's syncs.
     if (input.file !== null) writeDurably(input.file, pdf);
-    const answer = base64JsonAnswer(input.answer.before, pdf, input.answer.after);
+    const answer = base64JsonAnswer(input.answer.before, pdf, input.answer.after.replace('%LEVEL%', level));
     return { output: { pdf, answer }, transfer: [pdf.buffer as ArrayBuffer, answer.buffer as ArrayBuffer] };
   },
 
@@ -91,6 +92,7 @@ export function describeError(err: unknown): { kind: string; message: string; st
   const message = err instanceof Error ? err.message : String(err);
   const stack = err instanceof Error ? err.stack : undefined;
   if (err instanceof PdfInputError) return { kind: 'pdfInput', message };
+  if (err instanceof TimeStampUnavailableError) return { kind: 'timeStampUnavailable', message };
   if (err instanceof KeystorePasswordError) return { kind: 'keystorePassword', message };
   if (err instanceof KeystoreFormatError) return { kind: 'keystoreFormat', message };
   if (err instanceof Pkcs12LimitError) return { kind: 'pkcs12Limit', message, detail: err.reason };

@@ -30,6 +30,8 @@ export interface InputFieldProps {
   keyboardType?: KeyboardType;
   textCapitalization?: TextCapitalization;
   errorText?: string | null;
+  /** A rule for the text, shown under the field while there is no error text. */
+  helperText?: string;
   /** Browser autofill hint ("email", "current-password", "new-password", "name" ...). */
   autoComplete?: string;
   name?: string;
@@ -63,6 +65,7 @@ export function InputField({
   keyboardType = 'text',
   textCapitalization = 'none',
   errorText,
+  helperText,
   autoComplete,
   name,
   id,
@@ -117,7 +120,7 @@ export function InputField({
           autoCorrect: hidden ? 'off' : 'on',
           spellCheck: !hidden && keyboardType === 'text',
           dir: 'auto',
-          'aria-describedby': errorText ? helperId : undefined,
+          'aria-describedby': errorText || helperText ? helperId : undefined,
           // Told, without the browser's own check (the forms check their fields themselves); the name stays
           // the label's text, the mark being for the eye.
           'aria-required': required || undefined,
@@ -142,7 +145,9 @@ export function InputField({
           ) : undefined
         }
       />
-      {errorText ? <FormHelperText id={helperId}>{errorText}</FormHelperText> : null}
+      {errorText || helperText ? (
+        <FormHelperText id={helperId}>{errorText || helperText}</FormHelperText>
+      ) : null}
     </FormControl>
   );
 }

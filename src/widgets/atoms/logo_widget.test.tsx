@@ -4,21 +4,24 @@ import { mockWindowWidth } from '../../test_support/window_width';
 import { LogoWidget } from './logo_widget';
 
 vi.mock('../../utils/assets', () => ({
-  pngAssetUrl: (name: string, dark: boolean) => `/assets/png/${name}${dark ? '-dark' : ''}.png`,
+  textLogoUrl: (dark: boolean) => `/assets/svg/text-logo${dark ? '-dark' : ''}.svg`,
+  textLogoSize: { width: 960, height: 240 },
 }));
 
 describe('LogoWidget', () => {
   it.each([
-    ['light', '/assets/png/text-logo.png'],
-    ['dark', '/assets/png/text-logo-dark.png'],
-  ] as const)('shows the %s text logo', (mode, src) => {
+    ['light', '/assets/svg/text-logo.svg'],
+    ['dark', '/assets/svg/text-logo-dark.svg'],
+  ] as const)('shows the %s text logo, with its width and height so that its place is kept', (mode, src) => {
     const { restore } = mockWindowWidth(390);
     render(
       <ThemeProvider theme={createTheme({ palette: { mode } })}>
         <LogoWidget />
       </ThemeProvider>,
     );
-    expect(screen.getByRole('img', { name: 'Plumatica' })).toHaveAttribute('src', src);
+    const logo = screen.getByRole('img', { name: 'Plumatica' });
+    expect(logo).toHaveAttribute('src', src);
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['960', '240']);
     restore();
   });
 

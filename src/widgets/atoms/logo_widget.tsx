@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { UiUtils } from '../ui';
+import { textLogoSize, textLogoUrl } from '../../utils/assets';
 import { useL10n } from '../localization';
 import { useWidthClass } from '../responsive';
 
@@ -19,7 +19,9 @@ export function LogoWidget({ marginFactor = 8, widthFactor = 0.5 }: LogoWidgetPr
     <Box sx={{ display: 'flex', justifyContent: 'center', mx: `${8 * marginFactor}px`, my: '16px' }}>
       <Box
         component="img"
-        src={UiUtils.pngAsset('text-logo', { theme })}
+        src={textLogoUrl(theme.palette.mode === 'dark')}
+        width={textLogoSize.width}
+        height={textLogoSize.height}
         alt={l10n.appTitle}
         sx={{ width: `${fraction * 100}%`, height: 'auto', objectFit: 'contain', viewTransitionName: 'logo' }}
       />

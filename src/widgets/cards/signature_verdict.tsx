@@ -6,7 +6,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import CancelIcon from '@mui/icons-material/Cancel';
 import type { L10n } from '../../generated/l10n';
-import type { CertificateInfo, SignatureStatus } from '../../models/certificate';
+import type { CertificateInfo } from '../../models/certificate';
 import { useL10n } from '../localization';
 
 /**
@@ -29,18 +29,6 @@ export function verdictHeading(l10n: L10n, verdict: SignatureVerdict): string {
       return l10n.verdictModified;
     case 'notValid':
       return l10n.verdictNotValid;
-  }
-}
-
-/** Why a signature is not (wholly) valid, in plain words. */
-export function statusExplanation(l10n: L10n, status: SignatureStatus): string {
-  switch (status) {
-    case 'modifiedAfterSigning':
-      return l10n.statusModified;
-    case 'notTrusted':
-      return l10n.statusNotTrusted;
-    case 'damaged':
-      return l10n.statusDamaged;
   }
 }
 
@@ -74,9 +62,8 @@ export function VerdictHeading({ verdict }: { verdict: SignatureVerdict }) {
 }
 
 /** Why the signature is not (wholly) valid, under the heading. */
-export function StatusLine({ status }: { status: SignatureStatus }) {
-  const l10n = useL10n();
-  return <Typography sx={{ mb: 1 }}>{statusExplanation(l10n, status)}</Typography>;
+export function StatusLine({ text }: { text: string }) {
+  return <Typography sx={{ mb: 1 }}>{text}</Typography>;
 }
 
 /** One line of a result: the label in normal weight and the value in bold. */
@@ -97,9 +84,12 @@ export function ResultLine({ label, value }: { label: string; value: string }) {
  */
 export function SignatureVerdictCard({
   certificate,
+  statusText,
   extra,
 }: {
   certificate: CertificateInfo;
+  /** Why the signature is not (wholly) valid, in plain words; none when it is valid. */
+  statusText: string | null;
   extra?: ReactNode;
 }) {
   const l10n = useL10n();
@@ -107,7 +97,6 @@ export function SignatureVerdictCard({
   const verdict = signatureVerdict(certificate);
   const color = theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.primary.main;
   const yesNo = (value: boolean) => (value ? l10n.yes : l10n.no);
-  const status = certificate.status;
   return (
     <Box
       component="article"
@@ -123,7 +112,7 @@ export function SignatureVerdictCard({
       }}
     >
       <VerdictHeading verdict={verdict} />
-      {status !== null ? <StatusLine status={status} /> : null}
+      {statusText !== null ? <StatusLine text={statusText} /> : null}
       <Typography component="p" data-testid="certificate" sx={{ color, overflowWrap: 'anywhere' }}>
         <ResultLine label={l10n.signedBy} value={certificate.signerInfo} />
         <ResultLine label={l10n.date} value={certificate.signedDate} />

@@ -58,10 +58,10 @@ export function SigningResult({ file, onSignAnother }: SigningResultProps) {
   const [blocked, setBlocked] = useState(false);
   const canShare = FileUtils.canShareFile(file.name);
 
-  const open = () => setBlocked(!FileUtils.viewFile(file.bytes, file.name));
-  const share = () => void FileUtils.shareFile(file.bytes, file.name);
+  const open = () => setBlocked(!FileUtils.viewFile(file.bytes, file.name, FileUtils.pdfMimeType));
+  const share = () => void FileUtils.shareFile(file.bytes, file.name, FileUtils.pdfMimeType);
   const download = async () => {
-    const next = await FileUtils.saveFile(file.bytes, file.name);
+    const next = await FileUtils.saveFile(file.bytes, file.name, FileUtils.pdfMimeType);
     if (next === 'cancelled' && outcome !== 'cancelled') return;
     setOutcome(next);
     announceSaveOutcome(l10n, next);

@@ -58,12 +58,13 @@ export function EmailField(props: AccountFieldProps) {
   );
 }
 
-/** A password the account will have from now on; the last field of its form. */
+/** A password the account will have from now on, with its rule under it; the last field of its form. */
 export function NewPasswordField(props: AccountFieldProps) {
   const l10n = useL10n();
   return (
     <InputField
       label={l10n.password}
+      helperText={l10n.passwordRule}
       inputRef={props.inputRef}
       enabled={props.enabled}
       isPassword

@@ -62,17 +62,17 @@ describe('CouponForm checks', () => {
 describe('CouponForm request', () => {
   it('sends the code as typed, stores the record and shows the plan for 30 seconds', async () => {
     const post = vi.spyOn(HttpService.instance, 'postJson').mockResolvedValue(record());
-    const { state, storage } = await show();
+    const { store, storage } = await show();
     await type(' welcome30 ');
     await apply();
-    expect(post).toHaveBeenCalledWith('/customer/apply-coupon', { code: ' welcome30 ' });
+    expect(post.mock.calls[0]?.slice(0, 2)).toEqual(['/customer/apply-coupon', { code: ' welcome30 ' }]);
     expect(message()).toEqual({
       kind: 'success',
       text: 'Coupon applied., Gold, Expires at 31/12/2025.',
       durationMs: 30000,
     });
-    expect(state.user?.quotaName).toBe('Gold');
-    expect(state.user?.token).toBe('token-1');
+    expect(store.state.user?.quotaName).toBe('Gold');
+    expect(store.state.user?.token).toBe('token-1');
     expect(storage.getUser('token-1')?.quotaName).toBe('Gold');
     expect(field()).toHaveValue(' welcome30 ');
   });
@@ -89,12 +89,12 @@ describe('CouponForm request', () => {
     'an answer %j gives "Coupon could not be applied."',
     async (answer) => {
       vi.spyOn(HttpService.instance, 'postJson').mockResolvedValue(answer);
-      const { state } = await show();
-      const before = state.user;
+      const { store } = await show();
+      const before = store.state.user;
       await type('CODE1');
       await apply();
       expect(message()).toMatchObject({ kind: 'error', text: 'Coupon could not be applied.' });
-      expect(state.user).toBe(before);
+      expect(store.state.user).toBe(before);
     },
   );
 

@@ -9,7 +9,8 @@ import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useIsMounted, useStateContainer } from '../state_container';
+import { useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 import { useInvalidFocus } from '../invalid_focus';
 import { FormHeading } from './form_heading';
 
@@ -22,12 +23,9 @@ export const couponMessageMs = 30_000;
 export function CouponForm() {
   const l10n = useL10n();
   const ops = useStateContainer();
-  const isMounted = useIsMounted();
   const field = useRef<HTMLInputElement>(null);
   const [code, setCode] = useState<string | null>(null);
   const [codeError, setCodeError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const running = useRef(false);
   const invalidFocus = useInvalidFocus<HTMLDivElement>();
 
   const showResult = (user: AppUser | null) => {
@@ -43,8 +41,15 @@ export function CouponForm() {
     );
   };
 
+  // Cancelled if the form goes away before the answer: nothing is shown then.
+  const apply = useRequest<[string], AppUser | null>((signal, typed) => applyCoupon(typed, { signal }), {
+    onData: showResult,
+    onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)),
+  });
+  const loading = apply.loading;
+
   const onAction = async () => {
-    if (running.current) return;
+    if (apply.isRunning()) return;
     field.current?.blur();
     if (code === null || code.length < minCouponCodeLength) {
       setCodeError(l10n.invalidCode);
@@ -52,17 +57,7 @@ export function CouponForm() {
       return;
     }
     setCodeError(null);
-    running.current = true;
-    setLoading(true);
-    try {
-      const user = await applyCoupon(code);
-      if (isMounted()) showResult(user);
-    } catch (error) {
-      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-    } finally {
-      running.current = false;
-      if (isMounted()) setLoading(false);
-    }
+    await apply.run(code);
   };
 
   return (

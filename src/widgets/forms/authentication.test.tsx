@@ -200,9 +200,7 @@ describe('gate code', () => {
 
   it('the code due for this entry is given only by the right code', async () => {
     const h = await renderGate();
-    act(() => {
-      h.state.codeDue = true;
-    });
+    act(() => h.store.update({ codeDue: true }));
     await typeCode(currentCode === '000000' ? '111111' : '000000');
     const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));

@@ -114,7 +114,7 @@ export function AuthenticationForm() {
         try {
           if (!isMounted()) return;
           const { TotpCode } = await import('../../utils/totp');
-          if (isMounted()) totp.current = TotpCode.fromBase32(state.user?.base32Code);
+          if (isMounted()) totp.current = TotpCode.fromBase32(container.state.user?.base32Code);
         } finally {
           resolve();
         }

@@ -11,7 +11,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import type { L10n } from '../../generated/l10n';
 import { RequestLimitType, type AppUser } from '../../models/user';
 import { DateTimeUtils } from '../../utils/datetime';
-import { UiUtils } from '../ui';
+import { textLogoUrl } from '../../utils/assets';
 import { useL10n } from '../localization';
 
 /** Shown in place of a plan name that the account record does not carry. */
@@ -133,7 +133,7 @@ export function DashboardDivider() {
 /** The product's text logo repeated across the width, filling the remaining height. */
 export function TextLogoBackground() {
   const theme = useTheme();
-  const url = UiUtils.pngAsset('text-logo', { theme });
+  const url = textLogoUrl(theme.palette.mode === 'dark');
   return (
     <Box
       data-testid="text-logo-background"

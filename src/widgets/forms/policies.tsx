@@ -94,10 +94,10 @@ export function PolicyChecks(props: PolicyChecksProps) {
 export function PoliciesForm() {
   const l10n = useL10n();
   const theme = useTheme();
-  const state = useAppState();
+  // The whole state: new settings (the terms' addresses) come as a new snapshot.
+  const { user } = useAppState();
   const isMounted = useIsMounted();
   const reloadAccount = useReloadAccount();
-  const user = state.user;
   const [privacyPolicy, setPrivacyPolicy] = useState(user?.privacyPolicy ?? false);
   const [marketingCampaign, setMarketingCampaign] = useState(user?.marketingCampaign ?? false);
   const [loading, setLoading] = useState(false);

@@ -59,7 +59,13 @@ describe('ProfileForm checks', () => {
   it.each([
     { what: 'a name of 3 characters', name: 'Ana', email: null, password: null, errors: ['Invalid name.'] },
     { what: 'a bad e-mail', name: null, email: 'ana@', password: null, errors: ['Invalid email.'] },
-    { what: 'a short password', name: null, email: null, password: 'abc', errors: ['Invalid password.'] },
+    {
+      what: 'a short password',
+      name: null,
+      email: null,
+      password: 'abcdefg',
+      errors: ['The password must have at least 8 characters.'],
+    },
     {
       what: 'a password typed and erased',
       name: null,
@@ -72,7 +78,7 @@ describe('ProfileForm checks', () => {
       name: '',
       email: '',
       password: 'x',
-      errors: ['Invalid name.', 'Invalid email.', 'Invalid password.'],
+      errors: ['Invalid name.', 'Invalid email.', 'The password must have at least 8 characters.'],
     },
   ])('$what gives $errors and sends nothing', async (c) => {
     await renderForm();
@@ -83,7 +89,12 @@ describe('ProfileForm checks', () => {
       fireEvent.change(field('Password'), { target: { value: c.password } });
     }
     await save();
-    for (const text of ['Invalid name.', 'Invalid email.', 'Invalid password.']) {
+    for (const text of [
+      'Invalid name.',
+      'Invalid email.',
+      'Invalid password.',
+      'The password must have at least 8 characters.',
+    ]) {
       if (c.errors.includes(text)) expect(screen.getByText(text)).toBeInTheDocument();
       else expect(screen.queryByText(text)).toBeNull();
     }
@@ -220,5 +231,78 @@ describe('ProfileForm saving', () => {
   ])('at width $width the heading "Profile" is shown: $heading', async ({ width, heading }) => {
     await renderForm(account(), width);
     expect(screen.queryByRole('heading', { name: 'Profile' }) !== null).toBe(heading);
+  });
+});
+
+describe('ProfileForm: a change that needs a recent sign-in', () => {
+  const reauthenticate = {
+    status: 401,
+    body: { message: 'Sign in again to change your e-mail or password.', reason: 'REAUTHENTICATE' },
+  };
+
+  /** POST /customer/me refuses once with the service's REAUTHENTICATE answer, then saves. */
+  function refuseOnce() {
+    let calls = 0;
+    api.routes['POST /customer/me'] = () => (++calls === 1 ? reauthenticate : { data: { name: 'Ana' } });
+  }
+
+  async function answerPassword(password: string | null) {
+    const dialog = await screen.findByRole('dialog', { name: 'Sign in again' });
+    if (password !== null) {
+      fireEvent.change(dialog.querySelector('input')!, { target: { value: password } });
+    }
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: password === null ? 'Cancel' : 'OK' }));
+    });
+  }
+
+  it.each([
+    {
+      what: 'the right password: signs in again, keeps the new token and sends the change again',
+      login: { data: 'token-2' } as FakeAnswer,
+      password: 'right-password' as string | null,
+      // The replaced session is ended on the service too.
+      paths: [
+        'POST /customer/me',
+        'POST /user/login',
+        'POST /user/logout',
+        'POST /customer/me',
+        'GET /customer/me',
+      ],
+      token: 'token-2',
+      shown: 'Profile saved',
+    },
+    {
+      what: 'a wrong password: says so and sends nothing more',
+      login: { status: 401, body: { message: 'Invalid credentials.' } } as FakeAnswer,
+      password: 'wrong-password',
+      paths: ['POST /customer/me', 'POST /user/login'],
+      token: 'token-1',
+      shown: 'Invalid credentials.',
+    },
+    {
+      what: 'a cancelled dialog: shows why the change was refused',
+      login: { data: 'token-2' } as FakeAnswer,
+      password: null,
+      paths: ['POST /customer/me'],
+      token: 'token-1',
+      shown: 'Sign in again to change your e-mail or password.',
+    },
+  ])('$what; the customer stays signed in', async (c) => {
+    refuseOnce();
+    api.routes['POST /user/login'] = c.login;
+    const view = await renderForm();
+    fireEvent.change(field('Email'), { target: { value: 'ana.other@example.com' } });
+    await save();
+    await answerPassword(c.password);
+    await waitFor(() => expect(screen.getByText(c.shown)).toBeInTheDocument());
+    expect(api.paths()).toEqual(c.paths);
+    if (c.password !== null) {
+      expect(api.requests[1]!.json).toEqual({ email: 'ana@example.com', password: c.password });
+    }
+    expect(await view.storage.getUserToken()).toBe(c.token);
+    expect(view.state.user).not.toBeNull();
+    expect(field('Email').value).toBe('ana.other@example.com');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
   });
 });

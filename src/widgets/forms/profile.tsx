@@ -6,6 +6,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import type { L10n } from '../../generated/l10n';
 import { AppException } from '../../models/app_exception';
 import { AppFileType, type AppFile } from '../../models/file';
+import { needsSignInAgain } from '../../models/reauthentication';
 import { AppUser } from '../../models/user';
 import { HttpService } from '../../services/http_service';
 import { DeviceUtils } from '../../utils/device';
@@ -17,15 +18,16 @@ import { useL10n } from '../localization';
 import { useAppState, useIsMounted } from '../state_container';
 import { EmailField, NameField, NewPasswordField } from './account_fields';
 import { FormHeading } from './form_heading';
-import { emailError, minTextLength, nameError } from './register';
+import { signInAgain } from './sign_in_again';
+import { emailError, nameError, passwordError } from './register';
 import { useReloadAccount } from './reload_account';
 
 /** Height of the logo picture. */
 export const avatarSize = 80;
 
-/** A new password is optional; one typed and then erased (the empty text) is an error. */
+/** A new password is optional; one typed and then erased (the empty text) is an error, as is a short one. */
 export function newPasswordError(l10n: L10n, password: string | null): string | null {
-  return password != null && password.length < minTextLength ? l10n.invalidPassword : null;
+  return password == null ? null : passwordError(l10n, password);
 }
 
 function LogoPreview({ logo }: { logo: AppFile }) {
@@ -103,10 +105,9 @@ function AvatarField({ user, logo, enabled, onPicked }: AvatarFieldProps) {
 /** The account's name, e-mail, an optional new password and the logo. */
 export function ProfileForm() {
   const l10n = useL10n();
-  const state = useAppState();
+  const user = useAppState((s) => s.user);
   const isMounted = useIsMounted();
   const reloadAccount = useReloadAccount();
-  const user = state.user;
   const [name, setName] = useState<string | null>(user?.name ?? null);
   const [email, setEmail] = useState<string | null>(user?.email ?? null);
   const [password, setPassword] = useState<string | null>(null);
@@ -155,15 +156,23 @@ export function ProfileForm() {
           { logo: { name: logo.name, bytes: logo.bytes } },
         );
       }
+      let saved = true;
       if (isMounted()) {
         const deviceData = await DeviceUtils.userAgent();
-        await HttpService.authInstance.postJson(
-          '/customer/me',
-          { name, email, password, deviceData },
-          'object',
-        );
+        const send = () =>
+          HttpService.authInstance.postJson('/customer/me', { name, email, password, deviceData }, 'object');
+        try {
+          await send();
+        } catch (error) {
+          // A new e-mail or password needs a recent sign-in: the password is asked for, then the change is sent again.
+          if (!needsSignInAgain(error) || !user?.email || !isMounted()) throw error;
+          const again = await signInAgain(l10n, user.email);
+          if (again === 'cancelled') throw error;
+          saved = again === 'signedIn' && isMounted();
+          if (saved) await send();
+        }
       }
-      if (isMounted()) await reloadAccount(l10n.profileSaved);
+      if (saved && isMounted()) await reloadAccount(l10n.profileSaved);
     } catch (error) {
       if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
     }

@@ -176,8 +176,8 @@ describe('RecoverForm first step', () => {
 
 describe('RecoverForm second step', () => {
   it.each([
-    { code: '123', password: 'secret', errors: ['Invalid code.'] },
-    { code: '123456', password: 'abc', errors: ['Invalid password.'] },
+    { code: '123', password: 'secret-pw', errors: ['Invalid code.'] },
+    { code: '123456', password: 'abcdefg', errors: ['The password must have at least 8 characters.'] },
     { code: '12', password: '', errors: ['Invalid code.', 'Invalid password.'] },
   ])('code "$code" and password "$password" give $errors and send nothing', async (c) => {
     await renderForm();
@@ -185,7 +185,11 @@ describe('RecoverForm second step', () => {
     fireEvent.change(field('Recover code'), { target: { value: c.code } });
     if (c.password) fireEvent.change(field('Password'), { target: { value: c.password } });
     await click('Change password');
-    for (const text of ['Invalid code.', 'Invalid password.']) {
+    for (const text of [
+      'Invalid code.',
+      'Invalid password.',
+      'The password must have at least 8 characters.',
+    ]) {
       if (c.errors.includes(text)) expect(screen.getByText(text)).toBeInTheDocument();
       else expect(screen.queryByText(text)).toBeNull();
     }

@@ -47,28 +47,28 @@ describe('RegisterForm checks', () => {
   it.each([
     {
       what: 'a name of 3 characters',
-      values: { name: 'Ana', email: 'ana@example.com', password: 'secret' },
+      values: { name: 'Ana', email: 'ana@example.com', password: 'secret-pw' },
       policy: true,
       errors: ['Invalid name.'],
       terms: false,
     },
     {
-      what: 'a password of 3 characters',
-      values: { name: 'Anabel', email: 'ana@example.com', password: 'abc' },
+      what: 'a password of 7 characters',
+      values: { name: 'Anabel', email: 'ana@example.com', password: 'abcdefg' },
       policy: true,
-      errors: ['Invalid password.'],
+      errors: ['The password must have at least 8 characters.'],
       terms: false,
     },
     {
       what: 'a bad e-mail',
-      values: { name: 'Anabel', email: 'ana@example', password: 'secret' },
+      values: { name: 'Anabel', email: 'ana@example', password: 'secret-pw' },
       policy: true,
       errors: ['Invalid email.'],
       terms: false,
     },
     {
       what: 'valid fields and the privacy box unticked',
-      values: { name: 'Anab', email: 'ana@example.com', password: 'abcd' },
+      values: { name: 'Anab', email: 'ana@example.com', password: 'abcd1234' },
       policy: false,
       errors: [],
       terms: true,
@@ -85,7 +85,12 @@ describe('RegisterForm checks', () => {
     fill(c.values);
     if (c.policy) fireEvent.click(screen.getByRole('checkbox', { name: privacyRow }));
     await press();
-    for (const text of ['Invalid name.', 'Invalid email.', 'Invalid password.']) {
+    for (const text of [
+      'Invalid name.',
+      'Invalid email.',
+      'Invalid password.',
+      'The password must have at least 8 characters.',
+    ]) {
       if (c.errors.includes(text)) expect(screen.getByText(text)).toBeInTheDocument();
       else expect(screen.queryByText(text)).toBeNull();
     }
@@ -109,7 +114,7 @@ describe('RegisterForm request', () => {
     { marketing: true, expected: true },
   ])('sends the members in order (marketing ticked: $marketing), signs in and goes to "/"', async (c) => {
     const view = await renderForm();
-    fill({ name: 'Ana Pérez', email: ' ana@example.com', password: 'abcd' });
+    fill({ name: 'Ana Pérez', email: ' ana@example.com', password: 'abcd1234' });
     fireEvent.click(screen.getByRole('checkbox', { name: privacyRow }));
     if (c.marketing) fireEvent.click(screen.getByRole('checkbox', { name: marketingRow }));
     await press();
@@ -120,7 +125,7 @@ describe('RegisterForm request', () => {
     expect(Object.entries(register.json ?? {})).toEqual([
       ['name', 'Ana Pérez'],
       ['email', ' ana@example.com'],
-      ['password', 'abcd'],
+      ['password', 'abcd1234'],
       ['phone', '0999999999'],
       ['retailCode', 'RETAIL-42'],
       ['privacyPolicy', true],
@@ -136,7 +141,7 @@ describe('RegisterForm request', () => {
     const held = deferred<FakeAnswer>();
     api.routes['POST /customer/register'] = () => held.promise;
     await renderForm();
-    fill({ name: 'Anabel', email: 'ana@example.com', password: 'secret' });
+    fill({ name: 'Anabel', email: 'ana@example.com', password: 'secret-pw' });
     fireEvent.click(screen.getByRole('checkbox', { name: privacyRow }));
     await press();
     for (const label of ['Name', 'Email', 'Password']) expect(field(label)).toBeDisabled();
@@ -159,7 +164,7 @@ describe('RegisterForm request', () => {
   ])('shows the common error message for $what', async ({ answer, message }) => {
     api.routes['POST /customer/register'] = answer;
     await renderForm();
-    fill({ name: 'Anabel', email: 'ana@example.com', password: 'secret' });
+    fill({ name: 'Anabel', email: 'ana@example.com', password: 'secret-pw' });
     fireEvent.click(screen.getByRole('checkbox', { name: privacyRow }));
     await press();
     await waitFor(() => expect(errorBar()).not.toBeNull());
@@ -170,7 +175,7 @@ describe('RegisterForm request', () => {
   it('shows "Unknown error." when the new token gives no account record', async () => {
     api.routes['GET /customer/me'] = { status: 401, body: { message: 'Invalid session.' } };
     const view = await renderForm();
-    fill({ name: 'Anabel', email: 'ana@example.com', password: 'secret' });
+    fill({ name: 'Anabel', email: 'ana@example.com', password: 'secret-pw' });
     fireEvent.click(screen.getByRole('checkbox', { name: privacyRow }));
     await press();
     await waitFor(() => expect(errorBar()).toBe('Unknown error.'));

@@ -23,7 +23,7 @@ import { PolicyChecks } from './policies';
 /** The phone number every registration sends: the form has no phone field. */
 export const registerPhone = '0999999999';
 
-/** Names and passwords need at least this many characters. */
+/** Names (and recovery codes) need at least this many characters. */
 export const minTextLength = 4;
 
 export function nameError(l10n: L10n, name: string | null): string | null {
@@ -34,8 +34,13 @@ export function emailError(l10n: L10n, email: string | null): string | null {
   return ValidatorUtils.isNotValidEmail(email) ? l10n.invalidEmail : null;
 }
 
+/** New passwords need at least this many characters (NIST SP 800-63B); older, shorter ones still sign in. */
+export const minPasswordLength = 8;
+
+/** The error of a new password: none typed, or shorter than the rule under the field. */
 export function passwordError(l10n: L10n, password: string | null): string | null {
-  return password == null || password.length < minTextLength ? l10n.invalidPassword : null;
+  if (password == null || password === '') return l10n.invalidPassword;
+  return password.length < minPasswordLength ? l10n.passwordTooShort : null;
 }
 
 /**

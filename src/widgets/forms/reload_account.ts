@@ -1,7 +1,7 @@
-import { AppUser } from '../../models/user';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useIsMounted, useStateContainer } from '../state_container';
+import { AccountService } from '../../services/account_service';
 
 /**
  * After a saved change of the account: loads its record again, keeps it and shows `savedText`; shows
@@ -9,11 +9,10 @@ import { useAppState, useIsMounted, useStateContainer } from '../state_container
  */
 export function useReloadAccount(): (savedText: string) => Promise<void> {
   const l10n = useL10n();
-  const state = useAppState();
   const ops = useStateContainer();
   const isMounted = useIsMounted();
   return async (savedText) => {
-    const loaded = await AppUser.loadUser(state.user, true);
+    const loaded = await AccountService.loadUser(ops.state.user, true);
     if (loaded && isMounted()) {
       ops.saveUser(loaded);
       UiUtils.showSuccess(savedText);

@@ -100,6 +100,9 @@ describe('SecurityForm guide', () => {
   it('the copy button puts exactly the secret on the clipboard', async () => {
     const clipboard = createFakeClipboard('before');
     securityPlatform.clipboard = clipboard;
+    api.routes['GET /customer/me'] = {
+      data: { email: 'ana@example.com', base32Code: 'ABCD EFGH', has2FA: false },
+    };
     await renderForm(account({ base32Code: 'ABCD EFGH' }));
     await goToStep(2);
     fireEvent.click(button('Copy code'));
@@ -107,6 +110,7 @@ describe('SecurityForm guide', () => {
   });
 
   it('without a secret the field carries "No code" and no typed code is accepted', async () => {
+    api.routes['GET /customer/me'] = { data: { email: 'ana@example.com', base32Code: null, has2FA: false } };
     await renderForm(account({ base32Code: null }));
     await goToStep(2);
     expect(screen.getByRole('textbox', { name: 'Code' })).toHaveValue('No code');
@@ -193,6 +197,25 @@ describe('SecurityForm switch view', () => {
     await screen.findByText(/^To protect access to your account/);
     expect(api.requests.at(-1)?.json).toEqual({ value: false });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('after switching off, the next enrolment shows the new secret the service answered, and the app keeps it', async () => {
+    const renewed = 'KRSXG5CTMVRXEZLUKRSXG5CTMVRXEZLU';
+    api.routes['POST /customer/toggle-2fa'] = {
+      data: { email: 'ana@example.com', base32Code: renewed, has2FA: false },
+    };
+    const view = await renderForm();
+    fireEvent.click(screen.getByRole('switch', { name: '2-Step verification' }));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    });
+    await screen.findByText(/^To protect access to your account/);
+    await goToStep(2);
+    expect(screen.getByRole('textbox', { name: 'Code' })).toHaveValue(renewed);
+    expect(view.state.user?.base32Code).toBe(renewed);
+    fireEvent.click(button('Next'));
+    await typeCode(TotpCode.fromBase32(renewed)!.generate());
+    await waitFor(() => expect(api.requests.at(-1)?.json).toEqual({ value: true }));
   });
 
   it('a failed switch-off shows the common error and keeps the switch on', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,7 +15,6 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
 import type { L10n } from '../../generated/l10n';
 import { AppConfig } from '../../config';
-import { AppUser } from '../../models/user';
 import { webClipboard, type Clipboard } from '../../platform/clipboard';
 import { HttpService } from '../../services/http_service';
 import { DeviceUtils } from '../../utils/device';
@@ -23,7 +22,10 @@ import { UiUtils } from '../ui';
 import { CodeInput } from '../atoms/code_input';
 import { QrCode } from '../atoms/qr_code';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted } from '../state_container';
+import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
+import { AppUser } from '../../models/user';
+import { AccountService } from '../../services/account_service';
 
 /** The clipboard the copy button writes to; tests put a fake here. */
 export const securityPlatform: { clipboard: Clipboard } = { clipboard: webClipboard };
@@ -133,6 +135,7 @@ function DisableDialog({ open, busy, onYes, onNo }: DisableDialogProps) {
 export function SecurityForm() {
   const l10n = useL10n();
   const state = useAppState();
+  const container = useStateContainer();
   const isMounted = useIsMounted();
   const [loading, setLoading] = useState(true);
   const [has2FA, setHas2FA] = useState(true);
@@ -140,25 +143,32 @@ export function SecurityForm() {
   const [code, setCode] = useState('');
   const [toggling, setToggling] = useState(false);
   const [disableOpen, setDisableOpen] = useState(false);
+  /** The account record loaded when the screen opened, or given back by the last switch. */
+  const [record, setRecord] = useState<AppUser | null>(null);
+  const ops = useStateContainer();
 
-  useEffect(() => {
-    const timer = setTimeout(async () => {
-      if (!isMounted()) return;
-      const loaded = await AppUser.loadUser(state.user, true);
-      if (!isMounted()) return;
+  // The account is loaded again when the screen opens; leaving the screen cancels the request.
+  useRequest((signal) => AccountService.loadUser(container.state.user, true, { signal }), {
+    immediate: [],
+    onData: (loaded) => {
       if (loaded) setHas2FA(loaded.has2FA);
+      // Its secret is the one the service has now (a new one after each time verification was turned off).
+      setRecord(loaded);
       setLoading(false);
-    }, 0);
-    return () => clearTimeout(timer);
-    // Loaded once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+  });
 
   /** Tells the service; on success flips the switch and restarts the guide. False when it failed. */
   const _activateOrDisableVerification = async (value: boolean): Promise<boolean> => {
     setToggling(true);
     try {
-      await HttpService.instance.postJson('/customer/toggle-2fa', { value });
+      const answer = await HttpService.instance.postJson('/customer/toggle-2fa', { value }, 'object');
+      // Turned off, the account has a new secret for the next enrolment: the answer's record carries it.
+      const updated = value ? null : AppUser.parse(answer, state.user?.token);
+      if (updated?.base32Code && updated.email && isMounted()) {
+        setRecord(updated);
+        ops.saveUser(updated);
+      }
       if (isMounted()) {
         setHas2FA((on) => !on);
         setStep(0);
@@ -177,7 +187,7 @@ export function SecurityForm() {
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (!isMounted()) return null;
     const { TotpCode } = await import('../../utils/totp');
-    return TotpCode.fromBase32(state.user?.base32Code);
+    return TotpCode.fromBase32((record ?? container.state.user)?.base32Code);
   };
 
   const verify = async (entered: string) => {
@@ -231,7 +241,7 @@ export function SecurityForm() {
     );
   }
 
-  const user = state.user;
+  const user = record ?? state.user;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', py: 2 }}>
       <Typography component="h2" sx={{ fontSize: 20, mb: 2 }}>

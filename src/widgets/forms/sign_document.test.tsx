@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppConfig } from '../../config';
 import { AppFile } from '../../models/file';
@@ -18,6 +18,7 @@ import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import { chooseSignature, isValidReason, SignDocumentForm, signedFileName } from './sign_document';
+import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
 const dialogOpenings: Array<{
@@ -225,12 +226,11 @@ describe('SignDocumentForm views', () => {
 
   it('a reload that brings a plan moves the form to its content', async () => {
     const view = await show({ user: account({ requestsLimitType: null }) });
-    act(
-      () => view.state.user && Object.assign(view.state.user, { requestsLimitType: RequestLimitType.month }),
-    );
     await act(async () => {
-      // Any operation re-renders the readers of the state.
-      view.state.menuVisible = !view.state.menuVisible;
+      // The reloaded record replaces the one the form shows.
+      view.store.update({
+        user: new AppUser({ ...view.state.user!, requestsLimitType: RequestLimitType.month }),
+      });
       fireEvent.click(screen.getByRole('button', { name: 'Signature request' }));
     });
     // The pushed screen is not rendered by the harness; the form re-rendered with the plan.
@@ -288,7 +288,7 @@ describe('SignDocumentForm document', () => {
 
   it('a picked file shows "File: <name>" and "Remove", resets the template page to 1 and focuses the reason', async () => {
     const view = await show();
-    view.state.signatureTemplate.page = 3;
+    act(() => view.store.update({ signatureTemplate: SignatureTemplate.fromJson('{"page":3}') }));
     await pick('contract.pdf');
     const line = screen.getByTestId('document-line');
     expect(line).toHaveTextContent('File: contract.pdf');
@@ -317,14 +317,28 @@ describe('SignDocumentForm document', () => {
     expect(screen.getByTestId('document-line')).toHaveTextContent('Created PDF');
   });
 
-  it('a PDF shared to the application starts the form with it picked', async () => {
-    const installation = {
-      takeSharedPdfs: vi.fn(async () => [{ name: 'shared:invoice.pdf', bytes: pdfBytes }]),
-    };
-    await show({ installation });
-    expect(await screen.findByTestId('document-line')).toHaveTextContent('File: sharedinvoice.pdf');
-    expect(installation.takeSharedPdfs).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['OK', 'File: sharedinvoice.pdf'],
+    ['Cancel', null],
+  ])(
+    'a PDF shared to the application is shown by name ("Shared with Plumatica"); %s',
+    async (answer, line) => {
+      const installation = {
+        takeSharedPdfs: vi.fn(async () => [{ name: 'shared:invoice.pdf', bytes: pdfBytes }]),
+      };
+      await show({ installation });
+      const notice = await screen.findByRole('dialog', { name: 'Shared with Plumatica' });
+      expect(notice).toHaveTextContent('sharedinvoice.pdf');
+      expect(screen.queryByTestId('document-line')).toBeNull();
+      await press(within(notice).getByRole('button', { name: answer }));
+      if (line) expect(await screen.findByTestId('document-line')).toHaveTextContent(line);
+      else {
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+        expect(screen.queryByTestId('document-line')).toBeNull();
+      }
+      expect(installation.takeSharedPdfs).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['a PDF', new File([pdfBytes], 'dropped.pdf', { type: 'application/pdf' }), 'File: dropped.pdf', null],
@@ -435,7 +449,7 @@ describe('SignDocumentForm signing', () => {
 
   function spies() {
     const events = vi.spyOn(AnalyticsEvents.instance, 'userSignDocument').mockResolvedValue(undefined);
-    const loads = vi.spyOn(AppUser, 'loadUser');
+    const loads = vi.spyOn(AccountService, 'loadUser');
     return { events, loads };
   }
 

@@ -22,7 +22,7 @@ import { AppFile, AppFileType, cleanFileName } from '../../models/file';
 import { PdfContent } from '../../models/pdf';
 import type { Signature } from '../../models/signature';
 import type { BatchDocument } from '../../models/signing_batch';
-import type { SignatureTemplate } from '../../models/signature_template';
+import { SignatureTemplate } from '../../models/signature_template';
 import type { AppUser } from '../../models/user';
 import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
@@ -46,6 +46,7 @@ import { useAppState, useIsMounted, useStateContainer } from '../state_container
 import { BatchSummary } from '../cards/batch_summary';
 import { announceSaveOutcome, SigningResult, type SignedFile } from '../cards/signing_result';
 import { BatchDocumentsList } from '../lists/batch_documents_list';
+import { confirmSharedFiles } from './shared_files_notice';
 import { FormHeading } from './form_heading';
 import { useSignatureSettingsDialog } from './signature_settings';
 import { BatchProgress, distinctFiles, useSigningBatch } from './signing_batch';
@@ -165,12 +166,20 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   }, []);
 
   const viewer = pdfViewer ?? webPdfViewer;
+  // A new document (or batch) starts its stamp on the first page: kept in the state, stored only with the
+  // next confirmed placement.
+  const stampOnFirstPage = useStableHandler(() => {
+    const template = state.signatureTemplate;
+    if (template.page !== 1)
+      ops.keepSignatureTemplate(new SignatureTemplate({ ...template.fields, page: 1 }));
+  });
+
   const pickFile = useStableHandler((file: AppFile) => {
     takeDocument(PdfContent.fromFile(file));
     // The placement dialog usually follows: the document is read while the form is filled in.
     viewer.preload(file.bytes);
     // A new document starts its stamp on the first page.
-    state.signatureTemplate.page = 1;
+    stampOnFirstPage();
     setTimeout(() => reasonRef.current?.focus(), 0);
   });
 
@@ -190,7 +199,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     setSigned(null);
     setDocument(null);
     setPdfError(null);
-    state.signatureTemplate.page = 1;
+    stampOnFirstPage();
   });
 
   const removeFromBatch = useStableHandler((removed: BatchDocument) => {
@@ -208,12 +217,16 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   useEffect(() => {
     void installation
       .takeSharedPdfs()
-      .then((shared) => {
+      .then(async (shared) => {
         const files = shared
           .filter((file) => file.bytes.byteLength > 0)
           .map((file) => new AppFile(cleanFileName(file.name) || AppFile.defaultName, file.bytes));
         if (files.length === 0 || !isMounted()) return;
-        takeFiles(files);
+        const accepted = await confirmSharedFiles(
+          l10n,
+          files.map((file) => file.name),
+        );
+        if (accepted && isMounted()) takeFiles(files);
       })
       .catch((error: unknown) => console.debug('Reading the shared PDF failed:', error));
     // Taken once, when the form opens.
@@ -269,7 +282,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           template,
         });
         const name = signedFileName(content);
-        const outcome = await FileUtils.saveFile(bytes, name);
+        const outcome = await FileUtils.saveFile(bytes, name, FileUtils.pdfMimeType);
         if (isMounted()) {
           // The document is signed: the form lets it go, so that a second tap cannot sign it again, and
           // shows the signed file with what to do with it. The viewer opens from there, in a tap of its own.

@@ -16,6 +16,7 @@ import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import { SignDocumentForm } from './sign_document';
+import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
 const dialogOpenings: Array<{
@@ -100,7 +101,7 @@ afterEach(() => {
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 async function show(shared: SharedFile[] = []) {
-  const loads = vi.spyOn(AppUser, 'loadUser').mockImplementation(async (user) => user ?? null);
+  const loads = vi.spyOn(AccountService, 'loadUser').mockImplementation(async (user) => user ?? null);
   const view = await renderFrame(
     () => <SignDocumentForm pdfViewer={fakeReader()} installation={{ takeSharedPdfs: async () => shared }} />,
     { width: 390, user: account(), preferences: { [StorageService.lastUsedSignatureKey]: 'one.p12' } },
@@ -162,6 +163,10 @@ describe('SignDocumentForm with several documents', () => {
       { name: 'x.pdf', bytes: new Uint8Array([1, 2]) },
       { name: 'y.pdf', bytes: new Uint8Array([2, 2]) },
     ]);
+    // Shown by name before they are used.
+    const notice = await screen.findByRole('dialog', { name: 'Shared with Plumatica' });
+    expect(notice).toHaveTextContent('x.pdf, y.pdf');
+    await act(async () => fireEvent.click(within(notice).getByRole('button', { name: 'OK' })));
     expect(rows().map((row) => within(row).getByText(/\.pdf$/).textContent)).toEqual(['x.pdf', 'y.pdf']);
   });
 

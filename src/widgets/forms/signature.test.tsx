@@ -84,7 +84,7 @@ describe('signature upload', () => {
 
   it('sends alias, name, file and password, stores the record, reports success and closes', async () => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(record);
-    const { state, navigator } = await show();
+    const { store, navigator } = await show();
     await pickFile();
     fireEvent.change(screen.getByLabelText(/^Signature name(\s\*)?$/), { target: { value: 'Work' } });
     fireEvent.change(passwordInput(), { target: { value: 'secret' } });
@@ -98,8 +98,8 @@ describe('signature upload', () => {
       ['password', 'secret'],
     ]);
     expect(Object.keys(files)).toEqual(['sign']);
-    expect(state.user?.signatures.map((s) => s.code)).toEqual(['new']);
-    expect(state.user?.token).toBe('token-1');
+    expect(store.state.user?.signatures.map((s) => s.code)).toEqual(['new']);
+    expect(store.state.user?.token).toBe('token-1');
     await waitFor(() =>
       expect(AnalyticsEvents.instance.userSignature).toHaveBeenCalledWith(expect.anything(), {
         success: 'true',

@@ -64,7 +64,10 @@ describe('signature request', () => {
     fireEvent.change(phoneField(), { target: { value: typed } });
     await send();
     if (accepted) {
-      expect(post).toHaveBeenCalledWith('/customer/sign/request', { phone: typed, name: null });
+      expect(post.mock.calls[0]?.slice(0, 2)).toEqual([
+        '/customer/sign/request',
+        { phone: typed, name: null },
+      ]);
       expect(screen.queryByText('Invalid phone.')).toBeNull();
     } else {
       expect(post).not.toHaveBeenCalled();
@@ -80,7 +83,10 @@ describe('signature request', () => {
       color: AppTheme.lightTheme.palette.error.main,
     });
     await send();
-    expect(post).toHaveBeenCalledWith('/customer/sign/request', { phone: '0987654321', name: 'old.p12' });
+    expect(post.mock.calls[0]?.slice(0, 2)).toEqual([
+      '/customer/sign/request',
+      { phone: '0987654321', name: 'old.p12' },
+    ]);
   });
 
   it('a new request shows no renewal line', async () => {

@@ -15,7 +15,8 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { expiryColor, expiryText } from '../lists/signatures_list';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted } from '../state_container';
+import { useAppState } from '../state_container';
+import { useRequest } from '../use_request';
 import { useInvalidFocus } from '../invalid_focus';
 import { signatureProcessUrl } from './dashboard';
 import { FormHeading } from './form_heading';
@@ -54,8 +55,7 @@ function RenewalHeading({ signature }: { signature: Signature }) {
 /** A phone number for the service's staff to call back about a new or renewed signature. */
 export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
   const l10n = useL10n();
-  const state = useAppState();
-  const isMounted = useIsMounted();
+  const user = useAppState((s) => s.user);
   // The value sent, and the text the field shows: they part after a successful request.
   const [phone, setPhoneValue] = useState<string | null>(null);
   const [text, setText] = useState('');
@@ -69,7 +69,6 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
     setPhoneValue(value);
   };
 
-  const user = state.user;
   const storedPhone = user?.phone ?? null;
   useEffect(() => {
     if (phoneRef.current) return;
@@ -82,6 +81,30 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
 
   const invalidFocus = useInvalidFocus<HTMLDivElement>();
 
+  // Sent as typed (the service keeps the number as the customer wrote it); cancelled if the form goes away.
+  const done = () => setForm((f) => ({ ...f, loading: false }));
+  const send = useRequest<[string | null], unknown>(
+    (signal, number) =>
+      HttpService.instance.postMultipart(
+        '/customer/sign/request',
+        { phone: number, name: signature?.name ?? null },
+        {},
+        'any',
+        { signal },
+      ),
+    {
+      onData: () => {
+        UiUtils.showSuccess(l10n.requestSent);
+        setPhone(null);
+        done();
+      },
+      onError: (e) => {
+        UiUtils.showError(HttpService.errorMessage(l10n, e));
+        done();
+      },
+    },
+  );
+
   const _onAction = async () => {
     if (loading) return;
     fieldRef.current?.blur();
@@ -91,21 +114,7 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
       invalidFocus.focusFirstInvalid();
       return;
     }
-    try {
-      // Sent as typed; the service keeps the number as the customer wrote it.
-      await HttpService.instance.postMultipart('/customer/sign/request', {
-        phone,
-        name: signature?.name ?? null,
-      });
-      if (isMounted()) {
-        UiUtils.showSuccess(l10n.requestSent);
-        setPhone(null);
-      }
-    } catch (e) {
-      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, e));
-    } finally {
-      if (isMounted()) setForm((f) => ({ ...f, loading: false }));
-    }
+    await send.run(phone);
   };
 
   return (

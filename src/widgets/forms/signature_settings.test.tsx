@@ -12,7 +12,7 @@ import { createFakeSecureStore } from '../../platform/secure_store';
 import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
 import { FeedbackHost, feedbackStoreForTests } from '../ui';
-import { StateContainer } from '../state_container';
+import { AppStore, StateContainer } from '../state_container';
 import { stampRectAfterKey } from '../../models/stamp_gestures';
 import {
   useSignatureSettingsDialog,
@@ -46,11 +46,10 @@ async function setup(options: Setup = {}) {
   const auth = options.auth ?? createFakeLocalAuth(true, [true]);
   LocalAuth.instance = new LocalAuth(auth);
 
-  const state = new AppState({ signatureTemplate: options.template ?? SignatureTemplate.fromJson(null) });
-  state.user = AppUser.parse(
-    { email: 'ana@x.example', name: 'Ana', logoUrl: options.logoUrl ?? null },
-    'tok',
-  );
+  const state = new AppState({
+    signatureTemplate: options.template ?? SignatureTemplate.fromJson(null),
+    user: AppUser.parse({ email: 'ana@x.example', name: 'Ana', logoUrl: options.logoUrl ?? null }, 'tok'),
+  });
   const fake = createFakePdfViewer(options.pages ?? [a4], boxWidth);
   const platform = options.platform ? options.platform(fake) : fake;
   const onSign = vi.fn<(template: SignatureTemplate) => void>();
@@ -73,14 +72,23 @@ async function setup(options: Setup = {}) {
     );
   }
 
+  const store = new AppStore(state);
   render(
-    <StateContainer state={state}>
+    <StateContainer store={store}>
       <Harness />
       <FeedbackHost />
     </StateContainer>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
-  return { state, preferences, fake, auth, onSign, formRenders, handle };
+  return {
+    store,
+    preferences,
+    fake,
+    auth,
+    onSign,
+    formRenders,
+    handle,
+  };
 }
 
 const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
@@ -232,7 +240,7 @@ describe('placing the stamp', () => {
       expected: { page: 1, positionX: 80, positionY: 105, width: 178.5, height: 294.7 },
     },
   ])('$case', async ({ pages, moves, rect, expected }) => {
-    const { onSign, state } = await setup({ pages });
+    const { onSign, store } = await setup({ pages });
     await opened();
     for (let i = 0; i < moves; i++) fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     if (moves)
@@ -241,7 +249,7 @@ describe('placing the stamp', () => {
     await confirm();
     expect(onSign).toHaveBeenCalledTimes(1);
     const template = onSign.mock.calls[0][0];
-    expect(template).toBe(state.signatureTemplate);
+    expect(template).toBe(store.state.signatureTemplate);
     expect(template.page).toBe(expected.page);
     expect(template.positionX).toBe(expected.positionX);
     expect(template.positionY).toBe(expected.positionY);
@@ -550,7 +558,7 @@ describe('biometric check before signing', () => {
 
 describe('the result', () => {
   it('confirming stores the template, closes the dialog, ends the document and hands the template on', async () => {
-    const { onSign, preferences, state, fake } = await setup({ logoUrl: 'https://x.example/logo.png' });
+    const { onSign, preferences, store, fake } = await setup({ logoUrl: 'https://x.example/logo.png' });
     await opened();
     fireEvent.click(screen.getByRole('switch', { name: 'With QR code' }));
     fireEvent.click(screen.getByRole('switch', { name: 'With logo' }));
@@ -559,7 +567,7 @@ describe('the result', () => {
     const template = onSign.mock.calls[0][0];
     expect(template.withQR).toBe(true);
     expect(template.withLogo).toBe(false);
-    expect(state.signatureTemplate).toBe(template);
+    expect(store.state.signatureTemplate).toBe(template);
     expect(preferences.values.get(StorageService.signatureSettingsKey)).toBe(template.toString());
     expect(SignatureTemplate.fromJson(preferences.values.get(StorageService.signatureSettingsKey))).toEqual(
       template,
@@ -582,7 +590,7 @@ describe('the result', () => {
   });
 
   it('a second tap before the dialog has closed signs nothing more; the template is stored once closed', async () => {
-    const { onSign, preferences, state } = await setup();
+    const { onSign, preferences, store } = await setup();
     await opened();
     // Both taps land before React draws anything in between.
     await act(async () => {
@@ -592,7 +600,7 @@ describe('the result', () => {
     await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
     expect(onSign).toHaveBeenCalledTimes(1);
     const template = onSign.mock.calls[0][0];
-    expect(state.signatureTemplate).toBe(template);
+    expect(store.state.signatureTemplate).toBe(template);
     expect(preferences.values.get(StorageService.signatureSettingsKey)).toBe(template.toString());
   });
 
@@ -609,15 +617,15 @@ describe('the result', () => {
   });
 
   it('cancelling keeps a switched option in the state but stores nothing and signs nothing', async () => {
-    const { onSign, preferences, state } = await setup();
+    const { onSign, preferences, store } = await setup();
     await opened();
     expect(screen.queryByRole('switch', { name: 'With logo' })).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('switch', { name: 'With QR code' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Signature settings')).not.toBeInTheDocument());
     expect(onSign).not.toHaveBeenCalled();
-    expect(state.signatureTemplate.withQR).toBe(true);
-    expect(state.signatureTemplate.withLogo).toBe(true);
+    expect(store.state.signatureTemplate.withQR).toBe(true);
+    expect(store.state.signatureTemplate.withLogo).toBe(true);
     expect(preferences.values.has(StorageService.signatureSettingsKey)).toBe(false);
   });
 

@@ -45,8 +45,13 @@ export interface StampDetails {
 }
 
 export interface SignatureSettingsFormProps {
-  /** The template to edit in place (the application state's). */
+  /** The template the form starts from (the application state's); the form edits its own copy. */
   template: SignatureTemplate;
+  /**
+   * Told the edited copy after each change of a switch or the page, so that a cancelled dialog leaves the
+   * changes in the application state.
+   */
+  onEdit?: (template: SignatureTemplate) => void;
   /** The document whose pages are shown. */
   content: PdfContent;
   /** The signing reason: title of a PDF drawn from rich text, and the stamp's reason. */
@@ -75,6 +80,7 @@ export interface SignatureSettingsFormProps {
  */
 export function SignatureSettingsForm({
   template,
+  onEdit,
   content,
   reason,
   stamp,
@@ -83,10 +89,10 @@ export function SignatureSettingsForm({
   pdfViewer,
 }: SignatureSettingsFormProps) {
   const l10n = useL10n();
-  const state = useAppState();
+  const user = useAppState((s) => s.user);
   const isShown = useIsMounted();
   const widthClass = useWidthClass();
-  const [settings] = useState(template);
+  const [settings] = useState(() => template.copy());
   const [pdfController] = useState(() => new PdfController());
   const [pageWidth, setPageWidth] = useState(0);
   const [pageHeight, setPageHeight] = useState(0);
@@ -104,6 +110,7 @@ export function SignatureSettingsForm({
     let pageApplied = false;
     pdfController.addPageChangedListener(() => {
       settings.page = pdfController.page;
+      onEdit?.(settings);
       setPage(pdfController.page);
     });
     pdfController.addPageSizedListener(() => {
@@ -117,9 +124,8 @@ export function SignatureSettingsForm({
         pdfController.setPage(settings.page);
       }
     });
-  }, [pdfController, settings]);
+  }, [pdfController, settings, onEdit]);
 
-  const user = state.user;
   const logoUrl = user?.logoUrl ?? null;
   const hasLogo = Boolean(logoUrl);
   const showingOther = shownIndex > 0 && shownIndex <= others.length;
@@ -325,6 +331,7 @@ export function SignatureSettingsForm({
                 value={settings.withQR}
                 onChanged={(value) => {
                   settings.withQR = value;
+                  onEdit?.(settings);
                   rebuild();
                 }}
               />
@@ -334,6 +341,7 @@ export function SignatureSettingsForm({
                   value={settings.withLogo}
                   onChanged={(value) => {
                     settings.withLogo = value;
+                    onEdit?.(settings);
                     rebuild();
                   }}
                 />
@@ -417,7 +425,7 @@ export function SignatureSettingsDialog({
   pdfViewer,
 }: SignatureSettingsDialogProps) {
   const l10n = useL10n();
-  const state = useAppState();
+  const signatureTemplate = useAppState((s) => s.signatureTemplate);
   const container = useStateContainer();
   const mobile = isMobile(useWidthClass());
   const [opening, setOpening] = useState(0);
@@ -452,12 +460,26 @@ export function SignatureSettingsDialog({
     }
   }, [displayed, onExited]);
 
+  // The form's edited copy: a dialog closed without signing leaves its switches and page in the state.
+  const edited = useRef<SignatureTemplate | null>(null);
+  const keepEditing = useCallback((template: SignatureTemplate) => {
+    edited.current = template;
+  }, []);
+  const keepEdited = () => {
+    const template = edited.current;
+    edited.current = null;
+    if (template && template.toString() !== signatureTemplate.toString())
+      container.keepSignatureTemplate(template);
+  };
+
   const onResult = (template: SignatureTemplate | null, placedOn?: PageSize) => {
     const current = request;
     if (!template || !current || !placedOn) {
+      keepEdited();
       onClose();
       return;
     }
+    edited.current = null;
     unstored.current = template;
     // The caller's busy state and its request come first; closing the dialog (taking down the page
     // preview) is drawn at low priority, so that it does not hold the request back.
@@ -485,7 +507,8 @@ export function SignatureSettingsDialog({
       {displayed && (
         <SignatureSettingsForm
           key={opening}
-          template={state.signatureTemplate}
+          template={signatureTemplate}
+          onEdit={keepEditing}
           content={displayed.content}
           reason={displayed.reason}
           stamp={displayed.stamp}

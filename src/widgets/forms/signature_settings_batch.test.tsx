@@ -12,7 +12,7 @@ import { createFakeSecureStore } from '../../platform/secure_store';
 import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
 import { FeedbackHost } from '../ui';
-import { StateContainer } from '../state_container';
+import { AppStore, StateContainer } from '../state_container';
 import { useSignatureSettingsDialog } from './signature_settings';
 
 const a4 = { width: 595, height: 842 };
@@ -50,8 +50,11 @@ describe('the placement dialog of several documents', () => {
   it('steps through the documents at the page each is stamped on, and hands the placement on with the first page', async () => {
     await StorageService.replaceForTest(createFakeSecureStore(), createFakePreferencesStore({})).init();
     LocalAuth.instance = new LocalAuth(createFakeLocalAuth(true, [true]));
-    const state = new AppState({ signatureTemplate: SignatureTemplate.fromJson(null) });
-    state.user = AppUser.parse({ email: 'ana@x.example', name: 'Ana' }, 'tok');
+    const state = new AppState({
+      signatureTemplate: SignatureTemplate.fromJson(null),
+      user: AppUser.parse({ email: 'ana@x.example', name: 'Ana' }, 'tok'),
+    });
+    const store = new AppStore(state);
     const drawn: Array<[number, number]> = [];
     const platform = reader({ 1: [a4, a4, a4], 2: [landscape] }, drawn);
     const onSign = vi.fn<(template: SignatureTemplate, placedOn: PageSize) => void>();
@@ -74,7 +77,7 @@ describe('the placement dialog of several documents', () => {
       );
     }
     render(
-      <StateContainer state={state}>
+      <StateContainer store={store}>
         <Harness />
         <FeedbackHost />
       </StateContainer>,
@@ -97,7 +100,9 @@ describe('the placement dialog of several documents', () => {
       ),
     );
     expect(screen.queryByTestId('page-text')).toBeNull();
-    expect(state.signatureTemplate.page).toBe(2);
+    // Showing the other document left the chosen page as it was.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Previous document' })));
+    await waitFor(() => expect(screen.getByTestId('page-text')).toHaveTextContent('2 / 3'));
 
     await act(async () => fireEvent.click(signButton()));
     expect(onSign).toHaveBeenCalledTimes(1);

@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { HttpError } from '../../models/http_error';
+import es from '../../generated/es.json';
+import { L10n } from '../../generated/l10n';
 import { createFakeFilePickers, type FakeFilePickers } from '../../platform/file_pickers';
+import { createFakeFileSystem } from '../../platform/file_system';
 import { HttpService } from '../../services/http_service';
 import { FileUtils } from '../../services/file_utils';
 import { renderFrame } from '../../test_support/frame_harness';
 import { AppTheme, parseColor } from '../../theme';
 import VerifyPdfScreen from '../../screens/verify_pdf';
+import { signatureReasonText } from '../cards/signature_reason';
 
 let pickers: FakeFilePickers;
 const savedPlatform = FileUtils.platform;
@@ -167,6 +171,62 @@ describe('VerifyPdfForm answers', () => {
       expect(contrastRatio(colour, theme.palette.surface)).toBeGreaterThanOrEqual(4.5);
   });
 
+  const stamp = { time: '2027-01-04T10:30:00.000Z', authority: 'Demo TSA', verified: true };
+  it.each([
+    [
+      'a B-LT signature with a verified time-stamp',
+      { validated: true, timeStamp: stamp, level: 'B-LT', revocation: { status: 'good', revokedAt: null } },
+      'Time-stamped at 04/01/2027 10:30 AM by Demo TSALong-term validation: YesRevocation: Not revoked',
+    ],
+    [
+      'a B-B signature',
+      {
+        validated: true,
+        timeStamp: null,
+        level: 'B-B',
+        revocation: { status: 'not checked', revokedAt: null },
+      },
+      "No trusted time: the signing time is the signer's claimLong-term validation: NoRevocation: Not checked",
+    ],
+    [
+      'a time-stamp that does not verify',
+      { validated: true, timeStamp: { ...stamp, verified: false }, level: 'B-B' },
+      "The time-stamp could not be verified: the signing time is the signer's claimLong-term validation: No",
+    ],
+    [
+      'a certificate revoked after the time-stamp',
+      {
+        validated: true,
+        timeStamp: stamp,
+        level: 'B-T',
+        revocation: { status: 'revoked', revokedAt: '2027-02-01T08:00:00Z' },
+      },
+      'Time-stamped at 04/01/2027 10:30 AM by Demo TSALong-term validation: NoRevocation: Revoked on 01/02/2027 08:00 AM',
+    ],
+    [
+      'a certificate revoked before it is judged, as the failed status with its date',
+      {
+        validated: false,
+        intact: true,
+        trusted: false,
+        modifiedAfterSigning: false,
+        level: 'B-B',
+        revocation: { status: 'revoked', revokedAt: '2027-02-01T08:00:00Z' },
+      },
+      "No trusted time: the signing time is the signer's claimLong-term validation: NoRevocation: Revoked on 01/02/2027 08:00 AM",
+      "Signer's certificate revoked on 01/02/2027 08:00 AM",
+    ],
+  ])('says how long %s holds', async (_name, signature, end, why?: string) => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signExpired: false, ...signature }]);
+    await show();
+    await pick();
+    await verify();
+    expect(blocks()[0]).toMatch(
+      new RegExp(`Certificate expired: No${end.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    );
+    if (why) expect(screen.getByTestId('signature-result')).toHaveTextContent(why);
+  });
+
   it('shows the values in bold after labels in normal weight, in the primary colour of the light theme', async () => {
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signerName: 'Ana' }]);
     await show();
@@ -176,6 +236,95 @@ describe('VerifyPdfForm answers', () => {
     expect(within(block).getByText('Ana')).toHaveStyle({ fontWeight: '700' });
     expect(within(block).getByText('Signed by:')).toHaveStyle({ fontWeight: '400' });
     expect(block).toHaveStyle({ color: AppTheme.lightTheme.palette.primary.main });
+  });
+});
+
+describe('VerifyPdfForm reasons and the signed version', () => {
+  const modified = {
+    validated: false,
+    intact: true,
+    trusted: true,
+    modifiedAfterSigning: true,
+    signExpired: false,
+  };
+
+  it('words the first reason it knows under the status line', async () => {
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([
+      { ...modified, reasons: ['SOMETHING_NEW', 'MODIFIED_FORM', 'CHAIN_UNTRUSTED'] },
+      { ...modified, reasons: ['SOMETHING_NEW'] },
+      { ...modified, validated: true, modifiedAfterSigning: false, reasons: ['MODIFIED_FORM'] },
+    ]);
+    await show();
+    await pick();
+    await verify();
+    expect(blocks()[0]).toMatch(
+      /Certificate expired: NoThe form of the document was changed after signing\.$/,
+    );
+    expect(blocks()[1]).toMatch(/Certificate expired: No$/);
+    expect(blocks()[2]).toMatch(/Certificate expired: No$/);
+    const cards = screen.getAllByTestId('signature-result');
+    expect(cards[0]).toHaveTextContent(
+      'The signature is intact, but the document was changed after it was signed.',
+    );
+    expect(cards[2]).toHaveAttribute('data-verdict', 'valid');
+  });
+
+  it('opens exactly the bytes a signature covers, when the file goes on after them', async () => {
+    const fileSystem = createFakeFileSystem();
+    FileUtils.platform = { pickers, fileSystem };
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([
+      { ...modified, signedRevisionLength: 3 },
+      { ...modified, validated: true, modifiedAfterSigning: false, signedRevisionLength: 4 },
+      { ...modified, signedRevisionLength: null },
+    ]);
+    await show();
+    await pick();
+    await verify();
+    const buttons = screen.getAllByRole('button', { name: 'View signed version' });
+    expect(buttons).toHaveLength(1);
+    expect(
+      within(screen.getAllByTestId('certificate')[0]!).getByRole('button', { name: 'View signed version' }),
+    ).toBe(buttons[0]);
+    fireEvent.click(buttons[0]!);
+    expect(fileSystem.opened.map((o) => [Array.from(o.bytes), o.mimeType])).toEqual([
+      [[0x25, 0x50, 0x44], 'application/pdf'],
+    ]);
+  });
+});
+
+describe('signatureReasonText', () => {
+  const codes = [
+    'VERIFICATION_BUDGET_EXCEEDED',
+    'CERTIFICATION_BROKEN',
+    'BYTE_RANGE',
+    'CMS_UNREADABLE',
+    'DIGEST_MISMATCH',
+    'SIGNATURE_INVALID',
+    'CMS_PROFILE',
+    'WEAK_ALGORITHM',
+    'LIMIT_EXCEEDED',
+    'UNSIGNED_REVISION_DATA',
+    'FAKE_SIGNATURE_FIELD',
+    'MODIFIED_CONTENT',
+    'MODIFIED_FORM',
+    'MODIFIED_ANNOTATIONS',
+    'CERT_NOT_FOR_SIGNING',
+    'CHAIN_CONSTRAINT',
+    'CERT_REVOKED',
+    'CERT_EXPIRED_AT_VALIDATION_TIME',
+    'CHAIN_UNTRUSTED',
+    'TIMESTAMP_INVALID',
+  ];
+  it.each(codes)('words %s in English and in Spanish', (code) => {
+    const english = signatureReasonText(new L10n('en', null), code);
+    const spanish = signatureReasonText(new L10n('es', es), code);
+    expect(english).toMatch(/\.$/);
+    expect(spanish).toMatch(/\.$/);
+    expect(spanish).not.toBe(english);
+  });
+
+  it('has no words for a code it does not know', () => {
+    expect(signatureReasonText(new L10n('en', null), 'SOMETHING_NEW')).toBeNull();
   });
 });
 

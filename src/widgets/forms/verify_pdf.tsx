@@ -1,26 +1,71 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { CertificateInfo } from '../../models/certificate';
+import type { CertificateInfo, SignatureStatus } from '../../models/certificate';
 import { AppFileType, type AppFile } from '../../models/file';
 import { HttpService } from '../../services/http_service';
 import { verifyPdf } from '../../services/verify_pdf_request';
 import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { LogoWidget } from '../atoms/logo_widget';
+import { SignatureReason, ViewSignedVersion } from '../cards/signature_reason';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useIsMounted } from '../state_container';
-import { SignatureVerdictCard } from '../cards/signature_verdict';
+import { useRequest } from '../use_request';
+import { ResultLine, SignatureVerdictCard } from '../cards/signature_verdict';
 import { FormHeading } from './form_heading';
+import { lastingLines, revokedStatus } from './lasting_lines';
 
-function CertificatesResult({ certificates }: { certificates: readonly CertificateInfo[] }) {
+/**
+ * One signature: the verdict card with how long the signature holds (time-stamp, long-term validation,
+ * revocation), why it is not valid when the service says, and the version its signer saw.
+ */
+function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; pdf: AppFile }) {
+  const l10n = useL10n();
+  const status = certificate.status;
+  const statusTexts: Record<SignatureStatus, string> = {
+    modifiedAfterSigning: l10n.statusModified,
+    revoked: revokedStatus(l10n, certificate),
+    notTrusted: l10n.statusNotTrusted,
+    damaged: l10n.statusDamaged,
+  };
+  return (
+    <SignatureVerdictCard
+      certificate={certificate}
+      statusText={status === null ? null : statusTexts[status]}
+      extra={
+        <>
+          {lastingLines(l10n, certificate).map(([label, value]) =>
+            label === null ? (
+              <span key={value}>
+                {value}
+                <br />
+              </span>
+            ) : (
+              <ResultLine key={label} label={label} value={value} />
+            ),
+          )}
+          <SignatureReason certificate={certificate} />
+          <ViewSignedVersion certificate={certificate} pdf={pdf} />
+        </>
+      }
+    />
+  );
+}
+
+function CertificatesResult({
+  certificates,
+  pdf,
+}: {
+  certificates: readonly CertificateInfo[];
+  pdf: AppFile;
+}) {
   const l10n = useL10n();
   return (
     <Box sx={{ my: 3 }} role="region" aria-live="polite" aria-label={l10n.verifyPDF}>
       <Typography sx={{ fontSize: 16 }}>{l10n.pdfSigns(certificates.length)}</Typography>
       {certificates.map((certificate, i) => (
-        <SignatureVerdictCard key={i} certificate={certificate} />
+        <CertificateBlock key={i} certificate={certificate} pdf={pdf} />
       ))}
     </Box>
   );
@@ -29,10 +74,17 @@ function CertificatesResult({ certificates }: { certificates: readonly Certifica
 /** Picks a PDF, sends it for examination and lists the signatures found in it. */
 export function VerifyPdfForm() {
   const l10n = useL10n();
-  const isMounted = useIsMounted();
   const [pdf, setPdf] = useState<AppFile | null>(null);
-  const [loading, setLoading] = useState(false);
   const [certificates, setCertificates] = useState<CertificateInfo[] | null>(null);
+  // Cancelled when the form goes away: nothing is shown then.
+  const verification = useRequest<[AppFile], CertificateInfo[]>(
+    (signal, file) => verifyPdf(file, { signal }),
+    {
+      onData: (found) => setCertificates(found),
+      onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)),
+    },
+  );
+  const loading = verification.loading;
 
   const onPicked = (file: AppFile) => {
     setPdf(file);
@@ -41,18 +93,8 @@ export function VerifyPdfForm() {
 
   const onAction = async () => {
     // A shown answer needs a newly picked file before another verification.
-    if (certificates !== null || pdf === null || loading) return;
-    setLoading(true);
-    try {
-      const found = await verifyPdf(pdf);
-      if (!isMounted()) return;
-      setLoading(false);
-      setCertificates(found);
-    } catch (error) {
-      if (!isMounted()) return;
-      setLoading(false);
-      UiUtils.showError(HttpService.errorMessage(l10n, error));
-    }
+    if (certificates !== null || pdf === null || verification.isRunning()) return;
+    await verification.run(pdf);
   };
 
   return (
@@ -74,7 +116,9 @@ export function VerifyPdfForm() {
           onPressed={() => void onAction()}
         />
       </Box>
-      {certificates !== null ? <CertificatesResult certificates={certificates} /> : null}
+      {certificates !== null && pdf !== null ? (
+        <CertificatesResult certificates={certificates} pdf={pdf} />
+      ) : null}
     </Box>
   );
 }

@@ -80,12 +80,12 @@ describe('AppLayout title', () => {
   });
 
   it('narrows the side menu to 60 and shows the screen title when the menu button is pressed on desktop', async () => {
-    const { state } = await renderFrame(page({ menuScreen: true, title: 'Signatures' }), {
+    const { store } = await renderFrame(page({ menuScreen: true, title: 'Signatures' }), {
       width: 1280,
       stack: ['signatures'],
     });
     await act(async () => fireEvent.click(menuButton()));
-    expect(state.menuVisible).toBe(false);
+    expect(store.state.menuVisible).toBe(false);
     expect(screen.getByTestId('side-menu')).toHaveStyle({ width: '60px' });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Signatures');
   });

@@ -121,11 +121,11 @@ describe('AppMenu theme selector', () => {
     ['system', 1, 0, 'light'],
     ['dark', 2, 1, 'system'],
   ] as const)('from %s (stop %i) moving to stop %i stores %s', async (mode, stop, target, stored) => {
-    const { state, preferences } = await renderFrame(menuPage, { width: 390, themeMode: mode });
+    const { store, preferences } = await renderFrame(menuPage, { width: 390, themeMode: mode });
     const slider = screen.getByRole('slider', { name: 'Theme' });
     expect(slider).toHaveValue(String(stop));
     await act(async () => fireEvent.change(slider, { target: { value: target } }));
-    expect(state.themeMode).toBe(stored);
+    expect(store.state.themeMode).toBe(stored);
     expect(preferences.get(StorageService.themeModeKey)).toBe(`ThemeMode.${stored}`);
     expect(screen.getByRole('slider', { name: 'Theme' })).toHaveValue(String(target));
   });

@@ -87,24 +87,24 @@ describe('UserMenu', () => {
 
   it('signs out like the drawer: with biometricIsActive false only the sign-in remains', async () => {
     const close = vi.spyOn(webAppExit, 'closeWindow');
-    const { state } = await renderFrame(() => <UserMenu onClose={() => {}} />, {
+    const { store } = await renderFrame(() => <UserMenu onClose={() => {}} />, {
       width: 1280,
       preferences: { biometricIsActive: false },
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Logout' })));
-    expect(state.user).toBeNull();
+    expect(store.state.user).toBeNull();
     expect(close).not.toHaveBeenCalled();
   });
 
   it('deletes the account only after confirmation', async () => {
     const deleteAccount = vi.fn(async () => true);
-    const { state } = await renderFrame(() => <UserMenu onClose={() => {}} />, {
+    const { store } = await renderFrame(() => <UserMenu onClose={() => {}} />, {
       width: 1280,
       deleteAccount,
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete account' })));
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'OK' })));
     expect(deleteAccount).toHaveBeenCalledTimes(1);
-    expect(state.user).toBeNull();
+    expect(store.state.user).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
@@ -12,7 +12,7 @@ import { UiUtils } from '../ui';
 import { ResponsiveList } from '../atoms/responsive_list';
 import { useL10n } from '../localization';
 import { useIsDesktop } from '../responsive';
-import { useIsMounted } from '../state_container';
+import { useRequest } from '../use_request';
 
 export interface FaqsListProps {
   selected: Faq | null;
@@ -49,40 +49,19 @@ export function FaqsList({ selected, onSelect, onRefreshStart, onLoading }: Faqs
   const l10n = useL10n();
   const theme = useTheme();
   const wide = useIsDesktop();
-  const isMounted = useIsMounted();
-  const [faqs, setFaqs] = useState<Faq[] | null>(null);
-  const [loading, setLoadingState] = useState(true);
-
-  const setLoading = (value: boolean) => {
-    if (!isMounted()) return;
-    setLoadingState(value);
-    onLoading?.(value);
-  };
-
-  const loadList = async () => {
-    try {
-      const list = await loadFaqs();
-      if (isMounted()) setFaqs(list);
-    } catch (error) {
-      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-    }
-    setLoading(false);
-  };
+  // Loaded when first shown; a refresh asks again, and nothing is shown once the list has gone away.
+  const request = useRequest((signal) => loadFaqs({ signal }), {
+    immediate: [],
+    onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)),
+  });
+  const { loading } = request;
+  const faqs = request.data ?? null;
+  useEffect(() => onLoading?.(loading), [loading, onLoading]);
 
   const refresh = async () => {
     onRefreshStart();
-    setLoading(true);
-    await loadList();
+    await request.run();
   };
-
-  // Loaded once when first shown (also when a development build mounts the list twice).
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadList();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const faint = alpha(theme.palette.text.disabled, 20 / 255);
   const items = (faqs ?? []).map((faq, i) => {

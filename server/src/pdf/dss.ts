@@ -1,0 +1,91 @@
+// The document security store (/DSS, ISO 32000-2 12.8.4.3 and PAdES B-LT): certificates and revocation lists
+// that validate the document's signatures, as an incremental update that adds the store to the catalog and
+// changes nothing else. Each signature gets a /VRI entry keyed by the upper-case hexadecimal SHA-1 of its
+// /Contents value, naming the certificates and lists of its validation. A store already in the file keeps its
+// entries; new ones are added beside them.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { PdfInputError } from './input_error.ts';
+import { PDF_NULL, indexValue, type PdfDict, type PdfValue } from './lexer.ts';
+import { PdfReader } from './reader.ts';
+import { IncrementalUpdate, deflateStreamData, pdfArray, pdfDate, pdfDict, pdfName, pdfRef, pdfString } from './writer.ts';
+
+export interface DssEntry {
+  /** The signature dictionary's /Contents value. */
+  contents: Buffer;
+  certificates: readonly Buffer[];
+  crls: readonly Buffer[];
+}
+
+/** The VRI key of a signature: SHA-1 of its /Contents value, upper-case hexadecimal. */
+export function vriKey(contents: Buffer): string {
+  return createHash('sha1').update(contents).digest('hex').toUpperCase();
+}
+
+/** Appends the DSS update to a file that the service's reader opens cleanly (one it has just signed). */
+export function appendDss(pdf: Buffer, entries: readonly DssEntry[], now = new Date()): Buffer {
+  const reader = PdfReader.open(pdf);
+  const trailer = reader.trailer();
+  const root = trailer.entries.get('Root');
+  const catalogObj = root?.kind === 'ref' ? reader.object(root.num) : null;
+  if (root?.kind !== 'ref' || catalogObj === null || catalogObj.value.kind !== 'dict' || catalogObj.stream) {
+    throw new PdfInputError("The PDF document's structure does not allow a signature to be added.");
+  }
+  let next = indexValue(trailer.entries.get('Size')) ?? 0;
+  for (const num of reader.state().keys()) next = Math.max(next, num + 1);
+  const size = next;
+  const revision = reader.revisions[reader.last]!;
+  const oldId = reader.resolve(trailer.entries.get('ID') ?? PDF_NULL);
+  const firstId = oldId.kind === 'array' && oldId.items[0]?.kind === 'string' ? oldId.items[0] : pdfString(randomBytes(16), true);
+  const trailerEntries: [string, PdfValue][] = [['Root', root]];
+  const info = trailer.entries.get('Info');
+  if (info !== undefined) trailerEntries.push(['Info', info]);
+  trailerEntries.push(['ID', pdfArray([firstId, pdfString(randomBytes(16), true)])]);
+  const update = new IncrementalUpdate(pdf, { kind: revision.sections[0]!.kind, prev: revision.startxref, size, trailer: trailerEntries });
+
+  // The store in force, whose arrays and VRI entries are kept.
+  const old = reader.dict(catalogObj.value.entries.get('DSS'));
+  const items = (key: string): PdfValue[] => {
+    const v = old ? reader.resolve(old.entries.get(key) ?? PDF_NULL) : PDF_NULL;
+    return v.kind === 'array' ? [...v.items] : [];
+  };
+  const certs = items('Certs');
+  const crls = items('CRLs');
+  const oldVri = old ? reader.dict(old.entries.get('VRI')) : null;
+  const vri = new Map<string, PdfValue>(oldVri?.entries ?? []);
+
+  /** One stream object per distinct piece of data. */
+  const streams = new Map<string, number>();
+  const streamOf = (der: Buffer, into: PdfValue[]): PdfValue => {
+    const key = der.toString('base64');
+    let num = streams.get(key);
+    if (num === undefined) {
+      num = next++;
+      streams.set(key, num);
+      update.add(num, 0, pdfDict([['Filter', pdfName('FlateDecode')]]), deflateStreamData(der));
+      into.push(pdfRef(num));
+    }
+    return pdfRef(num);
+  };
+  for (const entry of entries) {
+    const certRefs = entry.certificates.map((c) => streamOf(c, certs));
+    const crlRefs = entry.crls.map((c) => streamOf(c, crls));
+    const vriNum = next++;
+    const vriEntries: [string, PdfValue][] = [];
+    if (certRefs.length > 0) vriEntries.push(['Cert', pdfArray(certRefs)]);
+    if (crlRefs.length > 0) vriEntries.push(['CRL', pdfArray(crlRefs)]);
+    vriEntries.push(['TU', pdfDate(now)]);
+    update.add(vriNum, 0, pdfDict(vriEntries));
+    vri.set(vriKey(entry.contents), pdfRef(vriNum));
+  }
+  const dssNum = next++;
+  const dss: [string, PdfValue][] = [['Type', pdfName('DSS')]];
+  for (const [k, v] of old?.entries ?? []) if (!['Type', 'Certs', 'CRLs', 'VRI'].includes(k)) dss.push([k, v]);
+  if (certs.length > 0) dss.push(['Certs', pdfArray(certs)]);
+  if (crls.length > 0) dss.push(['CRLs', pdfArray(crls)]);
+  dss.push(['VRI', pdfDict(vri)]);
+  update.add(dssNum, 0, pdfDict(dss));
+  const catalog: PdfDict = pdfDict([...catalogObj.value.entries, ['DSS', pdfRef(dssNum)]]);
+  update.add(root.num, catalogObj.gen, catalog);
+  return update.finish().pdf;
+}
