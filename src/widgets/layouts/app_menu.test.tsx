@@ -35,10 +35,10 @@ describe('AppMenu entries', () => {
     expect(entryNames()).toEqual(expected);
   });
 
-  it('draws policies without an icon', async () => {
+  it('draws every entry with its icon, policies too', async () => {
     await renderFrame(menuPage, { width: 390 });
     const policies = document.querySelector('[data-route="policies"]')!;
-    expect(policies.querySelector('svg')).toBeNull();
+    expect(policies.querySelector('svg')).not.toBeNull();
     expect(document.querySelector('[data-route="security"] svg')).not.toBeNull();
   });
 
