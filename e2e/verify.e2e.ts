@@ -120,8 +120,11 @@ describe('PDF verification', () => {
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'View signed version' }).click();
     const viewer = await popup;
-    const length = await viewer.evaluate(
-      async () => (await (await fetch(location.href)).arrayBuffer()).byteLength,
+    // The viewer's tab is a page of ours, titled with the file's name, whose frame shows the bytes.
+    const frame = viewer.locator('iframe');
+    await frame.waitFor({ state: 'attached' });
+    const length = await frame.evaluate(
+      async (element) => (await (await fetch((element as HTMLIFrameElement).src)).arrayBuffer()).byteLength,
     );
     expect(length).toBe(original?.signedRevisionLength);
     await context.close();

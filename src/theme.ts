@@ -126,7 +126,8 @@ function buildTheme(v: Variant): Theme {
       secondary: { main: v.secondary },
       error: { main: AppColors.red800, contrastText: v.onError },
       success: { main: AppColors.green600, contrastText: AppColors.white },
-      divider: AppColors.lightGrey,
+      // A quiet rule on either background (light grey would glare on near-black).
+      divider: v.dark ? 'rgba(255, 255, 255, 0.16)' : AppColors.lightGrey,
       surface: v.dark ? '#121212' : AppColors.lightGrey,
       splash: v.splash,
       bottomBar: v.bottomBar,
@@ -168,12 +169,24 @@ function buildTheme(v: Variant): Theme {
               },
               {
                 props: { variant: 'contained', color: 'primary' },
-                style: {
-                  backgroundColor: AppColors.navy,
-                  color: AppColors.white,
-                  '&:hover': { backgroundColor: AppColors.navy300 },
-                  '&.Mui-disabled': { backgroundColor: v.disabledButton, color: 'rgba(255, 255, 255, 0.8)' },
-                },
+                // Navy on white; on the dark background navy would barely show, so the light blue with navy
+                // text.
+                style: v.dark
+                  ? {
+                      backgroundColor: AppColors.lightBlue,
+                      color: AppColors.navy,
+                      '&:hover': { backgroundColor: '#C8DAFF' },
+                      '&.Mui-disabled': { backgroundColor: v.disabledButton, color: 'rgba(0, 0, 0, 0.7)' },
+                    }
+                  : {
+                      backgroundColor: AppColors.navy,
+                      color: AppColors.white,
+                      '&:hover': { backgroundColor: AppColors.navy300 },
+                      '&.Mui-disabled': {
+                        backgroundColor: v.disabledButton,
+                        color: 'rgba(255, 255, 255, 0.8)',
+                      },
+                    },
               },
             ],
           },
