@@ -183,7 +183,15 @@ export function SignatureSettingsForm({
 
   return (
     <>
-      <DialogContent sx={{ px: 2 }}>
+      <DialogContent
+        sx={{ px: 2 }}
+        // Escape closes the enlarged stamp first; only then the dialog.
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape' || !enlarged) return;
+          event.stopPropagation();
+          setEnlarged(false);
+        }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
           {others.length > 0 && (
             <BatchDocumentStepper
