@@ -92,11 +92,19 @@ describe('the start-up files', () => {
       const context = await newContext(browser, { locale });
       const page = await context.newPage();
       const paths = recordRequests(page);
+      // Who asked for the settings: the script that sent the request.
+      const session = await context.newCDPSession(page);
+      const settingsAskedBy: string[] = [];
+      session.on('Network.requestWillBeSent', (event) => {
+        if (event.request.url.endsWith('/.env'))
+          settingsAskedBy.push(event.initiator.stack?.callFrames[0]?.url ?? event.initiator.type);
+      });
+      await session.send('Network.enable');
       await page.goto(service.url);
       await page.getByLabel(locale === 'en-US' ? 'Email' : 'Correo').waitFor();
-      // The settings are asked for by the page itself, ahead of the start-up code that reads them.
+      // The settings are asked for once, by the page's early script, ahead of the start-up code that reads them.
       expect(paths.filter((path) => path === '.env')).toHaveLength(1);
-      expect(paths.indexOf('.env')).toBeLessThan(paths.findIndex((path) => /^assets\/index-/.test(path)));
+      expect(settingsAskedBy).toEqual([expect.stringMatching(/\/assets\/startup-preload-[^/]+\.js$/)]);
       // The messages are preloaded by the page, for the browser's language alone.
       expect(await page.locator(`link[rel="modulepreload"][href="./${tables[wanted]}"]`).count()).toBe(1);
       expect(paths.filter((path) => path === tables[wanted])).toHaveLength(1);

@@ -1,6 +1,7 @@
-import { tablePreloadScript } from './startup_plugin';
+import { startedSettingsKey } from '../src/platform/env_loader';
+import { startupPreloadScript } from './startup_plugin';
 
-describe('the message table preload', () => {
+describe('the start-up preload script', () => {
   const tables = { en: './assets/en-1.js', es: './assets/es-2.js' };
 
   /** Runs the script against a page with the given preferred languages; the address it preloaded. */
@@ -10,7 +11,13 @@ describe('the message table preload', () => {
       createElement: () => ({ rel: '', href: '' }),
       head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
     };
-    new Function('navigator', 'document', tablePreloadScript(tables))({ languages, language }, document);
+    const window: Record<string, unknown> = {};
+    new Function('navigator', 'document', 'window', 'fetch', startupPreloadScript(tables))(
+      { languages, language },
+      document,
+      window,
+      () => Promise.resolve(null),
+    );
     return links.map((link) => `${link.rel} ${link.href}`);
   }
 
@@ -26,5 +33,36 @@ describe('the message table preload', () => {
 
   it('falls back to navigator.language without a list', () => {
     expect(preloaded(undefined, 'es-MX')).toEqual(['modulepreload ./assets/es-2.js']);
+  });
+
+  it('starts the settings request once and leaves it for the start-up code', () => {
+    const asked: string[] = [];
+    const window: Record<string, unknown> = {};
+    const answer = Promise.resolve('the answer');
+    const document = { createElement: () => ({}), head: { appendChild: () => undefined } };
+    new Function('navigator', 'document', 'window', 'fetch', startupPreloadScript(tables))(
+      { languages: ['en'] },
+      document,
+      window,
+      (url: string) => {
+        asked.push(url);
+        return answer;
+      },
+    );
+    expect(asked).toEqual(['./.env']);
+    expect(window[startedSettingsKey]).toBe(answer);
+  });
+
+  it('asks for nothing when the start-up code ran first and asked itself', () => {
+    const fetch = vi.fn();
+    const window: Record<string, unknown> = { [startedSettingsKey]: false };
+    const document = { createElement: () => ({}), head: { appendChild: () => undefined } };
+    new Function('navigator', 'document', 'window', 'fetch', startupPreloadScript(tables))(
+      { languages: ['en'] },
+      document,
+      window,
+      fetch,
+    );
+    expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,23 @@
 import type { Plugin } from 'vite';
+import { startedSettingsKey } from '../src/platform/env_loader';
 
 /** The message tables, by language. */
 const tablePattern = /[\\/]src[\\/]generated[\\/](en|es)\.json$/;
 
-/** The classic script that starts fetching the message table of the browser's language. */
-export function tablePreloadScript(tables: Readonly<Record<string, string>>): string {
-  return `// Starts fetching the messages of the browser's language along with the application's code.
+/**
+ * The classic script that starts, along with the application's code, the request of the runtime settings
+ * (".env", left on the window for the start-up code to take, so that it is asked for once in every engine: a
+ * link preload is not handed to fetch() by WebKit) and the fetch of the message table of the browser's language.
+ */
+export function startupPreloadScript(tables: Readonly<Record<string, string>>): string {
+  return `// Starts fetching the settings and the messages of the browser's language along with the application's code.
 (function () {
+  // Unless the start-up code ran first and asked itself.
+  if (typeof fetch === 'function' && window.${startedSettingsKey} === undefined) {
+    var settings = fetch('./.env');
+    settings.catch(function () {});
+    window.${startedSettingsKey} = settings;
+  }
   var tables = ${JSON.stringify(tables)};
   var preferred = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language || ''];
   var chosen = 'en';
@@ -24,9 +35,9 @@ export function tablePreloadScript(tables: Readonly<Record<string, string>>): st
 
 /**
  * Start-up hints in index.html, so that nothing the first screen needs waits for the start-up code to ask
- * for it (the start-up modules, the login among them, are preloaded by the build itself):
- * - a preload of the runtime settings (".env"), which the start reads first;
- * - a small script that preloads the message table of the browser's language.
+ * for it (the start-up modules, the login among them, are preloaded by the build itself): a small script that
+ * starts the request of the runtime settings (".env", which the start reads first) and preloads the message
+ * table of the browser's language.
  */
 export function startupPlugin(): Plugin {
   return {
@@ -46,13 +57,10 @@ export function startupPlugin(): Plugin {
         if (Object.keys(tables).length === 0) this.error('No message tables in the build.');
         const script = this.emitFile({
           type: 'asset',
-          name: 'messages-preload.js',
-          source: tablePreloadScript(tables),
+          name: 'startup-preload.js',
+          source: startupPreloadScript(tables),
         });
-        const hints = [
-          '<link rel="preload" href="./.env" as="fetch" crossorigin="anonymous" />',
-          `<script async src="./${this.getFileName(script)}"></script>`,
-        ];
+        const hints = [`<script async src="./${this.getFileName(script)}"></script>`];
         const source = String(html.source);
         if (!source.includes('</title>')) this.error('index.html has no <title>.');
         html.source = source.replace('</title>', `</title>\n    ${hints.join('\n    ')}`);

@@ -755,14 +755,16 @@ const serviceNotes: string[] = [
   'Signing, start-up round (the run above, "Before" being the main branch before it). The secure store now gives',
   'again the values this run has read or written without opening them: the token of every request was read from',
   'IndexedDB and decrypted each time (three reads of the database and an AES-GCM decryption behind the queue of the',
-  "store's operations). The request now leaves about 70 ms after the tap (was about 175 ms); what is left before it",
-  "is the drawing of the tap itself, the Blob of the upload (as in the plain fetch) and the template's JSON. The",
-  "overhead that remains comes after the answer's headers: about 470 ms to the download against 340 ms for the plain",
-  "fetch's JSON and decoding. A CPU profile of one signing puts it in the drawing the signing causes meanwhile",
-  "(MUI's slot props and typography of the busy form, the dialog's closing and the message bar, at low priority",
-  'but on the same thread) and the Blob of the download; the streaming, strict UTF-8 reading of the answer costs',
-  "no more than the platform's own json() in a side-by-side of the two in the same page (378 against 409 ms for a",
-  '13 MB answer, CPU slowed 4x).',
+  "store's operations). The request now leaves about 50 to 70 ms after the tap (was 140 to 175 ms in the same",
+  'runs); what is left before it is nearly all the Blob of the upload, which the plain fetch makes too (a FormData',
+  'with a Blob of 10 MB took 51 to 77 ms in a page of its own, CPU slowed 4x), then the drawing of the tap and the',
+  "template's JSON. The overhead that remains comes after the answer's headers (about 350 ms to the download",
+  "against 280 ms for the plain fetch's JSON and decoding here; 470 against 340 ms in an earlier run). A CPU",
+  "profile of one signing puts it in the drawing the signing causes meanwhile (MUI's slot props and typography of",
+  "the busy form, the dialog's closing and the message bar, at low priority but on the same thread) and the Blob of",
+  'the download (another copy of 10 MB, about 60 ms, which the plain fetch does not make: it saves nothing); the',
+  "streaming, strict UTF-8 reading of the answer costs no more than the platform's own json() in a side-by-side of",
+  'the two in the same page (378 against 409 ms for a 13 MB answer, CPU slowed 4x).',
 ];
 
 /** Puts `section` (starting with its "## " heading) into BENCHMARKS.md in place of the section of that heading. */
@@ -775,7 +777,9 @@ export function writeBenchmarkSection(section: string): void {
   if (start < 0) next = `${current.trimEnd()}\n\n${section}`;
   else {
     const after = current.indexOf('\n## ', start + 1);
-    next = current.slice(0, start + 1) + section + (after < 0 ? '' : current.slice(after + 1));
+    // A blank line between this section and the next.
+    next =
+      current.slice(0, start + 1) + section.trimEnd() + (after < 0 ? '' : `\n\n${current.slice(after + 1)}`);
   }
   writeFileSync(file, next.endsWith('\n') ? next : `${next}\n`);
 }

@@ -1,6 +1,8 @@
 // Benchmark of the signing engine and of the service around it: engine time against a pdf-lib load+save of the
 // same file, signatures per second over HTTP with 1, 4, 8 and 16 clients, an unrelated GET's wait while 8
-// signings run, and the peak memory of a 25 MB signing across the worker boundary.
+// signings run, the peak memory of a 25 MB signing across the worker boundary, one-page signing over HTTP against
+// pdf-lib, a 30 MB signing over HTTP against the loopback's transfer of the same bytes, and another customer's
+// signing while one account floods pdf-info.
 // Run with `npm run bench:service` (from server/, or at the root). Figures go to BENCHMARKS.md.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,6 +40,37 @@ const done = Promise.all(Array.from({ length: clients }, async () => {
   }
 }));
 parentPort.on('message', async () => { stop = true; await done; parentPort.postMessage(error ? { error } : { count }); });
+`;
+/** A thread of flooding clients: each posts the same pdf-info form again and again, never waiting on a refusal. */
+const FLOOD_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, headers, body, clients } = workerData;
+let stop = false;
+const statuses = {};
+const done = Promise.all(Array.from({ length: clients }, async () => {
+  while (!stop) {
+    try {
+      const res = await fetch(url, { method: 'POST', headers, body });
+      await res.arrayBuffer();
+      statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+    } catch (err) {
+      statuses.error = (statuses.error ?? 0) + 1;
+    }
+  }
+}));
+parentPort.on('message', async () => { stop = true; await done; parentPort.postMessage(statuses); });
+`;
+/** The loopback's own cost of a request: a server that reads the upload whole and answers \`size\` bytes. */
+const ECHO_THREAD = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const answer = Buffer.alloc(workerData.size, 0x41);
+const server = http.createServer((req, res) => {
+  const chunks = [];
+  req.on('data', (c) => chunks.push(c));
+  req.on('end', () => { Buffer.concat(chunks); res.writeHead(200, { 'content-type': 'application/json' }); res.end(answer); });
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
 `;
 const FRAME = { before: '{"data":{"signed":', after: '}}' };
 
@@ -308,6 +341,9 @@ async function http(service: Service) {
   // Warm: every worker started and its code compiled.
   for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 16 }, signOnce));
 
+  // One client, one signing after another, before the rounds below leave background work queued.
+  const onePage = await onePageOverHttp(signOnceTimed(signing, { 'accept-encoding': 'identity' }), signOnceTimed(signing, { 'accept-encoding': 'gzip, deflate, br' }), pdf);
+
   // Rounds of 2 seconds per level, the levels taken in turns, so that the machine's noise falls on all alike.
   const levels = [1, 4, 8, 16];
   const counted = new Map(levels.map((c) => [c, { count: 0, ms: 0 }]));
@@ -338,7 +374,176 @@ async function http(service: Service) {
     for (let i = 0; i < 100; i++) loaded.push(await getOnce());
     await busy.stop();
   }
-  return { perSecond, idleP95: percentile(idle, 95), loadedP95: percentile(loaded, 95), idleMedian: median(idle), loadedMedian: median(loaded) };
+  const big = await largeOverHttp(service, signing);
+  const flood = await floodPdfInfo(service, signing, auth, client, forget);
+  return {
+    perSecond,
+    idleP95: percentile(idle, 95),
+    loadedP95: percentile(loaded, 95),
+    idleMedian: median(idle),
+    loadedMedian: median(loaded),
+    onePage,
+    big,
+    flood,
+  };
+}
+
+type Signing = { url: string; headers: Record<string, string>; body: Buffer<ArrayBuffer> };
+
+/** One signing over HTTP, the answer read whole (and decoded when it came compressed); answers its time. */
+function signOnceTimed(signing: Signing, extra: Record<string, string>) {
+  return async (body: Buffer<ArrayBuffer> = signing.body): Promise<{ ms: number; bytes: number; encoding: string | null }> => {
+    const start = process.hrtime.bigint();
+    const res = await fetch(signing.url, { method: 'POST', headers: { ...signing.headers, ...extra }, body });
+    const answer = await res.arrayBuffer();
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    if (res.status !== 200) throw new Error(`signing answered ${res.status}`);
+    return { ms, bytes: answer.byteLength, encoding: res.headers.get('content-encoding') };
+  };
+}
+
+/** One-page signing over HTTP (one client, without and with compression) against a pdf-lib load+save of the file. */
+async function onePageOverHttp(
+  plain: () => Promise<{ ms: number }>,
+  compressed: () => Promise<{ ms: number; encoding: string | null }>,
+  pdf: Buffer,
+) {
+  for (let i = 0; i < 50; i++) {
+    await plain();
+    await compressed();
+    await (await PDFDocument.load(pdf)).save();
+  }
+  const tPlain: number[] = [];
+  const tCompressed: number[] = [];
+  const tLib: number[] = [];
+  let encoding: string | null = null;
+  for (let round = 0; round < 8; round++) {
+    for (let i = 0; i < 20; i++) tPlain.push((await plain()).ms);
+    for (let i = 0; i < 20; i++) {
+      const r = await compressed();
+      encoding = r.encoding;
+      tCompressed.push(r.ms);
+    }
+    for (let i = 0; i < 20; i++) tLib.push(await time(async () => (await PDFDocument.load(pdf)).save()));
+  }
+  return { plainMs: median(tPlain), compressedMs: median(tCompressed), pdfLibMs: median(tLib), encoding };
+}
+
+/** A 30 MB signing over HTTP against the loopback's time for the same upload and an answer of the same size. */
+async function largeOverHttp(service: Service, signing: Signing) {
+  const file = await largePdf(30);
+  const boundary = signing.headers['content-type']!.split('boundary=')[1]!;
+  const text = signing.body.toString('latin1');
+  const head = Buffer.from(text.slice(0, text.indexOf('%PDF-')), 'latin1');
+  const body = Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const plain = signOnceTimed(signing, { 'accept-encoding': 'identity' });
+  const compressed = signOnceTimed(signing, { 'accept-encoding': 'gzip, deflate, br' });
+  const first = await plain(body);
+  const echo = new Worker(ECHO_THREAD, { eval: true, workerData: { size: first.bytes } });
+  const port = await new Promise<number>((resolve) => echo.once('message', resolve));
+  const transfer = async () => {
+    const start = process.hrtime.bigint();
+    const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', headers: { 'content-type': signing.headers['content-type']! }, body });
+    await res.arrayBuffer();
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+  await transfer();
+  await compressed(body);
+  const tPlain: number[] = [];
+  const tCompressed: number[] = [];
+  const tTransfer: number[] = [];
+  let compressedBytes = 0;
+  let encoding: string | null = null;
+  for (let round = 0; round < 5; round++) {
+    tTransfer.push(await transfer());
+    tPlain.push((await plain(body)).ms);
+    const r = await compressed(body);
+    tCompressed.push(r.ms);
+    encoding = r.encoding;
+    compressedBytes = r.bytes;
+    service.db.prepare('DELETE FROM sign_requests').run();
+  }
+  await echo.terminate();
+  return {
+    fileBytes: file.length,
+    answerBytes: first.bytes,
+    plainMs: median(tPlain),
+    compressedMs: median(tCompressed),
+    transferMs: median(tTransfer),
+    encoding,
+    decodedBytes: compressedBytes,
+  };
+}
+
+/** Resident memory of a process now and at its peak (Linux), in bytes. */
+function memoryOf(pid: number): { rss: number; hwm: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+  return { rss: kb('VmRSS'), hwm: kb('VmHWM') };
+}
+
+/**
+ * Another customer's one-page signing while one account floods pdf-info with a 25 MB file of five signatures:
+ * 24 flooding clients (more than the workers) that never wait on a refusal, in threads of their own; the
+ * signer's p95 idle and during the flood, and the service's memory.
+ */
+async function floodPdfInfo(service: Service, signing: Signing, auth: Record<string, string>, client: string, forget: () => void) {
+  const key = (await import('../src/crypto/pkcs12.ts')).preparePkcs12(issuePkcs12(createDemoCa(), { commonName: 'Flood Signer' }, 'pw'), ['pw']).key;
+  let file = await largePdf(25);
+  for (let i = 0; i < 5; i++) file = await signPdf(request(key, file, {}));
+  const login = await fetch(`${service.url}/api/v1/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-client': client },
+    body: JSON.stringify({ email: 'noplan@plumatica.test', password: 'bench-demo-pw' }),
+  });
+  const floodToken = ((await login.json()) as { data: string }).data;
+  const boundary = '----flood' + Date.now();
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filename="f.pdf"\r\nContent-Type: application/pdf\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const headers = { 'x-api-client': auth['x-api-client']!, authorization: `Bearer ${floodToken}`, 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const one = signOnceTimed(signing, {});
+  const sample = async (n: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) times.push((await one()).ms);
+    return times;
+  };
+  const pid = service.child.pid!;
+  const idle: number[] = [];
+  const flooded: number[] = [];
+  const statuses: Record<string, number> = {};
+  let peakRss = 0;
+  const rssIdle = memoryOf(pid).rss;
+  for (let round = 0; round < 3; round++) {
+    // Idle means idle: the work earlier rounds (and the stored verifications) left in the workers is done first.
+    await new Promise((r) => setTimeout(r, 4000));
+    forget();
+    idle.push(...(await sample(60)));
+    const threads = [0, 1, 2].map(() => new Worker(FLOOD_THREAD, { eval: true, workerData: { url: `${service.url}/signer/api/v1/customer/sign/pdf-info`, headers, body, clients: 8 } }));
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, memoryOf(pid).rss)), 20);
+    await new Promise((r) => setTimeout(r, 1000));
+    flooded.push(...(await sample(60)));
+    clearInterval(sampler);
+    const counts = await Promise.all(threads.map((t) => new Promise<Record<string, number>>((resolve) => {
+      t.once('message', resolve);
+      t.postMessage('stop');
+    })));
+    await Promise.all(threads.map((t) => t.terminate()));
+    for (const c of counts) for (const [status, n] of Object.entries(c)) statuses[status] = (statuses[status] ?? 0) + n;
+  }
+  return {
+    fileBytes: file.length,
+    idleP95: percentile(idle, 95),
+    floodP95: percentile(flooded, 95),
+    idleMedian: median(idle),
+    floodMedian: median(flooded),
+    statuses,
+    rssIdle,
+    peakRss: Math.max(peakRss, memoryOf(pid).rss),
+    hwm: memoryOf(pid).hwm,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -415,6 +620,30 @@ async function main(): Promise<void> {
     unrelatedGetP95With8SigningsMs: h.loadedP95.toFixed(1),
     unrelatedGetMedianIdleMs: h.idleMedian.toFixed(1),
     unrelatedGetMedianWith8SigningsMs: h.loadedMedian.toFixed(1),
+    httpOnePageSignMedianMs: h.onePage.plainMs.toFixed(2),
+    httpOnePageSignCompressedMedianMs: h.onePage.compressedMs.toFixed(2),
+    httpOnePageCompressedEncoding: h.onePage.encoding,
+    httpPdfLibLoadSaveMedianMs: h.onePage.pdfLibMs.toFixed(2),
+    ratioHttpOnePageToPdfLib: (h.onePage.plainMs / h.onePage.pdfLibMs).toFixed(2),
+    ratioHttpOnePageCompressedToPdfLib: (h.onePage.compressedMs / h.onePage.pdfLibMs).toFixed(2),
+    http30MbFileMb: mb(h.big.fileBytes),
+    http30MbAnswerMb: mb(h.big.answerBytes),
+    http30MbSignMedianMs: h.big.plainMs.toFixed(0),
+    http30MbSignCompressedMedianMs: h.big.compressedMs.toFixed(0),
+    http30MbCompressedEncoding: h.big.encoding,
+    http30MbTransferMedianMs: h.big.transferMs.toFixed(0),
+    ratioHttp30MbToTransfer: (h.big.plainMs / h.big.transferMs).toFixed(2),
+    ratioHttp30MbCompressedToTransfer: (h.big.compressedMs / h.big.transferMs).toFixed(2),
+    floodFileMb: mb(h.flood.fileBytes),
+    floodOtherSignP95IdleMs: h.flood.idleP95.toFixed(1),
+    floodOtherSignP95DuringFloodMs: h.flood.floodP95.toFixed(1),
+    floodOtherSignMedianIdleMs: h.flood.idleMedian.toFixed(1),
+    floodOtherSignMedianDuringFloodMs: h.flood.floodMedian.toFixed(1),
+    ratioFloodP95ToIdle: (h.flood.floodP95 / h.flood.idleP95).toFixed(2),
+    floodAnswers: h.flood.statuses,
+    floodServiceRssIdleMb: mb(h.flood.rssIdle),
+    floodServicePeakRssMb: mb(h.flood.peakRss),
+    floodServiceHighWaterMarkMb: mb(h.flood.hwm),
     largeFileMb: mb(big.size),
     largeFileSignMs: big.ms.toFixed(0),
     largeFileAnswerMb: mb(big.answer),

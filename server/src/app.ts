@@ -12,6 +12,8 @@ import { ApiError, tooLarge } from './errors.js';
 import { GoogleVerifier } from './google.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
 import { answerLanguage, localiseMessage } from './messages.js';
+import { compressAnswers } from './compression.js';
+import { refuseWhenQueueFull, trackClosedRequests } from './request_jobs.js';
 import { loadPdfServices, type PdfServices } from './pdf_services.js';
 import { RateLimiter } from './rate_limit.js';
 import { Sealer, isInside, loadStoreKey, previousStoreKey } from './security.js';
@@ -91,7 +93,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         : new GoogleVerifier(settings.googleJwksUrl, settings.firebaseProjectId),
     pdf:
       options.pdf ??
-      (await loadPdfServices({ workers: settings.signingWorkers, timeLimitMs: settings.signingJobTimeoutMs })),
+      (await loadPdfServices({
+        workers: settings.signingWorkers,
+        timeLimitMs: settings.signingJobTimeoutMs,
+        queue: settings.signingQueue,
+        workerHeapMb: settings.signingWorkerHeapMb,
+      })),
     passwords: new PasswordHasher(settings.passwordHashCost),
     files,
     signingsInFlight: new Map(),
@@ -172,6 +179,13 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     }
   });
   securityHeaders(app, ctx);
+  compressAnswers(app, ['/api/v1/', '/signer/api/v1/', '/verify/']);
+  trackClosedRequests(app);
+  refuseWhenQueueFull(app, ctx, [
+    'POST /signer/api/v1/customer/sign/pdf',
+    'POST /signer/api/v1/customer/sign/pdf-info',
+    'POST /signer/api/v1/customer/signature',
+  ]);
 
   if (settings.corsOrigins.length > 0) {
     app.addHook('onRequest', async (request, reply) => {
@@ -189,7 +203,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // Every refusal's message is answered in the language the request asks for (Accept-Language).
-    const answer = (status: number, message: string, reason: string | null = null) => {
+    const answer = (status: number, message: string, reason: string | null = null, headers: Record<string, string> = {}) => {
+      reply.headers(headers);
       const vary = reply.getHeader('Vary');
       reply.header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
       const language = answerLanguage(request.headers['accept-language']);
@@ -198,7 +213,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     };
     // After a refused oversize body the rest of it is not read: the connection closes with the answer.
     if (error.statusCode === 413) reply.header('Connection', 'close');
-    if (error instanceof ApiError) return answer(error.statusCode, error.message, error.reason);
+    if (error instanceof ApiError) return answer(error.statusCode, error.message, error.reason, error.headers);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const formLimits: Record<string, string> = {
       FST_PARTS_LIMIT: 'The form has too many parts.',

@@ -2,11 +2,14 @@
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly reason: string | null;
+  /** Headers the refusal carries (Retry-After). */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string, reason: string | null = null) {
+  constructor(statusCode: number, message: string, reason: string | null = null, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
     this.reason = reason;
+    this.headers = headers;
   }
 }
 

@@ -176,6 +176,15 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'La petición tardó demasiado en procesarse y se detuvo. Inténtelo de nuevo.',
   'The PDF document holds a compressed stream that expands beyond the size the service accepts.':
     'El documento PDF contiene un flujo comprimido que se expande más allá del tamaño que el servicio admite.',
+  'You have too many documents being processed at once. Please wait for them to finish and try again.':
+    'Tiene demasiados documentos en proceso a la vez. Espere a que terminen e inténtelo de nuevo.',
+  'The service is busy. Please try again in a moment.': 'El servicio está ocupado. Inténtelo de nuevo en un momento.',
+  'The service is busy and your request waited too long. Please try again in a moment.':
+    'El servicio está ocupado y su petición esperó demasiado. Inténtelo de nuevo en un momento.',
+  'The request was closed before its document was processed.':
+    'La petición se cerró antes de que se procesara su documento.',
+  'The file needs more memory to process than this service allows for one file.':
+    'El archivo necesita más memoria para procesarse de la que este servicio permite para un archivo.',
   // Time-stamps
   'The time-stamp authority did not answer within {seconds} s, so the document was not signed. Please try again later.':
     'La autoridad de sellado de tiempo no respondió en {seconds} s, así que el documento no se firmó. Inténtelo de nuevo más tarde.',

@@ -5,11 +5,23 @@ import type { SignRequest } from './pdf/sign.js';
 import type { Pkcs12LimitReason, Pkcs12Work } from './crypto/pkcs12_limits.js';
 import type { SignatureReport, VerifiedSignature, VerifyOptions } from './pdf/verify.js';
 import type { AnswerFrame, OpenPkcs12Input, SignInput, SignOutput } from './workers/engine_jobs.js';
-import { JobTimeLimitError, WorkerJobError, WorkerPool } from './workers/pool.js';
+import {
+  JobCancelledError,
+  JobTimeLimitError,
+  QueueFullError,
+  QueueWaitError,
+  WorkerJobError,
+  WorkerMemoryError,
+  WorkerPool,
+  type JobOptions,
+  type QueueLimits,
+} from './workers/pool.js';
 import { asBuffer, handOver } from './workers/transfer.js';
 
 export type {
   AnswerFrame,
+  JobOptions,
+  QueueLimits,
   CertificateSummary,
   PreparedPkcs12,
   SignRequest,
@@ -38,7 +50,13 @@ export interface PdfServices {
    * is what checkPkcs12Work measured of the file: the key derivations of bags that only decryption reveals are
    * held to what it leaves of the cap (Pkcs12LimitError past it).
    */
-  openPkcs12(p12: Buffer, passwords: string[], work: Pkcs12Work, maxIterations: number): Promise<PreparedPkcs12>;
+  openPkcs12(
+    p12: Buffer,
+    passwords: string[],
+    work: Pkcs12Work,
+    maxIterations: number,
+    job?: JobOptions,
+  ): Promise<PreparedPkcs12>;
   /** Opens a PKCS#12 file on the calling thread (the demo data at start). */
   readPkcs12(p12: Buffer, password: string): CertificateSummary;
   createDemoCa(): DemoCa;
@@ -53,9 +71,11 @@ export interface PdfServices {
    * signed PDF is also written there as a new file, durably (its bytes and its folder entry on disk), before this
    * resolves; when it fails, the file may or may not exist.
    */
-  signPdf(req: SignRequest, answer: AnswerFrame, file?: string): Promise<SignedPdf>;
+  signPdf(req: SignRequest, answer: AnswerFrame, file?: string, job?: JobOptions): Promise<SignedPdf>;
   /** Verifies the PDF; its bytes are handed over too. */
-  verifyPdf(pdf: Buffer, options?: VerifyOptions): Promise<VerifiedSignature[]>;
+  verifyPdf(pdf: Buffer, options?: VerifyOptions, job?: JobOptions): Promise<VerifiedSignature[]>;
+  /** The refusal (429 or 503) that work of `job`'s owner holding `bytes` would meet now, or null. */
+  queueRefusal?(job: JobOptions, bytes: number): ApiError | null;
   isKeystorePasswordError(err: unknown): boolean;
   isKeystoreFormatError(err: unknown): boolean;
   isPdfInputError(err: unknown): boolean;
@@ -63,12 +83,33 @@ export interface PdfServices {
 }
 
 export const TIME_LIMIT_MESSAGE = 'The request took too long to process and was stopped. Please try again.';
+export const OWNER_BUSY_MESSAGE =
+  'You have too many documents being processed at once. Please wait for them to finish and try again.';
+export const SERVICE_BUSY_MESSAGE = 'The service is busy. Please try again in a moment.';
+export const QUEUE_WAIT_MESSAGE = 'The service is busy and your request waited too long. Please try again in a moment.';
+export const CANCELLED_MESSAGE = 'The request was closed before its document was processed.';
+export const MEMORY_MESSAGE = 'The file needs more memory to process than this service allows for one file.';
 
 /** A job that ran past its time limit (503): the work itself was too long, not the wait for a worker. */
 export class JobTooLongError extends ApiError {
   constructor() {
     super(503, TIME_LIMIT_MESSAGE);
   }
+}
+
+/** A pool's refusal as the API answers it (with the time to come back). */
+export function poolRefusal(err: unknown): ApiError | null {
+  const retry = (seconds: number) => ({ 'Retry-After': String(seconds) });
+  if (err instanceof JobTimeLimitError) return new JobTooLongError();
+  if (err instanceof QueueFullError) {
+    return err.scope === 'owner'
+      ? new ApiError(429, OWNER_BUSY_MESSAGE, null, retry(err.retryAfterSeconds))
+      : new ApiError(503, SERVICE_BUSY_MESSAGE, null, retry(err.retryAfterSeconds));
+  }
+  if (err instanceof QueueWaitError) return new ApiError(503, QUEUE_WAIT_MESSAGE, null, retry(err.retryAfterSeconds));
+  if (err instanceof JobCancelledError) return new ApiError(503, CANCELLED_MESSAGE);
+  if (err instanceof WorkerMemoryError) return new ApiError(400, MEMORY_MESSAGE);
+  return null;
 }
 
 export interface EngineOptions {
@@ -78,7 +119,13 @@ export interface EngineOptions {
   timeLimitMs: number;
   /** Makes the test-only jobs available. */
   testJobs?: boolean;
+  /** The queue's bounds (the pool's defaults for what is not given). */
+  queue?: Partial<QueueLimits>;
+  /** The JavaScript heap of one worker, in megabytes (its old generation; the young one is a sixteenth). */
+  workerHeapMb?: number;
 }
+
+export const DEFAULT_WORKER_HEAP_MB = 1024;
 
 /** The worker's entry next to this module: TypeScript under tsx, JavaScript once compiled. */
 function engineEntry(): URL {
@@ -87,7 +134,18 @@ function engineEntry(): URL {
 }
 
 /** The PDF services whose work runs in a pool of worker threads; the calling thread only hands data over. */
-export async function loadPdfServices(options: EngineOptions): Promise<PdfServices & { runJob(job: string, input?: unknown): Promise<unknown> }> {
+/** A worker's heap: the old generation as given, the young one a sixteenth of it (at least 16 MB). */
+function heapLimits(heapMb: number) {
+  return { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: Math.max(16, Math.round(heapMb / 16)) };
+}
+
+export interface EngineServices extends PdfServices {
+  /** Runs any job of the workers (the test jobs in tests). */
+  runJob(job: string, input?: unknown, options?: JobOptions): Promise<unknown>;
+  readonly pool: WorkerPool;
+}
+
+export async function loadPdfServices(options: EngineOptions): Promise<EngineServices> {
   const [pkcs12, demoCa, input, keys, limits] = await Promise.all([
     import('./crypto/pkcs12.js'),
     import('./crypto/demo_ca.js'),
@@ -100,14 +158,17 @@ export async function loadPdfServices(options: EngineOptions): Promise<PdfServic
     size: options.workers,
     timeLimitMs: options.timeLimitMs,
     workerData: { testJobs: options.testJobs === true },
+    queue: options.queue,
+    resourceLimits: heapLimits(options.workerHeapMb ?? DEFAULT_WORKER_HEAP_MB),
   });
 
   /** Errors of a job as the classes the routes know. */
-  const run = async <T>(job: string, data: unknown, transfer?: ArrayBuffer[]): Promise<T> => {
+  const run = async <T>(job: string, data: unknown, transfer?: ArrayBuffer[], options?: JobOptions): Promise<T> => {
     try {
-      return await pool.run<T>(job, data, transfer);
+      return await pool.run<T>(job, data, transfer, options);
     } catch (err) {
-      if (err instanceof JobTimeLimitError) throw new JobTooLongError();
+      const refusal = poolRefusal(err);
+      if (refusal !== null) throw refusal;
       if (!(err instanceof WorkerJobError)) throw err;
       if (err.kind === 'pdfInput') throw new input.PdfInputError(err.message);
       if (err.kind === 'timeStampUnavailable') throw new ApiError(503, err.message);
@@ -121,33 +182,35 @@ export async function loadPdfServices(options: EngineOptions): Promise<PdfServic
   };
 
   return {
-    async openPkcs12(p12, passwords, work, maxIterations) {
+    async openPkcs12(p12, passwords, work, maxIterations, job) {
       // A copy: the caller keeps the file to store it.
       const copy = new Uint8Array(p12);
       const data: OpenPkcs12Input = { p12: copy, passwords, work, maxIterations };
-      const opened = await run<PreparedPkcs12>('openPkcs12', data, [copy.buffer]);
+      const opened = await run<PreparedPkcs12>('openPkcs12', data, [copy.buffer], job);
       return { ...opened, key: keys.reviveSigningKey(opened.key) };
     },
     readPkcs12: pkcs12.readPkcs12,
     createDemoCa: demoCa.createDemoCa,
     issuePkcs12: demoCa.issuePkcs12,
-    async signPdf(req, answer, file) {
+    async signPdf(req, answer, file, job) {
       const pdf = handOver(req.pdf);
       const transfer = [...pdf.transfer];
       const logo = req.logo === null ? null : new Uint8Array(req.logo);
       if (logo !== null) transfer.push(logo.buffer);
       const data: SignInput = { ...req, pdf: pdf.view, logo, answer, file: file ?? null };
-      const out = await run<SignOutput>('sign', data, transfer);
+      const out = await run<SignOutput>('sign', data, transfer, job);
       return { pdf: asBuffer(out.pdf), answer: asBuffer(out.answer) };
     },
-    async verifyPdf(pdf, options) {
+    async verifyPdf(pdf, options, job) {
       const { view, transfer } = handOver(pdf);
-      return run<VerifiedSignature[]>('verify', { pdf: view, options }, transfer);
+      return run<VerifiedSignature[]>('verify', { pdf: view, options }, transfer, job);
     },
+    queueRefusal: (job, bytes) => poolRefusal(pool.refusalFor(job.owner ?? '', bytes)),
     isKeystorePasswordError: (err) => err instanceof pkcs12.KeystorePasswordError,
     isKeystoreFormatError: (err) => err instanceof pkcs12.KeystoreFormatError,
     isPdfInputError: (err) => err instanceof input.PdfInputError,
     close: () => pool.close(),
-    runJob: (job, data = {}) => run(job, data),
+    runJob: (job, data = {}, options) => run(job, data, [], options),
+    pool,
   };
 }

@@ -1,3 +1,4 @@
+import type { QueueLimits } from './workers/pool.js';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,6 +98,10 @@ export interface Settings {
   signingWorkers: number;
   /** Time limit of one job of those workers, in milliseconds. */
   signingJobTimeoutMs: number;
+  /** The bounds of those workers' queue that the settings give (the pool's defaults for the others). */
+  signingQueue: Partial<QueueLimits>;
+  /** The JavaScript heap of one of those workers, in megabytes. */
+  signingWorkerHeapMb: number;
   /** Time-stamps of signatures: another authority's address (null: the service's own) and its roots. */
   tsaUrl: string | null;
   tsaTrustedCaFile: string | null;
@@ -248,9 +253,30 @@ export function readSettings(env: Env = process.env): Settings {
     // By default one worker per core but one, which stays with the event loop.
     signingWorkers: int(env, 'SIGNING_WORKERS', 0) || Math.max(1, os.availableParallelism() - 1),
     signingJobTimeoutMs: int(env, 'SIGNING_JOB_TIMEOUT_MS', 0) || 30_000,
+    signingQueue: readSigningQueue(env),
+    signingWorkerHeapMb: ranged(env, 'SIGNING_WORKER_HEAP_MB', 1024, 64, 16_384),
     tsaUrl: text(env, 'TSA_URL'),
     tsaTrustedCaFile: text(env, 'TSA_TRUSTED_CA_FILE'),
     tsaTimeoutMs: ranged(env, 'TSA_TIMEOUT_MS', 5_000, 100, 60_000),
     tsaRequired: text(env, 'TSA_REQUIRED') !== 'false',
   };
+}
+
+/** The signing queue's bounds that are set (SIGNING_QUEUE_*); megabyte settings become bytes. */
+function readSigningQueue(env: Env): Partial<QueueLimits> {
+  const MB = 1024 * 1024;
+  const names: [keyof QueueLimits, string, number][] = [
+    ['jobs', 'SIGNING_QUEUE_JOBS', 1],
+    ['bytes', 'SIGNING_QUEUE_MB', MB],
+    ['jobsPerOwner', 'SIGNING_QUEUE_JOBS_PER_CUSTOMER', 1],
+    ['bytesPerOwner', 'SIGNING_QUEUE_MB_PER_CUSTOMER', MB],
+    ['runningPerOwner', 'SIGNING_WORKERS_PER_CUSTOMER', 1],
+    ['waitMs', 'SIGNING_QUEUE_WAIT_MS', 1],
+  ];
+  const limits: Partial<QueueLimits> = {};
+  for (const [field, key, unit] of names) {
+    if (text(env, key) === null) continue;
+    limits[field] = ranged(env, key, 0, 1, 10_000_000) * unit;
+  }
+  return limits;
 }

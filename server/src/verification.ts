@@ -6,7 +6,7 @@ import type { X509Certificate } from 'node:crypto';
 import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
-import { JobTooLongError, type SignatureReport, type VerifiedSignature } from './pdf_services.js';
+import { JobTooLongError, type JobOptions, type SignatureReport, type VerifiedSignature } from './pdf_services.js';
 import { revocationListId, verificationLists } from './time_stamping.js';
 
 interface Anchors {
@@ -54,10 +54,16 @@ export function reportAt(signature: VerifiedSignature, now: Date): SignatureRepo
  * service signed, the time it recorded when signing). A PDF that cannot be examined is a bad input (400); any
  * other failure is the service's own fault, logged and answered 500 by the error handler.
  */
-export async function verifyDocument(ctx: AppContext, pdf: Buffer, validationTime?: Date): Promise<VerifiedSignature[]> {
+export async function verifyDocument(
+  ctx: AppContext,
+  pdf: Buffer,
+  validationTime?: Date,
+  job: JobOptions = {},
+): Promise<VerifiedSignature[]> {
   try {
     const now = new Date(ctx.now());
-    return await ctx.pdf.verifyPdf(pdf, { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now, ...(await verificationLists(ctx)) });
+    const options = { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now, ...(await verificationLists(ctx)) };
+    return await ctx.pdf.verifyPdf(pdf, options, job);
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;
@@ -66,10 +72,10 @@ export async function verifyDocument(ctx: AppContext, pdf: Buffer, validationTim
   }
 }
 
-/** The answer of pdf-info. */
-export async function verifyUpload(ctx: AppContext, pdf: Buffer): Promise<SignatureReport[]> {
+/** The answer of pdf-info (`job`: whose work it is, for the signing workers' queue). */
+export async function verifyUpload(ctx: AppContext, pdf: Buffer, job: JobOptions = {}): Promise<SignatureReport[]> {
   const now = new Date(ctx.now());
-  return (await verifyDocument(ctx, pdf)).map((s) => reportAt(s, now));
+  return (await verifyDocument(ctx, pdf, undefined, job)).map((s) => reportAt(s, now));
 }
 
 /**
@@ -81,9 +87,9 @@ export type Stored = { signatures: VerifiedSignature[] } | { error: string } | {
 
 export const NOT_VERIFIED_IN_TIME = 'The document could not be verified in time.';
 
-async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date): Promise<Stored> {
+async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date, job: JobOptions): Promise<Stored> {
   try {
-    return { signatures: await verifyDocument(ctx, pdf, signedAt) };
+    return { signatures: await verifyDocument(ctx, pdf, signedAt, job) };
   } catch (err) {
     if (err instanceof JobTooLongError) return { timedOut: true };
     if (err instanceof ApiError && err.statusCode === 400) return { error: err.message };
@@ -110,18 +116,30 @@ async function save(ctx: AppContext, code: string, stored: Stored): Promise<void
     .run(code, await resultKey(ctx), JSON.stringify(stored), ctx.now(), code);
 }
 
+/**
+ * The public pages' verifications, shared by their visitors, are one customer of the signing workers' queue:
+ * together they hold at most a customer's share of the workers, and a visitor who leaves stops none of them.
+ */
+const PAGE_JOB: JobOptions = { owner: 'public-pages' };
+
 /** Verifications under way per service and document: visits side by side share one, and one worker. */
 const running = new WeakMap<AppContext, Map<string, Promise<Stored>>>();
 
 /** Computes and stores the result of a document, once at a time whoever asks. */
-function computeOnce(ctx: AppContext, code: string, pdf: () => Promise<Buffer>, signedAt: () => Date): Promise<Stored> {
+function computeOnce(
+  ctx: AppContext,
+  code: string,
+  pdf: () => Promise<Buffer>,
+  signedAt: () => Date,
+  options: JobOptions,
+): Promise<Stored> {
   let jobs = running.get(ctx);
   if (jobs === undefined) running.set(ctx, (jobs = new Map()));
   const pending = jobs.get(code);
   if (pending !== undefined) return pending;
   const job = (async () => {
     try {
-      const stored = await compute(ctx, await pdf(), signedAt());
+      const stored = await compute(ctx, await pdf(), signedAt(), options);
       await save(ctx, code, stored);
       return stored;
     } finally {
@@ -133,13 +151,15 @@ function computeOnce(ctx: AppContext, code: string, pdf: () => Promise<Buffer>, 
 }
 
 /**
- * Computes and stores the verification of a document just signed (its row must exist). It never fails the
- * signing: a result that could not be stored is computed on the page's first view.
+ * Computes and stores the verification of a document just signed (its row must exist), as background work of
+ * the signing workers: after the answer, and behind any work someone waits for. It never fails the signing: a
+ * result that could not be computed (the background lane full, or a wait too long) is computed on the page's
+ * first view.
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
     const signedAt = new Date(ctx.now());
-    await computeOnce(ctx, code, async () => pdf, () => signedAt);
+    await computeOnce(ctx, code, async () => pdf, () => signedAt, { background: true });
   } catch {
     // computed on first view
   }
@@ -171,7 +191,7 @@ export type PageResult = { signatures: SignatureReport[] } | { error: string } |
 export async function documentResult(ctx: AppContext, code: string): Promise<PageResult> {
   const stored =
     (await storedResult(ctx, code)) ??
-    (await computeOnce(ctx, code, () => fs.promises.readFile(ctx.files.path(code)), () => signingTimeOf(ctx, code)));
+    (await computeOnce(ctx, code, () => fs.promises.readFile(ctx.files.path(code)), () => signingTimeOf(ctx, code), PAGE_JOB));
   if (!('signatures' in stored)) return stored;
   const now = new Date(ctx.now());
   return { signatures: stored.signatures.map((s) => reportAt(s, now)) };

@@ -9,7 +9,8 @@ let sign = '';
 let pdf: Buffer;
 
 beforeAll(async () => {
-  const services = await loadPdfServices({ workers: 2, timeLimitMs: 4000, testJobs: true });
+  // One customer may hold both workers here (by default a customer leaves a quarter of them to the others).
+  const services = await loadPdfServices({ workers: 2, timeLimitMs: 4000, testJobs: true, queue: { runningPerOwner: 2 } });
   // A signing whose reason is "hang" runs the test job that never ends instead.
   const pdfServices: PdfServices = {
     ...services,

@@ -1,4 +1,4 @@
-import { createFakeEnvLoader, parseEnv, parseEnvFile } from './env_loader';
+import { createFakeEnvLoader, parseEnv, parseEnvFile, startedSettingsKey, webEnvLoader } from './env_loader';
 
 describe('parseEnv', () => {
   it.each([
@@ -31,5 +31,35 @@ describe('parseEnv', () => {
     const loader = createFakeEnvLoader('A=1');
     await loader.load();
     expect(loader.loads).toBe(1);
+  });
+});
+
+describe('webEnvLoader', () => {
+  const answer = (text: string) =>
+    new Response(text, { headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (globalThis as Record<string, unknown>)[startedSettingsKey];
+  });
+
+  it("takes the request the page's early script started, once; a later reading asks itself", async () => {
+    const fetch = vi.fn(async () => answer('A=2'));
+    vi.stubGlobal('fetch', fetch);
+    (globalThis as Record<string, unknown>)[startedSettingsKey] = Promise.resolve(answer('A=1'));
+    expect(await webEnvLoader.load()).toEqual({ A: '1' });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await webEnvLoader.load()).toEqual({ A: '2' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // Marked taken: the early script, should it run now, asks for nothing more.
+    expect((globalThis as Record<string, unknown>)[startedSettingsKey]).toBe(false);
+  });
+
+  it('a started request that failed (no connection) fails the reading as a fetch would', async () => {
+    vi.stubGlobal('fetch', vi.fn());
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    failed.catch(() => undefined);
+    (globalThis as Record<string, unknown>)[startedSettingsKey] = failed;
+    await expect(webEnvLoader.load()).rejects.toBeInstanceOf(TypeError);
   });
 });

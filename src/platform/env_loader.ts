@@ -44,12 +44,26 @@ export function parseEnvFile(text: string | null | undefined): Record<string, st
   return parseEnv(text);
 }
 
+/** Where the page's early script (index.html) leaves the settings request it started, for the start to take. */
+export const startedSettingsKey = '__plumaticaSettings';
+
+/**
+ * The settings request the page's early script started, taken once; null when there is none. Either way the
+ * place is marked taken, so that the script, should it run after the start-up code, asks for nothing more.
+ */
+function takeStartedRequest(): Promise<Response> | null {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  const started = holder[startedSettingsKey];
+  holder[startedSettingsKey] = false;
+  return started instanceof Promise ? (started as Promise<Response>) : null;
+}
+
 export const webEnvLoader = {
   async load(): Promise<Record<string, string>> {
-    // The request index.html preloads: the same address, mode and cache mode, so that every engine hands the
-    // preloaded answer over instead of asking again (the service has the file revalidated each time).
-    const url = new URL('.env', document.baseURI);
-    const response = await fetch(url);
+    // The first reading takes the request the page started ahead of the code, so that the file is asked for
+    // once; a later one (or a page without that script) asks itself. The service has it revalidated each time.
+    const started = takeStartedRequest();
+    const response = await (started ?? fetch(new URL('.env', document.baseURI)));
     if (!response.ok)
       throw new EnvFileError(`The settings file ".env" could not be read (${response.status}).`);
     // A server that answers unknown paths with the app's page has no settings file.

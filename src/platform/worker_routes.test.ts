@@ -56,7 +56,7 @@ describe('startFiles', () => {
 
   it('keeps the files the page names in its scripts, preloads and icons, and nothing else', () => {
     const html = `<link rel="icon" href="icons/favicon.svg"><script type="module" crossorigin src="./assets/index-1.js"></script>
-      <link rel="modulepreload" crossorigin href='./assets/vendor-2.js'><link rel="preload" href="./.env" as="fetch">`;
+      <link rel="modulepreload" crossorigin href='./assets/vendor-2.js'><script async src="./assets/startup-preload-9.js"></script>`;
     expect([...startFiles(html, urls, base)].map((u) => new URL(u).pathname)).toEqual([
       '/assets/index-1.js',
       '/assets/vendor-2.js',

@@ -1,7 +1,7 @@
 // A stored signature prepared for signing: what the PKCS#12 file gives once it is opened, kept so that signing
 // needs no PKCS#12 opening (a native key import and a native signature) and no parsing of certificates.
 
-import { createPrivateKey, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { TAG, children, readTlv } from './der.ts';
 
 /** The signer's private key and certificates, as DER. */
@@ -94,11 +94,27 @@ function rsaJwk(pkcs8: Buffer): JsonWebKey | null {
   }
 }
 
+/** Keys imported lately, by the digest of their PKCS#8, most recently used last. */
+const imported = new Map<string, KeyObject>();
+const KEPT_KEYS = 32;
+
 /**
  * The private key for the native signer. An RSA key is handed over by its components (a JWK): OpenSSL builds it
- * from them about thirty times faster than it decodes the same key from PKCS#8 DER.
+ * from them about thirty times faster than it decodes the same key from PKCS#8 DER. The last few keys are kept
+ * (in the thread that signs): OpenSSL sets up a key's Montgomery and blinding values at its first signature,
+ * which costs as much again as the signature itself.
  */
 export function importPrivateKey(pkcs8: Buffer): KeyObject {
+  const id = createHash('sha256').update(pkcs8).digest('base64');
+  const kept = imported.get(id);
+  if (kept !== undefined) {
+    imported.delete(id);
+    imported.set(id, kept);
+    return kept;
+  }
   const jwk = rsaJwk(pkcs8);
-  return jwk !== null ? createPrivateKey({ key: jwk, format: 'jwk' }) : createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
+  const key = jwk !== null ? createPrivateKey({ key: jwk, format: 'jwk' }) : createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
+  imported.set(id, key);
+  if (imported.size > KEPT_KEYS) imported.delete(imported.keys().next().value!);
+  return key;
 }

@@ -36,6 +36,7 @@ import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
 import { Pkcs12LimitError, checkPkcs12Work } from '../crypto/pkcs12_limits.js';
 import { storeVerification, verifyUpload } from '../verification.js';
 import { answerLanguage } from '../messages.js';
+import { requestJob } from '../request_jobs.js';
 import { lastingOptions, revokeCustomerCertificates } from '../time_stamping.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
@@ -151,7 +152,13 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const candidates = password === 'null' ? ['null', ''] : [password];
     let opened;
     try {
-      opened = await ctx.pdf.openPkcs12(file.data, candidates, work, ctx.settings.pkcs12MaxIterations);
+      opened = await ctx.pdf.openPkcs12(
+        file.data,
+        candidates,
+        work,
+        ctx.settings.pkcs12MaxIterations,
+        requestJob(request),
+      );
     } catch (err) {
       if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
       if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
@@ -285,7 +292,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       // orphan. The worker answers once the file is durably written.
       ctx.files.mark([code], ctx.now());
       marked = true;
-      const signed = await signWith(ctx, signature, code, {
+      const signed = await signWith(ctx, request, signature, code, {
         pdf: pdf.data,
         reason,
         location,
@@ -330,7 +337,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     ctx.limiter.hit(`pdf-info:account:${me(request).id}`, limits.pdfInfoPerAccount);
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    return { data: await verifyUpload(ctx, pdf.data) };
+    return { data: await verifyUpload(ctx, pdf.data, requestJob(request)) };
   });
 
   app.get('/customer/documents', async (request) => {
@@ -448,13 +455,19 @@ const SIGNED_ANSWER = { before: '{"data":{"signed":', after: ',"level":"%LEVEL%"
 /** Signs for the document `code`, whose file the signing writes. */
 async function signWith(
   ctx: AppContext,
+  request: FastifyRequest,
   signature: SignatureRow,
   code: string,
   req: Omit<SignRequest, 'key'>,
 ): Promise<SignedPdf> {
   try {
     const key = await signingKeyOf(ctx, signature);
-    return await ctx.pdf.signPdf({ ...req, key, lasting: await lastingOptions(ctx) }, SIGNED_ANSWER, ctx.files.path(code));
+    return await ctx.pdf.signPdf(
+      { ...req, key, lasting: await lastingOptions(ctx) },
+      SIGNED_ANSWER,
+      ctx.files.path(code),
+      requestJob(request),
+    );
   } catch (err) {
     if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
     if (err instanceof Pkcs12LimitError) throw badRequest(err.message);

@@ -78,12 +78,28 @@ export const engineJobs = {
   },
 };
 
-/** A job that never ends, for the tests of the time limit (only in pools started with testJobs). */
+/** Jobs for the tests of the pool (only in pools started with testJobs). */
 export const testJobs = {
+  /** Never ends. */
   async hang(): Promise<JobResult<never>> {
     for (;;) {
       // Busy on purpose: the worker's event loop never runs again.
     }
+  },
+  /** Answers its tag at once. */
+  async echo(input: { tag: string }): Promise<JobResult<string>> {
+    return { output: input.tag };
+  },
+  /** Holds its worker until the test opens the gate (a shared word set to non-zero), then answers its tag. */
+  async gate(input: { gate: SharedArrayBuffer; tag: string }): Promise<JobResult<string>> {
+    const word = new Int32Array(input.gate);
+    while (Atomics.load(word, 0) === 0) Atomics.wait(word, 0, 0);
+    return { output: input.tag };
+  },
+  /** Keeps allocating until the worker's heap is spent. */
+  async exhaustMemory(): Promise<JobResult<never>> {
+    const kept: number[][] = [];
+    for (;;) kept.push(Array.from({ length: 100_000 }, (_, i) => i * 1.5));
   },
 };
 
