@@ -89,7 +89,8 @@ describe.concurrent('from a new account to signed documents', () => {
         await page.getByRole('complementary').getByText(answer).waitFor();
       } else {
         await app.expectText(answer);
-        await app.button(t.back).click();
+        // A screen of the menu: it leads with the menu button, never Back.
+        expect(await app.button(t.back).count()).toBe(0);
       }
 
       // With a plan and no signature the sign-document screen says what to add.

@@ -20,7 +20,7 @@ import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsMounted, useStateContainer } from '../state_container';
 import { useInvalidFocus } from '../invalid_focus';
-import { SignedOutNotice, useSignedOutNotice } from '../signed_out_notice';
+import { SignedOutNotice } from '../signed_out_notice';
 
 /** The minimum length of a password the form sends. */
 export const minPasswordLength = 4;
@@ -51,7 +51,7 @@ export function LoginForm() {
   const container = useStateContainer();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const signedOut = useSignedOutNotice();
+  const [signedOut, setSignedOut] = useState(() => SignedOutNotice.shown);
 
   const [email, setEmail] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
@@ -86,6 +86,7 @@ export function LoginForm() {
   const _onAction = async () => {
     if (busy.current) return;
     SignedOutNotice.clear();
+    setSignedOut(false);
     emailRef.current?.blur();
     passwordRef.current?.blur();
     const errors = loginErrors(email, password, l10n);
