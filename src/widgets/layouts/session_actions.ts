@@ -34,9 +34,13 @@ export function useSessionActions(appExit: AppExit = webAppExit): SessionActions
 
   const signOut = useCallback(async () => {
     const endsApplication = StorageService.instance.getBool(StorageService.biometricIsActiveKey) !== false;
-    await container.logout();
-    if (endsApplication && endApplication(appExit)) return;
+    // Set before the sign-out: the sign-in is drawn as soon as the account is gone, and reads it then.
     SignedOutNotice.show();
+    await container.logout();
+    if (endsApplication && endApplication(appExit)) {
+      SignedOutNotice.clear();
+      return;
+    }
     if (isMounted()) navigator.replaceAll('/');
   }, [container, navigator, isMounted, appExit]);
 
