@@ -45,8 +45,9 @@ export interface ManualSignature {
   /** Makes the CMS (DER) over the signed bytes. */
   cms: (signedBytes: Buffer) => Buffer;
   subFilter?: string;
-  /** Certifies the document with this DocMDP permission. */
+  /** Certifies the document with this DocMDP permission (and, when given, a second DocMDP reference with another). */
   docMdp?: 1 | 2 | 3;
+  secondDocMdp?: 1 | 2 | 3;
   /** Hex digits of the /Contents placeholder. */
   room?: number;
 }
@@ -66,8 +67,9 @@ export function manualSign(pdf: Buffer, options: ManualSignature): Buffer {
   const refs = (list: PdfRef[], extra: number) => `[${[...list.map((r) => `${r.num} 0 R`), `${extra} 0 R`].join(' ')}]`;
   const form = withEntry(withEntryDict(acro ?? withEntryDict({ kind: 'dict', entries: new Map(), start: 0, end: 0 }, 'SigFlags', '3'), 'Fields', refs(fields, field)), 'SigFlags', '3');
   let catalog = withEntryDict(s.catalog, 'AcroForm', form);
+  const docMdp = (p: number) => `<< /Type /SigRef /TransformMethod /DocMDP /TransformParams << /Type /TransformParams /P ${p} /V /1.2 >> >>`;
   const reference =
-    options.docMdp === undefined ? '' : ` /Reference [<< /Type /SigRef /TransformMethod /DocMDP /TransformParams << /Type /TransformParams /P ${options.docMdp} /V /1.2 >> >>]`;
+    options.docMdp === undefined ? '' : ` /Reference [${docMdp(options.docMdp)}${options.secondDocMdp === undefined ? '' : ` ${docMdp(options.secondDocMdp)}`}]`;
   if (options.docMdp !== undefined) catalog = withEntryDict(catalog, 'Perms', `<< /DocMDP ${sig} 0 R >>`);
   const room = options.room ?? 16384;
   const placeholder = '/ByteRange [0 0000000000 0000000000 0000000000]';

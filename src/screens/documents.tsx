@@ -12,8 +12,14 @@ import { AppLayout } from '../widgets/layouts/app_layout';
 import { DocumentsList } from '../widgets/lists/documents_list';
 import { useL10n } from '../widgets/localization';
 import { useIsDesktop } from '../widgets/responsive';
-import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
+import { useAppState, useStateContainer } from '../widgets/state_container';
 import { useRequest } from '../widgets/use_request';
+
+/** How a download or a deletion ended: success, and a text for the user (none for a silent end). */
+interface Outcome {
+  readonly success: boolean;
+  readonly error: string | null;
+}
 
 /** Width of the side panel on wide screens. */
 const sidePanelWidth = 375;
@@ -23,22 +29,12 @@ export default function DocumentsScreen() {
   const l10n = useL10n();
   const state = useAppState();
   const ops = useStateContainer();
-  const isMounted = useIsMounted();
   const wide = useIsDesktop();
 
-  // The busy flags are read right after a tap, so they live in a ref as well as in the view state.
-  const busyRef = useRef<DocumentBusy>({ loading: true, downloading: false, deleting: false });
-  const [busy, setBusy] = useState<DocumentBusy>(busyRef.current);
   const page = useRef(0);
   const [documents, setDocuments] = useState<DocumentInfo[] | null>(null);
   const [selected, setSelected] = useState<DocumentInfo | null>(null);
   const [hasMore, setHasMore] = useState(false);
-
-  const setLoading = (loading: boolean, flags: { deleting?: boolean; downloading?: boolean } = {}) => {
-    busyRef.current = { loading, deleting: flags.deleting ?? false, downloading: flags.downloading ?? false };
-    if (isMounted()) setBusy(busyRef.current);
-  };
-  const anyBusy = () => busyRef.current.loading || busyRef.current.downloading || busyRef.current.deleting;
 
   // The first page is asked for when the screen opens; the request is cancelled if the screen goes away.
   const pages = useRequest(
@@ -48,74 +44,97 @@ export default function DocumentsScreen() {
       onData: (answer) => {
         setDocuments((loaded) => [...(loaded ?? []), ...answer.list]);
         setHasMore(answer.hasMore);
-        setLoading(false);
       },
       onError: (error, requested) => {
         // The next "Load more" asks for the page that failed, not the one after it.
         if (page.current === requested && requested > 0) page.current = requested - 1;
         UiUtils.showError(HttpService.errorMessage(l10n, error));
-        setLoading(false);
       },
     },
   );
 
-  const loadList = () => {
-    if (anyBusy()) return;
-    setLoading(true);
-    void pages.run(page.current);
+  // A download or a deletion that ends once the screen has gone shows nothing (a deletion is not stopped).
+  const downloadRun = useRequest(
+    (signal, document: DocumentInfo) =>
+      new Promise<Outcome>((resolve) => {
+        void DocumentUtils.download({ l10n, isShown: () => !signal.aborted }, document, (success, error) =>
+          resolve({ success, error }),
+        );
+      }),
+    {
+      onData: ({ success, error }) => {
+        if (error) UiUtils.showError(error);
+        else if (success) UiUtils.showSuccess(l10n.documentSaved);
+      },
+    },
+  );
+  const deleteRun = useRequest(
+    (signal, document: DocumentInfo) =>
+      new Promise<Outcome>((resolve) => {
+        void DocumentUtils.delete({ l10n, isShown: () => !signal.aborted }, document, (success, error) =>
+          resolve({ success, error }),
+        );
+      }),
+    {
+      onData: ({ success, error }) => {
+        // Renews the stored-size figure of the title.
+        void ops.loadUser(null, true);
+        if (error) UiUtils.showError(error);
+        else if (success) UiUtils.showSuccess(l10n.documentDeleted);
+        reload();
+      },
+    },
+  );
+
+  const busy: DocumentBusy = {
+    loading: pages.loading || downloadRun.loading || deleteRun.loading,
+    downloading: downloadRun.loading,
+    deleting: deleteRun.loading,
   };
+  // Read at the tap, before the next render draws the loading.
+  const anyBusy = () => pages.isRunning() || downloadRun.isRunning() || deleteRun.isRunning();
+
+  const loadList = () => void pages.run(page.current);
 
   const loadMore = () => {
     if (anyBusy()) return;
     page.current += 1;
-    void loadList();
+    loadList();
+  };
+
+  /** The list from its first page again. */
+  const reload = () => {
+    setSelected(null);
+    page.current = 0;
+    setDocuments(null);
+    loadList();
   };
 
   const refresh = () => {
     // While another operation runs the list stays as it is: dropping it would leave nothing to show.
     if (anyBusy()) return;
-    setSelected(null);
-    page.current = 0;
-    setDocuments(null);
-    void loadList();
+    reload();
   };
-
-  const context = { l10n, isShown: isMounted };
 
   const download = (document: DocumentInfo) => {
     if (state.user?.canDownloadDocuments !== true) {
       UiUtils.showError(l10n.mustUpgradePlan);
       return;
     }
-    if (busyRef.current.loading || busyRef.current.downloading) return;
-    setLoading(true, { downloading: true });
-    void DocumentUtils.download(context, document, (success, error) => {
-      setLoading(false);
-      if (!isMounted()) return;
-      if (error) UiUtils.showError(error);
-      else if (success) UiUtils.showSuccess(l10n.documentSaved);
-    });
+    if (anyBusy()) return;
+    void downloadRun.run(document);
   };
 
   const remove = async (document: DocumentInfo) => {
-    if (busyRef.current.loading) return;
+    if (anyBusy()) return;
     // Deleting cannot be undone: the customer confirms it, with the document named.
     const confirmed = await UiUtils.showConfirm({
       title: l10n.deleteDocument,
       message: l10n.deleteDocumentConfirm(document.fileName ?? ''),
       okText: l10n.delete,
     });
-    if (!confirmed || !isMounted() || busyRef.current.loading) return;
-    setLoading(true, { deleting: true });
-    void DocumentUtils.delete(context, document, (success, error) => {
-      if (!isMounted()) return;
-      // Renews the stored-size figure of the title.
-      void ops.loadUser(null, true);
-      setLoading(false);
-      if (error) UiUtils.showError(error);
-      else if (success) UiUtils.showSuccess(l10n.documentDeleted);
-      refresh();
-    });
+    if (!confirmed || anyBusy()) return;
+    await deleteRun.run(document);
   };
 
   const documentsMb = state.user?.documentsMb ?? 0;

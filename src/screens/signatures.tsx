@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -16,18 +16,17 @@ import { SignaturesList } from '../widgets/lists/signatures_list';
 import { useL10n } from '../widgets/localization';
 import { useNavigator } from '../widgets/navigation';
 import { useIsDesktop } from '../widgets/responsive';
-import { useAppState, useIsMounted, useStateContainer } from '../widgets/state_container';
+import { useAppState, useStateContainer } from '../widgets/state_container';
+import { useRequest } from '../widgets/use_request';
 
 /** Width of the card panel on wide screens. */
 export const signatureCardWidth = 375;
 
-interface BusyFlags {
-  loading: boolean;
-  downloading: boolean;
-  deleting: boolean;
+/** How a download or a deletion ended: success, and a text for the user (none for a silent end). */
+interface Outcome {
+  readonly success: boolean;
+  readonly error: string | null;
 }
-
-const idle: BusyFlags = { loading: false, downloading: false, deleting: false };
 
 /** Adding is allowed while the plan has room for another signature. */
 export function canAddSignature(user: AppUser | null): boolean {
@@ -41,68 +40,82 @@ export default function SignaturesScreen() {
   const state = useAppState();
   const container = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
   const desktop = useIsDesktop();
   const [selected, setSelected] = useState<Signature | null>(null);
-  const [busy, setBusy] = useState<BusyFlags>(idle);
-  // The flags as of the last change, for taps that arrive before the next render.
-  const busyRef = useRef<BusyFlags>(idle);
 
   const _signatures = (state.user?.signatures ?? []).filter((s): s is Signature => s != null);
   // The selection follows the current record: the same code, the newest data.
   const shown = selected ? (_signatures.find((s) => s.equals(selected)) ?? null) : null;
-  const { loading, downloading, deleting } = busy;
 
-  const _setLoading = (value: boolean, { deleting = false, downloading = false } = {}) => {
-    const next = { loading: value, deleting, downloading };
-    busyRef.current = next;
-    setBusy(next);
-  };
+  // Each operation is cancelled when the screen goes away: nothing is shown of it then.
+  const refreshing = useRequest((signal) => container.loadUser(null, true, { signal }));
+  const downloadRun = useRequest(
+    (signal, signature: Signature) =>
+      new Promise<Outcome>((resolve) =>
+        SignatureUtils.download({ l10n, isShown: () => !signal.aborted }, signature, (success, error) =>
+          resolve({ success, error }),
+        ),
+      ),
+    {
+      onData: ({ success, error }) => {
+        if (error) UiUtils.showError(error);
+        else if (success) UiUtils.showSuccess(l10n.signatureSaved);
+      },
+    },
+  );
+  // The deletion is not sent again nor stopped: once the service answers, the account record is stored even
+  // if the screen has gone away.
+  const deleteRun = useRequest(
+    (signal, signature: Signature) =>
+      new Promise<Outcome>((resolve) => {
+        void SignatureUtils.delete(
+          { l10n, isShown: () => !signal.aborted },
+          signature,
+          (success, error, user) => {
+            if (user) container.saveUser(user);
+            resolve({ success, error });
+          },
+        );
+      }),
+    {
+      onData: ({ success, error }) => {
+        setSelected(null);
+        if (error) UiUtils.showError(error);
+        else if (success) UiUtils.showSuccess(l10n.signatureDeleted);
+      },
+    },
+  );
+  const downloading = downloadRun.loading;
+  const deleting = deleteRun.loading;
+  const loading = refreshing.loading || downloading || deleting;
+  // Read at the tap, before the next render draws the loading.
+  const busy = () => refreshing.isRunning() || downloadRun.isRunning() || deleteRun.isRunning();
 
   const _refresh = async () => {
-    if (busyRef.current.loading) return;
+    if (busy()) return;
     setSelected(null);
-    _setLoading(true);
-    try {
-      await container.loadUser(null, true);
-    } finally {
-      if (isMounted()) _setLoading(false);
-    }
+    await refreshing.run();
   };
 
   const _download = (signature: Signature | null) => {
-    if (busyRef.current.loading || signature == null) return;
-    _setLoading(true, { downloading: true });
-    SignatureUtils.download({ l10n, isShown: isMounted }, signature, (success, error) => {
-      if (!isMounted()) return;
-      _setLoading(false);
-      if (error) UiUtils.showError(error);
-      else if (success) UiUtils.showSuccess(l10n.signatureSaved);
-    });
+    if (busy() || signature == null) return;
+    void downloadRun.run(signature);
   };
 
   const _delete = async (signature: Signature | null) => {
-    if (busyRef.current.loading || signature == null) return;
+    if (busy() || signature == null) return;
     // Deleting cannot be undone: the customer confirms it, with the signature named.
     const confirmed = await UiUtils.showConfirm({
       title: l10n.deleteSignature,
       message: l10n.deleteSignatureConfirm(signature.displayName),
       okText: l10n.delete,
     });
-    if (!confirmed || !isMounted() || busyRef.current.loading) return;
-    _setLoading(true, { deleting: true });
-    void SignatureUtils.delete({ l10n, isShown: isMounted }, signature, (success, error, user) => {
-      if (user) container.saveUser(user);
-      if (!isMounted()) return;
-      _setLoading(false);
-      setSelected(null);
-      if (error) UiUtils.showError(error);
-      else if (success) UiUtils.showSuccess(l10n.signatureDeleted);
-    });
+    if (!confirmed || busy()) return;
+    await deleteRun.run(signature);
   };
 
   const _request = (signature?: Signature) => {
-    if (busyRef.current.loading) return;
+    if (busy()) return;
     void navigator.push(RouteNames.signatureRequest, signature);
   };
 

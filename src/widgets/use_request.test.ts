@@ -96,4 +96,15 @@ describe('useRequest', () => {
     expect(result.current.isRunning()).toBe(false);
     expect(onError).not.toHaveBeenCalled();
   });
+
+  it('a run asked for once the component has gone away does not start (a double effect of development builds does not count)', async () => {
+    const { request, runs } = controlledRequest<string>();
+    const { result, unmount } = renderHook(() => useRequest(request), { reactStrictMode: true });
+    act(() => void result.current.run('shown'));
+    expect(runs.map((r) => r.args)).toEqual([['shown']]);
+    const { run } = result.current;
+    unmount();
+    expect(await run('gone')).toBeUndefined();
+    expect(request).toHaveBeenCalledTimes(1);
+  });
 });

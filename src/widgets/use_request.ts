@@ -12,7 +12,8 @@ export interface RequestState<T> {
 export interface Request<A extends unknown[], T> extends RequestState<T> {
   /**
    * Runs the request (cancelling one still going on). Gives its answer, or undefined when it failed or was
-   * cancelled (by another run, by `abort` or by the component going away).
+   * cancelled (by another run, by `abort` or by the component going away). Asked for once the component
+   * has gone away, it does not start.
    */
   run: (...args: A) => Promise<T | undefined>;
   /** Runs it again with the last run's arguments. */
@@ -52,6 +53,8 @@ export function useRequest<A extends unknown[], T>(
     latest.current = { request, options };
   });
   const current = useRef<AbortController | null>(null);
+  // Set once the component has gone away: a run asked for after that (say, after a dialog) does not start.
+  const gone = useRef(false);
   const lastArgs = useRef<A | undefined>(options.immediate);
 
   const abort = useCallback(() => {
@@ -61,6 +64,7 @@ export function useRequest<A extends unknown[], T>(
   }, []);
 
   const run = useCallback(async (...args: A): Promise<T | undefined> => {
+    if (gone.current) return undefined;
     current.current?.abort();
     const controller = new AbortController();
     current.current = controller;
@@ -88,8 +92,12 @@ export function useRequest<A extends unknown[], T>(
   // The first run, and the cancellation of whatever runs when the component goes away.
   const immediate = useRef(options.immediate);
   useEffect(() => {
+    gone.current = false;
     if (immediate.current !== undefined) void run(...immediate.current);
-    return () => current.current?.abort();
+    return () => {
+      gone.current = true;
+      current.current?.abort();
+    };
   }, [run]);
 
   return { ...state, run, refetch, abort, isRunning };

@@ -13,7 +13,7 @@
 // whose CMS verified. A certified document (DocMDP) allows what its permission says: P=1 nothing (but DSS
 // data), P=2 also form filling, P=3 also annotations.
 
-import { PDF_NULL, nameValue, numberValue, pdfEquals, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
+import { PDF_NULL, nameValue, numberValue, pdfEquals, type PdfDict, type PdfRef, type PdfString, type PdfValue } from './lexer.ts';
 import type { PdfReader, ReadObject } from './reader.ts';
 import { fieldType } from './signature_fields.ts';
 import type { VerifyBudget } from './verify_limits.ts';
@@ -58,6 +58,11 @@ export interface Graph {
 
 function inUse(e: XrefEntry | undefined): boolean {
   return e !== undefined && e.type !== 'free';
+}
+
+/** Whether a field or widget added later does nothing of itself: no action (/A) and no additional actions (/AA). */
+function inert(d: PdfDict): boolean {
+  return !d.entries.has('A') && !d.entries.has('AA');
 }
 
 /** Whether the dictionary is a form field (or a widget merged with its field) rather than a bare widget. */
@@ -189,8 +194,12 @@ export interface AnalysisInput {
   final: PdfReader;
   finalGraph: Graph;
   permission: Permission;
-  /** /Contents offsets of the signatures whose CMS verified: the only values that make a field signed. */
-  intactContents: ReadonlySet<number>;
+  /**
+   * The /Contents strings (as the document in force's reader parsed them) of the signatures whose CMS verified:
+   * the only values that make a field signed. Held by identity, not by offset: a string inside an object
+   * stream has offsets in the stream's data, which may equal a genuine signature's offsets in the file.
+   */
+  intactContents: ReadonlySet<PdfString>;
   budget: VerifyBudget;
 }
 
@@ -206,6 +215,8 @@ class ChangeAnalysis {
   /** How many faults the rules have named (a rule that names one says more than the role's general code). */
   private named = 0;
   private signedGraph: Graph | null = null;
+  /** Objects a later cross-reference section lists twice with different places. */
+  private readonly ambiguous = new Set<number>();
 
   constructor(private readonly input: AnalysisInput) {
     this.s = input.signed;
@@ -224,7 +235,18 @@ class ChangeAnalysis {
     const signedSections = new Set<number>();
     for (const r of s.revisions) for (const sec of r.sections) signedSections.add(sec.offset);
     for (const r of f.revisions) {
-      for (const sec of r.sections) if (sec.offset < s.buf.length && !signedSections.has(sec.offset)) this.found.add('UNSIGNED_REVISION_DATA');
+      for (const sec of r.sections) {
+        if (signedSections.has(sec.offset)) continue;
+        if (sec.offset < s.buf.length) this.found.add('UNSIGNED_REVISION_DATA');
+        // A later section listing an object twice, differently: which one a viewer shows is not known.
+        for (const num of sec.conflicts) this.ambiguous.add(num);
+      }
+    }
+    // Encryption named by a later trailer (or dropped by it) makes every string and stream read otherwise.
+    const encBefore = s.trailer(s.last).entries.get('Encrypt');
+    const encAfter = f.trailer(f.last).entries.get('Encrypt');
+    if (encBefore === undefined || encAfter === undefined ? encBefore !== encAfter : !pdfEquals(s.resolve(encBefore, s.last), f.resolve(encAfter, f.last))) {
+      this.found.add('MODIFIED_CONTENT');
     }
     const graph = this.input.finalGraph;
     const rootBefore = s.trailer(s.last).entries.get('Root');
@@ -236,7 +258,7 @@ class ChangeAnalysis {
     let steps = 0;
     for (const num of graph.roles.keys()) {
       if (++steps % 1024 === 0) this.input.budget.tick();
-      const state = this.compare(num);
+      const state = this.ambiguous.has(num) ? 'changed' : this.compare(num);
       if (state === 'changed') changed.add(num);
       else if (state === 'new') fresh.add(num);
     }
@@ -244,19 +266,20 @@ class ChangeAnalysis {
       const old = s.catalog(s.last);
       const now = f.catalog(f.last);
       const before = this.named;
-      if ((old === null || now === null || !this.catalog(old, now)) && this.named === before) this.found.add('MODIFIED_CONTENT');
+      const ambiguous = rootNum !== null && this.ambiguous.has(rootNum);
+      if ((old === null || now === null || ambiguous || !this.catalog(old, now)) && this.named === before) this.found.add('MODIFIED_CONTENT');
     }
     if (this.input.permission === 1 && (changed.size > 0 || fresh.size > 0 || !sameRoot)) {
       // Certified against any change: only DSS data may follow.
-      const onlyDss = [...changed, ...fresh].every((num) => num === rootNum || this.rolesOf(num).every((r) => r === 'dss'));
+      const onlyDss = [...changed, ...fresh].every((num) => this.rolesOf(num).every((r) => r === 'dss' || (r === 'catalog' && num === rootNum)));
       if (!onlyDss) this.fail('CERTIFICATION_BROKEN');
     }
     for (const num of changed) {
-      if (num === rootNum) continue; // judged above
-      this.judgeChanged(num);
+      // The catalog is judged above; whatever else the root's object number plays (a catalog written over a
+      // content stream or a font of the signed revision) is judged here.
+      this.judgeChanged(num, num === rootNum ? 'catalog' : null);
     }
     for (const num of fresh) {
-      if (num === rootNum && !sameRoot) continue;
       // A new object: only changed objects may lead to it, and their rules judge what they add.
       for (const from of graph.referrers.get(num) ?? []) {
         if (from === ROOT ? sameRoot : !changed.has(from) && !fresh.has(from)) {
@@ -277,13 +300,19 @@ class ChangeAnalysis {
     if (!inUse(a)) return 'new';
     const now = this.f.object(num, this.f.last);
     if (a!.type === 'offset' && b!.type === 'offset' && a!.offset === b!.offset && a!.gen === b!.gen) {
-      // The same bytes: the same object, unless a stream's /Length is an object that may differ.
-      if (now === null || !now.stream || now.stream.dict.entries.get('Length')?.kind !== 'ref') return 'same';
+      // The same bytes give the same object when they lie within the signed ones (the signed revision's reader
+      // then shares the parse): an object left open at the end of the signed bytes, closed by bytes appended
+      // later, is read apart and compared. A stream whose /Length is an object is compared too.
+      if (now === null) return this.s.object(num, this.s.last) === null ? 'same' : 'changed';
+      if (!now.stream || now.stream.dict.entries.get('Length')?.kind !== 'ref') {
+        if (this.s.object(num, this.s.last)?.value === now.value) return 'same';
+      }
     } else if (a!.type === 'compressed' && b!.type === 'compressed' && a!.stream === b!.stream && a!.index === b!.index) {
       const ha = this.s.entry(a!.stream, this.s.last);
       const hb = this.f.entry(b!.stream, this.f.last);
       const holder = this.f.object(b!.stream, this.f.last);
-      if (ha?.type === 'offset' && hb?.type === 'offset' && ha.offset === hb.offset && holder?.stream && !hasRef(holder.stream.dict)) return 'same';
+      const shared = holder !== null && this.s.object(b!.stream, this.s.last)?.value === holder.value;
+      if (ha?.type === 'offset' && hb?.type === 'offset' && ha.offset === hb.offset && shared && holder?.stream && !hasRef(holder.stream.dict)) return 'same';
     }
     const old = this.s.object(num, this.s.last);
     if (old === null || now === null) return old === now ? 'same' : 'changed';
@@ -322,12 +351,13 @@ class ChangeAnalysis {
     }
   }
 
-  private judgeChanged(num: number): void {
+  private judgeChanged(num: number, judged: Role | null): void {
     const now = this.f.object(num, this.f.last);
     const old = this.s.object(num, this.s.last);
     for (const role of this.rolesOf(num)) {
+      if (role === judged) continue;
       const before = this.named;
-      if (old === null || now === null || !this.allowed(role, old, now)) {
+      if (old === null || now === null || this.ambiguous.has(num) || !this.allowed(role, old, now)) {
         // A rule that named the fault (a fake signature field, an annotation) has said it.
         if (this.named === before) this.found.add(this.reasonFor(role));
         return;
@@ -359,16 +389,16 @@ class ChangeAnalysis {
         return this.only(o, n, ['Annots']) && (!this.differs(o, n, 'Annots') || this.annotList(this.items(o.entries.get('Annots'), 'signed'), this.items(n.entries.get('Annots'), 'final')));
       case 'sigField':
         // A signature field left empty when signing, signed now.
-        return !o.entries.has('V') && this.only(o, n, ['V', 'AP', 'AS']) && this.isSignature(n.entries.get('V'));
+        return !o.entries.has('V') && this.only(o, n, ['V', 'AP', 'AS', 'M']) && this.isSignature(n.entries.get('V'));
       case 'sigWidget': {
         const before = this.s.dict(o.entries.get('Parent'), this.s.last);
         const after = this.f.dict(n.entries.get('Parent'), this.f.last);
-        return before !== null && after !== null && !before.entries.has('V') && this.isSignature(after.entries.get('V')) && this.only(o, n, ['AP', 'AS']);
+        return before !== null && after !== null && !before.entries.has('V') && this.isSignature(after.entries.get('V')) && this.only(o, n, ['AP', 'AS', 'M']);
       }
       case 'formField':
-        return p >= 2 && this.only(o, n, ['V', 'AS', 'AP', 'RV']);
+        return p >= 2 && this.only(o, n, ['V', 'AS', 'AP', 'RV', 'M']);
       case 'formWidget':
-        return p >= 2 && this.only(o, n, ['AS', 'AP']);
+        return p >= 2 && this.only(o, n, ['AS', 'AP', 'M']);
       default:
         return false;
     }
@@ -409,8 +439,35 @@ class ChangeAnalysis {
     // Form defaults a later signer's tool may add for its appearance, when the form had none.
     const added = ['DA', 'DR'].filter((key) => !o.entries.has(key));
     if (this.input.permission >= 2) added.push('NeedAppearances');
+    // Default resources the form had may gain new names (a signer's font), keeping every one they had.
+    if (o.entries.has('DR') && n.entries.has('DR') && this.differs(o, n, 'DR')) {
+      if (!this.resourcesAdded(o.entries.get('DR')!, n.entries.get('DR')!)) return false;
+      added.push('DR');
+    }
     if (!this.only(o, n, ['Fields', 'SigFlags', ...added])) return false;
     return !this.differs(o, n, 'Fields') || this.fieldList(this.items(o.entries.get('Fields'), 'signed'), this.items(n.entries.get('Fields'), 'final'));
+  }
+
+  /**
+   * Whether a resource dictionary only gained names: written in place (not a changed object of its own), each
+   * category it had (/Font, /XObject ...) keeps every entry it had, and new categories or names are added.
+   */
+  private resourcesAdded(before: PdfValue, after: PdfValue): boolean {
+    const inline = (v: PdfValue, r: PdfReader): PdfDict | null => (v.kind === 'dict' ? v : v.kind === 'ref' ? null : r.dict(v, r.last));
+    const o = inline(before, this.s);
+    const n = inline(after, this.f);
+    if (o === null || n === null) return false;
+    for (const [key, value] of o.entries) {
+      const now = n.entries.get(key);
+      if (now === undefined) return false;
+      if (pdfEquals(value, now)) continue;
+      if (value.kind !== 'dict' || now.kind !== 'dict') return false;
+      for (const [name, item] of value.entries) {
+        const kept = now.entries.get(name);
+        if (kept === undefined || !pdfEquals(item, kept)) return false;
+      }
+    }
+    return true;
   }
 
   /** Old entries kept (annotations may go under P=3); each added one a new object that passes the test. */
@@ -451,7 +508,7 @@ class ChangeAnalysis {
         const parent = widget.entries.get('Parent')!;
         if (parent.kind !== 'ref' || this.inSigned(parent.num)) return this.fail('FAKE_SIGNATURE_FIELD');
         const field = this.f.dict(parent, this.f.last);
-        return (field !== null && (this.isSignature(field.entries.get('V')) || this.hidden(widget))) || this.fail('FAKE_SIGNATURE_FIELD');
+        return (field !== null && inert(widget) && (this.isSignature(field.entries.get('V')) || this.hidden(widget))) || this.fail('FAKE_SIGNATURE_FIELD');
       },
       'MODIFIED_ANNOTATIONS',
       (v) => p === 3 && annotation(v),
@@ -461,10 +518,12 @@ class ChangeAnalysis {
   /** A signature value that is a signature dictionary of its own whose CMS verified, used by one field only. */
   private isSignature(v: PdfValue | undefined): boolean {
     if (v === undefined) return false;
-    const dict = this.f.dict(v, this.f.last);
-    const contents = dict?.entries.get('Contents');
-    if (dict === null || contents?.kind !== 'string' || !dict.entries.has('ByteRange')) return false;
-    if (!this.input.intactContents.has(contents.start)) return false;
+    // The value itself: an object whose value is a reference to another field's signature dictionary shares it.
+    const dict = v.kind === 'ref' ? this.f.object(v.num, this.f.last)?.value ?? null : v;
+    if (dict?.kind !== 'dict') return false;
+    const contents = dict.entries.get('Contents');
+    if (contents?.kind !== 'string' || !dict.entries.has('ByteRange')) return false;
+    if (!this.input.intactContents.has(contents)) return false;
     if (v.kind !== 'ref') return true;
     const graph = this.input.finalGraph;
     let fields = 0;
@@ -479,7 +538,8 @@ class ChangeAnalysis {
   private hidden(widget: PdfDict): boolean {
     const f = this.f;
     const flags = numberValue(f.resolve(widget.entries.get('F') ?? PDF_NULL, f.last)) ?? 0;
-    if ((flags & (2 | 32)) !== 0) return true;
+    // Hidden, or NoView without Print (a NoView widget that prints draws on paper) and without ToggleNoView.
+    if ((flags & 2) !== 0 || ((flags & 32) !== 0 && (flags & (4 | 256)) === 0)) return true;
     const rect = this.items(widget.entries.get('Rect'), 'final').map((v) => numberValue(f.resolve(v, f.last)) ?? 0);
     const area = rect.length === 4 ? Math.abs((rect[2]! - rect[0]!) * (rect[3]! - rect[1]!)) : 0;
     if (area === 0) return true;
@@ -491,13 +551,14 @@ class ChangeAnalysis {
 
   /** A signature field added later: signed, or with widgets nobody sees. */
   private signedOrHidden(field: PdfDict): boolean {
+    if (!inert(field)) return false;
     const v = field.entries.get('V');
     if (v !== undefined && v.kind !== 'null') return this.isSignature(v);
     const kids = this.items(field.entries.get('Kids'), 'final');
     if (kids.length === 0) return nameValue(field.entries.get('Subtype')) !== 'Widget' || this.hidden(field);
     return kids.every((k) => {
       const w = this.f.dict(k, this.f.last);
-      return w === null || this.hidden(w);
+      return w === null || (inert(w) && this.hidden(w));
     });
   }
 }

@@ -12,7 +12,7 @@
 import { X509Certificate, constants, createHash, verify as verifySignature, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
-import { judgeChain } from '../crypto/trust.ts';
+import { DOCUMENT_SIGNING_PURPOSES, judgeChain, keyOf } from '../crypto/trust.ts';
 import { VerifyBudgetExceeded, type VerifyBudget } from './verify_limits.ts';
 import type { ReasonCode } from './verify_reasons.ts';
 import { NOT_LASTING, documentTimeStamp, revokedBy, signatureLasting, type LastingContext, type LastingMembers } from './verify_lasting.ts';
@@ -49,6 +49,7 @@ export interface SignatureDataInput {
   lasting?: LastingContext;
 }
 
+const OID_DATA = '1.2.840.113549.1.7.1';
 const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
 const OID_CONTENT_TYPE = '1.2.840.113549.1.9.3';
 const OID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
@@ -272,6 +273,8 @@ export async function examineSignatureData(input: SignatureDataInput): Promise<S
   } catch {
     x509 = null;
   }
+  // A signer certificate whose public key does not decode is not readable.
+  if (x509 !== null && keyOf(x509) === null) x509 = null;
   if (cert === null || x509 === null) {
     out.reasons.push('CMS_UNREADABLE');
     return out;
@@ -305,10 +308,15 @@ export async function examineSignatureData(input: SignatureDataInput): Promise<S
       validationTime = lasting.trustedTime ?? validationTime;
     }
   }
-  const chain = judgeChain(x509, pool, input.anchors, validationTime, {
-    maxRsaBits: budget.limits.maxRsaBits,
-    signatureCheck: () => budget.signatureCheck(),
-  });
+  // A document time-stamp's signer is its authority, whose purpose (timeStamping alone) its token's check judges.
+  const chain = judgeChain(
+    x509,
+    pool,
+    input.anchors,
+    validationTime,
+    { maxRsaBits: budget.limits.maxRsaBits, signatureCheck: () => budget.signatureCheck() },
+    documentStamp ? null : DOCUMENT_SIGNING_PURPOSES,
+  );
   out.trusted = chain.trusted;
   if (chain.reason !== null) out.reasons.push(chain.reason);
   if (revokedBy(out.lasting.revocation, validationTime)) {
@@ -336,6 +344,8 @@ function profileReasons(signed: pkijs.SignedData, signer: pkijs.SignerInfo, cert
   else if (WEAK_HASHES.has(digestName) || WEAK_HASHES.has(sigHash)) add('WEAK_ALGORITHM');
   if (signed.signerInfos.length !== 1) add('CMS_PROFILE');
   const timeStamp = signed.encapContentInfo.eContentType === OID_TST_INFO;
+  // A signature signs id-data (the document's bytes); only a document time-stamp encapsulates its TSTInfo.
+  if (!timeStamp && signed.encapContentInfo.eContentType !== OID_DATA) add('CMS_PROFILE');
   if (signed.encapContentInfo.eContent && !timeStamp) add('WEAK_ALGORITHM'); // adbe.pkcs7.sha1: the content is a SHA-1 digest
   const contentType = attrValue(signer, OID_CONTENT_TYPE);
   if (!signer.signedAttrs || !(attrValue(signer, OID_MESSAGE_DIGEST) instanceof asn1js.OctetString)) add('CMS_PROFILE');

@@ -205,7 +205,9 @@ function certificationOf(c: Candidate): Permission | null {
     if (nameValue(signed.resolve(reference?.entries.get('TransformMethod') ?? PDF_NULL, rev)) !== 'DocMDP') continue;
     const params = signed.dict(reference?.entries.get('TransformParams'), rev);
     const value = numberValue(signed.resolve(params?.entries.get('P') ?? PDF_NULL, rev));
-    p = value === 1 || value === 3 ? value : 2;
+    // Several DocMDP references: the strictest holds.
+    const own: Permission = value === 1 || value === 3 ? value : 2;
+    p = p === null ? own : (Math.min(p, own) as Permission);
   }
   if (p === null) return null;
   // The catalog of the signed revision must name this very signature as its DocMDP one.
@@ -268,7 +270,7 @@ async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeConte
   const pdf = reader.buf;
   // The signature data of each, first: which later signatures are signatures of their own decides what a
   // later revision may add.
-  const intactContents = new Set<number>();
+  const intactContents = new Set<PdfString>();
   for (const c of candidates) {
     if (c.contents === null) {
       if (c.dict !== null) c.reasons.add('CMS_UNREADABLE');
@@ -296,7 +298,7 @@ async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeConte
     Object.assign(r, data.lasting);
     for (const reason of data.reasons) c.reasons.add(reason);
     if (c.signed === null) c.reasons.add('BYTE_RANGE');
-    if (r.intact) intactContents.add(c.contents.start);
+    if (r.intact) intactContents.add(c.contents);
   }
   // A certification is the document's first signature.
   const first = candidates.find((c) => c.signed !== null);

@@ -36,6 +36,19 @@ export interface XrefSection {
   xrefStm: number | null;
   /** Offset after the section (its trailer dictionary, or its stream object). */
   end: number;
+  /**
+   * Object numbers the section lists more than once leading to different places (or, in a hybrid table, that
+   * the table and its /XRefStm stream both give as in use, differently). Readers disagree on which one wins.
+   */
+  conflicts: Set<number>;
+}
+
+/** Whether two entries lead to different places. */
+function differ(a: XrefEntry, b: XrefEntry): boolean {
+  if (a.type !== b.type) return true;
+  if (a.type === 'offset' && b.type === 'offset') return a.offset !== b.offset || a.gen !== b.gen;
+  if (a.type === 'compressed' && b.type === 'compressed') return a.stream !== b.stream || a.index !== b.index;
+  return false;
 }
 
 export interface Revision {
@@ -113,6 +126,7 @@ function uint(buf: Buffer, lexer: PdfLexer): number | null {
 function readTable(buf: Buffer, offset: number): XrefSection {
   const lexer = new PdfLexer(buf, offset + 4);
   const entries = new Map<number, XrefEntry>();
+  const conflicts = new Set<number>();
   for (;;) {
     lexer.skipSpace();
     if (lexer.atKeyword('trailer')) break;
@@ -133,14 +147,17 @@ function readTable(buf: Buffer, offset: number): XrefSection {
       // A known writer fault: a first subsection numbered from 1 that starts with the free head of the list.
       if (i === 0 && start === 1 && t === 0x66 && gen === 65535 && off === 0) start = 0;
       const num = start + i;
-      if (!entries.has(num)) entries.set(num, t === 0x6e ? { type: 'offset', offset: off, gen } : { type: 'free', gen });
+      const entry: XrefEntry = t === 0x6e ? { type: 'offset', offset: off, gen } : { type: 'free', gen };
+      const known = entries.get(num);
+      if (known === undefined) entries.set(num, entry);
+      else if (differ(known, entry)) conflicts.add(num);
     }
   }
   lexer.pos += 7;
   const trailer = lexer.parse();
   if (trailer.kind !== 'dict') throw new PdfSyntaxError('bad trailer');
   const stm = indexValue(trailer.entries.get('XRefStm'));
-  return { offset, kind: 'table', trailer, entries, xrefStm: stm, end: lexer.pos };
+  return { offset, kind: 'table', trailer, entries, xrefStm: stm, end: lexer.pos, conflicts };
 }
 
 function field(data: Buffer, at: number, width: number): number {
@@ -165,6 +182,7 @@ function readStream(buf: Buffer, offset: number, budget: DecodeBudget): XrefSect
   const ranges: number[] = index?.kind === 'array' ? index.items.map((v) => indexValue(v) ?? -1) : [0, size ?? 0];
   if (ranges.length % 2 !== 0 || ranges.some((x) => x < 0)) throw new PdfSyntaxError('bad cross-reference stream');
   const entries = new Map<number, XrefEntry>();
+  const conflicts = new Set<number>();
   let at = 0;
   for (let r = 0; r < ranges.length; r += 2) {
     const start = ranges[r]!;
@@ -174,13 +192,15 @@ function readStream(buf: Buffer, offset: number, budget: DecodeBudget): XrefSect
       const f2 = field(data, at + w0, w1);
       const f3 = field(data, at + w0 + w1, w2);
       const num = start + i;
-      if (entries.has(num)) continue;
-      if (type === 0) entries.set(num, { type: 'free', gen: f3 });
-      else if (type === 1) entries.set(num, { type: 'offset', offset: f2, gen: f3 });
-      else if (type === 2) entries.set(num, { type: 'compressed', stream: f2, index: f3 });
+      const entry: XrefEntry | null =
+        type === 0 ? { type: 'free', gen: f3 } : type === 1 ? { type: 'offset', offset: f2, gen: f3 } : type === 2 ? { type: 'compressed', stream: f2, index: f3 } : null;
+      if (entry === null) continue;
+      const known = entries.get(num);
+      if (known === undefined) entries.set(num, entry);
+      else if (differ(known, entry)) conflicts.add(num);
     }
   }
-  return { offset, kind: 'stream', trailer: dict, entries, xrefStm: null, end: obj.end };
+  return { offset, kind: 'stream', trailer: dict, entries, xrefStm: null, end: obj.end, conflicts };
 }
 
 /** Reads the cross-reference section at the offset: a table or a stream. Throws PdfSyntaxError when there is none. */
@@ -305,7 +325,11 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
       if (extra === null) {
         diagnostics.push({ kind: 'prevOff', offset: s.xrefStm, message: `An /XRefStm entry points at byte ${s.xrefStm}, where no cross-reference stream is.` });
       } else {
-        for (const [num, e] of extra.entries) if (s.entries.get(num)?.type !== 'offset') s.entries.set(num, e);
+        for (const [num, e] of extra.entries) {
+          const own = s.entries.get(num);
+          if (own?.type !== 'offset') s.entries.set(num, e);
+          else if (e.type !== 'free' && differ(own, e)) s.conflicts.add(num);
+        }
       }
     }
     // Which revision is this section the cross-reference of? The one whose startxref names it; a section no

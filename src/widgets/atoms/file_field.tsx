@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import FormHelperText from '@mui/material/FormHelperText';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,7 @@ import type { AppFile, AppFileType } from '../../models/file';
 import { FileUtils } from '../../services/file_utils';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
-import { useIsMounted } from '../state_container';
+import { useRequest } from '../use_request';
 
 export interface FileFieldProps {
   enabled?: boolean;
@@ -40,28 +40,31 @@ export function FileField({
 }: FileFieldProps) {
   const theme = useTheme();
   const l10n = useL10n();
-  const [picking, setPicking] = useState(false);
-  const isMounted = useIsMounted();
   const errorId = useId();
 
-  const pick = async () => {
-    if (!enabled || picking) return;
-    setPicking(true);
-    try {
+  // Nothing is handed on of a pick that ends once the field has gone.
+  const picking = useRequest(
+    async (signal) => {
       if (onChangedAll) {
         const { files, unreadable } = await FileUtils.pickFiles(type);
         if (unreadable > 0) UiUtils.showError(l10n.fileCouldNotBeRead);
-        if (files.length > 0 && isMounted()) onChangedAll(files);
+        if (files.length > 0 && !signal.aborted) onChangedAll(files);
         return;
       }
       const picked = await FileUtils.pickFile(type);
-      if (picked && isMounted()) onChanged(picked);
-    } catch (error) {
-      if (error instanceof AppException) UiUtils.showError(l10n.fileCouldNotBeRead);
-      else console.debug('Picking a file failed:', error);
-    } finally {
-      if (isMounted()) setPicking(false);
-    }
+      if (picked && !signal.aborted) onChanged(picked);
+    },
+    {
+      onError: (error) => {
+        if (error instanceof AppException) UiUtils.showError(l10n.fileCouldNotBeRead);
+        else console.debug('Picking a file failed:', error);
+      },
+    },
+  );
+
+  const pick = async () => {
+    if (!enabled || picking.isRunning()) return;
+    await picking.run();
   };
 
   return (

@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useL10n } from '../localization';
+import { useRequest } from '../use_request';
 
 /** How far a touch must pull down from the top of the list to refresh. */
 export const pullThresholdPx = 64;
@@ -36,22 +37,16 @@ export function ResponsiveList({
   padding = 8,
 }: ResponsiveListProps) {
   const l10n = useL10n();
-  const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
   const touchStart = useRef<number | null>(null);
-  const running = useRef(false);
+  // One refresh at a time: a second pull or tap while one runs does nothing.
+  const refreshRun = useRequest(() => onRefresh());
+  const refreshing = refreshRun.loading;
 
   const refresh = async () => {
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      running.current = false;
-      setRefreshing(false);
-    }
+    if (refreshRun.isRunning()) return;
+    await refreshRun.run();
   };
 
   const onTouchStart = (event: TouchEvent) => {

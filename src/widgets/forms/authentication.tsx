@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -8,11 +8,11 @@ import { webClipboard } from '../../platform/clipboard';
 import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
 import { UiUtils } from '../ui';
-import type { TotpCode } from '../../utils/totp';
 import { CodeInput, codeLength } from '../atoms/code_input';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
-import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useAppState, useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 
 /** The button of the "Invalid code." dialog reads the same in every language. */
 export const invalidCodeOkText = 'OK';
@@ -46,7 +46,6 @@ export function AuthenticationForm() {
   const state = useAppState();
   const container = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
   const [biometricIsActive] = useState(
     () => state.locked || StorageService.instance.getBool(StorageService.biometricIsActiveKey, false),
   );
@@ -54,8 +53,6 @@ export function AuthenticationForm() {
   // The last biometric check did not pass: the gate stays, the session kept, until a retry or a sign-out.
   const [refused, setRefused] = useState(false);
   const [code, setCode] = useState('');
-  const totp = useRef<TotpCode | null>(null);
-  const checking = useRef(false);
 
   const has2FA = state.user?.has2FA === true;
   const hasSecret = (state.user?.base32Code ?? '') !== '';
@@ -63,108 +60,112 @@ export function AuthenticationForm() {
   const canEnterCode = has2FA && hasSecret && (!biometricIsActive || authenticated);
 
   /** The biometric check; once it passes, the account (loaded then if it was locked) decides what follows. */
-  const _biometricCheck = async (shown: () => boolean) => {
+  const check = useRequest(
+    async (signal) => {
+      let answer: boolean;
+      try {
+        answer = await LocalAuth.instance.authenticate(l10n.accessAuthenticationMessage);
+      } catch (error) {
+        // An authenticator that fails counts as a refused check.
+        console.error('Biometric check failed', error);
+        answer = false;
+      }
+      signal.throwIfAborted();
+      const user = answer ? await container.passLock() : null;
+      return { answer, user };
+    },
+    {
+      onData: ({ answer, user }) => {
+        if (answer && user == null) {
+          // The service no longer knows the session: on to the login.
+          navigator.replaceAll('/');
+          return;
+        }
+        setAuthenticated(answer);
+        const next = afterBiometric(answer, user?.has2FA === true);
+        if (next === 'locked') setRefused(true);
+        else if (next !== null) navigator.replaceAll(next);
+      },
+    },
+  );
+  const _biometricCheck = () => {
     setRefused(false);
-    let answer: boolean;
-    try {
-      answer = await LocalAuth.instance.authenticate(l10n.accessAuthenticationMessage);
-    } catch (error) {
-      // An authenticator that fails counts as a refused check.
-      console.error('Biometric check failed', error);
-      answer = false;
-    }
-    if (!shown()) return;
-    const user = answer ? await container.passLock() : null;
-    if (!shown()) return;
-    if (answer && user == null) {
-      // The service no longer knows the session: on to the login.
-      navigator.replaceAll('/');
-      return;
-    }
-    setAuthenticated(answer);
-    const next = afterBiometric(answer, user?.has2FA === true);
-    if (next === 'locked') setRefused(true);
-    else if (next !== null) navigator.replaceAll(next);
+    void check.run();
   };
 
+  // What the gate does when it opens is decided once, by the state it opened with.
+  const [opening] = useState(() => gateOpening(biometricIsActive, state.user?.has2FA === true));
+  const onOpened = useEffectEvent(() => {
+    if (opening === 'home') navigator.replaceAll('/');
+  });
+  const onFirstTurn = useEffectEvent(() => {
+    if (opening === 'biometric') _biometricCheck();
+  });
   useEffect(() => {
-    let cancelled = false;
-    const shown = () => !cancelled && isMounted();
-    const opening = gateOpening(biometricIsActive, state.user?.has2FA === true);
-    if (opening === 'home') {
-      navigator.replaceAll('/');
-      return;
-    }
-    if (opening === 'code') return;
-    const timer = setTimeout(() => {
-      if (shown()) void _biometricCheck(shown);
-    }, 0);
-    return () => {
-      cancelled = true;
-      clearTimeout(timer);
-    };
-    // Runs once, when the gate first opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    onOpened();
+    // The check starts at the next turn: development builds run a first effect twice (cleaned up between), and
+    // the authenticator's prompt, which cannot be taken back, must not open twice.
+    const timer = setTimeout(onFirstTurn, 0);
+    return () => clearTimeout(timer);
   }, []);
-
-  /** Builds the generator from the current account's secret, after the next turn of the event loop. */
-  const _createCode = () =>
-    new Promise<void>((resolve) => {
-      setTimeout(async () => {
-        try {
-          if (!isMounted()) return;
-          const { TotpCode } = await import('../../utils/totp');
-          if (isMounted()) totp.current = TotpCode.fromBase32(container.state.user?.base32Code);
-        } finally {
-          resolve();
-        }
-      }, 0);
-    });
 
   const _invalidCodeDialog = () =>
     UiUtils.showAlert({ message: l10n.invalidCode, okText: invalidCodeOkText });
 
-  const _compareCode = (entered: string) => {
-    const generator = totp.current;
-    if (generator === null || !isMounted()) return;
-    if (generator.matches(entered)) {
-      container.passCode();
-      navigator.replaceAll('/');
-    } else void _invalidCodeDialog();
-  };
+  // The generator is built from the current account's secret (its code loaded on first use) for each entry.
+  const validation = useRequest(
+    async (_signal, entered: string) => {
+      const { TotpCode } = await import('../../utils/totp');
+      return { entered, generator: TotpCode.fromBase32(container.state.user?.base32Code) };
+    },
+    {
+      onData: ({ entered, generator }) => {
+        if (generator === null) return;
+        if (generator.matches(entered)) {
+          container.passCode();
+          navigator.replaceAll('/');
+        } else void _invalidCodeDialog();
+      },
+    },
+  );
 
   const _validationCode = async (entered: string) => {
-    if (!canEnterCode || checking.current) return;
-    checking.current = true;
-    try {
-      await _createCode();
-      _compareCode(entered);
-    } finally {
-      checking.current = false;
-    }
+    if (!canEnterCode || validation.isRunning()) return;
+    await validation.run(entered);
   };
 
-  const onPaste = async () => {
-    const text = await webClipboard.readText();
-    if (text === null || !isMounted()) return;
-    const pasted = text.trim();
-    if (pasted.length === codeLength) {
-      setCode(pasted);
-      void _validationCode(pasted);
-    } else {
-      UiUtils.showError(l10n.incorrectFormat);
-    }
-  };
+  const pasting = useRequest(() => webClipboard.readText(), {
+    onData: (text) => {
+      if (text === null) return;
+      const pasted = text.trim();
+      if (pasted.length === codeLength) {
+        setCode(pasted);
+        void _validationCode(pasted);
+      } else {
+        UiUtils.showError(l10n.incorrectFormat);
+      }
+    },
+  });
+  const onPaste = () => pasting.run();
+
+  // Signing out: the gate leaves for "/" unless it has gone meanwhile.
+  const leaving = useRequest<[boolean], void>(
+    async (_signal, forgetLockedSession: boolean) => {
+      if (forgetLockedSession) {
+        try {
+          await LocalAuth.instance.forgetLockedSession();
+        } catch (error) {
+          console.error('Forgetting the locked session failed', error);
+        }
+      }
+      await container.logout();
+    },
+    { onData: () => navigator.replaceAll('/') },
+  );
 
   const _newAccessButton = (
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: 3 }}>
-      <Button
-        variant="text"
-        onClick={async () => {
-          await container.logout();
-          if (isMounted()) navigator.replaceAll('/');
-        }}
-      >
+      <Button variant="text" onClick={() => void leaving.run(false)}>
         {l10n.loginWithAnotherAccount}
       </Button>
     </Box>
@@ -176,14 +177,8 @@ export function AuthenticationForm() {
       title: l10n.loginWithAnotherAccount,
       message: l10n.lockedSessionLost,
     });
-    if (!confirmed || !isMounted()) return;
-    try {
-      await LocalAuth.instance.forgetLockedSession();
-    } catch (error) {
-      console.error('Forgetting the locked session failed', error);
-    }
-    await container.logout();
-    if (isMounted()) navigator.replaceAll('/');
+    if (!confirmed) return;
+    await leaving.run(true);
   };
 
   if (refused) {
@@ -191,7 +186,7 @@ export function AuthenticationForm() {
       <Box sx={{ display: 'flex', flexDirection: 'column', px: 2, py: 4, maxWidth: 600, mx: 'auto' }}>
         <Typography sx={{ textAlign: 'center', mb: 3 }}>{l10n.authenticationRequired}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button variant="contained" onClick={() => void _biometricCheck(isMounted)}>
+          <Button variant="contained" onClick={_biometricCheck}>
             {l10n.retry}
           </Button>
         </Box>

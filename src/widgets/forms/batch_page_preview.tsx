@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -44,24 +44,25 @@ export function BatchPagePreview({
 }: BatchPagePreviewProps) {
   const [controller] = useState(() => new PdfController());
 
+  // Reads the chosen page and the listener of the latest render.
+  const onPageSized = useEffectEvent(() => {
+    const target = batchPage(chosenPage, controller.pageCount);
+    if (controller.pageCount > 0 && controller.page !== target) {
+      controller.setPage(target);
+      return;
+    }
+    if (controller.width > 0 && controller.height > 0) {
+      onShown({
+        page: controller.page,
+        pageCount: controller.pageCount,
+        width: controller.width,
+        height: controller.height,
+      });
+    }
+  });
+  // One controller per document shown: the key of this view changes with the document.
   useEffect(() => {
-    controller.addPageSizedListener(() => {
-      const target = batchPage(chosenPage, controller.pageCount);
-      if (controller.pageCount > 0 && controller.page !== target) {
-        controller.setPage(target);
-        return;
-      }
-      if (controller.width > 0 && controller.height > 0) {
-        onShown({
-          page: controller.page,
-          pageCount: controller.pageCount,
-          width: controller.width,
-          height: controller.height,
-        });
-      }
-    });
-    // One controller per document shown: the key of this view changes with the document.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    controller.addPageSizedListener(() => onPageSized());
   }, [controller]);
 
   return (

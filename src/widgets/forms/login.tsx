@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -18,7 +18,8 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
-import { useIsMounted, useStateContainer } from '../state_container';
+import { useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 import { useInvalidFocus } from '../invalid_focus';
 import { SignedOutNotice } from '../signed_out_notice';
 
@@ -50,23 +51,17 @@ export function LoginForm() {
   const theme = useTheme();
   const container = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
-  const [signedOut, setSignedOut] = useState(() => SignedOutNotice.shown);
 
   const [email, setEmail] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [loginLoading, setLoginLoading] = useState(false);
-  const [googleLoading, setGoogleLoading] = useState(false);
+  const [signedOut, setSignedOut] = useState(() => SignedOutNotice.shown);
   const [googleAvailable, setGoogleAvailable] = useState(false);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [biometricIsActive, setBiometricIsActive] = useState(false);
   const emailRef = useRef<HTMLInputElement | null>(null);
   const passwordRef = useRef<HTMLInputElement | null>(null);
-  // Guards against a second press between the press and the redraw that disables the controls.
-  const busy = useRef(false);
   const invalidFocus = useInvalidFocus<HTMLFormElement>();
 
   const storage = StorageService.instance;
@@ -83,40 +78,21 @@ export function LoginForm() {
     return null;
   };
 
-  const _onAction = async () => {
-    if (busy.current) return;
-    SignedOutNotice.clear();
-    setSignedOut(false);
-    emailRef.current?.blur();
-    passwordRef.current?.blur();
-    const errors = loginErrors(email, password, l10n);
-    setEmailError(errors.emailError);
-    setPasswordError(errors.passwordError);
-    if (errors.emailError !== null || errors.passwordError !== null) {
-      invalidFocus.focusFirstInvalid();
-      return;
-    }
-    busy.current = true;
-    setLoading(true);
-    setLoginLoading(true);
-    let error: string | null;
-    try {
+  // Each sign-in carries on once the form is swapped out (it is what swaps it out); its failure is then not
+  // shown. A sign-in with the password keeps the form disabled once it has passed.
+  const signIn = useRequest<[string | null, string | null], true>(
+    async (_signal, typedEmail, typedPassword) => {
       const token = await HttpService.authInstance.postJson<string>(
         '/user/login',
-        { email, password },
+        { email: typedEmail, password: typedPassword },
         'string',
       );
-      error = await _saveTokenAndRedirect(token, { provider: 'plumatica' });
-    } catch (e) {
-      error = HttpService.errorMessage(l10n, e);
-    }
-    if (error !== null && isMounted()) {
-      busy.current = false;
-      UiUtils.showError(error);
-      setLoading(false);
-      setLoginLoading(false);
-    }
-  };
+      const failure = await _saveTokenAndRedirect(token, { provider: 'plumatica' });
+      if (failure !== null) throw new AppException(failure);
+      return true;
+    },
+    { onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)) },
+  );
 
   /** Steps 3 to 7 of a Google sign-in, from the account the chooser gave. */
   const _googleAccount = async (account: GoogleAccount): Promise<string | null> => {
@@ -132,50 +108,75 @@ export function LoginForm() {
     return _saveTokenAndRedirect(token, { provider: 'google' });
   };
 
-  const _runGoogle = async (next: () => Promise<GoogleAccount | null>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    setGoogleLoading(true);
-    let error: string | null = null;
-    try {
+  const google = useRequest<[() => Promise<GoogleAccount | null>], void>(
+    async (_signal, next) => {
       const account = await next();
-      if (account !== null) error = await _googleAccount(account);
-    } catch (e) {
-      error = HttpService.errorMessage(l10n, e);
+      if (account === null) return;
+      const failure = await _googleAccount(account);
+      if (failure !== null) throw new AppException(failure);
+    },
+    { onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)) },
+  );
+
+  const loginLoading = signIn.loading || signIn.data === true;
+  const googleLoading = google.loading;
+  const loading = loginLoading || googleLoading;
+  // Read at the press, before the redraw that disables the controls.
+  const busy = () => signIn.isRunning() || signIn.data === true || google.isRunning();
+
+  const _onAction = async () => {
+    if (busy()) return;
+    SignedOutNotice.clear();
+    setSignedOut(false);
+    emailRef.current?.blur();
+    passwordRef.current?.blur();
+    const errors = loginErrors(email, password, l10n);
+    setEmailError(errors.emailError);
+    setPasswordError(errors.passwordError);
+    if (errors.emailError !== null || errors.passwordError !== null) {
+      invalidFocus.focusFirstInvalid();
+      return;
     }
-    if (!isMounted()) return;
-    busy.current = false;
-    setLoading(false);
-    setGoogleLoading(false);
-    if (error !== null) UiUtils.showError(error);
+    await signIn.run(email, password);
+  };
+
+  const _runGoogle = async (next: () => Promise<GoogleAccount | null>) => {
+    if (busy()) return;
+    await google.run(next);
   };
 
   const _onGoogle = () => _runGoogle(() => googleSignIn().signIn());
+
+  const onBiometricAvailable = useEffectEvent((available: boolean) => {
+    if (available) setBiometricIsActive(storage.getBool(StorageService.biometricIsActiveKey, false));
+    setBiometricAvailable(available);
+  });
+  // A sign-in that went through a full-page redirect (popups blocked) continues here.
+  const onRedirected = useEffectEvent((account: GoogleAccount) => void _runGoogle(async () => account));
+  const onRedirectFailed = useEffectEvent((error: unknown) =>
+    UiUtils.showError(HttpService.errorMessage(l10n, error)),
+  );
 
   useEffect(() => {
     let cancelled = false;
     LocalAuth.instance.biometricAvailable.then(
       (available) => {
-        if (cancelled) return;
-        if (available) setBiometricIsActive(storage.getBool(StorageService.biometricIsActiveKey, false));
-        setBiometricAvailable(available);
+        if (!cancelled) onBiometricAvailable(available);
       },
       (error: unknown) => console.error('Error biometricAvailable: ', error),
     );
-    const google = googleSignIn();
-    google.isAvailable().then(
+    const provider = googleSignIn();
+    provider.isAvailable().then(
       (available) => {
         if (cancelled) return;
         setGoogleAvailable(available);
-        // A sign-in that went through a full-page redirect (popups blocked) continues here.
         if (available)
-          google.redirectResult().then(
+          provider.redirectResult().then(
             (account) => {
-              if (!cancelled && account !== null) void _runGoogle(async () => account);
+              if (!cancelled && account !== null) onRedirected(account);
             },
             (error: unknown) => {
-              if (!cancelled) UiUtils.showError(HttpService.errorMessage(l10n, error));
+              if (!cancelled) onRedirectFailed(error);
             },
           );
       },
@@ -184,19 +185,23 @@ export function LoginForm() {
     return () => {
       cancelled = true;
     };
-    // Runs once, when the form first opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The lock's change goes back when it did not go through (a newer change takes its place).
+  const lockChange = useRequest<[boolean], boolean>(
+    (_signal, value) => LocalAuth.instance.setLock(value, l10n.authenticationMessage),
+    {
+      onData: (done, value) => {
+        if (!done) setBiometricIsActive(!value);
+      },
+      onError: (error) => console.error('Changing the biometric lock failed', error),
+    },
+  );
 
   const onBiometricChanged = (value: boolean) => {
     setBiometricIsActive(value);
     // The preference changes at once; the token's key follows. Turning the lock off may need the check.
-    LocalAuth.instance.setLock(value, l10n.authenticationMessage).then(
-      (done) => {
-        if (!done && isMounted()) setBiometricIsActive(!value);
-      },
-      (error: unknown) => console.error('Changing the biometric lock failed', error),
-    );
+    void lockChange.run(value);
   };
 
   const linkSx = { color: theme.palette.splashText, textTransform: 'none', fontWeight: 600 } as const;

@@ -13,7 +13,8 @@ import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../ui';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted } from '../state_container';
+import { useAppState } from '../state_container';
+import { useRequest } from '../use_request';
 import { FormHeading } from './form_heading';
 import { useReloadAccount } from './reload_account';
 
@@ -96,11 +97,9 @@ export function PoliciesForm() {
   const theme = useTheme();
   // The whole state: new settings (the terms' addresses) come as a new snapshot.
   const { user } = useAppState();
-  const isMounted = useIsMounted();
   const reloadAccount = useReloadAccount();
   const [privacyPolicy, setPrivacyPolicy] = useState(user?.privacyPolicy ?? false);
   const [marketingCampaign, setMarketingCampaign] = useState(user?.marketingCampaign ?? false);
-  const [loading, setLoading] = useState(false);
 
   // The boxes follow the account record whenever the application state changes.
   const accepted = user?.privacyPolicy ?? false;
@@ -110,26 +109,29 @@ export function PoliciesForm() {
     setMarketingCampaign(marketing);
   }, [user, accepted, marketing]);
 
+  // The choice is sent even if the form closes meanwhile; the record's reload after it is cancelled then.
+  const save = useRequest(
+    async (signal) => {
+      const deviceData = await DeviceUtils.userAgent();
+      signal.throwIfAborted();
+      await HttpService.authInstance.postJson('/customer/policies', {
+        privacyPolicy: true,
+        marketingCampaign,
+        deviceData,
+      });
+      signal.throwIfAborted();
+      await reloadAccount(l10n.policiesSaved, signal);
+    },
+    { onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)) },
+  );
+  const loading = save.loading;
+
   const _onAction = async () => {
     if (!privacyPolicy) {
       UiUtils.showError(l10n.acceptTermsMessage);
       return;
     }
-    setLoading(true);
-    try {
-      if (isMounted()) {
-        const deviceData = await DeviceUtils.userAgent();
-        await HttpService.authInstance.postJson('/customer/policies', {
-          privacyPolicy: true,
-          marketingCampaign,
-          deviceData,
-        });
-      }
-      if (isMounted()) await reloadAccount(l10n.policiesSaved);
-    } catch (error) {
-      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-    }
-    if (isMounted()) setLoading(false);
+    await save.run();
   };
 
   return (

@@ -15,7 +15,8 @@ import { UiUtils } from '../ui';
 import { UserAvatar } from '../atoms/avatar';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted } from '../state_container';
+import { useAppState } from '../state_container';
+import { useRequest } from '../use_request';
 import { EmailField, NameField, NewPasswordField } from './account_fields';
 import { FormHeading } from './form_heading';
 import { signInAgain } from './sign_in_again';
@@ -65,17 +66,17 @@ interface AvatarFieldProps {
 function AvatarField({ user, logo, enabled, onPicked }: AvatarFieldProps) {
   const l10n = useL10n();
   const theme = useTheme();
-  const isMounted = useIsMounted();
-  const pick = async () => {
-    try {
-      const picked = await FileUtils.pickFile(AppFileType.image);
-      if (picked && isMounted()) onPicked(picked);
-    } catch (error) {
-      if (!isMounted()) return;
+  // Nothing is shown of a pick that ends once the form has closed.
+  const picking = useRequest(() => FileUtils.pickFile(AppFileType.image), {
+    onData: (picked) => {
+      if (picked) onPicked(picked);
+    },
+    onError: (error) => {
       if (error instanceof AppException) UiUtils.showError(l10n.fileCouldNotBeRead);
       else UiUtils.showError(HttpService.errorMessage(l10n, error));
-    }
-  };
+    },
+  });
+  const pick = () => picking.run();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
       <ButtonBase
@@ -106,7 +107,6 @@ function AvatarField({ user, logo, enabled, onPicked }: AvatarFieldProps) {
 export function ProfileForm() {
   const l10n = useL10n();
   const user = useAppState((s) => s.user);
-  const isMounted = useIsMounted();
   const reloadAccount = useReloadAccount();
   const [name, setName] = useState<string | null>(user?.name ?? null);
   const [email, setEmail] = useState<string | null>(user?.email ?? null);
@@ -121,7 +121,6 @@ export function ProfileForm() {
     email: null,
     password: null,
   });
-  const [loading, setLoading] = useState(false);
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -135,6 +134,40 @@ export function ProfileForm() {
     setEmail(user?.email ?? null);
   }, [user]);
 
+  // Each step is sent even if the form closes meanwhile; the steps after it are not, and the record's
+  // reload is cancelled then.
+  const save = useRequest(
+    async (signal) => {
+      if (logo) {
+        await HttpService.instance.postMultipart(
+          '/customer/logo',
+          { name: logo.name },
+          { logo: { name: logo.name, bytes: logo.bytes } },
+        );
+        signal.throwIfAborted();
+      }
+      const deviceData = await DeviceUtils.userAgent();
+      signal.throwIfAborted();
+      const send = () =>
+        HttpService.authInstance.postJson('/customer/me', { name, email, password, deviceData }, 'object');
+      try {
+        await send();
+      } catch (error) {
+        // A new e-mail or password needs a recent sign-in: the password is asked for, then the change is sent again.
+        if (!needsSignInAgain(error) || !user?.email || signal.aborted) throw error;
+        const again = await signInAgain(l10n, user.email);
+        if (again === 'cancelled') throw error;
+        if (again !== 'signedIn') return;
+        signal.throwIfAborted();
+        await send();
+      }
+      signal.throwIfAborted();
+      await reloadAccount(l10n.profileSaved, signal);
+    },
+    { onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)) },
+  );
+  const loading = save.loading;
+
   const _onAction = async () => {
     nameRef.current?.blur();
     emailRef.current?.blur();
@@ -146,37 +179,8 @@ export function ProfileForm() {
     };
     const valid = next.name == null && next.email == null && next.password == null;
     setErrors(next);
-    setLoading(valid);
     if (!valid) return;
-    try {
-      if (logo) {
-        await HttpService.instance.postMultipart(
-          '/customer/logo',
-          { name: logo.name },
-          { logo: { name: logo.name, bytes: logo.bytes } },
-        );
-      }
-      let saved = true;
-      if (isMounted()) {
-        const deviceData = await DeviceUtils.userAgent();
-        const send = () =>
-          HttpService.authInstance.postJson('/customer/me', { name, email, password, deviceData }, 'object');
-        try {
-          await send();
-        } catch (error) {
-          // A new e-mail or password needs a recent sign-in: the password is asked for, then the change is sent again.
-          if (!needsSignInAgain(error) || !user?.email || !isMounted()) throw error;
-          const again = await signInAgain(l10n, user.email);
-          if (again === 'cancelled') throw error;
-          saved = again === 'signedIn' && isMounted();
-          if (saved) await send();
-        }
-      }
-      if (saved && isMounted()) await reloadAccount(l10n.profileSaved);
-    } catch (error) {
-      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-    }
-    if (isMounted()) setLoading(false);
+    await save.run();
   };
 
   return (

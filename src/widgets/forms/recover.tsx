@@ -8,7 +8,7 @@ import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useIsMounted } from '../state_container';
+import { useRequest } from '../use_request';
 import { useInvalidFocus } from '../invalid_focus';
 import { EmailField, NewPasswordField } from './account_fields';
 import { emailError, LoginLink, minTextLength, passwordError, useSignInWithToken } from './register';
@@ -41,7 +41,6 @@ function codeError(l10n: L10n, code: string | null): string | null {
 /** Password recovery: a code sent to the e-mail, then the code and a new password. */
 export function RecoverForm() {
   const l10n = useL10n();
-  const isMounted = useIsMounted();
   const signInWithToken = useSignInWithToken();
   const waitMinutes = AppConfig.instance.resendCodeMinutes;
   const [email, setEmail] = useState<string | null>(null);
@@ -80,30 +79,33 @@ export function RecoverForm() {
 
   const invalidFocus = useInvalidFocus<HTMLFormElement>();
 
+  // The code is sent even if the form closes meanwhile; nothing is shown of the answer then.
+  const sending = useRequest<[string], unknown>(
+    (_signal, typed: string) =>
+      HttpService.authInstance.postJson('/user/send-recover', {
+        email: typed,
+        code: AppConfig.instance.appKey,
+      }),
+    {
+      onData: () => {
+        setSentAt(Date.now());
+        stopTimer();
+        refreshTimer.current = setInterval(redraw, resendRefreshMs);
+      },
+      onError: (caught) => UiUtils.showError(HttpService.errorMessage(l10n, caught)),
+    },
+  );
+  const busy = loading || sending.loading;
+
   const _onSend = async () => {
     emailRef.current?.blur();
     const error = emailError(l10n, email);
     setErrors((e) => ({ ...e, email: error }));
-    setLoading(error == null);
-    if (error != null) {
+    if (error != null || email == null) {
       invalidFocus.focusFirstInvalid();
       return;
     }
-    try {
-      await HttpService.authInstance.postJson('/user/send-recover', {
-        email,
-        code: AppConfig.instance.appKey,
-      });
-      if (!isMounted()) return;
-      setSentAt(Date.now());
-      setLoading(false);
-      stopTimer();
-      refreshTimer.current = setInterval(redraw, resendRefreshMs);
-    } catch (caught) {
-      if (!isMounted()) return;
-      UiUtils.showError(HttpService.errorMessage(l10n, caught));
-      setLoading(false);
-    }
+    await sending.run(email);
   };
 
   const _onChangePassword = async () => {
@@ -144,7 +146,7 @@ export function RecoverForm() {
       <EmailField
         required
         inputRef={emailRef}
-        enabled={!loading && _canSendCode}
+        enabled={!busy && _canSendCode}
         value={email}
         errorText={errors.email}
         onChanged={(text) => {
@@ -160,7 +162,7 @@ export function RecoverForm() {
             label={l10n.recoverCode}
             required
             inputRef={codeRef}
-            enabled={!loading}
+            enabled={!busy}
             autoComplete="one-time-code"
             textInputAction="next"
             value={code ?? ''}
@@ -174,7 +176,7 @@ export function RecoverForm() {
           <NewPasswordField
             required
             inputRef={passwordRef}
-            enabled={!loading}
+            enabled={!busy}
             value={password}
             errorText={errors.password}
             onChanged={(text) => {
@@ -188,19 +190,19 @@ export function RecoverForm() {
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, mt: 2 }}>
         <ResponsiveButton
           label={sentAt == null ? l10n.sendRecover : l10n.changePassword}
-          loading={loading}
+          loading={busy}
           onPressed={_onAction}
         />
         {sentAt != null ? (
           <ResponsiveButton
             label={_resendLabel}
             enabled={_canSendCode}
-            loading={loading}
+            loading={busy}
             onPressed={() => void _onSend()}
           />
         ) : null}
       </Box>
-      <LoginLink enabled={!loading} route="/" />
+      <LoginLink enabled={!busy} route="/" />
     </Box>
   );
 }

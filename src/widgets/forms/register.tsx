@@ -14,7 +14,8 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
-import { useIsMounted, useStateContainer } from '../state_container';
+import { useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 import { useInvalidFocus } from '../invalid_focus';
 import { EmailField, NameField, NewPasswordField } from './account_fields';
 import { loginTarget } from './login';
@@ -65,27 +66,34 @@ function useSaveTokenAndRedirect(): (token: string) => Promise<string | null> {
 
 /**
  * Runs `request`, which answers a new session token, and signs in with that token. A failure shows
- * its message and calls `onFailed`, unless the form has closed meanwhile.
+ * its message and calls `onFailed`, unless the form has closed meanwhile. The sign-in itself carries on
+ * once the form is swapped out (it is what swaps the form out).
  */
 export function useSignInWithToken(): (
   request: () => Promise<string>,
   onFailed: () => void,
 ) => Promise<void> {
   const l10n = useL10n();
-  const isMounted = useIsMounted();
   const saveTokenAndRedirect = useSaveTokenAndRedirect();
+  const signIn = useRequest<[() => Promise<string>, () => void], string | null>(
+    async (_signal, request) => {
+      try {
+        const token = await request();
+        return await saveTokenAndRedirect(token);
+      } catch (caught) {
+        return HttpService.errorMessage(l10n, caught);
+      }
+    },
+    {
+      onData: (error, _request, onFailed) => {
+        if (error == null) return;
+        UiUtils.showError(error);
+        onFailed();
+      },
+    },
+  );
   return async (request, onFailed) => {
-    let error: string | null;
-    try {
-      const token = await request();
-      error = await saveTokenAndRedirect(token);
-    } catch (caught) {
-      error = isMounted() ? HttpService.errorMessage(l10n, caught) : '';
-    }
-    if (error != null && isMounted()) {
-      UiUtils.showError(error);
-      onFailed();
-    }
+    await signIn.run(request, onFailed);
   };
 }
 
@@ -114,7 +122,6 @@ export function LoginLink({ enabled, route }: { enabled: boolean; route: string 
 /** A new customer account: name, e-mail, password and the policies. */
 export function RegisterForm() {
   const l10n = useL10n();
-  const isMounted = useIsMounted();
   const signInWithToken = useSignInWithToken();
   const [name, setName] = useState<string | null>(null);
   const [email, setEmail] = useState<string | null>(null);
@@ -150,8 +157,6 @@ export function RegisterForm() {
       invalidFocus.focusFirstInvalid();
       return;
     }
-    if (!isMounted()) return;
-
     await signInWithToken(
       async () => {
         const deviceData = await DeviceUtils.userAgent();

@@ -22,7 +22,7 @@ import { UiUtils } from '../ui';
 import { CodeInput } from '../atoms/code_input';
 import { QrCode } from '../atoms/qr_code';
 import { useL10n } from '../localization';
-import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useAppState, useStateContainer } from '../state_container';
 import { useRequest } from '../use_request';
 import { AppUser } from '../../models/user';
 import { AccountService } from '../../services/account_service';
@@ -136,12 +136,10 @@ export function SecurityForm() {
   const l10n = useL10n();
   const state = useAppState();
   const container = useStateContainer();
-  const isMounted = useIsMounted();
   const [loading, setLoading] = useState(true);
   const [has2FA, setHas2FA] = useState(true);
   const [step, setStep] = useState(0);
   const [code, setCode] = useState('');
-  const [toggling, setToggling] = useState(false);
   const [disableOpen, setDisableOpen] = useState(false);
   /** The account record loaded when the screen opened, or given back by the last switch. */
   const [record, setRecord] = useState<AppUser | null>(null);
@@ -158,53 +156,55 @@ export function SecurityForm() {
     },
   });
 
-  /** Tells the service; on success flips the switch and restarts the guide. False when it failed. */
-  const _activateOrDisableVerification = async (value: boolean): Promise<boolean> => {
-    setToggling(true);
-    try {
+  /**
+   * Tells the service (sent once started, even if the screen is left); on success flips the switch and
+   * restarts the guide. Its run gives undefined when it failed or the screen has gone.
+   */
+  const toggle = useRequest<[boolean], AppUser | null>(
+    async (_signal, value) => {
       const answer = await HttpService.instance.postJson('/customer/toggle-2fa', { value }, 'object');
       // Turned off, the account has a new secret for the next enrolment: the answer's record carries it.
-      const updated = value ? null : AppUser.parse(answer, state.user?.token);
-      if (updated?.base32Code && updated.email && isMounted()) {
-        setRecord(updated);
-        ops.saveUser(updated);
-      }
-      if (isMounted()) {
+      return value ? null : AppUser.parse(answer, state.user?.token);
+    },
+    {
+      onData: (updated) => {
+        if (updated?.base32Code && updated.email) {
+          setRecord(updated);
+          ops.saveUser(updated);
+        }
         setHas2FA((on) => !on);
         setStep(0);
         setCode('');
-      }
-      return true;
-    } catch (error) {
-      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-      return false;
-    } finally {
-      if (isMounted()) setToggling(false);
-    }
+      },
+      onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)),
+    },
+  );
+  const toggling = toggle.loading;
+
+  const enable = async () => {
+    const done = await toggle.run(true);
+    if (done !== undefined) void UiUtils.showAlert({ message: l10n.authenticationEnabled, okText: l10n.ok });
   };
 
-  const createCode = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (!isMounted()) return null;
-    const { TotpCode } = await import('../../utils/totp');
-    return TotpCode.fromBase32((record ?? container.state.user)?.base32Code);
-  };
-
-  const verify = async (entered: string) => {
-    const totp = await createCode();
-    if (totp == null) return;
-    if (!totp.matches(entered)) {
-      if (isMounted()) void UiUtils.showAlert({ message: l10n.invalidCode, okText: l10n.ok });
-      return;
-    }
-    if (!isMounted()) return;
-    const done = await _activateOrDisableVerification(true);
-    if (done && isMounted()) void UiUtils.showAlert({ message: l10n.authenticationEnabled, okText: l10n.ok });
-  };
+  // The entered code is checked against the secret shown (its generator loaded on first use); null without one.
+  const verification = useRequest(
+    async (_signal, entered: string) => {
+      const { TotpCode } = await import('../../utils/totp');
+      const totp = TotpCode.fromBase32((record ?? container.state.user)?.base32Code);
+      return totp?.matches(entered) ?? null;
+    },
+    {
+      onData: (matches) => {
+        if (matches === false) void UiUtils.showAlert({ message: l10n.invalidCode, okText: l10n.ok });
+        else if (matches === true) void enable();
+      },
+    },
+  );
+  const verify = (entered: string) => verification.run(entered);
 
   const disable = async () => {
-    await _activateOrDisableVerification(false);
-    if (isMounted()) setDisableOpen(false);
+    await toggle.run(false);
+    setDisableOpen(false);
   };
 
   if (loading) {

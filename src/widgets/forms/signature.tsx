@@ -11,7 +11,8 @@ import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { useIsMounted, useStateContainer } from '../state_container';
+import { useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 import { useInvalidFocus } from '../invalid_focus';
 import { FormHeading } from './form_heading';
 
@@ -26,22 +27,20 @@ export interface SignatureFormProps {
 interface FormState {
   signError: string | null;
   passwordError: string | null;
-  loading: boolean;
 }
 
 /** Upload of a certificate file (PKCS#12) with its alias and password. */
 export function SignatureForm({ onDone }: SignatureFormProps) {
   const l10n = useL10n();
   const container = useStateContainer();
-  const isMounted = useIsMounted();
   const [sign, setSign] = useState<AppFile | null>(null);
   // Absent until typed: an absent value travels as the text "null".
   const [alias, setAlias] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
-  const [form, setForm] = useState<FormState>({ signError: null, passwordError: null, loading: false });
+  const [form, setForm] = useState<FormState>({ signError: null, passwordError: null });
   const aliasRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const { loading, passwordError } = form;
+  const { passwordError } = form;
   const invalidFocus = useInvalidFocus<HTMLDivElement>();
 
   const _sendAnalyticsEvent = async (error?: unknown) => {
@@ -54,39 +53,51 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
   };
   const report = (error?: unknown) => void _sendAnalyticsEvent(error).catch(() => undefined);
 
+  // The upload is sent once started, and its record kept, even if the form closes meanwhile; nothing is shown
+  // then.
+  const upload = useRequest(
+    async (_signal, file: AppFile) => {
+      try {
+        const record = await HttpService.instance.postMultipart<unknown>(
+          '/customer/signature',
+          { alias, name: file.name, password },
+          { sign: file },
+        );
+        const user = AppUser.parse(record, await StorageService.instance.getUserToken());
+        report();
+        if (user !== null) {
+          container.saveUser(user);
+          onDone();
+        }
+        return user;
+      } catch (error) {
+        report(error);
+        throw error;
+      }
+    },
+    {
+      onData: (user) => {
+        if (user === null) UiUtils.showError(l10n.unknownError);
+      },
+      onError: (error) => UiUtils.showError(HttpService.errorMessage(l10n, error)),
+    },
+  );
+  const loading = upload.loading;
+
   const _onAction = async () => {
-    if (loading) return;
+    if (loading || upload.isRunning()) return;
     const signError = sign === null ? l10n.signFile : null;
     aliasRef.current?.blur();
     passwordRef.current?.blur();
     const newPasswordError =
       password !== null && password.length < minPasswordLength ? l10n.invalidPassword : null;
     const start = signError === null && newPasswordError === null;
-    setForm({ signError, passwordError: newPasswordError, loading: start });
+    setForm({ signError, passwordError: newPasswordError });
     if (!start || sign === null) {
       invalidFocus.focusFirstInvalid();
       return;
     }
-    try {
-      const record = await HttpService.instance.postMultipart<unknown>(
-        '/customer/signature',
-        { alias, name: sign.name, password },
-        { sign },
-      );
-      const user = AppUser.parse(record, await StorageService.instance.getUserToken());
-      report();
-      if (user === null) {
-        if (isMounted()) UiUtils.showError(l10n.unknownError);
-      } else {
-        container.saveUser(user);
-        onDone();
-      }
-    } catch (error) {
-      if (isMounted()) UiUtils.showError(HttpService.errorMessage(l10n, error));
-      report(error);
-    } finally {
-      if (isMounted()) setForm((f) => ({ ...f, loading: false }));
-    }
+    await upload.run(sign);
   };
 
   return (
