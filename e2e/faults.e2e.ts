@@ -445,7 +445,7 @@ describe('a signed PDF that is not Base64', () => {
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await sign();
     expect((await download).suggestedFilename()).toBe('signed_contract.pdf');
-    await page.getByText('Document saved.').waitFor();
+    await page.getByRole('status').getByText('Document saved in your downloads.').waitFor();
     await expectIntact(session);
   });
 

@@ -8,7 +8,6 @@ import { webColorScheme, type ColorSchemePlatform } from './platform/color_schem
 import { webDocumentLanguage, type DocumentLanguage } from './platform/document_language';
 import { webStartAddress, type StartAddress } from './platform/start_address';
 import { RouterView } from './router';
-import { ClosedGate } from './screens/closed';
 import { AppTheme } from './theme';
 import { FeedbackHost } from './widgets/ui';
 import { ErrorBoundary } from './widgets/error_boundary';
@@ -63,11 +62,9 @@ export function App({
       <CssBaseline />
       <ErrorBoundary texts={l10n}>
         <L10nProvider l10n={l10n}>
-          <ClosedGate>
-            <Navigator initialRoute={initialRoute}>
-              <RouterView />
-            </Navigator>
-          </ClosedGate>
+          <Navigator initialRoute={initialRoute}>
+            <RouterView />
+          </Navigator>
           <FeedbackHost />
         </L10nProvider>
       </ErrorBoundary>

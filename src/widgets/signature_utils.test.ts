@@ -140,9 +140,9 @@ describe('SignatureUtils.download', () => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(base64);
     expect(await runDownload()).toEqual([true, null]);
     expect(input).toHaveBeenCalledWith({
-      title: 'Download sign Work',
-      label: 'Sign password',
-      hint: 'Enter sign password',
+      title: 'Download signature Work',
+      label: 'Certificate password',
+      hint: "Enter the certificate's password",
     });
     expect(post).toHaveBeenCalledWith('/customer/signature/sig-1', { password: '  abcd ' }, {}, 'string');
   });

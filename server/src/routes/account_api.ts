@@ -158,7 +158,8 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       });
     } catch (err) {
       // The same e-mail registered by another request while this one was hashing.
-      if (findCustomerByEmail(ctx, email) !== null) throw conflict('An account with this e-mail already exists.');
+      if (findCustomerByEmail(ctx, email) !== null)
+        throw conflict('An account with this e-mail already exists.');
       throw err;
     }
     return { data: issueSession(ctx, id) };
@@ -229,8 +230,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
         : (ctx.db
             .prepare('SELECT code_hash, expires_at, used, failures FROM recovery_codes WHERE customer_id = ?')
             .get(customer.id) as
-            | { code_hash: string; expires_at: number; used: number; failures: number }
-            | undefined);
+            { code_hash: string; expires_at: number; used: number; failures: number } | undefined);
     const open =
       customer !== null &&
       row !== undefined &&

@@ -407,6 +407,19 @@ describe('the stamp as it will be signed', () => {
     expect(screen.getByTestId('stamp-enlarged')).toHaveAccessibleName(/^Ana, Reason: Approval, Date: \d{4}-/);
   });
 
+  it('Escape closes the enlarged stamp alone; a second Escape the dialog', async () => {
+    await setup();
+    await opened();
+    const enlarge = screen.getByRole('button', { name: 'Show the stamp enlarged' });
+    fireEvent.click(enlarge);
+    expect(screen.getByTestId('stamp-enlarged')).toBeInTheDocument();
+    await act(async () => fireEvent.keyDown(enlarge, { key: 'Escape' }));
+    expect(screen.queryByTestId('stamp-enlarged')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await act(async () => fireEvent.keyDown(enlarge, { key: 'Escape' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('says when the text does not fit, and "Sign PDF" waits until the stamp is made larger', async () => {
     const { onSign } = await setup({ stamp: { signerName: 'Marta Ruiz', location: 'Quito' } });
     await opened();

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { webAppExit } from '../../platform/app_exit';
-import { AppClosed } from '../app_closed';
 import { renderFrame, testUser } from '../../test_support/frame_harness';
 import { buttonStyle, easeOut, elasticOut, entryStyle, staggerTimings } from './stagger';
 import { UserMenu } from './user_menu';
@@ -60,7 +59,6 @@ describe('staggered reveal timings', () => {
 describe('UserMenu', () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    AppClosed.resetForTest();
   });
 
   it.each([
