@@ -9,8 +9,8 @@ export default defineConfig({
     globalSetup: ['./e2e/support/global_setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 180_000,
-    // A browser test that fails is run once more before it counts as failed; both runs are reported.
-    retry: 1,
+    // A test that fails counts as failed: no second run hides a flaky one.
+    retry: 0,
     // What the page shows after a request can take a while on a busy machine: a poll waits up to 10 s.
     expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,

@@ -59,7 +59,7 @@ describe('registration', () => {
       .getByText('In order to use our system you must review and accept the required terms.')
       .waitFor();
 
-    await page.getByRole('checkbox', { name: 'Accept privacy policy(*)' }).check();
+    await page.getByRole('checkbox', { name: 'Accept the privacy policy (required)' }).check();
     await page.getByRole('button', { name: 'Create account' }).click();
     await expectDashboard(page);
 
@@ -136,11 +136,11 @@ describe('terms', () => {
     await message.waitFor();
     await page.getByRole('heading', { name: 'Policies', level: 1 }).waitFor();
 
-    await page.getByRole('checkbox', { name: /^Opt-in to receive communications/ }).check();
+    await page.getByRole('checkbox', { name: /^Opt in to receive communications/ }).check();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('alert').filter({ hasText: 'In order to use' }).nth(1).waitFor();
 
-    await page.getByRole('checkbox', { name: 'Accept privacy policy(*)' }).check();
+    await page.getByRole('checkbox', { name: 'Accept the privacy policy (required)' }).check();
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Policies saved').waitFor();
     await expectDashboard(page);
@@ -223,7 +223,7 @@ describe('two-step verification', () => {
     await expectDashboard(page);
     await openFromDrawer(page, 'Security');
 
-    await page.getByRole('button', { name: 'Get start' }).click();
+    await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     const { data, width } = await qrPixels(page);
     expect(jsQR(data, width, width)?.data).toBe(`otpauth://totp/Plumatica?secret=${secret}`);
@@ -233,7 +233,7 @@ describe('two-step verification', () => {
     await typeCode(page, await currentCode(secret));
     await page.getByRole('dialog').filter({ hasText: 'Authentication enabled' }).waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('switch', { name: '2 Step verification' }).waitFor();
+    await page.getByRole('switch', { name: '2-Step verification' }).waitFor();
     expect((await apiMe(service.url, await apiLogin(service.url, email, password))).has2FA).toBe(true);
 
     // Signing out ends the session; a new visit signs in through the gate.
@@ -250,7 +250,7 @@ describe('two-step verification', () => {
     await expectDashboard(page);
 
     await openFromDrawer(page, 'Security');
-    await page.getByRole('switch', { name: '2 Step verification' }).click();
+    await page.getByRole('switch', { name: '2-Step verification' }).click();
     await page.getByRole('dialog', { name: 'Disable authentication' }).waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByText('Protect your account with 2-Step verification').waitFor();
@@ -268,13 +268,15 @@ describe('two-step verification', () => {
     const page = await context.newPage();
     await signIn(page, service.url, email, password);
     await page.getByRole('button', { name: 'Security' }).click();
-    await page.getByRole('button', { name: 'Get start' }).click();
+    await page.getByRole('button', { name: 'Get started' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
     for (const theme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: theme });
       // The symbol is drawn over the page's own background: only its own light square can make it readable.
-      const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-      expect(ground).toBe(theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
+      // The page follows the scheme once it has heard of the change.
+      const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      await expect.poll(background).toBe(theme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
+      const ground = await background();
       const { data, width } = await qrPixels(page, ground);
       const read = jsQR(data, width, width, { inversionAttempts: 'dontInvert' });
       expect(read?.data, theme).toBe(`otpauth://totp/Plumatica?secret=${secret}`);

@@ -47,8 +47,8 @@ describe('dashboard and coupons', () => {
     await page.getByText(`Coupon applied., Welcome, Expires at ${expiry}.`).waitFor();
 
     await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByText('Subscription : Welcome').waitFor();
-    await page.getByText('Available requests : 30 monthly.').waitFor();
+    await page.getByText('Subscription: Welcome').waitFor();
+    await page.getByText('Available requests: 30 monthly.').waitFor();
     await page.getByText(`Expires at ${expiry}.`, { exact: true }).waitFor();
     await context.close();
   });
@@ -57,9 +57,9 @@ describe('dashboard and coupons', () => {
     const context = await newContext(browser, { viewport: DESKTOP });
     const page = await context.newPage();
     await signIn(page, service.url, demoEmail, service.demoPassword);
-    await page.getByText('Available requests : 25 daily.').waitFor();
+    await page.getByText('Available requests: 25 daily.').waitFor();
     await page.getByRole('main').getByRole('button', { name: 'Refresh' }).click();
-    await page.getByText('Available requests : 25 daily.').waitFor();
+    await page.getByText('Available requests: 25 daily.').waitFor();
     expect(await page.getByRole('main').getByRole('button', { name: 'Sign document' }).isEnabled()).toBe(
       true,
     );

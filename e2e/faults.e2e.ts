@@ -2,6 +2,8 @@
 // a time-out, a sign-out in the middle of a screen and malformed answers. Every case checks the text the
 // user sees, that the screen stays usable and that nothing typed or picked is lost, and fails on any
 // uncaught error in the page.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request, Route } from 'playwright-core';
 import { apiRegister, emailInput, passwordInput, signIn, submitLogin, uniqueEmail } from './support/auth';
@@ -60,7 +62,9 @@ afterEach(async (test) => {
   if (process.env.FAULTS_SHOTS && test.task.result?.state === 'fail')
     for (const [i, { page }] of sessions.entries())
       await page
-        .screenshot({ path: `/tmp/faults-${test.task.name.replace(/\W+/g, '_').slice(0, 60)}-${i}.png` })
+        .screenshot({
+          path: join(tmpdir(), `faults-${test.task.name.replace(/\W+/g, '_').slice(0, 60)}-${i}.png`),
+        })
         .catch(() => undefined);
   for (const route of held.splice(0)) await route.abort().catch(() => undefined);
   for (const { context } of sessions.splice(0)) await context.close().catch(() => undefined);
@@ -441,7 +445,7 @@ describe('a signed PDF that is not Base64', () => {
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await sign();
     expect((await download).suggestedFilename()).toBe('signed_contract.pdf');
-    await page.getByText('Document saved.').waitFor();
+    await page.getByRole('status').getByText('Document saved in your downloads.').waitFor();
     await expectIntact(session);
   });
 

@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { TotpCode } from '../src/utils/totp';
@@ -13,7 +12,8 @@ import {
   submitLogin,
 } from './support/auth';
 import { launchBrowser, newContext } from './support/browser';
-import { startService, type RunningService } from './support/service';
+import type { RunningService } from './support/service';
+import { startLocalhostService } from './support/shell';
 
 let service: RunningService;
 let browser: Browser;
@@ -22,24 +22,11 @@ let browser: Browser;
 const password = 'Login-Pass-2026';
 let customer: string;
 
-/** A port that is free right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 beforeAll(async () => {
   // WebAuthn refuses IP addresses as its relying party, so the client is opened at "localhost".
-  const port = await freePort();
-  const env = { PORT: String(port), PUBLIC_URL: `http://localhost:${port}` };
-  [service, browser] = await Promise.all([startService(env), launchBrowser()]);
-  service.url = `http://localhost:${port}`;
+  const started = await startLocalhostService();
+  started.url = started.base;
+  [service, browser] = [started, await launchBrowser()];
   customer = await registerCustomer(service.url, password, 'login');
 });
 afterAll(async () => {

@@ -189,12 +189,34 @@ async function results(page: Page): Promise<Array<Record<string, number | boolea
 }
 
 describe('placement dialog in Chromium', () => {
-  it('draws the page sharp on a 3x phone screen, fitted to 80% of the width', async () => {
+  it.each([
+    ['a phone', { width: 390, height: 844 }, 390 - 48, null],
+    ['a desktop', { width: 1280, height: 800 }, null, 800 - 250],
+    ['a short desktop', { width: 1280, height: 640 }, null, 640 - 250],
+    ['a tall desktop', { width: 1280, height: 1600 }, 1280 - 420, null],
+  ])(
+    'on %s the page is as large as the window allows (%j)',
+    async (_name, viewport, width: number | null, height: number | null) => {
+      const context = await newContext(browser, { viewport });
+      const page = await context.newPage();
+      await openDialog(page);
+      const preview = await box(page);
+      if (width !== null) expect(preview.width).toBeCloseTo(width, 0);
+      if (height !== null) expect(preview.height).toBeCloseTo(height, 0);
+      expect(preview.height).toBeCloseTo((preview.width * 842) / 595, 0);
+      // The page, its settings and the actions fit in the window.
+      const actions = (await page.getByRole('button', { name: 'Sign PDF' }).boundingBox())!;
+      expect(actions.y + actions.height).toBeLessThanOrEqual(viewport.height);
+      await context.close();
+    },
+  );
+
+  it('draws the page sharp on a 3x phone screen, fitted to the dialog', async () => {
     const context = await newContext(browser, { deviceScaleFactor: 3 });
     const page = await context.newPage();
     await openDialog(page);
     const preview = await box(page);
-    expect(preview.width).toBeCloseTo(390 * 0.8, 0);
+    expect(preview.width).toBeCloseTo(390 - 48, 0);
     expect(preview.height).toBeCloseTo((preview.width * 842) / 595, 0);
     const canvas = await page.waitForFunction(() => {
       const c = document.querySelector('canvas');
@@ -230,7 +252,8 @@ describe('placement dialog in Chromium', () => {
     await expect.poll(() => page.getByText('2 / 2').count()).toBe(1);
     await expect.poll(async () => (await box(page)).height < (await box(page)).width).toBe(true);
     const preview = await box(page);
-    expect(preview.width).toBeCloseTo(1280 * 0.2, 0);
+    // A landscape page takes the dialog's width beside the settings.
+    expect(preview.width).toBeCloseTo(1280 - 420, 0);
     const at = (x: number, y: number) => [
       preview.x + (x / 100) * preview.width,
       preview.y + (y / 100) * preview.height,

@@ -324,7 +324,7 @@ describe('sign-out', () => {
       open: (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Shell Tester' }).click(),
     },
   ])(
-    'from the $label with the biometric lock never chosen ends the application: the closed page offers only reopening',
+    'from the $label in a browser tab with the biometric lock never chosen: the sign-in, saying the customer signed out',
     async ({ viewport, press, open }) => {
       const { page, customer } = await signedIn({ viewport });
       // A window the browser would not let a script close (more than one history entry).
@@ -333,20 +333,21 @@ describe('sign-out', () => {
 
       await open(page);
       await press(page).click();
-      const reopen = page.getByRole('button', { name: 'Plumatica' });
-      await reopen.waitFor();
-      expect(await page.getByRole('button').count()).toBe(1);
-      await expectNoSignedInData(page, customer);
-
-      // Reopening starts afresh at the login: the session is gone.
-      await reopen.click();
       await loginButton(page).waitFor();
+      await page.getByRole('status').getByText('You have signed out.').waitFor();
       await expectNoSignedInData(page, customer);
     },
   );
 
-  it('in a window the application may close (opened by script), the window closes', async () => {
+  it('in the installed app, in a window it may close (opened by script), the window closes', async () => {
     const { page } = await signedIn({ viewport: PHONE });
+    // The window opened by script as the installed app's: its display mode says so.
+    await page.context().addInitScript(() => {
+      if (window.opener === null) return;
+      const original = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) =>
+        query === '(display-mode: standalone)' ? ({ matches: true } as MediaQueryList) : original(query);
+    });
     const [popup] = await Promise.all([
       page.context().waitForEvent('page'),
       page.evaluate((url) => void window.open(url, '_blank'), service.base),
@@ -358,6 +359,20 @@ describe('sign-out', () => {
       navigation(popup).getByRole('button', { name: 'Logout' }).click(),
     ]);
     expect(popup.isClosed()).toBe(true);
+  });
+
+  it('in a tab opened by script the window stays, with the sign-in', async () => {
+    const { page } = await signedIn({ viewport: PHONE });
+    const [popup] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate((url) => void window.open(url, '_blank'), service.base),
+    ]);
+    await popup.getByRole('banner').waitFor();
+    await menuButton(popup).click();
+    await navigation(popup).getByRole('button', { name: 'Logout' }).click();
+    await loginButton(popup).waitFor();
+    expect(popup.isClosed()).toBe(false);
+    await popup.close();
   });
 
   it('with the biometric lock off shows the login instead', async () => {
@@ -496,15 +511,26 @@ describe('frame details', () => {
     expect(await width(page, navigation)).toBe(250);
   });
 
-  it('the closed page stays closed when the browser goes back', async () => {
+  it('after a sign-out, going back shows nothing of the customer', async () => {
     const { page, customer } = await signedIn({ viewport: PHONE });
     await page.evaluate(() => history.pushState(history.state, '', location.href));
     await menuButton(page).click();
     await navigation(page).getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('button', { name: 'Plumatica' }).waitFor();
+    await loginButton(page).waitFor();
+    // The back move is over once the page has handled its popstate and drawn twice after it.
+    const moved = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          addEventListener(
+            'popstate',
+            () => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0),
+            { once: true },
+          ),
+        ),
+    );
     await page.goBack();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await page.getByRole('button').count()).toBe(1);
+    await moved;
+    await loginButton(page).waitFor();
     expect(await page.content()).not.toContain(customer.email);
     expect(await page.getByRole('banner').count()).toBe(0);
   });
@@ -666,8 +692,8 @@ describe('device biometrics (WebAuthn platform authenticator)', () => {
     await page.reload();
     await expect.poll(() => prompts()).toContain(reason);
     await expect.poll(() => page.getByText(reason).count()).toBe(0);
-    // Not verified: the signed-in frame stays away.
-    await new Promise((r) => setTimeout(r, 500));
+    // Not verified: the gate offers another try, and the signed-in frame stays away.
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
     expect(await menuButton(page).count()).toBe(0);
     const after = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
     expect(after.credentials[0].signCount).toBe(credentials[0].signCount);

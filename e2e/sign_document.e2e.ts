@@ -88,7 +88,8 @@ async function confirmAndSave(page: Page) {
   await dialog.getByRole('button', { name: 'Sign PDF' }).click();
   const saved = await download;
   const path = await saved.path();
-  await page.getByText('Document saved.').waitFor();
+  await page.getByRole('status').getByText('Document saved in your downloads.').waitFor();
+  await page.getByTestId('signing-result').getByRole('heading', { name: 'Document signed' }).waitFor();
   return { name: saved.suggestedFilename(), path, bytes: new Uint8Array(readFileSync(path)) };
 }
 

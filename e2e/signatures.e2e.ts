@@ -71,13 +71,13 @@ async function upload(
   password: string,
 ) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Sign file' }).click();
+  await page.getByRole('button', { name: 'Certificate file (.p12 or .pfx)' }).click();
   await (
     await chooser
   ).setFiles({ name: file.name, mimeType: 'application/x-pkcs12', buffer: Buffer.from(file.bytes) });
-  await page.getByRole('button', { name: `Sign file: ${file.name}` }).waitFor();
-  await page.getByLabel('Sign alias').fill(alias);
-  await page.locator('input').and(page.getByLabel('Sign password')).fill(password);
+  await page.getByRole('button', { name: `Certificate file (.p12 or .pfx): ${file.name}` }).waitFor();
+  await page.getByLabel('Signature name').fill(alias);
+  await page.locator('input').and(page.getByLabel('Certificate password')).fill(password);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
 }
 
@@ -95,7 +95,7 @@ async function downloadWithPassword(
   password: string,
 ): Promise<{ name: string; bytes: Uint8Array }> {
   const dialog = page.getByRole('dialog');
-  await dialog.getByText(/^Download sign /).waitFor();
+  await dialog.getByText(/^Download signature /).waitFor();
   await dialog.locator('input').fill(password);
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -122,7 +122,7 @@ describe('signatures at phone width', () => {
     await page.getByRole('alert').filter({ hasText: 'Invalid password.' }).waitFor();
 
     // Everything typed and picked stays for another try.
-    await page.locator('input').and(page.getByLabel('Sign password')).fill(password);
+    await page.locator('input').and(page.getByLabel('Certificate password')).fill(password);
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     const row = page.getByRole('button', { name: /^E2E phone cert/ });
     await row.waitFor();
@@ -179,8 +179,8 @@ describe('signatures at desktop width', () => {
     expect(await page.locator('.MuiFab-root').count()).toBe(0);
 
     await row.click();
-    await page.getByText('Sign alias: E2E desktop cert').waitFor();
-    await page.getByText(`Sign file: ${file.name}`).waitFor();
+    await page.getByText('Signature name: E2E desktop cert').waitFor();
+    await page.getByText(`Certificate file (.p12 or .pfx): ${file.name}`).waitFor();
     // Valid for 200 days: no renewal offered.
     expect(await page.getByRole('button', { name: 'Renew' }).count()).toBe(0);
 
@@ -195,7 +195,7 @@ describe('signatures at desktop width', () => {
     await page.getByText('Signature deleted.').waitFor();
     await row.waitFor({ state: 'detached' });
     // The card shows the logo until another row is chosen.
-    await page.getByText(/^Sign alias:/).waitFor({ state: 'detached' });
+    await page.getByText(/^Signature name:/).waitFor({ state: 'detached' });
     await context.close();
   });
 });

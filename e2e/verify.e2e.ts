@@ -68,13 +68,16 @@ describe('PDF verification', () => {
     const page = await context.newPage();
     await openVerify(page, false);
     await verify(page, 'contract.pdf', signed);
-    await page.getByText('Single PDF sign.').waitFor();
+    await page.getByText('This PDF has one signature.').waitFor();
     const block = page.getByRole('paragraph').filter({ hasText: 'Signed by:' });
     expect(await block.count()).toBe(1);
     const text = (await block.textContent()) ?? '';
     expect(text).toContain(signerName);
     expect(text).toContain('Reason: End-to-end check');
-    expect(text).toContain('Is valid: Yes');
+    const result = page.getByTestId('signature-result');
+    expect(await result.getAttribute('data-verdict')).toBe('valid');
+    expect(await result.getByRole('heading').textContent()).toBe('Valid signature');
+    expect(text).toContain('Trusted signer: Yes');
     expect(text).toMatch(/Date: \d\d\/\d\d\/\d{4} \d\d:\d\d (AM|PM)/);
     // The service's own signatures are time-stamped by its authority and carry their validation data.
     expect(text).toMatch(
@@ -85,7 +88,7 @@ describe('PDF verification', () => {
     await context.close();
   });
 
-  it('a PDF changed after signing shows "Is valid: No" and why', async () => {
+  it('a PDF changed after signing leads with "Valid, document modified after signing" and says why', async () => {
     const signer = await demoSigner(service.url, email, service.demoPassword);
     const doc = await PDFDocument.create();
     const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -102,11 +105,14 @@ describe('PDF verification', () => {
     const page = await context.newPage();
     await openVerify(page, false);
     await verify(page, 'contract.pdf', changed);
-    await page.getByText('Single PDF sign.').waitFor();
-    const text = (await page.getByRole('paragraph').filter({ hasText: 'Signed by:' }).textContent()) ?? '';
-    expect(text).toContain('Is valid: No');
-    expect(text).toContain('Status: Modified after signing');
-    expect(text).toContain('The content of the document was changed after signing.');
+    await page.getByText('This PDF has one signature.').waitFor();
+    const result = page.getByTestId('signature-result');
+    expect(await result.getAttribute('data-verdict')).toBe('modified');
+    expect(await result.getByRole('heading').textContent()).toBe('Valid, document modified after signing');
+    expect(await result.textContent()).toContain(
+      'The signature is intact, but the document was changed after it was signed.',
+    );
+    expect(await result.textContent()).toContain('The content of the document was changed after signing.');
     // The document as its signer saw it: exactly the bytes the signature covers (its revision; the service's
     // validation data, B-LT, follows it in the signed file).
     const [original] = await verifyThroughApi(service.url, signer.token, signed);
@@ -114,19 +120,22 @@ describe('PDF verification', () => {
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: 'View signed version' }).click();
     const viewer = await popup;
-    const length = await viewer.evaluate(
-      async () => (await (await fetch(location.href)).arrayBuffer()).byteLength,
+    // The viewer's tab is a page of ours, titled with the file's name, whose frame shows the bytes.
+    const frame = viewer.locator('iframe');
+    await frame.waitFor({ state: 'attached' });
+    const length = await frame.evaluate(
+      async (element) => (await (await fetch((element as HTMLIFrameElement).src)).arrayBuffer()).byteLength,
     );
     expect(length).toBe(original?.signedRevisionLength);
     await context.close();
   });
 
-  it('an unsigned PDF shows "PDF has no sign."', async () => {
+  it('an unsigned PDF shows "This PDF has no signatures."', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
     await openVerify(page, true);
     await verify(page, 'plain.pdf', await makePdf('not signed'));
-    await page.getByText('PDF has no sign.').waitFor();
+    await page.getByText('This PDF has no signatures.').waitFor();
     expect(await page.getByText('Signed by:').count()).toBe(0);
     await context.close();
   });

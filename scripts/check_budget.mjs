@@ -6,7 +6,9 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const BUDGET_KB = Number(process.env.LOGIN_JS_BUDGET_KB ?? 150);
+// 151: the message tables carry the sign-document result, the verdicts, the next steps of a new customer and the
+// language choice (about 0.5 KB gzip in the larger table).
+const BUDGET_KB = Number(process.env.LOGIN_JS_BUDGET_KB ?? 151);
 const dist = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 

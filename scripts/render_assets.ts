@@ -3,12 +3,13 @@
  * SVG declares and with a transparent background, and the installed app's icons (the table `icons`)
  * to public/icons/. The PNGs are committed; run this after changing a drawing:
  * node --import tsx scripts/render_assets.ts
- * Uses the system's chromium (CHROMIUM overrides /usr/bin/chromium).
+ * Uses the Chromium the end-to-end suites use (the CHROMIUM setting, else chromium on the PATH).
  */
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/browser';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const svgDir = resolve(root, 'assets/svg');
@@ -40,7 +41,7 @@ function atSize(svg: string, size: number): string {
 
 async function main(): Promise<void> {
   mkdirSync(pngDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const files = readdirSync(svgDir)

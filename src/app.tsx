@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 // The system's provider: MUI's own also carries the CSS-variables provider, which these themes do not use.
 import { ThemeProvider } from '@mui/system';
@@ -6,13 +6,14 @@ import type { L10n } from './generated/l10n';
 import type { ThemeMode } from './models/state';
 import { webColorScheme, type ColorSchemePlatform } from './platform/color_scheme';
 import { webDocumentLanguage, type DocumentLanguage } from './platform/document_language';
+import { webStartAddress, type StartAddress } from './platform/start_address';
 import { RouterView } from './router';
-import { ClosedGate } from './screens/closed';
 import { AppTheme } from './theme';
 import { FeedbackHost } from './widgets/ui';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { L10nProvider } from './widgets/localization';
 import { Navigator } from './widgets/navigation';
+import { startRoute } from './widgets/route_names';
 import { useAppState } from './widgets/state_container';
 
 export const appTitle = 'Plumatica';
@@ -32,15 +33,28 @@ export function useDocumentLanguage(
   useEffect(() => documentLanguage.set(language), [documentLanguage, language]);
 }
 
-/** The root view: title, themes, language and the route generator, starting at "/". */
+/**
+ * The screen a link opened the application at (its address's last segment names it; "/" otherwise). The
+ * address then shows the application's folder: the screens are kept in the history entries.
+ */
+export function useStartRoute(address: StartAddress): string {
+  const [route] = useState(() => startRoute(address.lastSegment()));
+  useEffect(() => address.showFolder(), [address]);
+  return route;
+}
+
+/** The root view: title, themes, language and the route generator, starting where the address says. */
 export function App({
   l10n,
   colorScheme = webColorScheme,
+  startAddress = webStartAddress,
 }: {
   l10n: L10n;
   colorScheme?: ColorSchemePlatform;
+  startAddress?: StartAddress;
 }) {
   const themeMode = useAppState((s) => s.themeMode);
+  const initialRoute = useStartRoute(startAddress);
   const dark = useDarkMode(themeMode, colorScheme);
   useDocumentLanguage(l10n);
   return (
@@ -48,11 +62,9 @@ export function App({
       <CssBaseline />
       <ErrorBoundary texts={l10n}>
         <L10nProvider l10n={l10n}>
-          <ClosedGate>
-            <Navigator initialRoute="/">
-              <RouterView />
-            </Navigator>
-          </ClosedGate>
+          <Navigator initialRoute={initialRoute}>
+            <RouterView />
+          </Navigator>
           <FeedbackHost />
         </L10nProvider>
       </ErrorBoundary>

@@ -7,9 +7,9 @@ import { webEnvLoader } from './platform/env_loader';
 import { createAppState } from './services/app_state_loader';
 import { webFirebase } from './platform/firebase_app';
 import { webIdleScheduler } from './platform/idle';
-import { resolveLocaleTag, webLocale } from './platform/locale';
 import { webAppInstallation } from './platform/service_worker';
 import { webNetworkStatus } from './platform/network_status';
+import { resolveLocaleTag, webLocale } from './platform/locale';
 import { webOrientationLock } from './platform/orientation';
 import { AppRouter, whenFirstPageShown } from './router';
 import { HttpService } from './services/http_service';
@@ -21,6 +21,7 @@ import { firstScreens } from './start_screens';
 import { restoredTopName } from './widgets/navigation';
 import { loadFeedbackViews } from './widgets/ui';
 import { StateContainer } from './widgets/state_container';
+import { LanguageChoiceRoot, localeOfChoice, storedLanguageChoice } from './widgets/language_choice';
 
 /** Shown instead of the app when a start-up step fails: the app's own texts, the error in the console. */
 async function reportStartFailure(error: unknown): Promise<void> {
@@ -81,13 +82,14 @@ async function start(): Promise<void> {
   await PaymentService.init();
   // 8. The initial state from storage.
   const state = await createAppState();
-  // 9. The root view inside the state container, in the device's language. With a stored session the start
-  // screen shows the stored account at once and refreshes it in the background.
-  const l10n = await L10n.load(resolveLocaleTag(webLocale.preferredLanguages()));
+  // 9. The root view inside the state container, in the language chosen on the device, else the device's.
+  // With a stored session the start screen shows the stored account at once and refreshes it in the
+  // background.
+  const l10n = await L10n.load(localeOfChoice(storedLanguageChoice()));
   createRoot(host).render(
     <StrictMode>
       <StateContainer state={state}>
-        <App l10n={l10n} />
+        <LanguageChoiceRoot initial={l10n}>{(current) => <App l10n={current} />}</LanguageChoiceRoot>
       </StateContainer>
     </StrictMode>,
   );

@@ -61,7 +61,7 @@ describe('AppTheme', () => {
     ],
     ['surface', (t) => t.palette.surface, '#EFEFEF', '#121212'],
     ['splash', (t) => t.palette.splash, '#FFAC26', '#FFC7A6'],
-    ['divider', (t) => t.palette.divider, '#EFEFEF', '#EFEFEF'],
+    ['divider', (t) => t.palette.divider, '#EFEFEF', 'rgba(255, 255, 255, 0.16)'],
     ['bottom bar', (t) => t.palette.bottomBar, '#EFEFEF', '#919191'],
     ['font', (t) => t.typography.fontFamily?.startsWith('"Geomanist", '), true, true],
     ['app bar elevation', (t) => t.components?.MuiAppBar?.defaultProps?.elevation, 0, 0],
@@ -79,9 +79,10 @@ describe('AppTheme', () => {
   });
 
   describe.each([
-    ['light', light, 'rgb(136, 136, 136)'],
-    ['dark', dark, 'rgb(239, 239, 239)'],
-  ])('in the %s theme', (_name, theme, boundary) => {
+    ['light', light, 'rgb(136, 136, 136)', 'rgb(2, 28, 73)'],
+    // Navy would barely show on the dark background: the filled buttons are light blue there.
+    ['dark', dark, 'rgb(239, 239, 239)', 'rgb(170, 200, 255)'],
+  ])('in the %s theme', (_name, theme, boundary, filled) => {
     it('rounds buttons to 12 and keeps their text as written', () => {
       render(
         <ThemeProvider theme={theme}>
@@ -91,7 +92,7 @@ describe('AppTheme', () => {
       const style = getComputedStyle(screen.getByRole('button'));
       expect(style.borderRadius).toBe('12px');
       expect(style.textTransform).toBe('none');
-      expect(style.backgroundColor).toBe('rgb(2, 28, 73)');
+      expect(style.backgroundColor).toBe(filled);
     });
 
     it('draws input outlines in the boundary grey, and red on an error', () => {

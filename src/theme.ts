@@ -15,6 +15,10 @@ declare module '@mui/material/styles' {
     errorText: string;
     /** Secondary grey text (a signature's expiry date). */
     mutedText: string;
+    /** Green where it is text or an icon of a good outcome (a valid signature, a signed document). */
+    successText: string;
+    /** Orange where it is text or an icon of a warning (a modified document, a file not saved). */
+    warningText: string;
     /** Slate links ("See more..." of the questions). */
     linkText: string;
     /** The boundary of text fields and code boxes. */
@@ -27,6 +31,8 @@ declare module '@mui/material/styles' {
     splashText?: string;
     errorText?: string;
     mutedText?: string;
+    successText?: string;
+    warningText?: string;
     linkText?: string;
     fieldBoundary?: string;
   }
@@ -71,6 +77,8 @@ export const AccessibleShades = {
   hintGrey: '#6B6B6B',
   /** light grey as the boundary of a field, against white and against its own fill. */
   boundaryGrey: '#888888',
+  /** green 600 lightened until it reads on the dark background and dark cards. */
+  greenTextOnDark: '#7CC56A',
   /** The on-error white, raised until it reads on red 800 (white at 60% and 70% did not). */
   onError: 'rgba(255, 255, 255, 0.77)',
 } as const;
@@ -89,6 +97,8 @@ interface Variant {
   splashText: string;
   errorText: string;
   mutedText: string;
+  successText: string;
+  warningText: string;
   linkText: string;
   fieldBoundary: string;
   bottomBar: string;
@@ -116,13 +126,16 @@ function buildTheme(v: Variant): Theme {
       secondary: { main: v.secondary },
       error: { main: AppColors.red800, contrastText: v.onError },
       success: { main: AppColors.green600, contrastText: AppColors.white },
-      divider: AppColors.lightGrey,
+      // A quiet rule on either background (light grey would glare on near-black).
+      divider: v.dark ? 'rgba(255, 255, 255, 0.16)' : AppColors.lightGrey,
       surface: v.dark ? '#121212' : AppColors.lightGrey,
       splash: v.splash,
       bottomBar: v.bottomBar,
       splashText: v.splashText,
       errorText: v.errorText,
       mutedText: v.mutedText,
+      successText: v.successText,
+      warningText: v.warningText,
       linkText: v.linkText,
       fieldBoundary: v.fieldBoundary,
     },
@@ -156,12 +169,24 @@ function buildTheme(v: Variant): Theme {
               },
               {
                 props: { variant: 'contained', color: 'primary' },
-                style: {
-                  backgroundColor: AppColors.navy,
-                  color: AppColors.white,
-                  '&:hover': { backgroundColor: AppColors.navy300 },
-                  '&.Mui-disabled': { backgroundColor: v.disabledButton, color: 'rgba(255, 255, 255, 0.8)' },
-                },
+                // Navy on white; on the dark background navy would barely show, so the light blue with navy
+                // text.
+                style: v.dark
+                  ? {
+                      backgroundColor: AppColors.lightBlue,
+                      color: AppColors.navy,
+                      '&:hover': { backgroundColor: '#C8DAFF' },
+                      '&.Mui-disabled': { backgroundColor: v.disabledButton, color: 'rgba(0, 0, 0, 0.7)' },
+                    }
+                  : {
+                      backgroundColor: AppColors.navy,
+                      color: AppColors.white,
+                      '&:hover': { backgroundColor: AppColors.navy300 },
+                      '&.Mui-disabled': {
+                        backgroundColor: v.disabledButton,
+                        color: 'rgba(255, 255, 255, 0.8)',
+                      },
+                    },
               },
             ],
           },
@@ -282,6 +307,8 @@ export class AppTheme {
       splashText: AccessibleShades.orangeText,
       errorText: AppColors.red800,
       mutedText: AccessibleShades.greyText,
+      successText: AppColors.green600,
+      warningText: AccessibleShades.orangeText,
       linkText: AccessibleShades.slateText,
       fieldBoundary: AccessibleShades.boundaryGrey,
       bottomBar: AppColors.lightGrey,
@@ -306,6 +333,8 @@ export class AppTheme {
       splashText: AppColors.peach700,
       errorText: AccessibleShades.redTextOnDark,
       mutedText: 'rgba(255, 255, 255, 0.5)',
+      successText: AccessibleShades.greenTextOnDark,
+      warningText: AppColors.orange400,
       linkText: AppColors.slate,
       fieldBoundary: AppColors.lightGrey,
       bottomBar: AppColors.grey,

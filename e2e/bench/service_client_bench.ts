@@ -240,7 +240,7 @@ function watchSigning() {
     if (w.__tapAt === undefined || w.__savedAt !== undefined) return;
     for (const record of records)
       for (const node of record.addedNodes)
-        if (node.textContent?.includes('Document saved.')) {
+        if (node.textContent?.includes('Document saved')) {
           w.__savedAt = performance.now();
           return;
         }
@@ -248,7 +248,10 @@ function watchSigning() {
 }
 
 /** Milliseconds from the tap on the dialog's "Sign PDF" to "Document saved.", and the download's size. */
-async function appSigning(page: Page): Promise<{ ms: number; size: number; phases: Record<string, number> }> {
+async function appSigning(
+  page: Page,
+  file: string,
+): Promise<{ ms: number; size: number; phases: Record<string, number> }> {
   await page.getByRole('button', { name: 'Sign PDF' }).click();
   const dialog = page.getByRole('dialog', { name: 'Signature settings' });
   await dialog.waitFor();
@@ -284,14 +287,20 @@ async function appSigning(page: Page): Promise<{ ms: number; size: number; phase
   for (const [name, at] of Object.entries(marks)) phases[name] = at - tapAt;
   const saved = await download;
   const size = readFileSync(await saved.path()).length;
-  // The form is usable again once the account has been reloaded; then the message is closed.
+  // The result is usable once the account has been reloaded; then the message is closed and the same file
+  // is picked again for the next signing.
   await page
-    .getByRole('button', { name: 'Sign PDF' })
+    .getByRole('button', { name: 'Sign another' })
     .and(page.locator(':enabled'))
     .waitFor({ timeout: 120_000 });
-  const message = page.getByRole('status').filter({ hasText: 'Document saved.' });
+  const message = page.getByRole('status').filter({ hasText: 'Document saved' });
   await message.getByRole('button', { name: 'Close' }).click();
   await message.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Sign another' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'PDF file' }).click();
+  await (await chooser).setFiles(file);
+  await page.getByTestId('document-line').waitFor();
   return { ms: savedAt - tapAt, size, phases };
 }
 
@@ -338,7 +347,7 @@ async function profileOneSigning(context: BrowserContext, page: Page, file: stri
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 200 });
   await session.send('Profiler.start');
-  await appSigning(page);
+  await appSigning(page, file);
   const { profile } = (await session.send('Profiler.stop')) as {
     profile: {
       nodes: Array<{
@@ -416,7 +425,7 @@ async function measureSigning(browser: Browser, service: RunningService) {
     };
 
     // The first signing loads the MIME table and opens the connection; the first plain fetch follows it.
-    const warmApp = await appSigning(page);
+    const warmApp = await appSigning(page, file);
     await closeViewers();
     const warmPlain = await plainTransfer(page);
     if (process.env.BENCH_PROFILE) await profileOneSigning(context, page, process.env.BENCH_PROFILE);
@@ -426,7 +435,7 @@ async function measureSigning(browser: Browser, service: RunningService) {
     const appPhaseRuns: Array<Record<string, number>> = [];
     const plainPhaseRuns: Array<Record<string, number>> = [];
     for (let i = 0; i < signRuns; i++) {
-      const a = await appSigning(page);
+      const a = await appSigning(page, file);
       await closeViewers();
       const p = await plainTransfer(page);
       // The signature's encoding may differ by a byte or two between signings.

@@ -13,7 +13,7 @@ let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startJourneyService(), launchBrowser()]);
+  [service, browser] = await Promise.all([startJourneyService(), launchBrowser({ popupBlocker: true })]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -58,8 +58,8 @@ describe.concurrent('the account from registration to deletion', () => {
       await page.getByRole('checkbox', { name: t.marketingCampaignsAccept }).check();
       await app.button(t.save).click();
       await app.expectMessage(t.policiesSaved);
-      // Not a screen of the menu's own: on a phone it leads with the back button.
-      if (!app.desktop) await app.button(t.back).click();
+      // A screen of the menu: it leads with the menu button, never Back.
+      expect(await app.button(t.back).count()).toBe(0);
 
       // The profile gets a new name, which the menu shows.
       await app.openProfile(firstName);

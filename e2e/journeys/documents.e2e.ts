@@ -15,7 +15,7 @@ let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startJourneyService(), launchBrowser()]);
+  [service, browser] = await Promise.all([startJourneyService(), launchBrowser({ popupBlocker: true })]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -66,7 +66,10 @@ describe.concurrent('the documents signed before: kept, checked, cleared', () =>
       const result = (await block.textContent()) ?? '';
       expect(result).toContain('Journey Signer');
       expect(result).toContain(`${t.reason}: End-to-end check`);
-      expect(result).toContain(`${t.isValid}: ${t.yes}`);
+      // The result leads with its verdict.
+      const verdict = page.getByTestId('signature-result').filter({ visible: true });
+      expect(await verdict.getAttribute('data-verdict')).toBe('valid');
+      expect(await verdict.getByRole('heading').textContent()).toBe(t.verdictValid);
 
       // An unsigned copy shows no signature.
       await verifyPdf(app, 'unsigned.pdf', await makePdf('Invoice'));

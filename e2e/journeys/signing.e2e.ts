@@ -22,7 +22,7 @@ let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startJourneyService(), launchBrowser()]);
+  [service, browser] = await Promise.all([startJourneyService(), launchBrowser({ popupBlocker: true })]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -47,10 +47,13 @@ describe.concurrent('from a new account to signed documents', () => {
       await app.expectDashboard();
       await app.expectTheme();
 
-      // Without a plan nothing can be signed: the customer asks the service for a signature...
+      // Without a plan nothing can be signed, and the screens say what to do: the customer asks the service
+      // for a signature...
       await app.expectText(t.userNoQuota);
+      await app.expectText(t.noPlanHint);
       await app.openScreen(t.signDocument);
       await app.expectText(t.userNoQuota);
+      await app.expectText(t.noPlanHint);
       await app.button(t.signatureRequest, app.main()).click();
       await app.field(t.phone).fill('(099) 765-4321');
       await app.button(t.send).click();
@@ -58,13 +61,23 @@ describe.concurrent('from a new account to signed documents', () => {
       if (!app.desktop) await app.button(t.back).click();
       await app.openScreen(t.dashboard);
 
+      // The dashboard's "Signature request" is the same screen, which links to the service's own page on
+      // how requests work, in the customer's language.
+      await app.button(t.signatureRequest, app.main()).click();
+      await app.field(t.phone).waitFor();
+      const howTo = await app.view(() => app.button(t.signatureRequestHowItWorks).click(), false);
+      expect(howTo.url).toBe(new URL('/proceso', service.url).href);
+      expect(howTo.heading).toBe(t.signatureRequestsPage);
+      if (app.desktop) await app.openScreen(t.dashboard);
+      else await app.button(t.back).click();
+
       // ... and applies the welcome coupon, which gives a plan.
       const expiry = ddmmyyyy(new Date(Date.now() + 30 * 86_400_000));
       await applyCoupon(app, 'WELCOME30', `${t.couponApplied}, Welcome, ${t.expiresAt(expiry)}`);
       if (app.desktop) await app.openScreen(t.dashboard);
       else await app.button(t.back).click();
-      await app.expectText(`${t.subscription} : Welcome`);
-      await app.expectText(`${t.numberOfRequests} : ${t.monthlySigns(30)}`);
+      await app.expectText(`${t.subscription}: Welcome`);
+      await app.expectText(`${t.numberOfRequests}: ${t.monthlySigns(30)}`);
 
       // The customer reads how signing works.
       await app.openScreen(t.faqs);
@@ -76,11 +89,17 @@ describe.concurrent('from a new account to signed documents', () => {
         await page.getByRole('complementary').getByText(answer).waitFor();
       } else {
         await app.expectText(answer);
-        await app.button(t.back).click();
+        // A screen of the menu: it leads with the menu button, never Back.
+        expect(await app.button(t.back).count()).toBe(0);
       }
+
+      // With a plan and no signature the sign-document screen says what to add.
+      await app.openScreen(t.signDocument);
+      await app.expectText(t.addSignatureHint);
 
       // The certificate is uploaded from the signatures list (its add action is on every width).
       await app.openScreen(t.signatures);
+      await app.expectText(t.addSignatureHint);
       await app.button(t.addSignature).click();
       await uploadCertificate(app, certificate, alias, certificatePassword);
       await app.button(new RegExp(`^${alias}`)).waitFor();
@@ -88,15 +107,18 @@ describe.concurrent('from a new account to signed documents', () => {
 
       // A picked PDF is signed and saved as "signed_" and its name.
       const form = new SignDocumentForm(app);
-      await form.chooseSignature(alias);
+      // The only signature is chosen already.
+      await form.expectChosenSignature(alias);
       await form.pickPdf('contract.pdf', await makePdf('Contract between the parties'));
       const contract = await form.sign('Contract approved', 'Quito');
       expect(contract.name).toBe('signed_contract.pdf');
       expectValidSignature(expect, contract, 'Journey Signer', 'Contract approved', 'Quito');
       expect(pdfText(contract)).toContain('Contract between the parties');
+      // The signed stamp as the preview drew it, in the customer's language.
+      expect(pdfText(contract)).toContain(`${t.stampReason}Contract approved`);
+      expect(pdfText(contract)).toContain(`${t.stampLocation}Quito`);
 
       // A document written in the editor is signed too.
-      await form.removeDocument();
       await form.writePdf(['Letter of agreement', 'Written and signed on the phone.']);
       const letter = await form.sign('Agreement letter', 'Lima');
       expect(letter.name).toMatch(/^signed_.*\.pdf$/);
@@ -114,7 +136,10 @@ describe.concurrent('from a new account to signed documents', () => {
       const result = (await block.textContent()) ?? '';
       expect(result).toContain('Journey Signer');
       expect(result).toContain(`${t.reason}: Contract approved`);
-      expect(result).toContain(`${t.isValid}: ${t.yes}`);
+      // The result leads with its verdict.
+      const verdict = page.getByTestId('signature-result').filter({ visible: true });
+      expect(await verdict.getAttribute('data-verdict')).toBe('valid');
+      expect(await verdict.getByRole('heading').textContent()).toBe(t.verdictValid);
 
       // Both signings were counted on the account.
       const me = await apiMe(service.url, await apiLogin(service.url, email, password));

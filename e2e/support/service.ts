@@ -82,7 +82,8 @@ export async function startService(
       return files.map((f) => readFileSync(join(dir, f), 'utf8'));
     },
     async stop() {
-      if (child.exitCode === null) {
+      // A service ended by the signal has no exit code, only the signal's name.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;

@@ -21,10 +21,17 @@ export async function freePort(): Promise<number> {
  * domain name as the relying party: a bare IP address such as 127.0.0.1 is refused by the browser.
  */
 export async function startLocalhostService(): Promise<RunningService & { base: string }> {
-  const port = await freePort();
-  const base = `http://localhost:${port}`;
-  const service = await startService({ PORT: String(port), PUBLIC_URL: base });
-  return Object.assign(service, { base });
+  // A port found free can be taken by another process before the service binds it: then another is tried.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const base = `http://localhost:${port}`;
+    try {
+      const service = await startService({ PORT: String(port), PUBLIC_URL: base });
+      return Object.assign(service, { base });
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
 }
 
 /**

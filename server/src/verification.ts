@@ -102,7 +102,7 @@ async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date, job: JobOpt
  * rules change, so that results of laxer rules are computed again on the next view) and the demo CA's revocation
  * list.
  */
-const VERIFICATION_RULES = 2;
+const VERIFICATION_RULES = 3;
 const resultKey = async (ctx: AppContext) =>
   `${anchorsFingerprint(trustAnchors(ctx))}/rules-${VERIFICATION_RULES}/crl-${await revocationListId(ctx)}`;
 

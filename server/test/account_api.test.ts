@@ -284,15 +284,17 @@ describe('password recovery through the outbox', () => {
     );
     await sendRecover(t, DEMO);
     const first = readCode(dir);
-    await new Promise((r) => setTimeout(r, 5));
-    await sendRecover(t, DEMO);
-    const second = readCode(dir);
-    if (first !== second) {
-      const old = await call(t.app, account('/user/change-password'), {
-        json: { email: first, emailAddress: DEMO, password: 'recovered' },
-      });
-      expect(old.statusCode).toBe(400);
+    // Codes are random: a new one equal to the old (one chance in a million) is asked for again.
+    let second = first;
+    for (let i = 0; i < 3 && second === first; i++) {
+      await sendRecover(t, DEMO);
+      second = readCode(dir);
     }
+    expect(second).not.toBe(first);
+    const old = await call(t.app, account('/user/change-password'), {
+      json: { email: first, emailAddress: DEMO, password: 'recovered' },
+    });
+    expect(old.statusCode).toBe(400);
     now += 15 * 60_000 + 1;
     const late = await call(t.app, account('/user/change-password'), {
       json: { email: second, emailAddress: DEMO, password: 'recovered' },

@@ -31,6 +31,7 @@ describe('client configuration', () => {
       REFRESH_USER_HOURS: '2',
       SERVER_BASE_URL: 'https://sign.example/signer/api/v1',
       AUTH_SERVER_BASE_URL: 'https://sign.example/api/v1',
+      SIGNER_WEB_URL: 'https://sign.example',
       APP_KEY: 'own.app',
     });
   });
@@ -78,7 +79,12 @@ describe('security headers', () => {
     return dir;
   }
   const directives = (policy: string) =>
-    Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+    Object.fromEntries(
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    );
 
   it("gives the client's pages and scripts a policy that lets them run and nothing else", async () => {
     t = await makeApp({ CLIENT_DIR: clientDir(), PUBLIC_URL: 'https://api.example' });
@@ -106,7 +112,9 @@ describe('security headers', () => {
     const firebase =
       'FIREBASE_API_KEY=k\nFIREBASE_AUTH_DOMAIN=plumatica-demo.firebaseapp.com\nFIREBASE_PROJECT_ID=p\nFIREBASE_APP_ID=a\n';
     t = await makeApp({ CLIENT_DIR: clientDir(firebase) });
-    const policy = directives(String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']));
+    const policy = directives(
+      String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']),
+    );
     expect(policy['script-src']).toContain('https://apis.google.com');
     expect(policy['connect-src']).toContain('https://identitytoolkit.googleapis.com');
     expect(policy['frame-src']).toContain('https://plumatica-demo.firebaseapp.com');
@@ -120,10 +128,36 @@ describe('security headers', () => {
     t = await makeApp({ CLIENT_DIR: clientDir() });
     for (const url of ['/.env', account('/user/login'), '/signer/api/v1/nothing']) {
       const res = await t.app.inject({ method: url.includes('login') ? 'POST' : 'GET', url });
-      expect([url, res.headers['content-security-policy']]).toEqual([url, expect.stringMatching(/^default-src 'none'; frame-ancestors 'none'/)]);
+      expect([url, res.headers['content-security-policy']]).toEqual([
+        url,
+        expect.stringMatching(/^default-src 'none'; frame-ancestors 'none'/),
+      ]);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     }
   });
+});
+
+describe('the page on signature requests', () => {
+  it.each([
+    ['es-EC,es;q=0.9,en;q=0.5', 'es', 'Solicitudes de firma', 'Agregar firma'],
+    ['fr-FR, en;q=0.4', 'en', 'Signature requests', 'Add signature'],
+    [undefined, 'en', 'Signature requests', '.p12 or .pfx'],
+  ])(
+    'for Accept-Language %s speaks %s, says how to make one, in the app look',
+    async (header, lang, title, says) => {
+      t = await makeApp({ CLIENT_DIR: tempDir() });
+      const headers: Record<string, string> = header === undefined ? {} : { 'accept-language': header };
+      const res = await t.app.inject({ method: 'GET', url: '/proceso', headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers.vary).toContain('Accept-Language');
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(res.body).toContain(`<html lang="${lang}">`);
+      expect(res.body).toContain(`<h1>${title}</h1>`);
+      expect(res.body).toContain(says);
+      expect(res.body).toContain('prefers-color-scheme:dark');
+    },
+  );
 });
 
 describe('cross-origin requests', () => {
@@ -191,11 +225,18 @@ describe('the QR verification address', () => {
     t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf }, now: () => clock });
     const token = await login(t.app, 'demo@plumatica.test');
     const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
-    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    const form = {
+      sign,
+      reason: 'r',
+      location: 'x',
+      handler: 'ITEXT',
+      pdf: { fileName: 'q.pdf', data: minimalPdf },
+    };
     expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
     expect(verifications).toBe(1);
     const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
-    const view = async () => (await t!.app.inject({ method: 'GET', url: `/verify/${code}` })).json().data.signatures;
+    const view = async () =>
+      (await t!.app.inject({ method: 'GET', url: `/verify/${code}` })).json().data.signatures;
     const [shown] = await view();
     expect(shown).toMatchObject({ validated: true, modifiedAfterSigning: false, signExpired: false });
     expect(shown).not.toHaveProperty('certificateNotAfter');
@@ -269,7 +310,13 @@ describe('the QR verification address', () => {
     t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf } });
     const token = await login(t.app, 'demo@plumatica.test');
     const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
-    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    const form = {
+      sign,
+      reason: 'r',
+      location: 'x',
+      handler: 'ITEXT',
+      pdf: { fileName: 'q.pdf', data: minimalPdf },
+    };
     // The signing itself stands; its result is left for the page's first view.
     expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
     const info = await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: form.pdf } });
@@ -315,9 +362,30 @@ describe('the built client', () => {
   const immutable = 'public, max-age=31536000, immutable';
 
   it.each([
-    ['a hashed script, Brotli preferred', '/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', immutable, 'javascript'],
-    ['a hashed script to a gzip-only browser', '/assets/index-Ab12Cd34.js', 'gzip', 'gzip', immutable, 'javascript'],
-    ['a hashed script without compression', '/assets/index-Ab12Cd34.js', undefined, 'identity', immutable, 'javascript'],
+    [
+      'a hashed script, Brotli preferred',
+      '/assets/index-Ab12Cd34.js',
+      'gzip, deflate, br',
+      'br',
+      immutable,
+      'javascript',
+    ],
+    [
+      'a hashed script to a gzip-only browser',
+      '/assets/index-Ab12Cd34.js',
+      'gzip',
+      'gzip',
+      immutable,
+      'javascript',
+    ],
+    [
+      'a hashed script without compression',
+      '/assets/index-Ab12Cd34.js',
+      undefined,
+      'identity',
+      immutable,
+      'javascript',
+    ],
     ['the page at the root', '/', 'br, gzip', 'br', 'no-cache', 'text/html'],
     ['the page by name', '/index.html', 'gzip', 'gzip', 'no-cache', 'text/html'],
     ['a client route: the page', '/sign-document', 'br', 'br', 'no-cache', 'text/html'],

@@ -43,10 +43,15 @@ describe('L10n', () => {
     const english = new L10n('en', en);
     const spanish = new L10n('es', es);
     it.each([
-      ['pdfSigns 0', (l: L10n) => l.pdfSigns(0), 'PDF has no sign.', 'PDF sin firmas.'],
-      ['pdfSigns 1', (l: L10n) => l.pdfSigns(1), 'Single PDF sign.', 'PDF firmado.'],
-      ['pdfSigns 2', (l: L10n) => l.pdfSigns(2), '2 PDF signs.', '2 firmas en el PDF.'],
-      ['pdfSigns 1000', (l: L10n) => l.pdfSigns(1000), '1000 PDF signs.', '1000 firmas en el PDF.'],
+      ['pdfSigns 0', (l: L10n) => l.pdfSigns(0), 'This PDF has no signatures.', 'Este PDF no tiene firmas.'],
+      ['pdfSigns 1', (l: L10n) => l.pdfSigns(1), 'This PDF has one signature.', 'Este PDF tiene una firma.'],
+      ['pdfSigns 2', (l: L10n) => l.pdfSigns(2), 'This PDF has 2 signatures.', 'Este PDF tiene 2 firmas.'],
+      [
+        'pdfSigns 1000',
+        (l: L10n) => l.pdfSigns(1000),
+        'This PDF has 1000 signatures.',
+        'Este PDF tiene 1000 firmas.',
+      ],
       [
         'quotaDailySigns 0 (no zero form)',
         (l: L10n) => l.quotaDailySigns(0),
@@ -71,10 +76,15 @@ describe('L10n', () => {
       [
         'signExpires',
         (l: L10n) => l.signExpires('05/06/2026'),
-        'Sign expires at 05/06/2026',
-        'Firma expira en 05/06/2026',
+        'Signature expires on 05/06/2026',
+        'La firma expira el 05/06/2026',
       ],
-      ['downloadSign', (l: L10n) => l.downloadSign('work'), 'Download sign work', 'Descargar firma work'],
+      [
+        'downloadSign',
+        (l: L10n) => l.downloadSign('work'),
+        'Download signature work',
+        'Descargar firma work',
+      ],
       [
         'paypalNotSupported',
         (l: L10n) => l.paypalNotSupported('EC'),
@@ -85,7 +95,7 @@ describe('L10n', () => {
       [
         'a value with $ signs is inserted as typed',
         (l: L10n) => l.downloadSign("$& $1 $'"),
-        "Download sign $& $1 $'",
+        "Download signature $& $1 $'",
         "Descargar firma $& $1 $'",
       ],
       ['a fixed text', (l: L10n) => l.dashboard, 'Dashboard', 'Inicio'],
@@ -111,14 +121,14 @@ describe('L10n', () => {
     };
     const l10n = new L10n('es', partial);
     expect(l10n.dashboard).toBe('Dashboard');
-    expect(l10n.pdfSigns(0)).toBe('PDF has no sign.');
+    expect(l10n.pdfSigns(0)).toBe('This PDF has no signatures.');
     expect(l10n.userQuotaExpires('x')).toBe('Expires at x.');
     expect(l10n.signDocument).toBe('Firmar documento');
   });
 
   it('falls back to English for a plural message stored without its forms', () => {
     const l10n = new L10n('es', { ...es, pdfSigns: 'PDF' });
-    expect(l10n.pdfSigns(2)).toBe('2 PDF signs.');
+    expect(l10n.pdfSigns(2)).toBe('This PDF has 2 signatures.');
   });
 
   it('is English before any load', () => {

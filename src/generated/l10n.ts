@@ -71,6 +71,7 @@ const textKeys: readonly string[] = [
   'accessAuthenticationMessage',
   'actionCancelled',
   'addSignature',
+  'addSignatureHint',
   'appTitle',
   'apple',
   'applyCoupon',
@@ -82,6 +83,7 @@ const textKeys: readonly string[] = [
   'batchSignedStatus',
   'buyQuota',
   'cancel',
+  'certificateExpired',
   'changePassword',
   'close',
   'code',
@@ -99,11 +101,16 @@ const textKeys: readonly string[] = [
   'deleteAccountConfirm',
   'deleteDocument',
   'deleteSignature',
+  'deviceLanguage',
   'disableAuthentication',
   'doNotHaveAccount',
   'documentDeleted',
+  'documentDownloaded',
   'documentIsEmpty',
+  'documentSaveCancelled',
+  'documentSaveFailed',
   'documentSaved',
+  'documentSigned',
   'documents',
   'documentsSaved',
   'download',
@@ -172,6 +179,7 @@ const textKeys: readonly string[] = [
   'invalidPhone',
   'invalidReason',
   'isValid',
+  'language',
   'loadMore',
   'loading',
   'location',
@@ -189,13 +197,16 @@ const textKeys: readonly string[] = [
   'next',
   'nextDocument',
   'no',
+  'noCertificateHint',
   'noCode',
+  'noPlanHint',
   'noTrustedTime',
   'nothingHereYet',
   'numberOfRequests',
   'offline',
   'ok',
   'onFirstPage',
+  'open',
   'openMenu',
   'others',
   'page',
@@ -241,6 +252,7 @@ const textKeys: readonly string[] = [
   'reasonModifiedAnnotations',
   'reasonModifiedContent',
   'reasonModifiedForm',
+  'reasonRequired',
   'reasonSignatureMismatch',
   'reasonTimeStampInvalid',
   'reasonUnsignedRevisionData',
@@ -262,9 +274,11 @@ const textKeys: readonly string[] = [
   'send',
   'sendRecover',
   'settings',
+  'share',
   'sharedWithPlumatica',
   'showPassword',
   'signAlias',
+  'signAnother',
   'signDocument',
   'signExpired',
   'signFile',
@@ -276,12 +290,13 @@ const textKeys: readonly string[] = [
   'signatureDeleted',
   'signatureRenewal',
   'signatureRequest',
+  'signatureRequestHowItWorks',
   'signatureRequestTitle',
   'signatureSaved',
   'signatureSettings',
-  'signatureStatus',
   'signatures',
   'signedBy',
+  'signedOut',
   'signingCancelled',
   'skipToContent',
   'stampArea',
@@ -308,14 +323,19 @@ const textKeys: readonly string[] = [
   'themeMode',
   'themeSystem',
   'timeStampNotVerified',
+  'trustedSigner',
   'tryAgain',
   'unknownError',
   'userNoQuota',
   'userQuotaExceeded',
+  'verdictModified',
+  'verdictNotValid',
+  'verdictValid',
   'verifyPDF',
   'version',
   'viewFailed',
   'viewSignedVersion',
+  'viewerBlocked',
   'withLogo',
   'withQRCode',
   'yes',
@@ -332,6 +352,7 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   downloadSign: ['alias'],
   editorHeadingLevel: ['level'],
   paypalNotSupported: ['value'],
+  reasonTooShort: ['minimum'],
   removeDocument: ['name'],
   revokedOn: ['date'],
   signExpires: ['date'],
@@ -373,6 +394,9 @@ export interface L10n {
 
   /** Add signature */
   readonly addSignature: string;
+
+  /** To sign, add your certificate: a .p12 or .pfx file and its password. */
+  readonly addSignatureHint: string;
 
   /** Plumatica */
   readonly appTitle: string;
@@ -421,6 +445,9 @@ export interface L10n {
 
   /** Cancel */
   readonly cancel: string;
+
+  /** Certificate expired */
+  readonly certificateExpired: string;
 
   /** Change password */
   readonly changePassword: string;
@@ -482,6 +509,9 @@ export interface L10n {
   /** Delete the signature "{name}"? This cannot be undone. */
   deleteSignatureConfirm(name: string): string;
 
+  /** Device language */
+  readonly deviceLanguage: string;
+
   /** Disable authentication */
   readonly disableAuthentication: string;
 
@@ -491,11 +521,23 @@ export interface L10n {
   /** Document deleted. */
   readonly documentDeleted: string;
 
+  /** Document saved in your downloads. */
+  readonly documentDownloaded: string;
+
   /** Document is empty. */
   readonly documentIsEmpty: string;
 
+  /** Not saved on this device: the save was cancelled. The signed document is kept in Documents. */
+  readonly documentSaveCancelled: string;
+
+  /** It could not be saved on this device. The signed document is kept in Documents. */
+  readonly documentSaveFailed: string;
+
   /** Document saved. */
   readonly documentSaved: string;
+
+  /** Document signed */
+  readonly documentSigned: string;
 
   /** Documents */
   readonly documents: string;
@@ -509,7 +551,7 @@ export interface L10n {
   /** Download */
   readonly download: string;
 
-  /** Download sign {alias} */
+  /** Download signature {alias} */
   downloadSign(alias: string): string;
 
   /** Edit */
@@ -641,7 +683,7 @@ export interface L10n {
   /** Show the stamp enlarged */
   readonly enlargeStamp: string;
 
-  /** Enter sign password */
+  /** Enter the certificate's password */
   readonly enterSignPassword: string;
 
   /** FAQs */
@@ -659,7 +701,7 @@ export interface L10n {
   /** Forbidden. */
   readonly forbidden: string;
 
-  /** Get start */
+  /** Get started */
   readonly getStart: string;
 
   /** Google */
@@ -710,6 +752,9 @@ export interface L10n {
   /** Is valid */
   readonly isValid: string;
 
+  /** Language */
+  readonly language: string;
+
   /** Load more */
   readonly loadMore: string;
 
@@ -734,7 +779,7 @@ export interface L10n {
   /** Long-term validation */
   readonly longTermValidation: string;
 
-  /** Opt-in to receive communications about offers and advertising(Optional) */
+  /** Opt in to receive communications about offers and advertising (optional) */
   readonly marketingCampaignsAccept: string;
 
   /** minute(s) */
@@ -761,8 +806,14 @@ export interface L10n {
   /** No */
   readonly no: string;
 
+  /** No certificate yet? Ask us for one with "Signature request". */
+  readonly noCertificateHint: string;
+
   /** No code */
   readonly noCode: string;
+
+  /** To sign documents you need a plan: apply a coupon. */
+  readonly noPlanHint: string;
 
   /** No trusted time: the signing time is the signer's claim */
   readonly noTrustedTime: string;
@@ -781,6 +832,9 @@ export interface L10n {
 
   /** On first page */
   readonly onFirstPage: string;
+
+  /** Open */
+  readonly open: string;
 
   /** Open navigation menu */
   readonly openMenu: string;
@@ -833,7 +887,7 @@ export interface L10n {
   /** PDF file */
   readonly pdfFile: string;
 
-  /** zero: PDF has no sign. | one: Single PDF sign. | other: {count} PDF signs. */
+  /** zero: This PDF has no signatures. | one: This PDF has one signature. | other: This PDF has {count} signatures. */
   pdfSigns(count: number): string;
 
   /** Phone */
@@ -842,7 +896,7 @@ export interface L10n {
   /** Pick directory to save file... */
   readonly pickFolderToSaveFile: string;
 
-  /** Pick PDF file */
+  /** Pick a PDF file */
   readonly pickPdfFile: string;
 
   /** Policies */
@@ -860,7 +914,7 @@ export interface L10n {
   /** Previous document */
   readonly previousDocument: string;
 
-  /** Accept privacy policy(*) */
+  /** Accept the privacy policy (required) */
   readonly privacyPolicyAccept: string;
 
   /** Profile */
@@ -935,11 +989,17 @@ export interface L10n {
   /** The form of the document was changed after signing. */
   readonly reasonModifiedForm: string;
 
+  /** Enter the reason for signing. */
+  readonly reasonRequired: string;
+
   /** The signed bytes do not match the signature. */
   readonly reasonSignatureMismatch: string;
 
   /** The time-stamp does not verify. */
   readonly reasonTimeStampInvalid: string;
+
+  /** The reason needs at least {minimum} characters. */
+  reasonTooShort(minimum: string): string;
 
   /** A later change uses data that the signature does not cover. */
   readonly reasonUnsignedRevisionData: string;
@@ -1004,25 +1064,31 @@ export interface L10n {
   /** Settings */
   readonly settings: string;
 
+  /** Share */
+  readonly share: string;
+
   /** Shared with Plumatica */
   readonly sharedWithPlumatica: string;
 
   /** Show password */
   readonly showPassword: string;
 
-  /** Sign alias */
+  /** Signature name */
   readonly signAlias: string;
+
+  /** Sign another */
+  readonly signAnother: string;
 
   /** Sign document */
   readonly signDocument: string;
 
-  /** Sign expired */
+  /** Signature expired */
   readonly signExpired: string;
 
-  /** Sign expires at {date} */
+  /** Signature expires on {date} */
   signExpires(date: string): string;
 
-  /** Sign file */
+  /** Certificate file (.p12 or .pfx) */
   readonly signFile: string;
 
   /** Sign in again */
@@ -1034,7 +1100,7 @@ export interface L10n {
   /** Sign PDF */
   readonly signPDF: string;
 
-  /** Sign password */
+  /** Certificate password */
   readonly signPassword: string;
 
   /** Signature */
@@ -1049,6 +1115,9 @@ export interface L10n {
   /** Signature request */
   readonly signatureRequest: string;
 
+  /** How signature requests work */
+  readonly signatureRequestHowItWorks: string;
+
   /** Enter your phone to contact you as soon as possible. */
   readonly signatureRequestTitle: string;
 
@@ -1058,14 +1127,14 @@ export interface L10n {
   /** Signature settings */
   readonly signatureSettings: string;
 
-  /** Status */
-  readonly signatureStatus: string;
-
   /** Signatures */
   readonly signatures: string;
 
   /** Signed by */
   readonly signedBy: string;
+
+  /** You have signed out. */
+  readonly signedOut: string;
 
   /** Signing cancelled: the remaining documents were not signed. */
   readonly signingCancelled: string;
@@ -1094,19 +1163,19 @@ export interface L10n {
   /** Reload the page to try again. If it keeps happening, contact the service's support. */
   readonly startFailedRetry: string;
 
-  /** Signature damaged */
+  /** The document was changed after signing, or the signature is damaged. */
   readonly statusDamaged: string;
 
-  /** Modified after signing */
+  /** The signature is intact, but the document was changed after it was signed. */
   readonly statusModified: string;
 
-  /** Signer not trusted */
+  /** The signer's certificate does not come from an authority this service trusts. */
   readonly statusNotTrusted: string;
 
   /** Signer's certificate revoked on {date} */
   statusRevoked(date: string): string;
 
-  /** 2 Step verification */
+  /** 2-Step verification */
   readonly stepVerification: string;
 
   /** Subscription */
@@ -1124,10 +1193,10 @@ export interface L10n {
   /** Open the Google Authenticator application, click + and select one of the options: */
   readonly text3SecurityScreen: string;
 
-  /** Option 1: Scan a QR code then scan the QR code below: */
+  /** Option 1: choose "Scan a QR code", then scan the QR code below: */
   readonly text3_1QrScan: string;
 
-  /** Option 2: Enter configuration password, then enter the following password: */
+  /** Option 2: choose "Enter a setup key", then enter the following key: */
   readonly text3_2CopyCode: string;
 
   /** Once you have made one of the 2 options click on Next. */
@@ -1157,6 +1226,9 @@ export interface L10n {
   /** Time-stamped at {time} by {authority} */
   timeStampedAt(time: string, authority: string): string;
 
+  /** Trusted signer */
+  readonly trustedSigner: string;
+
   /** Try again */
   readonly tryAgain: string;
 
@@ -1175,6 +1247,15 @@ export interface L10n {
   /** Expires at {date}. */
   userQuotaExpires(date: string): string;
 
+  /** Valid, document modified after signing */
+  readonly verdictModified: string;
+
+  /** Not valid */
+  readonly verdictNotValid: string;
+
+  /** Valid signature */
+  readonly verdictValid: string;
+
   /** Verify PDF */
   readonly verifyPDF: string;
 
@@ -1186,6 +1267,9 @@ export interface L10n {
 
   /** View signed version */
   readonly viewSignedVersion: string;
+
+  /** The browser blocked the new tab. Allow pop-ups for this site, then tap Open again. */
+  readonly viewerBlocked: string;
 
   /** With logo */
   readonly withLogo: string;

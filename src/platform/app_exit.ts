@@ -7,6 +7,8 @@ export interface AppExit {
   closeWindow(): boolean;
   /** Loads the application anew at its start address, as if it had been launched again. */
   restart(): void;
+  /** Whether the application runs as an installed app (its own window), not in a browser tab. */
+  isInstalledApp(): boolean;
 }
 
 function startAddress(): string {
@@ -26,12 +28,23 @@ export const webAppExit = {
   restart(): void {
     globalThis.location.replace(startAddress());
   },
+  isInstalledApp(): boolean {
+    const standalone = (globalThis.navigator as { standalone?: boolean } | undefined)?.standalone === true;
+    const display = ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'].some(
+      (mode) => globalThis.matchMedia?.(`(display-mode: ${mode})`).matches === true,
+    );
+    return standalone || display;
+  },
 } satisfies AppExit;
 
-export function createFakeAppExit(closable: boolean): AppExit & { closeCalls: number; restartCalls: number } {
+export function createFakeAppExit(
+  closable: boolean,
+  installed = true,
+): AppExit & { closeCalls: number; restartCalls: number } {
   const fake = {
     closeCalls: 0,
     restartCalls: 0,
+    isInstalledApp: () => installed,
     closeWindow() {
       fake.closeCalls++;
       return closable;

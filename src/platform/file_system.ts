@@ -18,8 +18,11 @@ export interface FileSystem {
   writeTemporary(name: string, bytes: Uint8Array): Promise<string | null>;
   /** Hands the content to the browser as a download under `name`. */
   download(content: FileContent, name: string): void;
-  /** Opens the content for viewing in a new tab. */
-  openForViewing(content: FileContent): void;
+  /**
+   * Opens the content for viewing in a new tab titled `title`. Must run within the tap that asks for it:
+   * browsers block a tab opened later. False when the browser blocked the tab.
+   */
+  openForViewing(content: FileContent, title: string): boolean;
   /** How many downloads in a row, without a tap for each, the browser starts without holding any back. */
   automaticDownloadLimit(): number;
 }
@@ -82,10 +85,29 @@ export const webFileSystem = {
     anchor.remove();
     setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
   },
-  openForViewing(content: FileContent) {
+  openForViewing(content: FileContent, title: string) {
+    // A tab opened on the Blob's address would be titled with its random id: the tab is a small page of
+    // ours, titled with the file's name, whose one frame is the browser's own viewer of the content.
+    const viewer = window.open('', '_blank');
+    if (!viewer) return false;
     const url = URL.createObjectURL(blobOf(content));
-    window.open(url, '_blank', 'noopener');
     setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
+    try {
+      const page = viewer.document;
+      page.title = title;
+      const frame = page.createElement('iframe');
+      frame.src = url;
+      frame.title = title;
+      frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
+      page.body.style.margin = '0';
+      page.body.appendChild(frame);
+    } catch {
+      // A tab whose page cannot be written (it was navigated away already): the content alone.
+      viewer.location.href = url;
+    }
+    // The viewer has no hold on the application.
+    viewer.opener = null;
+    return true;
   },
   automaticDownloadLimit() {
     // Chromium asks the user before a page's second download that no tap started, and WebKit (Safari)
@@ -100,11 +122,13 @@ export const webFileSystem = {
 export interface FakeFileSystem extends FileSystem {
   /** Written files by path: "<directory name>/<file name>", "tmp/<file name>" or "download/<file name>". */
   files: Map<string, Uint8Array>;
-  opened: Array<{ bytes: Uint8Array; mimeType: string }>;
+  opened: Array<{ bytes: Uint8Array; mimeType: string; title: string }>;
   downloads: Array<{ name: string; mimeType: string }>;
   hasTemporaryDirectory: boolean;
   /** When set, openForViewing raises it. */
   openError: Error | null;
+  /** When set, openForViewing answers as a browser that blocked the tab. */
+  viewerBlocked: boolean;
   /** What automaticDownloadLimit gives. */
   downloadLimit: number;
 }
@@ -116,6 +140,7 @@ export function createFakeFileSystem(): FakeFileSystem {
     downloads: [],
     hasTemporaryDirectory: true,
     openError: null,
+    viewerBlocked: false,
     downloadLimit: Number.POSITIVE_INFINITY,
     async writeToDirectory(directory, name, bytes) {
       fake.files.set(`${directory.name}/${name}`, bytes.slice());
@@ -132,9 +157,11 @@ export function createFakeFileSystem(): FakeFileSystem {
       fake.files.set(`download/${name}`, bytes.slice());
       fake.downloads.push({ name, mimeType });
     },
-    openForViewing({ bytes, mimeType }) {
+    openForViewing({ bytes, mimeType }, title) {
       if (fake.openError) throw fake.openError;
-      fake.opened.push({ bytes, mimeType });
+      if (fake.viewerBlocked) return false;
+      fake.opened.push({ bytes, mimeType, title });
+      return true;
     },
     automaticDownloadLimit: () => fake.downloadLimit,
   };

@@ -10,6 +10,7 @@ describe('isAppNavigation', () => {
     ['/index.html', '/', true],
     ['/verify/0123456789abcdef0123456789abcdef', '/', false],
     ['/verify/', '/', false],
+    ['/proceso', '/', false],
     ['/api/v1/customer/login', '/', false],
     ['/signer/api/v1/customer/me', '/', false],
     ['/media/logos/abc', '/', false],

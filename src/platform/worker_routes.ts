@@ -10,6 +10,7 @@ const servicePaths: readonly RegExp[] = [
   /^api\//,
   /^signer\//,
   /^verify\//,
+  /^proceso$/,
   /^media\//,
   /^files\//,
   /^share-target$/,

@@ -28,12 +28,16 @@ describe('frames of the profile and the terms screens', () => {
   });
 
   it.each([
-    { route: 'profile', width: 400 },
-    { route: 'policies', width: 400 },
-    { route: 'policies', width: 900 },
-  ])('$route at $width, opened over another screen, leads with the back button', async ({ route, width }) => {
-    await renderFrame(page, { width, stack: ['/', route], user: account() });
-    expect(await screen.findByRole('button', { name: 'Save' })).toBeInTheDocument();
-    expect(backButtons()).toHaveLength(1);
-  });
+    { route: 'profile', width: 400, back: 1 },
+    // A menu entry: the menu button, as every screen of the menu.
+    { route: 'policies', width: 400, back: 0 },
+    { route: 'policies', width: 900, back: 0 },
+  ])(
+    '$route at $width, opened over another screen, leads with $back back buttons',
+    async ({ route, width, back }) => {
+      await renderFrame(page, { width, stack: ['/', route], user: account() });
+      expect(await screen.findByRole('button', { name: 'Save' })).toBeInTheDocument();
+      expect(backButtons()).toHaveLength(back);
+    },
+  );
 });

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AppConfig } from '../config';
 import { AppUser, RequestLimitType } from '../models/user';
-import { createFakeUrlLauncher } from '../platform/url_launcher';
-import { DeviceUtils } from '../utils/device';
 import { renderFrame } from '../test_support/frame_harness';
 import { AppTheme } from '../theme';
 import DashboardScreen from './dashboard';
@@ -43,11 +41,14 @@ describe('DashboardScreen plan card', () => {
     ['the date 0 of the record', new Date(0)],
     ['no date', null],
   ])(
-    'an account without plan and %s: the no-plan text in the error colour, no expiry line, no requests line',
+    'an account without plan and %s: the no-plan text and what to do, no expiry line, no requests line',
     async (_name, expiresAt) => {
       await show(user({ quotaExpiresAt: expiresAt }));
       const noPlan = within(quotaLine()).getByText('No assigned plan.');
-      expect(noPlan).toHaveStyle({ color: red });
+      // Not an error: the next step, a tap away.
+      expect(noPlan).not.toHaveStyle({ color: red });
+      expect(screen.getByText('To sign documents you need a plan: apply a coupon.')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Apply coupon' })).toBeInTheDocument();
       expect(screen.queryByText(/Expire/)).toBeNull();
       expect(screen.queryByText(/Available requests/)).toBeNull();
       expect(within(quotaLine()).getByRole('button', { name: 'Refresh' })).toBeInTheDocument();
@@ -63,20 +64,20 @@ describe('DashboardScreen plan card', () => {
   });
 
   it.each([
-    [RequestLimitType.day, 1, 'Available requests : One daily.'],
-    [RequestLimitType.day, 25, 'Available requests : 25 daily.'],
-    [RequestLimitType.month, 0, 'Available requests : 0 monthly.'],
-    [RequestLimitType.month, 1, 'Available requests : One monthly.'],
-    [RequestLimitType.year, 500, 'Available requests : 500 annual.'],
+    [RequestLimitType.day, 1, 'Available requests: One daily.'],
+    [RequestLimitType.day, 25, 'Available requests: 25 daily.'],
+    [RequestLimitType.month, 0, 'Available requests: 0 monthly.'],
+    [RequestLimitType.month, 1, 'Available requests: One monthly.'],
+    [RequestLimitType.year, 500, 'Available requests: 500 annual.'],
   ])('an active %s plan with limit %i shows "%s"', async (type, limit, text) => {
     await show(planUser({ requestsLimitType: type, requestsLimit: limit }));
     expect(screen.getByText(text)).toBeInTheDocument();
-    expect(screen.getByText('Subscription : Gold')).toBeInTheDocument();
+    expect(screen.getByText('Subscription: Gold')).toBeInTheDocument();
   });
 
-  it('a plan without a name shows "Subscription : -"', async () => {
+  it('a plan without a name shows "Subscription: -"', async () => {
     await show(planUser({ quotaName: null }));
-    expect(screen.getByText('Subscription : -')).toBeInTheDocument();
+    expect(screen.getByText('Subscription: -')).toBeInTheDocument();
   });
 
   it('without a signed-in user shows neither the card nor the buttons', async () => {
@@ -116,18 +117,11 @@ describe('DashboardScreen actions', () => {
     expect(navigator.current?.canPop).toBe(true);
   });
 
-  it('"Signature request" opens the process page under the configured web address', async () => {
-    AppConfig.resetForTest({ SIGNER_WEB_URL: 'https://web.example/' });
-    const launcher = createFakeUrlLauncher();
-    const saved = DeviceUtils.platform;
-    DeviceUtils.platform = { ...saved, urlLauncher: launcher };
-    try {
-      await show(planUser());
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Signature request' })));
-      expect(launcher.opened).toEqual(['https://web.example/proceso']);
-    } finally {
-      DeviceUtils.platform = saved;
-    }
+  it('"Signature request" opens the same request screen as the Signatures screen', async () => {
+    const { navigator } = await show(planUser());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Signature request' })));
+    expect(navigator.current?.current.name).toBe('signature-request');
+    expect(navigator.current?.current.args ?? null).toBeNull();
   });
 });
 
@@ -150,7 +144,7 @@ describe('DashboardScreen refresh', () => {
       await act(async () => finish(planUser({ quotaName: 'Silver' })));
       await act(async () => new Promise((r) => setTimeout(r, 0)));
       expect(store.state.user?.quotaName).toBe('Silver');
-      expect(screen.getByText('Subscription : Silver')).toBeInTheDocument();
+      expect(screen.getByText('Subscription: Silver')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Sign document' })).toBeEnabled();
     } finally {
       spy.mockRestore();

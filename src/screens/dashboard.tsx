@@ -5,13 +5,11 @@ import Toolbar from '@mui/material/Toolbar';
 import { AppConfig } from '../config';
 import { webAppInstallation, type AppInstallation } from '../platform/service_worker';
 import { RouteNames } from '../widgets/route_names';
-import { DeviceUtils } from '../utils/device';
 import {
   DashboardDivider,
   DashboardToolbar,
   QuotaCard,
   TextLogoBackground,
-  signatureProcessUrl,
   type DashboardAction,
 } from '../widgets/forms/dashboard';
 import { AppLayout } from '../widgets/layouts/app_layout';
@@ -74,7 +72,8 @@ export default function DashboardScreen({
       : []),
     {
       label: l10n.signatureRequest,
-      onPressed: () => void DeviceUtils.openUrl(signatureProcessUrl(AppConfig.instance.signerWebUrl)),
+      // The same screen as the Signatures screen's request: it links to how requests work.
+      onPressed: () => void navigator.push(RouteNames.signatureRequest),
     },
   ];
 

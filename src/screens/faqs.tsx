@@ -22,7 +22,7 @@ export default function FaqsScreen() {
   );
 
   return (
-    <AppLayout routeName={RouteNames.faqs} menuScreen={false} title={l10n.faqs}>
+    <AppLayout routeName={RouteNames.faqs} menuScreen title={l10n.faqs}>
       {wide ? (
         <Box sx={{ display: 'flex', height: '100%' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{list}</Box>

@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function PoliciesScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={RouteNames.policies} menuScreen={false} title={l10n.policies}>
+    <AppLayout routeName={RouteNames.policies} menuScreen title={l10n.policies}>
       <ResponsiveForm>
         <PoliciesForm />
       </ResponsiveForm>

@@ -8,7 +8,7 @@ import { ResponsiveForm } from '../widgets/screen';
 export default function SecurityScreen() {
   const l10n = useL10n();
   return (
-    <AppLayout routeName={RouteNames.security} menuScreen title={null} heading={l10n.security}>
+    <AppLayout routeName={RouteNames.security} menuScreen title={l10n.security} heading={l10n.security}>
       <ResponsiveForm>
         <SecurityForm />
       </ResponsiveForm>

@@ -87,10 +87,10 @@ describe('signatures list', () => {
     await waitFor(() => expect(row('Fine')).toBeEnabled());
   });
 
-  it('shows the legal ID and the expiry date as the subtitle, and "Sign expired" in the error colour', async () => {
+  it('shows the legal ID and the expiry date as the subtitle, and "Signature expired" in the error colour', async () => {
     await show(390, user([fine, gone]));
-    expect(row('Fine')).toHaveTextContent('0102030405 (Sign expires at 02/03/2030)');
-    const expired = within(row('Gone')).getByText('Sign expired');
+    expect(row('Fine')).toHaveTextContent('0102030405 (Signature expires on 02/03/2030)');
+    const expired = within(row('Gone')).getByText('Signature expired');
     expect(expired).toHaveStyle({ color: AppTheme.lightTheme.palette.error.main });
   });
 
@@ -215,8 +215,8 @@ describe('signatures on wide screens', () => {
 
     await act(async () => fireEvent.click(row('Gone')));
     const card = screen.getByTestId('signature-card');
-    expect(card).toHaveTextContent('Sign alias: Gone');
-    expect(card).toHaveTextContent('Sign file: gone.p12');
+    expect(card).toHaveTextContent('Signature name: Gone');
+    expect(card).toHaveTextContent('Certificate file (.p12 or .pfx): gone.p12');
     expect(within(card).getByRole('button', { name: 'Renew' })).toHaveStyle({
       backgroundColor: AppTheme.lightTheme.palette.error.main,
     });

@@ -14,9 +14,12 @@ export function splashTarget(biometricIsActive: boolean, user: AppUser | null): 
   return '/';
 }
 
-/** Sends the user on; after a reload the restored screens stay unless the access gate is due. */
+/**
+ * Sends the user on; the screens restored by a reload, or the one a link asked for, stay unless the access
+ * gate is due.
+ */
 export function navigateFromSplash(navigator: NavigatorApi, target: string): void {
-  if (target === '/' && navigator.restored) return;
+  if (target === '/' && (navigator.restored || navigator.current.name !== '/')) return;
   navigator.replaceAll(target);
 }
 

@@ -1,6 +1,7 @@
 import { AppException } from '../models/app_exception';
 import { AppFile, AppFileType } from '../models/file';
 import { createFakeFilePickers, type FakeFilePickers } from '../platform/file_pickers';
+import { createFakeFileShare } from '../platform/file_share';
 import { createFakeFileSystem, type FakeFileSystem } from '../platform/file_system';
 import { FileUtils } from './file_utils';
 
@@ -146,72 +147,113 @@ describe('createFile', () => {
   });
 });
 
-describe('openFile', () => {
+describe('saveFile, viewFile and shareFile', () => {
   const pdf = bytes(37, 80, 68, 70);
 
-  it('saves where the user chose, then opens the PDF', async () => {
+  it('saves where the user chose and says so', async () => {
     pickers.saveFile = { name: 'chosen.pdf' } as FileSystemFileHandle;
-    await FileUtils.openFile(pdf, 'signed_contract.pdf');
+    expect(await FileUtils.saveFile(pdf, 'signed_contract.pdf')).toBe('saved');
     expect(pickers.saveRequests).toEqual([
       { suggestedName: 'signed_contract.pdf', type: { mimeType: 'application/pdf', extensions: ['.pdf'] } },
     ]);
     expect(fileSystem.files.has('saved/chosen.pdf')).toBe(true);
-    expect(fileSystem.opened).toEqual([{ bytes: pdf, mimeType: 'application/pdf' }]);
+    expect(fileSystem.opened).toEqual([]);
   });
 
-  it('a cancelled save keeps a temporary copy and still opens the file', async () => {
-    pickers.saveFile = null;
-    await FileUtils.openFile(pdf, 'signed_contract.pdf');
-    expect([...fileSystem.files.keys()]).toEqual(['tmp/signed_contract.pdf']);
-    expect(fileSystem.opened).toHaveLength(1);
+  it.each<[string, () => void, string, string[]]>([
+    [
+      'a cancelled save keeps a temporary copy',
+      () => (pickers.saveFile = null),
+      'cancelled',
+      ['tmp/signed_contract.pdf'],
+    ],
+    [
+      'a failing save dialog is a failure',
+      () => (pickers.saveFile = new Error('dialog broke')),
+      'failed',
+      [],
+    ],
+    [
+      'a dialog the browser refuses to show (no recent tap) falls back to a download',
+      () => (pickers.saveFile = new DOMException('Must be handling a user gesture', 'SecurityError')),
+      'downloaded',
+      ['download/signed_contract.pdf'],
+    ],
+    [
+      'without a save-file picker the file is downloaded',
+      () => (pickers.saveFile = undefined),
+      'downloaded',
+      ['download/signed_contract.pdf'],
+    ],
+  ])('%s', async (_case, arrange, outcome, files) => {
+    arrange();
+    expect(await FileUtils.saveFile(pdf, 'signed_contract.pdf')).toBe(outcome);
+    expect([...fileSystem.files.keys()]).toEqual(files);
   });
 
-  it('a failing save dialog counts as a cancel and is logged', async () => {
-    pickers.saveFile = new Error('dialog broke');
-    await FileUtils.openFile(pdf, 'signed_contract.pdf');
-    expect(console.debug).toHaveBeenCalledWith('Error saving file: Error: dialog broke');
-    expect([...fileSystem.files.keys()]).toEqual(['tmp/signed_contract.pdf']);
-    expect(fileSystem.opened).toHaveLength(1);
+  it('a failing write is a failure, logged, never raised', async () => {
+    pickers.saveFile = { name: 'chosen.pdf' } as FileSystemFileHandle;
+    fileSystem.writeToFile = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    expect(await FileUtils.saveFile(pdf, 'a.pdf')).toBe('failed');
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('Error saving file: '));
   });
 
-  it('a dialog the browser refuses to show (no recent tap) falls back to a download', async () => {
-    pickers.saveFile = new DOMException('Must be handling a user gesture', 'SecurityError');
-    await FileUtils.openFile(pdf, 'signed_contract.pdf');
-    expect(fileSystem.downloads).toEqual([{ name: 'signed_contract.pdf', mimeType: 'application/pdf' }]);
-    expect(fileSystem.opened).toHaveLength(1);
+  it('opens the file for viewing under its own name, and tells a blocked or failing viewer', () => {
+    expect(FileUtils.viewFile(pdf, 'dir/signed_contract.pdf')).toBe(true);
+    expect(fileSystem.opened).toEqual([
+      { bytes: pdf, mimeType: 'application/pdf', title: 'signed_contract.pdf' },
+    ]);
+    fileSystem.viewerBlocked = true;
+    expect(FileUtils.viewFile(pdf, 'a.pdf')).toBe(false);
+    fileSystem.openError = new Error('broken');
+    expect(FileUtils.viewFile(pdf, 'a.pdf')).toBe(false);
+    expect(console.debug).toHaveBeenCalledWith('Error opening file: Error: broken');
+  });
+
+  it('shares through the system sheet where it takes the file', async () => {
+    const share = createFakeFileShare(false);
+    const saved = FileUtils.share;
+    FileUtils.share = share;
+    try {
+      expect(FileUtils.canShareFile('a.pdf')).toBe(false);
+      share.available = true;
+      expect(FileUtils.canShareFile('a.pdf')).toBe(true);
+      expect(await FileUtils.shareFile(pdf, 'signed_a.pdf')).toBe('shared');
+      expect(share.shared).toEqual([{ name: 'signed_a.pdf', mimeType: 'application/pdf', bytes: pdf }]);
+    } finally {
+      FileUtils.share = saved;
+    }
   });
 
   // A signed file named by whoever picked or shared it: a page opened from a blob would run in the app's origin.
   it.each(['signed_page.html', 'signed_image.svg', 'signed_noextension'])(
-    'a signed file named %s is downloaded and opened as a PDF',
+    'a signed file named %s is saved, viewed and shared as a PDF',
     async (name) => {
-      await FileUtils.openFile(pdf, name, undefined, FileUtils.pdfMimeType);
-      await FileUtils.createFile(pdf, { kind: 'downloads' }, name, FileUtils.pdfMimeType);
-      expect(fileSystem.downloads.map((d) => d.mimeType)).toEqual(['application/pdf', 'application/pdf']);
-      expect(fileSystem.opened.map((o) => o.mimeType)).toEqual(['application/pdf']);
+      const share = createFakeFileShare(true);
+      const saved = FileUtils.share;
+      FileUtils.share = share;
+      try {
+        await FileUtils.saveFile(pdf, name, FileUtils.pdfMimeType);
+        await FileUtils.createFile(pdf, { kind: 'downloads' }, name, FileUtils.pdfMimeType);
+        FileUtils.viewFile(pdf, name, FileUtils.pdfMimeType);
+        await FileUtils.shareFile(pdf, name, FileUtils.pdfMimeType);
+        expect(fileSystem.downloads.map((d) => d.mimeType)).toEqual(['application/pdf', 'application/pdf']);
+        expect(fileSystem.opened.map((o) => o.mimeType)).toEqual(['application/pdf']);
+        expect(share.shared.map((s) => s.mimeType)).toEqual(['application/pdf']);
+      } finally {
+        FileUtils.share = saved;
+      }
     },
   );
 
-  it('without a save-file picker downloads, then opens', async () => {
-    await FileUtils.openFile(pdf, 'signed_contract.pdf');
-    expect(fileSystem.downloads).toHaveLength(1);
-    expect(fileSystem.opened).toHaveLength(1);
-  });
-
-  it('runs afterSave once saved and opens the viewer only in a later task', async () => {
-    const order: string[] = [];
-    const opening = FileUtils.openFile(pdf, 'signed_contract.pdf', () => {
-      order.push(`saved ${fileSystem.downloads.length}, opened ${fileSystem.opened.length}`);
-      queueMicrotask(() => order.push(`next microtask: opened ${fileSystem.opened.length}`));
-    });
-    await opening;
-    expect(order).toEqual(['saved 1, opened 0', 'next microtask: opened 0']);
-    expect(fileSystem.opened).toHaveLength(1);
-  });
-
-  it('never fails: an opening failure is only logged', async () => {
-    fileSystem.openError = new Error('blocked');
-    await expect(FileUtils.openFile(pdf, 'a.pdf')).resolves.toBeUndefined();
-    expect(console.debug).toHaveBeenCalledWith('Error opening file: Error: blocked');
+  it('views bytes alone under a title, and tells a blocked viewer', () => {
+    expect(FileUtils.openForViewing(pdf, 'application/pdf', 'signed version.pdf')).toBe(true);
+    expect(fileSystem.opened).toEqual([
+      { bytes: pdf, mimeType: 'application/pdf', title: 'signed version.pdf' },
+    ]);
+    fileSystem.viewerBlocked = true;
+    expect(FileUtils.openForViewing(pdf, 'application/pdf')).toBe(false);
   });
 });

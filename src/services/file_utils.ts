@@ -2,10 +2,17 @@ import mime from 'mime';
 import { fileSizeText } from '../utils/file_size';
 import { AppFile, AppFileType, cleanFileName } from '../models/file';
 import { webFilePickers, type FilePickers, type SaveFileType } from '../platform/file_pickers';
+import { webFileShare, type FileShare, type ShareOutcome } from '../platform/file_share';
 import { webFileSystem, type FileContent, type FileSystem } from '../platform/file_system';
 
 /** Where `createFile` writes: a directory the user picked, or the browser's downloads. */
 export type SaveDirectory = { kind: 'directory'; handle: FileSystemDirectoryHandle } | { kind: 'downloads' };
+
+/**
+ * What became of a file the customer was asked to save: written where they chose, handed to the
+ * browser's downloads, not saved because they cancelled, or not saved because saving failed.
+ */
+export type SaveOutcome = 'saved' | 'downloaded' | 'cancelled' | 'failed';
 
 export const downloadsDirectory: SaveDirectory = { kind: 'downloads' };
 
@@ -31,6 +38,9 @@ export class FileUtils {
     pickers: webFilePickers,
     fileSystem: webFileSystem,
   };
+
+  /** The system share sheet; tests put a fake here. */
+  static share: FileShare = webFileShare;
 
   /** The picker's accept filter for a kind of file. */
   static acceptFilter(type: AppFileType): string {
@@ -170,53 +180,71 @@ export class FileUtils {
   }
 
   /**
-   * Lets the user save the bytes (save-file picker, else a download; a cancel keeps a temporary copy), then
-   * opens them for viewing. Never fails: save and open failures go to the debug console. A download and the
-   * viewer are handed the same content, so the browser copies the bytes once for both. `afterSave` runs
-   * once the save is done (or has failed); the viewer opens in a later task, so that what `afterSave` shows
-   * comes first. The content is typed `mimeType` when given (a signed file is opened as a PDF whatever its name, never
-   * as a page of the app's origin), else by the name's extension.
+   * Lets the user save the bytes: the save-file picker where the browser has one (a cancel keeps a copy in
+   * the temporary directory), else a download. Never fails: a failed save goes to the debug console and
+   * is told apart in the answer, so that the customer hears what happened to the file. The content is typed
+   * `mimeType` when given (a signed file is a PDF whatever its name, never a page of the app's origin), else
+   * by the name's extension.
    */
-  static async openFile(
-    bytes: Uint8Array,
-    fileName: string,
-    afterSave?: () => void,
-    mimeType?: string,
-  ): Promise<void> {
+  static async saveFile(bytes: Uint8Array, fileName: string, mimeType?: string): Promise<SaveOutcome> {
     const name = FileUtils._targetName(fileName);
     const content: FileContent = { bytes, mimeType: mimeType ?? FileUtils._mimeType(name) };
-    const { fileSystem } = FileUtils.platform;
     try {
-      await FileUtils._save(content, name);
+      return await FileUtils._save(content, name);
     } catch (error) {
       console.debug('Error saving file: ' + String(error));
-    }
-    if (afterSave) {
-      afterSave();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    try {
-      fileSystem.openForViewing(content);
-    } catch (error) {
-      console.debug('Error opening file: ' + String(error));
+      return 'failed';
     }
   }
 
-  /** Opens the bytes for viewing only (nothing saved); never fails: a failure goes to the debug console. */
-  static openForViewing(bytes: Uint8Array, mimeType: string): void {
+  /**
+   * Opens the bytes for viewing in a tab titled with the file's name. Runs within the customer's tap:
+   * false when the browser blocked the tab (or could not open it).
+   */
+  static viewFile(bytes: Uint8Array, fileName: string, mimeType?: string): boolean {
+    const name = FileUtils._targetName(fileName);
     try {
-      FileUtils.platform.fileSystem.openForViewing({ bytes, mimeType });
+      return FileUtils.platform.fileSystem.openForViewing(
+        { bytes, mimeType: mimeType ?? FileUtils._mimeType(name) },
+        name,
+      );
     } catch (error) {
       console.debug('Error opening file: ' + String(error));
+      return false;
     }
   }
 
-  static async _save(content: FileContent, name: string): Promise<void> {
+  /**
+   * Opens the bytes for viewing only (nothing saved), within the customer's tap, in a tab titled `title`; false
+   * when the browser blocked it. Never fails: a failure goes to the debug console.
+   */
+  static openForViewing(bytes: Uint8Array, mimeType: string, title = AppFile.defaultName): boolean {
+    try {
+      return FileUtils.platform.fileSystem.openForViewing({ bytes, mimeType }, FileUtils._targetName(title));
+    } catch (error) {
+      console.debug('Error opening file: ' + String(error));
+      return false;
+    }
+  }
+
+  /** Whether the system share sheet takes a file of this name. */
+  static canShareFile(fileName: string): boolean {
+    const name = FileUtils._targetName(fileName);
+    return FileUtils.share.canShareFile(name, FileUtils._mimeType(name));
+  }
+
+  /** Opens the system share sheet with the file; runs within the customer's tap. */
+  static shareFile(bytes: Uint8Array, fileName: string, mimeType?: string): Promise<ShareOutcome> {
+    const name = FileUtils._targetName(fileName);
+    return FileUtils.share.shareFile(name, mimeType ?? FileUtils._mimeType(name), bytes);
+  }
+
+  static async _save(content: FileContent, name: string): Promise<SaveOutcome> {
     const { bytes, mimeType } = content;
     const { pickers, fileSystem } = FileUtils.platform;
     if (!pickers.hasSaveFilePicker()) {
       fileSystem.download(content, name);
-      return;
+      return 'downloaded';
     }
     const ext = FileUtils._fileExt(name);
     const type: SaveFileType | null = ext ? { mimeType, extensions: [`.${ext}`] } : null;
@@ -228,14 +256,18 @@ export class FileUtils {
       if (pickerRefused(error)) {
         // The picker needs a recent tap, which a long request outlives: hand the file to the downloads.
         fileSystem.download(content, name);
-        return;
+        return 'downloaded';
       }
+      throw error;
     }
     if (handle) {
       await fileSystem.writeToFile(handle, bytes);
-      return;
+      return 'saved';
     }
-    await FileUtils.createTemporaryFile(bytes, name);
+    await FileUtils.createTemporaryFile(bytes, name).catch((error: unknown) =>
+      console.debug('Keeping a temporary copy failed: ' + String(error)),
+    );
+    return 'cancelled';
   }
 
   static _typeOf(name: string): AppFileType {

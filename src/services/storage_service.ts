@@ -12,6 +12,7 @@ export const StorageKeys = {
   signatureSettings: 'SIGNATURE_SETTINGS',
   lastUsedSignature: 'last-used-signature',
   biometricIsActive: 'biometricIsActive',
+  language: 'language',
   /** The deployment's settings as the last start read them (a JSON object of texts), for the next start. */
   appSettings: 'APP_SETTINGS',
 } as const;
@@ -25,6 +26,8 @@ export class StorageService {
   static readonly signatureSettingsKey = StorageKeys.signatureSettings;
   static readonly lastUsedSignatureKey = StorageKeys.lastUsedSignature;
   static readonly biometricIsActiveKey = StorageKeys.biometricIsActive;
+  /** The interface's language chosen on this device ("en" or "es"); none follows the device. */
+  static readonly languageKey = StorageKeys.language;
   static readonly appSettingsKey = StorageKeys.appSettings;
 
   private static _instance: StorageService | null = null;

@@ -94,3 +94,21 @@ export const anonymousRoutes: readonly RouteInfo<AnonymousRouteName>[] = [
 export function hasMenuVisible(route: RouteInfo, state: AppState): boolean {
   return route.showInMenu ? route.showInMenu(state) : true;
 }
+
+/**
+ * The route a link to the application names (the last segment of its address, such as "sign-document" in
+ * https://host/app/sign-document): a screen of either table, or "/" for anything else. The access gate is
+ * never a start: it opens by itself when it is due.
+ */
+export function startRoute(segment: string): string {
+  const named = [...signedInRoutes, ...anonymousRoutes].find((route) => route.name === segment);
+  return named && named.name !== RouteNames.authentication ? named.name : RouteNames.home;
+}
+
+/**
+ * Whether a sign-in should leave the customer on the route they asked for (a link to a signed-in screen,
+ * shown as the login until then) rather than send them home.
+ */
+export function keepsRequestedRoute(current: string): boolean {
+  return signedInRoutes.some((route) => route.name === current && route.name !== RouteNames.authentication);
+}

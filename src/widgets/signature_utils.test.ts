@@ -35,10 +35,16 @@ function context(shown = true): SignatureActionContext {
 
 async function runDownload(ctx = context()) {
   const onResult = vi.fn();
+  const running = vi.spyOn(
+    SignatureUtils as unknown as { _download: (...args: unknown[]) => Promise<void> },
+    '_download',
+  );
   SignatureUtils.download(ctx, signature, onResult);
-  await vi.waitFor(() => expect(onResult).toHaveBeenCalled());
-  // Let anything still running settle, so that a second call would show.
-  await new Promise((r) => setTimeout(r, 10));
+  // The whole download has run (and its failure been reported) before the result is counted, so that a
+  // second report would show.
+  await (running.mock.results[0]?.value as Promise<void> | undefined)?.catch(() => undefined);
+  await new Promise((r) => setTimeout(r, 0));
+  running.mockRestore();
   expect(onResult).toHaveBeenCalledTimes(1);
   return onResult.mock.calls[0] as [boolean, string | null];
 }
@@ -134,9 +140,9 @@ describe('SignatureUtils.download', () => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(base64);
     expect(await runDownload()).toEqual([true, null]);
     expect(input).toHaveBeenCalledWith({
-      title: 'Download sign Work',
-      label: 'Sign password',
-      hint: 'Enter sign password',
+      title: 'Download signature Work',
+      label: 'Certificate password',
+      hint: "Enter the certificate's password",
     });
     expect(post).toHaveBeenCalledWith('/customer/signature/sig-1', { password: '  abcd ' }, {}, 'string');
   });

@@ -153,9 +153,9 @@ describe('input dialog', () => {
     let result: Promise<string | null>;
     act(() => {
       result = UiUtils.showInput({
-        title: 'Download sign work',
-        hint: 'Enter sign password',
-        label: 'Sign password',
+        title: 'Download signature work',
+        hint: "Enter the certificate's password",
+        label: 'Certificate password',
       });
     });
     return () => result;
@@ -165,10 +165,10 @@ describe('input dialog', () => {
     const user = userEvent.setup();
     render(<FeedbackHost />);
     const result = open();
-    const field = screen.getByLabelText('Sign password');
+    const field = screen.getByLabelText('Certificate password');
     expect(field).toHaveAttribute('type', 'password');
     expect(field).toHaveFocus();
-    expect(field).toHaveAttribute('placeholder', 'Enter sign password');
+    expect(field).toHaveAttribute('placeholder', "Enter the certificate's password");
     await user.type(field, 's3cret');
     await user.click(screen.getByRole('button', { name: 'OK' }));
     await expect(result()).resolves.toBe('s3cret');
@@ -186,7 +186,7 @@ describe('input dialog', () => {
     const user = userEvent.setup();
     render(<FeedbackHost />);
     const result = open();
-    await user.type(screen.getByLabelText('Sign password'), 'abc');
+    await user.type(screen.getByLabelText('Certificate password'), 'abc');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await expect(result()).resolves.toBeNull();
   });
@@ -195,7 +195,7 @@ describe('input dialog', () => {
     const user = userEvent.setup();
     render(<FeedbackHost />);
     const result = open();
-    await user.type(screen.getByLabelText('Sign password'), 'pw{Enter}');
+    await user.type(screen.getByLabelText('Certificate password'), 'pw{Enter}');
     await expect(result()).resolves.toBe('pw');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });

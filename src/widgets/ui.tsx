@@ -46,10 +46,13 @@ const feedbackStore = {
   removeDialog(id: number) {
     setState({ ...state, dialogs: state.dialogs.filter((d) => d.id !== id) });
   },
-  /** Test helper: forget every bar and dialog. */
+  /**
+   * Test helper, between tests: forget every bar and dialog. The views still on screen are not told (they
+   * are unmounted next), so that no update reaches them outside the test.
+   */
   reset() {
     state.dialogs.forEach((d) => (d.kind === 'confirm' ? d.resolve(false) : d.resolve(null)));
-    setState({ message: null, dialogs: [] });
+    state = { message: null, dialogs: [] };
   },
 };
 

@@ -219,19 +219,13 @@ export class AppPage {
     }
   }
 
-  /**
-   * Signs out from the menu. Unless the biometric lock was turned off, signing out ends the
-   * application; its closed page starts it again, at the login.
-   */
+  /** Signs out from the menu: in a browser tab the sign-in follows, saying that the customer signed out. */
   async signOut(userName: string): Promise<void> {
     if (this.desktop) await this.openUserMenu(userName);
     else await this.openDrawer();
     await this.button(this.t.logout).click();
-    const login = this.button(this.t.login);
-    const restart = this.button(this.t.appTitle, this.page.getByRole('main'));
-    await login.or(restart).first().waitFor();
-    if (await restart.count()) await restart.click();
-    await login.waitFor();
+    await this.button(this.t.login).waitFor();
+    await this.expectMessage(this.t.signedOut);
   }
 
   /** Deletes the account from the menu and confirms; the login follows. */
@@ -266,16 +260,24 @@ export class AppPage {
   }
 
   /**
-   * Runs the action and gives the file the browser received as a download because of it, together
-   * with the address of the tab that showed it. The customer then closes that tab and comes back (a
-   * tab left in front would leave the application's tab throttled in the background).
+   * Runs the action and gives the title of the tab it opened and the address of that tab's viewer frame.
+   * The customer then closes that tab and comes back (a tab left in front would leave the application's
+   * tab throttled in the background).
    */
-  async downloadAndView(action: () => Promise<void>): Promise<Received & { viewedAt: string }> {
-    const [viewer, received] = await Promise.all([this.context.waitForEvent('page'), this.download(action)]);
-    const viewedAt = viewer.url();
+  async view(
+    action: () => Promise<void>,
+    framed = true,
+  ): Promise<{ title: string; url: string; frameUrl: string; heading: string }> {
+    const [viewer] = await Promise.all([this.context.waitForEvent('page'), action()]);
+    if (framed) await this.expect.poll(() => viewer.frames().length).toBeGreaterThan(1);
+    else await viewer.waitForLoadState();
+    const title = await viewer.title();
+    const url = viewer.url();
+    const frameUrl = framed ? viewer.frames()[1].url() : '';
+    const heading = framed ? '' : ((await viewer.locator('h1').first().textContent()) ?? '');
     await viewer.close();
     await this.page.bringToFront();
-    return { ...received, viewedAt };
+    return { title, url, frameUrl, heading };
   }
 
   /** Runs the action and gives the file the browser received as a download because of it. */

@@ -42,10 +42,9 @@ export class SignDocumentForm {
     return this.app.page.getByTestId('document-line').filter({ visible: true });
   }
 
-  async chooseSignature(alias: string): Promise<void> {
-    const { page } = this.app;
-    await page.getByRole('combobox', { name: this.t.signature }).filter({ visible: true }).click();
-    await page.getByRole('option', { name: new RegExp(alias) }).click();
+  async expectChosenSignature(alias: string): Promise<void> {
+    const picker = this.app.page.getByRole('combobox', { name: this.t.signature }).filter({ visible: true });
+    await this.app.expect.poll(() => picker.textContent()).toContain(alias);
   }
 
   async pickPdf(name: string, bytes: Uint8Array): Promise<void> {
@@ -71,16 +70,12 @@ export class SignDocumentForm {
     await this.app.expect.poll(() => this.documentLine().textContent()).toContain(this.t.createdPdf);
   }
 
-  async removeDocument(): Promise<void> {
-    await this.app.button(this.t.remove, this.documentLine()).click();
-    await this.app.button(this.t.pdfFile).waitFor();
-  }
-
   /**
    * Types the reason and the place, opens the placement dialog, draws the stamp over the lower half of
-   * the first page and signs; gives the saved file.
+   * the first page and signs; gives the saved file. The result then opens the signed file in a tab of its
+   * own, titled with the file's name, and "Sign another" brings back the empty form.
    */
-  async sign(reason: string, location: string): Promise<Received & { viewedAt: string }> {
+  async sign(reason: string, location: string): Promise<Received> {
     const { page } = this.app;
     await this.app.field(this.t.reason).fill(reason);
     await this.app.field(this.t.location).fill(location);
@@ -98,10 +93,23 @@ export class SignDocumentForm {
     await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.7, { steps: 5 });
     await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.8, { steps: 5 });
     await page.mouse.up();
-    // The signed file is saved and opened in the browser's viewer.
-    const saved = await this.app.downloadAndView(() => this.app.button(this.t.signPdf, dialog).click());
-    this.app.expect(saved.viewedAt).toMatch(/^blob:/);
-    await this.app.expectMessage(this.t.documentSaved);
+    // The stamp speaks the customer's language.
+    const previewed = page.locator('[data-testid="stamp-preview"] [data-stamp-line="reason"]');
+    this.app.expect(await previewed.textContent()).toBe(`${this.t.stampReason}${reason}`);
+    // The signed file is saved (a download here) and the result says so.
+    const saved = await this.app.download(() => this.app.button(this.t.signPdf, dialog).click());
+    await this.app.expectMessage(this.t.documentDownloaded);
+    const result = page.getByTestId('signing-result').filter({ visible: true });
+    await result.getByRole('heading', { name: this.t.documentSigned }).waitFor();
+    this.app.expect(await result.textContent()).toContain(saved.name);
+    // Nothing is left to sign a second time by mistake.
+    this.app.expect(await this.app.button(this.t.signPdf, this.app.main()).count()).toBe(0);
+    // "Open" opens the browser's viewer in its own tap, under the file's name.
+    const viewer = await this.app.view(() => this.app.button(this.t.open, result).click());
+    this.app.expect(viewer.title).toBe(saved.name);
+    this.app.expect(viewer.frameUrl).toMatch(/^blob:/);
+    await this.app.button(this.t.signAnother, result).click();
+    await this.app.button(this.t.pdfFile).waitFor();
     return saved;
   }
 }

@@ -82,11 +82,23 @@ export interface Texts {
   signatureSettings: string;
   stampArea: RegExp;
   documentSaved: string;
+  noPlanHint: string;
+  addSignatureHint: string;
+  stampReason: string;
+  stampLocation: string;
+  signatureRequestHowItWorks: string;
+  signatureRequestsPage: string;
+  signedOut: string;
+  documentDownloaded: string;
+  documentSigned: string;
+  open: string;
+  signAnother: string;
   // Verification and history
   singleSign: string;
   noSign: string;
   signedBy: string;
   isValid: string;
+  verdictValid: string;
   yes: string;
   download: string;
   delete: string;
@@ -102,8 +114,8 @@ export const english: Texts = {
   login: 'Login',
   createAccount: 'Create account',
   recoverPassword: 'Recover password',
-  privacyPolicyAccept: 'Accept privacy policy(*)',
-  marketingCampaignsAccept: 'Opt-in to receive communications about offers and advertising(Optional)',
+  privacyPolicyAccept: 'Accept the privacy policy (required)',
+  marketingCampaignsAccept: 'Opt in to receive communications about offers and advertising (optional)',
   sendRecover: 'Send recovery',
   resendRecoverIn: 'Resend recovery in',
   recoverCode: 'Recover code',
@@ -130,11 +142,11 @@ export const english: Texts = {
   save: 'Save',
   policiesSaved: 'Policies saved',
   profileSaved: 'Profile saved',
-  getStart: 'Get start',
+  getStart: 'Get started',
   next: 'Next',
   code: 'Code',
   authenticationEnabled: 'Authentication enabled',
-  stepVerification: '2 Step verification',
+  stepVerification: '2-Step verification',
   gateMessage: 'Enter the code generated in Google Authenticator to validate your account.',
   userNoQuota: 'No assigned plan.',
   applyCoupon: 'Apply coupon',
@@ -149,9 +161,9 @@ export const english: Texts = {
   requestSent: 'Your request was submitted, we will contact you soon.',
   addSignature: 'Add signature',
   signature: 'Signature',
-  signFile: 'Sign file',
-  signAlias: 'Sign alias',
-  signPassword: 'Sign password',
+  signFile: 'Certificate file (.p12 or .pfx)',
+  signAlias: 'Signature name',
+  signPassword: 'Certificate password',
   signExpires: 'Sign expires at',
   pdfFile: 'PDF file',
   createPdf: 'Create PDF',
@@ -167,10 +179,22 @@ export const english: Texts = {
   signatureSettings: 'Signature settings',
   stampArea: /^Stamp position/,
   documentSaved: 'Document saved.',
-  singleSign: 'Single PDF sign.',
-  noSign: 'PDF has no sign.',
+  noPlanHint: 'To sign documents you need a plan: apply a coupon.',
+  addSignatureHint: 'To sign, add your certificate: a .p12 or .pfx file and its password.',
+  stampReason: 'Reason: ',
+  stampLocation: 'Location: ',
+  signatureRequestHowItWorks: 'How signature requests work',
+  signatureRequestsPage: 'Signature requests',
+  signedOut: 'You have signed out.',
+  documentDownloaded: 'Document saved in your downloads.',
+  documentSigned: 'Document signed',
+  open: 'Open',
+  signAnother: 'Sign another',
+  singleSign: 'This PDF has one signature.',
+  noSign: 'This PDF has no signatures.',
   signedBy: 'Signed by',
   isValid: 'Is valid',
+  verdictValid: 'Valid signature',
   yes: 'Yes',
   download: 'Download',
   delete: 'Delete',
@@ -186,8 +210,8 @@ export const spanish: Texts = {
   login: 'Ingresar',
   createAccount: 'Crear cuenta',
   recoverPassword: 'Recuperar contraseña',
-  privacyPolicyAccept: 'Aceptar política de privacidad(*)',
-  marketingCampaignsAccept: 'Aceptar recibir comunicaciones de ofertas y campañas publicitarias(Opcional)',
+  privacyPolicyAccept: 'Aceptar la política de privacidad (obligatorio)',
+  marketingCampaignsAccept: 'Aceptar recibir comunicaciones de ofertas y campañas publicitarias (opcional)',
   sendRecover: 'Enviar recuperación',
   resendRecoverIn: 'Reenviar recuperación en',
   recoverCode: 'Código de recuperación',
@@ -210,7 +234,7 @@ export const spanish: Texts = {
   documents: 'Documentos',
   security: 'Seguridad',
   policies: 'Políticas',
-  faqs: 'FAQs',
+  faqs: 'Preguntas frecuentes',
   save: 'Guardar',
   policiesSaved: 'Políticas guardadas',
   profileSaved: 'Perfil guardado',
@@ -219,7 +243,7 @@ export const spanish: Texts = {
   code: 'Código',
   authenticationEnabled: 'Autenticación activada',
   stepVerification: 'Verificación en 2 pasos',
-  gateMessage: 'Ingrese el código generado en Google Authenticator para validar tu cuenta.',
+  gateMessage: 'Ingrese el código generado en Google Authenticator para validar su cuenta.',
   userNoQuota: 'No tiene plan asignado.',
   applyCoupon: 'Aplicar cupón',
   couponApplied: 'Cupón aplicado.',
@@ -233,9 +257,9 @@ export const spanish: Texts = {
   requestSent: 'Su solicitud fue enviada, pronto le contactaremos.',
   addSignature: 'Agregar firma',
   signature: 'Firma',
-  signFile: 'Archivo de firma',
-  signAlias: 'Alias de firma',
-  signPassword: 'Contraseña de firma',
+  signFile: 'Archivo de certificado (.p12 o .pfx)',
+  signAlias: 'Nombre de la firma',
+  signPassword: 'Contraseña del certificado',
   signExpires: 'Firma expira en',
   pdfFile: 'Archivo PDF',
   createPdf: 'Crear PDF',
@@ -251,10 +275,22 @@ export const spanish: Texts = {
   signatureSettings: 'Ajustes de firma',
   stampArea: /^Posición del sello/,
   documentSaved: 'Documento guardado.',
-  singleSign: 'PDF firmado.',
-  noSign: 'PDF sin firmas.',
+  noPlanHint: 'Para firmar documentos necesita un plan: aplique un cupón.',
+  addSignatureHint: 'Para firmar, agregue su certificado: un archivo .p12 o .pfx y su contraseña.',
+  stampReason: 'Razón: ',
+  stampLocation: 'Ubicación: ',
+  signatureRequestHowItWorks: 'Cómo funcionan las solicitudes de firma',
+  signatureRequestsPage: 'Solicitudes de firma',
+  signedOut: 'Ha cerrado la sesión.',
+  documentDownloaded: 'Documento guardado en sus descargas.',
+  documentSigned: 'Documento firmado',
+  open: 'Abrir',
+  signAnother: 'Firmar otro',
+  singleSign: 'Este PDF tiene una firma.',
+  noSign: 'Este PDF no tiene firmas.',
   signedBy: 'Firmado por',
   isValid: 'Es válida',
+  verdictValid: 'Firma válida',
   yes: 'Sí',
   download: 'Descargar',
   delete: 'Eliminar',

@@ -5,6 +5,7 @@ import {
   fitImage,
   layoutStamp,
   stampDateText,
+  stampLabelsFor,
   type StampContent,
   type StampLayout,
   type StampPage,
@@ -171,6 +172,15 @@ describe('what goes inside the stamp', () => {
     ]);
     expect(result.lines.every((l) => l.left === 5)).toBe(true);
     expect([result.qr, result.logo]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['es', ['Razón: Contract approval', 'Ubicación: Valencia', 'Fecha: 2026-03-04 05:06:07 UTC']],
+    ['en', ['Reason: Contract approval', 'Location: Valencia', 'Date: 2026-03-04 05:06:07 UTC']],
+    ['fr', ['Reason: Contract approval', 'Location: Valencia', 'Date: 2026-03-04 05:06:07 UTC']],
+  ])('labels in %s', (language, texts) => {
+    const result = layout({}, { qr: false, logo: false, labels: stampLabelsFor(language) });
+    expect(result.lines.slice(1).map((l) => l.text)).toEqual(texts);
   });
 
   it.each<

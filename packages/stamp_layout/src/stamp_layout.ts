@@ -67,6 +67,8 @@ export interface StampContent {
   qr: boolean;
   /** A logo can be drawn; it is drawn when the template asks for it too. */
   logo: boolean;
+  /** How the reason, location and date lines start; English when not given. */
+  labels?: StampLabels;
 }
 
 /** A box in points: from the top left corner of the shown page, or of the stamp for its parts. */
@@ -118,12 +120,28 @@ export interface StampLayout {
 /** Distance between the baselines of two lines, per point of font size. */
 export const stampLineSpacing = 1.2;
 
-/** How each line starts. */
-export const stampLabels: Readonly<Record<Exclude<StampLineKind, 'name'>, string>> = {
+export type StampLabels = Readonly<Record<Exclude<StampLineKind, 'name'>, string>>;
+
+/** How each line starts, in English. */
+export const stampLabels: StampLabels = {
   reason: 'Reason: ',
   location: 'Location: ',
   date: 'Date: ',
 };
+
+/** The languages a stamp is written in. */
+export type StampLanguage = 'en' | 'es';
+
+const spanishStampLabels: StampLabels = {
+  reason: 'Razón: ',
+  location: 'Ubicación: ',
+  date: 'Fecha: ',
+};
+
+/** How each line starts in the signer's language (English for any other). */
+export function stampLabelsFor(language: string | null | undefined): StampLabels {
+  return language === 'es' ? spanishStampLabels : stampLabels;
+}
 
 /** The signing time as the stamp writes it: "2026-03-04 05:06:07 UTC". */
 export function stampDateText(time: Date): string {
@@ -185,10 +203,10 @@ export function layoutStamp(
   };
   if (template.withName)
     add('name', template.nameBold ? 'bold' : 'regular', template.nameFont, content.signerName);
-  if (template.withReason) add('reason', 'regular', template.font, content.reason, stampLabels.reason);
-  if (template.withLocation)
-    add('location', 'regular', template.font, content.location, stampLabels.location);
-  if (template.withDateTime) add('date', 'regular', template.font, content.dateText, stampLabels.date);
+  const labels = content.labels ?? stampLabels;
+  if (template.withReason) add('reason', 'regular', template.font, content.reason, labels.reason);
+  if (template.withLocation) add('location', 'regular', template.font, content.location, labels.location);
+  if (template.withDateTime) add('date', 'regular', template.font, content.dateText, labels.date);
 
   const lines: StampLine[] = [];
   const textWidth = textRight - textLeft;

@@ -1,10 +1,16 @@
 import { X509Certificate, createHash, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
+import { checkNames, readCertificateNames, readNameConstraints, type CertificateNames, type NameConstraints } from './name_constraints.ts';
 
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----([A-Za-z0-9+/=\s]+?)-----END CERTIFICATE-----/g;
 /** Longest chain from a signer to an anchor that is followed. */
 const MAX_CHAIN = 10;
+/**
+ * Comparisons of a certificate's names with a CA's name constraints that one chain may cost (names times
+ * subtrees of their form, over every pair of the chain); past it the chain is not trusted (LIMIT_EXCEEDED).
+ */
+export const MAX_NAME_COMPARISONS = 100_000;
 
 /** The certificates of a PEM text (other blocks and text between them are skipped). Throws on a damaged certificate. */
 export function readPemCertificates(text: string): X509Certificate[] {
@@ -40,6 +46,9 @@ const UNBOUNDED: ChainWork = { maxRsaBits: Number.POSITIVE_INFINITY, signatureCh
 
 const OID_KEY_USAGE = '2.5.29.15';
 const OID_BASIC_CONSTRAINTS = '2.5.29.19';
+const OID_EXT_KEY_USAGE = '2.5.29.37';
+const OID_NAME_CONSTRAINTS = '2.5.29.30';
+const OID_SUBJECT_ALT_NAME = '2.5.29.17';
 const KU_DIGITAL_SIGNATURE = 0x80;
 const KU_NON_REPUDIATION = 0x40;
 const KU_KEY_CERT_SIGN = 0x04;
@@ -53,7 +62,26 @@ interface Facts {
   unknownCritical: boolean;
   /** The certificate's own signature uses MD5, SHA-1 or MD2. */
   weakSignature: boolean;
+  /** The purposes of extendedKeyUsage, or null when the extension is absent (empty when it cannot be read). */
+  extendedKeyUsage: string[] | null;
+  /** Its nameConstraints: null when it has none, 'unreadable' when they cannot be read. */
+  nameConstraints: NameConstraints | 'unreadable' | null;
+  /** The DER of its subject and of its subjectAltName extension's value, for the names read when needed. */
+  subjectDer: Uint8Array;
+  altNamesDer: Uint8Array | null;
 }
+
+/**
+ * The extendedKeyUsage purposes of a document signer: id-kp-emailProtection, id-kp-documentSigning (RFC 9336),
+ * Adobe's Authentic Documents Trust, Microsoft's document signing, and anyExtendedKeyUsage.
+ */
+export const DOCUMENT_SIGNING_PURPOSES: ReadonlySet<string> = new Set([
+  '1.3.6.1.5.5.7.3.4',
+  '1.3.6.1.5.5.7.3.36',
+  '1.2.840.113583.1.1.5',
+  '1.3.6.1.4.1.311.10.3.12',
+  '2.5.29.37.0',
+]);
 
 /** Certificate signature algorithms with MD2, MD5 or SHA-1 (RSA, RSA-PSS's hash is read apart, ECDSA, DSA). */
 const WEAK_SIGNATURE_ALGORITHMS = new Set([
@@ -89,7 +117,7 @@ function weakKey(issuer: X509Certificate): boolean {
   }
 }
 
-const KNOWN_CRITICAL = new Set([OID_KEY_USAGE, OID_BASIC_CONSTRAINTS, '2.5.29.37', '2.5.29.32', '2.5.29.17', '2.5.29.30', '2.5.29.36', '2.5.29.54']);
+const KNOWN_CRITICAL = new Set([OID_KEY_USAGE, OID_BASIC_CONSTRAINTS, OID_EXT_KEY_USAGE, '2.5.29.32', OID_SUBJECT_ALT_NAME, OID_NAME_CONSTRAINTS, '2.5.29.36', '2.5.29.54']);
 
 const factsOf = new WeakMap<X509Certificate, Facts>();
 const keys = new WeakMap<X509Certificate, KeyObject | null>();
@@ -112,10 +140,21 @@ export function keyOf(cert: X509Certificate): KeyObject | null {
 function facts(cert: X509Certificate): Facts {
   let f = factsOf.get(cert);
   if (f !== undefined) return f;
-  f = { keyUsage: null, ca: false, pathLen: null, unknownCritical: false, weakSignature: false };
+  f = {
+    keyUsage: null,
+    ca: false,
+    pathLen: null,
+    unknownCritical: false,
+    weakSignature: false,
+    extendedKeyUsage: null,
+    nameConstraints: null,
+    subjectDer: new Uint8Array(),
+    altNamesDer: null,
+  };
   try {
     const raw = new Uint8Array(cert.raw.buffer, cert.raw.byteOffset, cert.raw.length);
     const parsed = pkijs.Certificate.fromBER(raw);
+    f.subjectDer = new Uint8Array(parsed.subject.valueBeforeDecode);
     const alg = parsed.signatureAlgorithm;
     if (WEAK_SIGNATURE_ALGORITHMS.has(alg.algorithmId)) f.weakSignature = true;
     else if (alg.algorithmId === OID_RSA_PSS) {
@@ -123,14 +162,25 @@ function facts(cert: X509Certificate): Facts {
       const hash = alg.algorithmParams ? new pkijs.RSASSAPSSParams({ schema: alg.algorithmParams }).hashAlgorithm.algorithmId : '1.3.14.3.2.26';
       f.weakSignature = WEAK_HASHES.has(hash);
     }
+    const seen = new Set<string>();
     for (const ext of parsed.extensions ?? []) {
+      // One instance of an extension (RFC 5280 4.2): a second one could say otherwise than the first.
+      if (seen.has(ext.extnID)) f.unknownCritical = true;
+      seen.add(ext.extnID);
       if (ext.extnID === OID_KEY_USAGE && ext.parsedValue instanceof asn1js.BitString) {
         f.keyUsage = new Uint8Array(ext.parsedValue.valueBlock.valueHexView)[0] ?? 0;
       } else if (ext.extnID === OID_BASIC_CONSTRAINTS && ext.parsedValue instanceof pkijs.BasicConstraints) {
         f.ca = ext.parsedValue.cA === true;
         const len = ext.parsedValue.pathLenConstraint;
         f.pathLen = typeof len === 'number' ? len : len instanceof asn1js.Integer ? len.valueBlock.valueDec : null;
-      } else if (ext.critical && !KNOWN_CRITICAL.has(ext.extnID)) {
+      } else if (ext.extnID === OID_EXT_KEY_USAGE) {
+        f.extendedKeyUsage = ext.parsedValue instanceof pkijs.ExtKeyUsage ? ext.parsedValue.keyPurposes : [];
+      } else if (ext.extnID === OID_NAME_CONSTRAINTS) {
+        f.nameConstraints = readNameConstraints(ext.extnValue.valueBlock.valueHexView) ?? 'unreadable';
+      } else if (ext.extnID === OID_SUBJECT_ALT_NAME) {
+        f.altNamesDer = ext.extnValue.valueBlock.valueHexView;
+      }
+      if (ext.critical && !KNOWN_CRITICAL.has(ext.extnID)) {
         f.unknownCritical = true;
       }
     }
@@ -139,6 +189,39 @@ function facts(cert: X509Certificate): Facts {
   }
   factsOf.set(cert, f);
   return f;
+}
+
+const namesOf = new WeakMap<X509Certificate, CertificateNames>();
+
+function names(cert: X509Certificate): CertificateNames {
+  let n = namesOf.get(cert);
+  if (n === undefined) {
+    const f = facts(cert);
+    n = readCertificateNames(f.subjectDer, f.altNamesDer);
+    namesOf.set(cert, n);
+  }
+  return n;
+}
+
+/**
+ * Whether the names of every certificate of a chain (signer first, anchor last) keep the name constraints of each
+ * CA above it, the anchor's included. A self-issued intermediate is not held to them (RFC 5280 6.1.3), the signer
+ * always is. Constraints that cannot be read fail the chain.
+ */
+function namesHold(chain: readonly X509Certificate[]): 'within' | 'violated' | 'too much work' {
+  const budget = { left: MAX_NAME_COMPARISONS };
+  for (let i = 1; i < chain.length; i++) {
+    const constraints = facts(chain[i]!).nameConstraints;
+    if (constraints === null) continue;
+    if (constraints === 'unreadable') return 'violated';
+    for (let j = 0; j < i; j++) {
+      const below = chain[j]!;
+      if (j > 0 && below.subject === below.issuer) continue;
+      const result = checkNames(names(below), constraints, budget);
+      if (result !== 'within') return result;
+    }
+  }
+  return 'within';
 }
 
 function within(cert: X509Certificate, at: Date): boolean {
@@ -184,7 +267,9 @@ function mayIssue(cert: X509Certificate, below: number, anchor = false): boolean
  * signature checked with its issuer's key (never names alone), intermediates taken from `pool` only when they
  * are CA certificates allowed to sign certificates within their path length; every certificate of the chain,
  * the anchor included, must be within its validity at `at`. Each certificate signature checked is counted by
- * `work`, and an issuer with an RSA key above its bound is not used.
+ * `work`, and an issuer with an RSA key above its bound is not used. The names of each certificate must keep
+ * the name constraints of every CA above it (name_constraints.ts). When the signer carries extendedKeyUsage, one
+ * of its purposes must be among `purposes` (null: the caller judges the purpose, as a time-stamp authority's).
  */
 export function judgeChain(
   cert: X509Certificate,
@@ -192,18 +277,21 @@ export function judgeChain(
   anchors: readonly X509Certificate[],
   at: Date,
   work: ChainWork = UNBOUNDED,
+  purposes: ReadonlySet<string> | null = DOCUMENT_SIGNING_PURPOSES,
 ): ChainResult {
   const no = (reason: ChainReason): ChainResult => ({ trusted: false, reason });
   const signer = facts(cert);
   if (anchors.some((a) => a.fingerprint256 === cert.fingerprint256)) return no('CERT_NOT_FOR_SIGNING');
   if (signer.ca || signer.unknownCritical) return no('CERT_NOT_FOR_SIGNING');
   if (signer.keyUsage !== null && (signer.keyUsage & (KU_DIGITAL_SIGNATURE | KU_NON_REPUDIATION)) === 0) return no('CERT_NOT_FOR_SIGNING');
+  if (purposes !== null && signer.extendedKeyUsage !== null && !signer.extendedKeyUsage.some((p) => purposes.has(p))) return no('CERT_NOT_FOR_SIGNING');
   let expired = !within(cert, at);
   let constraint = false;
   // Each link's signature: no MD5 or SHA-1, and an issuer key of the strength signatures need.
   let weak = false;
   let skippedKey = false;
   const used = new Set<string>([cert.fingerprint256]);
+  const chain = [cert];
   let current = cert;
   // Intermediates between the signer and the certificate being looked for.
   for (let below = 0; below < MAX_CHAIN; below++) {
@@ -217,6 +305,8 @@ export function judgeChain(
       if (!mayIssue(anchor, below, true)) constraint = true;
       if (weak || facts(current).weakSignature || weakKey(anchor)) return no('WEAK_ALGORITHM');
       if (constraint) return no('CHAIN_CONSTRAINT');
+      const named = namesHold([...chain, anchor]);
+      if (named !== 'within') return no(named === 'violated' ? 'CHAIN_CONSTRAINT' : 'LIMIT_EXCEEDED');
       return expired ? no('CERT_EXPIRED_AT_VALIDATION_TIME') : { trusted: true, reason: null };
     }
     const next = pool.find((c) => {
@@ -232,12 +322,16 @@ export function judgeChain(
     if (!within(next, at)) expired = true;
     if (facts(current).weakSignature || weakKey(next)) weak = true;
     used.add(next.fingerprint256);
+    chain.push(next);
     current = next;
   }
   return no('CHAIN_UNTRUSTED');
 }
 
-/** Whether the certificate chains to one of the anchors (judgeChain, without its reason). */
+/**
+ * Whether the certificate chains to one of the anchors (judgeChain, without its reason). Its extendedKeyUsage is
+ * the caller's to judge (a time-stamp authority's is timeStamping alone).
+ */
 export function chainsToAnchor(cert: X509Certificate, pool: readonly X509Certificate[], anchors: readonly X509Certificate[], at: Date): boolean {
-  return judgeChain(cert, pool, anchors, at).trusted;
+  return judgeChain(cert, pool, anchors, at, UNBOUNDED, null).trusted;
 }

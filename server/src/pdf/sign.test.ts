@@ -202,6 +202,15 @@ describe('signPdf', () => {
     expect(doc.getForm().getFields().map((f) => f.getName())).toEqual(['Signature1', 'Signature2']);
   });
 
+  it('writes the labels in the signer\'s language', async () => {
+    const file = save(await signPdf(request(await blankPdf(1), { language: 'es' })));
+    const text = execFileSync('pdftotext', [file, '-']).toString();
+    expect(text).toContain('Razón: Contract approval');
+    expect(text).toContain('Ubicación: Valencia');
+    expect(text).toContain(`Fecha: ${YEAR}-03-04 05:06:07 UTC`);
+    expect(text).not.toContain('Reason:');
+  });
+
   it('draws the text with standard fonts and shows it', async () => {
     const signed = await signPdf(request(await blankPdf(1), { logo: LOGO, template: { withLogo: true } }));
     const file = save(signed);

@@ -17,6 +17,7 @@ import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type Pd
 import { PdfReader, type PageInfo } from './reader.ts';
 import { MAX_SIGNATURE_FIELDS } from './signature_fields.ts';
 import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
+import type { StampLanguage } from '@plumatica/stamp-layout/stamp_layout';
 import {
   IncrementalUpdate,
   pdfArray,
@@ -57,6 +58,8 @@ export interface SignRequest {
   logo: Buffer | null;
   qrUrl: string | null;
   signingTime?: Date;
+  /** The language the stamp's labels are written in (the signer's). */
+  language?: StampLanguage;
   /** How the signature gets its time-stamp and validation data (none: B-B). */
   lasting?: LastingOptions;
 }
@@ -235,6 +238,7 @@ export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureVal
     signingTime,
     logo: req.logo,
     qrUrl: req.qrUrl,
+    language: req.language,
   }, size);
   const sigNum = stamp.next;
   const widgetNum = sigNum + 1;

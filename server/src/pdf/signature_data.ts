@@ -12,7 +12,7 @@
 import { X509Certificate, constants, createHash, verify as verifySignature, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
-import { judgeChain, keyOf } from '../crypto/trust.ts';
+import { DOCUMENT_SIGNING_PURPOSES, judgeChain, keyOf } from '../crypto/trust.ts';
 import { VerifyBudgetExceeded, type VerifyBudget } from './verify_limits.ts';
 import type { ReasonCode } from './verify_reasons.ts';
 import { NOT_LASTING, documentTimeStamp, revokedBy, signatureLasting, type LastingContext, type LastingMembers } from './verify_lasting.ts';
@@ -308,10 +308,15 @@ export async function examineSignatureData(input: SignatureDataInput): Promise<S
       validationTime = lasting.trustedTime ?? validationTime;
     }
   }
-  const chain = judgeChain(x509, pool, input.anchors, validationTime, {
-    maxRsaBits: budget.limits.maxRsaBits,
-    signatureCheck: () => budget.signatureCheck(),
-  });
+  // A document time-stamp's signer is its authority, whose purpose (timeStamping alone) its token's check judges.
+  const chain = judgeChain(
+    x509,
+    pool,
+    input.anchors,
+    validationTime,
+    { maxRsaBits: budget.limits.maxRsaBits, signatureCheck: () => budget.signatureCheck() },
+    documentStamp ? null : DOCUMENT_SIGNING_PURPOSES,
+  );
   out.trusted = chain.trusted;
   if (chain.reason !== null) out.reasons.push(chain.reason);
   if (revokedBy(out.lasting.revocation, validationTime)) {

@@ -4,6 +4,8 @@ import { defaultStampTemplate } from '@plumatica/stamp-layout/default_template';
 import {
   fitImage,
   layoutStamp,
+  stampLabelsFor,
+  type StampLanguage,
   stampDateText,
   type StampFont,
   type StampPage,
@@ -78,6 +80,8 @@ export interface StampContent {
   signingTime: Date;
   logo: Buffer | null;
   qrUrl: string | null;
+  /** The language of the stamp's labels ("Reason:", "Razón:" ...); English when not given. */
+  language?: StampLanguage;
 }
 
 /** pdf-lib's encoder of a standard font (whose own type names the fonts apart from pdf-lib's enum). */
@@ -248,6 +252,7 @@ export async function buildStamp(page: StampPage, t: StampTemplate, content: Sta
       dateText: stampDateText(content.signingTime),
       qr: content.qrUrl !== null,
       logo: logo !== null,
+      labels: stampLabelsFor(content.language),
     },
     standardFontMeasure,
   );

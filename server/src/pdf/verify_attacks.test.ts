@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCa, makeP12, makeSigner, p12Of, type Names, type TestCa } from '../../test/certificates.ts';
+import { makeCa, makeP12, makeSigner, nameConstraints, p12Of, subjectAltName, type Names, type TestCa } from '../../test/certificates.ts';
 import { flateStream, lastStartxref, onePage, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
 import { manualSign, structure, update, withEntry } from '../../test/verify_fixtures.ts';
 import { cadesDetached } from '../crypto/cms.ts';
@@ -36,6 +36,14 @@ let weakSigner: TestCa;
 let sha1Signer: TestCa;
 let intermediate: TestCa;
 let underIntermediate: Buffer;
+let organisationCa: TestCa;
+let outsideOrganisation: Buffer;
+let insideOrganisation: Buffer;
+let outsideMailboxes: Buffer;
+let carryingUri: Buffer;
+let timeStampingOnly: Buffer;
+let serverOnly: Buffer;
+let documentSigning: Buffer;
 let n = 0;
 
 const keys = new Map<Buffer, SigningKey>();
@@ -478,6 +486,13 @@ const classes: Record<string, [string, () => Promise<Buffer>, Expected[], boolea
     ['signed with a certificate its CA signed with SHA-1', async () => manualSign(contract(), { cms: openssl([sha1Signer], '-md', 'sha256'), subFilter: 'adbe.pkcs7.detached' }), [untrusted('WEAK_ALGORITHM')], true],
     ['signed under an intermediate whose public key does not decode', async () => damagedIntermediateKey(await sign(contract(), underIntermediate)), [untrusted('CHAIN_UNTRUSTED')], false],
     ['signed with a certificate for key encipherment only', async () => sign(contract(), encipherOnly), [untrusted('CERT_NOT_FOR_SIGNING')], false],
+    ['signed under an intermediate constrained to another organisation', async () => sign(contract(), outsideOrganisation), [untrusted('CHAIN_CONSTRAINT')], true],
+    ["signed under an intermediate constrained to the signer's organisation", async () => sign(contract(), insideOrganisation), [ok], true],
+    ['signed with a mailbox outside the mailboxes its intermediate may name', async () => sign(contract(), outsideMailboxes), [untrusted('CHAIN_CONSTRAINT')], true],
+    ['signed with a URI under an intermediate whose critical constraints name URIs (a form not processed)', async () => sign(contract(), carryingUri), [untrusted('CHAIN_CONSTRAINT')], true],
+    ['signed with a certificate for time-stamping only', async () => sign(contract(), timeStampingOnly), [untrusted('CERT_NOT_FOR_SIGNING')], true],
+    ['signed with a certificate for TLS servers only', async () => sign(contract(), serverOnly), [untrusted('CERT_NOT_FOR_SIGNING')], true],
+    ['signed with a document-signing certificate (RFC 9336)', async () => sign(contract(), documentSigning), [ok], true],
     ['signed with an expired certificate claiming a time within its validity', async () => sign(contract(), expired, new Date(Date.now() - 2 * 86400_000)), [untrusted('CERT_EXPIRED_AT_VALIDATION_TIME')], true],
   ],
   'the signature data': [
@@ -521,6 +536,21 @@ beforeAll(() => {
   sha1Signer = makeSigner({ names: SIGNER, issuer: ca, digest: 'sha1' });
   intermediate = makeCa({ names: { commonName: 'Plumatica Issuing CA' }, issuer: ca });
   underIntermediate = makeP12({ names: SIGNER, issuer: intermediate, password: 'pw', chain: [intermediate] });
+  const caExtensions = [{ name: 'basicConstraints', cA: true, critical: true }, { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true }];
+  const signerExtensions = (...more: object[]) => [{ name: 'basicConstraints', cA: false }, { name: 'keyUsage', digitalSignature: true, nonRepudiation: true, critical: true }, ...more];
+  const ruiz: [string, string][] = [['C', 'ES'], ['O', 'Ruiz Abogados']];
+  organisationCa = makeCa({ names: { commonName: 'Ruiz Abogados CA' }, issuer: ca, extensions: [...caExtensions, nameConstraints({ permitted: [{ dn: ruiz }] })] });
+  const underOrganisation = (names: Names, ...more: object[]) => makeP12({ names, issuer: organisationCa, password: 'pw', chain: [organisationCa], extensions: signerExtensions(...more) });
+  outsideOrganisation = underOrganisation({ commonName: 'Luis Gil', dn: [['C', 'ES'], ['O', 'Gil Asesores'], ['CN', 'Luis Gil']] });
+  insideOrganisation = underOrganisation({ commonName: 'Marta Ruiz', dn: [...ruiz, ['CN', 'Marta Ruiz']] });
+  const mailCa = makeCa({ names: { commonName: 'Ruiz Mail CA' }, issuer: ca, extensions: [...caExtensions, nameConstraints({ permitted: [{ email: 'ruiz.example' }] })] });
+  outsideMailboxes = makeP12({ names: { ...SIGNER, email: 'marta@gil.example' }, issuer: mailCa, password: 'pw', chain: [mailCa], extensions: signerExtensions(subjectAltName([{ email: 'marta@ruiz.example' }])) });
+  const uriCa = makeCa({ names: { commonName: 'Ruiz URI CA' }, issuer: ca, extensions: [...caExtensions, nameConstraints({ permitted: [{ uri: '.ruiz.example' }] })] });
+  carryingUri = makeP12({ names: SIGNER, issuer: uriCa, password: 'pw', chain: [uriCa], extensions: signerExtensions(subjectAltName([{ uri: 'https://gil.example/marta' }])) });
+  const withUsage = (...purposes: string[]) => makeP12({ names: SIGNER, issuer: ca, password: 'pw', extensions: signerExtensions({ name: 'extKeyUsage', ...Object.fromEntries(purposes.map((p) => [p, true])) }) });
+  timeStampingOnly = withUsage('timeStamping');
+  serverOnly = withUsage('serverAuth');
+  documentSigning = withUsage('1.3.6.1.5.5.7.3.36');
   // pdfsig signs with the second signer's certificate and key ("Luis Gil").
   writeFileSync(join(dir, 'second.p12'), second);
   execFileSync('pk12util', ['-i', join(dir, 'second.p12'), '-d', `sql:${join(dir, 'nss')}`, '-W', 'pw'], { stdio: 'pipe' });
@@ -545,6 +575,24 @@ describe('second opinions on the signature data', () => {
     const documents = [made(pemSigner, '-md', 'sha1'), made(weakSigner, '-md', 'sha256'), made(pemSigner, '-md', 'sha256', '-noattr'), made(pemSigner, '-md', 'sha256')];
     expect(documents.map((d) => opensslVerifies(d))).toEqual([true, true, true, true]);
     expect(documents.map((d) => opensslVerifies(d, '-auth_level', '2'))).toEqual([true, false, true, true]);
+  });
+});
+
+describe('second opinions on the chain', () => {
+  it('openssl verify also refuses a signer outside its intermediate\'s name constraints, and accepts one within', () => {
+    const verdict = (dn: [string, string][]) => {
+      const signer = makeSigner({ names: { commonName: 'x', dn }, issuer: organisationCa });
+      const base = join(dir, `chain${++n}`);
+      writeFileSync(`${base}.int.pem`, organisationCa.certPem);
+      writeFileSync(`${base}.pem`, signer.certPem);
+      try {
+        execFileSync('openssl', ['verify', '-CAfile', join(dir, 'ca.pem'), '-untrusted', `${base}.int.pem`, `${base}.pem`], { stdio: 'pipe' });
+        return 'ok';
+      } catch (err) {
+        return /subtree violation/.test(String((err as { stdout?: Buffer }).stdout ?? '') + String((err as { stderr?: Buffer }).stderr ?? '')) ? 'subtree violation' : String(err);
+      }
+    };
+    expect([verdict([['C', 'ES'], ['O', 'Ruiz Abogados'], ['CN', 'Marta Ruiz']]), verdict([['C', 'ES'], ['O', 'Gil Asesores'], ['CN', 'Luis Gil']])]).toEqual(['ok', 'subtree violation']);
   });
 });
 

@@ -35,6 +35,7 @@ import { cleanFileName, cleanName } from '../input_limits.js';
 import { ImageLimitError, checkLogo, logoUsable } from '../image_limits.js';
 import { Pkcs12LimitError, checkPkcs12Work } from '../crypto/pkcs12_limits.js';
 import { storeVerification, verifyUpload } from '../verification.js';
+import { answerLanguage } from '../messages.js';
 import { requestJob } from '../request_jobs.js';
 import { lastingOptions, revokeCustomerCertificates } from '../time_stamping.js';
 
@@ -131,7 +132,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const form = await readForm(request);
     const file = requireFile(form, 'sign', 'certificate file');
     const password = form.fields.password ?? '';
-    if (password.length > LIMITS.certificatePassword.max) throw badRequest(LIMITS.certificatePassword.message);
+    if (password.length > LIMITS.certificatePassword.max)
+      throw badRequest(LIMITS.certificatePassword.message);
     const fileName = cleanFileName(optionalField(form, 'name') ?? file.fileName, 'signature.p12');
     const alias = cleanName(optionalField(form, 'alias', LIMITS.alias) ?? '') || null;
     const work = pkcs12Work(ctx, file.data);
@@ -251,7 +253,11 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const running = ctx.signingsInFlight.get(customer.id) ?? 0;
     checkPlan(ctx, current, running);
     const pdf = requireFile(form, 'pdf', 'PDF document');
-    const signature = ownSignature(ctx, customer, requiredField(form, 'sign', 'signature code', LIMITS.signatureCode));
+    const signature = ownSignature(
+      ctx,
+      customer,
+      requiredField(form, 'sign', 'signature code', LIMITS.signatureCode),
+    );
     const reason = optionalField(form, 'reason', LIMITS.reason) ?? '';
     const location = optionalField(form, 'location', LIMITS.location) ?? '';
     const templateText = optionalField(form, 'template', LIMITS.template);
@@ -295,6 +301,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
         logo,
         qrUrl: template.withQR === true ? `${ctx.publicUrl()}/verify/${code}` : null,
         signingTime: new Date(ctx.now()),
+        // The stamp speaks the signer's language, as the app asks for its answers.
+        language: answerLanguage(request.headers['accept-language']),
       });
       ctx.db.transaction(() => {
         // An account deleted while its signing ran keeps nothing of it.

@@ -10,6 +10,7 @@ import { NOT_VERIFIED_IN_TIME, documentResult, documentSignatures, type PageResu
 import { answerLanguage, type AnswerLanguage } from '../messages.js';
 import { lastingTexts, revokedStatus } from './verify_page_lasting.js';
 import { firstReasonText } from '../verify_reason_text.js';
+import { publicPagePolicy, signatureProcessPage } from './public_pages.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -36,6 +37,8 @@ export function clientEnv(ctx: AppContext, requestHost?: string): string {
   const overrides: Record<string, string> = {
     SERVER_BASE_URL: `${base}/signer/api/v1`,
     AUTH_SERVER_BASE_URL: `${base}/api/v1`,
+    // "Signature request" leads to this service's own page on requests (/proceso).
+    SIGNER_WEB_URL: base,
     API_CLIENT_KEY: ctx.settings.apiClientKey,
     APP_KEY: ctx.settings.appKey,
   };
@@ -113,6 +116,15 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       .header('X-Content-Type-Options', 'nosniff')
       .type(row.logo_type);
     return row.logo;
+  });
+
+  // What a signature request is and how to make one: the page the app links to.
+  app.get('/proceso', async (request, reply) => {
+    reply.header('Vary', 'Accept-Language');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', publicPagePolicy)
+      .send(signatureProcessPage(answerLanguage(request.headers['accept-language'])));
   });
 
   // Address printed in the QR code of a stamp: the signatures of the stored signed document.

@@ -28,7 +28,7 @@ function Form({ enabled = true, initial = null }: { enabled?: boolean; initial?:
     <>
       <FileField
         enabled={enabled}
-        label="Pick PDF file"
+        label="Pick a PDF file"
         file={file}
         type={AppFileType.pdf}
         onChanged={setFile}
@@ -43,7 +43,7 @@ describe('FileField', () => {
     const user = userEvent.setup();
     pickers.nextFile = new File([new Uint8Array([1])], 'contract.pdf');
     render(<Form />);
-    const field = screen.getByRole('button', { name: 'Pick PDF file' });
+    const field = screen.getByRole('button', { name: 'Pick a PDF file' });
     await user.click(field);
     expect(pickers.accepts).toEqual(['.pdf']);
     expect(await screen.findByText('contract.pdf')).toBeInTheDocument();
@@ -72,15 +72,15 @@ describe('FileField', () => {
     unreadable.arrayBuffer = () => Promise.reject(new DOMException('gone', 'NotReadableError'));
     pickers.nextFile = unreadable;
     render(<Form />);
-    await user.click(screen.getByRole('button', { name: 'Pick PDF file' }));
+    await user.click(screen.getByRole('button', { name: 'Pick a PDF file' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.getByText('Pick PDF file')).toBeInTheDocument();
+    expect(screen.getByText('Pick a PDF file')).toBeInTheDocument();
   });
 
   it('does not pick while disabled', async () => {
     const user = userEvent.setup();
     render(<Form enabled={false} />);
-    await user.click(screen.getByRole('button', { name: 'Pick PDF file' })).catch(() => undefined);
+    await user.click(screen.getByRole('button', { name: 'Pick a PDF file' })).catch(() => undefined);
     expect(pickers.accepts).toEqual([]);
   });
 

@@ -36,6 +36,8 @@ export interface InputFieldProps {
   autoComplete?: string;
   name?: string;
   id?: string;
+  /** The form needs a value: the label is marked (*) and assistive technology is told. */
+  required?: boolean;
 }
 
 const inputModes: Record<KeyboardType, 'text' | 'email' | 'numeric' | 'decimal' | 'tel' | 'url'> = {
@@ -67,6 +69,7 @@ export function InputField({
   autoComplete,
   name,
   id,
+  required = false,
 }: InputFieldProps) {
   const l10n = useL10n();
   const [revealed, setRevealed] = useState(false);
@@ -88,12 +91,20 @@ export function InputField({
   const inputId = id ?? ownId;
   const helperId = `${inputId}-helper`;
   return (
-    <FormControl fullWidth margin="dense" disabled={!enabled} error={!!errorText} variant="outlined">
+    <FormControl
+      fullWidth
+      margin="dense"
+      disabled={!enabled}
+      error={!!errorText}
+      required={required}
+      variant="outlined"
+    >
       {label !== undefined && <InputLabel htmlFor={inputId}>{label}</InputLabel>}
       <OutlinedInput
         id={inputId}
         name={name}
-        label={label}
+        // The outline's gap fits the label with its mark.
+        label={label !== undefined && required ? `${label} *` : label}
         placeholder={hint}
         autoFocus={autofocus}
         value={value}
@@ -110,6 +121,11 @@ export function InputField({
           spellCheck: !hidden && keyboardType === 'text',
           dir: 'auto',
           'aria-describedby': errorText || helperText ? helperId : undefined,
+          // Told, without the browser's own check (the forms check their fields themselves); the name stays
+          // the label's text, the mark being for the eye.
+          'aria-required': required || undefined,
+          'aria-label': required ? label : undefined,
+          required: false,
           onKeyDown,
           onCopy: blockCopy,
           onCut: blockCopy,

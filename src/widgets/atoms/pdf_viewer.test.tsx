@@ -31,9 +31,9 @@ describe('PdfViewer', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     act(() => controller.setPage(2));
     await waitFor(() => expect(fake.rendered.at(-1)).toEqual([2, 320]));
-    expect([controller.width, controller.height]).toEqual([842, 595]);
-    // A refused page re-applies the page shown.
-    act(() => controller.setPage(3));
+    await waitFor(() => expect([controller.width, controller.height]).toEqual([842, 595]));
+    // A refused page re-applies the page shown (whose size is read again).
+    await act(async () => controller.setPage(3));
     expect(controller.page).toBe(2);
   });
 

@@ -33,10 +33,10 @@ describe('ResponsiveButton', () => {
   });
 
   it.each([
-    [390, 'auto'],
+    [390, '100%'],
     [900, '80%'],
     [1280, '40%'],
-  ])('at width %i its width is "%s" (natural on mobile)', (width, expected) => {
+  ])('at width %i its width is "%s" (the whole form on phones)', (width, expected) => {
     restore = mockWindowWidth(width).restore;
     render(<ResponsiveButton label="Save" widthFactor={0.4} onPressed={() => undefined} />);
     expect(getComputedStyle(screen.getByRole('button')).width).toBe(expected);

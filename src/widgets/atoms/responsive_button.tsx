@@ -45,8 +45,8 @@ export function ResponsiveButton({
   const l10n = useL10n();
   const widthClass = useWidthClass();
   const active = enabled && !loading;
-  const width =
-    widthClass === 'mobile' ? undefined : `${(widthClass === 'tablet' ? 0.8 : widthFactor) * 100}%`;
+  // Phones: the width of the form, an easy target; wider windows: a part of it.
+  const width = widthClass === 'mobile' ? '100%' : `${(widthClass === 'tablet' ? 0.8 : widthFactor) * 100}%`;
   const content = loading ? <CircularProgress size={16} color="inherit" aria-label={l10n.loading} /> : label;
   const leading = imageAsset ? (
     <img src={imageAsset} width={16} height={16} alt="" />

@@ -71,7 +71,7 @@ describe('ResponsiveList', () => {
     const onRefresh = vi.fn(() => pending.promise);
     render(<ResponsiveList items={[]} emptyText="Empty" loadingText="Loading" onRefresh={onRefresh} />);
     const button = screen.getByRole('button', { name: 'Refresh' });
-    button.focus();
+    act(() => button.focus());
     await user.keyboard('{Enter}');
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(button).toBeDisabled();

@@ -14,6 +14,8 @@ export const pullThresholdPx = 64;
 export interface ResponsiveListProps {
   items: readonly ReactNode[];
   emptyText: string;
+  /** What to do about an empty list (a hint and its actions), under the empty text. */
+  emptyContent?: ReactNode;
   loadingText: string;
   loading?: boolean;
   onRefresh: () => Promise<unknown>;
@@ -28,6 +30,7 @@ export interface ResponsiveListProps {
 export function ResponsiveList({
   items,
   emptyText,
+  emptyContent,
   loadingText,
   loading = false,
   onRefresh,
@@ -99,11 +102,20 @@ export function ResponsiveList({
         Children.toArray(items)
       ) : (
         <Box
-          sx={{ mt: '32px', height: '60vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{
+            mt: '32px',
+            minHeight: '60vh',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <Typography role="status" sx={{ fontSize: 20, textAlign: 'center' }}>
             {loading ? loadingText : emptyText}
           </Typography>
+          {loading ? null : emptyContent}
         </Box>
       )}
     </Box>

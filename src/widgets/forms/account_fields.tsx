@@ -11,6 +11,8 @@ export interface AccountFieldProps {
   onChanged: (text: string) => void;
   /** Enter in the field: the next field's focus, or the form's action. */
   onSubmitted: () => void;
+  /** The form needs a value (the label is marked). */
+  required?: boolean;
 }
 
 /** The account holder's name. */
@@ -29,6 +31,7 @@ export function NameField({
       textInputAction="next"
       value={props.value ?? ''}
       errorText={props.errorText}
+      required={props.required}
       onChanged={props.onChanged}
       onSubmitted={props.onSubmitted}
     />
@@ -48,6 +51,7 @@ export function EmailField(props: AccountFieldProps) {
       textInputAction="next"
       value={props.value ?? ''}
       errorText={props.errorText}
+      required={props.required}
       onChanged={props.onChanged}
       onSubmitted={props.onSubmitted}
     />
@@ -68,6 +72,7 @@ export function NewPasswordField(props: AccountFieldProps) {
       textInputAction="done"
       value={props.value ?? ''}
       errorText={props.errorText}
+      required={props.required}
       onChanged={props.onChanged}
       onSubmitted={props.onSubmitted}
     />

@@ -67,6 +67,7 @@ export function CouponForm() {
       <InputField
         inputRef={field}
         label={l10n.code}
+        required
         enabled={!loading}
         value={code ?? ''}
         keyboardType="text"

@@ -57,10 +57,10 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
           sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 40 }}
         >
           {!hasPlan ? (
-            <Typography sx={{ color: theme.palette.errorText }}>{l10n.userNoQuota}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{l10n.userNoQuota}</Typography>
           ) : active ? (
             <Typography sx={{ fontWeight: 700 }}>
-              {`${l10n.subscription} : ${user.quotaName || missingPlanName}`}
+              {`${l10n.subscription}: ${user.quotaName || missingPlanName}`}
             </Typography>
           ) : (
             <span />
@@ -73,6 +73,8 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
             </IconButton>
           )}
         </Box>
+        {/* What to do without a plan: the coupon is one tap away, below. */}
+        {!hasPlan ? <Typography>{l10n.noPlanHint}</Typography> : null}
         {/* Without a plan there is nothing to expire (the record's date is then meaningless, often 1970). */}
         {hasPlan ? (
           <Box sx={{ display: 'flex' }}>
@@ -85,7 +87,7 @@ export function QuotaCard({ user, loading, onRefresh }: QuotaCardProps) {
         ) : null}
         {active && user.requestsLimitType !== null ? (
           <Typography sx={{ fontWeight: 600 }}>
-            {`${l10n.numberOfRequests} : ${quotaPeriodText(l10n, user.requestsLimitType, user.requestsLimit)}`}
+            {`${l10n.numberOfRequests}: ${quotaPeriodText(l10n, user.requestsLimitType, user.requestsLimit)}`}
           </Typography>
         ) : null}
       </CardContent>

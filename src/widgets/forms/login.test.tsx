@@ -8,6 +8,7 @@ import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
 import { useAppState } from '../state_container';
 import { renderAuthPage, signedInUser, type AuthHarnessOptions } from '../../test_support/auth_harness';
+import { SignedOutNotice } from '../signed_out_notice';
 import { LoginForm } from './login';
 
 const emailBox = () => screen.getByRole('textbox', { name: 'Email' });
@@ -278,5 +279,24 @@ describe('LoginForm with Google', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Internal server error.');
     expect(post).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Google' })).toBeEnabled();
+  });
+});
+
+describe('LoginForm after a sign-out', () => {
+  afterEach(() => SignedOutNotice.clear());
+
+  it('says "You have signed out." above the form until the customer signs in again', async () => {
+    SignedOutNotice.show();
+    await renderLogin();
+    expect(screen.getByRole('status')).toHaveTextContent('You have signed out.');
+    expect(emailBox()).toBeEnabled();
+    await fill('ana@example.com', 'abcd');
+    await userEvent.click(loginButton());
+    expect(screen.queryByText('You have signed out.')).toBeNull();
+  });
+
+  it('says nothing of the kind on a first visit', async () => {
+    await renderLogin();
+    expect(screen.queryByText('You have signed out.')).toBeNull();
   });
 });

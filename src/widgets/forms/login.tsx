@@ -18,9 +18,11 @@ import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
+import { keepsRequestedRoute } from '../route_names';
 import { useStateContainer } from '../state_container';
 import { useRequest } from '../use_request';
 import { useInvalidFocus } from '../invalid_focus';
+import { SignedOutNotice } from '../signed_out_notice';
 
 /** The minimum length of a password the form sends. */
 export const minPasswordLength = 4;
@@ -55,6 +57,7 @@ export function LoginForm() {
   const [emailError, setEmailError] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [signedOut, setSignedOut] = useState(() => SignedOutNotice.shown);
   const [googleAvailable, setGoogleAvailable] = useState(false);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [biometricIsActive, setBiometricIsActive] = useState(false);
@@ -72,7 +75,9 @@ export function LoginForm() {
     // screen for a signed-in one: skipping it would bypass the access gate.
     await AnalyticsEvents.instance.userLogin(user, parameters);
     const biometrics = storage.getBool(StorageService.biometricIsActiveKey, false);
-    navigator.replaceAll(loginTarget(biometrics, user.has2FA));
+    const target = loginTarget(biometrics, user.has2FA);
+    // A link to a signed-in screen showed the login in its place: the customer now sees that screen.
+    if (target !== '/' || !keepsRequestedRoute(navigator.current.name)) navigator.replaceAll(target);
     return null;
   };
 
@@ -124,6 +129,8 @@ export function LoginForm() {
 
   const _onAction = async () => {
     if (busy()) return;
+    SignedOutNotice.clear();
+    setSignedOut(false);
     emailRef.current?.blur();
     passwordRef.current?.blur();
     const errors = loginErrors(email, password, l10n);
@@ -214,8 +221,10 @@ export function LoginForm() {
       sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 4 }}
     >
       <LogoWidget />
+      {signedOut ? <SignedOutLine text={l10n.signedOut} /> : null}
       <InputField
         label={l10n.email}
+        required
         keyboardType="email"
         textCapitalization="none"
         textInputAction="next"
@@ -233,6 +242,7 @@ export function LoginForm() {
       />
       <InputField
         label={l10n.password}
+        required
         isPassword
         textInputAction="done"
         autoComplete="current-password"
@@ -295,5 +305,13 @@ export function LoginForm() {
         </Button>
       </Box>
     </Box>
+  );
+}
+
+function SignedOutLine({ text }: { text: string }) {
+  return (
+    <Typography role="status" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 600, my: 1 }}>
+      {text}
+    </Typography>
   );
 }

@@ -5,8 +5,8 @@ import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from '../../t
 import { PoliciesForm } from './policies';
 
 const termsMessage = 'In order to use our system you must review and accept the required terms.';
-const privacyRow = 'Accept privacy policy(*)';
-const marketingRow = 'Opt-in to receive communications about offers and advertising(Optional)';
+const privacyRow = 'Accept the privacy policy (required)';
+const marketingRow = 'Opt in to receive communications about offers and advertising (optional)';
 
 function user(fields: Partial<{ hasTerms: boolean; privacyPolicy: boolean; marketingCampaign: boolean }>) {
   return new AppUser({ token: 'token-1', email: 'ana@example.com', name: 'Ana Pérez', ...fields });

@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 function field(label: string): HTMLInputElement {
-  return screen.getByLabelText(label, { selector: 'input' });
+  return screen.getByLabelText(requiredLabel(label), { selector: 'input' });
 }
 
 function button(name: string | RegExp): HTMLElement {
@@ -49,7 +49,7 @@ async function renderForm() {
 async function sendCode(email = 'ana@example.com') {
   fireEvent.change(field('Email'), { target: { value: email } });
   await click('Send recovery');
-  await screen.findByLabelText('Recover code', { selector: 'input' });
+  await screen.findByLabelText(requiredLabel('Recover code'), { selector: 'input' });
 }
 
 describe('resend wait', () => {
@@ -133,7 +133,7 @@ describe('resend wait', () => {
     vi.setSystemTime(Date.now() + 5 * minute);
     await act(async () => vi.advanceTimersByTime(30_000));
     fireEvent.change(field('Email'), { target: { value: 'other@example.com' } });
-    expect(screen.queryByLabelText('Recover code', { selector: 'input' })).toBeNull();
+    expect(screen.queryByLabelText(/^Recover code(\s\*)?$/, { selector: 'input' })).toBeNull();
     expect(button('Send recovery')).toBeEnabled();
   });
 });
@@ -170,7 +170,7 @@ describe('RecoverForm first step', () => {
     await waitFor(() => expect(errorBar()).toBe(l10n.userQuotaExceeded));
     expect(button('Send recovery')).toBeEnabled();
     expect(field('Email').value).toBe('ana@example.com');
-    expect(screen.queryByLabelText('Recover code', { selector: 'input' })).toBeNull();
+    expect(screen.queryByLabelText(/^Recover code(\s\*)?$/, { selector: 'input' })).toBeNull();
   });
 });
 
@@ -247,3 +247,8 @@ describe('RecoverForm second step', () => {
     expect(view.navigator.current?.current.name).toBe('recover');
   });
 });
+
+/** A field's label, marked or not as required (the mark is hidden from assistive technology). */
+function requiredLabel(label: string): RegExp {
+  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s\\*)?$`);
+}

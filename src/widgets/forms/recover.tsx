@@ -144,6 +144,7 @@ export function RecoverForm() {
     >
       <LogoWidget />
       <EmailField
+        required
         inputRef={emailRef}
         enabled={!busy && _canSendCode}
         value={email}
@@ -159,6 +160,7 @@ export function RecoverForm() {
         <>
           <InputField
             label={l10n.recoverCode}
+            required
             inputRef={codeRef}
             enabled={!busy}
             autoComplete="one-time-code"
@@ -172,6 +174,7 @@ export function RecoverForm() {
             onSubmitted={() => passwordRef.current?.focus()}
           />
           <NewPasswordField
+            required
             inputRef={passwordRef}
             enabled={!busy}
             value={password}

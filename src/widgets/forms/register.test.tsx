@@ -4,8 +4,8 @@ import { deferred, installFakeApi, type FakeAnswer, type FakeApi } from '../../t
 import { RegisterForm } from './register';
 
 const termsMessage = 'In order to use our system you must review and accept the required terms.';
-const privacyRow = 'Accept privacy policy(*)';
-const marketingRow = 'Opt-in to receive communications about offers and advertising(Optional)';
+const privacyRow = 'Accept the privacy policy (required)';
+const marketingRow = 'Opt in to receive communications about offers and advertising (optional)';
 
 let api: FakeApi;
 beforeEach(() => {
@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 function field(label: string): HTMLInputElement {
-  return screen.getByLabelText(label, { selector: 'input' });
+  return screen.getByLabelText(requiredLabel(label), { selector: 'input' });
 }
 
 async function renderForm() {
@@ -201,3 +201,8 @@ describe('RegisterForm links', () => {
     expect(view.navigator.current?.canPop).toBe(false);
   });
 });
+
+/** A field's label, marked or not as required (the mark is hidden from assistive technology). */
+function requiredLabel(label: string): RegExp {
+  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s\\*)?$`);
+}

@@ -189,6 +189,7 @@ export function RegisterForm() {
     >
       <LogoWidget />
       <NameField
+        required
         inputRef={nameRef}
         enabled={!loading}
         textCapitalization="words"
@@ -201,6 +202,7 @@ export function RegisterForm() {
         onSubmitted={() => emailRef.current?.focus()}
       />
       <EmailField
+        required
         inputRef={emailRef}
         enabled={!loading}
         value={email}
@@ -212,6 +214,7 @@ export function RegisterForm() {
         onSubmitted={() => passwordRef.current?.focus()}
       />
       <NewPasswordField
+        required
         inputRef={passwordRef}
         enabled={!loading}
         value={password}

@@ -34,7 +34,7 @@ async function renderForm(user: AppUser | null = account()) {
 }
 
 async function goToStep(step: number) {
-  const names = ['Get start', 'Next', 'Next'];
+  const names = ['Get started', 'Next', 'Next'];
   for (let i = 0; i < step; i++) fireEvent.click(button(names[i]));
 }
 
@@ -67,7 +67,7 @@ describe('SecurityForm loading', () => {
   ])('shows the switch view for $what', async ({ answer }) => {
     api.routes['GET /customer/me'] = answer;
     await renderForm();
-    expect(screen.getByRole('switch', { name: '2 Step verification' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: '2-Step verification' })).toBeChecked();
   });
 });
 
@@ -77,7 +77,7 @@ describe('SecurityForm guide', () => {
     expect(screen.getByText(/^To protect access to your account/)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Previous' })).toBeNull();
 
-    fireEvent.click(button('Get start'));
+    fireEvent.click(button('Get started'));
     expect(screen.getByText(/^To start you must have installed/)).toBeInTheDocument();
     expect(screen.getByText('Once installed, click Next')).toBeInTheDocument();
     fireEvent.click(button('Download'));
@@ -95,6 +95,8 @@ describe('SecurityForm guide', () => {
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
     fireEvent.click(button('Previous'));
     expect(screen.getByText(/^Open the Google Authenticator application/)).toBeInTheDocument();
+    // The code's picture is drawn again.
+    expect(await screen.findByRole('img', { name: 'With QR code' })).toBeInTheDocument();
   });
 
   it('the copy button puts exactly the secret on the clipboard', async () => {
@@ -115,9 +117,13 @@ describe('SecurityForm guide', () => {
     await goToStep(2);
     expect(screen.getByRole('textbox', { name: 'Code' })).toHaveValue('No code');
     fireEvent.click(button('Next'));
+    const judged = vi.spyOn(TotpCode, 'fromBase32');
     await typeCode('123456');
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    // Once the typed code has been judged, anything it led to has started before the next task.
+    await waitFor(() => expect(judged).toHaveBeenCalled());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(api.paths()).toEqual(['GET /customer/me']);
+    judged.mockRestore();
   });
 
   it('the key URI is the prefix and the secret exactly, with no other parameters', () => {
@@ -136,7 +142,7 @@ describe('SecurityForm verification', () => {
     expect(toggle?.json).toEqual({ value: true });
     fireEvent.click(button('OK'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('switch', { name: '2 Step verification' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: '2-Step verification' })).toBeChecked();
   });
 
   it.each([
@@ -180,20 +186,18 @@ describe('SecurityForm switch view', () => {
 
   it('"No" closes the dialog and leaves everything as it was', async () => {
     await renderForm();
-    fireEvent.click(screen.getByRole('switch', { name: '2 Step verification' }));
+    fireEvent.click(screen.getByRole('switch', { name: '2-Step verification' }));
     expect(await screen.findByRole('dialog', { name: 'Disable authentication' })).toBeInTheDocument();
     fireEvent.click(button('No'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('switch', { name: '2 Step verification' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: '2-Step verification' })).toBeChecked();
     expect(api.paths()).toEqual(['GET /customer/me']);
   });
 
   it('"Yes" switches verification off and shows the guide at step 0', async () => {
     await renderForm();
-    fireEvent.click(screen.getByRole('switch', { name: '2 Step verification' }));
-    await act(async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    });
+    fireEvent.click(screen.getByRole('switch', { name: '2-Step verification' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await screen.findByText(/^To protect access to your account/);
     expect(api.requests.at(-1)?.json).toEqual({ value: false });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -205,10 +209,8 @@ describe('SecurityForm switch view', () => {
       data: { email: 'ana@example.com', base32Code: renewed, has2FA: false },
     };
     const view = await renderForm();
-    fireEvent.click(screen.getByRole('switch', { name: '2 Step verification' }));
-    await act(async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    });
+    fireEvent.click(screen.getByRole('switch', { name: '2-Step verification' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await screen.findByText(/^To protect access to your account/);
     await goToStep(2);
     expect(screen.getByRole('textbox', { name: 'Code' })).toHaveValue(renewed);
@@ -221,12 +223,10 @@ describe('SecurityForm switch view', () => {
   it('a failed switch-off shows the common error and keeps the switch on', async () => {
     api.routes['POST /customer/toggle-2fa'] = new TypeError('Failed to fetch');
     await renderForm();
-    fireEvent.click(screen.getByRole('switch', { name: '2 Step verification' }));
-    await act(async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    });
+    fireEvent.click(screen.getByRole('switch', { name: '2-Step verification' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(errorBar()).toBe('Network error.'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(screen.getByRole('switch', { name: '2 Step verification' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: '2-Step verification' })).toBeChecked();
   });
 });

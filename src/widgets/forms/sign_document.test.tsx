@@ -106,7 +106,7 @@ async function show(
 }
 
 const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
-const reasonField = () => screen.getByLabelText('Reason');
+const reasonField = () => screen.getByRole('textbox', { name: 'Reason' });
 const locationField = () => screen.getByLabelText('Location');
 
 async function pick(name = 'contract.pdf') {
@@ -144,6 +144,8 @@ describe('chooseSignature', () => {
     ['stored name gone, all expired: the first', [expired2, expired1], 'gone.p12', null, expired2],
     ['nothing stored, nothing chosen: stays none', [valid1, valid2], null, null, null],
     ['empty text stored counts as nothing', [valid1, valid2], '', null, null],
+    ['nothing stored, the only signature: it is chosen', [valid1], null, null, valid1],
+    ['nothing stored, the only signature, expired: it is chosen', [expired1], null, null, expired1],
     ['nothing stored: the choice stays', [valid1, valid2], null, valid2, valid2],
     ['first of two of the same name', [nameless, sig('X1', 'same'), sig('X2', 'same')], 'same', null, 'X1'],
   ])('%s', (_name, signatures, lastUsed, current, expected) => {
@@ -190,13 +192,33 @@ describe('SignDocumentForm views', () => {
       'a record without a plan, even with signatures',
       account({ requestsLimitType: null }),
       'No assigned plan.',
+      'Apply coupon',
+      'apply-coupon',
+    ],
+    [
+      'a record without a plan: or a request for a signature',
+      account({ requestsLimitType: null }),
+      'To sign documents you need a plan: apply a coupon.',
       'Signature request',
       'signature-request',
     ],
-    ['a plan and no signature', account({ signatures: [] }), 'Add signature', 'Signature', 'signature'],
+    [
+      'a plan and no signature',
+      account({ signatures: [] }),
+      'To sign, add your certificate: a .p12 or .pfx file and its password.',
+      'Add signature',
+      'signature',
+    ],
+    [
+      'a plan and no signature: or a request for one',
+      account({ signatures: [] }),
+      'Add signature',
+      'Signature request',
+      'signature-request',
+    ],
   ])('%s: the message and a button to the next step', async (_name, user, text, button, route) => {
     const view = await show({ user });
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getAllByText(text)[0]).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Sign PDF' })).toBeNull();
     await press(screen.getByRole('button', { name: button }));
     expect(view.navigator.current?.current.name).toBe(route);
@@ -342,10 +364,19 @@ describe('SignDocumentForm document', () => {
 
 describe('SignDocumentForm checks', () => {
   it.each([
-    ['nothing given', false, false, null, 'Select signature', 'Invalid reason', 'Signature'],
+    ['nothing given', false, false, null, 'Select signature', 'Enter the reason for signing.', 'Signature'],
+    ['a reason of spaces', true, true, '    ', null, 'Enter the reason for signing.', 'Reason'],
     ['no signature', false, true, 'Approve', 'Select signature', null, 'Signature'],
     ['no document', true, false, 'Approve', null, null, 'PDF file'],
-    ['a reason of three characters', true, true, 'abc', null, 'Invalid reason', 'Reason'],
+    [
+      'a reason of three characters',
+      true,
+      true,
+      'abc',
+      null,
+      'The reason needs at least 4 characters.',
+      'Reason',
+    ],
     ['a reason of four characters, no location', true, true, 'abcd', null, null, null],
   ])('%s', async (_name, withSignature, withDocument, reason, signError, reasonError, focused) => {
     await show({ lastUsed: withSignature ? 'one.p12' : undefined });
@@ -355,11 +386,11 @@ describe('SignDocumentForm checks', () => {
     if (signError) expect(screen.getByText(signError)).toBeInTheDocument();
     else expect(screen.queryByText('Select signature')).toBeNull();
     if (reasonError) expect(screen.getByText(reasonError)).toBeInTheDocument();
-    else expect(screen.queryByText('Invalid reason')).toBeNull();
+    else expect(screen.queryByText(/reason/)).toBeNull();
     // A missing document is said under the file field, which is read with it.
-    if (withDocument) expect(screen.queryByText('Pick PDF file')).toBeNull();
+    if (withDocument) expect(screen.queryByText('Pick a PDF file')).toBeNull();
     else
-      expect(screen.getByRole('button', { name: 'PDF file' })).toHaveAccessibleDescription('Pick PDF file');
+      expect(screen.getByRole('button', { name: 'PDF file' })).toHaveAccessibleDescription('Pick a PDF file');
     const passes = withSignature && withDocument && signError === null && reasonError === null;
     expect(dialogOpenings).toHaveLength(passes ? 1 : 0);
     // The first field in error has the focus.
@@ -373,7 +404,7 @@ describe('SignDocumentForm checks', () => {
     await show();
     await press(signButton());
     await type(reasonField(), 'a');
-    expect(screen.queryByText('Invalid reason')).toBeNull();
+    expect(screen.queryByText('Enter the reason for signing.')).toBeNull();
     await choose(/Alias C1/);
     expect(screen.queryByText('Select signature')).toBeNull();
   });
@@ -381,7 +412,15 @@ describe('SignDocumentForm checks', () => {
   it('"done" on the location field runs the checks', async () => {
     await show();
     await act(async () => fireEvent.keyDown(locationField(), { key: 'Enter' }));
-    expect(screen.getByText('Invalid reason')).toBeInTheDocument();
+    expect(screen.getByText('Enter the reason for signing.')).toBeInTheDocument();
+  });
+
+  it('marks the reason as required, for the eye and for assistive technology', async () => {
+    await show();
+    expect(reasonField()).toHaveAttribute('aria-required', 'true');
+    expect(reasonField()).not.toHaveAttribute('required');
+    expect(locationField()).not.toHaveAttribute('aria-required');
+    expect((reasonField() as HTMLInputElement).labels?.[0]?.textContent).toMatch(/^Reason\s\*$/);
   });
 
   it('the dialog gets the document and the reason; the picked bytes were opened ahead for it', async () => {
@@ -414,20 +453,13 @@ describe('SignDocumentForm signing', () => {
     return { events, loads };
   }
 
-  it('sends the request, saves "signed_<name>", opens it, says "Document saved.", reports and reloads', async () => {
+  it('sends the request, saves "signed_<name>", shows the result and clears the document, reports and reloads', async () => {
     const { events, loads } = spies();
     const reloaded = account({ signatures: [sig('C1', 'one.p12'), sig('C2', 'two.p12')], requestsUsed: 1 });
     loads.mockImplementation(async (user, force) => (force ? reloaded : (user ?? null)));
     const post = vi
       .spyOn(HttpService.instance, 'postMultipart')
       .mockResolvedValue({ signed: signedBase64Lines });
-    // The viewer opens after the message is on screen.
-    const messageShownAtOpening: boolean[] = [];
-    const openForViewing = fileSystem.openForViewing.bind(fileSystem);
-    fileSystem.openForViewing = (content) => {
-      messageShownAtOpening.push(screen.queryByText('Document saved.') !== null);
-      openForViewing(content);
-    };
     await readyToSign();
     const template = new SignatureTemplate({ page: 2 });
     await act(async () => dialogOpenings[0].onSign(template));
@@ -445,31 +477,74 @@ describe('SignDocumentForm signing', () => {
     });
     expect((files as { pdf: AppFile }).pdf.name).toBe('contract.pdf');
     expect([...fileSystem.files.get('download/signed_contract.pdf')!]).toEqual([...signedBytes]);
-    expect(fileSystem.opened).toHaveLength(1);
-    expect(await screen.findByRole('status')).toHaveTextContent('Document saved.');
-    expect(messageShownAtOpening).toEqual([true]);
+    // No viewer is opened without a tap of its own: the browser would block it.
+    expect(fileSystem.opened).toHaveLength(0);
+    expect(await screen.findByRole('status')).toHaveTextContent('Document saved in your downloads.');
     expect(events).toHaveBeenCalledWith(expect.objectContaining({ email: 'ana@example.com' }), {
       success: 'true',
     });
     expect(loads.mock.calls.some(([, force]) => force === true)).toBe(true);
-    // The form keeps its values and the chosen signature (the reloaded record's equal entry).
-    expect(screen.getByTestId('document-line')).toHaveTextContent('contract.pdf');
+
+    // The result, in place of the form: nothing left to sign a second time by mistake.
+    const result = screen.getByTestId('signing-result');
+    expect(within(result).getByRole('heading', { name: 'Document signed' })).toBeInTheDocument();
+    expect(result).toHaveTextContent('File: signed_contract.pdf');
+    expect(screen.queryByRole('button', { name: 'Sign PDF' })).not.toBeInTheDocument();
+    await press(within(result).getByRole('button', { name: 'Open' }));
+    expect(fileSystem.opened).toEqual([
+      { bytes: signedBytes, mimeType: 'application/pdf', title: 'signed_contract.pdf' },
+    ]);
+
+    // "Sign another": the form again, without the document, with the reason, the place and the signature.
+    await press(within(result).getByRole('button', { name: 'Sign another' }));
+    expect(screen.queryByTestId('signing-result')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('document-line')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'PDF file' })).toBeInTheDocument();
     expect(reasonField()).toHaveValue('Approval');
     expect(screen.getByRole('combobox')).toHaveTextContent('Alias C2');
-    expect(signButton()).toBeEnabled();
+    await press(signButton());
+    expect(dialogOpenings).toHaveLength(1);
   });
 
-  it('a cancelled save dialog still opens the file and says "Document saved."', async () => {
+  it.each<[string, FileSystemFileHandle | null | Error, string]>([
+    ['saved where the customer chose', { name: 'chosen.pdf' } as FileSystemFileHandle, 'Document saved.'],
+    [
+      'a cancelled save dialog',
+      null,
+      'Not saved on this device: the save was cancelled. The signed document is kept in Documents.',
+    ],
+    [
+      'a failed save',
+      new Error('disk gone'),
+      'It could not be saved on this device. The signed document is kept in Documents.',
+    ],
+  ])('%s: the result says what became of the file', async (_case, saveFile, said) => {
     spies().loads.mockImplementation(async (user) => user ?? null);
-    pickers.saveFile = null;
+    pickers.saveFile = saveFile;
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({ signed: signedBase64Lines });
     await readyToSign();
     await act(async () => dialogOpenings[0].onSign(new SignatureTemplate()));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(pickers.saveRequests[0].suggestedName).toBe('signed_contract.pdf');
-    expect(fileSystem.files.has('tmp/signed_contract.pdf')).toBe(true);
-    expect(fileSystem.opened).toHaveLength(1);
-    expect(await screen.findByRole('status')).toHaveTextContent('Document saved.');
+    expect(screen.getByTestId('save-outcome')).toHaveTextContent(said);
+    expect(fileSystem.opened).toHaveLength(0);
+  });
+
+  it('a blocked viewer is said, and the file can be saved again from the result', async () => {
+    spies().loads.mockImplementation(async (user) => user ?? null);
+    pickers.saveFile = null;
+    fileSystem.viewerBlocked = true;
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({ signed: signedBase64Lines });
+    await readyToSign();
+    await act(async () => dialogOpenings[0].onSign(new SignatureTemplate()));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    const result = screen.getByTestId('signing-result');
+    await press(within(result).getByRole('button', { name: 'Open' }));
+    expect(within(result).getByRole('alert')).toHaveTextContent('The browser blocked the new tab.');
+    pickers.saveFile = { name: 'again.pdf' } as FileSystemFileHandle;
+    await press(within(result).getByRole('button', { name: 'Download' }));
+    expect(fileSystem.files.has('saved/again.pdf')).toBe(true);
+    expect(screen.getByTestId('save-outcome')).toHaveTextContent('Document saved.');
   });
 
   it.each([
@@ -489,6 +564,8 @@ describe('SignDocumentForm signing', () => {
       expect(events).toHaveBeenCalledWith(expect.anything(), { success: 'false', error: text });
       expect(loads.mock.calls.some(([, force]) => force === true)).toBe(true);
       expect(fileSystem.downloads).toHaveLength(0);
+      // The document stays for another try.
+      expect(screen.getByTestId('document-line')).toHaveTextContent('contract.pdf');
       expect(signButton()).toBeEnabled();
     },
   );
@@ -529,6 +606,6 @@ describe('SignDocumentForm signing', () => {
     expect(screen.getByRole('button', { name: 'Remove' })).toBeDisabled();
     await act(async () => answer({ signed: signedBase64Lines }));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
-    expect(reasonField()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Sign another' })).toBeEnabled();
   });
 });

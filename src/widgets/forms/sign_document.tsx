@@ -17,6 +17,7 @@ import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { AppConfig } from '../../config';
+import type { L10n } from '../../generated/l10n';
 import { AppFile, AppFileType, cleanFileName } from '../../models/file';
 import { PdfContent } from '../../models/pdf';
 import type { Signature } from '../../models/signature';
@@ -43,6 +44,7 @@ import { useInvalidFocus } from '../invalid_focus';
 import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { BatchSummary } from '../cards/batch_summary';
+import { announceSaveOutcome, SigningResult, type SignedFile } from '../cards/signing_result';
 import { BatchDocumentsList } from '../lists/batch_documents_list';
 import { confirmSharedFiles } from './shared_files_notice';
 import { FormHeading } from './form_heading';
@@ -61,7 +63,8 @@ export const signedFilePrefix = 'signed_';
 /**
  * The signature to show as chosen: none without signatures; with a stored last-used name, the first
  * signature of that name, or else the first unexpired one (the first of all when every one has expired);
- * without a stored name, the current choice (as the same signature of the current list).
+ * without a stored name, the current choice (as the same signature of the current list), or the only
+ * signature when there is one.
  */
 export function chooseSignature(
   signatures: readonly Signature[],
@@ -73,13 +76,23 @@ export function chooseSignature(
   if (lastUsedName != null && lastUsedName !== '') {
     return signatures.find((s) => s.name === lastUsedName) ?? fallback;
   }
-  if (current === null) return null;
+  // The only signature is the one to sign with.
+  if (current === null) return signatures.length === 1 ? signatures[0] : null;
   return signatures.find((s) => s.equals(current)) ?? null;
 }
 
 /** A reason passes with at least four characters, spaces included. */
 export function isValidReason(reason: string | null): boolean {
   return reason != null && [...reason].length >= minReasonLength;
+}
+
+/** What is wrong with a reason: none typed, or too short; null for a reason that passes. */
+export function reasonErrorText(
+  l10n: Pick<L10n, 'reasonRequired' | 'reasonTooShort'>,
+  reason: string | null,
+): string | null {
+  if (reason == null || reason.trim() === '') return l10n.reasonRequired;
+  return isValidReason(reason) ? null : l10n.reasonTooShort(String(minReasonLength));
 }
 
 /** The name of the saved signed file: "signed_" and the picked file's name ("document.pdf" without one). */
@@ -122,6 +135,8 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const [location, setLocation] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [signing, setSigning] = useState(false);
+  // The signed file of the last successful signing, shown until the customer signs another.
+  const [signed, setSigned] = useState<SignedFile | null>(null);
   const reasonRef = useRef<HTMLInputElement>(null);
   const locationRef = useRef<HTMLInputElement>(null);
   const invalidFocus = useInvalidFocus<HTMLDivElement>();
@@ -147,6 +162,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const takeDocument = useCallback((content: PdfContent) => {
     setDocument(content);
     setPdfError(null);
+    setSigned(null);
   }, []);
 
   const viewer = pdfViewer ?? webPdfViewer;
@@ -180,6 +196,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
       return;
     }
     batch.add(distinct);
+    setSigned(null);
     setDocument(null);
     setPdfError(null);
     stampOnFirstPage();
@@ -264,16 +281,15 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           location: locationText,
           template,
         });
-        // The message comes as soon as the file is saved; the viewer opens after it.
-        if (isMounted())
-          await FileUtils.openFile(
-            bytes,
-            signedFileName(content),
-            () => {
-              if (isMounted()) UiUtils.showSuccess(l10n.documentSaved);
-            },
-            FileUtils.pdfMimeType,
-          );
+        const name = signedFileName(content);
+        const outcome = await FileUtils.saveFile(bytes, name, FileUtils.pdfMimeType);
+        if (isMounted()) {
+          // The document is signed: the form lets it go, so that a second tap cannot sign it again, and
+          // shows the signed file with what to do with it. The viewer opens from there, in a tap of its own.
+          setDocument((current) => (current === content ? null : current));
+          setSigned({ bytes, name, outcome });
+          announceSaveOutcome(l10n, outcome);
+        }
         await sendAnalyticsEvent();
       }
     } catch (error) {
@@ -298,7 +314,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const onAction = useStableHandler(() => {
     const nextSignError = signature ? null : l10n.selectSignature;
     const nextPdfError = document || batchMode ? null : l10n.pickPdfFile;
-    const nextReasonError = isValidReason(reason) ? null : l10n.invalidReason;
+    const nextReasonError = reasonErrorText(l10n, reason);
     setSignError(nextSignError);
     setPdfError(nextPdfError);
     setReasonError(nextReasonError);
@@ -335,12 +351,19 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     if (isMounted()) refocusHeading();
   };
   const retryBatch = useStableHandler(() => void batch.retry().then(afterBatch));
+  const signAnother = useCallback(() => {
+    setSigned(null);
+    // Once the result (and the focused button with it) is gone.
+    setTimeout(refocusHeading, 0);
+  }, [refocusHeading]);
 
   if (!user || user.requestsLimitType == null) {
     return (
-      <CentredMessage text={l10n.userNoQuota}>
+      <CentredMessage text={l10n.userNoQuota} hint={l10n.noPlanHint}>
+        <ResponsiveButton label={l10n.applyCoupon} onPressed={() => void navigator.push('apply-coupon')} />
         <ResponsiveButton
           label={l10n.signatureRequest}
+          elevated={false}
           onPressed={() => void navigator.push('signature-request')}
         />
       </CentredMessage>
@@ -348,9 +371,33 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   }
   if (user.signatures.length === 0) {
     return (
-      <CentredMessage text={l10n.addSignature}>
-        <ResponsiveButton label={l10n.signature} onPressed={() => void navigator.push('signature')} />
+      <CentredMessage text={l10n.addSignature} hint={l10n.addSignatureHint}>
+        <ResponsiveButton label={l10n.addSignature} onPressed={() => void navigator.push('signature')} />
+        <ResponsiveButton
+          label={l10n.signatureRequest}
+          elevated={false}
+          onPressed={() => void navigator.push('signature-request')}
+        />
       </CentredMessage>
+    );
+  }
+
+  if (signed && !batchMode) {
+    return (
+      <DropZone enabled={idle} onFiles={takeFiles} rootRef={invalidFocus.ref}>
+        <ResponsiveList
+          items={[
+            <FormLogo key="logo" />,
+            <FormTitle key="heading" text={l10n.signDocument} />,
+            <SigningResult key="result" file={signed} onSignAnother={signAnother} />,
+          ]}
+          emptyText={l10n.nothingHereYet}
+          loadingText={l10n.loading}
+          loading={refreshing}
+          onRefresh={refresh}
+        />
+        {settingsDialog.dialog}
+      </DropZone>
     );
   }
 
@@ -407,6 +454,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     <TextInput
       key="reason"
       label={l10n.reason}
+      required
       enabled={idle}
       inputRef={reasonRef}
       value={reason ?? ''}
@@ -572,7 +620,7 @@ async function pdfOf(content: PdfContent, reason: string, user: AppUser | null):
   return AppFile.fromBytes(bytes);
 }
 
-function CentredMessage({ text, children }: { text: string; children: ReactNode }) {
+function CentredMessage({ text, hint, children }: { text: string; hint: string; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -585,7 +633,10 @@ function CentredMessage({ text, children }: { text: string; children: ReactNode 
         textAlign: 'center',
       }}
     >
-      <Typography sx={{ fontSize: 20 }}>{text}</Typography>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 600 }}>
+        {text}
+      </Typography>
+      <Typography sx={{ maxWidth: 480 }}>{hint}</Typography>
       {children}
     </Box>
   );

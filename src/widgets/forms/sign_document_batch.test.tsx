@@ -119,7 +119,9 @@ async function pickMany(files: File[]) {
 const rows = () => within(screen.getByTestId('batch-documents')).getAllByRole('listitem');
 
 async function startBatch(template = new SignatureTemplate({ page: 2 })) {
-  await act(async () => fireEvent.change(screen.getByLabelText('Reason'), { target: { value: 'Approval' } }));
+  await act(async () =>
+    fireEvent.change(screen.getByLabelText(/^Reason(\s\*)?$/), { target: { value: 'Approval' } }),
+  );
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign PDF' })));
   expect(dialogOpenings).toHaveLength(1);
   template.applyPlacement({ startX: 50, endX: 80, startY: 20, endY: 35 }, a4.width, a4.height);
@@ -149,7 +151,7 @@ describe('SignDocumentForm with several documents', () => {
       'b.pdf1 page · 5.00 Bytes',
       'c.pdf2 pages · 5.00 Bytes',
     ]);
-    expect(screen.getByLabelText('Reason')).toBeInTheDocument();
+    expect(screen.getByLabelText(/^Reason(\s\*)?$/)).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Remove a.pdf' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Remove c.pdf' })));
     expect(screen.queryByTestId('batch-documents')).toBeNull();
@@ -247,7 +249,7 @@ describe('SignDocumentForm with several documents', () => {
     await act(async () => answers[0]());
     await settle();
     expect(screen.getByText('Signing 2 of 3...')).toBeInTheDocument();
-    expect(screen.getByLabelText('Reason')).toBeDisabled();
+    expect(screen.getByLabelText(/^Reason(\s\*)?$/)).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Remove a.pdf' })).toBeDisabled();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
     await act(async () => answers[1]());
@@ -256,7 +258,7 @@ describe('SignDocumentForm with several documents', () => {
     const summary = screen.getByTestId('batch-summary');
     expect(within(summary).getByRole('status')).toHaveTextContent('2 signed, 1 not signed');
     expect(summary).toHaveTextContent('Signing cancelled');
-    expect(screen.getByLabelText('Reason')).toBeEnabled();
+    expect(screen.getByLabelText(/^Reason(\s\*)?$/)).toBeEnabled();
   });
 
   it('saves each signed file into the chosen folder as it is signed', async () => {

@@ -30,12 +30,14 @@ async function show() {
   return renderFrame(page, { width: 390, stack: ['signatures', 'signature'], user });
 }
 
-const passwordInput = () => screen.getByLabelText('Sign password', { selector: 'input' });
+const passwordInput = () => screen.getByLabelText(/^Certificate password(\s\*)?$/, { selector: 'input' });
 const save = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
 
 async function pickFile() {
-  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign file' })));
-  await screen.findByRole('button', { name: 'Sign file: work.p12' });
+  await act(async () =>
+    fireEvent.click(screen.getByRole('button', { name: 'Certificate file (.p12 or .pfx)' })),
+  );
+  await screen.findByRole('button', { name: 'Certificate file (.p12 or .pfx): work.p12' });
 }
 
 function sentFields(post: ReturnType<typeof vi.spyOn>) {
@@ -84,7 +86,7 @@ describe('signature upload', () => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(record);
     const { store, navigator } = await show();
     await pickFile();
-    fireEvent.change(screen.getByLabelText('Sign alias'), { target: { value: 'Work' } });
+    fireEvent.change(screen.getByLabelText(/^Signature name(\s\*)?$/), { target: { value: 'Work' } });
     fireEvent.change(passwordInput(), { target: { value: 'secret' } });
     await save();
     await waitFor(() => expect(navigator.current?.current.name).toBe('signatures'));
@@ -124,7 +126,7 @@ describe('signature upload', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Invalid password.');
     expect(navigator.current?.current.name).toBe('signature');
     expect(passwordInput()).toHaveValue('wrong-one');
-    expect(screen.getByRole('button', { name: 'Sign file: work.p12' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Certificate file (.p12 or .pfx): work.p12' })).toBeEnabled();
     await waitFor(() =>
       expect(AnalyticsEvents.instance.userSignature).toHaveBeenCalledWith(expect.anything(), {
         success: 'false',
@@ -147,8 +149,8 @@ describe('signature upload', () => {
     await show();
     await pickFile();
     await save();
-    expect(screen.getByRole('button', { name: 'Sign file: work.p12' })).toBeDisabled();
-    expect(screen.getByLabelText('Sign alias')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Certificate file (.p12 or .pfx): work.p12' })).toBeDisabled();
+    expect(screen.getByLabelText(/^Signature name(\s\*)?$/)).toBeDisabled();
     expect(passwordInput()).toBeDisabled();
     expect(document.querySelector('button[aria-busy="true"]')).toBeDisabled();
   });

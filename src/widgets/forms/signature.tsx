@@ -119,6 +119,7 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
       <InputField
         enabled={!loading}
         label={l10n.signAlias}
+        required
         inputRef={aliasRef}
         textInputAction="next"
         autoComplete="off"
@@ -129,6 +130,7 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
         enabled={!loading}
         isPassword
         label={l10n.signPassword}
+        required
         inputRef={passwordRef}
         textInputAction="done"
         autoComplete="off"

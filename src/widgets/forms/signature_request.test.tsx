@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { AppConfig } from '../../config';
 import { HttpError } from '../../models/http_error';
 import { Signature } from '../../models/signature';
 import { AppUser } from '../../models/user';
@@ -8,7 +9,8 @@ import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
 import { SignatureRequestForm } from './signature_request';
 
-vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7' } }));
+const openUrl = vi.hoisted(() => vi.fn(async () => true));
+vi.mock('../../utils/device', () => ({ DeviceUtils: { appVersion: async () => '1.0.0+7', openUrl } }));
 
 const expired = new Signature({
   code: 'old',
@@ -22,7 +24,7 @@ async function show(phone: string | null, signature: Signature | null = null) {
   return renderFrame(() => <SignatureRequestForm signature={signature} />, { width: 390, user });
 }
 
-const phoneField = () => screen.getByLabelText('Phone');
+const phoneField = () => screen.getByLabelText(/^Phone(\s\*)?$/);
 const send = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
 
 afterEach(() => {
@@ -31,6 +33,16 @@ afterEach(() => {
 });
 
 describe('signature request', () => {
+  it("links to the service's page on how requests work, under the configured web address", async () => {
+    AppConfig.resetForTest({ SIGNER_WEB_URL: 'https://web.example/' });
+    await show(null);
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'How signature requests work' })),
+    );
+    expect(openUrl).toHaveBeenCalledWith('https://web.example/proceso');
+    AppConfig.resetForTest({});
+  });
+
   it.each([
     { stored: '0999999999', shown: '' },
     { stored: '0987654321', shown: '0987654321' },
@@ -63,11 +75,13 @@ describe('signature request', () => {
     }
   });
 
-  it('a renewal names the signature, shows "Sign expired" in the error colour and sends its file name', async () => {
+  it('a renewal names the signature, shows "Signature expired" in the error colour and sends its file name', async () => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({});
     await show('0987654321', expired);
     expect(screen.getByText('Renewal of electronic signature: Old one')).toBeInTheDocument();
-    expect(screen.getByText('Sign expired')).toHaveStyle({ color: AppTheme.lightTheme.palette.error.main });
+    expect(screen.getByText('Signature expired')).toHaveStyle({
+      color: AppTheme.lightTheme.palette.error.main,
+    });
     await send();
     expect(post.mock.calls[0]?.slice(0, 2)).toEqual([
       '/customer/sign/request',
@@ -78,7 +92,7 @@ describe('signature request', () => {
   it('a new request shows no renewal line', async () => {
     await show(null);
     expect(screen.queryByText(/Renewal of electronic signature/)).toBeNull();
-    expect(screen.queryByText('Sign expired')).toBeNull();
+    expect(screen.queryByText('Signature expired')).toBeNull();
   });
 
   it('after a successful request the field keeps the number but a second Send is refused', async () => {

@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { AppConfig } from '../../config';
 import type { Signature } from '../../models/signature';
 import { HttpService } from '../../services/http_service';
+import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../ui';
 import { ValidatorUtils } from '../../utils/validator';
 import { InputField } from '../atoms/input_field';
@@ -14,6 +18,7 @@ import { useL10n } from '../localization';
 import { useAppState } from '../state_container';
 import { useRequest } from '../use_request';
 import { useInvalidFocus } from '../invalid_focus';
+import { signatureProcessUrl } from './dashboard';
 import { FormHeading } from './form_heading';
 
 /** Stored phones beginning with this are the service's placeholders, never offered. */
@@ -121,6 +126,7 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
       <InputField
         enabled={!loading}
         label={l10n.phone}
+        required
         inputRef={fieldRef}
         keyboardType="text"
         textInputAction="done"
@@ -142,6 +148,25 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
           onPressed={() => void _onAction()}
         />
       </Box>
+      <HowRequestsWork />
+    </Box>
+  );
+}
+
+/** The service's page on what a signature request is and how it goes on after sending one. */
+function HowRequestsWork() {
+  const l10n = useL10n();
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+      <Button
+        variant="text"
+        endIcon={<OpenInNewIcon aria-hidden />}
+        sx={{ color: theme.palette.linkText, textDecoration: 'underline' }}
+        onClick={() => void DeviceUtils.openUrl(signatureProcessUrl(AppConfig.instance.signerWebUrl))}
+      >
+        {l10n.signatureRequestHowItWorks}
+      </Button>
     </Box>
   );
 }

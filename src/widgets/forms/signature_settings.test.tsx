@@ -407,6 +407,19 @@ describe('the stamp as it will be signed', () => {
     expect(screen.getByTestId('stamp-enlarged')).toHaveAccessibleName(/^Ana, Reason: Approval, Date: \d{4}-/);
   });
 
+  it('Escape closes the enlarged stamp alone; a second Escape the dialog', async () => {
+    await setup();
+    await opened();
+    const enlarge = screen.getByRole('button', { name: 'Show the stamp enlarged' });
+    fireEvent.click(enlarge);
+    expect(screen.getByTestId('stamp-enlarged')).toBeInTheDocument();
+    await act(async () => fireEvent.keyDown(enlarge, { key: 'Escape' }));
+    expect(screen.queryByTestId('stamp-enlarged')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await act(async () => fireEvent.keyDown(enlarge, { key: 'Escape' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('says when the text does not fit, and "Sign PDF" waits until the stamp is made larger', async () => {
     const { onSign } = await setup({ stamp: { signerName: 'Marta Ruiz', location: 'Quito' } });
     await opened();
@@ -512,6 +525,9 @@ describe('biometric check before signing', () => {
     expect(onSign).not.toHaveBeenCalled();
     expect(preferences.values.has(StorageService.signatureSettingsKey)).toBe(false);
     expect(screen.getByText('Signature settings')).toBeInTheDocument();
+    // The message closed, "Sign PDF" can be pressed again.
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(signButton()).toBeEnabled());
   });
 
   it('a second press while the check is up asks once and signs once', async () => {
@@ -540,6 +556,8 @@ describe('biometric check before signing', () => {
       await screen.findByText('Authentication is required to complete the process.'),
     ).toBeInTheDocument();
     expect(onSign).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(signButton()).toBeEnabled());
   });
 
   it.each([

@@ -36,6 +36,7 @@ import { useWidthClass, isMobile } from '../responsive';
 import { useAppState, useIsMounted, useStateContainer } from '../state_container';
 import { BatchDocumentStepper, BatchPagePreview, type BatchPageShown } from './batch_page_preview';
 import { StampPlacementArea, useStampPlacement } from './stamp_placement';
+import { visuallyHidden } from '../screen';
 
 /** Who signs and where, for the stamp drawn in the preview. */
 export interface StampDetails {
@@ -173,7 +174,8 @@ export function SignatureSettingsForm({
     }
   };
 
-  const previewWidth = isMobile(widthClass) ? '80vw' : '20vw';
+  const mobile = isMobile(widthClass);
+  const previewWidth = previewWidthFor(mobile, sized ? shownWidth / shownHeight : 1 / 1.5);
   const previewHeightRatio = sized ? `${shownWidth} / ${shownHeight}` : '1 / 1.5';
   const step = (index: number) => {
     setShownIndex(index);
@@ -182,7 +184,15 @@ export function SignatureSettingsForm({
 
   return (
     <>
-      <DialogContent sx={{ px: 2 }}>
+      <DialogContent
+        sx={{ px: 2 }}
+        // Escape closes the enlarged stamp first; only then the dialog.
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape' || !enlarged) return;
+          event.stopPropagation();
+          setEnlarged(false);
+        }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
           {others.length > 0 && (
             <BatchDocumentStepper
@@ -191,135 +201,152 @@ export function SignatureSettingsForm({
               onStep={step}
             />
           )}
-          <StampPlacementArea
-            placement={placement}
-            width={previewWidth}
-            aspectRatio={previewHeightRatio}
-            logoUrl={logoUrl}
-          >
-            {showingOther ? (
-              <BatchPagePreview
-                key={shownIndex}
-                content={others[shownIndex - 1]}
-                chosenPage={settings.page}
-                title={reason}
-                authorName={user?.name ?? null}
-                onShown={setOtherShown}
-                platform={pdfViewer}
-              />
-            ) : (
-              <PdfViewer
-                controller={pdfController}
-                content={content}
-                title={reason}
-                authorName={user?.name ?? null}
-                platform={pdfViewer}
-              />
-            )}
-          </StampPlacementArea>
           <Box
-            aria-live="polite"
             sx={{
-              position: 'absolute',
-              width: 1,
-              height: 1,
-              overflow: 'hidden',
-              clip: 'rect(0 0 0 0)',
-              whiteSpace: 'nowrap',
+              display: 'flex',
+              flexDirection: mobile ? 'column' : 'row',
+              alignItems: mobile ? 'stretch' : 'flex-start',
+              gap: mobile ? 1 : 3,
             }}
           >
-            {placement.announcement}
-          </Box>
-          <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, alignSelf: 'center', width: previewWidth }}
-          >
-            <Typography
-              aria-live="polite"
-              variant="body2"
-              color="error"
-              data-testid="stamp-fit"
-              sx={{ flex: 1, minWidth: 0 }}
-            >
-              {tooLong ? l10n.stampTextDoesNotFit : ''}
-            </Typography>
-            <IconButton
-              aria-label={l10n.enlargeStamp}
-              aria-expanded={enlarged}
-              disabled={!layout}
-              color={enlarged ? 'primary' : 'default'}
-              onClick={() => setEnlarged(!enlarged)}
-            >
-              <ZoomInIcon />
-            </IconButton>
-          </Box>
-          {enlarged && layout && (
-            <Box
-              data-testid="stamp-enlarged"
-              role="img"
-              aria-label={stampText(layout)}
-              // It scrolls sideways when the stamp is wider than the dialog.
-              tabIndex={0}
-              sx={{ alignSelf: 'center', width: previewWidth, maxWidth: '100%', overflowX: 'auto' }}
-            >
-              <Box
-                style={{
-                  aspectRatio: `${layout.box.width} / ${layout.box.height}`,
-                  width: `max(100%, ${Math.round(layout.box.width * 1.5)}px)`,
-                  maxWidth: `${Math.round(layout.box.width * 3)}px`,
-                }}
-                sx={{ mx: 'auto', border: 1, borderColor: 'divider' }}
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
+              <StampPlacementArea
+                placement={placement}
+                width={previewWidth}
+                aspectRatio={previewHeightRatio}
+                logoUrl={logoUrl}
               >
-                <StampDrawing layout={layout} logoUrl={logoUrl} />
+                {showingOther ? (
+                  <BatchPagePreview
+                    key={shownIndex}
+                    content={others[shownIndex - 1]}
+                    chosenPage={settings.page}
+                    title={reason}
+                    authorName={user?.name ?? null}
+                    onShown={setOtherShown}
+                    platform={pdfViewer}
+                  />
+                ) : (
+                  <PdfViewer
+                    controller={pdfController}
+                    content={content}
+                    title={reason}
+                    authorName={user?.name ?? null}
+                    platform={pdfViewer}
+                  />
+                )}
+              </StampPlacementArea>
+              <Box aria-live="polite" sx={visuallyHidden}>
+                {placement.announcement}
               </Box>
-            </Box>
-          )}
-          {showingOther && otherShown && otherShown.pageCount > 1 && (
-            <Typography data-testid="batch-page-text" sx={{ textAlign: 'center' }}>
-              {`${l10n.page}: ${otherShown.page} / ${otherShown.pageCount}`}
-            </Typography>
-          )}
-          {!showingOther && pageCount > 1 && (
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-              <Typography>{`${l10n.page}: `}</Typography>
-              <IconButton
-                aria-label={l10n.previous}
-                disabled={page < 2}
-                onClick={() => pdfController.advancePage(-1)}
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  alignSelf: 'center',
+                  width: previewWidth,
+                }}
               >
-                <ArrowBackIcon />
-              </IconButton>
-              <Typography data-testid="page-text" sx={{ minWidth: '4em', textAlign: 'center' }}>
-                {`${page} / ${pageCount}`}
-              </Typography>
-              <IconButton
-                aria-label={l10n.next}
-                disabled={page >= pageCount}
-                onClick={() => pdfController.advancePage(1)}
-              >
-                <ArrowForwardIcon />
-              </IconButton>
+                <Typography
+                  aria-live="polite"
+                  variant="body2"
+                  color="error"
+                  data-testid="stamp-fit"
+                  sx={{ flex: 1, minWidth: 0 }}
+                >
+                  {tooLong ? l10n.stampTextDoesNotFit : ''}
+                </Typography>
+                <IconButton
+                  aria-label={l10n.enlargeStamp}
+                  aria-expanded={enlarged}
+                  disabled={!layout}
+                  color={enlarged ? 'primary' : 'default'}
+                  onClick={() => setEnlarged(!enlarged)}
+                >
+                  <ZoomInIcon />
+                </IconButton>
+              </Box>
+              {enlarged && layout && (
+                <Box
+                  data-testid="stamp-enlarged"
+                  role="img"
+                  aria-label={stampText(layout)}
+                  // It scrolls sideways when the stamp is wider than the dialog.
+                  tabIndex={0}
+                  sx={{ alignSelf: 'center', width: previewWidth, maxWidth: '100%', overflowX: 'auto' }}
+                >
+                  <Box
+                    style={{
+                      aspectRatio: `${layout.box.width} / ${layout.box.height}`,
+                      width: `max(100%, ${Math.round(layout.box.width * 1.5)}px)`,
+                      maxWidth: `${Math.round(layout.box.width * 3)}px`,
+                    }}
+                    sx={{ mx: 'auto', border: 1, borderColor: 'divider' }}
+                  >
+                    <StampDrawing layout={layout} logoUrl={logoUrl} />
+                  </Box>
+                </Box>
+              )}
             </Box>
-          )}
-          <CheckField
-            label={l10n.withQRCode}
-            value={settings.withQR}
-            onChanged={(value) => {
-              settings.withQR = value;
-              onEdit?.(settings);
-              rebuild();
-            }}
-          />
-          {hasLogo && (
-            <CheckField
-              label={l10n.withLogo}
-              value={settings.withLogo}
-              onChanged={(value) => {
-                settings.withLogo = value;
-                onEdit?.(settings);
-                rebuild();
+            <Box
+              data-testid="placement-settings"
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1,
+                ...(mobile ? {} : { width: sideColumnWidth }),
               }}
-            />
-          )}
+            >
+              {showingOther && otherShown && otherShown.pageCount > 1 && (
+                <Typography data-testid="batch-page-text" sx={{ textAlign: 'center' }}>
+                  {`${l10n.page}: ${otherShown.page} / ${otherShown.pageCount}`}
+                </Typography>
+              )}
+              {!showingOther && pageCount > 1 && (
+                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+                  <Typography>{`${l10n.page}: `}</Typography>
+                  <IconButton
+                    aria-label={l10n.previous}
+                    disabled={page < 2}
+                    onClick={() => pdfController.advancePage(-1)}
+                  >
+                    <ArrowBackIcon />
+                  </IconButton>
+                  <Typography data-testid="page-text" sx={{ minWidth: '4em', textAlign: 'center' }}>
+                    {`${page} / ${pageCount}`}
+                  </Typography>
+                  <IconButton
+                    aria-label={l10n.next}
+                    disabled={page >= pageCount}
+                    onClick={() => pdfController.advancePage(1)}
+                  >
+                    <ArrowForwardIcon />
+                  </IconButton>
+                </Box>
+              )}
+              <CheckField
+                label={l10n.withQRCode}
+                value={settings.withQR}
+                onChanged={(value) => {
+                  settings.withQR = value;
+                  onEdit?.(settings);
+                  rebuild();
+                }}
+              />
+              {hasLogo && (
+                <CheckField
+                  label={l10n.withLogo}
+                  value={settings.withLogo}
+                  onChanged={(value) => {
+                    settings.withLogo = value;
+                    onEdit?.(settings);
+                    rebuild();
+                  }}
+                />
+              )}
+            </Box>
+          </Box>
         </Box>
       </DialogContent>
       {/* Outside the scrolling content: the actions stay in view on short screens. */}
@@ -334,6 +361,22 @@ export function SignatureSettingsForm({
 }
 
 const noOthers: readonly PdfContent[] = [];
+
+/** Width of the column of settings beside the page on tablets and desktops. */
+const sideColumnWidth = 260;
+
+/**
+ * The page preview's width: the page as large as the window allows. It takes the dialog's width (beside
+ * the settings column on wide windows) unless the page would then be taller than the window leaves below
+ * the dialog's title and above its actions; page zoom enlarges every part alike.
+ */
+export function previewWidthFor(mobile: boolean, pageRatio: number): string {
+  const ratio = Number.isFinite(pageRatio) && pageRatio > 0 ? pageRatio.toFixed(4) : '0.6667';
+  // Dialog margins, title, actions and the row under the page.
+  const reservedHeight = mobile ? 230 : 250;
+  const width = mobile ? 'calc(100vw - 48px)' : `calc(100vw - ${sideColumnWidth + 160}px)`;
+  return `min(${width}, calc((100dvh - ${reservedHeight}px) * ${ratio}))`;
+}
 
 /** What the stamp says, a line per part (name, reason, location, date) however each is broken. */
 function stampText(layout: StampLayout): string {
@@ -453,7 +496,7 @@ export function SignatureSettingsDialog({
       scroll="paper"
       maxWidth={false}
       slotProps={{
-        paper: { sx: mobile ? { m: 1 } : {} },
+        paper: { sx: mobile ? { m: 1, maxWidth: 'calc(100% - 16px)' } : {} },
         transition: {
           onExited: () => setDisplayed(null),
         },

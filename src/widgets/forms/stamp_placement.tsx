@@ -4,6 +4,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import {
   layoutStamp,
   stampDateText,
+  stampLabelsFor,
   type StampLayout,
   type StampTemplateFields,
 } from '@plumatica/stamp-layout/stamp_layout';
@@ -147,6 +148,8 @@ export function useStampPlacement({
           dateText,
           qr: true,
           logo: texts.hasLogo,
+          // The service writes the signed stamp in the language the app asks its answers in: this one.
+          labels: stampLabelsFor(l10n.languageCode),
         },
         standardFontMeasure,
       )
@@ -337,7 +340,8 @@ export function StampPlacementArea({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: alpha(theme.palette.background.paper, 0.6),
+          // Clear: the page shows as it will be signed, in either theme (the stamp has its own frame).
+          bgcolor: 'transparent',
           // One finger places the stamp; two pan and zoom the page as everywhere else.
           touchAction: 'pinch-zoom',
           userSelect: 'none',

@@ -7,7 +7,7 @@ import { createFakeFileSystem } from '../../platform/file_system';
 import { HttpService } from '../../services/http_service';
 import { FileUtils } from '../../services/file_utils';
 import { renderFrame } from '../../test_support/frame_harness';
-import { AppTheme } from '../../theme';
+import { AppTheme, parseColor } from '../../theme';
 import VerifyPdfScreen from '../../screens/verify_pdf';
 import { signatureReasonText } from '../cards/signature_reason';
 
@@ -51,10 +51,14 @@ const blocks = () => screen.queryAllByTestId('certificate').map((b) => b.textCon
 
 describe('VerifyPdfForm answers', () => {
   it.each([
-    [[], 'PDF has no sign.', 0],
-    [{ not: 'an array' }, 'PDF has no sign.', 0],
-    [[{ signerName: 'Ana' }], 'Single PDF sign.', 1],
-    [[{ signerName: 'A' }, 'skipped', { signerName: 'B' }, { signerName: 'C' }], '3 PDF signs.', 3],
+    [[], 'This PDF has no signatures.', 0],
+    [{ not: 'an array' }, 'This PDF has no signatures.', 0],
+    [[{ signerName: 'Ana' }], 'This PDF has one signature.', 1],
+    [
+      [{ signerName: 'A' }, 'skipped', { signerName: 'B' }, { signerName: 'C' }],
+      'This PDF has 3 signatures.',
+      3,
+    ],
   ])('answer %j gives the summary "%s" and %i blocks', async (answer, summary, count) => {
     const post = vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue(answer);
     await show();
@@ -78,7 +82,7 @@ describe('VerifyPdfForm answers', () => {
     await show();
     await pick();
     await verify();
-    expect(blocks().map((b) => /^Signed by: (\w+?)Reason/.exec(b ?? '')?.[1])).toEqual([
+    expect(blocks().map((b) => /^Signed by: (\w+?)Date/.exec(b ?? '')?.[1])).toEqual([
       'First',
       'Second',
       'Third',
@@ -92,10 +96,10 @@ describe('VerifyPdfForm answers', () => {
     [{}, 'Signed by: -'],
     [{}, 'Reason: -'],
     [{ reason: 'Approval' }, 'Reason: Approval'],
-    [{}, 'Is valid: No'],
-    [{ validated: true }, 'Is valid: Yes'],
-    [{}, 'Sign expired: Yes'],
-    [{ signExpired: false }, 'Sign expired: No'],
+    [{}, 'Certificate expired: Yes'],
+    [{ signExpired: false }, 'Certificate expired: No'],
+    [{ trusted: true }, 'Trusted signer: Yes'],
+    [{ trusted: false }, 'Trusted signer: No'],
     [{ signedAt: '2025-03-04T15:07:00Z' }, 'Date: 04/03/2025 03:07 PM'],
     [{ signed: '2025-03-04T09:05:00Z', signedAt: '2024-01-01T00:00:00Z' }, 'Date: 04/03/2025 09:05 AM'],
     [{ signedAt: 'yesterday' }, 'Date: -'],
@@ -107,40 +111,64 @@ describe('VerifyPdfForm answers', () => {
     expect(blocks()[0]).toContain(line);
   });
 
+  const full = { intact: true, trusted: true, modifiedAfterSigning: false };
   it.each([
+    ['a valid signature', { ...full, validated: true }, 'valid', 'Valid signature', null],
     [
-      { validated: false, intact: true, trusted: true, modifiedAfterSigning: true },
-      'Status: Modified after signing',
+      'an intact, trusted signature of a document changed later',
+      { ...full, validated: false, modifiedAfterSigning: true },
+      'modified',
+      'Valid, document modified after signing',
+      'The signature is intact, but the document was changed after it was signed.',
     ],
     [
-      { validated: false, intact: false, trusted: false, modifiedAfterSigning: false },
-      'Status: Signer not trusted',
+      'a signature of an untrusted signer',
+      { ...full, validated: false, trusted: false },
+      'notValid',
+      'Not valid',
+      "The signer's certificate does not come from an authority this service trusts.",
     ],
     [
-      { validated: false, intact: false, trusted: true, modifiedAfterSigning: false },
-      'Status: Signature damaged',
+      'a damaged signature',
+      { ...full, validated: false, intact: false },
+      'notValid',
+      'Not valid',
+      'The document was changed after signing, or the signature is damaged.',
     ],
-  ])('a signature that is not valid %j says why: "%s"', async (signature, line) => {
-    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([signature]);
-    await show();
-    await pick();
-    await verify();
-    expect(blocks()[0]).toMatch(new RegExp(`Sign expired: Yes${line}$`));
-  });
-
-  it.each([
-    [
-      'a valid signature',
-      { validated: true, signExpired: false, intact: true, trusted: true, modifiedAfterSigning: false },
-      'Is valid: YesSign expired: No',
-    ],
-    ['an answer without the new members', { signExpired: false }, 'Is valid: NoSign expired: No'],
-  ])('shows the five lines alone for %s', async (_name, signature, end) => {
+    ['an answer without the flags, not valid', { validated: false }, 'notValid', 'Not valid', null],
+    ['an answer without the flags, valid', { validated: true }, 'valid', 'Valid signature', null],
+  ])('%s leads with its verdict and says why', async (_name, signature, verdict, heading, why) => {
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signerName: 'Ana', ...signature }]);
     await show();
     await pick();
     await verify();
-    expect(blocks()[0]).toBe(`Signed by: AnaReason: -Date: -${end}`);
+    const card = screen.getByTestId('signature-result');
+    expect(card).toHaveAttribute('data-verdict', verdict);
+    expect(within(card).getByRole('heading', { level: 2, name: heading })).toHaveTextContent(heading);
+    if (why) expect(card).toHaveTextContent(why);
+    else expect(card.textContent).toBe(`${heading}${blocks()[0]}`);
+  });
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('in the %s theme each verdict has its own colour, reading at 4.5:1 on the card', async (_n, dark) => {
+    const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([
+      { ...full, validated: true },
+      { ...full, validated: false, modifiedAfterSigning: true },
+      { ...full, validated: false, intact: false },
+    ]);
+    await show({ dark });
+    await pick();
+    await verify();
+    const colours = screen
+      .getAllByRole('heading', { level: 2 })
+      .filter((h) => h.hasAttribute('data-verdict'))
+      .map((h) => getComputedStyle(h).color);
+    expect(new Set(colours).size).toBe(3);
+    for (const colour of [theme.palette.successText, theme.palette.warningText, theme.palette.errorText])
+      expect(contrastRatio(colour, theme.palette.surface)).toBeGreaterThanOrEqual(4.5);
   });
 
   const stamp = { time: '2027-01-04T10:30:00.000Z', authority: 'Demo TSA', verified: true };
@@ -185,14 +213,18 @@ describe('VerifyPdfForm answers', () => {
         level: 'B-B',
         revocation: { status: 'revoked', revokedAt: '2027-02-01T08:00:00Z' },
       },
-      "No trusted time: the signing time is the signer's claimLong-term validation: NoRevocation: Revoked on 01/02/2027 08:00 AMStatus: Signer's certificate revoked on 01/02/2027 08:00 AM",
+      "No trusted time: the signing time is the signer's claimLong-term validation: NoRevocation: Revoked on 01/02/2027 08:00 AM",
+      "Signer's certificate revoked on 01/02/2027 08:00 AM",
     ],
-  ])('says how long %s holds', async (_name, signature, end) => {
+  ])('says how long %s holds', async (_name, signature, end, why?: string) => {
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([{ signExpired: false, ...signature }]);
     await show();
     await pick();
     await verify();
-    expect(blocks()[0]).toMatch(new RegExp(`Sign expired: No${end.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+    expect(blocks()[0]).toMatch(
+      new RegExp(`Certificate expired: No${end.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    );
+    if (why) expect(screen.getByTestId('signature-result')).toHaveTextContent(why);
   });
 
   it('shows the values in bold after labels in normal weight, in the primary colour of the light theme', async () => {
@@ -226,10 +258,15 @@ describe('VerifyPdfForm reasons and the signed version', () => {
     await pick();
     await verify();
     expect(blocks()[0]).toMatch(
-      /Status: Modified after signingThe form of the document was changed after signing\.$/,
+      /Certificate expired: NoThe form of the document was changed after signing\.$/,
     );
-    expect(blocks()[1]).toMatch(/Status: Modified after signing$/);
-    expect(blocks()[2]).toMatch(/Sign expired: No$/);
+    expect(blocks()[1]).toMatch(/Certificate expired: No$/);
+    expect(blocks()[2]).toMatch(/Certificate expired: No$/);
+    const cards = screen.getAllByTestId('signature-result');
+    expect(cards[0]).toHaveTextContent(
+      'The signature is intact, but the document was changed after it was signed.',
+    );
+    expect(cards[2]).toHaveAttribute('data-verdict', 'valid');
   });
 
   it('opens exactly the bytes a signature covers, when the file goes on after them', async () => {
@@ -307,7 +344,7 @@ describe('VerifyPdfForm flow', () => {
     await verify();
     expect(post).toHaveBeenCalledTimes(1);
     await pick('two.pdf');
-    expect(screen.queryByText('PDF has no sign.')).toBeNull();
+    expect(screen.queryByText('This PDF has no signatures.')).toBeNull();
     expect(fileControl()).toHaveTextContent('two.pdf');
     await verify();
     expect(post).toHaveBeenCalledTimes(2);
@@ -326,7 +363,7 @@ describe('VerifyPdfForm flow', () => {
     expect(fileControl()).toBeDisabled();
     await act(async () => answer([]));
     expect(fileControl()).toBeEnabled();
-    expect(screen.getByText('PDF has no sign.')).toBeInTheDocument();
+    expect(screen.getByText('This PDF has no signatures.')).toBeInTheDocument();
   });
 
   it('a refused request shows its error message, keeps the file and allows a retry', async () => {
@@ -338,11 +375,11 @@ describe('VerifyPdfForm flow', () => {
     await pick();
     await verify();
     expect(await screen.findByRole('alert')).toBeInTheDocument();
-    expect(screen.queryByText('PDF has no sign.')).toBeNull();
+    expect(screen.queryByText('This PDF has no signatures.')).toBeNull();
     expect(fileControl()).toHaveTextContent('contract.pdf');
     await verify();
     expect(post).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('PDF has no sign.')).toBeInTheDocument();
+    expect(screen.getByText('This PDF has no signatures.')).toBeInTheDocument();
   });
 
   it('shows the heading on desktop only', async () => {
@@ -350,3 +387,18 @@ describe('VerifyPdfForm flow', () => {
     expect(screen.getByRole('heading', { level: 2, name: 'Verify PDF' })).toBeInTheDocument();
   });
 });
+
+/** WCAG contrast ratio of two opaque colours. */
+function contrastRatio(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, bl] = parseColor(color)!
+      .slice(0, 3)
+      .map((c) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { CertificateInfo, SignatureStatus } from '../../models/certificate';
 import { AppFileType, type AppFile } from '../../models/file';
 import { HttpService } from '../../services/http_service';
@@ -13,54 +12,44 @@ import { SignatureReason, ViewSignedVersion } from '../cards/signature_reason';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useRequest } from '../use_request';
+import { ResultLine, SignatureVerdictCard } from '../cards/signature_verdict';
 import { FormHeading } from './form_heading';
-import { lastingLines, revokedStatus, type CertificateLine } from './lasting_lines';
+import { lastingLines, revokedStatus } from './lasting_lines';
 
 /**
- * One signature: five lines of a label and its value in bold, how long it holds (time-stamp, long-term
- * validation, revocation) and why it is not valid when the service says.
+ * One signature: the verdict card with how long the signature holds (time-stamp, long-term validation,
+ * revocation), why it is not valid when the service says, and the version its signer saw.
  */
 function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; pdf: AppFile }) {
   const l10n = useL10n();
-  const theme = useTheme();
-  const color = theme.palette.mode === 'dark' ? theme.palette.text.primary : theme.palette.primary.main;
-  const yesNo = (value: boolean) => (value ? l10n.yes : l10n.no);
-  const lines: CertificateLine[] = [
-    [l10n.signedBy, certificate.signerInfo],
-    [l10n.reason, certificate.reason ?? '-'],
-    [l10n.date, certificate.signedDate],
-    [l10n.isValid, yesNo(certificate.validated)],
-    [l10n.signExpired, yesNo(certificate.signExpired)],
-    ...lastingLines(l10n, certificate),
-  ];
   const status = certificate.status;
-  if (status !== null) {
-    const texts: Record<SignatureStatus, string> = {
-      modifiedAfterSigning: l10n.statusModified,
-      revoked: revokedStatus(l10n, certificate),
-      notTrusted: l10n.statusNotTrusted,
-      damaged: l10n.statusDamaged,
-    };
-    lines.push([l10n.signatureStatus, texts[status]]);
-  }
+  const statusTexts: Record<SignatureStatus, string> = {
+    modifiedAfterSigning: l10n.statusModified,
+    revoked: revokedStatus(l10n, certificate),
+    notTrusted: l10n.statusNotTrusted,
+    damaged: l10n.statusDamaged,
+  };
   return (
-    <Typography component="p" data-testid="certificate" sx={{ color, my: 1 }}>
-      {lines.map(([label, value]) => (
-        <span key={label ?? value}>
-          {label === null ? (
-            <span style={{ fontWeight: 400 }}>{value}</span>
-          ) : (
-            <>
-              <span style={{ fontWeight: 400 }}>{`${label}: `}</span>
-              <span style={{ fontWeight: 700 }}>{value}</span>
-            </>
+    <SignatureVerdictCard
+      certificate={certificate}
+      statusText={status === null ? null : statusTexts[status]}
+      extra={
+        <>
+          {lastingLines(l10n, certificate).map(([label, value]) =>
+            label === null ? (
+              <span key={value}>
+                {value}
+                <br />
+              </span>
+            ) : (
+              <ResultLine key={label} label={label} value={value} />
+            ),
           )}
-          <br />
-        </span>
-      ))}
-      <SignatureReason certificate={certificate} />
-      <ViewSignedVersion certificate={certificate} pdf={pdf} />
-    </Typography>
+          <SignatureReason certificate={certificate} />
+          <ViewSignedVersion certificate={certificate} pdf={pdf} />
+        </>
+      }
+    />
   );
 }
 
@@ -73,7 +62,7 @@ function CertificatesResult({
 }) {
   const l10n = useL10n();
   return (
-    <Box sx={{ my: 3 }} role="region" aria-live="polite">
+    <Box sx={{ my: 3 }} role="region" aria-live="polite" aria-label={l10n.verifyPDF}>
       <Typography sx={{ fontSize: 16 }}>{l10n.pdfSigns(certificates.length)}</Typography>
       {certificates.map((certificate, i) => (
         <CertificateBlock key={i} certificate={certificate} pdf={pdf} />

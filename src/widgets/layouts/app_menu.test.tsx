@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { AppClosed } from '../app_closed';
 import { webAppExit } from '../../platform/app_exit';
 import { Signature } from '../../models/signature';
 import { AppUser } from '../../models/user';
 import { StorageService } from '../../services/storage_service';
+import { SignedOutNotice } from '../signed_out_notice';
 import { AppMenu } from './app_menu';
 import { renderFrame, testUser } from '../../test_support/frame_harness';
 
@@ -18,7 +18,7 @@ const entryNames = () =>
 
 afterEach(() => {
   vi.restoreAllMocks();
-  AppClosed.resetForTest();
+  SignedOutNotice.clear();
 });
 
 describe('AppMenu entries', () => {
@@ -35,10 +35,10 @@ describe('AppMenu entries', () => {
     expect(entryNames()).toEqual(expected);
   });
 
-  it('draws policies without an icon', async () => {
+  it('draws every entry with its icon, policies too', async () => {
     await renderFrame(menuPage, { width: 390 });
     const policies = document.querySelector('[data-route="policies"]')!;
-    expect(policies.querySelector('svg')).toBeNull();
+    expect(policies.querySelector('svg')).not.toBeNull();
     expect(document.querySelector('[data-route="security"] svg')).not.toBeNull();
   });
 
@@ -132,31 +132,29 @@ describe('AppMenu theme selector', () => {
 });
 
 describe('AppMenu sign-out', () => {
-  it.each([
-    ['unset', {}, true],
-    ['true', { biometricIsActive: true }, true],
-    ['false', { biometricIsActive: false }, false],
-  ])('with biometricIsActive %s the application ends: %s', async (_case, preferences, ends) => {
-    const close = vi.spyOn(webAppExit, 'closeWindow').mockReturnValue(false);
+  it.each<[string, Record<string, boolean>, boolean, boolean, boolean, boolean]>([
+    // case, preferences, installed app, window closable, close asked, sign-in shown
+    ['a tab, the lock never chosen', {}, false, false, false, true],
+    ['a tab, the lock on', { biometricIsActive: true }, false, false, false, true],
+    ['the installed app, the lock on, closable', { biometricIsActive: true }, true, true, true, false],
+    ['the installed app, the lock on, not closable', { biometricIsActive: true }, true, false, true, true],
+    ['the installed app, the lock off', { biometricIsActive: false }, true, true, false, true],
+  ])('%s', async (_case, preferences, installed, closable, closeAsked, signInShown) => {
+    vi.spyOn(webAppExit, 'isInstalledApp').mockReturnValue(installed);
+    const close = vi.spyOn(webAppExit, 'closeWindow');
     const frame = await renderFrame(menuPage, { width: 390, stack: ['/', 'security'], preferences });
     let userAtClose: unknown = 'not called';
     close.mockImplementation(() => {
       userAtClose = frame.state.user;
-      return false;
+      return closable;
     });
     await act(async () => fireEvent.click(screen.getByText('Logout')));
     expect(frame.state.user).toBeNull();
     expect(frame.secure.values.has(StorageService.userTokenKey)).toBe(false);
-    expect(close).toHaveBeenCalledTimes(ends ? 1 : 0);
-    expect(AppClosed.isClosed).toBe(ends);
-    if (ends) expect(userAtClose).toBeNull();
-  });
-
-  it('leaves the closed state unset when the browser closes the window', async () => {
-    vi.spyOn(webAppExit, 'closeWindow').mockReturnValue(true);
-    await renderFrame(menuPage, { width: 390 });
-    await act(async () => fireEvent.click(screen.getByText('Logout')));
-    expect(AppClosed.isClosed).toBe(false);
+    expect(close).toHaveBeenCalledTimes(closeAsked ? 1 : 0);
+    if (closeAsked) expect(userAtClose).toBeNull();
+    expect(SignedOutNotice.shown).toBe(signInShown);
+    if (signInShown) expect(frame.navigator.current?.current.name).toBe('/');
   });
 });
 

@@ -7,7 +7,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import NativeSelect from '@mui/material/NativeSelect';
 import Slider from '@mui/material/Slider';
+import TranslateIcon from '@mui/icons-material/Translate';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -21,6 +23,7 @@ import type { AppState, ThemeMode } from '../../models/state';
 import { DeviceUtils } from '../../utils/device';
 import { UiUtils } from '../ui';
 import { UserAvatar } from '../atoms/avatar';
+import { languageChoices, useLanguageChoice, type LanguageChoice } from '../language_choice';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useIsDesktop } from '../responsive';
@@ -150,6 +153,34 @@ function ThemeModeSelector({ mode, onChange }: { mode: ThemeMode; onChange: (mod
   );
 }
 
+/** The interface's language: the device's, English or Spanish, kept on this device. */
+function LanguageSelector() {
+  const l10n = useL10n();
+  const { choice, choose } = useLanguageChoice();
+  const names: Record<LanguageChoice, string> = {
+    device: l10n.deviceLanguage,
+    en: 'English',
+    es: 'Español',
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '4px 16px 12px' }}>
+      <TranslateIcon aria-hidden sx={{ fontSize: '18.67px' }} />
+      <NativeSelect
+        value={choice}
+        inputProps={{ 'aria-label': l10n.language }}
+        onChange={(event) => void choose(event.target.value as LanguageChoice)}
+        sx={{ flex: 1, minWidth: 0 }}
+      >
+        {languageChoices.map((value) => (
+          <option key={value} value={value} lang={value === 'device' ? undefined : value}>
+            {names[value]}
+          </option>
+        ))}
+      </NativeSelect>
+    </Box>
+  );
+}
+
 export interface AppMenuProps {
   /** The route of the screen that shows the menu: its entry is the current one. */
   routeName: string;
@@ -256,6 +287,7 @@ export function AppMenu({ routeName, routeTable = menuRoutes }: AppMenuProps) {
         {state.menuVisible ? (
           <>
             <ThemeModeSelector mode={state.themeMode} onChange={(mode) => container.setThemeMode(mode)} />
+            <LanguageSelector />
             <Divider />
           </>
         ) : null}

@@ -13,6 +13,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PolicySharpIcon from '@mui/icons-material/PolicySharp';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import GavelIcon from '@mui/icons-material/Gavel';
 import { signedInRoutes, type SignedInRouteName } from '../route_names';
 import { signaturesMenuColor, type AppScreenInfo, type MenuColor } from '../screen';
 
@@ -27,7 +28,7 @@ const menuIcons: Readonly<Record<SignedInRouteName, SvgIconComponent | null>> = 
   security: LockIcon,
   'signature-request': ShoppingCartIcon,
   profile: PersonIcon,
-  policies: null,
+  policies: GavelIcon,
   'create-pdf': PictureAsPdfIcon,
   'apply-coupon': LabelIcon,
   payment: PaymentSharpIcon,

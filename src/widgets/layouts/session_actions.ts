@@ -1,20 +1,32 @@
 import { useCallback } from 'react';
-import { endApplication } from '../app_closed';
+import { webAppExit, type AppExit } from '../../platform/app_exit';
 import { StorageService } from '../../services/storage_service';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
+import { SignedOutNotice } from '../signed_out_notice';
 import { useIsMounted, useStateContainer } from '../state_container';
 
+/**
+ * Ends the installed application by closing its window, where the platform allows it. A browser tab is
+ * never closed (browsers refuse for tabs a script did not open): false, and the caller shows the sign-in.
+ */
+export function endApplication(appExit: AppExit = webAppExit): boolean {
+  return appExit.isInstalledApp() && appExit.closeWindow();
+}
+
 export interface SessionActions {
-  /** Signs out; with the biometric lock on (or never chosen) the application then ends. */
+  /**
+   * Signs out; with the biometric lock on (or never chosen) the installed application then ends where its
+   * window can be closed. Otherwise the sign-in follows, saying that the customer has signed out.
+   */
   signOut(): Promise<void>;
   /** Asks for confirmation, then deletes the account and signs out. */
   deleteAccount(): Promise<void>;
 }
 
 /** Sign-out and account deletion as the menus offer them. */
-export function useSessionActions(): SessionActions {
+export function useSessionActions(appExit: AppExit = webAppExit): SessionActions {
   const container = useStateContainer();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
@@ -22,13 +34,15 @@ export function useSessionActions(): SessionActions {
 
   const signOut = useCallback(async () => {
     const endsApplication = StorageService.instance.getBool(StorageService.biometricIsActiveKey) !== false;
+    // Set before the sign-out: the sign-in is drawn as soon as the account is gone, and reads it then.
+    SignedOutNotice.show();
     await container.logout();
-    if (endsApplication) {
-      endApplication();
+    if (endsApplication && endApplication(appExit)) {
+      SignedOutNotice.clear();
       return;
     }
     if (isMounted()) navigator.replaceAll('/');
-  }, [container, navigator, isMounted]);
+  }, [container, navigator, isMounted, appExit]);
 
   const deleteAccount = useCallback(async () => {
     const confirmed = await UiUtils.showConfirm({

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { webAppExit } from '../../platform/app_exit';
-import { AppClosed } from '../app_closed';
 import { renderFrame, testUser } from '../../test_support/frame_harness';
 import { buttonStyle, easeOut, elasticOut, entryStyle, staggerTimings } from './stagger';
 import { UserMenu } from './user_menu';
@@ -60,7 +59,6 @@ describe('staggered reveal timings', () => {
 describe('UserMenu', () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    AppClosed.resetForTest();
   });
 
   it.each([
@@ -105,7 +103,8 @@ describe('UserMenu', () => {
       deleteAccount,
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete account' })));
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'OK' })));
+    const ok = await screen.findByRole('button', { name: 'OK' });
+    await act(async () => fireEvent.click(ok));
     expect(deleteAccount).toHaveBeenCalledTimes(1);
     expect(store.state.user).toBeNull();
   });

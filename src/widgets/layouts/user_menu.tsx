@@ -1,3 +1,4 @@
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -145,8 +146,8 @@ export function UserMenu({ onClose }: UserMenuProps) {
           })}
           <Box sx={{ flex: 1 }} />
           {[
-            { text: l10n.logout, onClick: () => void session.signOut() },
-            { text: l10n.deleteAccount, onClick: () => void session.deleteAccount() },
+            { text: l10n.logout, onClick: () => void session.signOut(), destructive: false },
+            { text: l10n.deleteAccount, onClick: () => void session.deleteAccount(), destructive: true },
           ].map((button) => (
             <Box
               key={button.text}
@@ -156,11 +157,30 @@ export function UserMenu({ onClose }: UserMenuProps) {
                 padding: '16px',
                 opacity: buttons.opacity,
                 transform: `scale(${buttons.scale})`,
+                // The destructive action stands apart, below a rule, and looks like what it does.
+                ...(button.destructive ? { mt: 2, borderTop: 1, borderColor: 'divider', pt: 3 } : {}),
               }}
             >
-              <Button fullWidth variant="contained" disableElevation onClick={button.onClick} sx={buttonSx}>
-                {button.text}
-              </Button>
+              {button.destructive ? (
+                <Button
+                  fullWidth
+                  variant="outlined"
+                  color="error"
+                  startIcon={<DeleteForeverIcon aria-hidden />}
+                  onClick={button.onClick}
+                  sx={(theme) => ({
+                    color: theme.palette.errorText,
+                    borderColor: theme.palette.errorText,
+                    py: 1.25,
+                  })}
+                >
+                  {button.text}
+                </Button>
+              ) : (
+                <Button fullWidth variant="contained" disableElevation onClick={button.onClick} sx={buttonSx}>
+                  {button.text}
+                </Button>
+              )}
             </Box>
           ))}
         </Box>

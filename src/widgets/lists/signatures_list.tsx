@@ -22,7 +22,7 @@ import { useIsDesktop } from '../responsive';
 /** Green of the download actions. */
 export const downloadColor = '#337815';
 
-/** "Sign expired", or "Sign expires at" and the date. */
+/** "Signature expired", or "Signature expires on" and the date. */
 export function expiryText(l10n: L10n, signature: Signature): string {
   return signature.isExpired
     ? l10n.signExpired
@@ -210,7 +210,24 @@ export function SignaturesList({
       loading={loading}
       loadingText={`${l10n.loading}...`}
       emptyText={`${l10n.nothingHereYet}...`}
+      emptyContent={<NoSignaturesHint />}
       onRefresh={onRefresh}
     />
+  );
+}
+
+/**
+ * What a customer without signatures does next: add a certificate file (the screen's "Add signature"), or ask
+ * the service for one.
+ */
+function NoSignaturesHint() {
+  const l10n = useL10n();
+  return (
+    <>
+      <Typography sx={{ textAlign: 'center', maxWidth: 480 }}>{l10n.addSignatureHint}</Typography>
+      <Typography sx={{ textAlign: 'center', maxWidth: 480 }} color="text.secondary">
+        {l10n.noCertificateHint}
+      </Typography>
+    </>
   );
 }
