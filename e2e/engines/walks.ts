@@ -17,16 +17,7 @@ import { find, present, until, type Query } from './page_query';
  * Checks that cannot pass until work elsewhere lands, each with its reason; the check runs again once its
  * entry is removed.
  */
-export const pending: Readonly<Record<string, string>> = {
-  // The signed file's viewer is opened with window.open after the signing request has finished: WebKit
-  // blocks a popup after any wait inside a tap (the viewer is to be opened within the tap, or from an "Open"
-  // action in a tap of its own).
-  'webkit viewer': 'the signed file opened for viewing within the tap (issue 30.1)',
-  // Firefox opens the downloaded PDF in a tab of its own beside the application's viewer.
-  'firefox one viewer': 'one viewer for the signed file (issue 30.4)',
-  // The first visit fetches the settings (/.env) before the service worker exists, so they are not cached.
-  'offline start': 'an offline start after one visit (issue 30.3)',
-};
+export const pending: Readonly<Record<string, string>> = {};
 
 function isPending(key: string): boolean {
   return Object.hasOwn(pending, key);
@@ -263,7 +254,7 @@ async function signingWalk(walker: Walker, service: RunningService, customer: A1
   const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
   await window.drag([at(0.3, 0.6), at(0.5, 0.7), at(0.8, 0.8)]);
 
-  // Signing: the file goes to the browser as a download and is opened for viewing.
+  // Signing: the file goes to the browser as a download, and the result opens it for viewing.
   await window.run(recordObjectUrls);
   const windowsBefore = (await window.otherWindows()).length;
   await walker.click({ kind: 'button', name: t.signPdf, within: dialog });
@@ -287,17 +278,14 @@ async function signingWalk(walker: Walker, service: RunningService, customer: A1
     expect(Buffer.compare(downloaded, signed)).toBe(0);
   }
 
-  const viewerPending =
-    (window.engine === 'webkit' && isPending('webkit viewer')) ||
-    (window.engine === 'firefox' && isPending('firefox one viewer'));
-  if (!viewerPending) {
-    const viewers = await until('the viewer', async () => {
-      const others = await window.otherWindows();
-      return others.length > windowsBefore ? others : null;
-    });
-    // One viewer, the application's.
-    expect(viewers.length - windowsBefore).toBe(1);
-  }
+  // The result offers the viewer in a tap of its own (a popup opened after the signing's wait is blocked).
+  await walker.click({ kind: 'button', name: t.open, within: 'main' });
+  const viewers = await until('the viewer', async () => {
+    const others = await window.otherWindows();
+    return others.length > windowsBefore ? others : null;
+  });
+  // One viewer, the application's.
+  expect(viewers.length - windowsBefore).toBe(1);
   await window.closeOthers();
 
   // The signed file, checked on the verification screen.

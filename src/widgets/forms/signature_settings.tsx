@@ -372,8 +372,9 @@ const sideColumnWidth = 260;
  */
 export function previewWidthFor(mobile: boolean, pageRatio: number): string {
   const ratio = Number.isFinite(pageRatio) && pageRatio > 0 ? pageRatio.toFixed(4) : '0.6667';
-  // Dialog margins, title, actions and the row under the page.
-  const reservedHeight = mobile ? 230 : 250;
+  // Dialog margins, title, actions and padding, and what goes under the page: the row with the stamp's
+  // fit and zoom, and on phones the settings below it.
+  const reservedHeight = mobile ? 300 : 264;
   const width = mobile ? 'calc(100vw - 48px)' : `calc(100vw - ${sideColumnWidth + 160}px)`;
   return `min(${width}, calc((100dvh - ${reservedHeight}px) * ${ratio}))`;
 }
