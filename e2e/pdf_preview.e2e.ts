@@ -191,8 +191,8 @@ async function results(page: Page): Promise<Array<Record<string, number | boolea
 describe('placement dialog in Chromium', () => {
   it.each([
     ['a phone', { width: 390, height: 844 }, 390 - 48, null],
-    ['a desktop', { width: 1280, height: 800 }, null, 800 - 250],
-    ['a short desktop', { width: 1280, height: 640 }, null, 640 - 250],
+    ['a desktop', { width: 1280, height: 800 }, null, 800 - 264],
+    ['a short desktop', { width: 1280, height: 640 }, null, 640 - 264],
     ['a tall desktop', { width: 1280, height: 1600 }, 1280 - 420, null],
   ])(
     'on %s the page is as large as the window allows (%j)',
