@@ -48,7 +48,9 @@ function layerRule(files, above) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'server', 'coverage', 'public', 'packages/*/dist'] },
+  {
+    ignores: ['dist', 'node_modules', 'coverage', 'public', 'packages/*/dist', 'server/dist', 'server/data'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -57,17 +59,28 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-syntax': [
         'error',
         { selector: 'ExportAllDeclaration', message: 'No barrel re-exports: import from the module itself.' },
       ],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['server/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // The reference service runs on Node alone: no browser globals, no React.
+    files: ['server/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],

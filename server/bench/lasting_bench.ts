@@ -1,6 +1,7 @@
-// Benchmark of signatures that last: a 1-page signing as B-B, B-T (the service's own time-stamp authority, in the
-// signing thread) and B-LT (also the DSS update with the chains and the demo CA's CRL), in blocks of 10 taken in
-// turns after a warm-up, with the signed file's size for each. Run with `npm run bench:lasting` (from server/).
+// Benchmark of signatures that last: a 1-page signing as B-B, B-T (the service's own time-stamp authority, in
+// the signing thread) and B-LT (also the DSS update with the chains and the demo CA's CRL), in blocks of 10
+// taken in turns after a warm-up, with the signed file's size for each. Run with `npm run bench:lasting`
+// (from server/).
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { availableParallelism, cpus, loadavg } from 'node:os';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
@@ -21,12 +22,23 @@ const median = (values: number[]) => {
 async function main(): Promise<void> {
   const load = loadavg()[0]!;
   const ca = createDemoCa();
-  const key = preparePkcs12(issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'B-1' }, 'pw'), ['pw']).key;
+  const key = preparePkcs12(issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'B-1' }, 'pw'), [
+    'pw',
+  ]).key;
   const tsaPem = issueTsaCertificate(ca);
   const caDer = new X509Certificate(ca.certPem).raw;
-  const identity = { pkcs8: createPrivateKey(tsaPem.keyPem).export({ type: 'pkcs8', format: 'der' }), certificates: [new X509Certificate(tsaPem.certPem).raw, caDer] };
+  const identity = {
+    pkcs8: createPrivateKey(tsaPem.keyPem).export({ type: 'pkcs8', format: 'der' }),
+    certificates: [new X509Certificate(tsaPem.certPem).raw, caDer],
+  };
   const now = new Date();
-  const crl = await buildCrl({ ca, entries: [], number: 1, thisUpdate: now, nextUpdate: new Date(now.getTime() + 7 * 86_400_000) });
+  const crl = await buildCrl({
+    ca,
+    entries: [],
+    number: 1,
+    thisUpdate: now,
+    nextUpdate: new Date(now.getTime() + 7 * 86_400_000),
+  });
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.TimesRoman);
   const page = doc.addPage([595, 842]);
@@ -35,7 +47,11 @@ async function main(): Promise<void> {
   const levels: Record<'B-B' | 'B-T' | 'B-LT', LastingOptions> = {
     'B-B': { timeStamp: null, required: false, validation: null },
     'B-T': { timeStamp: { kind: 'own', identity }, required: true, validation: null },
-    'B-LT': { timeStamp: { kind: 'own', identity }, required: true, validation: { certificates: [caDer], crls: [crl] } },
+    'B-LT': {
+      timeStamp: { kind: 'own', identity },
+      required: true,
+      validation: { certificates: [caDer], crls: [crl] },
+    },
   };
   const request = (lasting: LastingOptions): SignRequest => ({
     pdf,
@@ -50,7 +66,8 @@ async function main(): Promise<void> {
   });
   const times: Record<string, number[]> = { 'B-B': [], 'B-T': [], 'B-LT': [] };
   const sizes: Record<string, number> = {};
-  for (let i = 0; i < 100; i++) for (const lasting of Object.values(levels)) await signLasting(request(lasting));
+  for (let i = 0; i < 100; i++)
+    for (const lasting of Object.values(levels)) await signLasting(request(lasting));
   for (let round = 0; round < 6; round++) {
     for (const [name, lasting] of Object.entries(levels)) {
       for (let i = 0; i < 10; i++) {
@@ -62,9 +79,11 @@ async function main(): Promise<void> {
       }
     }
   }
-  // Verification of each signed file (pdf-info's work in the benchmark's process), with the demo CA and its CRL.
+  // Verification of each signed file (pdf-info's work in the benchmark's process), with the demo CA and its
+  // CRL.
   const files: Record<string, Buffer> = {};
-  for (const [name, lasting] of Object.entries(levels)) files[name] = (await signLasting(request(lasting))).pdf;
+  for (const [name, lasting] of Object.entries(levels))
+    files[name] = (await signLasting(request(lasting))).pdf;
   const options = { trustAnchors: [new X509Certificate(ca.certPem)], crls: [crl] };
   const checks: Record<string, number[]> = { 'B-B': [], 'B-T': [], 'B-LT': [], 'B-B without lists': [] };
   const plain = { trustAnchors: options.trustAnchors };
@@ -75,10 +94,12 @@ async function main(): Promise<void> {
         const start = process.hrtime.bigint();
         const [report] = await verifyPdf(files[name]!, options);
         checks[name]!.push(Number(process.hrtime.bigint() - start) / 1e6);
-        if (report?.level !== name || !report.validated) throw new Error(`verified ${report?.level}, not ${name}`);
+        if (report?.level !== name || !report.validated)
+          throw new Error(`verified ${report?.level}, not ${name}`);
       }
     }
-    // The same B-B file without revocation lists: the verification as it was before time-stamps and revocation.
+    // The same B-B file without revocation lists: the verification as it was before time-stamps and
+    // revocation.
     for (let i = 0; i < 10; i++) {
       const start = process.hrtime.bigint();
       await verifyPdf(files['B-B']!, plain);
@@ -86,11 +107,15 @@ async function main(): Promise<void> {
     }
   }
   const base = median(times['B-B']!);
-  console.log(`Machine: ${availableParallelism()} CPUs (${cpus()[0]?.model.trim()}), Node ${process.version}; load ${load.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`);
+  console.log(
+    `Machine: ${availableParallelism()} CPUs (${cpus()[0]?.model.trim()}), Node ${process.version}; load ${load.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`,
+  );
   console.log(`input PDF: ${pdf.length} bytes`);
   for (const name of Object.keys(levels)) {
     const m = median(times[name]!);
-    console.log(`${name}: median of 60 ${m.toFixed(2)} ms = ${(m / base).toFixed(2)}x B-B; signed file ${sizes[name]} bytes (+${sizes[name]! - sizes['B-B']!} over B-B)`);
+    console.log(
+      `${name}: median of 60 ${m.toFixed(2)} ms = ${(m / base).toFixed(2)}x B-B; signed file ${sizes[name]} bytes (+${sizes[name]! - sizes['B-B']!} over B-B)`,
+    );
   }
   const verifyBase = median(checks['B-B']!);
   for (const name of Object.keys(checks)) {

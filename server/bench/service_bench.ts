@@ -1,9 +1,9 @@
-// Benchmark of the signing engine and of the service around it: engine time against a pdf-lib load+save of the
-// same file, signatures per second over HTTP with 1, 4, 8 and 16 clients, an unrelated GET's wait while 8
-// signings run, the peak memory of a 25 MB signing across the worker boundary, one-page signing over HTTP against
-// pdf-lib, a 30 MB signing over HTTP against the loopback's transfer of the same bytes, and another customer's
-// signing while one account floods pdf-info.
-// Run with `npm run bench:service` (from server/, or at the root). Figures go to BENCHMARKS.md.
+// Benchmark of the signing engine and of the service around it: engine time against a pdf-lib load+save of
+// the same file, signatures per second over HTTP with 1, 4, 8 and 16 clients, an unrelated GET's wait while 8
+// signings run, the peak memory of a 25 MB signing across the worker boundary, one-page signing over HTTP
+// against pdf-lib, a 30 MB signing over HTTP against the loopback's transfer of the same bytes, and another
+// customer's signing while one account floods pdf-info. Run with `npm run bench:service` (from server/, or at
+// the root). Figures go to BENCHMARKS.md.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -41,7 +41,10 @@ const done = Promise.all(Array.from({ length: clients }, async () => {
 }));
 parentPort.on('message', async () => { stop = true; await done; parentPort.postMessage(error ? { error } : { count }); });
 `;
-/** A thread of flooding clients: each posts the same pdf-info form again and again, never waiting on a refusal. */
+/**
+ * A thread of flooding clients: each posts the same pdf-info form again and again, never waiting on a
+ * refusal.
+ */
 const FLOOD_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { url, headers, body, clients } = workerData;
@@ -90,7 +93,13 @@ async function textPdf(pages: number): Promise<Buffer> {
   const font = await doc.embedFont(StandardFonts.TimesRoman);
   for (let i = 0; i < pages; i++) {
     const page = doc.addPage([595, 842]);
-    for (let line = 0; line < 40; line++) page.drawText(`Page ${i + 1}, line ${line + 1}: the quick brown fox jumps over the lazy dog.`, { x: 50, y: 800 - line * 18, size: 11, font });
+    for (let line = 0; line < 40; line++)
+      page.drawText(`Page ${i + 1}, line ${line + 1}: the quick brown fox jumps over the lazy dog.`, {
+        x: 50,
+        y: 800 - line * 18,
+        size: 11,
+        font,
+      });
   }
   return Buffer.from(await doc.save());
 }
@@ -103,10 +112,21 @@ async function largePdf(mb: number): Promise<Buffer> {
   const pixels = Buffer.alloc(side * side * 3);
   let x = 2463534242;
   for (let i = 0; i < pixels.length; i++) {
-    x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
     pixels[i] = x & 0xff;
   }
-  const image = doc.context.register(doc.context.stream(pixels, { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }));
+  const image = doc.context.register(
+    doc.context.stream(pixels, {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: side,
+      Height: side,
+      ColorSpace: 'DeviceRGB',
+      BitsPerComponent: 8,
+    }),
+  );
   page.node.setXObject(PDFName.of('Im0'), image);
   const content = doc.context.register(doc.context.stream(`q 595 0 0 842 0 0 cm /Im0 Do Q`));
   page.node.set(PDFName.of('Contents'), content);
@@ -122,10 +142,19 @@ async function looseSignaturesPdf(mb: number, count: number): Promise<Buffer> {
   for (let i = 0; i < count; i++) {
     const bytes = Buffer.alloc(hexBytes);
     for (let k = 0; k < bytes.length; k++) {
-      x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
       bytes[k] = x & 0xff;
     }
-    doc.context.register(doc.context.obj({ Type: 'Sig', Filter: 'Adobe.PPKLite', ByteRange: [0, 10, 20, 30], Contents: PDFHexString.of(bytes.toString('hex')) }));
+    doc.context.register(
+      doc.context.obj({
+        Type: 'Sig',
+        Filter: 'Adobe.PPKLite',
+        ByteRange: [0, 10, 20, 30],
+        Contents: PDFHexString.of(bytes.toString('hex')),
+      }),
+    );
   }
   return Buffer.from(await doc.save({ useObjectStreams: false }));
 }
@@ -138,12 +167,22 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 
 // The QR code carries a verification address as the service makes it: its public address, /verify/ and the
 // document's code of 32 hex digits.
-const request = (key: SigningKey, pdf: Buffer, template: Record<string, unknown> = { withQR: true }): SignRequest => ({
-  pdf, key, reason: 'Benchmark', location: 'Lab', template,
-  signerName: 'Bench Signer', logo: null, qrUrl: 'https://sign.example.com/verify/3f2c9a1e6b1d4c3e9a5f1d2e3f4a5b6c',
+const request = (
+  key: SigningKey,
+  pdf: Buffer,
+  template: Record<string, unknown> = { withQR: true },
+): SignRequest => ({
+  pdf,
+  key,
+  reason: 'Benchmark',
+  location: 'Lab',
+  template,
+  signerName: 'Bench Signer',
+  logo: null,
+  qrUrl: 'https://sign.example.com/verify/3f2c9a1e6b1d4c3e9a5f1d2e3f4a5b6c',
 });
 
-// ---------------------------------------------------------------------------------------------------------------
+// -----------------------------------------------------------------------------------------------------------
 // The engine, side by side with pdf-lib, in this process.
 
 async function engine(key: SigningKey, p12: Buffer) {
@@ -165,7 +204,8 @@ async function engine(key: SigningKey, p12: Buffer) {
   for (let round = 0; round < 6; round++) {
     for (let i = 0; i < 10; i++) tEngine.push(await time(() => signPdf(request(key, one, {}))));
     for (let i = 0; i < 10; i++) tEngineQr.push(await time(() => signPdf(request(key, one))));
-    for (let i = 0; i < 10; i++) tPool.push(await time(() => pool.signPdf(request(key, Buffer.from(one), {}), FRAME)));
+    for (let i = 0; i < 10; i++)
+      tPool.push(await time(() => pool.signPdf(request(key, Buffer.from(one), {}), FRAME)));
     for (let i = 0; i < 10; i++) tLib.push(await time(async () => (await PDFDocument.load(one)).save()));
     for (let i = 0; i < 2; i++) tOpen.push(await time(async () => preparePkcs12(p12, ['bench-pw'])));
   }
@@ -183,9 +223,10 @@ async function engine(key: SigningKey, p12: Buffer) {
   };
 }
 
-// ---------------------------------------------------------------------------------------------------------------
-// Verification (pdf-info's work), in this process: a 30 MB file with 999 signature dictionaries no field points
-// to, against one of the same size with none, both signed once; and a 200-page document signed three times.
+// -----------------------------------------------------------------------------------------------------------
+// Verification (pdf-info's work), in this process: a 30 MB file with 999 signature dictionaries no field
+// points to, against one of the same size with none, both signed once; and a 200-page document signed three
+// times.
 
 async function verification(key: SigningKey, ca: { certPem: string }) {
   const anchors = [new X509Certificate(ca.certPem)];
@@ -200,12 +241,22 @@ async function verification(key: SigningKey, ca: { certPem: string }) {
   const unsigned200 = await textPdf(200);
   const signed200 = await sign(await sign(await sign(unsigned200)));
   const updates10k = manyUpdates(await sign(await textPdf(1)), 10_000);
-  // 50 signatures (the most a document may have), 200 updates after each: each signed revision has its own chain.
+  // 50 signatures (the most a document may have), 200 updates after each: each signed revision has its own
+  // chain.
   let interleaved = await textPdf(1);
   for (let i = 0; i < 50; i++) interleaved = manyUpdates(await sign(interleaved), 200);
-  const checks = await Promise.all([plain30, loose30, signed200, updates10k, interleaved].map((pdf) => verifyPdf(pdf, { trustAnchors: anchors })));
-  if (checks.some((reports) => !reports.every((r) => r.validated)) || checks.map((c) => c.length).join() !== '1,1,3,1,50') throw new Error('verification failed');
-  if ((await verifyPdf(unsigned200, { trustAnchors: anchors })).length !== 0) throw new Error('verification failed');
+  const checks = await Promise.all(
+    [plain30, loose30, signed200, updates10k, interleaved].map((pdf) =>
+      verifyPdf(pdf, { trustAnchors: anchors }),
+    ),
+  );
+  if (
+    checks.some((reports) => !reports.every((r) => r.validated)) ||
+    checks.map((c) => c.length).join() !== '1,1,3,1,50'
+  )
+    throw new Error('verification failed');
+  if ((await verifyPdf(unsigned200, { trustAnchors: anchors })).length !== 0)
+    throw new Error('verification failed');
   return {
     plain30Bytes: plain30.length,
     plain30Ms: await verifyMs(plain30, 7),
@@ -219,7 +270,10 @@ async function verification(key: SigningKey, ca: { certPem: string }) {
   };
 }
 
-/** The file followed by `count` incremental updates, each adding one object and a cross-reference table of its own. */
+/**
+ * The file followed by `count` incremental updates, each adding one object and a cross-reference table of its
+ * own.
+ */
 function manyUpdates(pdf: Buffer, count: number): Buffer {
   const parts: Buffer[] = [pdf];
   let length = pdf.length;
@@ -231,7 +285,10 @@ function manyUpdates(pdf: Buffer, count: number): Buffer {
   for (let i = 0; i < count; i++) {
     const object = Buffer.from(`${num} 0 obj\n<< /Note (update ${i}) >>\nendobj\n`, 'latin1');
     const xrefAt = length + object.length;
-    const tail = Buffer.from(`xref\n${num} 1\n${String(length).padStart(10, '0')} 00000 n\r\ntrailer\n<< /Size ${num + 1} /Root ${root} 0 R /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`, 'latin1');
+    const tail = Buffer.from(
+      `xref\n${num} 1\n${String(length).padStart(10, '0')} 00000 n\r\ntrailer\n<< /Size ${num + 1} /Root ${root} 0 R /Prev ${prev} >>\nstartxref\n${xrefAt}\n%%EOF\n`,
+      'latin1',
+    );
     parts.push(object, tail);
     length += object.length + tail.length;
     prev = xrefAt;
@@ -240,7 +297,7 @@ function manyUpdates(pdf: Buffer, count: number): Buffer {
   return Buffer.concat(parts);
 }
 
-// ---------------------------------------------------------------------------------------------------------------
+// -----------------------------------------------------------------------------------------------------------
 // The service over HTTP: the compiled service (as `npm start` runs it) in a process of its own.
 
 interface Service {
@@ -258,7 +315,15 @@ async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
   const child = spawn(process.execPath, ['--conditions=plumatica-dist', 'dist/main.js'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: 'bench-demo-pw', RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn', CLIENT_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: 'bench-demo-pw',
+      RATE_LIMIT_SCALE: '1000',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -286,16 +351,24 @@ async function http(service: Service) {
   });
   const token = ((await login.json()) as { data: string }).data;
   const auth = { 'x-api-client': client, authorization: `Bearer ${token}` };
-  const me = (await (await fetch(`${service.url}/signer/api/v1/customer/me`, { headers: auth })).json()) as { data: { signatures: { code: string }[] } };
+  const me = (await (await fetch(`${service.url}/signer/api/v1/customer/me`, { headers: auth })).json()) as {
+    data: { signatures: { code: string }[] };
+  };
   const code = me.data.signatures[0]!.code;
   // One multipart body, sent again and again, as the client builds it (text fields, then the file).
   const pdf = await textPdf(1);
   const boundary = '----bench' + Date.now();
-  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const body = Buffer.concat([
-    Buffer.from(field('sign', code) + field('reason', 'Benchmark') + field('location', 'Lab') + field('handler', 'ITEXT') +
-      field('template', JSON.stringify({ withQR: true })) +
-      `--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filename="b.pdf"\r\nContent-Type: application/pdf\r\n\r\n`),
+    Buffer.from(
+      field('sign', code) +
+        field('reason', 'Benchmark') +
+        field('location', 'Lab') +
+        field('handler', 'ITEXT') +
+        field('template', JSON.stringify({ withQR: true })) +
+        `--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filename="b.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
+    ),
     pdf,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -314,20 +387,37 @@ async function http(service: Service) {
     await res.text();
     return Number(process.hrtime.bigint() - start) / 1e6;
   };
-  const signing = { url: `${service.url}/signer/api/v1/customer/sign/pdf`, headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` }, body };
+  const signing = {
+    url: `${service.url}/signer/api/v1/customer/sign/pdf`,
+    headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  };
   /**
    * `clients` loops signing one after another until told to stop; answers the count. They run in threads of
    * their own (four clients a thread), so that neither they nor the GETs measured here wait on each other.
    */
   const loops = (clients: number) => {
-    const threads = Array.from({ length: Math.ceil(clients / 4) }, (_, i) =>
-      new Worker(CLIENT_THREAD, { eval: true, workerData: { ...signing, clients: Math.min(4, clients - i * 4) } }));
+    const threads = Array.from(
+      { length: Math.ceil(clients / 4) },
+      (_, i) =>
+        new Worker(CLIENT_THREAD, {
+          eval: true,
+          workerData: { ...signing, clients: Math.min(4, clients - i * 4) },
+        }),
+    );
     return {
       stop: async () => {
-        const counts = await Promise.all(threads.map((t) => new Promise<number>((resolve, reject) => {
-          t.once('message', (m: { count?: number; error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m.count!)));
-          t.postMessage('stop');
-        })));
+        const counts = await Promise.all(
+          threads.map(
+            (t) =>
+              new Promise<number>((resolve, reject) => {
+                t.once('message', (m: { count?: number; error?: string }) =>
+                  m.error ? reject(new Error(m.error)) : resolve(m.count!),
+                );
+                t.postMessage('stop');
+              }),
+          ),
+        );
         await Promise.all(threads.map((t) => t.terminate()));
         return counts.reduce((a, b) => a + b, 0);
       },
@@ -342,7 +432,11 @@ async function http(service: Service) {
   for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 16 }, signOnce));
 
   // One client, one signing after another, before the rounds below leave background work queued.
-  const onePage = await onePageOverHttp(signOnceTimed(signing, { 'accept-encoding': 'identity' }), signOnceTimed(signing, { 'accept-encoding': 'gzip, deflate, br' }), pdf);
+  const onePage = await onePageOverHttp(
+    signOnceTimed(signing, { 'accept-encoding': 'identity' }),
+    signOnceTimed(signing, { 'accept-encoding': 'gzip, deflate, br' }),
+    pdf,
+  );
 
   // Rounds of 2 seconds per level, the levels taken in turns, so that the machine's noise falls on all alike.
   const levels = [1, 4, 8, 16];
@@ -392,7 +486,9 @@ type Signing = { url: string; headers: Record<string, string>; body: Buffer<Arra
 
 /** One signing over HTTP, the answer read whole (and decoded when it came compressed); answers its time. */
 function signOnceTimed(signing: Signing, extra: Record<string, string>) {
-  return async (body: Buffer<ArrayBuffer> = signing.body): Promise<{ ms: number; bytes: number; encoding: string | null }> => {
+  return async (
+    body: Buffer<ArrayBuffer> = signing.body,
+  ): Promise<{ ms: number; bytes: number; encoding: string | null }> => {
     const start = process.hrtime.bigint();
     const res = await fetch(signing.url, { method: 'POST', headers: { ...signing.headers, ...extra }, body });
     const answer = await res.arrayBuffer();
@@ -402,7 +498,10 @@ function signOnceTimed(signing: Signing, extra: Record<string, string>) {
   };
 }
 
-/** One-page signing over HTTP (one client, without and with compression) against a pdf-lib load+save of the file. */
+/**
+ * One-page signing over HTTP (one client, without and with compression) against a pdf-lib load+save of the
+ * file.
+ */
 async function onePageOverHttp(
   plain: () => Promise<{ ms: number }>,
   compressed: () => Promise<{ ms: number; encoding: string | null }>,
@@ -429,7 +528,9 @@ async function onePageOverHttp(
   return { plainMs: median(tPlain), compressedMs: median(tCompressed), pdfLibMs: median(tLib), encoding };
 }
 
-/** A 30 MB signing over HTTP against the loopback's time for the same upload and an answer of the same size. */
+/**
+ * A 30 MB signing over HTTP against the loopback's time for the same upload and an answer of the same size.
+ */
 async function largeOverHttp(service: Service, signing: Signing) {
   const file = await largePdf(30);
   const boundary = signing.headers['content-type']!.split('boundary=')[1]!;
@@ -443,7 +544,11 @@ async function largeOverHttp(service: Service, signing: Signing) {
   const port = await new Promise<number>((resolve) => echo.once('message', resolve));
   const transfer = async () => {
     const start = process.hrtime.bigint();
-    const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', headers: { 'content-type': signing.headers['content-type']! }, body });
+    const res = await fetch(`http://127.0.0.1:${port}/`, {
+      method: 'POST',
+      headers: { 'content-type': signing.headers['content-type']! },
+      body,
+    });
     await res.arrayBuffer();
     return Number(process.hrtime.bigint() - start) / 1e6;
   };
@@ -487,8 +592,17 @@ function memoryOf(pid: number): { rss: number; hwm: number } {
  * 24 flooding clients (more than the workers) that never wait on a refusal, in threads of their own; the
  * signer's p95 idle and during the flood, and the service's memory.
  */
-async function floodPdfInfo(service: Service, signing: Signing, auth: Record<string, string>, client: string, forget: () => void) {
-  const key = (await import('../src/crypto/pkcs12.ts')).preparePkcs12(issuePkcs12(createDemoCa(), { commonName: 'Flood Signer' }, 'pw'), ['pw']).key;
+async function floodPdfInfo(
+  service: Service,
+  signing: Signing,
+  auth: Record<string, string>,
+  client: string,
+  forget: () => void,
+) {
+  const key = (await import('../src/crypto/pkcs12.ts')).preparePkcs12(
+    issuePkcs12(createDemoCa(), { commonName: 'Flood Signer' }, 'pw'),
+    ['pw'],
+  ).key;
   let file = await largePdf(25);
   for (let i = 0; i < 5; i++) file = await signPdf(request(key, file, {}));
   const login = await fetch(`${service.url}/api/v1/user/login`, {
@@ -499,11 +613,17 @@ async function floodPdfInfo(service: Service, signing: Signing, auth: Record<str
   const floodToken = ((await login.json()) as { data: string }).data;
   const boundary = '----flood' + Date.now();
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filename="f.pdf"\r\nContent-Type: application/pdf\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="pdf"; filename="f.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
+    ),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const headers = { 'x-api-client': auth['x-api-client']!, authorization: `Bearer ${floodToken}`, 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const headers = {
+    'x-api-client': auth['x-api-client']!,
+    authorization: `Bearer ${floodToken}`,
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+  };
   const one = signOnceTimed(signing, {});
   const sample = async (n: number) => {
     const times: number[] = [];
@@ -517,21 +637,39 @@ async function floodPdfInfo(service: Service, signing: Signing, auth: Record<str
   let peakRss = 0;
   const rssIdle = memoryOf(pid).rss;
   for (let round = 0; round < 3; round++) {
-    // Idle means idle: the work earlier rounds (and the stored verifications) left in the workers is done first.
+    // Idle means idle: the work earlier rounds (and the stored verifications) left in the workers is done
+    // first.
     await new Promise((r) => setTimeout(r, 4000));
     forget();
     idle.push(...(await sample(60)));
-    const threads = [0, 1, 2].map(() => new Worker(FLOOD_THREAD, { eval: true, workerData: { url: `${service.url}/signer/api/v1/customer/sign/pdf-info`, headers, body, clients: 8 } }));
+    const threads = [0, 1, 2].map(
+      () =>
+        new Worker(FLOOD_THREAD, {
+          eval: true,
+          workerData: {
+            url: `${service.url}/signer/api/v1/customer/sign/pdf-info`,
+            headers,
+            body,
+            clients: 8,
+          },
+        }),
+    );
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, memoryOf(pid).rss)), 20);
     await new Promise((r) => setTimeout(r, 1000));
     flooded.push(...(await sample(60)));
     clearInterval(sampler);
-    const counts = await Promise.all(threads.map((t) => new Promise<Record<string, number>>((resolve) => {
-      t.once('message', resolve);
-      t.postMessage('stop');
-    })));
+    const counts = await Promise.all(
+      threads.map(
+        (t) =>
+          new Promise<Record<string, number>>((resolve) => {
+            t.once('message', resolve);
+            t.postMessage('stop');
+          }),
+      ),
+    );
     await Promise.all(threads.map((t) => t.terminate()));
-    for (const c of counts) for (const [status, n] of Object.entries(c)) statuses[status] = (statuses[status] ?? 0) + n;
+    for (const c of counts)
+      for (const [status, n] of Object.entries(c)) statuses[status] = (statuses[status] ?? 0) + n;
   }
   return {
     fileBytes: file.length,
@@ -546,7 +684,7 @@ async function floodPdfInfo(service: Service, signing: Signing, auth: Record<str
   };
 }
 
-// ---------------------------------------------------------------------------------------------------------------
+// -----------------------------------------------------------------------------------------------------------
 // Peak memory of a 25 MB signing, in a fresh process: the file handed to a worker and the signed file and its
 // answer handed back.
 
@@ -560,7 +698,9 @@ async function large(dir: string): Promise<void> {
   const rssBefore = process.memoryUsage().rss;
   const maxRssBefore = resourceUsage().maxRSS * 1024;
   let peak = rssBefore;
-  const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 1);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 1);
   const start = process.hrtime.bigint();
   const signed = await services.signPdf(request(key, pdf, {}), FRAME);
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
@@ -573,7 +713,9 @@ async function large(dir: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const loadAtStart = loadavg().map((l) => l.toFixed(1)).join(' ');
+  const loadAtStart = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
   const ca = createDemoCa();
   const p12 = issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'BENCH-1' }, 'bench-pw');
   const { key } = preparePkcs12(p12, ['bench-pw']);
@@ -584,7 +726,11 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-'));
   writeFileSync(join(dir, 'big.pdf'), await largePdf(25));
   writeFileSync(join(dir, 'key.p12'), p12);
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--large', dir], { encoding: 'utf8' });
+  const child = spawnSync(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), '--large', dir],
+    { encoding: 'utf8' },
+  );
   rmSync(dir, { recursive: true, force: true });
   if (child.status !== 0) throw new Error(child.stderr);
   const big = JSON.parse(child.stdout) as { size: number; ms: number; extra: number; answer: number };
@@ -614,7 +760,9 @@ async function main(): Promise<void> {
     ratioThroughWorkerToPdfLib: (e.poolMs / e.pdfLibMs).toFixed(2),
     pkcs12OpeningOnceAtUploadMs: e.pkcs12OpenMs.toFixed(2),
     sign100PagesEngineMedianMs: e.hundredPagesMs.toFixed(1),
-    httpSignaturesPerSecond: Object.fromEntries(Object.entries(h.perSecond).map(([k, v]) => [k, v.toFixed(1)])),
+    httpSignaturesPerSecond: Object.fromEntries(
+      Object.entries(h.perSecond).map(([k, v]) => [k, v.toFixed(1)]),
+    ),
     ratio8ClientsTo1: (h.perSecond[8]! / h.perSecond[1]!).toFixed(2),
     unrelatedGetP95IdleMs: h.idleP95.toFixed(1),
     unrelatedGetP95With8SigningsMs: h.loadedP95.toFixed(1),
@@ -660,32 +808,47 @@ async function main(): Promise<void> {
     verify10000UpdatesMb: mb(v.updates10kBytes),
     verify10000UpdatesMedianMs: v.updates10kMs.toFixed(1),
     verify50SignaturesAmong10000UpdatesMedianMs: v.interleavedMs.toFixed(0),
-    loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
+    loadAverageAtEnd: loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' '),
   };
   console.log(JSON.stringify(result, null, 2));
 }
 
 /** The verification figures alone, side by side in one run (`--verification`). */
 async function verificationOnly(): Promise<void> {
-  const loadAtStart = loadavg().map((l) => l.toFixed(1)).join(' ');
+  const loadAtStart = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
   const ca = createDemoCa();
-  const { key } = preparePkcs12(issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'BENCH-1' }, 'bench-pw'), ['bench-pw']);
+  const { key } = preparePkcs12(
+    issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'BENCH-1' }, 'bench-pw'),
+    ['bench-pw'],
+  );
   const v = await verification(key, ca);
   const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
-  console.log(JSON.stringify({
-    loadAverageAtStart: loadAtStart,
-    verify30MbOneSignatureMb: mb(v.plain30Bytes),
-    verify30MbOneSignatureMedianMs: v.plain30Ms.toFixed(1),
-    verify30Mb999LooseSignaturesMedianMs: v.loose30Ms.toFixed(1),
-    verifyLooseToPlainRatio: (v.loose30Ms / v.plain30Ms).toFixed(2),
-    verify200PagesSigned3TimesMedianMs: v.signed200Ms.toFixed(1),
-    verify200PagesUnsignedMedianMs: v.unsigned200Ms.toFixed(1),
-    verify200PagesSigned3TimesToUnsignedRatio: (v.signed200Ms / v.unsigned200Ms).toFixed(2),
-    verify10000UpdatesMb: mb(v.updates10kBytes),
-    verify10000UpdatesMedianMs: v.updates10kMs.toFixed(1),
-    verify50SignaturesAmong10000UpdatesMedianMs: v.interleavedMs.toFixed(0),
-    loadAverageAtEnd: loadavg().map((l) => l.toFixed(1)).join(' '),
-  }, null, 2));
+  console.log(
+    JSON.stringify(
+      {
+        loadAverageAtStart: loadAtStart,
+        verify30MbOneSignatureMb: mb(v.plain30Bytes),
+        verify30MbOneSignatureMedianMs: v.plain30Ms.toFixed(1),
+        verify30Mb999LooseSignaturesMedianMs: v.loose30Ms.toFixed(1),
+        verifyLooseToPlainRatio: (v.loose30Ms / v.plain30Ms).toFixed(2),
+        verify200PagesSigned3TimesMedianMs: v.signed200Ms.toFixed(1),
+        verify200PagesUnsignedMedianMs: v.unsigned200Ms.toFixed(1),
+        verify200PagesSigned3TimesToUnsignedRatio: (v.signed200Ms / v.unsigned200Ms).toFixed(2),
+        verify10000UpdatesMb: mb(v.updates10kBytes),
+        verify10000UpdatesMedianMs: v.updates10kMs.toFixed(1),
+        verify50SignaturesAmong10000UpdatesMedianMs: v.interleavedMs.toFixed(0),
+        loadAverageAtEnd: loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' '),
+      },
+      null,
+      2,
+    ),
+  );
 }
 
 if (process.argv[2] === '--large') await large(process.argv[3]!);

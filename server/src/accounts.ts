@@ -75,7 +75,9 @@ export function newTwoStepSecret(ctx: AppContext, customerId: number): void {
 export function issueSession(ctx: AppContext, customerId: number): string {
   const token = newSessionToken();
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - idleMs(ctx));
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?')
+    .run(now, now - idleMs(ctx));
   ctx.db
     .prepare(
       'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
@@ -121,8 +123,8 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * Resolves the bearer token to its customer; answers 401 when there is none, it is unknown, past its lifetime or
- * unused for longer than the idle time.
+ * Resolves the bearer token to its customer; answers 401 when there is none, it is unknown, past its lifetime
+ * or unused for longer than the idle time.
  */
 export function authenticate(ctx: AppContext, request: FastifyRequest): CustomerRow {
   const token = bearerToken(request);
@@ -130,7 +132,8 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): Customer
   const hash = sha256Hex(token);
   const session = ctx.db
     .prepare('SELECT customer_id, created_at, expires_at, last_used_at FROM sessions WHERE token_hash = ?')
-    .get(hash) as { customer_id: number; created_at: number; expires_at: number; last_used_at: number } | undefined;
+    .get(hash) as
+    { customer_id: number; created_at: number; expires_at: number; last_used_at: number } | undefined;
   const now = ctx.now();
   if (session === undefined || session.expires_at <= now || session.last_used_at <= now - idleMs(ctx)) {
     if (session !== undefined) revokeSession(ctx, hash);
@@ -179,8 +182,8 @@ export function requestsUsed(ctx: AppContext, customer: CustomerRow): number {
 const periodWords: Record<PlanType, string> = { day: 'today', month: 'this month', year: 'this year' };
 
 /**
- * Refuses a signing request that the plan does not allow. `running` counts the customer's signings in progress,
- * which are charged only when their document is stored.
+ * Refuses a signing request that the plan does not allow. `running` counts the customer's signings in
+ * progress, which are charged only when their document is stored.
  */
 export function checkPlan(ctx: AppContext, customer: CustomerRow, running = 0): void {
   const type = planType(customer);
@@ -272,7 +275,8 @@ export function freshRecord(ctx: AppContext, customerId: number): Record<string,
 
 /**
  * Deletes the customer with every record and stored file of theirs: the files are marked for deletion in the
- * transaction that deletes the rows and removed after it, so a crash in between is finished at the next start.
+ * transaction that deletes the rows and removed after it, so a crash in between is finished at the next
+ * start.
  */
 export function deleteCustomer(ctx: AppContext, customerId: number): void {
   const codes = ctx.db.transaction(() => {

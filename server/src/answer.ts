@@ -1,5 +1,5 @@
-// Answers that carry a file: JSON whose one string is the file in Base64 broken into lines of 76 characters (as
-// MIME writes it), written straight into one buffer. Building the same text with string concatenation and
+// Answers that carry a file: JSON whose one string is the file in Base64 broken into lines of 76 characters
+// (as MIME writes it), written straight into one buffer. Building the same text with string concatenation and
 // JSON.stringify costs several copies of the file and most of the time.
 
 import { asBuffer } from './workers/transfer.js';

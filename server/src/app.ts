@@ -122,8 +122,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     trustProxy: false,
     // Request schemas take values as sent: a number is not a text, nor the text "true" a flag.
     ajv: { customOptions: { coerceTypes: false } },
-    // Time limits of the transport: the headers, the whole request with its body, a connection without traffic,
-    // and a kept-alive connection between requests. Expired limits are checked every second or more often.
+    // Time limits of the transport: the headers, the whole request with its body, a connection without
+    // traffic, and a kept-alive connection between requests. Expired limits are checked every second or more
+    // often.
     requestTimeout: transport.bodyTimeoutMs,
     connectionTimeout: transport.idleTimeoutMs,
     keepAliveTimeout: transport.keepAliveTimeoutMs,
@@ -149,7 +150,9 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   });
   limitConnectionsPerAddress(app.server, transport.maxConnectionsPerAddress);
   if (settings.signatureStoreKeyFile !== null && isInside(settings.signatureStoreKeyFile, settings.dataDir)) {
-    app.log.warn('SIGNATURE_STORE_KEY_FILE lies inside DATA_DIR: a copy of the data folder then holds its key.');
+    app.log.warn(
+      'SIGNATURE_STORE_KEY_FILE lies inside DATA_DIR: a copy of the data folder then holds its key.',
+    );
   }
   if (store === 'rotated') app.log.warn('The stored secrets were sealed again under the new store key.');
   app.decorateRequest('customer', null);
@@ -214,7 +217,12 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     // Every refusal's message is answered in the language the request asks for (Accept-Language).
-    const answer = (status: number, message: string, reason: string | null = null, headers: Record<string, string> = {}) => {
+    const answer = (
+      status: number,
+      message: string,
+      reason: string | null = null,
+      headers: Record<string, string> = {},
+    ) => {
       reply.headers(headers);
       const vary = reply.getHeader('Vary');
       reply.header('Vary', vary ? `${String(vary)}, Accept-Language` : 'Accept-Language');
@@ -224,7 +232,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     };
     // After a refused oversize body the rest of it is not read: the connection closes with the answer.
     if (error.statusCode === 413) reply.header('Connection', 'close');
-    if (error instanceof ApiError) return answer(error.statusCode, error.message, error.reason, error.headers);
+    if (error instanceof ApiError)
+      return answer(error.statusCode, error.message, error.reason, error.headers);
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     const formLimit = formLimits.get(error.code);
     if (formLimit !== undefined) return answer(400, formLimit);

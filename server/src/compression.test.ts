@@ -32,7 +32,11 @@ describe('piecewiseGzip', () => {
   it.each([1, 1024 * 1024 - 1, 1024 * 1024, 1024 * 1024 + 1, 3.5 * 1024 * 1024])(
     'gives %i bytes back whole through a standard gunzip',
     async (size) => {
-      const data = Buffer.from(randomBytes(Math.ceil(size * 0.75)).toString('base64').slice(0, size));
+      const data = Buffer.from(
+        randomBytes(Math.ceil(size * 0.75))
+          .toString('base64')
+          .slice(0, size),
+      );
       const chunks: Buffer[] = [];
       for await (const chunk of piecewiseGzip(data)) chunks.push(chunk as Buffer);
       const gz = Buffer.concat(chunks);

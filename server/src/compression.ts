@@ -1,7 +1,8 @@
-// Compressed API answers: Brotli or gzip, as the request's Accept-Encoding asks. Small answers (under 128 KB) are
-// compressed in one call on the event loop, larger ones in one call on libuv's thread pool; answers of a megabyte
-// or more (files in Base64 lines) as gzip made of pieces compressed side by side on that pool and sent as each is
-// ready, so that the compression of a large answer overlaps its transfer and takes a fraction of one thread's time.
+// Compressed API answers: Brotli or gzip, as the request's Accept-Encoding asks. Small answers (under 128 KB)
+// are compressed in one call on the event loop, larger ones in one call on libuv's thread pool; answers of a
+// megabyte or more (files in Base64 lines) as gzip made of pieces compressed side by side on that pool and
+// sent as each is ready, so that the compression of a large answer overlaps its transfer and takes a fraction
+// of one thread's time.
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -17,9 +18,10 @@ const PIECE_BYTES = 1024 * 1024;
 const PIECES_AT_ONCE = 3;
 
 /**
- * The encoding to answer with for an Accept-Encoding header (RFC 9110: codings with q-values, "*" for any other;
- * q=0 refuses). Brotli is preferred at equal weight, except for a large answer, which goes as gzip whenever gzip
- * is acceptable (it can be compressed in pieces side by side); null means the answer goes uncompressed.
+ * The encoding to answer with for an Accept-Encoding header (RFC 9110: codings with q-values, "*" for any
+ * other; q=0 refuses). Brotli is preferred at equal weight, except for a large answer, which goes as gzip
+ * whenever gzip is acceptable (it can be compressed in pieces side by side); null means the answer goes
+ * uncompressed.
  */
 export function negotiateEncoding(header: string | undefined, large = false): AnswerEncoding | null {
   if (header === undefined || header.length > 1024) return null;
@@ -83,7 +85,11 @@ export function piecewiseGzip(data: Buffer): Readable {
     pieces[i] = new Promise((resolve, reject) =>
       zlib.deflateRaw(
         piece,
-        { level: 1, strategy: constants.Z_HUFFMAN_ONLY, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH },
+        {
+          level: 1,
+          strategy: constants.Z_HUFFMAN_ONLY,
+          finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+        },
         (err, out) => (err ? reject(err) : resolve(out)),
       ),
     );
@@ -111,7 +117,13 @@ export function piecewiseGzip(data: Buffer): Readable {
 function addVary(reply: FastifyReply, field: string): void {
   const vary = reply.getHeader('Vary');
   if (vary === undefined) reply.header('Vary', field);
-  else if (!String(vary).toLowerCase().split(/\s*,\s*/).includes(field.toLowerCase())) reply.header('Vary', `${String(vary)}, ${field}`);
+  else if (
+    !String(vary)
+      .toLowerCase()
+      .split(/\s*,\s*/)
+      .includes(field.toLowerCase())
+  )
+    reply.header('Vary', `${String(vary)}, ${field}`);
 }
 
 /** Compresses the answers of the routes under `prefixes` when the request asks for it. */
@@ -120,7 +132,8 @@ export function compressAnswers(app: FastifyInstance, prefixes: string[]): void 
     if (!prefixes.some((p) => request.url.startsWith(p))) return payload;
     if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload;
     if (reply.getHeader('Content-Encoding') !== undefined) return payload;
-    const data = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : Buffer.isBuffer(payload) ? payload : null;
+    const data =
+      typeof payload === 'string' ? Buffer.from(payload, 'utf8') : Buffer.isBuffer(payload) ? payload : null;
     if (data === null || data.length < MIN_COMPRESSED_BYTES) return payload;
     addVary(reply, 'Accept-Encoding');
     const large = data.length >= PIECEWISE_BYTES;

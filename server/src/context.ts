@@ -58,8 +58,8 @@ export interface Form {
 }
 
 /**
- * Reads a multipart form (or, as a courtesy, a JSON object of texts) into fields and files. The bytes read are
- * counted, so chunked bodies meet the same cap as declared ones; a form that cannot be parsed is a 400.
+ * Reads a multipart form (or, as a courtesy, a JSON object of texts) into fields and files. The bytes read
+ * are counted, so chunked bodies meet the same cap as declared ones; a form that cannot be parsed is a 400.
  */
 export async function readForm(request: FastifyRequest, maxBytes = MAX_MULTIPART_BYTES): Promise<Form> {
   const form: Form = { fields: {}, files: {} };
@@ -204,7 +204,10 @@ export const LIMITS = {
   email: { max: MAX_LENGTH.email, message: 'Invalid email.' },
   name: { max: MAX_LENGTH.name, message: 'The name is too long.' },
   password: { max: MAX_LENGTH.password, message: 'The password must have at most 256 characters.' },
-  certificatePassword: { max: MAX_LENGTH.certificatePassword, message: 'The certificate password is too long.' },
+  certificatePassword: {
+    max: MAX_LENGTH.certificatePassword,
+    message: 'The certificate password is too long.',
+  },
   alias: { max: MAX_LENGTH.alias, message: 'The alias must have at most 200 characters.' },
   reason: { max: MAX_LENGTH.reason, message: 'The reason must have at most 500 characters.' },
   location: { max: MAX_LENGTH.location, message: 'The location must have at most 500 characters.' },

@@ -128,10 +128,10 @@ export function openDb(dataDir: string): Db {
 }
 
 /**
- * Makes `db.prepare` compile each SQL text once and hand out the same statement afterwards: a request runs a dozen
- * statements, and compiling them anew cost more than running them. The service's SQL texts are constants (values
- * are always bound), so the cache stays as small as the code; nothing here iterates a statement or changes its
- * mode (pluck, raw, expand), which a shared statement would not allow.
+ * Makes `db.prepare` compile each SQL text once and hand out the same statement afterwards: a request runs a
+ * dozen statements, and compiling them anew cost more than running them. The service's SQL texts are
+ * constants (values are always bound), so the cache stays as small as the code; nothing here iterates a
+ * statement or changes its mode (pluck, raw, expand), which a shared statement would not allow.
  */
 function withPreparedStatements(db: Db): Db {
   const compile = db.prepare.bind(db);
@@ -189,9 +189,13 @@ export interface SignatureRow {
   expires_at: number;
   p12_sealed: Buffer;
   password_sealed: Buffer;
-  /** The prepared signing key, sealed; null until a signature stored before keys were prepared is first used. */
+  /**
+   * The prepared signing key, sealed; null until a signature stored before keys were prepared is first used.
+   */
   key_sealed: Buffer | null;
-  /** The scrypt hash of the certificate's password once its key is prepared (the sealed copy is then empty). */
+  /**
+   * The scrypt hash of the certificate's password once its key is prepared (the sealed copy is then empty).
+   */
   password_hash: string | null;
   created_at: number;
 }

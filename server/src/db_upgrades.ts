@@ -6,10 +6,10 @@ import { sealedPlace } from './sealed_store.js';
 
 /**
  * Schema additions, applied to new and existing databases alike: wrong tries of a recovery code, the marks of
- * document files to delete (files are removed after the rows that name them, so a crash in between leaves a mark
- * that the next start finishes), the prepared signing key of a stored signature (null until a signature
- * stored before keys were prepared is first used), the hash of a certificate's password (which is only compared),
- * a session's last use (for the idle time) and whether a customer's address is confirmed.
+ * document files to delete (files are removed after the rows that name them, so a crash in between leaves a
+ * mark that the next start finishes), the prepared signing key of a stored signature (null until a signature
+ * stored before keys were prepared is first used), the hash of a certificate's password (which is only
+ * compared), a session's last use (for the idle time) and whether a customer's address is confirmed.
  */
 export function upgradeSchema(db: Db): void {
   const recoveryColumns = db.prepare('PRAGMA table_info(recovery_codes)').all() as { name: string }[];
@@ -44,12 +44,16 @@ export function upgradeSchema(db: Db): void {
 
 /** Seals the two-step secrets still stored in clear (databases of earlier versions); answers how many. */
 export function sealTotpSecrets(db: Db, sealer: Sealer): number {
-  const rows = db.prepare('SELECT id, base32_code FROM customers').all() as { id: number; base32_code: string }[];
+  const rows = db.prepare('SELECT id, base32_code FROM customers').all() as {
+    id: number;
+    base32_code: string;
+  }[];
   const clear = rows.filter((r) => !isSealedText(r.base32_code));
   if (clear.length === 0) return 0;
   const update = db.prepare('UPDATE customers SET base32_code = ? WHERE id = ?');
   db.transaction(() => {
-    for (const row of clear) update.run(sealer.sealText(row.base32_code, sealedPlace.totpSecret(row.id)), row.id);
+    for (const row of clear)
+      update.run(sealer.sealText(row.base32_code, sealedPlace.totpSecret(row.id)), row.id);
   })();
   return clear.length;
 }

@@ -1,11 +1,19 @@
-/** A refusal answered with its status and {"message": ...}; a `reason` is answered beside it for clients to tell. */
+/**
+ * A refusal answered with its status and {"message": ...}; a `reason` is answered beside it for clients to
+ * tell.
+ */
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly reason: string | null;
   /** Headers the refusal carries (Retry-After). */
   readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string, reason: string | null = null, headers: Record<string, string> = {}) {
+  constructor(
+    statusCode: number,
+    message: string,
+    reason: string | null = null,
+    headers: Record<string, string> = {},
+  ) {
     super(message);
     this.statusCode = statusCode;
     this.reason = reason;
@@ -23,5 +31,7 @@ export const tooMany = (message: string): ApiError => new ApiError(429, message)
 
 export const REAUTHENTICATE_MESSAGE = 'Sign in again to change your e-mail or password.';
 
-/** 401 for a change that needs a recent sign-in; the session stays valid, so clients must not sign out on it. */
+/**
+ * 401 for a change that needs a recent sign-in; the session stays valid, so clients must not sign out on it.
+ */
 export const reauthenticate = (): ApiError => new ApiError(401, REAUTHENTICATE_MESSAGE, 'REAUTHENTICATE');

@@ -36,8 +36,8 @@ export class DocumentFiles {
   }
 
   /**
-   * Removes the files of marked codes, then the marks of the files that are gone; a file that cannot be removed
-   * keeps its mark for the next start. Answers whether all are gone.
+   * Removes the files of marked codes, then the marks of the files that are gone; a file that cannot be
+   * removed keeps its mark for the next start. Answers whether all are gone.
    */
   removeMarked(codes: string[]): boolean {
     const removed = codes.filter((code) => {
@@ -55,11 +55,13 @@ export class DocumentFiles {
     return removed.length === codes.length;
   }
 
-  /** Finishes the deletions a crash interrupted (at start, before any request); answers how many were marked. */
+  /**
+   * Finishes the deletions a crash interrupted (at start, before any request); answers how many were marked.
+   */
   sweepPendingFiles(): number {
-    const codes = (this._db.prepare('SELECT code FROM pending_file_deletions').all() as { code: string }[]).map(
-      (r) => r.code,
-    );
+    const codes = (
+      this._db.prepare('SELECT code FROM pending_file_deletions').all() as { code: string }[]
+    ).map((r) => r.code);
     const valid = codes.filter((code) => /^[0-9a-f]{32}$/.test(code));
     this._db.transaction(() => {
       for (const code of codes) if (!valid.includes(code)) this.unmark(code);
@@ -70,8 +72,9 @@ export class DocumentFiles {
 }
 
 /**
- * Writes a new file durably: its bytes and its folder entry are on disk when this returns. It blocks, so it runs
- * where that costs no one else (the signing worker that made the file); a file of that name already there fails.
+ * Writes a new file durably: its bytes and its folder entry are on disk when this returns. It blocks, so it
+ * runs where that costs no one else (the signing worker that made the file); a file of that name already
+ * there fails.
  */
 export function writeDurably(file: string, data: Uint8Array): void {
   const folder = path.dirname(file);

@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 
 /**
- * Size checks of logo images read from their headers, before anything decodes the pixels: a small file can declare
- * a picture of billions of pixels, which the stamp would then decode at every signing.
+ * Size checks of logo images read from their headers, before anything decodes the pixels: a small file can
+ * declare a picture of billions of pixels, which the stamp would then decode at every signing.
  */
 
 export const MAX_LOGO_SIDE = 2000;
@@ -14,7 +14,9 @@ export interface ImageHeader {
   type: ImageType;
   width: number;
   height: number;
-  /** Frames of an animated PNG (1 for a still image and for the other kinds, whose frames are not decoded). */
+  /**
+   * Frames of an animated PNG (1 for a still image and for the other kinds, whose frames are not decoded).
+   */
   frames: number;
 }
 
@@ -151,7 +153,9 @@ export function readImageHeader(data: Buffer): ImageHeader | null {
 
 const bitsPerPixel: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-/** True when the picture fits the logo limits: each side at most 2,000 pixels, 4,000,000 pixels in all frames. */
+/**
+ * True when the picture fits the logo limits: each side at most 2,000 pixels, 4,000,000 pixels in all frames.
+ */
 export function withinLogoLimits(header: ImageHeader): boolean {
   const { width, height, frames } = header;
   if (width < 1 || height < 1) return false;
@@ -159,13 +163,14 @@ export function withinLogoLimits(header: ImageHeader): boolean {
 }
 
 /**
- * Checks a logo before it is stored: an accepted kind, a readable header within the limits and, for PNG, image
- * data that inflates to no more than its declared size requires. Answers the kind; throws ImageLimitError.
+ * Checks a logo before it is stored: an accepted kind, a readable header within the limits and, for PNG,
+ * image data that inflates to no more than its declared size requires. Answers the kind; throws
+ * ImageLimitError.
  */
 export function checkLogo(data: Buffer): ImageType {
   const header = readImageHeader(data);
-  // Stamps draw PNG and JPEG pictures only: a GIF or WebP logo would be missing from every signed stamp, while
-  // the stamp previewed before signing showed it.
+  // Stamps draw PNG and JPEG pictures only: a GIF or WebP logo would be missing from every signed stamp,
+  // while the stamp previewed before signing showed it.
   if (header === null || (header.type !== 'image/png' && header.type !== 'image/jpeg'))
     throw new ImageLimitError('The logo must be a PNG or JPEG image.');
   if (header.width < 1 || header.height < 1) throw unreadable();
@@ -188,7 +193,10 @@ export function checkLogo(data: Buffer): ImageType {
   return header.type;
 }
 
-/** True when a stored logo may be drawn: a readable header within the limits (logos stored before are checked). */
+/**
+ * True when a stored logo may be drawn: a readable header within the limits (logos stored before are
+ * checked).
+ */
 export function logoUsable(data: Buffer): boolean {
   try {
     const header = readImageHeader(data);

@@ -1,6 +1,6 @@
 /**
- * Maximum lengths (in UTF-16 code units, as JavaScript counts text) of every text the service accepts. They are
- * checked before any pattern is run on the text, so no pattern ever sees more than these bounds.
+ * Maximum lengths (in UTF-16 code units, as JavaScript counts text) of every text the service accepts. They
+ * are checked before any pattern is run on the text, so no pattern ever sees more than these bounds.
  */
 export const MAX_LENGTH = {
   email: 254,
@@ -31,8 +31,8 @@ export const MAX_LENGTH = {
 // C0 and C1 control characters and DEL.
 // eslint-disable-next-line no-control-regex
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/g;
-// Bidirectional marks, embeddings, overrides and isolates: they make a name or file name read differently from
-// what it is ("invoice\u202efdp.exe" shows as "invoiceexe.pdf").
+// Bidirectional marks, embeddings, overrides and isolates: they make a name or file name read differently
+// from what it is ("invoice\u202efdp.exe" shows as "invoiceexe.pdf").
 const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** Takes control characters and bidirectional controls out of a display text. */

@@ -36,18 +36,30 @@ describe('localiseMessage', () => {
       'The stamp is placed on page 3, but the document has 2 pages.',
       'El sello está en la página 3, pero el documento tiene 2 páginas.',
     ],
-    ['the singular of the same', 'The stamp is placed on page 2, but the document has 1 page.', 'El sello está en la página 2, pero el documento tiene 1 página.'],
+    [
+      'the singular of the same',
+      'The stamp is placed on page 2, but the document has 1 page.',
+      'El sello está en la página 2, pero el documento tiene 1 página.',
+    ],
     ['a message without a row', 'Something new went wrong.', 'Something new went wrong.'],
     // Clients recognise this one and show their own text for it.
-    ['the certificate password refusal', 'keystore password was incorrect', 'keystore password was incorrect'],
+    [
+      'the certificate password refusal',
+      'keystore password was incorrect',
+      'keystore password was incorrect',
+    ],
   ])('%s', (_name, english, spanish) => {
     expect(localiseMessage(english, 'es')).toBe(spanish);
     expect(localiseMessage(english, 'en')).toBe(english);
   });
 
   it('matches a row with values only as a whole message', () => {
-    expect(localiseMessage('Note: The field "x" is required.', 'es')).toBe('Note: The field "x" is required.');
-    expect(localiseMessage('The field "x" is required. Really.', 'es')).toBe('The field "x" is required. Really.');
+    expect(localiseMessage('Note: The field "x" is required.', 'es')).toBe(
+      'Note: The field "x" is required.',
+    );
+    expect(localiseMessage('The field "x" is required. Really.', 'es')).toBe(
+      'The field "x" is required. Really.',
+    );
   });
 
   it('reads the text of a row literally, not as a pattern', () => {

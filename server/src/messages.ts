@@ -25,7 +25,9 @@ export function compileTable(table: Readonly<Record<string, string>>): CompiledT
   const exact = new Map<string, string>();
   const patterns: Pattern[] = [];
   for (const [english, translated] of Object.entries(table)) {
-    const names = [...english.matchAll(placeholder)].flatMap(([, name]) => (name === undefined ? [] : [name]));
+    const names = [...english.matchAll(placeholder)].flatMap(([, name]) =>
+      name === undefined ? [] : [name],
+    );
     if (names.length === 0) {
       exact.set(english, translated);
       continue;

@@ -43,13 +43,15 @@ export const spanishMessages: Readonly<Record<string, string>> = {
   'Invalid phone.': 'Teléfono no válido.',
   'The name is too long.': 'El nombre es demasiado largo.',
   'The password must have at least 8 characters.': 'La contraseña debe tener al menos 8 caracteres.',
-  'Sign in again to change your e-mail or password.': 'Inicie sesión de nuevo para cambiar su correo o su contraseña.',
+  'Sign in again to change your e-mail or password.':
+    'Inicie sesión de nuevo para cambiar su correo o su contraseña.',
   'Signed out.': 'Sesión cerrada.',
   'The password must have at most 256 characters.': 'La contraseña debe tener como máximo 256 caracteres.',
   'The privacy policy must be accepted.': 'Debe aceptar la política de privacidad.',
   'An account with this e-mail already exists.': 'Ya existe una cuenta con este correo.',
   'Invalid or expired recovery code.': 'Código de recuperación no válido o expirado.',
-  'Google sign-in is not enabled on this service.': 'El ingreso con Google no está habilitado en este servicio.',
+  'Google sign-in is not enabled on this service.':
+    'El ingreso con Google no está habilitado en este servicio.',
   'The Google sign-in could not be verified.': 'No se pudo verificar el ingreso con Google.',
   'The Google account has no e-mail address.': 'La cuenta de Google no tiene dirección de correo.',
   'The Google account e-mail is not verified.': 'El correo de la cuenta de Google no está verificado.',
@@ -99,7 +101,8 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'El sello de la plantilla de firma debe tener un ancho y un alto mayores que cero.',
   'The margin of the signature template must not be negative.':
     'El margen de la plantilla de firma no puede ser negativo.',
-  'The page of the signature template is counted from 1.': 'La página de la plantilla de firma se cuenta desde 1.',
+  'The page of the signature template is counted from 1.':
+    'La página de la plantilla de firma se cuenta desde 1.',
   'The stamp is placed on page {page}, but the document has {count} page.':
     'El sello está en la página {page}, pero el documento tiene {count} página.',
   'The stamp is placed on page {page}, but the document has {count} pages.':
@@ -114,30 +117,18 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'El documento PDF contiene demasiadas entradas de firma para examinarlo.',
 
   // Limits, trust and the signing engine
-  'The multipart form is malformed.':
-    'El formulario multiparte está mal formado.',
-  'The query parameter "{name}" must be given once.':
-    'El parámetro "{name}" debe indicarse una sola vez.',
-  'The query parameter "{name}" is too long.':
-    'El parámetro "{name}" es demasiado largo.',
-  'The certificate password is too long.':
-    'La contraseña del certificado es demasiado larga.',
-  'The alias must have at most 200 characters.':
-    'El alias debe tener como máximo 200 caracteres.',
-  'The reason must have at most 500 characters.':
-    'El motivo debe tener como máximo 500 caracteres.',
-  'The location must have at most 500 characters.':
-    'La ubicación debe tener como máximo 500 caracteres.',
-  'The retail code is too long.':
-    'El código de comercio es demasiado largo.',
-  'The coupon code is too long.':
-    'El código del cupón es demasiado largo.',
-  'The signature code is too long.':
-    'El código de la firma es demasiado largo.',
-  'The Google sign-in token is too long.':
-    'El token de inicio de sesión de Google es demasiado largo.',
-  'The signature template is too long.':
-    'La plantilla de firma es demasiado larga.',
+  'The multipart form is malformed.': 'El formulario multiparte está mal formado.',
+  'The query parameter "{name}" must be given once.': 'El parámetro "{name}" debe indicarse una sola vez.',
+  'The query parameter "{name}" is too long.': 'El parámetro "{name}" es demasiado largo.',
+  'The certificate password is too long.': 'La contraseña del certificado es demasiado larga.',
+  'The alias must have at most 200 characters.': 'El alias debe tener como máximo 200 caracteres.',
+  'The reason must have at most 500 characters.': 'El motivo debe tener como máximo 500 caracteres.',
+  'The location must have at most 500 characters.': 'La ubicación debe tener como máximo 500 caracteres.',
+  'The retail code is too long.': 'El código de comercio es demasiado largo.',
+  'The coupon code is too long.': 'El código del cupón es demasiado largo.',
+  'The signature code is too long.': 'El código de la firma es demasiado largo.',
+  'The Google sign-in token is too long.': 'El token de inicio de sesión de Google es demasiado largo.',
+  'The signature template is too long.': 'La plantilla de firma es demasiado larga.',
   'Too many failed sign-ins on this service. Please try again later.':
     'Demasiados ingresos fallidos en este servicio. Inténtelo de nuevo más tarde.',
   'The e-mail address the recovery code was sent to is required.':
@@ -148,26 +139,21 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'Demasiadas contraseñas de certificado incorrectas en este servicio. Inténtelo de nuevo más tarde.',
   'The certificate file asks for more key-derivation work than this service allows.':
     'El archivo del certificado pide más trabajo de derivación de claves del que este servicio admite.',
-  'The certificate file must be at most 1 MB.':
-    'El archivo del certificado debe ocupar como máximo 1 MB.',
+  'The certificate file must be at most 1 MB.': 'El archivo del certificado debe ocupar como máximo 1 MB.',
   'The logo must be at most 2000 x 2000 pixels (4 megapixels).':
     'El logo debe medir como máximo 2000 x 2000 píxeles (4 megapíxeles).',
-  'The logo image could not be read.':
-    'No se pudo leer la imagen del logo.',
+  'The logo image could not be read.': 'No se pudo leer la imagen del logo.',
   'The PDF document nests arrays or dictionaries too deeply to be read.':
     'El documento PDF anida matrices o diccionarios a demasiada profundidad para leerlo.',
   'Page {page} of the PDF document has no size (/MediaBox), so the stamp cannot be placed.':
     'La página {page} del documento PDF no tiene tamaño (/MediaBox), así que no se puede colocar el sello.',
-  'The PDF document has no pages.':
-    'El documento PDF no tiene páginas.',
-  'The page tree of the PDF document loops.':
-    'El árbol de páginas del documento PDF forma un ciclo.',
+  'The PDF document has no pages.': 'El documento PDF no tiene páginas.',
+  'The page tree of the PDF document loops.': 'El árbol de páginas del documento PDF forma un ciclo.',
   'The PDF document has more than {count} signature fields; it cannot be examined.':
     'El documento PDF tiene más de {count} campos de firma; no se puede examinar.',
   'The document is certified against changes and cannot be signed.':
     'El documento está certificado contra cambios y no se puede firmar.',
-  "The signature's certificate has expired.":
-    'El certificado de la firma ha caducado.',
+  "The signature's certificate has expired.": 'El certificado de la firma ha caducado.',
   "The PDF document's cross-reference is damaged, so it cannot be signed without rewriting it. Save it again with a PDF application and try again.":
     'La tabla de referencias cruzadas del documento PDF está dañada, así que no se puede firmar sin reescribirlo. Guárdelo de nuevo con una aplicación de PDF e inténtelo otra vez.',
   "The PDF document's structure does not allow a signature to be added.":
@@ -178,7 +164,8 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'El documento PDF contiene un flujo comprimido que se expande más allá del tamaño que el servicio admite.',
   'You have too many documents being processed at once. Please wait for them to finish and try again.':
     'Tiene demasiados documentos en proceso a la vez. Espere a que terminen e inténtelo de nuevo.',
-  'The service is busy. Please try again in a moment.': 'El servicio está ocupado. Inténtelo de nuevo en un momento.',
+  'The service is busy. Please try again in a moment.':
+    'El servicio está ocupado. Inténtelo de nuevo en un momento.',
   'The service is busy and your request waited too long. Please try again in a moment.':
     'El servicio está ocupado y su petición esperó demasiado. Inténtelo de nuevo en un momento.',
   'The request was closed before its document was processed.':

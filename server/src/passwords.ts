@@ -32,8 +32,9 @@ export interface Verification {
 }
 
 /**
- * Password hashes "scrypt$N$r$p$salt$hash" (the parameters are stored with each hash, so hashes made with other
- * costs stay verifiable). The work runs in libuv's thread pool, off the event loop, at most two at a time.
+ * Password hashes "scrypt$N$r$p$salt$hash" (the parameters are stored with each hash, so hashes made with
+ * other costs stay verifiable). The work runs in libuv's thread pool, off the event loop, at most two at a
+ * time.
  */
 export class PasswordHasher {
   private readonly _params: Params;
@@ -54,8 +55,8 @@ export class PasswordHasher {
   }
 
   /**
-   * Checks a password against a stored hash. Without a stored hash (unknown account, Google-only account) a hash
-   * that no password matches is checked instead, so that the answer takes the same time.
+   * Checks a password against a stored hash. Without a stored hash (unknown account, Google-only account) a
+   * hash that no password matches is checked instead, so that the answer takes the same time.
    */
   async verify(password: string, stored: string | null): Promise<Verification> {
     const parsed = parseHash(stored ?? (await this._dummyHash()));
@@ -78,7 +79,10 @@ export class PasswordHasher {
     }
     this._running += 1;
     try {
-      return await scrypt(password, salt, length, { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 });
+      return await scrypt(password, salt, length, {
+        ...params,
+        maxmem: 256 * params.N * params.r + 1024 * 1024,
+      });
     } finally {
       this._running -= 1;
       this._waiting.shift()?.();
@@ -89,7 +93,14 @@ export class PasswordHasher {
 function parseHash(stored: string): { params: Params; salt: Buffer; hash: Buffer } | null {
   const parts = stored.split('$');
   if (parts.length !== 6) return null;
-  const [kind, nText, rText, pText, saltText, hashText] = parts as [string, string, string, string, string, string];
+  const [kind, nText, rText, pText, saltText, hashText] = parts as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   if (kind !== 'scrypt') return null;
   const [N, r, p] = [Number(nText), Number(rText), Number(pText)];
   const validN = Number.isInteger(N) && N >= 2 && N <= 2 ** MAX_LOG_N && (N & (N - 1)) === 0;

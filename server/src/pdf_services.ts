@@ -46,9 +46,9 @@ export interface SignedPdf {
 /** The certificate and PDF operations the API uses; tests may hand in their own. */
 export interface PdfServices {
   /**
-   * Opens a PKCS#12 file with the first of the passwords that opens it and prepares its key for signing. `work`
-   * is what checkPkcs12Work measured of the file: the key derivations of bags that only decryption reveals are
-   * held to what it leaves of the cap (Pkcs12LimitError past it).
+   * Opens a PKCS#12 file with the first of the passwords that opens it and prepares its key for signing.
+   * `work` is what checkPkcs12Work measured of the file: the key derivations of bags that only decryption
+   * reveals are held to what it leaves of the cap (Pkcs12LimitError past it).
    */
   openPkcs12(
     p12: Buffer,
@@ -68,8 +68,8 @@ export interface PdfServices {
   ): Buffer;
   /**
    * Signs the PDF; its bytes are handed over (the request's buffer may be empty afterwards). With `file`, the
-   * signed PDF is also written there as a new file, durably (its bytes and its folder entry on disk), before this
-   * resolves; when it fails, the file may or may not exist.
+   * signed PDF is also written there as a new file, durably (its bytes and its folder entry on disk), before
+   * this resolves; when it fails, the file may or may not exist.
    */
   signPdf(req: SignRequest, answer: AnswerFrame, file?: string, job?: JobOptions): Promise<SignedPdf>;
   /** Verifies the PDF; its bytes are handed over too. */
@@ -86,7 +86,8 @@ export const TIME_LIMIT_MESSAGE = 'The request took too long to process and was 
 export const OWNER_BUSY_MESSAGE =
   'You have too many documents being processed at once. Please wait for them to finish and try again.';
 export const SERVICE_BUSY_MESSAGE = 'The service is busy. Please try again in a moment.';
-export const QUEUE_WAIT_MESSAGE = 'The service is busy and your request waited too long. Please try again in a moment.';
+export const QUEUE_WAIT_MESSAGE =
+  'The service is busy and your request waited too long. Please try again in a moment.';
 export const CANCELLED_MESSAGE = 'The request was closed before its document was processed.';
 export const MEMORY_MESSAGE = 'The file needs more memory to process than this service allows for one file.';
 
@@ -106,7 +107,8 @@ export function poolRefusal(err: unknown): ApiError | null {
       ? new ApiError(429, OWNER_BUSY_MESSAGE, null, retry(err.retryAfterSeconds))
       : new ApiError(503, SERVICE_BUSY_MESSAGE, null, retry(err.retryAfterSeconds));
   }
-  if (err instanceof QueueWaitError) return new ApiError(503, QUEUE_WAIT_MESSAGE, null, retry(err.retryAfterSeconds));
+  if (err instanceof QueueWaitError)
+    return new ApiError(503, QUEUE_WAIT_MESSAGE, null, retry(err.retryAfterSeconds));
   if (err instanceof JobCancelledError) return new ApiError(503, CANCELLED_MESSAGE);
   if (err instanceof WorkerMemoryError) return new ApiError(400, MEMORY_MESSAGE);
   return null;
@@ -163,7 +165,12 @@ export async function loadPdfServices(options: EngineOptions): Promise<EngineSer
   });
 
   /** Errors of a job as the classes the routes know. */
-  const run = async <T>(job: string, data: unknown, transfer?: ArrayBuffer[], options?: JobOptions): Promise<T> => {
+  const run = async <T>(
+    job: string,
+    data: unknown,
+    transfer?: ArrayBuffer[],
+    options?: JobOptions,
+  ): Promise<T> => {
     try {
       return await pool.run<T>(job, data, transfer, options);
     } catch (err) {

@@ -18,9 +18,9 @@ interface Entry {
 }
 
 /**
- * Attempt and failure counters in memory. Keys are stored as 128-bit digests (an e-mail of a megabyte costs what
- * any other costs) in a table of fixed size: expired entries go first, then the least recently used.
- * The service-wide budgets live apart, so filling the table never resets them.
+ * Attempt and failure counters in memory. Keys are stored as 128-bit digests (an e-mail of a megabyte costs
+ * what any other costs) in a table of fixed size: expired entries go first, then the least recently used. The
+ * service-wide budgets live apart, so filling the table never resets them.
  */
 export class RateLimiter {
   private readonly _table = new Map<string, Entry>();
@@ -52,8 +52,9 @@ export class RateLimiter {
   }
 
   /**
-   * Refuses (429) an attempt under a failure rule while its delay runs: the rule's `max` failures pass freely,
-   * then each further attempt must wait 1 s after the last failure, doubling per failure up to `windowMs`.
+   * Refuses (429) an attempt under a failure rule while its delay runs: the rule's `max` failures pass
+   * freely, then each further attempt must wait 1 s after the last failure, doubling per failure up to
+   * `windowMs`.
    */
   checkDelay(key: string, rule: LimitRule, message = TOO_MANY): void {
     const now = this._now();

@@ -7,7 +7,9 @@ import type { JobOptions } from './pdf_services.js';
 
 const controllers = new WeakMap<FastifyRequest, AbortController>();
 
-/** Gives every request an abort signal that fires when its connection closes before its answer is complete. */
+/**
+ * Gives every request an abort signal that fires when its connection closes before its answer is complete.
+ */
 export function trackClosedRequests(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const controller = new AbortController();
@@ -28,10 +30,10 @@ export function requestJob(request: FastifyRequest | null): JobOptions {
 }
 
 /**
- * Refuses a request for `routes` (method and route path) before its body is read when the signing workers' queue
- * would refuse its job anyway (its customer's share, or the service's bounds, full): a customer who floods the
- * service then costs the event loop no upload it could not take. As with an upload over the size limit, the rest
- * of the body is not read: the connection closes with the answer.
+ * Refuses a request for `routes` (method and route path) before its body is read when the signing workers'
+ * queue would refuse its job anyway (its customer's share, or the service's bounds, full): a customer who
+ * floods the service then costs the event loop no upload it could not take. As with an upload over the size
+ * limit, the rest of the body is not read: the connection closes with the answer.
  */
 export function refuseWhenQueueFull(app: FastifyInstance, ctx: AppContext, routes: string[]): void {
   app.addHook('preHandler', async (request, reply) => {

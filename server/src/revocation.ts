@@ -33,18 +33,30 @@ export function revocationSchema(db: Db): void {
 /** A serial as typed by the operator (hexadecimal, colons and spaces allowed, an optional 0x), or null. */
 export function parseSerial(text: string): string | null {
   const cleaned = text.trim().replace(/^0x/i, '').replace(/[:\s]/g, '');
-  if (cleaned.length === 0 || cleaned.length > MAX_SERIAL_HEX + 2 || !/^[0-9a-fA-F]+$/.test(cleaned)) return null;
+  if (cleaned.length === 0 || cleaned.length > MAX_SERIAL_HEX + 2 || !/^[0-9a-fA-F]+$/.test(cleaned))
+    return null;
   const serial = normaliseSerial(cleaned);
   return serial.length > MAX_SERIAL_HEX ? null : serial;
 }
 
 /** Records the revocation; a certificate revoked before keeps its first date. Answers whether it is new. */
-export function revokeSerial(db: Db, serial: string, at: number, reason: number = CRL_REASON.unspecified): boolean {
-  return db.prepare('INSERT OR IGNORE INTO revoked_certificates (serial, revoked_at, reason) VALUES (?, ?, ?)').run(normaliseSerial(serial), at, reason).changes > 0;
+export function revokeSerial(
+  db: Db,
+  serial: string,
+  at: number,
+  reason: number = CRL_REASON.unspecified,
+): boolean {
+  return (
+    db
+      .prepare('INSERT OR IGNORE INTO revoked_certificates (serial, revoked_at, reason) VALUES (?, ?, ?)')
+      .run(normaliseSerial(serial), at, reason).changes > 0
+  );
 }
 
 export function revokedEntries(db: Db): RevokedEntry[] {
-  const rows = db.prepare('SELECT serial, revoked_at, reason FROM revoked_certificates ORDER BY revoked_at, serial').all() as {
+  const rows = db
+    .prepare('SELECT serial, revoked_at, reason FROM revoked_certificates ORDER BY revoked_at, serial')
+    .all() as {
     serial: string;
     revoked_at: number;
     reason: number | null;
@@ -73,16 +85,22 @@ export async function currentCrl(place: CrlPlace): Promise<Buffer> {
   const { db } = place;
   const listed = (db.prepare('SELECT COUNT(*) AS n FROM revoked_certificates').get() as { n: number }).n;
   const row = db.prepare('SELECT number, listed, next_update, der FROM demo_crl WHERE id = 1').get() as
-    | { number: number; listed: number; next_update: number; der: Buffer }
-    | undefined;
-  if (row !== undefined && row.listed === listed && row.next_update - place.now > CRL_RENEW_MS) return row.der;
+    { number: number; listed: number; next_update: number; der: Buffer } | undefined;
+  if (row !== undefined && row.listed === listed && row.next_update - place.now > CRL_RENEW_MS)
+    return row.der;
   const running = issuing.get(db);
   if (running !== undefined) return running;
   const work = (async () => {
     const entries = revokedEntries(db);
     const number = (row?.number ?? 0) + 1;
     const nextUpdate = place.now + CRL_VALIDITY_MS;
-    const der = await buildCrl({ ca: place.ca, entries, number, thisUpdate: new Date(place.now), nextUpdate: new Date(nextUpdate) });
+    const der = await buildCrl({
+      ca: place.ca,
+      entries,
+      number,
+      thisUpdate: new Date(place.now),
+      nextUpdate: new Date(nextUpdate),
+    });
     db.prepare(
       `INSERT INTO demo_crl (id, number, listed, next_update, der) VALUES (1, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET number = excluded.number, listed = excluded.listed, next_update = excluded.next_update, der = excluded.der`,

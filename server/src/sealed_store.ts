@@ -1,7 +1,7 @@
 // The sealed columns of the database and the checks made on them at start: each sealed value is bound to its
-// table, column and row (associated data of AES-GCM), the data folder keeps a check value that tells whether the
-// store key is the one its values were sealed with, and a changed key is either refused with a clear message or,
-// given the previous key, used to seal everything again.
+// table, column and row (associated data of AES-GCM), the data folder keeps a check value that tells whether
+// the store key is the one its values were sealed with, and a changed key is either refused with a clear
+// message or, given the previous key, used to seal everything again.
 import type { Db } from './db.js';
 import { isSealedText, type Sealer } from './security.js';
 
@@ -26,7 +26,8 @@ export const WRONG_STORE_KEY =
   'SIGNATURE_STORE_KEY_PREVIOUS together with the new one to seal the stored secrets again under the new key.';
 
 function meta(db: Db, name: string): string | null {
-  const row = db.prepare('SELECT value FROM service_meta WHERE name = ?').get(name) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM service_meta WHERE name = ?').get(name) as
+    { value: string } | undefined;
   return row?.value ?? null;
 }
 
@@ -48,12 +49,14 @@ function opens(sealer: Sealer, sealed: Buffer, boundTo?: string): boolean {
 /** One sealed value of a database without a check value (an earlier version's), to try a key on. */
 function someSealedValue(db: Db, bound: boolean): { sealed: Buffer; boundTo?: string } | null {
   const signature = db.prepare('SELECT code, p12_sealed FROM signatures LIMIT 1').get() as
-    | { code: string; p12_sealed: Buffer }
-    | undefined;
+    { code: string; p12_sealed: Buffer } | undefined;
   if (signature !== undefined) {
     return { sealed: signature.p12_sealed, boundTo: bound ? sealedPlace.p12(signature.code) : undefined };
   }
-  const customers = db.prepare('SELECT id, base32_code FROM customers').all() as { id: number; base32_code: string }[];
+  const customers = db.prepare('SELECT id, base32_code FROM customers').all() as {
+    id: number;
+    base32_code: string;
+  }[];
   const customer = customers.find((c) => isSealedText(c.base32_code));
   if (customer === undefined) return null;
   const sealed = Buffer.from(customer.base32_code.slice('sealed:'.length), 'base64');
@@ -70,10 +73,15 @@ function keyFits(db: Db, sealer: Sealer, bound: boolean): boolean {
 
 type Open = (sealed: Buffer, boundTo: string) => Buffer;
 
-/** Opens every sealed value with `open` and seals it again with `to`, bound to its place, in one transaction. */
+/**
+ * Opens every sealed value with `open` and seals it again with `to`, bound to its place, in one transaction.
+ */
 function sealAgain(db: Db, open: Open, to: Sealer): void {
   db.transaction(() => {
-    const customers = db.prepare('SELECT id, base32_code FROM customers').all() as { id: number; base32_code: string }[];
+    const customers = db.prepare('SELECT id, base32_code FROM customers').all() as {
+      id: number;
+      base32_code: string;
+    }[];
     const setSecret = db.prepare('UPDATE customers SET base32_code = ? WHERE id = ?');
     for (const c of customers) {
       if (!isSealedText(c.base32_code)) continue;
@@ -81,7 +89,9 @@ function sealAgain(db: Db, open: Open, to: Sealer): void {
       const plain = open(Buffer.from(c.base32_code.slice('sealed:'.length), 'base64'), place);
       setSecret.run('sealed:' + to.seal(plain, place).toString('base64'), c.id);
     }
-    const signatures = db.prepare('SELECT code, p12_sealed, password_sealed, key_sealed FROM signatures').all() as {
+    const signatures = db
+      .prepare('SELECT code, p12_sealed, password_sealed, key_sealed FROM signatures')
+      .all() as {
       code: string;
       p12_sealed: Buffer;
       password_sealed: Buffer;
@@ -95,7 +105,9 @@ function sealAgain(db: Db, open: Open, to: Sealer): void {
       setSignature.run(
         again(s.p12_sealed, sealedPlace.p12(s.code)),
         // An emptied password (only its hash is kept) stays empty.
-        s.password_sealed.length === 0 ? s.password_sealed : again(s.password_sealed, sealedPlace.certificatePassword(s.code)),
+        s.password_sealed.length === 0
+          ? s.password_sealed
+          : again(s.password_sealed, sealedPlace.certificatePassword(s.code)),
         s.key_sealed === null ? null : again(s.key_sealed, sealedPlace.signingKey(s.code)),
         s.code,
       );
@@ -108,10 +120,10 @@ function sealAgain(db: Db, open: Open, to: Sealer): void {
 }
 
 /**
- * Makes sure the store key opens the data folder's secrets before the service starts: with a check value kept in
- * the database (written at the first start), or for an older database one of its sealed values. A key that does
- * not fit stops the start with StoreKeyError, unless `previous` fits: then every secret is sealed again under the
- * new key. Values sealed unbound by earlier versions are bound to their places here, once.
+ * Makes sure the store key opens the data folder's secrets before the service starts: with a check value kept
+ * in the database (written at the first start), or for an older database one of its sealed values. A key that
+ * does not fit stops the start with StoreKeyError, unless `previous` fits: then every secret is sealed again
+ * under the new key. Values sealed unbound by earlier versions are bound to their places here, once.
  */
 export function prepareSealedStore(db: Db, sealer: Sealer, previous: Sealer | null): 'ready' | 'rotated' {
   db.exec('CREATE TABLE IF NOT EXISTS service_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)');

@@ -53,9 +53,9 @@ export function isSealedText(stored: string): boolean {
 }
 
 /**
- * Seals secrets at rest with AES-256-GCM. Layout of a sealed value: 12-byte IV, 16-byte tag, cipher text. A value
- * kept in a database column is bound to its place (`boundTo`: table, column and row) as associated data, so a sealed
- * value copied into another row or column no longer opens.
+ * Seals secrets at rest with AES-256-GCM. Layout of a sealed value: 12-byte IV, 16-byte tag, cipher text. A
+ * value kept in a database column is bound to its place (`boundTo`: table, column and row) as associated
+ * data, so a sealed value copied into another row or column no longer opens.
  */
 export class Sealer {
   private readonly _key: Buffer;
@@ -97,7 +97,10 @@ export class Sealer {
   }
 }
 
-/** Reads a key given as 64 hex characters, Base64 of 32 bytes, or any other text, which is stretched with SHA-256. */
+/**
+ * Reads a key given as 64 hex characters, Base64 of 32 bytes, or any other text, which is stretched with
+ * SHA-256.
+ */
 function keyFromText(value: string): Buffer {
   if (/^[0-9a-fA-F]{64}$/.test(value)) return Buffer.from(value, 'hex');
   const b64 = Buffer.from(value, 'base64');
@@ -114,9 +117,9 @@ export interface StoreKeySource {
 }
 
 /**
- * The store key (for certificates, their passwords and the two-step secrets) comes from SIGNATURE_STORE_KEY, else
- * from the file SIGNATURE_STORE_KEY_FILE (same forms), else a random key is generated into the data folder once and
- * reused: the demo's way, which leaves key and sealed data side by side.
+ * The store key (for certificates, their passwords and the two-step secrets) comes from SIGNATURE_STORE_KEY,
+ * else from the file SIGNATURE_STORE_KEY_FILE (same forms), else a random key is generated into the data
+ * folder once and reused: the demo's way, which leaves key and sealed data side by side.
  */
 export function loadStoreKey(source: StoreKeySource): Buffer {
   return readStoreKey(source) ?? generatedStoreKey(source.dataDir);

@@ -12,9 +12,9 @@ export interface LimitRule {
 }
 
 /**
- * The abuse limits. Fixed-window rules count attempts; the "failure" rules (login per account and per account from
- * new addresses, certificate per signature) let `max` failures pass and then make each further attempt wait a delay
- * that doubles from one second up to `windowMs`; the budgets count failures service-wide.
+ * The abuse limits. Fixed-window rules count attempts; the "failure" rules (login per account and per account
+ * from new addresses, certificate per signature) let `max` failures pass and then make each further attempt
+ * wait a delay that doubles from one second up to `windowMs`; the budgets count failures service-wide.
  */
 export interface RateLimits {
   loginPerAddress: LimitRule;
@@ -88,7 +88,9 @@ export interface Settings {
   sessionIdleMinutes: number;
   /** How recent a sign-in must be for a change of e-mail or password, in minutes. */
   reauthenticateMinutes: number;
-  /** The store key used before SIGNATURE_STORE_KEY (or its file) was changed: what was sealed is sealed again. */
+  /**
+   * The store key used before SIGNATURE_STORE_KEY (or its file) was changed: what was sealed is sealed again.
+   */
   previousStoreKey: string | null;
   rateLimits: RateLimits;
   logLevel: string;

@@ -1,6 +1,6 @@
 // Time-stamps and validation data as the routes use them: the service's own time-stamp authority (its key and
-// certificate in DATA_DIR/demo_ca, issued by the demo CA on first use) and its RFC 3161 route POST /tsa; what a
-// signing hands to the signing thread (where its time-stamp comes from, and the demo CA's chain and current
+// certificate in DATA_DIR/demo_ca, issued by the demo CA on first use) and its RFC 3161 route POST /tsa; what
+// a signing hands to the signing thread (where its time-stamp comes from, and the demo CA's chain and current
 // CRL for the DSS); and what a verification needs besides the trust anchors (the current CRL, the roots of
 // TSA_TRUSTED_CA_FILE).
 
@@ -41,7 +41,9 @@ function readTsaRoots(file: string | null): X509Certificate[] {
   try {
     certs = readPemCertificates(fs.readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new Error(`Setting TSA_TRUSTED_CA_FILE: ${file} cannot be read as PEM certificates (${(err as Error).message}).`);
+    throw new Error(
+      `Setting TSA_TRUSTED_CA_FILE: ${file} cannot be read as PEM certificates (${(err as Error).message}).`,
+    );
   }
   if (certs.length === 0) throw new Error(`Setting TSA_TRUSTED_CA_FILE: ${file} holds no PEM certificate.`);
   return certs;
@@ -61,7 +63,8 @@ export function checkTimeStampSettings(ctx: AppContext): X509Certificate[] {
     } catch {
       // refused below
     }
-    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error('Setting TSA_URL must be an http or https address.');
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+      throw new Error('Setting TSA_URL must be an http or https address.');
   }
   roots = readTsaRoots(ctx.settings.tsaTrustedCaFile);
   rootsOf.set(ctx, roots);
@@ -113,7 +116,10 @@ export function demoCrl(ctx: AppContext): Promise<Buffer> {
 
 /** Tells the demo CA's lists apart: a new one (a revocation, or the weekly issue) gives another text. */
 export async function revocationListId(ctx: AppContext): Promise<string> {
-  return createHash('sha256').update(await demoCrl(ctx)).digest('hex').slice(0, 32);
+  return createHash('sha256')
+    .update(await demoCrl(ctx))
+    .digest('hex')
+    .slice(0, 32);
 }
 
 /** What the signing thread needs to make a signature last: the time-stamp's source and the DSS's data. */
@@ -125,21 +131,32 @@ export async function lastingOptions(ctx: AppContext): Promise<LastingOptions> {
     timeStamp:
       tsaUrl === null
         ? { kind: 'own', identity }
-        : { kind: 'remote', url: tsaUrl, timeoutMs: tsaTimeoutMs, anchors: [...tsaRoots.map((c) => c.raw), caDer] },
+        : {
+            kind: 'remote',
+            url: tsaUrl,
+            timeoutMs: tsaTimeoutMs,
+            anchors: [...tsaRoots.map((c) => c.raw), caDer],
+          },
     required: tsaRequired,
     validation: { certificates: [caDer], crls: [await demoCrl(ctx)] },
   };
 }
 
 /** What a verification judges with besides the trust anchors: the demo CA's current CRL and the TSA roots. */
-export async function verificationLists(ctx: AppContext): Promise<{ crls: Buffer[]; timeStampAnchors: X509Certificate[] }> {
+export async function verificationLists(
+  ctx: AppContext,
+): Promise<{ crls: Buffer[]; timeStampAnchors: X509Certificate[] }> {
   return { crls: [await demoCrl(ctx)], timeStampAnchors: authority(ctx).tsaRoots };
 }
 
 /** POST /tsa: RFC 3161 over HTTP (application/timestamp-query in, application/timestamp-reply out). */
 export async function tsaRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/timestamp-query', { parseAs: 'buffer', bodyLimit: MAX_REQUEST_BYTES }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      'application/timestamp-query',
+      { parseAs: 'buffer', bodyLimit: MAX_REQUEST_BYTES },
+      (_req, body, done) => done(null, body),
+    );
     scope.post('/tsa', async (request, reply) => {
       const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
       if (type !== 'application/timestamp-query' || !Buffer.isBuffer(request.body)) {

@@ -2,8 +2,8 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
- * Bounds the open connections of one client address: past `max`, a new connection from that address is closed at
- * once. 0 switches the bound off (behind a proxy every client has the proxy's address).
+ * Bounds the open connections of one client address: past `max`, a new connection from that address is closed
+ * at once. 0 switches the bound off (behind a proxy every client has the proxy's address).
  */
 export function limitConnectionsPerAddress(server: Server, max: number): void {
   if (max <= 0) return;

@@ -6,7 +6,12 @@ import type { X509Certificate } from 'node:crypto';
 import type { AppContext } from './context.js';
 import { anchorsFingerprint, readPemCertificates } from './crypto/trust.js';
 import { ApiError, badRequest } from './errors.js';
-import { JobTooLongError, type JobOptions, type SignatureReport, type VerifiedSignature } from './pdf_services.js';
+import {
+  JobTooLongError,
+  type JobOptions,
+  type SignatureReport,
+  type VerifiedSignature,
+} from './pdf_services.js';
 import { revocationListId, verificationLists } from './time_stamping.js';
 
 interface Anchors {
@@ -16,20 +21,26 @@ interface Anchors {
 
 const anchorsOf = new WeakMap<AppContext, Anchors>();
 
-/** The certificates of TRUSTED_CA_FILE; a file that cannot be read or holds none stops with a clear message. */
+/**
+ * The certificates of TRUSTED_CA_FILE; a file that cannot be read or holds none stops with a clear message.
+ */
 export function readTrustedCaFile(file: string | null): X509Certificate[] {
   if (file === null) return [];
   let certs: X509Certificate[];
   try {
     certs = readPemCertificates(fs.readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new Error(`Setting TRUSTED_CA_FILE: ${file} cannot be read as PEM certificates (${(err as Error).message}).`);
+    throw new Error(
+      `Setting TRUSTED_CA_FILE: ${file} cannot be read as PEM certificates (${(err as Error).message}).`,
+    );
   }
   if (certs.length === 0) throw new Error(`Setting TRUSTED_CA_FILE: ${file} holds no PEM certificate.`);
   return certs;
 }
 
-/** The trust anchors: the demo CA of the data folder (once it exists) and the certificates of TRUSTED_CA_FILE. */
+/**
+ * The trust anchors: the demo CA of the data folder (once it exists) and the certificates of TRUSTED_CA_FILE.
+ */
 export function trustAnchors(ctx: AppContext): X509Certificate[] {
   let anchors = anchorsOf.get(ctx);
   if (!anchors) {
@@ -46,7 +57,10 @@ export function trustAnchors(ctx: AppContext): X509Certificate[] {
 /** The public members of a stored report, expiry judged at `now`. */
 export function reportAt(signature: VerifiedSignature, now: Date): SignatureReport {
   const { certificateNotAfter, ...report } = signature;
-  return { ...report, signExpired: certificateNotAfter !== null && now.getTime() > Date.parse(certificateNotAfter) };
+  return {
+    ...report,
+    signExpired: certificateNotAfter !== null && now.getTime() > Date.parse(certificateNotAfter),
+  };
 }
 
 /**
@@ -62,7 +76,12 @@ export async function verifyDocument(
 ): Promise<VerifiedSignature[]> {
   try {
     const now = new Date(ctx.now());
-    const options = { trustAnchors: trustAnchors(ctx), now, validationTime: validationTime ?? now, ...(await verificationLists(ctx)) };
+    const options = {
+      trustAnchors: trustAnchors(ctx),
+      now,
+      validationTime: validationTime ?? now,
+      ...(await verificationLists(ctx)),
+    };
     return await ctx.pdf.verifyPdf(pdf, options, job);
   } catch (err) {
     // A job past its time limit stays a 503.
@@ -73,15 +92,19 @@ export async function verifyDocument(
 }
 
 /** The answer of pdf-info (`job`: whose work it is, for the signing workers' queue). */
-export async function verifyUpload(ctx: AppContext, pdf: Buffer, job: JobOptions = {}): Promise<SignatureReport[]> {
+export async function verifyUpload(
+  ctx: AppContext,
+  pdf: Buffer,
+  job: JobOptions = {},
+): Promise<SignatureReport[]> {
   const now = new Date(ctx.now());
   return (await verifyDocument(ctx, pdf, undefined, job)).map((s) => reportAt(s, now));
 }
 
 /**
- * What a document's public page shows, worked out once: its signatures, the file's own refusal (a PDF that cannot
- * be examined), or that its verification ran past the time limit ("could not be verified in time"). Only a wait
- * for a worker, which says nothing about the document, is not kept.
+ * What a document's public page shows, worked out once: its signatures, the file's own refusal (a PDF that
+ * cannot be examined), or that its verification ran past the time limit ("could not be verified in time").
+ * Only a wait for a worker, which says nothing about the document, is not kept.
  */
 export type Stored = { signatures: VerifiedSignature[] } | { error: string } | { timedOut: true };
 
@@ -99,8 +122,8 @@ async function compute(ctx: AppContext, pdf: Buffer, signedAt: Date, job: JobOpt
 
 /**
  * What a stored result was computed under: the trust anchors, the rules of the verification (raised when the
- * rules change, so that results of laxer rules are computed again on the next view) and the demo CA's revocation
- * list.
+ * rules change, so that results of laxer rules are computed again on the next view) and the demo CA's
+ * revocation list.
  */
 const VERIFICATION_RULES = 3;
 const resultKey = async (ctx: AppContext) =>
@@ -159,45 +182,61 @@ function computeOnce(
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
   try {
     const signedAt = new Date(ctx.now());
-    await computeOnce(ctx, code, async () => pdf, () => signedAt, { background: true });
+    await computeOnce(
+      ctx,
+      code,
+      async () => pdf,
+      () => signedAt,
+      { background: true },
+    );
   } catch {
     // computed on first view
   }
 }
 
 async function storedResult(ctx: AppContext, code: string): Promise<Stored | null> {
-  const row = ctx.db.prepare('SELECT anchors, result FROM document_verifications WHERE code = ?').get(code) as
-    | { anchors: string; result: string }
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT anchors, result FROM document_verifications WHERE code = ?')
+    .get(code) as { anchors: string; result: string } | undefined;
   if (row === undefined || row.anchors !== (await resultKey(ctx))) return null;
   return JSON.parse(row.result) as Stored;
 }
 
 /** Judged at the time this service recorded when it signed the document, not at the view. */
 function signingTimeOf(ctx: AppContext, code: string): Date {
-  const document = ctx.db.prepare('SELECT created_at FROM documents WHERE code = ?').get(code) as { created_at: number } | undefined;
+  const document = ctx.db.prepare('SELECT created_at FROM documents WHERE code = ?').get(code) as
+    { created_at: number } | undefined;
   return new Date(document?.created_at ?? ctx.now());
 }
 
-/** What the public page shows of a stored document: its signatures (expiry judged now), or why there are none. */
+/**
+ * What the public page shows of a stored document: its signatures (expiry judged now), or why there are none.
+ */
 export type PageResult = { signatures: SignatureReport[] } | { error: string } | { timedOut: true };
 
 /**
- * The result of a stored document, as its public page shows it: the stored one, computed once (on the first view
- * for documents signed before results were stored, or when the trust anchors or the demo CA's revocation list
- * changed; visits at the same time wait
- * for the same computation).
+ * The result of a stored document, as its public page shows it: the stored one, computed once (on the first
+ * view for documents signed before results were stored, or when the trust anchors or the demo CA's revocation
+ * list changed; visits at the same time wait for the same computation).
  */
 export async function documentResult(ctx: AppContext, code: string): Promise<PageResult> {
   const stored =
     (await storedResult(ctx, code)) ??
-    (await computeOnce(ctx, code, () => fs.promises.readFile(ctx.files.path(code)), () => signingTimeOf(ctx, code), PAGE_JOB));
+    (await computeOnce(
+      ctx,
+      code,
+      () => fs.promises.readFile(ctx.files.path(code)),
+      () => signingTimeOf(ctx, code),
+      PAGE_JOB,
+    ));
   if (!('signatures' in stored)) return stored;
   const now = new Date(ctx.now());
   return { signatures: stored.signatures.map((s) => reportAt(s, now)) };
 }
 
-/** The signatures of a stored document; its refusal (400) or the verification past its time (503) otherwise. */
+/**
+ * The signatures of a stored document; its refusal (400) or the verification past its time (503) otherwise.
+ */
 export async function documentSignatures(ctx: AppContext, code: string): Promise<SignatureReport[]> {
   const result = await documentResult(ctx, code);
   if ('error' in result) throw badRequest(result.error);

@@ -1,4 +1,5 @@
-// The words of the verification's reason codes on the service's own pages (the app words them from its catalogue).
+// The words of the verification's reason codes on the service's own pages (the app words them from its
+// catalogue).
 import type { ReasonCode } from './pdf/verify_reasons.js';
 
 const TEXTS = new Map<ReasonCode, string>([
@@ -24,7 +25,10 @@ const TEXTS = new Map<ReasonCode, string>([
   ['TIMESTAMP_INVALID', 'The time-stamp does not verify.'],
 ]);
 
-/** The words of the first reason a stored result gives (results stored before reasons give none): null for none. */
+/**
+ * The words of the first reason a stored result gives (results stored before reasons give none): null for
+ * none.
+ */
 export function firstReasonText(reasons: readonly string[] | undefined): string | null {
   const first = reasons?.[0];
   return first === undefined ? null : (TEXTS.get(first as ReasonCode) ?? null);

@@ -38,10 +38,11 @@ export function firebaseAuthDomain(entries: [string, string][]): string | null {
 }
 
 /**
- * The Content-Security-Policy of the client: its own origin and the API's for scripts, data and images; inline
- * styles (the component library injects its styles at run time); blob: for the PDF viewer, downloads and picked
- * images; WebAssembly for pdf.js; Firebase's origins only when Google sign-in is configured; never framed. The
- * manifest falls under default-src (WebKit knows no manifest-src and logs every page that names it).
+ * The Content-Security-Policy of the client: its own origin and the API's for scripts, data and images;
+ * inline styles (the component library injects its styles at run time); blob: for the PDF viewer, downloads
+ * and picked images; WebAssembly for pdf.js; Firebase's origins only when Google sign-in is configured; never
+ * framed. The manifest falls under default-src (WebKit knows no manifest-src and logs every page that names
+ * it).
  */
 export function clientPolicy(apiOrigin: string | null, firebaseDomain: string | null): string {
   const api = apiOrigin === null ? [] : [apiOrigin];
@@ -69,8 +70,8 @@ const apiPaths = ['/api/', '/signer/'];
 const dataPaths = [...apiPaths, '/media/', '/verify/', '/.env'];
 
 /**
- * Security headers of every answer: nosniff, no referrer, no framing, and a Content-Security-Policy (the client's
- * for its pages and scripts, a closed one for data). A policy a route set itself is kept.
+ * Security headers of every answer: nosniff, no referrer, no framing, and a Content-Security-Policy (the
+ * client's for its pages and scripts, a closed one for data). A policy a route set itself is kept.
  */
 export function securityHeaders(app: FastifyInstance, ctx: AppContext): void {
   const envFile = path.join(ctx.settings.clientDir, '.env');

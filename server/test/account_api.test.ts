@@ -244,8 +244,12 @@ describe('password recovery through the outbox', () => {
     await sendRecover(t, DEMO);
     const code = readCode(dir);
     const change = (emailAddress: string | undefined) =>
-      call(t!.app, account('/user/change-password'), { json: { email: code, emailAddress, password: 'taken-over' } });
-    expect((await change('noplan@plumatica.test')).json()).toEqual({ message: 'Invalid or expired recovery code.' });
+      call(t!.app, account('/user/change-password'), {
+        json: { email: code, emailAddress, password: 'taken-over' },
+      });
+    expect((await change('noplan@plumatica.test')).json()).toEqual({
+      message: 'Invalid or expired recovery code.',
+    });
     expect((await change(undefined)).statusCode).toBe(400);
     expect((await change(DEMO)).statusCode).toBe(200);
     expect(await login(t.app, 'noplan@plumatica.test')).toBeTruthy();
@@ -320,7 +324,11 @@ describe('rate limits', () => {
     [
       'change-password per address',
       account('/user/change-password'),
-      (i: number) => ({ email: String(100000 + i), emailAddress: `person${i}@example.org`, password: 'abcd1234' }),
+      (i: number) => ({
+        email: String(100000 + i),
+        emailAddress: `person${i}@example.org`,
+        password: 'abcd1234',
+      }),
       10,
     ],
     ['google-login per address', account('/user/google-login'), () => ({ code: 'x' }), 20],

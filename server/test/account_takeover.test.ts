@@ -75,7 +75,9 @@ describe('attempts to take an account over, or to keep a way into it', () => {
       async run(s) {
         const fresh = await login(s.app, DEMO);
         expect((await profile(s, fresh, { password: 'a-new-password' })).statusCode).toBe(200);
-        expect(s.mailer.sent.map((m) => [m.to, m.subject])).toEqual([[DEMO, 'Plumatica: your password was changed']]);
+        expect(s.mailer.sent.map((m) => [m.to, m.subject])).toEqual([
+          [DEMO, 'Plumatica: your password was changed'],
+        ]);
       },
     },
     {
@@ -107,7 +109,8 @@ describe('attempts to take an account over, or to keep a way into it', () => {
       async run(s) {
         const token = await login(s.app, DEMO);
         const statuses: number[] = [];
-        for (let i = 0; i < 4; i++) statuses.push((await profile(s, token, { email: `probe${i}@example.org` })).statusCode);
+        for (let i = 0; i < 4; i++)
+          statuses.push((await profile(s, token, { email: `probe${i}@example.org` })).statusCode);
         expect(statuses).toEqual([200, 200, 429, 429]);
       },
     },
@@ -140,7 +143,10 @@ describe('attempts to take an account over, or to keep a way into it', () => {
         const refused = await call(s.app, account('/customer/register'), {
           json: { name: 'Short Person', email: 'short@example.org', password: short, privacyPolicy: true },
         });
-        expect([refused.statusCode, refused.json().message]).toEqual([400, 'The password must have at least 8 characters.']);
+        expect([refused.statusCode, refused.json().message]).toEqual([
+          400,
+          'The password must have at least 8 characters.',
+        ]);
         const token = await login(s.app, DEMO);
         expect((await profile(s, token, { password: short })).statusCode).toBe(400);
         const recovered = await call(s.app, account('/user/change-password'), {
@@ -157,7 +163,8 @@ describe('attempts to take an account over, or to keep a way into it', () => {
       async run(s) {
         const token = await register(s.app, 'twostep@example.org', 'long-enough-pw');
         const secret = async () => (await me(s, token)).json().data.base32Code as string;
-        const toggle = (value: boolean) => call(s.app, signing('/customer/toggle-2fa'), { token, json: { value } });
+        const toggle = (value: boolean) =>
+          call(s.app, signing('/customer/toggle-2fa'), { token, json: { value } });
         const first = await secret();
         expect((await toggle(true)).json().data.base32Code).toBe(first);
         const off = await toggle(false);

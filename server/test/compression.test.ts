@@ -1,5 +1,5 @@
-// Compressed answers of the APIs, negotiated by Accept-Encoding: the encoding chosen, Vary, and the same JSON once
-// decoded, for a small answer, a signing's answer, and a large signing's answer sent as gzip in pieces.
+// Compressed answers of the APIs, negotiated by Accept-Encoding: the encoding chosen, Vary, and the same JSON
+// once decoded, for a small answer, a signing's answer, and a large signing's answer sent as gzip in pieces.
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,7 +70,10 @@ describe('compressed answers', () => {
   });
 
   it('leaves refusals and small answers as they are', async () => {
-    const refused = await call(t.app, signing('/customer/me'), { token: 'nobody', headers: { 'accept-encoding': 'br' } });
+    const refused = await call(t.app, signing('/customer/me'), {
+      token: 'nobody',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect([refused.statusCode, refused.headers['content-encoding']]).toEqual([401, undefined]);
     expect(refused.json().message).toBeTypeOf('string');
   });

@@ -3,16 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeDurably } from '../src/file_store.js';
 import { OutboxMailer } from '../src/mailer.js';
-import {
-  account,
-  call,
-  login,
-  makeApp,
-  minimalPdf,
-  signing,
-  tempDir,
-  type TestApp,
-} from './helpers.js';
+import { account, call, login, makeApp, minimalPdf, signing, tempDir, type TestApp } from './helpers.js';
 
 const DEMO = 'demo@plumatica.test';
 let t: TestApp | null = null;
@@ -29,7 +20,9 @@ const mode = (file: string) => fs.statSync(file).mode & 0o777;
 function walk(dir: string, base = dir): string[] {
   return fs.readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
-    return fs.statSync(full).isDirectory() ? [path.relative(base, full) + '/', ...walk(full, base)] : [path.relative(base, full)];
+    return fs.statSync(full).isDirectory()
+      ? [path.relative(base, full) + '/', ...walk(full, base)]
+      : [path.relative(base, full)];
   });
 }
 
@@ -37,7 +30,13 @@ async function signOne(app: TestApp, token: string): Promise<string> {
   const sign = (await call(app.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
   const res = await call(app.app, signing('/customer/sign/pdf'), {
     token,
-    form: { sign, reason: 'Kept', location: 'x', handler: 'ITEXT', pdf: { fileName: 'k.pdf', data: minimalPdf } },
+    form: {
+      sign,
+      reason: 'Kept',
+      location: 'x',
+      handler: 'ITEXT',
+      pdf: { fileName: 'k.pdf', data: minimalPdf },
+    },
   });
   expect(res.statusCode).toBe(200);
   return (await call(app.app, signing('/customer/documents'), { token })).json().data.list[0].code;
@@ -49,11 +48,16 @@ describe('the data folder', () => {
     t = await makeApp({}, { dataDir, mailer: new OutboxMailer(path.join(dataDir, 'outbox')) });
     const token = await login(t.app, DEMO);
     await signOne(t, token);
-    await call(t.app, account('/user/send-recover'), { json: { email: DEMO, code: 'example.plumatica.app' } });
+    await call(t.app, account('/user/send-recover'), {
+      json: { email: DEMO, code: 'example.plumatica.app' },
+    });
     const entries = walk(dataDir);
-    expect(entries).toEqual(expect.arrayContaining(['documents/', 'outbox/', 'plumatica.sqlite', 'plumatica.sqlite-wal']));
+    expect(entries).toEqual(
+      expect.arrayContaining(['documents/', 'outbox/', 'plumatica.sqlite', 'plumatica.sqlite-wal']),
+    );
     expect(mode(dataDir)).toBe(0o700);
-    for (const entry of entries) expect([entry, mode(path.join(dataDir, entry))]).toEqual([entry, entry.endsWith('/') ? 0o700 : 0o600]);
+    for (const entry of entries)
+      expect([entry, mode(path.join(dataDir, entry))]).toEqual([entry, entry.endsWith('/') ? 0o700 : 0o600]);
   });
 
   it('keeps the two-step secrets sealed, and seals the clear ones of an older database at start', async () => {
@@ -62,11 +66,16 @@ describe('the data folder', () => {
     const token = await login(t.app, DEMO);
     const secret: string = (await call(t.app, signing('/customer/me'), { token })).json().data.base32Code;
     const stored = () =>
-      (t!.ctx.db.prepare('SELECT base32_code FROM customers WHERE email = ?').get(DEMO) as { base32_code: string })
-        .base32_code;
+      (
+        t!.ctx.db.prepare('SELECT base32_code FROM customers WHERE email = ?').get(DEMO) as {
+          base32_code: string;
+        }
+      ).base32_code;
     expect(stored()).not.toContain(secret);
     // A row as earlier versions stored it.
-    t.ctx.db.prepare('UPDATE customers SET base32_code = ? WHERE email = ?').run('JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', DEMO);
+    t.ctx.db
+      .prepare('UPDATE customers SET base32_code = ? WHERE email = ?')
+      .run('JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', DEMO);
     await t.close();
     t = await makeApp({}, { dataDir });
     expect(stored()).toMatch(/^sealed:/);
@@ -134,7 +143,13 @@ describe('crash consistency', () => {
     });
     const res = await call(t.app, signing('/customer/sign/pdf'), {
       token,
-      form: { sign, reason: 'Lost', location: 'x', handler: 'ITEXT', pdf: { fileName: 'l.pdf', data: minimalPdf } },
+      form: {
+        sign,
+        reason: 'Lost',
+        location: 'x',
+        handler: 'ITEXT',
+        pdf: { fileName: 'l.pdf', data: minimalPdf },
+      },
     });
     expect(res.statusCode).toBe(500);
     const me = (await call(t.app, signing('/customer/me'), { token })).json().data;

@@ -10,7 +10,12 @@ let pdf: Buffer;
 
 beforeAll(async () => {
   // One customer may hold both workers here (by default a customer leaves a quarter of them to the others).
-  const services = await loadPdfServices({ workers: 2, timeLimitMs: 4000, testJobs: true, queue: { runningPerOwner: 2 } });
+  const services = await loadPdfServices({
+    workers: 2,
+    timeLimitMs: 4000,
+    testJobs: true,
+    queue: { runningPerOwner: 2 },
+  });
   // A signing whose reason is "hang" runs the test job that never ends instead.
   const pdfServices: PdfServices = {
     ...services,
@@ -32,14 +37,24 @@ afterAll(async () => {
 const signWith = (reason: string) =>
   call(t.app, signing('/customer/sign/pdf'), {
     token,
-    form: { sign, reason, location: 'Lab', handler: 'ITEXT', template: '{}', pdf: { fileName: 'p.pdf', data: pdf } },
+    form: {
+      sign,
+      reason,
+      location: 'Lab',
+      handler: 'ITEXT',
+      template: '{}',
+      pdf: { fileName: 'p.pdf', data: pdf },
+    },
   });
-const used = async () => (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed as number;
+const used = async () =>
+  (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed as number;
 
 describe('the signing workers', () => {
   it('end a job past its time limit with 503 while other requests go on, and replace the worker', async () => {
     // Both workers started and warm.
-    expect((await Promise.all([signWith('warm'), signWith('warm')])).map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await Promise.all([signWith('warm'), signWith('warm')])).map((r) => r.statusCode)).toEqual([
+      200, 200,
+    ]);
     const before = await used();
     let hangAnswered = false;
     const hanging = signWith('hang').then((r) => {
@@ -47,11 +62,16 @@ describe('the signing workers', () => {
       return r;
     });
     // The event loop answers meanwhile, and the other worker signs.
-    const [me, other] = await Promise.all([call(t.app, signing('/customer/me'), { token }), signWith('while one hangs')]);
+    const [me, other] = await Promise.all([
+      call(t.app, signing('/customer/me'), { token }),
+      signWith('while one hangs'),
+    ]);
     expect([me.statusCode, other.statusCode]).toEqual([200, 200]);
     const reports = await call(t.app, signing('/customer/sign/pdf-info'), {
       token,
-      form: { pdf: { fileName: 's.pdf', data: Buffer.from(other.json().data.signed.replace(/\n/g, ''), 'base64') } },
+      form: {
+        pdf: { fileName: 's.pdf', data: Buffer.from(other.json().data.signed.replace(/\n/g, ''), 'base64') },
+      },
     });
     expect(reports.json().data.map((r: { validated: boolean }) => r.validated)).toEqual([true]);
     expect(hangAnswered).toBe(false);
@@ -61,6 +81,8 @@ describe('the signing workers', () => {
     expect(res.json()).toEqual({ message: TIME_LIMIT_MESSAGE });
     // The stopped signing gave its request back; a new worker takes the next ones.
     expect(await used()).toBe(before + 1);
-    expect((await Promise.all([signWith('after'), signWith('after')])).map((r) => r.statusCode)).toEqual([200, 200]);
+    expect((await Promise.all([signWith('after'), signWith('after')])).map((r) => r.statusCode)).toEqual([
+      200, 200,
+    ]);
   }, 60_000);
 });

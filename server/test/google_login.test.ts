@@ -134,12 +134,18 @@ describe('Google sign-in with the address of an existing account', () => {
     const email = victim(n);
     const squatter = await register(t.app, email, 'squatter-password');
     if (confirm) t.ctx.db.prepare('UPDATE customers SET email_confirmed = 1 WHERE email = ?').run(email);
-    const res = await call(t.app, account('/user/google-login'), { json: { code: await tokenFor(email, `sub-${n}`) } });
+    const res = await call(t.app, account('/user/google-login'), {
+      json: { code: await tokenFor(email, `sub-${n}`) },
+    });
     expect(res.statusCode).toBe(200);
     const owner = res.json().data as string;
     expect((await call(t.app, signing('/customer/me'), { token: owner })).json().data.email).toBe(email);
-    expect((await call(t.app, signing('/customer/me'), { token: squatter })).statusCode).toBe(passwordKept ? 200 : 401);
-    const byPassword = await call(t.app, account('/user/login'), { json: { email, password: 'squatter-password' } });
+    expect((await call(t.app, signing('/customer/me'), { token: squatter })).statusCode).toBe(
+      passwordKept ? 200 : 401,
+    );
+    const byPassword = await call(t.app, account('/user/login'), {
+      json: { email, password: 'squatter-password' },
+    });
     expect(byPassword.statusCode).toBe(passwordKept ? 200 : 401);
     // Signing in with Google again keeps the owner's own session.
     await call(t.app, account('/user/google-login'), { json: { code: await tokenFor(email, `sub-${n}`) } });

@@ -32,7 +32,8 @@ const asn = {
     return asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.INTEGER, false, forge.util.hexToBytes(hex));
   },
   octets: (bytes: string) => asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.OCTETSTRING, false, bytes),
-  seq: (items: forge.asn1.Asn1[]) => asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.SEQUENCE, true, items),
+  seq: (items: forge.asn1.Asn1[]) =>
+    asn.node(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.SEQUENCE, true, items),
   wrap0: (inner: forge.asn1.Asn1) => asn.node(forge.asn1.Class.CONTEXT_SPECIFIC, 0, true, [inner]),
   der: (node: forge.asn1.Asn1) => forge.asn1.toDer(node).getBytes(),
 };
@@ -66,8 +67,8 @@ export interface PfxShape {
 }
 
 /**
- * A PKCS#12 (PFX) file of the given structure with random bytes where keys and certificates would be encrypted:
- * what the key-derivation check reads, and cheap to build whatever work it declares.
+ * A PKCS#12 (PFX) file of the given structure with random bytes where keys and certificates would be
+ * encrypted: what the key-derivation check reads, and cheap to build whatever work it declares.
  */
 export function pfxOfShape(shape: PfxShape): Buffer {
   const bags = (shape.keyBags ?? []).map(({ scheme, iterations }) =>
@@ -77,7 +78,9 @@ export function pfxOfShape(shape: PfxShape): Buffer {
     ]),
   );
   if (shape.payload !== undefined) {
-    bags.push(asn.seq([asn.oid('1.3.6.1.4.1.55555.1'), asn.wrap0(asn.octets(shape.payload.toString('binary')))]));
+    bags.push(
+      asn.seq([asn.oid('1.3.6.1.4.1.55555.1'), asn.wrap0(asn.octets(shape.payload.toString('binary')))]),
+    );
   }
   const safes = [dataInfo(asn.seq(bags))];
   if (shape.encryptedSafe !== undefined) {
@@ -99,7 +102,9 @@ export function pfxHolding(payload: Buffer): Buffer {
   return pfxOfShape({ macIterations: null, payload });
 }
 
-/** A stand-in certificate file: a PFX structure holding a marker and a JSON summary, opened with its password. */
+/**
+ * A stand-in certificate file: a PFX structure holding a marker and a JSON summary, opened with its password.
+ */
 export function fakeP12(
   password: string,
   commonName = 'Test Holder',
@@ -165,7 +170,14 @@ export const fakePdfServices: PdfServices = {
         throw err;
       }
       const fake = Buffer.from(`key of ${summary.commonName}`);
-      const key = { pkcs8: fake, certificates: [fake], issuer: fake, serial: fake, notBefore: 0, notAfter: summary.expiresAtMillis };
+      const key = {
+        pkcs8: fake,
+        certificates: [fake],
+        issuer: fake,
+        serial: fake,
+        notBefore: 0,
+        notAfter: summary.expiresAtMillis,
+      };
       return { password, summary, key };
     }
     throw new FakePasswordError('keystore password was incorrect');
@@ -182,7 +194,9 @@ export const fakePdfServices: PdfServices = {
       throw new FakePdfError("The signature's certificate has expired.");
     const pdf = Buffer.concat([
       req.pdf,
-      Buffer.from(`\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName, key: req.key.pkcs8.toString() })}\n`),
+      Buffer.from(
+        `\n%signed ${JSON.stringify({ reason: req.reason, signer: req.signerName, key: req.key.pkcs8.toString() })}\n`,
+      ),
     ]);
     if (file !== undefined) writeDurably(file, pdf);
     return { pdf, answer: base64JsonAnswer(answer.before, pdf, answer.after.replace('%LEVEL%', 'B-B')) };

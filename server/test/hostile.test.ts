@@ -48,7 +48,15 @@ afterAll(async () => {
 const redosEmail = 'a@' + '.'.repeat(64_000) + '@';
 
 const template = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({ width: 200, height: 100, page: 1, withLogo: false, positionX: 10, positionY: 90, ...over });
+  JSON.stringify({
+    width: 200,
+    height: 100,
+    page: 1,
+    withLogo: false,
+    positionX: 10,
+    positionY: 90,
+    ...over,
+  });
 
 function signForm(over: Record<string, string> = {}) {
   return {
@@ -87,8 +95,8 @@ interface Row {
   status: number;
   message?: string;
   /**
-   * Where time is the point: a plain request of the same kind. The hostile request may take at most `ratio` times
-   * as long as it (medians of three runs each, taken in turns in the same test).
+   * Where time is the point: a plain request of the same kind. The hostile request may take at most `ratio`
+   * times as long as it (medians of three runs each, taken in turns in the same test).
    */
   plain?: { url: string; call: () => Call; ratio: number };
   /** Runs before the row (setup that the row depends on). */
@@ -164,19 +172,26 @@ const rows: Row[] = [
   {
     name: 'a 20000 x 20000 one-channel PNG as the logo',
     url: signing('/customer/logo'),
-    call: () => ({ token, form: { name: 'logo.png', logo: { fileName: 'logo.png', data: pngOfSize(20_000, 20_000) } } }),
+    call: () => ({
+      token,
+      form: { name: 'logo.png', logo: { fileName: 'logo.png', data: pngOfSize(20_000, 20_000) } },
+    }),
     status: 400,
     message: 'The logo must be at most 2000 x 2000 pixels (4 megapixels).',
     plain: {
       url: signing('/customer/logo'),
-      call: () => ({ token, form: { name: 'logo.png', logo: { fileName: 'logo.png', data: pngOfSize(64, 64) } } }),
+      call: () => ({
+        token,
+        form: { name: 'logo.png', logo: { fileName: 'logo.png', data: pngOfSize(64, 64) } },
+      }),
       ratio: 4,
     },
   },
   {
     name: 'signing with a stored 20000 x 20000 logo (stored before the check) leaves the logo out',
     before: () => {
-      t.ctx.db.prepare('UPDATE customers SET logo = ?, logo_type = ?, logo_id = ? WHERE email = ?')
+      t.ctx.db
+        .prepare('UPDATE customers SET logo = ?, logo_type = ?, logo_id = ? WHERE email = ?')
         .run(pngOfSize(20_000, 20_000), 'image/png', 'f'.repeat(48), DEMO);
     },
     url: signing('/customer/sign/pdf'),
@@ -253,28 +268,36 @@ function median(values: number[]): number {
 }
 
 describe('hostile requests', () => {
-  it.each(rows)('$name answers $status', async (row) => {
-    row.before?.();
-    const [, res] = await timed(row.url, row.call());
-    expect(res.statusCode).toBe(row.status);
-    if (row.message !== undefined) expect(res.json()).toEqual({ message: row.message });
-    if (row.plain === undefined) return;
-    const hostile: number[] = [];
-    const plain: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      plain.push((await timed(row.plain.url, row.plain.call()))[0]);
-      hostile.push((await timed(row.url, row.call()))[0]);
-    }
-    // A few milliseconds are noise on a busy machine, not work.
-    expect(median(hostile)).toBeLessThanOrEqual(row.plain.ratio * Math.max(median(plain), 5));
-    if (row.status === 200 && row.plain.ratio < 2) {
-      // Same-time rows: neither side may be the quicker one either.
-      expect(median(plain)).toBeLessThanOrEqual(row.plain.ratio * Math.max(median(hostile), 5));
-    }
-  }, 60_000);
+  it.each(rows)(
+    '$name answers $status',
+    async (row) => {
+      row.before?.();
+      const [, res] = await timed(row.url, row.call());
+      expect(res.statusCode).toBe(row.status);
+      if (row.message !== undefined) expect(res.json()).toEqual({ message: row.message });
+      if (row.plain === undefined) return;
+      const hostile: number[] = [];
+      const plain: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        plain.push((await timed(row.plain.url, row.plain.call()))[0]);
+        hostile.push((await timed(row.url, row.call()))[0]);
+      }
+      // A few milliseconds are noise on a busy machine, not work.
+      expect(median(hostile)).toBeLessThanOrEqual(row.plain.ratio * Math.max(median(plain), 5));
+      if (row.status === 200 && row.plain.ratio < 2) {
+        // Same-time rows: neither side may be the quicker one either.
+        expect(median(plain)).toBeLessThanOrEqual(row.plain.ratio * Math.max(median(hostile), 5));
+      }
+    },
+    60_000,
+  );
 
   it('keeps control and right-to-left override characters out of names and file names', async () => {
-    const res = await call(t.app, account('/customer/register'), register('bidi@example.org', { name: 'Eve\u0000 \u202eLyn' }));
+    const res = await call(
+      t.app,
+      account('/customer/register'),
+      register('bidi@example.org', { name: 'Eve\u0000 \u202eLyn' }),
+    );
     expect(res.statusCode).toBe(200);
     const me = (await call(t.app, signing('/customer/me'), { token: res.json().data })).json().data;
     expect(me.name).toBe('Eve Lyn');
@@ -298,28 +321,118 @@ describe('malformed input answers 400', () => {
   });
   const pdfPart = '--XX\r\nContent-Disposition: form-data; name="pdf"; filename="a.pdf"\r\n\r\n';
   const cases: [string, () => InjectOptions][] = [
-    ['multipart without boundary', () => ({ method: 'POST', url: signing('/customer/sign/pdf-info'), headers: form('', null), payload: 'abc' })],
-    ['multipart cut short in a file', () => ({ method: 'POST', url: signing('/customer/sign/pdf-info'), headers: form(''), payload: pdfPart + '%PDF-1.4 abc' })],
-    ['multipart cut in a part header', () => ({ method: 'POST', url: signing('/customer/sign/pdf-info'), headers: form(''), payload: '--XX\r\nContent-Disposition: form-da' })],
-    ['multipart with a field named __proto__', () => ({ method: 'POST', url: signing('/customer/sign/request'), headers: form(''), payload: '--XX\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\n1\r\n--XX--\r\n' })],
-    ['?page=1&page=2', () => ({ method: 'GET', url: signing('/customer/documents?page=1&page=2'), headers: headers() })],
-    ['?pageSize given twice', () => ({ method: 'GET', url: signing('/customer/documents?pageSize=1&pageSize=2'), headers: headers() })],
-    ['?target given twice', () => ({ method: 'GET', url: signing('/customer/faqs?target=A&target=B'), headers: headers() })],
-    ['a malformed percent-encoding in the path', () => ({ method: 'GET', url: signing('/customer/documents/%E0%A4%A'), headers: headers() })],
-    ['a JSON body that is an array', () => ({ method: 'POST', url: signing('/customer/toggle-2fa'), headers: { ...headers(), 'content-type': 'application/json' }, payload: '[true]' })],
-    ['a JSON member of the wrong type', () => ({ method: 'POST', url: account('/user/login'), headers: { ...headers(), 'content-type': 'application/json' }, payload: '{"email": 5, "password": "x"}' })],
-    ['a truncated PKCS#12 file', () => {
-      const mp = multipart(uploadForm(realP12.subarray(0, Math.floor(realP12.length / 2)), 'right-password'));
-      return { method: 'POST', url: signing('/customer/signature'), headers: { ...headers(), 'content-type': mp.type }, payload: mp.body };
-    }],
-    ['a PKCS#12 file that is another DER value', () => {
-      const mp = multipart(uploadForm(Buffer.from([0x30, 0x03, 0x02, 0x01, 0x03]), 'x'));
-      return { method: 'POST', url: signing('/customer/signature'), headers: { ...headers(), 'content-type': mp.type }, payload: mp.body };
-    }],
-    ['a signature template that is a JSON array', () => {
-      const mp = multipart(signForm({ template: '[1]' }));
-      return { method: 'POST', url: signing('/customer/sign/pdf'), headers: { ...headers(), 'content-type': mp.type }, payload: mp.body };
-    }],
+    [
+      'multipart without boundary',
+      () => ({
+        method: 'POST',
+        url: signing('/customer/sign/pdf-info'),
+        headers: form('', null),
+        payload: 'abc',
+      }),
+    ],
+    [
+      'multipart cut short in a file',
+      () => ({
+        method: 'POST',
+        url: signing('/customer/sign/pdf-info'),
+        headers: form(''),
+        payload: pdfPart + '%PDF-1.4 abc',
+      }),
+    ],
+    [
+      'multipart cut in a part header',
+      () => ({
+        method: 'POST',
+        url: signing('/customer/sign/pdf-info'),
+        headers: form(''),
+        payload: '--XX\r\nContent-Disposition: form-da',
+      }),
+    ],
+    [
+      'multipart with a field named __proto__',
+      () => ({
+        method: 'POST',
+        url: signing('/customer/sign/request'),
+        headers: form(''),
+        payload: '--XX\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\n1\r\n--XX--\r\n',
+      }),
+    ],
+    [
+      '?page=1&page=2',
+      () => ({ method: 'GET', url: signing('/customer/documents?page=1&page=2'), headers: headers() }),
+    ],
+    [
+      '?pageSize given twice',
+      () => ({
+        method: 'GET',
+        url: signing('/customer/documents?pageSize=1&pageSize=2'),
+        headers: headers(),
+      }),
+    ],
+    [
+      '?target given twice',
+      () => ({ method: 'GET', url: signing('/customer/faqs?target=A&target=B'), headers: headers() }),
+    ],
+    [
+      'a malformed percent-encoding in the path',
+      () => ({ method: 'GET', url: signing('/customer/documents/%E0%A4%A'), headers: headers() }),
+    ],
+    [
+      'a JSON body that is an array',
+      () => ({
+        method: 'POST',
+        url: signing('/customer/toggle-2fa'),
+        headers: { ...headers(), 'content-type': 'application/json' },
+        payload: '[true]',
+      }),
+    ],
+    [
+      'a JSON member of the wrong type',
+      () => ({
+        method: 'POST',
+        url: account('/user/login'),
+        headers: { ...headers(), 'content-type': 'application/json' },
+        payload: '{"email": 5, "password": "x"}',
+      }),
+    ],
+    [
+      'a truncated PKCS#12 file',
+      () => {
+        const mp = multipart(
+          uploadForm(realP12.subarray(0, Math.floor(realP12.length / 2)), 'right-password'),
+        );
+        return {
+          method: 'POST',
+          url: signing('/customer/signature'),
+          headers: { ...headers(), 'content-type': mp.type },
+          payload: mp.body,
+        };
+      },
+    ],
+    [
+      'a PKCS#12 file that is another DER value',
+      () => {
+        const mp = multipart(uploadForm(Buffer.from([0x30, 0x03, 0x02, 0x01, 0x03]), 'x'));
+        return {
+          method: 'POST',
+          url: signing('/customer/signature'),
+          headers: { ...headers(), 'content-type': mp.type },
+          payload: mp.body,
+        };
+      },
+    ],
+    [
+      'a signature template that is a JSON array',
+      () => {
+        const mp = multipart(signForm({ template: '[1]' }));
+        return {
+          method: 'POST',
+          url: signing('/customer/sign/pdf'),
+          headers: { ...headers(), 'content-type': mp.type },
+          payload: mp.body,
+        };
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, request) => {
@@ -380,7 +493,9 @@ describe('transport limits', () => {
   });
 
   it('counts the bytes of a chunked multipart body: three parts of 11 MB are refused with 413', async () => {
-    const login_ = await call(s.app, account('/user/login'), { json: { email: DEMO, password: DEMO_PASSWORD } });
+    const login_ = await call(s.app, account('/user/login'), {
+      json: { email: DEMO, password: DEMO_PASSWORD },
+    });
     const bearer = login_.json().data as string;
     const result = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = http.request({

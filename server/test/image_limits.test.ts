@@ -9,7 +9,14 @@ const u24le = (n: number) => Buffer.from([n & 255, (n >> 8) & 255, (n >> 16) & 2
 
 function jpeg(width: number, height: number): Buffer {
   const app0 = Buffer.concat([Buffer.from([0xff, 0xe0]), u16be(16), Buffer.from('JFIF\0'), Buffer.alloc(9)]);
-  const sof = Buffer.concat([Buffer.from([0xff, 0xc2]), u16be(11), Buffer.from([8]), u16be(height), u16be(width), Buffer.from([1, 1, 0x11, 0])]);
+  const sof = Buffer.concat([
+    Buffer.from([0xff, 0xc2]),
+    u16be(11),
+    Buffer.from([8]),
+    u16be(height),
+    u16be(width),
+    Buffer.from([1, 1, 0x11, 0]),
+  ]);
   return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xd9])]);
 }
 
@@ -23,10 +30,24 @@ function webp(chunk: 'VP8X' | 'VP8L' | 'VP8 ', width: number, height: number): B
     const bits = Buffer.alloc(4);
     bits.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0);
     body = Buffer.concat([Buffer.from([0x2f]), bits, Buffer.alloc(4)]);
-  } else body = Buffer.concat([Buffer.alloc(3), Buffer.from([0x9d, 0x01, 0x2a]), u16le(width), u16le(height), Buffer.alloc(4)]);
+  } else
+    body = Buffer.concat([
+      Buffer.alloc(3),
+      Buffer.from([0x9d, 0x01, 0x2a]),
+      u16le(width),
+      u16le(height),
+      Buffer.alloc(4),
+    ]);
   const size = Buffer.alloc(4);
   size.writeUInt32LE(body.length);
-  return Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.from(chunk), size, body]);
+  return Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.alloc(4),
+    Buffer.from('WEBP'),
+    Buffer.from(chunk),
+    size,
+    body,
+  ]);
 }
 
 /** An animated PNG: acTL with `frames` frames before the image data. */

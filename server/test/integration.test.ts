@@ -144,7 +144,10 @@ describe('signing and verifying through the API with the demo certificate', () =
       () => {
         const objects = onePage('Certified');
         objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /Perms << /DocMDP 6 0 R >> >>' };
-        objects.push({ num: 6, body: '<< /Type /Sig /Reference [<< /TransformMethod /DocMDP /TransformParams << /P 1 >> >>] >>' });
+        objects.push({
+          num: 6,
+          body: '<< /Type /Sig /Reference [<< /TransformMethod /DocMDP /TransformParams << /P 1 >> >>] >>',
+        });
         return writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' });
       },
       'The document is certified against changes and cannot be signed.',
@@ -158,7 +161,13 @@ describe('signing and verifying through the API with the demo certificate', () =
     const before = (await call(t.app, signing('/customer/me'), { token })).json().data.requestsUsed;
     const res = await call(t.app, signing('/customer/sign/pdf'), {
       token,
-      form: { sign, reason: 'Refused', handler: 'ITEXT', template: '{}', pdf: { fileName: 'r.pdf', data: make() } },
+      form: {
+        sign,
+        reason: 'Refused',
+        handler: 'ITEXT',
+        template: '{}',
+        pdf: { fileName: 'r.pdf', data: make() },
+      },
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
@@ -197,18 +206,34 @@ describe('trust anchors', () => {
   it('trusts signers under the CAs of TRUSTED_CA_FILE besides the demo CA', async () => {
     const national = makeCa({ names: { commonName: 'National Root CA' } });
     const p12 = makeP12({ names: { commonName: 'Outside Signer' }, issuer: national, password: 'pw' });
-    const signed = await signPdf({ pdf, key: preparePkcs12(p12, ['pw']).key, reason: 'r', location: 'l', template: {}, signerName: 'x', logo: null, qrUrl: null });
-    expect(await verifyThroughApi(signed)).toEqual([expect.objectContaining({ validated: false, intact: true, trusted: false })]);
+    const signed = await signPdf({
+      pdf,
+      key: preparePkcs12(p12, ['pw']).key,
+      reason: 'r',
+      location: 'l',
+      template: {},
+      signerName: 'x',
+      logo: null,
+      qrUrl: null,
+    });
+    expect(await verifyThroughApi(signed)).toEqual([
+      expect.objectContaining({ validated: false, intact: true, trusted: false }),
+    ]);
     const dir = tempDir();
     const file = path.join(dir, 'trusted.pem');
     fs.writeFileSync(file, `# exported list\n${national.certPem}`);
-    const other = await makeApp({ TRUSTED_CA_FILE: file }, { pdf: await loadPdfServices({ workers: 1, timeLimitMs: 30_000 }) });
+    const other = await makeApp(
+      { TRUSTED_CA_FILE: file },
+      { pdf: await loadPdfServices({ workers: 1, timeLimitMs: 30_000 }) },
+    );
     try {
       const res = await call(other.app, signing('/customer/sign/pdf-info'), {
         token: await login(other.app, 'demo@plumatica.test'),
         form: { pdf: { fileName: 's.pdf', data: signed } },
       });
-      expect(res.json().data).toEqual([expect.objectContaining({ validated: true, trusted: true, signerName: 'Outside Signer' })]);
+      expect(res.json().data).toEqual([
+        expect.objectContaining({ validated: true, trusted: true, signerName: 'Outside Signer' }),
+      ]);
     } finally {
       await other.close();
     }
@@ -216,7 +241,11 @@ describe('trust anchors', () => {
 
   it.each([
     ['a missing file', (dir: string) => path.join(dir, 'none.pem'), /cannot be read/],
-    ['a file without certificates', (dir: string) => (fs.writeFileSync(path.join(dir, 'x.pem'), 'nothing'), path.join(dir, 'x.pem')), /holds no PEM certificate/],
+    [
+      'a file without certificates',
+      (dir: string) => (fs.writeFileSync(path.join(dir, 'x.pem'), 'nothing'), path.join(dir, 'x.pem')),
+      /holds no PEM certificate/,
+    ],
   ])('refuses to start with %s as TRUSTED_CA_FILE', async (_name, make, message) => {
     await expect(makeApp({ TRUSTED_CA_FILE: make(tempDir()) })).rejects.toThrow(message);
   });

@@ -3,7 +3,17 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { OutboxMailer } from '../src/mailer.js';
-import { account, call, DEMO_PASSWORD, fakeP12, login, makeApp, recoveryCodeIn, signing, tempDir } from './helpers.js';
+import {
+  account,
+  call,
+  DEMO_PASSWORD,
+  fakeP12,
+  login,
+  makeApp,
+  recoveryCodeIn,
+  signing,
+  tempDir,
+} from './helpers.js';
 
 describe('the request log', () => {
   it('names method, path and status but never a password, token, certificate or recovery code', async () => {

@@ -51,9 +51,9 @@ describe('answers in the language of the request', () => {
 
 describe('the Spanish table', () => {
   /**
-   * The refusals written in the service's source: the text given to the refusal helpers and to the error classes
-   * whose message reaches the client, and the messages of the text-length limits. A template's `${...}` parts
-   * are kept as they are written.
+   * The refusals written in the service's source: the text given to the refusal helpers and to the error
+   * classes whose message reaches the client, and the messages of the text-length limits. A template's
+   * `${...}` parts are kept as they are written.
    */
   function refusalsInSource(): string[] {
     const dir = path.resolve(import.meta.dirname, '../src');

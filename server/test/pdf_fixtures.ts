@@ -38,12 +38,19 @@ const latin1 = (s: string) => Buffer.from(s, 'latin1');
 /** A stream object body: the dictionary entries (without /Length) and the data. */
 export function stream(entries: string, data: string | Buffer): Buffer {
   const bytes = typeof data === 'string' ? latin1(data) : data;
-  return Buffer.concat([latin1(`<< ${entries} /Length ${bytes.length} >>\nstream\n`), bytes, latin1('\nendstream')]);
+  return Buffer.concat([
+    latin1(`<< ${entries} /Length ${bytes.length} >>\nstream\n`),
+    bytes,
+    latin1('\nendstream'),
+  ]);
 }
 
 /** A FlateDecode stream object body. */
 export function flateStream(entries: string, data: string | Buffer): Buffer {
-  return stream(`${entries} /Filter /FlateDecode`, deflateSync(typeof data === 'string' ? latin1(data) : data));
+  return stream(
+    `${entries} /Filter /FlateDecode`,
+    deflateSync(typeof data === 'string' ? latin1(data) : data),
+  );
 }
 
 type Entry = { num: number; type: 0 | 1 | 2; a: number; b: number };
@@ -88,7 +95,8 @@ export function writePdf(options: WriteOptions): Buffer {
     if (listed) entries.push({ num, type: 1, a: offset, b: gen });
     push(Buffer.concat([latin1(`${num} ${gen} obj\n`), body, latin1('\nendobj\n')]));
   };
-  for (const o of direct) writeObject(o.num, o.gen ?? 0, typeof o.body === 'string' ? latin1(o.body) : o.body, !o.unlisted);
+  for (const o of direct)
+    writeObject(o.num, o.gen ?? 0, typeof o.body === 'string' ? latin1(o.body) : o.body, !o.unlisted);
   const compressed: Entry[] = [];
   for (const [container, all] of packed) {
     const objs = all;
@@ -104,9 +112,14 @@ export function writePdf(options: WriteOptions): Buffer {
     objs.forEach((o, i) => {
       if (!o.unlisted) compressed.push({ num: o.num, type: 2, a: container, b: i });
     });
-    writeObject(container, 0, flateStream(`/Type /ObjStm /N ${objs.length} /First ${headerText.length}`, data));
+    writeObject(
+      container,
+      0,
+      flateStream(`/Type /ObjStm /N ${objs.length} /First ${headerText.length}`, data),
+    );
   }
-  for (const o of options.objects) if (o.listedIn) compressed.push({ num: o.num, type: 2, a: o.listedIn.stream, b: o.listedIn.index });
+  for (const o of options.objects)
+    if (o.listedIn) compressed.push({ num: o.num, type: 2, a: o.listedIn.stream, b: o.listedIn.index });
   const all = [...entries, ...compressed];
   const maxNum = Math.max(0, (options.prevSize ?? 1) - 1, ...all.map((e) => e.num));
   const prev = options.prev !== undefined ? ` /Prev ${options.prev}` : '';
@@ -116,7 +129,13 @@ export function writePdf(options: WriteOptions): Buffer {
     sectionOffset = offset;
     const self: Entry = { num, type: 1, a: offset, b: 0 };
     const list = options.base ? [...all, self] : [{ num: 0, type: 0 as const, a: 0, b: 65535 }, ...all, self];
-    push(Buffer.concat([latin1(`${num} 0 obj\n`), xrefStreamBody(list, `/Size ${Math.max(num, maxNum) + 1} ${options.trailer}${prev}`), latin1('\nendobj\n')]));
+    push(
+      Buffer.concat([
+        latin1(`${num} 0 obj\n`),
+        xrefStreamBody(list, `/Size ${Math.max(num, maxNum) + 1} ${options.trailer}${prev}`),
+        latin1('\nendobj\n'),
+      ]),
+    );
   } else {
     let stm = '';
     let size = maxNum + 1;
@@ -124,20 +143,28 @@ export function writePdf(options: WriteOptions): Buffer {
       const num = options.xrefNum ?? maxNum + 1;
       size = Math.max(num, maxNum) + 1;
       const at = offset;
-      push(Buffer.concat([latin1(`${num} 0 obj\n`), xrefStreamBody(compressed, `/Size ${size}`), latin1('\nendobj\n')]));
+      push(
+        Buffer.concat([
+          latin1(`${num} 0 obj\n`),
+          xrefStreamBody(compressed, `/Size ${size}`),
+          latin1('\nendobj\n'),
+        ]),
+      );
       stm = ` /XRefStm ${at}`;
     }
     sectionOffset = offset;
     // A hybrid table marks the objects of object streams free; the stream says where they are.
-    const freed = options.xref === 'hybrid' ? compressed.map((e) => ({ num: e.num, type: 0 as const, a: 0, b: 1 })) : [];
+    const freed =
+      options.xref === 'hybrid' ? compressed.map((e) => ({ num: e.num, type: 0 as const, a: 0, b: 1 })) : [];
     const rows = [...entries, ...freed].sort((x, y) => x.num - y.num);
     let table = 'xref\n';
     if (!options.base) table += '0 1\n0000000000 65535 f\r\n';
-    for (let i = 0; i < rows.length; ) {
+    for (let i = 0; i < rows.length;) {
       let j = i;
       while (j + 1 < rows.length && rows[j + 1]!.num === rows[j]!.num + 1) j++;
       table += `${rows[i]!.num} ${j - i + 1}\n`;
-      for (let k = i; k <= j; k++) table += `${String(rows[k]!.a).padStart(10, '0')} ${String(rows[k]!.b).padStart(5, '0')} ${rows[k]!.type === 0 ? 'f' : 'n'}\r\n`;
+      for (let k = i; k <= j; k++)
+        table += `${String(rows[k]!.a).padStart(10, '0')} ${String(rows[k]!.b).padStart(5, '0')} ${rows[k]!.type === 0 ? 'f' : 'n'}\r\n`;
       i = j + 1;
     }
     table += `trailer\n<< /Size ${size} ${options.trailer}${prev}${stm} >>\n`;
@@ -158,7 +185,10 @@ export function onePage(text = 'Hello'): FixtureObject[] {
   return [
     { num: 1, body: '<< /Type /Catalog /Pages 2 0 R >>' },
     { num: 2, body: '<< /Type /Pages /Kids [3 0 R] /Count 1 /MediaBox [0 0 595 842] >>' },
-    { num: 3, body: '<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>' },
+    {
+      num: 3,
+      body: '<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+    },
     { num: 4, body: stream('', `BT /F1 24 Tf 72 700 Td (${text}) Tj ET`) },
     { num: 5, body: '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>' },
   ];

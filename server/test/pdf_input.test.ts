@@ -18,21 +18,32 @@ afterAll(async () => {
   await t.close();
 });
 
-const pdfOf = (objects: FixtureObject[], xref: 'table' | 'stream' = 'table') => writePdf({ objects, xref, trailer: '/Root 1 0 R' });
-const replace = (num: number, body: string | Buffer) => [...onePage().filter((o) => o.num !== num), { num, body }];
+const pdfOf = (objects: FixtureObject[], xref: 'table' | 'stream' = 'table') =>
+  writePdf({ objects, xref, trailer: '/Root 1 0 R' });
+const replace = (num: number, body: string | Buffer) => [
+  ...onePage().filter((o) => o.num !== num),
+  { num, body },
+];
 
 const signRequest = (pdf: Buffer) =>
   call(t.app, signing('/customer/sign/pdf'), {
     token,
     form: { sign, reason: 'r', location: 'l', handler: 'ITEXT', pdf: { fileName: 'x.pdf', data: pdf } },
   });
-const verifyRequest = (pdf: Buffer) => call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: { fileName: 'x.pdf', data: pdf } } });
+const verifyRequest = (pdf: Buffer) =>
+  call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: { fileName: 'x.pdf', data: pdf } } });
 
 // Object 5 (the font) lives in object stream 6, whose data inflates far past the caps.
 const bomb = pdfOf(
   [
     ...onePage().filter((o) => o.num !== 5),
-    { num: 6, body: stream('/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode', deflateSync(Buffer.alloc(64 * 1024 * 1024))) },
+    {
+      num: 6,
+      body: stream(
+        '/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode',
+        deflateSync(Buffer.alloc(64 * 1024 * 1024)),
+      ),
+    },
     { num: 5, body: '', listedIn: { stream: 6, index: 0 } },
   ],
   'stream',
@@ -42,9 +53,32 @@ describe('PDF input that would exhaust the service', () => {
   it.each([
     // Verification of an unsigned file reads none of the object stream.
     ['an object stream that inflates 1000 times over', bomb, 400, 'expands beyond', 200],
-    ['a page tree that loops', pdfOf(replace(2, '<< /Type /Pages /Kids [2 0 R 3 0 R] /Count 2 >>')), 400, 'page tree', 400],
-    ['a page without /MediaBox anywhere', pdfOf(replace(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>')), 400, 'no size', 200],
-    ['100,000 nested arrays', pdfOf(replace(3, `<< /Type /Page /Parent 2 0 R /Contents 4 0 R /Junk ${'['.repeat(100_000)}${']'.repeat(100_000)} >>`)), 400, 'too deeply', 200],
+    [
+      'a page tree that loops',
+      pdfOf(replace(2, '<< /Type /Pages /Kids [2 0 R 3 0 R] /Count 2 >>')),
+      400,
+      'page tree',
+      400,
+    ],
+    [
+      'a page without /MediaBox anywhere',
+      pdfOf(replace(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>')),
+      400,
+      'no size',
+      200,
+    ],
+    [
+      '100,000 nested arrays',
+      pdfOf(
+        replace(
+          3,
+          `<< /Type /Page /Parent 2 0 R /Contents 4 0 R /Junk ${'['.repeat(100_000)}${']'.repeat(100_000)} >>`,
+        ),
+      ),
+      400,
+      'too deeply',
+      200,
+    ],
     ['a truncated file', Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages'), 400, 'damaged', 400],
     ['a file that is not a PDF', Buffer.from('GIF89a'), 400, 'not a PDF', 400],
   ])('%s', async (_name, pdf, signStatus, message, verifyStatus) => {

@@ -13,7 +13,9 @@ import { pfxOfShape } from './helpers.js';
 let key: forge.pki.rsa.KeyPair;
 let cert: forge.pki.Certificate;
 
-/** A real PKCS#12 file, as forge writes them (openssl's layout: the key shrouded, the certificates encrypted). */
+/**
+ * A real PKCS#12 file, as forge writes them (openssl's layout: the key shrouded, the certificates encrypted).
+ */
 function realPkcs12(algorithm: 'aes128' | '3des', count: number): Buffer {
   const asn1 = forge.pkcs12.toPkcs12Asn1(key.privateKey, [cert], 'pw', { algorithm, count });
   return Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary');
@@ -34,12 +36,24 @@ beforeAll(() => {
 describe('key-derivation work read from the structure', () => {
   it.each([
     // MAC 2048, PBES2 key bag 2048 (forge's AES files have their certificates in clear)
-    ['AES, 2048 rounds', () => realPkcs12('aes128', 2048), { macIterations: 2048, iterations: 4096, derivations: 2 }],
+    [
+      'AES, 2048 rounds',
+      () => realPkcs12('aes128', 2048),
+      { macIterations: 2048, iterations: 4096, derivations: 2 },
+    ],
     // MAC 2048, a PKCS#12 PBE key bag: one derivation for the key and one for the IV
-    ['3DES, 2048 rounds', () => realPkcs12('3des', 2048), { macIterations: 2048, iterations: 6144, derivations: 3 }],
+    [
+      '3DES, 2048 rounds',
+      () => realPkcs12('3des', 2048),
+      { macIterations: 2048, iterations: 6144, derivations: 3 },
+    ],
     [
       'five key bags of a million rounds',
-      () => pfxOfShape({ macIterations: 1_000_000, keyBags: Array(5).fill({ scheme: 'pbes2', iterations: 1_000_000 }) }),
+      () =>
+        pfxOfShape({
+          macIterations: 1_000_000,
+          keyBags: Array(5).fill({ scheme: 'pbes2', iterations: 1_000_000 }),
+        }),
       { macIterations: 1_000_000, iterations: 6_000_000, derivations: 6 },
     ],
     [
@@ -70,7 +84,10 @@ describe('key-derivation work read from the structure', () => {
     const file = pfxOfShape({ macIterations: 100_000, keyBags: [{ scheme: 'pbes2', iterations: 400_000 }] });
     expect(checkPkcs12Work(file, 500_000).iterations).toBe(500_000);
     expect(() => checkPkcs12Work(file, 499_999)).toThrow(expect.objectContaining({ reason: 'too-costly' }));
-    const many = pfxOfShape({ macIterations: 1, keyBags: Array(64).fill({ scheme: 'pbes2', iterations: 1 }) });
+    const many = pfxOfShape({
+      macIterations: 1,
+      keyBags: Array(64).fill({ scheme: 'pbes2', iterations: 1 }),
+    });
     expect(() => checkPkcs12Work(many)).toThrow(expect.objectContaining({ reason: 'too-costly' }));
     const big = Buffer.concat([realPkcs12('aes128', 2048), Buffer.alloc(1024 * 1024)]);
     expect(() => checkPkcs12Work(big)).toThrow(expect.objectContaining({ reason: 'too-large' }));
@@ -99,8 +116,13 @@ describe('the derivation budget while a file is opened', () => {
       const seen = { macIterations: 20_000, iterations: 20_000, derivations: 1 };
       const refused = await services.openPkcs12(file, ['pw'], seen, 30_000).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(Pkcs12LimitError);
-      expect(refused).toMatchObject({ reason: 'too-costly', message: new Pkcs12LimitError('too-costly').message });
-      expect((await services.openPkcs12(file, ['wrong', 'pw'], seen, 40_000)).summary.commonName).toBe('Limits');
+      expect(refused).toMatchObject({
+        reason: 'too-costly',
+        message: new Pkcs12LimitError('too-costly').message,
+      });
+      expect((await services.openPkcs12(file, ['wrong', 'pw'], seen, 40_000)).summary.commonName).toBe(
+        'Limits',
+      );
     } finally {
       await services.close();
     }

@@ -12,14 +12,21 @@ afterEach(async () => {
   t = null;
 });
 
-/** A data folder holding an uploaded certificate (password "cert-pw") and a two-step secret, under OLD_KEY. */
+/**
+ * A data folder holding an uploaded certificate (password "cert-pw") and a two-step secret, under OLD_KEY.
+ */
 async function folderWithSecrets(): Promise<{ dataDir: string; secret: string; code: string }> {
   const dataDir = tempDir();
   const first = await makeApp({ SIGNATURE_STORE_KEY: OLD_KEY }, { dataDir });
   const token = await login(first.app, DEMO);
   const upload = await call(first.app, signing('/customer/signature'), {
     token,
-    form: { alias: 'Kept', name: 'k.p12', password: 'cert-pw', sign: { fileName: 'k.p12', data: fakeP12('cert-pw') } },
+    form: {
+      alias: 'Kept',
+      name: 'k.p12',
+      password: 'cert-pw',
+      sign: { fileName: 'k.p12', data: fakeP12('cert-pw') },
+    },
   });
   expect(upload.statusCode).toBe(200);
   const me = upload.json().data;
@@ -30,7 +37,10 @@ async function folderWithSecrets(): Promise<{ dataDir: string; secret: string; c
 async function opensEverything(app: TestApp, secret: string, code: string): Promise<void> {
   const token = await login(app.app, DEMO);
   expect((await call(app.app, signing('/customer/me'), { token })).json().data.base32Code).toBe(secret);
-  const download = await call(app.app, signing(`/customer/signature/${code}`), { token, form: { password: 'cert-pw' } });
+  const download = await call(app.app, signing(`/customer/signature/${code}`), {
+    token,
+    form: { password: 'cert-pw' },
+  });
   expect(download.statusCode).toBe(200);
 }
 
@@ -80,12 +90,22 @@ describe('the store key and the sealed values', () => {
     const upload = async (alias: string) =>
       call(t!.app, signing('/customer/signature'), {
         token,
-        form: { alias, name: `${alias}.p12`, password: 'pw', sign: { fileName: `${alias}.p12`, data: fakeP12('pw', alias) } },
+        form: {
+          alias,
+          name: `${alias}.p12`,
+          password: 'pw',
+          sign: { fileName: `${alias}.p12`, data: fakeP12('pw', alias) },
+        },
       });
     await upload('First');
-    const codes = (await upload('Second')).json().data.signatures.slice(1).map((s: { code: string }) => s.code);
+    const codes = (await upload('Second'))
+      .json()
+      .data.signatures.slice(1)
+      .map((s: { code: string }) => s.code);
     const [from, to] = codes as [string, string];
-    const value = (t.ctx.db.prepare(`SELECT ${column} AS v FROM signatures WHERE code = ?`).get(from) as { v: Buffer }).v;
+    const value = (
+      t.ctx.db.prepare(`SELECT ${column} AS v FROM signatures WHERE code = ?`).get(from) as { v: Buffer }
+    ).v;
     t.ctx.db.prepare(`UPDATE signatures SET ${column} = ? WHERE code = ?`).run(value, to);
     const place = column === 'p12_sealed' ? sealedPlace.p12 : sealedPlace.signingKey;
     expect(() => t!.ctx.sealer.open(value, place(to))).toThrow();
@@ -109,15 +129,16 @@ describe('the store key and the sealed values', () => {
         r.password_sealed.length === 0
           ? r.password_sealed
           : sealer.seal(sealer.open(r.password_sealed, sealedPlace.certificatePassword(r.code)));
-      const key = r.key_sealed === null ? null : sealer.seal(sealer.open(r.key_sealed, sealedPlace.signingKey(r.code)));
-      db.prepare('UPDATE signatures SET p12_sealed = ?, password_sealed = ?, key_sealed = ? WHERE code = ?').run(
-        p12,
-        password,
-        key,
-        r.code,
-      );
+      const key =
+        r.key_sealed === null ? null : sealer.seal(sealer.open(r.key_sealed, sealedPlace.signingKey(r.code)));
+      db.prepare(
+        'UPDATE signatures SET p12_sealed = ?, password_sealed = ?, key_sealed = ? WHERE code = ?',
+      ).run(p12, password, key, r.code);
     }
-    const customers = db.prepare('SELECT id, base32_code FROM customers').all() as { id: number; base32_code: string }[];
+    const customers = db.prepare('SELECT id, base32_code FROM customers').all() as {
+      id: number;
+      base32_code: string;
+    }[];
     for (const c of customers) {
       const clear = sealer.openText(c.base32_code, sealedPlace.totpSecret(c.id));
       db.prepare('UPDATE customers SET base32_code = ? WHERE id = ?').run(sealer.sealText(clear), c.id);
@@ -136,16 +157,24 @@ describe('the store key and the sealed values', () => {
     const token = await login(t.app, DEMO);
     const upload = await call(t.app, signing('/customer/signature'), {
       token,
-      form: { alias: 'H', name: 'h.p12', password: 'cert-pw', sign: { fileName: 'h.p12', data: fakeP12('cert-pw') } },
+      form: {
+        alias: 'H',
+        name: 'h.p12',
+        password: 'cert-pw',
+        sign: { fileName: 'h.p12', data: fakeP12('cert-pw') },
+      },
     });
     const code = upload.json().data.signatures[1].code as string;
-    const row = t.ctx.db.prepare('SELECT password_sealed, password_hash FROM signatures WHERE code = ?').get(code) as {
+    const row = t.ctx.db
+      .prepare('SELECT password_sealed, password_hash FROM signatures WHERE code = ?')
+      .get(code) as {
       password_sealed: Buffer;
       password_hash: string;
     };
     expect(row.password_sealed.length).toBe(0);
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    const download = (password: string) => call(t!.app, signing(`/customer/signature/${code}`), { token, form: { password } });
+    const download = (password: string) =>
+      call(t!.app, signing(`/customer/signature/${code}`), { token, form: { password } });
     expect((await download('wrong')).statusCode).toBe(500);
     expect((await download('cert-pw')).statusCode).toBe(200);
   });

@@ -82,6 +82,8 @@ describe('sealed storage', () => {
     fs.writeFileSync(keyFile, 'cd'.repeat(32) + '\n');
     expect(loadStoreKey({ setting: null, file: keyFile, dataDir }).toString('hex')).toBe('cd'.repeat(32));
     expect(fs.existsSync(path.join(dataDir, 'signature_store.key'))).toBe(false);
-    expect(() => loadStoreKey({ setting: null, file: keyFile + '.missing', dataDir })).toThrow(/cannot be read/);
+    expect(() => loadStoreKey({ setting: null, file: keyFile + '.missing', dataDir })).toThrow(
+      /cannot be read/,
+    );
   });
 });

@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JobTooLongError, type PdfServices } from '../src/pdf_services.js';
-import { account, call, fakeP12, fakePdfServices, login, makeApp, minimalPdf, register, signing, type TestApp } from './helpers.js';
+import {
+  account,
+  call,
+  fakeP12,
+  fakePdfServices,
+  login,
+  makeApp,
+  minimalPdf,
+  register,
+  signing,
+  type TestApp,
+} from './helpers.js';
 
 const DEMO = 'demo@plumatica.test';
 
@@ -32,14 +43,24 @@ async function signOne(app: TestApp, token: string): Promise<string> {
   const sign = (await call(app.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
   const res = await call(app.app, signing('/customer/sign/pdf'), {
     token,
-    form: { sign, reason: 'Abuse', location: 'x', handler: 'ITEXT', pdf: { fileName: 'a.pdf', data: minimalPdf } },
+    form: {
+      sign,
+      reason: 'Abuse',
+      location: 'x',
+      handler: 'ITEXT',
+      pdf: { fileName: 'a.pdf', data: minimalPdf },
+    },
   });
   expect(res.statusCode).toBe(200);
   return (await call(app.app, signing('/customer/documents'), { token })).json().data.list[0].code;
 }
 
 const visit = (app: TestApp, code: string, html = true) =>
-  app.app.inject({ method: 'GET', url: `/verify/${code}`, headers: { accept: html ? 'text/html' : 'application/json' } });
+  app.app.inject({
+    method: 'GET',
+    url: `/verify/${code}`,
+    headers: { accept: html ? 'text/html' : 'application/json' },
+  });
 
 interface Case {
   name: string;
@@ -54,8 +75,11 @@ describe('abuse of the service by a customer or an anonymous visitor', () => {
         const pdf = slowVerification();
         t = await makeApp({}, { pdf });
         const code = await signOne(t, await login(t.app, DEMO));
-        // The result worked out beside the signing is forgotten, as for a document signed before results were kept.
-        const stored = () => t!.ctx.db.prepare('SELECT result FROM document_verifications').get() as { result: string } | undefined;
+        // The result worked out beside the signing is forgotten, as for a document signed before results were
+        // kept.
+        const stored = () =>
+          t!.ctx.db.prepare('SELECT result FROM document_verifications').get() as
+            { result: string } | undefined;
         while (stored() === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
         expect(JSON.parse(stored()!.result)).toEqual({ timedOut: true });
         t.ctx.db.prepare('DELETE FROM document_verifications').run();
@@ -67,7 +91,10 @@ describe('abuse of the service by a customer or an anonymous visitor', () => {
           expect(page.body).toContain('The document could not be verified in time.');
         }
         const json = await visit(t, code, false);
-        expect([json.statusCode, json.json().message]).toEqual([503, 'The document could not be verified in time.']);
+        expect([json.statusCode, json.json().message]).toEqual([
+          503,
+          'The document could not be verified in time.',
+        ]);
         await Promise.all(Array.from({ length: 4 }, () => visit(t!, code)));
         expect(pdf.verifications - before).toBe(1);
       },
@@ -79,7 +106,11 @@ describe('abuse of the service by a customer or an anonymous visitor', () => {
         const flooder = await login(t.app, DEMO);
         const other = await register(t.app, 'other@example.org', 'other-password');
         const info = (token: string, from: string) =>
-          call(t!.app, signing('/customer/sign/pdf-info'), { token, from, form: { pdf: { fileName: 'a.pdf', data: minimalPdf } } });
+          call(t!.app, signing('/customer/sign/pdf-info'), {
+            token,
+            from,
+            form: { pdf: { fileName: 'a.pdf', data: minimalPdf } },
+          });
         const flood: number[] = [];
         for (let i = 0; i < 4; i++) flood.push((await info(flooder, '10.0.0.1')).statusCode);
         expect(flood).toEqual([200, 200, 200, 429]);
@@ -100,7 +131,12 @@ describe('abuse of the service by a customer or an anonymous visitor', () => {
           Array.from({ length: 10 }, (_, i) =>
             call(t!.app, signing('/customer/signature'), {
               token,
-              form: { alias: `A${i}`, name: 'a.p12', password: 'pw', sign: { fileName: 'a.p12', data: fakeP12('pw') } },
+              form: {
+                alias: `A${i}`,
+                name: 'a.p12',
+                password: 'pw',
+                sign: { fileName: 'a.p12', data: fakeP12('pw') },
+              },
             }),
           ),
         );
@@ -130,10 +166,18 @@ describe('abuse of the service by a customer or an anonymous visitor', () => {
         const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
         const pending = call(t.app, signing('/customer/sign/pdf'), {
           token,
-          form: { sign, reason: 'Gone', location: 'x', handler: 'ITEXT', pdf: { fileName: 'g.pdf', data: minimalPdf } },
+          form: {
+            sign,
+            reason: 'Gone',
+            location: 'x',
+            handler: 'ITEXT',
+            pdf: { fileName: 'g.pdf', data: minimalPdf },
+          },
         });
         await started;
-        expect((await call(t.app, signing('/customer/me'), { token, method: 'DELETE' })).statusCode).toBe(200);
+        expect((await call(t.app, signing('/customer/me'), { token, method: 'DELETE' })).statusCode).toBe(
+          200,
+        );
         finish();
         const res = await pending;
         expect([res.statusCode, res.json().message]).toEqual([401, 'The account no longer exists.']);
@@ -146,7 +190,9 @@ describe('abuse of the service by a customer or an anonymous visitor', () => {
       name: 'answers that carry tokens, the two-step secret or documents: kept by no cache',
       async run() {
         t = await makeApp();
-        const signIn = await call(t.app, account('/user/login'), { json: { email: DEMO, password: 'demo-pass-1234' } });
+        const signIn = await call(t.app, account('/user/login'), {
+          json: { email: DEMO, password: 'demo-pass-1234' },
+        });
         const token = signIn.json().data as string;
         const code = await signOne(t, token);
         const answers = [

@@ -119,8 +119,12 @@ describe('the service process', () => {
     const outDir = path.join(serverDir, 'dist', `check-${process.pid}`);
     const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
     // The stamp layout package compiled too, and taken in its compiled form as `npm start` takes it.
-    execFileSync(process.execPath, [tsc, '-p', '../packages/stamp_layout/tsconfig.build.json'], { cwd: serverDir });
-    execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir], { cwd: serverDir });
+    execFileSync(process.execPath, [tsc, '-p', '../packages/stamp_layout/tsconfig.build.json'], {
+      cwd: serverDir,
+    });
+    execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json', '--outDir', outDir], {
+      cwd: serverDir,
+    });
     try {
       const s = await start(
         { DATA_DIR: tempDir(), DEMO_PASSWORD: 'compiled-pw', CLIENT_DIR: tempDir(), SIGNING_WORKERS: '1' },
@@ -132,22 +136,43 @@ describe('the service process', () => {
         headers: { ...headers, 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'demo@plumatica.test', password: 'compiled-pw' }),
       });
-      const auth = { ...headers, authorization: `Bearer ${((await loginRes.json()) as { data: string }).data}` };
+      const auth = {
+        ...headers,
+        authorization: `Bearer ${((await loginRes.json()) as { data: string }).data}`,
+      };
       const me = (await (await fetch(`${s.url}/signer/api/v1/customer/me`, { headers: auth })).json()) as {
         data: { signatures: { code: string }[] };
       };
       const doc = await PDFDocument.create();
       doc.addPage([595, 842]);
       const form = new FormData();
-      for (const [k, v] of Object.entries({ sign: me.data.signatures[0]!.code, reason: 'Compiled', handler: 'ITEXT' })) form.append(k, v);
+      for (const [k, v] of Object.entries({
+        sign: me.data.signatures[0]!.code,
+        reason: 'Compiled',
+        handler: 'ITEXT',
+      }))
+        form.append(k, v);
       form.append('pdf', new Blob([Buffer.from(await doc.save())], { type: 'application/pdf' }), 'c.pdf');
-      const signed = await fetch(`${s.url}/signer/api/v1/customer/sign/pdf`, { method: 'POST', headers: auth, body: form });
+      const signed = await fetch(`${s.url}/signer/api/v1/customer/sign/pdf`, {
+        method: 'POST',
+        headers: auth,
+        body: form,
+      });
       expect(signed.status).toBe(200);
-      const pdf = Buffer.from(((await signed.json()) as { data: { signed: string } }).data.signed.replace(/\n/g, ''), 'base64');
+      const pdf = Buffer.from(
+        ((await signed.json()) as { data: { signed: string } }).data.signed.replace(/\n/g, ''),
+        'base64',
+      );
       const check = new FormData();
       check.append('pdf', new Blob([pdf], { type: 'application/pdf' }), 's.pdf');
-      const info = await fetch(`${s.url}/signer/api/v1/customer/sign/pdf-info`, { method: 'POST', headers: auth, body: check });
-      expect(((await info.json()) as { data: { validated: boolean }[] }).data.map((r) => r.validated)).toEqual([true]);
+      const info = await fetch(`${s.url}/signer/api/v1/customer/sign/pdf-info`, {
+        method: 'POST',
+        headers: auth,
+        body: check,
+      });
+      expect(
+        ((await info.json()) as { data: { validated: boolean }[] }).data.map((r) => r.validated),
+      ).toEqual([true]);
     } finally {
       fs.rmSync(outDir, { recursive: true, force: true });
     }

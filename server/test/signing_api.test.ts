@@ -195,10 +195,20 @@ describe('signatures', () => {
         `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
           password_sealed, created_at) SELECT ?, id, 'Old', 'old.p12', 'ID-3', 'Old Holder', ?, ?, ?, ? FROM customers WHERE email = ?`,
       )
-      .run('e'.repeat(32), Date.now() - 1000, t!.ctx.sealer.seal(expired, sealedPlace.p12('e'.repeat(32))), t!.ctx.sealer.seal(Buffer.from('pw'), sealedPlace.certificatePassword('e'.repeat(32))), Date.now(), DEMO);
+      .run(
+        'e'.repeat(32),
+        Date.now() - 1000,
+        t!.ctx.sealer.seal(expired, sealedPlace.p12('e'.repeat(32))),
+        t!.ctx.sealer.seal(Buffer.from('pw'), sealedPlace.certificatePassword('e'.repeat(32))),
+        Date.now(),
+        DEMO,
+      );
     const listed = (await call(d.app, signing('/customer/me'), { token: d.token })).json().data.signatures;
     expect(listed.map((x: { alias: string }) => x.alias)).toEqual(['Demo signature', 'Old']);
-    const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm('e'.repeat(32)) });
+    const res = await call(d.app, signing('/customer/sign/pdf'), {
+      token: d.token,
+      form: signForm('e'.repeat(32)),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe("The signature's certificate has expired.");
     expect((await call(d.app, signing('/customer/me'), { token: d.token })).json().data.requestsUsed).toBe(0);
@@ -207,23 +217,45 @@ describe('signatures', () => {
   it('stores the prepared key at upload, and prepares a signature stored before that once, at its first use', async () => {
     const d = await demo();
     const stored = () =>
-      t!.ctx.db.prepare('SELECT code, key_sealed FROM signatures ORDER BY created_at').all() as { code: string; key_sealed: Buffer | null }[];
+      t!.ctx.db.prepare('SELECT code, key_sealed FROM signatures ORDER BY created_at').all() as {
+        code: string;
+        key_sealed: Buffer | null;
+      }[];
     // The seeded signature is stored the way older versions stored every signature: file and password only.
     expect(stored()[0]!.key_sealed).toBeNull();
     const before = fakeOpenings.count;
-    const both = await Promise.all([1, 2].map(() => call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) })));
+    const both = await Promise.all(
+      [1, 2].map(() =>
+        call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) }),
+      ),
+    );
     expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
-    expect((await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) })).statusCode).toBe(200);
+    expect(
+      (await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) }))
+        .statusCode,
+    ).toBe(200);
     expect(fakeOpenings.count - before).toBe(1);
     const keyOf = (row: { code: string; key_sealed: Buffer | null }) =>
-      decodeSigningKey(t!.ctx.sealer.open(row.key_sealed!, sealedPlace.signingKey(row.code))).pkcs8.toString();
+      decodeSigningKey(
+        t!.ctx.sealer.open(row.key_sealed!, sealedPlace.signingKey(row.code)),
+      ).pkcs8.toString();
     expect(keyOf(stored()[0]!)).toBe('key of Demo Customer');
-    const signed = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm(d.sign) });
-    expect(Buffer.from(signed.json().data.signed.replace(/\n/g, ''), 'base64').toString()).toContain('key of Demo Customer');
+    const signed = await call(d.app, signing('/customer/sign/pdf'), {
+      token: d.token,
+      form: signForm(d.sign),
+    });
+    expect(Buffer.from(signed.json().data.signed.replace(/\n/g, ''), 'base64').toString()).toContain(
+      'key of Demo Customer',
+    );
 
     const upload = await call(d.app, signing('/customer/signature'), {
       token: d.token,
-      form: { alias: 'New', name: 'new.p12', password: 'pw', sign: { fileName: 'new.p12', data: fakeP12('pw', 'New Holder') } },
+      form: {
+        alias: 'New',
+        name: 'new.p12',
+        password: 'pw',
+        sign: { fileName: 'new.p12', data: fakeP12('pw', 'New Holder') },
+      },
     });
     expect(upload.statusCode).toBe(200);
     expect(keyOf(stored()[1]!)).toBe('key of New Holder');
@@ -237,10 +269,23 @@ describe('signatures', () => {
         `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
           password_sealed, created_at) SELECT ?, id, 'Costly', 'c.p12', 'ID-4', 'Costly Holder', ?, ?, ?, ? FROM customers WHERE email = ?`,
       )
-      .run('c'.repeat(32), Date.UTC(2030, 0, 1), t!.ctx.sealer.seal(costly, sealedPlace.p12('c'.repeat(32))), t!.ctx.sealer.seal(Buffer.from('pw'), sealedPlace.certificatePassword('c'.repeat(32))), Date.now(), DEMO);
+      .run(
+        'c'.repeat(32),
+        Date.UTC(2030, 0, 1),
+        t!.ctx.sealer.seal(costly, sealedPlace.p12('c'.repeat(32))),
+        t!.ctx.sealer.seal(Buffer.from('pw'), sealedPlace.certificatePassword('c'.repeat(32))),
+        Date.now(),
+        DEMO,
+      );
     const before = fakeOpenings.count;
-    const res = await call(d.app, signing('/customer/sign/pdf'), { token: d.token, form: signForm('c'.repeat(32)) });
-    expect([res.statusCode, res.json()]).toEqual([400, { message: 'The certificate file asks for more key-derivation work than this service allows.' }]);
+    const res = await call(d.app, signing('/customer/sign/pdf'), {
+      token: d.token,
+      form: signForm('c'.repeat(32)),
+    });
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { message: 'The certificate file asks for more key-derivation work than this service allows.' },
+    ]);
     expect(fakeOpenings.count).toBe(before);
     expect((await call(d.app, signing('/customer/me'), { token: d.token })).json().data.requestsUsed).toBe(0);
   });
@@ -257,7 +302,9 @@ describe('signatures', () => {
     expect(columns.map((c) => c.name)).toContain('key_sealed');
     const token = await login(t.app, DEMO);
     const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
-    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) })).statusCode).toBe(200);
+    expect(
+      (await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) })).statusCode,
+    ).toBe(200);
   });
 
   it('enforces the plan signature limit', async () => {
@@ -305,11 +352,16 @@ describe('signatures', () => {
 
   it('wrong download passwords make the signature wait, and past the service-wide budget every download waits', async () => {
     let now = Date.UTC(2026, 5, 1);
-    t = await makeApp({ RATE_LIMIT_SCALE: '1', RATE_LIMIT_CERTIFICATE_FAILURE_BUDGET: '8' }, { now: () => now });
+    t = await makeApp(
+      { RATE_LIMIT_SCALE: '1', RATE_LIMIT_CERTIFICATE_FAILURE_BUDGET: '8' },
+      { now: () => now },
+    );
     const token = await login(t.app, DEMO);
     const code = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
     const download = (password: string) =>
-      call(t!.app, signing(`/customer/signature/${code}`), { token, form: { password } }).then((r) => r.statusCode);
+      call(t!.app, signing(`/customer/signature/${code}`), { token, form: { password } }).then(
+        (r) => r.statusCode,
+      );
     for (let i = 0; i < 5; i++) expect(await download('guess')).toBe(500);
     expect(await download(DEMO_PASSWORD)).toBe(429);
     now += 1000;
@@ -319,9 +371,14 @@ describe('signatures', () => {
       expect(await download('guess')).toBe(500);
     }
     now += 60_000;
-    const spent = await call(t.app, signing(`/customer/signature/${code}`), { token, form: { password: DEMO_PASSWORD } });
+    const spent = await call(t.app, signing(`/customer/signature/${code}`), {
+      token,
+      form: { password: DEMO_PASSWORD },
+    });
     expect(spent.statusCode).toBe(429);
-    expect(spent.json().message).toBe('Too many wrong certificate passwords on this service. Please try again later.');
+    expect(spent.json().message).toBe(
+      'Too many wrong certificate passwords on this service. Please try again later.',
+    );
   });
 
   it('stores the certificate and its password encrypted, never in clear', async () => {

@@ -1,6 +1,6 @@
-// The signing workers' queue: its bounds, customers served in turn, the wait limit, cancellation, the background
-// lane and the workers' heap limit. Jobs are held on their workers by gates the test opens, so that every check
-// compares orderings and states, never durations.
+// The signing workers' queue: its bounds, customers served in turn, the wait limit, cancellation, the
+// background lane and the workers' heap limit. Jobs are held on their workers by gates the test opens, so
+// that every check compares orderings and states, never durations.
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   JobCancelledError,
@@ -26,7 +26,9 @@ function pool(size: number, queue: Partial<QueueLimits> = {}, extra: { heapMb?: 
     timeLimitMs: 60_000,
     workerData: { testJobs: true },
     queue,
-    resourceLimits: extra.heapMb ? { maxOldGenerationSizeMb: extra.heapMb, maxYoungGenerationSizeMb: 4 } : undefined,
+    resourceLimits: extra.heapMb
+      ? { maxOldGenerationSizeMb: extra.heapMb, maxYoungGenerationSizeMb: 4 }
+      : undefined,
   });
   pools.push(p);
   return p;
@@ -211,12 +213,14 @@ describe('the signing queue', () => {
     const first = p.run('gate', { gate: held.shared, tag: 'held' }, [], { owner: 'a' });
     await until(p, (s) => s.running === 1);
     const queued = p.run('echo', { tag: 'bg1' }, [], { background: true });
-    await expect(p.run('echo', { tag: 'bg2' }, [], { background: true })).rejects.toBeInstanceOf(QueueFullError);
+    await expect(p.run('echo', { tag: 'bg2' }, [], { background: true })).rejects.toBeInstanceOf(
+      QueueFullError,
+    );
     held.open();
     expect(await Promise.all([first, queued])).toEqual(['held', 'bg1']);
   });
 
-  it("stops a worker that spends its heap, fails its job with the memory error and replaces it", async () => {
+  it('stops a worker that spends its heap, fails its job with the memory error and replaces it', async () => {
     const p = pool(1, {}, { heapMb: 32 });
     await expect(p.run('exhaustMemory', {})).rejects.toBeInstanceOf(WorkerMemoryError);
     expect(await p.run('echo', { tag: 'after' })).toBe('after');

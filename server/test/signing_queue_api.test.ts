@@ -1,11 +1,16 @@
-// The signing queue as the API meets it: a customer past its share answered 429 with Retry-After while another
-// customer is served, and a request whose connection closes while its job waits taking the job out of the queue.
-// One worker, held by a gate the test opens: the checks compare states, never durations.
+// The signing queue as the API meets it: a customer past its share answered 429 with Retry-After while
+// another customer is served, and a request whose connection closes while its job waits taking the job out of
+// the queue. One worker, held by a gate the test opens: the checks compare states, never durations.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OWNER_BUSY_MESSAGE, loadPdfServices, type EngineServices, type PdfServices } from '../src/pdf_services.js';
+import {
+  OWNER_BUSY_MESSAGE,
+  loadPdfServices,
+  type EngineServices,
+  type PdfServices,
+} from '../src/pdf_services.js';
 import { CLIENT_HEADER, call, login, multipart, makeApp, signing, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -30,7 +35,12 @@ function gate() {
 let held = gate();
 
 beforeAll(async () => {
-  services = await loadPdfServices({ workers: 1, timeLimitMs: 60_000, testJobs: true, queue: { jobsPerOwner: 1 } });
+  services = await loadPdfServices({
+    workers: 1,
+    timeLimitMs: 60_000,
+    testJobs: true,
+    queue: { jobsPerOwner: 1 },
+  });
   // A pdf-info of a file holding "%hold" runs the gate job in its place, with the request's job options.
   const pdfServices: PdfServices = {
     ...services,
@@ -52,7 +62,11 @@ afterAll(async () => {
 });
 
 const info = (token: string, file: Buffer, headers: Record<string, string> = {}) =>
-  call(t.app, signing('/customer/sign/pdf-info'), { token, headers, form: { pdf: { fileName: 'a.pdf', data: file } } });
+  call(t.app, signing('/customer/sign/pdf-info'), {
+    token,
+    headers,
+    form: { pdf: { fileName: 'a.pdf', data: file } },
+  });
 const holding = () => Buffer.concat([pdf, HOLD]);
 
 async function until(ready: () => boolean): Promise<void> {
@@ -64,7 +78,10 @@ describe('the signing queue through the API', () => {
     held = gate();
     const first = info(demo, holding());
     await until(() => services.pool.stats().running === 1);
-    const [english, spanish] = await Promise.all([info(demo, pdf), info(demo, pdf, { 'accept-language': 'es' })]);
+    const [english, spanish] = await Promise.all([
+      info(demo, pdf),
+      info(demo, pdf, { 'accept-language': 'es' }),
+    ]);
     for (const res of [english, spanish]) {
       expect(res.statusCode).toBe(429);
       expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
@@ -76,7 +93,11 @@ describe('the signing queue through the API', () => {
       t.app.inject({
         method: 'POST',
         url: signing('/customer/sign/pdf-info'),
-        headers: { 'x-api-client': CLIENT_HEADER, authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=x' },
+        headers: {
+          'x-api-client': CLIENT_HEADER,
+          authorization: `Bearer ${token}`,
+          'content-type': 'multipart/form-data; boundary=x',
+        },
         payload: 'not a form',
       });
     const early = await malformed(demo);
@@ -105,7 +126,11 @@ describe('the signing queue through the API', () => {
         host: '127.0.0.1',
         method: 'POST',
         path: signing('/customer/sign/pdf-info'),
-        headers: { 'x-api-client': CLIENT_HEADER, authorization: `Bearer ${other}`, 'content-type': form.type },
+        headers: {
+          'x-api-client': CLIENT_HEADER,
+          authorization: `Bearer ${other}`,
+          'content-type': form.type,
+        },
       });
       const closed = new Promise((resolve) => request.on('error', resolve));
       request.end(form.body);

@@ -39,13 +39,29 @@ afterAll(async () => {
   await t.close();
 });
 
-const template = JSON.stringify({ width: 200, height: 80, margin: 5, font: 8, page: 1, withName: true, positionX: 10, positionY: 10 });
+const template = JSON.stringify({
+  width: 200,
+  height: 80,
+  margin: 5,
+  font: 8,
+  page: 1,
+  withName: true,
+  positionX: 10,
+  positionY: 10,
+});
 
 async function signThroughApi(app = t.app, bearer = token) {
   const code = (await call(app, signing('/customer/me'), { token: bearer })).json().data.signatures[0].code;
   return call(app, signing('/customer/sign/pdf'), {
     token: bearer,
-    form: { sign: code, reason: 'Check', location: 'Quito', handler: 'ITEXT', template, pdf: { fileName: 'c.pdf', data: pdf, type: 'application/pdf' } },
+    form: {
+      sign: code,
+      reason: 'Check',
+      location: 'Quito',
+      handler: 'ITEXT',
+      template,
+      pdf: { fileName: 'c.pdf', data: pdf, type: 'application/pdf' },
+    },
   });
 }
 
@@ -54,14 +70,32 @@ describe('POST /tsa', () => {
     if (!hasTool('openssl')) return;
     const dir = fs.mkdtempSync(path.join(t.dataDir, 'ts-'));
     fs.writeFileSync(path.join(dir, 'data'), 'some data');
-    execFileSync('openssl', ['ts', '-query', '-data', path.join(dir, 'data'), '-sha256', '-cert', '-out', path.join(dir, 'q')], { stdio: 'pipe' });
-    const res = await t.app.inject({ method: 'POST', url: '/tsa', headers: { 'content-type': 'application/timestamp-query' }, payload: fs.readFileSync(path.join(dir, 'q')) });
+    execFileSync(
+      'openssl',
+      ['ts', '-query', '-data', path.join(dir, 'data'), '-sha256', '-cert', '-out', path.join(dir, 'q')],
+      { stdio: 'pipe' },
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/tsa',
+      headers: { 'content-type': 'application/timestamp-query' },
+      payload: fs.readFileSync(path.join(dir, 'q')),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/timestamp-reply');
     fs.writeFileSync(path.join(dir, 'r'), res.rawPayload);
     const out = execFileSync(
       'openssl',
-      ['ts', '-verify', '-data', path.join(dir, 'data'), '-in', path.join(dir, 'r'), '-CAfile', path.join(t.dataDir, 'demo_ca', 'ca_cert.pem')],
+      [
+        'ts',
+        '-verify',
+        '-data',
+        path.join(dir, 'data'),
+        '-in',
+        path.join(dir, 'r'),
+        '-CAfile',
+        path.join(t.dataDir, 'demo_ca', 'ca_cert.pem'),
+      ],
       { stdio: 'pipe' },
     ).toString();
     expect(out).toContain('Verification: OK');
@@ -71,14 +105,27 @@ describe('POST /tsa', () => {
     ['another content type', 'application/octet-stream', Buffer.from('x'), 400],
     ['a request over 8 KB', 'application/timestamp-query', Buffer.alloc(9000), 413],
   ])('refuses %s', async (_name, type, payload, status) => {
-    const res = await t.app.inject({ method: 'POST', url: '/tsa', headers: { 'content-type': type }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/tsa',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(status);
   });
   it('holds each address to its limit of requests', async () => {
     const limited = await makeApp({ RATE_LIMIT_TSA_PER_ADDRESS: '2' });
     try {
-      const post = () => limited.app.inject({ method: 'POST', url: '/tsa', headers: { 'content-type': 'application/timestamp-query' }, payload: Buffer.from('x') });
-      expect([(await post()).statusCode, (await post()).statusCode, (await post()).statusCode]).toEqual([200, 200, 429]);
+      const post = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/tsa',
+          headers: { 'content-type': 'application/timestamp-query' },
+          payload: Buffer.from('x'),
+        });
+      expect([(await post()).statusCode, (await post()).statusCode, (await post()).statusCode]).toEqual([
+        200, 200, 429,
+      ]);
     } finally {
       await limited.close();
     }
@@ -108,7 +155,10 @@ describe('signing with the service', () => {
         try {
           const res = await signThroughApi(other.app, await login(other.app, 'demo@plumatica.test'));
           expect(res.statusCode, res.body).toBe(status);
-          if (level === null) expect(res.json().message).toBe('The time-stamp authority did not answer within 0.3 s, so the document was not signed. Please try again later.');
+          if (level === null)
+            expect(res.json().message).toBe(
+              'The time-stamp authority did not answer within 0.3 s, so the document was not signed. Please try again later.',
+            );
           else expect(res.json().data.level).toBe(level);
         } finally {
           await other.close();
@@ -132,7 +182,11 @@ describe('signing with the service', () => {
       const fresh = await makeApp({}, { dataDir: other.dataDir });
       try {
         const cert = new X509Certificate(authority(fresh.ctx).identity.certificates[0]!);
-        expect(cert.checkIssued(new X509Certificate(fs.readFileSync(path.join(other.dataDir, 'demo_ca', 'ca_cert.pem'))))).toBe(true);
+        expect(
+          cert.checkIssued(
+            new X509Certificate(fs.readFileSync(path.join(other.dataDir, 'demo_ca', 'ca_cert.pem'))),
+          ),
+        ).toBe(true);
         expect(new X509Certificate(fs.readFileSync(file)).fingerprint256).toBe(cert.fingerprint256);
       } finally {
         await fresh.close();
@@ -152,17 +206,29 @@ describe('revocation', () => {
     const before = await signThroughApi();
     const signed = Buffer.from(before.json().data.signed.replace(/\n/g, ''), 'base64');
     const key = await import('../src/signature_keys.js');
-    const row = t.ctx.db.prepare("SELECT s.* FROM signatures s JOIN customers c ON c.id = s.customer_id WHERE c.email = 'demo@plumatica.test'").get();
-    const serial = new X509Certificate((await key.signingKeyOf(t.ctx, row as never)).certificates[0]!).serialNumber;
-    // Revocation dates and time-stamps count whole seconds; one in the same second as the time-stamp counts as before it.
+    const row = t.ctx.db
+      .prepare(
+        "SELECT s.* FROM signatures s JOIN customers c ON c.id = s.customer_id WHERE c.email = 'demo@plumatica.test'",
+      )
+      .get();
+    const serial = new X509Certificate((await key.signingKeyOf(t.ctx, row as never)).certificates[0]!)
+      .serialNumber;
+    // Revocation dates and time-stamps count whole seconds; one in the same second as the time-stamp counts
+    // as before it.
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const res = await call(t.app, signing('/customer/me'), { method: 'DELETE', token });
     expect(res.statusCode).toBe(200);
     // The next verification issues the list anew (from the database's revocations).
-    const other = await makeApp({}, { dataDir: t.dataDir, pdf: await loadPdfServices({ workers: 1, timeLimitMs: 30_000 }) });
+    const other = await makeApp(
+      {},
+      { dataDir: t.dataDir, pdf: await loadPdfServices({ workers: 1, timeLimitMs: 30_000 }) },
+    );
     try {
       const noPlan = await login(other.app, 'noplan@plumatica.test');
-      const verified = await call(other.app, signing('/customer/sign/pdf-info'), { token: noPlan, form: { pdf: { fileName: 's.pdf', data: signed } } });
+      const verified = await call(other.app, signing('/customer/sign/pdf-info'), {
+        token: noPlan,
+        form: { pdf: { fileName: 's.pdf', data: signed } },
+      });
       const [report] = verified.json().data;
       // Revoked after the time-stamp: the signature stays valid, and says so.
       expect(report).toMatchObject({ validated: true, level: 'B-LT', revocation: { status: 'revoked' } });
@@ -172,7 +238,16 @@ describe('revocation', () => {
       if (hasTool('openssl')) {
         const out = execFileSync(
           'openssl',
-          ['crl', '-in', path.join(t.dataDir, 'demo_ca', 'ca_crl.pem'), '-CAfile', path.join(t.dataDir, 'demo_ca', 'ca_cert.pem'), '-verify', '-noout', '-text'],
+          [
+            'crl',
+            '-in',
+            path.join(t.dataDir, 'demo_ca', 'ca_crl.pem'),
+            '-CAfile',
+            path.join(t.dataDir, 'demo_ca', 'ca_cert.pem'),
+            '-verify',
+            '-noout',
+            '-text',
+          ],
           { stdio: 'pipe' },
         ).toString();
         expect(out).toContain(serial.replace(/^0+/, ''));
@@ -196,6 +271,13 @@ describe('revocation', () => {
   });
 
   it('parses serials as the operator types them', () => {
-    expect([' 00:A1:b2 ', '0xA1B2', 'a1b2', '', 'zz', 'f'.repeat(41)].map(parseSerial)).toEqual(['a1b2', 'a1b2', 'a1b2', null, null, null]);
+    expect([' 00:A1:b2 ', '0xA1B2', 'a1b2', '', 'zz', 'f'.repeat(41)].map(parseSerial)).toEqual([
+      'a1b2',
+      'a1b2',
+      'a1b2',
+      null,
+      null,
+      null,
+    ]);
   });
 });

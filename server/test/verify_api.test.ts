@@ -1,5 +1,5 @@
-// pdf-info over hostile files: any input is answered 200 or 4xx within the limits; a fault of the service's own
-// is logged and answered 500, never passed off as a bad file.
+// pdf-info over hostile files: any input is answered 200 or 4xx within the limits; a fault of the service's
+// own is logged and answered 500, never passed off as a bad file.
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { PDFDocument } from 'pdf-lib';
@@ -24,7 +24,15 @@ beforeAll(async () => {
       reason: 'r',
       location: 'l',
       handler: 'ITEXT',
-      template: JSON.stringify({ width: 200, height: 80, margin: 5, font: 8, page: 1, positionX: 10, positionY: 10 }),
+      template: JSON.stringify({
+        width: 200,
+        height: 80,
+        margin: 5,
+        font: 8,
+        page: 1,
+        positionX: 10,
+        positionY: 10,
+      }),
       pdf: { fileName: 'c.pdf', data: Buffer.from(await doc.save()), type: 'application/pdf' },
     },
   });
@@ -37,18 +45,26 @@ afterAll(async () => {
   await t.close();
 });
 
-const pdfInfo = (app: TestApp, data: Buffer, auth = token) => call(app.app, signing('/customer/sign/pdf-info'), { token: auth, form: { pdf: { fileName: 'x.pdf', data } } });
+const pdfInfo = (app: TestApp, data: Buffer, auth = token) =>
+  call(app.app, signing('/customer/sign/pdf-info'), {
+    token: auth,
+    form: { pdf: { fileName: 'x.pdf', data } },
+  });
 
 describe('pdf-info over damaged files', () => {
   it('answers 200 or a refusal, whatever the damage', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.record({ at: fc.nat(), byte: fc.integer({ min: 0, max: 255 }), cut: fc.nat({ max: 32 }) }), { minLength: 1, maxLength: 4 }),
+        fc.array(
+          fc.record({ at: fc.nat(), byte: fc.integer({ min: 0, max: 255 }), cut: fc.nat({ max: 32 }) }),
+          { minLength: 1, maxLength: 4 },
+        ),
         async (edits) => {
           let pdf = Buffer.from(signed);
           for (const e of edits) {
             const at = e.at % pdf.length;
-            pdf = e.cut > 0 ? Buffer.concat([pdf.subarray(0, at), pdf.subarray(at + e.cut)]) : Buffer.from(pdf);
+            pdf =
+              e.cut > 0 ? Buffer.concat([pdf.subarray(0, at), pdf.subarray(at + e.cut)]) : Buffer.from(pdf);
             if (e.cut === 0) pdf[at] = e.byte;
           }
           const res = await pdfInfo(t, pdf);
@@ -69,9 +85,22 @@ describe('a fault of the service', () => {
         done();
       },
     });
-    const broken = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf: async () => Promise.reject(new TypeError('a fault in the verifier')) }, logStream });
+    const broken = await makeApp(
+      {},
+      {
+        pdf: {
+          ...fakePdfServices,
+          verifyPdf: async () => Promise.reject(new TypeError('a fault in the verifier')),
+        },
+        logStream,
+      },
+    );
     try {
-      const res = await pdfInfo(broken, Buffer.from('%PDF-1.7\n'), await login(broken.app, 'demo@plumatica.test'));
+      const res = await pdfInfo(
+        broken,
+        Buffer.from('%PDF-1.7\n'),
+        await login(broken.app, 'demo@plumatica.test'),
+      );
       expect(res.statusCode).toBe(500);
       expect(lines.join('')).toContain('a fault in the verifier');
     } finally {

@@ -45,7 +45,10 @@ export interface ManualSignature {
   /** Makes the CMS (DER) over the signed bytes. */
   cms: (signedBytes: Buffer) => Buffer;
   subFilter?: string;
-  /** Certifies the document with this DocMDP permission (and, when given, a second DocMDP reference with another). */
+  /**
+   * Certifies the document with this DocMDP permission (and, when given, a second DocMDP reference with
+   * another).
+   */
   docMdp?: 1 | 2 | 3;
   secondDocMdp?: 1 | 2 | 3;
   /** Hex digits of the /Contents placeholder. */
@@ -53,8 +56,8 @@ export interface ManualSignature {
 }
 
 /**
- * Signs the first page's document as signing tools do, in one incremental update: a signature field merged with
- * an invisible widget, its signature dictionary (with a DocMDP reference and the catalog's /Perms when
+ * Signs the first page's document as signing tools do, in one incremental update: a signature field merged
+ * with an invisible widget, its signature dictionary (with a DocMDP reference and the catalog's /Perms when
  * certifying), the byte range patched in place and the CMS written into the /Contents gap.
  */
 export function manualSign(pdf: Buffer, options: ManualSignature): Buffer {
@@ -62,21 +65,40 @@ export function manualSign(pdf: Buffer, options: ManualSignature): Buffer {
   const field = s.size;
   const sig = s.size + 1;
   const acro = s.reader.dict(s.catalog.entries.get('AcroForm'));
-  const fields = acro ? (s.reader.resolve(acro.entries.get('Fields') ?? { kind: 'null' }) as { items?: PdfRef[] }).items ?? [] : [];
-  const annots = (s.reader.resolve(s.page.dict.entries.get('Annots') ?? { kind: 'null' }) as { items?: PdfRef[] }).items ?? [];
-  const refs = (list: PdfRef[], extra: number) => `[${[...list.map((r) => `${r.num} 0 R`), `${extra} 0 R`].join(' ')}]`;
-  const form = withEntry(withEntryDict(acro ?? withEntryDict({ kind: 'dict', entries: new Map(), start: 0, end: 0 }, 'SigFlags', '3'), 'Fields', refs(fields, field)), 'SigFlags', '3');
+  const fields = acro
+    ? ((s.reader.resolve(acro.entries.get('Fields') ?? { kind: 'null' }) as { items?: PdfRef[] }).items ?? [])
+    : [];
+  const annots =
+    (s.reader.resolve(s.page.dict.entries.get('Annots') ?? { kind: 'null' }) as { items?: PdfRef[] }).items ??
+    [];
+  const refs = (list: PdfRef[], extra: number) =>
+    `[${[...list.map((r) => `${r.num} 0 R`), `${extra} 0 R`].join(' ')}]`;
+  const form = withEntry(
+    withEntryDict(
+      acro ?? withEntryDict({ kind: 'dict', entries: new Map(), start: 0, end: 0 }, 'SigFlags', '3'),
+      'Fields',
+      refs(fields, field),
+    ),
+    'SigFlags',
+    '3',
+  );
   let catalog = withEntryDict(s.catalog, 'AcroForm', form);
-  const docMdp = (p: number) => `<< /Type /SigRef /TransformMethod /DocMDP /TransformParams << /Type /TransformParams /P ${p} /V /1.2 >> >>`;
+  const docMdp = (p: number) =>
+    `<< /Type /SigRef /TransformMethod /DocMDP /TransformParams << /Type /TransformParams /P ${p} /V /1.2 >> >>`;
   const reference =
-    options.docMdp === undefined ? '' : ` /Reference [${docMdp(options.docMdp)}${options.secondDocMdp === undefined ? '' : ` ${docMdp(options.secondDocMdp)}`}]`;
+    options.docMdp === undefined
+      ? ''
+      : ` /Reference [${docMdp(options.docMdp)}${options.secondDocMdp === undefined ? '' : ` ${docMdp(options.secondDocMdp)}`}]`;
   if (options.docMdp !== undefined) catalog = withEntryDict(catalog, 'Perms', `<< /DocMDP ${sig} 0 R >>`);
   const room = options.room ?? 16384;
   const placeholder = '/ByteRange [0 0000000000 0000000000 0000000000]';
   const out = update(pdf, [
     { num: s.root.num, body: withEntry(catalog, 'Type', '/Catalog') },
     { num: s.page.ref!.num, body: withEntry(s.page.dict, 'Annots', refs(annots, field)) },
-    { num: field, body: `<< /FT /Sig /T (Manual) /Type /Annot /Subtype /Widget /Rect [0 0 0 0] /F 132 /P ${s.page.ref!.num} 0 R /V ${sig} 0 R >>` },
+    {
+      num: field,
+      body: `<< /FT /Sig /T (Manual) /Type /Annot /Subtype /Widget /Rect [0 0 0 0] /F 132 /P ${s.page.ref!.num} 0 R /V ${sig} 0 R >>`,
+    },
     {
       num: sig,
       body: `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /${options.subFilter ?? 'ETSI.CAdES.detached'} ${placeholder} /Contents <${'0'.repeat(room)}> /M (D:20260101000000Z)${reference} >>`,

@@ -255,7 +255,11 @@ describe('the QR verification address', () => {
     await call(t.app, signing('/customer/sign/pdf-info'), { token, form: { pdf: form.pdf } });
     expect(judgedAt.at(-1)).toBe(clock);
     // A result stored under earlier rules (keyed by the anchors alone) is computed again once.
-    t.ctx.db.prepare("UPDATE document_verifications SET anchors = substr(anchors, 1, instr(anchors, '/') - 1) WHERE code = ?").run(code);
+    t.ctx.db
+      .prepare(
+        "UPDATE document_verifications SET anchors = substr(anchors, 1, instr(anchors, '/') - 1) WHERE code = ?",
+      )
+      .run(code);
     await view();
     await view();
     expect(verifications).toBe(4);
@@ -273,7 +277,11 @@ describe('the QR verification address', () => {
       const found = await fakePdfServices.verifyPdf(pdf, options);
       return found.map((s) => ({
         ...s,
-        timeStamp: { time: '2027-01-04T10:30:00.000Z', authority: 'Plumatica Demo Time-Stamp Authority', verified: true },
+        timeStamp: {
+          time: '2027-01-04T10:30:00.000Z',
+          authority: 'Plumatica Demo Time-Stamp Authority',
+          verified: true,
+        },
         level: 'B-LT' as const,
         revocation: { status: 'revoked' as const, revokedAt: '2027-02-01T08:00:00.000Z' },
       }));
@@ -281,11 +289,23 @@ describe('the QR verification address', () => {
     t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf } });
     const token = await login(t.app, 'demo@plumatica.test');
     const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
-    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName: 'q.pdf', data: minimalPdf } };
+    const form = {
+      sign,
+      reason: 'r',
+      location: 'x',
+      handler: 'ITEXT',
+      pdf: { fileName: 'q.pdf', data: minimalPdf },
+    };
     expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
     const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
     const page = async (language: string) =>
-      (await t!.app.inject({ method: 'GET', url: `/verify/${code}`, headers: { accept: 'text/html', 'accept-language': language } })).body;
+      (
+        await t!.app.inject({
+          method: 'GET',
+          url: `/verify/${code}`,
+          headers: { accept: 'text/html', 'accept-language': language },
+        })
+      ).body;
     expect(await page('en')).toContain(
       'Time-stamped at 2027-01-04 10:30 UTC by Plumatica Demo Time-Stamp Authority<br>Long-term validation: Yes<br>Revocation: Revoked on 2027-02-01 08:00 UTC',
     );
@@ -329,7 +349,9 @@ describe('the QR verification address', () => {
   });
 });
 
-/** A built client: text files with their compressed copies (as the build writes them), a picture, a tiny file. */
+/**
+ * A built client: text files with their compressed copies (as the build writes them), a picture, a tiny file.
+ */
 function builtClient(): { dir: string; texts: Record<string, string> } {
   const dir = tempDir();
   const texts: Record<string, string> = {

@@ -32,17 +32,33 @@ function signedAttributes(key: SigningKey, digest: Buffer): Buffer {
 
 const OID_SIGNATURE_TIME_STAMP = oid('1.2.840.113549.1.9.16.2.14');
 
-/** The ContentInfo around a signer info built from its parts; `unsigned` is the [1] SET OF its unsigned attributes. */
+/**
+ * The ContentInfo around a signer info built from its parts; `unsigned` is the [1] SET OF its unsigned
+ * attributes.
+ */
 function contentInfo(key: SigningKey, attrs: Buffer, signature: Buffer, unsigned: Buffer | null): Buffer {
   // Embedded as [0] IMPLICIT: the same content under another tag.
   const embedded = Buffer.from(attrs);
   embedded[0] = 0xa0;
-  const parts = [smallInteger(1), sequence(key.issuer, key.serial), SHA256, embedded, SHA256_WITH_RSA, octetString(signature)];
+  const parts = [
+    smallInteger(1),
+    sequence(key.issuer, key.serial),
+    SHA256,
+    embedded,
+    SHA256_WITH_RSA,
+    octetString(signature),
+  ];
   if (unsigned !== null) parts.push(unsigned);
   const signerInfo = sequence(...parts);
   const certificates = setOf(...key.certificates);
   certificates[0] = 0xa0;
-  const signedData = sequence(smallInteger(1), setOf(SHA256), sequence(OID_DATA), certificates, setOf(signerInfo));
+  const signedData = sequence(
+    smallInteger(1),
+    setOf(SHA256),
+    sequence(OID_DATA),
+    certificates,
+    setOf(signerInfo),
+  );
   return sequence(OID_SIGNED_DATA, contextTag(0, signedData));
 }
 
@@ -53,9 +69,9 @@ export function cadesDetached(key: SigningKey, privateKey: KeyObject, digest: Bu
 }
 
 /**
- * The same signature with a signature-time-stamp (PAdES B-T): `stamp` is given the signature value and answers
- * a time-stamp token over it (a ContentInfo), which goes into the unsigned attribute id-aa-signatureTimeStampToken;
- * when it answers null the signature stays without one.
+ * The same signature with a signature-time-stamp (PAdES B-T): `stamp` is given the signature value and
+ * answers a time-stamp token over it (a ContentInfo), which goes into the unsigned attribute
+ * id-aa-signatureTimeStampToken; when it answers null the signature stays without one.
  */
 export async function cadesDetachedStamped(
   key: SigningKey,

@@ -1,5 +1,5 @@
-// Certificate revocation lists (RFC 5280, version 2): the demo CA's list written and signed with pkijs, and any
-// CA's list read and checked against its issuer's certificate.
+// Certificate revocation lists (RFC 5280, version 2): the demo CA's list written and signed with pkijs, and
+// any CA's list read and checked against its issuer's certificate.
 
 import { X509Certificate, createHash, createPrivateKey, verify, webcrypto } from 'node:crypto';
 import { certificateSubject, crlIssuer } from './der.ts';
@@ -22,7 +22,13 @@ const SIGNATURE_HASHES = new Map([
 ]);
 
 /** CRL reason codes this service writes (RFC 5280, 5.3.1). */
-export const CRL_REASON = { unspecified: 0, keyCompromise: 1, affiliationChanged: 3, superseded: 4, cessationOfOperation: 5 } as const;
+export const CRL_REASON = {
+  unspecified: 0,
+  keyCompromise: 1,
+  affiliationChanged: 3,
+  superseded: 4,
+  cessationOfOperation: 5,
+} as const;
 
 export interface RevokedEntry {
   /** The certificate's serial number in lower-case hexadecimal without leading zero bytes. */
@@ -44,7 +50,9 @@ const view = (b: Uint8Array): ArrayBuffer => new Uint8Array(b).buffer;
 function serialInteger(serial: string): asn1js.Integer {
   const bytes = Buffer.from(normaliseSerial(serial), 'hex');
   // A positive INTEGER: a leading zero byte when the high bit is set.
-  return new asn1js.Integer({ valueHex: view(bytes[0]! & 0x80 ? Buffer.concat([Buffer.from([0]), bytes]) : bytes) });
+  return new asn1js.Integer({
+    valueHex: view(bytes[0]! & 0x80 ? Buffer.concat([Buffer.from([0]), bytes]) : bytes),
+  });
 }
 
 function integerOf(n: number): asn1js.Integer {
@@ -63,11 +71,26 @@ export interface CrlInput {
 /** The CA's signed revocation list (DER): SHA-256 with RSA, CRL number and authority key identifier. */
 export async function buildCrl(input: CrlInput): Promise<Buffer> {
   const caCert = pkijs.Certificate.fromBER(view(new X509Certificate(input.ca.certPem).raw));
-  const ski = caCert.extensions?.find((e) => e.extnID === OID_SUBJECT_KEY_ID)?.parsedValue as asn1js.OctetString | undefined;
-  const extensions = [new pkijs.Extension({ extnID: OID_CRL_NUMBER, critical: false, extnValue: integerOf(input.number).toBER() })];
+  const ski = caCert.extensions?.find((e) => e.extnID === OID_SUBJECT_KEY_ID)?.parsedValue as
+    asn1js.OctetString | undefined;
+  const extensions = [
+    new pkijs.Extension({
+      extnID: OID_CRL_NUMBER,
+      critical: false,
+      extnValue: integerOf(input.number).toBER(),
+    }),
+  ];
   if (ski !== undefined) {
-    const aki = new pkijs.AuthorityKeyIdentifier({ keyIdentifier: new asn1js.OctetString({ valueHex: ski.valueBlock.valueHexView.slice().buffer }) });
-    extensions.push(new pkijs.Extension({ extnID: OID_AUTHORITY_KEY_ID, critical: false, extnValue: aki.toSchema().toBER() }));
+    const aki = new pkijs.AuthorityKeyIdentifier({
+      keyIdentifier: new asn1js.OctetString({ valueHex: ski.valueBlock.valueHexView.slice().buffer }),
+    });
+    extensions.push(
+      new pkijs.Extension({
+        extnID: OID_AUTHORITY_KEY_ID,
+        critical: false,
+        extnValue: aki.toSchema().toBER(),
+      }),
+    );
   }
   const crl = new pkijs.CertificateRevocationList({
     version: 1,
@@ -81,11 +104,20 @@ export async function buildCrl(input: CrlInput): Promise<Buffer> {
       (e) =>
         new pkijs.RevokedCertificate({
           userCertificate: serialInteger(e.serial),
-          revocationDate: new pkijs.Time({ type: 0, value: new Date(Math.floor(e.revokedAt.getTime() / 1000) * 1000) }),
+          revocationDate: new pkijs.Time({
+            type: 0,
+            value: new Date(Math.floor(e.revokedAt.getTime() / 1000) * 1000),
+          }),
           ...(e.reason !== null && e.reason !== CRL_REASON.unspecified
             ? {
                 crlEntryExtensions: new pkijs.Extensions({
-                  extensions: [new pkijs.Extension({ extnID: OID_CRL_REASON, critical: false, extnValue: new asn1js.Enumerated({ value: e.reason }).toBER() })],
+                  extensions: [
+                    new pkijs.Extension({
+                      extnID: OID_CRL_REASON,
+                      critical: false,
+                      extnValue: new asn1js.Enumerated({ value: e.reason }).toBER(),
+                    }),
+                  ],
                 }),
               }
             : {}),
@@ -93,7 +125,13 @@ export async function buildCrl(input: CrlInput): Promise<Buffer> {
     );
   }
   const pkcs8 = createPrivateKey(input.ca.keyPem).export({ type: 'pkcs8', format: 'der' });
-  const key = await webcrypto.subtle.importKey('pkcs8', view(pkcs8), { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }, false, ['sign']);
+  const key = await webcrypto.subtle.importKey(
+    'pkcs8',
+    view(pkcs8),
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
   await crl.sign(key, 'SHA-256');
   return Buffer.from(crl.toSchema(true).toBER());
 }
@@ -120,7 +158,9 @@ export function readCrl(der: Uint8Array): ReadCrl | null {
   }
   const revoked = new Map<string, Date>();
   for (const entry of crl.revokedCertificates ?? []) {
-    const serial = normaliseSerial(Buffer.from(entry.userCertificate.valueBlock.valueHexView).toString('hex'));
+    const serial = normaliseSerial(
+      Buffer.from(entry.userCertificate.valueBlock.valueHexView).toString('hex'),
+    );
     revoked.set(serial, entry.revocationDate.value);
   }
   const bytes = Buffer.from(der);
@@ -132,7 +172,12 @@ export function readCrl(der: Uint8Array): ReadCrl | null {
       if (!crlIssuer(bytes).equals(certificateSubject(issuer.raw))) return false;
       const hash = SIGNATURE_HASHES.get(crl.signatureAlgorithm.algorithmId);
       if (hash === undefined) return false;
-      return verify(hash, crl.tbsView, issuer.publicKey, Buffer.from(crl.signatureValue.valueBlock.valueHexView));
+      return verify(
+        hash,
+        crl.tbsView,
+        issuer.publicKey,
+        Buffer.from(crl.signatureValue.valueBlock.valueHexView),
+      );
     } catch {
       return false;
     }

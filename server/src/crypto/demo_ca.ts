@@ -31,7 +31,13 @@ function randomSerial(): string {
 }
 
 /** A subject attribute with an explicit string type (forge's typings call the tag a class). */
-function field(attr: { shortName?: string; name?: string; type?: string; value: string; valueTagClass: number }): forge.pki.CertificateField {
+function field(attr: {
+  shortName?: string;
+  name?: string;
+  type?: string;
+  value: string;
+  valueTagClass: number;
+}): forge.pki.CertificateField {
   return attr as unknown as forge.pki.CertificateField;
 }
 
@@ -82,10 +88,15 @@ export function issuePkcs12(
   cert.validity.notAfter = new Date(start + validDays * DAY_MS);
   const attrs: forge.pki.CertificateField[] = [utf8Attr('CN', subject.commonName)];
   if (subject.serialNumber) {
-    attrs.push(field({ type: '2.5.4.5', value: subject.serialNumber, valueTagClass: forge.asn1.Type.PRINTABLESTRING }));
+    attrs.push(
+      field({ type: '2.5.4.5', value: subject.serialNumber, valueTagClass: forge.asn1.Type.PRINTABLESTRING }),
+    );
   }
   if (subject.organisation) attrs.push(utf8Attr('O', subject.organisation));
-  if (subject.email) attrs.push(field({ name: 'emailAddress', value: subject.email, valueTagClass: forge.asn1.Type.IA5STRING }));
+  if (subject.email)
+    attrs.push(
+      field({ name: 'emailAddress', value: subject.email, valueTagClass: forge.asn1.Type.IA5STRING }),
+    );
   cert.setSubject(attrs);
   cert.setIssuer(caCert.subject.attributes);
   const extensions: object[] = [
@@ -95,7 +106,8 @@ export function issuePkcs12(
     { name: 'subjectKeyIdentifier' },
     { name: 'authorityKeyIdentifier', keyIdentifier: caCert.generateSubjectKeyIdentifier().getBytes() },
   ];
-  if (subject.email) extensions.push({ name: 'subjectAltName', altNames: [{ type: 1, value: subject.email }] });
+  if (subject.email)
+    extensions.push({ name: 'subjectAltName', altNames: [{ type: 1, value: subject.email }] });
   cert.setExtensions(extensions);
   cert.sign(caKey, forge.md.sha256.create());
 

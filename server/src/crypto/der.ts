@@ -26,8 +26,8 @@ export function tlv(tag: number, ...content: Buffer[]): Buffer {
 export const sequence = (...items: Buffer[]): Buffer => tlv(TAG.SEQUENCE, ...items);
 
 /**
- * A SET OF in DER order: the encodings sorted as octet strings, a shorter one padded with zero bytes at its end
- * (X.690, 11.6).
+ * A SET OF in DER order: the encodings sorted as octet strings, a shorter one padded with zero bytes at its
+ * end (X.690, 11.6).
  */
 export function setOf(...items: Buffer[]): Buffer {
   const sorted = [...items].sort((a, b) => {
@@ -54,7 +54,12 @@ export function smallInteger(value: number): Buffer {
 
 export function oid(dotted: string): Buffer {
   const parts = dotted.split('.').map(Number);
-  if (parts.length < 2 || parts.some((p) => !Number.isSafeInteger(p) || p < 0) || parts[0]! > 2 || (parts[0]! < 2 && parts[1]! > 39)) {
+  if (
+    parts.length < 2 ||
+    parts.some((p) => !Number.isSafeInteger(p) || p < 0) ||
+    parts[0]! > 2 ||
+    (parts[0]! < 2 && parts[1]! > 39)
+  ) {
     throw new RangeError(`not an object identifier: ${dotted}`);
   }
   // The first two arcs make one subidentifier, base-128 like the others (2.999 is 1079: two bytes).
@@ -104,7 +109,7 @@ export function readTlv(buf: Buffer, at: number, limit = buf.length): Tlv {
 /** The TLVs inside a constructed TLV, in order. */
 export function children(buf: Buffer, parent: Tlv): Tlv[] {
   const out: Tlv[] = [];
-  for (let at = parent.contentStart; at < parent.end; ) {
+  for (let at = parent.contentStart; at < parent.end;) {
     const child = readTlv(buf, at, parent.end);
     out.push(child);
     at = child.end;
@@ -129,7 +134,10 @@ export function issuerAndSerial(certificate: Buffer): { issuer: Buffer; serial: 
   const serial = fields[first];
   const issuer = fields[first + 2];
   if (serial?.tag !== TAG.INTEGER || issuer?.tag !== TAG.SEQUENCE) throw new DerError('not a certificate');
-  return { issuer: Buffer.from(bytesOf(certificate, issuer)), serial: Buffer.from(bytesOf(certificate, serial)) };
+  return {
+    issuer: Buffer.from(bytesOf(certificate, issuer)),
+    serial: Buffer.from(bytesOf(certificate, serial)),
+  };
 }
 
 /** The issuer Name of a CRL (RFC 5280 TBSCertList), as its whole DER encoding. */

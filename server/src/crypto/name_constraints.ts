@@ -1,12 +1,12 @@
 // Name constraints (RFC 5280 4.2.1.10) of a CA certificate, and the names of the certificates below it.
 //
-// Three name forms are enforced: directoryName (the subject DN and directoryName subjectAltNames, within a subtree
-// when the subtree's RDNs are a prefix of the name's), rfc822Name (rfc822Name subjectAltNames and the subject's
-// emailAddress attributes: a mailbox, a host, or ".domain" for the hosts below it) and dNSName (subjectAltName
-// dNSName: the name or a name with labels added on its left; ".domain" for the names below it only). A subtree of
-// any other form, or one with a minimum or maximum (which RFC 5280 forbids), cannot be processed here: it fails
-// every certificate below that carries a name of its form, and no other. A name that cannot be read fails any
-// constraint of its form.
+// Three name forms are enforced: directoryName (the subject DN and directoryName subjectAltNames, within a
+// subtree when the subtree's RDNs are a prefix of the name's), rfc822Name (rfc822Name subjectAltNames and the
+// subject's emailAddress attributes: a mailbox, a host, or ".domain" for the hosts below it) and dNSName
+// (subjectAltName dNSName: the name or a name with labels added on its left; ".domain" for the names below it
+// only). A subtree of any other form, or one with a minimum or maximum (which RFC 5280 forbids), cannot be
+// processed here: it fails every certificate below that carries a name of its form, and no other. A name that
+// cannot be read fails any constraint of its form.
 //
 // Both readers are pure: they take the DER of the extension or of the certificate's names and never throw.
 
@@ -40,7 +40,10 @@ export interface NameConstraints {
 export interface CertificateNames {
   /** The subject DN and the directoryName subjectAltNames (an empty subject is not a name). */
   directories: Rdn[][];
-  /** The subject's emailAddress attributes and the rfc822Name subjectAltNames; null for one that cannot be read. */
+  /**
+   * The subject's emailAddress attributes and the rfc822Name subjectAltNames; null for one that cannot be
+   * read.
+   */
   emails: (string | null)[];
   dnsNames: (string | null)[];
   /** The tags of the other subjectAltName forms it carries. */
@@ -59,7 +62,8 @@ function children(block: asn1js.AsnType): asn1js.AsnType[] {
   return Array.isArray(value) ? value : [];
 }
 
-const isContext = (block: asn1js.AsnType, tag: number) => block.idBlock.tagClass === 3 && block.idBlock.tagNumber === tag;
+const isContext = (block: asn1js.AsnType, tag: number) =>
+  block.idBlock.tagClass === 3 && block.idBlock.tagNumber === tag;
 
 /** The text of a primitive's content (IA5String in an implicit tag), or null when it is not text. */
 function ia5(block: asn1js.AsnType): string | null {
@@ -69,7 +73,10 @@ function ia5(block: asn1js.AsnType): string | null {
   return Buffer.from(bytes).toString('latin1');
 }
 
-/** Case, white space at the ends and runs of white space inside do not tell two string values apart (RFC 5280 7.1). */
+/**
+ * Case, white space at the ends and runs of white space inside do not tell two string values apart (RFC 5280
+ * 7.1).
+ */
 function canonicalValue(value: asn1js.AsnType): string {
   const text = (value as { valueBlock?: { value?: unknown } }).valueBlock?.value;
   if (value instanceof asn1js.BaseStringBlock && typeof text === 'string') {
@@ -87,7 +94,12 @@ function readName(name: asn1js.AsnType): Rdn[] | null {
     const attrs: string[] = [];
     for (const atv of children(set)) {
       const [type, value] = children(atv);
-      if (!(atv instanceof asn1js.Sequence) || !(type instanceof asn1js.ObjectIdentifier) || value === undefined) return null;
+      if (
+        !(atv instanceof asn1js.Sequence) ||
+        !(type instanceof asn1js.ObjectIdentifier) ||
+        value === undefined
+      )
+        return null;
       attrs.push(`${type.getValue()}=${canonicalValue(value)}`);
     }
     rdns.push(attrs.sort().join('+'));
@@ -105,10 +117,13 @@ export function readNameConstraints(der: Uint8Array): NameConstraints | null {
     if (list === null || !part.idBlock.isConstructed) return null;
     for (const subtree of children(part)) {
       const [base, ...bounds] = children(subtree);
-      if (!(subtree instanceof asn1js.Sequence) || base === undefined || base.idBlock.tagClass !== 3) return null;
+      if (!(subtree instanceof asn1js.Sequence) || base === undefined || base.idBlock.tagClass !== 3)
+        return null;
       const form = base.idBlock.tagNumber;
       // minimum MUST be 0 (the default), maximum MUST be absent.
-      const bounded = bounds.some((b) => !isContext(b, 0) || (b as asn1js.Primitive).valueBlock.valueHexView.some((byte) => byte !== 0));
+      const bounded = bounds.some(
+        (b) => !isContext(b, 0) || (b as asn1js.Primitive).valueBlock.valueHexView.some((byte) => byte !== 0),
+      );
       if (bounded || !SUPPORTED.has(form)) {
         list.push({ form, base: null });
       } else if (form === DIRECTORY) {
@@ -131,7 +146,13 @@ export function readNameConstraints(der: Uint8Array): NameConstraints | null {
  * extension's value (null when it has none).
  */
 export function readCertificateNames(subject: Uint8Array, altNames: Uint8Array | null): CertificateNames {
-  const out: CertificateNames = { directories: [], emails: [], dnsNames: [], otherForms: new Set(), unreadable: false };
+  const out: CertificateNames = {
+    directories: [],
+    emails: [],
+    dnsNames: [],
+    otherForms: new Set(),
+    unreadable: false,
+  };
   const name = parseAll(subject);
   const rdns = name === null ? null : readName(name);
   if (name === null || rdns === null) out.unreadable = true;
@@ -172,9 +193,10 @@ function directoryWithin(name: Rdn[], base: Rdn[]): boolean {
 }
 
 /**
- * Whether a mailbox is within an rfc822Name subtree: the mailbox itself, every mailbox of a host, or of the hosts
- * below ".domain". Hosts are compared without case; the local part of a mailbox constraint with case when
- * `exactLocal` (a permitted subtree) and without it otherwise (an excluded one: "CEO@" is no way around "ceo@").
+ * Whether a mailbox is within an rfc822Name subtree: the mailbox itself, every mailbox of a host, or of the
+ * hosts below ".domain". Hosts are compared without case; the local part of a mailbox constraint with case
+ * when `exactLocal` (a permitted subtree) and without it otherwise (an excluded one: "CEO@" is no way around
+ * "ceo@").
  */
 function emailWithin(email: string, base: string, exactLocal: boolean): boolean {
   const at = email.lastIndexOf('@');
@@ -184,7 +206,9 @@ function emailWithin(email: string, base: string, exactLocal: boolean): boolean 
   const baseHost = base.slice(baseAt + 1).toLowerCase();
   if (baseAt >= 0) {
     if (host !== baseHost) return false;
-    return exactLocal ? local === base.slice(0, baseAt) : local.toLowerCase() === base.slice(0, baseAt).toLowerCase();
+    return exactLocal
+      ? local === base.slice(0, baseAt)
+      : local.toLowerCase() === base.slice(0, baseAt).toLowerCase();
   }
   if (baseHost.startsWith('.')) return host.endsWith(baseHost) && host.length > baseHost.length;
   return host === baseHost;
@@ -202,19 +226,34 @@ function dnsWithin(dns: string, base: string): boolean {
 export type ConstraintCheck = 'within' | 'violated' | 'too much work';
 
 /**
- * Whether a certificate's names keep a CA's constraints: each name of a form that has permitted subtrees is within
- * one of them, no name is within an excluded subtree, and no name has a form that a subtree names but that is not
- * processed here. `budget.left` counts the comparisons allowed (shared by a whole chain); past it, 'too much work'.
+ * Whether a certificate's names keep a CA's constraints: each name of a form that has permitted subtrees is
+ * within one of them, no name is within an excluded subtree, and no name has a form that a subtree names but
+ * that is not processed here. `budget.left` counts the comparisons allowed (shared by a whole chain); past
+ * it, 'too much work'.
  */
-export function checkNames(names: CertificateNames, constraints: NameConstraints, budget: { left: number }): ConstraintCheck {
+export function checkNames(
+  names: CertificateNames,
+  constraints: NameConstraints,
+  budget: { left: number },
+): ConstraintCheck {
   const subtrees = [...constraints.permitted, ...constraints.excluded];
   const forms = new Set(subtrees.map((s) => s.form));
   const carried = (form: number): boolean =>
-    form === DIRECTORY ? names.directories.length > 0 : form === RFC822 ? names.emails.length > 0 : form === DNS ? names.dnsNames.length > 0 : names.otherForms.has(form);
+    form === DIRECTORY
+      ? names.directories.length > 0
+      : form === RFC822
+        ? names.emails.length > 0
+        : form === DNS
+          ? names.dnsNames.length > 0
+          : names.otherForms.has(form);
   if (names.unreadable && subtrees.length > 0) return 'violated';
   // A subtree that cannot be processed fails a certificate carrying a name of its form.
   if (subtrees.some((s) => s.base === null && carried(s.form))) return 'violated';
-  if (names.emails.some((e) => e === null || e.lastIndexOf('@') <= 0 || e.lastIndexOf('@') === e.length - 1) && forms.has(RFC822)) return 'violated';
+  if (
+    names.emails.some((e) => e === null || e.lastIndexOf('@') <= 0 || e.lastIndexOf('@') === e.length - 1) &&
+    forms.has(RFC822)
+  )
+    return 'violated';
   if (names.dnsNames.some((d) => d === null || d === '') && forms.has(DNS)) return 'violated';
 
   const emails = names.emails as string[];
@@ -230,10 +269,14 @@ export function checkNames(names: CertificateNames, constraints: NameConstraints
       const dns = n as string;
       const base = subtree.base as string;
       // A wildcard name covers the names its one label stands for: *.example.com holds www.example.com.
-      return dnsWithin(dns, base) || (excluded && dns.startsWith('*.') && dnsWithin(base.replace(/^\./, ''), dns.slice(2)));
+      return (
+        dnsWithin(dns, base) ||
+        (excluded && dns.startsWith('*.') && dnsWithin(base.replace(/^\./, ''), dns.slice(2)))
+      );
     };
   };
-  const namesOf = (form: number): unknown[] => (form === DIRECTORY ? names.directories : form === RFC822 ? emails : dnsNames);
+  const namesOf = (form: number): unknown[] =>
+    form === DIRECTORY ? names.directories : form === RFC822 ? emails : dnsNames;
 
   for (const form of SUPPORTED) {
     const list = namesOf(form);

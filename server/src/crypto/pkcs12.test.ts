@@ -25,17 +25,60 @@ function openssl(...args: string[]): void {
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'p12-'));
   ca = createDemoCa();
-  forgeAes = issuePkcs12(ca, { commonName: 'José Núñez', serialNumber: 'IDCES-12345678Z', organisation: 'Acme S.L.' }, 'secret');
+  forgeAes = issuePkcs12(
+    ca,
+    { commonName: 'José Núñez', serialNumber: 'IDCES-12345678Z', organisation: 'Acme S.L.' },
+    'secret',
+  );
   forge3des = issuePkcs12(ca, { commonName: 'Ana Legacy' }, 'secret', 30, { algorithm: '3des' });
-  openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'k.pem', '-out', 'c.pem', '-days', '10',
-    '-subj', '/CN=Open SSL/serialNumber=PNOES-999/O=Tools Ltd');
-  openssl('pkcs12', '-export', '-inkey', 'k.pem', '-in', 'c.pem', '-passout', 'pass:secret', '-out', 'aes.p12');
-  openssl('pkcs12', '-export', '-legacy', '-inkey', 'k.pem', '-in', 'c.pem', '-passout', 'pass:secret', '-out', 'legacy.p12');
+  openssl(
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'k.pem',
+    '-out',
+    'c.pem',
+    '-days',
+    '10',
+    '-subj',
+    '/CN=Open SSL/serialNumber=PNOES-999/O=Tools Ltd',
+  );
+  openssl(
+    'pkcs12',
+    '-export',
+    '-inkey',
+    'k.pem',
+    '-in',
+    'c.pem',
+    '-passout',
+    'pass:secret',
+    '-out',
+    'aes.p12',
+  );
+  openssl(
+    'pkcs12',
+    '-export',
+    '-legacy',
+    '-inkey',
+    'k.pem',
+    '-in',
+    'c.pem',
+    '-passout',
+    'pass:secret',
+    '-out',
+    'legacy.p12',
+  );
   openssl('pkcs12', '-export', '-nokeys', '-in', 'c.pem', '-passout', 'pass:secret', '-out', 'nokey.p12');
   opensslAes = readFileSync(join(dir, 'aes.p12'));
   opensslLegacy = readFileSync(join(dir, 'legacy.p12'));
   opensslNoKey = readFileSync(join(dir, 'nokey.p12'));
-  opensslSerial = execFileSync('openssl', ['x509', '-in', join(dir, 'c.pem'), '-noout', '-serial']).toString().trim().split('=')[1]!;
+  opensslSerial = execFileSync('openssl', ['x509', '-in', join(dir, 'c.pem'), '-noout', '-serial'])
+    .toString()
+    .trim()
+    .split('=')[1]!;
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -44,8 +87,20 @@ describe('readPkcs12', () => {
   it.each([
     ['forge, AES-256', () => forgeAes, 'José Núñez', 'IDCES-12345678Z', 'Acme S.L.'],
     ['forge, triple DES', () => forge3des, 'Ana Legacy', null, null],
-    ['openssl 3 default (AES-256, PBKDF2, SHA-256 MAC)', () => opensslAes, 'Open SSL', 'PNOES-999', 'Tools Ltd'],
-    ['openssl legacy (RC2 and triple DES, SHA-1 MAC)', () => opensslLegacy, 'Open SSL', 'PNOES-999', 'Tools Ltd'],
+    [
+      'openssl 3 default (AES-256, PBKDF2, SHA-256 MAC)',
+      () => opensslAes,
+      'Open SSL',
+      'PNOES-999',
+      'Tools Ltd',
+    ],
+    [
+      'openssl legacy (RC2 and triple DES, SHA-1 MAC)',
+      () => opensslLegacy,
+      'Open SSL',
+      'PNOES-999',
+      'Tools Ltd',
+    ],
   ])('opens %s', (_name, file, commonName, legalID, organisation) => {
     const summary = readPkcs12(file(), 'secret');
     expect(summary).toMatchObject({ commonName, legalID, organisation });
@@ -79,7 +134,14 @@ describe('readPkcs12', () => {
     ['text', Buffer.from('this is not a certificate')],
     ['empty', Buffer.alloc(0)],
     ['a PEM certificate', () => Buffer.from(ca.certPem)],
-    ['a DER certificate', () => Buffer.from(forge.asn1.toDer(forge.pki.certificateToAsn1(forge.pki.certificateFromPem(ca.certPem))).getBytes(), 'binary')],
+    [
+      'a DER certificate',
+      () =>
+        Buffer.from(
+          forge.asn1.toDer(forge.pki.certificateToAsn1(forge.pki.certificateFromPem(ca.certPem))).getBytes(),
+          'binary',
+        ),
+    ],
   ])('refuses %s as not PKCS#12', (_name, input) => {
     const bytes = typeof input === 'function' ? input() : input;
     expect(() => readPkcs12(bytes, 'secret')).toThrow(KeystoreFormatError);
@@ -87,7 +149,9 @@ describe('readPkcs12', () => {
   });
 
   it('refuses a PKCS#12 without private key', () => {
-    expect(() => readPkcs12(opensslNoKey, 'secret')).toThrow(new KeystoreFormatError('The certificate holds no private key.'));
+    expect(() => readPkcs12(opensslNoKey, 'secret')).toThrow(
+      new KeystoreFormatError('The certificate holds no private key.'),
+    );
   });
 });
 
@@ -97,18 +161,25 @@ describe('preparePkcs12', () => {
     ['forge, triple DES', () => forge3des, 'Ana Legacy', 2],
     ['openssl 3 default', () => opensslAes, 'Open SSL', 1],
     ['openssl legacy', () => opensslLegacy, 'Open SSL', 1],
-  ])('prepares %s: a PKCS#8 key that Node imports, and the DER certificates with the key\'s own first', (_name, file, commonName, count) => {
-    const { password, summary, key } = preparePkcs12(file(), ['wrong', 'secret']);
-    expect(password).toBe('secret');
-    expect(summary.commonName).toBe(commonName);
-    expect(key.certificates).toHaveLength(count);
-    const cert = new X509Certificate(key.certificates[0]!);
-    expect(cert.subject).toContain(`CN=${commonName}`);
-    expect(cert.checkPrivateKey(createPrivateKey({ key: key.pkcs8, format: 'der', type: 'pkcs8' }))).toBe(true);
-    expect([key.notBefore, key.notAfter]).toEqual([Date.parse(cert.validFrom), Date.parse(cert.validTo)].map((t) => Math.floor(t / 1000) * 1000));
-    const stored = decodeSigningKey(encodeSigningKey(key));
-    expect(stored).toEqual(key);
-  });
+  ])(
+    "prepares %s: a PKCS#8 key that Node imports, and the DER certificates with the key's own first",
+    (_name, file, commonName, count) => {
+      const { password, summary, key } = preparePkcs12(file(), ['wrong', 'secret']);
+      expect(password).toBe('secret');
+      expect(summary.commonName).toBe(commonName);
+      expect(key.certificates).toHaveLength(count);
+      const cert = new X509Certificate(key.certificates[0]!);
+      expect(cert.subject).toContain(`CN=${commonName}`);
+      expect(cert.checkPrivateKey(createPrivateKey({ key: key.pkcs8, format: 'der', type: 'pkcs8' }))).toBe(
+        true,
+      );
+      expect([key.notBefore, key.notAfter]).toEqual(
+        [Date.parse(cert.validFrom), Date.parse(cert.validTo)].map((t) => Math.floor(t / 1000) * 1000),
+      );
+      const stored = decodeSigningKey(encodeSigningKey(key));
+      expect(stored).toEqual(key);
+    },
+  );
 
   it('refuses a file that none of the passwords opens', () => {
     expect(() => preparePkcs12(forgeAes, ['null', ''])).toThrow(KeystorePasswordError);
@@ -121,7 +192,12 @@ describe('issuePkcs12', () => {
     writeFileSync(join(dir, 'issued.p12'), p12);
     writeFileSync(join(dir, 'ca.pem'), ca.certPem);
     openssl('pkcs12', '-in', 'issued.p12', '-passin', 'pass:pw', '-clcerts', '-nokeys', '-out', 'issued.pem');
-    const out = execFileSync('openssl', ['verify', '-CAfile', join(dir, 'ca.pem'), join(dir, 'issued.pem')]).toString();
+    const out = execFileSync('openssl', [
+      'verify',
+      '-CAfile',
+      join(dir, 'ca.pem'),
+      join(dir, 'issued.pem'),
+    ]).toString();
     expect(out).toContain('OK');
     const summary = readPkcs12(p12, 'pw');
     expect(summary.expiresAtMillis - Date.now()).toBeGreaterThan(4.9 * 86400_000);

@@ -43,9 +43,12 @@ const SERIAL_NUMBER_OID = '2.5.4.5';
 function mapForgeError(err: unknown): never {
   const message = err instanceof Error ? err.message : String(err);
   if (/MAC could not be verified|Invalid password/i.test(message)) throw new KeystorePasswordError();
-  if (/not an? PKCS#12|PFX/i.test(message)) throw new KeystoreFormatError('The file is not a PKCS#12 certificate.');
+  if (/not an? PKCS#12|PFX/i.test(message))
+    throw new KeystoreFormatError('The file is not a PKCS#12 certificate.');
   if (/OID is not RSA|RSAPrivateKey|Unsupported key/i.test(message)) {
-    throw new KeystoreFormatError('The certificate uses a key type that is not supported; only RSA keys can be used.');
+    throw new KeystoreFormatError(
+      'The certificate uses a key type that is not supported; only RSA keys can be used.',
+    );
   }
   // Decryption with a wrong password of a file without integrity check ends in garbage.
   throw new KeystorePasswordError();
@@ -75,7 +78,9 @@ export function openPkcs12(p12: Buffer, password: string): OpenedKeystore {
   const keyBag = keyBags.find((bag) => bag.key != null);
   if (!keyBag?.key) {
     if (keyBags.length > 0) {
-      throw new KeystoreFormatError('The private key of the certificate could not be read; only RSA keys can be used.');
+      throw new KeystoreFormatError(
+        'The private key of the certificate could not be read; only RSA keys can be used.',
+      );
     }
     throw new KeystoreFormatError('The certificate holds no private key.');
   }
@@ -116,16 +121,17 @@ function decodeDirectoryString(raw: string, tag: number | undefined): string {
   }
   if (tag === forge.asn1.Type.BMPSTRING) {
     let out = '';
-    for (let i = 0; i + 1 < raw.length; i += 2) out += String.fromCharCode((raw.charCodeAt(i) << 8) | raw.charCodeAt(i + 1));
+    for (let i = 0; i + 1 < raw.length; i += 2)
+      out += String.fromCharCode((raw.charCodeAt(i) << 8) | raw.charCodeAt(i + 1));
     return out;
   }
   return raw;
 }
 
 function attribute(cert: forge.pki.Certificate, match: { shortName?: string; type?: string }): string | null {
-  const field = (match.type ? cert.subject.getField({ type: match.type }) : cert.subject.getField(match.shortName!)) as
-    | { value?: unknown; valueTagClass?: number }
-    | null;
+  const field = (
+    match.type ? cert.subject.getField({ type: match.type }) : cert.subject.getField(match.shortName!)
+  ) as { value?: unknown; valueTagClass?: number } | null;
   if (typeof field?.value !== 'string') return null;
   const value = decodeDirectoryString(field.value, field.valueTagClass).trim();
   return value === '' ? null : value;
@@ -161,12 +167,15 @@ function forgeDer(asn1: forge.asn1.Asn1): Buffer {
 /** The key and certificates of an opened keystore as DER, checked to belong together by a native import. */
 export function signingKeyOf(keystore: OpenedKeystore): SigningKey {
   const pkcs8 = forgeDer(forge.pki.wrapRsaPrivateKey(forge.pki.privateKeyToAsn1(keystore.privateKey)));
-  const certificates = [keystore.certificate, ...keystore.chain].map((c) => forgeDer(forge.pki.certificateToAsn1(c)));
+  const certificates = [keystore.certificate, ...keystore.chain].map((c) =>
+    forgeDer(forge.pki.certificateToAsn1(c)),
+  );
   const signer = certificates[0]!;
   let native: X509Certificate;
   try {
     native = new X509Certificate(signer);
-    if (!native.checkPrivateKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' }))) throw new Error('mismatch');
+    if (!native.checkPrivateKey(createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' })))
+      throw new Error('mismatch');
   } catch {
     throw new KeystoreFormatError('The file holds no certificate for its private key.');
   }

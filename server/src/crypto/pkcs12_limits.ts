@@ -1,10 +1,11 @@
 import forge from 'node-forge';
 
 /**
- * Key-derivation work of a PKCS#12 file, read from its ASN.1 structure before any key is derived. Opening a file
- * runs one password-based key derivation for the MAC and one or two for each encrypted bag, each as many rounds as
- * the file says, so a small file can ask for minutes of work. The check counts that work and refuses a file above a
- * cap; `withDerivationBudget` also bounds the derivations of bags that only appear once an outer layer is decrypted.
+ * Key-derivation work of a PKCS#12 file, read from its ASN.1 structure before any key is derived. Opening a
+ * file runs one password-based key derivation for the MAC and one or two for each encrypted bag, each as many
+ * rounds as the file says, so a small file can ask for minutes of work. The check counts that work and
+ * refuses a file above a cap; `withDerivationBudget` also bounds the derivations of bags that only appear
+ * once an outer layer is decrypted.
  */
 
 export const DEFAULT_MAX_PKCS12_ITERATIONS = 500_000;
@@ -53,8 +54,14 @@ const OID = {
 /** PKCS#12 PBE (pbeWithSHAAnd...): one derivation for the key and one for the IV. */
 const PKCS12_PBE_PREFIX = '1.2.840.113549.1.12.1.';
 /** PBES1 (pbeWithMD5AndDES-CBC and the like). */
-const PBES1 = new Set(['1.2.840.113549.1.5.1', '1.2.840.113549.1.5.3', '1.2.840.113549.1.5.4',
-  '1.2.840.113549.1.5.6', '1.2.840.113549.1.5.10', '1.2.840.113549.1.5.11']);
+const PBES1 = new Set([
+  '1.2.840.113549.1.5.1',
+  '1.2.840.113549.1.5.3',
+  '1.2.840.113549.1.5.4',
+  '1.2.840.113549.1.5.6',
+  '1.2.840.113549.1.5.10',
+  '1.2.840.113549.1.5.11',
+]);
 
 type Node = forge.asn1.Asn1;
 const { Class, Type } = forge.asn1;
@@ -65,7 +72,8 @@ function malformed(): never {
 
 function parse(bytes: string): Node {
   try {
-    // The opener's reader, strict about lengths: a cut file is refused here rather than read as far as it goes.
+    // The opener's reader, strict about lengths: a cut file is refused here rather than read as far as it
+    // goes.
     return forge.asn1.fromDer(forge.util.createBuffer(bytes), true);
   } catch {
     return malformed();
@@ -77,11 +85,21 @@ function children(node: Node | undefined): Node[] {
 }
 
 function isSequence(node: Node | undefined): node is Node {
-  return node !== undefined && node.tagClass === Class.UNIVERSAL && node.type === Type.SEQUENCE && Array.isArray(node.value);
+  return (
+    node !== undefined &&
+    node.tagClass === Class.UNIVERSAL &&
+    node.type === Type.SEQUENCE &&
+    Array.isArray(node.value)
+  );
 }
 
 function oidOf(node: Node | undefined): string | null {
-  if (node === undefined || node.tagClass !== Class.UNIVERSAL || node.type !== Type.OID || typeof node.value !== 'string') {
+  if (
+    node === undefined ||
+    node.tagClass !== Class.UNIVERSAL ||
+    node.type !== Type.OID ||
+    typeof node.value !== 'string'
+  ) {
     return null;
   }
   try {
@@ -106,7 +124,12 @@ function octets(node: Node | undefined): string | null {
 
 /** A non-negative INTEGER; Infinity when it does not fit a safe integer, so that it never passes a cap. */
 function count(node: Node | undefined): number {
-  if (node === undefined || node.tagClass !== Class.UNIVERSAL || node.type !== Type.INTEGER || typeof node.value !== 'string') {
+  if (
+    node === undefined ||
+    node.tagClass !== Class.UNIVERSAL ||
+    node.type !== Type.INTEGER ||
+    typeof node.value !== 'string'
+  ) {
     return malformed();
   }
   const bytes = node.value.replace(/^\0+/, '');
@@ -141,7 +164,8 @@ function addAlgorithm(tally: Tally, algorithm: Node | undefined): void {
     tally.iterations += count(children(params)[1]);
     tally.derivations += 1;
   } else if (id === OID.pbes2) {
-    // PBES2-params: SEQUENCE { keyDerivationFunc { pbkdf2, PBKDF2-params { salt, iterationCount, ... } }, scheme }
+    // PBES2-params: SEQUENCE { keyDerivationFunc { pbkdf2, PBKDF2-params { salt, iterationCount, ... } },
+    // scheme }
     const kdf = children(params)[0];
     if (oidOf(children(kdf)[0]) !== OID.pbkdf2) return;
     tally.iterations += count(children(children(kdf)[1])[1]);
@@ -167,9 +191,9 @@ function addSafeContents(tally: Tally, bytes: string, depth: number): void {
 }
 
 /**
- * Reads the key-derivation work of a PKCS#12 file (PFX) from its structure. Throws Pkcs12LimitError('malformed')
- * when the file is not a PFX at all. Bags inside encrypted SafeContents are not visible before decryption; they
- * are bounded by `withDerivationBudget`.
+ * Reads the key-derivation work of a PKCS#12 file (PFX) from its structure. Throws
+ * Pkcs12LimitError('malformed') when the file is not a PFX at all. Bags inside encrypted SafeContents are not
+ * visible before decryption; they are bounded by `withDerivationBudget`.
  */
 export function measurePkcs12Work(file: Uint8Array): Pkcs12Work {
   const pfx = parse(Buffer.from(file.buffer, file.byteOffset, file.byteLength).toString('binary'));
@@ -208,7 +232,9 @@ export function measurePkcs12Work(file: Uint8Array): Pkcs12Work {
   return { macIterations, ...tally };
 }
 
-/** Refuses (Pkcs12LimitError) a file that is too large, not a PFX, or asks for more work than the cap allows. */
+/**
+ * Refuses (Pkcs12LimitError) a file that is too large, not a PFX, or asks for more work than the cap allows.
+ */
 export function checkPkcs12Work(file: Uint8Array, maxIterations = DEFAULT_MAX_PKCS12_ITERATIONS): Pkcs12Work {
   if (file.byteLength > MAX_PKCS12_BYTES) throw new Pkcs12LimitError('too-large');
   const work = measurePkcs12Work(file);
@@ -246,12 +272,20 @@ pbe.getCipher = function getCipherWithinBudget(this: unknown, oid: string, param
 };
 
 /**
- * Runs `open` (a synchronous opening of a PKCS#12 file through node-forge) with the bag derivations bounded by
- * what `work` left of the cap: bags hidden inside encrypted SafeContents cannot ask for more. Throws
+ * Runs `open` (a synchronous opening of a PKCS#12 file through node-forge) with the bag derivations bounded
+ * by what `work` left of the cap: bags hidden inside encrypted SafeContents cannot ask for more. Throws
  * Pkcs12LimitError('too-costly') when they would, whatever error the opener turned that into.
  */
-export function withDerivationBudget<T>(work: Pkcs12Work, open: () => T, maxIterations = DEFAULT_MAX_PKCS12_ITERATIONS): T {
-  const own = { iterations: maxIterations - work.macIterations, derivations: MAX_PKCS12_DERIVATIONS - 1, exceeded: false };
+export function withDerivationBudget<T>(
+  work: Pkcs12Work,
+  open: () => T,
+  maxIterations = DEFAULT_MAX_PKCS12_ITERATIONS,
+): T {
+  const own = {
+    iterations: maxIterations - work.macIterations,
+    derivations: MAX_PKCS12_DERIVATIONS - 1,
+    exceeded: false,
+  };
   const outer = budget;
   budget = own;
   try {

@@ -1,5 +1,6 @@
-// A stored signature prepared for signing: what the PKCS#12 file gives once it is opened, kept so that signing
-// needs no PKCS#12 opening (a native key import and a native signature) and no parsing of certificates.
+// A stored signature prepared for signing: what the PKCS#12 file gives once it is opened, kept so that
+// signing needs no PKCS#12 opening (a native key import and a native signature) and no parsing of
+// certificates.
 
 import { createHash, createPrivateKey, type JsonWebKey, type KeyObject } from 'node:crypto';
 import { TAG, children, readTlv } from './der.ts';
@@ -50,7 +51,12 @@ export function decodeSigningKey(stored: Buffer): SigningKey {
     if (typeof v !== 'string') throw new Error('stored signing key is damaged');
     return Buffer.from(v, 'base64');
   };
-  if (o.v !== VERSION || !Array.isArray(o.certificates) || typeof o.notBefore !== 'number' || typeof o.notAfter !== 'number') {
+  if (
+    o.v !== VERSION ||
+    !Array.isArray(o.certificates) ||
+    typeof o.notBefore !== 'number' ||
+    typeof o.notAfter !== 'number'
+  ) {
     throw new Error('stored signing key is damaged');
   }
   return {
@@ -66,7 +72,13 @@ export function decodeSigningKey(stored: Buffer): SigningKey {
 /** The key with Buffers again after it crossed a thread boundary (which leaves plain Uint8Arrays). */
 export function reviveSigningKey(key: SigningKey): SigningKey {
   const b = (v: Uint8Array) => (Buffer.isBuffer(v) ? v : Buffer.from(v.buffer, v.byteOffset, v.byteLength));
-  return { ...key, pkcs8: b(key.pkcs8), certificates: key.certificates.map(b), issuer: b(key.issuer), serial: b(key.serial) };
+  return {
+    ...key,
+    pkcs8: b(key.pkcs8),
+    certificates: key.certificates.map(b),
+    issuer: b(key.issuer),
+    serial: b(key.serial),
+  };
 }
 
 /** The components of an RSA key in PKCS#8 (version 0, two primes) as a JWK, or null for any other key. */
@@ -99,10 +111,10 @@ const imported = new Map<string, KeyObject>();
 const KEPT_KEYS = 32;
 
 /**
- * The private key for the native signer. An RSA key is handed over by its components (a JWK): OpenSSL builds it
- * from them about thirty times faster than it decodes the same key from PKCS#8 DER. The last few keys are kept
- * (in the thread that signs): OpenSSL sets up a key's Montgomery and blinding values at its first signature,
- * which costs as much again as the signature itself.
+ * The private key for the native signer. An RSA key is handed over by its components (a JWK): OpenSSL builds
+ * it from them about thirty times faster than it decodes the same key from PKCS#8 DER. The last few keys are
+ * kept (in the thread that signs): OpenSSL sets up a key's Montgomery and blinding values at its first
+ * signature, which costs as much again as the signature itself.
  */
 export function importPrivateKey(pkcs8: Buffer): KeyObject {
   const id = createHash('sha256').update(pkcs8).digest('base64');
@@ -113,7 +125,10 @@ export function importPrivateKey(pkcs8: Buffer): KeyObject {
     return kept;
   }
   const jwk = rsaJwk(pkcs8);
-  const key = jwk !== null ? createPrivateKey({ key: jwk, format: 'jwk' }) : createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
+  const key =
+    jwk !== null
+      ? createPrivateKey({ key: jwk, format: 'jwk' })
+      : createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' });
   imported.set(id, key);
   if (imported.size > KEPT_KEYS) imported.delete(imported.keys().next().value!);
   return key;

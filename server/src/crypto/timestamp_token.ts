@@ -1,8 +1,8 @@
 // Reading and checking RFC 3161 time-stamp tokens: the signature-time-stamp of a CMS signature (over its
-// signature value), a document time-stamp (over a PDF's byte ranges), and a token an outside authority answers.
-// A token verifies when its imprint is the digest of the data, its SignedData signature verifies with the
-// authority's certificate, that certificate is for time-stamping alone (extendedKeyUsage timeStamping, critical)
-// and it chains to a trust anchor at the token's time.
+// signature value), a document time-stamp (over a PDF's byte ranges), and a token an outside authority
+// answers. A token verifies when its imprint is the digest of the data, its SignedData signature verifies
+// with the authority's certificate, that certificate is for time-stamping alone (extendedKeyUsage
+// timeStamping, critical) and it chains to a trust anchor at the token's time.
 
 import { X509Certificate, createHash, verify, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
@@ -67,7 +67,11 @@ export function isTimeStampingCertificate(der: Buffer): boolean {
       const critical = parts.length === 3 && parts[1]!.tag === 0x01 && der[parts[1]!.contentStart] !== 0;
       const value = parts[parts.length - 1]!;
       const usages = children(der, readTlv(der, value.contentStart, value.end));
-      return critical && usages.length === 1 && der.subarray(usages[0]!.start, usages[0]!.end).equals(DER_TIME_STAMPING);
+      return (
+        critical &&
+        usages.length === 1 &&
+        der.subarray(usages[0]!.start, usages[0]!.end).equals(DER_TIME_STAMPING)
+      );
     }
     return false;
   } catch {
@@ -85,7 +89,9 @@ export interface ReadToken {
   certificateDer: Buffer[];
 }
 
-/** Reads a token (a ContentInfo of SignedData over a TSTInfo, one signer), or null when the bytes are not one. */
+/**
+ * Reads a token (a ContentInfo of SignedData over a TSTInfo, one signer), or null when the bytes are not one.
+ */
 export function readTstInfo(token: Uint8Array): ReadToken | null {
   try {
     const asn = asn1js.fromBER(view(token));
@@ -97,13 +103,15 @@ export function readTstInfo(token: Uint8Array): ReadToken | null {
     const items = signedData.valueBlock.value;
     const encap = items[2] as asn1js.Sequence;
     const [contentType, explicit] = encap.valueBlock.value;
-    if (!(contentType instanceof asn1js.ObjectIdentifier) || contentType.getValue() !== OID_TST_INFO) return null;
+    if (!(contentType instanceof asn1js.ObjectIdentifier) || contentType.getValue() !== OID_TST_INFO)
+      return null;
     const octets = (explicit as asn1js.Constructed).valueBlock.value[0] as asn1js.OctetString;
     const content = Buffer.from(octets.getValue());
     const signerInfos = items[items.length - 1] as asn1js.Set;
     if (signerInfos.valueBlock.value.length !== 1) return null;
     const signer = new pkijs.SignerInfo({ schema: signerInfos.valueBlock.value[0] });
-    const certs = items.find((b) => b.idBlock.tagClass === 3 && b.idBlock.tagNumber === 0) as asn1js.Constructed | undefined;
+    const certs = items.find((b) => b.idBlock.tagClass === 3 && b.idBlock.tagNumber === 0) as
+      asn1js.Constructed | undefined;
     const certificateDer = (certs?.valueBlock.value ?? []).map((c) => Buffer.from(c.valueBeforeDecodeView));
     const tst = new pkijs.TSTInfo({ schema: asn1js.fromBER(view(content)).result });
     return { tst, signer, content, certificateDer };
@@ -120,8 +128,13 @@ export interface CheckOptions {
   digest?: Buffer;
 }
 
-/** The authority's certificate among the candidates, by the signer's issuer and serial (or key identifier). */
-function findSigner(signer: pkijs.SignerInfo, candidates: readonly X509Certificate[]): X509Certificate | null {
+/**
+ * The authority's certificate among the candidates, by the signer's issuer and serial (or key identifier).
+ */
+function findSigner(
+  signer: pkijs.SignerInfo,
+  candidates: readonly X509Certificate[],
+): X509Certificate | null {
   const sid = signer.sid as unknown;
   if (sid instanceof pkijs.IssuerAndSerialNumber) {
     const issuer = Buffer.from(sid.issuer.valueBeforeDecode);
@@ -135,7 +148,8 @@ function findSigner(signer: pkijs.SignerInfo, candidates: readonly X509Certifica
   const keyId = (sid as { valueBlock?: { valueHexView?: Uint8Array } }).valueBlock?.valueHexView;
   if (keyId === undefined) return null;
   for (const c of candidates) {
-    const ski = pkijs.Certificate.fromBER(view(c.raw)).extensions?.find((e) => e.extnID === '2.5.29.14')?.parsedValue as asn1js.OctetString | undefined;
+    const ski = pkijs.Certificate.fromBER(view(c.raw)).extensions?.find((e) => e.extnID === '2.5.29.14')
+      ?.parsedValue as asn1js.OctetString | undefined;
     if (ski !== undefined && Buffer.from(ski.valueBlock.valueHexView).equals(Buffer.from(keyId))) return c;
   }
   return null;
@@ -145,7 +159,11 @@ function findSigner(signer: pkijs.SignerInfo, candidates: readonly X509Certifica
  * Checks a token over `data` (the bytes whose digest is the imprint, or the digest parts in order). Null when
  * the bytes are not a time-stamp token at all.
  */
-export async function checkTimeStampToken(token: Uint8Array, data: readonly Uint8Array[], options: CheckOptions): Promise<TimeStampCheck | null> {
+export async function checkTimeStampToken(
+  token: Uint8Array,
+  data: readonly Uint8Array[],
+  options: CheckOptions,
+): Promise<TimeStampCheck | null> {
   const read = readTstInfo(token);
   if (read === null) return null;
   const { tst, signer } = read;
@@ -170,7 +188,8 @@ export async function checkTimeStampToken(token: Uint8Array, data: readonly Uint
   };
   const fail = (fault: NonNullable<TimeStampCheck['fault']>) => ({ ...result, fault });
   const hashName = HASHES[tst.messageImprint.hashAlgorithm.algorithmId];
-  if (hashName === undefined || (options.digest !== undefined && hashName !== 'sha256')) return fail('imprint');
+  if (hashName === undefined || (options.digest !== undefined && hashName !== 'sha256'))
+    return fail('imprint');
   const imprint = Buffer.from(tst.messageImprint.hashedMessage.valueBlock.valueHexView);
   let expected = options.digest;
   if (expected === undefined) {
@@ -205,8 +224,10 @@ function signatureVerifies(signer: pkijs.SignerInfo, content: Buffer, key: KeyOb
     if (signer.signedAttrs === undefined) return false;
     const digestName = HASHES[signer.digestAlgorithm.algorithmId];
     const md = signer.signedAttrs.attributes.find((a) => a.type === OID_MESSAGE_DIGEST)?.values[0];
-    if (digestName === undefined || digestName === 'sha1' || !(md instanceof asn1js.OctetString)) return false;
-    if (!createHash(digestName).update(content).digest().equals(Buffer.from(md.valueBlock.valueHexView))) return false;
+    if (digestName === undefined || digestName === 'sha1' || !(md instanceof asn1js.OctetString))
+      return false;
+    if (!createHash(digestName).update(content).digest().equals(Buffer.from(md.valueBlock.valueHexView)))
+      return false;
     const attrs = new Uint8Array(signer.signedAttrs.encodedValue);
     attrs[0] = 0x31;
     const signature = Buffer.from(signer.signature.valueBlock.valueHexView);

@@ -1,7 +1,13 @@
 import { X509Certificate, createHash, type KeyObject } from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
-import { checkNames, readCertificateNames, readNameConstraints, type CertificateNames, type NameConstraints } from './name_constraints.ts';
+import {
+  checkNames,
+  readCertificateNames,
+  readNameConstraints,
+  type CertificateNames,
+  type NameConstraints,
+} from './name_constraints.ts';
 
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----([A-Za-z0-9+/=\s]+?)-----END CERTIFICATE-----/g;
 /** Longest chain from a signer to an anchor that is followed. */
@@ -12,10 +18,14 @@ const MAX_CHAIN = 10;
  */
 export const MAX_NAME_COMPARISONS = 100_000;
 
-/** The certificates of a PEM text (other blocks and text between them are skipped). Throws on a damaged certificate. */
+/**
+ * The certificates of a PEM text (other blocks and text between them are skipped). Throws on a damaged
+ * certificate.
+ */
 export function readPemCertificates(text: string): X509Certificate[] {
   const certs: X509Certificate[] = [];
-  for (const m of text.matchAll(PEM_BLOCK)) certs.push(new X509Certificate(Buffer.from(m[1]!.replace(/\s+/g, ''), 'base64')));
+  for (const m of text.matchAll(PEM_BLOCK))
+    certs.push(new X509Certificate(Buffer.from(m[1]!.replace(/\s+/g, ''), 'base64')));
   return certs;
 }
 
@@ -27,7 +37,13 @@ export function anchorsFingerprint(anchors: readonly X509Certificate[]): string 
 }
 
 /** Why a signer's certificate is not trusted: the stable codes of the verification answer. */
-export type ChainReason = 'CHAIN_UNTRUSTED' | 'CHAIN_CONSTRAINT' | 'CERT_NOT_FOR_SIGNING' | 'CERT_EXPIRED_AT_VALIDATION_TIME' | 'LIMIT_EXCEEDED' | 'WEAK_ALGORITHM';
+export type ChainReason =
+  | 'CHAIN_UNTRUSTED'
+  | 'CHAIN_CONSTRAINT'
+  | 'CERT_NOT_FOR_SIGNING'
+  | 'CERT_EXPIRED_AT_VALIDATION_TIME'
+  | 'LIMIT_EXCEEDED'
+  | 'WEAK_ALGORITHM';
 
 export interface ChainResult {
   trusted: boolean;
@@ -62,7 +78,9 @@ interface Facts {
   unknownCritical: boolean;
   /** The certificate's own signature uses MD5, SHA-1 or MD2. */
   weakSignature: boolean;
-  /** The purposes of extendedKeyUsage, or null when the extension is absent (empty when it cannot be read). */
+  /**
+   * The purposes of extendedKeyUsage, or null when the extension is absent (empty when it cannot be read).
+   */
   extendedKeyUsage: string[] | null;
   /** Its nameConstraints: null when it has none, 'unreadable' when they cannot be read. */
   nameConstraints: NameConstraints | 'unreadable' | null;
@@ -72,8 +90,8 @@ interface Facts {
 }
 
 /**
- * The extendedKeyUsage purposes of a document signer: id-kp-emailProtection, id-kp-documentSigning (RFC 9336),
- * Adobe's Authentic Documents Trust, Microsoft's document signing, and anyExtendedKeyUsage.
+ * The extendedKeyUsage purposes of a document signer: id-kp-emailProtection, id-kp-documentSigning (RFC
+ * 9336), Adobe's Authentic Documents Trust, Microsoft's document signing, and anyExtendedKeyUsage.
  */
 export const DOCUMENT_SIGNING_PURPOSES: ReadonlySet<string> = new Set([
   '1.3.6.1.5.5.7.3.4',
@@ -83,7 +101,9 @@ export const DOCUMENT_SIGNING_PURPOSES: ReadonlySet<string> = new Set([
   '2.5.29.37.0',
 ]);
 
-/** Certificate signature algorithms with MD2, MD5 or SHA-1 (RSA, RSA-PSS's hash is read apart, ECDSA, DSA). */
+/**
+ * Certificate signature algorithms with MD2, MD5 or SHA-1 (RSA, RSA-PSS's hash is read apart, ECDSA, DSA).
+ */
 const WEAK_SIGNATURE_ALGORITHMS = new Set([
   '1.2.840.113549.1.1.2',
   '1.2.840.113549.1.1.4',
@@ -95,10 +115,20 @@ const WEAK_SIGNATURE_ALGORITHMS = new Set([
 const OID_RSA_PSS = '1.2.840.113549.1.1.10';
 const WEAK_HASHES = new Set(['1.2.840.113549.2.2', '1.2.840.113549.2.5', '1.3.14.3.2.26']);
 /** EC curves of at least 256 bits (the same set the signature data allows). */
-const STRONG_CURVES = new Set(['prime256v1', 'secp384r1', 'secp521r1', 'brainpoolP256r1', 'brainpoolP384r1', 'brainpoolP512r1']);
+const STRONG_CURVES = new Set([
+  'prime256v1',
+  'secp384r1',
+  'secp521r1',
+  'brainpoolP256r1',
+  'brainpoolP384r1',
+  'brainpoolP512r1',
+]);
 const MIN_RSA_BITS = 2048;
 
-/** Whether an issuer's key is too weak to sign a certificate of the chain (RSA under 2048 bits, a small curve, DSA). */
+/**
+ * Whether an issuer's key is too weak to sign a certificate of the chain (RSA under 2048 bits, a small curve,
+ * DSA).
+ */
 function weakKey(issuer: X509Certificate): boolean {
   const key = keyOf(issuer);
   if (key === null) return true;
@@ -117,7 +147,16 @@ function weakKey(issuer: X509Certificate): boolean {
   }
 }
 
-const KNOWN_CRITICAL = new Set([OID_KEY_USAGE, OID_BASIC_CONSTRAINTS, OID_EXT_KEY_USAGE, '2.5.29.32', OID_SUBJECT_ALT_NAME, OID_NAME_CONSTRAINTS, '2.5.29.36', '2.5.29.54']);
+const KNOWN_CRITICAL = new Set([
+  OID_KEY_USAGE,
+  OID_BASIC_CONSTRAINTS,
+  OID_EXT_KEY_USAGE,
+  '2.5.29.32',
+  OID_SUBJECT_ALT_NAME,
+  OID_NAME_CONSTRAINTS,
+  '2.5.29.36',
+  '2.5.29.54',
+]);
 
 const factsOf = new WeakMap<X509Certificate, Facts>();
 const keys = new WeakMap<X509Certificate, KeyObject | null>();
@@ -159,7 +198,9 @@ function facts(cert: X509Certificate): Facts {
     if (WEAK_SIGNATURE_ALGORITHMS.has(alg.algorithmId)) f.weakSignature = true;
     else if (alg.algorithmId === OID_RSA_PSS) {
       // RSASSA-PSS without parameters hashes with SHA-1.
-      const hash = alg.algorithmParams ? new pkijs.RSASSAPSSParams({ schema: alg.algorithmParams }).hashAlgorithm.algorithmId : '1.3.14.3.2.26';
+      const hash = alg.algorithmParams
+        ? new pkijs.RSASSAPSSParams({ schema: alg.algorithmParams }).hashAlgorithm.algorithmId
+        : '1.3.14.3.2.26';
       f.weakSignature = WEAK_HASHES.has(hash);
     }
     const seen = new Set<string>();
@@ -172,7 +213,8 @@ function facts(cert: X509Certificate): Facts {
       } else if (ext.extnID === OID_BASIC_CONSTRAINTS && ext.parsedValue instanceof pkijs.BasicConstraints) {
         f.ca = ext.parsedValue.cA === true;
         const len = ext.parsedValue.pathLenConstraint;
-        f.pathLen = typeof len === 'number' ? len : len instanceof asn1js.Integer ? len.valueBlock.valueDec : null;
+        f.pathLen =
+          typeof len === 'number' ? len : len instanceof asn1js.Integer ? len.valueBlock.valueDec : null;
       } else if (ext.extnID === OID_EXT_KEY_USAGE) {
         f.extendedKeyUsage = ext.parsedValue instanceof pkijs.ExtKeyUsage ? ext.parsedValue.keyPurposes : [];
       } else if (ext.extnID === OID_NAME_CONSTRAINTS) {
@@ -204,9 +246,9 @@ function names(cert: X509Certificate): CertificateNames {
 }
 
 /**
- * Whether the names of every certificate of a chain (signer first, anchor last) keep the name constraints of each
- * CA above it, the anchor's included. A self-issued intermediate is not held to them (RFC 5280 6.1.3), the signer
- * always is. Constraints that cannot be read fail the chain.
+ * Whether the names of every certificate of a chain (signer first, anchor last) keep the name constraints of
+ * each CA above it, the anchor's included. A self-issued intermediate is not held to them (RFC 5280 6.1.3),
+ * the signer always is. Constraints that cannot be read fail the chain.
  */
 function namesHold(chain: readonly X509Certificate[]): 'within' | 'violated' | 'too much work' {
   const budget = { left: MAX_NAME_COMPARISONS };
@@ -234,7 +276,9 @@ function usableKey(issuer: X509Certificate, work: ChainWork): boolean {
   const key = keyOf(issuer);
   if (key === null) return true; // not too large: issuedBy refuses it
   const details = key.asymmetricKeyDetails;
-  return key.asymmetricKeyType !== 'rsa' || (details?.modulusLength ?? Number.POSITIVE_INFINITY) <= work.maxRsaBits;
+  return (
+    key.asymmetricKeyType !== 'rsa' || (details?.modulusLength ?? Number.POSITIVE_INFINITY) <= work.maxRsaBits
+  );
 }
 
 function issuedBy(cert: X509Certificate, issuer: X509Certificate, work: ChainWork): boolean {
@@ -250,8 +294,8 @@ function issuedBy(cert: X509Certificate, issuer: X509Certificate, work: ChainWor
 
 /**
  * Whether a certificate may issue the one below it: a CA whose keyUsage (when present) allows certificate
- * signing, within its path length. An anchor is trusted as configured (an old root may lack basicConstraints),
- * but the constraints it does carry hold.
+ * signing, within its path length. An anchor is trusted as configured (an old root may lack
+ * basicConstraints), but the constraints it does carry hold.
  */
 function mayIssue(cert: X509Certificate, below: number, anchor = false): boolean {
   const f = facts(cert);
@@ -261,15 +305,16 @@ function mayIssue(cert: X509Certificate, below: number, anchor = false): boolean
 }
 
 /**
- * Judges a signer's certificate at `at` (the validation time: a trusted time, never a time the signer claims).
- * The signer must be an end-entity certificate meant for signing (keyUsage, when present, with
+ * Judges a signer's certificate at `at` (the validation time: a trusted time, never a time the signer
+ * claims). The signer must be an end-entity certificate meant for signing (keyUsage, when present, with
  * digitalSignature or nonRepudiation; not a CA; not an anchor itself). The chain is built by each link's
  * signature checked with its issuer's key (never names alone), intermediates taken from `pool` only when they
  * are CA certificates allowed to sign certificates within their path length; every certificate of the chain,
  * the anchor included, must be within its validity at `at`. Each certificate signature checked is counted by
  * `work`, and an issuer with an RSA key above its bound is not used. The names of each certificate must keep
- * the name constraints of every CA above it (name_constraints.ts). When the signer carries extendedKeyUsage, one
- * of its purposes must be among `purposes` (null: the caller judges the purpose, as a time-stamp authority's).
+ * the name constraints of every CA above it (name_constraints.ts). When the signer carries extendedKeyUsage,
+ * one of its purposes must be among `purposes` (null: the caller judges the purpose, as a time-stamp
+ * authority's).
  */
 export function judgeChain(
   cert: X509Certificate,
@@ -283,8 +328,14 @@ export function judgeChain(
   const signer = facts(cert);
   if (anchors.some((a) => a.fingerprint256 === cert.fingerprint256)) return no('CERT_NOT_FOR_SIGNING');
   if (signer.ca || signer.unknownCritical) return no('CERT_NOT_FOR_SIGNING');
-  if (signer.keyUsage !== null && (signer.keyUsage & (KU_DIGITAL_SIGNATURE | KU_NON_REPUDIATION)) === 0) return no('CERT_NOT_FOR_SIGNING');
-  if (purposes !== null && signer.extendedKeyUsage !== null && !signer.extendedKeyUsage.some((p) => purposes.has(p))) return no('CERT_NOT_FOR_SIGNING');
+  if (signer.keyUsage !== null && (signer.keyUsage & (KU_DIGITAL_SIGNATURE | KU_NON_REPUDIATION)) === 0)
+    return no('CERT_NOT_FOR_SIGNING');
+  if (
+    purposes !== null &&
+    signer.extendedKeyUsage !== null &&
+    !signer.extendedKeyUsage.some((p) => purposes.has(p))
+  )
+    return no('CERT_NOT_FOR_SIGNING');
   let expired = !within(cert, at);
   let constraint = false;
   // Each link's signature: no MD5 or SHA-1, and an issuer key of the strength signatures need.
@@ -329,9 +380,14 @@ export function judgeChain(
 }
 
 /**
- * Whether the certificate chains to one of the anchors (judgeChain, without its reason). Its extendedKeyUsage is
- * the caller's to judge (a time-stamp authority's is timeStamping alone).
+ * Whether the certificate chains to one of the anchors (judgeChain, without its reason). Its extendedKeyUsage
+ * is the caller's to judge (a time-stamp authority's is timeStamping alone).
  */
-export function chainsToAnchor(cert: X509Certificate, pool: readonly X509Certificate[], anchors: readonly X509Certificate[], at: Date): boolean {
+export function chainsToAnchor(
+  cert: X509Certificate,
+  pool: readonly X509Certificate[],
+  anchors: readonly X509Certificate[],
+  at: Date,
+): boolean {
   return judgeChain(cert, pool, anchors, at, UNBOUNDED, null).trusted;
 }

@@ -4,7 +4,14 @@
 // with a signing-certificate-v2 attribute naming the authority's certificate, a random 128-bit serial, an
 // accuracy of one second and the authority's name.
 
-import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  generateKeyPairSync,
+  randomBytes,
+  sign,
+  type KeyObject,
+} from 'node:crypto';
 import * as asn1js from 'asn1js';
 import forge from 'node-forge';
 import * as pkijs from 'pkijs';
@@ -28,7 +35,10 @@ export const IMPRINT_HASHES: Record<string, { name: string; length: number }> = 
   '2.16.840.1.101.3.4.2.3': { name: 'sha512', length: 64 },
 };
 
-/** The authority's key and certificates, as DER; `certificates` holds its own certificate first, then its CA's. */
+/**
+ * The authority's key and certificates, as DER; `certificates` holds its own certificate first, then its
+ * CA's.
+ */
 export interface TsaIdentity {
   pkcs8: Uint8Array;
   certificates: Uint8Array[];
@@ -37,13 +47,23 @@ export interface TsaIdentity {
 const DAY_MS = 86_400_000;
 
 /** The PKIFailureInfo bits this authority answers (RFC 3161, section 2.4.2). */
-export const FAILURE = { badAlg: 0, badRequest: 2, badDataFormat: 5, unacceptedPolicy: 15, unacceptedExtension: 16, systemFailure: 25 } as const;
+export const FAILURE = {
+  badAlg: 0,
+  badRequest: 2,
+  badDataFormat: 5,
+  unacceptedPolicy: 15,
+  unacceptedExtension: 16,
+  systemFailure: 25,
+} as const;
 
 /**
  * Issues the authority's certificate under the CA: RSA 2048, valid five years (never past the CA), key usage
  * digitalSignature and nonRepudiation, extendedKeyUsage timeStamping alone and critical.
  */
-export function issueTsaCertificate(ca: { certPem: string; keyPem: string }, now = new Date()): { certPem: string; keyPem: string } {
+export function issueTsaCertificate(
+  ca: { certPem: string; keyPem: string },
+  now = new Date(),
+): { certPem: string; keyPem: string } {
   const caCert = forge.pki.certificateFromPem(ca.certPem);
   const caKey = forge.pki.privateKeyFromPem(ca.keyPem);
   const { privateKey: pem } = generateKeyPairSync('rsa', {
@@ -58,8 +78,11 @@ export function issueTsaCertificate(ca: { certPem: string; keyPem: string }, now
   serial[0] = (serial[0]! & 0x7f) | 0x10;
   cert.serialNumber = serial.toString('hex');
   cert.validity.notBefore = new Date(now.getTime() - 60_000);
-  cert.validity.notAfter = new Date(Math.min(now.getTime() + 5 * 365 * DAY_MS, caCert.validity.notAfter.getTime()));
-  const utf8 = (shortName: string, value: string) => ({ shortName, value, valueTagClass: forge.asn1.Type.UTF8 }) as unknown as forge.pki.CertificateField;
+  cert.validity.notAfter = new Date(
+    Math.min(now.getTime() + 5 * 365 * DAY_MS, caCert.validity.notAfter.getTime()),
+  );
+  const utf8 = (shortName: string, value: string) =>
+    ({ shortName, value, valueTagClass: forge.asn1.Type.UTF8 }) as unknown as forge.pki.CertificateField;
   cert.setSubject([utf8('CN', TSA_NAME), utf8('O', 'Plumatica Demo')]);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([
@@ -116,8 +139,14 @@ function tokenSerial(): asn1js.Integer {
   return new asn1js.Integer({ valueHex: view(bytes) });
 }
 
-/** A time-stamp token (ContentInfo of SignedData over a TSTInfo) for the imprint, dated `now` to the second. */
-export async function timeStampToken(identity: TsaIdentity, request: TokenRequest, now = new Date()): Promise<Buffer> {
+/**
+ * A time-stamp token (ContentInfo of SignedData over a TSTInfo) for the imprint, dated `now` to the second.
+ */
+export async function timeStampToken(
+  identity: TsaIdentity,
+  request: TokenRequest,
+  now = new Date(),
+): Promise<Buffer> {
   const ready = prepare(identity);
   const certs = ready.certificates;
   const own = certs[0]!;
@@ -125,7 +154,10 @@ export async function timeStampToken(identity: TsaIdentity, request: TokenReques
     version: 1,
     policy: TSA_POLICY,
     messageImprint: new pkijs.MessageImprint({
-      hashAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: request.hashAlgorithm, algorithmParams: new asn1js.Null() }),
+      hashAlgorithm: new pkijs.AlgorithmIdentifier({
+        algorithmId: request.hashAlgorithm,
+        algorithmParams: new asn1js.Null(),
+      }),
       hashedMessage: new asn1js.OctetString({ valueHex: view(request.hashedMessage) }),
     }),
     serialNumber: tokenSerial(),
@@ -142,12 +174,18 @@ export async function timeStampToken(identity: TsaIdentity, request: TokenReques
     value: [
       new asn1js.OctetString({ valueHex: view(certHash) }),
       new asn1js.Sequence({
-        value: [new asn1js.Sequence({ value: [new pkijs.GeneralName({ type: 4, value: own.issuer }).toSchema()] }), own.serialNumber],
+        value: [
+          new asn1js.Sequence({ value: [new pkijs.GeneralName({ type: 4, value: own.issuer }).toSchema()] }),
+          own.serialNumber,
+        ],
       }),
     ],
   });
   const attributes = [
-    new pkijs.Attribute({ type: OID_CONTENT_TYPE, values: [new asn1js.ObjectIdentifier({ value: OID_TST_INFO })] }),
+    new pkijs.Attribute({
+      type: OID_CONTENT_TYPE,
+      values: [new asn1js.ObjectIdentifier({ value: OID_TST_INFO })],
+    }),
     new pkijs.Attribute({
       type: OID_MESSAGE_DIGEST,
       values: [new asn1js.OctetString({ valueHex: view(createHash('sha256').update(content).digest()) })],
@@ -163,18 +201,25 @@ export async function timeStampToken(identity: TsaIdentity, request: TokenReques
   const toSign = new Uint8Array(signedAttrs.toSchema().toBER());
   toSign[0] = 0x31;
   const signature = sign('sha256', toSign, ready.key);
-  const sha256 = () => new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256, algorithmParams: new asn1js.Null() });
+  const sha256 = () =>
+    new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256, algorithmParams: new asn1js.Null() });
   const signed = new pkijs.SignedData({
     version: 3,
     digestAlgorithms: [sha256()],
-    encapContentInfo: new pkijs.EncapsulatedContentInfo({ eContentType: OID_TST_INFO, eContent: new asn1js.OctetString({ valueHex: view(content) }) }),
+    encapContentInfo: new pkijs.EncapsulatedContentInfo({
+      eContentType: OID_TST_INFO,
+      eContent: new asn1js.OctetString({ valueHex: view(content) }),
+    }),
     signerInfos: [
       new pkijs.SignerInfo({
         version: 1,
         sid: new pkijs.IssuerAndSerialNumber({ issuer: own.issuer, serialNumber: own.serialNumber }),
         digestAlgorithm: sha256(),
         signedAttrs,
-        signatureAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256_WITH_RSA, algorithmParams: new asn1js.Null() }),
+        signatureAlgorithm: new pkijs.AlgorithmIdentifier({
+          algorithmId: OID_SHA256_WITH_RSA,
+          algorithmParams: new asn1js.Null(),
+        }),
         signature: new asn1js.OctetString({ valueHex: view(signature) }),
       }),
     ],
@@ -187,7 +232,7 @@ export async function timeStampToken(identity: TsaIdentity, request: TokenReques
 function rejection(failure: number, text: string): Buffer {
   // PKIFailureInfo is a named BIT STRING: DER keeps the bits up to the last one set.
   const bytes = new Uint8Array(Math.floor(failure / 8) + 1);
-  bytes[Math.floor(failure / 8)] = 0x80 >> failure % 8;
+  bytes[Math.floor(failure / 8)] = 0x80 >> (failure % 8);
   const unusedBits = 7 - (failure % 8);
   const resp = new pkijs.TimeStampResp({
     status: new pkijs.PKIStatusInfo({
@@ -203,7 +248,11 @@ function rejection(failure: number, text: string): Buffer {
  * The authority's answer (a DER TimeStampResp) to a request's bytes: a token, or a rejection saying why (a
  * request that cannot be read, an unknown hash or one whose length is wrong, another policy, any extension).
  */
-export async function answerTimeStampRequest(identity: TsaIdentity, der: Uint8Array, now = new Date()): Promise<Buffer> {
+export async function answerTimeStampRequest(
+  identity: TsaIdentity,
+  der: Uint8Array,
+  now = new Date(),
+): Promise<Buffer> {
   let req: pkijs.TimeStampReq;
   try {
     req = pkijs.TimeStampReq.fromBER(view(der));
@@ -214,11 +263,19 @@ export async function answerTimeStampRequest(identity: TsaIdentity, der: Uint8Ar
   const algorithm = req.messageImprint.hashAlgorithm.algorithmId;
   const hash = algorithm in IMPRINT_HASHES ? IMPRINT_HASHES[algorithm] : undefined;
   const hashed = new Uint8Array(req.messageImprint.hashedMessage.valueBlock.valueHexView);
-  if (hash === undefined) return rejection(FAILURE.badAlg, 'The imprint must be SHA-256, SHA-384 or SHA-512.');
-  if (hashed.length !== hash.length) return rejection(FAILURE.badDataFormat, 'The imprint has the wrong length for its hash.');
-  if (req.reqPolicy !== undefined && req.reqPolicy !== TSA_POLICY) return rejection(FAILURE.unacceptedPolicy, 'Only this authority’s policy is offered.');
-  if ((req.extensions ?? []).length > 0) return rejection(FAILURE.unacceptedExtension, 'No request extension is supported.');
-  const token = await timeStampToken(identity, { hashAlgorithm: algorithm, hashedMessage: hashed, nonce: req.nonce, certReq: req.certReq === true }, now);
+  if (hash === undefined)
+    return rejection(FAILURE.badAlg, 'The imprint must be SHA-256, SHA-384 or SHA-512.');
+  if (hashed.length !== hash.length)
+    return rejection(FAILURE.badDataFormat, 'The imprint has the wrong length for its hash.');
+  if (req.reqPolicy !== undefined && req.reqPolicy !== TSA_POLICY)
+    return rejection(FAILURE.unacceptedPolicy, 'Only this authority’s policy is offered.');
+  if ((req.extensions ?? []).length > 0)
+    return rejection(FAILURE.unacceptedExtension, 'No request extension is supported.');
+  const token = await timeStampToken(
+    identity,
+    { hashAlgorithm: algorithm, hashedMessage: hashed, nonce: req.nonce, certReq: req.certReq === true },
+    now,
+  );
   const resp = new pkijs.TimeStampResp({
     status: new pkijs.PKIStatusInfo({ status: 0 }),
     timeStampToken: new pkijs.ContentInfo({ schema: asn1js.fromBER(view(token)).result }),

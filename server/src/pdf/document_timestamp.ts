@@ -1,13 +1,22 @@
-// A document time-stamp (ETSI.RFC3161, PAdES B-LTA): an incremental update adding an invisible signature field
-// whose /DocTimeStamp dictionary holds an RFC 3161 token over the file's byte ranges, so that everything before
-// it (signatures and their validation data) is proven to have existed at the token's time.
+// A document time-stamp (ETSI.RFC3161, PAdES B-LTA): an incremental update adding an invisible signature
+// field whose /DocTimeStamp dictionary holds an RFC 3161 token over the file's byte ranges, so that
+// everything before it (signatures and their validation data) is proven to have existed at the token's time.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString, indexValue, type PdfValue } from './lexer.ts';
 import { PdfReader } from './reader.ts';
 import { obtainTimeStamp, type TimeStampSource } from './sign_lasting.ts';
-import { IncrementalUpdate, pdfArray, pdfDict, pdfName, pdfNumber, pdfRef, pdfString, textString } from './writer.ts';
+import {
+  IncrementalUpdate,
+  pdfArray,
+  pdfDict,
+  pdfName,
+  pdfNumber,
+  pdfRef,
+  pdfString,
+  textString,
+} from './writer.ts';
 
 const STRUCTURE = "The PDF document's structure does not allow a signature to be added.";
 const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
@@ -22,19 +31,28 @@ export async function appendDocumentTimeStamp(pdf: Buffer, source: TimeStampSour
   const trailer = reader.trailer();
   const root = trailer.entries.get('Root');
   const catalogObj = root?.kind === 'ref' ? reader.object(root.num) : null;
-  if (root?.kind !== 'ref' || catalogObj === null || catalogObj.value.kind !== 'dict' || catalogObj.stream) throw new PdfInputError(STRUCTURE);
+  if (root?.kind !== 'ref' || catalogObj === null || catalogObj.value.kind !== 'dict' || catalogObj.stream)
+    throw new PdfInputError(STRUCTURE);
   let size = indexValue(trailer.entries.get('Size')) ?? 0;
   for (const num of reader.state().keys()) size = Math.max(size, num + 1);
   const fieldNum = size;
   const sigNum = size + 1;
   const revision = reader.revisions[reader.last]!;
   const oldId = reader.resolve(trailer.entries.get('ID') ?? PDF_NULL);
-  const firstId = oldId.kind === 'array' && oldId.items[0]?.kind === 'string' ? oldId.items[0] : pdfString(randomBytes(16), true);
+  const firstId =
+    oldId.kind === 'array' && oldId.items[0]?.kind === 'string'
+      ? oldId.items[0]
+      : pdfString(randomBytes(16), true);
   const trailerEntries: [string, PdfValue][] = [['Root', root]];
   const info = trailer.entries.get('Info');
   if (info !== undefined) trailerEntries.push(['Info', info]);
   trailerEntries.push(['ID', pdfArray([firstId, pdfString(randomBytes(16), true)])]);
-  const update = new IncrementalUpdate(pdf, { kind: revision.sections[0]!.kind, prev: revision.startxref, size, trailer: trailerEntries });
+  const update = new IncrementalUpdate(pdf, {
+    kind: revision.sections[0]!.kind,
+    prev: revision.startxref,
+    size,
+    trailer: trailerEntries,
+  });
 
   // The field goes into the form's /Fields: an array object of its own is rewritten, else the form (the
   // catalog's own dictionary, or an object of its own) gets the longer array.
@@ -42,20 +60,31 @@ export async function appendDocumentTimeStamp(pdf: Buffer, source: TimeStampSour
   const acroValue = catalog.entries.get('AcroForm');
   const acroObj = acroValue?.kind === 'ref' ? reader.object(acroValue.num) : null;
   if (acroObj?.stream) throw new PdfInputError(STRUCTURE);
-  const acro = acroObj?.value.kind === 'dict' ? acroObj.value : acroValue?.kind === 'dict' ? acroValue : pdfDict([]);
+  const acro =
+    acroObj?.value.kind === 'dict' ? acroObj.value : acroValue?.kind === 'dict' ? acroValue : pdfDict([]);
   const fieldsValue = acro.entries.get('Fields');
   const fields = reader.resolve(fieldsValue ?? PDF_NULL);
   const items = fields.kind === 'array' ? fields.items : [];
-  const taken = new Set(items.map((f) => reader.dict(f)?.entries.get('T')).map((t) => (t?.kind === 'string' ? decodeTextString(t.value) : '')));
+  const taken = new Set(
+    items
+      .map((f) => reader.dict(f)?.entries.get('T'))
+      .map((t) => (t?.kind === 'string' ? decodeTextString(t.value) : '')),
+  );
   let n = 1;
   while (taken.has(`DocumentTimeStamp${n}`)) n++;
   const newFields = pdfArray([...items, pdfRef(fieldNum)]);
   const fieldsObj = fieldsValue?.kind === 'ref' ? reader.object(fieldsValue.num) : null;
-  if (fieldsObj !== null && fieldsValue?.kind === 'ref' && fieldsObj.value.kind === 'array' && !fieldsObj.stream) {
+  if (
+    fieldsObj !== null &&
+    fieldsValue?.kind === 'ref' &&
+    fieldsObj.value.kind === 'array' &&
+    !fieldsObj.stream
+  ) {
     update.add(fieldsValue.num, fieldsObj.gen, newFields);
   } else {
     const newAcro = pdfDict([...acro.entries, ['Fields', newFields]]);
-    if (acroObj !== null && acroValue?.kind === 'ref' && acroObj.value.kind === 'dict') update.add(acroValue.num, acroObj.gen, newAcro);
+    if (acroObj !== null && acroValue?.kind === 'ref' && acroObj.value.kind === 'dict')
+      update.add(acroValue.num, acroObj.gen, newAcro);
     else update.add(root.num, catalogObj.gen, pdfDict([...catalog.entries, ['AcroForm', newAcro]]));
   }
   update.add(
@@ -71,7 +100,10 @@ export async function appendDocumentTimeStamp(pdf: Buffer, source: TimeStampSour
       ['F', pdfNumber(INVISIBLE_LOCKED)],
     ]),
   );
-  const contentsBytes = source.kind === 'own' ? source.identity.certificates.reduce((total, c) => total + c.length, 0) + 2048 : OUTSIDE_TOKEN_ROOM;
+  const contentsBytes =
+    source.kind === 'own'
+      ? source.identity.certificates.reduce((total, c) => total + c.length, 0) + 2048
+      : OUTSIDE_TOKEN_ROOM;
   const head = '<< /Type /DocTimeStamp /Filter /Adobe.PPKLite /SubFilter /ETSI.RFC3161\n/ByteRange ';
   const beforeContents = `${head}${BYTE_RANGE_PLACEHOLDER}\n/Contents `;
   update.addText(sigNum, 0, `${beforeContents}<${'0'.repeat(contentsBytes * 2)}> >>`);
@@ -81,9 +113,13 @@ export async function appendDocumentTimeStamp(pdf: Buffer, source: TimeStampSour
   const contentsEnd = contentsStart + contentsBytes * 2 + 2;
   const byteRange = `[0 ${contentsStart} ${contentsEnd} ${out.length - contentsEnd}]`;
   out.write(byteRange.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), at + head.length, 'latin1');
-  const digest = createHash('sha256').update(out.subarray(0, contentsStart)).update(out.subarray(contentsEnd)).digest();
+  const digest = createHash('sha256')
+    .update(out.subarray(0, contentsStart))
+    .update(out.subarray(contentsEnd))
+    .digest();
   const token = await obtainTimeStamp(source, { digest });
-  if (token.length > contentsBytes) throw new Error(`time-stamp larger than its placeholder (${token.length} > ${contentsBytes})`);
+  if (token.length > contentsBytes)
+    throw new Error(`time-stamp larger than its placeholder (${token.length} > ${contentsBytes})`);
   out.write(token.toString('hex'), contentsStart + 1, 'latin1');
   return out;
 }

@@ -8,7 +8,16 @@ import { createHash, randomBytes } from 'node:crypto';
 import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, indexValue, type PdfDict, type PdfValue } from './lexer.ts';
 import { PdfReader } from './reader.ts';
-import { IncrementalUpdate, deflateStreamData, pdfArray, pdfDate, pdfDict, pdfName, pdfRef, pdfString } from './writer.ts';
+import {
+  IncrementalUpdate,
+  deflateStreamData,
+  pdfArray,
+  pdfDate,
+  pdfDict,
+  pdfName,
+  pdfRef,
+  pdfString,
+} from './writer.ts';
 
 export interface DssEntry {
   /** The signature dictionary's /Contents value. */
@@ -36,12 +45,20 @@ export function appendDss(pdf: Buffer, entries: readonly DssEntry[], now = new D
   const size = next;
   const revision = reader.revisions[reader.last]!;
   const oldId = reader.resolve(trailer.entries.get('ID') ?? PDF_NULL);
-  const firstId = oldId.kind === 'array' && oldId.items[0]?.kind === 'string' ? oldId.items[0] : pdfString(randomBytes(16), true);
+  const firstId =
+    oldId.kind === 'array' && oldId.items[0]?.kind === 'string'
+      ? oldId.items[0]
+      : pdfString(randomBytes(16), true);
   const trailerEntries: [string, PdfValue][] = [['Root', root]];
   const info = trailer.entries.get('Info');
   if (info !== undefined) trailerEntries.push(['Info', info]);
   trailerEntries.push(['ID', pdfArray([firstId, pdfString(randomBytes(16), true)])]);
-  const update = new IncrementalUpdate(pdf, { kind: revision.sections[0]!.kind, prev: revision.startxref, size, trailer: trailerEntries });
+  const update = new IncrementalUpdate(pdf, {
+    kind: revision.sections[0]!.kind,
+    prev: revision.startxref,
+    size,
+    trailer: trailerEntries,
+  });
 
   // The store in force, whose arrays and VRI entries are kept.
   const old = reader.dict(catalogObj.value.entries.get('DSS'));
@@ -80,7 +97,8 @@ export function appendDss(pdf: Buffer, entries: readonly DssEntry[], now = new D
   }
   const dssNum = next++;
   const dss: [string, PdfValue][] = [['Type', pdfName('DSS')]];
-  for (const [k, v] of old?.entries ?? []) if (!['Type', 'Certs', 'CRLs', 'VRI'].includes(k)) dss.push([k, v]);
+  for (const [k, v] of old?.entries ?? [])
+    if (!['Type', 'Certs', 'CRLs', 'VRI'].includes(k)) dss.push([k, v]);
   if (certs.length > 0) dss.push(['Certs', pdfArray(certs)]);
   if (crls.length > 0) dss.push(['CRLs', pdfArray(crls)]);
   dss.push(['VRI', pdfDict(vri)]);

@@ -29,7 +29,11 @@ export class PdfBombError extends PdfInputError {
 
 /** The output cap for a stream of this encoded size. */
 export function outputCap(encodedLength: number, budget: DecodeBudget): number {
-  return Math.min(MAX_STREAM_BYTES, Math.max(RATIO_FREE_BYTES, encodedLength * MAX_EXPANSION_RATIO), budget.remaining);
+  return Math.min(
+    MAX_STREAM_BYTES,
+    Math.max(RATIO_FREE_BYTES, encodedLength * MAX_EXPANSION_RATIO),
+    budget.remaining,
+  );
 }
 
 function inflate(data: Buffer, cap: number): Buffer {
@@ -37,7 +41,8 @@ function inflate(data: Buffer, cap: number): Buffer {
     // A truncated stream gives what it holds (as viewers do) rather than an error.
     return inflateSync(data, { maxOutputLength: Math.max(1, cap), finishFlush: constants.Z_SYNC_FLUSH });
   } catch (err) {
-    if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' || err instanceof RangeError) throw new PdfBombError();
+    if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE' || err instanceof RangeError)
+      throw new PdfBombError();
     throw new PdfSyntaxError('bad compressed data');
   }
 }
@@ -53,7 +58,8 @@ function unpredict(data: Buffer, parms: PdfDict | null, cap: number): Buffer {
   const colors = param(parms, 'Colors', 1);
   const bpc = param(parms, 'BitsPerComponent', 8);
   const columns = param(parms, 'Columns', 1);
-  if (colors > 32 || ![1, 2, 4, 8, 16].includes(bpc) || columns > 1 << 20) throw new PdfSyntaxError('bad predictor parameters');
+  if (colors > 32 || ![1, 2, 4, 8, 16].includes(bpc) || columns > 1 << 20)
+    throw new PdfSyntaxError('bad predictor parameters');
   const bpp = Math.max(1, Math.ceil((colors * bpc) / 8));
   const rowLength = Math.ceil((colors * bpc * columns) / 8);
   if (predictor === 2) {
@@ -115,7 +121,8 @@ function asciiHex(data: Buffer): Buffer {
   for (const c of data) {
     if (c === 0x3e) break;
     if (c <= 0x20) continue;
-    const v = c >= 0x30 && c <= 0x39 ? c - 0x30 : (c | 0x20) >= 0x61 && (c | 0x20) <= 0x66 ? (c | 0x20) - 0x57 : -1;
+    const v =
+      c >= 0x30 && c <= 0x39 ? c - 0x30 : (c | 0x20) >= 0x61 && (c | 0x20) <= 0x66 ? (c | 0x20) - 0x57 : -1;
     if (v < 0) throw new PdfSyntaxError('bad hex data');
     if (high < 0) high = v;
     else {
@@ -160,7 +167,7 @@ function ascii85(data: Buffer, cap: number): Buffer {
 function runLength(data: Buffer, cap: number): Buffer {
   const out: Buffer[] = [];
   let size = 0;
-  for (let i = 0; i < data.length; ) {
+  for (let i = 0; i < data.length;) {
     const n = data[i++]!;
     if (n === 128) break;
     if (n < 128) {
@@ -181,10 +188,20 @@ function runLength(data: Buffer, cap: number): Buffer {
  * /DecodeParms. Unsupported filters (image codecs, encryption) throw PdfSyntaxError; output past the caps
  * throws PdfBombError. The budget is charged with what was decoded.
  */
-export function decodeStream(dict: PdfDict, raw: Buffer, budget: DecodeBudget, resolve: (v: PdfValue) => PdfValue = (v) => v): Buffer {
+export function decodeStream(
+  dict: PdfDict,
+  raw: Buffer,
+  budget: DecodeBudget,
+  resolve: (v: PdfValue) => PdfValue = (v) => v,
+): Buffer {
   const filterValue = resolve(dict.entries.get('Filter') ?? { kind: 'null' });
   const parmsValue = resolve(dict.entries.get('DecodeParms') ?? { kind: 'null' });
-  const filters = filterValue.kind === 'array' ? filterValue.items.map(resolve) : filterValue.kind === 'null' ? [] : [filterValue];
+  const filters =
+    filterValue.kind === 'array'
+      ? filterValue.items.map(resolve)
+      : filterValue.kind === 'null'
+        ? []
+        : [filterValue];
   const parms = parmsValue.kind === 'array' ? parmsValue.items.map(resolve) : [parmsValue];
   if (filters.length > 8) throw new PdfSyntaxError('too many filters');
   let data = raw;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { PdfLexer, PdfSyntaxError, decodeTextString, parseIndirectObject, pdfEquals, type PdfValue } from './lexer.ts';
+import {
+  PdfLexer,
+  PdfSyntaxError,
+  decodeTextString,
+  parseIndirectObject,
+  pdfEquals,
+  type PdfValue,
+} from './lexer.ts';
 
 const parse = (text: string): PdfValue => new PdfLexer(Buffer.from(text, 'latin1')).parse();
 /** A parsed value without offsets, for comparison. */
@@ -26,11 +33,30 @@ describe('PdfLexer.parse', () => {
     ['references next to numbers', '[1 0 R 2 3 4 0 R 5]', ['1 0 R', 2, 3, '4 0 R', 5]],
     ['a reference at the end of the data', '12 0 R', '12 0 R'],
     ['names with #-escapes', '[/A#20B /C /#2F]', ['A B', 'C', '/']],
-    ['literal strings with escapes and balanced parentheses', '[(a\\nb) (x(y)z) (\\101\\0) (l\\\nine) (\\)\\\\)]', [
-      { str: 'a\nb', hex: false }, { str: 'x(y)z', hex: false }, { str: 'A\0', hex: false }, { str: 'line', hex: false }, { str: ')\\', hex: false },
-    ]],
-    ['hex strings with spaces and an odd digit', '[<48 65 6c6C6f> <4>]', [{ str: 'Hello', hex: true }, { str: '@', hex: true }]],
-    ['dictionaries without spaces', '<</A[1 2]/B<</C true/D null>>/E<00>>>', { A: [1, 2], B: { C: true, D: null }, E: { str: '\0', hex: true } }],
+    [
+      'literal strings with escapes and balanced parentheses',
+      '[(a\\nb) (x(y)z) (\\101\\0) (l\\\nine) (\\)\\\\)]',
+      [
+        { str: 'a\nb', hex: false },
+        { str: 'x(y)z', hex: false },
+        { str: 'A\0', hex: false },
+        { str: 'line', hex: false },
+        { str: ')\\', hex: false },
+      ],
+    ],
+    [
+      'hex strings with spaces and an odd digit',
+      '[<48 65 6c6C6f> <4>]',
+      [
+        { str: 'Hello', hex: true },
+        { str: '@', hex: true },
+      ],
+    ],
+    [
+      'dictionaries without spaces',
+      '<</A[1 2]/B<</C true/D null>>/E<00>>>',
+      { A: [1, 2], B: { C: true, D: null }, E: { str: '\0', hex: true } },
+    ],
     ['comments', '[1 % a comment ]\n 2]', [1, 2]],
     ['a keyword at the top level', 'endobj', 'endobj'],
   ])('reads %s', (_name, input, expected) => {
@@ -69,8 +95,14 @@ describe('parseIndirectObject', () => {
 
   it('reads a stream by its /Length, direct or indirect', () => {
     const direct = obj('7 0 obj << /Length 5 >>\nstream\r\nhello\nendstream\nendobj');
-    expect(direct).toMatchObject({ num: 7, gen: 0, stream: { dataStart: 32, dataEnd: 37, lengthMismatch: false } });
-    const indirect = obj('7 0 obj << /Length 9 0 R >>\nstream\nhello\nendstream\nendobj', { resolveLength: () => 5 });
+    expect(direct).toMatchObject({
+      num: 7,
+      gen: 0,
+      stream: { dataStart: 32, dataEnd: 37, lengthMismatch: false },
+    });
+    const indirect = obj('7 0 obj << /Length 9 0 R >>\nstream\nhello\nendstream\nendobj', {
+      resolveLength: () => 5,
+    });
     expect(indirect.stream).toMatchObject({ dataEnd: indirect.stream!.dataStart + 5, lengthMismatch: false });
   });
 
@@ -105,7 +137,11 @@ describe('decodeTextString', () => {
     ['UTF-16BE', Buffer.from('feff00e1006e', 'hex'), 'án'],
     ['UTF-8', Buffer.from('efbbbfc3a1', 'hex'), 'á'],
     ['PDFDocEncoding', Buffer.from('e1', 'hex'), 'á'],
-    ['PDFDocEncoding where it is not Latin-1', Buffer.from('8d4f6b8e2084208085208a20189a209220a0', 'hex'), '“Ok” — •– − ˘ı ™ €'],
+    [
+      'PDFDocEncoding where it is not Latin-1',
+      Buffer.from('8d4f6b8e2084208085208a20189a209220a0', 'hex'),
+      '“Ok” — •– − ˘ı ™ €',
+    ],
   ])('decodes %s', (_name, bytes, expected) => {
     expect(decodeTextString(bytes)).toBe(expected);
   });

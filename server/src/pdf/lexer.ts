@@ -21,7 +21,10 @@ export interface PdfName {
   kind: 'name';
   value: string;
 }
-/** A string; start and end are the offsets of its delimiters in the lexed buffer ("(" or "<" to after ")" or ">"). */
+/**
+ * A string; start and end are the offsets of its delimiters in the lexed buffer ("(" or "<" to after ")" or
+ * ">").
+ */
 export interface PdfString {
   kind: 'string';
   value: Buffer;
@@ -33,7 +36,10 @@ export interface PdfArray {
   kind: 'array';
   items: PdfValue[];
 }
-/** A dictionary; start and end span "<<" to after ">>". duplicateKey is set when a key appears twice (the last one is kept). */
+/**
+ * A dictionary; start and end span "<<" to after ">>". duplicateKey is set when a key appears twice (the last
+ * one is kept).
+ */
 export interface PdfDict {
   kind: 'dict';
   entries: Map<string, PdfValue>;
@@ -59,7 +65,8 @@ export interface PdfKeyword {
   value: string;
 }
 
-export type PdfValue = PdfNumber | PdfName | PdfString | PdfArray | PdfDict | PdfRef | PdfBool | PdfNull | PdfKeyword;
+export type PdfValue =
+  PdfNumber | PdfName | PdfString | PdfArray | PdfDict | PdfRef | PdfBool | PdfNull | PdfKeyword;
 
 export const PDF_NULL: PdfNull = { kind: 'null' };
 
@@ -99,7 +106,13 @@ for (let i = 0; i < 16; i++) {
 
 type Frame =
   | { type: 'array'; items: PdfValue[] }
-  | { type: 'dict'; entries: Map<string, PdfValue>; start: number; key: string | null; duplicateKey: boolean };
+  | {
+      type: 'dict';
+      entries: Map<string, PdfValue>;
+      start: number;
+      key: string | null;
+      duplicateKey: boolean;
+    };
 
 export class PdfLexer {
   pos: number;
@@ -126,7 +139,9 @@ export class PdfLexer {
     }
   }
 
-  /** Whether the bytes at the position (after white space) are the keyword, followed by the end of a token. */
+  /**
+   * Whether the bytes at the position (after white space) are the keyword, followed by the end of a token.
+   */
   atKeyword(word: string): boolean {
     this.skipSpace();
     const b = this.buf;
@@ -158,7 +173,7 @@ export class PdfLexer {
     const close = i - 1;
     const out = Buffer.allocUnsafe(close - open - 1);
     let n = 0;
-    for (let p = open + 1; p < close; ) {
+    for (let p = open + 1; p < close;) {
       const c = b[p++]!;
       if (c !== 0x5c) {
         out[n++] = c;
@@ -168,7 +183,8 @@ export class PdfLexer {
       if (ESCAPES[e] !== undefined) out[n++] = ESCAPES[e]!;
       else if (e >= 0x30 && e <= 0x37) {
         let v = e - 0x30;
-        for (let k = 0; k < 2 && p < close && b[p]! >= 0x30 && b[p]! <= 0x37; k++) v = v * 8 + (b[p++]! - 0x30);
+        for (let k = 0; k < 2 && p < close && b[p]! >= 0x30 && b[p]! <= 0x37; k++)
+          v = v * 8 + (b[p++]! - 0x30);
         out[n++] = v & 0xff;
       } else if (e === 0x0d) {
         if (b[p] === 0x0a) p++;
@@ -219,7 +235,12 @@ export class PdfLexer {
     if (c === 0x2f) {
       this.pos++;
       const raw = this.regular();
-      return { kind: 'name', value: raw.includes('#') ? raw.replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))) : raw };
+      return {
+        kind: 'name',
+        value: raw.includes('#')
+          ? raw.replace(/#([0-9a-fA-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)))
+          : raw,
+      };
     }
     if (DELIMITER[c] === 1) throw new PdfSyntaxError(`unexpected "${String.fromCharCode(c)}"`);
     if (c >= 0x30 && c <= 0x39) {
@@ -341,11 +362,16 @@ export interface IndirectObjectOptions {
  * Reads "N G obj <value> [stream ... endstream] endobj" at the offset. A stream whose /Length does not
  * end before "endstream" is cut at the next "endstream" (lengthMismatch set).
  */
-export function parseIndirectObject(buf: Buffer, offset: number, options: IndirectObjectOptions = {}): IndirectObject {
+export function parseIndirectObject(
+  buf: Buffer,
+  offset: number,
+  options: IndirectObjectOptions = {},
+): IndirectObject {
   const lexer = new PdfLexer(buf, offset, options.end);
   const num = lexer.unsigned();
   const gen = num === null ? null : lexer.unsigned();
-  if (num === null || gen === null || !lexer.atKeyword('obj')) throw new PdfSyntaxError('object header expected');
+  if (num === null || gen === null || !lexer.atKeyword('obj'))
+    throw new PdfSyntaxError('object header expected');
   lexer.pos += 3;
   const value = lexer.parse();
   if (value.kind === 'keyword') throw new PdfSyntaxError('object value expected');
@@ -357,7 +383,11 @@ export function parseIndirectObject(buf: Buffer, offset: number, options: Indire
     const dataStart = p;
     const lengthValue = value.entries.get('Length');
     const length =
-      lengthValue?.kind === 'number' ? lengthValue.value : lengthValue?.kind === 'ref' ? (options.resolveLength?.(lengthValue) ?? null) : null;
+      lengthValue?.kind === 'number'
+        ? lengthValue.value
+        : lengthValue?.kind === 'ref'
+          ? (options.resolveLength?.(lengthValue) ?? null)
+          : null;
     let dataEnd = -1;
     if (length !== null && Number.isInteger(length) && length >= 0 && dataStart + length <= buf.length) {
       const after = new PdfLexer(buf, dataStart + length);
@@ -369,7 +399,9 @@ export function parseIndirectObject(buf: Buffer, offset: number, options: Indire
     let lengthMismatch = false;
     if (dataEnd < 0) {
       lengthMismatch = true;
-      const at = options.endstreamFrom ? options.endstreamFrom(dataStart) : buf.indexOf('endstream', dataStart, 'latin1');
+      const at = options.endstreamFrom
+        ? options.endstreamFrom(dataStart)
+        : buf.indexOf('endstream', dataStart, 'latin1');
       if (at < 0) throw new PdfSyntaxError('stream without end');
       dataEnd = at;
       if (buf[dataEnd - 1] === 0x0a) dataEnd--;
@@ -382,7 +414,10 @@ export function parseIndirectObject(buf: Buffer, offset: number, options: Indire
   return { num, gen, value, stream, offset, end };
 }
 
-/** Structural equality: same kinds and values, strings by bytes, dictionaries by their entries (order and offsets ignored). */
+/**
+ * Structural equality: same kinds and values, strings by bytes, dictionaries by their entries (order and
+ * offsets ignored).
+ */
 export function pdfEquals(a: PdfValue, b: PdfValue): boolean {
   if (a.kind !== b.kind) return false;
   switch (a.kind) {
@@ -421,20 +456,59 @@ export function decodeTextString(bytes: Buffer): string {
     even.swap16();
     return even.toString('utf16le').replace(/\0+$/, '');
   }
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return bytes.subarray(3).toString('utf8');
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)
+    return bytes.subarray(3).toString('utf8');
   let out = '';
   for (const b of bytes) out += PDF_DOC_ENCODING.get(b) ?? String.fromCharCode(b);
   return out;
 }
 
-/** Where PDFDocEncoding differs from Latin-1: accents at 0x18-0x1F, punctuation and letters at 0x80-0x9E, the euro at 0xA0. */
+/**
+ * Where PDFDocEncoding differs from Latin-1: accents at 0x18-0x1F, punctuation and letters at 0x80-0x9E, the
+ * euro at 0xA0.
+ */
 const PDF_DOC_ENCODING = new Map<number, string>(
   [
-    [0x18, 0x02d8], [0x19, 0x02c7], [0x1a, 0x02c6], [0x1b, 0x02d9], [0x1c, 0x02dd], [0x1d, 0x02db], [0x1e, 0x02da], [0x1f, 0x02dc],
-    [0x80, 0x2022], [0x81, 0x2020], [0x82, 0x2021], [0x83, 0x2026], [0x84, 0x2014], [0x85, 0x2013], [0x86, 0x0192], [0x87, 0x2044],
-    [0x88, 0x2039], [0x89, 0x203a], [0x8a, 0x2212], [0x8b, 0x2030], [0x8c, 0x201e], [0x8d, 0x201c], [0x8e, 0x201d], [0x8f, 0x2018],
-    [0x90, 0x2019], [0x91, 0x201a], [0x92, 0x2122], [0x93, 0xfb01], [0x94, 0xfb02], [0x95, 0x0141], [0x96, 0x0152], [0x97, 0x0160],
-    [0x98, 0x0178], [0x99, 0x017d], [0x9a, 0x0131], [0x9b, 0x0142], [0x9c, 0x0153], [0x9d, 0x0161], [0x9e, 0x017e], [0xa0, 0x20ac],
+    [0x18, 0x02d8],
+    [0x19, 0x02c7],
+    [0x1a, 0x02c6],
+    [0x1b, 0x02d9],
+    [0x1c, 0x02dd],
+    [0x1d, 0x02db],
+    [0x1e, 0x02da],
+    [0x1f, 0x02dc],
+    [0x80, 0x2022],
+    [0x81, 0x2020],
+    [0x82, 0x2021],
+    [0x83, 0x2026],
+    [0x84, 0x2014],
+    [0x85, 0x2013],
+    [0x86, 0x0192],
+    [0x87, 0x2044],
+    [0x88, 0x2039],
+    [0x89, 0x203a],
+    [0x8a, 0x2212],
+    [0x8b, 0x2030],
+    [0x8c, 0x201e],
+    [0x8d, 0x201c],
+    [0x8e, 0x201d],
+    [0x8f, 0x2018],
+    [0x90, 0x2019],
+    [0x91, 0x201a],
+    [0x92, 0x2122],
+    [0x93, 0xfb01],
+    [0x94, 0xfb02],
+    [0x95, 0x0141],
+    [0x96, 0x0152],
+    [0x97, 0x0160],
+    [0x98, 0x0178],
+    [0x99, 0x017d],
+    [0x9a, 0x0131],
+    [0x9b, 0x0142],
+    [0x9c, 0x0153],
+    [0x9d, 0x0161],
+    [0x9e, 0x017e],
+    [0xa0, 0x20ac],
   ].map(([byte, code]) => [byte!, String.fromCharCode(code!)]),
 );
 
@@ -448,5 +522,7 @@ export function numberValue(value: PdfValue | undefined): number | null {
 }
 /** A whole number at least 0, or null. */
 export function indexValue(value: PdfValue | undefined): number | null {
-  return value?.kind === 'number' && Number.isSafeInteger(value.value) && value.value >= 0 ? value.value : null;
+  return value?.kind === 'number' && Number.isSafeInteger(value.value) && value.value >= 0
+    ? value.value
+    : null;
 }

@@ -6,14 +6,23 @@
 // Whether a change matters is decided by every path by which the document reaches the object: a walk from the
 // catalog gives each object all the roles it plays (page tree, page, content, annotation, form field, widget,
 // appearance, signature value, DSS, metadata), in the signed revision and in the document in force, and every
-// one of them must allow the change. A later revision may add a signature (the signature field, its widget and
-// appearance, the new entries of /Fields and the page's /Annots, /SigFlags, form defaults where the form had
-// none, the catalog's /DSS, /Extensions and /Metadata, and the value and appearance of a signature field left
-// empty when signing); an added signature counts only when its value is a signature dictionary of its own
-// whose CMS verified. A certified document (DocMDP) allows what its permission says: P=1 nothing (but DSS
+// one of them must allow the change. A later revision may add a signature (the signature field, its widget
+// and appearance, the new entries of /Fields and the page's /Annots, /SigFlags, form defaults where the form
+// had none, the catalog's /DSS, /Extensions and /Metadata, and the value and appearance of a signature field
+// left empty when signing); an added signature counts only when its value is a signature dictionary of its
+// own whose CMS verified. A certified document (DocMDP) allows what its permission says: P=1 nothing (but DSS
 // data), P=2 also form filling, P=3 also annotations.
 
-import { PDF_NULL, nameValue, numberValue, pdfEquals, type PdfDict, type PdfRef, type PdfString, type PdfValue } from './lexer.ts';
+import {
+  PDF_NULL,
+  nameValue,
+  numberValue,
+  pdfEquals,
+  type PdfDict,
+  type PdfRef,
+  type PdfString,
+  type PdfValue,
+} from './lexer.ts';
 import type { PdfReader, ReadObject } from './reader.ts';
 import { fieldType } from './signature_fields.ts';
 import type { VerifyBudget } from './verify_limits.ts';
@@ -46,7 +55,16 @@ type Role =
   | 'content';
 
 /** Roles whose whole subtree plays them (every reference below an object of the role). */
-const SUBTREE = new Set<Role>(['content', 'dss', 'metadata', 'sigValue', 'sigAppearance', 'formAppearance', 'annotAppearance', 'fieldValue']);
+const SUBTREE = new Set<Role>([
+  'content',
+  'dss',
+  'metadata',
+  'sigValue',
+  'sigAppearance',
+  'formAppearance',
+  'annotAppearance',
+  'fieldValue',
+]);
 
 /** The trailer, as the referrer of the catalog. */
 const ROOT = -1;
@@ -60,7 +78,10 @@ function inUse(e: XrefEntry | undefined): boolean {
   return e !== undefined && e.type !== 'free';
 }
 
-/** Whether a field or widget added later does nothing of itself: no action (/A) and no additional actions (/AA). */
+/**
+ * Whether a field or widget added later does nothing of itself: no action (/A) and no additional actions
+ * (/AA).
+ */
 function inert(d: PdfDict): boolean {
   return !d.entries.has('A') && !d.entries.has('AA');
 }
@@ -114,13 +135,27 @@ export function walkDocument(reader: PdfReader, rev: number, budget: VerifyBudge
   const childRole = (role: Role, key: string, sig: boolean): Role | null => {
     switch (role) {
       case 'catalog':
-        return key === 'Pages' ? 'pageTree' : key === 'AcroForm' ? 'acroform' : key === 'DSS' ? 'dss' : key === 'Metadata' ? 'metadata' : 'content';
+        return key === 'Pages'
+          ? 'pageTree'
+          : key === 'AcroForm'
+            ? 'acroform'
+            : key === 'DSS'
+              ? 'dss'
+              : key === 'Metadata'
+                ? 'metadata'
+                : 'content';
       case 'pageTree':
         return key === 'Kids' || key === 'Parent' ? 'pageTree' : 'content';
       case 'page':
         return key === 'Annots' ? 'annots' : key === 'Parent' ? 'pageTree' : 'content';
       case 'annotation':
-        return key === 'AP' ? 'annotAppearance' : key === 'P' ? 'page' : key === 'Popup' || key === 'IRT' || key === 'Parent' ? 'annotation' : 'content';
+        return key === 'AP'
+          ? 'annotAppearance'
+          : key === 'P'
+            ? 'page'
+            : key === 'Popup' || key === 'IRT' || key === 'Parent'
+              ? 'annotation'
+              : 'content';
       case 'acroform':
         return key === 'Fields' ? 'fields' : 'content';
       case 'sigField':
@@ -144,23 +179,32 @@ export function walkDocument(reader: PdfReader, rev: number, budget: VerifyBudge
     if (++steps % 1024 === 0) budget.tick();
     const { value, role, self } = work.pop()!;
     if (SUBTREE.has(role)) {
-      // Every reference below, iteratively (a signature value's /Reference names the document it covers: not followed).
+      // Every reference below, iteratively (a signature value's /Reference names the document it covers: not
+      // followed).
       const stack: PdfValue[] = [value];
       while (stack.length > 0) {
         const v = stack.pop()!;
         if (v.kind === 'ref') visit(v, role, self);
         else if (v.kind === 'array') for (const item of v.items) stack.push(item);
-        else if (v.kind === 'dict') for (const [key, item] of v.entries) if (!(role === 'sigValue' && key === 'Data')) stack.push(item);
+        else if (v.kind === 'dict')
+          for (const [key, item] of v.entries) if (!(role === 'sigValue' && key === 'Data')) stack.push(item);
       }
       continue;
     }
     if (value.kind === 'array') {
       // A list: page tree kids, annotations, fields or a field's kids.
-      for (const item of value.items) visit(item, role === 'pageTree' || role === 'annots' || role === 'fields' || role === 'kids' ? classify(item, role) : 'content', self);
+      for (const item of value.items)
+        visit(
+          item,
+          role === 'pageTree' || role === 'annots' || role === 'fields' || role === 'kids'
+            ? classify(item, role)
+            : 'content',
+          self,
+        );
       continue;
     }
     if (value.kind !== 'dict') continue;
-    const sig = (role === 'sigField' || role === 'sigWidget');
+    const sig = role === 'sigField' || role === 'sigWidget';
     for (const [key, item] of value.entries) {
       const child = childRole(role, key, sig);
       if (child === null) continue;
@@ -195,9 +239,10 @@ export interface AnalysisInput {
   finalGraph: Graph;
   permission: Permission;
   /**
-   * The /Contents strings (as the document in force's reader parsed them) of the signatures whose CMS verified:
-   * the only values that make a field signed. Held by identity, not by offset: a string inside an object
-   * stream has offsets in the stream's data, which may equal a genuine signature's offsets in the file.
+   * The /Contents strings (as the document in force's reader parsed them) of the signatures whose CMS
+   * verified: the only values that make a field signed. Held by identity, not by offset: a string inside an
+   * object stream has offsets in the stream's data, which may equal a genuine signature's offsets in the
+   * file.
    */
   intactContents: ReadonlySet<PdfString>;
   budget: VerifyBudget;
@@ -231,7 +276,8 @@ class ChangeAnalysis {
 
   run(): Judgement {
     const { s, f } = this;
-    // A cross-reference section inside the signed bytes that the signed revision's chain does not reach is not signed.
+    // A cross-reference section inside the signed bytes that the signed revision's chain does not reach is
+    // not signed.
     const signedSections = new Set<number>();
     for (const r of s.revisions) for (const sec of r.sections) signedSections.add(sec.offset);
     for (const r of f.revisions) {
@@ -245,7 +291,11 @@ class ChangeAnalysis {
     // Encryption named by a later trailer (or dropped by it) makes every string and stream read otherwise.
     const encBefore = s.trailer(s.last).entries.get('Encrypt');
     const encAfter = f.trailer(f.last).entries.get('Encrypt');
-    if (encBefore === undefined || encAfter === undefined ? encBefore !== encAfter : !pdfEquals(s.resolve(encBefore, s.last), f.resolve(encAfter, f.last))) {
+    if (
+      encBefore === undefined || encAfter === undefined
+        ? encBefore !== encAfter
+        : !pdfEquals(s.resolve(encBefore, s.last), f.resolve(encAfter, f.last))
+    ) {
       this.found.add('MODIFIED_CONTENT');
     }
     const graph = this.input.finalGraph;
@@ -267,11 +317,14 @@ class ChangeAnalysis {
       const now = f.catalog(f.last);
       const before = this.named;
       const ambiguous = rootNum !== null && this.ambiguous.has(rootNum);
-      if ((old === null || now === null || ambiguous || !this.catalog(old, now)) && this.named === before) this.found.add('MODIFIED_CONTENT');
+      if ((old === null || now === null || ambiguous || !this.catalog(old, now)) && this.named === before)
+        this.found.add('MODIFIED_CONTENT');
     }
     if (this.input.permission === 1 && (changed.size > 0 || fresh.size > 0 || !sameRoot)) {
       // Certified against any change: only DSS data may follow.
-      const onlyDss = [...changed, ...fresh].every((num) => this.rolesOf(num).every((r) => r === 'dss' || (r === 'catalog' && num === rootNum)));
+      const onlyDss = [...changed, ...fresh].every((num) =>
+        this.rolesOf(num).every((r) => r === 'dss' || (r === 'catalog' && num === rootNum)),
+      );
       if (!onlyDss) this.fail('CERTIFICATION_BROKEN');
     }
     for (const num of changed) {
@@ -300,19 +353,32 @@ class ChangeAnalysis {
     if (!inUse(a)) return 'new';
     const now = this.f.object(num, this.f.last);
     if (a!.type === 'offset' && b!.type === 'offset' && a!.offset === b!.offset && a!.gen === b!.gen) {
-      // The same bytes give the same object when they lie within the signed ones (the signed revision's reader
-      // then shares the parse): an object left open at the end of the signed bytes, closed by bytes appended
-      // later, is read apart and compared. A stream whose /Length is an object is compared too.
+      // The same bytes give the same object when they lie within the signed ones (the signed revision's
+      // reader then shares the parse): an object left open at the end of the signed bytes, closed by bytes
+      // appended later, is read apart and compared. A stream whose /Length is an object is compared too.
       if (now === null) return this.s.object(num, this.s.last) === null ? 'same' : 'changed';
       if (!now.stream || now.stream.dict.entries.get('Length')?.kind !== 'ref') {
         if (this.s.object(num, this.s.last)?.value === now.value) return 'same';
       }
-    } else if (a!.type === 'compressed' && b!.type === 'compressed' && a!.stream === b!.stream && a!.index === b!.index) {
+    } else if (
+      a!.type === 'compressed' &&
+      b!.type === 'compressed' &&
+      a!.stream === b!.stream &&
+      a!.index === b!.index
+    ) {
       const ha = this.s.entry(a!.stream, this.s.last);
       const hb = this.f.entry(b!.stream, this.f.last);
       const holder = this.f.object(b!.stream, this.f.last);
       const shared = holder !== null && this.s.object(b!.stream, this.s.last)?.value === holder.value;
-      if (ha?.type === 'offset' && hb?.type === 'offset' && ha.offset === hb.offset && shared && holder?.stream && !hasRef(holder.stream.dict)) return 'same';
+      if (
+        ha?.type === 'offset' &&
+        hb?.type === 'offset' &&
+        ha.offset === hb.offset &&
+        shared &&
+        holder?.stream &&
+        !hasRef(holder.stream.dict)
+      )
+        return 'same';
     }
     const old = this.s.object(num, this.s.last);
     if (old === null || now === null) return old === now ? 'same' : 'changed';
@@ -386,14 +452,31 @@ class ChangeAnalysis {
       case 'acroform':
         return this.acroForm(o, n);
       case 'page':
-        return this.only(o, n, ['Annots']) && (!this.differs(o, n, 'Annots') || this.annotList(this.items(o.entries.get('Annots'), 'signed'), this.items(n.entries.get('Annots'), 'final')));
+        return (
+          this.only(o, n, ['Annots']) &&
+          (!this.differs(o, n, 'Annots') ||
+            this.annotList(
+              this.items(o.entries.get('Annots'), 'signed'),
+              this.items(n.entries.get('Annots'), 'final'),
+            ))
+        );
       case 'sigField':
         // A signature field left empty when signing, signed now.
-        return !o.entries.has('V') && this.only(o, n, ['V', 'AP', 'AS', 'M']) && this.isSignature(n.entries.get('V'));
+        return (
+          !o.entries.has('V') &&
+          this.only(o, n, ['V', 'AP', 'AS', 'M']) &&
+          this.isSignature(n.entries.get('V'))
+        );
       case 'sigWidget': {
         const before = this.s.dict(o.entries.get('Parent'), this.s.last);
         const after = this.f.dict(n.entries.get('Parent'), this.f.last);
-        return before !== null && after !== null && !before.entries.has('V') && this.isSignature(after.entries.get('V')) && this.only(o, n, ['AP', 'AS', 'M']);
+        return (
+          before !== null &&
+          after !== null &&
+          !before.entries.has('V') &&
+          this.isSignature(after.entries.get('V')) &&
+          this.only(o, n, ['AP', 'AS', 'M'])
+        );
       }
       case 'formField':
         return p >= 2 && this.only(o, n, ['V', 'AS', 'AP', 'RV', 'M']);
@@ -428,11 +511,15 @@ class ChangeAnalysis {
   }
 
   private catalog(o: PdfDict, n: PdfDict): boolean {
-    const keys = this.input.permission === 1 ? ['DSS', 'Extensions'] : ['AcroForm', 'DSS', 'Extensions', 'Metadata'];
+    const keys =
+      this.input.permission === 1 ? ['DSS', 'Extensions'] : ['AcroForm', 'DSS', 'Extensions', 'Metadata'];
     if (!this.only(o, n, keys)) return false;
     if (!this.differs(o, n, 'AcroForm')) return true;
     const empty: PdfDict = { kind: 'dict', entries: new Map(), start: 0, end: 0 };
-    return this.acroForm(this.s.dict(o.entries.get('AcroForm'), this.s.last) ?? empty, this.f.dict(n.entries.get('AcroForm'), this.f.last) ?? empty);
+    return this.acroForm(
+      this.s.dict(o.entries.get('AcroForm'), this.s.last) ?? empty,
+      this.f.dict(n.entries.get('AcroForm'), this.f.last) ?? empty,
+    );
   }
 
   private acroForm(o: PdfDict, n: PdfDict): boolean {
@@ -445,7 +532,13 @@ class ChangeAnalysis {
       added.push('DR');
     }
     if (!this.only(o, n, ['Fields', 'SigFlags', ...added])) return false;
-    return !this.differs(o, n, 'Fields') || this.fieldList(this.items(o.entries.get('Fields'), 'signed'), this.items(n.entries.get('Fields'), 'final'));
+    return (
+      !this.differs(o, n, 'Fields') ||
+      this.fieldList(
+        this.items(o.entries.get('Fields'), 'signed'),
+        this.items(n.entries.get('Fields'), 'final'),
+      )
+    );
   }
 
   /**
@@ -453,7 +546,8 @@ class ChangeAnalysis {
    * category it had (/Font, /XObject ...) keeps every entry it had, and new categories or names are added.
    */
   private resourcesAdded(before: PdfValue, after: PdfValue): boolean {
-    const inline = (v: PdfValue, r: PdfReader): PdfDict | null => (v.kind === 'dict' ? v : v.kind === 'ref' ? null : r.dict(v, r.last));
+    const inline = (v: PdfValue, r: PdfReader): PdfDict | null =>
+      v.kind === 'dict' ? v : v.kind === 'ref' ? null : r.dict(v, r.last);
     const o = inline(before, this.s);
     const n = inline(after, this.f);
     if (o === null || n === null) return false;
@@ -471,9 +565,17 @@ class ChangeAnalysis {
   }
 
   /** Old entries kept (annotations may go under P=3); each added one a new object that passes the test. */
-  private additions(old: PdfValue[], now: PdfValue[], ok: (ref: PdfRef) => boolean, removed: ReasonCode, mayRemove: (v: PdfValue) => boolean = () => false): boolean {
+  private additions(
+    old: PdfValue[],
+    now: PdfValue[],
+    ok: (ref: PdfRef) => boolean,
+    removed: ReasonCode,
+    mayRemove: (v: PdfValue) => boolean = () => false,
+  ): boolean {
     if (!old.every((v) => now.some((w) => pdfEquals(v, w)) || mayRemove(v))) return this.fail(removed);
-    return now.every((w) => old.some((v) => pdfEquals(v, w)) || (w.kind === 'ref' && !this.inSigned(w.num) && ok(w)));
+    return now.every(
+      (w) => old.some((v) => pdfEquals(v, w)) || (w.kind === 'ref' && !this.inSigned(w.num) && ok(w)),
+    );
   }
 
   private inSigned(num: number): boolean {
@@ -481,11 +583,16 @@ class ChangeAnalysis {
   }
 
   private fieldList(old: PdfValue[], now: PdfValue[]): boolean {
-    return this.additions(old, now, (ref) => {
-      const field = this.f.dict(ref, this.f.last);
-      if (field === null || fieldType(this.f, field, this.f.last) !== 'Sig') return false;
-      return this.signedOrHidden(field) || this.fail('FAKE_SIGNATURE_FIELD');
-    }, 'MODIFIED_FORM');
+    return this.additions(
+      old,
+      now,
+      (ref) => {
+        const field = this.f.dict(ref, this.f.last);
+        if (field === null || fieldType(this.f, field, this.f.last) !== 'Sig') return false;
+        return this.signedOrHidden(field) || this.fail('FAKE_SIGNATURE_FIELD');
+      },
+      'MODIFIED_FORM',
+    );
   }
 
   private annotList(old: PdfValue[], now: PdfValue[]): boolean {
@@ -500,7 +607,8 @@ class ChangeAnalysis {
       (ref) => {
         const widget = this.f.dict(ref, this.f.last);
         if (widget === null) return false;
-        if (nameValue(widget.entries.get('Subtype')) !== 'Widget') return p === 3 || this.fail('MODIFIED_ANNOTATIONS');
+        if (nameValue(widget.entries.get('Subtype')) !== 'Widget')
+          return p === 3 || this.fail('MODIFIED_ANNOTATIONS');
         if (fieldType(this.f, widget, this.f.last) !== 'Sig') return false;
         const merged = isField(widget) || !widget.entries.has('Parent');
         if (merged) return this.signedOrHidden(widget) || this.fail('FAKE_SIGNATURE_FIELD');
@@ -508,18 +616,26 @@ class ChangeAnalysis {
         const parent = widget.entries.get('Parent')!;
         if (parent.kind !== 'ref' || this.inSigned(parent.num)) return this.fail('FAKE_SIGNATURE_FIELD');
         const field = this.f.dict(parent, this.f.last);
-        return (field !== null && inert(widget) && (this.isSignature(field.entries.get('V')) || this.hidden(widget))) || this.fail('FAKE_SIGNATURE_FIELD');
+        return (
+          (field !== null &&
+            inert(widget) &&
+            (this.isSignature(field.entries.get('V')) || this.hidden(widget))) ||
+          this.fail('FAKE_SIGNATURE_FIELD')
+        );
       },
       'MODIFIED_ANNOTATIONS',
       (v) => p === 3 && annotation(v),
     );
   }
 
-  /** A signature value that is a signature dictionary of its own whose CMS verified, used by one field only. */
+  /**
+   * A signature value that is a signature dictionary of its own whose CMS verified, used by one field only.
+   */
   private isSignature(v: PdfValue | undefined): boolean {
     if (v === undefined) return false;
-    // The value itself: an object whose value is a reference to another field's signature dictionary shares it.
-    const dict = v.kind === 'ref' ? this.f.object(v.num, this.f.last)?.value ?? null : v;
+    // The value itself: an object whose value is a reference to another field's signature dictionary shares
+    // it.
+    const dict = v.kind === 'ref' ? (this.f.object(v.num, this.f.last)?.value ?? null) : v;
     if (dict?.kind !== 'dict') return false;
     const contents = dict.entries.get('Contents');
     if (contents?.kind !== 'string' || !dict.entries.has('ByteRange')) return false;
@@ -534,13 +650,18 @@ class ChangeAnalysis {
     return fields <= 1;
   }
 
-  /** A widget nobody sees: hidden, without area, or drawing nothing (no appearance, no background or border colour). */
+  /**
+   * A widget nobody sees: hidden, without area, or drawing nothing (no appearance, no background or border
+   * colour).
+   */
   private hidden(widget: PdfDict): boolean {
     const f = this.f;
     const flags = numberValue(f.resolve(widget.entries.get('F') ?? PDF_NULL, f.last)) ?? 0;
     // Hidden, or NoView without Print (a NoView widget that prints draws on paper) and without ToggleNoView.
     if ((flags & 2) !== 0 || ((flags & 32) !== 0 && (flags & (4 | 256)) === 0)) return true;
-    const rect = this.items(widget.entries.get('Rect'), 'final').map((v) => numberValue(f.resolve(v, f.last)) ?? 0);
+    const rect = this.items(widget.entries.get('Rect'), 'final').map(
+      (v) => numberValue(f.resolve(v, f.last)) ?? 0,
+    );
     const area = rect.length === 4 ? Math.abs((rect[2]! - rect[0]!) * (rect[3]! - rect[1]!)) : 0;
     if (area === 0) return true;
     if (widget.entries.has('AP')) return false;

@@ -32,7 +32,8 @@ function convert(obj: PDFObject, refs: PDFRef[]): PdfValue {
     refs.push(obj);
     return pdfRef(obj.objectNumber, obj.generationNumber);
   }
-  if (obj instanceof PDFDict) return pdfDict(obj.entries().map(([k, v]) => [k.decodeText(), convert(v, refs)]));
+  if (obj instanceof PDFDict)
+    return pdfDict(obj.entries().map(([k, v]) => [k.decodeText(), convert(v, refs)]));
   if (obj instanceof PDFArray) return pdfArray(obj.asArray().map((v) => convert(v, refs)));
   if (obj instanceof PDFName) return pdfName(obj.decodeText());
   if (obj instanceof PDFNumber) return pdfNumber(obj.asNumber());

@@ -4,7 +4,9 @@ import { qrMatrix } from './qr_code.ts';
 
 /** The symbol the qrcode package makes of the text in byte mode at level M, choosing the mask itself. */
 function packageSymbol(text: string) {
-  const { modules, maskPattern } = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], { errorCorrectionLevel: 'M' });
+  const { modules, maskPattern } = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], {
+    errorCorrectionLevel: 'M',
+  });
   return { size: modules.size, mask: maskPattern, dark: Buffer.from(modules.data) };
 }
 
@@ -12,13 +14,18 @@ describe('qrMatrix', () => {
   it.each([
     ['a short address', 'https://verify.example/abc'],
     ["the service's verification address", 'http://127.0.0.1:8080/verify/3f2c9a1e6b1d4c3e9a5f1d2e3f4a5b6c'],
-    ['an address long enough for the version information (version 7 and up)', `https://sign.example.com/verify/${'a1'.repeat(60)}`],
+    [
+      'an address long enough for the version information (version 7 and up)',
+      `https://sign.example.com/verify/${'a1'.repeat(60)}`,
+    ],
     ['text beyond ASCII (its UTF-8 bytes)', 'https://verificación.example/ñandú/€'],
     ['one character', 'x'],
     ['the largest code (177 modules a side: counters near their limit)', 'abcdefghij'.repeat(233)],
   ])('%s: the symbol the qrcode package makes', (_case, text) => {
     const matrix = qrMatrix(text);
-    expect({ size: matrix.size, mask: matrix.mask, dark: Buffer.from(matrix.dark) }).toEqual(packageSymbol(text));
+    expect({ size: matrix.size, mask: matrix.mask, dark: Buffer.from(matrix.dark) }).toEqual(
+      packageSymbol(text),
+    );
   });
 
   it('chooses as the package does over 300 addresses of growing length, every mask among them', () => {

@@ -1,9 +1,9 @@
-// The stamp's QR code as a matrix of modules. The qrcode package builds the symbol (the text in byte mode, error
-// correction level M) with mask 0; the mask is chosen here, by the package's own penalty rules, for the eight
-// masks at once: each module is a byte whose bit k is its colour under mask k, and the rules are counted on
-// those bytes without a test per module. The package scores the masks one by one, through a method call per
-// module, which took most of the code's time. The result is the very symbol the package makes when it chooses
-// the mask itself.
+// The stamp's QR code as a matrix of modules. The qrcode package builds the symbol (the text in byte mode,
+// error correction level M) with mask 0; the mask is chosen here, by the package's own penalty rules, for the
+// eight masks at once: each module is a byte whose bit k is its colour under mask k, and the rules are
+// counted on those bytes without a test per module. The package scores the masks one by one, through a method
+// call per module, which took most of the code's time. The result is the very symbol the package makes when
+// it chooses the mask itself.
 
 import QRCode from 'qrcode';
 
@@ -15,7 +15,9 @@ export interface QrMatrix {
   mask: number;
 }
 
-/** The format information (level M, masks 0 to 7): 15 bits, BCH-coded and masked, as the symbol carries them. */
+/**
+ * The format information (level M, masks 0 to 7): 15 bits, BCH-coded and masked, as the symbol carries them.
+ */
 const FORMAT_BITS_M = [0x5412, 0x5125, 0x5e7c, 0x5b4b, 0x45f9, 0x40ce, 0x4f97, 0x4aa0];
 
 /**
@@ -59,10 +61,17 @@ function formatPlaces(size: number, i: number): [number, number] {
 }
 
 /** For each bit of the format information, its value under each mask: bit k for mask k. */
-const FORMAT_LANES = Uint8Array.from({ length: 15 }, (_, i) => FORMAT_BITS_M.reduce((lanes, bits, mask) => lanes | (((bits >> i) & 1) << mask), 0));
+const FORMAT_LANES = Uint8Array.from({ length: 15 }, (_, i) =>
+  FORMAT_BITS_M.reduce((lanes, bits, mask) => lanes | (((bits >> i) & 1) << mask), 0),
+);
 
-/** A nibble's four bits spread into the four bytes of a counter word, to count for four masks in one addition. */
-const SPREAD = Uint32Array.from({ length: 16 }, (_, n) => (n & 1) | (((n >> 1) & 1) << 8) | (((n >> 2) & 1) << 16) | (((n >> 3) & 1) << 24));
+/**
+ * A nibble's four bits spread into the four bytes of a counter word, to count for four masks in one addition.
+ */
+const SPREAD = Uint32Array.from(
+  { length: 16 },
+  (_, n) => (n & 1) | (((n >> 1) & 1) << 8) | (((n >> 2) & 1) << 16) | (((n >> 3) & 1) << 24),
+);
 
 /**
  * Adds `weight` times the byte counters of `low` (masks 0 to 3) and `high` (masks 4 to 7) to `totals`. A
@@ -83,9 +92,9 @@ function addFinders(totals: Int32Array, lanes: number): void {
 /**
  * Adds the points of one line (a row or a column: `size` modules' bytes from `start`, `step` apart) to
  * `totals`, per mask: runs of five or more modules of one colour (3 points and one more per module past five)
- * and the finder-like pattern 1:1:3:1:1 with four light modules on one side (40 each). A run is counted by its
- * windows of five equal modules (one point each), with two more for the window where it starts: n - 2 points
- * for a run of n.
+ * and the finder-like pattern 1:1:3:1:1 with four light modules on one side (40 each). A run is counted by
+ * its windows of five equal modules (one point each), with two more for the window where it starts: n - 2
+ * points for a run of n.
  */
 function linePoints(lanes: Uint8Array, start: number, step: number, size: number, totals: Int32Array): void {
   let fivesLow = 0;
@@ -149,8 +158,9 @@ function linePoints(lanes: Uint8Array, start: number, step: number, size: number
 }
 
 /**
- * The penalties of the eight masks, from the modules' bytes (bit k: the module's colour under mask k): the points
- * of every row and column, 2x2 blocks of one colour (3 each), and the dark share's distance from half (10 per 5%).
+ * The penalties of the eight masks, from the modules' bytes (bit k: the module's colour under mask k): the
+ * points of every row and column, 2x2 blocks of one colour (3 each), and the dark share's distance from half
+ * (10 per 5%).
  */
 function penalties(lanes: Uint8Array, size: number): Int32Array {
   const totals = new Int32Array(8);
@@ -171,7 +181,8 @@ function penalties(lanes: Uint8Array, size: number): Int32Array {
       darkHigh += SPREAD[here >> 4]!;
       if (row === size - 1 || column === size - 1) continue;
       const below = top + size + column;
-      const same = ~((here ^ lanes[top + column + 1]!) | (here ^ lanes[below]!) | (here ^ lanes[below + 1]!)) & 0xff;
+      const same =
+        ~((here ^ lanes[top + column + 1]!) | (here ^ lanes[below]!) | (here ^ lanes[below + 1]!)) & 0xff;
       blocksLow += SPREAD[same & 15]!;
       blocksHigh += SPREAD[same >> 4]!;
     }
@@ -188,7 +199,10 @@ export function qrMatrix(text: string): QrMatrix {
   // Built once with mask 0. Under another mask, a data module (one not reserved for patterns and format
   // information) differs from mask 0's where exactly one of the two masks inverts it; the format information
   // is each mask's own.
-  const { modules } = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], { errorCorrectionLevel: 'M', maskPattern: 0 });
+  const { modules } = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], {
+    errorCorrectionLevel: 'M',
+    maskPattern: 0,
+  });
   const { size, data, reservedBit } = modules;
   const masks = maskTable(size);
   const lanes = new Uint8Array(data.length);

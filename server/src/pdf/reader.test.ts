@@ -1,6 +1,13 @@
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { flateStream, lastStartxref, onePage, stream, writePdf, type FixtureObject } from '../../test/pdf_fixtures.ts';
+import {
+  flateStream,
+  lastStartxref,
+  onePage,
+  stream,
+  writePdf,
+  type FixtureObject,
+} from '../../test/pdf_fixtures.ts';
 import { PdfBombError } from './filters.ts';
 import { PdfInputError } from './input_error.ts';
 import { PdfReader } from './reader.ts';
@@ -15,16 +22,43 @@ const packed = (): FixtureObject[] => onePage().map((o) => (o.num === 4 ? o : { 
 
 const classic = writePdf({ objects: onePage(), xref: 'table', trailer: '/Root 1 0 R' });
 const update = (base: Buffer, xref: 'table' | 'stream', body: string) =>
-  writePdf({ base, prev: lastStartxref(base), prevSize: 8, objects: [{ num: 4, body: stream('', `BT (${body}) Tj ET`) }], xref, trailer: '/Root 1 0 R' });
+  writePdf({
+    base,
+    prev: lastStartxref(base),
+    prevSize: 8,
+    objects: [{ num: 4, body: stream('', `BT (${body}) Tj ET`) }],
+    xref,
+    trailer: '/Root 1 0 R',
+  });
 
 describe('PdfReader on well-formed files', () => {
   const cases: [string, Buffer, { kinds: string[][]; content: string }][] = [
     ['a classic table', classic, { kinds: [['table']], content: 'Hello' }],
-    ['a cross-reference stream', writePdf({ objects: onePage(), xref: 'stream', trailer: '/Root 1 0 R' }), { kinds: [['stream']], content: 'Hello' }],
-    ['an object stream', writePdf({ objects: packed(), xref: 'stream', trailer: '/Root 1 0 R' }), { kinds: [['stream']], content: 'Hello' }],
-    ['a hybrid file', writePdf({ objects: packed(), xref: 'hybrid', trailer: '/Root 1 0 R' }), { kinds: [['table']], content: 'Hello' }],
-    ['two revisions (table, then table)', update(classic, 'table', 'Second'), { kinds: [['table'], ['table']], content: 'Second' }],
-    ['two revisions (table, then stream)', update(classic, 'stream', 'Second'), { kinds: [['table'], ['stream']], content: 'Second' }],
+    [
+      'a cross-reference stream',
+      writePdf({ objects: onePage(), xref: 'stream', trailer: '/Root 1 0 R' }),
+      { kinds: [['stream']], content: 'Hello' },
+    ],
+    [
+      'an object stream',
+      writePdf({ objects: packed(), xref: 'stream', trailer: '/Root 1 0 R' }),
+      { kinds: [['stream']], content: 'Hello' },
+    ],
+    [
+      'a hybrid file',
+      writePdf({ objects: packed(), xref: 'hybrid', trailer: '/Root 1 0 R' }),
+      { kinds: [['table']], content: 'Hello' },
+    ],
+    [
+      'two revisions (table, then table)',
+      update(classic, 'table', 'Second'),
+      { kinds: [['table'], ['table']], content: 'Second' },
+    ],
+    [
+      'two revisions (table, then stream)',
+      update(classic, 'stream', 'Second'),
+      { kinds: [['table'], ['stream']], content: 'Second' },
+    ],
   ];
 
   it.each(cases)('reads %s', (_name, pdf, expected) => {
@@ -55,9 +89,18 @@ describe('PdfReader on well-formed files', () => {
     // /Prev is the main table at the end.
     const header = '%PDF-1.7\n';
     const firstPage = 'xref\n0 0\ntrailer\n<< /Size 6 /Root 1 0 R /Prev PPPPPPPPPP >>\nstartxref\n0\n%%EOF\n';
-    const built = writePdf({ base: Buffer.from(header + firstPage, 'latin1'), objects: onePage(), xref: 'table', trailer: '', startxref: header.length });
+    const built = writePdf({
+      base: Buffer.from(header + firstPage, 'latin1'),
+      objects: onePage(),
+      xref: 'table',
+      trailer: '',
+      startxref: header.length,
+    });
     const main = built.lastIndexOf('\nxref\n') + 1;
-    const pdf = Buffer.from(built.toString('latin1').replace('PPPPPPPPPP', String(main).padStart(10, '0')), 'latin1');
+    const pdf = Buffer.from(
+      built.toString('latin1').replace('PPPPPPPPPP', String(main).padStart(10, '0')),
+      'latin1',
+    );
     const reader = PdfReader.open(pdf);
     expect(reader.diagnostics).toEqual([]);
     expect(reader.revisions).toHaveLength(1);
@@ -80,7 +123,9 @@ describe('PdfReader on well-formed files', () => {
 
 describe('PdfReader on damaged and hostile files', () => {
   it('reports a startxref that points at no cross-reference section and reads the file as a viewer rebuilds it', () => {
-    const reader = PdfReader.open(writePdf({ objects: onePage(), xref: 'table', trailer: '/Root 1 0 R', startxref: 20 }));
+    const reader = PdfReader.open(
+      writePdf({ objects: onePage(), xref: 'table', trailer: '/Root 1 0 R', startxref: 20 }),
+    );
     expect(reader.diagnostics.map((d) => d.kind)).toEqual(['startxrefOff']);
     expect(reader.repaired).toBe(true);
     expect(text(reader, 4)).toContain('(Hello)');
@@ -88,7 +133,10 @@ describe('PdfReader on damaged and hostile files', () => {
   });
 
   it('rebuilds from the last definitions when objects follow the last revision without a cross-reference', () => {
-    const pdf = Buffer.concat([classic, Buffer.from(`4 0 obj\n${stream('', '(Appended)').toString('latin1')}\nendobj\n`, 'latin1')]);
+    const pdf = Buffer.concat([
+      classic,
+      Buffer.from(`4 0 obj\n${stream('', '(Appended)').toString('latin1')}\nendobj\n`, 'latin1'),
+    ]);
     const reader = PdfReader.open(pdf);
     expect(reader.diagnostics.map((d) => d.kind)).toEqual(['trailingObjects']);
     expect(reader.revisions.map((r) => r.repaired)).toEqual([false, true]);
@@ -117,12 +165,19 @@ describe('PdfReader on damaged and hostile files', () => {
     expect(reader.check()).toEqual([expect.objectContaining({ kind: 'duplicateObject', num: 4 })]);
     // The same object written twice with the same content is not a conflict.
     const same = [...onePage(), { ...onePage()[4]!, unlisted: true }];
-    expect(PdfReader.open(writePdf({ objects: same, xref: 'table', trailer: '/Root 1 0 R' })).check()).toEqual([]);
+    expect(
+      PdfReader.open(writePdf({ objects: same, xref: 'table', trailer: '/Root 1 0 R' })).check(),
+    ).toEqual([]);
   });
 
   it('stops at a /Prev chain that loops', () => {
     const first = writePdf({ objects: onePage(), xref: 'table', trailer: '/Root 1 0 R' });
-    const looped = writePdf({ objects: onePage(), xref: 'table', trailer: '/Root 1 0 R', prev: lastStartxref(first) });
+    const looped = writePdf({
+      objects: onePage(),
+      xref: 'table',
+      trailer: '/Root 1 0 R',
+      prev: lastStartxref(first),
+    });
     const reader = PdfReader.open(looped);
     expect(reader.diagnostics.map((d) => d.kind)).toEqual(['prevLoop']);
     expect(text(reader, 4)).toContain('(Hello)');
@@ -130,18 +185,28 @@ describe('PdfReader on damaged and hostile files', () => {
 
   it.each([
     // Object 5 is listed in object stream 6, whose data inflates past the cap.
-    ['an object stream', (bomb: Buffer): FixtureObject[] => [
-      ...onePage().filter((o) => o.num !== 5),
-      { num: 6, body: stream('/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode', bomb) },
-      { num: 5, body: '', listedIn: { stream: 6, index: 0 } },
-    ], (reader: PdfReader) => reader.object(5)],
-    ['a content stream', (bomb: Buffer): FixtureObject[] => [
-      ...onePage().filter((o) => o.num !== 4),
-      { num: 4, body: stream('/Filter /FlateDecode', bomb) },
-    ], (reader: PdfReader) => reader.streamData(reader.object(4)!)],
+    [
+      'an object stream',
+      (bomb: Buffer): FixtureObject[] => [
+        ...onePage().filter((o) => o.num !== 5),
+        { num: 6, body: stream('/Type /ObjStm /N 1 /First 4 /Filter /FlateDecode', bomb) },
+        { num: 5, body: '', listedIn: { stream: 6, index: 0 } },
+      ],
+      (reader: PdfReader) => reader.object(5),
+    ],
+    [
+      'a content stream',
+      (bomb: Buffer): FixtureObject[] => [
+        ...onePage().filter((o) => o.num !== 4),
+        { num: 4, body: stream('/Filter /FlateDecode', bomb) },
+      ],
+      (reader: PdfReader) => reader.streamData(reader.object(4)!),
+    ],
   ])('refuses an inflate bomb in %s with an input error', (_name, objects, read) => {
     const bomb = deflateSync(Buffer.alloc(11 * 1024 * 1024));
-    const reader = PdfReader.open(writePdf({ objects: objects(bomb), xref: 'stream', trailer: '/Root 1 0 R' }));
+    const reader = PdfReader.open(
+      writePdf({ objects: objects(bomb), xref: 'stream', trailer: '/Root 1 0 R' }),
+    );
     expect(() => read(reader)).toThrow(PdfBombError);
     expect(new PdfBombError()).toBeInstanceOf(PdfInputError);
   });
@@ -153,7 +218,13 @@ describe('PdfReader on damaged and hostile files', () => {
     const objects = [...onePage(), { num: 6, body: `${open}1${close}` }];
     const reader = PdfReader.open(writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' }));
     expect(reader.object(6)).toBeNull();
-    expect(reader.diagnostics).toEqual([expect.objectContaining({ kind: 'badObject', num: 6, message: expect.stringContaining('nested too deeply') })]);
+    expect(reader.diagnostics).toEqual([
+      expect.objectContaining({
+        kind: 'badObject',
+        num: 6,
+        message: expect.stringContaining('nested too deeply'),
+      }),
+    ]);
     expect(text(reader, 4)).toContain('(Hello)');
   });
 
@@ -161,7 +232,11 @@ describe('PdfReader on damaged and hostile files', () => {
     ['a page that is its own parent', '<< /Type /Pages /Kids [2 0 R] /Count 1 >>'],
     ['a loop through a child', '<< /Type /Pages /Kids [6 0 R] /Count 1 >>'],
   ])('refuses a page tree with %s', (_name, pagesBody) => {
-    const objects = [...onePage().filter((o) => o.num !== 2), { num: 2, body: pagesBody }, { num: 6, body: '<< /Type /Pages /Kids [2 0 R] >>' }];
+    const objects = [
+      ...onePage().filter((o) => o.num !== 2),
+      { num: 2, body: pagesBody },
+      { num: 6, body: '<< /Type /Pages /Kids [2 0 R] >>' },
+    ];
     const reader = PdfReader.open(writePdf({ objects, xref: 'table', trailer: '/Root 1 0 R' }));
     expect(() => reader.pages()).toThrow(new PdfInputError('The page tree of the PDF document loops.'));
   });
@@ -192,11 +267,19 @@ describe('filters', () => {
       [3, 1, 1, 1], // Average
       [4, 1, 1, 1], // Paeth
     ];
-    const dict = new PdfLexer(Buffer.from('<< /Filter /FlateDecode /DecodeParms << /Predictor 12 /Columns 3 >> >>')).parse();
+    const dict = new PdfLexer(
+      Buffer.from('<< /Filter /FlateDecode /DecodeParms << /Predictor 12 /Columns 3 >> >>'),
+    ).parse();
     const out = decodeStream(dict as never, deflateSync(Buffer.from(rows.flat())), new DecodeBudget());
     expect([...out]).toEqual([1, 2, 3, 1, 2, 3, 2, 3, 4, 2, 3, 4, 3, 4, 5]);
     const hex = new PdfLexer(Buffer.from('<< /Filter [/ASCIIHexDecode /FlateDecode] >>')).parse();
-    expect(decodeStream(hex as never, Buffer.from(deflateSync(Buffer.from('abc')).toString('hex') + '>'), new DecodeBudget()).toString()).toBe('abc');
+    expect(
+      decodeStream(
+        hex as never,
+        Buffer.from(deflateSync(Buffer.from('abc')).toString('hex') + '>'),
+        new DecodeBudget(),
+      ).toString(),
+    ).toBe('abc');
   });
 
   it('refuses a stream once the document has decoded its budget', async () => {
@@ -211,14 +294,26 @@ describe('filters', () => {
 
 describe('flateStream fixture', () => {
   it('round-trips through the reader', () => {
-    const objects = [...onePage().filter((o) => o.num !== 4), { num: 4, body: flateStream('', 'BT (Zipped) Tj ET') }];
-    expect(text(PdfReader.open(writePdf({ objects, xref: 'stream', trailer: '/Root 1 0 R' })), 4)).toContain('(Zipped)');
+    const objects = [
+      ...onePage().filter((o) => o.num !== 4),
+      { num: 4, body: flateStream('', 'BT (Zipped) Tj ET') },
+    ];
+    expect(text(PdfReader.open(writePdf({ objects, xref: 'stream', trailer: '/Root 1 0 R' })), 4)).toContain(
+      '(Zipped)',
+    );
   });
 });
 
 describe('PdfReader.openSigned', () => {
   const base = writePdf({ objects: onePage('signed'), xref: 'table', trailer: '/Root 1 0 R' });
-  const updated = writePdf({ base, prev: lastStartxref(base), prevSize: 6, objects: [{ num: 4, body: stream('', 'BT (changed) Tj ET') }], xref: 'table', trailer: '/Root 1 0 R' });
+  const updated = writePdf({
+    base,
+    prev: lastStartxref(base),
+    prevSize: 6,
+    objects: [{ num: 4, body: stream('', 'BT (changed) Tj ET') }],
+    xref: 'table',
+    trailer: '/Root 1 0 R',
+  });
   const section = lastStartxref(updated);
 
   it('reads the bytes up to the end given through their own last startxref', () => {
@@ -230,7 +325,10 @@ describe('PdfReader.openSigned', () => {
 
   it('finds no section, object or startxref inside the blind range', () => {
     const whole = PdfReader.open(updated);
-    const blindSection = PdfReader.openSigned(whole, updated.length, { start: section, end: updated.length - 20 });
+    const blindSection = PdfReader.openSigned(whole, updated.length, {
+      start: section,
+      end: updated.length - 20,
+    });
     expect(blindSection.revisions.filter((r) => !r.repaired)).toHaveLength(1);
     expect(blindSection.diagnostics.map((d) => d.kind)).toContain('startxrefOff');
     const objectAt = updated.indexOf('4 0 obj', base.length);

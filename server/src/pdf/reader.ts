@@ -18,8 +18,8 @@
 //
 // Objects are found only through the cross-reference of the chosen revision, never by file order. When the
 // last startxref names no cross-reference section, or objects follow the last revision, the newest revision
-// is the view a viewer rebuilds by scanning the file (`repaired`), so that callers judge what users see.
-// Each object is parsed once and each object stream decoded once: every byte is read a bounded number of times.
+// is the view a viewer rebuilds by scanning the file (`repaired`), so that callers judge what users see. Each
+// object is parsed once and each object stream decoded once: every byte is read a bounded number of times.
 
 import { DecodeBudget, decodeStream } from './filters.ts';
 import { PdfInputError } from './input_error.ts';
@@ -37,7 +37,15 @@ import {
   type PdfRef,
   type PdfValue,
 } from './lexer.ts';
-import { readRevisions, type BlindRange, type Diagnostic, type Revision, type StartxrefMarker, type XrefEntry, type XrefSection } from './xref.ts';
+import {
+  readRevisions,
+  type BlindRange,
+  type Diagnostic,
+  type Revision,
+  type StartxrefMarker,
+  type XrefEntry,
+  type XrefSection,
+} from './xref.ts';
 
 /** An object read through a cross-reference entry. */
 export interface ReadObject {
@@ -46,7 +54,10 @@ export interface ReadObject {
   value: PdfValue;
   /** The stream's dictionary and raw data span (file offsets); null for other objects. */
   stream: IndirectObject['stream'];
-  /** File offset of "N G obj"; null for an object inside an object stream (offsets in its value are then not file offsets). */
+  /**
+   * File offset of "N G obj"; null for an object inside an object stream (offsets in its value are then not
+   * file offsets).
+   */
   offset: number | null;
   /** The object stream holding it, or null. */
   container: number | null;
@@ -75,7 +86,8 @@ interface Container {
   offsets: number[];
 }
 
-const OBJECT_OR_STREAM = /(?<![0-9])(\d{1,10})[\0\t\n\f\r ]+(\d{1,5})[\0\t\n\f\r ]+obj(?![A-Za-z0-9_])|(?<![A-Za-z0-9_])stream(?=\r|\n)/g;
+const OBJECT_OR_STREAM =
+  /(?<![0-9])(\d{1,10})[\0\t\n\f\r ]+(\d{1,5})[\0\t\n\f\r ]+obj(?![A-Za-z0-9_])|(?<![A-Za-z0-9_])stream(?=\r|\n)/g;
 
 const OBJECT_HEADER = /(?<![0-9])\d{1,10}[\0\t\n\f\r ]+\d{1,5}[\0\t\n\f\r ]+obj(?![A-Za-z0-9_])/;
 
@@ -100,7 +112,9 @@ export function sameEntry(a: XrefEntry | undefined, b: XrefEntry | undefined): b
 function box(value: PdfValue): [number, number, number, number] | null {
   if (value.kind !== 'array' || value.items.length !== 4) return null;
   const n = value.items.map(numberValue);
-  return n.every((x): x is number => x !== null && Number.isFinite(x)) ? (n as [number, number, number, number]) : null;
+  return n.every((x): x is number => x !== null && Number.isFinite(x))
+    ? (n as [number, number, number, number])
+    : null;
 }
 
 export class PdfReader {
@@ -213,7 +227,8 @@ export class PdfReader {
   /** Every object number any revision lists. */
   objectNumbers(): Set<number> {
     const nums = new Set(this.history().keys());
-    for (const revision of this.revisions) if (revision.repaired) for (const num of revision.entries.keys()) nums.add(num);
+    for (const revision of this.revisions)
+      if (revision.repaired) for (const num of revision.entries.keys()) nums.add(num);
     return nums;
   }
 
@@ -234,7 +249,10 @@ export class PdfReader {
     return lo > 0 ? list[lo - 1]!.entry : undefined;
   }
 
-  /** The revision that wrote the entry in force at `rev` for the object (the oldest one, if several list it unchanged). */
+  /**
+   * The revision that wrote the entry in force at `rev` for the object (the oldest one, if several list it
+   * unchanged).
+   */
   entryRevision(num: number, rev = this.last): number | null {
     const revision = this.revisions[rev];
     if (!revision || revision.repaired) return revision ? rev : null;
@@ -257,7 +275,8 @@ export class PdfReader {
   private endstreamFrom(pos: number): number {
     if (this.endstreams === null) {
       this.endstreams = [];
-      for (let at = this.buf.indexOf('endstream'); at >= 0; at = this.buf.indexOf('endstream', at + 9)) this.endstreams.push(at);
+      for (let at = this.buf.indexOf('endstream'); at >= 0; at = this.buf.indexOf('endstream', at + 9))
+        this.endstreams.push(at);
     }
     const list = this.endstreams;
     let lo = 0;
@@ -274,14 +293,18 @@ export class PdfReader {
   private objectAt(offset: number, rev: number, limit?: number): IndirectObject | null {
     if (this.direct.has(offset)) return this.direct.get(offset)!;
     if (this.inBlind(offset)) {
-      this.failures.set(offset, 'inside a signature\'s /Contents');
+      this.failures.set(offset, "inside a signature's /Contents");
       this.direct.set(offset, null);
       return null;
     }
     // A signed revision shares the whole file's reading of an object that lies within the signed bytes and
     // depends on nothing else (no /Length taken from another object): the same bytes give the same object.
     const shared = limit === undefined ? this.base?.direct.get(offset) : undefined;
-    if (shared && shared.end <= this.buf.length && (!shared.stream || shared.stream.dict.entries.get('Length')?.kind !== 'ref')) {
+    if (
+      shared &&
+      shared.end <= this.buf.length &&
+      (!shared.stream || shared.stream.dict.entries.get('Length')?.kind !== 'ref')
+    ) {
       this.direct.set(offset, shared);
       return shared;
     }
@@ -381,8 +404,18 @@ export class PdfReader {
       // other objects (its /N, /First, /Length and filters written in its own dictionary).
       const h = this.objectAt(holder.offset, rev);
       const theirs = this.base.entry(num, this.base.last);
-      const same = theirs?.type === 'compressed' && theirs.stream === e.stream && theirs.index === e.index && sameEntry(this.base.entry(e.stream, this.base.last), holder);
-      if (same && h !== null && h === this.base.direct.get(holder.offset) && h.stream && ![...h.stream.dict.entries.values()].some((v) => v.kind === 'ref')) {
+      const same =
+        theirs?.type === 'compressed' &&
+        theirs.stream === e.stream &&
+        theirs.index === e.index &&
+        sameEntry(this.base.entry(e.stream, this.base.last), holder);
+      if (
+        same &&
+        h !== null &&
+        h === this.base.direct.get(holder.offset) &&
+        h.stream &&
+        ![...h.stream.dict.entries.values()].some((v) => v.kind === 'ref')
+      ) {
         value = this.base.compressed.get(key);
         if (value !== undefined) this.compressed.set(key, value);
       }
@@ -425,7 +458,8 @@ export class PdfReader {
       const e = this.entry(num, rev);
       if (e?.type !== 'offset') continue;
       const obj = this.object(num, rev);
-      if (obj?.stream && nameValue(obj.stream.dict.entries.get('Type')) === 'ObjStm') this.container(num, rev);
+      if (obj?.stream && nameValue(obj.stream.dict.entries.get('Type')) === 'ObjStm')
+        this.container(num, rev);
     }
   }
 
@@ -460,7 +494,8 @@ export class PdfReader {
       result = own;
       if (older && !own.entries.has('Root')) {
         const entries = new Map(own.entries);
-        for (const key of ['Root', 'Info']) if (!entries.has(key) && older.entries.has(key)) entries.set(key, older.entries.get(key)!);
+        for (const key of ['Root', 'Info'])
+          if (!entries.has(key) && older.entries.has(key)) entries.set(key, older.entries.get(key)!);
         result = { ...own, entries };
       }
       this.trailers.set(r, result);
@@ -492,10 +527,17 @@ export class PdfReader {
     if (catalog === null) throw new PdfInputError('The PDF document is damaged and cannot be read.');
     const root = catalog.entries.get('Pages');
     if (!root) throw new PdfInputError('The PDF document has no pages.');
-    type Inherited = { mediaBox: PageInfo['mediaBox']; cropBox: PageInfo['cropBox']; rotate: number; resources: PdfValue | null };
+    type Inherited = {
+      mediaBox: PageInfo['mediaBox'];
+      cropBox: PageInfo['cropBox'];
+      rotate: number;
+      resources: PdfValue | null;
+    };
     const pages: PageInfo[] = [];
     const seen = new Set<number>();
-    const stack: { node: PdfValue; inherited: Inherited }[] = [{ node: root, inherited: { mediaBox: null, cropBox: null, rotate: 0, resources: null } }];
+    const stack: { node: PdfValue; inherited: Inherited }[] = [
+      { node: root, inherited: { mediaBox: null, cropBox: null, rotate: 0, resources: null } },
+    ];
     while (stack.length > 0) {
       const { node, inherited } = stack.pop()!;
       if (node.kind === 'ref') {
@@ -567,7 +609,10 @@ export class PdfReader {
     return lo > 0 && list[lo - 1]!.offset === offset ? list[lo - 1]!.limit : undefined;
   }
 
-  /** What a viewer rebuilds from a file with a broken cross-reference: the last definition of each object wins. */
+  /**
+   * What a viewer rebuilds from a file with a broken cross-reference: the last definition of each object
+   * wins.
+   */
   private repairedRevision(chain: Revision[]): Revision | null {
     const scanned = this.scan();
     const entries = new Map<number, XrefEntry>();
@@ -601,7 +646,11 @@ export class PdfReader {
         c?.nums.forEach((num, i) => entries.set(num, { type: 'compressed', stream: o.num, index: i }));
       }
     }
-    for (let at = this.buf.lastIndexOf('trailer'); at >= 0 && at >= (chain.at(-1)?.end ?? 0); at = at > 0 ? this.buf.lastIndexOf('trailer', at - 1) : -1) {
+    for (
+      let at = this.buf.lastIndexOf('trailer');
+      at >= 0 && at >= (chain.at(-1)?.end ?? 0);
+      at = at > 0 ? this.buf.lastIndexOf('trailer', at - 1) : -1
+    ) {
       if (this.inBlind(at)) continue;
       try {
         const dict = new PdfLexer(this.buf, at + 7).parse();
@@ -620,7 +669,12 @@ export class PdfReader {
         if (!this.buf.subarray(o.offset, o.limit).includes('/Catalog')) continue;
         const obj = this.object(o.num, index);
         if (obj?.value.kind === 'dict' && nameValue(obj.value.entries.get('Type')) === 'Catalog') {
-          trailer = { kind: 'dict', entries: new Map([['Root', { kind: 'ref', num: o.num, gen: o.gen }]]), start: 0, end: 0 };
+          trailer = {
+            kind: 'dict',
+            entries: new Map([['Root', { kind: 'ref', num: o.num, gen: o.gen }]]),
+            start: 0,
+            end: 0,
+          };
         }
       }
     }
@@ -669,7 +723,9 @@ export class PdfReader {
         if (other === null || inForce === null) return other !== inForce;
         if (!pdfEquals(other.value, inForce.value)) return true;
         if (!other.stream || !inForce.stream) return Boolean(other.stream) !== Boolean(inForce.stream);
-        return !this.buf.subarray(other.stream.dataStart, other.stream.dataEnd).equals(this.rawStreamData(inForce));
+        return !this.buf
+          .subarray(other.stream.dataStart, other.stream.dataEnd)
+          .equals(this.rawStreamData(inForce));
       });
       if (differing.length > 0) {
         this.report(`dup${num}`, {

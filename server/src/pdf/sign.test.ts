@@ -25,17 +25,22 @@ let ca: TestCa;
 let key: SigningKey;
 let n = 0;
 /**
- * The test certificate is valid from the start of last year for three years, so that signing times can be fixed
- * dates of this year and pdfsig, which judges the certificate at the time it runs, still finds it valid.
+ * The test certificate is valid from the start of last year for three years, so that signing times can be
+ * fixed dates of this year and pdfsig, which judges the certificate at the time it runs, still finds it
+ * valid.
  */
 const YEAR = new Date().getUTCFullYear();
 const VALID_FROM = new Date(Date.UTC(YEAR - 1, 0, 1));
 
-// The QR code reader: its CommonJS export is the function, typed as a module with the function as its default.
+// The QR code reader: its CommonJS export is the function, typed as a module with the function as its
+// default.
 const jsQR = jsqr.default;
 
 // A 1x1 PNG.
-const LOGO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const LOGO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sign-'));
@@ -53,7 +58,11 @@ beforeAll(() => {
   key = preparePkcs12(p12, ['pw']).key;
   mkdirSync(join(dir, 'nss'));
   execFileSync('certutil', ['-N', '-d', `sql:${join(dir, 'nss')}`, '--empty-password'], { stdio: 'pipe' });
-  execFileSync('certutil', ['-A', '-d', `sql:${join(dir, 'nss')}`, '-n', 'ca', '-t', 'CT,C,C', '-i', join(dir, 'ca.pem')], { stdio: 'pipe' });
+  execFileSync(
+    'certutil',
+    ['-A', '-d', `sql:${join(dir, 'nss')}`, '-n', 'ca', '-t', 'CT,C,C', '-i', join(dir, 'ca.pem')],
+    { stdio: 'pipe' },
+  );
 }, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -69,7 +78,16 @@ function signatureDict(pdf: Buffer) {
 
 type Box = [number, number, number, number];
 
-async function blankPdf(pages: number, opts: { rotate?: number; cropBox?: Box; mediaBox?: Box; size?: [number, number]; objectStreams?: boolean } = {}): Promise<Buffer> {
+async function blankPdf(
+  pages: number,
+  opts: {
+    rotate?: number;
+    cropBox?: Box;
+    mediaBox?: Box;
+    size?: [number, number];
+    objectStreams?: boolean;
+  } = {},
+): Promise<Buffer> {
   const doc = await PDFDocument.create();
   for (let i = 0; i < pages; i++) {
     const page = doc.addPage(opts.size ?? [595, 842]);
@@ -139,7 +157,9 @@ describe('signPdf', () => {
   });
 
   it('writes reason, location, name and time into the signature dictionary', async () => {
-    const signed = await signPdf(request(await blankPdf(1), { reason: 'Conformidad ñ €', location: 'Málaga' }));
+    const signed = await signPdf(
+      request(await blankPdf(1), { reason: 'Conformidad ñ €', location: 'Málaga' }),
+    );
     const sig = signatureDict(signed);
     const text = (key: string) => {
       const v = sig.entries.get(key);
@@ -180,29 +200,41 @@ describe('signPdf', () => {
   it.each([
     ['with object streams', true],
     ['with a classic cross-reference table', false],
-  ])('adds a second signature as an incremental update, keeping the first valid (%s)', async (_name, objectStreams) => {
-    const original = await blankPdf(2, { objectStreams });
-    const first = await signPdf(request(original, { reason: 'First reason' }));
-    expect(first.subarray(0, original.length).equals(original)).toBe(true);
-    const second = await signPdf(
-      request(first, { reason: 'Second reason', template: { page: 2, positionY: 10 }, signingTime: new Date(`${YEAR}-05-06T07:08:09Z`) }),
-    );
-    expect(second.subarray(0, first.length).equals(first)).toBe(true);
-    const out = pdfsig(save(second));
-    expect(out.match(/Signature is Valid\./g)).toHaveLength(2);
-    expect(out).toContain('Signature Field Name: Signature1');
-    expect(out).toContain('Signature Field Name: Signature2');
-    const reports = await verify(second);
-    expect(reports.map((r) => [r.reason, r.validated, r.signed])).toEqual([
-      ['First reason', true, `${YEAR}-03-04T05:06:07.000Z`],
-      ['Second reason', true, `${YEAR}-05-06T07:08:09.000Z`],
-    ]);
-    const doc = await PDFDocument.load(second);
-    expect(doc.getPageCount()).toBe(2);
-    expect(doc.getForm().getFields().map((f) => f.getName())).toEqual(['Signature1', 'Signature2']);
-  });
+  ])(
+    'adds a second signature as an incremental update, keeping the first valid (%s)',
+    async (_name, objectStreams) => {
+      const original = await blankPdf(2, { objectStreams });
+      const first = await signPdf(request(original, { reason: 'First reason' }));
+      expect(first.subarray(0, original.length).equals(original)).toBe(true);
+      const second = await signPdf(
+        request(first, {
+          reason: 'Second reason',
+          template: { page: 2, positionY: 10 },
+          signingTime: new Date(`${YEAR}-05-06T07:08:09Z`),
+        }),
+      );
+      expect(second.subarray(0, first.length).equals(first)).toBe(true);
+      const out = pdfsig(save(second));
+      expect(out.match(/Signature is Valid\./g)).toHaveLength(2);
+      expect(out).toContain('Signature Field Name: Signature1');
+      expect(out).toContain('Signature Field Name: Signature2');
+      const reports = await verify(second);
+      expect(reports.map((r) => [r.reason, r.validated, r.signed])).toEqual([
+        ['First reason', true, `${YEAR}-03-04T05:06:07.000Z`],
+        ['Second reason', true, `${YEAR}-05-06T07:08:09.000Z`],
+      ]);
+      const doc = await PDFDocument.load(second);
+      expect(doc.getPageCount()).toBe(2);
+      expect(
+        doc
+          .getForm()
+          .getFields()
+          .map((f) => f.getName()),
+      ).toEqual(['Signature1', 'Signature2']);
+    },
+  );
 
-  it('writes the labels in the signer\'s language', async () => {
+  it("writes the labels in the signer's language", async () => {
     const file = save(await signPdf(request(await blankPdf(1), { language: 'es' })));
     const text = execFileSync('pdftotext', [file, '-']).toString();
     expect(text).toContain('Razón: Contract approval');
@@ -228,7 +260,9 @@ describe('signPdf', () => {
 
   it('leaves out the lines the template switches off, and the name in regular weight when not bold', async () => {
     const signed = await signPdf(
-      request(await blankPdf(1), { template: { withReason: false, withLocation: false, withDateTime: false, nameBold: false } }),
+      request(await blankPdf(1), {
+        template: { withReason: false, withLocation: false, withDateTime: false, nameBold: false },
+      }),
     );
     const file = save(signed);
     const text = execFileSync('pdftotext', [file, '-']).toString();
@@ -241,7 +275,12 @@ describe('signPdf', () => {
 
   it.each([
     ['not a PDF', () => Buffer.from('hello world'), {}, 'The file is not a PDF document.'],
-    ['a damaged PDF', () => Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), {}, 'The PDF document is damaged and cannot be read.'],
+    [
+      'a damaged PDF',
+      () => Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog'),
+      {},
+      'The PDF document is damaged and cannot be read.',
+    ],
     [
       'an object nested too deeply to be read',
       async () => table([...onePage(), { num: 6, body: `${'['.repeat(1000)}${']'.repeat(1000)}` }]),
@@ -250,25 +289,49 @@ describe('signPdf', () => {
     ],
     [
       'a page without a size',
-      async () => table(onePage().map((o) => (o.num === 2 ? { num: 2, body: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' } : o))),
+      async () =>
+        table(
+          onePage().map((o) =>
+            o.num === 2 ? { num: 2, body: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' } : o,
+          ),
+        ),
       {},
       'Page 1 of the PDF document has no size (/MediaBox), so the stamp cannot be placed.',
     ],
-    ['a page past the end', () => blankPdf(2), { page: 3 }, 'The stamp is placed on page 3, but the document has 2 pages.'],
+    [
+      'a page past the end',
+      () => blankPdf(2),
+      { page: 3 },
+      'The stamp is placed on page 3, but the document has 2 pages.',
+    ],
     ['page 0', () => blankPdf(1), { page: 0 }, 'The page of the signature template is counted from 1.'],
     ['a negative width', () => blankPdf(1), { width: -5 }, 'positive width and height'],
     ['an unreadable number', () => blankPdf(1), { height: 'tall' }, 'invalid value for "height"'],
-    ['a switch that is not true or false', () => blankPdf(1), { withQR: 'yes' }, 'invalid value for "withQR"'],
+    [
+      'a switch that is not true or false',
+      () => blankPdf(1),
+      { withQR: 'yes' },
+      'invalid value for "withQR"',
+    ],
     // Text at 1e-300 pt passes any fit check and shows nothing.
     ['a font too small to see', () => blankPdf(1), { font: 1e-300 }, 'must be between 4 and 200 points'],
-    ['a name font just under 4 pt', () => blankPdf(1), { nameFont: 3.99 }, 'must be between 4 and 200 points'],
+    [
+      'a name font just under 4 pt',
+      () => blankPdf(1),
+      { nameFont: 3.99 },
+      'must be between 4 and 200 points',
+    ],
     [
       'a 51st signature, which the service could no longer verify',
       async () => {
         const objects = onePage('Fifty');
         const fields = Array.from({ length: 50 }, (_, i) => `${10 + i} 0 R`).join(' ');
-        objects[0] = { num: 1, body: `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [${fields}] /SigFlags 3 >> >>` };
-        for (let i = 0; i < 50; i++) objects.push({ num: 10 + i, body: `<< /FT /Sig /T (Signature${i + 1}) >>` });
+        objects[0] = {
+          num: 1,
+          body: `<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [${fields}] /SigFlags 3 >> >>`,
+        };
+        for (let i = 0; i < 50; i++)
+          objects.push({ num: 10 + i, body: `<< /FT /Sig /T (Signature${i + 1}) >>` });
         return table(objects);
       },
       {},
@@ -280,11 +343,15 @@ describe('signPdf', () => {
     expect((err as Error).message).toContain(message);
   });
 
-  // A stamp whose text would come out cut is refused, whatever takes the room: a narrow stamp, the QR code and
-  // the logo, or a long reason (measured only as far as the stamp holds it).
+  // A stamp whose text would come out cut is refused, whatever takes the room: a narrow stamp, the QR code
+  // and the logo, or a long reason (measured only as far as the stamp holds it).
   it.each([
     ['a stamp narrower than one letter', {}, { width: 10 }],
-    ['a QR code and a logo leaving no room for the text', { logo: LOGO, qrUrl: 'http://127.0.0.1/verify/0' }, { width: 60, withQR: true }],
+    [
+      'a QR code and a logo leaving no room for the text',
+      { logo: LOGO, qrUrl: 'http://127.0.0.1/verify/0' },
+      { width: 60, withQR: true },
+    ],
     ['a reason of 100000 letters without a space', { reason: 'x'.repeat(100_000) }, {}],
   ])('refuses %s: the text does not fit', async (_name, over: Partial<SignRequest>, template) => {
     const err = await signPdf(request(await blankPdf(1), { ...over, template })).catch((e: unknown) => e);
@@ -294,12 +361,19 @@ describe('signPdf', () => {
 
   it('refuses an encrypted PDF', async () => {
     const plain = (await blankPdf(1, { objectStreams: false })).toString('latin1');
-    const encrypted = Buffer.from(plain.replace(/trailer\n<<\n/, 'trailer\n<<\n/Encrypt << /Filter /Standard /V 1 /R 2 >>\n'), 'latin1');
+    const encrypted = Buffer.from(
+      plain.replace(/trailer\n<<\n/, 'trailer\n<<\n/Encrypt << /Filter /Standard /V 1 /R 2 >>\n'),
+      'latin1',
+    );
     await expect(signPdf(request(encrypted))).rejects.toThrow(/encrypted/);
   });
 
   it('reads the template as the client writes it: reals, texts with commas, truncated integers', async () => {
-    const signed = await signPdf(request(await blankPdf(1), { template: { width: '120,5', height: 60.0, positionX: 33.9, positionY: '20' } }));
+    const signed = await signPdf(
+      request(await blankPdf(1), {
+        template: { width: '120,5', height: 60.0, positionX: 33.9, positionY: '20' },
+      }),
+    );
     const box = stampBox(render(signed, 1));
     expect(box.left).toBeCloseTo(0.33 * 595, -0.5);
     expect(box.right - box.left + 1).toBeCloseTo(120.5, -0.5);
@@ -316,9 +390,18 @@ const table = (objects: FixtureObject[]) => writePdf({ objects, xref: 'table', t
 function linearized(): Buffer {
   const header = '%PDF-1.7\n';
   const firstPage = 'xref\n0 0\ntrailer\n<< /Size 6 /Root 1 0 R /Prev PPPPPPPPPP >>\nstartxref\n0\n%%EOF\n';
-  const built = writePdf({ base: Buffer.from(header + firstPage, 'latin1'), objects: onePage('Linearized'), xref: 'table', trailer: '', startxref: header.length });
+  const built = writePdf({
+    base: Buffer.from(header + firstPage, 'latin1'),
+    objects: onePage('Linearized'),
+    xref: 'table',
+    trailer: '',
+    startxref: header.length,
+  });
   const main = built.lastIndexOf('\nxref\n') + 1;
-  return Buffer.from(built.toString('latin1').replace('PPPPPPPPPP', String(main).padStart(10, '0')), 'latin1');
+  return Buffer.from(
+    built.toString('latin1').replace('PPPPPPPPPP', String(main).padStart(10, '0')),
+    'latin1',
+  );
 }
 
 /**
@@ -326,18 +409,28 @@ function linearized(): Buffer {
  * cross-reference stream (/XRefStm) for the others.
  */
 function hybrid(): Buffer {
-  const text = writePdf({ objects: onePage('Hybrid').map((o) => (o.num === 4 ? o : { ...o, in: 6 })), xref: 'hybrid', trailer: '/Root 1 0 R' }).toString('latin1');
+  const text = writePdf({
+    objects: onePage('Hybrid').map((o) => (o.num === 4 ? o : { ...o, in: 6 })),
+    xref: 'hybrid',
+    trailer: '/Root 1 0 R',
+  }).toString('latin1');
   const at = text.lastIndexOf('\nxref\n') + 1;
   const end = text.indexOf('trailer', at);
   const rows: string[] = [];
   let num = 0;
-  for (const line of text.slice(at + 5, end).split(/\r?\n/).filter(Boolean)) {
+  for (const line of text
+    .slice(at + 5, end)
+    .split(/\r?\n/)
+    .filter(Boolean)) {
     const subsection = /^(\d+) \d+$/.exec(line);
     if (subsection) num = Number(subsection[1]);
     else if (line.endsWith(' n')) rows.push(`${num++} 1\n${line}\r\n`);
     else num++;
   }
-  return Buffer.from(`${text.slice(0, at)}xref\n0 1\n0000000000 65535 f\r\n${rows.join('')}${text.slice(end)}`, 'latin1');
+  return Buffer.from(
+    `${text.slice(0, at)}xref\n0 1\n0000000000 65535 f\r\n${rows.join('')}${text.slice(end)}`,
+    'latin1',
+  );
 }
 
 function certified(p: number | null): Buffer {
@@ -351,11 +444,17 @@ function certified(p: number | null): Buffer {
   return table(objects);
 }
 
-/** A text field already in the form; the AcroForm, its /Fields and the page's /Annots each an object of its own. */
+/**
+ * A text field already in the form; the AcroForm, its /Fields and the page's /Annots each an object of its
+ * own.
+ */
 function withForm(): Buffer {
   const objects = onePage('Form');
   objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /AcroForm 6 0 R >>' };
-  objects[2] = { num: 3, body: '<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R /Annots 9 0 R >>' };
+  objects[2] = {
+    num: 3,
+    body: '<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R /Annots 9 0 R >>',
+  };
   objects.push(
     { num: 6, body: '<< /Fields 7 0 R /DA (/Helv 0 Tf 0 g) >>' },
     { num: 7, body: '[8 0 R]' },
@@ -368,19 +467,31 @@ function withForm(): Buffer {
 /** The AcroForm written in the catalog, already holding a field named Signature1. */
 function withSignatureField(): Buffer {
   const objects = onePage('Taken name');
-  objects[0] = { num: 1, body: '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [6 0 R] /SigFlags 1 >> >>' };
+  objects[0] = {
+    num: 1,
+    body: '<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [6 0 R] /SigFlags 1 >> >>',
+  };
   objects.push({ num: 6, body: '<< /FT /Sig /T (Signature1) >>' });
   return table(objects);
 }
 
 /** Object 4 written twice: the cross-reference names the first; the file's last copy says something else. */
 function definedTwice(): Buffer {
-  return table([...onePage('pay 100 EUR to account A'), { num: 4, body: stream('', 'BT /F1 24 Tf 72 700 Td (pay 100000 EUR to account B) Tj ET'), unlisted: true }]);
+  return table([
+    ...onePage('pay 100 EUR to account A'),
+    {
+      num: 4,
+      body: stream('', 'BT /F1 24 Tf 72 700 Td (pay 100000 EUR to account B) Tj ET'),
+      unlisted: true,
+    },
+  ]);
 }
 
 function fieldNamesOf(pdf: Buffer): string[] {
   const reader = PdfReader.open(pdf);
-  const fields = reader.resolve(reader.dict(reader.catalog()!.entries.get('AcroForm'))!.entries.get('Fields')!);
+  const fields = reader.resolve(
+    reader.dict(reader.catalog()!.entries.get('AcroForm'))!.entries.get('Fields')!,
+  );
   return (fields.kind === 'array' ? fields.items : []).map((f) => {
     const t = reader.dict(f)!.entries.get('T')!;
     return t.kind === 'string' ? decodeTextString(t.value) : '?';
@@ -392,22 +503,61 @@ const pdftotext = (pdf: Buffer) => execFileSync('pdftotext', [save(pdf), '-']).t
 describe('what is signed', () => {
   it.each([
     ['a classic cross-reference table', () => table(onePage('Classic')), 'Classic', ['Signature1']],
-    ['a cross-reference stream', () => writePdf({ objects: onePage('Stream'), xref: 'stream', trailer: '/Root 1 0 R' }), 'Stream', ['Signature1']],
+    [
+      'a cross-reference stream',
+      () => writePdf({ objects: onePage('Stream'), xref: 'stream', trailer: '/Root 1 0 R' }),
+      'Stream',
+      ['Signature1'],
+    ],
     [
       'objects in an object stream, the page among them',
-      () => writePdf({ objects: onePage('Packed').map((o) => (o.num === 4 ? o : { ...o, in: 6 })), xref: 'stream', trailer: '/Root 1 0 R' }),
+      () =>
+        writePdf({
+          objects: onePage('Packed').map((o) => (o.num === 4 ? o : { ...o, in: 6 })),
+          xref: 'stream',
+          trailer: '/Root 1 0 R',
+        }),
       'Packed',
       ['Signature1'],
     ],
     ['a hybrid file (a table with an extra cross-reference stream)', hybrid, 'Hybrid', ['Signature1']],
     ['a linearized file', linearized, 'Linearized', ['Signature1']],
-    ['PDF 2.0', () => Buffer.from(table(onePage('Version two')).toString('latin1').replace('%PDF-1.7', '%PDF-2.0'), 'latin1'), 'Version two', ['Signature1']],
-    ['a form whose AcroForm, /Fields and /Annots are objects of their own', withForm, 'Form', ['Name', 'Signature1']],
-    ['a form that already has a field named Signature1', withSignatureField, 'Taken name', ['Signature1', 'Signature2']],
+    [
+      'PDF 2.0',
+      () =>
+        Buffer.from(
+          table(onePage('Version two')).toString('latin1').replace('%PDF-1.7', '%PDF-2.0'),
+          'latin1',
+        ),
+      'Version two',
+      ['Signature1'],
+    ],
+    [
+      'a form whose AcroForm, /Fields and /Annots are objects of their own',
+      withForm,
+      'Form',
+      ['Name', 'Signature1'],
+    ],
+    [
+      'a form that already has a field named Signature1',
+      withSignatureField,
+      'Taken name',
+      ['Signature1', 'Signature2'],
+    ],
     ['a document certified with DocMDP P=2', () => certified(2), 'Certified 2', ['Signature1']],
     ['a document certified with DocMDP P=3', () => certified(3), 'Certified 3', ['Signature1']],
-    ['a document certified without a level (P=2)', () => certified(null), 'Certified default', ['Signature1']],
-    ['an object defined twice, as the cross-reference and viewers read it', definedTwice, 'pay 100 EUR to account A', ['Signature1']],
+    [
+      'a document certified without a level (P=2)',
+      () => certified(null),
+      'Certified default',
+      ['Signature1'],
+    ],
+    [
+      'an object defined twice, as the cross-reference and viewers read it',
+      definedTwice,
+      'pay 100 EUR to account A',
+      ['Signature1'],
+    ],
   ])('signs %s with an update that keeps every earlier byte', async (_name, make, text, fields) => {
     const input = make();
     expect(pdftotext(input)).toContain(text);
@@ -430,9 +580,19 @@ describe('what is signed', () => {
       'a signed file whose last startxref is a few bytes off',
       async () => {
         const first = await signPdf(request(table(onePage('Signed before'))));
-        const update = writePdf({ base: first, prev: lastStartxref(first), prevSize: 20, objects: [{ num: 4, body: stream('', 'BT (Changed) Tj ET') }], xref: 'table', trailer: '/Root 1 0 R' });
+        const update = writePdf({
+          base: first,
+          prev: lastStartxref(first),
+          prevSize: 20,
+          objects: [{ num: 4, body: stream('', 'BT (Changed) Tj ET') }],
+          xref: 'table',
+          trailer: '/Root 1 0 R',
+        });
         const at = update.lastIndexOf('startxref\n') + 'startxref\n'.length;
-        return Buffer.from(update.toString('latin1', 0, at) + String(lastStartxref(update) + 3) + '\n%%EOF\n', 'latin1');
+        return Buffer.from(
+          update.toString('latin1', 0, at) + String(lastStartxref(update) + 3) + '\n%%EOF\n',
+          'latin1',
+        );
       },
       SIGN_MESSAGES.crossReference,
     ],
@@ -448,7 +608,11 @@ describe('what is signed', () => {
     ],
     [
       'objects that follow the last revision without a cross-reference (which copy is in force is not decided)',
-      async () => Buffer.concat([table(onePage('Before')), Buffer.from(`4 0 obj\n${stream('', 'BT (After) Tj ET').toString('latin1')}\nendobj\n`, 'latin1')]),
+      async () =>
+        Buffer.concat([
+          table(onePage('Before')),
+          Buffer.from(`4 0 obj\n${stream('', 'BT (After) Tj ET').toString('latin1')}\nendobj\n`, 'latin1'),
+        ]),
       SIGN_MESSAGES.crossReference,
     ],
     ['a document certified with DocMDP P=1', async () => certified(1), SIGN_MESSAGES.certified],
@@ -464,7 +628,9 @@ describe('what is signed', () => {
     ['before the certificate is valid', new Date(VALID_FROM.getTime() - 1000)],
     ['after it has expired', new Date(Date.UTC(YEAR + 2, 0, 1, 0, 0, 1))],
   ])('refuses to sign %s', async (_name, signingTime) => {
-    await expect(signPdf(request(await blankPdf(1), { signingTime }))).rejects.toThrow(new PdfInputError("The signature's certificate has expired."));
+    await expect(signPdf(request(await blankPdf(1), { signingTime }))).rejects.toThrow(
+      new PdfInputError("The signature's certificate has expired."),
+    );
   });
 });
 
@@ -479,7 +645,17 @@ interface Gray {
 
 function render(pdf: Buffer, page: number): Gray {
   const file = save(pdf);
-  const out = execFileSync('pdftoppm', ['-r', '72', '-gray', '-cropbox', '-f', String(page), '-l', String(page), file]);
+  const out = execFileSync('pdftoppm', [
+    '-r',
+    '72',
+    '-gray',
+    '-cropbox',
+    '-f',
+    String(page),
+    '-l',
+    String(page),
+    file,
+  ]);
   const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(out.toString('latin1', 0, 40))!;
   return { width: Number(header[1]), height: Number(header[2]), data: out.subarray(header[0].length) };
 }
@@ -510,16 +686,69 @@ describe('stamp placement', () => {
   // Expected rectangle as seen on the displayed page: left, top, width, height in points.
   it.each([
     ['defaults on A4: bottom edge at 90%', {}, {}, [59.5, 842 * 0.9 - 150, 250, 150], [595, 842]],
-    ['top edge when positionY is 50 or less', {}, { positionX: 50, positionY: 20, width: 100, height: 60, ...nameOnly }, [297.5, 168.4, 100, 60], [595, 842]],
-    ['bottom edge just past the middle', {}, { positionX: 0, positionY: 51, width: 100, height: 60, ...nameOnly }, [0, 842 * 0.51 - 60, 100, 60], [595, 842]],
-    ['moved back inside when it reaches past the right edge', {}, { positionX: 95, positionY: 10 }, [595 - 250, 84.2, 250, 150], [595, 842]],
-    ['a page turned by 90 degrees', { rotate: 90 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [84.2, 59.5, 200, 100], [842, 595]],
-    ['a page turned by 270 degrees', { rotate: 270 }, { positionX: 60, positionY: 80, width: 200, height: 100 }, [505.2, 376, 200, 100], [842, 595]],
-    ['a page turned by 180 degrees', { rotate: 180 }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
-    ['a CropBox away from the origin', { cropBox: [50, 60, 400, 500] as Box, size: [600, 700] as [number, number] }, { positionX: 25, positionY: 75, width: 80, height: 40, ...nameOnly }, [100, 335, 80, 40], [400, 500]],
-    ['a MediaBox away from the origin', { mediaBox: [100, 200, 595, 842] as Box }, { positionX: 10, positionY: 10, width: 200, height: 100 }, [59.5, 84.2, 200, 100], [595, 842]],
+    [
+      'top edge when positionY is 50 or less',
+      {},
+      { positionX: 50, positionY: 20, width: 100, height: 60, ...nameOnly },
+      [297.5, 168.4, 100, 60],
+      [595, 842],
+    ],
+    [
+      'bottom edge just past the middle',
+      {},
+      { positionX: 0, positionY: 51, width: 100, height: 60, ...nameOnly },
+      [0, 842 * 0.51 - 60, 100, 60],
+      [595, 842],
+    ],
+    [
+      'moved back inside when it reaches past the right edge',
+      {},
+      { positionX: 95, positionY: 10 },
+      [595 - 250, 84.2, 250, 150],
+      [595, 842],
+    ],
+    [
+      'a page turned by 90 degrees',
+      { rotate: 90 },
+      { positionX: 10, positionY: 10, width: 200, height: 100 },
+      [84.2, 59.5, 200, 100],
+      [842, 595],
+    ],
+    [
+      'a page turned by 270 degrees',
+      { rotate: 270 },
+      { positionX: 60, positionY: 80, width: 200, height: 100 },
+      [505.2, 376, 200, 100],
+      [842, 595],
+    ],
+    [
+      'a page turned by 180 degrees',
+      { rotate: 180 },
+      { positionX: 10, positionY: 10, width: 200, height: 100 },
+      [59.5, 84.2, 200, 100],
+      [595, 842],
+    ],
+    [
+      'a CropBox away from the origin',
+      { cropBox: [50, 60, 400, 500] as Box, size: [600, 700] as [number, number] },
+      { positionX: 25, positionY: 75, width: 80, height: 40, ...nameOnly },
+      [100, 335, 80, 40],
+      [400, 500],
+    ],
+    [
+      'a MediaBox away from the origin',
+      { mediaBox: [100, 200, 595, 842] as Box },
+      { positionX: 10, positionY: 10, width: 200, height: 100 },
+      [59.5, 84.2, 200, 100],
+      [595, 842],
+    ],
   ])('%s', async (_name, pageOpts, template, [left, top, width, height], [pageW, pageH]) => {
-    const signed = await signPdf(request(await blankPdf(1, pageOpts), { template: { withQR: true, ...template } , qrUrl: 'https://verify.example/abc' }));
+    const signed = await signPdf(
+      request(await blankPdf(1, pageOpts), {
+        template: { withQR: true, ...template },
+        qrUrl: 'https://verify.example/abc',
+      }),
+    );
     const img = render(signed, 1);
     expect([img.width, img.height]).toEqual([pageW, pageH]);
     const box = stampBox(img);
@@ -530,7 +759,11 @@ describe('stamp placement', () => {
   });
 
   it('reads upright on a turned page (text runs left to right on the displayed page)', async () => {
-    const signed = await signPdf(request(await blankPdf(1, { rotate: 90 }), { template: { positionX: 10, positionY: 10, width: 300, height: 100 } }));
+    const signed = await signPdf(
+      request(await blankPdf(1, { rotate: 90 }), {
+        template: { positionX: 10, positionY: 10, width: 300, height: 100 },
+      }),
+    );
     const text = execFileSync('pdftotext', ['-layout', save(signed), '-']).toString();
     expect(text).toContain('Reason: Contract approval');
   });
@@ -545,41 +778,52 @@ describe('stamp placement', () => {
   it.each([
     ['a short address', 'https://verify.example/doc/42'],
     ["the service's verification address", 'http://127.0.0.1:8080/verify/3f2c9a1e6b1d4c3e9a5f1d2e3f4a5b6c'],
-    ['an address long enough for the version information', `https://sign.example.com/verify/${'a1'.repeat(60)}`],
-    ['an address whose code is large enough for its path to be deflated', `https://sign.example.com/verify/${'b2c3'.repeat(90)}`],
-  ])('draws the QR code of %s module by module, a scanner reads the address from the page, and the signature is valid', async (_case, url) => {
-    const signed = await signPdf(request(await blankPdf(1), { template: { withQR: true }, qrUrl: url }));
-    // Default stamp: 250 x 150 at (59.5, 607.8), margin 5; the code is 120 points wide at its right, its quiet
-    // zone included. The page is rendered at 288 dpi around the code, with 10 points of the page around it.
-    const scale = 4;
-    const side = 120;
-    const x0 = 59.5 + 250 - 5 - side;
-    const y0 = 842 * 0.9 - 150 + 5;
-    const left = Math.round((x0 - 10) * scale);
-    const top = Math.round((y0 - 10) * scale);
-    const extent = Math.round((side + 20) * scale);
-    const crop = ['-x', left, '-y', top, '-W', extent, '-H', extent].map(String);
-    const file = save(signed);
-    expect(pdfsig(file)).toContain('Signature Validation: Signature is Valid.');
-    const out = execFileSync('pdftoppm', ['-r', String(72 * scale), '-gray', ...crop, file]);
-    const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(out.toString('latin1', 0, 40))!;
-    const [width, height] = [Number(header[1]), Number(header[2])];
-    const data = out.subarray(header[0].length);
-    const { size, dark } = qrMatrix(url);
-    const cell = side / (size + 2);
-    let mismatches = 0;
-    for (let r = 0; r < size; r++) {
-      for (let c = 0; c < size; c++) {
-        const px = Math.round((x0 + (c + 1.5) * cell) * scale) - left;
-        const py = Math.round((y0 + (r + 1.5) * cell) * scale) - top;
-        if ((data[py * width + px]! < 128) !== (dark[r * size + c] === 1)) mismatches++;
+    [
+      'an address long enough for the version information',
+      `https://sign.example.com/verify/${'a1'.repeat(60)}`,
+    ],
+    [
+      'an address whose code is large enough for its path to be deflated',
+      `https://sign.example.com/verify/${'b2c3'.repeat(90)}`,
+    ],
+  ])(
+    'draws the QR code of %s module by module, a scanner reads the address from the page, and the signature is valid',
+    async (_case, url) => {
+      const signed = await signPdf(request(await blankPdf(1), { template: { withQR: true }, qrUrl: url }));
+      // Default stamp: 250 x 150 at (59.5, 607.8), margin 5; the code is 120 points wide at its right, its
+      // quiet zone included. The page is rendered at 288 dpi around the code, with 10 points of the page
+      // around it.
+      const scale = 4;
+      const side = 120;
+      const x0 = 59.5 + 250 - 5 - side;
+      const y0 = 842 * 0.9 - 150 + 5;
+      const left = Math.round((x0 - 10) * scale);
+      const top = Math.round((y0 - 10) * scale);
+      const extent = Math.round((side + 20) * scale);
+      const crop = ['-x', left, '-y', top, '-W', extent, '-H', extent].map(String);
+      const file = save(signed);
+      expect(pdfsig(file)).toContain('Signature Validation: Signature is Valid.');
+      const out = execFileSync('pdftoppm', ['-r', String(72 * scale), '-gray', ...crop, file]);
+      const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(out.toString('latin1', 0, 40))!;
+      const [width, height] = [Number(header[1]), Number(header[2])];
+      const data = out.subarray(header[0].length);
+      const { size, dark } = qrMatrix(url);
+      const cell = side / (size + 2);
+      let mismatches = 0;
+      for (let r = 0; r < size; r++) {
+        for (let c = 0; c < size; c++) {
+          const px = Math.round((x0 + (c + 1.5) * cell) * scale) - left;
+          const py = Math.round((y0 + (r + 1.5) * cell) * scale) - top;
+          if (data[py * width + px]! < 128 !== (dark[r * size + c] === 1)) mismatches++;
+        }
       }
-    }
-    expect(mismatches).toBe(0);
-    const rgba = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < width * height; i++) rgba.fill(data[i]!, i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4);
-    expect(jsQR(rgba, width, height)?.data).toBe(url);
-  });
+      expect(mismatches).toBe(0);
+      const rgba = new Uint8ClampedArray(width * height * 4);
+      for (let i = 0; i < width * height; i++)
+        rgba.fill(data[i]!, i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4);
+      expect(jsQR(rgba, width, height)?.data).toBe(url);
+    },
+  );
 });
 
 describe('large files', () => {
@@ -588,7 +832,16 @@ describe('large files', () => {
     const page = doc.addPage([595, 842]);
     const noise = Buffer.alloc(3 * 1024 * 1024);
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
-    const image = doc.context.register(doc.context.stream(noise, { Type: 'XObject', Subtype: 'Image', Width: 1024, Height: 1024, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }));
+    const image = doc.context.register(
+      doc.context.stream(noise, {
+        Type: 'XObject',
+        Subtype: 'Image',
+        Width: 1024,
+        Height: 1024,
+        ColorSpace: 'DeviceRGB',
+        BitsPerComponent: 8,
+      }),
+    );
     page.node.setXObject(PDFName.of('Im0'), image);
     const pdf = Buffer.from(await doc.save());
     const signed = await signPdf(request(pdf));

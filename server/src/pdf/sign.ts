@@ -1,19 +1,34 @@
-// Signing: a PAdES baseline signature with a visible stamp, appended to the PDF as an incremental update (B-B here;
-// its signature-time-stamp, B-T, through signPdfDetailed's hook, and its validation data, B-LT: sign_lasting.ts).
+// Signing: a PAdES baseline signature with a visible stamp, appended to the PDF as an incremental update (B-B
+// here; its signature-time-stamp, B-T, through signPdfDetailed's hook, and its validation data, B-LT:
+// sign_lasting.ts).
 //
 // The update is computed from the objects in force through the cross-reference of the last revision (the
 // service's one reader), so the signature covers what viewers show of the file. Only a file whose
 // cross-reference resolves cleanly is signed; earlier bytes are never rewritten, so earlier signatures stay
-// valid. Every object of the update (page or its /Annots, catalog or AcroForm and /Fields, widget, the stamp's
-// appearance and what it uses, signature dictionary, cross-reference section and trailer) is written by the
-// service's writer.
+// valid. Every object of the update (page or its /Annots, catalog or AcroForm and /Fields, widget, the
+// stamp's appearance and what it uses, signature dictionary, cross-reference section and trailer) is written
+// by the service's writer.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { cadesDetachedStamped } from '../crypto/cms.ts';
-import { CERTIFICATE_EXPIRED_MESSAGE, importPrivateKey, validAt, type SigningKey } from '../crypto/signing_key.ts';
+import {
+  CERTIFICATE_EXPIRED_MESSAGE,
+  importPrivateKey,
+  validAt,
+  type SigningKey,
+} from '../crypto/signing_key.ts';
 import { PdfInputError } from './input_error.ts';
 import type { LastingOptions } from './sign_lasting.ts';
-import { PDF_NULL, decodeTextString, indexValue, nameValue, numberValue, type PdfDict, type PdfRef, type PdfValue } from './lexer.ts';
+import {
+  PDF_NULL,
+  decodeTextString,
+  indexValue,
+  nameValue,
+  numberValue,
+  type PdfDict,
+  type PdfRef,
+  type PdfValue,
+} from './lexer.ts';
 import { PdfReader, type PageInfo } from './reader.ts';
 import { MAX_SIGNATURE_FIELDS } from './signature_fields.ts';
 import { TemplateError, buildStamp, parseTemplate, type StampContent, type StampTemplate } from './stamp.ts';
@@ -85,7 +100,10 @@ function readTemplate(raw: Record<string, unknown>): StampTemplate {
   }
 }
 
-/** The DocMDP level of a certified document (1: no changes, 2: forms and signatures, 3: also annotations), or null. */
+/**
+ * The DocMDP level of a certified document (1: no changes, 2: forms and signatures, 3: also annotations), or
+ * null.
+ */
 function certificationLevel(reader: PdfReader): number | null {
   const perms = reader.dict(reader.catalog()?.entries.get('Perms'));
   const signature = reader.dict(perms?.entries.get('DocMDP'));
@@ -93,7 +111,8 @@ function certificationLevel(reader: PdfReader): number | null {
   const references = reader.resolve(signature.entries.get('Reference') ?? PDF_NULL);
   for (const item of references.kind === 'array' ? references.items : []) {
     const reference = reader.dict(item);
-    if (nameValue(reader.resolve(reference?.entries.get('TransformMethod') ?? PDF_NULL)) !== 'DocMDP') continue;
+    if (nameValue(reader.resolve(reference?.entries.get('TransformMethod') ?? PDF_NULL)) !== 'DocMDP')
+      continue;
     const params = reader.dict(reference?.entries.get('TransformParams'));
     const p = numberValue(reader.resolve(params?.entries.get('P') ?? PDF_NULL));
     return p === 1 || p === 3 ? p : 2;
@@ -102,18 +121,19 @@ function certificationLevel(reader: PdfReader): number | null {
 }
 
 /**
- * Opens the file and refuses what must not be signed: not a PDF, unreadable, encrypted, a cross-reference that
- * does not resolve cleanly (what a viewer shows could then differ from what the update builds on), or a document
- * certified against any change.
+ * Opens the file and refuses what must not be signed: not a PDF, unreadable, encrypted, a cross-reference
+ * that does not resolve cleanly (what a viewer shows could then differ from what the update builds on), or a
+ * document certified against any change.
  */
 function openForSigning(pdf: Buffer): PdfReader {
   const reader = PdfReader.open(pdf);
   if (reader.trailer().entries.has('Encrypt')) throw new PdfInputError(SIGN_MESSAGES.encrypted);
   const faults = reader.checkEntries();
   if (reader.repaired || faults.length > 0) {
-    // An object that cannot be read is damage (nesting past the reader's depth said as such); anything else is a
-    // cross-reference that does not lead to the objects.
-    if (faults.some((d) => d.kind === 'badObject' && d.detail === 'nested too deeply')) throw new PdfInputError(SIGN_MESSAGES.nested);
+    // An object that cannot be read is damage (nesting past the reader's depth said as such); anything else
+    // is a cross-reference that does not lead to the objects.
+    if (faults.some((d) => d.kind === 'badObject' && d.detail === 'nested too deeply'))
+      throw new PdfInputError(SIGN_MESSAGES.nested);
     let readable = !faults.some((d) => d.kind === 'badObject');
     try {
       readable &&= reader.pages().length > 0;
@@ -127,11 +147,19 @@ function openForSigning(pdf: Buffer): PdfReader {
   return reader;
 }
 
-/** The stamp on the page as it is shown (its CropBox, else its MediaBox, turned by /Rotate), numbered from `first`. */
+/**
+ * The stamp on the page as it is shown (its CropBox, else its MediaBox, turned by /Rotate), numbered from
+ * `first`.
+ */
 async function drawStamp(page: PageInfo, template: StampTemplate, content: StampContent, first: number) {
   const [x0, y0, x1, y1] = page.cropBox ?? page.mediaBox!;
   // A stamp whose text does not fit is refused like any other template the file cannot take.
-  return buildStamp({ width: x1 - x0, height: y1 - y0, x: x0, y: y0, rotation: page.rotate }, template, content, first).catch((err: unknown) => {
+  return buildStamp(
+    { width: x1 - x0, height: y1 - y0, x: x0, y: y0, rotation: page.rotate },
+    template,
+    content,
+    first,
+  ).catch((err: unknown) => {
     throw err instanceof TemplateError ? new PdfInputError(err.message) : err;
   });
 }
@@ -142,7 +170,10 @@ class Changes {
 
   constructor(private readonly reader: PdfReader) {}
 
-  /** An object in force that is neither a stream nor inside a changed object: its number, generation and value. */
+  /**
+   * An object in force that is neither a stream nor inside a changed object: its number, generation and
+   * value.
+   */
   existing(ref: PdfRef): { num: number; gen: number; value: PdfValue } | null {
     const changed = this.values.get(ref.num);
     if (changed) return { num: ref.num, ...changed };
@@ -161,7 +192,8 @@ class Changes {
   }
 }
 
-const withEntry = (dict: PdfDict, key: string, value: PdfValue): PdfDict => pdfDict([...dict.entries, [key, value]]);
+const withEntry = (dict: PdfDict, key: string, value: PdfValue): PdfDict =>
+  pdfDict([...dict.entries, [key, value]]);
 
 /** Appends `item` to the array that `holder[key]` is or names; gives the holder as it must then be. */
 function appendTo(changes: Changes, holder: PdfDict, key: string, item: PdfValue): PdfDict {
@@ -178,7 +210,10 @@ function appendTo(changes: Changes, holder: PdfDict, key: string, item: PdfValue
 }
 
 /** The names of the form's fields, and how many of them are signature fields. */
-function fieldNames(reader: PdfReader, fields: PdfValue | undefined): { names: Set<string>; signatures: number } {
+function fieldNames(
+  reader: PdfReader,
+  fields: PdfValue | undefined,
+): { names: Set<string>; signatures: number } {
   const names = new Set<string>();
   let signatures = 0;
   const list = fields === undefined ? PDF_NULL : reader.resolve(fields);
@@ -198,18 +233,24 @@ export const TOO_MANY_SIGNATURES = `The PDF document already has ${MAX_SIGNATURE
 const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
 
 /**
- * Signs the PDF as a PAdES baseline B-B signature (SHA-256, the keystore's certificates embedded) with a visible
- * stamp drawn from the template. The result is the original bytes followed by one incremental update.
+ * Signs the PDF as a PAdES baseline B-B signature (SHA-256, the keystore's certificates embedded) with a
+ * visible stamp drawn from the template. The result is the original bytes followed by one incremental update.
  *
- * Throws PdfInputError for a file or template that cannot be signed, and for a certificate that is not valid at
- * the signing time.
+ * Throws PdfInputError for a file or template that cannot be signed, and for a certificate that is not valid
+ * at the signing time.
  */
 export async function signPdf(req: SignRequest): Promise<Buffer> {
   return (await signPdfDetailed(req, async () => null)).pdf;
 }
 
-/** signPdf, with `timeStamp` answering the signature-time-stamp token over the signature value (or null for none). */
-export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureValue: Buffer) => Promise<Buffer | null>): Promise<SignedDetail> {
+/**
+ * signPdf, with `timeStamp` answering the signature-time-stamp token over the signature value (or null for
+ * none).
+ */
+export async function signPdfDetailed(
+  req: SignRequest,
+  timeStamp: (signatureValue: Buffer) => Promise<Buffer | null>,
+): Promise<SignedDetail> {
   const template = readTemplate(req.template);
   const signingTime = req.signingTime ?? new Date();
   if (!validAt(req.key, signingTime.getTime())) throw new PdfInputError(CERTIFICATE_EXPIRED_MESSAGE);
@@ -222,7 +263,9 @@ export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureVal
   }
   const page = pages[template.page - 1]!;
   if (page.mediaBox === null) {
-    throw new PdfInputError(`Page ${template.page} of the PDF document has no size (/MediaBox), so the stamp cannot be placed.`);
+    throw new PdfInputError(
+      `Page ${template.page} of the PDF document has no size (/MediaBox), so the stamp cannot be placed.`,
+    );
   }
   const trailer = reader.trailer();
   const root = trailer.entries.get('Root');
@@ -231,15 +274,20 @@ export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureVal
   let size = indexValue(trailer.entries.get('Size')) ?? 0;
   for (const num of reader.state().keys()) size = Math.max(size, num + 1);
 
-  const stamp = await drawStamp(page, template, {
-    signerName: req.signerName,
-    reason: req.reason,
-    location: req.location,
-    signingTime,
-    logo: req.logo,
-    qrUrl: req.qrUrl,
-    language: req.language,
-  }, size);
+  const stamp = await drawStamp(
+    page,
+    template,
+    {
+      signerName: req.signerName,
+      reason: req.reason,
+      location: req.location,
+      signingTime,
+      logo: req.logo,
+      qrUrl: req.qrUrl,
+      language: req.language,
+    },
+    size,
+  );
   const sigNum = stamp.next;
   const widgetNum = sigNum + 1;
   const widgetRef = pdfRef(widgetNum);
@@ -247,7 +295,8 @@ export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureVal
   const changes = new Changes(reader);
   const pageObj = changes.existing(page.ref);
   const catalogObj = changes.existing(root);
-  if (pageObj?.value.kind !== 'dict' || catalogObj?.value.kind !== 'dict') throw new PdfInputError(SIGN_MESSAGES.structure);
+  if (pageObj?.value.kind !== 'dict' || catalogObj?.value.kind !== 'dict')
+    throw new PdfInputError(SIGN_MESSAGES.structure);
 
   // The widget on the page.
   changes.set(pageObj.num, pageObj.gen, appendTo(changes, pageObj.value, 'Annots', widgetRef));
@@ -256,7 +305,8 @@ export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureVal
   const catalog = changes.existing(root)!.value as PdfDict;
   const acroValue = catalog.entries.get('AcroForm');
   const acroObj = acroValue?.kind === 'ref' ? changes.existing(acroValue) : null;
-  const acro = acroObj?.value.kind === 'dict' ? acroObj.value : acroValue?.kind === 'dict' ? acroValue : pdfDict([]);
+  const acro =
+    acroObj?.value.kind === 'dict' ? acroObj.value : acroValue?.kind === 'dict' ? acroValue : pdfDict([]);
   const { names: taken, signatures } = fieldNames(reader, acro.entries.get('Fields'));
   if (signatures >= MAX_SIGNATURE_FIELDS) throw new PdfInputError(TOO_MANY_SIGNATURES);
   let n = 1;
@@ -306,7 +356,11 @@ export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureVal
   // The signature dictionary, with room for the byte range and the CMS, filled in once the file is written.
   const source = req.lasting?.timeStamp;
   const tokenRoom =
-    source == null ? 0 : source.kind === 'own' ? source.identity.certificates.reduce((total, c) => total + c.length, 0) + 2048 : OUTSIDE_TOKEN_ROOM;
+    source == null
+      ? 0
+      : source.kind === 'own'
+        ? source.identity.certificates.reduce((total, c) => total + c.length, 0) + 2048
+        : OUTSIDE_TOKEN_ROOM;
   const contentsBytes = req.key.certificates.reduce((total, c) => total + c.length, 0) + 4096 + tokenRoom;
   const head = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached\n/ByteRange `;
   const beforeContents = `${head}${BYTE_RANGE_PLACEHOLDER}\n/Contents `;
@@ -326,10 +380,14 @@ export async function signPdfDetailed(req: SignRequest, timeStamp: (signatureVal
   const contentsEnd = contentsStart + contentsBytes * 2 + 2;
   const byteRange = `[0 ${contentsStart} ${contentsEnd} ${out.length - contentsEnd}]`;
   out.write(byteRange.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), at + head.length, 'latin1');
-  const digest = createHash('sha256').update(out.subarray(0, contentsStart)).update(out.subarray(contentsEnd)).digest();
+  const digest = createHash('sha256')
+    .update(out.subarray(0, contentsStart))
+    .update(out.subarray(contentsEnd))
+    .digest();
   const privateKey = importPrivateKey(req.key.pkcs8);
   const { cms, stamped } = await cadesDetachedStamped(req.key, privateKey, digest, timeStamp);
-  if (cms.length > contentsBytes) throw new Error(`signature larger than its placeholder (${cms.length} > ${contentsBytes})`);
+  if (cms.length > contentsBytes)
+    throw new Error(`signature larger than its placeholder (${cms.length} > ${contentsBytes})`);
   out.write(cms.toString('hex'), contentsStart + 1, 'latin1');
   const contents = Buffer.alloc(contentsBytes);
   cms.copy(contents);

@@ -16,7 +16,9 @@ import { signPdfDetailed, type SignRequest } from './sign.ts';
 export type TimeStampSource =
   /** The service's own authority, run in the signing thread. */
   | { kind: 'own'; identity: TsaIdentity }
-  /** An authority over HTTP (TSA_URL): its answer must come within `timeoutMs` and chain to `anchors` (DER). */
+  /**
+   * An authority over HTTP (TSA_URL): its answer must come within `timeoutMs` and chain to `anchors` (DER).
+   */
   | { kind: 'remote'; url: string; timeoutMs: number; anchors: Uint8Array[] };
 
 export interface LastingOptions {
@@ -38,8 +40,10 @@ export class TimeStampUnavailableError extends Error {
 }
 
 export const TIME_STAMP_MESSAGES = {
-  timeout: 'The time-stamp authority did not answer within {seconds} s, so the document was not signed. Please try again later.',
-  failed: 'The time-stamp authority did not give a valid time-stamp, so the document was not signed. Please try again later.',
+  timeout:
+    'The time-stamp authority did not answer within {seconds} s, so the document was not signed. Please try again later.',
+  failed:
+    'The time-stamp authority did not give a valid time-stamp, so the document was not signed. Please try again later.',
 } as const;
 
 const OID_SHA256 = '2.16.840.1.101.3.4.2.1';
@@ -49,13 +53,19 @@ const MAX_ANSWER_BYTES = 64 * 1024;
 const ab = (b: Uint8Array): ArrayBuffer => new Uint8Array(b).buffer;
 
 /** Asks the outside authority for a token over the signature value, and checks what it answers. */
-async function remoteTimeStamp(source: Extract<TimeStampSource, { kind: 'remote' }>, digest: Buffer): Promise<Buffer> {
+async function remoteTimeStamp(
+  source: Extract<TimeStampSource, { kind: 'remote' }>,
+  digest: Buffer,
+): Promise<Buffer> {
   const nonce = randomBytes(8);
   nonce[0] = (nonce[0]! & 0x7f) | 0x01;
   const request = new pkijs.TimeStampReq({
     version: 1,
     messageImprint: new pkijs.MessageImprint({
-      hashAlgorithm: new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256, algorithmParams: new asn1js.Null() }),
+      hashAlgorithm: new pkijs.AlgorithmIdentifier({
+        algorithmId: OID_SHA256,
+        algorithmParams: new asn1js.Null(),
+      }),
       hashedMessage: new asn1js.OctetString({ valueHex: ab(digest) }),
     }),
     nonce: new asn1js.Integer({ valueHex: ab(nonce) }),
@@ -70,11 +80,17 @@ async function remoteTimeStamp(source: Extract<TimeStampSource, { kind: 'remote'
       body: Buffer.from(request.toSchema().toBER()),
       signal: AbortSignal.timeout(source.timeoutMs),
     });
-    if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('application/timestamp-reply')) throw failed();
+    if (
+      !response.ok ||
+      !(response.headers.get('content-type') ?? '').startsWith('application/timestamp-reply')
+    )
+      throw failed();
     answer = Buffer.from(await response.arrayBuffer());
   } catch (err) {
     if (err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')) {
-      throw new TimeStampUnavailableError(TIME_STAMP_MESSAGES.timeout.replace('{seconds}', String(Math.round(source.timeoutMs / 100) / 10)));
+      throw new TimeStampUnavailableError(
+        TIME_STAMP_MESSAGES.timeout.replace('{seconds}', String(Math.round(source.timeoutMs / 100) / 10)),
+      );
     }
     throw failed();
   }
@@ -89,14 +105,23 @@ async function remoteTimeStamp(source: Extract<TimeStampSource, { kind: 'remote'
   }
   const anchors = source.anchors.map((a) => new X509Certificate(a));
   const check = await checkTimeStampToken(token, [], { anchors, digest });
-  if (check === null || !check.verified || check.nonce !== nonce.toString('hex').replace(/^(00)+/, '')) throw failed();
+  if (check === null || !check.verified || check.nonce !== nonce.toString('hex').replace(/^(00)+/, ''))
+    throw failed();
   return token;
 }
 
 /** A token over the data from the source: a signature value, or (document time-stamps) the signed ranges. */
-export async function obtainTimeStamp(source: TimeStampSource, data: Buffer | { digest: Buffer }): Promise<Buffer> {
+export async function obtainTimeStamp(
+  source: TimeStampSource,
+  data: Buffer | { digest: Buffer },
+): Promise<Buffer> {
   const digest = Buffer.isBuffer(data) ? createHash('sha256').update(data).digest() : data.digest;
-  if (source.kind === 'own') return timeStampToken(source.identity, { hashAlgorithm: OID_SHA256, hashedMessage: digest, certReq: true });
+  if (source.kind === 'own')
+    return timeStampToken(source.identity, {
+      hashAlgorithm: OID_SHA256,
+      hashedMessage: digest,
+      certReq: true,
+    });
   return remoteTimeStamp(source, digest);
 }
 
@@ -127,7 +152,8 @@ export async function signLasting(req: SignRequest): Promise<{ pdf: Buffer; leve
   const validation = lasting?.validation ?? null;
   if (validation === null) return { pdf: signed.pdf, level: 'B-T' };
   const certificates = uniqueDer([...req.key.certificates, ...tokenCertificates, ...validation.certificates]);
-  // The lists at hand are the service's own (its CAs'); B-LT needs one of the signer's issuer, else it stays B-T.
+  // The lists at hand are the service's own (its CAs'); B-LT needs one of the signer's issuer, else it stays
+  // B-T.
   const crls = uniqueDer(validation.crls);
   if (!crls.some((crl) => issuerOf(crl)?.equals(req.key.issuer))) return { pdf: signed.pdf, level: 'B-T' };
   const pdf = appendDss(signed.pdf, [{ contents: signed.contents, certificates, crls }]);
@@ -157,6 +183,8 @@ function issuerOf(crl: Buffer): Buffer | null {
 
 /** The certificates a token carries, as DER. */
 function carriedCertificates(token: Buffer): Uint8Array[] {
-  const signed = new pkijs.SignedData({ schema: new pkijs.ContentInfo({ schema: asn1js.fromBER(ab(token)).result }).content });
+  const signed = new pkijs.SignedData({
+    schema: new pkijs.ContentInfo({ schema: asn1js.fromBER(ab(token)).result }).content,
+  });
   return (signed.certificates ?? []).map((c) => new Uint8Array(c.toSchema().toBER()));
 }

@@ -4,18 +4,32 @@
 // The profile: a SignedData with exactly one SignerInfo; signed attributes holding content-type (matching the
 // encapsulated content type) and message-digest; for ETSI.CAdES.detached also signing-certificate-v2 naming
 // the signer's certificate. Algorithms as ETSI TS 119 312 allows them: no MD5 or SHA-1 digest in a signature,
-// RSA keys of at least 2048 bits, EC keys on P-256 or larger (or Ed25519). A CMS off the profile is not intact.
+// RSA keys of at least 2048 bits, EC keys on P-256 or larger (or Ed25519). A CMS off the profile is not
+// intact.
 //
 // Cost: one hash of the signed ranges, one public-key operation for the signature, and at most one per
 // certificate link of the chain, each counted by the verification's budget.
 
-import { X509Certificate, constants, createHash, verify as verifySignature, type KeyObject } from 'node:crypto';
+import {
+  X509Certificate,
+  constants,
+  createHash,
+  verify as verifySignature,
+  type KeyObject,
+} from 'node:crypto';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { DOCUMENT_SIGNING_PURPOSES, judgeChain, keyOf } from '../crypto/trust.ts';
 import { VerifyBudgetExceeded, type VerifyBudget } from './verify_limits.ts';
 import type { ReasonCode } from './verify_reasons.ts';
-import { NOT_LASTING, documentTimeStamp, revokedBy, signatureLasting, type LastingContext, type LastingMembers } from './verify_lasting.ts';
+import {
+  NOT_LASTING,
+  documentTimeStamp,
+  revokedBy,
+  signatureLasting,
+  type LastingContext,
+  type LastingMembers,
+} from './verify_lasting.ts';
 
 /** What the signature data says. */
 export interface SignatureData {
@@ -92,7 +106,14 @@ const ECDSA_WITH = new Map<string, string | null>([
 const OID_RSA_PSS = '1.2.840.113549.1.1.10';
 const OID_ED25519 = '1.3.101.112';
 /** EC curves of at least 256 bits that signers use. */
-const STRONG_CURVES = new Set(['prime256v1', 'secp384r1', 'secp521r1', 'brainpoolP256r1', 'brainpoolP384r1', 'brainpoolP512r1']);
+const STRONG_CURVES = new Set([
+  'prime256v1',
+  'secp384r1',
+  'secp521r1',
+  'brainpoolP256r1',
+  'brainpoolP384r1',
+  'brainpoolP512r1',
+]);
 const MIN_RSA_BITS = 2048;
 
 function nameAttr(cert: pkijs.Certificate, oid: string): string | null {
@@ -102,14 +123,18 @@ function nameAttr(cert: pkijs.Certificate, oid: string): string | null {
 }
 
 function serialHex(cert: pkijs.Certificate): string {
-  const hex = Buffer.from(cert.serialNumber.valueBlock.valueHexView).toString('hex').replace(/^(00)+(?=..)/, '');
+  const hex = Buffer.from(cert.serialNumber.valueBlock.valueHexView)
+    .toString('hex')
+    .replace(/^(00)+(?=..)/, '');
   return hex === '' ? '0' : hex;
 }
 
 function findCertificate(certs: pkijs.Certificate[], signer: pkijs.SignerInfo): pkijs.Certificate | null {
   const sid = signer.sid as unknown;
   if (sid instanceof pkijs.IssuerAndSerialNumber) {
-    return certs.find((c) => c.issuer.isEqual(sid.issuer) && c.serialNumber.isEqual(sid.serialNumber)) ?? null;
+    return (
+      certs.find((c) => c.issuer.isEqual(sid.issuer) && c.serialNumber.isEqual(sid.serialNumber)) ?? null
+    );
   }
   const keyId = (sid as { valueBlock?: { valueHexView?: Uint8Array } }).valueBlock?.valueHexView;
   if (keyId) {
@@ -131,7 +156,8 @@ function attrValue(signer: pkijs.SignerInfo, oid: string): asn1js.AsnType | null
 /** The raw certificates of a SignedData as their original DER bytes, in order, without parsing them. */
 function certificateBytes(signedData: asn1js.AsnType): Buffer[] {
   const items = (signedData as asn1js.Sequence).valueBlock?.value ?? [];
-  const set = items.find((b) => b.idBlock.tagClass === 3 && b.idBlock.tagNumber === 0) as asn1js.Constructed | undefined;
+  const set = items.find((b) => b.idBlock.tagClass === 3 && b.idBlock.tagNumber === 0) as
+    asn1js.Constructed | undefined;
   return (set?.valueBlock.value ?? []).map((c) => Buffer.from(c.valueBeforeDecodeView));
 }
 
@@ -159,17 +185,35 @@ function signatureHash(signer: pkijs.SignerInfo, digestName: string): string | n
 }
 
 /** Verifies a CMS signature value over `data` with the signer's key, for the algorithms signers use. */
-function verifyValue(signer: pkijs.SignerInfo, digestName: string, data: Buffer, signature: Buffer, key: KeyObject): boolean {
+function verifyValue(
+  signer: pkijs.SignerInfo,
+  digestName: string,
+  data: Buffer,
+  signature: Buffer,
+  key: KeyObject,
+): boolean {
   const alg = signer.signatureAlgorithm.algorithmId;
   try {
-    if (RSA_WITH.has(alg)) return verifySignature(RSA_WITH.get(alg) ?? digestName, data, { key, padding: constants.RSA_PKCS1_PADDING }, signature);
-    if (ECDSA_WITH.has(alg)) return verifySignature(ECDSA_WITH.get(alg) ?? digestName, data, { key, dsaEncoding: 'der' }, signature);
+    if (RSA_WITH.has(alg))
+      return verifySignature(
+        RSA_WITH.get(alg) ?? digestName,
+        data,
+        { key, padding: constants.RSA_PKCS1_PADDING },
+        signature,
+      );
+    if (ECDSA_WITH.has(alg))
+      return verifySignature(ECDSA_WITH.get(alg) ?? digestName, data, { key, dsaEncoding: 'der' }, signature);
     if (alg === OID_ED25519) return verifySignature(null, data, key, signature);
     if (alg === OID_RSA_PSS) {
       const params = new pkijs.RSASSAPSSParams({ schema: signer.signatureAlgorithm.algorithmParams });
       const hash = HASHES.get(params.hashAlgorithm.algorithmId);
       if (!hash) return false;
-      return verifySignature(hash, data, { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: params.saltLength }, signature);
+      return verifySignature(
+        hash,
+        data,
+        { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: params.saltLength },
+        signature,
+      );
     }
   } catch {
     return false;
@@ -214,7 +258,9 @@ function namesSigner(attr: asn1js.AsnType | null, certificate: Buffer): boolean 
     }
     const hash = fields[i];
     if (!(hash instanceof asn1js.OctetString)) return false;
-    return Buffer.from(hash.valueBlock.valueHexView).equals(createHash(hashName).update(certificate).digest());
+    return Buffer.from(hash.valueBlock.valueHexView).equals(
+      createHash(hashName).update(certificate).digest(),
+    );
   } catch {
     return false;
   }
@@ -260,8 +306,11 @@ export async function examineSignatureData(input: SignatureDataInput): Promise<S
     return out;
   }
   const signingTime = attrValue(signer, OID_SIGNING_TIME);
-  if (signingTime instanceof asn1js.UTCTime || signingTime instanceof asn1js.GeneralizedTime) out.signingTime = signingTime.toDate();
-  const parsedCerts = (signed.certificates ?? []).filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate);
+  if (signingTime instanceof asn1js.UTCTime || signingTime instanceof asn1js.GeneralizedTime)
+    out.signingTime = signingTime.toDate();
+  const parsedCerts = (signed.certificates ?? []).filter(
+    (c): c is pkijs.Certificate => c instanceof pkijs.Certificate,
+  );
   const cert = findCertificate(parsedCerts, signer);
   let x509: X509Certificate | null = null;
   let pool: X509Certificate[] = [];
@@ -299,16 +348,26 @@ export async function examineSignatureData(input: SignatureDataInput): Promise<S
   if (input.lasting !== undefined) {
     budget.signatureCheck();
     if (documentStamp) {
-      out.lasting = await documentTimeStamp(input.contents, input.parts ?? [], { anchors: input.anchors, ...input.lasting });
+      out.lasting = await documentTimeStamp(input.contents, input.parts ?? [], {
+        anchors: input.anchors,
+        ...input.lasting,
+      });
       if (out.lasting.timeStamp?.verified) validationTime = new Date(out.lasting.timeStamp.time);
     } else {
       budget.signatureCheck();
-      const lasting = await signatureLasting({ signer, certificate: x509, pool, anchors: input.anchors, ...input.lasting });
+      const lasting = await signatureLasting({
+        signer,
+        certificate: x509,
+        pool,
+        anchors: input.anchors,
+        ...input.lasting,
+      });
       out.lasting = lasting.members;
       validationTime = lasting.trustedTime ?? validationTime;
     }
   }
-  // A document time-stamp's signer is its authority, whose purpose (timeStamping alone) its token's check judges.
+  // A document time-stamp's signer is its authority, whose purpose (timeStamping alone) its token's check
+  // judges.
   const chain = judgeChain(
     x509,
     pool,
@@ -331,7 +390,13 @@ export async function examineSignatureData(input: SignatureDataInput): Promise<S
 }
 
 /** What keeps the CMS off the profile (empty when it keeps it). */
-function profileReasons(signed: pkijs.SignedData, signer: pkijs.SignerInfo, cert: X509Certificate, subFilter: string | null, maxRsaBits: number): ReasonCode[] {
+function profileReasons(
+  signed: pkijs.SignedData,
+  signer: pkijs.SignerInfo,
+  cert: X509Certificate,
+  subFilter: string | null,
+  maxRsaBits: number,
+): ReasonCode[] {
   const reasons: ReasonCode[] = [];
   const add = (r: ReasonCode) => {
     if (!reasons.includes(r)) reasons.push(r);
@@ -348,14 +413,32 @@ function profileReasons(signed: pkijs.SignedData, signer: pkijs.SignerInfo, cert
   if (!timeStamp && signed.encapContentInfo.eContentType !== OID_DATA) add('CMS_PROFILE');
   if (signed.encapContentInfo.eContent && !timeStamp) add('WEAK_ALGORITHM'); // adbe.pkcs7.sha1: the content is a SHA-1 digest
   const contentType = attrValue(signer, OID_CONTENT_TYPE);
-  if (!signer.signedAttrs || !(attrValue(signer, OID_MESSAGE_DIGEST) instanceof asn1js.OctetString)) add('CMS_PROFILE');
-  else if (!(contentType instanceof asn1js.ObjectIdentifier) || contentType.getValue() !== signed.encapContentInfo.eContentType) add('CMS_PROFILE');
-  if (subFilter === 'ETSI.CAdES.detached' && !namesSigner(attrValue(signer, OID_SIGNING_CERTIFICATE_V2), cert.raw)) add('CMS_PROFILE');
+  if (!signer.signedAttrs || !(attrValue(signer, OID_MESSAGE_DIGEST) instanceof asn1js.OctetString))
+    add('CMS_PROFILE');
+  else if (
+    !(contentType instanceof asn1js.ObjectIdentifier) ||
+    contentType.getValue() !== signed.encapContentInfo.eContentType
+  )
+    add('CMS_PROFILE');
+  if (
+    subFilter === 'ETSI.CAdES.detached' &&
+    !namesSigner(attrValue(signer, OID_SIGNING_CERTIFICATE_V2), cert.raw)
+  )
+    add('CMS_PROFILE');
   return reasons;
 }
 
-/** Whether the CMS verifies over the ranges (null), or why not: one hash of the ranges and one signature check. */
-async function verifies(parts: Buffer[], signed: pkijs.SignedData, signer: pkijs.SignerInfo, key: KeyObject, budget: VerifyBudget): Promise<ReasonCode | null> {
+/**
+ * Whether the CMS verifies over the ranges (null), or why not: one hash of the ranges and one signature
+ * check.
+ */
+async function verifies(
+  parts: Buffer[],
+  signed: pkijs.SignedData,
+  signer: pkijs.SignerInfo,
+  key: KeyObject,
+  budget: VerifyBudget,
+): Promise<ReasonCode | null> {
   const digestName = HASHES.get(signer.digestAlgorithm.algorithmId);
   // Without signed attributes the CMS is off the profile (CMS_PROFILE), whatever its signature says.
   if (!signer.signedAttrs) return null;
@@ -369,21 +452,34 @@ async function verifies(parts: Buffer[], signed: pkijs.SignedData, signer: pkijs
       const hashName = HASHES.get(tst.messageImprint.hashAlgorithm.algorithmId);
       const expected = Buffer.from(tst.messageImprint.hashedMessage.valueBlock.valueHexView);
       if (!hashName || !expected.equals(digestOf(parts, hashName))) return 'DIGEST_MISMATCH';
-      // The token's own signature: its message-digest over the TSTInfo, its signature over the signed attributes
-      // (pkijs's verify would want the stamped data again, which it then hashes a second time).
+      // The token's own signature: its message-digest over the TSTInfo, its signature over the signed
+      // attributes (pkijs's verify would want the stamped data again, which it then hashes a second time).
       const md = attrValue(signer, OID_MESSAGE_DIGEST);
-      if (!(md instanceof asn1js.OctetString) || !Buffer.from(md.valueBlock.valueHexView).equals(digestOf([Buffer.from(eContent.getValue())], digestName))) {
+      if (
+        !(md instanceof asn1js.OctetString) ||
+        !Buffer.from(md.valueBlock.valueHexView).equals(
+          digestOf([Buffer.from(eContent.getValue())], digestName),
+        )
+      ) {
         return 'SIGNATURE_INVALID';
       }
       budget.signatureCheck();
       const signature = Buffer.from(signer.signature.valueBlock.valueHexView);
-      return verifyValue(signer, digestName, Buffer.from(signer.signedAttrs.encodedValue), signature, key) ? null : 'SIGNATURE_INVALID';
+      return verifyValue(signer, digestName, Buffer.from(signer.signedAttrs.encodedValue), signature, key)
+        ? null
+        : 'SIGNATURE_INVALID';
     }
     const md = attrValue(signer, OID_MESSAGE_DIGEST);
-    if (!(md instanceof asn1js.OctetString) || !Buffer.from(md.valueBlock.valueHexView).equals(digestOf(parts, digestName))) return 'DIGEST_MISMATCH';
+    if (
+      !(md instanceof asn1js.OctetString) ||
+      !Buffer.from(md.valueBlock.valueHexView).equals(digestOf(parts, digestName))
+    )
+      return 'DIGEST_MISMATCH';
     budget.signatureCheck();
     const signature = Buffer.from(signer.signature.valueBlock.valueHexView);
-    return verifyValue(signer, digestName, Buffer.from(signer.signedAttrs.encodedValue), signature, key) ? null : 'SIGNATURE_INVALID';
+    return verifyValue(signer, digestName, Buffer.from(signer.signedAttrs.encodedValue), signature, key)
+      ? null
+      : 'SIGNATURE_INVALID';
   } catch (err) {
     if (err instanceof VerifyBudgetExceeded) throw err;
     return 'SIGNATURE_INVALID';

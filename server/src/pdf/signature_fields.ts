@@ -1,5 +1,5 @@
-// Discovery of a PDF's signature fields: the form's /Fields tree (following /Kids) and the signature widgets of
-// the pages, in the revision in force, then the form fields of older revisions that a later one dropped.
+// Discovery of a PDF's signature fields: the form's /Fields tree (following /Kids) and the signature widgets
+// of the pages, in the revision in force, then the form fields of older revisions that a later one dropped.
 // Signature dictionaries that no field points to are never looked at.
 
 import { PdfInputError } from './input_error.ts';
@@ -45,14 +45,17 @@ class FieldList {
     if (num !== null ? this.nums.has(num) : this.dicts.has(dict)) return;
     if (num !== null) this.nums.add(num);
     else this.dicts.add(dict);
-    // A field of an older revision whose signature is already listed through a newer field is the same signature.
+    // A field of an older revision whose signature is already listed through a newer field is the same
+    // signature.
     const v = dict.entries.get('V');
     if (v?.kind === 'ref') {
       if (this.values.has(v.num)) return;
       this.values.add(v.num);
     }
     if (this.found.length === MAX_SIGNATURE_FIELDS) {
-      throw new PdfInputError(`The PDF document has more than ${MAX_SIGNATURE_FIELDS} signature fields; it cannot be examined.`);
+      throw new PdfInputError(
+        `The PDF document has more than ${MAX_SIGNATURE_FIELDS} signature fields; it cannot be examined.`,
+      );
     }
     this.found.push({ num, dict, rev, order: this.found.length });
   }
@@ -64,7 +67,8 @@ function formFields(reader: PdfReader, rev: number, list: FieldList): void {
   if (catalog === null) return;
   const acroForm = reader.dict(catalog.entries.get('AcroForm'), rev);
   const fields = acroForm ? reader.resolve(acroForm.entries.get('Fields') ?? PDF_NULL, rev) : PDF_NULL;
-  const stack: { node: PdfValue; ft: string | null }[] = fields.kind === 'array' ? fields.items.map((node) => ({ node, ft: null })).reverse() : [];
+  const stack: { node: PdfValue; ft: string | null }[] =
+    fields.kind === 'array' ? fields.items.map((node) => ({ node, ft: null })).reverse() : [];
   while (stack.length > 0) {
     const { node, ft: inherited } = stack.pop()!;
     if (node.kind === 'ref') {
@@ -76,7 +80,8 @@ function formFields(reader: PdfReader, rev: number, list: FieldList): void {
     if (dict === null) continue;
     const ft = nameValue(dict.entries.get('FT')) ?? inherited;
     const kids = reader.resolve(dict.entries.get('Kids') ?? PDF_NULL, rev);
-    const fieldKids = kids.kind === 'array' ? kids.items.filter((k) => reader.dict(k, rev)?.entries.has('T')) : [];
+    const fieldKids =
+      kids.kind === 'array' ? kids.items.filter((k) => reader.dict(k, rev)?.entries.has('T')) : [];
     if (fieldKids.length > 0) {
       for (let i = fieldKids.length - 1; i >= 0; i--) stack.push({ node: fieldKids[i]!, ft });
     } else if (ft === 'Sig') {
@@ -135,4 +140,3 @@ export function signatureFields(reader: PdfReader, newest = reader.last, withOld
   }
   return list.found;
 }
-

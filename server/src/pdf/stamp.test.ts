@@ -41,7 +41,8 @@ describe('moduleOutline', () => {
     const loops = moduleOutline(size, dark);
     if (loopCount >= 0) expect(loops).toHaveLength(loopCount);
     for (let r = 0; r < size; r++) {
-      for (let c = 0; c < size; c++) expect(winding(loops, c + 0.5, r + 0.5) !== 0).toBe(dark[r * size + c] === 1);
+      for (let c = 0; c < size; c++)
+        expect(winding(loops, c + 0.5, r + 0.5) !== 0).toBe(dark[r * size + c] === 1);
     }
     // Only corners are kept: every edge turns at its end.
     for (const loop of loops) {
@@ -57,10 +58,33 @@ describe('moduleOutline', () => {
 describe('outlinePath', () => {
   it.each<[string, Array<Array<[number, number]>>, string]>([
     ['no loops', [], ''],
-    ['one square from the origin', [[[0, 0], [1, 0], [1, 1], [0, 1]]], '0 0 m\n1 0 l\n1 1 l\n0 1 l\nh\n'],
+    [
+      'one square from the origin',
+      [
+        [
+          [0, 0],
+          [1, 0],
+          [1, 1],
+          [0, 1],
+        ],
+      ],
+      '0 0 m\n1 0 l\n1 1 l\n0 1 l\nh\n',
+    ],
     [
       'coordinates of one, two and three digits, zeros inside them, and two loops',
-      [[[9, 10], [100, 10], [100, 177], [9, 177]], [[105, 0], [170, 0], [170, 99]]],
+      [
+        [
+          [9, 10],
+          [100, 10],
+          [100, 177],
+          [9, 177],
+        ],
+        [
+          [105, 0],
+          [170, 0],
+          [170, 99],
+        ],
+      ],
       '9 10 m\n100 10 l\n100 177 l\n9 177 l\nh\n105 0 m\n170 0 l\n170 99 l\nh\n',
     ],
   ])('%s', (_case, loops, text) => {
@@ -69,14 +93,19 @@ describe('outlinePath', () => {
 });
 
 async function appearanceText(withQR: boolean): Promise<string> {
-  const stamp = await buildStamp({ width: 595, height: 842 }, { ...DEFAULT_TEMPLATE, withQR }, {
-    signerName: 'Marta Ruiz',
-    reason: 'Contract approval',
-    location: 'Valencia',
-    signingTime: new Date('2026-03-04T05:06:07Z'),
-    logo: null,
-    qrUrl: withQR ? 'https://verify.example/doc/42' : null,
-  }, 10);
+  const stamp = await buildStamp(
+    { width: 595, height: 842 },
+    { ...DEFAULT_TEMPLATE, withQR },
+    {
+      signerName: 'Marta Ruiz',
+      reason: 'Contract approval',
+      location: 'Valencia',
+      signingTime: new Date('2026-03-04T05:06:07Z'),
+      logo: null,
+      qrUrl: withQR ? 'https://verify.example/doc/42' : null,
+    },
+    10,
+  );
   const form = stamp.objects.find((o) => o.num === stamp.appearance.num)!;
   const deflated = form.value.kind === 'dict' && form.value.entries.has('Filter');
   return (deflated ? inflateSync(form.data!) : form.data!).toString('latin1');
@@ -87,7 +116,8 @@ describe('the stamp drawing', () => {
     const plain = await appearanceText(false);
     const withQR = await appearanceText(true);
     const count = (text: string, operator: RegExp) => (text.match(operator) ?? []).length;
-    // The clip, the frame and the code's white square are the only rectangles; one more fill paints the modules.
+    // The clip, the frame and the code's white square are the only rectangles; one more fill paints the
+    // modules.
     expect(count(withQR, / re\n/g)).toBe(count(plain, / re\n/g) + 1);
     expect(count(withQR, /\nf\n/g)).toBe(2);
     expect(count(withQR, / m\n/g)).toBeGreaterThan(10);
@@ -102,7 +132,10 @@ describe('the stamp drawing', () => {
  * up, without kerning (the text is shown without kerning adjustments).
  */
 function pdfFontMeasure(fonts: Record<'regular' | 'bold', PDFFont>): typeof standardFontMeasure {
-  const characters = { regular: new Set(fonts.regular.getCharacterSet()), bold: new Set(fonts.bold.getCharacterSet()) };
+  const characters = {
+    regular: new Set(fonts.regular.getCharacterSet()),
+    bold: new Set(fonts.bold.getCharacterSet()),
+  };
   return {
     width(text, font, size) {
       let units = 0;
@@ -111,12 +144,13 @@ function pdfFontMeasure(fonts: Record<'regular' | 'bold', PDFFont>): typeof stan
     },
     shows: (character, font) => characters[font].has(character.codePointAt(0)!),
     ascent: (font) => fonts[font].heightAtSize(1000, { descender: false }) / 1000,
-    descent: (font) => (fonts[font].heightAtSize(1000) - fonts[font].heightAtSize(1000, { descender: false })) / 1000,
+    descent: (font) =>
+      (fonts[font].heightAtSize(1000) - fonts[font].heightAtSize(1000, { descender: false })) / 1000,
   };
 }
 
 describe('the stamp is measured with the metrics of the fonts it is drawn in', () => {
-  it('pdf-lib\'s standard fonts and the shipped metrics agree on every character', async () => {
+  it("pdf-lib's standard fonts and the shipped metrics agree on every character", async () => {
     const doc = await PDFDocument.create();
     const measure = pdfFontMeasure({
       regular: await doc.embedFont(StandardFonts.Helvetica),
@@ -141,9 +175,14 @@ describe('the stamp is measured with the metrics of the fonts it is drawn in', (
       qr: true,
       logo: true,
     };
-    for (const template of [DEFAULT_TEMPLATE, { ...DEFAULT_TEMPLATE, withQR: true, width: 180, height: 90 }]) {
+    for (const template of [
+      DEFAULT_TEMPLATE,
+      { ...DEFAULT_TEMPLATE, withQR: true, width: 180, height: 90 },
+    ]) {
       const page = { width: 595, height: 842 };
-      expect(layoutStamp(template, page, content, measure)).toEqual(layoutStamp(template, page, content, standardFontMeasure));
+      expect(layoutStamp(template, page, content, measure)).toEqual(
+        layoutStamp(template, page, content, standardFontMeasure),
+      );
     }
   });
 });

@@ -30,20 +30,30 @@ export const MIN_FONT_SIZE = 4;
 
 const REAL_KEYS = ['width', 'height', 'margin', 'font', 'nameFont'] as const;
 const INT_KEYS = ['page', 'positionX', 'positionY'] as const;
-const BOOL_KEYS = ['withName', 'nameBold', 'withReason', 'withLocation', 'withDateTime', 'withLogo', 'withQR'] as const;
+const BOOL_KEYS = [
+  'withName',
+  'nameBold',
+  'withReason',
+  'withLocation',
+  'withDateTime',
+  'withLogo',
+  'withQR',
+] as const;
 
 function readNumber(raw: unknown, key: string): number | undefined {
   if (raw === undefined || raw === null) return undefined;
   let n = NaN;
   if (typeof raw === 'number') n = raw;
   else if (typeof raw === 'string' && raw.trim() !== '') n = Number(raw.trim().replace(',', '.'));
-  if (!Number.isFinite(n)) throw new TemplateError(`The signature template has an invalid value for "${key}".`);
+  if (!Number.isFinite(n))
+    throw new TemplateError(`The signature template has an invalid value for "${key}".`);
   return n;
 }
 
 /** Reads the template leniently (missing keys keep their defaults) and checks its ranges. */
 export function parseTemplate(raw: Record<string, unknown>): StampTemplate {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new TemplateError('The signature template is not a JSON object.');
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+    throw new TemplateError('The signature template is not a JSON object.');
   const t: StampTemplate = { ...DEFAULT_TEMPLATE };
   for (const key of REAL_KEYS) t[key] = readNumber(raw[key], key) ?? t[key];
   for (const key of INT_KEYS) {
@@ -53,7 +63,8 @@ export function parseTemplate(raw: Record<string, unknown>): StampTemplate {
   for (const key of BOOL_KEYS) {
     const v = key === 'withDateTime' && raw[key] === undefined ? raw['withDate'] : raw[key];
     if (v === undefined || v === null) continue;
-    if (typeof v !== 'boolean') throw new TemplateError(`The signature template has an invalid value for "${key}".`);
+    if (typeof v !== 'boolean')
+      throw new TemplateError(`The signature template has an invalid value for "${key}".`);
     t[key] = v;
   }
   if (t.width <= 0 || t.height <= 0 || t.width > 14400 || t.height > 14400) {
@@ -63,7 +74,9 @@ export function parseTemplate(raw: Record<string, unknown>): StampTemplate {
   // Below the smallest size the stamp's text is still read at, text would pass the fit check unseen.
   for (const key of ['font', 'nameFont'] as const) {
     if (!(t[key] >= MIN_FONT_SIZE) || t[key] > 200) {
-      throw new TemplateError(`The font sizes of the signature template must be between ${MIN_FONT_SIZE} and 200 points.`);
+      throw new TemplateError(
+        `The font sizes of the signature template must be between ${MIN_FONT_SIZE} and 200 points.`,
+      );
     }
   }
   if (t.page < 1) throw new TemplateError('The page of the signature template is counted from 1.');
@@ -85,13 +98,19 @@ export interface StampContent {
 }
 
 /** pdf-lib's encoder of a standard font (whose own type names the fonts apart from pdf-lib's enum). */
-const encoder = (font: StandardFonts) => StandardFontEmbedder.for(font as unknown as Parameters<typeof StandardFontEmbedder.for>[0]);
+const encoder = (font: StandardFonts) =>
+  StandardFontEmbedder.for(font as unknown as Parameters<typeof StandardFontEmbedder.for>[0]);
 
 /** The stamp's fonts: the standard Helvetica pair, their text encoded as pdf-lib encodes it (WinAnsi). */
-const FONTS: Record<StampFont, { resource: string; baseFont: StandardFonts; encoder: StandardFontEmbedder }> = {
-  regular: { resource: 'F1', baseFont: StandardFonts.Helvetica, encoder: encoder(StandardFonts.Helvetica) },
-  bold: { resource: 'F2', baseFont: StandardFonts.HelveticaBold, encoder: encoder(StandardFonts.HelveticaBold) },
-};
+const FONTS: Record<StampFont, { resource: string; baseFont: StandardFonts; encoder: StandardFontEmbedder }> =
+  {
+    regular: { resource: 'F1', baseFont: StandardFonts.Helvetica, encoder: encoder(StandardFonts.Helvetica) },
+    bold: {
+      resource: 'F2',
+      baseFont: StandardFonts.HelveticaBold,
+      encoder: encoder(StandardFonts.HelveticaBold),
+    },
+  };
 
 /** A number of the content stream, to a ten-thousandth of a point. */
 const num = (value: number) => formatNumber(Math.round(value * 1e4) / 1e4);
@@ -189,7 +208,11 @@ function qrContent(url: string, x: number, y: number, side: number): Buffer {
     `${num(cell)} 0 0 ${num(-cell)} ${num(x + cell)} ${num(y + side - cell)} cm`,
     '',
   ];
-  return Buffer.concat([Buffer.from(head.join('\n'), 'latin1'), outlinePath(moduleOutline(size, dark)), Buffer.from('f\nQ\n', 'latin1')]);
+  return Buffer.concat([
+    Buffer.from(head.join('\n'), 'latin1'),
+    outlinePath(moduleOutline(size, dark)),
+    Buffer.from('f\nQ\n', 'latin1'),
+  ]);
 }
 
 interface Logo {
@@ -199,7 +222,9 @@ interface Logo {
   objects: TakenObject[];
 }
 
-/** The logo embedded by pdf-lib (PNG or JPEG), its objects numbered from `first`; null when it cannot be read. */
+/**
+ * The logo embedded by pdf-lib (PNG or JPEG), its objects numbered from `first`; null when it cannot be read.
+ */
 async function embedLogo(logo: Buffer, first: number): Promise<Logo | null> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.context.largestObjectNumber = Math.max(doc.context.largestObjectNumber, first - 1);
@@ -235,12 +260,17 @@ const INK = '0.1 0.1 0.1 rg';
 const FRAME = '0.2 0.3 0.55 RG';
 
 /**
- * Lays the stamp out on the page (the page as displayed: its visible box, turned by its rotation) and draws it
- * into a form XObject, to be used as the normal appearance of the signature widget; its objects are numbered
- * from `first`. Throws TemplateError when its text does not fit at the template's font sizes, rather than
- * drawing it cut.
+ * Lays the stamp out on the page (the page as displayed: its visible box, turned by its rotation) and draws
+ * it into a form XObject, to be used as the normal appearance of the signature widget; its objects are
+ * numbered from `first`. Throws TemplateError when its text does not fit at the template's font sizes, rather
+ * than drawing it cut.
  */
-export async function buildStamp(page: StampPage, t: StampTemplate, content: StampContent, first: number): Promise<Stamp> {
+export async function buildStamp(
+  page: StampPage,
+  t: StampTemplate,
+  content: StampContent,
+  first: number,
+): Promise<Stamp> {
   const logo = t.withLogo && content.logo ? await embedLogo(content.logo, first) : null;
   const layout = layoutStamp(
     t,
@@ -275,12 +305,20 @@ export async function buildStamp(page: StampPage, t: StampTemplate, content: Sta
   // The layout's boxes run down from the stamp's top; the form's y runs up from its bottom.
   if (layout.qr && content.qrUrl) {
     const { left, top, width } = layout.qr;
-    parts.push(Buffer.from(`${ops.join('\n')}\n`, 'latin1'), qrContent(content.qrUrl, left, h - top - width, width));
+    parts.push(
+      Buffer.from(`${ops.join('\n')}\n`, 'latin1'),
+      qrContent(content.qrUrl, left, h - top - width, width),
+    );
     ops = [];
   }
   if (layout.logo && logo) {
     const fitted = fitImage(layout.logo, logo.width, logo.height);
-    ops.push('q', `${num(fitted.width)} 0 0 ${num(fitted.height)} ${num(fitted.left)} ${num(h - fitted.top - fitted.height)} cm`, '/Im1 Do', 'Q');
+    ops.push(
+      'q',
+      `${num(fitted.width)} 0 0 ${num(fitted.height)} ${num(fitted.left)} ${num(h - fitted.top - fitted.height)} cm`,
+      '/Im1 Do',
+      'Q',
+    );
   }
   const used = new Set<StampFont>();
   if (layout.lines.length > 0) ops.push(INK);
@@ -333,18 +371,17 @@ export async function buildStamp(page: StampPage, t: StampTemplate, content: Sta
   return { rect: layout.rect, appearance, objects, next };
 }
 
-
 /**
  * Content streams shorter than this are stored as they are. The stamp's is about 8 kB with the QR code of a
- * verification address (a code of 33 to 37 modules): deflating it would save about 6 kB of the signed file and
- * cost about 0.15 ms of a signature's 2 ms, most of it setting up zlib.
+ * verification address (a code of 33 to 37 modules): deflating it would save about 6 kB of the signed file
+ * and cost about 0.15 ms of a signature's 2 ms, most of it setting up zlib.
  */
 const DEFLATE_FROM_BYTES = 16 * 1024;
 
 /**
- * The form XObject's dictionary and data. A longer content stream (the path of a large QR code) is deflated by
- * the native zlib at its fastest level, with a window no larger than the data: a third of the size, where the
- * default level took three times as long for a little less.
+ * The form XObject's dictionary and data. A longer content stream (the path of a large QR code) is deflated
+ * by the native zlib at its fastest level, with a window no larger than the data: a third of the size, where
+ * the default level took three times as long for a little less.
  */
 function formStream(entries: [string, PdfValue][], content: Buffer): { value: PdfValue; data: Buffer } {
   if (content.length < DEFLATE_FROM_BYTES) return { value: pdfDict(entries), data: content };

@@ -15,12 +15,26 @@
 
 import type { X509Certificate } from 'node:crypto';
 import { PdfInputError } from './input_error.ts';
-import { PDF_NULL, decodeTextString, indexValue, isSpace, nameValue, numberValue, type PdfDict, type PdfString } from './lexer.ts';
+import {
+  PDF_NULL,
+  decodeTextString,
+  indexValue,
+  isSpace,
+  nameValue,
+  numberValue,
+  type PdfDict,
+  type PdfString,
+} from './lexer.ts';
 import { judgeChanges, walkDocument, type Graph, type Permission } from './modifications.ts';
 import { PdfReader } from './reader.ts';
 import { examineSignatureData } from './signature_data.ts';
 import { signatureFields, type SignatureField } from './signature_fields.ts';
-import { DEFAULT_VERIFY_LIMITS, VerifyBudget, VerifyBudgetExceeded, type VerifyLimits } from './verify_limits.ts';
+import {
+  DEFAULT_VERIFY_LIMITS,
+  VerifyBudget,
+  VerifyBudgetExceeded,
+  type VerifyLimits,
+} from './verify_limits.ts';
 import { orderReasons, type ReasonCode } from './verify_reasons.ts';
 import {
   NOT_LASTING,
@@ -49,7 +63,10 @@ export interface SignatureReport extends LastingMembers {
   reasons: ReasonCode[];
   /** The DocMDP permission (1, 2 or 3) when this signature certifies the document, else null. */
   certification: Permission | null;
-  /** The length of the bytes this signature covers, [0, end of its byte range), or null when that is no revision. */
+  /**
+   * The length of the bytes this signature covers, [0, end of its byte range), or null when that is no
+   * revision.
+   */
   signedRevisionLength: number | null;
 }
 
@@ -66,8 +83,8 @@ export interface VerifyOptions extends LastingVerifyOptions {
   now?: Date;
   /**
    * The trusted time the signers' chains are judged at: the current time for an uploaded file, the time this
-   * service recorded when it signed a document, or a verified time-stamp's time. Never a time a signer claims.
-   * Defaults to `now`.
+   * service recorded when it signed a document, or a verified time-stamp's time. Never a time a signer
+   * claims. Defaults to `now`.
    */
   validationTime?: Date;
   /** The bounds of this verification's work (see verify_limits.ts). */
@@ -76,7 +93,9 @@ export interface VerifyOptions extends LastingVerifyOptions {
 
 /** Parses a PDF date ("D:YYYYMMDDHHmmSSOHH'mm'"). */
 export function parsePdfDate(text: string): Date | null {
-  const m = /^(?:D:)?(\d{4})(\d{2})?(\d{2})?(\d{2})?(\d{2})?(\d{2})?\s*(Z|[+-])?\s*(\d{2})?'?(\d{2})?'?/.exec(text.trim());
+  const m = /^(?:D:)?(\d{4})(\d{2})?(\d{2})?(\d{2})?(\d{2})?(\d{2})?\s*(Z|[+-])?\s*(\d{2})?'?(\d{2})?'?/.exec(
+    text.trim(),
+  );
   if (!m) return null;
   const [, y, mo = '01', d = '01', h = '00', mi = '00', s = '00', sign, oh = '00', om = '00'] = m;
   let millis = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
@@ -136,12 +155,24 @@ function newReport(): VerifiedSignature {
   };
 }
 
-/** The signature dictionary of a field and its byte range, and the signed revision when the range ends one. */
+/**
+ * The signature dictionary of a field and its byte range, and the signed revision when the range ends one.
+ */
 function locate(reader: PdfReader, field: SignatureField): Candidate | null {
   const pdf = reader.buf;
   const v = field.dict.entries.get('V');
   if (v === undefined || v.kind === 'null') return null; // an empty signature field
-  const c: Candidate = { report: newReport(), reasons: new Set(), dict: null, contents: null, byteRange: [], signed: null, end: pdf.length, order: field.order, done: false };
+  const c: Candidate = {
+    report: newReport(),
+    reasons: new Set(),
+    dict: null,
+    contents: null,
+    byteRange: [],
+    signed: null,
+    end: pdf.length,
+    order: field.order,
+    done: false,
+  };
   // The signature dictionary, and whether the offsets of its strings are offsets in the file.
   let inFile = false;
   if (v.kind === 'ref') {
@@ -162,7 +193,10 @@ function locate(reader: PdfReader, field: SignatureField): Candidate | null {
   if (claimedDate) c.report.signed = claimedDate.toISOString();
   // The byte range: a whole revision from byte 0, but for this dictionary's /Contents string.
   const brValue = reader.resolve(c.dict.entries.get('ByteRange') ?? PDF_NULL, field.rev);
-  const br = brValue.kind === 'array' && brValue.items.length === 4 ? brValue.items.map((i) => indexValue(i) ?? -1) : [];
+  const br =
+    brValue.kind === 'array' && brValue.items.length === 4
+      ? brValue.items.map((i) => indexValue(i) ?? -1)
+      : [];
   const contents = c.dict.entries.get('Contents');
   c.contents = contents?.kind === 'string' ? contents : null;
   const wellFormed =
@@ -202,7 +236,8 @@ function certificationOf(c: Candidate): Permission | null {
   const references = signed.resolve(c.dict.entries.get('Reference') ?? PDF_NULL, rev);
   for (const item of references.kind === 'array' ? references.items : []) {
     const reference = signed.dict(item, rev);
-    if (nameValue(signed.resolve(reference?.entries.get('TransformMethod') ?? PDF_NULL, rev)) !== 'DocMDP') continue;
+    if (nameValue(signed.resolve(reference?.entries.get('TransformMethod') ?? PDF_NULL, rev)) !== 'DocMDP')
+      continue;
     const params = signed.dict(reference?.entries.get('TransformParams'), rev);
     const value = numberValue(signed.resolve(params?.entries.get('P') ?? PDF_NULL, rev));
     // Several DocMDP references: the strictest holds.
@@ -234,8 +269,18 @@ export async function verifyPdf(pdf: Buffer, options: VerifyOptions = {}): Promi
   }
   candidates.sort((a, b) => a.end - b.end || a.order - b.order);
   try {
-    const lasting: LastingContext = { store: readDocumentStore(reader), currentCrls: readCurrentCrls(options), options };
-    await judge(reader, candidates, { anchors: options.trustAnchors ?? [], validationTime, now, budget, lasting });
+    const lasting: LastingContext = {
+      store: readDocumentStore(reader),
+      currentCrls: readCurrentCrls(options),
+      options,
+    };
+    await judge(reader, candidates, {
+      anchors: options.trustAnchors ?? [],
+      validationTime,
+      now,
+      budget,
+      lasting,
+    });
   } catch (err) {
     if (!(err instanceof VerifyBudgetExceeded)) throw err;
     for (const c of candidates) {
@@ -246,7 +291,9 @@ export async function verifyPdf(pdf: Buffer, options: VerifyOptions = {}): Promi
   }
   // B-LTA: a verified, intact document time-stamp after a B-LT signature covers it and its validation data.
   for (const c of candidates) {
-    const archived = candidates.some((t) => t.end > c.end && t.report.level === null && t.report.timeStamp?.verified && t.report.intact);
+    const archived = candidates.some(
+      (t) => t.end > c.end && t.report.level === null && t.report.timeStamp?.verified && t.report.intact,
+    );
     if (c.report.level === 'B-LT' && archived) c.report.level = 'B-LTA';
   }
   return candidates.map((c) => {
@@ -294,7 +341,8 @@ async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeConte
     r.signerID = data.signerID;
     if (data.signingTime) r.signed = data.signingTime.toISOString();
     r.certificateNotAfter = data.certificateNotAfter?.toISOString() ?? null;
-    r.signExpired = data.certificateNotAfter !== null && ctx.now.getTime() > data.certificateNotAfter.getTime();
+    r.signExpired =
+      data.certificateNotAfter !== null && ctx.now.getTime() > data.certificateNotAfter.getTime();
     Object.assign(r, data.lasting);
     for (const reason of data.reasons) c.reasons.add(reason);
     if (c.signed === null) c.reasons.add('BYTE_RANGE');
@@ -309,7 +357,14 @@ async function judge(reader: PdfReader, candidates: Candidate[], ctx: JudgeConte
     if (c.signed !== null && !c.report.coversWholeDocument) {
       graph ??= walkDocument(reader, reader.last, ctx.budget);
       const permission: Permission = certification !== null && c.end >= first!.end ? certification : 0;
-      const judged = judgeChanges({ signed: c.signed, final: reader, finalGraph: graph, permission, intactContents, budget: ctx.budget });
+      const judged = judgeChanges({
+        signed: c.signed,
+        final: reader,
+        finalGraph: graph,
+        permission,
+        intactContents,
+        budget: ctx.budget,
+      });
       c.report.modifiedAfterSigning = judged.modified;
       if (judged.modified && c === first && certification !== null) c.reasons.add('CERTIFICATION_BROKEN');
       for (const reason of judged.reasons) c.reasons.add(reason);

@@ -19,10 +19,28 @@ let anchors: X509Certificate[];
 beforeAll(async () => {
   const ca = makeCa();
   anchors = [new X509Certificate(ca.certPem)];
-  const key = preparePkcs12(makeP12({ names: { commonName: 'Fuzz' }, issuer: ca, password: 'pw' }), ['pw']).key;
-  const sign = (pdf: Buffer) => signPdf({ pdf, key, reason: 'r', location: 'l', template: {}, signerName: 'Fuzz', logo: null, qrUrl: null });
+  const key = preparePkcs12(makeP12({ names: { commonName: 'Fuzz' }, issuer: ca, password: 'pw' }), [
+    'pw',
+  ]).key;
+  const sign = (pdf: Buffer) =>
+    signPdf({
+      pdf,
+      key,
+      reason: 'r',
+      location: 'l',
+      template: {},
+      signerName: 'Fuzz',
+      logo: null,
+      qrUrl: null,
+    });
   signed = await sign(await sign(writePdf({ objects: onePage(), xref: 'table', trailer: '/Root 1 0 R' })));
-  packed = await sign(writePdf({ objects: onePage().map((o) => (o.num === 2 || o.num === 5 ? { ...o, in: 30 } : o)), xref: 'stream', trailer: '/Root 1 0 R' }));
+  packed = await sign(
+    writePdf({
+      objects: onePage().map((o) => (o.num === 2 || o.num === 5 ? { ...o, in: 30 } : o)),
+      xref: 'stream',
+      trailer: '/Root 1 0 R',
+    }),
+  );
 }, 60_000);
 
 /** A damaged copy of a file: bytes changed, cut out, put in, or the file cut short. */
@@ -30,9 +48,37 @@ const damaged = (base: () => Buffer) =>
   fc
     .array(
       fc.oneof(
-        fc.record({ kind: fc.constant('set' as const), at: fc.nat(), byte: fc.integer({ min: 0, max: 255 }) }),
-        fc.record({ kind: fc.constant('cut' as const), at: fc.nat(), length: fc.integer({ min: 1, max: 64 }) }),
-        fc.record({ kind: fc.constant('put' as const), at: fc.nat(), text: fc.constantFrom('xref\n', 'startxref\n0\n%%EOF\n', '<<', '>>', '[', ']', ' 0 R', 'obj', 'endobj', 'stream\n', '/Prev 0', '(', ')', '/ByteRange', '9999999999') }),
+        fc.record({
+          kind: fc.constant('set' as const),
+          at: fc.nat(),
+          byte: fc.integer({ min: 0, max: 255 }),
+        }),
+        fc.record({
+          kind: fc.constant('cut' as const),
+          at: fc.nat(),
+          length: fc.integer({ min: 1, max: 64 }),
+        }),
+        fc.record({
+          kind: fc.constant('put' as const),
+          at: fc.nat(),
+          text: fc.constantFrom(
+            'xref\n',
+            'startxref\n0\n%%EOF\n',
+            '<<',
+            '>>',
+            '[',
+            ']',
+            ' 0 R',
+            'obj',
+            'endobj',
+            'stream\n',
+            '/Prev 0',
+            '(',
+            ')',
+            '/ByteRange',
+            '9999999999',
+          ),
+        }),
         fc.record({ kind: fc.constant('end' as const), at: fc.nat() }),
       ),
       { minLength: 1, maxLength: 6 },
@@ -43,7 +89,8 @@ const damaged = (base: () => Buffer) =>
         const at = e.at % Math.max(1, out.length);
         if (e.kind === 'set') (out = Buffer.from(out))[at] = e.byte;
         else if (e.kind === 'cut') out = Buffer.concat([out.subarray(0, at), out.subarray(at + e.length)]);
-        else if (e.kind === 'put') out = Buffer.concat([out.subarray(0, at), Buffer.from(e.text, 'latin1'), out.subarray(at)]);
+        else if (e.kind === 'put')
+          out = Buffer.concat([out.subarray(0, at), Buffer.from(e.text, 'latin1'), out.subarray(at)]);
         else out = out.subarray(0, Math.max(at, 1024));
       }
       return out;
@@ -71,34 +118,52 @@ describe('reading arbitrary input', () => {
 
   it('the reader opens a damaged file and checks its entries, or refuses it as bad input', () => {
     fc.assert(
-      fc.property(fc.oneof(damaged(() => signed), damaged(() => packed)), (pdf) => {
-        try {
-          const reader = PdfReader.open(pdf);
-          reader.checkEntries();
-          reader.pages();
-        } catch (err) {
-          onlyBadInput(err);
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          damaged(() => signed),
+          damaged(() => packed),
+        ),
+        (pdf) => {
+          try {
+            const reader = PdfReader.open(pdf);
+            reader.checkEntries();
+            reader.pages();
+          } catch (err) {
+            onlyBadInput(err);
+          }
+        },
+      ),
       { numRuns: 300 },
     );
   });
 
   it('the verifier answers a damaged signed file, or refuses it as bad input', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(damaged(() => signed), damaged(() => packed)), async (pdf) => {
-        try {
-          const reports = await verifyPdf(pdf, { trustAnchors: anchors });
-          for (const r of reports) expect(r.validated).toBe(r.intact && r.trusted && !r.modifiedAfterSigning && r.reasons.length === 0);
-        } catch (err) {
-          onlyBadInput(err);
-        }
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          damaged(() => signed),
+          damaged(() => packed),
+        ),
+        async (pdf) => {
+          try {
+            const reports = await verifyPdf(pdf, { trustAnchors: anchors });
+            for (const r of reports)
+              expect(r.validated).toBe(
+                r.intact && r.trusted && !r.modifiedAfterSigning && r.reasons.length === 0,
+              );
+          } catch (err) {
+            onlyBadInput(err);
+          }
+        },
+      ),
       { numRuns: 200 },
     );
   });
 
   it('an unchanged copy stays valid', async () => {
-    expect((await verifyPdf(signed, { trustAnchors: anchors })).map((r) => r.validated)).toEqual([true, true]);
+    expect((await verifyPdf(signed, { trustAnchors: anchors })).map((r) => r.validated)).toEqual([
+      true,
+      true,
+    ]);
   });
 });

@@ -13,7 +13,14 @@ import { preparePkcs12 } from '../crypto/pkcs12.ts';
 import type { SigningKey } from '../crypto/signing_key.ts';
 import { isTimeStampingCertificate, readTstInfo } from '../crypto/timestamp_token.ts';
 import forge from 'node-forge';
-import { FAILURE, TSA_NAME, TSA_POLICY, answerTimeStampRequest, issueTsaCertificate, type TsaIdentity } from '../crypto/tsa_authority.ts';
+import {
+  FAILURE,
+  TSA_NAME,
+  TSA_POLICY,
+  answerTimeStampRequest,
+  issueTsaCertificate,
+  type TsaIdentity,
+} from '../crypto/tsa_authority.ts';
 import { appendDocumentTimeStamp } from './document_timestamp.ts';
 import { appendDss } from './dss.ts';
 import { PdfReader } from './reader.ts';
@@ -57,7 +64,16 @@ beforeAll(async () => {
   plainTsa = identity(makeSigner({ names: { commonName: 'Not An Authority' }, issuer: ca }), ca);
   key = preparePkcs12(makeP12({ names: SIGNER, issuer: ca, password: 'pw' }), ['pw']).key;
   const start = new Date(Date.now() - DAY);
-  shortKey = preparePkcs12(makeP12({ names: SIGNER, issuer: ca, password: 'pw', notBefore: start, notAfter: new Date(Date.now() + DAY) }), ['pw']).key;
+  shortKey = preparePkcs12(
+    makeP12({
+      names: SIGNER,
+      issuer: ca,
+      password: 'pw',
+      notBefore: start,
+      notAfter: new Date(Date.now() + DAY),
+    }),
+    ['pw'],
+  ).key;
   const doc = await PDFDocument.create();
   doc.addPage([300, 300]);
   blank = Buffer.from(await doc.save({ useObjectStreams: false }));
@@ -66,7 +82,13 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const crlOf = (entries: { serial: string; revokedAt: Date }[], now = new Date()) =>
-  buildCrl({ ca, entries: entries.map((e) => ({ ...e, reason: null })), number: 1, thisUpdate: now, nextUpdate: new Date(now.getTime() + 7 * DAY) });
+  buildCrl({
+    ca,
+    entries: entries.map((e) => ({ ...e, reason: null })),
+    number: 1,
+    thisUpdate: now,
+    nextUpdate: new Date(now.getTime() + 7 * DAY),
+  });
 
 async function sign(options: Partial<LastingOptions> & { signingKey?: SigningKey } = {}) {
   const lasting: LastingOptions = {
@@ -93,9 +115,14 @@ function signerInfoOf(pdf: Buffer): pkijs.SignerInfo {
   const reader = PdfReader.open(pdf);
   for (const num of reader.objectNumbers()) {
     const obj = reader.object(num);
-    const contents = obj?.value.kind === 'dict' && obj.value.entries.get('Type')?.kind === 'name' ? obj.value.entries.get('Contents') : undefined;
+    const contents =
+      obj?.value.kind === 'dict' && obj.value.entries.get('Type')?.kind === 'name'
+        ? obj.value.entries.get('Contents')
+        : undefined;
     if (contents?.kind !== 'string') continue;
-    const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(new Uint8Array(contents.value).buffer).result });
+    const info = new pkijs.ContentInfo({
+      schema: asn1js.fromBER(new Uint8Array(contents.value).buffer).result,
+    });
     return new pkijs.SignedData({ schema: info.content }).signerInfos[0]!;
   }
   throw new Error('no signature');
@@ -105,12 +132,21 @@ describe('the time-stamp authority', () => {
   it('answers a token whose fields openssl reads and verifies over the data', async () => {
     if (!hasTool('openssl')) return;
     writeFileSync(join(dir, 'data.bin'), 'the signature value');
-    execFileSync('openssl', ['ts', '-query', '-data', join(dir, 'data.bin'), '-sha256', '-cert', '-out', join(dir, 'q.tsq')], { stdio: 'pipe' });
+    execFileSync(
+      'openssl',
+      ['ts', '-query', '-data', join(dir, 'data.bin'), '-sha256', '-cert', '-out', join(dir, 'q.tsq')],
+      { stdio: 'pipe' },
+    );
     const query = execFileSync('cat', [join(dir, 'q.tsq')]);
-    const answers = await Promise.all([answerTimeStampRequest(tsa, query), answerTimeStampRequest(tsa, query)]);
+    const answers = await Promise.all([
+      answerTimeStampRequest(tsa, query),
+      answerTimeStampRequest(tsa, query),
+    ]);
     const texts = answers.map((answer, i) => {
       writeFileSync(join(dir, `r${i}.tsr`), answer);
-      return execFileSync('openssl', ['ts', '-reply', '-in', join(dir, `r${i}.tsr`), '-text'], { stdio: 'pipe' }).toString();
+      return execFileSync('openssl', ['ts', '-reply', '-in', join(dir, `r${i}.tsr`), '-text'], {
+        stdio: 'pipe',
+      }).toString();
     });
     const field = (text: string, name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(text)?.[1];
     for (const [name, value] of [
@@ -129,7 +165,16 @@ describe('the time-stamp authority', () => {
     expect(field(texts[0]!, 'Serial number')).not.toBe(field(texts[1]!, 'Serial number'));
     const verified = execFileSync(
       'openssl',
-      ['ts', '-verify', '-data', join(dir, 'data.bin'), '-in', join(dir, 'r0.tsr'), '-CAfile', join(dir, 'ca.pem')],
+      [
+        'ts',
+        '-verify',
+        '-data',
+        join(dir, 'data.bin'),
+        '-in',
+        join(dir, 'r0.tsr'),
+        '-CAfile',
+        join(dir, 'ca.pem'),
+      ],
       { stdio: 'pipe' },
     ).toString();
     expect(verified).toContain('Verification: OK');
@@ -143,9 +188,21 @@ describe('the time-stamp authority', () => {
   const SHA256 = '2.16.840.1.101.3.4.2.1';
   it.each([
     ['bytes that are not a request', Buffer.from('not a request'), FAILURE.badDataFormat],
-    ['a SHA-1 imprint', new pkijs.TimeStampReq({ version: 1, messageImprint: imprint('1.3.14.3.2.26', 20) }), FAILURE.badAlg],
-    ['an imprint of the wrong length', new pkijs.TimeStampReq({ version: 1, messageImprint: imprint(SHA256, 20) }), FAILURE.badDataFormat],
-    ['another policy', new pkijs.TimeStampReq({ version: 1, messageImprint: imprint(SHA256, 32), reqPolicy: '1.2.3.4' }), FAILURE.unacceptedPolicy],
+    [
+      'a SHA-1 imprint',
+      new pkijs.TimeStampReq({ version: 1, messageImprint: imprint('1.3.14.3.2.26', 20) }),
+      FAILURE.badAlg,
+    ],
+    [
+      'an imprint of the wrong length',
+      new pkijs.TimeStampReq({ version: 1, messageImprint: imprint(SHA256, 20) }),
+      FAILURE.badDataFormat,
+    ],
+    [
+      'another policy',
+      new pkijs.TimeStampReq({ version: 1, messageImprint: imprint(SHA256, 32), reqPolicy: '1.2.3.4' }),
+      FAILURE.unacceptedPolicy,
+    ],
     [
       'an extension',
       new pkijs.TimeStampReq({
@@ -161,7 +218,7 @@ describe('the time-stamp authority', () => {
     expect(resp.status.status).toBe(2);
     expect(resp.timeStampToken).toBeUndefined();
     const bits = new Uint8Array(resp.status.failInfo!.valueBlock.valueHexView);
-    expect(bits[Math.floor(failure / 8)]! & (0x80 >> failure % 8)).not.toBe(0);
+    expect(bits[Math.floor(failure / 8)]! & (0x80 >> (failure % 8))).not.toBe(0);
   });
 });
 
@@ -204,13 +261,25 @@ describe('B-T signing', () => {
     const read = readTstInfo(token)!;
     expect(Math.abs(read.tst.genTime.getTime() - Date.now())).toBeLessThan(60_000);
     const value = Buffer.from(signer.signature.valueBlock.valueHexView);
-    expect(Buffer.from(read.tst.messageImprint.hashedMessage.valueBlock.valueHexView)).toEqual(createHash('sha256').update(value).digest());
+    expect(Buffer.from(read.tst.messageImprint.hashedMessage.valueBlock.valueHexView)).toEqual(
+      createHash('sha256').update(value).digest(),
+    );
     if (hasTool('openssl')) {
       writeFileSync(join(dir, 'sig.bin'), value);
       writeFileSync(join(dir, 'token.der'), token);
       const out = execFileSync(
         'openssl',
-        ['ts', '-verify', '-data', join(dir, 'sig.bin'), '-in', join(dir, 'token.der'), '-token_in', '-CAfile', join(dir, 'ca.pem')],
+        [
+          'ts',
+          '-verify',
+          '-data',
+          join(dir, 'sig.bin'),
+          '-in',
+          join(dir, 'token.der'),
+          '-token_in',
+          '-CAfile',
+          join(dir, 'ca.pem'),
+        ],
         { stdio: 'pipe' },
       ).toString();
       expect(out).toContain('Verification: OK');
@@ -219,9 +288,15 @@ describe('B-T signing', () => {
       const nss = join(dir, 'nss');
       mkdirSync(nss, { recursive: true });
       execFileSync('certutil', ['-N', '-d', `sql:${nss}`, '--empty-password'], { stdio: 'pipe' });
-      execFileSync('certutil', ['-A', '-d', `sql:${nss}`, '-n', 'ca', '-t', 'CT,C,C', '-i', join(dir, 'ca.pem')], { stdio: 'pipe' });
+      execFileSync(
+        'certutil',
+        ['-A', '-d', `sql:${nss}`, '-n', 'ca', '-t', 'CT,C,C', '-i', join(dir, 'ca.pem')],
+        { stdio: 'pipe' },
+      );
       writeFileSync(join(dir, 'bt.pdf'), pdf);
-      const out = execFileSync('pdfsig', ['-nssdir', `sql:${nss}`, join(dir, 'bt.pdf')], { stdio: 'pipe' }).toString();
+      const out = execFileSync('pdfsig', ['-nssdir', `sql:${nss}`, join(dir, 'bt.pdf')], {
+        stdio: 'pipe',
+      }).toString();
       expect(out).toContain('Signature Validation: Signature is Valid.');
     }
   });
@@ -229,13 +304,21 @@ describe('B-T signing', () => {
   it('stays B-T (no DSS) for a signer of a CA whose revocation list is not at hand', async () => {
     const other = makeCa({ names: { commonName: 'Other CA' } });
     const foreign = preparePkcs12(makeP12({ names: SIGNER, issuer: other, password: 'pw' }), ['pw']).key;
-    const { pdf, level } = await sign({ signingKey: foreign, validation: { certificates: [new X509Certificate(ca.certPem).raw], crls: [await crlOf([])] } });
+    const { pdf, level } = await sign({
+      signingKey: foreign,
+      validation: { certificates: [new X509Certificate(ca.certPem).raw], crls: [await crlOf([])] },
+    });
     expect(level).toBe('B-T');
     expect(PdfReader.open(pdf).catalog()!.entries.has('DSS')).toBe(false);
   });
 
   it('fails without a time-stamp unless B-B is allowed, and says the level made', async () => {
-    const unreachable: LastingOptions['timeStamp'] = { kind: 'remote', url: 'http://127.0.0.1:9/tsa', timeoutMs: 2000, anchors: [] };
+    const unreachable: LastingOptions['timeStamp'] = {
+      kind: 'remote',
+      url: 'http://127.0.0.1:9/tsa',
+      timeoutMs: 2000,
+      anchors: [],
+    };
     await expect(sign({ timeStamp: unreachable })).rejects.toThrow('did not give a valid time-stamp');
     await expect(sign({ timeStamp: null })).rejects.toThrow('did not give a valid time-stamp');
     expect((await sign({ timeStamp: unreachable, required: false })).level).toBe('B-B');
@@ -243,22 +326,34 @@ describe('B-T signing', () => {
 });
 
 describe('verification of time-stamps and revocation', () => {
-  const verify = (pdf: Buffer, now = new Date(), crls: Buffer[] = []) => verifyPdf(pdf, { trustAnchors: anchors, now, crls });
+  const verify = (pdf: Buffer, now = new Date(), crls: Buffer[] = []) =>
+    verifyPdf(pdf, { trustAnchors: anchors, now, crls });
 
   it('reports a verified time-stamp with its time and authority, level B-T', async () => {
     const { pdf } = await sign();
     const [report] = await verify(pdf);
-    expect(report).toMatchObject({ validated: true, level: 'B-T', timeStamp: { authority: TSA_NAME, verified: true }, revocation: { status: 'not checked' } });
+    expect(report).toMatchObject({
+      validated: true,
+      level: 'B-T',
+      timeStamp: { authority: TSA_NAME, verified: true },
+      revocation: { status: 'not checked' },
+    });
     expect(Math.abs(Date.parse(report!.timeStamp!.time) - Date.now())).toBeLessThan(60_000);
   });
 
   it.each([
-    ['a token over another imprint', async () => {
-      // The token of another signature moved into this one: its imprint is not this signature value's.
-      const other = signatureTimeStampToken(signerInfoOf((await sign()).pdf))!;
-      return swapToken(other);
-    }],
-    ['an authority without the timeStamping usage', async () => (await sign({ timeStamp: { kind: 'own', identity: plainTsa } })).pdf],
+    [
+      'a token over another imprint',
+      async () => {
+        // The token of another signature moved into this one: its imprint is not this signature value's.
+        const other = signatureTimeStampToken(signerInfoOf((await sign()).pdf))!;
+        return swapToken(other);
+      },
+    ],
+    [
+      'an authority without the timeStamping usage',
+      async () => (await sign({ timeStamp: { kind: 'own', identity: plainTsa } })).pdf,
+    ],
   ])('does not count %s: no trusted time, level B-B', async (_name, make) => {
     const [report] = await verify(await make());
     expect(report).toMatchObject({ level: 'B-B', timeStamp: { verified: false } });
@@ -276,9 +371,14 @@ describe('verification of time-stamps and revocation', () => {
     ['with a time-stamp from its validity', true, true],
     ['without a time-stamp', false, false],
   ])('judges a signature whose certificate has since expired %s', async (_name, stamped, valid) => {
-    const { pdf } = await sign({ signingKey: shortKey, ...(stamped ? {} : { timeStamp: null, required: false }) });
+    const { pdf } = await sign({
+      signingKey: shortKey,
+      ...(stamped ? {} : { timeStamp: null, required: false }),
+    });
     const later = new Date(Date.now() + 3 * DAY);
-    expect(await verify(pdf, later)).toEqual([expect.objectContaining({ validated: valid, trusted: valid, signExpired: true })]);
+    expect(await verify(pdf, later)).toEqual([
+      expect.objectContaining({ validated: valid, trusted: valid, signExpired: true }),
+    ]);
   });
 
   it.each([
@@ -290,29 +390,51 @@ describe('verification of time-stamps and revocation', () => {
     const serial = new X509Certificate(key.certificates[0]!).serialNumber;
     const crl = await crlOf([{ serial, revokedAt }], new Date(Date.now() + 2 * DAY));
     const [report] = await verify(pdf, new Date(Date.now() + 3 * DAY), [crl]);
-    expect(report).toMatchObject({ validated: valid, revocation: { status: 'revoked', revokedAt: revokedAt.toISOString() } });
+    expect(report).toMatchObject({
+      validated: valid,
+      revocation: { status: 'revoked', revokedAt: revokedAt.toISOString() },
+    });
   });
 
   it('says "good" from a list of the issuer that does not name the signer, and ignores a list another key signed', async () => {
     const { pdf } = await sign();
-    expect((await verify(pdf, new Date(), [await crlOf([])]))[0]).toMatchObject({ revocation: { status: 'good' } });
+    expect((await verify(pdf, new Date(), [await crlOf([])]))[0]).toMatchObject({
+      revocation: { status: 'good' },
+    });
     const forged = await buildCrl({
       ca: { certPem: ca.certPem, keyPem: makeCa().keyPem },
-      entries: [{ serial: new X509Certificate(key.certificates[0]!).serialNumber, revokedAt: new Date(Date.now() - DAY), reason: null }],
+      entries: [
+        {
+          serial: new X509Certificate(key.certificates[0]!).serialNumber,
+          revokedAt: new Date(Date.now() - DAY),
+          reason: null,
+        },
+      ],
       number: 1,
       thisUpdate: new Date(),
       nextUpdate: new Date(Date.now() + DAY),
     });
     expect(readCrl(forged)).not.toBeNull();
-    expect((await verify(pdf, new Date(), [forged]))[0]).toMatchObject({ validated: true, revocation: { status: 'not checked' } });
+    expect((await verify(pdf, new Date(), [forged]))[0]).toMatchObject({
+      validated: true,
+      revocation: { status: 'not checked' },
+    });
   });
 
   it('adds the DSS after signing as a revision that is no modification: B-LT from the file alone, pdfsig still valid', async () => {
     const crl = await crlOf([]);
-    const { pdf, level } = await sign({ validation: { certificates: [new X509Certificate(ca.certPem).raw], crls: [crl] } });
+    const { pdf, level } = await sign({
+      validation: { certificates: [new X509Certificate(ca.certPem).raw], crls: [crl] },
+    });
     expect(level).toBe('B-LT');
     const [report] = await verify(pdf);
-    expect(report).toMatchObject({ validated: true, modifiedAfterSigning: false, coversWholeDocument: false, level: 'B-LT', revocation: { status: 'good' } });
+    expect(report).toMatchObject({
+      validated: true,
+      modifiedAfterSigning: false,
+      coversWholeDocument: false,
+      level: 'B-LT',
+      revocation: { status: 'good' },
+    });
     const reader = PdfReader.open(pdf);
     const dss = reader.dict(reader.catalog()!.entries.get('DSS'))!;
     expect([...dss.entries.keys()].sort()).toEqual(['CRLs', 'Certs', 'Type', 'VRI']);
@@ -327,7 +449,9 @@ describe('verification of time-stamps and revocation', () => {
     expect((await verify(again))[0]).toMatchObject({ validated: true, level: 'B-LT' });
     if (hasTool('pdfsig')) {
       writeFileSync(join(dir, 'blt.pdf'), pdf);
-      const out = execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, join(dir, 'blt.pdf')], { stdio: 'pipe' }).toString();
+      const out = execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, join(dir, 'blt.pdf')], {
+        stdio: 'pipe',
+      }).toString();
       expect(out).toContain('Signature Validation: Signature is Valid.');
     }
   });
@@ -337,38 +461,73 @@ describe('document time-stamps (B-LTA)', () => {
   const verify = (pdf: Buffer) => verifyPdf(pdf, { trustAnchors: anchors });
   let blt: Buffer;
   beforeAll(async () => {
-    blt = (await sign({ validation: { certificates: [new X509Certificate(ca.certPem).raw], crls: [await crlOf([])] } })).pdf;
+    blt = (
+      await sign({
+        validation: { certificates: [new X509Certificate(ca.certPem).raw], crls: [await crlOf([])] },
+      })
+    ).pdf;
   });
 
   it('recognises and verifies a document time-stamp over a B-LT signature: B-LTA, no modification, openssl agrees', async () => {
     const pdf = await appendDocumentTimeStamp(blt, { kind: 'own', identity: tsa });
     const [signature, stamp] = await verify(pdf);
     expect(signature).toMatchObject({ validated: true, modifiedAfterSigning: false, level: 'B-LTA' });
-    expect(stamp).toMatchObject({ validated: true, intact: true, trusted: true, level: null, signerName: TSA_NAME, timeStamp: { authority: TSA_NAME, verified: true } });
+    expect(stamp).toMatchObject({
+      validated: true,
+      intact: true,
+      trusted: true,
+      level: null,
+      signerName: TSA_NAME,
+      timeStamp: { authority: TSA_NAME, verified: true },
+    });
     if (hasTool('openssl')) {
       const reader = PdfReader.open(pdf);
-      const fields = [...reader.objectNumbers()].map((num) => reader.object(num)?.value).filter((v) => v?.kind === 'dict' && v.entries.get('Type')?.kind === 'name');
-      const dict = fields.find((v) => v!.kind === 'dict' && (v!.entries.get('Type') as { value: string }).value === 'DocTimeStamp')!;
+      const fields = [...reader.objectNumbers()]
+        .map((num) => reader.object(num)?.value)
+        .filter((v) => v?.kind === 'dict' && v.entries.get('Type')?.kind === 'name');
+      const dict = fields.find(
+        (v) => v!.kind === 'dict' && (v!.entries.get('Type') as { value: string }).value === 'DocTimeStamp',
+      )!;
       const contents = (dict as { entries: Map<string, { value: Buffer }> }).entries.get('Contents')!.value;
-      const [a, b, c, d] = (dict as { entries: Map<string, { items: { value: number }[] }> }).entries.get('ByteRange')!.items.map((i) => i.value);
-      writeFileSync(join(dir, 'ranges.bin'), Buffer.concat([pdf.subarray(a!, a! + b!), pdf.subarray(c!, c! + d!)]));
+      const [a, b, c, d] = (dict as { entries: Map<string, { items: { value: number }[] }> }).entries
+        .get('ByteRange')!
+        .items.map((i) => i.value);
+      writeFileSync(
+        join(dir, 'ranges.bin'),
+        Buffer.concat([pdf.subarray(a!, a! + b!), pdf.subarray(c!, c! + d!)]),
+      );
       writeFileSync(join(dir, 'doc_token.der'), contents);
       const out = execFileSync(
         'openssl',
-        ['ts', '-verify', '-data', join(dir, 'ranges.bin'), '-in', join(dir, 'doc_token.der'), '-token_in', '-CAfile', join(dir, 'ca.pem')],
+        [
+          'ts',
+          '-verify',
+          '-data',
+          join(dir, 'ranges.bin'),
+          '-in',
+          join(dir, 'doc_token.der'),
+          '-token_in',
+          '-CAfile',
+          join(dir, 'ca.pem'),
+        ],
         { stdio: 'pipe' },
       ).toString();
       expect(out).toContain('Verification: OK');
     }
     if (hasTool('pdfsig') && existsSync(join(dir, 'nss'))) {
       writeFileSync(join(dir, 'blta.pdf'), pdf);
-      const out = execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, join(dir, 'blta.pdf')], { stdio: 'pipe' }).toString();
+      const out = execFileSync('pdfsig', ['-nssdir', `sql:${join(dir, 'nss')}`, join(dir, 'blta.pdf')], {
+        stdio: 'pipe',
+      }).toString();
       expect(out.split('Signature #2')[0]).toContain('Signature Validation: Signature is Valid.');
     }
   });
 
   it.each([
-    ['an authority without the timeStamping usage', async () => appendDocumentTimeStamp(blt, { kind: 'own', identity: plainTsa })],
+    [
+      'an authority without the timeStamping usage',
+      async () => appendDocumentTimeStamp(blt, { kind: 'own', identity: plainTsa }),
+    ],
     [
       'a changed byte under the time-stamp',
       async () => {

@@ -1,8 +1,8 @@
 // What makes a signature last, as verification reads it: its signature-time-stamp (checked over the signature
 // value, the authority's chain and its time-stamping usage), the validation data of the document's /DSS, the
 // revocation of the signer's certificate (from the DSS's lists and the current lists the service holds, e.g.
-// the demo CA's), the time the signer's chain is judged at, and the PAdES baseline level the signature reaches
-// (B-B, B-T, B-LT, or B-LTA once a document time-stamp covers the validation data).
+// the demo CA's), the time the signer's chain is judged at, and the PAdES baseline level the signature
+// reaches (B-B, B-T, B-LT, or B-LTA once a document time-stamp covers the validation data).
 
 import { X509Certificate } from 'node:crypto';
 import type * as pkijs from 'pkijs';
@@ -35,7 +35,11 @@ export interface LastingMembers {
   revocation: RevocationReport;
 }
 
-export const NOT_LASTING: LastingMembers = { timeStamp: null, level: null, revocation: { status: 'not checked', revokedAt: null } };
+export const NOT_LASTING: LastingMembers = {
+  timeStamp: null,
+  level: null,
+  revocation: { status: 'not checked', revokedAt: null },
+};
 
 export interface LastingVerifyOptions {
   /** Revocation lists the service holds now (the demo CA's current CRL). */
@@ -54,7 +58,9 @@ export interface DocumentStore {
   revision: number;
 }
 
-/** Most certificates and lists read from a store: a verification's work stays bounded whatever the file holds. */
+/**
+ * Most certificates and lists read from a store: a verification's work stays bounded whatever the file holds.
+ */
 const MAX_STORE_CERTIFICATES = 100;
 const MAX_STORE_CRLS = 20;
 
@@ -131,7 +137,11 @@ function issuerOf(cert: X509Certificate, candidates: readonly X509Certificate[])
  * The revocation of the certificate from the lists its issuer signed: "revoked" with the earliest date any
  * list gives, "good" when some list of its issuer does not name it, "not checked" without such a list.
  */
-export async function revocationOf(cert: X509Certificate, candidates: readonly X509Certificate[], lists: readonly ReadCrl[]): Promise<RevocationReport> {
+export async function revocationOf(
+  cert: X509Certificate,
+  candidates: readonly X509Certificate[],
+  lists: readonly ReadCrl[],
+): Promise<RevocationReport> {
   const issuer = issuerOf(cert, candidates);
   if (issuer === null) return { status: 'not checked', revokedAt: null };
   const serial = normaliseSerial(cert.serialNumber);
@@ -188,7 +198,11 @@ export async function signatureLasting(input: SignatureInput): Promise<Signature
   const revocation = await revocationOf(input.certificate, candidates, lists);
   if (check?.verified && check.signer !== null) {
     // An authority whose certificate was revoked by the token's time gives no trusted time.
-    const authority = await revocationOf(check.signer, [...check.certificates, ...candidates, ...tsaAnchors], lists);
+    const authority = await revocationOf(
+      check.signer,
+      [...check.certificates, ...candidates, ...tsaAnchors],
+      lists,
+    );
     if (revokedBy(authority, check.time)) check = { ...check, verified: false, fault: 'chain' };
   }
   const stamped = check?.verified === true;
@@ -205,12 +219,20 @@ export async function signatureLasting(input: SignatureInput): Promise<Signature
 }
 
 /** A document time-stamp (ETSI.RFC3161): the token over the signed ranges, checked as any token. */
-export async function documentTimeStamp(token: Uint8Array, ranges: readonly Uint8Array[], input: Pick<SignatureInput, 'anchors' | 'store' | 'options'>): Promise<LastingMembers> {
+export async function documentTimeStamp(
+  token: Uint8Array,
+  ranges: readonly Uint8Array[],
+  input: Pick<SignatureInput, 'anchors' | 'store' | 'options'>,
+): Promise<LastingMembers> {
   const check = await checkTimeStampToken(token, ranges, {
     anchors: [...input.anchors, ...(input.options.timeStampAnchors ?? [])],
     pool: input.store.x509,
   });
-  return { timeStamp: check === null ? null : toReport(check), level: null, revocation: { status: 'not checked', revokedAt: null } };
+  return {
+    timeStamp: check === null ? null : toReport(check),
+    level: null,
+    revocation: { status: 'not checked', revokedAt: null },
+  };
 }
 
 /** The lists the service holds, read once per document. */
@@ -220,5 +242,9 @@ export function readCurrentCrls(options: LastingVerifyOptions): ReadCrl[] {
 
 /** Whether the revocation takes effect at the time: revoked on or before it. */
 export function revokedBy(revocation: RevocationReport, at: Date): boolean {
-  return revocation.status === 'revoked' && revocation.revokedAt !== null && Date.parse(revocation.revokedAt) <= at.getTime();
+  return (
+    revocation.status === 'revoked' &&
+    revocation.revokedAt !== null &&
+    Date.parse(revocation.revokedAt) <= at.getTime()
+  );
 }

@@ -10,22 +10,32 @@ export const REASON_CODES = [
   'CMS_UNREADABLE',
   'DIGEST_MISMATCH',
   'SIGNATURE_INVALID',
-  /** Not one SignerInfo; signed attributes, content-type, message-digest or signing-certificate-v2 missing. */
+  /**
+   * Not one SignerInfo; signed attributes, content-type, message-digest or signing-certificate-v2 missing.
+   */
   'CMS_PROFILE',
   /** MD5 or SHA-1, an RSA key under 2048 bits, an EC key under 256 bits. */
   'WEAK_ALGORITHM',
   /** More certificates, a larger key or more name comparisons than one verification examines. */
   'LIMIT_EXCEEDED',
-  /** A cross-reference section inside the signed bytes that the signed revision does not reach is in force. */
+  /**
+   * A cross-reference section inside the signed bytes that the signed revision does not reach is in force.
+   */
   'UNSIGNED_REVISION_DATA',
   /** A signature field or widget added later that is not a signature of its own and shows something. */
   'FAKE_SIGNATURE_FIELD',
   'MODIFIED_CONTENT',
   'MODIFIED_FORM',
   'MODIFIED_ANNOTATIONS',
-  /** The signer's certificate is a CA, a trust anchor, or its keyUsage or extendedKeyUsage excludes signing documents. */
+  /**
+   * The signer's certificate is a CA, a trust anchor, or its keyUsage or extendedKeyUsage excludes signing
+   * documents.
+   */
   'CERT_NOT_FOR_SIGNING',
-  /** An intermediate is not a CA, may not sign certificates, or its path length or a CA's name constraints are not kept. */
+  /**
+   * An intermediate is not a CA, may not sign certificates, or its path length or a CA's name constraints are
+   * not kept.
+   */
   'CHAIN_CONSTRAINT',
   /** The signer's certificate was revoked by the validation time (a CRL of its issuer names it). */
   'CERT_REVOKED',

@@ -1,7 +1,7 @@
-// The service's one writer of PDF syntax: values of the reader's model (lexer.ts) as bytes, and an incremental
-// update appended to a file: the new and changed objects, a cross-reference section of the file's own kind (a
-// table, or a cross-reference stream) and a trailer whose /Prev names the previous section. Earlier bytes are
-// copied as they are, so earlier revisions and their signatures stay intact.
+// The service's one writer of PDF syntax: values of the reader's model (lexer.ts) as bytes, and an
+// incremental update appended to a file: the new and changed objects, a cross-reference section of the file's
+// own kind (a table, or a cross-reference stream) and a trailer whose /Prev names the previous section.
+// Earlier bytes are copied as they are, so earlier revisions and their signatures stay intact.
 //
 //   serializeValue(value)                 a value as PDF syntax (Latin-1 text: one character per byte)
 //   pdfName / pdfNumber / pdfRef / pdfDict / pdfArray / textString   values built from JavaScript ones
@@ -55,7 +55,8 @@ export function formatNumber(n: number): string {
 }
 
 const NAME_ESCAPED = new Uint8Array(256);
-for (let c = 0; c < 256; c++) NAME_ESCAPED[c] = c < 0x21 || c > 0x7e || '()<>[]{}/%#'.includes(String.fromCharCode(c)) ? 1 : 0;
+for (let c = 0; c < 256; c++)
+  NAME_ESCAPED[c] = c < 0x21 || c > 0x7e || '()<>[]{}/%#'.includes(String.fromCharCode(c)) ? 1 : 0;
 
 function nameText(value: string): string {
   let out = '/';
@@ -106,7 +107,10 @@ export function serializeValue(v: PdfValue): string {
 }
 
 export interface UpdateOptions {
-  /** Whether the section the update follows is a table or a cross-reference stream; the update writes the same. */
+  /**
+   * Whether the section the update follows is a table or a cross-reference stream; the update writes the
+   * same.
+   */
   kind: 'table' | 'stream';
   /** Offset of the previous cross-reference section (the last startxref). */
   prev: number;
@@ -206,7 +210,7 @@ export class IncrementalUpdate {
       push(latin1('\nendstream\nendobj\n'));
     } else {
       let table = 'xref\n';
-      for (let i = 0; i < entries.length; ) {
+      for (let i = 0; i < entries.length;) {
         let j = i;
         while (j + 1 < entries.length && entries[j + 1]!.num === entries[j]!.num + 1) j++;
         table += `${entries[i]!.num} ${j - i + 1}\n`;

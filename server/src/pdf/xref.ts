@@ -169,18 +169,22 @@ function field(data: Buffer, at: number, width: number): number {
 function readStream(buf: Buffer, offset: number, budget: DecodeBudget): XrefSection {
   const obj = parseIndirectObject(buf, offset);
   const dict = obj.stream?.dict;
-  if (!dict || nameValue(dict.entries.get('Type')) !== 'XRef') throw new PdfSyntaxError('no cross-reference section');
+  if (!dict || nameValue(dict.entries.get('Type')) !== 'XRef')
+    throw new PdfSyntaxError('no cross-reference section');
   const data = decodeStream(dict, buf.subarray(obj.stream!.dataStart, obj.stream!.dataEnd), budget);
   const w = dict.entries.get('W');
   const widths = w?.kind === 'array' ? w.items.map((v) => indexValue(v)) : [];
-  if (widths.length !== 3 || widths.some((x) => x === null || x > 8)) throw new PdfSyntaxError('bad cross-reference stream');
+  if (widths.length !== 3 || widths.some((x) => x === null || x > 8))
+    throw new PdfSyntaxError('bad cross-reference stream');
   const [w0, w1, w2] = widths as [number, number, number];
   const row = w0 + w1 + w2;
   if (row === 0) throw new PdfSyntaxError('bad cross-reference stream');
   const size = indexValue(dict.entries.get('Size'));
   const index = dict.entries.get('Index');
-  const ranges: number[] = index?.kind === 'array' ? index.items.map((v) => indexValue(v) ?? -1) : [0, size ?? 0];
-  if (ranges.length % 2 !== 0 || ranges.some((x) => x < 0)) throw new PdfSyntaxError('bad cross-reference stream');
+  const ranges: number[] =
+    index?.kind === 'array' ? index.items.map((v) => indexValue(v) ?? -1) : [0, size ?? 0];
+  if (ranges.length % 2 !== 0 || ranges.some((x) => x < 0))
+    throw new PdfSyntaxError('bad cross-reference stream');
   const entries = new Map<number, XrefEntry>();
   const conflicts = new Set<number>();
   let at = 0;
@@ -193,7 +197,13 @@ function readStream(buf: Buffer, offset: number, budget: DecodeBudget): XrefSect
       const f3 = field(data, at + w0 + w1, w2);
       const num = start + i;
       const entry: XrefEntry | null =
-        type === 0 ? { type: 'free', gen: f3 } : type === 1 ? { type: 'offset', offset: f2, gen: f3 } : type === 2 ? { type: 'compressed', stream: f2, index: f3 } : null;
+        type === 0
+          ? { type: 'free', gen: f3 }
+          : type === 1
+            ? { type: 'offset', offset: f2, gen: f3 }
+            : type === 2
+              ? { type: 'compressed', stream: f2, index: f3 }
+              : null;
       if (entry === null) continue;
       const known = entries.get(num);
       if (known === undefined) entries.set(num, entry);
@@ -203,7 +213,10 @@ function readStream(buf: Buffer, offset: number, budget: DecodeBudget): XrefSect
   return { offset, kind: 'stream', trailer: dict, entries, xrefStm: null, end: obj.end, conflicts };
 }
 
-/** Reads the cross-reference section at the offset: a table or a stream. Throws PdfSyntaxError when there is none. */
+/**
+ * Reads the cross-reference section at the offset: a table or a stream. Throws PdfSyntaxError when there is
+ * none.
+ */
 export function readSection(buf: Buffer, offset: number, budget: DecodeBudget): XrefSection {
   if (offset < 0 || offset >= buf.length) throw new PdfSyntaxError('no cross-reference section');
   const lexer = new PdfLexer(buf, offset);
@@ -211,7 +224,9 @@ export function readSection(buf: Buffer, offset: number, budget: DecodeBudget): 
   return readStream(buf, lexer.pos, budget);
 }
 
-/** Bytes that hold no structure: neither a cross-reference section, an object nor a startxref starts there. */
+/**
+ * Bytes that hold no structure: neither a cross-reference section, an object nor a startxref starts there.
+ */
 export interface BlindRange {
   start: number;
   end: number;
@@ -253,11 +268,16 @@ function mergeSections(sections: XrefSection[]): Map<number, XrefEntry> {
  * one that does) through /Prev. Damage ends the walk and is reported in diagnostics.
  */
 /**
- * `shared`: the sections another reading of a longer file found (a signed revision's reading takes those of the
- * whole file): one lying wholly within `buf`, outside `blind` and without an extra /XRefStm stream is the same
- * section here.
+ * `shared`: the sections another reading of a longer file found (a signed revision's reading takes those of
+ * the whole file): one lying wholly within `buf`, outside `blind` and without an extra /XRefStm stream is the
+ * same section here.
  */
-export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRange | null = null, shared: ReadonlyMap<number, XrefSection | null> | null = null): XrefChain {
+export function readRevisions(
+  buf: Buffer,
+  budget: DecodeBudget,
+  blind: BlindRange | null = null,
+  shared: ReadonlyMap<number, XrefSection | null> | null = null,
+): XrefChain {
   const diagnostics: Diagnostic[] = [];
   const inBlind = (offset: number) => blind !== null && offset >= blind.start && offset < blind.end;
   const markers = findStartxrefMarkers(buf).filter((m) => !inBlind(m.at));
@@ -271,7 +291,8 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
       let s: XrefSection | null = null;
       const theirs = shared?.get(offset);
       try {
-        const inside = (section: XrefSection) => section.end <= buf.length && (blind === null || section.end <= blind.start || offset >= blind.end);
+        const inside = (section: XrefSection) =>
+          section.end <= buf.length && (blind === null || section.end <= blind.start || offset >= blind.end);
         if (inBlind(offset)) s = null;
         else if (theirs && theirs.xrefStm === null && inside(theirs)) s = theirs;
         else s = readSection(buf, offset, budget);
@@ -292,8 +313,13 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
       offset: last.value ?? -1,
       message: `The last startxref (at byte ${last.at}) does not point at a cross-reference section.`,
     });
-    while (headIndex >= 0 && (markers[headIndex]!.value === null || section(markers[headIndex]!.value!) === null)) headIndex--;
-    if (headIndex < 0) return { revisions: [], diagnostics, markers, headValid: false, sections: sectionCache };
+    while (
+      headIndex >= 0 &&
+      (markers[headIndex]!.value === null || section(markers[headIndex]!.value!) === null)
+    )
+      headIndex--;
+    if (headIndex < 0)
+      return { revisions: [], diagnostics, markers, headValid: false, sections: sectionCache };
   }
   const head = markers[headIndex]!;
   const byValue = new Map<number, StartxrefMarker[]>();
@@ -309,13 +335,21 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
   let current: Omit<Revision, 'index' | 'entries'> | null = null;
   while (offset !== null) {
     if (visited.has(offset)) {
-      diagnostics.push({ kind: 'prevLoop', offset, message: `The cross-reference chain loops back to byte ${offset}.` });
+      diagnostics.push({
+        kind: 'prevLoop',
+        offset,
+        message: `The cross-reference chain loops back to byte ${offset}.`,
+      });
       break;
     }
     visited.add(offset);
     const s = section(offset);
     if (s === null) {
-      diagnostics.push({ kind: 'prevOff', offset, message: `A /Prev entry points at byte ${offset}, where no cross-reference section is.` });
+      diagnostics.push({
+        kind: 'prevOff',
+        offset,
+        message: `A /Prev entry points at byte ${offset}, where no cross-reference section is.`,
+      });
       break;
     }
     // A hybrid table's extra stream supplies what the table does not list as in use.
@@ -323,7 +357,11 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
       visited.add(s.xrefStm);
       const extra = section(s.xrefStm);
       if (extra === null) {
-        diagnostics.push({ kind: 'prevOff', offset: s.xrefStm, message: `An /XRefStm entry points at byte ${s.xrefStm}, where no cross-reference stream is.` });
+        diagnostics.push({
+          kind: 'prevOff',
+          offset: s.xrefStm,
+          message: `An /XRefStm entry points at byte ${s.xrefStm}, where no cross-reference stream is.`,
+        });
       } else {
         for (const [num, e] of extra.entries) {
           const own = s.entries.get(num);
@@ -333,7 +371,8 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
       }
     }
     // Which revision is this section the cross-reference of? The one whose startxref names it; a section no
-    // startxref names (a linearized file's main table) belongs to the revision of the next startxref after it.
+    // startxref names (a linearized file's main table) belongs to the revision of the next startxref after
+    // it.
     let closing: StartxrefMarker | undefined;
     if (current === null) closing = head;
     else {
@@ -346,7 +385,14 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
       }
     }
     if (current === null || (closing !== undefined && closing.end < current.end)) {
-      current = { sections: [], trailer: s.trailer, startxref: offset, eof: closing!.eof, end: closing!.end, repaired: false };
+      current = {
+        sections: [],
+        trailer: s.trailer,
+        startxref: offset,
+        eof: closing!.eof,
+        end: closing!.end,
+        repaired: false,
+      };
       newestFirst.push(current);
     }
     current.sections.push(s);
@@ -356,6 +402,14 @@ export function readRevisions(buf: Buffer, budget: DecodeBudget, blind: BlindRan
       diagnostics.push({ kind: 'prevOff', offset: -1, message: 'A /Prev entry is not an offset.' });
     }
   }
-  const revisions = newestFirst.reverse().map((r, index) => ({ ...r, index, entries: mergeSections(r.sections) }));
-  return { revisions, diagnostics, markers, headValid: headIndex === markers.length - 1, sections: sectionCache };
+  const revisions = newestFirst
+    .reverse()
+    .map((r, index) => ({ ...r, index, entries: mergeSections(r.sections) }));
+  return {
+    revisions,
+    diagnostics,
+    markers,
+    headValid: headIndex === markers.length - 1,
+    sections: sectionCache,
+  };
 }

@@ -25,8 +25,8 @@ const RECOVERY_MINUTES = 15;
 /** Wrong codes after which a recovery code is dead: the customer asks for a new one. */
 export const RECOVERY_CODE_TRIES = 5;
 /**
- * send-recover answers no sooner than this after the request arrived, whether the e-mail has an account or not,
- * so that its timing does not tell.
+ * send-recover answers no sooner than this after the request arrived, whether the e-mail has an account or
+ * not, so that its timing does not tell.
  */
 export const SEND_RECOVER_MS = 150;
 const INVALID_CODE = 'Invalid or expired recovery code.';
@@ -234,8 +234,8 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
             (where) => request.log.info(`recovery message written: ${where}`),
             (err: unknown) => request.log.error(`recovery message not delivered: ${(err as Error).message}`),
           );
-        // A slow or failing mail server must not tell whether the address has an account: only local delivery,
-        // which is as quick as answering, is awaited.
+        // A slow or failing mail server must not tell whether the address has an account: only local
+        // delivery, which is as quick as answering, is awaited.
         if (!ctx.mailer.background) await delivery;
       }
       // Known and unknown addresses answer at the same moment.
@@ -350,8 +350,8 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       const { deviceData } = request.body;
       if (password !== null) checkNewPassword(password);
       const emailChanged = email !== customer.email;
-      // The sign-in credentials change only with a recent sign-in: a token alone (taken from a device or a log)
-      // must not take the account over. The session itself stays valid.
+      // The sign-in credentials change only with a recent sign-in: a token alone (taken from a device or a
+      // log) must not take the account over. The session itself stays valid.
       if ((emailChanged || password !== null) && !recentlySignedIn(ctx, request)) throw reauthenticate();
       const other = findCustomerByEmail(ctx, email);
       if (other !== null && other.id !== customer.id)
@@ -377,7 +377,10 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
   );
 }
 
-/** Whether the request's session was made by a sign-in (or registration, recovery) recent enough to change credentials. */
+/**
+ * Whether the request's session was made by a sign-in (or registration, recovery) recent enough to change
+ * credentials.
+ */
 function recentlySignedIn(ctx: AppContext, request: FastifyRequest): boolean {
   const signedInAt = request.signedInAt;
   return signedInAt !== null && ctx.now() - signedInAt <= ctx.settings.reauthenticateMinutes * 60_000;
@@ -421,10 +424,10 @@ function noticePasswordChange(ctx: AppContext, request: FastifyRequest, email: s
 }
 
 /**
- * Links a Google identity to the account that has its e-mail address. An address nobody confirmed may have been
- * registered by someone else, with a password of theirs, before its owner came with Google: the owner's Google
- * sign-in then clears that password and ends every session of the account (the owner can set a password by
- * recovery), so whoever registered it keeps no way in.
+ * Links a Google identity to the account that has its e-mail address. An address nobody confirmed may have
+ * been registered by someone else, with a password of theirs, before its owner came with Google: the owner's
+ * Google sign-in then clears that password and ends every session of the account (the owner can set a
+ * password by recovery), so whoever registered it keeps no way in.
  */
 function linkGoogle(ctx: AppContext, customer: CustomerRow, sub: string, picture: string | null): void {
   ctx.db.transaction(() => {

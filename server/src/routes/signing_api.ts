@@ -24,7 +24,16 @@ import {
   newTwoStepSecret,
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
-import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, tooMany, unauthorized } from '../errors.js';
+import {
+  ApiError,
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  tooLarge,
+  tooMany,
+  unauthorized,
+} from '../errors.js';
 import { randomCode } from '../security.js';
 import { sealedPlace } from '../sealed_store.js';
 import { base64JsonAnswer } from '../answer.js';
@@ -120,8 +129,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       const changed = ctx.db
         .prepare('UPDATE customers SET has_2fa = ? WHERE id = ? AND has_2fa <> ?')
         .run(value ? 1 : 0, customer.id, value ? 1 : 0);
-      // Turned off: the next enrolment gets a secret of its own, which the answer's record carries. A secret that
-      // was shown (or taken) before is of no use after it.
+      // Turned off: the next enrolment gets a secret of its own, which the answer's record carries. A secret
+      // that was shown (or taken) before is of no use after it.
       if (!value && changed.changes === 1) newTwoStepSecret(ctx, customer.id);
     })();
     return { data: freshRecord(ctx, customer.id) };
@@ -148,7 +157,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       if (countSignatures() >= limit) throw forbidden(`The plan allows at most ${limit} signature(s).`);
     };
     checkSignaturesLimit();
-    // A password field the user never touched arrives as the text "null"; such files usually have no password.
+    // A password field the user never touched arrives as the text "null"; such files usually have no
+    // password.
     const candidates = password === 'null' ? ['null', ''] : [password];
     let opened;
     try {
@@ -216,7 +226,15 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     }
     ctx.limiter.clear(key);
-    return reply.type(JSON_TYPE).send(base64JsonAnswer('{"data":', ctx.sealer.open(signature.p12_sealed, sealedPlace.p12(signature.code)), '}'));
+    return reply
+      .type(JSON_TYPE)
+      .send(
+        base64JsonAnswer(
+          '{"data":',
+          ctx.sealer.open(signature.p12_sealed, sealedPlace.p12(signature.code)),
+          '}',
+        ),
+      );
   });
 
   app.delete('/customer/signature/:code', async (request) => {
@@ -246,8 +264,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const form = await readForm(request);
     const handler = optionalField(form, 'handler');
     if (handler !== 'ITEXT') throw badRequest('The signing handler must be "ITEXT".');
-    // The plan as it is now, after the upload: from here to the place taken in it below nothing waits, so this
-    // one check holds for the signing.
+    // The plan as it is now, after the upload: from here to the place taken in it below nothing waits, so
+    // this one check holds for the signing.
     const current = getCustomer(ctx, customer.id);
     if (current === null) throw notFound('Account not found.');
     const running = ctx.signingsInFlight.get(customer.id) ?? 0;
@@ -283,13 +301,14 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     // A logo stored before its size was checked is left out of the stamp rather than decoded.
     const logo = logoRow.logo !== null && logoUsable(logoRow.logo) ? logoRow.logo : null;
     const code = randomCode();
-    // The signing holds a place in the plan while it runs, so that requests side by side cannot pass the limit
-    // together; the plan is charged in the transaction that stores the document, so a crash charges nothing.
+    // The signing holds a place in the plan while it runs, so that requests side by side cannot pass the
+    // limit together; the plan is charged in the transaction that stores the document, so a crash charges
+    // nothing.
     ctx.signingsInFlight.set(customer.id, running + 1);
     let marked = false;
     try {
-      // The file is marked before the worker writes it and unmarked with the row: a crash leaves a mark, not an
-      // orphan. The worker answers once the file is durably written.
+      // The file is marked before the worker writes it and unmarked with the row: a crash leaves a mark, not
+      // an orphan. The worker answers once the file is durably written.
       ctx.files.mark([code], ctx.now());
       marked = true;
       const signed = await signWith(ctx, request, signature, code, {
@@ -330,8 +349,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/customer/sign/pdf-info', async (request) => {
-    // Verification is the costliest thing an account can ask for over and over: counted per address and account
-    // before the upload is read.
+    // Verification is the costliest thing an account can ask for over and over: counted per address and
+    // account before the upload is read.
     const limits = ctx.settings.rateLimits;
     ctx.limiter.hit(`pdf-info:ip:${request.ip}`, limits.pdfInfoPerAddress);
     ctx.limiter.hit(`pdf-info:account:${me(request).id}`, limits.pdfInfoPerAccount);
@@ -449,7 +468,9 @@ function parseCount(value: string | null, fallback: number, name: string): numbe
   return Number(value.trim());
 }
 
-/** The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>, "level": <the PAdES level made>}}. */
+/**
+ * The answer of a signing: {"data": {"signed": <the PDF in Base64 lines>, "level": <the PAdES level made>}}.
+ */
 const SIGNED_ANSWER = { before: '{"data":{"signed":', after: ',"level":"%LEVEL%"}}' };
 
 /** Signs for the document `code`, whose file the signing writes. */

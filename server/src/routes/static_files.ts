@@ -3,9 +3,15 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-/** Files whose name carries a hash of their content: kept by browsers and proxies for a year, never asked again. */
+/**
+ * Files whose name carries a hash of their content: kept by browsers and proxies for a year, never asked
+ * again.
+ */
 export const immutableCacheControl = 'public, max-age=31536000, immutable';
-/** Files found under a fixed name (the page, the manifest, the service worker, the settings): always revalidated. */
+/**
+ * Files found under a fixed name (the page, the manifest, the service worker, the settings): always
+ * revalidated.
+ */
 export const revalidateCacheControl = 'no-cache';
 
 /**

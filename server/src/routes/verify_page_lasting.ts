@@ -44,9 +44,11 @@ export function lastingTexts(s: SignatureReport, language: AnswerLanguage): stri
   if (s.timeStamp?.verified) lines.push(t.stamped(when(s.timeStamp.time), s.timeStamp.authority ?? '-'));
   else if (s.timeStamp !== null) lines.push(t.notVerified);
   else if (s.level !== null) lines.push(t.noTrustedTime);
-  if (s.level !== null) lines.push(`${t.longTerm}: ${s.level === 'B-LT' || s.level === 'B-LTA' ? t.yes : t.no}`);
+  if (s.level !== null)
+    lines.push(`${t.longTerm}: ${s.level === 'B-LT' || s.level === 'B-LTA' ? t.yes : t.no}`);
   const r = s.revocation;
-  const revocation = r.status === 'good' ? t.good : r.status === 'revoked' ? t.revokedOn(when(r.revokedAt)) : t.notChecked;
+  const revocation =
+    r.status === 'good' ? t.good : r.status === 'revoked' ? t.revokedOn(when(r.revokedAt)) : t.notChecked;
   if (s.level !== null) lines.push(`${t.revocation}: ${revocation}`);
   return lines;
 }

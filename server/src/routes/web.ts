@@ -6,7 +6,12 @@ import { clientBaseUrl } from '../client_origin.js';
 import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import type { SignatureReport } from '../pdf_services.js';
-import { NOT_VERIFIED_IN_TIME, documentResult, documentSignatures, type PageResult } from '../verification.js';
+import {
+  NOT_VERIFIED_IN_TIME,
+  documentResult,
+  documentSignatures,
+  type PageResult,
+} from '../verification.js';
 import { answerLanguage, type AnswerLanguage } from '../messages.js';
 import { lastingTexts, revokedStatus } from './verify_page_lasting.js';
 import { firstReasonText } from '../verify_reason_text.js';

@@ -4,7 +4,12 @@
 
 import { base64JsonAnswer } from '../answer.ts';
 import { writeDurably } from '../file_store.ts';
-import { KeystoreFormatError, KeystorePasswordError, preparePkcs12, type PreparedPkcs12 } from '../crypto/pkcs12.ts';
+import {
+  KeystoreFormatError,
+  KeystorePasswordError,
+  preparePkcs12,
+  type PreparedPkcs12,
+} from '../crypto/pkcs12.ts';
 import { Pkcs12LimitError, withDerivationBudget, type Pkcs12Work } from '../crypto/pkcs12_limits.ts';
 import { reviveSigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from '../pdf/input_error.ts';
@@ -52,8 +57,8 @@ export const engineJobs = {
       logo: input.logo === null ? null : asBuffer(input.logo),
       key: reviveSigningKey(input.key),
     });
-    // Written here, blocking this thread only: the event loop and libuv's small thread pool never wait for the
-    // file's syncs.
+    // Written here, blocking this thread only: the event loop and libuv's small thread pool never wait for
+    // the file's syncs.
     if (input.file !== null) writeDurably(input.file, pdf);
     const answer = base64JsonAnswer(input.answer.before, pdf, input.answer.after.replace('%LEVEL%', level));
     return { output: { pdf, answer }, transfer: [pdf.buffer as ArrayBuffer, answer.buffer as ArrayBuffer] };
@@ -64,12 +69,14 @@ export const engineJobs = {
   },
 
   async openPkcs12(input: OpenPkcs12Input): Promise<JobResult<PreparedPkcs12>> {
-    // The cap on the visible work is checked before the job is queued; the derivations of bags that decryption
-    // reveals are held to what it leaves, for each password tried.
+    // The cap on the visible work is checked before the job is queued; the derivations of bags that
+    // decryption reveals are held to what it leaves, for each password tried.
     const p12 = asBuffer(input.p12);
     for (const password of input.passwords) {
       try {
-        return { output: withDerivationBudget(input.work, () => preparePkcs12(p12, [password]), input.maxIterations) };
+        return {
+          output: withDerivationBudget(input.work, () => preparePkcs12(p12, [password]), input.maxIterations),
+        };
       } catch (err) {
         if (!(err instanceof KeystorePasswordError)) throw err;
       }
@@ -104,7 +111,12 @@ export const testJobs = {
 };
 
 /** How an error leaves the worker: the kinds the service answers as refusals keep their class's meaning. */
-export function describeError(err: unknown): { kind: string; message: string; stack?: string; detail?: string } {
+export function describeError(err: unknown): {
+  kind: string;
+  message: string;
+  stack?: string;
+  detail?: string;
+} {
   const message = err instanceof Error ? err.message : String(err);
   const stack = err instanceof Error ? err.stack : undefined;
   if (err instanceof PdfInputError) return { kind: 'pdfInput', message };

@@ -6,8 +6,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { describeError, engineJobs, testJobs, type JobResult } from './engine_jobs.ts';
 
 // The thread yields the processor to the event loop when both want it: on a busy machine an unrelated request
-// then waits for the event loop alone, not for the signings. (Linux: the nice value is per thread; elsewhere the
-// thread keeps the process's priority.)
+// then waits for the event loop alone, not for the signings. (Linux: the nice value is per thread; elsewhere
+// the thread keeps the process's priority.)
 try {
   const thread = Number(readlinkSync('/proc/thread-self').split('/').pop());
   if (Number.isInteger(thread)) setPriority(thread, 5);
@@ -16,7 +16,10 @@ try {
 }
 
 type Job = (input: never) => Promise<JobResult<unknown>>;
-const jobs: Record<string, Job> = { ...engineJobs, ...((workerData as { testJobs?: boolean } | null)?.testJobs ? testJobs : {}) };
+const jobs: Record<string, Job> = {
+  ...engineJobs,
+  ...((workerData as { testJobs?: boolean } | null)?.testJobs ? testJobs : {}),
+};
 const port = parentPort!;
 
 port.on('message', async (m: { id: number; job: string; input: never }) => {

@@ -1,20 +1,21 @@
 // A pool of worker threads that run named jobs, one job per worker at a time, each within a time limit: a job
 // past it has its worker terminated (and later replaced) and fails with JobTimeLimitError once the worker has
-// stopped, so that nothing the job was doing (a file being written) goes on after the failure. Workers start when
-// work needs them, up to the pool's size, and a worker takes jobs only once it has loaded its code, so the
-// limit measures the job alone.
+// stopped, so that nothing the job was doing (a file being written) goes on after the failure. Workers start
+// when work needs them, up to the pool's size, and a worker takes jobs only once it has loaded its code, so
+// the limit measures the job alone.
 //
-// The queue in front of the workers is bounded and fair: jobs belong to an owner (a customer, or an address for
-// anonymous work) and owners are served in turn, one job each, whatever the order their jobs came in; an owner
-// holds at most `runningPerOwner` workers at once, so that one owner's flood leaves workers for the others.
-// Admission counts jobs and bytes (the job's input) waiting, in total, and waiting or running, per owner; past a
-// bound a job is refused at once (QueueFullError, with a time to come back). A job that waits longer than
-// `waitMs` fails with QueueWaitError; a job whose signal aborts leaves the queue, or has its worker stopped if it
-// runs and has not finished 200 ms after it started (JobCancelledError). Background jobs (work nobody waits for)
-// have a bounded lane of their own: they run only when no other job waits, on at most `backgroundWorkers` workers.
+// The queue in front of the workers is bounded and fair: jobs belong to an owner (a customer, or an address
+// for anonymous work) and owners are served in turn, one job each, whatever the order their jobs came in; an
+// owner holds at most `runningPerOwner` workers at once, so that one owner's flood leaves workers for the
+// others. Admission counts jobs and bytes (the job's input) waiting, in total, and waiting or running, per
+// owner; past a bound a job is refused at once (QueueFullError, with a time to come back). A job that waits
+// longer than `waitMs` fails with QueueWaitError; a job whose signal aborts leaves the queue, or has its
+// worker stopped if it runs and has not finished 200 ms after it started (JobCancelledError). Background jobs
+// (work nobody waits for) have a bounded lane of their own: they run only when no other job waits, on at most
+// `backgroundWorkers` workers.
 //
-// Messages: the pool sends { id, job, input } (with a transfer list); a worker answers { ready: true } once, then
-// { id, ok: true, output } or { id, ok: false, error: { kind, message, stack, detail } } for each job.
+// Messages: the pool sends { id, job, input } (with a transfer list); a worker answers { ready: true } once,
+// then { id, ok: true, output } or { id, ok: false, error: { kind, message, stack, detail } } for each job.
 
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
@@ -201,7 +202,8 @@ export class WorkerPool {
   readonly limits: QueueLimits;
 
   constructor(private readonly options: PoolOptions) {
-    if (!(options.size >= 1) || !(options.timeLimitMs > 0)) throw new RangeError('a pool needs a size and a time limit');
+    if (!(options.size >= 1) || !(options.timeLimitMs > 0))
+      throw new RangeError('a pool needs a size and a time limit');
     this.limits = { ...defaultQueueLimits(options.size), ...options.queue };
   }
 
@@ -233,8 +235,8 @@ export class WorkerPool {
   }
 
   /**
-   * The refusal a foreground job of `owner` holding `bytes` would meet if it came now, or null: lets a request be
-   * refused before its body is read. The job itself is still admitted (or refused) when it is run.
+   * The refusal a foreground job of `owner` holding `bytes` would meet if it came now, or null: lets a
+   * request be refused before its body is read. The job itself is still admitted (or refused) when it is run.
    */
   refusalFor(owner: string, bytes: number): QueueFullError | null {
     if (this.closed) return null;
@@ -255,7 +257,8 @@ export class WorkerPool {
   async close(): Promise<void> {
     this.closed = true;
     const closed = () => new Error('The worker pool is closed.');
-    for (const owner of this.owners.values()) for (const q of owner.waiting.splice(0)) this.settle(q, closed());
+    for (const owner of this.owners.values())
+      for (const q of owner.waiting.splice(0)) this.settle(q, closed());
     for (const q of this.background.splice(0)) this.settle(q, closed());
     this.owners.clear();
     const slots = this.slots.splice(0);
@@ -272,11 +275,15 @@ export class WorkerPool {
   private admit(q: Queued): QueueFullError | null {
     const l = this.limits;
     if (q.background) {
-      const full = this.background.length >= l.backgroundJobs || this.backgroundBytes + q.bytes > l.backgroundBytes;
+      const full =
+        this.background.length >= l.backgroundJobs || this.backgroundBytes + q.bytes > l.backgroundBytes;
       return full ? new QueueFullError('pool', this.comeBackIn(this.background.length)) : null;
     }
     const owner = this.owners.get(q.owner);
-    if (owner !== undefined && (owner.jobs >= l.jobsPerOwner || (owner.jobs > 0 && owner.bytes + q.bytes > l.bytesPerOwner))) {
+    if (
+      owner !== undefined &&
+      (owner.jobs >= l.jobsPerOwner || (owner.jobs > 0 && owner.bytes + q.bytes > l.bytesPerOwner))
+    ) {
       return new QueueFullError('owner', this.comeBackIn(Math.ceil(owner.jobs / l.runningPerOwner)));
     }
     // One job larger than an owner's whole share is still taken when the owner has nothing else: the share
@@ -298,7 +305,8 @@ export class WorkerPool {
       this.backgroundBytes += q.bytes;
     } else {
       let owner = this.owners.get(q.owner);
-      if (owner === undefined) this.owners.set(q.owner, (owner = { waiting: [], jobs: 0, bytes: 0, running: 0 }));
+      if (owner === undefined)
+        this.owners.set(q.owner, (owner = { waiting: [], jobs: 0, bytes: 0, running: 0 }));
       owner.waiting.push(q);
       owner.jobs++;
       owner.bytes += q.bytes;
@@ -306,7 +314,8 @@ export class WorkerPool {
       this.heldBytes += q.bytes;
     }
     q.waitTimer = setTimeout(() => {
-      if (this.unqueue(q)) q.reject(new QueueWaitError(this.comeBackIn(Math.ceil(this.waitingJobs / this.options.size))));
+      if (this.unqueue(q))
+        q.reject(new QueueWaitError(this.comeBackIn(Math.ceil(this.waitingJobs / this.options.size))));
     }, this.limits.waitMs);
     q.waitTimer.unref();
     if (q.signal !== undefined) {
@@ -358,8 +367,8 @@ export class WorkerPool {
     }
     const slot = this.slots.find((s) => s.running === q);
     if (slot === undefined) return;
-    // Stopping a worker costs the start of another: a job that has only just begun is given the time that costs
-    // to finish on its own, and is stopped only if it is still running then.
+    // Stopping a worker costs the start of another: a job that has only just begun is given the time that
+    // costs to finish on its own, and is stopped only if it is still running then.
     const left = STOP_AFTER_MS - (performance.now() - slot.running!.started);
     if (left <= 0) this.stop(slot, new JobCancelledError());
     else {
@@ -400,8 +409,12 @@ export class WorkerPool {
   /** Jobs that could start now if there were workers. */
   private startable(): number {
     let n = 0;
-    for (const owner of this.owners.values()) n += Math.min(owner.waiting.length, Math.max(0, this.limits.runningPerOwner - owner.running));
-    return n + Math.min(this.background.length, Math.max(0, this.limits.backgroundWorkers - this.backgroundRunning));
+    for (const owner of this.owners.values())
+      n += Math.min(owner.waiting.length, Math.max(0, this.limits.runningPerOwner - owner.running));
+    return (
+      n +
+      Math.min(this.background.length, Math.max(0, this.limits.backgroundWorkers - this.backgroundRunning))
+    );
   }
 
   private pump(): void {
@@ -481,7 +494,15 @@ export class WorkerPool {
       const done = this.finish(slot)!;
       this.detach(done);
       if (m.ok) done.resolve(m.output);
-      else done.reject(new WorkerJobError(m.error?.kind ?? 'internal', m.error?.message ?? 'job failed', m.error?.stack, m.error?.detail));
+      else
+        done.reject(
+          new WorkerJobError(
+            m.error?.kind ?? 'internal',
+            m.error?.message ?? 'job failed',
+            m.error?.stack,
+            m.error?.detail,
+          ),
+        );
     }
     this.pump();
   }

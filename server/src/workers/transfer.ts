@@ -3,7 +3,8 @@
 
 /** A view of the bytes that can be transferred, and the list to transfer. */
 export function handOver(buf: Uint8Array): { view: Uint8Array; transfer: ArrayBuffer[] } {
-  const whole = buf.buffer instanceof ArrayBuffer && buf.byteOffset === 0 && buf.byteLength === buf.buffer.byteLength;
+  const whole =
+    buf.buffer instanceof ArrayBuffer && buf.byteOffset === 0 && buf.byteLength === buf.buffer.byteLength;
   if (whole) return { view: buf, transfer: [buf.buffer as ArrayBuffer] };
   const copy = new Uint8Array(buf.byteLength);
   copy.set(buf);
