@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { envAssetPlugin } from './scripts/env_asset_plugin';
-import { precompressPlugin } from './scripts/precompress_plugin';
-import { startupPlugin } from './scripts/startup_plugin';
+import { envAssetPlugin } from './scripts/env_asset_plugin.ts';
+import { precompressPlugin } from './scripts/precompress_plugin.ts';
+import { startupPlugin } from './scripts/startup_plugin.ts';
 
 export default defineConfig({
   plugins: [

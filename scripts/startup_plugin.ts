@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { startedSettingsKey } from '../src/platform/env_loader';
+import { startedSettingsKey } from '../src/platform/env_loader.ts';
 
 /** The message tables, by language. */
 const tablePattern = /[\\/]src[\\/]generated[\\/](en|es)\.json$/;
