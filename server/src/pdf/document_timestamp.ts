@@ -2,21 +2,12 @@
 // field whose /DocTimeStamp dictionary holds an RFC 3161 token over the file's byte ranges, so that
 // everything before it (signatures and their validation data) is proven to have existed at the token's time.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { PdfInputError } from './input_error.ts';
-import { PDF_NULL, decodeTextString, indexValue, type PdfValue } from './lexer.ts';
-import { PdfReader } from './reader.ts';
+import { PDF_NULL, decodeTextString } from './lexer.ts';
+import { openNextRevision } from './next_revision.ts';
 import { obtainTimeStamp, type TimeStampSource } from './sign_lasting.ts';
-import {
-  IncrementalUpdate,
-  pdfArray,
-  pdfDict,
-  pdfName,
-  pdfNumber,
-  pdfRef,
-  pdfString,
-  textString,
-} from './writer.ts';
+import { pdfArray, pdfDict, pdfName, pdfNumber, pdfRef, textString } from './writer.ts';
 
 const STRUCTURE = "The PDF document's structure does not allow a signature to be added.";
 const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
@@ -27,32 +18,9 @@ const OUTSIDE_TOKEN_ROOM = 16_384;
 
 /** Appends a document time-stamp to a file that the service's reader opens cleanly. */
 export async function appendDocumentTimeStamp(pdf: Buffer, source: TimeStampSource): Promise<Buffer> {
-  const reader = PdfReader.open(pdf);
-  const trailer = reader.trailer();
-  const root = trailer.entries.get('Root');
-  const catalogObj = root?.kind === 'ref' ? reader.object(root.num) : null;
-  if (root?.kind !== 'ref' || catalogObj === null || catalogObj.value.kind !== 'dict' || catalogObj.stream)
-    throw new PdfInputError(STRUCTURE);
-  let size = indexValue(trailer.entries.get('Size')) ?? 0;
-  for (const num of reader.state().keys()) size = Math.max(size, num + 1);
+  const { reader, root, catalogObj, size, update } = openNextRevision(pdf, STRUCTURE);
   const fieldNum = size;
   const sigNum = size + 1;
-  const revision = reader.revisions[reader.last]!;
-  const oldId = reader.resolve(trailer.entries.get('ID') ?? PDF_NULL);
-  const firstId =
-    oldId.kind === 'array' && oldId.items[0]?.kind === 'string'
-      ? oldId.items[0]
-      : pdfString(randomBytes(16), true);
-  const trailerEntries: [string, PdfValue][] = [['Root', root]];
-  const info = trailer.entries.get('Info');
-  if (info !== undefined) trailerEntries.push(['Info', info]);
-  trailerEntries.push(['ID', pdfArray([firstId, pdfString(randomBytes(16), true)])]);
-  const update = new IncrementalUpdate(pdf, {
-    kind: revision.sections[0]!.kind,
-    prev: revision.startxref,
-    size,
-    trailer: trailerEntries,
-  });
 
   // The field goes into the form's /Fields: an array object of its own is rewritten, else the form (the
   // catalog's own dictionary, or an object of its own) gets the longer array.

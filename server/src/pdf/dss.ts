@@ -4,20 +4,10 @@
 // /Contents value, naming the certificates and lists of its validation. A store already in the file keeps its
 // entries; new ones are added beside them.
 
-import { createHash, randomBytes } from 'node:crypto';
-import { PdfInputError } from './input_error.ts';
-import { PDF_NULL, indexValue, type PdfDict, type PdfValue } from './lexer.ts';
-import { PdfReader } from './reader.ts';
-import {
-  IncrementalUpdate,
-  deflateStreamData,
-  pdfArray,
-  pdfDate,
-  pdfDict,
-  pdfName,
-  pdfRef,
-  pdfString,
-} from './writer.ts';
+import { createHash } from 'node:crypto';
+import { PDF_NULL, type PdfDict, type PdfValue } from './lexer.ts';
+import { openNextRevision } from './next_revision.ts';
+import { deflateStreamData, pdfArray, pdfDate, pdfDict, pdfName, pdfRef } from './writer.ts';
 
 export interface DssEntry {
   /** The signature dictionary's /Contents value. */
@@ -33,32 +23,11 @@ export function vriKey(contents: Buffer): string {
 
 /** Appends the DSS update to a file that the service's reader opens cleanly (one it has just signed). */
 export function appendDss(pdf: Buffer, entries: readonly DssEntry[], now = new Date()): Buffer {
-  const reader = PdfReader.open(pdf);
-  const trailer = reader.trailer();
-  const root = trailer.entries.get('Root');
-  const catalogObj = root?.kind === 'ref' ? reader.object(root.num) : null;
-  if (root?.kind !== 'ref' || catalogObj === null || catalogObj.value.kind !== 'dict' || catalogObj.stream) {
-    throw new PdfInputError("The PDF document's structure does not allow a signature to be added.");
-  }
-  let next = indexValue(trailer.entries.get('Size')) ?? 0;
-  for (const num of reader.state().keys()) next = Math.max(next, num + 1);
-  const size = next;
-  const revision = reader.revisions[reader.last]!;
-  const oldId = reader.resolve(trailer.entries.get('ID') ?? PDF_NULL);
-  const firstId =
-    oldId.kind === 'array' && oldId.items[0]?.kind === 'string'
-      ? oldId.items[0]
-      : pdfString(randomBytes(16), true);
-  const trailerEntries: [string, PdfValue][] = [['Root', root]];
-  const info = trailer.entries.get('Info');
-  if (info !== undefined) trailerEntries.push(['Info', info]);
-  trailerEntries.push(['ID', pdfArray([firstId, pdfString(randomBytes(16), true)])]);
-  const update = new IncrementalUpdate(pdf, {
-    kind: revision.sections[0]!.kind,
-    prev: revision.startxref,
-    size,
-    trailer: trailerEntries,
-  });
+  const { reader, root, catalogObj, size, update } = openNextRevision(
+    pdf,
+    "The PDF document's structure does not allow a signature to be added.",
+  );
+  let next = size;
 
   // The store in force, whose arrays and VRI entries are kept.
   const old = reader.dict(catalogObj.value.entries.get('DSS'));
