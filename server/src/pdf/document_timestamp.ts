@@ -2,7 +2,7 @@
 // field whose /DocTimeStamp dictionary holds an RFC 3161 token over the file's byte ranges, so that
 // everything before it (signatures and their validation data) is proven to have existed at the token's time.
 
-import { createHash } from 'node:crypto';
+import { beforeContents, fillByteRange } from './byte_range.ts';
 import { PdfInputError } from './input_error.ts';
 import { PDF_NULL, decodeTextString } from './lexer.ts';
 import { openNextRevision } from './next_revision.ts';
@@ -10,7 +10,6 @@ import { obtainTimeStamp, type TimeStampSource } from './sign_lasting.ts';
 import { pdfArray, pdfDict, pdfName, pdfNumber, pdfRef, textString } from './writer.ts';
 
 const STRUCTURE = "The PDF document's structure does not allow a signature to be added.";
-const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
 /** Annotation flags: hidden (2) and print (4) off, locked (128). */
 const INVISIBLE_LOCKED = 2 | 128;
 /** Room for a token from an outside authority. */
@@ -73,18 +72,11 @@ export async function appendDocumentTimeStamp(pdf: Buffer, source: TimeStampSour
       ? source.identity.certificates.reduce((total, c) => total + c.length, 0) + 2048
       : OUTSIDE_TOKEN_ROOM;
   const head = '<< /Type /DocTimeStamp /Filter /Adobe.PPKLite /SubFilter /ETSI.RFC3161\n/ByteRange ';
-  const beforeContents = `${head}${BYTE_RANGE_PLACEHOLDER}\n/Contents `;
-  update.addText(sigNum, 0, `${beforeContents}<${'0'.repeat(contentsBytes * 2)}> >>`);
+  const prefix = beforeContents(head);
+  update.addText(sigNum, 0, `${prefix}<${'0'.repeat(contentsBytes * 2)}> >>`);
   const { pdf: out, written } = update.finish();
   const at = written.get(sigNum)!.valueOffset;
-  const contentsStart = at + beforeContents.length;
-  const contentsEnd = contentsStart + contentsBytes * 2 + 2;
-  const byteRange = `[0 ${contentsStart} ${contentsEnd} ${out.length - contentsEnd}]`;
-  out.write(byteRange.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), at + head.length, 'latin1');
-  const digest = createHash('sha256')
-    .update(out.subarray(0, contentsStart))
-    .update(out.subarray(contentsEnd))
-    .digest();
+  const { contentsStart, digest } = fillByteRange(out, at, head, contentsBytes);
   const token = await obtainTimeStamp(source, { digest });
   if (token.length > contentsBytes)
     throw new Error(`time-stamp larger than its placeholder (${token.length} > ${contentsBytes})`);

@@ -9,7 +9,7 @@
 // stamp's appearance and what it uses, signature dictionary, cross-reference section and trailer) is written
 // by the service's writer.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { cadesDetachedStamped } from '../crypto/cms.ts';
 import {
   CERTIFICATE_EXPIRED_MESSAGE,
@@ -17,6 +17,7 @@ import {
   validAt,
   type SigningKey,
 } from '../crypto/signing_key.ts';
+import { beforeContents, fillByteRange } from './byte_range.ts';
 import { PdfInputError } from './input_error.ts';
 import type { LastingOptions } from './sign_lasting.ts';
 import {
@@ -230,8 +231,6 @@ function fieldNames(
 /** Refused: a signature past what this service's own verification examines. */
 export const TOO_MANY_SIGNATURES = `The PDF document already has ${MAX_SIGNATURE_FIELDS} signatures; one more could not be verified.`;
 
-const BYTE_RANGE_PLACEHOLDER = '[0 ********** ********** **********]';
-
 /**
  * Signs the PDF as a PAdES baseline B-B signature (SHA-256, the keystore's certificates embedded) with a
  * visible stamp drawn from the template. The result is the original bytes followed by one incremental update.
@@ -363,7 +362,7 @@ export async function signPdfDetailed(
         : OUTSIDE_TOKEN_ROOM;
   const contentsBytes = req.key.certificates.reduce((total, c) => total + c.length, 0) + 4096 + tokenRoom;
   const head = `<< /Type /Sig /Filter /Adobe.PPKLite /SubFilter /ETSI.CAdES.detached\n/ByteRange `;
-  const beforeContents = `${head}${BYTE_RANGE_PLACEHOLDER}\n/Contents `;
+  const prefix = beforeContents(head);
   const entries = [
     ['M', pdfDate(signingTime)],
     ['Name', textString(req.signerName)],
@@ -372,18 +371,11 @@ export async function signPdfDetailed(
     ['Prop_Build', pdfDict([['App', pdfDict([['Name', pdfName('Plumatica')]])]])],
   ] as const;
   const rest = entries.map(([k, v]) => `\n${serializeValue(pdfName(k))} ${serializeValue(v)}`).join('');
-  update.addText(sigNum, 0, `${beforeContents}<${'0'.repeat(contentsBytes * 2)}>${rest} >>`);
+  update.addText(sigNum, 0, `${prefix}<${'0'.repeat(contentsBytes * 2)}>${rest} >>`);
 
   const { pdf: out, written } = update.finish();
   const at = written.get(sigNum)!.valueOffset;
-  const contentsStart = at + beforeContents.length;
-  const contentsEnd = contentsStart + contentsBytes * 2 + 2;
-  const byteRange = `[0 ${contentsStart} ${contentsEnd} ${out.length - contentsEnd}]`;
-  out.write(byteRange.padEnd(BYTE_RANGE_PLACEHOLDER.length, ' '), at + head.length, 'latin1');
-  const digest = createHash('sha256')
-    .update(out.subarray(0, contentsStart))
-    .update(out.subarray(contentsEnd))
-    .digest();
+  const { contentsStart, digest } = fillByteRange(out, at, head, contentsBytes);
   const privateKey = importPrivateKey(req.key.pkcs8);
   const { cms, stamped } = await cadesDetachedStamped(req.key, privateKey, digest, timeStamp);
   if (cms.length > contentsBytes)
