@@ -17,7 +17,8 @@ import { StorageService } from '../../services/storage_service';
 import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
-import { chooseSignature, isValidReason, SignDocumentForm, signedFileName } from './sign_document';
+import { SignDocumentForm } from './sign_document_form';
+import { chooseSignature, isValidReason, signedFileName } from './signing_rules';
 import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
@@ -26,7 +27,7 @@ const dialogOpenings: Array<{
   reason: string | null;
   onSign: (template: SignatureTemplate) => void;
 }> = [];
-vi.mock('./signature_settings', () => ({
+vi.mock('../forms/signature_settings', () => ({
   useSignatureSettingsDialog: () => ({
     showSettingsDialog: (
       content: PdfContent,
