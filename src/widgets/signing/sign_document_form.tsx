@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { AppConfig } from '../../config';
 import { AppFile, cleanFileName } from '../../models/file';
@@ -7,7 +7,7 @@ import type { Signature } from '../../models/signature';
 import type { BatchDocument } from '../../models/signing_batch';
 import { SignatureTemplate } from '../../models/signature_template';
 import { webPdfViewer, type PdfViewerPlatform } from '../../platform/pdf_viewer';
-import { webAppInstallation, type AppInstallation } from '../../platform/service_worker';
+import { webAppInstallation, type AppInstallation, type SharedFile } from '../../platform/service_worker';
 import { StorageService } from '../../services/storage_service';
 import { InputField } from '../atoms/input_field';
 import { LogoWidget } from '../atoms/logo_widget';
@@ -17,7 +17,8 @@ import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { useInvalidFocus } from '../invalid_focus';
 import { useHeadingRefocus } from '../screen_heading';
-import { useAppState, useIsMounted, useStateContainer } from '../state_container';
+import { useAppState, useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 import { useStableHandler } from '../use_stable_handler';
 import { FormHeading } from '../forms/form_heading';
 import { useSignatureSettingsDialog } from '../forms/signature_settings';
@@ -51,7 +52,6 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const state = useAppState();
   const ops = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
   const settingsDialog = useSignatureSettingsDialog({ pdfViewer });
   const batch = useSigningBatch({ pdfViewer });
   const [signature, setSignature] = useState<Signature | null>(null);
@@ -61,7 +61,6 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const [reason, setReason] = useState<string | null>(null);
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [location, setLocation] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const reasonRef = useRef<HTMLInputElement>(null);
   const locationRef = useRef<HTMLInputElement>(null);
   const invalidFocus = useInvalidFocus<HTMLDivElement>();
@@ -89,6 +88,11 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     setChosenFor({ list: signatures, name: lastUsed });
     setSignature(chooseSignature(signatures ?? [], lastUsed, signature));
   }
+
+  // A pull to refresh reloads the account (its signatures and plan); cancelled when the form goes away.
+  const reload = useRequest((signal) => ops.loadUser(null, true, { signal }));
+  const refreshing = reload.loading;
+  const refresh = reload.run;
 
   const idle = !refreshing && !single.signing && !batch.running;
   // Several documents are listed (and signed together); one is the document line.
@@ -151,25 +155,29 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     takeDocument(PdfContent.fromFile(left[0].file));
   });
 
-  // PDFs shared to the application by the system share sheet start the form with them picked.
+  // PDFs shared to the application by the system share sheet start the form with them picked, once the
+  // customer has seen their names; nothing is taken once the form has gone.
+  const onShared = useEffectEvent(async (shared: readonly SharedFile[], signal: AbortSignal) => {
+    const files = shared
+      .filter((file) => file.bytes.byteLength > 0)
+      .map((file) => new AppFile(cleanFileName(file.name) || AppFile.defaultName, file.bytes));
+    if (files.length === 0 || signal.aborted) return;
+    const accepted = await confirmSharedFiles(
+      l10n,
+      files.map((file) => file.name),
+    );
+    if (accepted && !signal.aborted) takeFiles(files);
+  });
+  // Taken when the form opens (a taking still on its way is shared, so a second run of this effect gets the
+  // same files), not again when the language or the account changes.
   useEffect(() => {
-    void installation
+    const shown = new AbortController();
+    installation
       .takeSharedPdfs()
-      .then(async (shared) => {
-        const files = shared
-          .filter((file) => file.bytes.byteLength > 0)
-          .map((file) => new AppFile(cleanFileName(file.name) || AppFile.defaultName, file.bytes));
-        if (files.length === 0 || !isMounted()) return;
-        const accepted = await confirmSharedFiles(
-          l10n,
-          files.map((file) => file.name),
-        );
-        if (accepted && isMounted()) takeFiles(files);
-      })
+      .then((shared) => onShared(shared, shown.signal))
       .catch((error: unknown) => console.debug('Reading the shared PDF failed:', error));
-    // Taken once, when the form opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => shown.abort();
+  }, [installation]);
 
   const chooseSignatureEntry = useStableHandler((chosen: Signature) => {
     // The preference is keyed by name; a nameless signature forgets it, so the choice stays as made.
@@ -179,22 +187,23 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     setSignError(null);
   });
 
-  const editPdf = useStableHandler(async () => {
-    const result = await navigator.push<unknown>('create-pdf', document);
-    if (result instanceof PdfContent && isMounted()) takeDocument(result);
-  });
+  // The editor gives back the written document (nothing when left without one); a form gone by then takes
+  // nothing.
+  const editor = useRequest<[PdfContent | null], unknown>(
+    (_signal, edited: PdfContent | null) => navigator.push<unknown>('create-pdf', edited),
+    {
+      onData: (result) => {
+        if (result instanceof PdfContent) takeDocument(result);
+      },
+    },
+  );
+  const editPdf = useStableHandler(() => void editor.run(document));
   const removeDocument = useCallback(() => setDocument(null), []);
   const changeReason = useCallback((text: string) => {
     setReason(text);
     setReasonError(null);
   }, []);
   const focusLocation = useCallback(() => locationRef.current?.focus(), []);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await ops.loadUser(null, true);
-    if (isMounted()) setRefreshing(false);
-  };
 
   const onAction = useStableHandler(() => {
     const nextSignError = signature ? null : l10n.selectSignature;
@@ -216,7 +225,9 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         PdfContent.fromFile(first.file),
         reason,
         (template, placedOn) =>
-          void batch.sign({ template, placedOn, signature, reason: reasonText, location }).then(afterBatch),
+          void batchRun.run(() =>
+            batch.sign({ template, placedOn, signature, reason: reasonText, location }),
+          ),
         { signerName: stampSignerName(signature, user), location },
         others.map((d) => PdfContent.fromFile(d.file)),
       );
@@ -230,12 +241,16 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     });
   });
 
-  // "Sign PDF" was disabled while the batch ran: the focus goes back to the top of the form.
-  const afterBatch = async () => {
-    await settingsDialog.whenClosed();
-    if (isMounted()) refocusHeading();
-  };
-  const retryBatch = useStableHandler(() => void batch.retry().then(afterBatch));
+  // A batch's run (or retry), then the placement dialog's closing; "Sign PDF" was disabled meanwhile, so
+  // the focus goes back to the top of the form, unless the form has gone.
+  const batchRun = useRequest<[() => Promise<void>], void>(
+    async (_signal, signBatch: () => Promise<void>) => {
+      await signBatch();
+      await settingsDialog.whenClosed();
+    },
+    { onData: () => refocusHeading() },
+  );
+  const retryBatch = useStableHandler(() => void batchRun.run(batch.retry));
   const signAnother = useCallback(() => {
     dismissSigned();
     // Once the result (and the focused button with it) is gone.
