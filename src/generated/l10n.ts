@@ -856,7 +856,7 @@ export interface L10n {
   /** Password */
   readonly password: string;
 
-  /** At least 8 characters. */
+  /** At least 8 characters, and not a common or easily guessed password. */
   readonly passwordRule: string;
 
   /** The password must have at least 8 characters. */

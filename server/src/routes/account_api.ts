@@ -170,7 +170,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       const body = request.body;
       const name = cleanRequiredName(body.name);
       const email = checkEmail(body.email);
-      const password = checkNewPassword(body.password);
+      const password = checkNewPassword(body.password, { email, name });
       const { phone, retailCode, deviceData } = body;
       const privacyPolicy = body.privacyPolicy ?? false;
       const marketingCampaign = body.marketingCampaign ?? false;
@@ -264,7 +264,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       if (address == null || address.trim() === '') {
         throw badRequest('The e-mail address the recovery code was sent to is required.');
       }
-      const password = checkNewPassword(request.body.password);
+      const password = checkNewPassword(request.body.password, { email: address.trim() });
       ctx.limiter.checkBudget(
         'recovery',
         limits.recoveryFailureBudget,
@@ -354,7 +354,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       const email = checkEmail(request.body.email);
       const password = request.body.password ?? null;
       const { deviceData } = request.body;
-      if (password !== null) checkNewPassword(password);
+      if (password !== null) checkNewPassword(password, { email, name });
       const emailChanged = email !== customer.email;
       // The sign-in credentials change only with a recent sign-in: a token alone (taken from a device or a
       // log) must not take the account over. The session itself stays valid.
