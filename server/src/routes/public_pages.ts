@@ -18,9 +18,10 @@ const pageStyle = `
 @media (prefers-color-scheme:dark){:root{--bg:#121212;--ink:#FFFFFF;--muted:#B3B3B3;--card:#1E1E1E;--ok:#7CC56A;--warn:#FFAC26;--bad:#CD6969;--link:#AAC8FF;--line:#AAC8FF}}
 *{box-sizing:border-box}
 body{margin:0;background:var(--bg);color:var(--ink);font:16px/1.5 "Geomanist",system-ui,-apple-system,"Segoe UI",Roboto,"Helvetica Neue",Arial,"Noto Sans",sans-serif}
-header,main{max-width:40rem;margin:0 auto;padding:0 1rem}
+header,main,footer{max-width:40rem;margin:0 auto;padding:0 1rem}
 header{padding-top:1.5rem}
-main{padding-bottom:3rem;overflow-wrap:anywhere}
+main{padding-bottom:1.5rem;overflow-wrap:anywhere}
+footer{padding-bottom:3rem;font-size:.875rem}
 .logo{display:block;width:10rem;height:auto}
 .logo .ink{fill:var(--ink)}.logo .stroke{stroke:var(--line)}
 h1{font-size:1.5rem;line-height:1.25;margin:1.5rem 0 .5rem}
@@ -59,17 +60,20 @@ const logo =
   `<text class="ink" x="240" y="160" font-family="Geomanist, 'Liberation Sans', 'DejaVu Sans', sans-serif" font-size="132" font-weight="700" letter-spacing="2">Plumatica</text></svg>`;
 
 /**
- * A whole page: its title, the app's logo above the content, and the content (already escaped HTML). Kept
+ * A whole page: its title, the app's logo above the content, the content and a footer (both already escaped
+ * HTML). Kept
  * out of search engines: the pages name signers and documents.
  */
-export function publicPage(language: AnswerLanguage, title: string, content: string): string {
+export function publicPage(language: AnswerLanguage, title: string, content: string, footer = ''): string {
   return (
     `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<meta name="color-scheme" content="light dark"><meta name="robots" content="noindex">` +
     `<link rel="icon" href="/icons/favicon.svg" type="image/svg+xml">` +
     `<title>${escapeHtml(title)} - Plumatica</title><style>${pageStyle}</style></head>` +
-    `<body><header>${logo}</header><main>${content}</main></body></html>`
+    `<body><header>${logo}</header><main>${content}</main>` +
+    (footer === '' ? '' : `<footer class="muted">${footer}</footer>`) +
+    `</body></html>`
   );
 }
 

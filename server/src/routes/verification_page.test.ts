@@ -303,7 +303,11 @@ describe('the page of a document', () => {
     expect(html.match(/<h2\b/g) ?? []).toHaveLength(expectedVerdicts.length);
     expect(html).toContain(`<html lang="${language}">`);
     expect(html).toContain(`<title>${title} - Plumatica</title>`);
-    expect(html).toMatch(/<header>[\s\S]*<\/header><main>[\s\S]*<\/main>/);
+    expect(html).toMatch(/<header>[\s\S]*<\/header><main>[\s\S]*<\/main><footer\b/);
+    // Under it, which copy it is about.
+    expect(text.at(-1)).toMatch(
+      language === 'en' ? /^These are the signatures of the copy/ : /^Estas son las firmas/,
+    );
   });
 
   it('says an unknown address leads to no document, in the same look', () => {

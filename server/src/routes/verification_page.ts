@@ -24,6 +24,7 @@ const PAGE_TEXTS = {
   en: {
     title: 'Document verification',
     checkedAt: (time: string) => `Checked on ${time}.`,
+    kept: 'These are the signatures of the copy Plumatica has kept since the document was signed. The copy you were given should be this same file.',
     notFoundTitle: 'Document not found',
     notFound:
       'This address leads to no document signed with Plumatica. Check that the whole QR code was scanned, or ask the sender for the document.',
@@ -31,6 +32,7 @@ const PAGE_TEXTS = {
   es: {
     title: 'Verificación del documento',
     checkedAt: (time: string) => `Comprobado el ${time}.`,
+    kept: 'Estas son las firmas de la copia que Plumatica conserva desde que se firmó el documento. La copia que usted recibió debe ser este mismo archivo.',
     notFoundTitle: 'Documento no encontrado',
     notFound:
       'Esta dirección no lleva a ningún documento firmado con Plumatica. Compruebe que se escaneó el código QR completo o pida el documento a quien se lo envió.',
@@ -246,6 +248,7 @@ function documentPage(t: AppTexts, fileName: string, now: Date, body: string): s
       `<p>${escapeHtml(t.text('file'))}: <b>${value(fileName)}</b></p>` +
       `<p class="muted">${escapeHtml(own.checkedAt(readableTime(now, t.language)))}</p>` +
       body,
+    `<p>${escapeHtml(own.kept)}</p>`,
   );
 }
 
