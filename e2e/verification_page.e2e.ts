@@ -152,6 +152,28 @@ describe('the page a stamp’s QR code opens', () => {
     },
   );
 
+  it('in forced-colours mode keeps a frame round each card and the verdict’s icon', async () => {
+    const context = await newContext(browser, { viewport: PHONE, forcedColors: 'active' });
+    const page = await context.newPage();
+    await page.goto(pages.modified);
+    const frame = await page.evaluate(() => {
+      const card = document.querySelector('article[data-verdict]')!;
+      const style = getComputedStyle(card);
+      const icon = getComputedStyle(card.querySelector('h2 svg')!);
+      return {
+        widths: [style.borderTopWidth, style.borderRightWidth, style.borderBottomWidth],
+        colour: style.borderTopColor,
+        page: getComputedStyle(document.body).backgroundColor,
+        icon: icon.fill,
+        heading: getComputedStyle(card.querySelector('h2')!).color,
+      };
+    });
+    expect(frame.widths).toEqual(['1px', '1px', '1px']);
+    expect(frame.colour).not.toBe(frame.page);
+    expect(frame.icon).toBe(frame.heading);
+    await context.close();
+  });
+
   it('shows a hostile file name as text and runs nothing; an unknown code has its 404 page in the same look', async () => {
     const context = await newContext(browser, { viewport: PHONE });
     const page = await context.newPage();
