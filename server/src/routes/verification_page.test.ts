@@ -316,7 +316,9 @@ describe('the page of a document', () => {
       ['es', 'Documento no encontrado'],
     ] as const) {
       const html = unknownDocumentPage(language);
-      expect(pageText(html)[0]).toBe(title);
+      const [heading, why] = pageText(html);
+      expect(heading).toBe(title);
+      expect(why).toMatch(language === 'en' ? /may have deleted it/ : /lo haya eliminado/);
       expect(html).toContain(`<html lang="${language}">`);
       expect(html).toContain('class="logo"');
       expect(html).toContain('prefers-color-scheme:dark');

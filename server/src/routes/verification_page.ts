@@ -27,7 +27,7 @@ const PAGE_TEXTS = {
     kept: 'These are the signatures of the copy Plumatica has kept since the document was signed. The copy you were given should be this same file.',
     notFoundTitle: 'Document not found',
     notFound:
-      'This address leads to no document signed with Plumatica. Check that the whole QR code was scanned, or ask the sender for the document.',
+      'No document kept by Plumatica has this address: its owner may have deleted it, or the QR code was not scanned whole. Ask the sender for the document.',
   },
   es: {
     title: 'Verificación del documento',
@@ -35,7 +35,7 @@ const PAGE_TEXTS = {
     kept: 'Estas son las firmas de la copia que Plumatica conserva desde que se firmó el documento. La copia que usted recibió debe ser este mismo archivo.',
     notFoundTitle: 'Documento no encontrado',
     notFound:
-      'Esta dirección no lleva a ningún documento firmado con Plumatica. Compruebe que se escaneó el código QR completo o pida el documento a quien se lo envió.',
+      'Ningún documento que conserve Plumatica tiene esta dirección: puede que su propietario lo haya eliminado o que el código QR no se escaneara completo. Pida el documento a quien se lo envió.',
   },
 } as const;
 
