@@ -14,7 +14,12 @@ import { DEMO_EMAIL, startService, type RunningService } from './support/service
 let service: RunningService;
 let browser: Browser;
 /** The addresses a stamp's QR code would hold: a valid document, one changed after signing, one damaged. */
-const pages: Record<'valid' | 'modified' | 'notValid', string> = { valid: '', modified: '', notValid: '' };
+const pages: Record<'valid' | 'modified' | 'notValid' | 'twice', string> = {
+  valid: '',
+  modified: '',
+  notValid: '',
+  twice: '',
+};
 const hostileName = '<img src=x onerror=alert(1)> contract.pdf';
 
 /** Runs SQL on the service's database (the service keeps running; the store is in WAL mode). */
@@ -47,10 +52,10 @@ beforeAll(async () => {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   doc.addPage([612, 792]).drawText('Pay 100 EUR to account A', { x: 72, y: 700, size: 14, font });
   const pdf = await doc.save({ useObjectStreams: false });
-  const names = { valid: hostileName, modified: 'changed.pdf', notValid: 'damaged.pdf' };
+  const names = { valid: hostileName, modified: 'changed.pdf', notValid: 'damaged.pdf', twice: 'twice.pdf' };
   const signed: Record<string, Buffer> = {};
   for (const [state, name] of Object.entries(names))
-    signed[state] = await signThroughApi(service.url, signer, name, pdf);
+    signed[state] = await signThroughApi(service.url, signer, name, state === 'twice' ? signed.valid! : pdf);
   const answer = await fetch(`${service.url}/signer/api/v1/customer/documents`, {
     headers: apiHeaders(signer.token),
   });
@@ -151,6 +156,20 @@ describe('the page a stamp’s QR code opens', () => {
       await context.close();
     },
   );
+
+  it('shows each signature of a document signed twice, in order, both valid', async () => {
+    const context = await newContext(browser, { viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(pages.twice);
+    await page.getByText('This PDF has 2 signatures.').waitFor();
+    const cards = page.locator('article[data-verdict]');
+    expect(await cards.evaluateAll((all) => all.map((a) => a.getAttribute('data-verdict')))).toEqual([
+      'valid',
+      'valid',
+    ]);
+    expect(await page.getByRole('heading', { level: 2, name: 'Valid signature' }).count()).toBe(2);
+    await context.close();
+  });
 
   it('in forced-colours mode keeps a frame round each card and the verdict’s icon', async () => {
     const context = await newContext(browser, { viewport: PHONE, forcedColors: 'active' });
