@@ -292,12 +292,8 @@ describe('the page of a document', () => {
     // Its name, when it was checked, and one heading over the signatures' own.
     const [title, file, checked] =
       language === 'en'
-        ? ['Document verification', 'File: contract.pdf', 'Checked on 5 January 2027, 09:05 UTC.']
-        : [
-            'Verificación del documento',
-            'Archivo: contract.pdf',
-            'Comprobado el 5 de enero de 2027, 09:05 UTC.',
-          ];
+        ? ['Document verification', 'File: contract.pdf', 'Status as of 5 January 2027, 09:05 UTC.']
+        : ['Verificación del documento', 'Archivo: contract.pdf', 'Estado al 5 de enero de 2027, 09:05 UTC.'];
     expect(text.slice(0, 3)).toEqual([title, file, checked]);
     expect(html.match(/<h1\b/g)).toHaveLength(1);
     expect(html.match(/<h2\b/g) ?? []).toHaveLength(expectedVerdicts.length);

@@ -23,7 +23,7 @@ import { escapeHtml, publicPage, publicPagePolicy } from './public_pages.js';
 const PAGE_TEXTS = {
   en: {
     title: 'Document verification',
-    checkedAt: (time: string) => `Checked on ${time}.`,
+    asOf: (time: string) => `Status as of ${time}.`,
     kept: 'These are the signatures of the copy Plumatica has kept since the document was signed. The copy you were given should be this same file.',
     notFoundTitle: 'Document not found',
     notFound:
@@ -31,7 +31,7 @@ const PAGE_TEXTS = {
   },
   es: {
     title: 'Verificación del documento',
-    checkedAt: (time: string) => `Comprobado el ${time}.`,
+    asOf: (time: string) => `Estado al ${time}.`,
     kept: 'Estas son las firmas de la copia que Plumatica conserva desde que se firmó el documento. La copia que usted recibió debe ser este mismo archivo.',
     notFoundTitle: 'Documento no encontrado',
     notFound:
@@ -238,7 +238,7 @@ function resultBody(result: PageResult, t: AppTexts): string {
   return count + result.signatures.map((s) => signatureCard(s, t)).join('');
 }
 
-/** The heading, the document's name and when the page was made, over `body`. */
+/** The heading, the document's name and the time its status is of (expiry is judged now), over `body`. */
 function documentPage(t: AppTexts, fileName: string, now: Date, body: string): string {
   const own = PAGE_TEXTS[t.language];
   return publicPage(
@@ -246,7 +246,7 @@ function documentPage(t: AppTexts, fileName: string, now: Date, body: string): s
     own.title,
     `<h1>${escapeHtml(own.title)}</h1>` +
       `<p>${escapeHtml(t.text('file'))}: <b>${value(fileName)}</b></p>` +
-      `<p class="muted">${escapeHtml(own.checkedAt(readableTime(now, t.language)))}</p>` +
+      `<p class="muted">${escapeHtml(own.asOf(readableTime(now, t.language)))}</p>` +
       body,
     `<p>${escapeHtml(own.kept)}</p>`,
   );
