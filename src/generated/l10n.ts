@@ -84,6 +84,10 @@ const textKeys: readonly string[] = [
   'buyQuota',
   'cancel',
   'certificateExpired',
+  'certification',
+  'certificationAnnotations',
+  'certificationFormFill',
+  'certificationNoChanges',
   'changePassword',
   'close',
   'code',
@@ -456,6 +460,18 @@ export interface L10n {
 
   /** Certificate expired */
   readonly certificateExpired: string;
+
+  /** Certification */
+  readonly certification: string;
+
+  /** Form filling, signing and annotations allowed */
+  readonly certificationAnnotations: string;
+
+  /** Form filling and signing allowed */
+  readonly certificationFormFill: string;
+
+  /** No changes allowed */
+  readonly certificationNoChanges: string;
 
   /** Change password */
   readonly changePassword: string;
