@@ -160,6 +160,8 @@ const textKeys: readonly string[] = [
   'editorSuperscript',
   'editorUnderline',
   'editorUndo',
+  'editorZoomIn',
+  'editorZoomOut',
   'email',
   'enlargeStamp',
   'enterSignPassword',
@@ -700,6 +702,12 @@ export interface L10n {
 
   /** Undo */
   readonly editorUndo: string;
+
+  /** Zoom in */
+  readonly editorZoomIn: string;
+
+  /** Zoom out */
+  readonly editorZoomOut: string;
 
   /** Email */
   readonly email: string;
