@@ -304,6 +304,7 @@ const textKeys: readonly string[] = [
   'signatureSettings',
   'signatures',
   'signedBy',
+  'signedCopy',
   'signedOut',
   'signingCancelled',
   'skipToContent',
@@ -363,7 +364,9 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
   revokedOn: ['date'],
+  savedAs: ['name'],
   signExpires: ['date'],
+  signedOn: ['date'],
   signingProgress: ['current', 'total'],
   stampPlaced: ['left', 'top', 'width', 'height'],
   statusRevoked: ['date'],
@@ -1078,6 +1081,9 @@ export interface L10n {
   /** Save */
   readonly save: string;
 
+  /** Downloads as {name} */
+  savedAs(name: string): string;
+
   /** Security */
   readonly security: string;
 
@@ -1164,6 +1170,12 @@ export interface L10n {
 
   /** Signed by */
   readonly signedBy: string;
+
+  /** Signed */
+  readonly signedCopy: string;
+
+  /** Signed on {date} */
+  signedOn(date: string): string;
 
   /** You have signed out. */
   readonly signedOut: string;
