@@ -26,10 +26,16 @@ export function SignedChip() {
     <Chip
       size="small"
       variant="outlined"
-      color="success"
       icon={<TaskAltIcon />}
       label={l10n.signedCopy}
-      sx={{ ml: 1, verticalAlign: 'middle' }}
+      // The green that reads on the theme's ground (the plain success green is too dark on the dark one).
+      sx={(theme) => ({
+        ml: 1,
+        verticalAlign: 'middle',
+        color: theme.palette.successText,
+        borderColor: theme.palette.successText,
+        '& .MuiChip-icon': { color: theme.palette.successText },
+      })}
     />
   );
 }
