@@ -386,6 +386,8 @@ const pluralKeys: readonly string[] = [
   'quotaAnnualSigns',
   'quotaDailySigns',
   'quotaMonthlySigns',
+  'retryInMinutes',
+  'retryInSeconds',
 ];
 
 /** The messages, with their English texts. */
@@ -889,7 +891,7 @@ export interface L10n {
   /** Password */
   readonly password: string;
 
-  /** At least 8 characters. */
+  /** At least 8 characters, and not a common or easily guessed password. */
   readonly passwordRule: string;
 
   /** The password must have at least 8 characters. */
@@ -1065,6 +1067,12 @@ export interface L10n {
 
   /** Retry */
   readonly retry: string;
+
+  /** one: You can try again in one minute. | other: You can try again in {count} minutes. */
+  retryInMinutes(count: number): string;
+
+  /** one: You can try again in one second. | other: You can try again in {count} seconds. */
+  retryInSeconds(count: number): string;
 
   /** Revocation */
   readonly revocation: string;
