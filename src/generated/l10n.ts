@@ -164,6 +164,8 @@ const textKeys: readonly string[] = [
   'editorSuperscript',
   'editorUnderline',
   'editorUndo',
+  'editorZoomIn',
+  'editorZoomOut',
   'email',
   'enlargeStamp',
   'enterSignPassword',
@@ -306,6 +308,7 @@ const textKeys: readonly string[] = [
   'signatureSettings',
   'signatures',
   'signedBy',
+  'signedCopy',
   'signedOut',
   'signingCancelled',
   'skipToContent',
@@ -365,7 +368,9 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
   revokedOn: ['date'],
+  savedAs: ['name'],
   signExpires: ['date'],
+  signedOn: ['date'],
   signingProgress: ['current', 'total'],
   stampPlaced: ['left', 'top', 'width', 'height'],
   statusRevoked: ['date'],
@@ -718,6 +723,12 @@ export interface L10n {
 
   /** Undo */
   readonly editorUndo: string;
+
+  /** Zoom in */
+  readonly editorZoomIn: string;
+
+  /** Zoom out */
+  readonly editorZoomOut: string;
 
   /** Email */
   readonly email: string;
@@ -1094,6 +1105,9 @@ export interface L10n {
   /** Save */
   readonly save: string;
 
+  /** Downloads as {name} */
+  savedAs(name: string): string;
+
   /** Security */
   readonly security: string;
 
@@ -1180,6 +1194,12 @@ export interface L10n {
 
   /** Signed by */
   readonly signedBy: string;
+
+  /** Signed */
+  readonly signedCopy: string;
+
+  /** Signed on {date} */
+  signedOn(date: string): string;
 
   /** You have signed out. */
   readonly signedOut: string;
