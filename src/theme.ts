@@ -112,6 +112,28 @@ interface Variant {
   focusRing: string;
 }
 
+/**
+ * Rules for the whole page, whatever the component:
+ * - a word longer than its line (an e-mail, a file name, a setup key) breaks instead of pushing its box past
+ *   the window, so that every screen reflows down to 320 CSS px (a phone at 400% zoom);
+ * - with the system's reduced-motion preference nothing moves: no CSS transition or animation runs (MUI's own
+ *   transitions follow the theme's `motion` setting) and nothing scrolls smoothly. The media query is the
+ *   browser's, so a change of the preference while the app runs applies at once.
+ */
+export const pageRules = {
+  body: { overflowWrap: 'anywhere' },
+  '@media (prefers-reduced-motion: reduce)': {
+    '*, *::before, *::after': {
+      animationDuration: '0s !important',
+      animationDelay: '0s !important',
+      animationIterationCount: '1 !important',
+      transitionDuration: '0s !important',
+      transitionDelay: '0s !important',
+      scrollBehavior: 'auto !important',
+    },
+  },
+} as const;
+
 /** A text style in the brand's font with the given weight. */
 function textStyle(fontWeight: number): CSSProperties {
   return { fontFamily, fontWeight };
@@ -146,6 +168,7 @@ function buildTheme(v: Variant): Theme {
     focusVisible: { outlineColor: v.focusRing },
     motion: { reducedMotion: 'system' },
     components: {
+      MuiCssBaseline: { styleOverrides: pageRules },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'default' },
         styleOverrides: {
