@@ -6,6 +6,7 @@ import { a11yCustomer } from './support/a11y_customer';
 import { openStack, showStack } from './support/accessibility';
 import { launchBrowser, newContext } from './support/browser';
 import { tempFile } from './support/pdf_checks';
+import { formatUnseen, unseenControls, type Unseen } from './support/forced_colors';
 import { formatOverflows, overflows, REFLOW_VIEWPORTS, twoFrames, type Overflow } from './support/reflow';
 import { startService, type RunningService } from './support/service';
 import {
@@ -535,4 +536,155 @@ describe('the reflow check', () => {
       await context.close();
     }
   });
+});
+
+/** The states whose controls are checked in forced-colours mode, in the order one walk reaches them. */
+const forcedRows: readonly Row[] = [
+  { name: 'login', as: 'nobody', reach: ({ page }) => showStack(page, ['/']) },
+  { name: 'register', as: 'nobody', reach: ({ page }) => showStack(page, ['/', 'register']) },
+  { name: 'dashboard', as: 'customer', reach: ({ page }) => showStack(page, ['/']) },
+  { name: 'drawer', as: 'customer', reach: openMenu },
+  {
+    name: 'account deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.others).click();
+      await button(page, t.deleteAccount).click();
+      await page.getByRole('dialog', { name: t.deleteAccount }).waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.deleteAccount),
+  },
+  {
+    name: 'placement dialog',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await showStack(page, ['/', 'sign-document']);
+      await pickFile(page, t.pdfFile, tempFile('forced.pdf', await onePagePdf('Forced colours')));
+      await page.getByLabel(t.reason, { exact: true }).fill('Forced colours');
+      await button(page, t.signPDF).click();
+      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
+      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('stamp-rect').waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.signatureSettings),
+  },
+  {
+    name: 'signatures: row menu',
+    as: 'customer',
+    reach: async (s) => {
+      await showStack(s.page, ['/', 'signatures']);
+      await openRow(s, s.customer.signatureAlias);
+    },
+    leave: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    },
+  },
+  { name: 'security', as: 'customer', reach: ({ page }) => showStack(page, ['security']) },
+  {
+    name: 'security: QR code',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.getStart).click();
+      await button(page, t.next).click();
+      await page.getByTestId('qr-code').locator('svg').waitFor();
+    },
+  },
+];
+
+describe('forced colours', () => {
+  it('every control, icon, dialog and the stamp frame keep an edge in the forced palette, light and dark', async () => {
+    const customer = await a11yCustomer(service.url, 'forced-colours');
+    const context = await newContext(browser, {
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const t = languages[0].t;
+    const session: Session = { page, t, desktop: false, customer };
+    const unseen: Unseen[] = [];
+    const wrong: string[] = [];
+    const frames: Record<string, { adjust: string; outline: string }> = {};
+    const qr: Record<string, string[]> = {};
+    const rings: Record<string, boolean> = {};
+    let signedIn = false;
+    try {
+      await page.goto(service.url);
+      await page.locator('input[name="email"]').waitFor();
+      for (const row of forcedRows) {
+        if (row.as === 'customer' && !signedIn) {
+          await signInThroughForm(page, t, customer);
+          signedIn = true;
+        }
+        try {
+          await row.reach(session);
+          await settled(page);
+        } catch (error) {
+          wrong.push(`${row.name}: not reached: ${String(error).split('\n')[0]}`);
+          await openStack(page, ['/']).catch(() => undefined);
+          continue;
+        }
+        for (const theme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: theme, forcedColors: 'active' });
+          await twoFrames(page);
+          unseen.push(...(await unseenControls(page, `${row.name} (${theme})`)));
+          const shots = process.env.REFLOW_SCREENSHOTS;
+          if (shots) {
+            await page.screenshot({
+              path: join(shots, `forced ${row.name} ${theme}.png`.replace(/[^\w.]+/g, '_')),
+            });
+          }
+          if (row.name === 'login' || row.name === 'placement dialog') {
+            // A ring round the control the keyboard is on: the login button, the stamp's area.
+            const target =
+              row.name === 'login'
+                ? page.getByRole('button', { name: t.login, exact: true })
+                : page.getByRole('application', { name: t.stampArea });
+            await target.focus();
+            await page.keyboard.press('Shift');
+            rings[`${row.name} (${theme})`] = await target.evaluate((el) => {
+              const style = getComputedStyle(el);
+              return (
+                el.matches(':focus-visible') && (style.outlineStyle !== 'none' || style.boxShadow !== 'none')
+              );
+            });
+          }
+          if (row.name === 'security: QR code') {
+            qr[theme] = await page
+              .getByTestId('qr-code')
+              .locator('svg')
+              .evaluate((svg) => [...svg.children].map((part) => getComputedStyle(part).fill));
+          }
+          if (row.name === 'placement dialog') {
+            // The page and its stamp are a picture of the signed file: drawn in their own colours.
+            frames[theme] = await page.getByTestId('stamp-rect').evaluate((el) => ({
+              adjust: getComputedStyle(el).forcedColorAdjust,
+              outline: getComputedStyle(el).outlineColor,
+            }));
+          }
+        }
+        await page.emulateMedia({ colorScheme: 'light', forcedColors: 'none' });
+        await row.leave?.(session).catch((error: unknown) => {
+          wrong.push(`${row.name}: not left: ${String(error).split('\n')[0]}`);
+        });
+      }
+    } finally {
+      await context.close();
+    }
+    const frame = { adjust: 'none', outline: 'rgb(162, 54, 54)' };
+    const symbol = ['rgb(255, 255, 255)', 'rgb(0, 0, 0)'];
+    expect({ unseen: formatUnseen(unseen), wrong, frames, qr }).toEqual({
+      unseen: '',
+      wrong: [],
+      frames: { light: frame, dark: frame },
+      qr: { light: symbol, dark: symbol },
+    });
+    expect(rings).toEqual({
+      'login (light)': true,
+      'login (dark)': true,
+      'placement dialog (light)': true,
+      'placement dialog (dark)': true,
+    });
+  }, 200_000);
 });
