@@ -4,13 +4,18 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { envAssetPlugin } from './scripts/env_asset_plugin.ts';
 import { precompressPlugin } from './scripts/precompress_plugin.ts';
 import { startupPlugin } from './scripts/startup_plugin.ts';
+import { workerBuild } from './scripts/worker_build.ts';
+
+const worker = workerBuild();
 
 export default defineConfig({
   plugins: [
     react(),
     envAssetPlugin(),
     startupPlugin(),
+    worker.plugin,
     VitePWA({
+      integration: { configureCustomSWViteBuild: worker.configureCustomSWViteBuild },
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
