@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { envAssetPlugin } from './scripts/env_asset_plugin.ts';
+import { messageSplitPlugin } from './scripts/message_split_plugin.ts';
 import { precompressPlugin } from './scripts/precompress_plugin.ts';
 import { startupPlugin } from './scripts/startup_plugin.ts';
 import { workerBuild } from './scripts/worker_build.ts';
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     envAssetPlugin(),
+    messageSplitPlugin(),
     startupPlugin(),
     worker.plugin,
     VitePWA({
