@@ -135,6 +135,11 @@ const textKeys: readonly string[] = [
   'download',
   'edit',
   'editProfile',
+  'editorAlign',
+  'editorAlignCenter',
+  'editorAlignJustify',
+  'editorAlignLeft',
+  'editorAlignRight',
   'editorBlockquote',
   'editorBold',
   'editorBulletList',
@@ -160,6 +165,7 @@ const textKeys: readonly string[] = [
   'editorNormalText',
   'editorOrderedList',
   'editorOutdent',
+  'editorPageEnd',
   'editorPaste',
   'editorRedo',
   'editorSearch',
@@ -394,6 +400,8 @@ const pluralKeys: readonly string[] = [
   'quotaAnnualSigns',
   'quotaDailySigns',
   'quotaMonthlySigns',
+  'retryInMinutes',
+  'retryInSeconds',
 ];
 
 /** The messages, with their English texts. */
@@ -579,6 +587,21 @@ export interface L10n {
   /** Edit profile */
   readonly editProfile: string;
 
+  /** Alignment */
+  readonly editorAlign: string;
+
+  /** Centre */
+  readonly editorAlignCenter: string;
+
+  /** Justified */
+  readonly editorAlignJustify: string;
+
+  /** Left */
+  readonly editorAlignLeft: string;
+
+  /** Right */
+  readonly editorAlignRight: string;
+
   /** Quote */
   readonly editorBlockquote: string;
 
@@ -656,6 +679,9 @@ export interface L10n {
 
   /** Decrease indent */
   readonly editorOutdent: string;
+
+  /** End of the page: text below this line is left out of the PDF */
+  readonly editorPageEnd: string;
 
   /** Paste */
   readonly editorPaste: string;
@@ -873,7 +899,7 @@ export interface L10n {
   /** Password */
   readonly password: string;
 
-  /** At least 8 characters. */
+  /** At least 8 characters, and not a common or easily guessed password. */
   readonly passwordRule: string;
 
   /** The password must have at least 8 characters. */
@@ -1049,6 +1075,12 @@ export interface L10n {
 
   /** Retry */
   readonly retry: string;
+
+  /** one: You can try again in one minute. | other: You can try again in {count} minutes. */
+  retryInMinutes(count: number): string;
+
+  /** one: You can try again in one second. | other: You can try again in {count} seconds. */
+  retryInSeconds(count: number): string;
 
   /** Revocation */
   readonly revocation: string;
