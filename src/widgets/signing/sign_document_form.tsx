@@ -20,6 +20,7 @@ import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useStateContainer } from '../state_container';
 import { useRequest } from '../use_request';
 import { useStableHandler } from '../use_stable_handler';
+import { UiUtils } from '../ui';
 import { FormHeading } from '../forms/form_heading';
 import { useSignatureSettingsDialog } from '../forms/signature_settings';
 import { BatchDocumentsList } from './batch_documents_list';
@@ -220,6 +221,8 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const focusLocation = useCallback(() => locationRef.current?.focus(), []);
 
   const onAction = useStableHandler(() => {
+    // A new attempt: an earlier one's error is not left under its outcome.
+    UiUtils.clearError();
     const nextSignError = signature ? null : l10n.selectSignature;
     const nextPdfError = document || batchMode ? null : l10n.pickPdfFile;
     const nextReasonError = reasonErrorText(l10n, reason);
