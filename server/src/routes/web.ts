@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { clientBaseUrl } from '../client_origin.js';
 import { notFound } from '../errors.js';
+import { MAX_LENGTH } from '../input_limits.js';
+import { pathParam, requestRoute } from './request_schema.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import { documentResult, documentSignatures } from '../verification.js';
 import { answerLanguage } from '../messages.js';
@@ -45,6 +47,12 @@ export function clientEnv(ctx: AppContext, requestHost?: string): string {
   return [...out].map(([k, v]) => `${k}=${v}`).join('\n') + '\n';
 }
 
+const logoId = { params: { id: pathParam(MAX_LENGTH.code, () => notFound('Logo not found.')) } };
+// Codes of documents are 32 lower-case hexadecimal digits: anything else names no document.
+const documentCode = {
+  params: { code: pathParam(32, () => notFound('Document not found.'), '^[0-9a-f]{32}$') },
+};
+
 /** The client's .env, the public logo addresses, the QR verification page and the built client. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/.env', async (request, reply) => {
@@ -52,10 +60,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     return clientEnv(ctx, request.headers.host);
   });
 
-  app.get('/media/logos/:id', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const row = ctx.db.prepare('SELECT logo, logo_type FROM customers WHERE logo_id = ?').get(id) as
-      { logo: Buffer | null; logo_type: string | null } | undefined;
+  app.get<{ Params: { id: string } }>('/media/logos/:id', requestRoute(logoId), async (request, reply) => {
+    const row = ctx.sql.logoByLogoId.get(request.params.id);
     if (row === undefined || row.logo === null || row.logo_type === null) throw notFound('Logo not found.');
     reply
       .header('Cache-Control', 'public, max-age=86400')
@@ -74,22 +80,24 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   });
 
   // Address printed in the QR code of a stamp: the signatures of the stored signed document.
-  app.get('/verify/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
-    if (!/^[0-9a-f]{32}$/.test(code)) throw notFound('Document not found.');
-    const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
-      { file_name: string; created_at: number } | undefined;
-    if (doc === undefined) throw notFound('Document not found.');
-    if ((request.headers.accept ?? '').includes('text/html')) {
-      const result = await documentResult(ctx, code);
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', verificationPagePolicy)
-        .send(verificationPage(doc.file_name, result, answerLanguage(request.headers['accept-language'])));
-    }
-    const signatures = await documentSignatures(ctx, code);
-    return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
-  });
+  app.get<{ Params: { code: string } }>(
+    '/verify/:code',
+    requestRoute(documentCode),
+    async (request, reply) => {
+      const { code } = request.params;
+      const doc = ctx.sql.documentByCode.get(code);
+      if (doc === undefined) throw notFound('Document not found.');
+      if ((request.headers.accept ?? '').includes('text/html')) {
+        const result = await documentResult(ctx, code);
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Content-Security-Policy', verificationPagePolicy)
+          .send(verificationPage(doc.file_name, result, answerLanguage(request.headers['accept-language'])));
+      }
+      const signatures = await documentSignatures(ctx, code);
+      return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
+    },
+  );
 
   const clientServed = await serveClientFiles(app, ctx.settings.clientDir);
 
