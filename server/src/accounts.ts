@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import type { CustomerRow, SignatureRow } from './db.js';
-import { forbidden, tooMany, unauthorized } from './errors.js';
+import { ApiError, forbidden, unauthorized } from './errors.js';
 import { newSessionToken, newTotpSecret, safeEqual, sha256Hex } from './security.js';
 import { sealedPlace } from './sealed_store.js';
 
@@ -148,6 +148,14 @@ export function periodStart(type: PlanType, now: number): number {
   return Date.UTC(d.getUTCFullYear(), 0, 1);
 }
 
+/** Start of the plan period after the one holding `now`. */
+export function periodEnd(type: PlanType, now: number): number {
+  const d = new Date(now);
+  if (type === 'day') return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + 1);
+  if (type === 'month') return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1);
+  return Date.UTC(d.getUTCFullYear() + 1, 0, 1);
+}
+
 function planType(customer: CustomerRow): PlanType | null {
   const t = customer.plan_type;
   return t === 'day' || t === 'month' || t === 'year' ? t : null;
@@ -174,8 +182,17 @@ export function checkPlan(ctx: AppContext, customer: CustomerRow, running = 0): 
     throw forbidden('The plan has expired.');
   }
   if (requestsUsed(ctx, customer) + running >= customer.plan_limit) {
-    throw tooMany(
+    // The next period frees the plan's requests, unless the plan ends first.
+    const nextPeriod = periodEnd(type, ctx.now());
+    const headers: Record<string, string> =
+      nextPeriod < customer.plan_expires_at
+        ? { 'Retry-After': String(Math.max(1, Math.ceil((nextPeriod - ctx.now()) / 1000))) }
+        : {};
+    throw new ApiError(
+      429,
       `The plan allows ${customer.plan_limit} signing requests ${periodWords[type]}; they are used up.`,
+      null,
+      headers,
     );
   }
 }
