@@ -116,6 +116,11 @@ const textKeys: readonly string[] = [
   'download',
   'edit',
   'editProfile',
+  'editorAlign',
+  'editorAlignCenter',
+  'editorAlignJustify',
+  'editorAlignLeft',
+  'editorAlignRight',
   'editorBlockquote',
   'editorBold',
   'editorBulletList',
@@ -141,6 +146,7 @@ const textKeys: readonly string[] = [
   'editorNormalText',
   'editorOrderedList',
   'editorOutdent',
+  'editorPageEnd',
   'editorPaste',
   'editorRedo',
   'editorSearch',
@@ -563,6 +569,21 @@ export interface L10n {
   /** Edit profile */
   readonly editProfile: string;
 
+  /** Alignment */
+  readonly editorAlign: string;
+
+  /** Centre */
+  readonly editorAlignCenter: string;
+
+  /** Justified */
+  readonly editorAlignJustify: string;
+
+  /** Left */
+  readonly editorAlignLeft: string;
+
+  /** Right */
+  readonly editorAlignRight: string;
+
   /** Quote */
   readonly editorBlockquote: string;
 
@@ -640,6 +661,9 @@ export interface L10n {
 
   /** Decrease indent */
   readonly editorOutdent: string;
+
+  /** End of the page: text below this line is left out of the PDF */
+  readonly editorPageEnd: string;
 
   /** Paste */
   readonly editorPaste: string;

@@ -15,7 +15,7 @@ import { StorageService } from '../../services/storage_service';
 import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
-import { SignDocumentForm } from './sign_document';
+import { SignDocumentForm } from './sign_document_form';
 import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
@@ -24,7 +24,7 @@ const dialogOpenings: Array<{
   others: readonly PdfContent[];
   onSign: (template: SignatureTemplate, placedOn: PageSize) => void;
 }> = [];
-vi.mock('./signature_settings', () => ({
+vi.mock('../forms/signature_settings', () => ({
   useSignatureSettingsDialog: () => ({
     showSettingsDialog: (
       content: PdfContent,
