@@ -86,7 +86,7 @@ export async function verifyDocument(
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;
-    if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
+    if (ctx.pdf.isPdfInputError(err)) throw badRequest(err.message);
     throw err;
   }
 }

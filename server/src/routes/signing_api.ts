@@ -72,6 +72,10 @@ const couponBody = { code: text(LIMITS.couponCode) };
 const documentsQuery = { page: queryCount(), pageSize: queryCount() };
 const faqsQuery = { target: queryText() };
 
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Refuses a certificate file that is not a PKCS#12 file or asks for too much key-derivation work (400). */
 function pkcs12Work(ctx: AppContext, p12: Buffer) {
   try {
@@ -164,7 +168,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     } catch (err) {
       if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
       if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
-      if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest((err as Error).message);
+      if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest(err.message);
       throw err;
     }
     const { summary, password: usedPassword } = opened;
@@ -280,10 +284,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       } catch {
         throw badRequest('The signature template is not valid JSON.');
       }
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw badRequest('The signature template must be a JSON object.');
-      }
-      template = parsed as Record<string, unknown>;
+      if (!isJsonObject(parsed)) throw badRequest('The signature template must be a JSON object.');
+      template = parsed;
     }
     const withLogo = template.withLogo !== false;
     const stored = withLogo ? (ctx.sql.logoOf.get(customer.id)?.logo ?? null) : null;
@@ -474,7 +476,7 @@ async function signWith(
       requestJob(request),
     );
   } catch (err) {
-    if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
+    if (ctx.pdf.isPdfInputError(err)) throw badRequest(err.message);
     if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
     if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     throw err;
