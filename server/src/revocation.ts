@@ -28,6 +28,8 @@ export function revocationSchema(db: Db): void {
     next_update INTEGER NOT NULL,
     der BLOB NOT NULL
   )`);
+  // With its tables in place, the revocation SQL is prepared now rather than at the first signing.
+  statements(db);
 }
 
 /** A serial as typed by the operator (hexadecimal, colons and spaces allowed, an optional 0x), or null. */
@@ -39,7 +41,7 @@ export function parseSerial(text: string): string | null {
   return serial.length > MAX_SERIAL_HEX ? null : serial;
 }
 
-/** The revocation SQL of one database, prepared at its first use. */
+/** The revocation SQL of one database, prepared once, when its tables are made. */
 const statementsOf = new WeakMap<Db, ReturnType<typeof prepareRevocationStatements>>();
 
 function prepareRevocationStatements(db: Db) {
