@@ -52,7 +52,9 @@ guatemala honduras panama cuba quito guayaquil cuenca bogota medellin lima santi
 london paris berlin newyork chicago boston dallas texas california florida miami canada
 matrix phoenix tinkerbell cheese pepper qwer asdfgh iloveu ilove
 bonita bonito hermosa hermoso linda lindo guapa guapo flaca flaco gorda gordo loca loco
-beautiful pretty sexy hottie cutie sweet sweetie honey babygirl babyboy
+beautiful pretty sexy hottie cutie sweet sweetie honey babygirl babyboy loveme woaini toor blink
+mustang ferrari porsche corvette yamaha honda toyota nissan ranger rangers cowboys yankees lakers steelers
+packers eagles giants redsox bulls maverick jaguar falcon
 `
   .split(/\s+/u)
   .filter((word) => word.length >= 3);
