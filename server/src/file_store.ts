@@ -22,6 +22,7 @@ export class DocumentFiles {
       ),
       unmark: db.prepare<[code: string]>('DELETE FROM pending_file_deletions WHERE code = ?'),
       marked: db.prepare<[], { code: string }>('SELECT code FROM pending_file_deletions'),
+      named: db.prepare<[code: string], { found: 1 }>('SELECT 1 AS found FROM documents WHERE code = ?'),
     };
   }
 
@@ -59,10 +60,32 @@ export class DocumentFiles {
     return removed.length === codes.length;
   }
 
+  /** Removes the files of the documents folder that look like documents' files but that no row names. */
+  private removeUnnamed(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.folder);
+    } catch {
+      return; // no folder yet
+    }
+    for (const name of names) {
+      const m = /^([0-9a-f]{32})\.pdf$/.exec(name);
+      if (m?.[1] === undefined || this._sql.named.get(m[1]) !== undefined) continue;
+      try {
+        fs.rmSync(path.join(this.folder, name), { force: true });
+      } catch {
+        // left for the next start
+      }
+    }
+  }
+
   /**
-   * Finishes the deletions a crash interrupted (at start, before any request); answers how many were marked.
+   * Finishes the deletions a crash interrupted (at start, before any request), and removes the documents'
+   * files that no row names: the database's commits are not synced one by one (WAL, synchronous NORMAL), so a
+   * power cut may lose the last ones, a new file's mark or row among them. Answers how many were marked.
    */
   sweepPendingFiles(): number {
+    this.removeUnnamed();
     const codes = this._sql.marked.all().map((r) => r.code);
     const valid = codes.filter((code) => /^[0-9a-f]{32}$/.test(code));
     this._db.transaction(() => {

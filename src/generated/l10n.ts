@@ -84,6 +84,10 @@ const textKeys: readonly string[] = [
   'buyQuota',
   'cancel',
   'certificateExpired',
+  'certification',
+  'certificationAnnotations',
+  'certificationFormFill',
+  'certificationNoChanges',
   'changePassword',
   'close',
   'code',
@@ -160,6 +164,8 @@ const textKeys: readonly string[] = [
   'editorSuperscript',
   'editorUnderline',
   'editorUndo',
+  'editorZoomIn',
+  'editorZoomOut',
   'email',
   'enlargeStamp',
   'enterSignPassword',
@@ -302,6 +308,7 @@ const textKeys: readonly string[] = [
   'signatureSettings',
   'signatures',
   'signedBy',
+  'signedCopy',
   'signedOut',
   'signingCancelled',
   'skipToContent',
@@ -361,7 +368,9 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
   revokedOn: ['date'],
+  savedAs: ['name'],
   signExpires: ['date'],
+  signedOn: ['date'],
   signingProgress: ['current', 'total'],
   stampPlaced: ['left', 'top', 'width', 'height'],
   statusRevoked: ['date'],
@@ -457,6 +466,18 @@ export interface L10n {
 
   /** Certificate expired */
   readonly certificateExpired: string;
+
+  /** Certification */
+  readonly certification: string;
+
+  /** Form filling, signing and annotations allowed */
+  readonly certificationAnnotations: string;
+
+  /** Form filling and signing allowed */
+  readonly certificationFormFill: string;
+
+  /** No changes allowed */
+  readonly certificationNoChanges: string;
 
   /** Change password */
   readonly changePassword: string;
@@ -703,6 +724,12 @@ export interface L10n {
 
   /** Undo */
   readonly editorUndo: string;
+
+  /** Zoom in */
+  readonly editorZoomIn: string;
+
+  /** Zoom out */
+  readonly editorZoomOut: string;
 
   /** Email */
   readonly email: string;
@@ -1082,6 +1109,9 @@ export interface L10n {
   /** Save */
   readonly save: string;
 
+  /** Downloads as {name} */
+  savedAs(name: string): string;
+
   /** Security */
   readonly security: string;
 
@@ -1168,6 +1198,12 @@ export interface L10n {
 
   /** Signed by */
   readonly signedBy: string;
+
+  /** Signed */
+  readonly signedCopy: string;
+
+  /** Signed on {date} */
+  signedOn(date: string): string;
 
   /** You have signed out. */
   readonly signedOut: string;

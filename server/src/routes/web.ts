@@ -7,10 +7,10 @@ import { notFound } from '../errors.js';
 import { MAX_LENGTH } from '../input_limits.js';
 import { pathParam, requestRoute } from './request_schema.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
-import { documentResult, documentSignatures } from '../verification.js';
+import { documentSignatures } from '../verification.js';
 import { answerLanguage } from '../messages.js';
 import { publicPagePolicy, signatureProcessPage } from './public_pages.js';
-import { verificationPage, verificationPagePolicy } from './verification_page.js';
+import { sendVerificationPage, wantsPage } from './verification_page.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -48,10 +48,9 @@ export function clientEnv(ctx: AppContext, requestHost?: string): string {
 }
 
 const logoId = { params: { id: pathParam(MAX_LENGTH.code, () => notFound('Logo not found.')) } };
-// Codes of documents are 32 lower-case hexadecimal digits: anything else names no document.
-const documentCode = {
-  params: { code: pathParam(32, () => notFound('Document not found.'), '^[0-9a-f]{32}$') },
-};
+// The page takes every code the router passes (at most its 100 characters of a parameter) and answers one that
+// names no document itself: the 404 page for a person, a 404 answer for a program.
+const pageCode = { params: { code: pathParam(100, () => notFound('Document not found.')) } };
 
 /** The client's .env, the public logo addresses, the QR verification page and the built client. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -80,24 +79,19 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   });
 
   // Address printed in the QR code of a stamp: the signatures of the stored signed document.
-  app.get<{ Params: { code: string } }>(
-    '/verify/:code',
-    requestRoute(documentCode),
-    async (request, reply) => {
-      const { code } = request.params;
-      const doc = ctx.sql.documentByCode.get(code);
-      if (doc === undefined) throw notFound('Document not found.');
-      if ((request.headers.accept ?? '').includes('text/html')) {
-        const result = await documentResult(ctx, code);
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('Content-Security-Policy', verificationPagePolicy)
-          .send(verificationPage(doc.file_name, result, answerLanguage(request.headers['accept-language'])));
-      }
-      const signatures = await documentSignatures(ctx, code);
-      return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
-    },
-  );
+  app.get<{ Params: { code: string } }>('/verify/:code', requestRoute(pageCode), async (request, reply) => {
+    const { code } = request.params;
+    reply.header('Vary', 'Accept');
+    const doc = /^[0-9a-f]{32}$/.test(code) ? ctx.sql.documentByCode.get(code) : undefined;
+    // A person who scanned the QR code: the page, in the look of the app (a 404 page for an unknown code).
+    if (wantsPage(request.headers.accept)) {
+      const language = answerLanguage(request.headers['accept-language']);
+      return sendVerificationPage(ctx, reply, code, doc?.file_name ?? null, language);
+    }
+    if (doc === undefined) throw notFound('Document not found.');
+    const signatures = await documentSignatures(ctx, code);
+    return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
+  });
 
   const clientServed = await serveClientFiles(app, ctx.settings.clientDir);
 
