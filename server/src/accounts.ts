@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import type { CustomerRow, SignatureRow } from './db.js';
-import { ApiError, forbidden, unauthorized } from './errors.js';
+import { forbidden, tooMany, unauthorized } from './errors.js';
 import { newSessionToken, newTotpSecret, safeEqual, sha256Hex } from './security.js';
 import { sealedPlace } from './sealed_store.js';
 
@@ -188,10 +188,8 @@ export function checkPlan(ctx: AppContext, customer: CustomerRow, running = 0): 
       nextPeriod < customer.plan_expires_at
         ? { 'Retry-After': String(Math.max(1, Math.ceil((nextPeriod - ctx.now()) / 1000))) }
         : {};
-    throw new ApiError(
-      429,
+    throw tooMany(
       `The plan allows ${customer.plan_limit} signing requests ${periodWords[type]}; they are used up.`,
-      null,
       headers,
     );
   }
