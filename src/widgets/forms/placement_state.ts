@@ -1,0 +1,74 @@
+import { initialStampRect, type SignatureTemplate, type StampRect } from '../../models/signature_template';
+import type { BatchPageShown } from './batch_page_preview';
+
+/** What the placement dialog's form holds while it is open. */
+export interface PlacementState {
+  /** The edited copy of the template: its switches and page (the placement is written on confirmation). */
+  template: SignatureTemplate;
+  /** The first document's page shown, and its page count and size as its preview reports them (0 until known). */
+  page: number;
+  pageCount: number;
+  pageWidth: number;
+  pageHeight: number;
+  /** The document shown: 0 the first (whose page row chooses the page), then the others. */
+  shownIndex: number;
+  /** Another document's page and size, once its preview has reported them. */
+  otherShown: BatchPageShown | null;
+  /** The enlarged view of the stamp is open. */
+  enlarged: boolean;
+  /** The stamp's rectangle, percent of the preview. */
+  rect: StampRect;
+}
+
+export type PlacementAction =
+  | { type: 'pageChanged'; page: number }
+  | { type: 'pageSized'; pageCount: number; width: number; height: number }
+  | { type: 'switched'; option: 'withQR' | 'withLogo'; value: boolean }
+  | { type: 'stepped'; index: number }
+  | { type: 'otherShown'; shown: BatchPageShown }
+  | { type: 'enlarged'; enlarged: boolean }
+  | { type: 'placed'; rect: StampRect };
+
+/** The form's state when the dialog opens: the rectangle at its start values, nothing known of the page. */
+export function initialPlacementState(template: SignatureTemplate, page: number): PlacementState {
+  return {
+    template: template.copy(),
+    page,
+    pageCount: 0,
+    pageWidth: 0,
+    pageHeight: 0,
+    shownIndex: 0,
+    otherShown: null,
+    enlarged: false,
+    rect: { ...initialStampRect },
+  };
+}
+
+function withTemplate(
+  template: SignatureTemplate,
+  change: Partial<Pick<SignatureTemplate, 'page' | 'withQR' | 'withLogo'>>,
+): SignatureTemplate {
+  const copy = template.copy();
+  Object.assign(copy, change);
+  return copy;
+}
+
+export function placementReducer(state: PlacementState, action: PlacementAction): PlacementState {
+  switch (action.type) {
+    case 'pageChanged':
+      // The page shown is the page the stamp goes on.
+      return { ...state, page: action.page, template: withTemplate(state.template, { page: action.page }) };
+    case 'pageSized':
+      return { ...state, pageCount: action.pageCount, pageWidth: action.width, pageHeight: action.height };
+    case 'switched':
+      return { ...state, template: withTemplate(state.template, { [action.option]: action.value }) };
+    case 'stepped':
+      return { ...state, shownIndex: action.index, otherShown: null };
+    case 'otherShown':
+      return { ...state, otherShown: action.shown };
+    case 'enlarged':
+      return { ...state, enlarged: action.enlarged };
+    case 'placed':
+      return { ...state, rect: action.rect };
+  }
+}
