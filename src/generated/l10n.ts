@@ -209,6 +209,8 @@ const textKeys: readonly string[] = [
   'open',
   'openMenu',
   'others',
+  'ownPlacement',
+  'ownPlacementHint',
   'page',
   'pagesUnknown',
   'password',
@@ -225,6 +227,7 @@ const textKeys: readonly string[] = [
   'phone',
   'pickFolderToSaveFile',
   'pickPdfFile',
+  'placeSeparately',
   'policies',
   'policiesSaved',
   'position',
@@ -275,6 +278,7 @@ const textKeys: readonly string[] = [
   'sendRecover',
   'settings',
   'share',
+  'sharedPlacementHint',
   'sharedWithPlumatica',
   'showPassword',
   'signAlias',
@@ -326,6 +330,7 @@ const textKeys: readonly string[] = [
   'trustedSigner',
   'tryAgain',
   'unknownError',
+  'useSharedPlacement',
   'userNoQuota',
   'userQuotaExceeded',
   'verdictModified',
@@ -842,6 +847,12 @@ export interface L10n {
   /** Others */
   readonly others: string;
 
+  /** Own placement */
+  readonly ownPlacement: string;
+
+  /** The stamp moves on this document only. */
+  readonly ownPlacementHint: string;
+
   /** Page */
   readonly page: string;
 
@@ -898,6 +909,9 @@ export interface L10n {
 
   /** Pick a PDF file */
   readonly pickPdfFile: string;
+
+  /** Place separately for this document */
+  readonly placeSeparately: string;
 
   /** Policies */
   readonly policies: string;
@@ -1067,6 +1081,9 @@ export interface L10n {
   /** Share */
   readonly share: string;
 
+  /** Moving the stamp here moves it on every document that shares the placement. */
+  readonly sharedPlacementHint: string;
+
   /** Shared with Plumatica */
   readonly sharedWithPlumatica: string;
 
@@ -1234,6 +1251,9 @@ export interface L10n {
 
   /** Unknown error. */
   readonly unknownError: string;
+
+  /** Back to the shared placement */
+  readonly useSharedPlacement: string;
 
   /** No assigned plan. */
   readonly userNoQuota: string;

@@ -8,6 +8,7 @@ import type { PdfContent } from '../../models/pdf';
 import { PdfController } from '../../models/pdf_controller';
 import { batchPage } from '../../models/signing_batch';
 import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
+import { OwnPlacementChip } from '../atoms/own_placement_chip';
 import { PdfViewer } from '../atoms/pdf_viewer';
 import { useL10n } from '../localization';
 
@@ -76,14 +77,19 @@ export function BatchPagePreview({
   );
 }
 
-/** "Document 2 of 3: annex.pdf" between buttons to the previous and the next document. */
+/**
+ * "Document 2 of 3: annex.pdf" between buttons to the previous and the next document, marked "Own
+ * placement" when the document shown is placed apart from the others.
+ */
 export function BatchDocumentStepper({
   index,
   names,
+  ownPlacement = false,
   onStep,
 }: {
   index: number;
   names: readonly string[];
+  ownPlacement?: boolean;
   onStep: (index: number) => void;
 }) {
   const l10n = useL10n();
@@ -93,12 +99,19 @@ export function BatchDocumentStepper({
         <ArrowBackIcon />
       </IconButton>
       <Typography
+        component="div"
         data-testid="batch-document-shown"
         aria-live="polite"
         sx={{ textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}
       >
         {`${l10n.batchDocumentOf(String(index + 1), String(names.length))}: `}
         <b>{names[index]}</b>
+        {ownPlacement && (
+          <>
+            {' '}
+            <OwnPlacementChip />
+          </>
+        )}
       </Typography>
       <IconButton
         aria-label={l10n.nextDocument}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -68,5 +69,33 @@ export function StampSwitches({
         />
       )}
     </>
+  );
+}
+
+/**
+ * For a document of a batch other than the first: what moving the stamp there does, and the button that
+ * places it apart from the others or takes it back to the shared placement.
+ */
+export function PlacementChoice({
+  own,
+  enabled,
+  onSeparate,
+  onJoin,
+}: {
+  own: boolean;
+  enabled: boolean;
+  onSeparate: () => void;
+  onJoin: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography variant="body2" data-testid="placement-hint">
+        {own ? l10n.ownPlacementHint : l10n.sharedPlacementHint}
+      </Typography>
+      <Button variant="outlined" disabled={!enabled} onClick={own ? onJoin : onSeparate}>
+        {own ? l10n.useSharedPlacement : l10n.placeSeparately}
+      </Button>
+    </Box>
   );
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import { noOwnPlacements, ownPlacementFrom, type OwnPlacements } from '../../models/batch_placement';
 import type { PdfContent } from '../../models/pdf';
 import { PdfController } from '../../models/pdf_controller';
 import type { SignatureTemplate } from '../../models/signature_template';
@@ -15,7 +16,7 @@ import { useWidthClass, isMobile } from '../responsive';
 import { useAppState } from '../state_container';
 import { useRequest } from '../use_request';
 import { BatchDocumentStepper, BatchPagePreview } from './batch_page_preview';
-import { BatchPageText, PageRow, StampSwitches } from './placement_fields';
+import { BatchPageText, PageRow, PlacementChoice, StampSwitches } from './placement_fields';
 import { PlacementPreview, sideColumnWidth } from './placement_preview';
 import { initialPlacementState, placementReducer, type PlacementAction } from './placement_state';
 import { passSigningCheck } from './signing_check';
@@ -26,6 +27,16 @@ export interface StampDetails {
   /** The name the stamp shows: the certificate's. */
   signerName: string;
   location: string | null;
+}
+
+/** The documents of a batch and which of them are placed apart. */
+export interface BatchPlacementOptions {
+  /** The documents' keys, one for each document shown, the first document's first. */
+  keys: readonly number[];
+  /** The own placements the dialog starts with. */
+  own: OwnPlacements;
+  /** Told each change of the own placements, whether the dialog is then confirmed or not. */
+  onChange: (own: OwnPlacements) => void;
 }
 
 export interface SignatureSettingsFormProps {
@@ -47,6 +58,11 @@ export interface SignatureSettingsFormProps {
    * on each (on the chosen page, or the last page of a shorter one).
    */
   others?: readonly PdfContent[];
+  /**
+   * With the documents' keys, the other documents can each be placed apart from the shared placement
+   * (the first document's).
+   */
+  batch?: BatchPlacementOptions | null;
   /**
    * Receives the placed template on confirmation, with the size of the page it was placed on (the first
    * document's), or null on "Cancel".
@@ -95,19 +111,28 @@ export function SignatureSettingsForm({
   reason,
   stamp,
   others = noOthers,
+  batch,
   onResult,
   pdfViewer,
 }: SignatureSettingsFormProps) {
   const l10n = useL10n();
   const user = useAppState((s) => s.user);
   const widthClass = useWidthClass();
-  const [state, dispatch] = useReducer(placementReducer, template, (t) => initialPlacementState(t, 1));
+  const [state, dispatch] = useReducer(placementReducer, template, (t) =>
+    initialPlacementState(t, 1, batch?.own ?? noOwnPlacements),
+  );
   const [startPage] = useState(template.page);
   const pdfController = usePlacementPages(startPage, dispatch);
   const { template: settings, pageWidth, pageHeight, shownIndex, otherShown, enlarged } = state;
 
   // Each change of a switch or the page is told, so that a cancelled dialog keeps it.
-  useEffect(() => onEdit?.(settings), [settings, onEdit]);
+  useEffect(() => {
+    onEdit?.(settings);
+  }, [settings, onEdit]);
+  const onOwnChange = batch?.onChange;
+  useEffect(() => {
+    onOwnChange?.(state.own);
+  }, [state.own, onOwnChange]);
 
   // The biometric check before handing the placement on; dropped when the dialog goes away meanwhile.
   const check = useRequest((signal) => passSigningCheck(l10n, () => !signal.aborted));
@@ -118,6 +143,9 @@ export function SignatureSettingsForm({
   const logoUrl = user?.logoUrl ?? null;
   const hasLogo = Boolean(logoUrl);
   const showingOther = shownIndex > 0 && shownIndex <= others.length;
+  // Another document of a batch, and its own placement when it has one.
+  const shownKey = showingOther ? batch?.keys[shownIndex] : undefined;
+  const ownShown = shownKey === undefined ? undefined : state.own.get(shownKey);
   // The stamp is drawn on the page shown; until another document's page is known, on the first's.
   const shownWidth = showingOther && otherShown ? otherShown.width : pageWidth;
   const shownHeight = showingOther && otherShown ? otherShown.height : pageHeight;
@@ -131,8 +159,13 @@ export function SignatureSettingsForm({
       location: stamp?.location ?? '',
       hasLogo,
     },
-    rect: state.rect,
-    onRectChange: (rect) => dispatch({ type: 'placed', rect }),
+    rect: ownShown?.rect ?? state.rect,
+    onRectChange: (rect) =>
+      dispatch(
+        ownShown && shownKey !== undefined
+          ? { type: 'ownPlaced', key: shownKey, placement: { page: ownShown.page, rect } }
+          : { type: 'placed', rect },
+      ),
   });
   const firstSized = pageWidth > 0 && pageHeight > 0;
 
@@ -170,6 +203,7 @@ export function SignatureSettingsForm({
             <BatchDocumentStepper
               index={shownIndex}
               names={[content, ...others].map((c) => c.pdf?.name || 'document.pdf')}
+              ownPlacement={ownShown !== undefined}
               onStep={(index) => dispatch({ type: 'stepped', index })}
             />
           )}
@@ -194,7 +228,7 @@ export function SignatureSettingsForm({
                 <BatchPagePreview
                   key={shownIndex}
                   content={others[shownIndex - 1]}
-                  chosenPage={settings.page}
+                  chosenPage={ownShown?.page ?? settings.page}
                   title={reason}
                   authorName={user?.name ?? null}
                   onShown={(shown) => dispatch({ type: 'otherShown', shown })}
@@ -221,6 +255,22 @@ export function SignatureSettingsForm({
             >
               {showingOther && otherShown && otherShown.pageCount > 1 && (
                 <BatchPageText page={otherShown.page} pageCount={otherShown.pageCount} />
+              )}
+              {shownKey !== undefined && (
+                <PlacementChoice
+                  own={ownShown !== undefined}
+                  // Placed apart on the page it shows, once that is known.
+                  enabled={otherShown !== null}
+                  onSeparate={() =>
+                    otherShown &&
+                    dispatch({
+                      type: 'ownPlaced',
+                      key: shownKey,
+                      placement: ownPlacementFrom(state.rect, otherShown.page, otherShown.pageCount),
+                    })
+                  }
+                  onJoin={() => dispatch({ type: 'joined', key: shownKey })}
+                />
               )}
               {!showingOther && state.pageCount > 1 && (
                 <PageRow

@@ -1,3 +1,9 @@
+import {
+  withOwnPlacement,
+  withoutOwnPlacement,
+  type OwnPlacement,
+  type OwnPlacements,
+} from '../../models/batch_placement';
 import { initialStampRect, type SignatureTemplate, type StampRect } from '../../models/signature_template';
 import type { BatchPageShown } from './batch_page_preview';
 
@@ -16,8 +22,10 @@ export interface PlacementState {
   otherShown: BatchPageShown | null;
   /** The enlarged view of the stamp is open. */
   enlarged: boolean;
-  /** The stamp's rectangle, percent of the preview. */
+  /** The stamp's rectangle shared by the documents without their own, percent of the preview. */
   rect: StampRect;
+  /** The documents of a batch placed apart, by document key. */
+  own: OwnPlacements;
 }
 
 export type PlacementAction =
@@ -27,10 +35,21 @@ export type PlacementAction =
   | { type: 'stepped'; index: number }
   | { type: 'otherShown'; shown: BatchPageShown }
   | { type: 'enlarged'; enlarged: boolean }
-  | { type: 'placed'; rect: StampRect };
+  | { type: 'placed'; rect: StampRect }
+  /** A document of a batch takes its own placement, or moves it. */
+  | { type: 'ownPlaced'; key: number; placement: OwnPlacement }
+  /** A document of a batch goes back to the shared placement. */
+  | { type: 'joined'; key: number };
 
-/** The form's state when the dialog opens: the rectangle at its start values, nothing known of the page. */
-export function initialPlacementState(template: SignatureTemplate, page: number): PlacementState {
+/**
+ * The form's state when the dialog opens: the shared rectangle at its start values, the own placements as
+ * the batch keeps them, nothing known of the page.
+ */
+export function initialPlacementState(
+  template: SignatureTemplate,
+  page: number,
+  own: OwnPlacements,
+): PlacementState {
   return {
     template: template.copy(),
     page,
@@ -41,6 +60,7 @@ export function initialPlacementState(template: SignatureTemplate, page: number)
     otherShown: null,
     enlarged: false,
     rect: { ...initialStampRect },
+    own,
   };
 }
 
@@ -70,5 +90,9 @@ export function placementReducer(state: PlacementState, action: PlacementAction)
       return { ...state, enlarged: action.enlarged };
     case 'placed':
       return { ...state, rect: action.rect };
+    case 'ownPlaced':
+      return { ...state, own: withOwnPlacement(state.own, action.key, action.placement) };
+    case 'joined':
+      return { ...state, own: withoutOwnPlacement(state.own, action.key) };
   }
 }

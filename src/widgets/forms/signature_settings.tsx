@@ -18,7 +18,7 @@ import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
 import { useL10n } from '../localization';
 import { useWidthClass, isMobile } from '../responsive';
 import { useAppState, useStateContainer } from '../state_container';
-import { SignatureSettingsForm, type StampDetails } from './placement_form';
+import { SignatureSettingsForm, type BatchPlacementOptions, type StampDetails } from './placement_form';
 
 /** One opening of the dialog. */
 export interface SignatureSettingsRequest {
@@ -28,6 +28,8 @@ export interface SignatureSettingsRequest {
   stamp?: StampDetails | null;
   /** The other documents signed with the same placement. */
   others?: readonly PdfContent[];
+  /** The batch's document keys and own placements: each other document can be placed apart. */
+  batch?: BatchPlacementOptions | null;
   /**
    * Called with the stored template once the user confirmed, and the size of the page it was placed on;
    * never called on cancel.
@@ -144,6 +146,7 @@ export function SignatureSettingsDialog({
           reason={displayed.reason}
           stamp={displayed.stamp}
           others={displayed.others}
+          batch={displayed.batch}
           onResult={onResult}
           pdfViewer={pdfViewer}
         />
@@ -154,8 +157,9 @@ export function SignatureSettingsDialog({
 
 export interface SignatureSettingsDialogHandle {
   /**
-   * Opens the dialog for the document and reason (and the stamp's other texts, and the other documents
-   * signed with the same placement); returns at once. `onSign` runs only on confirmation.
+   * Opens the dialog for the document and reason (and the stamp's other texts, the other documents signed
+   * with the same placement, and the batch's own placements); returns at once. `onSign` runs only on
+   * confirmation.
    */
   showSettingsDialog: (
     content: PdfContent,
@@ -163,6 +167,7 @@ export interface SignatureSettingsDialogHandle {
     onSign: (template: SignatureTemplate, placedOn: PageSize) => void,
     stamp?: StampDetails | null,
     others?: readonly PdfContent[],
+    batch?: BatchPlacementOptions | null,
   ) => void;
   /**
    * Resolves once no dialog is shown: at once when none is, else when the closing has been drawn to its
@@ -249,7 +254,8 @@ export function useSignatureSettingsDialog(
       onSign: (template: SignatureTemplate, placedOn: PageSize) => void,
       stamp?: StampDetails | null,
       others?: readonly PdfContent[],
-    ) => requests.show({ content, reason, onSign, stamp, others }),
+      batch?: BatchPlacementOptions | null,
+    ) => requests.show({ content, reason, onSign, stamp, others, batch }),
     [requests],
   );
   // The same element while the options stay: a re-render of the form passes the dialog by.
