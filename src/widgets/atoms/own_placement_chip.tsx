@@ -6,6 +6,7 @@ export function OwnPlacementChip() {
   const l10n = useL10n();
   return (
     <Chip
+      component="span"
       size="small"
       color="primary"
       variant="outlined"

@@ -334,6 +334,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           void batch.sign({ template, placedOn, signature, reason: reasonText, location }).then(afterBatch),
         { signerName: stampSignerName(signature, user), location },
         others.map((d) => PdfContent.fromFile(d.file)),
+        { keys: batch.documents.map((d) => d.key), own: batch.own, onChange: batch.setOwn },
       );
       return;
     }
@@ -438,6 +439,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         key="batch"
         documents={batch.documents}
         statuses={batch.statuses}
+        own={batch.own}
         enabled={idle}
         onRemove={removeFromBatch}
       />
