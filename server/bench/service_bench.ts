@@ -307,13 +307,26 @@ interface Service {
   db: Database.Database;
 }
 
+/** Parts of the HTTP section to run (`--only onepage,throughput,get,big,flood`; all by default). */
+const only = (() => {
+  const at = process.argv.indexOf('--only');
+  return at < 0 ? null : new Set(process.argv[at + 1]!.split(','));
+})();
+const runs = (part: string) => only === null || only.has(part);
+/** `--profile DIR`: the service runs with --cpu-prof, its profiles (one per thread) written to DIR. */
+const profileDir = (() => {
+  const at = process.argv.indexOf('--profile');
+  return at < 0 ? null : process.argv[at + 1]!;
+})();
+
 async function startService(): Promise<Service> {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   for (const project of ['../packages/stamp_layout/tsconfig.build.json', 'tsconfig.build.json']) {
     execFileSync(process.execPath, [tsc, '-p', project], { cwd: serverDir, stdio: 'inherit' });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
-  const child = spawn(process.execPath, ['--conditions=plumatica-dist', 'dist/main.js'], {
+  const profile = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
+  const child = spawn(process.execPath, [...profile, '--conditions=plumatica-dist', 'dist/main.js'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -432,16 +445,18 @@ async function http(service: Service) {
   for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 16 }, signOnce));
 
   // One client, one signing after another, before the rounds below leave background work queued.
-  const onePage = await onePageOverHttp(
-    signOnceTimed(signing, { 'accept-encoding': 'identity' }),
-    signOnceTimed(signing, { 'accept-encoding': 'gzip, deflate, br' }),
-    pdf,
-  );
+  const onePage = runs('onepage')
+    ? await onePageOverHttp(
+        signOnceTimed(signing, { 'accept-encoding': 'identity' }),
+        signOnceTimed(signing, { 'accept-encoding': 'gzip, deflate, br' }),
+        pdf,
+      )
+    : null;
 
   // Rounds of 2 seconds per level, the levels taken in turns, so that the machine's noise falls on all alike.
-  const levels = [1, 4, 8, 16];
+  const levels = runs('throughput') ? [1, 4, 8, 16] : [];
   const counted = new Map(levels.map((c) => [c, { count: 0, ms: 0 }]));
-  for (let round = 0; round < 4; round++) {
+  for (let round = 0; round < 4 && levels.length > 0; round++) {
     for (const clients of levels) {
       forget();
       const run = loops(clients);
@@ -457,25 +472,27 @@ async function http(service: Service) {
   for (const [clients, { count, ms }] of counted) perSecond[clients] = count / (ms / 1000);
 
   // Idle and with 8 signings running, in turns of 100 requests.
-  for (let i = 0; i < 20; i++) await getOnce();
   const idle: number[] = [];
   const loaded: number[] = [];
-  for (let round = 0; round < 4; round++) {
-    for (let i = 0; i < 100; i++) idle.push(await getOnce());
-    forget();
-    const busy = loops(8);
-    await new Promise((r) => setTimeout(r, 300));
-    for (let i = 0; i < 100; i++) loaded.push(await getOnce());
-    await busy.stop();
+  if (runs('get')) {
+    for (let i = 0; i < 20; i++) await getOnce();
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < 100; i++) idle.push(await getOnce());
+      forget();
+      const busy = loops(8);
+      await new Promise((r) => setTimeout(r, 300));
+      for (let i = 0; i < 100; i++) loaded.push(await getOnce());
+      await busy.stop();
+    }
   }
-  const big = await largeOverHttp(service, signing);
-  const flood = await floodPdfInfo(service, signing, auth, client, forget);
+  const big = runs('big') ? await largeOverHttp(service, signing) : null;
+  const flood = runs('flood') ? await floodPdfInfo(service, signing, auth, client, forget) : null;
   return {
     perSecond,
-    idleP95: percentile(idle, 95),
-    loadedP95: percentile(loaded, 95),
-    idleMedian: median(idle),
-    loadedMedian: median(loaded),
+    idleP95: idle.length > 0 ? percentile(idle, 95) : NaN,
+    loadedP95: loaded.length > 0 ? percentile(loaded, 95) : NaN,
+    idleMedian: idle.length > 0 ? median(idle) : NaN,
+    loadedMedian: loaded.length > 0 ? median(loaded) : NaN,
     onePage,
     big,
     flood,
@@ -720,6 +737,28 @@ async function main(): Promise<void> {
   const p12 = issuePkcs12(ca, { commonName: 'Bench Signer', serialNumber: 'BENCH-1' }, 'bench-pw');
   const { key } = preparePkcs12(p12, ['bench-pw']);
 
+  if (only !== null) {
+    // Some parts of the HTTP section alone, their raw figures (for trying a change; the table needs a full run).
+    const service = await startService();
+    try {
+      const h = await http(service);
+      const eightToOne = h.perSecond[8] !== undefined ? h.perSecond[8] / h.perSecond[1]! : null;
+      const ratios = {
+        onePageToPdfLib: h.onePage ? h.onePage!.plainMs / h.onePage!.pdfLibMs : null,
+        bigToTransfer: h.big ? h.big!.plainMs / h.big!.transferMs : null,
+        floodToIdle: h.flood ? h.flood!.floodP95 / h.flood!.idleP95 : null,
+        eightToOne,
+      };
+      const load = loadavg().map((l) => l.toFixed(1));
+      console.log(JSON.stringify({ loadAtStart, loadAtEnd: load.join(' '), ...h, ratios }, null, 2));
+    } finally {
+      service.db.close();
+      service.child.kill('SIGTERM');
+      await new Promise((r) => service.child.once('exit', r));
+      rmSync(service.dataDir, { recursive: true, force: true });
+    }
+    return;
+  }
   const e = await engine(key, p12);
   const v = await verification(key, ca);
 
@@ -768,30 +807,30 @@ async function main(): Promise<void> {
     unrelatedGetP95With8SigningsMs: h.loadedP95.toFixed(1),
     unrelatedGetMedianIdleMs: h.idleMedian.toFixed(1),
     unrelatedGetMedianWith8SigningsMs: h.loadedMedian.toFixed(1),
-    httpOnePageSignMedianMs: h.onePage.plainMs.toFixed(2),
-    httpOnePageSignCompressedMedianMs: h.onePage.compressedMs.toFixed(2),
-    httpOnePageCompressedEncoding: h.onePage.encoding,
-    httpPdfLibLoadSaveMedianMs: h.onePage.pdfLibMs.toFixed(2),
-    ratioHttpOnePageToPdfLib: (h.onePage.plainMs / h.onePage.pdfLibMs).toFixed(2),
-    ratioHttpOnePageCompressedToPdfLib: (h.onePage.compressedMs / h.onePage.pdfLibMs).toFixed(2),
-    http30MbFileMb: mb(h.big.fileBytes),
-    http30MbAnswerMb: mb(h.big.answerBytes),
-    http30MbSignMedianMs: h.big.plainMs.toFixed(0),
-    http30MbSignCompressedMedianMs: h.big.compressedMs.toFixed(0),
-    http30MbCompressedEncoding: h.big.encoding,
-    http30MbTransferMedianMs: h.big.transferMs.toFixed(0),
-    ratioHttp30MbToTransfer: (h.big.plainMs / h.big.transferMs).toFixed(2),
-    ratioHttp30MbCompressedToTransfer: (h.big.compressedMs / h.big.transferMs).toFixed(2),
-    floodFileMb: mb(h.flood.fileBytes),
-    floodOtherSignP95IdleMs: h.flood.idleP95.toFixed(1),
-    floodOtherSignP95DuringFloodMs: h.flood.floodP95.toFixed(1),
-    floodOtherSignMedianIdleMs: h.flood.idleMedian.toFixed(1),
-    floodOtherSignMedianDuringFloodMs: h.flood.floodMedian.toFixed(1),
-    ratioFloodP95ToIdle: (h.flood.floodP95 / h.flood.idleP95).toFixed(2),
-    floodAnswers: h.flood.statuses,
-    floodServiceRssIdleMb: mb(h.flood.rssIdle),
-    floodServicePeakRssMb: mb(h.flood.peakRss),
-    floodServiceHighWaterMarkMb: mb(h.flood.hwm),
+    httpOnePageSignMedianMs: h.onePage!.plainMs.toFixed(2),
+    httpOnePageSignCompressedMedianMs: h.onePage!.compressedMs.toFixed(2),
+    httpOnePageCompressedEncoding: h.onePage!.encoding,
+    httpPdfLibLoadSaveMedianMs: h.onePage!.pdfLibMs.toFixed(2),
+    ratioHttpOnePageToPdfLib: (h.onePage!.plainMs / h.onePage!.pdfLibMs).toFixed(2),
+    ratioHttpOnePageCompressedToPdfLib: (h.onePage!.compressedMs / h.onePage!.pdfLibMs).toFixed(2),
+    http30MbFileMb: mb(h.big!.fileBytes),
+    http30MbAnswerMb: mb(h.big!.answerBytes),
+    http30MbSignMedianMs: h.big!.plainMs.toFixed(0),
+    http30MbSignCompressedMedianMs: h.big!.compressedMs.toFixed(0),
+    http30MbCompressedEncoding: h.big!.encoding,
+    http30MbTransferMedianMs: h.big!.transferMs.toFixed(0),
+    ratioHttp30MbToTransfer: (h.big!.plainMs / h.big!.transferMs).toFixed(2),
+    ratioHttp30MbCompressedToTransfer: (h.big!.compressedMs / h.big!.transferMs).toFixed(2),
+    floodFileMb: mb(h.flood!.fileBytes),
+    floodOtherSignP95IdleMs: h.flood!.idleP95.toFixed(1),
+    floodOtherSignP95DuringFloodMs: h.flood!.floodP95.toFixed(1),
+    floodOtherSignMedianIdleMs: h.flood!.idleMedian.toFixed(1),
+    floodOtherSignMedianDuringFloodMs: h.flood!.floodMedian.toFixed(1),
+    ratioFloodP95ToIdle: (h.flood!.floodP95 / h.flood!.idleP95).toFixed(2),
+    floodAnswers: h.flood!.statuses,
+    floodServiceRssIdleMb: mb(h.flood!.rssIdle),
+    floodServicePeakRssMb: mb(h.flood!.peakRss),
+    floodServiceHighWaterMarkMb: mb(h.flood!.hwm),
     largeFileMb: mb(big.size),
     largeFileSignMs: big.ms.toFixed(0),
     largeFileAnswerMb: mb(big.answer),

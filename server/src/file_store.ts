@@ -78,8 +78,15 @@ export class DocumentFiles {
  */
 export function writeDurably(file: string, data: Uint8Array): void {
   const folder = path.dirname(file);
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const fd = fs.openSync(file, 'wx', 0o600);
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'wx', 0o600);
+  } catch (err) {
+    // The folder is made once, when the first file finds it missing.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    fd = fs.openSync(file, 'wx', 0o600);
+  }
   try {
     fs.writeFileSync(fd, data);
     fs.fsyncSync(fd);

@@ -24,6 +24,8 @@ const MAX_REQUEST_BYTES = 8 * 1024;
 
 interface Authority {
   ca: { certPem: string; keyPem: string };
+  /** The demo CA's certificate as DER (read once: every signing hands it to the DSS). */
+  caDer: Buffer;
   identity: TsaIdentity;
   tsaRoots: X509Certificate[];
 }
@@ -103,7 +105,7 @@ export function authority(ctx: AppContext): Authority {
     pkcs8: createPrivateKey(pem.keyPem).export({ type: 'pkcs8', format: 'der' }),
     certificates: [new X509Certificate(pem.certPem).raw, new X509Certificate(ca.certPem).raw],
   };
-  found = { ca, identity, tsaRoots };
+  found = { ca, caDer: new X509Certificate(ca.certPem).raw, identity, tsaRoots };
   authorities.set(ctx, found);
   return found;
 }
@@ -124,9 +126,8 @@ export async function revocationListId(ctx: AppContext): Promise<string> {
 
 /** What the signing thread needs to make a signature last: the time-stamp's source and the DSS's data. */
 export async function lastingOptions(ctx: AppContext): Promise<LastingOptions> {
-  const { identity, tsaRoots, ca } = authority(ctx);
+  const { identity, tsaRoots, caDer } = authority(ctx);
   const { tsaUrl, tsaTimeoutMs, tsaRequired } = ctx.settings;
-  const caDer = new X509Certificate(ca.certPem).raw;
   return {
     timeStamp:
       tsaUrl === null

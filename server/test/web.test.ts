@@ -3,7 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseEnvLines } from '../src/routes/web.js';
-import { account, call, makeApp, tempDir, type TestApp } from './helpers.js';
+import { CLIENT_HEADER, account, call, makeApp, tempDir, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -177,6 +177,30 @@ describe('cross-origin requests', () => {
       headers: { origin: 'http://evil.example' },
     });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("lets the app on a configured origin read a refusal's Retry-After", async () => {
+    const now = Date.UTC(2026, 5, 1);
+    t = await makeApp(
+      { CORS_ORIGINS: 'http://127.0.0.1:5173', RATE_LIMIT_LOGIN_PER_ADDRESS: '1' },
+      { now: () => now },
+    );
+    const attempt = () =>
+      t!.app.inject({
+        method: 'POST',
+        url: account('/user/login'),
+        headers: {
+          origin: 'http://127.0.0.1:5173',
+          'content-type': 'application/json',
+          'x-api-client': CLIENT_HEADER,
+        },
+        payload: JSON.stringify({ email: 'a@example.org', password: 'x' }),
+      });
+    await attempt();
+    const refused = await attempt();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('900');
+    expect(refused.headers['access-control-expose-headers']).toBe('Retry-After');
   });
 });
 

@@ -116,6 +116,11 @@ const textKeys: readonly string[] = [
   'download',
   'edit',
   'editProfile',
+  'editorAlign',
+  'editorAlignCenter',
+  'editorAlignJustify',
+  'editorAlignLeft',
+  'editorAlignRight',
   'editorBlockquote',
   'editorBold',
   'editorBulletList',
@@ -141,6 +146,7 @@ const textKeys: readonly string[] = [
   'editorNormalText',
   'editorOrderedList',
   'editorOutdent',
+  'editorPageEnd',
   'editorPaste',
   'editorRedo',
   'editorSearch',
@@ -380,6 +386,8 @@ const pluralKeys: readonly string[] = [
   'quotaAnnualSigns',
   'quotaDailySigns',
   'quotaMonthlySigns',
+  'retryInMinutes',
+  'retryInSeconds',
 ];
 
 /** The messages, with their English texts. */
@@ -565,6 +573,21 @@ export interface L10n {
   /** Edit profile */
   readonly editProfile: string;
 
+  /** Alignment */
+  readonly editorAlign: string;
+
+  /** Centre */
+  readonly editorAlignCenter: string;
+
+  /** Justified */
+  readonly editorAlignJustify: string;
+
+  /** Left */
+  readonly editorAlignLeft: string;
+
+  /** Right */
+  readonly editorAlignRight: string;
+
   /** Quote */
   readonly editorBlockquote: string;
 
@@ -642,6 +665,9 @@ export interface L10n {
 
   /** Decrease indent */
   readonly editorOutdent: string;
+
+  /** End of the page: text below this line is left out of the PDF */
+  readonly editorPageEnd: string;
 
   /** Paste */
   readonly editorPaste: string;
@@ -865,7 +891,7 @@ export interface L10n {
   /** Password */
   readonly password: string;
 
-  /** At least 8 characters. */
+  /** At least 8 characters, and not a common or easily guessed password. */
   readonly passwordRule: string;
 
   /** The password must have at least 8 characters. */
@@ -1044,6 +1070,12 @@ export interface L10n {
 
   /** Retry */
   readonly retry: string;
+
+  /** one: You can try again in one minute. | other: You can try again in {count} minutes. */
+  retryInMinutes(count: number): string;
+
+  /** one: You can try again in one second. | other: You can try again in {count} seconds. */
+  retryInSeconds(count: number): string;
 
   /** Revocation */
   readonly revocation: string;

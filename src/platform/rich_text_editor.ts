@@ -21,6 +21,7 @@ export interface RichTextEditorLabels {
   color: string;
   clean: string;
   header: string;
+  align: string;
   orderedList: string;
   bulletList: string;
   blockquote: string;
@@ -57,6 +58,10 @@ export interface RichTextEditorValueLabels {
   /** The header list's entry for plain paragraphs. */
   normalText: string;
   heading: (level: number) => string;
+  alignLeft: string;
+  alignCenter: string;
+  alignRight: string;
+  alignJustify: string;
   colors: Readonly<Record<EditorColor, string>>;
 }
 
@@ -180,6 +185,17 @@ const toolbarSections: ToolSpec[][] = [
       format: 'header',
       values: [...headingLevels, { value: false, label: (l) => l.normalText }],
       label: 'header',
+    },
+    {
+      kind: 'select',
+      format: 'align',
+      values: [
+        { value: false, label: (l) => l.alignLeft },
+        { value: 'center', label: (l) => l.alignCenter },
+        { value: 'right', label: (l) => l.alignRight },
+        { value: 'justify', label: (l) => l.alignJustify },
+      ],
+      label: 'align',
     },
   ],
   [

@@ -24,16 +24,7 @@ import {
   newTwoStepSecret,
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
-import {
-  ApiError,
-  badRequest,
-  conflict,
-  forbidden,
-  notFound,
-  tooLarge,
-  tooMany,
-  unauthorized,
-} from '../errors.js';
+import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, unauthorized } from '../errors.js';
 import { randomCode } from '../security.js';
 import { sealedPlace } from '../sealed_store.js';
 import { base64JsonAnswer } from '../answer.js';
@@ -215,9 +206,11 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     if (given.length > LIMITS.certificatePassword.max) throw badRequest(LIMITS.certificatePassword.message);
     // Wrong passwords slow down further tries on the signature, and count against a service-wide budget.
     const limits = ctx.settings.rateLimits;
-    if (ctx.limiter.budgetSpent('certificate', limits.certificateFailureBudget)) {
-      throw tooMany('Too many wrong certificate passwords on this service. Please try again later.');
-    }
+    ctx.limiter.checkBudget(
+      'certificate',
+      limits.certificateFailureBudget,
+      'Too many wrong certificate passwords on this service. Please try again later.',
+    );
     const key = `certificate:${signature.code}`;
     ctx.limiter.checkDelay(key, limits.certificatePasswordPerSignature);
     if (!(await certificatePasswordMatches(ctx, signature, given))) {

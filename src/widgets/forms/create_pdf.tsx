@@ -16,6 +16,7 @@ import { UiUtils } from '../ui';
 import { InputField } from '../atoms/input_field';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
+import { editorPageStyle } from './editor_page';
 
 export function editorLabels(l10n: L10n): RichTextEditorLabels {
   return {
@@ -33,6 +34,7 @@ export function editorLabels(l10n: L10n): RichTextEditorLabels {
     color: l10n.editorColor,
     clean: l10n.editorClean,
     header: l10n.editorHeader,
+    align: l10n.editorAlign,
     orderedList: l10n.editorOrderedList,
     bulletList: l10n.editorBulletList,
     blockquote: l10n.editorBlockquote,
@@ -56,6 +58,10 @@ export function editorValueLabels(l10n: L10n): RichTextEditorValueLabels {
     sizeHuge: l10n.editorSizeHuge,
     normalText: l10n.editorNormalText,
     heading: (level) => l10n.editorHeadingLevel(String(level)),
+    alignLeft: l10n.editorAlignLeft,
+    alignCenter: l10n.editorAlignCenter,
+    alignRight: l10n.editorAlignRight,
+    alignJustify: l10n.editorAlignJustify,
     colors: {
       black: l10n.editorColorBlack,
       grey: l10n.editorColorGrey,
@@ -96,6 +102,12 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
   const labels = useMemo(() => editorLabels(l10n), [l10n]);
   const valueLabels = useMemo(() => editorValueLabels(l10n), [l10n]);
 
+  // What the editor starts with, read when it is made (the document is taken once, when the form opens).
+  const startOptions = useRef({ placeholder: l10n.yourContent, initial, labels, valueLabels });
+  useEffect(() => {
+    startOptions.current = { placeholder: l10n.yourContent, initial, labels, valueLabels };
+  });
+
   // The editor is made when the form opens and removed when it closes.
   useEffect(() => {
     const editorElement = editorHost.current;
@@ -105,10 +117,7 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
     let made: RichTextEditor | null = null;
     editorPlatform
       .create(editorElement, toolbarElement, {
-        placeholder: l10n.yourContent,
-        initial,
-        labels,
-        valueLabels,
+        ...startOptions.current,
         onSearch: () => setSearching((shown) => !shown),
       })
       .then(
@@ -127,8 +136,6 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
       if (made) made.destroy();
       if (controller.current === made) controller.current = null;
     };
-    // The document is taken once, when the form opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [editorPlatform]);
 
   const onAction = () => {
@@ -156,11 +163,10 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
         sx={{
           flex: 1,
           minHeight: 200,
-          display: 'flex',
-          flexDirection: 'column',
-          '& .ql-container.ql-snow': { border: 'none', flex: 1, fontSize: 16, fontFamily: 'inherit' },
-          '& .ql-editor': { padding: 0, minHeight: '100%', color: theme.palette.text.primary },
-          '& .ql-editor.ql-blank::before': { left: 0, right: 0, color: theme.palette.text.secondary },
+          overflowY: 'auto',
+          // Room for the sheet's outline.
+          p: '1px',
+          ...editorPageStyle(theme, l10n.editorPageEnd),
         }}
       />
       <Divider />

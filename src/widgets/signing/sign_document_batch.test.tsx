@@ -15,8 +15,8 @@ import { StorageService } from '../../services/storage_service';
 import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
-import type { BatchPlacementOptions } from './placement_form';
-import { SignDocumentForm } from './sign_document';
+import type { BatchPlacementOptions } from '../forms/placement_form';
+import { SignDocumentForm } from './sign_document_form';
 import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
@@ -26,7 +26,7 @@ const dialogOpenings: Array<{
   onSign: (template: SignatureTemplate, placedOn: PageSize) => void;
   batch?: BatchPlacementOptions | null;
 }> = [];
-vi.mock('./signature_settings', () => ({
+vi.mock('../forms/signature_settings', () => ({
   useSignatureSettingsDialog: () => ({
     showSettingsDialog: (
       content: PdfContent,

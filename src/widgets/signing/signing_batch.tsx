@@ -1,8 +1,4 @@
 import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import {
   keepListed,
   noOwnPlacements,
@@ -36,7 +32,7 @@ import type { SaveDirectory } from '../../services/file_utils';
 import { readPdfPages } from '../../services/pdf_pages';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
-import { passSigningCheck } from './signing_check';
+import { passSigningCheck } from '../forms/signing_check';
 import { useIsMounted, useStateContainer } from '../state_container';
 
 /** Prefix of a signed file's name. */
@@ -360,28 +356,4 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
     retry,
     cancel,
   };
-}
-
-/** "Signing 3 of 12..." with a Cancel that stops after the document being signed. */
-export function BatchProgress({
-  progress,
-  cancelling,
-  onCancel,
-}: {
-  progress: { current: number; total: number };
-  cancelling: boolean;
-  onCancel: () => void;
-}) {
-  const l10n = useL10n();
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2, mt: 2 }}>
-      <CircularProgress size={20} aria-hidden />
-      <Typography role="status">
-        {l10n.signingProgress(String(progress.current), String(progress.total))}
-      </Typography>
-      <Button onClick={onCancel} disabled={cancelling}>
-        {l10n.cancel}
-      </Button>
-    </Box>
-  );
 }
