@@ -22,7 +22,7 @@ export interface BatchPageShown {
 
 export interface BatchPagePreviewProps {
   content: PdfContent;
-  /** The page chosen for the batch: this document shows it, or its last page when it is shorter. */
+  /** The page chosen (for the batch, or for this document): it shows it, or its last page when it is shorter. */
   chosenPage: number;
   title: string | null;
   authorName: string | null;
@@ -33,7 +33,7 @@ export interface BatchPagePreviewProps {
 
 /**
  * A document of a batch other than the first, at the page its stamp goes on, for checking the placement
- * there. Its page follows the chosen page and cannot be changed here.
+ * there. Its page follows the chosen page (the batch's, or its own when it is placed apart).
  */
 export function BatchPagePreview({
   content,
@@ -65,6 +65,12 @@ export function BatchPagePreview({
   useEffect(() => {
     controller.addPageSizedListener(() => onPageSized());
   }, [controller]);
+  // A document placed apart has a page of its own, which changes here; the page then reports its size.
+  useEffect(() => {
+    if (controller.pageCount < 1) return;
+    const target = batchPage(chosenPage, controller.pageCount);
+    if (controller.page !== target) controller.setPage(target);
+  }, [controller, chosenPage]);
 
   return (
     <PdfViewer

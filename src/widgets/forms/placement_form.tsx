@@ -253,8 +253,25 @@ export function SignatureSettingsForm({
                 ...(mobile ? {} : { width: sideColumnWidth }),
               }}
             >
-              {showingOther && otherShown && otherShown.pageCount > 1 && (
+              {showingOther && otherShown && otherShown.pageCount > 1 && !ownShown && (
                 <BatchPageText page={otherShown.page} pageCount={otherShown.pageCount} />
+              )}
+              {otherShown && otherShown.pageCount > 1 && ownShown && shownKey !== undefined && (
+                // A document placed apart chooses its own page.
+                <PageRow
+                  page={otherShown.page}
+                  pageCount={otherShown.pageCount}
+                  onStep={(step) =>
+                    dispatch({
+                      type: 'ownPlaced',
+                      key: shownKey,
+                      placement: {
+                        page: Math.min(Math.max(1, otherShown.page + step), otherShown.pageCount),
+                        rect: ownShown.rect,
+                      },
+                    })
+                  }
+                />
               )}
               {shownKey !== undefined && (
                 <PlacementChoice

@@ -221,13 +221,19 @@ describe('placing one document of a batch apart', () => {
     const { latest } = await openBatch(kept);
     await step('Next document');
     expect(shownChip()).not.toBeNull();
-    // Its own page (2 of 2), whatever page the shared placement is on.
-    await waitFor(() => expect(screen.getByTestId('batch-page-text')).toHaveTextContent('Page: 2 / 2'));
+    // Its own page (2 of 2), whatever page the shared placement is on, and chosen here for it alone.
+    await waitFor(() => expect(screen.getByTestId('page-text')).toHaveTextContent('2 / 2'));
     await waitFor(() => expect(stampBox()).toEqual(['50%', '20%']));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Previous' })));
+    await waitFor(() => expect(screen.getByTestId('page-text')).toHaveTextContent('1 / 2'));
+    expect(latest().get(12)).toEqual({ page: 1, rect: { startX: 50, endX: 80, startY: 20, endY: 30 } });
     fireEvent.click(screen.getByRole('button', { name: 'Back to the shared placement' }));
     expect(shownChip()).toBeNull();
     expect(latest().size).toBe(0);
     await waitFor(() => expect(stampBox()).toEqual(['10%', '80%']));
+    // On the shared placement's page again (page 1), which cannot be changed on this document.
+    await waitFor(() => expect(screen.getByTestId('batch-page-text')).toHaveTextContent('Page: 1 / 2'));
+    expect(screen.queryByTestId('page-text')).toBeNull();
     // Moving the stamp now moves the shared placement: the first document shows it moved too.
     act(() => press('ArrowUp', 10));
     await step('Previous document');
