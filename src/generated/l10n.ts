@@ -362,6 +362,7 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   documentsSavedIn: ['place'],
   downloadSign: ['alias'],
   editorHeadingLevel: ['level'],
+  ownStampDoesNotFit: ['name'],
   paypalNotSupported: ['value'],
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
@@ -878,6 +879,9 @@ export interface L10n {
 
   /** The stamp moves on this document only. */
   readonly ownPlacementHint: string;
+
+  /** The text does not fit in the stamp placed apart on {name}; make it larger there. */
+  ownStampDoesNotFit(name: string): string;
 
   /** Page */
   readonly page: string;

@@ -168,10 +168,23 @@ export function SignatureSettingsForm({
       ),
   });
   const firstSized = pageWidth > 0 && pageHeight > 0;
+  const names = [content, ...others].map((c) => c.pdf?.name || 'document.pdf');
+
+  // A document placed apart is checked as it is shown: "Sign PDF" waits while its stamp's text does not
+  // fit, wherever the dialog then is.
+  const shownFits = placement.layout !== null && placement.layout.fits;
+  useEffect(() => {
+    if (shownKey !== undefined && ownShown && otherShown)
+      dispatch({ type: 'ownChecked', key: shownKey, fits: shownFits });
+  }, [shownKey, ownShown, otherShown, shownFits]);
+  const unfitKey = [...state.ownUnfit].find((key) => key !== shownKey && state.own.has(key));
+  const unfitIndex = unfitKey === undefined ? -1 : (batch?.keys.indexOf(unfitKey) ?? -1);
+  const unfitElsewhere = unfitIndex >= 0 ? l10n.ownStampDoesNotFit(names[unfitIndex] ?? '') : null;
+  const placeable = placement.valid && firstSized && unfitElsewhere === null;
 
   const onConfirm = async () => {
     // A second press while the first one waits for the biometric check does nothing.
-    if (!placement.valid || !firstSized || handedOn.current || check.isRunning()) return;
+    if (!placeable || handedOn.current || check.isRunning()) return;
     if (LocalAuth.instance.lockIsOn()) {
       // Shown as busy while the check runs; without one the dialog closes at once, drawing nothing before.
       if (!(await check.run())) return;
@@ -202,7 +215,7 @@ export function SignatureSettingsForm({
           {others.length > 0 && (
             <BatchDocumentStepper
               index={shownIndex}
-              names={[content, ...others].map((c) => c.pdf?.name || 'document.pdf')}
+              names={names}
               ownPlacement={ownShown !== undefined}
               onStep={(index) => dispatch({ type: 'stepped', index })}
             />
@@ -223,6 +236,7 @@ export function SignatureSettingsForm({
               logoUrl={logoUrl}
               enlarged={enlarged}
               onEnlarged={(value) => dispatch({ type: 'enlarged', enlarged: value })}
+              elsewhere={unfitElsewhere}
             >
               {showingOther ? (
                 <BatchPagePreview
@@ -309,10 +323,7 @@ export function SignatureSettingsForm({
       {/* Outside the scrolling content: the actions stay in view on short screens. */}
       <DialogActions sx={{ justifyContent: 'space-between', px: 2, borderTop: 1, borderColor: 'divider' }}>
         <Button onClick={() => onResult(null)}>{l10n.cancel}</Button>
-        <Button
-          disabled={!placement.valid || !firstSized || check.loading || closing}
-          onClick={() => void onConfirm()}
-        >
+        <Button disabled={!placeable || check.loading || closing} onClick={() => void onConfirm()}>
           {l10n.signPDF}
         </Button>
       </DialogActions>

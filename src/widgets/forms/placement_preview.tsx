@@ -34,6 +34,8 @@ export interface PlacementPreviewProps {
   logoUrl: string | null;
   enlarged: boolean;
   onEnlarged: (enlarged: boolean) => void;
+  /** Why "Sign PDF" waits when the stamp shown fits: another document's stamp does not. */
+  elsewhere?: string | null;
   /** The page under the veil. */
   children: ReactNode;
 }
@@ -50,6 +52,7 @@ export function PlacementPreview({
   logoUrl,
   enlarged,
   onEnlarged,
+  elsewhere = null,
   children,
 }: PlacementPreviewProps) {
   const l10n = useL10n();
@@ -74,7 +77,7 @@ export function PlacementPreview({
           data-testid="stamp-fit"
           sx={{ flex: 1, minWidth: 0 }}
         >
-          {tooLong ? l10n.stampTextDoesNotFit : ''}
+          {tooLong ? l10n.stampTextDoesNotFit : (elsewhere ?? '')}
         </Typography>
         <IconButton
           aria-label={l10n.enlargeStamp}

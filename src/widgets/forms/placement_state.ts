@@ -26,6 +26,8 @@ export interface PlacementState {
   rect: StampRect;
   /** The documents of a batch placed apart, by document key. */
   own: OwnPlacements;
+  /** The documents placed apart whose stamp's text did not fit when they were last shown. */
+  ownUnfit: ReadonlySet<number>;
 }
 
 export type PlacementAction =
@@ -39,7 +41,9 @@ export type PlacementAction =
   /** A document of a batch takes its own placement, or moves it. */
   | { type: 'ownPlaced'; key: number; placement: OwnPlacement }
   /** A document of a batch goes back to the shared placement. */
-  | { type: 'joined'; key: number };
+  | { type: 'joined'; key: number }
+  /** Whether the text fits in the stamp of a document placed apart, as it is shown. */
+  | { type: 'ownChecked'; key: number; fits: boolean };
 
 /**
  * The form's state when the dialog opens: the shared rectangle at its start values, the own placements as
@@ -61,6 +65,7 @@ export function initialPlacementState(
     enlarged: false,
     rect: { ...initialStampRect },
     own,
+    ownUnfit: new Set(),
   };
 }
 
@@ -93,6 +98,23 @@ export function placementReducer(state: PlacementState, action: PlacementAction)
     case 'ownPlaced':
       return { ...state, own: withOwnPlacement(state.own, action.key, action.placement) };
     case 'joined':
-      return { ...state, own: withoutOwnPlacement(state.own, action.key) };
+      return {
+        ...state,
+        own: withoutOwnPlacement(state.own, action.key),
+        ownUnfit: withFlag(state.ownUnfit, action.key, false),
+      };
+    case 'ownChecked': {
+      const ownUnfit = withFlag(state.ownUnfit, action.key, !action.fits);
+      return ownUnfit === state.ownUnfit ? state : { ...state, ownUnfit };
+    }
   }
+}
+
+/** The set with the key in it or not; the same set when that does not change it. */
+function withFlag(set: ReadonlySet<number>, key: number, on: boolean): ReadonlySet<number> {
+  if (set.has(key) === on) return set;
+  const next = new Set(set);
+  if (on) next.add(key);
+  else next.delete(key);
+  return next;
 }

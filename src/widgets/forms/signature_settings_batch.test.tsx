@@ -214,6 +214,36 @@ describe('placing one document of a batch apart', () => {
     expect([...latest().keys()]).toEqual([12]);
   });
 
+  it('"Sign PDF" waits, wherever the dialog is, while the text does not fit in a stamp placed apart', async () => {
+    const { onSign } = await openBatch();
+    const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
+    await step('Next document');
+    const separate = screen.getByRole('button', { name: 'Place separately for this document' });
+    await waitFor(() => expect(separate).toBeEnabled());
+    fireEvent.click(separate);
+    // Down to the lowest stamp: its lines no longer fit.
+    act(() => press('ArrowUp', 9, true));
+    await waitFor(() => expect(screen.getByTestId('stamp-rect').dataset.fits).toBe('false'));
+    expect(signButton()).toBeDisabled();
+    await step('Previous document');
+    await waitFor(() => expect(screen.getByTestId('stamp-rect').dataset.fits).toBe('true'));
+    expect(screen.getByTestId('stamp-fit')).toHaveTextContent(
+      'The text does not fit in the stamp placed apart on landscape.pdf; make it larger there.',
+    );
+    expect(signButton()).toBeDisabled();
+    await act(async () => fireEvent.click(signButton()));
+    expect(onSign).not.toHaveBeenCalled();
+
+    // Made larger there, the batch can be signed.
+    await step('Next document');
+    await waitFor(() => expect(screen.getByTestId('stamp-rect').dataset.fits).toBe('false'));
+    act(() => press('ArrowDown', 9, true));
+    await waitFor(() => expect(screen.getByTestId('stamp-rect').dataset.fits).toBe('true'));
+    await step('Previous document');
+    await waitFor(() => expect(signButton()).toBeEnabled());
+    expect(screen.getByTestId('stamp-fit').textContent).toBe('');
+  });
+
   it('starts from the placements the batch kept, and goes back to the shared one on demand', async () => {
     const kept: OwnPlacements = new Map([
       [12, { page: 2, rect: { startX: 50, endX: 80, startY: 20, endY: 30 } }],
