@@ -27,14 +27,13 @@ export function EnlargedStamp({
       data-testid="stamp-enlarged"
       role="img"
       aria-label={stampText(layout)}
-      // It scrolls sideways when the stamp is wider than the dialog.
-      tabIndex={0}
-      sx={{ alignSelf: 'center', width, maxWidth: '100%', overflowX: 'auto' }}
+      sx={{ alignSelf: 'center', width, maxWidth: '100%' }}
     >
       <Box
+        // As wide as the page preview, never wider than the dialog: nothing to scroll sideways.
         style={{
           aspectRatio: `${layout.box.width} / ${layout.box.height}`,
-          width: `max(100%, ${Math.round(layout.box.width * 1.5)}px)`,
+          width: '100%',
           maxWidth: `${Math.round(layout.box.width * 3)}px`,
         }}
         sx={{ mx: 'auto', border: 1, borderColor: 'divider' }}

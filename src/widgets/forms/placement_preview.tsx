@@ -11,6 +11,9 @@ import { StampPlacementArea, type StampPlacementState } from './stamp_placement'
 /** Width of the column of settings beside the page on tablets and desktops. */
 export const sideColumnWidth = 260;
 
+/** The narrowest the page is drawn where the window's width allows it, however short the window. */
+const minimumPreviewWidth = 240;
+
 /**
  * The page preview's width: the page as large as the window allows. It takes the dialog's width (beside
  * the settings column on wide windows) unless the page would then be taller than the window leaves below
@@ -22,7 +25,9 @@ export function previewWidthFor(mobile: boolean, pageRatio: number): string {
   // fit and zoom, and on phones the settings below it.
   const reservedHeight = mobile ? 300 : 264;
   const width = mobile ? 'calc(100vw - 48px)' : `calc(100vw - ${sideColumnWidth + 160}px)`;
-  return `min(${width}, calc((100dvh - ${reservedHeight}px) * ${ratio}))`;
+  // A window too short for the page (a phone in landscape, or zoomed in) still shows it at a readable size,
+  // and the dialog scrolls down to what is under it.
+  return `max(min(${width}, calc((100dvh - ${reservedHeight}px) * ${ratio})), min(${width}, ${minimumPreviewWidth}px))`;
 }
 
 export interface PlacementPreviewProps {
