@@ -247,6 +247,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           ),
         { signerName: stampSignerName(signature, user), location },
         others.map((d) => PdfContent.fromFile(d.file)),
+        { keys: batch.documents.map((d) => d.key), own: batch.own, onChange: batch.setOwn },
       );
       return;
     }
@@ -332,6 +333,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         key="batch"
         documents={batch.documents}
         statuses={batch.statuses}
+        own={batch.own}
         enabled={idle}
         onRemove={removeFromBatch}
       />
