@@ -109,10 +109,11 @@ function pdfRows(path: string) {
   return rows.sort((a, b) => a.top - b.top);
 }
 
+/** A paragraph whose second row ends inside a hyphenated word ("long-"): the browser breaks there too. */
 const paragraph =
-  'This agreement is written in a serif face and runs over several lines, so that the editor and the ' +
-  'page must break it at the same words: each line of the page holds what the editor shows on that line, ' +
-  'no more and no less, whatever the width of the window.';
+  'This agreement is written in a serif face and runs over several lines, so that the editor and the page ' +
+  'must break it at the same words in a well-known, long-standing, up-to-date, self-contained and clear-cut ' +
+  'layout\u2014whatever the width of the window.';
 
 describe('writing a document in the editor', () => {
   it.each([
@@ -151,6 +152,7 @@ describe('writing a document in the editor', () => {
         expect(shown.map((rows) => rows.length)).toEqual([1, 1, expect.any(Number)]);
         const [[title], [left], serif] = shown;
         expect(serif.length).toBeGreaterThan(2);
+        expect(serif[1].text.endsWith('long-')).toBe(true);
         // The editor itself shows the page: the title centred, the left line at the margin.
         expectNear((title.left + title.right) / 2, pageWidth / 2);
         expectNear(left.left, 72);

@@ -5,18 +5,19 @@ import {
   listMarkers,
   listNumber,
   pageGeometry,
+  wordBreaks,
   type FontFace,
   type FontLookup,
   type PageLayout,
 } from './rich_text_layout';
 
 /**
- * A font whose every character is half an em wide (a bold one 0.6), showing only printable ASCII and "•":
+ * A font whose every character is half an em wide (a bold one 0.6), showing only printable ASCII, dashes and "•":
  * positions can be worked out by hand.
  */
 const evenFonts: FontLookup = (face: FontFace) => ({
   widthOfTextAtSize: (text, size) => [...text].length * size * (face.bold ? 0.6 : 0.5),
-  shows: (code) => (code >= 0x20 && code < 0x7f) || code === 0x2022,
+  shows: (code) => (code >= 0x20 && code < 0x7f) || [0x2013, 0x2014, 0x2022].includes(code),
 });
 
 const layout = (ops: QuillOp[]): PageLayout => layoutPage({ ops }, evenFonts);
@@ -81,6 +82,36 @@ describe('layoutPage: wrapping at the text width', () => {
       expect(last.x + last.text.length * 7).toBeLessThanOrEqual(right + 1e-9);
     }
     expect(page.lines.map((line) => line.texts.map((t) => t.text).join('')).join(' ')).toBe(sentence);
+  });
+
+  it.each([
+    ['after a hyphen between letters', 'well-known', 'well-', 'known'],
+    [
+      'after a hyphen ending an italic run',
+      [{ insert: 'well-', attributes: { italic: true } }, { insert: 'known' }],
+      'well-',
+      'known',
+    ],
+    ['after an en dash', 'page\u20134', 'page\u2013', '4'],
+    ['on either side of an em dash', 'so\u2014then', 'so\u2014', 'then'],
+  ])('breaks a word %s, as the browser does', (_, word, first, second) => {
+    // 60 characters and a blank leave room for 5 more characters on a row of 468 points.
+    const ops: QuillOp[] = typeof word === 'string' ? [{ insert: word }] : word;
+    const page = layout([{ insert: `${'x'.repeat(60)} ` }, ...ops, { insert: '\n' }]);
+    expect(page.lines.map((l) => l.texts.map((t) => t.text).join(''))).toEqual([
+      `${'x'.repeat(60)} ${first}`,
+      second,
+    ]);
+  });
+
+  it.each([
+    ['well-known', [5]],
+    ['-5 and e-5, e-mail', [14]],
+    ['a - b', []],
+    ['x\u2014y', [1, 2]],
+    ['1\u20132', [2]],
+  ])('finds the breaks inside words of %j', (text, expected) => {
+    expect([...wordBreaks(text)]).toEqual(expected);
   });
 
   it('wraps an indented line at its narrower width', () => {
