@@ -132,7 +132,10 @@ export function editorPageStyle(theme: Theme, pageEndLabel: string, zoom = 1): S
     },
   };
   for (const level of headerLevels) {
-    style[`& .ql-snow .ql-editor h${level}`] = { fontSize: pt(QuillDelta.headerSize(level)), fontWeight: 700 };
+    style[`& .ql-snow .ql-editor h${level}`] = {
+      fontSize: pt(QuillDelta.headerSize(level)),
+      fontWeight: 700,
+    };
   }
   for (const level of indentLevels) {
     style[`& .ql-snow .ql-editor .ql-indent-${level}:not(.ql-direction-rtl)`] = {
