@@ -4,6 +4,7 @@ import { AppException } from '../models/app_exception';
 import { PlatformException } from '../platform/platform_exception';
 import { HttpError } from '../models/http_error';
 import { webNetworkStatus, type NetworkStatus } from '../platform/network_status';
+import { uploadBlob } from '../utils/upload_blob';
 import { StorageService } from './storage_service';
 
 /** The part of the MIME table that uploads use. */
@@ -217,7 +218,7 @@ export class HttpService {
       form.append(name, value == null ? 'null' : String(value));
     for (const [name, file] of Object.entries(files)) {
       const type = mime.getType(file.name) ?? '';
-      form.append(name, new Blob([blobBytes(file.bytes)], { type }), file.name);
+      form.append(name, uploadBlob(blobBytes(file.bytes), type), file.name);
     }
     return form;
   }

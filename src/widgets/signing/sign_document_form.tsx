@@ -133,9 +133,10 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   // later files join.
   const takeFiles = useStableHandler((files: readonly AppFile[]) => {
     const distinct = distinctFiles(files);
-    if (distinct.length === 0) return;
+    const [first] = distinct;
+    if (first === undefined) return;
     if (!batchMode && distinct.length === 1) {
-      pickFile(distinct[0]);
+      pickFile(first);
       return;
     }
     batch.add(distinct);
@@ -147,13 +148,14 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
 
   const removeFromBatch = useStableHandler((removed: BatchDocument) => {
     const left = batch.documents.filter((d) => d.key !== removed.key);
-    if (left.length !== 1) {
+    const [only] = left;
+    if (only === undefined || left.length > 1) {
       batch.remove(removed);
       return;
     }
     // Back to one document: the screen as for a single file.
     batch.clear();
-    takeDocument(PdfContent.fromFile(left[0].file));
+    takeDocument(PdfContent.fromFile(only.file));
   });
 
   // PDFs shared to the application by the system share sheet start the form with them picked, once the
