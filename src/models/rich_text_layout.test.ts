@@ -134,6 +134,16 @@ describe('layoutPage: wrapping at the text width', () => {
     expect(page.lines[page.lines.length - 1].bottom).toBeGreaterThanOrEqual(72 - 1e-6);
   });
 
+  it.each([
+    ['text that fits', 38, '', false],
+    ['empty lines past the bottom', 38, '\n'.repeat(20), false],
+    ['a line of text past the bottom', 39, '', true],
+    ['text after empty lines past the bottom', 38, `${'\n'.repeat(20)}late`, true],
+  ])('tells whether text is left out: %s', (_, lines, after, overflow) => {
+    const text = Array.from({ length: lines }, (_, i) => `l${i}`).join('\n');
+    expect(layout([{ insert: `${text}\n${after}\n` }]).overflow).toBe(overflow);
+  });
+
   it('gives a header its size and a larger line, and an empty line the base height', () => {
     const page = layout([
       { insert: 'Big' },

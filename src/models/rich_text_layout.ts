@@ -97,6 +97,8 @@ export interface PageLayout {
   lines: LaidLine[];
   grounds: DrawnRect[];
   rules: DrawnRect[];
+  /** Text (or a list's bullet) fell below the bottom margin and is left out. */
+  overflow: boolean;
 }
 
 const quoteColor: RgbColor = [0xcc / 255, 0xcc / 255, 0xcc / 255];
@@ -341,7 +343,7 @@ export function layoutPage(delta: unknown, fonts: FontLookup, page = pdfPageForm
   const right = pageWidth - margin;
   const documentLines: DocumentLine[] = QuillDelta.parseLines(delta);
   const markers = listMarkers(documentLines.map((line) => line.format));
-  const layout: PageLayout = { lines: [], grounds: [], rules: [] };
+  const layout: PageLayout = { lines: [], grounds: [], rules: [], overflow: false };
   let top = pageHeight - margin;
 
   for (const [index, { runs, format }] of documentLines.entries()) {
@@ -360,7 +362,16 @@ export function layoutPage(delta: unknown, fonts: FontLookup, page = pdfPageForm
         above = Math.max(above, box.above);
         below = Math.max(below, box.below);
       }
-      if (top - above - below < margin - 0.001) return layout;
+      if (top - above - below < margin - 0.001) {
+        // Empty lines past the bottom lose nothing; text or a bullet does.
+        layout.overflow =
+          rows.slice(rowIndex).some((rest) => rest.width > 0) ||
+          (rowIndex === 0 && format.list !== null) ||
+          documentLines
+            .slice(index + 1)
+            .some((line) => line.format.list !== null || line.runs.some((run) => run.text.trim() !== ''));
+        return layout;
+      }
       const baseline = top - above;
       const bottom = baseline - below;
       const free = right - left - row.width;
