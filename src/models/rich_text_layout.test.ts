@@ -72,6 +72,20 @@ describe('layoutPage: alignment', () => {
   });
 });
 
+describe('layoutPage: justification with blanks before the first word', () => {
+  it('keeps them as typed and still ends the row at the right margin', () => {
+    const words = Array.from({ length: 40 }, (_, i) => `w${String(i).padStart(2, '0')}`);
+    const page = layout([
+      { insert: `   ${words.join(' ')}` },
+      { insert: '\n', attributes: { align: 'justify' } },
+    ]);
+    const [first] = page.lines;
+    expect(first.texts[0]).toMatchObject({ text: '   w00', x: left });
+    const last = first.texts[first.texts.length - 1];
+    expect(round(last.x + last.text.length * 7)).toBe(right);
+  });
+});
+
 describe('layoutPage: wrapping at the text width', () => {
   it('breaks at blanks so that no row passes the right margin, keeping every word', () => {
     const sentence = 'The quick brown fox jumps over the lazy dog. '.repeat(10).trim();

@@ -403,13 +403,16 @@ export function layoutPage(delta: unknown, fonts: FontLookup, page = pdfPageForm
 
       const texts: Array<DrawnText & { end: number }> = [];
       const inkEnd = inkLength(row.pieces);
+      let afterWord = false; // blanks before the row's first word are not widened
       for (const [pieceIndex, piece] of row.pieces.entries()) {
         if (pieceIndex >= inkEnd) break; // blanks at the row's end are neither drawn nor underlined
         const blank = piece.text.trim() === '';
-        const width = piece.width + (blank ? stretch * piece.text.length : 0);
+        const widened = blank && afterWord ? stretch * piece.text.length : 0;
+        afterWord ||= !blank;
+        const width = piece.width + widened;
         const y = baseline + scriptShift(piece.style);
         const previous = texts[texts.length - 1];
-        if (blank && stretch > 0) {
+        if (widened > 0) {
           // A widened blank is room between two texts.
         } else if (previous !== undefined && previous.end === x && continues(previous, piece, y)) {
           previous.text += piece.text;
