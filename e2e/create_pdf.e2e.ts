@@ -127,7 +127,7 @@ describe('writing a document in the editor', () => {
     ['phone (zoomed in)', PHONE, false],
     ['desktop', DESKTOP, true],
   ] as const)(
-    'on a %s window the signed PDF has the alignment, fonts and line breaks the editor showed',
+    'on a %s window the signed PDF has the alignment, fonts, lists and line breaks the editor showed',
     async (_name, viewport, desktop) => {
       const { context, page } = await openPage(viewport);
       try {
@@ -156,10 +156,12 @@ describe('writing a document in the editor', () => {
         await page.keyboard.type('Left line');
         await page.keyboard.press('Enter');
         await choose(page, 'Font', 'Serif');
+        await choose(page, 'Alignment', 'Justified');
         await page.keyboard.type(paragraph);
         // A numbered list, its second item one step in.
         await page.keyboard.press('Enter');
         await choose(page, 'Font', 'Sans Serif');
+        await choose(page, 'Alignment', 'Left');
         await page.getByRole('button', { name: 'Numbered list', exact: true }).click();
         await page.keyboard.type('First item');
         await page.keyboard.press('Enter');
@@ -174,6 +176,8 @@ describe('writing a document in the editor', () => {
         expectNear(innerItem.left, 72 + 18 + 36);
         expect(serif.length).toBeGreaterThan(2);
         expect(serif[1].text.endsWith('long-')).toBe(true);
+        // Justified: every row but the last reaches the right margin.
+        for (const row of serif.slice(0, -1)) expectNear(row.right, 540);
         // The editor itself shows the page: the title centred, the left line at the margin.
         expectNear((title.left + title.right) / 2, pageWidth / 2);
         expectNear(left.left, 72);
