@@ -353,6 +353,7 @@ const textKeys: readonly string[] = [
   'text3_2CopyCode',
   'text3_3SecurityScreen',
   'text4SecurityScreen',
+  'textLeftOut',
   'textValidateScreen',
   'themeDark',
   'themeLight',
@@ -1316,6 +1317,9 @@ export interface L10n {
 
   /** Enter the generated code in Google Authenticator to validate the activation. */
   readonly text4SecurityScreen: string;
+
+  /** Part of the text does not fit on the page and will be left out of the PDF. */
+  readonly textLeftOut: string;
 
   /** Enter the code generated in Google Authenticator to validate your account. */
   readonly textValidateScreen: string;
