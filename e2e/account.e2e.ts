@@ -25,7 +25,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const password = 'Secret-Pass-1';
+const password = 'Maple-Harbour-1';
 
 async function expectDashboard(page: Page) {
   await page.getByRole('button', { name: 'Sign document' }).first().waitFor();

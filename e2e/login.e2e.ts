@@ -19,7 +19,7 @@ let service: RunningService;
 let browser: Browser;
 // The tests sign in with a customer of their own, so that turning two-step verification or the
 // biometric lock on leaves the seeded accounts as they are.
-const password = 'Login-Pass-2026';
+const password = 'Login-Harbour-2026';
 let customer: string;
 
 beforeAll(async () => {

@@ -66,6 +66,8 @@ async function start(): Promise<void> {
   // 3. Device storage, first: nothing in it waits for the network, and it holds what the start shows first.
   const storage = StorageService.instance;
   await storage.init();
+  // The texts in the language chosen on the device, else the device's: the start's own first, the others beside.
+  const l10nLoading = L10n.loadStart(localeOfChoice(storedLanguageChoice()));
   fetchFirstScreens(storage);
   // 4-5. The settings: the copy the last start kept, read again from ".env" in the background; the file itself
   // on a first start. Firebase's options are among them, so Firebase starts as soon as they are read, and
@@ -85,7 +87,7 @@ async function start(): Promise<void> {
   // 9. The root view inside the state container, in the language chosen on the device, else the device's.
   // With a stored session the start screen shows the stored account at once and refreshes it in the
   // background.
-  const l10n = await L10n.load(localeOfChoice(storedLanguageChoice()));
+  const l10n = await l10nLoading;
   createRoot(host).render(
     <StrictMode>
       <StateContainer state={state}>

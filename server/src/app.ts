@@ -210,6 +210,8 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         .header('Vary', 'Origin')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Api-Client')
         .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+        // A refusal's wait is read by the app on another origin too.
+        .header('Access-Control-Expose-Headers', 'Retry-After')
         .header('Access-Control-Max-Age', '600');
       if (request.method === 'OPTIONS') return reply.code(204).send();
     });

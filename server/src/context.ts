@@ -11,6 +11,7 @@ import type { DocumentFiles } from './file_store.js';
 import type { Statements } from './statements.js';
 import { ApiError, badRequest, tooLarge } from './errors.js';
 import { MAX_LENGTH } from './input_limits.js';
+import { COMMON_PASSWORD_MESSAGE, isCommonPassword, type PasswordContext } from './common_passwords.js';
 
 /** Largest multipart body, counted on the bytes read whatever the headers say. */
 export const MAX_MULTIPART_BYTES = 30 * 1024 * 1024;
@@ -237,8 +238,13 @@ export function checkEmail(value: string): string {
 /** The fewest characters of a new account password (NIST SP 800-63B); older, shorter ones keep working. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-export function checkNewPassword(value: string): string {
+/**
+ * A new account password: within its length, and neither a common password nor one made of the account's
+ * own words (its e-mail, its name, this app's name).
+ */
+export function checkNewPassword(value: string, account: PasswordContext): string {
   if (value.length > MAX_LENGTH.password) throw badRequest('The password must have at most 256 characters.');
   if (value.length < MIN_PASSWORD_LENGTH) throw badRequest('The password must have at least 8 characters.');
+  if (isCommonPassword(value, account)) throw badRequest(COMMON_PASSWORD_MESSAGE);
   return value;
 }

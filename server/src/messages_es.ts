@@ -43,6 +43,8 @@ export const spanishMessages: Readonly<Record<string, string>> = {
   'Invalid phone.': 'Teléfono no válido.',
   'The name is too long.': 'El nombre es demasiado largo.',
   'The password must have at least 8 characters.': 'La contraseña debe tener al menos 8 caracteres.',
+  'This password is too common or too easy to guess. Choose another one.':
+    'Esta contraseña es demasiado común o fácil de adivinar. Elija otra.',
   'Sign in again to change your e-mail or password.':
     'Inicie sesión de nuevo para cambiar su correo o su contraseña.',
   'Signed out.': 'Sesión cerrada.',

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { LimitRule } from './settings.js';
-import { tooMany } from './errors.js';
+import { ApiError } from './errors.js';
 
 const TOO_MANY = 'Too many attempts. Please try again later.';
 /** First wait once a failure rule's free attempts are used; it doubles with each further failure. */
@@ -38,7 +38,10 @@ export class RateLimiter {
     return this._table.size;
   }
 
-  /** Counts one attempt under `key` in a fixed window; throws a 429 once the rule's maximum is passed. */
+  /**
+   * Counts one attempt under `key` in a fixed window; throws a 429 once the rule's maximum is passed, with
+   * Retry-After set to the seconds until the window frees.
+   */
   hit(key: string, rule: LimitRule, message = TOO_MANY): void {
     const now = this._now();
     const id = digest(key);
@@ -48,18 +51,20 @@ export class RateLimiter {
     }
     entry.count += 1;
     this._set(id, entry, now);
-    if (entry.count > rule.max) throw tooMany(message);
+    if (entry.count > rule.max) throw limited(message, entry.start + rule.windowMs - now);
   }
 
   /**
    * Refuses (429) an attempt under a failure rule while its delay runs: the rule's `max` failures pass
    * freely, then each further attempt must wait 1 s after the last failure, doubling per failure up to
-   * `windowMs`.
+   * `windowMs`. Retry-After says when the delay ends.
    */
   checkDelay(key: string, rule: LimitRule, message = TOO_MANY): void {
     const now = this._now();
     const entry = this._get(digest(key), now);
-    if (entry !== undefined && now < entry.start + delayAfter(entry.count, rule)) throw tooMany(message);
+    if (entry === undefined) return;
+    const until = entry.start + delayAfter(entry.count, rule);
+    if (now < until) throw limited(message, until - now);
   }
 
   /** Failures recorded under `key` (for tests and monitoring). */
@@ -93,10 +98,16 @@ export class RateLimiter {
     return this._get(digest('known:' + key), this._now()) !== undefined;
   }
 
-  /** True while the service-wide failure budget `name` is spent for the current window. */
-  budgetSpent(name: string, rule: LimitRule): boolean {
+  /**
+   * Refuses (429) while the service-wide failure budget `name` is spent for the current window; Retry-After
+   * says when the window ends.
+   */
+  checkBudget(name: string, rule: LimitRule, message: string): void {
+    const now = this._now();
     const entry = this._budgets.get(name);
-    return entry !== undefined && this._now() - entry.start < rule.windowMs && entry.count >= rule.max;
+    if (entry !== undefined && now - entry.start < rule.windowMs && entry.count >= rule.max) {
+      throw limited(message, entry.start + rule.windowMs - now);
+    }
   }
 
   /** Spends one failure of the service-wide budget `name`. */
@@ -139,6 +150,12 @@ export class RateLimiter {
       this._table.delete(id);
     }
   }
+}
+
+/** A 429 whose Retry-After is the wait rounded up to whole seconds (at least one). */
+function limited(message: string, waitMs: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new ApiError(429, message, null, { 'Retry-After': String(seconds) });
 }
 
 function digest(key: string): string {

@@ -24,6 +24,8 @@ const MAX_REQUEST_BYTES = 8 * 1024;
 
 interface Authority {
   ca: { certPem: string; keyPem: string };
+  /** The demo CA's certificate as DER (read once: every signing hands it to the DSS). */
+  caDer: Buffer;
   identity: TsaIdentity;
   tsaRoots: X509Certificate[];
 }
@@ -56,7 +58,12 @@ export function checkTimeStampSettings(ctx: AppContext): X509Certificate[] {
   let roots = rootsOf.get(ctx);
   if (roots !== undefined) return roots;
   const { tsaUrl } = ctx.settings;
-  if (tsaUrl !== null) {
+  if (tsaUrl === NO_AUTHORITY) {
+    if (ctx.settings.tsaRequired)
+      throw new Error(
+        'Setting TSA_URL=none (no time-stamps) needs TSA_REQUIRED=false: no signing could be made.',
+      );
+  } else if (tsaUrl !== null) {
     let url: URL | null = null;
     try {
       url = new URL(tsaUrl);
@@ -103,7 +110,7 @@ export function authority(ctx: AppContext): Authority {
     pkcs8: createPrivateKey(pem.keyPem).export({ type: 'pkcs8', format: 'der' }),
     certificates: [new X509Certificate(pem.certPem).raw, new X509Certificate(ca.certPem).raw],
   };
-  found = { ca, identity, tsaRoots };
+  found = { ca, caDer: new X509Certificate(ca.certPem).raw, identity, tsaRoots };
   authorities.set(ctx, found);
   return found;
 }
@@ -122,21 +129,25 @@ export async function revocationListId(ctx: AppContext): Promise<string> {
     .slice(0, 32);
 }
 
+/** TSA_URL's value for signing without time-stamps (B-B; with TSA_REQUIRED=false). */
+const NO_AUTHORITY = 'none';
+
 /** What the signing thread needs to make a signature last: the time-stamp's source and the DSS's data. */
 export async function lastingOptions(ctx: AppContext): Promise<LastingOptions> {
-  const { identity, tsaRoots, ca } = authority(ctx);
+  const { identity, tsaRoots, caDer } = authority(ctx);
   const { tsaUrl, tsaTimeoutMs, tsaRequired } = ctx.settings;
-  const caDer = new X509Certificate(ca.certPem).raw;
   return {
     timeStamp:
-      tsaUrl === null
-        ? { kind: 'own', identity }
-        : {
-            kind: 'remote',
-            url: tsaUrl,
-            timeoutMs: tsaTimeoutMs,
-            anchors: [...tsaRoots.map((c) => c.raw), caDer],
-          },
+      tsaUrl === NO_AUTHORITY
+        ? null
+        : tsaUrl === null
+          ? { kind: 'own', identity }
+          : {
+              kind: 'remote',
+              url: tsaUrl,
+              timeoutMs: tsaTimeoutMs,
+              anchors: [...tsaRoots.map((c) => c.raw), caDer],
+            },
     required: tsaRequired,
     validation: { certificates: [caDer], crls: [await demoCrl(ctx)] },
   };

@@ -84,7 +84,7 @@ describe('registration', () => {
   const body = (over: Record<string, unknown> = {}) => ({
     name: 'Ana Pérez',
     email: 'ana@example.org',
-    password: 'abcd1234',
+    password: 'violet-harbour-42',
     phone: '0999999999',
     retailCode: 'QUORVANE_SIGNER_RETAIL_CODE',
     privacyPolicy: true,
@@ -107,7 +107,7 @@ describe('registration', () => {
     });
     expect(me.requestsLimitType).toBeUndefined();
     expect(me.base32Code).toMatch(/^[A-Z2-7]{32}$/);
-    expect(await login(t.app, 'ana@example.org', 'abcd1234')).toBeTruthy();
+    expect(await login(t.app, 'ana@example.org', 'violet-harbour-42')).toBeTruthy();
   });
 
   it.each([

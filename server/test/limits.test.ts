@@ -23,7 +23,7 @@ describe('abuse-limit table', () => {
     const limiter = new RateLimiter(() => 0, 1000);
     for (let i = 0; i < 3; i++) limiter.spendBudget('login', rule);
     for (let i = 0; i < 5000; i++) limiter.fail(`flood-${i}`);
-    expect(limiter.budgetSpent('login', rule)).toBe(true);
+    expect(() => limiter.checkBudget('login', rule, 'Spent.')).toThrow('Spent.');
   });
 
   it('forgets expired windows, and a known pair stays known', () => {

@@ -104,7 +104,7 @@ describe('abuse of the service by a customer or an anonymous visitor', () => {
       async run() {
         t = await makeApp({ RATE_LIMIT_PDF_INFO_PER_ACCOUNT: '3', RATE_LIMIT_PDF_INFO_PER_ADDRESS: '6' });
         const flooder = await login(t.app, DEMO);
-        const other = await register(t.app, 'other@example.org', 'other-password');
+        const other = await register(t.app, 'other@example.org', 'harbour-violet');
         const info = (token: string, from: string) =>
           call(t!.app, signing('/customer/sign/pdf-info'), {
             token,

@@ -130,34 +130,44 @@ describe.skipIf(!hasPoppler)('generated PDF', () => {
     expect(info).not.toMatch(/^Author:/m);
   });
 
-  it('uses the four standard Times fonts as Type 1, none embedded, each once', async () => {
-    const { path } = await generate({
-      ops: [
-        { insert: 'plain ' },
-        { insert: 'bold ', attributes: { bold: true } },
-        { insert: 'italic ', attributes: { italic: true } },
-        { insert: 'both\n', attributes: { bold: true, italic: true } },
-        { insert: 'plain again ' },
-        { insert: 'bold again\n', attributes: { bold: true } },
-      ],
-    });
-    const list = fonts(path);
-    expect(list.map((f) => f.name).sort()).toEqual([
-      'Times-Bold',
-      'Times-BoldItalic',
-      'Times-Italic',
-      'Times-Roman',
-    ]);
-    for (const font of list) {
-      expect(font.type).toBe('Type 1');
-      expect(font.embedded).toBe('no');
-    }
-  });
+  it.each([
+    [
+      "no family (the editor's sans serif)",
+      {},
+      ['Helvetica', 'Helvetica-Bold', 'Helvetica-BoldOblique', 'Helvetica-Oblique'],
+    ],
+    ['serif', { font: 'serif' }, ['Times-Bold', 'Times-BoldItalic', 'Times-Italic', 'Times-Roman']],
+    [
+      'monospace',
+      { font: 'monospace' },
+      ['Courier', 'Courier-Bold', 'Courier-BoldOblique', 'Courier-Oblique'],
+    ],
+  ])(
+    'draws %s in its four standard fonts as Type 1, none embedded, each once',
+    async (_, family, expected) => {
+      const { path } = await generate({
+        ops: [
+          { insert: 'plain ', attributes: family },
+          { insert: 'bold ', attributes: { ...family, bold: true } },
+          { insert: 'italic ', attributes: { ...family, italic: true } },
+          { insert: 'both\n', attributes: { ...family, bold: true, italic: true } },
+          { insert: 'plain again ', attributes: family },
+          { insert: 'bold again\n', attributes: { ...family, bold: true } },
+        ],
+      });
+      const list = fonts(path);
+      expect(list.map((f) => f.name).sort()).toEqual(expected);
+      for (const font of list) {
+        expect(font.type).toBe('Type 1');
+        expect(font.embedded).toBe('no');
+      }
+    },
+  );
 
-  it('writes two unformatted lines as two 14-point Times-Roman paragraphs in order', async () => {
+  it('writes two unformatted lines as two 14-point Helvetica paragraphs in order', async () => {
     const { path } = await generate({ ops: [{ insert: 'first\nsecond\n' }] });
     expect(plainText(path).trim().split('\n')).toEqual(['first', 'second']);
-    expect(fonts(path).map((f) => f.name)).toEqual(['Times-Roman']);
+    expect(fonts(path).map((f) => f.name)).toEqual(['Helvetica']);
     const [a, b] = words(path);
     expect(height(a)).toBeCloseTo(height(b), 1);
     expect(b.yMin).toBeGreaterThan(a.yMax - 0.5);
@@ -175,7 +185,7 @@ describe.skipIf(!hasPoppler)('generated PDF', () => {
       fonts(path)
         .map((f) => f.name)
         .sort(),
-    ).toEqual(['Times-Bold', 'Times-Roman']);
+    ).toEqual(['Helvetica', 'Helvetica-Bold']);
     const [title, body] = words(path);
     expect(height(title) / height(body)).toBeCloseTo(size / 14, 2);
   });
@@ -196,10 +206,10 @@ describe.skipIf(!hasPoppler)('generated PDF', () => {
       fonts(path)
         .map((f) => f.name)
         .sort(),
-    ).toEqual(['Times-Bold', 'Times-Roman']);
+    ).toEqual(['Helvetica', 'Helvetica-Bold']);
   });
 
-  it('underlines a run with underline and strike, strikes through a run with strike alone', async () => {
+  it('underlines and strikes through a run with both, as the editor shows it, and strikes a run with strike alone', async () => {
     const { path } = await generate({
       ops: [
         { insert: 'under', attributes: { underline: true, strike: true } },
@@ -211,8 +221,8 @@ describe.skipIf(!hasPoppler)('generated PDF', () => {
     const [under, struck, through, plain] = words(path);
     const middle = (w: Word) => (w.yMin + w.yMax) / 2;
     const underRows = solidRows(path, under);
-    expect(underRows.length).toBeGreaterThan(0);
-    for (const y of underRows) expect(y).toBeGreaterThan(middle(under) + 2);
+    expect(underRows.some((y) => y > middle(under) + 2)).toBe(true);
+    expect(underRows.some((y) => Math.abs(y - middle(under)) < 2.5)).toBe(true);
     for (const word of [struck, through]) {
       const rows = solidRows(path, word);
       expect(rows.length).toBeGreaterThan(0);
@@ -221,12 +231,36 @@ describe.skipIf(!hasPoppler)('generated PDF', () => {
     expect(solidRows(path, plain)).toEqual([]);
   });
 
-  it('centres a short paragraph in the text area', async () => {
-    const { path } = await generate({ ops: [{ insert: 'Centred\n' }] });
+  it.each([
+    ['left', {}, (w: Word) => w.xMin, 72],
+    ['centre', { align: 'center' }, centre, 306],
+    ['right', { align: 'right' }, (w: Word) => w.xMax, 540],
+  ])('places a %s-aligned line as the editor does', async (_, attributes, edge, expected) => {
+    const { path } = await generate({ ops: [{ insert: 'Aligned' }, { insert: '\n', attributes }] });
     const [word] = words(path);
-    expect(centre(word)).toBeCloseTo(306, 0);
+    expect(edge(word)).toBeCloseTo(expected, 0);
     expect(word.yMin).toBeGreaterThanOrEqual(72);
     expect(word.yMin).toBeLessThan(80);
+  });
+
+  it('draws bullets and numbers left of their items, the items indented', async () => {
+    const { path } = await generate({
+      ops: [
+        { insert: 'first' },
+        { insert: '\n', attributes: { list: 'ordered' } },
+        { insert: 'second' },
+        { insert: '\n', attributes: { list: 'ordered' } },
+        { insert: 'inner' },
+        { insert: '\n', attributes: { list: 'bullet', indent: 1 } },
+      ],
+    });
+    const list = words(path);
+    expect(list.map((w) => w.text)).toEqual(['1.', 'first', '2.', 'second', '\u2022', 'inner']);
+    const [one, first, , , bullet, inner] = list;
+    expect(one.xMax).toBeLessThan(first.xMin);
+    expect(first.xMin).toBeCloseTo(72 + 18, 0);
+    expect(bullet.xMax).toBeLessThan(inner.xMin);
+    expect(inner.xMin).toBeCloseTo(72 + 18 + 36, 0);
   });
 
   it('wraps a long paragraph inside the margins, left-aligned', async () => {
@@ -304,7 +338,7 @@ describe.skipIf(!hasPoppler)('generated PDF', () => {
     for (const word of shown) expect(word.yMax).toBeLessThanOrEqual(792 - 72 + 0.5);
   });
 
-  it('shows characters the Times fonts lack as "?" instead of failing', async () => {
+  it('shows characters the standard fonts lack as "?" instead of failing', async () => {
     const { path } = await generate({ ops: [{ insert: 'Año ñandú €5 \u4e2d\u{1F600}\tend\n' }] });
     expect(plainText(path).trim()).toBe('Año ñandú €5 ?? end');
   });

@@ -1,6 +1,8 @@
-import type { Color, PDFFont, PDFPage } from 'pdf-lib';
 import type { AppFile } from './file';
-import { QuillDelta, type RunStyle, type TextDecoration } from './quill';
+import type { FontFamily } from './quill';
+import { layoutPage, pdfPageFormat, type FontFace, type FontMetrics } from './rich_text_layout';
+
+export { pdfPageFormat };
 
 /** What the generated PDF takes from the signed-in account. */
 export interface PdfAuthor {
@@ -10,27 +12,18 @@ export interface PdfAuthor {
 /** The generated document's "Creator": the product and its maker. */
 export const pdfCreator = 'Plumatica Quorvane';
 
-/** US Letter, portrait, in points, with one-inch margins. */
-export const pdfPageFormat = Object.freeze({ width: 612, height: 792, margin: 72 });
+/** The standard PDF font of each face: Helvetica, Times and Courier, as the editor's families. */
+const standardFontNames: Readonly<Record<FontFamily, readonly [string, string, string, string]>> = {
+  // regular, bold, italic, bold italic
+  sans: ['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique', 'Helvetica-BoldOblique'],
+  serif: ['Times-Roman', 'Times-Bold', 'Times-Italic', 'Times-BoldItalic'],
+  monospace: ['Courier', 'Courier-Bold', 'Courier-Oblique', 'Courier-BoldOblique'],
+};
 
-const lineSpacing = 1.2;
-const defaultFontSize = 14;
-
-/** A piece of one run on one line. */
-interface Segment {
-  text: string;
-  font: PDFFont;
-  style: RunStyle;
-  width: number;
+/** The standard font's name of a face ("Times-BoldItalic"). */
+export function standardFontName(face: FontFace): string {
+  return standardFontNames[face.family][(face.bold ? 1 : 0) + (face.italic ? 2 : 0)];
 }
-
-interface Line {
-  segments: Segment[];
-  /** Width without the blanks at its end. */
-  width: number;
-}
-
-type FontKey = 'regular' | 'bold' | 'italic' | 'boldItalic';
 
 /**
  * The document to sign: a PDF picked from the device or rich text written in the editor (a Quill Delta),
@@ -63,9 +56,8 @@ export class PdfContent {
   }
 
   /**
-   * Draws the Delta on one US Letter page in the standard Times fonts (none embedded): each line of the
-   * text becomes a paragraph wrapped in the text area, left-aligned inside itself and centred as a block;
-   * lines past the bottom margin are dropped.
+   * Draws the Delta on one US Letter page in the standard fonts (none embedded) as the editor shows it:
+   * its families, sizes, alignment, lists, indentation and colours; lines past the bottom margin are dropped.
    */
   static async _createPdf(
     delta: unknown,
@@ -73,7 +65,7 @@ export class PdfContent {
     reason: string | null,
     now: Date = new Date(),
   ): Promise<Uint8Array> {
-    const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
+    const { PDFDocument, StandardFontEmbedder, rgb } = await import('pdf-lib');
     const document = await PDFDocument.create({ updateMetadata: false });
     if (user?.name) document.setAuthor(user.name);
     document.setCreator(pdfCreator);
@@ -82,207 +74,67 @@ export class PdfContent {
     document.setCreationDate(now);
     document.setModificationDate(now);
 
-    const { width: pageWidth, height: pageHeight, margin } = pdfPageFormat;
-    const page = document.addPage([pageWidth, pageHeight]);
-    const textWidth = pageWidth - 2 * margin;
-    const black = rgb(0, 0, 0);
-
-    const fontNames: Record<FontKey, (typeof StandardFonts)[keyof typeof StandardFonts]> = {
-      regular: StandardFonts.TimesRoman,
-      bold: StandardFonts.TimesRomanBold,
-      italic: StandardFonts.TimesRomanItalic,
-      boldItalic: StandardFonts.TimesRomanBoldItalic,
-    };
-    const fonts = new Map<FontKey, { font: PDFFont; characters: Set<number> }>();
-    const fontOf = (style: RunStyle) => {
-      const key: FontKey = style.bold
-        ? style.italic
-          ? 'boldItalic'
-          : 'bold'
-        : style.italic
-          ? 'italic'
-          : 'regular';
-      let entry = fonts.get(key);
-      if (entry === undefined) {
-        // Each standard font is added to the document once, on first use.
-        const font = document.embedStandardFont(fontNames[key]);
-        entry = { font, characters: new Set(font.getCharacterSet()) };
-        fonts.set(key, entry);
+    const page = document.addPage([pdfPageFormat.width, pdfPageFormat.height]);
+    // Measured without adding a font to the document; a font is added once, when text is drawn in it.
+    const measures = new Map<string, FontMetrics>();
+    const metricsOf = (face: FontFace): FontMetrics => {
+      const name = standardFontName(face);
+      let metrics = measures.get(name);
+      if (metrics === undefined) {
+        const embedder = StandardFontEmbedder.for(name as Parameters<typeof StandardFontEmbedder.for>[0]);
+        const shown = new Set(embedder.encoding.supportedCodePoints);
+        // The text is drawn without kerning (and the editor shows it so): widths are the characters' own.
+        const widths = new Map<string, number>();
+        const widthOf = (character: string) => {
+          let width = widths.get(character);
+          if (width === undefined) {
+            width = embedder.widthOfTextAtSize(character, 1000);
+            widths.set(character, width);
+          }
+          return width;
+        };
+        metrics = {
+          widthOfTextAtSize: (text, size) => {
+            let total = 0;
+            for (const character of text) total += widthOf(character);
+            return (total * size) / 1000;
+          },
+          shows: (codePoint) => shown.has(codePoint),
+        };
+        measures.set(name, metrics);
       }
-      return entry;
+      return metrics;
+    };
+    const fonts = new Map<string, ReturnType<typeof document.embedStandardFont>>();
+    const fontOf = (face: FontFace) => {
+      const name = standardFontName(face);
+      let font = fonts.get(name);
+      if (font === undefined) {
+        font = document.embedStandardFont(name as Parameters<typeof document.embedStandardFont>[0]);
+        fonts.set(name, font);
+      }
+      return font;
     };
 
-    let top = pageHeight - margin;
-    for (const paragraph of PdfContent._paragraphs(QuillDelta.parse(delta))) {
-      const lines = PdfContent._layout(paragraph, textWidth, fontOf);
-      const blockWidth = Math.max(0, ...lines.map((line) => line.width));
-      const left = margin + (textWidth - blockWidth) / 2;
-      for (const line of lines) {
-        const size = Math.max(0, ...line.segments.map((s) => s.style.fontSize)) || defaultFontSize;
-        const lineHeight = size * lineSpacing;
-        if (top - lineHeight < margin - 0.001) return document.save();
-        const fontsOfLine =
-          line.segments.length > 0 ? line.segments : [{ font: fontOf(plainStyle).font, style: plainStyle }];
-        const ascent = Math.max(
-          ...fontsOfLine.map((s) => s.font.heightAtSize(s.style.fontSize, { descender: false })),
-        );
-        const height = Math.max(...fontsOfLine.map((s) => s.font.heightAtSize(s.style.fontSize)));
-        const baseline = top - ascent - (lineHeight - height) / 2;
-        let x = left;
-        for (const segment of line.segments) {
-          PdfContent._drawSegment(page, segment, x, baseline, black);
-          x += segment.width;
-        }
-        top -= lineHeight;
+    const layout = layoutPage(delta, metricsOf);
+    for (const ground of layout.grounds) {
+      page.drawRectangle({ ...ground, color: rgb(...ground.color), opacity: 1 });
+    }
+    for (const line of layout.lines) {
+      for (const text of line.marker ? [line.marker, ...line.texts] : line.texts) {
+        page.drawText(text.text, {
+          x: text.x,
+          y: text.y,
+          size: text.size,
+          font: fontOf(text.face),
+          color: rgb(...text.color),
+          opacity: 1,
+        });
       }
+    }
+    for (const rule of layout.rules) {
+      page.drawRectangle({ ...rule, color: rgb(...rule.color), opacity: 1 });
     }
     return document.save();
   }
-
-  /** The runs of each line; the runs after the last line break form a last paragraph. */
-  private static _paragraphs(items: QuillDelta[]): QuillDelta[][] {
-    const paragraphs: QuillDelta[][] = [];
-    let runs: QuillDelta[] = [];
-    for (const item of items) {
-      if (item.lineBreak) {
-        paragraphs.push(runs);
-        runs = [];
-      } else runs.push(item);
-    }
-    if (runs.length > 0) paragraphs.push(runs);
-    return paragraphs;
-  }
-
-  /**
-   * Breaks a paragraph into lines no wider than `maxWidth`: at blanks, keeping words whole (a word
-   * may span several runs), and within a word only when it is wider than a line by itself.
-   */
-  private static _layout(
-    runs: QuillDelta[],
-    maxWidth: number,
-    fontOf: (style: RunStyle) => { font: PDFFont; characters: Set<number> },
-  ): Line[] {
-    // Words and blanks, each a list of pieces in the style of their run.
-    type Piece = Segment;
-    const tokens: Array<{ blank: boolean; pieces: Piece[] }> = [];
-    for (const run of runs) {
-      const style = run.style;
-      const { font, characters } = fontOf(style);
-      const text = PdfContent._printable(run.text, characters);
-      for (const part of text.split(/( +)/)) {
-        if (part === '') continue;
-        const blank = part.startsWith(' ');
-        const piece = { text: part, font, style, width: font.widthOfTextAtSize(part, style.fontSize) };
-        const last = tokens[tokens.length - 1];
-        if (last !== undefined && last.blank === blank) last.pieces.push(piece);
-        else tokens.push({ blank, pieces: [piece] });
-      }
-    }
-
-    const lines: Line[] = [];
-    let line: Line = { segments: [], width: 0 };
-    let lineWidth = 0; // including blanks at the end
-    const push = (piece: Piece) => {
-      const previous = line.segments[line.segments.length - 1];
-      if (previous !== undefined && previous.font === piece.font && sameStyle(previous.style, piece.style)) {
-        previous.text += piece.text;
-        previous.width += piece.width;
-      } else line.segments.push({ ...piece });
-      lineWidth += piece.width;
-    };
-    const trimEnd = () => {
-      // Blanks at the end of a line are neither drawn nor underlined.
-      while (line.segments.length > 0) {
-        const last = line.segments[line.segments.length - 1];
-        const text = last.text.replace(/ +$/, '');
-        if (text === last.text) break;
-        if (text === '') line.segments.pop();
-        else {
-          last.text = text;
-          last.width = last.font.widthOfTextAtSize(text, last.style.fontSize);
-        }
-      }
-    };
-    const breakLine = () => {
-      trimEnd();
-      lines.push(line);
-      line = { segments: [], width: 0 };
-      lineWidth = 0;
-    };
-
-    for (const token of tokens) {
-      if (token.blank) {
-        // Blanks that start a wrapped line are dropped; those at the paragraph's start are kept.
-        if (line.segments.length === 0 && lines.length > 0) continue;
-        for (const piece of token.pieces) push(piece);
-        continue;
-      }
-      const width = token.pieces.reduce((sum, piece) => sum + piece.width, 0);
-      if (line.width > 0 && lineWidth + width > maxWidth) breakLine();
-      if (lineWidth + width <= maxWidth) {
-        for (const piece of token.pieces) push(piece);
-      } else {
-        // A word wider than the line: broken between characters.
-        for (const piece of token.pieces) {
-          for (const character of piece.text) {
-            const characterWidth = piece.font.widthOfTextAtSize(character, piece.style.fontSize);
-            if (lineWidth > 0 && lineWidth + characterWidth > maxWidth) breakLine();
-            push({ ...piece, text: character, width: characterWidth });
-            line.width = lineWidth;
-          }
-        }
-      }
-      line.width = lineWidth;
-    }
-    trimEnd();
-    lines.push(line);
-    return lines;
-  }
-
-  /** Text the Times fonts can show: tabs as blanks, control characters dropped, anything else as "?". */
-  private static _printable(text: string, characters: Set<number>): string {
-    let printable = '';
-    for (const character of text.replaceAll('\t', ' ')) {
-      const code = character.codePointAt(0) ?? 0;
-      if (code < 0x20 || code === 0x7f) continue;
-      printable += characters.has(code) ? character : '?';
-    }
-    return printable;
-  }
-
-  private static _drawSegment(
-    page: PDFPage,
-    segment: Segment,
-    x: number,
-    baseline: number,
-    color: Color,
-  ): void {
-    const size = segment.style.fontSize;
-    page.drawText(segment.text, { x, y: baseline, size, font: segment.font, color, opacity: 1 });
-    const offset = decorationOffset[segment.style.decoration];
-    if (offset === null) return;
-    const y = baseline + offset * size;
-    page.drawLine({
-      start: { x, y },
-      end: { x: x + segment.width, y },
-      thickness: size * 0.05,
-      color,
-      opacity: 1,
-    });
-  }
-}
-
-const plainStyle: RunStyle = { fontSize: defaultFontSize, bold: false, italic: false, decoration: 'none' };
-
-/** Height of the decoration line above the baseline, in ems. */
-const decorationOffset: Record<TextDecoration, number | null> = {
-  none: null,
-  underline: -0.1,
-  strikeThrough: 0.25,
-};
-
-function sameStyle(a: RunStyle, b: RunStyle): boolean {
-  return (
-    a.fontSize === b.fontSize && a.bold === b.bold && a.italic === b.italic && a.decoration === b.decoration
-  );
 }

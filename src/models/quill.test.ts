@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { QuillOp } from '../platform/quill_delta';
-import { QuillDelta } from './quill';
+import { QuillDelta, type LineFormat } from './quill';
 
 /** A converted document in short form: "|" for a line break, the text with its attributes otherwise. */
 function shape(ops: QuillOp[] | unknown): Array<string | [string, Record<string, unknown>]> {
@@ -124,8 +124,23 @@ describe('QuillDelta.parse', () => {
 });
 
 describe('QuillDelta.styleOf', () => {
+  const black = [0, 0, 0];
   it.each<[string, Record<string, unknown>, object]>([
-    ['plain text', {}, { fontSize: 14, bold: false, italic: false, decoration: 'none' }],
+    [
+      'plain text',
+      {},
+      {
+        fontSize: 14,
+        family: 'sans',
+        bold: false,
+        italic: false,
+        underline: false,
+        strike: false,
+        color: black,
+        code: false,
+        script: null,
+      },
+    ],
     ['header 1', { header: 1 }, { fontSize: 21, bold: true }],
     ['header 2', { header: 2 }, { fontSize: 20, bold: true }],
     ['header 7', { header: 7 }, { fontSize: 15, bold: true }],
@@ -136,15 +151,92 @@ describe('QuillDelta.styleOf', () => {
     ['a header that is not numeric', { header: 'big' }, { fontSize: 14, bold: false }],
     ['bold and italic', { bold: true, italic: true }, { bold: true, italic: true }],
     ['bold switched off', { bold: false, italic: null }, { bold: false, italic: false }],
-    ['underline and strike', { underline: true, strike: true }, { decoration: 'underline' }],
-    ['strike alone', { strike: true }, { decoration: 'strikeThrough' }],
-    ['strikeThrough alone', { strikeThrough: true }, { decoration: 'strikeThrough' }],
-    [
-      'colours and fonts, which change nothing',
-      { color: '#f00', font: 'serif', size: 'huge' },
-      { fontSize: 14, bold: false, decoration: 'none' },
-    ],
+    // The editor draws both lines when both are set.
+    ['underline and strike', { underline: true, strike: true }, { underline: true, strike: true }],
+    ['strike alone', { strike: true }, { underline: false, strike: true }],
+    ['strikeThrough alone', { strikeThrough: true }, { strike: true }],
+    ['the serif family', { font: 'serif' }, { family: 'serif' }],
+    ['the monospace family', { font: 'monospace' }, { family: 'monospace' }],
+    ['a family the editor does not offer', { font: 'comic' }, { family: 'sans' }],
+    ['inline code', { code: true }, { family: 'monospace', code: true }],
+    ['a code line', { 'code-block': 'plain' }, { family: 'monospace', code: false }],
+    ['small', { size: 'small' }, { fontSize: 10.5 }],
+    ['large', { size: 'large' }, { fontSize: 21 }],
+    ['huge', { size: 'huge' }, { fontSize: 35 }],
+    ['a size the editor does not offer', { size: '40px' }, { fontSize: 14 }],
+    ['a size inside a header', { size: 'small', header: 1 }, { fontSize: 10.5, bold: true }],
+    ['a colour', { color: '#e60000' }, { color: [230 / 255, 0, 0] }],
+    ['a short colour', { color: '#06c' }, { color: [0, 0x66 / 255, 0xcc / 255] }],
+    ['an rgb() colour', { color: 'rgb(0, 138, 0)' }, { color: [0, 138 / 255, 0] }],
+    ['a colour that does not parse', { color: 'rgb(300, 0, 0)' }, { color: black }],
+    ['a link', { link: 'https://example.com' }, { underline: true, color: [0, 0x66 / 255, 0xcc / 255] }],
+    ['a coloured link', { link: 'https://x', color: '#000000' }, { color: black }],
+    ['a superscript', { script: 'super' }, { script: 'super', fontSize: 14 }],
+    ['a subscript', { script: 'sub' }, { script: 'sub' }],
+    ['an unknown script', { script: 'middle' }, { script: null }],
   ])('styles %s', (_, attributes, expected) => {
     expect(QuillDelta.styleOf(attributes)).toMatchObject(expected);
+  });
+});
+
+describe('QuillDelta.parseLines', () => {
+  it.each<[string, unknown, Array<[string[], Partial<LineFormat>]>]>([
+    [
+      'plain lines',
+      { ops: [{ insert: 'one\ntwo\n' }] },
+      [
+        [['one'], { align: 'left', list: null, indent: 0, header: null, blockquote: false }],
+        [['two'], { align: 'left' }],
+      ],
+    ],
+    [
+      'an empty list item, which keeps its format',
+      {
+        ops: [
+          { insert: 'a' },
+          { insert: '\n', attributes: { list: 'bullet' } },
+          { insert: '\n', attributes: { list: 'bullet', indent: 1 } },
+        ],
+      },
+      [
+        [['a'], { list: 'bullet', indent: 0 }],
+        [[], { list: 'bullet', indent: 1 }],
+      ],
+    ],
+    [
+      'alignment, header and quote',
+      {
+        ops: [
+          { insert: 'T' },
+          { insert: '\n', attributes: { align: 'center', header: 2 } },
+          { insert: 'q' },
+          { insert: '\n', attributes: { blockquote: true, align: 'justify' } },
+          { insert: 'r' },
+          { insert: '\n', attributes: { align: 'right' } },
+        ],
+      },
+      [
+        [['T'], { align: 'center', header: 2 }],
+        [['q'], { align: 'justify', blockquote: true }],
+        [['r'], { align: 'right' }],
+      ],
+    ],
+    [
+      'odd line formats',
+      { ops: [{ insert: 'x' }, { insert: '\n', attributes: { align: 'middle', list: 'star', indent: 40 } }] },
+      [[['x'], { align: 'left', list: null, indent: 8 }]],
+    ],
+    [
+      'text after the last line end',
+      { ops: [{ insert: 'a\nb' }] },
+      [
+        [['a'], {}],
+        [['b'], { align: 'left' }],
+      ],
+    ],
+  ])('reads %s', (_, delta, expected) => {
+    const lines = QuillDelta.parseLines(delta);
+    expect(lines.map((line) => line.runs.map((run) => run.text))).toEqual(expected.map(([texts]) => texts));
+    lines.forEach((line, i) => expect(line.format).toMatchObject(expected[i][1]));
   });
 });

@@ -22,6 +22,7 @@ const labels: RichTextEditorLabels = {
   color: 'Text colour',
   clean: 'Clear formatting',
   header: 'Heading',
+  align: 'Alignment',
   orderedList: 'Numbered list',
   bulletList: 'Bulleted list',
   blockquote: 'Quote',
@@ -43,6 +44,10 @@ const valueLabels: RichTextEditorValueLabels = {
   sizeHuge: 'Enorme',
   normalText: 'Texto normal',
   heading: (level) => `Título ${level}`,
+  alignLeft: 'Izquierda',
+  alignCenter: 'Centro',
+  alignRight: 'Derecha',
+  alignJustify: 'Justificado',
   colors: {
     black: 'Negro',
     grey: 'Gris',
@@ -131,6 +136,12 @@ describe('Quill editor platform', () => {
     expect(entries('header').at(-1)).toEqual(['Texto normal', 'Texto normal']);
     expect(entries('header')[0]).toEqual(['Título 1', 'Título 1']);
     expect(entries('color').map(([, read]) => read)).toEqual(Object.values(valueLabels.colors));
+    expect(entries('align').map(([, read]) => read)).toEqual([
+      'Izquierda',
+      'Centro',
+      'Derecha',
+      'Justificado',
+    ]);
     // The closed drop-downs show the chosen value's name: the defaults, in the given language.
     const shown = (format: string) =>
       toolbarHost.querySelector(`.ql-picker.ql-${format} .ql-picker-label`)?.getAttribute('data-label');

@@ -21,6 +21,7 @@ export interface RichTextEditorLabels {
   color: string;
   clean: string;
   header: string;
+  align: string;
   orderedList: string;
   bulletList: string;
   blockquote: string;
@@ -57,6 +58,10 @@ export interface RichTextEditorValueLabels {
   /** The header list's entry for plain paragraphs. */
   normalText: string;
   heading: (level: number) => string;
+  alignLeft: string;
+  alignCenter: string;
+  alignRight: string;
+  alignJustify: string;
   colors: Readonly<Record<EditorColor, string>>;
 }
 
@@ -180,6 +185,17 @@ const toolbarSections: ToolSpec[][] = [
       format: 'header',
       values: [...headingLevels, { value: false, label: (l) => l.normalText }],
       label: 'header',
+    },
+    {
+      kind: 'select',
+      format: 'align',
+      values: [
+        { value: false, label: (l) => l.alignLeft },
+        { value: 'center', label: (l) => l.alignCenter },
+        { value: 'right', label: (l) => l.alignRight },
+        { value: 'justify', label: (l) => l.alignJustify },
+      ],
+      label: 'align',
     },
   ],
   [
@@ -348,6 +364,8 @@ export function createQuillEditorPlatform(clipboard: Clipboard = webClipboard): 
       root.setAttribute('aria-multiline', 'true');
       root.setAttribute('aria-label', options.placeholder);
       root.setAttribute('autocapitalize', 'sentences');
+      // Editable text takes the focus anyway; said so, the page around it counts as a region one can reach.
+      root.setAttribute('tabindex', '0');
       if (options.initial && Array.isArray(options.initial.ops)) {
         quill.setContents(
           plainDocument(options.initial.ops).ops as Parameters<QuillType['setContents']>[0],

@@ -9,8 +9,21 @@ export interface AppInstallation {
   register(): Promise<void>;
   /** Whether PDFs shared to the app by the system's share sheet are waiting to be taken. */
   hasSharedPdf(): Promise<boolean>;
-  /** The PDFs shared to the app by the system's share sheet, in their order, taken once (then forgotten). */
+  /**
+   * The PDFs shared to the app by the system's share sheet, in their order, taken once (then forgotten). A
+   * call while a taking is still on its way gets that taking's files.
+   */
   takeSharedPdfs(): Promise<SharedFile[]>;
+}
+
+// The taking on its way, if any. Two at once would race over the same entries, and a view taken down and
+// shown again at once (as development builds do with every view) would lose the share to its first showing.
+let taking: Promise<SharedFile[]> | null = null;
+
+async function takeSharedPdfsNow(): Promise<SharedFile[]> {
+  if (typeof caches === 'undefined') return [];
+  const { shareCacheName, takeSharedFiles } = await import('./shared_files');
+  return takeSharedFiles(await caches.open(shareCacheName), document.baseURI);
 }
 
 export const webAppInstallation = {
@@ -31,9 +44,10 @@ export const webAppInstallation = {
     const { hasSharedFiles, shareCacheName } = await import('./shared_files');
     return hasSharedFiles(await caches.open(shareCacheName), document.baseURI);
   },
-  async takeSharedPdfs(): Promise<SharedFile[]> {
-    if (typeof caches === 'undefined') return [];
-    const { shareCacheName, takeSharedFiles } = await import('./shared_files');
-    return takeSharedFiles(await caches.open(shareCacheName), document.baseURI);
+  takeSharedPdfs(): Promise<SharedFile[]> {
+    taking ??= takeSharedPdfsNow().finally(() => {
+      taking = null;
+    });
+    return taking;
   },
 } satisfies AppInstallation;

@@ -6,28 +6,7 @@ import {
   maxSharedFiles,
   takeSharedFiles,
 } from './shared_files';
-
-/** The part of the Cache API the share store uses, in memory. */
-function memoryCache(): Cache {
-  const entries = new Map<string, Response>();
-  const urlOf = (request: RequestInfo | URL) =>
-    typeof request === 'string' ? request : request instanceof URL ? request.href : request.url;
-  const cache = {
-    async put(request: RequestInfo | URL, response: Response) {
-      entries.set(urlOf(request), response);
-    },
-    async match(request: RequestInfo | URL) {
-      return entries.get(urlOf(request))?.clone();
-    },
-    async delete(request: RequestInfo | URL) {
-      return entries.delete(urlOf(request));
-    },
-    async keys() {
-      return [...entries.keys()].map((url) => new Request(url));
-    },
-  };
-  return cache as unknown as Cache;
-}
+import { memoryCache } from '../test_support/memory_cache';
 
 const base = 'https://app.example/plumatica/';
 const pdf = (name: string, text: string) => new File([text], name, { type: 'application/pdf' });

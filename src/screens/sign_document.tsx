@@ -1,5 +1,5 @@
 import { RouteNames } from '../widgets/route_names';
-import { SignDocumentForm } from '../widgets/forms/sign_document';
+import { SignDocumentForm } from '../widgets/signing/sign_document_form';
 import { AppLayout } from '../widgets/layouts/app_layout';
 import { useL10n } from '../widgets/localization';
 import { ResponsiveForm } from '../widgets/screen';

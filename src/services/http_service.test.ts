@@ -262,6 +262,71 @@ describe('errorMessage', () => {
   });
 });
 
+describe('a refusal that names its wait', () => {
+  const withRetry: HttpErrorTexts = {
+    ...texts,
+    retryInSeconds: (n) => (n === 1 ? 'Again in one second.' : `Again in ${n} seconds.`),
+    retryInMinutes: (n) => (n === 1 ? 'Again in one minute.' : `Again in ${n} minutes.`),
+  };
+  const tooMany = '{"message":"Too many attempts. Please try again later."}';
+
+  it.each([
+    ['a 429 of a few seconds', 429, '2', 'Too many attempts. Please try again later. Again in 2 seconds.'],
+    [
+      'a 429 of 0 s, said as one second',
+      429,
+      '0',
+      'Too many attempts. Please try again later. Again in one second.',
+    ],
+    [
+      'just under two minutes, in seconds',
+      429,
+      '119',
+      'Too many attempts. Please try again later. Again in 119 seconds.',
+    ],
+    [
+      'two minutes and more, rounded up',
+      429,
+      '839',
+      'Too many attempts. Please try again later. Again in 14 minutes.',
+    ],
+    ['a busy service (503)', 503, '30', 'Too many attempts. Please try again later. Again in 30 seconds.'],
+    ['no Retry-After', 429, null, 'Too many attempts. Please try again later.'],
+    ['a Retry-After that is no number or date', 429, 'soon', 'Too many attempts. Please try again later.'],
+    ['a negative wait', 429, '-5', 'Too many attempts. Please try again later.'],
+    ['a wait beyond a day', 429, '999999', 'Too many attempts. Please try again later.'],
+    ['a Retry-After on another status', 400, '30', 'Too many attempts. Please try again later.'],
+  ])('%s', (_name, status, retryAfter, expected) => {
+    expect(HttpService.errorMessage(withRetry, new HttpError(status, tooMany, retryAfter))).toBe(expected);
+  });
+
+  it('reads an HTTP date against the clock, and the header of a real answer', async () => {
+    const now = Date.UTC(2027, 0, 4, 12, 0, 0);
+    const date = new Date(now + 90_500).toUTCString();
+    expect(new HttpError(429, tooMany, date, now).retryAfterSeconds).toBe(90);
+    expect(new HttpError(429, tooMany, new Date(now - 5000).toUTCString(), now).retryAfterSeconds).toBe(1);
+    const answered = new Response(tooMany, { status: 429, headers: { 'Retry-After': '300' } });
+    const error = await HttpService._processResponse(answered).catch((e: unknown) => e);
+    expect(HttpService.errorMessage(withRetry, error)).toBe(
+      'Too many attempts. Please try again later. Again in 5 minutes.',
+    );
+  });
+
+  it('says it in the catalogue of either language', async () => {
+    const english = L10n.current;
+    try {
+      const es = await L10n.load('es');
+      expect(HttpService.errorMessage(es, new HttpError(429, tooMany, '1'))).toMatch(/ en un segundo\.$/);
+      const en = await L10n.load('en');
+      expect(HttpService.errorMessage(en, new HttpError(429, '{}', '600'))).toBe(
+        'User quota exceeded. You can try again in 10 minutes.',
+      );
+    } finally {
+      L10n.current = english;
+    }
+  });
+});
+
 describe('session lost', () => {
   const reauthenticate =
     '{"message":"Sign in again to change your e-mail or password.","reason":"REAUTHENTICATE"}';

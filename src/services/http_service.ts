@@ -4,6 +4,7 @@ import { AppException } from '../models/app_exception';
 import { PlatformException } from '../platform/platform_exception';
 import { HttpError } from '../models/http_error';
 import { webNetworkStatus, type NetworkStatus } from '../platform/network_status';
+import { uploadBlob } from '../utils/upload_blob';
 import { StorageService } from './storage_service';
 
 /** The part of the MIME table that uploads use. */
@@ -37,6 +38,9 @@ export interface HttpErrorTexts {
   readonly unknownError: string;
   /** Said instead of the network error when the device has no connection at all. */
   readonly offline?: string;
+  /** Said after a refusal that names its wait (Retry-After): when to try again. */
+  retryInSeconds?(count: number): string;
+  retryInMinutes?(count: number): string;
 }
 
 /** The request did not get an answer within the time limit. */
@@ -214,7 +218,7 @@ export class HttpService {
       form.append(name, value == null ? 'null' : String(value));
     for (const [name, file] of Object.entries(files)) {
       const type = mime.getType(file.name) ?? '';
-      form.append(name, new Blob([blobBytes(file.bytes)], { type }), file.name);
+      form.append(name, uploadBlob(blobBytes(file.bytes), type), file.name);
     }
     return form;
   }
@@ -311,7 +315,8 @@ export class HttpService {
   /** Turns an answer into its payload, or raises HttpError / HttpFormatError. */
   static async _processResponse<T>(response: Response, expect: JsonType = 'any'): Promise<T> {
     const text = await HttpService._strictText(response);
-    if (response.status < 200 || response.status > 299) throw new HttpError(response.status, text);
+    if (response.status < 200 || response.status > 299)
+      throw new HttpError(response.status, text, response.headers.get('Retry-After'));
     let decoded: unknown;
     try {
       decoded = JSON.parse(text);
@@ -374,7 +379,9 @@ export class HttpService {
         } catch {
           serverMessage = null;
         }
-        return serverMessage ?? HttpService._statusText(texts, error.statusCode);
+        const message = serverMessage ?? HttpService._statusText(texts, error.statusCode);
+        const retry = HttpService._retryText(texts, error);
+        return retry === null ? message : `${message} ${retry}`;
       }
       if (error instanceof PlatformException) return texts.unknownError;
       // A request that got no answer at all, from a device without a connection: the network is the cause.
@@ -384,6 +391,14 @@ export class HttpService {
     } catch {
       return texts.networkError;
     }
+  }
+
+  /** When a refusal that names its wait may be tried again: seconds under two minutes, minutes above. */
+  private static _retryText(texts: HttpErrorTexts, error: HttpError): string | null {
+    const seconds = error.retryAfterSeconds;
+    if (seconds === null || (error.statusCode !== 429 && error.statusCode !== 503)) return null;
+    if (seconds < 120) return texts.retryInSeconds?.(Math.max(1, seconds)) ?? null;
+    return texts.retryInMinutes?.(Math.ceil(seconds / 60)) ?? null;
   }
 
   private static _statusText(texts: HttpErrorTexts, status: number): string {

@@ -1,5 +1,5 @@
 // Test support: the application's providers around a page, with fake stores and browser history.
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { L10n } from '../generated/l10n';
@@ -39,6 +39,8 @@ export interface AppProvidersOptions {
   deps: StateDeps;
   /** The route names on the navigation stack, bottom first. */
   stack: string[];
+  /** Under React's strict mode, as the application runs: every view shown, taken down and shown again at once. */
+  strict?: boolean;
 }
 
 /**
@@ -47,7 +49,7 @@ export interface AppProvidersOptions {
  */
 export async function renderInAppProviders(
   page: (navigator: NavigatorApi) => ReactNode,
-  { theme, l10n, state, deps, stack }: AppProvidersOptions,
+  { theme, l10n, state, deps, stack, strict = false }: AppProvidersOptions,
 ) {
   const history = createFakeBrowserHistory({ plumaticaNav: { names: stack } });
   const store = new AppStore(state);
@@ -57,7 +59,7 @@ export async function renderInAppProviders(
     navigator.current = nav;
     return <>{page(nav)}</>;
   }
-  const view = render(
+  const app = (
     <ThemeProvider theme={theme}>
       <L10nProvider l10n={l10n}>
         <StateContainer store={store} deps={deps}>
@@ -67,8 +69,10 @@ export async function renderInAppProviders(
           <FeedbackHost />
         </StateContainer>
       </L10nProvider>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  // Strict mode round the whole tree, as in the application (only there does React show views twice).
+  const view = render(strict ? <StrictMode>{app}</StrictMode> : app);
   await act(async () => {});
   return { view, navigator, history, store };
 }

@@ -20,6 +20,8 @@ export interface FrameOptions {
   preferences?: Record<string, PreferenceValue>;
   reducedMotion?: boolean;
   deleteAccount?: StateDeps['deleteAccount'];
+  /** Under React's strict mode, as the application runs. */
+  strict?: boolean;
 }
 
 export function testUser(fields: Partial<{ name: string | null; logoUrl: string | null }> = {}): AppUser {
@@ -49,6 +51,7 @@ export async function renderFrame(page: (routeName: string) => ReactNode, option
     state,
     deps,
     stack: options.stack ?? ['/'],
+    strict: options.strict,
   });
   return {
     ...view,

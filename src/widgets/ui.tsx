@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { type Theme } from '@mui/material/styles';
+import { L10n } from '../generated/l10n';
 import { localAuthPrompt } from '../platform/local_auth';
 import { pngAssetUrl } from '../utils/assets';
 import type { FeedbackActions } from './feedback_views';
@@ -35,6 +36,9 @@ const feedbackStore = {
   },
   dismissMessage(id: number) {
     if (state.message?.id === id) setState({ ...state, message: null });
+  },
+  dismissError() {
+    if (state.message?.kind === 'error') setState({ ...state, message: null });
   },
   openDialog(request: DialogRequest) {
     setState({ ...state, dialogs: [...state.dialogs, request] });
@@ -89,6 +93,14 @@ export class UiUtils {
     feedbackStore.showMessage(message, 'error', durationMs);
   }
 
+  /**
+   * Takes away the error bar on screen, if any (a success stays): a form calls it as a new attempt starts, so
+   * that an earlier attempt's error is not left under the new attempt's outcome.
+   */
+  static clearError(): void {
+    feedbackStore.dismissError();
+  }
+
   /** Modal confirmation ("Cancel", "OK"); a tap outside does not dismiss it. True for OK. */
   static showConfirm(options: ConfirmOptions): Promise<boolean> {
     return new Promise((resolve) =>
@@ -129,8 +141,9 @@ const feedbackViewsListeners = new Set<() => void>();
  * that a message never waits for the network.
  */
 export function loadFeedbackViews(): Promise<FeedbackViewsModule> {
-  feedbackViewsLoading ??= import('./feedback_views').then(
-    (module) => {
+  // Their texts are not among the start's: they wait for the rest of the messages.
+  feedbackViewsLoading ??= Promise.all([import('./feedback_views'), L10n.whenComplete()]).then(
+    ([module]) => {
       feedbackViews = module;
       feedbackViewsListeners.forEach((listener) => listener());
       return module;

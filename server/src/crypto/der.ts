@@ -53,24 +53,20 @@ export function smallInteger(value: number): Buffer {
 }
 
 export function oid(dotted: string): Buffer {
-  const parts = dotted.split('.').map(Number);
-  if (
-    parts.length < 2 ||
-    parts.some((p) => !Number.isSafeInteger(p) || p < 0) ||
-    parts[0]! > 2 ||
-    (parts[0]! < 2 && parts[1]! > 39)
-  ) {
+  // Arcs of any size (a UUID arc under 2.25 has 39 digits): read as big integers.
+  const parts = /^\d+(\.\d+)+$/.test(dotted) ? dotted.split('.').map(BigInt) : [];
+  if (parts.length < 2 || parts[0]! > 2n || (parts[0]! < 2n && parts[1]! > 39n)) {
     throw new RangeError(`not an object identifier: ${dotted}`);
   }
   // The first two arcs make one subidentifier, base-128 like the others (2.999 is 1079: two bytes).
   const bytes: number[] = [];
-  for (const part of [40 * parts[0]! + parts[1]!, ...parts.slice(2)]) {
+  for (const part of [40n * parts[0]! + parts[1]!, ...parts.slice(2)]) {
     const chunk: number[] = [];
     let v = part;
     do {
-      chunk.unshift((v % 128) | (chunk.length > 0 ? 0x80 : 0));
-      v = Math.floor(v / 128);
-    } while (v > 0);
+      chunk.unshift(Number(v % 128n) | (chunk.length > 0 ? 0x80 : 0));
+      v /= 128n;
+    } while (v > 0n);
     for (const byte of chunk) bytes.push(byte);
   }
   return tlv(TAG.OID, Buffer.from(bytes));

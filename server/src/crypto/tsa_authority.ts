@@ -15,6 +15,18 @@ import {
 import * as asn1js from 'asn1js';
 import forge from 'node-forge';
 import * as pkijs from 'pkijs';
+import {
+  TAG,
+  certificateSubject,
+  contextTag,
+  derNull,
+  issuerAndSerial,
+  octetString,
+  oid,
+  sequence,
+  setOf,
+  tlv,
+} from './der.ts';
 
 export const OID_TST_INFO = '1.2.840.113549.1.9.16.1.4';
 const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
@@ -101,9 +113,14 @@ const view = (b: Uint8Array): ArrayBuffer => new Uint8Array(b).buffer;
 
 interface Prepared {
   key: KeyObject;
-  certificates: pkijs.Certificate[];
+  /** The authority's certificate and its CA's, as DER. */
+  certificates: Buffer[];
   /** SHA-256 of the authority's certificate, for its signing-certificate-v2 attribute. */
   certHash: Buffer;
+  /** The authority's certificate's issuer Name and serialNumber INTEGER, and its subject Name (DER). */
+  issuer: Buffer;
+  serial: Buffer;
+  subject: Buffer;
 }
 
 /** Identities made ready once per thread, by the digest of their key (jobs bring copies of the identity). */
@@ -114,10 +131,14 @@ function prepare(identity: TsaIdentity): Prepared {
   let ready = prepared.get(id);
   if (ready === undefined) {
     if (prepared.size >= 4) prepared.clear();
+    const certificates = identity.certificates.map((c) => Buffer.from(c));
+    const own = certificates[0]!;
     ready = {
       key: createPrivateKey({ key: Buffer.from(identity.pkcs8), format: 'der', type: 'pkcs8' }),
-      certificates: identity.certificates.map((c) => pkijs.Certificate.fromBER(view(c))),
-      certHash: createHash('sha256').update(identity.certificates[0]!).digest(),
+      certificates,
+      certHash: createHash('sha256').update(own).digest(),
+      ...issuerAndSerial(own),
+      subject: certificateSubject(own),
     };
     prepared.set(id, ready);
   }
@@ -127,20 +148,37 @@ function prepare(identity: TsaIdentity): Prepared {
 export interface TokenRequest {
   hashAlgorithm: string;
   hashedMessage: Uint8Array;
-  nonce?: asn1js.Integer;
+  /** The request's nonce, as the DER of its INTEGER (echoed as it came). */
+  nonce?: Buffer;
   /** Whether the token carries the authority's certificates. */
   certReq: boolean;
 }
 
 /** A random positive serial of 16 bytes: unique per token without shared state between threads. */
-function tokenSerial(): asn1js.Integer {
+function tokenSerial(): Buffer {
   const bytes = randomBytes(16);
   bytes[0] = (bytes[0]! & 0x7f) | 0x01;
-  return new asn1js.Integer({ valueHex: view(bytes) });
+  return tlv(TAG.INTEGER, bytes);
 }
+
+/** DER GeneralizedTime of a time in whole seconds (YYYYMMDDHHMMSSZ). */
+function generalizedTime(time: Date): Buffer {
+  const text = time.toISOString().slice(0, 19).replace(/[-T:]/g, '') + 'Z';
+  return tlv(0x18, Buffer.from(text, 'latin1'));
+}
+
+const DER_TST_INFO = oid(OID_TST_INFO);
+const DER_POLICY = oid(TSA_POLICY);
+const SHA256_ID = sequence(oid(OID_SHA256), derNull());
+const SHA256_WITH_RSA_ID = sequence(oid(OID_SHA256_WITH_RSA), derNull());
+/** Accuracy { seconds 1 }. */
+const ONE_SECOND = sequence(tlv(TAG.INTEGER, Buffer.from([1])));
+const attribute = (type: string, value: Buffer) => sequence(oid(type), setOf(value));
 
 /**
  * A time-stamp token (ContentInfo of SignedData over a TSTInfo) for the imprint, dated `now` to the second.
+ * Written as DER directly: the token is made for every signing, and building it through ASN.1 object models
+ * cost several times its RSA signature.
  */
 export async function timeStampToken(
   identity: TsaIdentity,
@@ -148,85 +186,57 @@ export async function timeStampToken(
   now = new Date(),
 ): Promise<Buffer> {
   const ready = prepare(identity);
-  const certs = ready.certificates;
-  const own = certs[0]!;
-  const tst = new pkijs.TSTInfo({
-    version: 1,
-    policy: TSA_POLICY,
-    messageImprint: new pkijs.MessageImprint({
-      hashAlgorithm: new pkijs.AlgorithmIdentifier({
-        algorithmId: request.hashAlgorithm,
-        algorithmParams: new asn1js.Null(),
-      }),
-      hashedMessage: new asn1js.OctetString({ valueHex: view(request.hashedMessage) }),
-    }),
-    serialNumber: tokenSerial(),
-    // Whole seconds: DER's GeneralizedTime then needs no fraction, and the accuracy says the rest.
-    genTime: new Date(Math.floor(now.getTime() / 1000) * 1000),
-    accuracy: new pkijs.Accuracy({ seconds: 1 }),
-    ...(request.nonce !== undefined ? { nonce: request.nonce } : {}),
-    tsa: new pkijs.GeneralName({ type: 4, value: own.subject }),
-  });
-  const content = Buffer.from(tst.toSchema().toBER());
-  const certHash = ready.certHash;
+  // Whole seconds: DER's GeneralizedTime then needs no fraction, and the accuracy says the rest.
+  const tstInfo = sequence(
+    tlv(TAG.INTEGER, Buffer.from([1])),
+    DER_POLICY,
+    sequence(
+      sequence(oid(request.hashAlgorithm), derNull()),
+      octetString(Buffer.from(request.hashedMessage)),
+    ),
+    tokenSerial(),
+    generalizedTime(new Date(Math.floor(now.getTime() / 1000) * 1000)),
+    ONE_SECOND,
+    ...(request.nonce !== undefined ? [request.nonce] : []),
+    // tsa [0] GeneralName, the directoryName [4] of the authority's certificate's subject (both explicit: a
+    // CHOICE is never tagged implicitly).
+    contextTag(0, contextTag(4, ready.subject)),
+  );
   // ESSCertIDv2 with the default hash (SHA-256) left out, and the issuer and serial of the certificate.
-  const essCertId = new asn1js.Sequence({
-    value: [
-      new asn1js.OctetString({ valueHex: view(certHash) }),
-      new asn1js.Sequence({
-        value: [
-          new asn1js.Sequence({ value: [new pkijs.GeneralName({ type: 4, value: own.issuer }).toSchema()] }),
-          own.serialNumber,
-        ],
-      }),
-    ],
-  });
-  const attributes = [
-    new pkijs.Attribute({
-      type: OID_CONTENT_TYPE,
-      values: [new asn1js.ObjectIdentifier({ value: OID_TST_INFO })],
-    }),
-    new pkijs.Attribute({
-      type: OID_MESSAGE_DIGEST,
-      values: [new asn1js.OctetString({ valueHex: view(createHash('sha256').update(content).digest()) })],
-    }),
-    new pkijs.Attribute({
-      type: OID_SIGNING_CERTIFICATE_V2,
-      values: [new asn1js.Sequence({ value: [new asn1js.Sequence({ value: [essCertId] })] })],
-    }),
+  const essCertId = sequence(
+    octetString(ready.certHash),
+    sequence(sequence(contextTag(4, ready.issuer)), ready.serial),
+  );
+  // The signature is over the attributes' DER as a SET OF; in the SignerInfo they are [0] IMPLICIT.
+  const signedAttrs = setOf(
+    attribute(OID_CONTENT_TYPE, DER_TST_INFO),
+    attribute(OID_MESSAGE_DIGEST, octetString(createHash('sha256').update(tstInfo).digest())),
+    attribute(OID_SIGNING_CERTIFICATE_V2, sequence(sequence(essCertId))),
+  );
+  const signature = sign('sha256', signedAttrs, ready.key);
+  const embeddedAttrs = Buffer.from(signedAttrs);
+  embeddedAttrs[0] = 0xa0;
+  const signerInfo = sequence(
+    tlv(TAG.INTEGER, Buffer.from([1])),
+    sequence(ready.issuer, ready.serial),
+    SHA256_ID,
+    embeddedAttrs,
+    SHA256_WITH_RSA_ID,
+    octetString(signature),
+  );
+  const parts = [
+    tlv(TAG.INTEGER, Buffer.from([3])),
+    setOf(SHA256_ID),
+    sequence(DER_TST_INFO, contextTag(0, octetString(tstInfo))),
   ];
-  const signedAttrs = new pkijs.SignedAndUnsignedAttributes({ type: 0, attributes });
-  // Signed natively and at once (pkijs's own signing goes through WebCrypto's thread pool several times): the
-  // signature is over the attributes' DER as a SET OF.
-  const toSign = new Uint8Array(signedAttrs.toSchema().toBER());
-  toSign[0] = 0x31;
-  const signature = sign('sha256', toSign, ready.key);
-  const sha256 = () =>
-    new pkijs.AlgorithmIdentifier({ algorithmId: OID_SHA256, algorithmParams: new asn1js.Null() });
-  const signed = new pkijs.SignedData({
-    version: 3,
-    digestAlgorithms: [sha256()],
-    encapContentInfo: new pkijs.EncapsulatedContentInfo({
-      eContentType: OID_TST_INFO,
-      eContent: new asn1js.OctetString({ valueHex: view(content) }),
-    }),
-    signerInfos: [
-      new pkijs.SignerInfo({
-        version: 1,
-        sid: new pkijs.IssuerAndSerialNumber({ issuer: own.issuer, serialNumber: own.serialNumber }),
-        digestAlgorithm: sha256(),
-        signedAttrs,
-        signatureAlgorithm: new pkijs.AlgorithmIdentifier({
-          algorithmId: OID_SHA256_WITH_RSA,
-          algorithmParams: new asn1js.Null(),
-        }),
-        signature: new asn1js.OctetString({ valueHex: view(signature) }),
-      }),
-    ],
-    ...(request.certReq ? { certificates: certs } : {}),
-  });
-  const info = new pkijs.ContentInfo({ contentType: OID_SIGNED_DATA, content: signed.toSchema(true) });
-  return Buffer.from(info.toSchema().toBER());
+  if (request.certReq) {
+    // certificates [0] IMPLICIT SET OF Certificate
+    const certificates = setOf(...ready.certificates);
+    certificates[0] = 0xa0;
+    parts.push(certificates);
+  }
+  parts.push(setOf(signerInfo));
+  return sequence(oid(OID_SIGNED_DATA), contextTag(0, sequence(...parts)));
 }
 
 function rejection(failure: number, text: string): Buffer {
@@ -273,12 +283,14 @@ export async function answerTimeStampRequest(
     return rejection(FAILURE.unacceptedExtension, 'No request extension is supported.');
   const token = await timeStampToken(
     identity,
-    { hashAlgorithm: algorithm, hashedMessage: hashed, nonce: req.nonce, certReq: req.certReq === true },
+    {
+      hashAlgorithm: algorithm,
+      hashedMessage: hashed,
+      ...(req.nonce !== undefined ? { nonce: Buffer.from(req.nonce.toBER()) } : {}),
+      certReq: req.certReq === true,
+    },
     now,
   );
-  const resp = new pkijs.TimeStampResp({
-    status: new pkijs.PKIStatusInfo({ status: 0 }),
-    timeStampToken: new pkijs.ContentInfo({ schema: asn1js.fromBER(view(token)).result }),
-  });
-  return Buffer.from(resp.toSchema().toBER());
+  // TimeStampResp { status PKIStatusInfo { granted (0) }, timeStampToken }
+  return sequence(sequence(tlv(TAG.INTEGER, Buffer.from([0]))), token);
 }

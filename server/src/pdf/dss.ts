@@ -21,6 +21,24 @@ export function vriKey(contents: Buffer): string {
   return createHash('sha1').update(contents).digest('hex').toUpperCase();
 }
 
+/**
+ * The deflated form of certificates and lists seen lately, by their DER: every signing of this thread adds the
+ * same few (the signer's chain, the authority's, the current CRL), and setting zlib up for each cost more than
+ * the rest of the store.
+ */
+const deflated = new Map<string, Buffer>();
+const DEFLATED_KEPT = 64;
+
+function deflatedDer(der: Buffer, key: string): Buffer {
+  let data = deflated.get(key);
+  if (data === undefined) {
+    if (deflated.size >= DEFLATED_KEPT) deflated.clear();
+    data = deflateStreamData(der);
+    deflated.set(key, data);
+  }
+  return data;
+}
+
 /** Appends the DSS update to a file that the service's reader opens cleanly (one it has just signed). */
 export function appendDss(pdf: Buffer, entries: readonly DssEntry[], now = new Date()): Buffer {
   const { reader, root, catalogObj, size, update } = openNextRevision(
@@ -48,7 +66,7 @@ export function appendDss(pdf: Buffer, entries: readonly DssEntry[], now = new D
     if (num === undefined) {
       num = next++;
       streams.set(key, num);
-      update.add(num, 0, pdfDict([['Filter', pdfName('FlateDecode')]]), deflateStreamData(der));
+      update.add(num, 0, pdfDict([['Filter', pdfName('FlateDecode')]]), deflatedDer(der, key));
       into.push(pdfRef(num));
     }
     return pdfRef(num);

@@ -15,7 +15,7 @@ import {
   revokeSessions,
 } from '../accounts.js';
 import type { CustomerRow } from '../db.js';
-import { badRequest, conflict, forbidden, reauthenticate, tooMany, unauthorized } from '../errors.js';
+import { badRequest, conflict, forbidden, reauthenticate, unauthorized } from '../errors.js';
 import { sha256Hex } from '../security.js';
 import { GoogleTokenError } from '../google.js';
 import { MAX_LENGTH, cleanName } from '../input_limits.js';
@@ -87,8 +87,12 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       const pairKey = `login:pair:${request.ip}:${email}`;
       const accountKey = `login:account:${email}`;
       const known = ctx.limiter.isKnown(pairKey);
-      if (!known && ctx.limiter.budgetSpent('login', limits.loginFailureBudget)) {
-        throw tooMany('Too many failed sign-ins on this service. Please try again later.');
+      if (!known) {
+        ctx.limiter.checkBudget(
+          'login',
+          limits.loginFailureBudget,
+          'Too many failed sign-ins on this service. Please try again later.',
+        );
       }
       ctx.limiter.checkDelay(pairKey, limits.loginPerAccount);
       if (!known) ctx.limiter.checkDelay(accountKey, limits.loginPerAccountNewAddresses);
@@ -166,7 +170,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       const body = request.body;
       const name = cleanRequiredName(body.name);
       const email = checkEmail(body.email);
-      const password = checkNewPassword(body.password);
+      const password = checkNewPassword(body.password, { email, name });
       const { phone, retailCode, deviceData } = body;
       const privacyPolicy = body.privacyPolicy ?? false;
       const marketingCampaign = body.marketingCampaign ?? false;
@@ -260,10 +264,12 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       if (address == null || address.trim() === '') {
         throw badRequest('The e-mail address the recovery code was sent to is required.');
       }
-      const password = checkNewPassword(request.body.password);
-      if (ctx.limiter.budgetSpent('recovery', limits.recoveryFailureBudget)) {
-        throw tooMany('Too many failed recovery attempts on this service. Please try again later.');
-      }
+      const password = checkNewPassword(request.body.password, { email: address.trim() });
+      ctx.limiter.checkBudget(
+        'recovery',
+        limits.recoveryFailureBudget,
+        'Too many failed recovery attempts on this service. Please try again later.',
+      );
       const email = normaliseEmail(address);
       const customer = findCustomerByEmail(ctx, email);
       ctx.limiter.hit(`change:account:${email}`, limits.changePasswordPerAccount);
@@ -348,7 +354,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       const email = checkEmail(request.body.email);
       const password = request.body.password ?? null;
       const { deviceData } = request.body;
-      if (password !== null) checkNewPassword(password);
+      if (password !== null) checkNewPassword(password, { email, name });
       const emailChanged = email !== customer.email;
       // The sign-in credentials change only with a recent sign-in: a token alone (taken from a device or a
       // log) must not take the account over. The session itself stays valid.

@@ -24,19 +24,11 @@ import {
   newTwoStepSecret,
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
-import {
-  ApiError,
-  badRequest,
-  conflict,
-  forbidden,
-  notFound,
-  tooLarge,
-  tooMany,
-  unauthorized,
-} from '../errors.js';
+import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, unauthorized } from '../errors.js';
 import { randomCode } from '../security.js';
 import { sealedPlace } from '../sealed_store.js';
 import { base64JsonAnswer } from '../answer.js';
+import { addVary } from '../compression.js';
 import { CERTIFICATE_EXPIRED_MESSAGE, validAt } from '../crypto/signing_key.js';
 import type { SignedPdf, SignRequest } from '../pdf_services.js';
 import { certificatePasswordMatches, sealSigningKey, signingKeyOf } from '../signature_keys.js';
@@ -215,9 +207,11 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     if (given.length > LIMITS.certificatePassword.max) throw badRequest(LIMITS.certificatePassword.message);
     // Wrong passwords slow down further tries on the signature, and count against a service-wide budget.
     const limits = ctx.settings.rateLimits;
-    if (ctx.limiter.budgetSpent('certificate', limits.certificateFailureBudget)) {
-      throw tooMany('Too many wrong certificate passwords on this service. Please try again later.');
-    }
+    ctx.limiter.checkBudget(
+      'certificate',
+      limits.certificateFailureBudget,
+      'Too many wrong certificate passwords on this service. Please try again later.',
+    );
     const key = `certificate:${signature.code}`;
     ctx.limiter.checkDelay(key, limits.certificatePasswordPerSignature);
     if (!(await certificatePasswordMatches(ctx, signature, given))) {
@@ -337,6 +331,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       // The public page's result is worked out beside the answer, not before it (the page computes it itself
       // if it is asked first). Verification takes the file's bytes over, so it starts once they are stored.
       void storeVerification(ctx, code, signed.pdf);
+      // The worker compressed the answer when the request asked for it.
+      if (signed.encoding) reply.header('Content-Encoding', signed.encoding);
+      if (signed.encoding !== undefined) addVary(reply, 'Accept-Encoding');
       return reply.type(JSON_TYPE).send(signed.answer);
     } catch (err) {
       if (marked) ctx.files.removeMarked([code]);
@@ -485,7 +482,7 @@ async function signWith(
     const key = await signingKeyOf(ctx, signature);
     return await ctx.pdf.signPdf(
       { ...req, key, lasting: await lastingOptions(ctx) },
-      SIGNED_ANSWER,
+      { ...SIGNED_ANSWER, acceptEncoding: request.headers['accept-encoding'] },
       ctx.files.path(code),
       requestJob(request),
     );

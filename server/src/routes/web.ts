@@ -5,17 +5,10 @@ import type { AppContext } from '../context.js';
 import { clientBaseUrl } from '../client_origin.js';
 import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
-import type { SignatureReport } from '../pdf_services.js';
-import {
-  NOT_VERIFIED_IN_TIME,
-  documentResult,
-  documentSignatures,
-  type PageResult,
-} from '../verification.js';
-import { answerLanguage, type AnswerLanguage } from '../messages.js';
-import { lastingTexts, revokedStatus } from './verify_page_lasting.js';
-import { firstReasonText } from '../verify_reason_text.js';
+import { documentSignatures } from '../verification.js';
+import { answerLanguage } from '../messages.js';
 import { publicPagePolicy, signatureProcessPage } from './public_pages.js';
+import { sendVerificationPage, wantsPage } from './verification_page.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -52,58 +45,6 @@ export function clientEnv(ctx: AppContext, requestHost?: string): string {
   return [...out].map(([k, v]) => `${k}=${v}`).join('\n') + '\n';
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Why a signature is not valid, as the app says it. */
-function statusText(s: SignatureReport, language: AnswerLanguage): string {
-  if (s.validated) return '';
-  const revoked = revokedStatus(s, language);
-  if (revoked !== null) return ` (${escapeHtml(revoked)})`;
-  if (s.modifiedAfterSigning) return ' (modified after signing)';
-  if (!s.trusted) return ' (signer not trusted)';
-  return s.intact ? '' : ' (signature damaged)';
-}
-
-/** The first reason's words, on a line of its own. */
-function reasonLine(s: SignatureReport): string {
-  const text = s.validated ? null : firstReasonText(s.reasons);
-  return text === null ? '' : `<br>${escapeHtml(text)}`;
-}
-
-/** Why the page lists no signatures, when it could not examine them: the stored refusal or the time-out. */
-function resultNote(result: PageResult): string | null {
-  if ('timedOut' in result) return NOT_VERIFIED_IN_TIME;
-  if ('error' in result) return result.error;
-  return null;
-}
-
-/** A plain page for people who scan the QR code of a stamp. */
-function verificationPage(fileName: string, result: PageResult, language: AnswerLanguage): string {
-  const note = resultNote(result);
-  const signatures = 'signatures' in result ? result.signatures : [];
-  const rows = signatures
-    .map(
-      (s) =>
-        `<li><strong>${escapeHtml(s.signerName ?? '-')}</strong> (${escapeHtml(s.signerID ?? '-')})<br>` +
-        `Signed: ${escapeHtml(s.signed ?? '-')}<br>Reason: ${escapeHtml(s.reason ?? '-')}<br>` +
-        `Valid: ${s.validated ? 'yes' : 'no'}${statusText(s, language)}; certificate expired: ${s.signExpired ? 'yes' : 'no'}${reasonLine(s)}` +
-        lastingTexts(s, language)
-          .map((line) => `<br>${escapeHtml(line)}`)
-          .join('') +
-        '</li>',
-    )
-    .join('');
-  return (
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>Plumatica verification</title></head><body style="font-family:sans-serif;max-width:40em;margin:2em auto">` +
-    `<h1>Document verification</h1><p>${escapeHtml(fileName)}</p>` +
-    (note === null ? `<ul>${rows || '<li>No signatures found.</li>'}</ul>` : `<p>${escapeHtml(note)}</p>`) +
-    `</body></html>`
-  );
-}
-
 /** The client's .env, the public logo addresses, the QR verification page and the built client. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/.env', async (request, reply) => {
@@ -135,17 +76,17 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   // Address printed in the QR code of a stamp: the signatures of the stored signed document.
   app.get('/verify/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
-    if (!/^[0-9a-f]{32}$/.test(code)) throw notFound('Document not found.');
-    const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
-      { file_name: string; created_at: number } | undefined;
-    if (doc === undefined) throw notFound('Document not found.');
-    if ((request.headers.accept ?? '').includes('text/html')) {
-      const result = await documentResult(ctx, code);
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(verificationPage(doc.file_name, result, answerLanguage(request.headers['accept-language'])));
+    reply.header('Vary', 'Accept');
+    const doc = /^[0-9a-f]{32}$/.test(code)
+      ? (ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
+          { file_name: string; created_at: number } | undefined)
+      : undefined;
+    // A person who scanned the QR code: the page, in the look of the app (a 404 page for an unknown code).
+    if (wantsPage(request.headers.accept)) {
+      const language = answerLanguage(request.headers['accept-language']);
+      return sendVerificationPage(ctx, reply, code, doc?.file_name ?? null, language);
     }
+    if (doc === undefined) throw notFound('Document not found.');
     const signatures = await documentSignatures(ctx, code);
     return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
   });

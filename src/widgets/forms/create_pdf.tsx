@@ -1,6 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
+import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { useTheme } from '@mui/material/styles';
 import type { L10n } from '../../generated/l10n';
 import { PdfContent } from '../../models/pdf';
@@ -16,6 +20,7 @@ import { UiUtils } from '../ui';
 import { InputField } from '../atoms/input_field';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
+import { editorPageStyle, pageZoomSteps } from './editor_page';
 
 export function editorLabels(l10n: L10n): RichTextEditorLabels {
   return {
@@ -33,6 +38,7 @@ export function editorLabels(l10n: L10n): RichTextEditorLabels {
     color: l10n.editorColor,
     clean: l10n.editorClean,
     header: l10n.editorHeader,
+    align: l10n.editorAlign,
     orderedList: l10n.editorOrderedList,
     bulletList: l10n.editorBulletList,
     blockquote: l10n.editorBlockquote,
@@ -56,6 +62,10 @@ export function editorValueLabels(l10n: L10n): RichTextEditorValueLabels {
     sizeHuge: l10n.editorSizeHuge,
     normalText: l10n.editorNormalText,
     heading: (level) => l10n.editorHeadingLevel(String(level)),
+    alignLeft: l10n.editorAlignLeft,
+    alignCenter: l10n.editorAlignCenter,
+    alignRight: l10n.editorAlignRight,
+    alignJustify: l10n.editorAlignJustify,
     colors: {
       black: l10n.editorColorBlack,
       grey: l10n.editorColorGrey,
@@ -92,9 +102,17 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
   const controller = useRef<RichTextEditor | null>(null);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
+  const [zoomStep, setZoomStep] = useState(0);
+  const zoom = pageZoomSteps[zoomStep];
   const initial = useMemo(() => initialDocument(content), [content]);
   const labels = useMemo(() => editorLabels(l10n), [l10n]);
   const valueLabels = useMemo(() => editorValueLabels(l10n), [l10n]);
+
+  // What the editor starts with, read when it is made (the document is taken once, when the form opens).
+  const startOptions = useRef({ placeholder: l10n.yourContent, initial, labels, valueLabels });
+  useEffect(() => {
+    startOptions.current = { placeholder: l10n.yourContent, initial, labels, valueLabels };
+  });
 
   // The editor is made when the form opens and removed when it closes.
   useEffect(() => {
@@ -105,10 +123,7 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
     let made: RichTextEditor | null = null;
     editorPlatform
       .create(editorElement, toolbarElement, {
-        placeholder: l10n.yourContent,
-        initial,
-        labels,
-        valueLabels,
+        ...startOptions.current,
         onSearch: () => setSearching((shown) => !shown),
       })
       .then(
@@ -127,8 +142,6 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
       if (made) made.destroy();
       if (controller.current === made) controller.current = null;
     };
-    // The document is taken once, when the form opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [editorPlatform]);
 
   const onAction = () => {
@@ -147,20 +160,44 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
         flexDirection: 'column',
         px: '16px',
         py: '8px',
-        minHeight: 'calc(100dvh - 160px)',
+        // The editor takes the height the tools leave and scrolls inside it, so the tools stay in view.
+        height: 'calc(100dvh - 160px)',
+        minHeight: 440,
       }}
     >
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5 }}>
+        <IconButton
+          size="small"
+          aria-label={l10n.editorZoomOut}
+          title={l10n.editorZoomOut}
+          disabled={zoomStep === 0}
+          onClick={() => setZoomStep((step) => Math.max(step - 1, 0))}
+        >
+          <ZoomOutIcon fontSize="small" />
+        </IconButton>
+        <Typography variant="body2" aria-live="polite" sx={{ minWidth: 44, textAlign: 'center' }}>
+          {`${Math.round(zoom * 100)} %`}
+        </Typography>
+        <IconButton
+          size="small"
+          aria-label={l10n.editorZoomIn}
+          title={l10n.editorZoomIn}
+          disabled={zoomStep === pageZoomSteps.length - 1}
+          onClick={() => setZoomStep((step) => Math.min(step + 1, pageZoomSteps.length - 1))}
+        >
+          <ZoomInIcon fontSize="small" />
+        </IconButton>
+      </Box>
       <Box
         ref={editorHost}
         data-testid="rich-text-editor"
         sx={{
-          flex: 1,
+          flex: '1 1 0',
           minHeight: 200,
-          display: 'flex',
-          flexDirection: 'column',
-          '& .ql-container.ql-snow': { border: 'none', flex: 1, fontSize: 16, fontFamily: 'inherit' },
-          '& .ql-editor': { padding: 0, minHeight: '100%', color: theme.palette.text.primary },
-          '& .ql-editor.ql-blank::before': { left: 0, right: 0, color: theme.palette.text.secondary },
+          overflow: 'auto',
+          // Room for the sheet's outline.
+          p: '1px',
+          ...editorPageStyle(theme, l10n.editorPageEnd, zoom),
         }}
       />
       <Divider />

@@ -17,7 +17,8 @@ import { StorageService } from '../../services/storage_service';
 import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
-import { chooseSignature, isValidReason, SignDocumentForm, signedFileName } from './sign_document';
+import { SignDocumentForm } from './sign_document_form';
+import { chooseSignature, isValidReason, signedFileName } from './signing_rules';
 import { AccountService } from '../../services/account_service';
 
 // The placement dialog is replaced by a recorder: each opening is kept with its continuation.
@@ -26,7 +27,7 @@ const dialogOpenings: Array<{
   reason: string | null;
   onSign: (template: SignatureTemplate) => void;
 }> = [];
-vi.mock('./signature_settings', () => ({
+vi.mock('../forms/signature_settings', () => ({
   useSignatureSettingsDialog: () => ({
     showSettingsDialog: (
       content: PdfContent,
@@ -89,6 +90,8 @@ async function show(
     lastUsed?: string;
     width?: number;
     installation?: { takeSharedPdfs: () => Promise<SharedFile[]> };
+    /** Under React's strict mode, which shows each view, takes it down and shows it again at once. */
+    strict?: boolean;
   } = {},
 ) {
   const preferences: Record<string, string> =
@@ -100,6 +103,7 @@ async function show(
       width: options.width ?? 390,
       user: options.user === undefined ? account() : options.user,
       preferences,
+      strict: options.strict,
     },
   );
   return { ...view, viewer };
@@ -340,6 +344,35 @@ describe('SignDocumentForm document', () => {
     },
   );
 
+  it('under strict mode a share is offered once and taken', async () => {
+    // As the installation does: a taking still on its way is shared, and a share is given once.
+    let taking: Promise<SharedFile[]> | null = null;
+    let given = false;
+    const installation = {
+      takeSharedPdfs: vi.fn(() => {
+        taking ??= Promise.resolve()
+          .then(() => {
+            const files = given ? [] : [{ name: 'invoice.pdf', bytes: pdfBytes }];
+            given = true;
+            return files;
+          })
+          .finally(() => (taking = null));
+        return taking;
+      }),
+    };
+    await show({ installation, strict: true });
+    const notice = await screen.findByRole('dialog', { name: 'Shared with Plumatica' });
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getAllByRole('dialog', { name: 'Shared with Plumatica' })).toHaveLength(1);
+    await press(within(notice).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByTestId('document-line')).toHaveTextContent('File: invoice.pdf');
+    // No second notice of the same share follows.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(feedbackStoreForTests.snapshot().dialogs).toHaveLength(0);
+  });
+
   it.each([
     ['a PDF', new File([pdfBytes], 'dropped.pdf', { type: 'application/pdf' }), 'File: dropped.pdf', null],
     ['a picture', new File([pdfBytes], 'photo.png', { type: 'image/png' }), null, null],
@@ -570,6 +603,20 @@ describe('SignDocumentForm signing', () => {
     },
   );
 
+  it('a refused signing leaves no error under the next press of "Sign PDF"', async () => {
+    spies().loads.mockImplementation(async (user) => user ?? null);
+    vi.spyOn(HttpService.instance, 'postMultipart').mockRejectedValue(
+      new HttpError(429, '{"message":"Plan used up."}'),
+    );
+    await readyToSign();
+    await act(async () => dialogOpenings[0].onSign(new SignatureTemplate()));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Plan used up.');
+    fireEvent.change(reasonField(), { target: { value: '' } });
+    await press(signButton());
+    expect(screen.queryByText('Plan used up.')).toBeNull();
+    expect(screen.getByText('Enter the reason for signing.')).toBeInTheDocument();
+  });
+
   it('rich text is sent as a generated "document.pdf" titled with the reason and saved as "signed_document.pdf"', async () => {
     spies().loads.mockImplementation(async (user) => user ?? null);
     vi.spyOn(AppConfig.instance, 'createPdfEnabled', 'get').mockReturnValue(true);
@@ -594,6 +641,36 @@ describe('SignDocumentForm signing', () => {
     expect(post.mock.calls[0][1]).toMatchObject({ location: null });
     expect(fileSystem.files.has('download/signed_document.pdf')).toBe(true);
   });
+
+  it.each([
+    ['answered', true],
+    ['refused', false],
+  ])(
+    'a signing %s once the form has gone: the file still saved when signed, nothing shown, no reload',
+    async (_case, signed) => {
+      const { loads } = spies();
+      loads.mockImplementation(async (user) => user ?? null);
+      let answer: (value: unknown) => void = () => undefined;
+      let fail: (error: unknown) => void = () => undefined;
+      vi.spyOn(HttpService.instance, 'postMultipart').mockReturnValue(
+        new Promise((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        }),
+      );
+      const view = await readyToSign();
+      await act(async () => dialogOpenings[0].onSign(new SignatureTemplate()));
+      view.unmount();
+      const loadsBefore = loads.mock.calls.length;
+      await act(async () =>
+        signed ? answer({ signed: signedBase64Lines }) : fail(new HttpError(429, '{"message":"No."}')),
+      );
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+      expect(fileSystem.files.has('download/signed_contract.pdf')).toBe(signed);
+      expect(feedbackStoreForTests.snapshot().message).toBeNull();
+      expect(loads.mock.calls.slice(loadsBefore).some(([, force]) => force === true)).toBe(false);
+    },
+  );
 
   it('controls are unusable while signing', async () => {
     spies().loads.mockImplementation(async (user) => user ?? null);
