@@ -573,6 +573,24 @@ const forcedRows: readonly Row[] = [
     leave: ({ page, t }) => cancelDialog(page, t, t.signatureSettings),
   },
   {
+    name: 'create PDF',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await showStack(page, ['/', 'sign-document', 'create-pdf']);
+      await page.getByRole('textbox', { name: t.yourContent }).waitFor();
+    },
+  },
+  {
+    name: 'verify PDF: a signed document',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      await showStack(page, ['/', 'verify-pdf']);
+      await pickFile(page, t.pdfFile, tempFile('forced-signed.pdf', customer.signedPdf));
+      await page.getByRole('main').getByRole('button', { name: t.verifyPDF, exact: true }).click();
+      await page.getByText(`${t.signedBy}:`).first().waitFor({ timeout: 20_000 });
+    },
+  },
+  {
     name: 'signatures: row menu',
     as: 'customer',
     reach: async (s) => {
