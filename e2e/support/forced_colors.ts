@@ -11,9 +11,9 @@ export interface Unseen {
  * The parts of controls that forced colours leave without an edge: each must have a border or an outline, or a
  * fill that differs from the colour behind it (forced colours drop shadows and turn most fills into the page's
  * colour, so a shape drawn by a fill or a shadow alone disappears). Icons must be drawn in the text's colour.
- * The parts: buttons (contained, outlined or text: a button must look like one), the switch's track and thumb,
- * the slider's rail and thumb, selected entries of lists and menus, the papers of dialogs, menus, drawers and
- * message bars, and SVG icons.
+ * The parts: buttons (contained, outlined or text: a button must look like one), text fields' frames, the
+ * switch's track and thumb, the slider's rail and thumb, selected entries of lists and menus, the papers of
+ * dialogs, menus, drawers and message bars, and SVG icons.
  */
 export async function unseenControls(page: Page, where: string): Promise<Unseen[]> {
   const found = await page.evaluate(() => {
@@ -60,6 +60,7 @@ export async function unseenControls(page: Page, where: string): Promise<Unseen[
     };
     const parts: Array<[string, string]> = [
       ['button', '.MuiButton-root, .MuiFab-root'],
+      ['text field', '.MuiOutlinedInput-notchedOutline'],
       ['switch track', '.MuiSwitch-track'],
       ['switch thumb', '.MuiSwitch-thumb'],
       ['slider rail', '.MuiSlider-rail'],
