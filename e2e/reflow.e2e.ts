@@ -549,10 +549,17 @@ const forcedRows: readonly Row[] = [
   { name: 'dashboard', as: 'customer', reach: ({ page }) => showStack(page, ['/']) },
   { name: 'drawer', as: 'customer', reach: openMenu },
   {
-    name: 'account deletion confirmation',
+    name: 'drawer: others',
     as: 'customer',
     reach: async ({ page, t }) => {
       await button(page, t.others).click();
+      await button(page, t.deleteAccount).waitFor();
+    },
+  },
+  {
+    name: 'account deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
       await button(page, t.deleteAccount).click();
       await page.getByRole('dialog', { name: t.deleteAccount }).waitFor();
     },

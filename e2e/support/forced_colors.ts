@@ -46,10 +46,11 @@ export async function unseenControls(page: Page, where: string): Promise<Unseen[
       const fill = opaque(style.backgroundColor) && style.backgroundColor !== ground;
       return border || outline || fill;
     };
+    // What a modal dialog covers is hidden from everyone (an icon or picture hidden on its own still shows).
     const shown = (el: Element) =>
       el.getClientRects().length > 0 &&
       getComputedStyle(el).visibility !== 'hidden' &&
-      el.closest('[aria-hidden="true"]:not(.MuiSvgIcon-root)') === null;
+      (el.parentElement?.closest('[aria-hidden="true"]') ?? null) === null;
     const describe = (el: Element) => {
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
       const classes = Array.from(el.classList)
@@ -61,6 +62,8 @@ export async function unseenControls(page: Page, where: string): Promise<Unseen[
     const parts: Array<[string, string]> = [
       ['button', '.MuiButton-root, .MuiFab-root'],
       ['text field', '.MuiOutlinedInput-notchedOutline'],
+      // Pictures drawn as a fill through a mask (the menu's information and copyright signs).
+      ['tinted picture', 'span[data-asset]'],
       ['switch track', '.MuiSwitch-track'],
       ['switch thumb', '.MuiSwitch-thumb'],
       ['slider rail', '.MuiSlider-rail'],
