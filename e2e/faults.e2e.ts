@@ -23,7 +23,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const password = 'Fault-Tester-2026';
+const password = 'Granite-Sparrow-2026';
 
 /** A new customer (terms accepted, no plan) with a name and address no other test uses. */
 async function newCustomer(prefix = 'faults'): Promise<{ name: string; email: string }> {

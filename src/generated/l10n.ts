@@ -409,6 +409,7 @@ const pluralKeys: readonly string[] = [
   'quotaAnnualSigns',
   'quotaDailySigns',
   'quotaMonthlySigns',
+  'retryInHours',
   'retryInMinutes',
   'retryInSeconds',
 ];
@@ -1102,6 +1103,9 @@ export interface L10n {
 
   /** Retry */
   readonly retry: string;
+
+  /** one: You can try again in one hour. | other: You can try again in {count} hours. */
+  retryInHours(count: number): string;
 
   /** one: You can try again in one minute. | other: You can try again in {count} minutes. */
   retryInMinutes(count: number): string;
