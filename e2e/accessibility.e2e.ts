@@ -1,10 +1,7 @@
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import enTable from '../src/generated/en.json';
-import esTable from '../src/generated/es.json';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { currentCode } from './support/account';
-import { a11yCustomer, type A11yCustomer } from './support/a11y_customer';
+import { a11yCustomer } from './support/a11y_customer';
 import {
   axeFindings,
   colourRules,
@@ -21,6 +18,19 @@ import {
 import { emailInput, signIn } from './support/auth';
 import { DESKTOP, launchBrowser, newContext, PHONE } from './support/browser';
 import { tempFile } from './support/pdf_checks';
+import {
+  button,
+  cancelDialog,
+  languages,
+  onePagePdf,
+  openMenu,
+  openRow,
+  pickFile,
+  settled,
+  signInThroughForm,
+  type Session,
+  type Texts,
+} from './support/walk';
 import { DEMO_EMAIL, startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -34,18 +44,6 @@ afterAll(async () => {
   await service?.stop();
 });
 
-type Texts = Readonly<Record<string, string>>;
-
-/** The fixed texts of a message table (plural messages left out). */
-function fixedTexts(table: Record<string, unknown>): Texts {
-  return Object.fromEntries(Object.entries(table).filter((entry) => typeof entry[1] === 'string')) as Texts;
-}
-
-const languages = [
-  { lang: 'en', locale: 'en-US', t: fixedTexts(enTable) },
-  { lang: 'es', locale: 'es-ES', t: fixedTexts(esTable) },
-] as const;
-
 const widths = [
   { width: 'phone', viewport: PHONE, size: '390x844' },
   { width: 'desktop', viewport: DESKTOP, size: '1280x900' },
@@ -55,14 +53,6 @@ const widths = [
 const themes = ['light', 'dark'] as const;
 
 type Width = (typeof widths)[number]['width'];
-
-/** One language at one width, signed in as its own customer once the anonymous screens are done. */
-interface Session {
-  page: Page;
-  t: Texts;
-  desktop: boolean;
-  customer: A11yCustomer;
-}
 
 /**
  * One row of the matrix: a screen, a dialog or a state of one, checked by axe in both themes at each width it
@@ -77,67 +67,6 @@ interface Check {
   reach: (s: Session) => Promise<void>;
   /** Leaves the state (closes a dialog) before the next row. */
   leave?: (s: Session) => Promise<void>;
-}
-
-/** Waits until the top page's heading is in and no progress indicator is left. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('h1').first().waitFor({ state: 'attached' });
-  await page.waitForFunction(
-    // A button's own progress indicator is part of the state (a download waiting for its password).
-    () =>
-      !Array.from(document.querySelectorAll('[role="progressbar"]')).some(
-        (el) => el.getClientRects().length > 0 && el.closest('button') === null,
-      ),
-    undefined,
-    { timeout: 15_000 },
-  );
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function onePagePdf(text: string): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  const font = document.embedStandardFont(StandardFonts.Helvetica);
-  document.addPage([612, 792]).drawText(text, { x: 72, y: 700, size: 18, font });
-  return document.save();
-}
-
-async function pickFile(page: Page, buttonName: string, file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, buttonName).click();
-  await (await chooser).setFiles(file);
-}
-
-/** Opens the drawer (phone) or the user panel (desktop) and waits until it is drawn in full. */
-async function openMenu(s: Session) {
-  const { page, t } = s;
-  if (s.desktop) {
-    await page.getByTestId('user-button').click();
-    await page.getByTestId('user-menu').waitFor();
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('[data-testid="user-menu"] button')).every(
-        (b) => getComputedStyle(b).opacity === '1' && getComputedStyle(b.parentElement!).opacity === '1',
-      ),
-    );
-  } else {
-    await button(page, t.openMenu).click();
-    await page.getByRole('dialog', { name: t.navigationMenu }).waitFor();
-  }
-}
-
-async function cancelDialog(page: Page, t: Texts, name: string) {
-  const dialog = page.getByRole('dialog', { name });
-  await dialog.getByRole('button', { name: t.cancel, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Opens the phone row menu of a list entry, or selects the entry on a desktop. */
-async function openRow(s: Session, name: string) {
-  await s.page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
-  if (s.desktop) return;
-  await s.page.getByRole('menu').waitFor();
 }
 
 const checks: readonly Check[] = [
@@ -511,15 +440,6 @@ async function openLook(width: (typeof widths)[number], locale: string): Promise
     delete w.showDirectoryPicker;
   });
   return context;
-}
-
-async function signInThroughForm(page: Page, t: Texts, customer: A11yCustomer) {
-  await openStack(page, ['/']);
-  await page.locator('input[name="email"]').fill(customer.email);
-  await page.locator('input[name="password"]').fill(customer.password);
-  await button(page, t.login).click();
-  await page.locator('input[name="email"]').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.title === 'Plumatica');
 }
 
 describe.concurrent.each(languages.flatMap((language) => widths.map((width) => ({ ...language, ...width }))))(

@@ -52,7 +52,8 @@ describe('documents history', () => {
     const downloadStarted = page.waitForEvent('download');
     await page.getByRole('menuitem', { name: 'Download' }).click();
     const download = await downloadStarted;
-    expect(download.suggestedFilename()).toBe(fileName);
+    // The signed copy downloads under the sign screen's name for it, not as the original.
+    expect(download.suggestedFilename()).toBe(`signed_${fileName}`);
     const saved = readFileSync((await download.path())!);
     expect(saved.equals(signed)).toBe(true);
     await page.getByText('Document saved.').waitFor();
@@ -81,6 +82,8 @@ describe('documents history', () => {
     await page.getByRole('button', { name: new RegExp(fileName) }).click();
     const panel = page.getByRole('complementary');
     await panel.getByText(`File: ${fileName}`).waitFor();
+    await panel.getByText('Signed', { exact: true }).waitFor();
+    await panel.getByText(`Downloads as signed_${fileName}`).waitFor();
     expect(await panel.getByRole('button', { name: 'Download' }).isEnabled()).toBe(true);
     expect(await panel.getByRole('button', { name: 'Delete' }).isEnabled()).toBe(true);
     await context.close();

@@ -112,6 +112,44 @@ interface Variant {
   focusRing: string;
 }
 
+/**
+ * Forced colours (Windows' contrast themes and the like) replace the theme's colours with the system's, drop
+ * shadows and fill most shapes with the page's colour: whatever MUI draws by a fill or a shadow alone gets an
+ * edge in a system colour here, so that every control still shows where it is and what state it is in.
+ */
+const forcedColors = '@media (forced-colors: active)';
+const forcedEdge = (color: 'ButtonText' | 'CanvasText') => ({
+  [forcedColors]: { border: `1px solid ${color}` },
+});
+/** A selected entry of a list or menu: the system's selection colours. */
+const forcedSelection = {
+  [forcedColors]: { forcedColorAdjust: 'none', backgroundColor: 'Highlight', color: 'HighlightText' },
+} as const;
+
+/**
+ * Rules for the whole page, whatever the component:
+ * - a word longer than its line (an e-mail, a file name, a setup key) breaks instead of pushing its box past
+ *   the window, so that every screen reflows down to 320 CSS px (a phone at 400% zoom);
+ * - with the system's reduced-motion preference nothing moves: no CSS transition or animation runs (MUI's own
+ *   transitions follow the theme's `motion` setting) and nothing scrolls smoothly. The media query is the
+ *   browser's, so a change of the preference while the app runs applies at once.
+ */
+export const pageRules = {
+  body: { overflowWrap: 'anywhere' },
+  '@media (prefers-reduced-motion: reduce)': {
+    '*, *::before, *::after': {
+      animationDuration: '0s !important',
+      animationDelay: '0s !important',
+      animationIterationCount: '1 !important',
+      transitionDuration: '0s !important',
+      transitionDelay: '0s !important',
+      scrollBehavior: 'auto !important',
+    },
+  },
+  // The current screen's menu entry is marked by a fill in the theme's colours.
+  [forcedColors]: { '[aria-current="page"]': { outline: '2px solid Highlight', outlineOffset: '-2px' } },
+} as const;
+
 /** A text style in the brand's font with the given weight. */
 function textStyle(fontWeight: number): CSSProperties {
   return { fontFamily, fontWeight };
@@ -146,10 +184,12 @@ function buildTheme(v: Variant): Theme {
     focusVisible: { outlineColor: v.focusRing },
     motion: { reducedMotion: 'system' },
     components: {
+      MuiCssBaseline: { styleOverrides: pageRules },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'default' },
         styleOverrides: {
           root: {
+            [forcedColors]: { border: 0, borderBottom: '1px solid CanvasText' },
             color: v.barInk,
             ...(v.barBackground === undefined ? {} : { backgroundColor: v.barBackground }),
             '& .MuiToolbar-root, & .MuiToolbar-root .MuiTypography-root': { ...textStyle(500), fontSize: 20 },
@@ -157,11 +197,16 @@ function buildTheme(v: Variant): Theme {
           },
         },
       },
+      // Buttons of every variant look like buttons: a text button would read as plain text.
       MuiButton: {
         styleOverrides: {
           root: {
             ...textStyle(500),
             borderRadius: cornerRadius,
+            [forcedColors]: {
+              border: '1px solid ButtonText',
+              '&.Mui-disabled': { borderColor: 'GrayText' },
+            },
             variants: [
               {
                 props: { variant: 'text', color: 'primary' },
@@ -224,10 +269,45 @@ function buildTheme(v: Variant): Theme {
           multiline: { padding: 12 },
         },
       },
+      MuiFab: { styleOverrides: { root: forcedEdge('ButtonText') } },
+      // Dialogs, menus, drawers, cards and message bars stand out from the page by their shadow alone.
+      MuiPaper: {
+        styleOverrides: { root: { '&.MuiPaper-elevation:not(.MuiAppBar-root)': forcedEdge('CanvasText') } },
+      },
+      MuiListItemButton: { styleOverrides: { root: { '&.Mui-selected': forcedSelection } } },
+      MuiMenuItem: { styleOverrides: { root: { '&.Mui-selected': forcedSelection } } },
+      MuiSwitch: {
+        styleOverrides: {
+          track: {
+            [forcedColors]: {
+              forcedColorAdjust: 'none',
+              opacity: 1,
+              backgroundColor: 'Canvas',
+              border: '1px solid ButtonText',
+              boxSizing: 'border-box',
+            },
+          },
+          thumb: { [forcedColors]: { forcedColorAdjust: 'none', backgroundColor: 'ButtonText' } },
+          switchBase: {
+            [forcedColors]: {
+              '&.Mui-checked + .MuiSwitch-track': { backgroundColor: 'Highlight', opacity: 1 },
+              '&.Mui-checked .MuiSwitch-thumb': { backgroundColor: 'HighlightText' },
+              '&.Mui-disabled .MuiSwitch-thumb': { backgroundColor: 'GrayText' },
+              '&.Mui-disabled + .MuiSwitch-track': { borderColor: 'GrayText', opacity: 1 },
+            },
+          },
+        },
+      },
       // Touch targets of at least 24 by 24: the slider's thumb is the part a finger or pointer takes.
       MuiSlider: {
         styleOverrides: {
-          thumb: { width: 24, height: 24 },
+          thumb: {
+            width: 24,
+            height: 24,
+            [forcedColors]: { forcedColorAdjust: 'none', backgroundColor: 'ButtonText' },
+          },
+          rail: { [forcedColors]: { forcedColorAdjust: 'none', backgroundColor: 'CanvasText', opacity: 1 } },
+          track: { [forcedColors]: { forcedColorAdjust: 'none', backgroundColor: 'Highlight', border: 0 } },
         },
       },
       MuiInputLabel: {

@@ -54,7 +54,7 @@ describe.concurrent('the documents signed before: kept, checked, cleared', () =>
 
       // The newest is downloaded: the very file the service signed.
       const received = await documents.download(newer);
-      expect(received.name).toBe(newer);
+      expect(received.name).toBe(`signed_${newer}`);
       expect(Buffer.from(received.bytes).equals(signed)).toBe(true);
 
       // The downloaded file, checked on the verification screen.

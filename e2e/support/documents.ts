@@ -94,3 +94,24 @@ export function renameAccount(dataDir: string, email: string, newEmail: string):
   }
   return newEmail;
 }
+
+/**
+ * Appends an incremental update to a signed PDF (classic cross-reference) that rewrites the first page's
+ * content stream, as someone changing a contract after it was signed would.
+ */
+export function changeAfterSigning(signed: Buffer, text: string): Buffer {
+  const latin = signed.toString('latin1');
+  const page = /\/Type \/Page\b[\s\S]*?\/Contents \[?\s*(\d+) 0 R/.exec(latin);
+  const trailer = latin.slice(latin.lastIndexOf('trailer'));
+  const size = /\/Size (\d+)/.exec(trailer);
+  const root = /\/Root (\d+ \d+ R)/.exec(trailer);
+  const prev = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(latin);
+  if (!page || !size || !root || !prev) throw new Error('unexpected PDF structure');
+  const content = `BT /F1 14 Tf 72 700 Td (${text}) Tj ET`;
+  const object = `\n${page[1]} 0 obj\n<< /Length ${content.length} >>\nstream\n${content}\nendstream\nendobj\n`;
+  const xref = signed.length + object.length;
+  const update =
+    `${object}xref\n${page[1]} 1\n${String(signed.length + 1).padStart(10, '0')} 00000 n\r\n` +
+    `trailer\n<< /Size ${size[1]} /Root ${root[1]} /Prev ${prev[1]} >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.concat([signed, Buffer.from(update, 'latin1')]);
+}

@@ -319,11 +319,18 @@ const profileDir = (() => {
   return at < 0 ? null : process.argv[at + 1]!;
 })();
 
-async function startService(): Promise<Service> {
+let compiled = false;
+/** A service that signs without time-stamps (B-B): the level the earlier one-page figures were taken at. */
+const PLAIN_LEVEL = { TSA_URL: 'none', TSA_REQUIRED: 'false' };
+
+async function startService(env: Record<string, string> = {}): Promise<Service> {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  for (const project of ['../packages/stamp_layout/tsconfig.build.json', 'tsconfig.build.json']) {
+  for (const project of compiled
+    ? []
+    : ['../packages/stamp_layout/tsconfig.build.json', 'tsconfig.build.json']) {
     execFileSync(process.execPath, [tsc, '-p', project], { cwd: serverDir, stdio: 'inherit' });
   }
+  compiled = true;
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
   const profile = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
   const child = spawn(process.execPath, [...profile, '--conditions=plumatica-dist', 'dist/main.js'], {
@@ -336,6 +343,7 @@ async function startService(): Promise<Service> {
       RATE_LIMIT_SCALE: '1000',
       LOG_LEVEL: 'warn',
       CLIENT_DIR: dataDir,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -355,7 +363,15 @@ async function startService(): Promise<Service> {
   return { url, child, dataDir, db };
 }
 
-async function http(service: Service) {
+async function stopService(service: Service): Promise<void> {
+  service.db.close();
+  service.child.kill('SIGTERM');
+  await new Promise((r) => service.child.once('exit', r));
+  rmSync(service.dataDir, { recursive: true, force: true });
+}
+
+/** The demo customer signed in, and the one-page signing form the clients send again and again. */
+async function signingForm(service: Service) {
   const client = Buffer.from('example.plumatica.app').toString('base64');
   const login = await fetch(`${service.url}/api/v1/user/login`, {
     method: 'POST',
@@ -385,6 +401,11 @@ async function http(service: Service) {
     pdf,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
+  const signing: Signing = {
+    url: `${service.url}/signer/api/v1/customer/sign/pdf`,
+    headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  };
   const signOnce = async () => {
     const res = await fetch(`${service.url}/signer/api/v1/customer/sign/pdf`, {
       method: 'POST',
@@ -394,16 +415,23 @@ async function http(service: Service) {
     const text = await res.text();
     if (res.status !== 200) throw new Error(`signing answered ${res.status}: ${text}`);
   };
+  // Warm: every worker started and its code compiled.
+  for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 16 }, signOnce));
+  return { client, auth, pdf, signing };
+}
+
+/**
+ * The HTTP rows against `service`; `plainLevel`, a service signing without time-stamps (B-B), signs beside it in
+ * the one-page rows.
+ */
+async function http(service: Service, plainLevel: Service | null = null) {
+  const { client, auth, pdf, signing } = await signingForm(service);
+  const plainForm = plainLevel === null ? null : await signingForm(plainLevel);
   const getOnce = async () => {
     const start = process.hrtime.bigint();
     const res = await fetch(`${service.url}/signer/api/v1/customer/faqs?target=SIGNER`, { headers: auth });
     await res.text();
     return Number(process.hrtime.bigint() - start) / 1e6;
-  };
-  const signing = {
-    url: `${service.url}/signer/api/v1/customer/sign/pdf`,
-    headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    body,
   };
   /**
    * `clients` loops signing one after another until told to stop; answers the count. They run in threads of
@@ -441,14 +469,12 @@ async function http(service: Service) {
   // by forgetting the benchmark's own requests between runs.
   const forget = () => service.db.prepare('DELETE FROM sign_requests').run();
 
-  // Warm: every worker started and its code compiled.
-  for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: 16 }, signOnce));
-
   // One client, one signing after another, before the rounds below leave background work queued.
   const onePage = runs('onepage')
     ? await onePageOverHttp(
         signOnceTimed(signing, { 'accept-encoding': 'identity' }),
         signOnceTimed(signing, { 'accept-encoding': 'gzip, deflate, br' }),
+        plainForm === null ? null : signOnceTimed(plainForm.signing, { 'accept-encoding': 'identity' }),
         pdf,
       )
     : null;
@@ -522,15 +548,18 @@ function signOnceTimed(signing: Signing, extra: Record<string, string>) {
 async function onePageOverHttp(
   plain: () => Promise<{ ms: number }>,
   compressed: () => Promise<{ ms: number; encoding: string | null }>,
+  plainLevel: (() => Promise<{ ms: number }>) | null,
   pdf: Buffer,
 ) {
   for (let i = 0; i < 50; i++) {
     await plain();
     await compressed();
+    await plainLevel?.();
     await (await PDFDocument.load(pdf)).save();
   }
   const tPlain: number[] = [];
   const tCompressed: number[] = [];
+  const tPlainLevel: number[] = [];
   const tLib: number[] = [];
   let encoding: string | null = null;
   for (let round = 0; round < 8; round++) {
@@ -540,9 +569,16 @@ async function onePageOverHttp(
       encoding = r.encoding;
       tCompressed.push(r.ms);
     }
+    for (let i = 0; i < 20 && plainLevel !== null; i++) tPlainLevel.push((await plainLevel()).ms);
     for (let i = 0; i < 20; i++) tLib.push(await time(async () => (await PDFDocument.load(pdf)).save()));
   }
-  return { plainMs: median(tPlain), compressedMs: median(tCompressed), pdfLibMs: median(tLib), encoding };
+  return {
+    plainMs: median(tPlain),
+    compressedMs: median(tCompressed),
+    plainLevelMs: tPlainLevel.length > 0 ? median(tPlainLevel) : NaN,
+    pdfLibMs: median(tLib),
+    encoding,
+  };
 }
 
 /**
@@ -740,11 +776,13 @@ async function main(): Promise<void> {
   if (only !== null) {
     // Some parts of the HTTP section alone, their raw figures (for trying a change; the table needs a full run).
     const service = await startService();
+    const plainLevel = runs('onepage') ? await startService(PLAIN_LEVEL) : null;
     try {
-      const h = await http(service);
+      const h = await http(service, plainLevel);
       const eightToOne = h.perSecond[8] !== undefined ? h.perSecond[8] / h.perSecond[1]! : null;
       const ratios = {
         onePageToPdfLib: h.onePage ? h.onePage!.plainMs / h.onePage!.pdfLibMs : null,
+        onePagePlainLevelToPdfLib: h.onePage ? h.onePage!.plainLevelMs / h.onePage!.pdfLibMs : null,
         bigToTransfer: h.big ? h.big!.plainMs / h.big!.transferMs : null,
         floodToIdle: h.flood ? h.flood!.floodP95 / h.flood!.idleP95 : null,
         eightToOne,
@@ -752,10 +790,8 @@ async function main(): Promise<void> {
       const load = loadavg().map((l) => l.toFixed(1));
       console.log(JSON.stringify({ loadAtStart, loadAtEnd: load.join(' '), ...h, ratios }, null, 2));
     } finally {
-      service.db.close();
-      service.child.kill('SIGTERM');
-      await new Promise((r) => service.child.once('exit', r));
-      rmSync(service.dataDir, { recursive: true, force: true });
+      await stopService(service);
+      if (plainLevel !== null) await stopService(plainLevel);
     }
     return;
   }
@@ -775,14 +811,13 @@ async function main(): Promise<void> {
   const big = JSON.parse(child.stdout) as { size: number; ms: number; extra: number; answer: number };
 
   const service = await startService();
+  const plainLevel = await startService(PLAIN_LEVEL);
   let h;
   try {
-    h = await http(service);
+    h = await http(service, plainLevel);
   } finally {
-    service.db.close();
-    service.child.kill('SIGTERM');
-    await new Promise((r) => service.child.once('exit', r));
-    rmSync(service.dataDir, { recursive: true, force: true });
+    await stopService(service);
+    await stopService(plainLevel);
   }
 
   const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
@@ -813,6 +848,8 @@ async function main(): Promise<void> {
     httpPdfLibLoadSaveMedianMs: h.onePage!.pdfLibMs.toFixed(2),
     ratioHttpOnePageToPdfLib: (h.onePage!.plainMs / h.onePage!.pdfLibMs).toFixed(2),
     ratioHttpOnePageCompressedToPdfLib: (h.onePage!.compressedMs / h.onePage!.pdfLibMs).toFixed(2),
+    httpOnePageSignWithoutTimeStampMedianMs: h.onePage!.plainLevelMs.toFixed(2),
+    ratioHttpOnePageWithoutTimeStampToPdfLib: (h.onePage!.plainLevelMs / h.onePage!.pdfLibMs).toFixed(2),
     http30MbFileMb: mb(h.big!.fileBytes),
     http30MbAnswerMb: mb(h.big!.answerBytes),
     http30MbSignMedianMs: h.big!.plainMs.toFixed(0),

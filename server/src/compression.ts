@@ -51,23 +51,42 @@ const { constants } = zlib;
  * thread pool and back costs more on a busy machine (each way waits for a thread to be scheduled). */
 const ON_THE_LOOP_BYTES = 128 * 1024;
 
-/** One call for an answer of moderate size; Brotli at a quality that keeps it well under a millisecond. */
+const brotliOptions = (data: Buffer) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: data.length < 16 * 1024 ? 4 : 1,
+    [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+  },
+});
+const gzipOptions = (data: Buffer) => ({ level: data.length < 16 * 1024 ? 6 : 1 });
+
+/**
+ * An answer of moderate size (under PIECEWISE_BYTES) compressed in one call on the calling thread; Brotli at a
+ * quality that keeps it well under a millisecond. The signing workers compress their answers with it, so that
+ * the event loop does not.
+ */
+export function compressSync(data: Buffer, encoding: AnswerEncoding): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(data, brotliOptions(data))
+    : zlib.gzipSync(data, gzipOptions(data));
+}
+
+/** One call for an answer of moderate size: on the event loop when small, else on libuv's thread pool. */
 function compressWhole(data: Buffer, encoding: AnswerEncoding): Buffer | Promise<Buffer> {
-  const brotli = {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: data.length < 16 * 1024 ? 4 : 1,
-      [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-    },
-  };
-  const gzip = { level: data.length < 16 * 1024 ? 6 : 1 };
-  if (data.length < ON_THE_LOOP_BYTES) {
-    return encoding === 'br' ? zlib.brotliCompressSync(data, brotli) : zlib.gzipSync(data, gzip);
-  }
+  if (data.length < ON_THE_LOOP_BYTES) return compressSync(data, encoding);
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-    if (encoding === 'br') zlib.brotliCompress(data, brotli, done);
-    else zlib.gzip(data, gzip, done);
+    if (encoding === 'br') zlib.brotliCompress(data, brotliOptions(data), done);
+    else zlib.gzip(data, gzipOptions(data), done);
   });
+}
+
+/**
+ * The encoding an answer of `size` bytes is compressed with in one call where it is made (a worker), or null:
+ * too small, not asked for, or large enough to go as gzip in pieces (compressAnswers does that).
+ */
+export function wholeAnswerEncoding(acceptEncoding: string | undefined, size: number): AnswerEncoding | null {
+  if (size < MIN_COMPRESSED_BYTES || size >= PIECEWISE_BYTES) return null;
+  return negotiateEncoding(acceptEncoding, false);
 }
 
 /**
@@ -114,7 +133,7 @@ export function piecewiseGzip(data: Buffer): Readable {
   return Readable.from(generate(), { objectMode: false });
 }
 
-function addVary(reply: FastifyReply, field: string): void {
+export function addVary(reply: FastifyReply, field: string): void {
   const vary = reply.getHeader('Vary');
   if (vary === undefined) reply.header('Vary', field);
   else if (

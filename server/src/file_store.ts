@@ -55,10 +55,33 @@ export class DocumentFiles {
     return removed.length === codes.length;
   }
 
+  /** Removes the files of the documents folder that look like documents' files but that no row names. */
+  private removeUnnamed(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.folder);
+    } catch {
+      return; // no folder yet
+    }
+    const named = this._db.prepare('SELECT 1 FROM documents WHERE code = ?');
+    for (const name of names) {
+      const m = /^([0-9a-f]{32})\.pdf$/.exec(name);
+      if (m === null || named.get(m[1]) !== undefined) continue;
+      try {
+        fs.rmSync(path.join(this.folder, name), { force: true });
+      } catch {
+        // left for the next start
+      }
+    }
+  }
+
   /**
-   * Finishes the deletions a crash interrupted (at start, before any request); answers how many were marked.
+   * Finishes the deletions a crash interrupted (at start, before any request), and removes the documents'
+   * files that no row names: the database's commits are not synced one by one (WAL, synchronous NORMAL), so a
+   * power cut may lose the last ones, a new file's mark or row among them. Answers how many were marked.
    */
   sweepPendingFiles(): number {
+    this.removeUnnamed();
     const codes = (
       this._db.prepare('SELECT code FROM pending_file_deletions').all() as { code: string }[]
     ).map((r) => r.code);

@@ -17,6 +17,7 @@ import {
   type QueueLimits,
 } from './workers/pool.js';
 import { asBuffer, handOver } from './workers/transfer.js';
+import type { AnswerEncoding } from './compression.js';
 
 export type {
   AnswerFrame,
@@ -41,6 +42,8 @@ export interface SignedPdf {
   pdf: Buffer;
   /** The answer's bytes: `before`, the PDF as a JSON string of Base64 lines, `after`. */
   answer: Buffer;
+  /** The answer's Content-Encoding when it came compressed (the frame's Accept-Encoding asked for it). */
+  encoding?: AnswerEncoding | null;
 }
 
 /** The certificate and PDF operations the API uses; tests may hand in their own. */
@@ -206,7 +209,7 @@ export async function loadPdfServices(options: EngineOptions): Promise<EngineSer
       if (logo !== null) transfer.push(logo.buffer);
       const data: SignInput = { ...req, pdf: pdf.view, logo, answer, file: file ?? null };
       const out = await run<SignOutput>('sign', data, transfer, job);
-      return { pdf: asBuffer(out.pdf), answer: asBuffer(out.answer) };
+      return { pdf: asBuffer(out.pdf), answer: asBuffer(out.answer), encoding: out.encoding };
     },
     async verifyPdf(pdf, options, job) {
       const { view, transfer } = handOver(pdf);

@@ -58,7 +58,12 @@ export function checkTimeStampSettings(ctx: AppContext): X509Certificate[] {
   let roots = rootsOf.get(ctx);
   if (roots !== undefined) return roots;
   const { tsaUrl } = ctx.settings;
-  if (tsaUrl !== null) {
+  if (tsaUrl === NO_AUTHORITY) {
+    if (ctx.settings.tsaRequired)
+      throw new Error(
+        'Setting TSA_URL=none (no time-stamps) needs TSA_REQUIRED=false: no signing could be made.',
+      );
+  } else if (tsaUrl !== null) {
     let url: URL | null = null;
     try {
       url = new URL(tsaUrl);
@@ -124,20 +129,25 @@ export async function revocationListId(ctx: AppContext): Promise<string> {
     .slice(0, 32);
 }
 
+/** TSA_URL's value for signing without time-stamps (B-B; with TSA_REQUIRED=false). */
+const NO_AUTHORITY = 'none';
+
 /** What the signing thread needs to make a signature last: the time-stamp's source and the DSS's data. */
 export async function lastingOptions(ctx: AppContext): Promise<LastingOptions> {
   const { identity, tsaRoots, caDer } = authority(ctx);
   const { tsaUrl, tsaTimeoutMs, tsaRequired } = ctx.settings;
   return {
     timeStamp:
-      tsaUrl === null
-        ? { kind: 'own', identity }
-        : {
-            kind: 'remote',
-            url: tsaUrl,
-            timeoutMs: tsaTimeoutMs,
-            anchors: [...tsaRoots.map((c) => c.raw), caDer],
-          },
+      tsaUrl === NO_AUTHORITY
+        ? null
+        : tsaUrl === null
+          ? { kind: 'own', identity }
+          : {
+              kind: 'remote',
+              url: tsaUrl,
+              timeoutMs: tsaTimeoutMs,
+              anchors: [...tsaRoots.map((c) => c.raw), caDer],
+            },
     required: tsaRequired,
     validation: { certificates: [caDer], crls: [await demoCrl(ctx)] },
   };

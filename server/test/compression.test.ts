@@ -54,19 +54,22 @@ describe('compressed answers', () => {
     expect(JSON.parse(decode(expected, res.rawPayload).toString())).toEqual(plain.json());
   });
 
-  it.each<[string, number, string, string]>([
+  it.each<[string, number, string, string | undefined]>([
     ['a small signing answers Brotli', 30_000, 'gzip, deflate, br', 'br'],
+    ['a small signing to a gzip-only client answers gzip', 30_000, 'gzip', 'gzip'],
+    ['a small signing that asks for no coding answers plain JSON', 30_000, 'identity', undefined],
     ['a large signing answers gzip in pieces', 2_500_000, 'gzip, deflate, br', 'gzip'],
     ['a large signing to a Brotli-only client answers Brotli', 1_500_000, 'br', 'br'],
   ])('%s', async (_name, size, accept, expected) => {
     const res = await signed(size, { 'accept-encoding': accept });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(expected);
+    expect(String(res.headers.vary)).toMatch(/Accept-Encoding/);
     const answer = JSON.parse(decode(expected, res.rawPayload).toString()) as { data: { signed: string } };
     const lines = answer.data.signed.split('\n');
     expect(lines.slice(0, -1).every((l) => l.length === 76)).toBe(true);
     expect(Buffer.from(lines.join(''), 'base64').subarray(0, 9).toString()).toBe('%PDF-1.4\n');
-    expect(res.rawPayload.length).toBeLessThan(size * 1.34 * 0.8);
+    if (expected !== undefined) expect(res.rawPayload.length).toBeLessThan(size * 1.34 * 0.8);
   });
 
   it('leaves refusals and small answers as they are', async () => {

@@ -132,6 +132,20 @@ describe('crash consistency', () => {
     expect(fs.existsSync(path.join(dataDir, 'documents', `${code}.pdf`))).toBe(false);
   });
 
+  it("a document's file that no row or mark names (a power cut lost their commits) is removed at start", async () => {
+    const dataDir = tempDir();
+    t = await makeApp({}, { dataDir });
+    const token = await login(t.app, DEMO);
+    const kept = await signOne(t, token);
+    const documents = path.join(dataDir, 'documents');
+    const orphan = 'b'.repeat(32);
+    writeDurably(t.ctx.files.path(orphan), minimalPdf);
+    fs.writeFileSync(path.join(documents, 'notes.txt'), 'not a document');
+    await t.close();
+    t = await makeApp({}, { dataDir });
+    expect(fs.readdirSync(documents).sort()).toEqual([`${kept}.pdf`, 'notes.txt']);
+  });
+
   it('a signing whose file cannot be stored charges nothing and leaves no file or row', async () => {
     const dataDir = tempDir();
     t = await makeApp({}, { dataDir });

@@ -196,8 +196,22 @@ describe('signing with the service', () => {
     }
   });
 
-  it('refuses to start with a TSA_URL that is not an http address', async () => {
-    await expect(makeApp({ TSA_URL: 'ftp://example/tsa' })).rejects.toThrow('TSA_URL');
+  it('without an authority (TSA_URL=none, TSA_REQUIRED=false) makes B-B', async () => {
+    const other = await makeApp({ TSA_URL: 'none', TSA_REQUIRED: 'false' });
+    try {
+      const res = await signThroughApi(other.app, await login(other.app, 'demo@plumatica.test'));
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().data.level).toBe('B-B');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a TSA_URL that is not an http address', { TSA_URL: 'ftp://example/tsa' }],
+    ['no authority while time-stamps are required', { TSA_URL: 'none' }],
+  ])('refuses to start with %s', async (_name, env) => {
+    await expect(makeApp(env)).rejects.toThrow('TSA_URL');
   });
 });
 

@@ -4,6 +4,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseEnvLines } from '../src/routes/web.js';
 import { CLIENT_HEADER, account, call, makeApp, tempDir, type TestApp } from './helpers.js';
+import { pageText, pageVerdicts } from './page_text.js';
+import { localiseMessage } from '../src/messages.js';
 
 let t: TestApp | null = null;
 afterEach(async () => {
@@ -204,6 +206,100 @@ describe('cross-origin requests', () => {
   });
 });
 
+describe('the QR verification page', () => {
+  const hostileFile = "<img src=x onerror=alert(1)>'&amp;.pdf";
+  const hostileSigner = '<script>alert(2)</script> Ana';
+
+  /** A service whose documents carry a valid signature of a hostile signer and one changed after signing. */
+  async function signedDocument(fileName = 'contract.pdf'): Promise<string> {
+    const { login, signing, minimalPdf, fakePdfServices } = await import('./helpers.js');
+    const verifyPdf: typeof fakePdfServices.verifyPdf = async (pdf, options) => {
+      const [first] = await fakePdfServices.verifyPdf(pdf, options);
+      if (first === undefined) return [];
+      const signed = { ...first, signerName: hostileSigner, signed: '2027-01-04T15:20:00.000Z' };
+      return [
+        signed,
+        { ...signed, validated: false, modifiedAfterSigning: true, reasons: ['MODIFIED_CONTENT' as const] },
+      ];
+    };
+    t = await makeApp({}, { pdf: { ...fakePdfServices, verifyPdf } });
+    const token = await login(t.app, 'demo@plumatica.test');
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    const form = { sign, reason: 'r', location: 'x', handler: 'ITEXT', pdf: { fileName, data: minimalPdf } };
+    expect((await call(t.app, signing('/customer/sign/pdf'), { token, form })).statusCode).toBe(200);
+    return (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
+  }
+
+  const visit = (url: string, headers: Record<string, string> = {}) =>
+    t!.app.inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml', ...headers } });
+
+  it.each([
+    ['es-EC,es;q=0.9,en;q=0.5', 'es', 'Verificación del documento', 'Firma válida'],
+    ['en;q=0.4, es;q=0.8', 'es', 'Verificación del documento', 'Firma válida'],
+    ['ES', 'es', 'Verificación del documento', 'Firma válida'],
+    ['es;q=0, en', 'en', 'Document verification', 'Valid signature'],
+    ['fr-FR, de;q=0.5', 'en', 'Document verification', 'Valid signature'],
+    [undefined, 'en', 'Document verification', 'Valid signature'],
+  ])('for Accept-Language %s speaks %s', async (header, lang, title, verdict) => {
+    const code = await signedDocument();
+    const res = await visit(`/verify/${code}`, header === undefined ? {} : { 'accept-language': header });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(String(res.headers.vary)).toMatch(/Accept, Accept-Language/);
+    expect(res.body).toContain(`<html lang="${lang}">`);
+    const text = pageText(res.body);
+    expect(text[0]).toBe(title);
+    expect(text).toContain(verdict);
+    expect(pageVerdicts(res.body)).toEqual(['valid', 'modified']);
+  });
+
+  it('lets through no script and no style but its own, by hash', async () => {
+    const code = await signedDocument();
+    const res = await visit(`/verify/${code}`);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/^default-src 'none';/);
+    expect(policy).not.toMatch(/unsafe-inline|script-src/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    const styles = [...res.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
+    expect(styles).toHaveLength(1);
+    const { createHash } = await import('node:crypto');
+    const hash = createHash('sha256').update(styles[0]!).digest('base64');
+    expect(policy).toContain(`style-src 'sha256-${hash}'`);
+    expect(res.body).not.toMatch(/<script|\sstyle=/);
+    // The page on signature requests shares the look and the policy.
+    const process = await t!.app.inject({ method: 'GET', url: '/proceso' });
+    expect(process.headers['content-security-policy']).toBe(policy);
+  });
+
+  it("escapes a hostile file name and signer's name", async () => {
+    const code = await signedDocument(hostileFile);
+    const res = await visit(`/verify/${code}`);
+    expect(res.body).not.toContain('<img');
+    expect(res.body).not.toContain('<script');
+    expect(res.body).not.toMatch(/<[^>]*\sonerror=/);
+    const text = pageText(res.body);
+    expect(text).toContain(`File: ${hostileFile}`);
+    expect(text).toContain(`Signed by: ID-1. ${hostileSigner}`);
+  });
+
+  it.each([
+    ['an unknown code', '0'.repeat(32), 'en', 'Document not found'],
+    ['a code of another shape', 'not-a-code', 'es', 'Documento no encontrado'],
+  ])(
+    'answers %s with the 404 page in the same look, and data clients with JSON',
+    async (_n, code, lang, title) => {
+      t = await makeApp();
+      const res = await visit(`/verify/${code}`, { 'accept-language': lang });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain(`<html lang="${lang}">`);
+      expect(pageText(res.body)[0]).toBe(title);
+      const data = await t.app.inject({ method: 'GET', url: `/verify/${code}` });
+      expect([data.statusCode, data.json()]).toEqual([404, { message: 'Document not found.' }]);
+    },
+  );
+});
+
 describe('the QR verification address', () => {
   it('shows the signatures of the stored document as JSON or as a page, and 404 for unknown codes', async () => {
     const { login, signing, minimalPdf } = await import('./helpers.js');
@@ -330,11 +426,19 @@ describe('the QR verification address', () => {
           headers: { accept: 'text/html', 'accept-language': language },
         })
       ).body;
-    expect(await page('en')).toContain(
-      'Time-stamped at 2027-01-04 10:30 UTC by Plumatica Demo Time-Stamp Authority<br>Long-term validation: Yes<br>Revocation: Revoked on 2027-02-01 08:00 UTC',
+    expect(pageText(await page('en'))).toEqual(
+      expect.arrayContaining([
+        'Time-stamped at 4 January 2027, 10:30 UTC by Plumatica Demo Time-Stamp Authority',
+        'Long-term validation: Yes',
+        'Revocation: Revoked on 1 February 2027, 08:00 UTC',
+      ]),
     );
-    expect(await page('es-EC,es;q=0.9')).toContain(
-      'Sellado de tiempo el 2027-01-04 10:30 UTC por Plumatica Demo Time-Stamp Authority<br>Validación a largo plazo: Sí<br>Revocación: Revocado el 2027-02-01 08:00 UTC',
+    expect(pageText(await page('es-EC,es;q=0.9'))).toEqual(
+      expect.arrayContaining([
+        'Sellado de tiempo el 4 de enero de 2027, 10:30 UTC por Plumatica Demo Time-Stamp Authority',
+        'Validación a largo plazo: Sí',
+        'Revocación: Revocado el 1 de febrero de 2027, 08:00 UTC',
+      ]),
     );
     const before = verifications;
     revokeSerial(t.ctx.db, 'abcdef', Date.now());
@@ -368,6 +472,16 @@ describe('the QR verification address', () => {
     const code = (await call(t.app, signing('/customer/documents'), { token })).json().data.list[0].code;
     const view = () => t!.app.inject({ method: 'GET', url: `/verify/${code}` });
     expect((await view()).statusCode).toBe(503);
+    // A person is told on the page, in their language, with the same status.
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/verify/${code}`,
+      headers: { accept: 'text/html', 'accept-language': 'es' },
+    });
+    expect(page.statusCode).toBe(503);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(pageText(page.body)).toContain(localiseMessage(TIME_LIMIT_MESSAGE, 'es'));
+    expect(localiseMessage(TIME_LIMIT_MESSAGE, 'es')).not.toBe(TIME_LIMIT_MESSAGE);
     stopped = false;
     expect((await view()).json().data.signatures).toEqual([expect.objectContaining({ validated: true })]);
   });

@@ -103,6 +103,10 @@ const textKeys: readonly string[] = [
   'buyQuota',
   'cancel',
   'certificateExpired',
+  'certification',
+  'certificationAnnotations',
+  'certificationFormFill',
+  'certificationNoChanges',
   'changePassword',
   'close',
   'code',
@@ -179,6 +183,8 @@ const textKeys: readonly string[] = [
   'editorSuperscript',
   'editorUnderline',
   'editorUndo',
+  'editorZoomIn',
+  'editorZoomOut',
   'email',
   'enlargeStamp',
   'enterSignPassword',
@@ -321,6 +327,7 @@ const textKeys: readonly string[] = [
   'signatureSettings',
   'signatures',
   'signedBy',
+  'signedCopy',
   'signedOut',
   'signingCancelled',
   'skipToContent',
@@ -380,7 +387,9 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
   revokedOn: ['date'],
+  savedAs: ['name'],
   signExpires: ['date'],
+  signedOn: ['date'],
   signingProgress: ['current', 'total'],
   stampPlaced: ['left', 'top', 'width', 'height'],
   statusRevoked: ['date'],
@@ -475,6 +484,18 @@ export interface L10n {
 
   /** Certificate expired */
   readonly certificateExpired: string;
+
+  /** Certification */
+  readonly certification: string;
+
+  /** Form filling, signing and annotations allowed */
+  readonly certificationAnnotations: string;
+
+  /** Form filling and signing allowed */
+  readonly certificationFormFill: string;
+
+  /** No changes allowed */
+  readonly certificationNoChanges: string;
 
   /** Change password */
   readonly changePassword: string;
@@ -721,6 +742,12 @@ export interface L10n {
 
   /** Undo */
   readonly editorUndo: string;
+
+  /** Zoom in */
+  readonly editorZoomIn: string;
+
+  /** Zoom out */
+  readonly editorZoomOut: string;
 
   /** Email */
   readonly email: string;
@@ -1097,6 +1124,9 @@ export interface L10n {
   /** Save */
   readonly save: string;
 
+  /** Downloads as {name} */
+  savedAs(name: string): string;
+
   /** Security */
   readonly security: string;
 
@@ -1183,6 +1213,12 @@ export interface L10n {
 
   /** Signed by */
   readonly signedBy: string;
+
+  /** Signed */
+  readonly signedCopy: string;
+
+  /** Signed on {date} */
+  signedOn(date: string): string;
 
   /** You have signed out. */
   readonly signedOut: string;

@@ -87,6 +87,18 @@ describe('CertificateInfo reasons and signed length', () => {
   ])('reads the signed length %s as %s', (value, expected) => {
     expect(CertificateInfo.fromMap({ signedRevisionLength: value })!.signedRevisionLength).toBe(expected);
   });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [3, 3],
+    [0, null],
+    [4, null],
+    ['2', null],
+    [null, null],
+  ])('reads the certification %s as %s', (value, expected) => {
+    expect(CertificateInfo.fromMap({ certification: value })!.certification).toBe(expected);
+  });
 });
 
 describe('CertificateInfo.status', () => {
@@ -94,9 +106,29 @@ describe('CertificateInfo.status', () => {
   it.each([
     ['a valid signature', { ...all, validated: true }, null],
     [
-      'a modification, whatever else holds',
-      { intact: false, trusted: false, modifiedAfterSigning: true },
+      'a modification after an intact signature of a trusted signer',
+      { ...all, modifiedAfterSigning: true },
       'modifiedAfterSigning',
+    ],
+    [
+      'a modification after a signature of an untrusted signer: the signer first',
+      { ...all, trusted: false, modifiedAfterSigning: true },
+      'notTrusted',
+    ],
+    [
+      'a modification after a damaged signature: never called intact',
+      { ...all, intact: false, modifiedAfterSigning: true },
+      'damaged',
+    ],
+    [
+      'a signature not examined in time: its reason alone',
+      {
+        intact: false,
+        trusted: false,
+        modifiedAfterSigning: false,
+        reasons: ['VERIFICATION_BUDGET_EXCEEDED'],
+      },
+      null,
     ],
     ['an untrusted signer of a damaged signature', { ...all, intact: false, trusted: false }, 'notTrusted'],
     ['a damaged signature of a trusted signer', { ...all, intact: false }, 'damaged'],

@@ -24,7 +24,11 @@ export interface CertificateInfoFields {
   revocation?: RevocationInfo | null;
   reasons?: readonly string[];
   signedRevisionLength?: number | null;
+  certification?: Certification | null;
 }
+
+/** What a certifying signature lets later changes do: 1 nothing, 2 fill forms and sign, 3 also annotate. */
+export type Certification = 1 | 2 | 3;
 
 /** Why a signature is not valid: the first of these that holds. */
 export type SignatureStatus = 'modifiedAfterSigning' | 'revoked' | 'notTrusted' | 'damaged';
@@ -44,6 +48,10 @@ function reasonCodes(value: unknown): string[] {
       (v): v is string => typeof v === 'string' && v.length <= maxReasonLength && /^[A-Z0-9_]+$/.test(v),
     );
 }
+
+/** A certification's permission of an answer: 1, 2 or 3; else none. */
+const certificationOf = (value: unknown): Certification | null =>
+  value === 1 || value === 2 || value === 3 ? value : null;
 
 /** A whole number of bytes above 0, or null. */
 const byteCount = (value: unknown): number | null =>
@@ -76,6 +84,8 @@ export class CertificateInfo {
   readonly reasons: readonly string[];
   /** How many bytes of the file the signature covers: the document as its signer saw it (null when unknown). */
   readonly signedRevisionLength: number | null;
+  /** The permission of a signature that certifies the document (null for other signatures, or unknown). */
+  readonly certification: Certification | null;
 
   constructor(fields: CertificateInfoFields) {
     this.validated = fields.validated ?? false;
@@ -92,19 +102,22 @@ export class CertificateInfo {
     this.revocation = fields.revocation ?? null;
     this.reasons = fields.reasons ?? [];
     this.signedRevisionLength = fields.signedRevisionLength ?? null;
+    this.certification = fields.certification ?? null;
   }
 
   /**
-   * Why the signature is not valid: modified after signing, else signer not trusted (revoked, when the
-   * service says its certificate was), else damaged. Null for a valid signature and for an answer that
-   * does not carry the three flags.
+   * Why the signature is not valid: signer not trusted (revoked, when the service says its certificate was),
+   * else damaged, else modified after signing (so only a signature that is intact and of a trusted signer is
+   * said to be intact with its document changed). Null for a valid signature, for an answer that does not
+   * carry the three flags, and for a signature the service could not examine in time (its reason says so).
    */
   get status(): SignatureStatus | null {
     if (this.validated || this.intact === null || this.trusted === null || this.modifiedAfterSigning === null)
       return null;
-    if (this.modifiedAfterSigning) return 'modifiedAfterSigning';
+    if (this.reasons.includes('VERIFICATION_BUDGET_EXCEEDED')) return null;
     if (!this.trusted) return this.revocation?.status === 'revoked' ? 'revoked' : 'notTrusted';
-    return this.intact ? null : 'damaged';
+    if (!this.intact) return 'damaged';
+    return this.modifiedAfterSigning ? 'modifiedAfterSigning' : null;
   }
 
   /** "ID. Name", with "-" for a missing name; the name alone (or "-") without an ID. */
@@ -143,6 +156,7 @@ export class CertificateInfo {
       revocation: parseRevocation(jsonMember(json, 'revocation')),
       reasons: reasonCodes(jsonMember(json, 'reasons')),
       signedRevisionLength: byteCount(jsonMember(json, 'signedRevisionLength')),
+      certification: certificationOf(jsonMember(json, 'certification')),
     });
   }
 

@@ -91,3 +91,14 @@ describe('DocumentInfo lists', () => {
     );
   });
 });
+
+describe('DocumentInfo.savedName', () => {
+  it.each([
+    ['contract.pdf', 'signed_contract.pdf'],
+    ['signed_contract.pdf', 'signed_signed_contract.pdf'],
+    [null, 'signed_document.pdf'],
+    ['', 'signed_document.pdf'],
+  ])('saves the signed copy of %j as %s', (fileName, saved) => {
+    expect(DocumentInfo.fromMap({ code: 'A', fileName })!.savedName).toBe(saved);
+  });
+});

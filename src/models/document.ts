@@ -11,13 +11,27 @@ export interface DocumentInfoFields {
   url?: string | null;
 }
 
+/** What a signed copy's file name starts with (the sign screen saves its copies so too). */
+export const signedFilePrefix = 'signed_';
+
+/** The name a file given without one is saved under. */
+const defaultDocumentName = 'document.pdf';
+
+/** The name of the signed copy of a file: "signed_" and the file's name ("document.pdf" without one). */
+export function signedCopyName(fileName: string | null | undefined): string {
+  return signedFilePrefix + (fileName ? fileName : defaultDocumentName);
+}
+
 /** One page of the documents list as the server answers it. */
 export interface DocumentPage {
   list: DocumentInfo[];
   hasMore: boolean;
 }
 
-/** A document the customer signed before, kept by the service. */
+/**
+ * A document the customer signed before, kept by the service: the signed copy of a file, listed under the
+ * file's name and saved as "signed_" and that name, as the sign screen saves it.
+ */
 export class DocumentInfo {
   /** The document's identifier on the server. */
   readonly code: string | null;
@@ -37,7 +51,12 @@ export class DocumentInfo {
     this.url = fields.url ?? null;
   }
 
-  /** Creation as "dd/MM/yyyy hh:mm a" in the application's language. */
+  /** The name the signed copy is saved under: "signed_" and the file's name. */
+  get savedName(): string {
+    return signedCopyName(this.fileName);
+  }
+
+  /** Creation (the signing) as "dd/MM/yyyy hh:mm a" in the application's language. */
   get createdFormatted(): string {
     return DateTimeUtils.formatDateTime(this.createdAt);
   }

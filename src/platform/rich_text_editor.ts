@@ -364,6 +364,8 @@ export function createQuillEditorPlatform(clipboard: Clipboard = webClipboard): 
       root.setAttribute('aria-multiline', 'true');
       root.setAttribute('aria-label', options.placeholder);
       root.setAttribute('autocapitalize', 'sentences');
+      // Editable text takes the focus anyway; said so, the page around it counts as a region one can reach.
+      root.setAttribute('tabindex', '0');
       if (options.initial && Array.isArray(options.initial.ops)) {
         quill.setContents(
           plainDocument(options.initial.ops).ops as Parameters<QuillType['setContents']>[0],

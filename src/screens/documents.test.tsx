@@ -114,7 +114,7 @@ describe('DocumentsScreen loading', () => {
     await show();
     expect(entries()).toHaveLength(10);
     expect(entries()[0]).toHaveTextContent('file0.pdf');
-    expect(entries()[0]).toHaveTextContent('04/03/2025 03:07 PM (1.50 KB)');
+    expect(entries()[0]).toHaveTextContent('Signed on 04/03/2025 03:07 PM (1.50 KB)');
     await act(async () => fireEvent.click(loadMore()!));
     expect(queries[1]).toEqual({ page: '1', pageSize: '10' });
     expect(entries()).toHaveLength(13);
@@ -136,7 +136,7 @@ describe('DocumentsScreen loading', () => {
   it('lists a document without a file name with an empty title', async () => {
     fakeList({ list: [doc(1, { fileName: null })] });
     await show();
-    expect(screen.getByText('04/03/2025 03:07 PM (1.50 KB)')).toBeInTheDocument();
+    expect(screen.getByText('Signed on 04/03/2025 03:07 PM (1.50 KB)')).toBeInTheDocument();
   });
 
   it.each([
@@ -149,10 +149,32 @@ describe('DocumentsScreen loading', () => {
   });
 });
 
+describe('DocumentsScreen: signed copies told apart from their originals', () => {
+  it('a phone lists each under its name with a "Signed" mark and the signing time; the menu names the saved file', async () => {
+    fakeList(page(0, 2));
+    await show();
+    const [first] = entries();
+    expect(within(first).getByText('Signed')).toBeInTheDocument();
+    expect(first).toHaveTextContent(/^file0\.pdfSignedSigned on 04\/03\/2025 03:07 PM \(1\.50 KB\)$/);
+    await act(async () => fireEvent.click(first));
+    expect(screen.getByRole('menuitem', { name: /^Download/ })).toHaveTextContent('Downloadsigned_file0.pdf');
+  });
+
+  it('the desktop side panel says it is signed, when, and the name it downloads as', async () => {
+    fakeList(page(0, 1));
+    await show({ width: 1280 });
+    await act(async () => fireEvent.click(entries()[0]));
+    const card = screen.getByTestId('document-card');
+    expect(card).toHaveTextContent('File: file0.pdfSigned');
+    expect(card).toHaveTextContent('Signed on 04/03/2025 03:07 PM (1.50 KB)');
+    expect(card).toHaveTextContent('Downloads as signed_file0.pdf');
+  });
+});
+
 describe('DocumentsScreen download', () => {
   async function downloadFirst() {
     await act(async () => fireEvent.click(entries()[0]));
-    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Download' })));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /^Download/ })));
   }
 
   it('fetches an API path, writes the file into the picked directory and says "Document saved."', async () => {
@@ -163,7 +185,9 @@ describe('DocumentsScreen download', () => {
     pickers.directory = { name: 'Docs' } as FileSystemDirectoryHandle;
     await downloadFirst();
     expect(get).toHaveBeenCalledWith('/customer/documents/D0', undefined, 'object');
-    expect(Array.from(fileSystem.files.get('Docs/file0.pdf') ?? [])).toEqual([0x25, 0x50, 0x44, 0x46]);
+    // Saved as the signed copy, as the sign screen names it: not to be taken for the original.
+    expect([...fileSystem.files.keys()]).toEqual(['Docs/signed_file0.pdf']);
+    expect(Array.from(fileSystem.files.get('Docs/signed_file0.pdf') ?? [])).toEqual([0x25, 0x50, 0x44, 0x46]);
     expect(message()).toBe('success: Document saved.');
   });
 

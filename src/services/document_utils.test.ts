@@ -60,13 +60,21 @@ describe('DocumentUtils.download', () => {
     expect(fileSystem.files.size).toBe(0);
   });
 
-  it('without a directory picker the file goes to the downloads under its name', async () => {
-    vi.spyOn(HttpService.instance, 'getJson').mockResolvedValue({ signed: 'JVBE\r\nRg==' });
-    const fileSystem = createFakeFileSystem();
-    FileUtils.platform = { pickers: createFakeFilePickers(), fileSystem };
-    expect(await download(document({}))).toEqual([[true, null]]);
-    expect(Array.from(fileSystem.files.get('download/a.pdf') ?? [])).toEqual([0x25, 0x50, 0x44, 0x46]);
-  });
+  it.each([
+    ['a.pdf', 'download/signed_a.pdf'],
+    // A copy signed again is named as the sign screen names it.
+    ['signed_a.pdf', 'download/signed_signed_a.pdf'],
+  ])(
+    'without a directory picker the signed copy of %s goes to the downloads as %s',
+    async (fileName, path) => {
+      vi.spyOn(HttpService.instance, 'getJson').mockResolvedValue({ signed: 'JVBE\r\nRg==' });
+      const fileSystem = createFakeFileSystem();
+      FileUtils.platform = { pickers: createFakeFilePickers(), fileSystem };
+      expect(await download(document({ fileName }))).toEqual([[true, null]]);
+      expect([...fileSystem.files.keys()]).toEqual([path]);
+      expect(Array.from(fileSystem.files.get(path) ?? [])).toEqual([0x25, 0x50, 0x44, 0x46]);
+    },
+  );
 });
 
 describe('DocumentUtils.delete', () => {

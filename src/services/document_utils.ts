@@ -23,8 +23,9 @@ function failureText(context: DocumentActionContext, error: unknown): string {
 /** Downloading and deleting one stored document; both end in exactly one call of their callback. */
 export class DocumentUtils {
   /**
-   * An absolute address is opened outside the application; an API path is fetched and written under the
-   * document's file name into a directory the user picks.
+   * An absolute address is opened outside the application; an API path is fetched and written into a
+   * directory the user picks under the signed copy's name ("signed_" and the file's name), so that it is not
+   * taken for the original.
    */
   static async download(
     context: DocumentActionContext,
@@ -53,7 +54,12 @@ export class DocumentUtils {
       if (directory === null) {
         result = [false, context.l10n.actionCancelled];
       } else {
-        await FileUtils.createFile(decodeBase64Lines(content), directory, fileName, FileUtils.pdfMimeType);
+        await FileUtils.createFile(
+          decodeBase64Lines(content),
+          directory,
+          document.savedName,
+          FileUtils.pdfMimeType,
+        );
         result = [true, null];
       }
     } catch (error) {

@@ -31,6 +31,8 @@ export interface AuthHarnessOptions {
   loadUser?: StateDeps['loadUser'];
   l10n?: L10n;
   route?: string;
+  /** Under React's strict mode, as the application runs. */
+  strict?: boolean;
 }
 
 /** Renders a sign-in page inside the application's providers with fake device services. */
@@ -58,6 +60,7 @@ export async function renderAuthPage(page: () => ReactNode, options: AuthHarness
     state,
     deps,
     stack: [options.route ?? '/'],
+    strict: options.strict,
   });
   return {
     ...view,

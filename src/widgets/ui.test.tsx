@@ -29,6 +29,17 @@ describe('message bar', () => {
     expect(screen.queryByText('second failure')).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['an error bar goes at once', () => UiUtils.showError('Invalid credentials.'), null],
+    ['a success bar stays', () => UiUtils.showSuccess('Code sent.'), 'Code sent.'],
+  ])('clearError: %s', (_, show, left) => {
+    render(<FeedbackHost />);
+    act(show);
+    act(() => UiUtils.clearError());
+    if (left === null) expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    else expect(screen.getByRole('status')).toHaveTextContent(left);
+  });
+
   it('keeps a bar for the given duration', () => {
     render(<FeedbackHost />);
     act(() => UiUtils.showSuccess('Coupon applied.', 30000));

@@ -37,6 +37,9 @@ const feedbackStore = {
   dismissMessage(id: number) {
     if (state.message?.id === id) setState({ ...state, message: null });
   },
+  dismissError() {
+    if (state.message?.kind === 'error') setState({ ...state, message: null });
+  },
   openDialog(request: DialogRequest) {
     setState({ ...state, dialogs: [...state.dialogs, request] });
   },
@@ -88,6 +91,14 @@ export class UiUtils {
   /** Error message bar in the theme's error colours for `durationMs` (5 s by default). */
   static showError(message: string, durationMs?: number): void {
     feedbackStore.showMessage(message, 'error', durationMs);
+  }
+
+  /**
+   * Takes away the error bar on screen, if any (a success stays): a form calls it as a new attempt starts, so
+   * that an earlier attempt's error is not left under the new attempt's outcome.
+   */
+  static clearError(): void {
+    feedbackStore.dismissError();
   }
 
   /** Modal confirmation ("Cancel", "OK"); a tap outside does not dismiss it. True for OK. */

@@ -28,6 +28,7 @@ import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, unauthor
 import { randomCode } from '../security.js';
 import { sealedPlace } from '../sealed_store.js';
 import { base64JsonAnswer } from '../answer.js';
+import { addVary } from '../compression.js';
 import { CERTIFICATE_EXPIRED_MESSAGE, validAt } from '../crypto/signing_key.js';
 import type { SignedPdf, SignRequest } from '../pdf_services.js';
 import { certificatePasswordMatches, sealSigningKey, signingKeyOf } from '../signature_keys.js';
@@ -330,6 +331,9 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       // The public page's result is worked out beside the answer, not before it (the page computes it itself
       // if it is asked first). Verification takes the file's bytes over, so it starts once they are stored.
       void storeVerification(ctx, code, signed.pdf);
+      // The worker compressed the answer when the request asked for it.
+      if (signed.encoding) reply.header('Content-Encoding', signed.encoding);
+      if (signed.encoding !== undefined) addVary(reply, 'Accept-Encoding');
       return reply.type(JSON_TYPE).send(signed.answer);
     } catch (err) {
       if (marked) ctx.files.removeMarked([code]);
@@ -478,7 +482,7 @@ async function signWith(
     const key = await signingKeyOf(ctx, signature);
     return await ctx.pdf.signPdf(
       { ...req, key, lasting: await lastingOptions(ctx) },
-      SIGNED_ANSWER,
+      { ...SIGNED_ANSWER, acceptEncoding: request.headers['accept-encoding'] },
       ctx.files.path(code),
       requestJob(request),
     );

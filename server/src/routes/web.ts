@@ -5,10 +5,10 @@ import type { AppContext } from '../context.js';
 import { clientBaseUrl } from '../client_origin.js';
 import { notFound } from '../errors.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
-import { documentResult, documentSignatures } from '../verification.js';
+import { documentSignatures } from '../verification.js';
 import { answerLanguage } from '../messages.js';
 import { publicPagePolicy, signatureProcessPage } from './public_pages.js';
-import { verificationPage, verificationPagePolicy } from './verification_page.js';
+import { sendVerificationPage, wantsPage } from './verification_page.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -76,17 +76,17 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   // Address printed in the QR code of a stamp: the signatures of the stored signed document.
   app.get('/verify/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
-    if (!/^[0-9a-f]{32}$/.test(code)) throw notFound('Document not found.');
-    const doc = ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
-      { file_name: string; created_at: number } | undefined;
-    if (doc === undefined) throw notFound('Document not found.');
-    if ((request.headers.accept ?? '').includes('text/html')) {
-      const result = await documentResult(ctx, code);
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', verificationPagePolicy)
-        .send(verificationPage(doc.file_name, result, answerLanguage(request.headers['accept-language'])));
+    reply.header('Vary', 'Accept');
+    const doc = /^[0-9a-f]{32}$/.test(code)
+      ? (ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
+          { file_name: string; created_at: number } | undefined)
+      : undefined;
+    // A person who scanned the QR code: the page, in the look of the app (a 404 page for an unknown code).
+    if (wantsPage(request.headers.accept)) {
+      const language = answerLanguage(request.headers['accept-language']);
+      return sendVerificationPage(ctx, reply, code, doc?.file_name ?? null, language);
     }
+    if (doc === undefined) throw notFound('Document not found.');
     const signatures = await documentSignatures(ctx, code);
     return { data: { fileName: doc.file_name, createdAtMillis: doc.created_at, signatures } };
   });

@@ -3,6 +3,7 @@
 // arrays transferred.
 
 import { base64JsonAnswer } from '../answer.ts';
+import { compressSync, wholeAnswerEncoding, type AnswerEncoding } from '../compression.ts';
 import { writeDurably } from '../file_store.ts';
 import {
   KeystoreFormatError,
@@ -16,12 +17,14 @@ import { PdfInputError } from '../pdf/input_error.ts';
 import type { SignRequest } from '../pdf/sign.ts';
 import { TimeStampUnavailableError, signLasting } from '../pdf/sign_lasting.ts';
 import { verifyPdf, type VerifiedSignature, type VerifyOptions } from '../pdf/verify.ts';
-import { asBuffer } from './transfer.ts';
+import { asBuffer, ownBuffer } from './transfer.ts';
 
 /** The JSON around the signed file's Base64 in the answer; "%LEVEL%" in `after` becomes the level made. */
 export interface AnswerFrame {
   before: string;
   after: string;
+  /** The request's Accept-Encoding: an answer of moderate size is compressed here, off the event loop. */
+  acceptEncoding?: string;
 }
 
 export type SignInput = Omit<SignRequest, 'pdf' | 'logo'> & {
@@ -34,6 +37,8 @@ export type SignInput = Omit<SignRequest, 'pdf' | 'logo'> & {
 export interface SignOutput {
   pdf: Uint8Array;
   answer: Uint8Array;
+  /** The answer's Content-Encoding, or null when it is not compressed. */
+  encoding: AnswerEncoding | null;
 }
 
 export interface OpenPkcs12Input {
@@ -60,8 +65,14 @@ export const engineJobs = {
     // Written here, blocking this thread only: the event loop and libuv's small thread pool never wait for
     // the file's syncs.
     if (input.file !== null) writeDurably(input.file, pdf);
-    const answer = base64JsonAnswer(input.answer.before, pdf, input.answer.after.replace('%LEVEL%', level));
-    return { output: { pdf, answer }, transfer: [pdf.buffer as ArrayBuffer, answer.buffer as ArrayBuffer] };
+    const json = base64JsonAnswer(input.answer.before, pdf, input.answer.after.replace('%LEVEL%', level));
+    const encoding = wholeAnswerEncoding(input.answer.acceptEncoding, json.length);
+    // A compressed answer gets a buffer of its own, to be handed over.
+    const answer = encoding === null ? json : ownBuffer(compressSync(json, encoding));
+    return {
+      output: { pdf, answer, encoding },
+      transfer: [pdf.buffer as ArrayBuffer, answer.buffer as ArrayBuffer],
+    };
   },
 
   async verify(input: { pdf: Uint8Array; options?: VerifyOptions }): Promise<JobResult<VerifiedSignature[]>> {

@@ -105,7 +105,9 @@ export function defaultQueueLimits(size: number): QueueLimits {
     jobs: 64 * size,
     bytes: 1024 * MB,
     jobsPerOwner: 16,
-    bytesPerOwner: 128 * MB,
+    // About one large file per customer at a time: each one taken in costs the event loop its upload (and
+    // the collection of its buffers), which every other customer's request waits behind.
+    bytesPerOwner: 32 * MB,
     runningPerOwner: Math.max(1, size - Math.ceil(size / 4)),
     waitMs: 20_000,
     backgroundJobs: 256,

@@ -15,3 +15,11 @@ export function handOver(buf: Uint8Array): { view: Uint8Array; transfer: ArrayBu
 export function asBuffer(view: Uint8Array): Buffer {
   return Buffer.isBuffer(view) ? view : Buffer.from(view.buffer, view.byteOffset, view.byteLength);
 }
+
+/** The bytes in a buffer that owns its whole ArrayBuffer (the same buffer when it already does). */
+export function ownBuffer(buf: Buffer): Buffer {
+  if (buf.byteOffset === 0 && buf.byteLength === buf.buffer.byteLength) return buf;
+  const copy = Buffer.allocUnsafeSlow(buf.length);
+  buf.copy(copy);
+  return copy;
+}

@@ -128,7 +128,15 @@ export function QrCode({ data, size, label }: QrCodeProps) {
   return (
     <Box
       data-testid="qr-code"
-      sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        width: size,
+        height: size,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        // Dark modules on a light square in forced colours too: readers expect that.
+        forcedColorAdjust: 'none',
+      }}
     >
       {matrix ? (
         <svg

@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import DeleteIcon from '@mui/icons-material/Delete';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import type { L10n } from '../../generated/l10n';
 import type { DocumentInfo } from '../../models/document';
 import { LogoWidget } from '../atoms/logo_widget';
 import { ResponsiveButton } from '../atoms/responsive_button';
@@ -11,9 +14,30 @@ import { useL10n } from '../localization';
 /** Colour of the download actions. */
 export const downloadColor = '#337815';
 
-/** The subtitle of a document: creation and size, "04/03/2025 03:07 PM (1.50 MB)". */
-export function documentSubtitle(document: DocumentInfo): string {
-  return `${document.createdFormatted} (${document.fileSizeFormatted})`;
+/** The subtitle of a document: when it was signed and its size, "Signed on 04/03/2025 03:07 PM (1.50 MB)". */
+export function documentSubtitle(l10n: Pick<L10n, 'signedOn'>, document: DocumentInfo): string {
+  return `${l10n.signedOn(document.createdFormatted)} (${document.fileSizeFormatted})`;
+}
+
+/** The mark that tells a signed copy from its original. */
+export function SignedChip() {
+  const l10n = useL10n();
+  return (
+    <Chip
+      size="small"
+      variant="outlined"
+      icon={<TaskAltIcon />}
+      label={l10n.signedCopy}
+      // The green that reads on the theme's ground (the plain success green is too dark on the dark one).
+      sx={(theme) => ({
+        ml: 1,
+        verticalAlign: 'middle',
+        color: theme.palette.successText,
+        borderColor: theme.palette.successText,
+        '& .MuiChip-icon': { color: theme.palette.successText },
+      })}
+    />
+  );
 }
 
 export interface DocumentBusy {
@@ -48,8 +72,12 @@ export function DocumentCard({ document, busy, onDownload, onDelete }: DocumentC
         <Box component="span" sx={{ fontWeight: 600 }}>
           {document.fileName ?? ''}
         </Box>
+        <SignedChip />
       </Typography>
-      <Typography sx={{ mb: 2 }}>{documentSubtitle(document)}</Typography>
+      <Typography>{documentSubtitle(l10n, document)}</Typography>
+      <Typography variant="body2" sx={{ mb: 2, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+        {l10n.savedAs(document.savedName)}
+      </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <ResponsiveButton
           label={l10n.download}

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import type { L10n } from '../../generated/l10n';
-import type { CertificateInfo } from '../../models/certificate';
+import type { Certification, CertificateInfo } from '../../models/certificate';
 import type { AppFile } from '../../models/file';
 import { FileUtils } from '../../services/file_utils';
 import { useL10n } from '../localization';
@@ -49,6 +49,18 @@ export function signatureReasonText(l10n: L10n, code: string): string | null {
       return l10n.reasonTimeStampInvalid;
     default:
       return null;
+  }
+}
+
+/** What a certifying signature lets later changes do, in words. */
+export function certificationText(l10n: L10n, certification: Certification): string {
+  switch (certification) {
+    case 1:
+      return l10n.certificationNoChanges;
+    case 2:
+      return l10n.certificationFormFill;
+    case 3:
+      return l10n.certificationAnnotations;
   }
 }
 

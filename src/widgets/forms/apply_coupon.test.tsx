@@ -98,6 +98,26 @@ describe('CouponForm request', () => {
     },
   );
 
+  it.each([
+    ['a code the form refuses', 'abc', 'Invalid code.'],
+    ['a code the service takes', 'CODE2', null],
+  ])('an earlier refusal is gone once a new attempt starts: %s', async (_, code, fieldError) => {
+    const post = vi
+      .spyOn(HttpService.instance, 'postJson')
+      .mockRejectedValueOnce(new HttpError(404, JSON.stringify({ message: 'Unknown coupon code.' })))
+      .mockReturnValueOnce(new Promise(() => {}));
+    await show();
+    await type('NOPE');
+    await apply();
+    expect(message()).toMatchObject({ kind: 'error', text: 'Unknown coupon code.' });
+    await type(code);
+    await apply();
+    // Taken away at once, not left for the rest of its 30 seconds under the new attempt.
+    expect(message()).toBeNull();
+    if (fieldError !== null) expect(screen.getByText(fieldError)).toBeInTheDocument();
+    else expect(post).toHaveBeenCalledTimes(2);
+  });
+
   it('a refusal shows the error text of the service', async () => {
     vi.spyOn(HttpService.instance, 'postJson').mockRejectedValue(
       new HttpError(404, JSON.stringify({ message: 'Unknown coupon code.' })),

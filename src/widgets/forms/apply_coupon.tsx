@@ -50,6 +50,7 @@ export function CouponForm() {
 
   const onAction = async () => {
     if (apply.isRunning()) return;
+    UiUtils.clearError();
     field.current?.blur();
     if (code === null || code.length < minCouponCodeLength) {
       setCodeError(l10n.invalidCode);

@@ -53,7 +53,7 @@ async function renderGate({
     biometricAvailable: true,
     ...options,
   });
-  // The biometric check starts after the first build.
+  // The biometric check, started as the gate opens, settles.
   await act(async () => new Promise((r) => setTimeout(r, 0)));
   return h;
 }
@@ -80,6 +80,26 @@ describe('gate decisions', () => {
       );
       expect(boxes().length > 0).toBe(codeView);
       expect(h.state.user).not.toBeNull();
+    },
+  );
+
+  it.each([
+    { answer: true, after: '/' },
+    { answer: false, after: 'authentication' },
+  ])(
+    'under strict mode the authenticator is asked once; answered $answer, the gate goes to $after',
+    async ({ answer, after }) => {
+      const h = await renderGate({
+        lock: true,
+        has2FA: false,
+        biometricAnswers: [answer, true],
+        strict: true,
+      });
+      await waitFor(() => expect(h.route()).toBe(after));
+      if (!answer) expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+      expect(h.localAuth.reasons).toEqual(['Please authenticate yourself to access the system.']);
+      expect(h.route()).toBe(after);
     },
   );
 

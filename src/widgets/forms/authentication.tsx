@@ -103,10 +103,9 @@ export function AuthenticationForm() {
   });
   useEffect(() => {
     onOpened();
-    // The check starts at the next turn: development builds run a first effect twice (cleaned up between), and
-    // the authenticator's prompt, which cannot be taken back, must not open twice.
-    const timer = setTimeout(onFirstTurn, 0);
-    return () => clearTimeout(timer);
+    // Development builds run a first effect twice (cleaned up between): the second run's check joins the
+    // first's prompt (the lock asks the authenticator once for checks at once), whose answer it then gets.
+    onFirstTurn();
   }, []);
 
   const _invalidCodeDialog = () =>

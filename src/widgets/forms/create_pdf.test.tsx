@@ -81,6 +81,27 @@ describe('CreatePdfForm', () => {
     expect(screen.queryByLabelText('Search')).toBeNull();
   });
 
+  it('zooms the page from the width of the screen to three times it, keeping the editor and its text', async () => {
+    await show();
+    platform.editor!.contents = { ops: [{ insert: 'Kept\n' }] };
+    const zoomIn = screen.getByRole('button', { name: 'Zoom in' });
+    const zoomOut = screen.getByRole('button', { name: 'Zoom out' });
+    const host = screen.getByTestId('rich-text-editor');
+    const zoom = () => getComputedStyle(host).getPropertyValue('--page-zoom');
+    expect(zoomOut).toBeDisabled();
+    expect(screen.getByText('100 %')).toBeInTheDocument();
+    for (const shown of ['150 %', '200 %', '300 %']) {
+      fireEvent.click(zoomIn);
+      expect(screen.getByText(shown)).toBeInTheDocument();
+    }
+    expect(zoom()).toBe('3');
+    expect(zoomIn).toBeDisabled();
+    fireEvent.click(zoomOut);
+    expect(zoom()).toBe('2');
+    expect(platform.editors).toHaveLength(1);
+    expect(platform.editor!.destroyed).toBe(false);
+  });
+
   it('removes the editor when the form closes', async () => {
     const view = await show();
     view.unmount();

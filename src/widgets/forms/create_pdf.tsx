@@ -1,6 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
+import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { useTheme } from '@mui/material/styles';
 import type { L10n } from '../../generated/l10n';
 import { PdfContent } from '../../models/pdf';
@@ -16,7 +20,7 @@ import { UiUtils } from '../ui';
 import { InputField } from '../atoms/input_field';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
-import { editorPageStyle } from './editor_page';
+import { editorPageStyle, pageZoomSteps } from './editor_page';
 
 export function editorLabels(l10n: L10n): RichTextEditorLabels {
   return {
@@ -98,6 +102,8 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
   const controller = useRef<RichTextEditor | null>(null);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
+  const [zoomStep, setZoomStep] = useState(0);
+  const zoom = pageZoomSteps[zoomStep];
   const initial = useMemo(() => initialDocument(content), [content]);
   const labels = useMemo(() => editorLabels(l10n), [l10n]);
   const valueLabels = useMemo(() => editorValueLabels(l10n), [l10n]);
@@ -154,19 +160,44 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
         flexDirection: 'column',
         px: '16px',
         py: '8px',
-        minHeight: 'calc(100dvh - 160px)',
+        // The editor takes the height the tools leave and scrolls inside it, so the tools stay in view.
+        height: 'calc(100dvh - 160px)',
+        minHeight: 440,
       }}
     >
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 0.5 }}>
+        <IconButton
+          size="small"
+          aria-label={l10n.editorZoomOut}
+          title={l10n.editorZoomOut}
+          disabled={zoomStep === 0}
+          onClick={() => setZoomStep((step) => Math.max(step - 1, 0))}
+        >
+          <ZoomOutIcon fontSize="small" />
+        </IconButton>
+        <Typography variant="body2" aria-live="polite" sx={{ minWidth: 44, textAlign: 'center' }}>
+          {`${Math.round(zoom * 100)} %`}
+        </Typography>
+        <IconButton
+          size="small"
+          aria-label={l10n.editorZoomIn}
+          title={l10n.editorZoomIn}
+          disabled={zoomStep === pageZoomSteps.length - 1}
+          onClick={() => setZoomStep((step) => Math.min(step + 1, pageZoomSteps.length - 1))}
+        >
+          <ZoomInIcon fontSize="small" />
+        </IconButton>
+      </Box>
       <Box
         ref={editorHost}
         data-testid="rich-text-editor"
         sx={{
-          flex: 1,
+          flex: '1 1 0',
           minHeight: 200,
-          overflowY: 'auto',
+          overflow: 'auto',
           // Room for the sheet's outline.
           p: '1px',
-          ...editorPageStyle(theme, l10n.editorPageEnd),
+          ...editorPageStyle(theme, l10n.editorPageEnd, zoom),
         }}
       />
       <Divider />

@@ -16,8 +16,15 @@ export const editorFontStacks = {
   monospace: '"Courier New", Courier, "Liberation Mono", "Nimbus Mono PS", Cousine, monospace',
 } as const;
 
-/** A length of the page in points, on screen: the sheet is as wide as its host. */
-export const pagePoints = (points: number) => `calc(${points} * 100cqi / ${pdfPageFormat.width})`;
+/** How much larger than its host's width the sheet is drawn (a CSS property of the host, 1 by default). */
+export const pageZoomProperty = '--page-zoom';
+
+/** The zoom steps offered: the page as wide as the screen, and larger (the sheet then scrolls sideways). */
+export const pageZoomSteps = [1, 1.5, 2, 3] as const;
+
+/** A length of the page in points, on screen: the sheet is its host's width times the zoom. */
+export const pagePoints = (points: number) =>
+  `calc(${points} * var(${pageZoomProperty}, 1) * 100cqi / ${pdfPageFormat.width})`;
 
 const headerLevels = [1, 2, 3, 4, 5, 6];
 const indentLevels = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -26,7 +33,7 @@ const indentLevels = [1, 2, 3, 4, 5, 6, 7, 8];
  * The style of the editor's host: the sheet (Quill's container) and its text. `pageEndLabel` is shown at
  * the bottom margin, below which text is not on the page.
  */
-export function editorPageStyle(theme: Theme, pageEndLabel: string): SystemStyleObject<Theme> {
+export function editorPageStyle(theme: Theme, pageEndLabel: string, zoom = 1): SystemStyleObject<Theme> {
   const pt = pagePoints;
   const { margin, height } = pdfPageFormat;
   const { indentStep, listGutter, markerGap, quoteBar, quotePadding, scriptScale, codeScale } = pageGeometry;
@@ -35,7 +42,7 @@ export function editorPageStyle(theme: Theme, pageEndLabel: string): SystemStyle
     '& .ql-container.ql-snow': {
       border: 'none',
       boxSizing: 'border-box',
-      width: '100%',
+      width: pt(pdfPageFormat.width),
       minHeight: pt(height),
       height: 'auto',
       padding: pt(margin),
@@ -138,5 +145,9 @@ export function editorPageStyle(theme: Theme, pageEndLabel: string): SystemStyle
       paddingLeft: pt(quotePadding),
     };
   }
-  return { containerType: 'inline-size', ...style } as SystemStyleObject<Theme>;
+  return {
+    containerType: 'inline-size',
+    [pageZoomProperty]: String(zoom),
+    ...style,
+  } as SystemStyleObject<Theme>;
 }

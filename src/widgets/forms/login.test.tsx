@@ -122,6 +122,49 @@ describe('LoginForm sign-in', () => {
     expect(h.route()).toBe('login');
   });
 
+  describe('an earlier refusal is not left under the next attempt', () => {
+    const refused = new HttpError(401, JSON.stringify({ message: 'Invalid credentials.' }));
+    it.each([
+      [
+        'one refused by the form (a short password)',
+        'abc',
+        () => Promise.resolve('token-new'),
+        'Invalid password.',
+      ],
+      ['one still waiting for its answer', 'right-pass', () => new Promise<string>(() => {}), null],
+      [
+        'one refused differently by the server',
+        'right-pass',
+        () => Promise.reject(new HttpError(500, JSON.stringify({ message: 'Try later.' }))),
+        'Try later.',
+      ],
+    ])('%s', async (_, password, second, shown) => {
+      post.mockRejectedValueOnce(refused);
+      await renderLogin({ route: 'login' });
+      await fill('ana@example.com', 'wrong-pass');
+      await userEvent.click(loginButton());
+      expect(await screen.findByRole('alert')).toHaveTextContent('Invalid credentials.');
+      post.mockImplementationOnce(second);
+      fireEvent.change(passwordBox(), { target: { value: password } });
+      await userEvent.click(loginButton());
+      // Gone at once, well before its five seconds are up.
+      expect(screen.queryByText('Invalid credentials.')).toBeNull();
+      if (shown !== null) expect(await screen.findByText(shown)).toBeInTheDocument();
+    });
+
+    it('one that succeeds leaves no error on the next screen', async () => {
+      post.mockRejectedValueOnce(refused);
+      const h = await renderLogin({ route: 'login' });
+      await fill('ana@example.com', 'wrong-pass');
+      await userEvent.click(loginButton());
+      expect(await screen.findByRole('alert')).toHaveTextContent('Invalid credentials.');
+      fireEvent.change(passwordBox(), { target: { value: 'right-pass' } });
+      await userEvent.click(loginButton());
+      await waitFor(() => expect(h.route()).not.toBe('login'));
+      expect(screen.queryByText('Invalid credentials.')).toBeNull();
+    });
+  });
+
   it('says "Unknown error." when the account record does not load', async () => {
     const h = await renderLogin({ route: 'login', loadUser: async () => null });
     await fill('ana@example.com', 'abcd');

@@ -129,6 +129,7 @@ export function LoginForm() {
 
   const _onAction = async () => {
     if (busy()) return;
+    UiUtils.clearError();
     SignedOutNotice.clear();
     setSignedOut(false);
     emailRef.current?.blur();
@@ -145,6 +146,7 @@ export function LoginForm() {
 
   const _runGoogle = async (next: () => Promise<GoogleAccount | null>) => {
     if (busy()) return;
+    UiUtils.clearError();
     await google.run(next);
   };
 

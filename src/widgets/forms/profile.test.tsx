@@ -176,6 +176,18 @@ describe('ProfileForm saving', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
   });
 
+  it('the refusal goes as the next save starts: only its field error is left', async () => {
+    api.routes['POST /customer/logo'] = { status: 400, body: { message: 'The logo must be an image.' } };
+    await renderForm();
+    await pickLogo();
+    await save();
+    await waitFor(() => expect(errorBar()).toBe('The logo must be an image.'));
+    fireEvent.change(field('Name'), { target: { value: 'Ana' } });
+    await save();
+    expect(errorBar()).toBeNull();
+    expect(screen.getByText('Invalid name.')).toBeInTheDocument();
+  });
+
   it('a reload without a record shows "Internal server error." and keeps the old record', async () => {
     api.routes['GET /customer/me'] = { data: 'not a record' };
     const view = await renderForm();

@@ -169,6 +169,7 @@ export function ProfileForm() {
   const loading = save.loading;
 
   const _onAction = async () => {
+    UiUtils.clearError();
     nameRef.current?.blur();
     emailRef.current?.blur();
     passwordRef.current?.blur();

@@ -174,6 +174,20 @@ describe('RecoverForm first step', () => {
   });
 });
 
+describe('RecoverForm: an earlier refusal is gone once a new attempt starts', () => {
+  it('a failed send, then a bad e-mail: only the field error is left', async () => {
+    api.routes['POST /user/send-recover'] = { status: 429, body: {} };
+    await renderForm();
+    fireEvent.change(field('Email'), { target: { value: 'ana@example.com' } });
+    await click('Send recovery');
+    await waitFor(() => expect(errorBar()).toBe(l10n.userQuotaExceeded));
+    fireEvent.change(field('Email'), { target: { value: 'ana@example' } });
+    await click('Send recovery');
+    expect(errorBar()).toBeNull();
+    expect(screen.getByText('Invalid email.')).toBeInTheDocument();
+  });
+});
+
 describe('RecoverForm second step', () => {
   it.each([
     { code: '123', password: 'secret-pw', errors: ['Invalid code.'] },

@@ -98,6 +98,7 @@ export function RecoverForm() {
   const busy = loading || sending.loading;
 
   const _onSend = async () => {
+    UiUtils.clearError();
     emailRef.current?.blur();
     const error = emailError(l10n, email);
     setErrors((e) => ({ ...e, email: error }));
@@ -109,6 +110,7 @@ export function RecoverForm() {
   };
 
   const _onChangePassword = async () => {
+    UiUtils.clearError();
     codeRef.current?.blur();
     passwordRef.current?.blur();
     const next = { code: codeError(l10n, code), password: passwordError(l10n, password) };

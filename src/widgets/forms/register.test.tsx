@@ -172,6 +172,18 @@ describe('RegisterForm request', () => {
     expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
   });
 
+  it('takes the terms message away as the next attempt starts, before its answer', async () => {
+    const held = deferred<FakeAnswer>();
+    api.routes['POST /customer/register'] = () => held.promise;
+    await renderForm();
+    fill({ name: 'Anabel', email: 'ana@example.com', password: 'secret-pw' });
+    await press();
+    expect(errorBar()).toBe(termsMessage);
+    fireEvent.click(screen.getByRole('checkbox', { name: privacyRow }));
+    await press();
+    expect(errorBar()).toBeNull();
+  });
+
   it('shows "Unknown error." when the new token gives no account record', async () => {
     api.routes['GET /customer/me'] = { status: 401, body: { message: 'Invalid session.' } };
     const view = await renderForm();

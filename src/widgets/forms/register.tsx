@@ -141,6 +141,7 @@ export function RegisterForm() {
 
   const _onAction = async () => {
     if (loading) return;
+    UiUtils.clearError();
     nameRef.current?.blur();
     emailRef.current?.blur();
     passwordRef.current?.blur();

@@ -115,6 +115,21 @@ describe('signature upload', () => {
     expect(sentFields(post).fields).toEqual({ alias: null, name: 'work.p12', password: null });
   });
 
+  it('the refusal goes as soon as the next attempt starts, before its answer', async () => {
+    const refusal = new HttpError(500, '{"message":"keystore password was incorrect"}');
+    vi.spyOn(HttpService.instance, 'postMultipart')
+      .mockRejectedValueOnce(refusal)
+      .mockReturnValueOnce(new Promise(() => {}));
+    await show();
+    await pickFile();
+    fireEvent.change(passwordInput(), { target: { value: 'wrong-one' } });
+    await save();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid password.');
+    fireEvent.change(passwordInput(), { target: { value: 'right-one' } });
+    await save();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a refused password shows "Invalid password.", keeps the input and reports the failure', async () => {
     const refusal = new HttpError(500, '{"message":"keystore password was incorrect"}');
     vi.spyOn(HttpService.instance, 'postMultipart').mockRejectedValue(refusal);

@@ -86,6 +86,7 @@ export function SignatureForm({ onDone }: SignatureFormProps) {
 
   const _onAction = async () => {
     if (loading || upload.isRunning()) return;
+    UiUtils.clearError();
     const signError = sign === null ? l10n.signFile : null;
     aliasRef.current?.blur();
     passwordRef.current?.blur();

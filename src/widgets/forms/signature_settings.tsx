@@ -272,14 +272,13 @@ export function SignatureSettingsForm({
                   data-testid="stamp-enlarged"
                   role="img"
                   aria-label={stampText(layout)}
-                  // It scrolls sideways when the stamp is wider than the dialog.
-                  tabIndex={0}
-                  sx={{ alignSelf: 'center', width: previewWidth, maxWidth: '100%', overflowX: 'auto' }}
+                  sx={{ alignSelf: 'center', width: previewWidth, maxWidth: '100%' }}
                 >
                   <Box
+                    // As wide as the page preview, never wider than the dialog: nothing to scroll sideways.
                     style={{
                       aspectRatio: `${layout.box.width} / ${layout.box.height}`,
-                      width: `max(100%, ${Math.round(layout.box.width * 1.5)}px)`,
+                      width: '100%',
                       maxWidth: `${Math.round(layout.box.width * 3)}px`,
                     }}
                     sx={{ mx: 'auto', border: 1, borderColor: 'divider' }}
@@ -365,6 +364,9 @@ const noOthers: readonly PdfContent[] = [];
 /** Width of the column of settings beside the page on tablets and desktops. */
 const sideColumnWidth = 260;
 
+/** The narrowest the page is drawn where the window's width allows it, however short the window. */
+const minimumPreviewWidth = 240;
+
 /**
  * The page preview's width: the page as large as the window allows. It takes the dialog's width (beside
  * the settings column on wide windows) unless the page would then be taller than the window leaves below
@@ -376,7 +378,9 @@ export function previewWidthFor(mobile: boolean, pageRatio: number): string {
   // fit and zoom, and on phones the settings below it.
   const reservedHeight = mobile ? 300 : 264;
   const width = mobile ? 'calc(100vw - 48px)' : `calc(100vw - ${sideColumnWidth + 160}px)`;
-  return `min(${width}, calc((100dvh - ${reservedHeight}px) * ${ratio}))`;
+  // A window too short for the page (a phone in landscape, or zoomed in) still shows it at a readable size,
+  // and the dialog scrolls down to what is under it.
+  return `max(min(${width}, calc((100dvh - ${reservedHeight}px) * ${ratio})), min(${width}, ${minimumPreviewWidth}px))`;
 }
 
 /** What the stamp says, a line per part (name, reason, location, date) however each is broken. */

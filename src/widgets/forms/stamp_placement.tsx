@@ -329,6 +329,9 @@ export function StampPlacementArea({
         border: 1,
         borderColor: 'primary.main',
         boxSizing: 'content-box',
+        // A picture of the page as it will be signed: the stamp and its frame keep their colours in forced
+        // colours too (the page itself, a canvas, always does).
+        forcedColorAdjust: 'none',
       }}
     >
       <Box sx={{ position: 'absolute', inset: 0 }}>{children}</Box>

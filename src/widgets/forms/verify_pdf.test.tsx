@@ -103,6 +103,8 @@ describe('VerifyPdfForm answers', () => {
     [{ signedAt: '2025-03-04T15:07:00Z' }, 'Date: 04/03/2025 03:07 PM'],
     [{ signed: '2025-03-04T09:05:00Z', signedAt: '2024-01-01T00:00:00Z' }, 'Date: 04/03/2025 09:05 AM'],
     [{ signedAt: 'yesterday' }, 'Date: -'],
+    [{ certification: 1 }, 'Certification: No changes allowed'],
+    [{ certification: 3 }, 'Certification: Form filling, signing and annotations allowed'],
   ])('a signature %j shows "%s"', async (signature, line) => {
     vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue([signature]);
     await show();
@@ -131,6 +133,20 @@ describe('VerifyPdfForm answers', () => {
     [
       'a damaged signature',
       { ...full, validated: false, intact: false },
+      'notValid',
+      'Not valid',
+      'The document was changed after signing, or the signature is damaged.',
+    ],
+    [
+      'a document changed after a signature of an untrusted signer',
+      { ...full, validated: false, trusted: false, modifiedAfterSigning: true },
+      'notValid',
+      'Not valid',
+      "The signer's certificate does not come from an authority this service trusts.",
+    ],
+    [
+      'a document changed after a damaged signature',
+      { ...full, validated: false, intact: false, modifiedAfterSigning: true },
       'notValid',
       'Not valid',
       'The document was changed after signing, or the signature is damaged.',

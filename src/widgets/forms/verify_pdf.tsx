@@ -8,7 +8,7 @@ import { verifyPdf } from '../../services/verify_pdf_request';
 import { UiUtils } from '../ui';
 import { FileField } from '../atoms/file_field';
 import { LogoWidget } from '../atoms/logo_widget';
-import { SignatureReason, ViewSignedVersion } from '../cards/signature_reason';
+import { SignatureReason, ViewSignedVersion, certificationText } from '../cards/signature_reason';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { useL10n } from '../localization';
 import { useRequest } from '../use_request';
@@ -18,7 +18,8 @@ import { lastingLines, revokedStatus } from './lasting_lines';
 
 /**
  * One signature: the verdict card with how long the signature holds (time-stamp, long-term validation,
- * revocation), why it is not valid when the service says, and the version its signer saw.
+ * revocation), why it is not valid when the service says, what a certifying signature allows, and the
+ * version its signer saw.
  */
 function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; pdf: AppFile }) {
   const l10n = useL10n();
@@ -46,6 +47,12 @@ function CertificateBlock({ certificate, pdf }: { certificate: CertificateInfo; 
             ),
           )}
           <SignatureReason certificate={certificate} />
+          {certificate.certification !== null ? (
+            <ResultLine
+              label={l10n.certification}
+              value={certificationText(l10n, certificate.certification)}
+            />
+          ) : null}
           <ViewSignedVersion certificate={certificate} pdf={pdf} />
         </>
       }

@@ -162,9 +162,14 @@ describe('AppMenu account deletion', () => {
   it.each([
     ['Cancel', false],
     ['OK', true],
-  ])('answering %s deletes: %s', async (answer, deletes) => {
+  ])('answering %s deletes: %s (and then shows the sign-in from the top)', async (answer, deletes) => {
     const deleteAccount = vi.fn(async () => true);
-    const frame = await renderFrame(menuPage, { width: 390, user: testUser(), deleteAccount });
+    const frame = await renderFrame(menuPage, {
+      width: 390,
+      user: testUser(),
+      deleteAccount,
+      stack: ['/', 'security'],
+    });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Others' })));
     await act(async () => fireEvent.click(screen.getByText('Delete account')));
     const dialog = await screen.findByRole('dialog');
@@ -172,5 +177,6 @@ describe('AppMenu account deletion', () => {
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: answer })));
     expect(deleteAccount).toHaveBeenCalledTimes(deletes ? 1 : 0);
     expect(frame.state.user === null).toBe(deletes);
+    expect(frame.navigator.current?.current.name).toBe(deletes ? '/' : 'security');
   });
 });

@@ -5,7 +5,8 @@ import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
 import { SignedOutNotice } from '../signed_out_notice';
-import { useIsMounted, useStateContainer } from '../state_container';
+import { useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 
 /**
  * Ends the installed application by closing its window, where the platform allows it. A browser tab is
@@ -25,34 +26,46 @@ export interface SessionActions {
   deleteAccount(): Promise<void>;
 }
 
-/** Sign-out and account deletion as the menus offer them. */
+/**
+ * Sign-out and account deletion as the menus offer them. Each carries on once the menu has gone (as the
+ * sign-in replacing the screens takes it down), and then navigates nowhere: the sign-in is already shown.
+ */
 export function useSessionActions(appExit: AppExit = webAppExit): SessionActions {
   const container = useStateContainer();
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
   const l10n = useL10n();
+  // Each gives whether the sign-in is to be shown from the top.
+  const toSignIn = {
+    onData: (shown: boolean) => {
+      if (shown) navigator.replaceAll('/');
+    },
+  };
 
-  const signOut = useCallback(async () => {
+  const signingOut = useRequest(async (): Promise<boolean> => {
     const endsApplication = StorageService.instance.getBool(StorageService.biometricIsActiveKey) !== false;
     // Set before the sign-out: the sign-in is drawn as soon as the account is gone, and reads it then.
     SignedOutNotice.show();
     await container.logout();
     if (endsApplication && endApplication(appExit)) {
       SignedOutNotice.clear();
-      return;
+      return false;
     }
-    if (isMounted()) navigator.replaceAll('/');
-  }, [container, navigator, isMounted, appExit]);
+    return true;
+  }, toSignIn);
 
-  const deleteAccount = useCallback(async () => {
+  const deleting = useRequest(async (): Promise<boolean> => {
     const confirmed = await UiUtils.showConfirm({
       title: l10n.deleteAccount,
       message: l10n.deleteAccountConfirm,
     });
-    if (!confirmed) return;
+    if (!confirmed) return false;
     await container.deleteAccount();
-    if (isMounted()) navigator.replaceAll('/');
-  }, [container, navigator, isMounted, l10n]);
+    return true;
+  }, toSignIn);
 
+  const runSignOut = signingOut.run;
+  const runDeletion = deleting.run;
+  const signOut = useCallback(async () => void (await runSignOut()), [runSignOut]);
+  const deleteAccount = useCallback(async () => void (await runDeletion()), [runDeletion]);
   return { signOut, deleteAccount };
 }

@@ -14,7 +14,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { DocumentInfo } from '../../models/document';
 import { ResponsiveButton } from '../atoms/responsive_button';
 import { ResponsiveList } from '../atoms/responsive_list';
-import { documentSubtitle, downloadColor, type DocumentBusy } from '../cards/document_card';
+import { documentSubtitle, downloadColor, SignedChip, type DocumentBusy } from '../cards/document_card';
 import { useL10n } from '../localization';
 import { useIsDesktop } from '../responsive';
 
@@ -70,7 +70,15 @@ export function DocumentsList(props: DocumentsListProps) {
         else setMenu({ document, anchor: event.currentTarget });
       }}
     >
-      <ListItemText primary={document.fileName ?? ''} secondary={documentSubtitle(document)} />
+      <ListItemText
+        primary={
+          <>
+            {document.fileName ?? ''}
+            <SignedChip />
+          </>
+        }
+        secondary={documentSubtitle(l10n, document)}
+      />
       {wide ? <ChevronRightIcon aria-hidden /> : <MoreVertIcon aria-hidden />}
     </ListItemButton>
   ));
@@ -115,7 +123,7 @@ export function DocumentsList(props: DocumentsListProps) {
                 <ListItemIcon>
                   <CloudDownloadIcon sx={{ color: downloadColor }} />
                 </ListItemIcon>
-                {l10n.download}
+                <ListItemText primary={l10n.download} secondary={menu?.document.savedName} />
               </MenuItem>,
               <MenuItem key="delete-item" onClick={() => choose('delete-item')}>
                 <ListItemIcon>

@@ -100,10 +100,10 @@ afterEach(() => {
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
-async function show(shared: SharedFile[] = []) {
+async function show(shared: SharedFile[] = [], reader: PdfViewerPlatform = fakeReader()) {
   const loads = vi.spyOn(AccountService, 'loadUser').mockImplementation(async (user) => user ?? null);
   const view = await renderFrame(
-    () => <SignDocumentForm pdfViewer={fakeReader()} installation={{ takeSharedPdfs: async () => shared }} />,
+    () => <SignDocumentForm pdfViewer={reader} installation={{ takeSharedPdfs: async () => shared }} />,
     { width: 390, user: account(), preferences: { [StorageService.lastUsedSignatureKey]: 'one.p12' } },
   );
   await settle();
@@ -156,6 +156,37 @@ describe('SignDocumentForm with several documents', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Remove c.pdf' })));
     expect(screen.queryByTestId('batch-documents')).toBeNull();
     expect(screen.getByTestId('document-line')).toHaveTextContent('File: b.pdf');
+  });
+
+  it('page counts are read one document at a time, documents added meanwhile included', async () => {
+    const reader = fakeReader();
+    const waiting: Array<() => void> = [];
+    let open = 0;
+    let mostOpen = 0;
+    const gated: PdfViewerPlatform = {
+      ...reader,
+      open: async (bytes) => {
+        open += 1;
+        mostOpen = Math.max(mostOpen, open);
+        await new Promise<void>((release) => waiting.push(release));
+        open -= 1;
+        return reader.open(bytes);
+      },
+    };
+    await show([], gated);
+    await pickMany([pdf('a.pdf', 1), pdf('b.pdf', 2)]);
+    await pickMany([pdf('c.pdf', 3)]);
+    expect(waiting).toHaveLength(1);
+    while (waiting.length > 0) {
+      await act(async () => waiting.shift()?.());
+      await settle();
+    }
+    expect(mostOpen).toBe(1);
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'a.pdf3 pages · 5.00 Bytes',
+      'b.pdf1 page · 5.00 Bytes',
+      'c.pdf2 pages · 5.00 Bytes',
+    ]);
   });
 
   it('PDFs shared together start the form with all of them listed', async () => {
@@ -259,6 +290,40 @@ describe('SignDocumentForm with several documents', () => {
     expect(within(summary).getByRole('status')).toHaveTextContent('2 signed, 1 not signed');
     expect(summary).toHaveTextContent('Signing cancelled');
     expect(screen.getByLabelText(/^Reason(\s\*)?$/)).toBeEnabled();
+  });
+
+  it('a form gone mid-batch stops after the document being signed: that one saved, nothing shown or reloaded', async () => {
+    const { view, loads } = await show();
+    pickers.directory = { name: 'Contracts' } as FileSystemDirectoryHandle;
+    const written: string[] = [];
+    const writeToDirectory = fileSystem.writeToDirectory;
+    fileSystem.writeToDirectory = async (directory, name, bytes) => {
+      written.push(name);
+      await writeToDirectory(directory, name, bytes);
+    };
+    await pickMany([pdf('a.pdf', 1), pdf('b.pdf', 2), pdf('c.pdf', 3)]);
+    const answers: Array<() => void> = [];
+    const post = vi
+      .spyOn(HttpService.instance, 'postMultipart')
+      .mockImplementation(
+        (_p, _f, files) =>
+          new Promise((resolve) =>
+            answers.push(() =>
+              resolve({ signed: signedFor((files as unknown as { pdf: { name: string } }).pdf.name) }),
+            ),
+          ),
+      );
+    await startBatch();
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    view.unmount();
+    const loadsBefore = loads.mock.calls.length;
+    await act(async () => answers[0]());
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(written).toEqual(['signed_a.pdf']);
+    expect(feedbackStoreForTests.snapshot().message).toBeNull();
+    expect(loads.mock.calls.slice(loadsBefore).some(([, force]) => force === true)).toBe(false);
   });
 
   it('saves each signed file into the chosen folder as it is signed', async () => {

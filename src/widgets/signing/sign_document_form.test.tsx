@@ -603,6 +603,20 @@ describe('SignDocumentForm signing', () => {
     },
   );
 
+  it('a refused signing leaves no error under the next press of "Sign PDF"', async () => {
+    spies().loads.mockImplementation(async (user) => user ?? null);
+    vi.spyOn(HttpService.instance, 'postMultipart').mockRejectedValue(
+      new HttpError(429, '{"message":"Plan used up."}'),
+    );
+    await readyToSign();
+    await act(async () => dialogOpenings[0].onSign(new SignatureTemplate()));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Plan used up.');
+    fireEvent.change(reasonField(), { target: { value: '' } });
+    await press(signButton());
+    expect(screen.queryByText('Plan used up.')).toBeNull();
+    expect(screen.getByText('Enter the reason for signing.')).toBeInTheDocument();
+  });
+
   it('rich text is sent as a generated "document.pdf" titled with the reason and saved as "signed_document.pdf"', async () => {
     spies().loads.mockImplementation(async (user) => user ?? null);
     vi.spyOn(AppConfig.instance, 'createPdfEnabled', 'get').mockReturnValue(true);

@@ -20,6 +20,7 @@ import { useHeadingRefocus } from '../screen_heading';
 import { useAppState, useStateContainer } from '../state_container';
 import { useRequest } from '../use_request';
 import { useStableHandler } from '../use_stable_handler';
+import { UiUtils } from '../ui';
 import { FormHeading } from '../forms/form_heading';
 import { useSignatureSettingsDialog } from '../forms/signature_settings';
 import { BatchDocumentsList } from './batch_documents_list';
@@ -132,9 +133,10 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   // later files join.
   const takeFiles = useStableHandler((files: readonly AppFile[]) => {
     const distinct = distinctFiles(files);
-    if (distinct.length === 0) return;
+    const [first] = distinct;
+    if (first === undefined) return;
     if (!batchMode && distinct.length === 1) {
-      pickFile(distinct[0]);
+      pickFile(first);
       return;
     }
     batch.add(distinct);
@@ -146,13 +148,14 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
 
   const removeFromBatch = useStableHandler((removed: BatchDocument) => {
     const left = batch.documents.filter((d) => d.key !== removed.key);
-    if (left.length !== 1) {
+    const [only] = left;
+    if (only === undefined || left.length > 1) {
       batch.remove(removed);
       return;
     }
     // Back to one document: the screen as for a single file.
     batch.clear();
-    takeDocument(PdfContent.fromFile(left[0].file));
+    takeDocument(PdfContent.fromFile(only.file));
   });
 
   // PDFs shared to the application by the system share sheet start the form with them picked, once the
@@ -206,6 +209,8 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const focusLocation = useCallback(() => locationRef.current?.focus(), []);
 
   const onAction = useStableHandler(() => {
+    // A new attempt: an earlier one's error is not left under its outcome.
+    UiUtils.clearError();
     const nextSignError = signature ? null : l10n.selectSignature;
     const nextPdfError = document || batchMode ? null : l10n.pickPdfFile;
     const nextReasonError = reasonErrorText(l10n, reason);

@@ -27,7 +27,8 @@ import { readPdfPages } from '../../services/pdf_pages';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { passSigningCheck } from '../forms/signing_check';
-import { useIsMounted, useStateContainer } from '../state_container';
+import { useStateContainer } from '../state_container';
+import { useRequest } from '../use_request';
 
 /** Prefix of a signed file's name. */
 const signedPrefix = 'signed_';
@@ -89,16 +90,13 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
   const viewer = options.pdfViewer ?? webPdfViewer;
   const l10n = useL10n();
   const ops = useStateContainer();
-  const isMounted = useIsMounted();
   const [documents, setDocuments] = useState<BatchDocument[]>([]);
   const [statuses, setStatuses] = useState<ReadonlyMap<number, BatchDocumentStatus>>(new Map());
-  const [running, setRunning] = useState(false);
   const [progress, setProgress] = useState<{ current: number; total: number } | null>(null);
   const [cancelling, setCancelling] = useState(false);
   const [summary, setSummary] = useState<BatchSummaryState | null>(null);
   const nextKey = useRef(1);
   const cancelled = useRef(false);
-  const runningRef = useRef(false);
   // The list as the operations last left it, also between an operation and the next render.
   const documentsRef = useRef<BatchDocument[]>([]);
   const updateDocuments = (change: (list: BatchDocument[]) => BatchDocument[]) => {
@@ -116,66 +114,43 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
     setStatuses(new Map());
   };
 
-  const setStatus = (key: number, status: BatchDocumentStatus) => {
-    if (!isMounted()) return;
+  const setStatus = (key: number, status: BatchDocumentStatus) =>
     setStatuses((previous) => new Map(previous).set(key, status));
-  };
 
-  const readPageCounts = async (added: readonly BatchDocument[]) => {
-    // One after another: each opening starts the PDF reader's worker.
-    for (const document of added) {
+  // The page counts of the listed documents not yet read, one after another (each opening starts the PDF
+  // reader's worker); started again when documents are added, and stopped when the form goes away.
+  const pageReading = useRequest(async (signal) => {
+    for (;;) {
+      const document = documentsRef.current.find((d) => d.pageCount === null);
+      if (!document) return;
       let pageCount = 0;
       try {
         pageCount = (await readPdfPages(viewer, document.file.bytes)).pageCount;
       } catch (error) {
         console.debug('Reading the pages of a PDF failed:', error);
       }
-      if (!isMounted()) return;
+      if (signal.aborted) return;
       updateDocuments((list) => list.map((d) => (d.key === document.key ? { ...d, pageCount } : d)));
     }
-  };
+  });
 
-  const add = (files: readonly AppFile[]) => {
-    if (runningRef.current) return;
-    const listed = documentsRef.current;
-    const fresh = distinctFiles(files).filter((file) => !listed.some((d) => sameFile(d.file, file)));
-    const room = Math.max(0, maxBatchDocuments - listed.length);
-    if (fresh.length > room) UiUtils.showError(l10n.batchTooManyDocuments(maxBatchDocuments));
-    const added = fresh.slice(0, room).map((file) => ({ key: nextKey.current++, file, pageCount: null }));
-    if (added.length === 0) return;
-    forgetRun();
-    updateDocuments((list) => [...list, ...added]);
-    void readPageCounts(added);
-  };
+  // The biometric check before a retry, when the lock is on; not told once the form has gone.
+  const lockCheck = useRequest((signal) => passSigningCheck(l10n, () => !signal.aborted));
 
-  const remove = (document: BatchDocument) => {
-    if (runningRef.current) return;
-    forgetRun();
-    updateDocuments((list) => list.filter((d) => d.key !== document.key));
-  };
-
-  const clear = () => {
-    if (runningRef.current) return;
-    forgetRun();
-    updateDocuments(() => []);
-  };
-
-  const reportEvent = async (error?: unknown) => {
+  const reportEvent = async (signal: AbortSignal, error?: unknown) => {
     const current = await ops.loadUser();
-    if (!current || !isMounted()) return;
+    if (!current || signal.aborted) return;
     const parameters: Record<string, string> =
       error === undefined ? { success: 'true' } : { success: 'false', error: String(error) };
     void AnalyticsEvents.instance.userSignDocument(current, parameters).catch(() => undefined);
   };
 
-  const run = async (
-    input: BatchSigningInput,
-    targets: readonly BatchDocument[],
-    previous: BatchResult<BatchDocument, string>[] | null,
-  ) => {
-    if (runningRef.current || targets.length === 0) return;
-    runningRef.current = true;
-    setRunning(true);
+  // A run of the batch: stopped after the document being signed when cancelled or when the form goes away
+  // (the documents already signed stay saved), and nothing shown then.
+  const batchRun = useRequest<
+    [BatchSigningInput, readonly BatchDocument[], BatchResult<BatchDocument, string>[] | null],
+    void
+  >(async (signal, input, targets, previous) => {
     try {
       let folder: SaveDirectory | null;
       try {
@@ -185,7 +160,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
         folder = { kind: 'downloads' };
       }
       if (!folder) {
-        if (isMounted()) UiUtils.showError(l10n.actionCancelled);
+        if (!signal.aborted) UiUtils.showError(l10n.actionCancelled);
         return;
       }
       const directory = folder;
@@ -205,7 +180,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
 
       // Gives the saved name; the signed bytes are not kept past their saving.
       const signOne = async (document: BatchDocument): Promise<string> => {
-        setStatus(document.key, { kind: 'signing' });
+        if (!signal.aborted) setStatus(document.key, { kind: 'signing' });
         let template = input.template.copy();
         try {
           const { pageCount, pageSize } = await readPdfPages(
@@ -235,21 +210,23 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
               forDownload.push(signed);
             }
           } else forDownload.push(signed);
-          void reportEvent();
+          void reportEvent(signal);
           return signed.name;
         } catch (error) {
-          void reportEvent(error ?? 'Error');
+          void reportEvent(signal, error ?? 'Error');
           throw error;
         }
       };
 
       const outcome = await runBatch(targets, {
         sign: signOne,
-        isCancelled: () => cancelled.current || !isMounted(),
+        isCancelled: () => cancelled.current || signal.aborted,
         onProgress: (index, total) => {
-          if (isMounted()) setProgress({ current: index + 1, total });
+          if (!signal.aborted) setProgress({ current: index + 1, total });
         },
-        onResult: (result) => setStatus(result.item.key, result.outcome),
+        onResult: (result) => {
+          if (!signal.aborted) setStatus(result.item.key, result.outcome);
+        },
         message: (error) => HttpService.errorMessage(l10n, error),
       });
       const results = previous ? mergeRetry(previous, outcome.results) : outcome.results;
@@ -259,38 +236,71 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
       if (forDownload.length > 0) {
         try {
           const saving = await BatchFiles.saveAsDownloads(forDownload);
-          if (isMounted())
+          if (!signal.aborted)
             UiUtils.showSuccess(
               saving === 'archive' ? l10n.documentsSavedIn(batchArchiveName) : l10n.documentsSaved,
             );
         } catch (error) {
           console.debug('Error saving file: ' + String(error));
         }
-      } else if (signedCount > 0 && directory.kind === 'directory' && isMounted()) {
+      } else if (signedCount > 0 && directory.kind === 'directory' && !signal.aborted) {
         UiUtils.showSuccess(l10n.documentsSavedIn(directory.handle.name));
       }
+      if (signal.aborted) return;
       for (const result of outcome.results) {
         if (result.outcome.kind === 'unsigned') setStatus(result.item.key, result.outcome);
       }
-      if (isMounted()) {
-        setSummary({
-          results: results.map((r) => ({
-            name: r.item.file.name || AppFile.defaultName,
-            outcome: r.outcome,
-          })),
-          stop: outcome.stop,
-        });
-        // The plan's counters have changed: reloaded once for the whole batch.
-        await ops.loadUser(null, true);
-      }
+      setSummary({
+        results: results.map((r) => ({
+          name: r.item.file.name || AppFile.defaultName,
+          outcome: r.outcome,
+        })),
+        stop: outcome.stop,
+      });
+      // The plan's counters have changed: reloaded once for the whole batch.
+      await ops.loadUser(null, true, { signal });
     } finally {
-      runningRef.current = false;
-      if (isMounted()) {
-        setRunning(false);
+      if (!signal.aborted) {
         setProgress(null);
         setCancelling(false);
       }
     }
+  });
+  const running = batchRun.loading;
+
+  const run = async (
+    input: BatchSigningInput,
+    targets: readonly BatchDocument[],
+    previous: BatchResult<BatchDocument, string>[] | null,
+  ) => {
+    // One run at a time: a second would cancel the first.
+    if (batchRun.isRunning() || targets.length === 0) return;
+    await batchRun.run(input, targets, previous);
+  };
+
+  const add = (files: readonly AppFile[]) => {
+    if (batchRun.isRunning()) return;
+    const listed = documentsRef.current;
+    const fresh = distinctFiles(files).filter((file) => !listed.some((d) => sameFile(d.file, file)));
+    const room = Math.max(0, maxBatchDocuments - listed.length);
+    if (fresh.length > room) UiUtils.showError(l10n.batchTooManyDocuments(maxBatchDocuments));
+    const added = fresh.slice(0, room).map((file) => ({ key: nextKey.current++, file, pageCount: null }));
+    if (added.length === 0) return;
+    forgetRun();
+    updateDocuments((list) => [...list, ...added]);
+    if (!pageReading.isRunning()) void pageReading.run();
+  };
+
+  const remove = (document: BatchDocument) => {
+    if (batchRun.isRunning()) return;
+    forgetRun();
+    updateDocuments((list) => list.filter((d) => d.key !== document.key));
+  };
+
+  const clear = () => {
+    if (batchRun.isRunning()) return;
+    forgetRun();
+    updateDocuments(() => []);
   };
 
   const sign = (input: BatchSigningInput) => {
@@ -301,10 +311,10 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
 
   const retry = async () => {
     const previous = last.current;
-    if (!previous || runningRef.current) return;
+    if (!previous || batchRun.isRunning()) return;
     const targets = itemsToRetry(previous.results);
     if (targets.length === 0) return;
-    if (LocalAuth.instance.lockIsOn() && !(await passSigningCheck(l10n, isMounted))) return;
+    if (LocalAuth.instance.lockIsOn() && (await lockCheck.run()) !== true) return;
     await run(previous.input, targets, previous.results);
   };
 

@@ -21,13 +21,14 @@ export function chooseSignature(
   lastUsedName: string | null,
   current: Signature | null,
 ): Signature | null {
-  if (signatures.length === 0) return null;
-  const fallback = signatures.find((s) => !s.isExpired) ?? signatures[0];
+  const [first] = signatures;
+  if (first === undefined) return null;
+  const fallback = signatures.find((s) => !s.isExpired) ?? first;
   if (lastUsedName != null && lastUsedName !== '') {
     return signatures.find((s) => s.name === lastUsedName) ?? fallback;
   }
   // The only signature is the one to sign with.
-  if (current === null) return signatures.length === 1 ? signatures[0] : null;
+  if (current === null) return signatures.length === 1 ? first : null;
   return signatures.find((s) => s.equals(current)) ?? null;
 }
 

@@ -1,0 +1,690 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { currentCode } from './support/account';
+import { a11yCustomer } from './support/a11y_customer';
+import { openStack, showStack } from './support/accessibility';
+import { launchBrowser, newContext } from './support/browser';
+import { tempFile } from './support/pdf_checks';
+import { formatUnseen, unseenControls, type Unseen } from './support/forced_colors';
+import { formatOverflows, overflows, REFLOW_VIEWPORTS, twoFrames, type Overflow } from './support/reflow';
+import { startService, type RunningService } from './support/service';
+import {
+  button,
+  cancelDialog,
+  languages,
+  onePagePdf,
+  openMenu,
+  openRow,
+  pickFile,
+  settled,
+  signInThroughForm,
+  type Session,
+} from './support/walk';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** One state of a screen or dialog, measured at 320 CSS px in both themes. */
+interface Row {
+  name: string;
+  as: 'nobody' | 'customer';
+  reach: (s: Session) => Promise<void>;
+  /** Leaves the state (closes a dialog) before the next row. */
+  leave?: (s: Session) => Promise<void>;
+}
+
+const letter: [number, number] = [612, 792];
+const landscape: [number, number] = [792, 612];
+
+const rows: readonly Row[] = [
+  {
+    name: 'login',
+    as: 'nobody',
+    reach: ({ page }) => showStack(page, ['/']),
+  },
+  {
+    name: 'login: empty submit',
+    as: 'nobody',
+    reach: async ({ page, t }) => {
+      await button(page, t.login).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+    },
+  },
+  {
+    name: 'login: refused (error bar)',
+    as: 'nobody',
+    reach: async ({ page, t }) => {
+      await page.locator('input[name="email"]').fill('a.rather.long.address.nobody.has@plumatica.test');
+      await page.locator('input[name="password"]').fill('Wrong-Pass-2026');
+      await button(page, t.login).click();
+      await page.getByRole('alert').filter({ hasText: t.invalidCredentials }).waitFor();
+    },
+  },
+  { name: 'register', as: 'nobody', reach: ({ page }) => showStack(page, ['/', 'register']) },
+  {
+    name: 'register: empty submit',
+    as: 'nobody',
+    reach: async ({ page, t }) => {
+      await button(page, t.createAccount).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+    },
+  },
+  { name: 'recover', as: 'nobody', reach: ({ page }) => showStack(page, ['/', 'recover']) },
+  { name: 'dashboard', as: 'customer', reach: ({ page }) => showStack(page, ['/']) },
+  { name: 'drawer', as: 'customer', reach: openMenu },
+  {
+    name: 'account deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.others).click();
+      await button(page, t.deleteAccount).click();
+      await page.getByRole('dialog', { name: t.deleteAccount }).waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.deleteAccount),
+  },
+  { name: 'sign document', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'sign-document']) },
+  {
+    name: 'sign document: signature drop-down',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('combobox', { name: t.signature }).click();
+      await page.getByRole('listbox').waitFor();
+    },
+    leave: async ({ page }) => {
+      await page.getByRole('option').first().click();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'sign document: empty submit',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.signPDF).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+    },
+  },
+  {
+    name: 'sign document: a picked file with a long name',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      const file = tempFile(
+        'contrato_de_arrendamiento_del_local_comercial_numero_cuarenta_y_dos.pdf',
+        await onePagePdf('Reflow check'),
+      );
+      await pickFile(page, t.pdfFile, file);
+      await page.getByTestId('document-line').waitFor();
+      await page.getByLabel(t.reason, { exact: true }).fill('Reflow check');
+    },
+  },
+  {
+    name: 'placement dialog',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.signPDF).click();
+      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
+      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
+    },
+  },
+  {
+    name: 'placement dialog: enlarged stamp',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
+      await dialog.getByRole('button', { name: t.enlargeStamp }).click();
+      await dialog.locator(`[aria-label="${t.enlargeStamp}"][aria-expanded="true"]`).waitFor();
+    },
+    leave: async ({ page, t }) => {
+      await page
+        .getByRole('dialog', { name: t.signatureSettings })
+        .getByRole('button', { name: t.enlargeStamp })
+        .click();
+    },
+  },
+  {
+    name: 'signing result',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      await page
+        .getByRole('dialog', { name: t.signatureSettings })
+        .getByRole('button', { name: t.signPDF })
+        .click();
+      await download;
+      await page.getByTestId('signing-result').getByRole('heading', { name: t.documentSigned }).waitFor();
+    },
+    leave: async ({ page, t }) => {
+      await button(page, t.signAnother).click();
+      await page.getByTestId('signing-result').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'sign document: batch of two',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await pickFile(page, t.pdfFile, [
+        tempFile('reflow_portrait.pdf', await onePagePdf('Portrait', letter)),
+        tempFile('reflow_landscape_with_a_much_longer_name.pdf', await onePagePdf('Landscape', landscape)),
+      ]);
+      await page.getByTestId('batch-documents').getByRole('listitem').nth(1).waitFor();
+      await page.getByLabel(t.reason, { exact: true }).fill('Reflow check');
+    },
+  },
+  {
+    name: 'placement dialog: batch step',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.signPDF).click();
+      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
+      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
+      await dialog.getByRole('button', { name: t.nextDocument }).click();
+      await dialog.getByTestId('batch-document-shown').waitFor();
+      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.signatureSettings),
+  },
+  {
+    name: 'create PDF',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await showStack(page, ['/', 'sign-document', 'create-pdf']);
+      await page.getByRole('textbox', { name: t.yourContent }).waitFor();
+    },
+  },
+  {
+    name: 'create PDF: font list open',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('button', { name: t.editorFont, exact: true }).click();
+      await page.locator('.ql-font.ql-expanded').waitFor();
+    },
+    leave: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.locator('.ql-expanded').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'create PDF: colour list open',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('button', { name: t.editorColor, exact: true }).click();
+      await page.locator('.ql-color.ql-expanded').waitFor();
+    },
+    leave: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.locator('.ql-expanded').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'create PDF: a long unbroken line',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('textbox', { name: t.yourContent }).click();
+      await page.keyboard.type(`https://plumatica.test/${'a'.repeat(80)} Ünïcödé`);
+    },
+  },
+  { name: 'verify PDF', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'verify-pdf']) },
+  {
+    name: 'verify PDF: a signed document',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      await pickFile(page, t.pdfFile, tempFile('reflow-signed.pdf', customer.signedPdf));
+      await page.getByRole('main').getByRole('button', { name: t.verifyPDF, exact: true }).click();
+      await page.getByText(`${t.signedBy}:`).first().waitFor({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'documents',
+    as: 'customer',
+    reach: async ({ page, customer }) => {
+      await showStack(page, ['/', 'documents']);
+      await page.getByText(customer.documentName).first().waitFor();
+    },
+  },
+  {
+    name: 'documents: row menu',
+    as: 'customer',
+    reach: (s) => openRow(s, s.customer.documentName),
+  },
+  {
+    name: 'document deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('menuitem', { name: t.delete, exact: true }).click();
+      await page.getByRole('dialog', { name: t.deleteDocument }).waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.deleteDocument),
+  },
+  {
+    name: 'signatures',
+    as: 'customer',
+    reach: async ({ page, customer }) => {
+      await showStack(page, ['/', 'signatures']);
+      await page.getByText(customer.signatureAlias).first().waitFor();
+    },
+  },
+  {
+    name: 'signatures: row menu',
+    as: 'customer',
+    reach: (s) => openRow(s, s.customer.signatureAlias),
+  },
+  {
+    name: 'signature deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('menuitem', { name: t.delete, exact: true }).click();
+      await page.getByRole('dialog', { name: t.deleteSignature }).waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.deleteSignature),
+  },
+  {
+    name: 'signature password prompt',
+    as: 'customer',
+    reach: async (s) => {
+      await openRow(s, s.customer.signatureAlias);
+      await s.page.getByRole('menuitem', { name: s.t.download, exact: true }).click();
+      await s.page.getByRole('dialog').locator('input').waitFor();
+    },
+  },
+  {
+    name: 'success bar',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      await page.getByRole('dialog').locator('input').fill(customer.signaturePassword);
+      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
+      await page.getByRole('status').filter({ hasText: t.signatureSaved }).waitFor();
+    },
+  },
+  {
+    name: 'certificate upload form',
+    as: 'customer',
+    reach: ({ page }) => showStack(page, ['/', 'signatures', 'signature']),
+  },
+  {
+    name: 'certificate upload form: empty submit',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('main').getByRole('button', { name: t.save, exact: true }).click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+    },
+  },
+  {
+    name: 'signature request',
+    as: 'customer',
+    reach: ({ page }) => showStack(page, ['/', 'signature-request']),
+  },
+  { name: 'profile', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'profile']) },
+  { name: 'policies', as: 'customer', reach: ({ page }) => showStack(page, ['policies']) },
+  {
+    name: 'FAQs',
+    as: 'customer',
+    reach: async ({ page }) => {
+      await showStack(page, ['faqs']);
+      await page.getByTestId('faq-entry').first().waitFor();
+    },
+  },
+  { name: 'plan: apply coupon', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'apply-coupon']) },
+  {
+    name: 'plan: unknown coupon (error bar)',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByLabel(t.code, { exact: true }).fill('NO-SUCH-COUPON-WITH-A-LONG-CODE');
+      await button(page, t.applyCoupon).click();
+      await page.getByRole('alert').waitFor();
+    },
+    // The bar stays half a minute over the bottom of a short window: closed by its button.
+    leave: async ({ page, t }) => {
+      await page.getByRole('alert').getByRole('button', { name: t.close }).click();
+      await page.getByRole('alert').waitFor({ state: 'detached' });
+    },
+  },
+  { name: 'plan: payment', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'payment']) },
+  { name: 'security: first step', as: 'customer', reach: ({ page }) => showStack(page, ['security']) },
+  {
+    name: 'security: QR code and setup key',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.getStart).click();
+      await button(page, t.next).click();
+      await page.getByTestId('qr-code').locator('svg').waitFor();
+    },
+  },
+  {
+    name: 'security: code step',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.next).click();
+      await page.getByRole('group', { name: t.code }).waitFor();
+    },
+  },
+  {
+    name: 'security: "Invalid code." dialog',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('group', { name: t.code }).locator('input').first().click();
+      await page.keyboard.type('000000');
+      await page.getByRole('dialog', { name: t.invalidCode }).waitFor();
+    },
+    leave: async ({ page, t }) => {
+      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'security: "Authentication enabled" dialog',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      const boxes = page.getByRole('group', { name: t.code }).locator('input');
+      await boxes.last().click();
+      for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+      await boxes.first().click();
+      await page.keyboard.type(await currentCode(customer.secret));
+      await page.getByRole('dialog', { name: t.authenticationEnabled }).waitFor();
+    },
+    leave: async ({ page, t }) => {
+      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
+      await page.getByRole('switch', { name: t.stepVerification }).waitFor();
+    },
+  },
+  {
+    name: 'security: switch off confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await page.getByRole('switch', { name: t.stepVerification }).click();
+      await page.getByRole('dialog', { name: t.disableAuthentication }).waitFor();
+    },
+    leave: async ({ page, t }) => {
+      await page.getByRole('dialog').getByRole('button', { name: t.no, exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'access gate (two-step code)',
+    as: 'customer',
+    reach: async ({ page }) => {
+      await openStack(page, ['/']);
+      await page.locator('input[autocomplete="one-time-code"]').waitFor();
+    },
+  },
+  {
+    name: 'signed out',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      await page.locator('input[autocomplete="one-time-code"]').first().click();
+      await page.keyboard.type(await currentCode(customer.secret));
+      await page.getByRole('button', { name: t.openMenu }).waitFor();
+      await openMenu({ page, t, customer, desktop: false });
+      await button(page, t.logout).click();
+      await page.getByText(t.signedOut).waitFor();
+    },
+  },
+];
+
+const looks = languages.flatMap((language) =>
+  REFLOW_VIEWPORTS.map((viewport) => ({
+    ...language,
+    viewport,
+    size: `${viewport.width}x${viewport.height}`,
+  })),
+);
+
+describe.concurrent.each(looks)('reflow: $lang at $size', (look) => {
+  it('no screen, dialog or state scrolls sideways, in the light and dark themes', async () => {
+    const customer = await a11yCustomer(service.url, `reflow-${look.lang}-${look.size}`);
+    const context = await newContext(browser, {
+      viewport: look.viewport,
+      locale: look.locale,
+      reducedMotion: 'reduce',
+    });
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.showSaveFilePicker;
+      delete w.showDirectoryPicker;
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(8_000);
+    const session: Session = { page, t: look.t, desktop: false, customer };
+    const found: Overflow[] = [];
+    const wrong: string[] = [];
+    const measure = async (where: string) => {
+      for (const theme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: theme });
+        await twoFrames(page);
+        found.push(...(await overflows(page, `${where} (${theme})`)));
+        // REFLOW_SCREENSHOTS=<folder> keeps a picture of every state to look at.
+        const shots = process.env.REFLOW_SCREENSHOTS;
+        if (shots)
+          await page.screenshot({ path: join(shots, `${where} ${theme}.png`.replace(/[^\w.]+/g, '_')) });
+      }
+    };
+    let signedIn = false;
+    try {
+      // The splash the page draws while its code and settings load: held until measured.
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/.env', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(service.url);
+      await page.locator('#startup-splash').waitFor();
+      await measure(`${look.lang} ${look.size} splash`);
+      release();
+      await page.locator('input[name="email"]').waitFor();
+      await page.unroute('**/.env');
+      for (const row of rows) {
+        if (row.as === 'customer' && !signedIn) {
+          await signInThroughForm(page, look.t, customer);
+          signedIn = true;
+        }
+        const where = `${look.lang} ${look.size} ${row.name}`;
+        try {
+          await row.reach(session);
+          await settled(page);
+        } catch (error) {
+          wrong.push(`${where}: not reached: ${String(error).split('\n').slice(0, 12).join(' / ')}`);
+          await openStack(page, ['/']).catch(() => undefined);
+          continue;
+        }
+        await measure(where);
+        await row.leave?.(session).catch((error: unknown) => {
+          wrong.push(`${where}: not left: ${String(error).split('\n')[0]}`);
+        });
+      }
+    } finally {
+      await context.close();
+    }
+    expect({ overflows: formatOverflows(found), wrong }).toEqual({ overflows: '', wrong: [] });
+  }, 300_000);
+});
+
+describe('the reflow check', () => {
+  it('finds what sticks out or scrolls sideways, and leaves clipped, hidden and out-of-sight parts alone', async () => {
+    const context = await newContext(browser, { viewport: { width: 320, height: 256 } });
+    const page = await context.newPage();
+    try {
+      await page.setContent(`
+        <body style="margin:0">
+          <div data-testid="wide" style="width:400px">
+            <span data-testid="inside-wide" style="display:block;width:380px">under the wide one</span>
+          </div>
+          <div data-testid="clipper" style="width:300px;overflow:hidden">
+            <div style="width:600px">cut off, as an ellipsis is</div>
+          </div>
+          <div data-testid="scroller" style="width:300px;overflow-x:auto"><div style="width:500px">x</div></div>
+          <input data-testid="field" style="width:200px" value="${'a'.repeat(200)}">
+          <h1 style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);left:-9999px">hidden</h1>
+          <div hidden style="width:900px">a screen below the top one</div>
+          <div style="visibility:hidden;position:fixed;left:330px;width:100px">a closed drawer</div>
+          <p style="overflow-wrap:anywhere">${'b'.repeat(120)}</p>
+        </body>`);
+      const found = await overflows(page, 'fixture');
+      expect(found.map((f) => [f.kind, f.element.split(' ')[0], f.excess])).toEqual([
+        ['page', 'the', 80],
+        ['sticks out', 'div[data-testid="wide"]', 80],
+        ['scrolls', 'div[data-testid="scroller"]', 200],
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The states whose controls are checked in forced-colours mode, in the order one walk reaches them. */
+const forcedRows: readonly Row[] = [
+  { name: 'login', as: 'nobody', reach: ({ page }) => showStack(page, ['/']) },
+  { name: 'register', as: 'nobody', reach: ({ page }) => showStack(page, ['/', 'register']) },
+  { name: 'dashboard', as: 'customer', reach: ({ page }) => showStack(page, ['/']) },
+  { name: 'drawer', as: 'customer', reach: openMenu },
+  {
+    name: 'account deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.others).click();
+      await button(page, t.deleteAccount).click();
+      await page.getByRole('dialog', { name: t.deleteAccount }).waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.deleteAccount),
+  },
+  {
+    name: 'placement dialog',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await showStack(page, ['/', 'sign-document']);
+      await pickFile(page, t.pdfFile, tempFile('forced.pdf', await onePagePdf('Forced colours')));
+      await page.getByLabel(t.reason, { exact: true }).fill('Forced colours');
+      await button(page, t.signPDF).click();
+      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
+      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('stamp-rect').waitFor();
+    },
+    leave: ({ page, t }) => cancelDialog(page, t, t.signatureSettings),
+  },
+  {
+    name: 'signatures: row menu',
+    as: 'customer',
+    reach: async (s) => {
+      await showStack(s.page, ['/', 'signatures']);
+      await openRow(s, s.customer.signatureAlias);
+    },
+    leave: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    },
+  },
+  { name: 'security', as: 'customer', reach: ({ page }) => showStack(page, ['security']) },
+  {
+    name: 'security: QR code',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await button(page, t.getStart).click();
+      await button(page, t.next).click();
+      await page.getByTestId('qr-code').locator('svg').waitFor();
+    },
+  },
+];
+
+describe('forced colours', () => {
+  it('every control, icon, dialog and the stamp frame keep an edge in the forced palette, light and dark', async () => {
+    const customer = await a11yCustomer(service.url, 'forced-colours');
+    const context = await newContext(browser, {
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const t = languages[0].t;
+    const session: Session = { page, t, desktop: false, customer };
+    const unseen: Unseen[] = [];
+    const wrong: string[] = [];
+    const frames: Record<string, { adjust: string; outline: string }> = {};
+    const qr: Record<string, string[]> = {};
+    const rings: Record<string, boolean> = {};
+    let signedIn = false;
+    try {
+      await page.goto(service.url);
+      await page.locator('input[name="email"]').waitFor();
+      for (const row of forcedRows) {
+        if (row.as === 'customer' && !signedIn) {
+          await signInThroughForm(page, t, customer);
+          signedIn = true;
+        }
+        try {
+          await row.reach(session);
+          await settled(page);
+        } catch (error) {
+          wrong.push(`${row.name}: not reached: ${String(error).split('\n')[0]}`);
+          await openStack(page, ['/']).catch(() => undefined);
+          continue;
+        }
+        for (const theme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: theme, forcedColors: 'active' });
+          await twoFrames(page);
+          unseen.push(...(await unseenControls(page, `${row.name} (${theme})`)));
+          const shots = process.env.REFLOW_SCREENSHOTS;
+          if (shots) {
+            await page.screenshot({
+              path: join(shots, `forced ${row.name} ${theme}.png`.replace(/[^\w.]+/g, '_')),
+            });
+          }
+          if (row.name === 'login' || row.name === 'placement dialog') {
+            // A ring round the control the keyboard is on: the login button, the stamp's area.
+            const target =
+              row.name === 'login'
+                ? page.getByRole('button', { name: t.login, exact: true })
+                : page.getByRole('application', { name: t.stampArea });
+            await target.focus();
+            await page.keyboard.press('Shift');
+            rings[`${row.name} (${theme})`] = await target.evaluate((el) => {
+              const style = getComputedStyle(el);
+              return (
+                el.matches(':focus-visible') && (style.outlineStyle !== 'none' || style.boxShadow !== 'none')
+              );
+            });
+          }
+          if (row.name === 'security: QR code') {
+            qr[theme] = await page
+              .getByTestId('qr-code')
+              .locator('svg')
+              .evaluate((svg) => [...svg.children].map((part) => getComputedStyle(part).fill));
+          }
+          if (row.name === 'placement dialog') {
+            // The page and its stamp are a picture of the signed file: drawn in their own colours.
+            frames[theme] = await page.getByTestId('stamp-rect').evaluate((el) => ({
+              adjust: getComputedStyle(el).forcedColorAdjust,
+              outline: getComputedStyle(el).outlineColor,
+            }));
+          }
+        }
+        await page.emulateMedia({ colorScheme: 'light', forcedColors: 'none' });
+        await row.leave?.(session).catch((error: unknown) => {
+          wrong.push(`${row.name}: not left: ${String(error).split('\n')[0]}`);
+        });
+      }
+    } finally {
+      await context.close();
+    }
+    const frame = { adjust: 'none', outline: 'rgb(162, 54, 54)' };
+    const symbol = ['rgb(255, 255, 255)', 'rgb(0, 0, 0)'];
+    expect({ unseen: formatUnseen(unseen), wrong, frames, qr }).toEqual({
+      unseen: '',
+      wrong: [],
+      frames: { light: frame, dark: frame },
+      qr: { light: symbol, dark: symbol },
+    });
+    expect(rings).toEqual({
+      'login (light)': true,
+      'login (dark)': true,
+      'placement dialog (light)': true,
+      'placement dialog (dark)': true,
+    });
+  }, 200_000);
+});
