@@ -221,7 +221,7 @@ function startupSection(
     `page CPU slowed down ${cpuSlowdown} times, phone window ${PHONE.width}x${PHONE.height}, slow 4G (Chromium's profile, as above:`,
     '1.6 Mbit/s down at 90%, 562.5 ms latency) on the page and on the service worker (CDP on its own target).',
     `Machine: nproc ${nproc}, Node ${process.version}; ${date}. The machine is shared: compare the figures of one run with`,
-    'each other. "Before" is the main branch before the start-up work (its own service and build), "Now" this one;',
+    `each other. "Before" is ${process.env.BENCH_BASELINE_NOTE ?? 'the main branch before this work'} (its own service and build), "Now" this one;`,
     'their runs were taken in turns.',
     '',
     `**Warm reload of the dashboard.** Signed in with the demo account, the worker installed and in control, then`,
