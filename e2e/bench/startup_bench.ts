@@ -313,6 +313,13 @@ const startupNotes: string[] = [
   'whatever the pack lacks. An update that changed fewer than half of the packed files fetches those alone. What is',
   "left of the time is mostly the first visit's own load of the login before the worker is registered (it",
   "registers once the first screen is idle) and the pack's bytes at the profile's rate.",
+  '',
+  'Earlier rounds, each in its own run: warm reload 1599 -> 243 ms (2.93x -> 0.80x the reload with the network cut),',
+  "offline-ready 48.9 -> 18.6 s (7.92x -> 3.16x the ideal wire time). In this round's runs the warm reload of the",
+  'merged main measured 1.16x (211 ms before, 321 ms now, load average about 6) and, in a run at load about 38,',
+  '1.38x before and 1.17x now: the online reload of the merged main came out about 100 ms slower than the baseline',
+  "in the quieter run, which the machine's noise did not let us pin down (a side-by-side with the main branch of",
+  'the time gave the same figures for both).',
 ];
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
