@@ -2,15 +2,23 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { envAssetPlugin } from './scripts/env_asset_plugin.ts';
+import { messageSplitPlugin } from './scripts/message_split_plugin.ts';
+import { precachePackPlugin } from './scripts/precache_pack_plugin.ts';
 import { precompressPlugin } from './scripts/precompress_plugin.ts';
 import { startupPlugin } from './scripts/startup_plugin.ts';
+import { workerBuild } from './scripts/worker_build.ts';
+
+const worker = workerBuild();
 
 export default defineConfig({
   plugins: [
     react(),
     envAssetPlugin(),
+    messageSplitPlugin(),
     startupPlugin(),
+    worker.plugin,
     VitePWA({
+      integration: { configureCustomSWViteBuild: worker.configureCustomSWViteBuild },
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
@@ -54,6 +62,8 @@ export default defineConfig({
         },
       },
     }),
+    // Once the worker and its precache list are written: the files it keeps, in one file.
+    precachePackPlugin(),
     // Last: it compresses what every other plugin has written.
     precompressPlugin(),
   ],

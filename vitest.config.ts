@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { messageSplitPlugin } from './scripts/message_split_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  // The message tables' two parts are each the whole table here.
+  plugins: [react(), messageSplitPlugin()],
   test: {
     environment: 'jsdom',
     globals: true,

@@ -22,7 +22,15 @@ const fileOf = (key: string) => {
 const dashboardChunk = fileOf('src/screens/dashboard.tsx');
 const pdfJsChunk = fileOf('node_modules/pdfjs-dist/build/pdf.mjs');
 const pdfWorker = fileOf('node_modules/pdfjs-dist/build/pdf.worker.min.mjs');
-const tables = { en: fileOf('src/generated/en.json'), es: fileOf('src/generated/es.json') };
+/** Each message table in two parts: the texts the start shows, and the others (fetched beside them). */
+const tables = {
+  en: fileOf('src/generated/en.start.messages.js'),
+  es: fileOf('src/generated/es.start.messages.js'),
+};
+const restTables = {
+  en: fileOf('src/generated/en.rest.messages.js'),
+  es: fileOf('src/generated/es.rest.messages.js'),
+};
 
 let service: RunningService;
 let browser: Browser;
@@ -105,10 +113,13 @@ describe('the start-up files', () => {
       // The settings are asked for once, by the page's early script, ahead of the start-up code that reads them.
       expect(paths.filter((path) => path === '.env')).toHaveLength(1);
       expect(settingsAskedBy).toEqual([expect.stringMatching(/\/assets\/startup-preload-[^/]+\.js$/)]);
-      // The messages are preloaded by the page, for the browser's language alone.
+      // The messages the start shows are preloaded by the page, for the browser's language alone; the others of
+      // that language are asked for by the start, once.
       expect(await page.locator(`link[rel="modulepreload"][href="./${tables[wanted]}"]`).count()).toBe(1);
       expect(paths.filter((path) => path === tables[wanted])).toHaveLength(1);
+      expect(paths.filter((path) => path === restTables[wanted])).toHaveLength(1);
       expect(paths).not.toContain(tables[other]);
+      expect(paths).not.toContain(restTables[other]);
       await context.close();
     },
   );

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signIn } from './support/auth';
 import { launchBrowser, newContext } from './support/browser';
 import { makePdf } from './support/documents';
+import { readPack } from '../src/platform/precache_pack';
 import { DEMO_EMAIL, startService, type RunningService } from './support/service';
 
 let service: RunningService;
@@ -156,6 +157,40 @@ describe('installable application', () => {
       await tab.getByRole('button', { name: 'Login', exact: true }).waitFor();
       expect(await tab.getByText('could not start').count()).toBe(0);
     }
+    await context.close();
+  });
+
+  it('fills its cache on a first visit with the pack in one request, the start files one by one', async () => {
+    const kept = (await (await fetch(new URL('sw.js', service.url))).text()).match(
+      /\[\{"revision":.*?\}\]/,
+    )?.[0];
+    const precached = (JSON.parse(kept ?? '[]') as Array<{ url: string }>).map((entry) => entry.url);
+    const packed = readPack(
+      new Uint8Array(await (await fetch(new URL('precache.pack', service.url))).arrayBuffer()),
+    );
+    const context = await newContext(browser);
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) asked.push(new URL(request.url()).pathname.slice(1));
+    });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
+    expect(asked.filter((path) => path === 'precache.pack')).toHaveLength(1);
+    expect(packed.length).toBeGreaterThan(precached.length / 2);
+    expect(asked.filter((path) => packed.some((file) => file.url === path))).toEqual([]);
+    // Every file of the list is kept, each as the pack or the service has it.
+    const cachedPaths = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname.slice(1));
+      return paths;
+    });
+    expect(new Set(cachedPaths)).toEqual(new Set([...precached, '.env']));
     await context.close();
   });
 

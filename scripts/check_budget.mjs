@@ -1,14 +1,12 @@
 // Fails when the JavaScript needed to show the login screen exceeds its budget.
 // It walks the build manifest from the entry through its static imports (the login is part of the
 // start-up code), plus the login screen's own chunk and its static imports should it ever get one,
-// and the message table the start loads.
+// and the part of the message table the start loads (its own texts; the others come with the other screens).
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-// 151: the message tables carry the sign-document result, the verdicts, the next steps of a new customer and the
-// language choice (about 0.5 KB gzip in the larger table).
-const BUDGET_KB = Number(process.env.LOGIN_JS_BUDGET_KB ?? 151);
+const BUDGET_KB = Number(process.env.LOGIN_JS_BUDGET_KB ?? 150);
 const dist = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 
@@ -26,8 +24,12 @@ const entries = Object.entries(manifest)
 entries.forEach(walk);
 const login = Object.keys(manifest).find((k) => /src\/screens\/login\.tsx$/.test(k));
 if (login) walk(login);
-// The start awaits the message table of the device's language: count the larger one.
-const tables = Object.keys(manifest).filter((k) => /src\/generated\/(en|es)\.json$/.test(k));
+// The start awaits the part of the message table of the device's language that it shows: count the larger one.
+// (A build from before the tables were split holds them whole.)
+const tablesOf = (pattern) => Object.keys(manifest).filter((k) => pattern.test(k));
+const startParts = tablesOf(/src\/generated\/(en|es)\.start\.messages\.js$/);
+const tables = startParts.length ? startParts : tablesOf(/src\/generated\/(en|es)\.json$/);
+if (tables.length === 0) throw new Error('manifest has no message tables');
 const sizeOf = (k) => gzipSync(readFileSync(join(dist, manifest[k].file))).length;
 if (tables.length) walk(tables.reduce((a, b) => (sizeOf(a) >= sizeOf(b) ? a : b)));
 

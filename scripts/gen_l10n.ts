@@ -183,9 +183,28 @@ export type SupportedLanguage = 'en' | 'es';
 /** The languages with a table, in the order the application declares them (the first is the fallback). */
 export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'es'];
 
-const tableLoaders = new Map<string, () => Promise<MessageTable>>([
-  ['en', () => import('./en.json').then((module) => module.default)],
-  ['es', () => import('./es.json').then((module) => module.default)],
+/** A table's two parts: the texts the start-up code shows, and all the others (the build splits the table in
+ * two chunks; elsewhere each part is the whole table). */
+interface TableParts {
+  readonly start: () => Promise<MessageTable>;
+  readonly rest: () => Promise<MessageTable>;
+}
+
+const tableLoaders = new Map<string, TableParts>([
+  [
+    'en',
+    {
+      start: () => import('./en.json?start').then((module) => module.default),
+      rest: () => import('./en.json?rest').then((module) => module.default),
+    },
+  ],
+  [
+    'es',
+    {
+      start: () => import('./es.json?start').then((module) => module.default),
+      rest: () => import('./es.json?rest').then((module) => module.default),
+    },
+  ],
 ]);
 
 function parseLocale(locale: string): { language: string; region: string } | null {
@@ -247,13 +266,24 @@ export class L10n {
    */
   static fallbackTable: MessageTable | null = null;
 
+  /** The catalogue \`loadStart\` is preparing, until \`load\` replaces it. */
+  private static _starting: Promise<L10n> | null = null;
+
   /** The locale's name: the language code alone ("es") or language and region ("es_EC"). */
   readonly localeName: string;
-  private readonly _table: MessageTable | null;
+  private _table: MessageTable | null;
+  /** Fetches the texts \`_table\` lacks; null once it holds them all. */
+  private _loadRest: (() => Promise<MessageTable>) | null;
+  private _completing: Promise<void> | null = null;
 
-  constructor(localeName: string, table: MessageTable | null) {
+  /**
+   * A catalogue of \`table\`; with \`loadRest\`, a catalogue that holds only some of its texts yet, the others
+   * fetched by \`loadRest\` when they are first waited for (\`whenComplete\`).
+   */
+  constructor(localeName: string, table: MessageTable | null, loadRest?: () => Promise<MessageTable>) {
     this.localeName = localeName;
     this._table = table;
+    this._loadRest = loadRest ?? null;
   }
 
   /** The language part of \`localeName\` ("es" for "es_EC"). */
@@ -289,11 +319,69 @@ export class L10n {
    */
   static async load(locale: string): Promise<L10n> {
     const name = L10n.localeNameOf(locale);
-    const loader = tableLoaders.get(name) ?? tableLoaders.get(name.split('_')[0]);
-    const table = loader === undefined ? null : await loader();
-    const l10n = new L10n(name, table);
+    const parts = L10n._partsOf(name);
+    const [start, rest] = parts === undefined ? [null, null] : await Promise.all([parts.start(), parts.rest()]);
+    const l10n = new L10n(name, start === null ? null : { ...start, ...rest });
+    L10n._starting = null;
     L10n.current = l10n;
     return l10n;
+  }
+
+  /**
+   * As \`load\`, for the start of the application: gives the catalogue once the texts the start-up code shows
+   * have come, while the others are fetched beside them; the other screens wait for those (\`whenComplete\`).
+   */
+  static loadStart(locale: string): Promise<L10n> {
+    const name = L10n.localeNameOf(locale);
+    const parts = L10n._partsOf(name);
+    if (parts === undefined) return L10n.load(locale);
+    let fetched: Promise<MessageTable> | null = parts.rest();
+    fetched.catch(() => {});
+    // The fetch started here first; a fetch again after a failure.
+    const loadRest = () => {
+      const rest = fetched ?? parts.rest();
+      fetched = null;
+      return rest;
+    };
+    const starting = parts.start().then((start) => {
+      const l10n = new L10n(name, start, loadRest);
+      if (L10n._starting === starting) L10n.current = l10n;
+      return l10n;
+    });
+    L10n._starting = starting;
+    starting.catch(() => {
+      if (L10n._starting === starting) L10n._starting = null;
+    });
+    return starting;
+  }
+
+  /**
+   * Resolves once the current catalogue holds all its texts (at once, but for the start's, see \`loadStart\`);
+   * fails when they could not be fetched, and tries again when called again.
+   */
+  static async whenComplete(): Promise<void> {
+    if (L10n._starting) await L10n._starting;
+    await L10n.current._complete();
+  }
+
+  private static _partsOf(name: string): TableParts | undefined {
+    return tableLoaders.get(name) ?? tableLoaders.get(name.split('_')[0]);
+  }
+
+  private _complete(): Promise<void> {
+    const loadRest = this._loadRest;
+    if (loadRest === null) return Promise.resolve();
+    this._completing ??= loadRest().then(
+      (rest) => {
+        this._table = { ...this._table, ...rest };
+        this._loadRest = null;
+      },
+      (error: unknown) => {
+        this._completing = null;
+        throw error;
+      },
+    );
+    return this._completing;
   }
 
   private _message(key: string): Message | undefined {

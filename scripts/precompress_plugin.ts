@@ -19,6 +19,8 @@ const textExtensions = new Set([
   '.txt',
   '.map',
   '.xml',
+  // The precache pack: the application's scripts, styles and pictures in one file; its scripts compress.
+  '.pack',
 ]);
 
 /** The compressed copies written next to a file, by content coding. */

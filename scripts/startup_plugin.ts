@@ -1,8 +1,8 @@
 import type { Plugin } from 'vite';
 import { startedSettingsKey } from '../src/platform/env_loader.ts';
 
-/** The message tables, by language. */
-const tablePattern = /[\\/]src[\\/]generated[\\/](en|es)\.json$/;
+/** The part of each message table the start shows (scripts/message_split_plugin.ts), by language. */
+const tablePattern = /[\\/]src[\\/]generated[\\/](en|es)\.start\.messages\.js$/;
 
 /**
  * The classic script that starts, along with the application's code, the request of the runtime settings

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
-import type { L10n } from './generated/l10n';
+import { L10n } from './generated/l10n';
 import type { AppState } from './models/state';
 import SplashScreen from './screens/splash';
 import * as loginPage from './screens/login';
@@ -80,7 +80,12 @@ function withPage(route: RouteInfo): RouteScreen {
   const atStart = startPages[route.name];
   if (atStart)
     return { ...route, component: atStart.default, preload: () => Promise.resolve(atStart), retry: () => {} };
-  return loadedPage(route, pages[route.name as Exclude<RouteName, 'login'>]);
+  return loadedPage(route, withTexts(pages[route.name as Exclude<RouteName, 'login'>]));
+}
+
+/** A page loaded on first use shows texts the start does not load: it waits for them too. */
+function withTexts(load: () => Promise<PageModule>): () => Promise<PageModule> {
+  return () => Promise.all([load(), L10n.whenComplete()]).then(([module]) => module);
 }
 
 /** The row of a page whose code `load` fetches on first use (or ahead, by `preload`). */

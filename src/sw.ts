@@ -5,14 +5,9 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { packedFileMatches, packIsWorthIt, precachePackName, readPack } from './platform/precache_pack';
 import { isShareAllowed, keepSharedFiles, shareCacheName } from './platform/shared_files';
-import {
-  fillOrder,
-  inParallel,
-  isAppNavigation,
-  isSettingsRequest,
-  startFiles,
-} from './platform/worker_routes';
+import { inParallel, isAppNavigation, isSettingsRequest, startFiles } from './platform/worker_routes';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -22,47 +17,78 @@ const parallelFetches = 6;
 const scopePath = new URL(self.registration.scope).pathname;
 const shellUrl = new URL('index.html', self.registration.scope).href;
 const settingsUrl = new URL('.env', self.registration.scope).href;
+const packUrl = new URL(precachePackName, self.registration.scope).href;
 
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
 
 /**
- * Fills the cache at install: the files not kept yet (an update fetches only what changed), several at a
- * time, the page first and what it names next (the start's scripts, its preloads and pictures), then the
- * rest; and the settings file, so that a start offline right after the first visit has it too.
+ * Fills the cache at install: the files not kept yet (an update fetches only what changed). The page first,
+ * then, side by side, what it names (the start's scripts, its preloads and pictures, several at a time: the
+ * visit has just fetched them) and the rest, which a first visit takes from the precache pack in one request
+ * (one by one when the pack is missing, stale or not worth it); and the settings file, so that a start
+ * offline right after the first visit has it too.
  */
 async function fillCache(event: ExtendableEvent): Promise<void> {
   const cache = await caches.open(precache.strategy.cacheName);
   const kept = new Set((await cache.keys()).map((request) => request.url));
-  const missing = [...precache.getURLsToCacheKeys()].filter(([, cacheKey]) => !kept.has(cacheKey));
-  let start = new Set<string>();
-  const startFilesFirst = (waiting: Array<[string, string]>) =>
-    fillOrder(
-      waiting,
-      () => false,
-      ([url]) => start.has(url),
-    );
+  const keys = precache.getURLsToCacheKeys();
+  const missing = [...keys].filter(([, cacheKey]) => !kept.has(cacheKey));
   const fetchOne = async ([url, cacheKey]: [string, string]) => {
     const request = new Request(url, { credentials: 'same-origin', cache: cacheModeOf(url, cacheKey) });
     await Promise.all(precache.strategy.handleAll({ params: { cacheKey }, request, event }));
-    if (url === shellUrl) {
-      const shell = await cache.match(cacheKey);
-      if (shell) start = startFiles(await shell.text(), [...precache.getURLsToCacheKeys().keys()], shellUrl);
-    }
   };
+  const settings = keepSettings();
+  const shell = missing.find(([url]) => url === shellUrl);
+  if (shell) await fetchOne(shell);
+  const shellCacheKey = keys.get(shellUrl);
+  const page = shellCacheKey === undefined ? undefined : await cache.match(shellCacheKey);
+  const start = page ? startFiles(await page.text(), [...keys.keys()], shellUrl) : new Set<string>();
+  const isStart = ([url]: [string, string]) => start.has(url);
+  const rest = missing.filter(([url]) => url !== shellUrl);
+  const packed = [...keys].filter((entry) => entry[0] !== shellUrl && !isStart(entry));
+  const unpacked = rest.filter((entry) => !isStart(entry));
   await Promise.all([
-    inParallel(
-      fillOrder(
-        missing,
-        ([url]) => url === shellUrl,
-        () => false,
-      ),
-      parallelFetches,
-      fetchOne,
-      startFilesFirst,
-    ),
-    keepSettings(),
+    inParallel(rest.filter(isStart), parallelFetches, fetchOne),
+    (async () => {
+      const taken = packIsWorthIt(unpacked.length, packed.length, parallelFetches)
+        ? await keepFromPack(cache, unpacked)
+        : new Set<string>();
+      await inParallel(
+        unpacked.filter(([url]) => !taken.has(url)),
+        parallelFetches,
+        fetchOne,
+      );
+    })(),
+    settings,
   ]);
+}
+
+/**
+ * Keeps the files of `wanted` that the precache pack holds as the worker's list names them; gives the
+ * addresses kept. A pack that cannot be fetched or read keeps nothing (the files are then fetched one by one).
+ */
+async function keepFromPack(cache: Cache, wanted: ReadonlyArray<[string, string]>): Promise<Set<string>> {
+  const taken = new Set<string>();
+  try {
+    const answer = await fetch(packUrl, { cache: 'no-cache', credentials: 'same-origin' });
+    if (!answer.ok) return taken;
+    const cacheKeys = new Map(wanted);
+    await Promise.all(
+      readPack(new Uint8Array(await answer.arrayBuffer())).map(async (file) => {
+        const url = new URL(file.url, self.registration.scope).href;
+        const cacheKey = cacheKeys.get(url);
+        if (cacheKey === undefined || !packedFileMatches(file, url, cacheKey)) return;
+        // A copy of its own: the cache keeps the body, not a view into the whole pack.
+        const body = file.body.slice();
+        await cache.put(cacheKey, new Response(body, { headers: { 'Content-Type': file.type } }));
+        taken.add(url);
+      }),
+    );
+  } catch (error) {
+    console.debug('The precache pack could not be used', error);
+  }
+  return taken;
 }
 
 /** Files named with their content's hash may come from the HTTP cache; the others are asked for again. */

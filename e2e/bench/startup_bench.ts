@@ -10,6 +10,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { readPack } from '../../src/platform/precache_pack';
 import { chromiumPath, PHONE } from '../support/browser';
 import { CdpBrowser, CdpContext } from './cdp_pipe';
 import { DEMO_EMAIL, startService, type RunningService } from '../support/service';
@@ -121,18 +122,36 @@ async function offlineReadyOnce(browser: CdpBrowser, url: string): Promise<numbe
   }
 }
 
-/** The files the checkout's worker keeps, and the bytes they travel as (Brotli where the build wrote it). */
-function cachedBytes(checkout: Checkout): { files: number; bytes: number } {
+/**
+ * The files the checkout's worker keeps and the bytes they travel as (Brotli where the build wrote it); and
+ * what a first visit asks for: with a precache pack, the files it does not hold, and the pack.
+ */
+function cachedBytes(checkout: Checkout): {
+  files: number;
+  bytes: number;
+  asked: number;
+  askedBytes: number;
+} {
   const dist = join(checkout.root, 'dist');
   const source = readFileSync(join(dist, 'sw.js'), 'utf8');
   const urls = new Set([...source.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]));
   if (urls.size === 0) throw new Error(`no precache list in ${dist}/sw.js`);
-  let bytes = 0;
-  for (const url of [...urls, '.env']) {
+  const onWire = (url: string) => {
     const file = join(dist, url);
-    bytes += statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size;
-  }
-  return { files: urls.size + 1, bytes };
+    return statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size;
+  };
+  let bytes = 0;
+  for (const url of [...urls, '.env']) bytes += onWire(url);
+  const pack = join(dist, 'precache.pack');
+  if (!existsSync(pack)) return { files: urls.size + 1, bytes, asked: urls.size + 1, askedBytes: bytes };
+  const packed = new Set(readPack(new Uint8Array(readFileSync(pack))).map((file) => file.url));
+  const alone = [...urls, '.env'].filter((url) => !packed.has(url));
+  return {
+    files: urls.size + 1,
+    bytes,
+    asked: alone.length + 1,
+    askedBytes: alone.reduce((sum, url) => sum + onWire(url), onWire('precache.pack')),
+  };
 }
 
 /** Runs the measures against a service of each checkout, in turns, and gives the BENCHMARKS.md section. */
@@ -202,7 +221,7 @@ function startupSection(
     `page CPU slowed down ${cpuSlowdown} times, phone window ${PHONE.width}x${PHONE.height}, slow 4G (Chromium's profile, as above:`,
     '1.6 Mbit/s down at 90%, 562.5 ms latency) on the page and on the service worker (CDP on its own target).',
     `Machine: nproc ${nproc}, Node ${process.version}; ${date}. The machine is shared: compare the figures of one run with`,
-    'each other. "Before" is the main branch before the start-up work (its own service and build), "Now" this one;',
+    `each other. "Before" is ${process.env.BENCH_BASELINE_NOTE ?? 'the main branch before this work'} (its own service and build), "Now" this one;`,
     'their runs were taken in turns.',
     '',
     `**Warm reload of the dashboard.** Signed in with the demo account, the worker installed and in control, then`,
@@ -245,6 +264,10 @@ function startupSection(
       each((l) => `${bytes.get(l)!.files} / ${(bytes.get(l)!.bytes / 1024).toFixed(0)} KB`),
     ),
     row(
+      'Requests of a first visit to fill the cache / their bytes on the wire',
+      each((l) => `${bytes.get(l)!.asked} / ${(bytes.get(l)!.askedBytes / 1024).toFixed(0)} KB`),
+    ),
+    row(
       'Ideal wire time of those bytes',
       each((l) => ms(ideal(l))),
     ),
@@ -278,13 +301,25 @@ const startupNotes: string[] = [
   'The worker fills its cache several files at a time (six), the page first and what it names next, an update',
   'fetching only the files that changed, and keeps the settings file at install (a start offline right after the',
   "first visit has them); the manifest's icons (which the browser keeps itself) and the text logo's PNGs (drawn",
-  'from its SVG now) are no longer in it. Before, workbox fetched every file one after another: one latency each.',
-  "What bounds it now, from the worker's resource timings: under the emulation a worker's request holds its place",
-  'about two latencies (before its answer starts and again for its body, even for a file of a few hundred bytes',
-  'or one already in the HTTP cache), and about three are answered per latency whatever the number in flight',
-  '(6, 12 and 24 gave the same time), so the time follows the number of files (83) more than their bytes; the',
-  "page's own requests go six at a time with one latency each. Reaching 2x needs fewer files (the small shared",
-  'chunks merged, the pictures in fewer files) or a service speaking HTTP/2, where they share one connection.',
+  "from its SVG now) are not in it. Under the emulation a worker's request holds its place about two latencies",
+  '(before its answer starts and again for its body, even for a file of a few hundred bytes or one already in the',
+  'HTTP cache), and about three are answered per latency whatever the number in flight, so the time of the one by',
+  'one filling followed the number of files more than their bytes.',
+  '',
+  'Precache pack (this round). The build writes precache.pack next to index.html: every file the worker keeps but',
+  'the page and the files it names, in one file (sent as Brotli like the others); a first visit fetches the page,',
+  'then the start files one by one (the visit has just fetched them, they come from the HTTP cache) beside the',
+  "pack, and keeps each packed file that matches the worker's list (address and revision), fetching one by one",
+  'whatever the pack lacks. An update that changed fewer than half of the packed files fetches those alone. What is',
+  "left of the time is mostly the first visit's own load of the login before the worker is registered (it",
+  "registers once the first screen is idle) and the pack's bytes at the profile's rate.",
+  '',
+  'Earlier rounds, each in its own run: warm reload 1599 -> 243 ms (2.93x -> 0.80x the reload with the network cut),',
+  "offline-ready 48.9 -> 18.6 s (7.92x -> 3.16x the ideal wire time). In this round's runs the warm reload of the",
+  'merged main measured 1.16x (211 ms before, 321 ms now, load average about 6) and, in a run at load about 38,',
+  '1.38x before and 1.17x now: the online reload of the merged main came out about 100 ms slower than the baseline',
+  "in the quieter run, which the machine's noise did not let us pin down (a side-by-side with the main branch of",
+  'the time gave the same figures for both).',
 ];
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

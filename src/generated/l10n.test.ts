@@ -173,6 +173,57 @@ describe('L10n', () => {
     });
   });
 
+  describe('a catalogue loaded in part', () => {
+    let saved: MessageTable | null;
+    beforeEach(() => {
+      saved = L10n.fallbackTable;
+      L10n.fallbackTable = null;
+    });
+    afterEach(() => {
+      L10n.fallbackTable = saved;
+    });
+
+    it('shows the rest of its texts once they have come, a failed fetch tried again', async () => {
+      const answers = [Promise.reject(new Error('offline')), Promise.resolve({ dashboard: 'Inicio' })];
+      const fetches: number[] = [];
+      const l10n = new L10n('es', { ok: 'Aceptar' }, () => {
+        fetches.push(fetches.length);
+        return answers[fetches.length - 1];
+      });
+      L10n.current = l10n;
+      expect([l10n.ok, l10n.dashboard]).toEqual(['Aceptar', 'dashboard']);
+      await expect(L10n.whenComplete()).rejects.toThrow('offline');
+      expect(l10n.dashboard).toBe('dashboard');
+      await L10n.whenComplete();
+      await L10n.whenComplete();
+      expect([l10n.ok, l10n.dashboard]).toEqual(['Aceptar', 'Inicio']);
+      expect(fetches).toHaveLength(2);
+    });
+
+    it('is complete at the start, once its start texts and the rest have come', async () => {
+      const starting = L10n.loadStart('es-EC');
+      const waiting = L10n.whenComplete();
+      const l10n = await starting;
+      expect(L10n.current).toBe(l10n);
+      await waiting;
+      expect([l10n.localeName, l10n.ok, l10n.dashboard, l10n.pdfSigns(0)]).toEqual([
+        'es_EC',
+        'Aceptar',
+        'Inicio',
+        'Este PDF no tiene firmas.',
+      ]);
+    });
+
+    it('leaves the current catalogue to a later full load (a language chosen meanwhile)', async () => {
+      const starting = L10n.loadStart('es');
+      const chosen = await L10n.load('en');
+      await starting;
+      expect(L10n.current).toBe(chosen);
+      await L10n.whenComplete();
+      expect(L10n.current.dashboard).toBe('Dashboard');
+    });
+  });
+
   describe('resolveLocale', () => {
     it.each([
       [['fr-FR'], 'en'],

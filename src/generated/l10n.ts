@@ -17,9 +17,28 @@ export type SupportedLanguage = 'en' | 'es';
 /** The languages with a table, in the order the application declares them (the first is the fallback). */
 export const supportedLanguages: readonly SupportedLanguage[] = ['en', 'es'];
 
-const tableLoaders = new Map<string, () => Promise<MessageTable>>([
-  ['en', () => import('./en.json').then((module) => module.default)],
-  ['es', () => import('./es.json').then((module) => module.default)],
+/** A table's two parts: the texts the start-up code shows, and all the others (the build splits the table in
+ * two chunks; elsewhere each part is the whole table). */
+interface TableParts {
+  readonly start: () => Promise<MessageTable>;
+  readonly rest: () => Promise<MessageTable>;
+}
+
+const tableLoaders = new Map<string, TableParts>([
+  [
+    'en',
+    {
+      start: () => import('./en.json?start').then((module) => module.default),
+      rest: () => import('./en.json?rest').then((module) => module.default),
+    },
+  ],
+  [
+    'es',
+    {
+      start: () => import('./es.json?start').then((module) => module.default),
+      rest: () => import('./es.json?rest').then((module) => module.default),
+    },
+  ],
 ]);
 
 function parseLocale(locale: string): { language: string; region: string } | null {
@@ -221,6 +240,8 @@ const textKeys: readonly string[] = [
   'open',
   'openMenu',
   'others',
+  'ownPlacement',
+  'ownPlacementHint',
   'page',
   'pagesUnknown',
   'password',
@@ -237,6 +258,7 @@ const textKeys: readonly string[] = [
   'phone',
   'pickFolderToSaveFile',
   'pickPdfFile',
+  'placeSeparately',
   'policies',
   'policiesSaved',
   'position',
@@ -287,6 +309,7 @@ const textKeys: readonly string[] = [
   'sendRecover',
   'settings',
   'share',
+  'sharedPlacementHint',
   'sharedWithPlumatica',
   'showPassword',
   'signAlias',
@@ -330,6 +353,7 @@ const textKeys: readonly string[] = [
   'text3_2CopyCode',
   'text3_3SecurityScreen',
   'text4SecurityScreen',
+  'textLeftOut',
   'textValidateScreen',
   'themeDark',
   'themeLight',
@@ -339,6 +363,7 @@ const textKeys: readonly string[] = [
   'trustedSigner',
   'tryAgain',
   'unknownError',
+  'useSharedPlacement',
   'userNoQuota',
   'userQuotaExceeded',
   'verdictModified',
@@ -364,6 +389,7 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   documentsSavedIn: ['place'],
   downloadSign: ['alias'],
   editorHeadingLevel: ['level'],
+  ownStampDoesNotFit: ['name'],
   paypalNotSupported: ['value'],
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
@@ -390,6 +416,7 @@ const pluralKeys: readonly string[] = [
   'quotaAnnualSigns',
   'quotaDailySigns',
   'quotaMonthlySigns',
+  'retryInHours',
   'retryInMinutes',
   'retryInSeconds',
 ];
@@ -895,6 +922,15 @@ export interface L10n {
   /** Others */
   readonly others: string;
 
+  /** Own placement */
+  readonly ownPlacement: string;
+
+  /** The stamp moves on this document only. */
+  readonly ownPlacementHint: string;
+
+  /** The text does not fit in the stamp placed apart on {name}; make it larger there. */
+  ownStampDoesNotFit(name: string): string;
+
   /** Page */
   readonly page: string;
 
@@ -951,6 +987,9 @@ export interface L10n {
 
   /** Pick a PDF file */
   readonly pickPdfFile: string;
+
+  /** Place separately for this document */
+  readonly placeSeparately: string;
 
   /** Policies */
   readonly policies: string;
@@ -1084,6 +1123,9 @@ export interface L10n {
   /** Retry */
   readonly retry: string;
 
+  /** one: You can try again in one hour. | other: You can try again in {count} hours. */
+  retryInHours(count: number): string;
+
   /** one: You can try again in one minute. | other: You can try again in {count} minutes. */
   retryInMinutes(count: number): string;
 
@@ -1128,6 +1170,9 @@ export interface L10n {
 
   /** Share */
   readonly share: string;
+
+  /** Moving the stamp here moves it on every document that shares the placement. */
+  readonly sharedPlacementHint: string;
 
   /** Shared with Plumatica */
   readonly sharedWithPlumatica: string;
@@ -1273,6 +1318,9 @@ export interface L10n {
   /** Enter the generated code in Google Authenticator to validate the activation. */
   readonly text4SecurityScreen: string;
 
+  /** Part of the text does not fit on the page and will be left out of the PDF. */
+  readonly textLeftOut: string;
+
   /** Enter the code generated in Google Authenticator to validate your account. */
   readonly textValidateScreen: string;
 
@@ -1302,6 +1350,9 @@ export interface L10n {
 
   /** Unknown error. */
   readonly unknownError: string;
+
+  /** Back to the shared placement */
+  readonly useSharedPlacement: string;
 
   /** No assigned plan. */
   readonly userNoQuota: string;
@@ -1367,13 +1418,24 @@ export class L10n {
    */
   static fallbackTable: MessageTable | null = null;
 
+  /** The catalogue `loadStart` is preparing, until `load` replaces it. */
+  private static _starting: Promise<L10n> | null = null;
+
   /** The locale's name: the language code alone ("es") or language and region ("es_EC"). */
   readonly localeName: string;
-  private readonly _table: MessageTable | null;
+  private _table: MessageTable | null;
+  /** Fetches the texts `_table` lacks; null once it holds them all. */
+  private _loadRest: (() => Promise<MessageTable>) | null;
+  private _completing: Promise<void> | null = null;
 
-  constructor(localeName: string, table: MessageTable | null) {
+  /**
+   * A catalogue of `table`; with `loadRest`, a catalogue that holds only some of its texts yet, the others
+   * fetched by `loadRest` when they are first waited for (`whenComplete`).
+   */
+  constructor(localeName: string, table: MessageTable | null, loadRest?: () => Promise<MessageTable>) {
     this.localeName = localeName;
     this._table = table;
+    this._loadRest = loadRest ?? null;
   }
 
   /** The language part of `localeName` ("es" for "es_EC"). */
@@ -1409,11 +1471,70 @@ export class L10n {
    */
   static async load(locale: string): Promise<L10n> {
     const name = L10n.localeNameOf(locale);
-    const loader = tableLoaders.get(name) ?? tableLoaders.get(name.split('_')[0]);
-    const table = loader === undefined ? null : await loader();
-    const l10n = new L10n(name, table);
+    const parts = L10n._partsOf(name);
+    const [start, rest] =
+      parts === undefined ? [null, null] : await Promise.all([parts.start(), parts.rest()]);
+    const l10n = new L10n(name, start === null ? null : { ...start, ...rest });
+    L10n._starting = null;
     L10n.current = l10n;
     return l10n;
+  }
+
+  /**
+   * As `load`, for the start of the application: gives the catalogue once the texts the start-up code shows
+   * have come, while the others are fetched beside them; the other screens wait for those (`whenComplete`).
+   */
+  static loadStart(locale: string): Promise<L10n> {
+    const name = L10n.localeNameOf(locale);
+    const parts = L10n._partsOf(name);
+    if (parts === undefined) return L10n.load(locale);
+    let fetched: Promise<MessageTable> | null = parts.rest();
+    fetched.catch(() => {});
+    // The fetch started here first; a fetch again after a failure.
+    const loadRest = () => {
+      const rest = fetched ?? parts.rest();
+      fetched = null;
+      return rest;
+    };
+    const starting = parts.start().then((start) => {
+      const l10n = new L10n(name, start, loadRest);
+      if (L10n._starting === starting) L10n.current = l10n;
+      return l10n;
+    });
+    L10n._starting = starting;
+    starting.catch(() => {
+      if (L10n._starting === starting) L10n._starting = null;
+    });
+    return starting;
+  }
+
+  /**
+   * Resolves once the current catalogue holds all its texts (at once, but for the start's, see `loadStart`);
+   * fails when they could not be fetched, and tries again when called again.
+   */
+  static async whenComplete(): Promise<void> {
+    if (L10n._starting) await L10n._starting;
+    await L10n.current._complete();
+  }
+
+  private static _partsOf(name: string): TableParts | undefined {
+    return tableLoaders.get(name) ?? tableLoaders.get(name.split('_')[0]);
+  }
+
+  private _complete(): Promise<void> {
+    const loadRest = this._loadRest;
+    if (loadRest === null) return Promise.resolve();
+    this._completing ??= loadRest().then(
+      (rest) => {
+        this._table = { ...this._table, ...rest };
+        this._loadRest = null;
+      },
+      (error: unknown) => {
+        this._completing = null;
+        throw error;
+      },
+    );
+    return this._completing;
   }
 
   private _message(key: string): Message | undefined {

@@ -1,9 +1,11 @@
 import mime from 'mime';
 import { fileSizeText } from '../utils/file_size';
+import { prepareUploadBlob } from '../utils/upload_blob';
 import { AppFile, AppFileType, cleanFileName } from '../models/file';
 import { webFilePickers, type FilePickers, type SaveFileType } from '../platform/file_pickers';
 import { webFileShare, type FileShare, type ShareOutcome } from '../platform/file_share';
 import { webFileSystem, type FileContent, type FileSystem } from '../platform/file_system';
+import { webIdleScheduler } from '../platform/idle';
 
 /** Where `createFile` writes: a directory the user picked, or the browser's downloads. */
 export type SaveDirectory = { kind: 'directory'; handle: FileSystemDirectoryHandle } | { kind: 'downloads' };
@@ -68,7 +70,16 @@ export class FileUtils {
       return null;
     }
     if (!picked) return null;
-    return AppFile.fromPlatformFile(picked, type);
+    return FileUtils._readyForUpload(await AppFile.fromPlatformFile(picked, type));
+  }
+
+  /**
+   * A document picked on its own is usually sent next: its upload's Blob is made once the page is idle, so
+   * that the request does not wait for that copy (a batch's files are left to their turn).
+   */
+  private static _readyForUpload(file: AppFile): AppFile {
+    webIdleScheduler.whenIdle(() => prepareUploadBlob(file.bytes));
+    return file;
   }
 
   /**
@@ -102,6 +113,7 @@ export class FileUtils {
         unreadable += 1;
       }
     }
+    if (files.length === 1) FileUtils._readyForUpload(files[0]);
     return { files, unreadable };
   }
 

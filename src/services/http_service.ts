@@ -4,6 +4,7 @@ import { AppException } from '../models/app_exception';
 import { PlatformException } from '../platform/platform_exception';
 import { HttpError } from '../models/http_error';
 import { webNetworkStatus, type NetworkStatus } from '../platform/network_status';
+import { uploadBlob } from '../utils/upload_blob';
 import { StorageService } from './storage_service';
 
 /** The part of the MIME table that uploads use. */
@@ -40,6 +41,7 @@ export interface HttpErrorTexts {
   /** Said after a refusal that names its wait (Retry-After): when to try again. */
   retryInSeconds?(count: number): string;
   retryInMinutes?(count: number): string;
+  retryInHours?(count: number): string;
 }
 
 /** The request did not get an answer within the time limit. */
@@ -217,7 +219,7 @@ export class HttpService {
       form.append(name, value == null ? 'null' : String(value));
     for (const [name, file] of Object.entries(files)) {
       const type = mime.getType(file.name) ?? '';
-      form.append(name, new Blob([blobBytes(file.bytes)], { type }), file.name);
+      form.append(name, uploadBlob(blobBytes(file.bytes), type), file.name);
     }
     return form;
   }
@@ -392,12 +394,16 @@ export class HttpService {
     }
   }
 
-  /** When a refusal that names its wait may be tried again: seconds under two minutes, minutes above. */
+  /**
+   * When a refusal that names its wait may be tried again: seconds under two minutes, minutes under two hours,
+   * hours above (rounded up).
+   */
   private static _retryText(texts: HttpErrorTexts, error: HttpError): string | null {
     const seconds = error.retryAfterSeconds;
     if (seconds === null || (error.statusCode !== 429 && error.statusCode !== 503)) return null;
     if (seconds < 120) return texts.retryInSeconds?.(Math.max(1, seconds)) ?? null;
-    return texts.retryInMinutes?.(Math.ceil(seconds / 60)) ?? null;
+    if (seconds < 7200) return texts.retryInMinutes?.(Math.ceil(seconds / 60)) ?? null;
+    return texts.retryInHours?.(Math.ceil(seconds / 3600)) ?? null;
   }
 
   private static _statusText(texts: HttpErrorTexts, status: number): string {

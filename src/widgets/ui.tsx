@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { type Theme } from '@mui/material/styles';
+import { L10n } from '../generated/l10n';
 import { localAuthPrompt } from '../platform/local_auth';
 import { pngAssetUrl } from '../utils/assets';
 import type { FeedbackActions } from './feedback_views';
@@ -140,8 +141,9 @@ const feedbackViewsListeners = new Set<() => void>();
  * that a message never waits for the network.
  */
 export function loadFeedbackViews(): Promise<FeedbackViewsModule> {
-  feedbackViewsLoading ??= import('./feedback_views').then(
-    (module) => {
+  // Their texts are not among the start's: they wait for the rest of the messages.
+  feedbackViewsLoading ??= Promise.all([import('./feedback_views'), L10n.whenComplete()]).then(
+    ([module]) => {
       feedbackViews = module;
       feedbackViewsListeners.forEach((listener) => listener());
       return module;

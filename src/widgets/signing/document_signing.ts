@@ -81,11 +81,14 @@ export function useDocumentSigning({
         const name = signedFileName(content);
         const outcome = await FileUtils.saveFile(bytes, name, FileUtils.pdfMimeType);
         if (!signal.aborted) {
-          // The document is signed: the form lets it go, so that a second tap cannot sign it again, and
-          // shows the signed file with what to do with it. The viewer opens from there, in a tap of its own.
-          onSigned(content);
-          setSigned({ bytes, name, outcome });
+          // What became of the file is said at once; the form then lets the document go, so that a second tap
+          // cannot sign it again, and shows the signed file with what to do with it, drawn at low priority
+          // after the message. The viewer opens from there, in a tap of its own.
           announceSaveOutcome(l10n, outcome);
+          startTransition(() => {
+            onSigned(content);
+            setSigned({ bytes, name, outcome });
+          });
         }
         await sendAnalyticsEvent(signal);
       } catch (error) {
