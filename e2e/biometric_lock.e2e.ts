@@ -75,7 +75,7 @@ async function device(hasPrf: boolean): Promise<Device> {
 
 /** A new customer signed in with the lock turned on, past the gate's first check. */
 async function lockedIn(d: Device) {
-  const customer = { name: 'Lock Tester', email: shellEmail('lock'), password: 'Lock-Pass-2026' };
+  const customer = { name: 'Lock Tester', email: shellEmail('lock'), password: 'Cobalt-Lantern-2026' };
   await registerCustomer(service.base, customer);
   await d.page.goto(service.base);
   await d.page.getByRole('checkbox', { name: 'Biometric secured' }).check();

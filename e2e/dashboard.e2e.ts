@@ -27,7 +27,7 @@ describe('dashboard and coupons', () => {
     const customer = {
       name: 'Coupon Tester',
       email: `w9.${Date.now()}@plumatica.dev`,
-      password: 'Coupon-Tester-2026',
+      password: 'Willow-Comet-2026',
     };
     await registerCustomer(service.url, customer);
     const context = await newContext(browser, { viewport: PHONE });

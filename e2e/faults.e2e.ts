@@ -23,7 +23,7 @@ afterAll(async () => {
   await service?.stop();
 });
 
-const password = 'Fault-Tester-2026';
+const password = 'Granite-Sparrow-2026';
 
 /** A new customer (terms accepted, no plan) with a name and address no other test uses. */
 async function newCustomer(prefix = 'faults'): Promise<{ name: string; email: string }> {
@@ -480,7 +480,7 @@ describe('a signed PDF that is not Base64', () => {
 
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'Download' }).click();
-    expect((await download).suggestedFilename()).toBe(fileName);
+    expect((await download).suggestedFilename()).toBe(`signed_${fileName}`);
     await page.getByText('Document saved.').waitFor();
     await expectIntact(session);
   });

@@ -11,6 +11,7 @@ import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { launchBrowser, newContext } from './support/browser';
+import { messageSplitPlugin } from '../scripts/message_split_plugin';
 
 const root = resolve(import.meta.dirname, '..');
 const pagePath = '/pdf-preview-check.html';
@@ -91,7 +92,7 @@ beforeAll(async () => {
     root,
     cacheDir,
     logLevel: 'warn',
-    plugins: [react(), checkPagePlugin()],
+    plugins: [react(), messageSplitPlugin(), checkPagePlugin()],
     server: { host: '127.0.0.1', port: 0, hmr: false, ws: false },
     optimizeDeps: {
       entries: [

@@ -45,7 +45,7 @@ interface Customer extends NewCustomer {
 
 /** A new customer (terms accepted), registered through the account API. */
 async function newCustomer(): Promise<Customer> {
-  const customer = { name: 'Shell Tester', email: shellEmail(), password: 'Shell-Pass-2026' };
+  const customer = { name: 'Shell Tester', email: shellEmail(), password: 'Amber-Quill-2026' };
   const me = await apiMe(service.base, await registerCustomer(service.base, customer));
   const menu = [
     'Dashboard',

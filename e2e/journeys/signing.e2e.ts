@@ -31,7 +31,7 @@ afterAll(async () => {
 
 describe.concurrent('from a new account to signed documents', () => {
   it.for(variants)('$name', async (variant, { expect }) => {
-    const password = 'Signing-Pass-2026';
+    const password = 'Violet-Anchor-2026';
     const email = await registerCustomer(service.url, password, 'journey.signing');
     const certificatePassword = 'Cert-Pass-1';
     const certificate = {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
-import { customerColumns, type CustomerRow, type SignatureRow } from './db.js';
+import type { CustomerRow, SignatureRow } from './db.js';
 import { forbidden, tooMany, unauthorized } from './errors.js';
 import { newSessionToken, newTotpSecret, safeEqual, sha256Hex } from './security.js';
 import { sealedPlace } from './sealed_store.js';
@@ -8,15 +8,11 @@ import { sealedPlace } from './sealed_store.js';
 export type PlanType = 'day' | 'month' | 'year';
 
 export function getCustomer(ctx: AppContext, id: number): CustomerRow | null {
-  const row = ctx.db.prepare(`SELECT ${customerColumns} FROM customers WHERE id = ?`).get(id) as
-    CustomerRow | undefined;
-  return row ?? null;
+  return ctx.sql.customerById.get(id) ?? null;
 }
 
 export function findCustomerByEmail(ctx: AppContext, email: string): CustomerRow | null {
-  const row = ctx.db.prepare(`SELECT ${customerColumns} FROM customers WHERE email = ?`).get(email) as
-    CustomerRow | undefined;
-  return row ?? null;
+  return ctx.sql.customerByEmail.get(email) ?? null;
 }
 
 export interface NewCustomer {
@@ -37,27 +33,21 @@ export interface NewCustomer {
 export async function createCustomer(ctx: AppContext, c: NewCustomer): Promise<number> {
   const passwordHash = c.password === null ? null : await ctx.passwords.hash(c.password);
   return ctx.db.transaction(() => {
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO customers (email, name, phone, password_hash, google_sub, google_photo_url, base32_code,
-          has_terms, privacy_policy, marketing_campaign, retail_code, device_data, created_at, email_confirmed)
-         VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        c.email,
-        c.name,
-        c.phone,
-        passwordHash,
-        c.googleSub ?? null,
-        c.googlePhotoUrl ?? null,
-        c.hasTerms ? 1 : 0,
-        c.hasTerms ? 1 : 0,
-        c.marketingCampaign ? 1 : 0,
-        c.retailCode ?? null,
-        c.deviceData ?? null,
-        ctx.now(),
-        c.emailConfirmed === true ? 1 : 0,
-      );
+    const info = ctx.sql.insertCustomer.run(
+      c.email,
+      c.name,
+      c.phone,
+      passwordHash,
+      c.googleSub ?? null,
+      c.googlePhotoUrl ?? null,
+      c.hasTerms ? 1 : 0,
+      c.hasTerms ? 1 : 0,
+      c.marketingCampaign ? 1 : 0,
+      c.retailCode ?? null,
+      c.deviceData ?? null,
+      ctx.now(),
+      c.emailConfirmed === true ? 1 : 0,
+    );
     const id = Number(info.lastInsertRowid);
     // The secret is sealed bound to its row, whose id the insert gave.
     newTwoStepSecret(ctx, id);
@@ -67,22 +57,23 @@ export async function createCustomer(ctx: AppContext, c: NewCustomer): Promise<n
 
 /** Gives the account a new two-step secret (at creation, and for each new enrolment). */
 export function newTwoStepSecret(ctx: AppContext, customerId: number): void {
-  ctx.db
-    .prepare('UPDATE customers SET base32_code = ? WHERE id = ?')
-    .run(ctx.sealer.sealText(newTotpSecret(), sealedPlace.totpSecret(customerId)), customerId);
+  ctx.sql.setTwoStepSecret.run(
+    ctx.sealer.sealText(newTotpSecret(), sealedPlace.totpSecret(customerId)),
+    customerId,
+  );
 }
 
 export function issueSession(ctx: AppContext, customerId: number): string {
   const token = newSessionToken();
   const now = ctx.now();
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?')
-    .run(now, now - idleMs(ctx));
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, customer_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(sha256Hex(token), customerId, now, now + ctx.settings.sessionDays * 86_400_000, now);
+  ctx.sql.deleteEndedSessions.run(now, now - idleMs(ctx));
+  ctx.sql.insertSession.run(
+    sha256Hex(token),
+    customerId,
+    now,
+    now + ctx.settings.sessionDays * 86_400_000,
+    now,
+  );
   return token;
 }
 
@@ -95,15 +86,12 @@ const LAST_USE_STEP_MS = 60_000;
 
 /** Ends the session of this token (logout); an unknown token changes nothing. */
 export function revokeSession(ctx: AppContext, tokenHash: string): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  ctx.sql.deleteSession.run(tokenHash);
 }
 
 export function revokeSessions(ctx: AppContext, customerId: number, exceptHash: string | null = null): void {
-  if (exceptHash === null) ctx.db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId);
-  else
-    ctx.db
-      .prepare('DELETE FROM sessions WHERE customer_id = ? AND token_hash <> ?')
-      .run(customerId, exceptHash);
+  if (exceptHash === null) ctx.sql.deleteSessionsOf.run(customerId);
+  else ctx.sql.deleteOtherSessionsOf.run(customerId, exceptHash);
 }
 
 /** Checks the client identification header of every API request. */
@@ -130,10 +118,7 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): Customer
   const token = bearerToken(request);
   if (token === null) throw unauthorized('Sign-in required.');
   const hash = sha256Hex(token);
-  const session = ctx.db
-    .prepare('SELECT customer_id, created_at, expires_at, last_used_at FROM sessions WHERE token_hash = ?')
-    .get(hash) as
-    { customer_id: number; created_at: number; expires_at: number; last_used_at: number } | undefined;
+  const session = ctx.sql.sessionByTokenHash.get(hash);
   const now = ctx.now();
   if (session === undefined || session.expires_at <= now || session.last_used_at <= now - idleMs(ctx)) {
     if (session !== undefined) revokeSession(ctx, hash);
@@ -142,7 +127,7 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): Customer
   const customer = getCustomer(ctx, session.customer_id);
   if (customer === null) throw unauthorized('The session has expired. Please sign in again.');
   if (now - session.last_used_at >= LAST_USE_STEP_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    ctx.sql.touchSession.run(now, hash);
   }
   request.customer = customer;
   request.sessionHash = hash;
@@ -163,6 +148,14 @@ export function periodStart(type: PlanType, now: number): number {
   return Date.UTC(d.getUTCFullYear(), 0, 1);
 }
 
+/** Start of the plan period after the one holding `now`. */
+export function periodEnd(type: PlanType, now: number): number {
+  const d = new Date(now);
+  if (type === 'day') return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + 1);
+  if (type === 'month') return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1);
+  return Date.UTC(d.getUTCFullYear() + 1, 0, 1);
+}
+
 function planType(customer: CustomerRow): PlanType | null {
   const t = customer.plan_type;
   return t === 'day' || t === 'month' || t === 'year' ? t : null;
@@ -173,10 +166,7 @@ export function requestsUsed(ctx: AppContext, customer: CustomerRow): number {
   const type = planType(customer);
   if (type === null) return 0;
   const since = Math.max(periodStart(type, ctx.now()), customer.plan_started_at ?? 0);
-  const row = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sign_requests WHERE customer_id = ? AND created_at >= ?')
-    .get(customer.id, since) as { n: number };
-  return row.n;
+  return ctx.sql.signingRequestsSince.get(customer.id, since)?.n ?? 0;
 }
 
 const periodWords: Record<PlanType, string> = { day: 'today', month: 'this month', year: 'this year' };
@@ -192,17 +182,22 @@ export function checkPlan(ctx: AppContext, customer: CustomerRow, running = 0): 
     throw forbidden('The plan has expired.');
   }
   if (requestsUsed(ctx, customer) + running >= customer.plan_limit) {
+    // The next period frees the plan's requests, unless the plan ends first.
+    const nextPeriod = periodEnd(type, ctx.now());
+    const headers: Record<string, string> =
+      nextPeriod < customer.plan_expires_at
+        ? { 'Retry-After': String(Math.max(1, Math.ceil((nextPeriod - ctx.now()) / 1000))) }
+        : {};
     throw tooMany(
       `The plan allows ${customer.plan_limit} signing requests ${periodWords[type]}; they are used up.`,
+      headers,
     );
   }
 }
 
 /** Counts one signing request against the plan (inside the transaction that stores its document). */
 export function countSigningRequest(ctx: AppContext, customerId: number): number {
-  const info = ctx.db
-    .prepare('INSERT INTO sign_requests (customer_id, created_at) VALUES (?, ?)')
-    .run(customerId, ctx.now());
+  const info = ctx.sql.insertSigningRequest.run(customerId, ctx.now());
   return Number(info.lastInsertRowid);
 }
 
@@ -226,14 +221,8 @@ export function signatureJson(row: Pick<SignatureRow, SignatureFields>) {
 
 /** The account record of GET /customer/me; members without a value are left out. */
 export function accountRecord(ctx: AppContext, customer: CustomerRow): Record<string, unknown> {
-  const signatures = ctx.db
-    .prepare(
-      'SELECT code, alias, name, legal_id, common_name, expires_at FROM signatures WHERE customer_id = ? ORDER BY created_at, code',
-    )
-    .all(customer.id) as Pick<SignatureRow, SignatureFields>[];
-  const docs = ctx.db
-    .prepare('SELECT COALESCE(SUM(file_size), 0) AS bytes FROM documents WHERE customer_id = ?')
-    .get(customer.id) as { bytes: number };
+  const signatures = ctx.sql.signaturesOf.all(customer.id);
+  const documentsBytes = ctx.sql.documentBytesOf.get(customer.id)?.bytes ?? 0;
   const record: Record<string, unknown> = {
     name: customer.name,
     email: customer.email,
@@ -253,7 +242,7 @@ export function accountRecord(ctx: AppContext, customer: CustomerRow): Record<st
     signaturesLimit: customer.signatures_limit,
     hasFaqs: customer.has_faqs === 1,
     hasDocuments: customer.has_documents === 1,
-    documentsMb: docs.bytes,
+    documentsMb: documentsBytes,
     canDownloadDocuments: customer.can_download_documents === 1,
     logoUrl: logoUrl(ctx, customer),
     canCreatePdf: customer.can_create_pdf === 1,
@@ -280,12 +269,9 @@ export function freshRecord(ctx: AppContext, customerId: number): Record<string,
  */
 export function deleteCustomer(ctx: AppContext, customerId: number): void {
   const codes = ctx.db.transaction(() => {
-    const docs = ctx.db.prepare('SELECT code FROM documents WHERE customer_id = ?').all(customerId) as {
-      code: string;
-    }[];
-    const marked = docs.map((d) => d.code);
+    const marked = ctx.sql.documentCodesOf.all(customerId).map((d) => d.code);
     ctx.files.mark(marked, ctx.now());
-    ctx.db.prepare('DELETE FROM customers WHERE id = ?').run(customerId);
+    ctx.sql.deleteCustomer.run(customerId);
     return marked;
   })();
   ctx.files.removeMarked(codes);

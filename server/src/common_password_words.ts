@@ -12,7 +12,7 @@ system sistema server servidor private privado public publico temp temporal acco
 iloveyou loveyou teamo tequiero tekiero amor amore amoramor love lovely lover loving cariño carino
 mylove miamor corazon corazón besos beso
 qwerty qwertz azerty asdf zxcv qazwsx trustno whatever nothing nada anything something forever
-siempre always hello hola holas hi goodbye adios welcome thanks gracias please porfavor yes no okay
+siempre always hello hola holas hi goodbye adios thanks gracias please porfavor yes no okay
 sunshine princess princesa shadow superman batman spiderman ironman superstar superhero starwars startrek
 pokemon pikachu naruto goku dragonball mario zelda minecraft fortnite roblox playstation xbox nintendo
 dragon monkey tiger lion leon lobo wolf bear oso eagle aguila shark tiburon panther pantera cobra snake
@@ -23,9 +23,9 @@ liverpool chelsea arsenal manchester united barcelona barca realmadrid madrid ju
 boca river america chivas pumas cruzazul emelec barcelonasc liga
 jordan michael michelle jennifer jessica ashley amanda daniel david andrew joshua matthew christopher
 robert thomas william james john johnny jonathan anthony charles charlie george harley maggie jack
-hunter ginger buster pepper soccer tigger sophie oliver chloe emma olivia isabella sarah nicole
+hunter ginger buster pepper tigger sophie oliver chloe emma olivia isabella sarah nicole
 jasmine justin taylor austin brandon samantha hannah lauren melissa stephanie elizabeth alexander
-alexandra maria mariana mario jose juan carlos luis jorge pedro pablo miguel antonio manuel francisco
+alexandra maria mariana jose juan carlos luis jorge pedro pablo miguel antonio manuel francisco
 javier alejandro alejandra fernando fernanda andrea andres diego sofia valentina camila gabriela
 gabriel daniela carolina paola natalia patricia monica veronica lucia laura ana angel angela angelica
 cristian christian sebastian santiago mateo martin nicolas valeria ximena jesus dios cristo jehova
@@ -46,13 +46,15 @@ killer hacker ninja pirate warrior soldier army navy sniper legend leyenda gamer
 rockstar rocknroll music musica guitar guitarra piano metallica nirvana eminem
 freedom libertad peace paz happy feliz smile sonrisa dream sueño sueno magic magia
 flower flor rose lily daisy sunflower girasol
-star estrella sun sol moon luna sky cielo heaven paraiso angel angeles demon diablo devil
+star estrella sun sol moon luna sky cielo heaven paraiso angeles demon diablo devil
 mexico colombia argentina ecuador peru chile venezuela españa espana spain bolivia uruguay paraguay
-guatemala honduras panama cuba quito guayaquil cuenca bogota medellin lima santiago caracas
+guatemala honduras panama cuba quito guayaquil cuenca bogota medellin lima caracas
 london paris berlin newyork chicago boston dallas texas california florida miami canada
-matrix phoenix tinkerbell cheese pepper qwer asdfgh iloveu ilove
+matrix phoenix tinkerbell cheese qwer asdfgh iloveu ilove
 bonita bonito hermosa hermoso linda lindo guapa guapo flaca flaco gorda gordo loca loco
-beautiful pretty sexy hottie cutie sweet sweetie honey babygirl babyboy
+beautiful pretty sexy hottie cutie sweet sweetie babygirl babyboy loveme woaini toor blink
+mustang ferrari porsche corvette yamaha honda toyota nissan ranger rangers cowboys yankees lakers steelers
+packers eagles giants redsox bulls maverick jaguar falcon
 `
   .split(/\s+/u)
   .filter((word) => word.length >= 3);

@@ -181,7 +181,8 @@ function splitAffixes(text: string): { core: string; before: string; after: stri
 /** The word part is a common or own word, alone, repeated, run, or with a common word beside it. */
 function guessableCore(core: string, own: ReadonlySet<string>): boolean {
   const word = core.replace(/[\s._\-,']+/g, '');
-  if (word === '') return true;
+  // A letter or two among digits and symbols ("a123456789") adds nothing to guess.
+  if (word.length <= 2) return true;
   const known = (w: string) => COMMON.has(w) || own.has(w);
   if (known(word) || madeOfRuns(word)) return true;
   if (repeated(word, (unit) => unit.length <= 3 || known(unit))) return true;

@@ -142,63 +142,6 @@ export function requiredField(form: Form, name: string, label: string, limit?: T
   return value;
 }
 
-/** A query parameter given at most once and within the query limit; null when absent. */
-export function queryText(request: FastifyRequest, name: string): string | null {
-  const value = (request.query as Record<string, unknown>)[name];
-  if (value === undefined) return null;
-  if (typeof value !== 'string') throw badRequest(`The query parameter "${name}" must be given once.`);
-  if (value.length > MAX_LENGTH.query) throw badRequest(`The query parameter "${name}" is too long.`);
-  return value;
-}
-
-/** Reads a member of a JSON body, checking its type. */
-export function jsonBody(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('The request body must be a JSON object.');
-  }
-  return body as Record<string, unknown>;
-}
-
-export function jsonText(
-  body: Record<string, unknown>,
-  name: string,
-  required: true,
-  limit?: TextLimit,
-): string;
-export function jsonText(
-  body: Record<string, unknown>,
-  name: string,
-  required: false,
-  limit?: TextLimit,
-): string | null;
-export function jsonText(
-  body: Record<string, unknown>,
-  name: string,
-  required: boolean,
-  limit?: TextLimit,
-): string | null {
-  const value = body[name];
-  if (value === undefined || value === null) {
-    if (required) throw badRequest(`The field "${name}" is required.`);
-    return null;
-  }
-  if (typeof value !== 'string') throw badRequest(`The field "${name}" must be a text.`);
-  bounded(value, limit);
-  if (required && value.trim() === '') throw badRequest(`The field "${name}" is required.`);
-  return value;
-}
-
-export function jsonBool(body: Record<string, unknown>, name: string, fallback: boolean | null): boolean {
-  const value = body[name];
-  if (value === undefined || value === null) {
-    if (fallback === null) throw badRequest(`The field "${name}" is required.`);
-    return fallback;
-  }
-  if (typeof value !== 'boolean') throw badRequest(`The field "${name}" must be true or false.`);
-  return value;
-}
-
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const LIMITS = {

@@ -124,26 +124,6 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
-  return withPreparedStatements(db);
-}
-
-/**
- * Makes `db.prepare` compile each SQL text once and hand out the same statement afterwards: a request runs a
- * dozen statements, and compiling them anew cost more than running them. The service's SQL texts are
- * constants (values are always bound), so the cache stays as small as the code; nothing here iterates a
- * statement or changes its mode (pluck, raw, expand), which a shared statement would not allow.
- */
-function withPreparedStatements(db: Db): Db {
-  const compile = db.prepare.bind(db);
-  const statements = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = statements.get(sql);
-    if (statement === undefined) {
-      statement = compile(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
   return db;
 }
 

@@ -27,7 +27,9 @@ export const forbidden = (message: string): ApiError => new ApiError(403, messag
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 export const conflict = (message: string): ApiError => new ApiError(409, message);
 export const tooLarge = (message: string): ApiError => new ApiError(413, message);
-export const tooMany = (message: string): ApiError => new ApiError(429, message);
+/** A 429; `headers` carries its Retry-After when the wait is known. */
+export const tooMany = (message: string, headers: Record<string, string> = {}): ApiError =>
+  new ApiError(429, message, null, headers);
 
 export const REAUTHENTICATE_MESSAGE = 'Sign in again to change your e-mail or password.';
 

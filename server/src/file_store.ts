@@ -11,10 +11,19 @@ import type { Db } from './db.js';
 export class DocumentFiles {
   readonly folder: string;
   private readonly _db: Db;
+  private readonly _sql;
 
   constructor(db: Db, folder: string) {
     this._db = db;
     this.folder = folder;
+    this._sql = {
+      mark: db.prepare<[code: string, createdAt: number]>(
+        'INSERT OR IGNORE INTO pending_file_deletions (code, created_at) VALUES (?, ?)',
+      ),
+      unmark: db.prepare<[code: string]>('DELETE FROM pending_file_deletions WHERE code = ?'),
+      marked: db.prepare<[], { code: string }>('SELECT code FROM pending_file_deletions'),
+      named: db.prepare<[code: string], { found: 1 }>('SELECT 1 AS found FROM documents WHERE code = ?'),
+    };
   }
 
   path(code: string): string {
@@ -24,15 +33,12 @@ export class DocumentFiles {
 
   /** Marks the files of `codes` for deletion (inside the caller's transaction, with the rows' deletion). */
   mark(codes: string[], now: number): void {
-    const insert = this._db.prepare(
-      'INSERT OR IGNORE INTO pending_file_deletions (code, created_at) VALUES (?, ?)',
-    );
-    for (const code of codes) insert.run(code, now);
+    for (const code of codes) this._sql.mark.run(code, now);
   }
 
   /** Takes the mark off a file whose row is committed (inside the caller's transaction). */
   unmark(code: string): void {
-    this._db.prepare('DELETE FROM pending_file_deletions WHERE code = ?').run(code);
+    this._sql.unmark.run(code);
   }
 
   /**
@@ -48,9 +54,8 @@ export class DocumentFiles {
         return false;
       }
     });
-    const remove = this._db.prepare('DELETE FROM pending_file_deletions WHERE code = ?');
     this._db.transaction(() => {
-      for (const code of removed) remove.run(code);
+      for (const code of removed) this._sql.unmark.run(code);
     })();
     return removed.length === codes.length;
   }
@@ -63,10 +68,9 @@ export class DocumentFiles {
     } catch {
       return; // no folder yet
     }
-    const named = this._db.prepare('SELECT 1 FROM documents WHERE code = ?');
     for (const name of names) {
       const m = /^([0-9a-f]{32})\.pdf$/.exec(name);
-      if (m === null || named.get(m[1]) !== undefined) continue;
+      if (m?.[1] === undefined || this._sql.named.get(m[1]) !== undefined) continue;
       try {
         fs.rmSync(path.join(this.folder, name), { force: true });
       } catch {
@@ -82,9 +86,7 @@ export class DocumentFiles {
    */
   sweepPendingFiles(): number {
     this.removeUnnamed();
-    const codes = (
-      this._db.prepare('SELECT code FROM pending_file_deletions').all() as { code: string }[]
-    ).map((r) => r.code);
+    const codes = this._sql.marked.all().map((r) => r.code);
     const valid = codes.filter((code) => /^[0-9a-f]{32}$/.test(code));
     this._db.transaction(() => {
       for (const code of codes) if (!valid.includes(code)) this.unmark(code);

@@ -79,9 +79,9 @@ export interface PdfServices {
   verifyPdf(pdf: Buffer, options?: VerifyOptions, job?: JobOptions): Promise<VerifiedSignature[]>;
   /** The refusal (429 or 503) that work of `job`'s owner holding `bytes` would meet now, or null. */
   queueRefusal?(job: JobOptions, bytes: number): ApiError | null;
-  isKeystorePasswordError(err: unknown): boolean;
-  isKeystoreFormatError(err: unknown): boolean;
-  isPdfInputError(err: unknown): boolean;
+  isKeystorePasswordError(err: unknown): err is Error;
+  isKeystoreFormatError(err: unknown): err is Error;
+  isPdfInputError(err: unknown): err is Error;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { LimitRule } from './settings.js';
-import { ApiError } from './errors.js';
+import { tooMany, type ApiError } from './errors.js';
 
 const TOO_MANY = 'Too many attempts. Please try again later.';
 /** First wait once a failure rule's free attempts are used; it doubles with each further failure. */
@@ -155,7 +155,7 @@ export class RateLimiter {
 /** A 429 whose Retry-After is the wait rounded up to whole seconds (at least one). */
 function limited(message: string, waitMs: number): ApiError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return new ApiError(429, message, null, { 'Retry-After': String(seconds) });
+  return tooMany(message, { 'Retry-After': String(seconds) });
 }
 
 function digest(key: string): string {

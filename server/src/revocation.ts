@@ -28,6 +28,8 @@ export function revocationSchema(db: Db): void {
     next_update INTEGER NOT NULL,
     der BLOB NOT NULL
   )`);
+  // With its tables in place, the revocation SQL is prepared now rather than at the first signing.
+  statements(db);
 }
 
 /** A serial as typed by the operator (hexadecimal, colons and spaces allowed, an optional 0x), or null. */
@@ -39,6 +41,34 @@ export function parseSerial(text: string): string | null {
   return serial.length > MAX_SERIAL_HEX ? null : serial;
 }
 
+/** The revocation SQL of one database, prepared once, when its tables are made. */
+const statementsOf = new WeakMap<Db, ReturnType<typeof prepareRevocationStatements>>();
+
+function prepareRevocationStatements(db: Db) {
+  return {
+    revoke: db.prepare<[serial: string, revokedAt: number, reason: number]>(
+      'INSERT OR IGNORE INTO revoked_certificates (serial, revoked_at, reason) VALUES (?, ?, ?)',
+    ),
+    revoked: db.prepare<[], { serial: string; revoked_at: number; reason: number | null }>(
+      'SELECT serial, revoked_at, reason FROM revoked_certificates ORDER BY revoked_at, serial',
+    ),
+    countRevoked: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM revoked_certificates'),
+    storedCrl: db.prepare<[], { number: number; listed: number; next_update: number; der: Buffer }>(
+      'SELECT number, listed, next_update, der FROM demo_crl WHERE id = 1',
+    ),
+    storeCrl: db.prepare<[number: number, listed: number, nextUpdate: number, der: Buffer]>(
+      `INSERT INTO demo_crl (id, number, listed, next_update, der) VALUES (1, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET number = excluded.number, listed = excluded.listed, next_update = excluded.next_update, der = excluded.der`,
+    ),
+  };
+}
+
+function statements(db: Db) {
+  let prepared = statementsOf.get(db);
+  if (prepared === undefined) statementsOf.set(db, (prepared = prepareRevocationStatements(db)));
+  return prepared;
+}
+
 /** Records the revocation; a certificate revoked before keeps its first date. Answers whether it is new. */
 export function revokeSerial(
   db: Db,
@@ -46,21 +76,11 @@ export function revokeSerial(
   at: number,
   reason: number = CRL_REASON.unspecified,
 ): boolean {
-  return (
-    db
-      .prepare('INSERT OR IGNORE INTO revoked_certificates (serial, revoked_at, reason) VALUES (?, ?, ?)')
-      .run(normaliseSerial(serial), at, reason).changes > 0
-  );
+  return statements(db).revoke.run(normaliseSerial(serial), at, reason).changes > 0;
 }
 
 export function revokedEntries(db: Db): RevokedEntry[] {
-  const rows = db
-    .prepare('SELECT serial, revoked_at, reason FROM revoked_certificates ORDER BY revoked_at, serial')
-    .all() as {
-    serial: string;
-    revoked_at: number;
-    reason: number | null;
-  }[];
+  const rows = statements(db).revoked.all();
   return rows.map((r) => ({ serial: r.serial, revokedAt: new Date(r.revoked_at), reason: r.reason }));
 }
 
@@ -83,9 +103,9 @@ const issuing = new WeakMap<Db, Promise<Buffer>>();
  */
 export async function currentCrl(place: CrlPlace): Promise<Buffer> {
   const { db } = place;
-  const listed = (db.prepare('SELECT COUNT(*) AS n FROM revoked_certificates').get() as { n: number }).n;
-  const row = db.prepare('SELECT number, listed, next_update, der FROM demo_crl WHERE id = 1').get() as
-    { number: number; listed: number; next_update: number; der: Buffer } | undefined;
+  const sql = statements(db);
+  const listed = sql.countRevoked.get()?.n ?? 0;
+  const row = sql.storedCrl.get();
   if (row !== undefined && row.listed === listed && row.next_update - place.now > CRL_RENEW_MS)
     return row.der;
   const running = issuing.get(db);
@@ -101,10 +121,7 @@ export async function currentCrl(place: CrlPlace): Promise<Buffer> {
       thisUpdate: new Date(place.now),
       nextUpdate: new Date(nextUpdate),
     });
-    db.prepare(
-      `INSERT INTO demo_crl (id, number, listed, next_update, der) VALUES (1, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET number = excluded.number, listed = excluded.listed, next_update = excluded.next_update, der = excluded.der`,
-    ).run(number, entries.length, nextUpdate, der);
+    sql.storeCrl.run(number, entries.length, nextUpdate, der);
     const file = crlFile(place.dataDir);
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     const pem = `-----BEGIN X509 CRL-----\n${der.toString('base64').replace(/.{64}/g, '$&\n').replace(/\n$/, '')}\n-----END X509 CRL-----\n`;

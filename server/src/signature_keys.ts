@@ -31,8 +31,7 @@ export async function signingKeyOf(
   const pending = running.get(row.code);
   if (pending !== undefined) return pending;
   const work = (async () => {
-    const stored = ctx.db.prepare('SELECT key_sealed FROM signatures WHERE code = ?').get(row.code) as
-      { key_sealed: Buffer | null } | undefined;
+    const stored = ctx.sql.signingKeyOf.get(row.code);
     if (stored?.key_sealed != null) return openSigningKey(ctx, row.code, stored.key_sealed);
     const p12 = ctx.sealer.open(row.p12_sealed, sealedPlace.p12(row.code));
     const password = ctx.sealer
@@ -47,11 +46,7 @@ export async function signingKeyOf(
       maxIterations,
     );
     const passwordHash = await ctx.passwords.hash(password);
-    ctx.db
-      .prepare(
-        `UPDATE signatures SET key_sealed = ?, password_hash = ?, password_sealed = X'' WHERE code = ? AND key_sealed IS NULL`,
-      )
-      .run(sealSigningKey(ctx, row.code, key), passwordHash, row.code);
+    ctx.sql.storeSigningKey.run(sealSigningKey(ctx, row.code, key), passwordHash, row.code);
     return key;
   })();
   running.set(row.code, work);

@@ -14,7 +14,6 @@ import { readPemCertificates } from './crypto/trust.js';
 import { ApiError } from './errors.js';
 import type { LastingOptions } from './pdf/sign_lasting.js';
 import { CRL_REASON } from './crypto/crl.js';
-import type { SignatureRow } from './db.js';
 import { currentCrl, issuedByCa, revokeSerial } from './revocation.js';
 import { signingKeyOf } from './signature_keys.js';
 import { loadDemoCa } from './seed.js';
@@ -187,9 +186,7 @@ export async function tsaRoute(app: FastifyInstance, ctx: AppContext): Promise<v
  */
 export async function revokeCustomerCertificates(ctx: AppContext, customerId: number): Promise<number> {
   const { ca } = authority(ctx);
-  const rows = ctx.db
-    .prepare('SELECT code, key_sealed, p12_sealed, password_sealed FROM signatures WHERE customer_id = ?')
-    .all(customerId) as Pick<SignatureRow, 'code' | 'key_sealed' | 'p12_sealed' | 'password_sealed'>[];
+  const rows = ctx.sql.signatureSecretsOf.all(customerId);
   let revoked = 0;
   for (const row of rows) {
     let certificate: Uint8Array;

@@ -86,7 +86,7 @@ export async function verifyDocument(
   } catch (err) {
     // A job past its time limit stays a 503.
     if (err instanceof ApiError) throw err;
-    if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
+    if (ctx.pdf.isPdfInputError(err)) throw badRequest(err.message);
     throw err;
   }
 }
@@ -130,13 +130,7 @@ const resultKey = async (ctx: AppContext) =>
   `${anchorsFingerprint(trustAnchors(ctx))}/rules-${VERIFICATION_RULES}/crl-${await revocationListId(ctx)}`;
 
 async function save(ctx: AppContext, code: string, stored: Stored): Promise<void> {
-  ctx.db
-    .prepare(
-      `INSERT INTO document_verifications (code, anchors, result, computed_at)
-       SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM documents WHERE code = ?)
-       ON CONFLICT(code) DO UPDATE SET anchors = excluded.anchors, result = excluded.result, computed_at = excluded.computed_at`,
-    )
-    .run(code, await resultKey(ctx), JSON.stringify(stored), ctx.now(), code);
+  ctx.sql.saveVerification.run(code, await resultKey(ctx), JSON.stringify(stored), ctx.now(), code);
 }
 
 /**
@@ -195,17 +189,14 @@ export async function storeVerification(ctx: AppContext, code: string, pdf: Buff
 }
 
 async function storedResult(ctx: AppContext, code: string): Promise<Stored | null> {
-  const row = ctx.db
-    .prepare('SELECT anchors, result FROM document_verifications WHERE code = ?')
-    .get(code) as { anchors: string; result: string } | undefined;
+  const row = ctx.sql.verificationOf.get(code);
   if (row === undefined || row.anchors !== (await resultKey(ctx))) return null;
   return JSON.parse(row.result) as Stored;
 }
 
 /** Judged at the time this service recorded when it signed the document, not at the view. */
 function signingTimeOf(ctx: AppContext, code: string): Date {
-  const document = ctx.db.prepare('SELECT created_at FROM documents WHERE code = ?').get(code) as
-    { created_at: number } | undefined;
+  const document = ctx.sql.documentByCode.get(code);
   return new Date(document?.created_at ?? ctx.now());
 }
 

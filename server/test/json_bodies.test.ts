@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, account, call, login, makeApp, type TestApp } from './helpers.js';
+import { DEMO_PASSWORD, account, call, login, makeApp, signing, type TestApp } from './helpers.js';
 
 // The account API's JSON bodies are checked by their route schemas before any handler runs; a refusal names
 // the first member at fault in the service's own words, as the handlers did when they read the members.
@@ -107,5 +107,137 @@ describe('JSON bodies of the account API', () => {
   it('answers an authenticated route without a session 401 before looking at its body', async () => {
     const res = await call(t.app, account('/customer/me'), { json: [] });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+// The signing API and the public pages check their path parameters, queries and JSON bodies the same way,
+// with the refusals their handlers gave before.
+describe('requests of the signing API and the public pages', () => {
+  const long = 'a'.repeat(65);
+  it.each([
+    [
+      'a signature code longer than any',
+      'DELETE',
+      signing(`/customer/signature/${long}`),
+      404,
+      'Signature not found.',
+    ],
+    ['an unknown signature code', 'DELETE', signing('/customer/signature/nope'), 404, 'Signature not found.'],
+    [
+      'a document code longer than any',
+      'GET',
+      signing(`/customer/documents/${long}`),
+      404,
+      'Document not found.',
+    ],
+    [
+      'a document code longer than any, deleted',
+      'DELETE',
+      signing(`/customer/documents/${long}`),
+      404,
+      'Document not found.',
+    ],
+    [
+      'a page that is no number',
+      'GET',
+      signing('/customer/documents?page=two'),
+      400,
+      'The query parameter "page" must be a whole number.',
+    ],
+    [
+      'a negative page',
+      'GET',
+      signing('/customer/documents?page=-1'),
+      400,
+      'The query parameter "page" must be a whole number.',
+    ],
+    [
+      'a page given twice',
+      'GET',
+      signing('/customer/documents?page=1&page=2'),
+      400,
+      'The query parameter "page" must be given once.',
+    ],
+    [
+      'a page size over its digits',
+      'GET',
+      signing(`/customer/documents?pageSize=${'9'.repeat(65)}`),
+      400,
+      'The query parameter "pageSize" is too long.',
+    ],
+    [
+      'a page size out of range',
+      'GET',
+      signing('/customer/documents?pageSize=101'),
+      400,
+      'The page size must be between 1 and 100.',
+    ],
+    [
+      'an FAQ target given twice',
+      'GET',
+      signing('/customer/faqs?target=a&target=b'),
+      400,
+      'The query parameter "target" must be given once.',
+    ],
+    ['a malformed document code on the public page', 'GET', '/verify/XYZ', 404, 'Document not found.'],
+    [
+      'an upper-case document code on the public page',
+      'GET',
+      `/verify/${'A'.repeat(32)}`,
+      404,
+      'Document not found.',
+    ],
+    ['a logo id longer than any', 'GET', `/media/logos/${long}`, 404, 'Logo not found.'],
+  ])('refuses %s', async (_case, method, url, status, message) => {
+    const res = await call(t.app, url, { token, method: method as 'GET' | 'DELETE' });
+    expect([res.statusCode, res.json()]).toEqual([status, { message }]);
+  });
+
+  it.each([
+    [
+      'a text for the two-step flag',
+      '/customer/toggle-2fa',
+      { value: 'true' },
+      'The field "value" must be true or false.',
+    ],
+    ['no two-step flag', '/customer/toggle-2fa', {}, 'The field "value" is required.'],
+    ['a body that is an array', '/customer/toggle-2fa', [true], 'The request body must be a JSON object.'],
+    ['a number for a coupon', '/customer/apply-coupon', { code: 30 }, 'The field "code" must be a text.'],
+    ['a blank coupon', '/customer/apply-coupon', { code: '  ' }, 'The field "code" is required.'],
+    [
+      'a coupon over its limit',
+      '/customer/apply-coupon',
+      { code: 'W'.repeat(65) },
+      'The coupon code is too long.',
+    ],
+  ])('refuses %s with 400', async (_case, url, json, message) => {
+    const res = await call(t.app, signing(url), { token, json });
+    expect([res.statusCode, res.json()]).toEqual([400, { message }]);
+  });
+
+  it('takes blank and padded counts as the handler did: the default, or the number', async () => {
+    const page = async (query: string) => {
+      const res = await call(t.app, signing(`/customer/documents${query}`), { token });
+      expect(res.statusCode).toBe(200);
+      return res.json().data;
+    };
+    expect(await page('?page=&pageSize=%20')).toEqual({ list: [], hasMore: false });
+    expect(await page('?page=%200%20&pageSize=5')).toEqual({ list: [], hasMore: false });
+  });
+
+  it('counts malformed coupon attempts against the limit like any other', async () => {
+    const limited = await makeApp({ RATE_LIMIT_COUPON_PER_ACCOUNT: '2' });
+    try {
+      const own = await login(limited.app, DEMO);
+      const statuses = [];
+      for (const json of [{ code: 30 }, {}, { code: 'WELCOME30' }]) {
+        statuses.push(
+          (await call(limited.app, signing('/customer/apply-coupon'), { token: own, json })).statusCode,
+        );
+      }
+      expect(statuses).toEqual([400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -544,10 +544,24 @@ describe('signing', () => {
     }
     const over = await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) });
     expect(over.statusCode).toBe(429);
+    // The day's requests come back at the next midnight (UTC): 23 hours on.
+    expect(over.headers['retry-after']).toBe(String(23 * 3600));
     now += 24 * 3600_000;
     expect(
       (await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) })).statusCode,
     ).toBe(200);
+  });
+
+  it('names no time to come back when the plan ends before its next period', async () => {
+    const now = Date.UTC(2026, 2, 3, 1);
+    t = await makeApp({}, { now: () => now });
+    const token = await login(t.app, DEMO);
+    const sign = (await call(t.app, signing('/customer/me'), { token })).json().data.signatures[0].code;
+    t.ctx.db
+      .prepare('UPDATE customers SET plan_limit = 0, plan_expires_at = ? WHERE email = ?')
+      .run(now + 3600_000, DEMO);
+    const over = await call(t.app, signing('/customer/sign/pdf'), { token, form: signForm(sign) });
+    expect([over.statusCode, over.headers['retry-after']]).toEqual([429, undefined]);
   });
 
   it('two requests side by side cannot pass the limit together; a failed one gives its count back', async () => {

@@ -267,6 +267,7 @@ describe('a refusal that names its wait', () => {
     ...texts,
     retryInSeconds: (n) => (n === 1 ? 'Again in one second.' : `Again in ${n} seconds.`),
     retryInMinutes: (n) => (n === 1 ? 'Again in one minute.' : `Again in ${n} minutes.`),
+    retryInHours: (n) => (n === 1 ? 'Again in one hour.' : `Again in ${n} hours.`),
   };
   const tooMany = '{"message":"Too many attempts. Please try again later."}';
 
@@ -289,6 +290,12 @@ describe('a refusal that names its wait', () => {
       429,
       '839',
       'Too many attempts. Please try again later. Again in 14 minutes.',
+    ],
+    [
+      'two hours and more, in hours rounded up (the rest of a day plan)',
+      429,
+      String(23 * 3600 + 1),
+      'Too many attempts. Please try again later. Again in 24 hours.',
     ],
     ['a busy service (503)', 503, '30', 'Too many attempts. Please try again later. Again in 30 seconds.'],
     ['no Retry-After', 429, null, 'Too many attempts. Please try again later.'],

@@ -41,6 +41,7 @@ export interface HttpErrorTexts {
   /** Said after a refusal that names its wait (Retry-After): when to try again. */
   retryInSeconds?(count: number): string;
   retryInMinutes?(count: number): string;
+  retryInHours?(count: number): string;
 }
 
 /** The request did not get an answer within the time limit. */
@@ -393,12 +394,16 @@ export class HttpService {
     }
   }
 
-  /** When a refusal that names its wait may be tried again: seconds under two minutes, minutes above. */
+  /**
+   * When a refusal that names its wait may be tried again: seconds under two minutes, minutes under two hours,
+   * hours above (rounded up).
+   */
   private static _retryText(texts: HttpErrorTexts, error: HttpError): string | null {
     const seconds = error.retryAfterSeconds;
     if (seconds === null || (error.statusCode !== 429 && error.statusCode !== 503)) return null;
     if (seconds < 120) return texts.retryInSeconds?.(Math.max(1, seconds)) ?? null;
-    return texts.retryInMinutes?.(Math.ceil(seconds / 60)) ?? null;
+    if (seconds < 7200) return texts.retryInMinutes?.(Math.ceil(seconds / 60)) ?? null;
+    return texts.retryInHours?.(Math.ceil(seconds / 3600)) ?? null;
   }
 
   private static _statusText(texts: HttpErrorTexts, status: number): string {

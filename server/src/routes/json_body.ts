@@ -49,7 +49,8 @@ function memberSchema(member: Member): Record<string, unknown> {
   return schema;
 }
 
-function refusal(members: BodyMembers, error: FastifySchemaValidationError | undefined): ApiError {
+/** The refusal of a body that failed its schema, in the service's words. */
+export function bodyRefusal(members: BodyMembers, error: FastifySchemaValidationError | undefined): ApiError {
   const bodyRefusal = badRequest('The request body must be a JSON object.');
   if (error === undefined) return bodyRefusal;
   if (error.keyword === 'required') {
@@ -71,19 +72,24 @@ function refusal(members: BodyMembers, error: FastifySchemaValidationError | und
   );
 }
 
-/** The route options that validate a JSON body of these members. */
-export function jsonBodyRoute(members: BodyMembers): {
-  schema: FastifySchema;
-  schemaErrorFormatter: SchemaErrorFormatter;
-} {
+/** The JSON schema of a body of these members. */
+export function bodySchema(members: BodyMembers): Record<string, unknown> {
   const properties = Object.fromEntries(
     Object.entries(members).map(([name, member]) => [name, memberSchema(member)]),
   );
   const required = Object.entries(members)
     .filter(([, member]) => member.required)
     .map(([name]) => name);
+  return { type: 'object', required, properties };
+}
+
+/** The route options that validate a JSON body of these members. */
+export function jsonBodyRoute(members: BodyMembers): {
+  schema: FastifySchema;
+  schemaErrorFormatter: SchemaErrorFormatter;
+} {
   return {
-    schema: { body: { type: 'object', required, properties } },
-    schemaErrorFormatter: (errors) => refusal(members, errors[0]),
+    schema: { body: bodySchema(members) },
+    schemaErrorFormatter: (errors) => bodyRefusal(members, errors[0]),
   };
 }

@@ -1,16 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext, Form, UploadedFile } from '../context.js';
-import {
-  LIMITS,
-  jsonBody,
-  jsonBool,
-  jsonText,
-  optionalField,
-  queryText,
-  readForm,
-  requiredField,
-} from '../context.js';
+import { LIMITS, optionalField, readForm, requiredField } from '../context.js';
 import {
   accountRecord,
   authenticate,
@@ -24,6 +15,9 @@ import {
   newTwoStepSecret,
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
+import { MAX_LENGTH } from '../input_limits.js';
+import { flag, text, type BodyOf } from './json_body.js';
+import { countOf, pathParam, queryCount, queryText, requestRoute } from './request_schema.js';
 import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, unauthorized } from '../errors.js';
 import { randomCode } from '../security.js';
 import { sealedPlace } from '../sealed_store.js';
@@ -51,20 +45,36 @@ function requireFile(form: Form, name: string, label: string): UploadedFile {
   return file;
 }
 
+const SIGNATURE_NOT_FOUND = 'Signature not found.';
+const DOCUMENT_NOT_FOUND = 'Document not found.';
+
 function ownSignature(ctx: AppContext, customer: CustomerRow, code: string): SignatureRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM signatures WHERE code = ? AND customer_id = ?')
-    .get(code, customer.id) as SignatureRow | undefined;
-  if (row === undefined) throw notFound('Signature not found.');
+  const row = ctx.sql.ownSignature.get(code, customer.id);
+  if (row === undefined) throw notFound(SIGNATURE_NOT_FOUND);
   return row;
 }
 
 function ownDocument(ctx: AppContext, customer: CustomerRow, code: string): DocumentRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM documents WHERE code = ? AND customer_id = ?')
-    .get(code, customer.id) as DocumentRow | undefined;
-  if (row === undefined) throw notFound('Document not found.');
+  const row = ctx.sql.ownDocument.get(code, customer.id);
+  if (row === undefined) throw notFound(DOCUMENT_NOT_FOUND);
   return row;
+}
+
+// A code longer than any code the service gives out names nothing of the customer's.
+const signatureCode = {
+  params: { code: pathParam(MAX_LENGTH.code, () => notFound(SIGNATURE_NOT_FOUND)) },
+};
+const documentCode = {
+  params: { code: pathParam(MAX_LENGTH.code, () => notFound(DOCUMENT_NOT_FOUND)) },
+};
+type CodeParams = { code: string };
+const toggleBody = { value: flag() };
+const couponBody = { code: text(LIMITS.couponCode) };
+const documentsQuery = { page: queryCount(), pageSize: queryCount() };
+const faqsQuery = { target: queryText() };
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Refuses a certificate file that is not a PKCS#12 file or asks for too much key-derivation work (400). */
@@ -108,25 +118,25 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       if (err instanceof ImageLimitError) throw badRequest(err.message);
       throw err;
     }
-    ctx.db
-      .prepare('UPDATE customers SET logo = ?, logo_type = ?, logo_id = ? WHERE id = ?')
-      .run(logo.data, type, randomCode(24), customer.id);
+    ctx.sql.setLogo.run(logo.data, type, randomCode(24), customer.id);
     return { data: freshRecord(ctx, customer.id) };
   });
 
-  app.post('/customer/toggle-2fa', async (request) => {
-    const customer = me(request);
-    const value = jsonBool(jsonBody(request), 'value', null);
-    ctx.db.transaction(() => {
-      const changed = ctx.db
-        .prepare('UPDATE customers SET has_2fa = ? WHERE id = ? AND has_2fa <> ?')
-        .run(value ? 1 : 0, customer.id, value ? 1 : 0);
-      // Turned off: the next enrolment gets a secret of its own, which the answer's record carries. A secret
-      // that was shown (or taken) before is of no use after it.
-      if (!value && changed.changes === 1) newTwoStepSecret(ctx, customer.id);
-    })();
-    return { data: freshRecord(ctx, customer.id) };
-  });
+  app.post<{ Body: BodyOf<typeof toggleBody> }>(
+    '/customer/toggle-2fa',
+    requestRoute({ body: toggleBody }),
+    async (request) => {
+      const customer = me(request);
+      const { value } = request.body;
+      ctx.db.transaction(() => {
+        const changed = ctx.sql.setTwoStep.run(value ? 1 : 0, customer.id, value ? 1 : 0);
+        // Turned off: the next enrolment gets a secret of its own, which the answer's record carries. A secret
+        // that was shown (or taken) before is of no use after it.
+        if (!value && changed.changes === 1) newTwoStepSecret(ctx, customer.id);
+      })();
+      return { data: freshRecord(ctx, customer.id) };
+    },
+  );
 
   app.post('/customer/signature', async (request) => {
     const customer = me(request);
@@ -138,12 +148,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const fileName = cleanFileName(optionalField(form, 'name') ?? file.fileName, 'signature.p12');
     const alias = cleanName(optionalField(form, 'alias', LIMITS.alias) ?? '') || null;
     const work = pkcs12Work(ctx, file.data);
-    const countSignatures = () =>
-      (
-        ctx.db.prepare('SELECT COUNT(*) AS n FROM signatures WHERE customer_id = ?').get(customer.id) as {
-          n: number;
-        }
-      ).n;
+    const countSignatures = () => ctx.sql.countSignatures.get(customer.id)?.n ?? 0;
     const checkSignaturesLimit = () => {
       const limit = (getCustomer(ctx, customer.id) ?? customer).signatures_limit;
       if (countSignatures() >= limit) throw forbidden(`The plan allows at most ${limit} signature(s).`);
@@ -164,7 +169,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     } catch (err) {
       if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
       if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
-      if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest((err as Error).message);
+      if (ctx.pdf.isKeystoreFormatError(err)) throw badRequest(err.message);
       throw err;
     }
     const { summary, password: usedPassword } = opened;
@@ -176,68 +181,71 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       // Counted again with the insert: uploads side by side must not pass the plan's limit together.
       if (getCustomer(ctx, customer.id) === null) throw unauthorized('The account no longer exists.');
       checkSignaturesLimit();
-      ctx.db
-        .prepare(
-          `INSERT INTO signatures (code, customer_id, alias, name, legal_id, common_name, expires_at, p12_sealed,
-            password_sealed, key_sealed, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, X'', ?, ?, ?)`,
-        )
-        .run(
-          code,
-          customer.id,
-          alias ?? fileName,
-          fileName,
-          summary.legalID,
-          summary.commonName,
-          summary.expiresAtMillis,
-          ctx.sealer.seal(file.data, sealedPlace.p12(code)),
-          sealSigningKey(ctx, code, opened.key),
-          passwordHash,
-          ctx.now(),
-        );
+      ctx.sql.insertSignature.run(
+        code,
+        customer.id,
+        alias ?? fileName,
+        fileName,
+        summary.legalID,
+        summary.commonName,
+        summary.expiresAtMillis,
+        ctx.sealer.seal(file.data, sealedPlace.p12(code)),
+        sealSigningKey(ctx, code, opened.key),
+        passwordHash,
+        ctx.now(),
+      );
     })();
     return { data: freshRecord(ctx, customer.id) };
   });
 
-  app.post('/customer/signature/:code', async (request, reply) => {
-    const customer = me(request);
-    const { code } = request.params as { code: string };
-    const signature = ownSignature(ctx, customer, code);
-    const form = await readForm(request);
-    const given = form.fields.password ?? '';
-    if (given.length > LIMITS.certificatePassword.max) throw badRequest(LIMITS.certificatePassword.message);
-    // Wrong passwords slow down further tries on the signature, and count against a service-wide budget.
-    const limits = ctx.settings.rateLimits;
-    ctx.limiter.checkBudget(
-      'certificate',
-      limits.certificateFailureBudget,
-      'Too many wrong certificate passwords on this service. Please try again later.',
-    );
-    const key = `certificate:${signature.code}`;
-    ctx.limiter.checkDelay(key, limits.certificatePasswordPerSignature);
-    if (!(await certificatePasswordMatches(ctx, signature, given))) {
-      ctx.limiter.fail(key);
-      ctx.limiter.spendBudget('certificate', limits.certificateFailureBudget);
-      throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
-    }
-    ctx.limiter.clear(key);
-    return reply
-      .type(JSON_TYPE)
-      .send(
-        base64JsonAnswer(
-          '{"data":',
-          ctx.sealer.open(signature.p12_sealed, sealedPlace.p12(signature.code)),
-          '}',
-        ),
+  app.post<{ Params: CodeParams }>(
+    '/customer/signature/:code',
+    requestRoute(signatureCode),
+    async (request, reply) => {
+      const customer = me(request);
+      const { code } = request.params;
+      const signature = ownSignature(ctx, customer, code);
+      const form = await readForm(request);
+      const given = form.fields.password ?? '';
+      if (given.length > LIMITS.certificatePassword.max) throw badRequest(LIMITS.certificatePassword.message);
+      // Wrong passwords slow down further tries on the signature, and count against a service-wide budget.
+      const limits = ctx.settings.rateLimits;
+      ctx.limiter.checkBudget(
+        'certificate',
+        limits.certificateFailureBudget,
+        'Too many wrong certificate passwords on this service. Please try again later.',
       );
-  });
+      const key = `certificate:${signature.code}`;
+      ctx.limiter.checkDelay(key, limits.certificatePasswordPerSignature);
+      if (!(await certificatePasswordMatches(ctx, signature, given))) {
+        ctx.limiter.fail(key);
+        ctx.limiter.spendBudget('certificate', limits.certificateFailureBudget);
+        throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
+      }
+      ctx.limiter.clear(key);
+      return reply
+        .type(JSON_TYPE)
+        .send(
+          base64JsonAnswer(
+            '{"data":',
+            ctx.sealer.open(signature.p12_sealed, sealedPlace.p12(signature.code)),
+            '}',
+          ),
+        );
+    },
+  );
 
-  app.delete('/customer/signature/:code', async (request) => {
-    const customer = me(request);
-    const { code } = request.params as { code: string };
-    ownSignature(ctx, customer, code);
-    ctx.db.prepare('DELETE FROM signatures WHERE code = ? AND customer_id = ?').run(code, customer.id);
-    return { data: freshRecord(ctx, customer.id) };
-  });
+  app.delete<{ Params: CodeParams }>(
+    '/customer/signature/:code',
+    requestRoute(signatureCode),
+    async (request) => {
+      const customer = me(request);
+      const { code } = request.params;
+      ownSignature(ctx, customer, code);
+      ctx.sql.deleteOwnSignature.run(code, customer.id);
+      return { data: freshRecord(ctx, customer.id) };
+    },
+  );
 
   app.post('/customer/sign/request', async (request) => {
     const customer = me(request);
@@ -245,11 +253,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     const phone = requiredField(form, 'phone', 'phone number', LIMITS.phone).trim();
     if (!/\d/.test(phone)) throw badRequest('Invalid phone.');
     const name = cleanName(optionalField(form, 'name', LIMITS.name) ?? '') || null;
-    ctx.db
-      .prepare(
-        'INSERT INTO signature_requests (customer_id, phone, signature_name, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(customer.id, phone, name, ctx.now());
+    ctx.sql.insertSignatureRequest.run(customer.id, phone, name, ctx.now());
     return { data: { message: 'Your request was submitted, we will contact you soon.' } };
   });
 
@@ -281,19 +285,13 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       } catch {
         throw badRequest('The signature template is not valid JSON.');
       }
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw badRequest('The signature template must be a JSON object.');
-      }
-      template = parsed as Record<string, unknown>;
+      if (!isJsonObject(parsed)) throw badRequest('The signature template must be a JSON object.');
+      template = parsed;
     }
     const withLogo = template.withLogo !== false;
-    const logoRow = withLogo
-      ? (ctx.db.prepare('SELECT logo FROM customers WHERE id = ?').get(customer.id) as {
-          logo: Buffer | null;
-        })
-      : { logo: null };
+    const stored = withLogo ? (ctx.sql.logoOf.get(customer.id)?.logo ?? null) : null;
     // A logo stored before its size was checked is left out of the stamp rather than decoded.
-    const logo = logoRow.logo !== null && logoUsable(logoRow.logo) ? logoRow.logo : null;
+    const logo = stored !== null && logoUsable(stored) ? stored : null;
     const code = randomCode();
     // The signing holds a place in the plan while it runs, so that requests side by side cannot pass the
     // limit together; the plan is charged in the transaction that stores the document, so a crash charges
@@ -320,11 +318,13 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       ctx.db.transaction(() => {
         // An account deleted while its signing ran keeps nothing of it.
         if (getCustomer(ctx, customer.id) === null) throw unauthorized('The account no longer exists.');
-        ctx.db
-          .prepare(
-            'INSERT INTO documents (code, customer_id, file_name, file_size, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(code, customer.id, cleanFileName(pdf.fileName, 'document.pdf'), signed.pdf.length, ctx.now());
+        ctx.sql.insertDocument.run(
+          code,
+          customer.id,
+          cleanFileName(pdf.fileName, 'document.pdf'),
+          signed.pdf.length,
+          ctx.now(),
+        );
         countSigningRequest(ctx, customer.id);
         ctx.files.unmark(code);
       })();
@@ -356,93 +356,92 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     return { data: await verifyUpload(ctx, pdf.data, requestJob(request)) };
   });
 
-  app.get('/customer/documents', async (request) => {
-    const customer = me(request);
-    const page = parseCount(queryText(request, 'page'), 0, 'page');
-    const pageSize = parseCount(queryText(request, 'pageSize'), 10, 'pageSize');
-    if (pageSize < 1 || pageSize > 100) throw badRequest('The page size must be between 1 and 100.');
-    const rows = ctx.db
-      .prepare(
-        'SELECT * FROM documents WHERE customer_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
-      )
-      .all(customer.id, pageSize + 1, page * pageSize) as DocumentRow[];
-    return {
-      data: {
-        list: rows.slice(0, pageSize).map((row) => ({
-          code: row.code,
-          createdAtMillis: row.created_at,
-          fileName: row.file_name,
-          fileSize: row.file_size,
-          url: `/customer/documents/${row.code}`,
-        })),
-        hasMore: rows.length > pageSize,
+  app.get<{ Querystring: { page?: string; pageSize?: string } }>(
+    '/customer/documents',
+    requestRoute({ query: documentsQuery }),
+    async (request) => {
+      const customer = me(request);
+      const page = countOf(request.query.page, 0);
+      const pageSize = countOf(request.query.pageSize, 10);
+      if (pageSize < 1 || pageSize > 100) throw badRequest('The page size must be between 1 and 100.');
+      const rows = ctx.sql.documentsPage.all(customer.id, pageSize + 1, page * pageSize);
+      return {
+        data: {
+          list: rows.slice(0, pageSize).map((row) => ({
+            code: row.code,
+            createdAtMillis: row.created_at,
+            fileName: row.file_name,
+            fileSize: row.file_size,
+            url: `/customer/documents/${row.code}`,
+          })),
+          hasMore: rows.length > pageSize,
+        },
+      };
+    },
+  );
+
+  app.get<{ Params: CodeParams }>(
+    '/customer/documents/:code',
+    requestRoute(documentCode),
+    async (request, reply) => {
+      const customer = me(request);
+      const { code } = request.params;
+      const doc = ownDocument(ctx, customer, code);
+      if (customer.can_download_documents !== 1) throw forbidden('Must upgrade plan.');
+      const data = await fs.promises.readFile(ctx.files.path(doc.code));
+      return reply
+        .type(JSON_TYPE)
+        .send(base64JsonAnswer('{"data":{"signed":', data, `,"fileName":${JSON.stringify(doc.file_name)}}}`));
+    },
+  );
+
+  app.delete<{ Params: CodeParams }>(
+    '/customer/documents/:code',
+    requestRoute(documentCode),
+    async (request) => {
+      const customer = me(request);
+      const { code } = request.params;
+      const doc = ownDocument(ctx, customer, code);
+      ctx.db.transaction(() => {
+        ctx.sql.deleteOwnDocument.run(doc.code, customer.id);
+        ctx.files.mark([doc.code], ctx.now());
+      })();
+      ctx.files.removeMarked([doc.code]);
+      return { data: { message: 'Document deleted.' } };
+    },
+  );
+
+  app.get<{ Querystring: { target?: string } }>(
+    '/customer/faqs',
+    requestRoute({ query: faqsQuery }),
+    async (request) => {
+      const target = (request.query.target ?? 'SIGNER').trim().toUpperCase();
+      const rows = ctx.sql.faqsFor.all(target);
+      return { data: rows.map((r) => (r.link === null ? { question: r.question, answer: r.answer } : r)) };
+    },
+  );
+
+  app.post<{ Body: BodyOf<typeof couponBody> }>(
+    '/customer/apply-coupon',
+    {
+      ...requestRoute({ body: couponBody }),
+      // Every attempt counts, well-formed or not.
+      preValidation: async (request) => {
+        ctx.limiter.hit(`coupon:ip:${request.ip}`, ctx.settings.rateLimits.couponPerAddress);
+        ctx.limiter.hit(`coupon:account:${me(request).id}`, ctx.settings.rateLimits.couponPerAccount);
       },
-    };
-  });
-
-  app.get('/customer/documents/:code', async (request, reply) => {
-    const customer = me(request);
-    const { code } = request.params as { code: string };
-    const doc = ownDocument(ctx, customer, code);
-    if (customer.can_download_documents !== 1) throw forbidden('Must upgrade plan.');
-    const data = await fs.promises.readFile(ctx.files.path(doc.code));
-    return reply
-      .type(JSON_TYPE)
-      .send(base64JsonAnswer('{"data":{"signed":', data, `,"fileName":${JSON.stringify(doc.file_name)}}}`));
-  });
-
-  app.delete('/customer/documents/:code', async (request) => {
-    const customer = me(request);
-    const { code } = request.params as { code: string };
-    const doc = ownDocument(ctx, customer, code);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM documents WHERE code = ? AND customer_id = ?').run(doc.code, customer.id);
-      ctx.files.mark([doc.code], ctx.now());
-    })();
-    ctx.files.removeMarked([doc.code]);
-    return { data: { message: 'Document deleted.' } };
-  });
-
-  app.get('/customer/faqs', async (request) => {
-    const target = (queryText(request, 'target') ?? 'SIGNER').trim().toUpperCase();
-    const rows = ctx.db
-      .prepare('SELECT question, answer, link FROM faqs WHERE target = ? ORDER BY position, id')
-      .all(target) as { question: string; answer: string; link: string | null }[];
-    return { data: rows.map((r) => (r.link === null ? { question: r.question, answer: r.answer } : r)) };
-  });
-
-  app.post('/customer/apply-coupon', async (request) => {
-    const customer = me(request);
-    const body = jsonBody(request);
-    ctx.limiter.hit(`coupon:ip:${request.ip}`, ctx.settings.rateLimits.couponPerAddress);
-    ctx.limiter.hit(`coupon:account:${customer.id}`, ctx.settings.rateLimits.couponPerAccount);
-    const code = jsonText(body, 'code', true, LIMITS.couponCode).trim().toUpperCase();
-    const coupon = ctx.db.prepare('SELECT * FROM coupons WHERE code = ? AND active = 1').get(code) as
-      | {
-          code: string;
-          plan_name: string;
-          plan_type: string;
-          plan_limit: number;
-          days: number;
-          signatures_limit: number;
-        }
-      | undefined;
-    if (coupon === undefined) throw notFound('Unknown coupon code.');
-    const now = ctx.now();
-    ctx.db.transaction(() => {
-      const used = ctx.db
-        .prepare('SELECT 1 FROM coupon_uses WHERE customer_id = ? AND code = ?')
-        .get(customer.id, code);
-      if (used !== undefined) throw conflict('This coupon has already been used on this account.');
-      ctx.db
-        .prepare('INSERT INTO coupon_uses (customer_id, code, used_at) VALUES (?, ?, ?)')
-        .run(customer.id, code, now);
-      ctx.db
-        .prepare(
-          `UPDATE customers SET plan_name = ?, plan_type = ?, plan_limit = ?, plan_started_at = ?, plan_expires_at = ?,
-            signatures_limit = MAX(signatures_limit, ?) WHERE id = ?`,
-        )
-        .run(
+    },
+    async (request) => {
+      const customer = me(request);
+      const code = request.body.code.trim().toUpperCase();
+      const coupon = ctx.sql.activeCoupon.get(code);
+      if (coupon === undefined) throw notFound('Unknown coupon code.');
+      const now = ctx.now();
+      ctx.db.transaction(() => {
+        const used = ctx.sql.couponUsed.get(customer.id, code);
+        if (used !== undefined) throw conflict('This coupon has already been used on this account.');
+        ctx.sql.insertCouponUse.run(customer.id, code, now);
+        ctx.sql.applyCouponPlan.run(
           coupon.plan_name,
           coupon.plan_type,
           coupon.plan_limit,
@@ -451,18 +450,12 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
           coupon.signatures_limit,
           customer.id,
         );
-    })();
-    const updated = getCustomer(ctx, customer.id);
-    if (updated === null) throw notFound('Account not found.');
-    return { data: accountRecord(ctx, updated) };
-  });
-}
-
-function parseCount(value: string | null, fallback: number, name: string): number {
-  if (value === null || value.trim() === '') return fallback;
-  if (!/^\d{1,6}$/.test(value.trim()))
-    throw badRequest(`The query parameter "${name}" must be a whole number.`);
-  return Number(value.trim());
+      })();
+      const updated = getCustomer(ctx, customer.id);
+      if (updated === null) throw notFound('Account not found.');
+      return { data: accountRecord(ctx, updated) };
+    },
+  );
 }
 
 /**
@@ -487,7 +480,7 @@ async function signWith(
       requestJob(request),
     );
   } catch (err) {
-    if (ctx.pdf.isPdfInputError(err)) throw badRequest((err as Error).message);
+    if (ctx.pdf.isPdfInputError(err)) throw badRequest(err.message);
     if (err instanceof Pkcs12LimitError) throw badRequest(err.message);
     if (ctx.pdf.isKeystorePasswordError(err)) throw new ApiError(500, KEYSTORE_PASSWORD_MESSAGE);
     throw err;

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { clientBaseUrl } from '../client_origin.js';
 import { notFound } from '../errors.js';
+import { MAX_LENGTH } from '../input_limits.js';
+import { pathParam, requestRoute } from './request_schema.js';
 import { revalidateCacheControl, sendClientShell, serveClientFiles } from './static_files.js';
 import { documentSignatures } from '../verification.js';
 import { answerLanguage } from '../messages.js';
@@ -45,6 +47,11 @@ export function clientEnv(ctx: AppContext, requestHost?: string): string {
   return [...out].map(([k, v]) => `${k}=${v}`).join('\n') + '\n';
 }
 
+const logoId = { params: { id: pathParam(MAX_LENGTH.code, () => notFound('Logo not found.')) } };
+// The page takes every code the router passes (at most its 100 characters of a parameter) and answers one that
+// names no document itself: the 404 page for a person, a 404 answer for a program.
+const pageCode = { params: { code: pathParam(100, () => notFound('Document not found.')) } };
+
 /** The client's .env, the public logo addresses, the QR verification page and the built client. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/.env', async (request, reply) => {
@@ -52,10 +59,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     return clientEnv(ctx, request.headers.host);
   });
 
-  app.get('/media/logos/:id', async (request, reply) => {
-    const { id } = request.params as { id: string };
-    const row = ctx.db.prepare('SELECT logo, logo_type FROM customers WHERE logo_id = ?').get(id) as
-      { logo: Buffer | null; logo_type: string | null } | undefined;
+  app.get<{ Params: { id: string } }>('/media/logos/:id', requestRoute(logoId), async (request, reply) => {
+    const row = ctx.sql.logoByLogoId.get(request.params.id);
     if (row === undefined || row.logo === null || row.logo_type === null) throw notFound('Logo not found.');
     reply
       .header('Cache-Control', 'public, max-age=86400')
@@ -74,13 +79,10 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   });
 
   // Address printed in the QR code of a stamp: the signatures of the stored signed document.
-  app.get('/verify/:code', async (request, reply) => {
-    const { code } = request.params as { code: string };
+  app.get<{ Params: { code: string } }>('/verify/:code', requestRoute(pageCode), async (request, reply) => {
+    const { code } = request.params;
     reply.header('Vary', 'Accept');
-    const doc = /^[0-9a-f]{32}$/.test(code)
-      ? (ctx.db.prepare('SELECT file_name, created_at FROM documents WHERE code = ?').get(code) as
-          { file_name: string; created_at: number } | undefined)
-      : undefined;
+    const doc = /^[0-9a-f]{32}$/.test(code) ? ctx.sql.documentByCode.get(code) : undefined;
     // A person who scanned the QR code: the page, in the look of the app (a 404 page for an unknown code).
     if (wantsPage(request.headers.accept)) {
       const language = answerLanguage(request.headers['accept-language']);

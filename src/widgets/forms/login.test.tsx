@@ -122,6 +122,18 @@ describe('LoginForm sign-in', () => {
     expect(h.route()).toBe('login');
   });
 
+  it('says when to try again after a refusal for too many attempts', async () => {
+    const message = JSON.stringify({ message: 'Too many attempts. Please try again later.' });
+    post.mockRejectedValue(new HttpError(429, message, '840'));
+    await renderLogin({ route: 'login' });
+    await fill('ana@example.com', 'wrong-pass');
+    await userEvent.click(loginButton());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Too many attempts. Please try again later. You can try again in 14 minutes.',
+    );
+    expect(loginButton()).toBeEnabled();
+  });
+
   describe('an earlier refusal is not left under the next attempt', () => {
     const refused = new HttpError(401, JSON.stringify({ message: 'Invalid credentials.' }));
     it.each([
