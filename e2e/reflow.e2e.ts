@@ -491,6 +491,16 @@ describe.concurrent.each(looks)('reflow: $lang at $size', (look) => {
           continue;
         }
         await measure(where);
+        // A message bar still up (a coupon refused, a file saved) leaves the focused control in sight.
+        if ((await page.locator('.MuiSnackbar-root').count()) > 0) {
+          const focused = (
+            await page.evaluateHandle(() =>
+              document.activeElement === document.body ? null : document.activeElement,
+            )
+          ).asElement();
+          const hit = focused ? await focused.evaluate(hitAtCentre) : 'clear';
+          if (hit.startsWith('covered')) wrong.push(`${where}: the focused control is ${hit}`);
+        }
         await row.leave?.(session).catch((error: unknown) => {
           wrong.push(`${where}: not left: ${String(error).split('\n').slice(0, 12).join(' / ')}`);
         });
