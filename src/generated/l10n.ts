@@ -240,6 +240,8 @@ const textKeys: readonly string[] = [
   'open',
   'openMenu',
   'others',
+  'ownPlacement',
+  'ownPlacementHint',
   'page',
   'pagesUnknown',
   'password',
@@ -256,6 +258,7 @@ const textKeys: readonly string[] = [
   'phone',
   'pickFolderToSaveFile',
   'pickPdfFile',
+  'placeSeparately',
   'policies',
   'policiesSaved',
   'position',
@@ -306,6 +309,7 @@ const textKeys: readonly string[] = [
   'sendRecover',
   'settings',
   'share',
+  'sharedPlacementHint',
   'sharedWithPlumatica',
   'showPassword',
   'signAlias',
@@ -359,6 +363,7 @@ const textKeys: readonly string[] = [
   'trustedSigner',
   'tryAgain',
   'unknownError',
+  'useSharedPlacement',
   'userNoQuota',
   'userQuotaExceeded',
   'verdictModified',
@@ -384,6 +389,7 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   documentsSavedIn: ['place'],
   downloadSign: ['alias'],
   editorHeadingLevel: ['level'],
+  ownStampDoesNotFit: ['name'],
   paypalNotSupported: ['value'],
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
@@ -916,6 +922,15 @@ export interface L10n {
   /** Others */
   readonly others: string;
 
+  /** Own placement */
+  readonly ownPlacement: string;
+
+  /** The stamp moves on this document only. */
+  readonly ownPlacementHint: string;
+
+  /** The text does not fit in the stamp placed apart on {name}; make it larger there. */
+  ownStampDoesNotFit(name: string): string;
+
   /** Page */
   readonly page: string;
 
@@ -972,6 +987,9 @@ export interface L10n {
 
   /** Pick a PDF file */
   readonly pickPdfFile: string;
+
+  /** Place separately for this document */
+  readonly placeSeparately: string;
 
   /** Policies */
   readonly policies: string;
@@ -1153,6 +1171,9 @@ export interface L10n {
   /** Share */
   readonly share: string;
 
+  /** Moving the stamp here moves it on every document that shares the placement. */
+  readonly sharedPlacementHint: string;
+
   /** Shared with Plumatica */
   readonly sharedWithPlumatica: string;
 
@@ -1329,6 +1350,9 @@ export interface L10n {
 
   /** Unknown error. */
   readonly unknownError: string;
+
+  /** Back to the shared placement */
+  readonly useSharedPlacement: string;
 
   /** No assigned plan. */
   readonly userNoQuota: string;
