@@ -320,6 +320,8 @@ const startupNotes: string[] = [
   '1.38x before and 1.17x now: the online reload of the merged main came out about 100 ms slower than the baseline',
   "in the quieter run, which the machine's noise did not let us pin down (a side-by-side with the main branch of",
   'the time gave the same figures for both).',
+  'The message split is not it: this build against the same build loading its whole message table at the start, 9',
+  'reloads each at load about 33: 372 against 403 ms online, 0.95x against 1.10x the reload with the network cut.',
 ];
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
