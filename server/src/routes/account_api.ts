@@ -11,6 +11,7 @@ import {
   findCustomerByEmail,
   freshRecord,
   issueSession,
+  recentlySignedIn,
   revokeSession,
   revokeSessions,
 } from '../accounts.js';
@@ -387,11 +388,6 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
  * Whether the request's session was made by a sign-in (or registration, recovery) recent enough to change
  * credentials.
  */
-function recentlySignedIn(ctx: AppContext, request: FastifyRequest): boolean {
-  const signedInAt = request.signedInAt;
-  return signedInAt !== null && ctx.now() - signedInAt <= ctx.settings.reauthenticateMinutes * 60_000;
-}
-
 /** Sends a notice of a change to the account's credentials; its delivery is logged and never awaited. */
 function notice(ctx: AppContext, request: FastifyRequest, to: string, subject: string, text: string): void {
   void ctx.mailer.send({ to, subject, text }).then(

@@ -13,12 +13,23 @@ import {
   freshRecord,
   getCustomer,
   newTwoStepSecret,
+  recentlySignedIn,
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
 import { MAX_LENGTH } from '../input_limits.js';
 import { flag, text, type BodyOf } from './json_body.js';
 import { countOf, pathParam, queryCount, queryText, requestRoute } from './request_schema.js';
-import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, unauthorized } from '../errors.js';
+import {
+  ApiError,
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  reauthenticate,
+  REAUTHENTICATE_DELETION_MESSAGE,
+  tooLarge,
+  unauthorized,
+} from '../errors.js';
 import { randomCode } from '../security.js';
 import { sealedPlace } from '../sealed_store.js';
 import { base64JsonAnswer } from '../answer.js';
@@ -100,6 +111,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
 
   app.delete('/customer/me', async (request) => {
     const id = me(request).id;
+    // A token alone (taken from a device, say) does not delete the account and its certificates.
+    if (!recentlySignedIn(ctx, request)) throw reauthenticate(REAUTHENTICATE_DELETION_MESSAGE);
     await revokeCustomerCertificates(ctx, id);
     deleteCustomer(ctx, id);
     return { data: { message: 'The account has been deleted.' } };
