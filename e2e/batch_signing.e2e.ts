@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { unzipSync } from 'fflate';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { apiHeaders, signIn } from './support/auth';
@@ -56,6 +57,36 @@ function relativeInk(file: string, pageNumber: number, size: { width: number; he
     right: ink!.right / size.width,
     bottom: ink!.bottom / size.height,
   };
+}
+
+/**
+ * The signature widget's /Rect as parts of its page, measured from the page's top left corner, and the
+ * number of the page that carries it.
+ */
+async function stampRect(bytes: Uint8Array): Promise<{ page: number; rect: PageRect }> {
+  const document = await PDFDocument.load(bytes, { updateMetadata: false });
+  for (const [index, page] of document.getPages().entries()) {
+    const annotations = page.node.Annots();
+    for (let i = 0; i < (annotations?.size() ?? 0); i++) {
+      const annotation = annotations!.lookup(i, PDFDict);
+      if (annotation.get(PDFName.of('Subtype')) !== PDFName.of('Widget')) continue;
+      const [x0, y0, x1, y1] = annotation
+        .lookup(PDFName.of('Rect'), PDFArray)
+        .asArray()
+        .map((n) => (n as PDFNumber).asNumber());
+      const { width, height } = page.getSize();
+      return {
+        page: index + 1,
+        rect: {
+          left: Math.min(x0, x1) / width,
+          top: 1 - Math.max(y0, y1) / height,
+          right: Math.max(x0, x1) / width,
+          bottom: 1 - Math.min(y0, y1) / height,
+        },
+      };
+    }
+  }
+  throw new Error('no signature widget');
 }
 
 describe('signing several documents at once', () => {
@@ -150,6 +181,98 @@ describe('signing several documents at once', () => {
       }
     } catch (error) {
       const shot = join(tmpdir(), `batch_signing_failure_${Date.now()}.png`);
+      writeFileSync(shot, await page.screenshot());
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves the stamp of the landscape document alone: each signed file carries its own spot, the portrait one the shared spot', async () => {
+    const context = await newContext(browser, { viewport: PHONE });
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.showSaveFilePicker;
+      delete w.showDirectoryPicker;
+    });
+    const page = await context.newPage();
+    try {
+      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'Sign document' }).last().click();
+      await page.keyboard.press('Escape');
+      await page.getByRole('combobox', { name: 'Signature' }).click();
+      await page.getByRole('option').first().click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'PDF file' }).click();
+      await (
+        await chooser
+      ).setFiles([
+        tempFile('portrait.pdf', await blankPdf([a4])),
+        tempFile('landscape.pdf', await blankPdf([letterLandscape])),
+      ]);
+      const list = page.getByTestId('batch-documents');
+      await expect.poll(() => list.getByRole('listitem').count()).toBe(2);
+      await page.getByLabel('Reason').fill('Placed apart');
+      await page.getByLabel('Location').fill('Cuenca');
+      await page.getByRole('button', { name: 'Sign PDF' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+      await dialog.waitFor();
+      await expect.poll(() => page.locator('[data-pdf-page="1"]').count(), { timeout: 30_000 }).toBe(1);
+      // The shared spot, set on the portrait page: the lower left.
+      await drawStamp(page, [10.5, 70.5], [45.5, 85.5]);
+
+      await dialog.getByRole('button', { name: 'Next document' }).click();
+      const shown = dialog.getByTestId('batch-document-shown');
+      await expect.poll(() => shown.textContent()).toContain('Document 2 of 2: landscape.pdf');
+      const separate = dialog.getByRole('button', { name: 'Place separately for this document' });
+      await expect.poll(() => separate.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await separate.click();
+      await expect.poll(() => shown.textContent()).toContain('Own placement');
+      // The landscape page's own spot: the upper right.
+      await drawStamp(page, [55.5, 5.5], [90.5, 25.5]);
+      await expect.poll(() => dialog.getByTestId('stamp-rect').getAttribute('data-fits')).toBe('true');
+      // Back on the portrait page the shared stamp is where it was drawn.
+      await dialog.getByRole('button', { name: 'Previous document' }).click();
+      await expect.poll(() => shown.textContent()).toContain('Document 1 of 2: portrait.pdf');
+      expect(await shown.textContent()).not.toContain('Own placement');
+      await expect
+        .poll(() => dialog.getByTestId('stamp-rect').evaluate((e) => (e as HTMLElement).style.left))
+        .toBe('10%');
+
+      const download = page.waitForEvent('download', { timeout: 90_000 });
+      await dialog.getByRole('button', { name: 'Sign PDF' }).click();
+      const saved = await download;
+      await expect
+        .poll(() => page.getByTestId('batch-summary').getByRole('status').textContent(), { timeout: 60_000 })
+        .toBe('2 signed');
+      // The list says which document had its own placement.
+      expect(await list.getByRole('listitem').nth(0).textContent()).not.toContain('Own placement');
+      expect(await list.getByRole('listitem').nth(1).textContent()).toContain('Own placement');
+
+      expect(saved.suggestedFilename()).toBe('signed_documents.zip');
+      const entries = unzipSync(new Uint8Array(readFileSync(await saved.path())));
+      expect(Object.keys(entries).sort()).toEqual(['signed_landscape.pdf', 'signed_portrait.pdf']);
+      const demoCa = readFileSync(join(service.dataDir, 'demo_ca', 'ca_cert.pem'), 'utf8');
+      const expected: Array<[string, PageRect]> = [
+        // The shared placement: left edge 10 %, bottom edge anchored at 85 %, 35 % by 15 % of the page.
+        ['signed_portrait.pdf', { left: 0.1, top: 0.7, right: 0.45, bottom: 0.85 }],
+        // Its own: left edge 55 %, top edge anchored at 5 %, 35 % by 20 % of the landscape page.
+        ['signed_landscape.pdf', { left: 0.55, top: 0.05, right: 0.9, bottom: 0.25 }],
+      ];
+      for (const [name, spot] of expected) {
+        const path = tempFile(name, entries[name]);
+        const report = pdfsigTrusting(path, demoCa);
+        expect(report).toContain('Signature Validation: Signature is Valid.');
+        expect(signatureInfo(entries[name])).toEqual({ reason: 'Placed apart', location: 'Cuenca' });
+        const stamp = await stampRect(entries[name]);
+        expect(stamp.page).toBe(1);
+        for (const key of ['left', 'top', 'right', 'bottom'] as const) {
+          expect(stamp.rect[key], `${name} ${key}`).toBeCloseTo(spot[key], 2);
+        }
+      }
+    } catch (error) {
+      const shot = join(tmpdir(), `batch_placement_failure_${Date.now()}.png`);
       writeFileSync(shot, await page.screenshot());
       throw error;
     } finally {

@@ -57,6 +57,7 @@ async function choose(page: Page, tool: string, value: string) {
 
 /** One line of text as the editor shows it, in points of the page: its left and right edges and its words. */
 interface ShownLine {
+  top: number;
   left: number;
   right: number;
   text: string;
@@ -67,7 +68,8 @@ function editorLines(page: Page): Promise<ShownLine[][]> {
   return page.evaluate((width) => {
     const sheet = document.querySelector('.ql-container')!.getBoundingClientRect();
     const points = (x: number) => ((x - sheet.left) / sheet.width) * width;
-    return [...document.querySelectorAll('.ql-editor > *')].map((block) => {
+    const pointsDown = (y: number) => ((y - sheet.top) / sheet.width) * width;
+    return [...document.querySelectorAll('.ql-editor > :not(ol), .ql-editor > ol > li')].map((block) => {
       // The rows of the paragraph: its characters grouped by the row they were drawn on.
       const rows: Array<{ top: number; left: number; right: number; text: string }> = [];
       const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
@@ -89,7 +91,12 @@ function editorLines(page: Page): Promise<ShownLine[][]> {
           row.text += text[i];
         }
       }
-      return rows.map((r) => ({ left: points(r.left), right: points(r.right), text: r.text.trim() }));
+      return rows.map((r) => ({
+        top: pointsDown(r.top),
+        left: points(r.left),
+        right: points(r.right),
+        text: r.text.trim(),
+      }));
     });
   }, pageWidth);
 }
@@ -109,17 +116,18 @@ function pdfRows(path: string) {
   return rows.sort((a, b) => a.top - b.top);
 }
 
+/** A paragraph whose second row ends inside a hyphenated word ("long-"): the browser breaks there too. */
 const paragraph =
-  'This agreement is written in a serif face and runs over several lines, so that the editor and the ' +
-  'page must break it at the same words: each line of the page holds what the editor shows on that line, ' +
-  'no more and no less, whatever the width of the window.';
+  'This agreement is written in a serif face and runs over several lines, so that the editor and the page ' +
+  'must break it at the same words in a well-known, long-standing, up-to-date, self-contained and clear-cut ' +
+  'layout\u2014whatever the width of the window.';
 
 describe('writing a document in the editor', () => {
   it.each([
     ['phone (zoomed in)', PHONE, false],
     ['desktop', DESKTOP, true],
   ] as const)(
-    'on a %s window the signed PDF has the alignment, fonts and line breaks the editor showed',
+    'on a %s window the signed PDF has the alignment, fonts, lists and line breaks the editor showed',
     async (_name, viewport, desktop) => {
       const { context, page } = await openPage(viewport);
       try {
@@ -138,6 +146,9 @@ describe('writing a document in the editor', () => {
           await page.getByText('200 %').waitFor();
         }
         await editor.click();
+        await choose(page, 'Heading', 'Heading 1');
+        await page.keyboard.type('Terms');
+        await page.keyboard.press('Enter');
         await choose(page, 'Alignment', 'Centre');
         await page.keyboard.type('Centred title');
         await page.keyboard.press('Enter');
@@ -145,12 +156,28 @@ describe('writing a document in the editor', () => {
         await page.keyboard.type('Left line');
         await page.keyboard.press('Enter');
         await choose(page, 'Font', 'Serif');
+        await choose(page, 'Alignment', 'Justified');
         await page.keyboard.type(paragraph);
+        // A numbered list, its second item one step in.
+        await page.keyboard.press('Enter');
+        await choose(page, 'Font', 'Sans Serif');
+        await choose(page, 'Alignment', 'Left');
+        await page.getByRole('button', { name: 'Numbered list', exact: true }).click();
+        await page.keyboard.type('First item');
+        await page.keyboard.press('Enter');
+        await page.getByRole('button', { name: 'Increase indent', exact: true }).click();
+        await page.keyboard.type('Inner item');
 
         const shown = await editorLines(page);
-        expect(shown.map((rows) => rows.length)).toEqual([1, 1, expect.any(Number)]);
-        const [[title], [left], serif] = shown;
+        expect(shown.map((rows) => rows.length)).toEqual([1, 1, 1, expect.any(Number), 1, 1]);
+        const [[heading], [title], [left], serif, [firstItem], [innerItem]] = shown;
+        // The list's text stands past its gutter, the inner item one step further.
+        expectNear(firstItem.left, 72 + 18);
+        expectNear(innerItem.left, 72 + 18 + 36);
         expect(serif.length).toBeGreaterThan(2);
+        expect(serif[1].text.endsWith('long-')).toBe(true);
+        // Justified: every row but the last reaches the right margin.
+        for (const row of serif.slice(0, -1)) expectNear(row.right, 540);
         // The editor itself shows the page: the title centred, the left line at the margin.
         expectNear((title.left + title.right) / 2, pageWidth / 2);
         expectNear(left.left, 72);
@@ -171,13 +198,37 @@ describe('writing a document in the editor', () => {
 
         // The page: the same rows, in the same places (within two points).
         const rows = pdfRows(path);
-        expect(rows.map((r) => r.text)).toEqual([title.text, left.text, ...serif.map((r) => r.text)]);
-        expectNear((rows[0].left + rows[0].right) / 2, (title.left + title.right) / 2);
-        expectNear(rows[1].left, left.left);
-        for (const [i, row] of serif.entries()) {
-          expectNear(rows[2 + i].left, row.left);
-          expectNear(rows[2 + i].right, row.right);
+        expect(rows.map((r) => r.text)).toEqual([
+          heading.text,
+          title.text,
+          left.text,
+          ...serif.map((r) => r.text),
+          `1. ${firstItem.text}`,
+          `a. ${innerItem.text}`,
+        ]);
+        // Each item's text where the editor showed it, its number in the gutter before it.
+        const { words } = wordBoxes(path, 1);
+        for (const [marker, item] of [
+          ['1.', firstItem],
+          ['a.', innerItem],
+        ] as const) {
+          const text = words.find((w) => w.text === item.text.split(' ')[0] && w.top < 396)!;
+          const number = words.find((w) => w.text === marker && Math.abs(w.top - text.top) < 2)!;
+          expectNear(text.left, item.left);
+          expect(number.right).toBeLessThan(text.left);
+          expect(number.left).toBeGreaterThan(text.left - 18 - 0.5);
         }
+        expectNear(rows[1].left + rows[1].right, title.left + title.right);
+        expectNear(rows[2].left, left.left);
+        for (const [i, row] of serif.entries()) {
+          expectNear(rows[3 + i].left, row.left);
+          expectNear(rows[3 + i].right, row.right);
+        }
+        // The rows stand as far apart: from the centred title down to the last item (the serif rows and the
+        // list between), and the large heading above the title.
+        const last = rows[rows.length - 1];
+        expectNear(last.top - rows[1].top, innerItem.top - title.top);
+        expectNear(rows[1].top - rows[0].top, title.top - heading.top);
         // What pdftotext's layout shows: the title stands well right of the left line.
         const layout = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).split('\n');
         const indentOf = (text: string) => layout.find((l) => l.includes(text))!.search(/\S/);

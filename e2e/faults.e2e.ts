@@ -480,7 +480,7 @@ describe('a signed PDF that is not Base64', () => {
 
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'Download' }).click();
-    expect((await download).suggestedFilename()).toBe(fileName);
+    expect((await download).suggestedFilename()).toBe(`signed_${fileName}`);
     await page.getByText('Document saved.').waitFor();
     await expectIntact(session);
   });

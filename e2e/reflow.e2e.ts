@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { currentCode } from './support/account';
 import { a11yCustomer } from './support/a11y_customer';
 import { openStack, showStack } from './support/accessibility';
@@ -162,6 +162,10 @@ const rows: readonly Row[] = [
       await page.getByTestId('signing-result').getByRole('heading', { name: t.documentSigned }).waitFor();
     },
     leave: async ({ page, t }) => {
+      // The bar that says where the file went covers the bottom of a short window for 5 s: closed first.
+      const bar = page.getByRole('status').filter({ has: page.getByRole('button', { name: t.close }) });
+      if ((await bar.count()) > 0) await bar.getByRole('button', { name: t.close }).click();
+      await bar.waitFor({ state: 'detached' });
       await button(page, t.signAnother).click();
       await page.getByTestId('signing-result').waitFor({ state: 'detached' });
     },
@@ -496,7 +500,7 @@ describe.concurrent.each(looks)('reflow: $lang at $size', (look) => {
         }
         await measure(where);
         await row.leave?.(session).catch((error: unknown) => {
-          wrong.push(`${where}: not left: ${String(error).split('\n')[0]}`);
+          wrong.push(`${where}: not left: ${String(error).split('\n').slice(0, 12).join(' / ')}`);
         });
       }
     } finally {
@@ -545,10 +549,17 @@ const forcedRows: readonly Row[] = [
   { name: 'dashboard', as: 'customer', reach: ({ page }) => showStack(page, ['/']) },
   { name: 'drawer', as: 'customer', reach: openMenu },
   {
-    name: 'account deletion confirmation',
+    name: 'drawer: others',
     as: 'customer',
     reach: async ({ page, t }) => {
       await button(page, t.others).click();
+      await button(page, t.deleteAccount).waitFor();
+    },
+  },
+  {
+    name: 'account deletion confirmation',
+    as: 'customer',
+    reach: async ({ page, t }) => {
       await button(page, t.deleteAccount).click();
       await page.getByRole('dialog', { name: t.deleteAccount }).waitFor();
     },
@@ -567,6 +578,24 @@ const forcedRows: readonly Row[] = [
       await page.getByTestId('stamp-rect').waitFor();
     },
     leave: ({ page, t }) => cancelDialog(page, t, t.signatureSettings),
+  },
+  {
+    name: 'create PDF',
+    as: 'customer',
+    reach: async ({ page, t }) => {
+      await showStack(page, ['/', 'sign-document', 'create-pdf']);
+      await page.getByRole('textbox', { name: t.yourContent }).waitFor();
+    },
+  },
+  {
+    name: 'verify PDF: a signed document',
+    as: 'customer',
+    reach: async ({ page, t, customer }) => {
+      await showStack(page, ['/', 'verify-pdf']);
+      await pickFile(page, t.pdfFile, tempFile('forced-signed.pdf', customer.signedPdf));
+      await page.getByRole('main').getByRole('button', { name: t.verifyPDF, exact: true }).click();
+      await page.getByText(`${t.signedBy}:`).first().waitFor({ timeout: 20_000 });
+    },
   },
   {
     name: 'signatures: row menu',
@@ -687,4 +716,128 @@ describe('forced colours', () => {
       'placement dialog (dark)': true,
     });
   }, 200_000);
+});
+
+/** The animations and transitions running now, each with the element it moves. */
+async function runningAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        const name =
+          a instanceof CSSTransition ? a.transitionProperty : ((a as CSSAnimation).animationName ?? '');
+        const classes = target ? Array.from(target.classList).filter((c) => c.startsWith('Mui')) : [];
+        return `${name} on ${target?.tagName.toLowerCase() ?? '?'}.${classes.slice(0, 2).join('.')}`;
+      }),
+  );
+}
+
+describe('reduced motion', () => {
+  it('once the preference is set (without a reload), nothing slides, grows, fades or ripples', async () => {
+    const customer = await a11yCustomer(service.url, 'reduced-motion');
+    const context = await newContext(browser, {
+      viewport: { width: 390, height: 844 },
+      reducedMotion: 'no-preference',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const t = languages[0].t;
+    const moving: Record<string, string[]> = {};
+    try {
+      await page.goto(service.url);
+      await page.locator('input[name="email"]').waitFor();
+      await signInThroughForm(page, t, customer);
+      const drawer = page.getByRole('dialog', { name: t.navigationMenu });
+      const steps: Array<[string, () => Promise<void>]> = [
+        ['drawer opens', () => button(page, t.openMenu).click()],
+        ['drawer closes', () => page.keyboard.press('Escape')],
+        [
+          'dialog opens',
+          async () => {
+            await button(page, t.openMenu).click();
+            await button(page, t.others).click();
+            await button(page, t.deleteAccount).click();
+          },
+        ],
+        [
+          'dialog closes',
+          () =>
+            page
+              .getByRole('dialog', { name: t.deleteAccount })
+              .getByRole('button', { name: t.cancel })
+              .click(),
+        ],
+        [
+          'row menu opens',
+          async () => {
+            await showStack(page, ['/', 'signatures']);
+            await page.getByText(customer.signatureAlias).first().waitFor();
+            await page.getByRole('button', { name: new RegExp(`^${customer.signatureAlias}`) }).click();
+          },
+        ],
+        ['row menu closes', () => page.keyboard.press('Escape')],
+        [
+          'message bar shows',
+          async () => {
+            await showStack(page, ['/', 'apply-coupon']);
+            await page.getByLabel(t.code, { exact: true }).fill('NO-SUCH-COUPON');
+            await button(page, t.applyCoupon).click();
+            await page.getByRole('alert').waitFor();
+          },
+        ],
+      ];
+      // Without the preference the same steps move (the check sees them): then the system asks for less motion.
+      await button(page, t.openMenu).click();
+      moving['drawer opens, no preference'] = await runningAnimations(page);
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'detached' });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      for (const [name, step] of steps) {
+        await step();
+        moving[name] = await runningAnimations(page);
+        await twoFrames(page);
+        moving[`${name}, a frame later`] = await runningAnimations(page);
+      }
+    } finally {
+      await context.close();
+    }
+    expect(moving['drawer opens, no preference']?.length).toBeGreaterThan(0);
+    delete moving['drawer opens, no preference'];
+    expect(Object.entries(moving).filter(([, list]) => list.length > 0)).toEqual([]);
+    expect(Object.keys(moving)).toHaveLength(14);
+  }, 120_000);
+
+  it('desktop: the user panel is in place at once', async () => {
+    const customer = await a11yCustomer(service.url, 'reduced-motion-desktop');
+    const context = await newContext(browser, {
+      viewport: { width: 1280, height: 900 },
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(service.url);
+      await page.locator('input[name="email"]').waitFor();
+      await signInThroughForm(page, languages[0].t, customer);
+      await page.getByTestId('user-button').click();
+      // The first frame after the tap: every entry already fully shown.
+      const opacities = await page.evaluate(
+        () =>
+          new Promise<string[]>((done) =>
+            requestAnimationFrame(() =>
+              done(
+                Array.from(document.querySelectorAll('[data-testid="user-menu"] button')).map(
+                  (b) => getComputedStyle(b).opacity,
+                ),
+              ),
+            ),
+          ),
+      );
+      expect(opacities.length).toBeGreaterThan(0);
+      expect(new Set(opacities)).toEqual(new Set(['1']));
+    } finally {
+      await context.close();
+    }
+  });
 });

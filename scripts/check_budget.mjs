@@ -25,8 +25,11 @@ entries.forEach(walk);
 const login = Object.keys(manifest).find((k) => /src\/screens\/login\.tsx$/.test(k));
 if (login) walk(login);
 // The start awaits the part of the message table of the device's language that it shows: count the larger one.
-const tables = Object.keys(manifest).filter((k) => /src\/generated\/(en|es)\.start\.messages\.js$/.test(k));
-if (tables.length === 0) throw new Error('manifest has no start part of the message tables');
+// (A build from before the tables were split holds them whole.)
+const tablesOf = (pattern) => Object.keys(manifest).filter((k) => pattern.test(k));
+const startParts = tablesOf(/src\/generated\/(en|es)\.start\.messages\.js$/);
+const tables = startParts.length ? startParts : tablesOf(/src\/generated\/(en|es)\.json$/);
+if (tables.length === 0) throw new Error('manifest has no message tables');
 const sizeOf = (k) => gzipSync(readFileSync(join(dist, manifest[k].file))).length;
 if (tables.length) walk(tables.reduce((a, b) => (sizeOf(a) >= sizeOf(b) ? a : b)));
 

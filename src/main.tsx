@@ -35,16 +35,22 @@ async function reportStartFailure(error: unknown): Promise<void> {
   showStartFailure(startFailureTexts(l10n, error, webNetworkStatus));
 }
 
-/** The screens a stored session shows first are fetched as soon as it is found, beside everything else. */
-function fetchFirstScreens(storage: StorageService): void {
-  if (!storage.hasUser()) return;
+/**
+ * The screens a stored session shows first are fetched as soon as it is found, beside everything else; resolves
+ * once they have come or failed. The first view waits for them (the splash is up meanwhile): a screen whose code
+ * is still on its way when it is first drawn would suspend, and React holds back what follows a suspended screen.
+ */
+function fetchFirstScreens(storage: StorageService): Promise<void> {
+  if (!storage.hasUser()) return Promise.resolve();
   const session = {
     user: storage.getUser(''),
     biometricIsActive: storage.getBool(StorageService.biometricIsActiveKey, false),
     route: restoredTopName() ?? AppRouter.home,
   };
-  for (const name of firstScreens(session))
-    AppRouter.preload(name).catch((e: unknown) => console.debug('Fetching ahead failed', e));
+  const fetches = firstScreens(session).map((name) =>
+    AppRouter.preload(name).catch((e: unknown) => console.debug('Fetching ahead failed', e)),
+  );
+  return Promise.all(fetches).then(() => undefined);
 }
 
 /** Settings read again after a start from their kept copy: the API clients and Firebase follow them. */
@@ -68,7 +74,7 @@ async function start(): Promise<void> {
   await storage.init();
   // The texts in the language chosen on the device, else the device's: the start's own first, the others beside.
   const l10nLoading = L10n.loadStart(localeOfChoice(storedLanguageChoice()));
-  fetchFirstScreens(storage);
+  const firstScreensFetched = fetchFirstScreens(storage);
   // 4-5. The settings: the copy the last start kept, read again from ".env" in the background; the file itself
   // on a first start. Firebase's options are among them, so Firebase starts as soon as they are read, and
   // only when the deployment configures it (its download is not awaited).
@@ -88,6 +94,7 @@ async function start(): Promise<void> {
   // With a stored session the start screen shows the stored account at once and refreshes it in the
   // background.
   const l10n = await l10nLoading;
+  await firstScreensFetched;
   createRoot(host).render(
     <StrictMode>
       <StateContainer state={state}>

@@ -765,6 +765,16 @@ const serviceNotes: string[] = [
   'the download (another copy of 10 MB, about 60 ms, which the plain fetch does not make: it saves nothing); the',
   "streaming, strict UTF-8 reading of the answer costs no more than the platform's own json() in a side-by-side of",
   'the two in the same page (378 against 409 ms for a 13 MB answer, CPU slowed 4x).',
+  '',
+  'This round (the run above, "Before" being the main branch before it). The login\'s JavaScript: the build splits',
+  'each message table in two chunks (scripts/message_split_plugin.ts), the texts the start-up chunks read (65 of',
+  'about 300 keys, 1.0 KB gzip in Spanish against 5.2 KB for the whole table) and the others, which the start',
+  'fetches beside them and every screen loaded later waits for; the budget is 150 KB again. Signing: what became of',
+  'the file is said first and the form gives way to the result at low priority just after ("Document saved." came',
+  'about 90 ms after the download was handed over, now about 10 ms); the Blob of the upload is made once the page',
+  'is idle after a document is picked on its own, not after the tap (the request leaves about 25 ms after the tap,',
+  'was about 45). What is left after the answer is the Blob of the download (a copy of 10 MB, which every download',
+  "needs and the plain fetch, which saves nothing, does not make) and the machine's noise.",
 ];
 
 /** Puts `section` (starting with its "## " heading) into BENCHMARKS.md in place of the section of that heading. */

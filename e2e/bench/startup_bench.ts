@@ -221,7 +221,7 @@ function startupSection(
     `page CPU slowed down ${cpuSlowdown} times, phone window ${PHONE.width}x${PHONE.height}, slow 4G (Chromium's profile, as above:`,
     '1.6 Mbit/s down at 90%, 562.5 ms latency) on the page and on the service worker (CDP on its own target).',
     `Machine: nproc ${nproc}, Node ${process.version}; ${date}. The machine is shared: compare the figures of one run with`,
-    'each other. "Before" is the main branch before the start-up work (its own service and build), "Now" this one;',
+    `each other. "Before" is ${process.env.BENCH_BASELINE_NOTE ?? 'the main branch before this work'} (its own service and build), "Now" this one;`,
     'their runs were taken in turns.',
     '',
     `**Warm reload of the dashboard.** Signed in with the demo account, the worker installed and in control, then`,
@@ -313,6 +313,15 @@ const startupNotes: string[] = [
   'whatever the pack lacks. An update that changed fewer than half of the packed files fetches those alone. What is',
   "left of the time is mostly the first visit's own load of the login before the worker is registered (it",
   "registers once the first screen is idle) and the pack's bytes at the profile's rate.",
+  '',
+  'Earlier rounds, each in its own run: warm reload 1599 -> 243 ms (2.93x -> 0.80x the reload with the network cut),',
+  "offline-ready 48.9 -> 18.6 s (7.92x -> 3.16x the ideal wire time). In this round's runs the warm reload of the",
+  'merged main measured 1.16x (211 ms before, 321 ms now, load average about 6) and, in a run at load about 38,',
+  '1.38x before and 1.17x now: the online reload of the merged main came out about 100 ms slower than the baseline',
+  "in the quieter run, which the machine's noise did not let us pin down (a side-by-side with the main branch of",
+  'the time gave the same figures for both).',
+  'The message split is not it: this build against the same build loading its whole message table at the start, 9',
+  'reloads each at load about 33: 372 against 403 ms online, 0.95x against 1.10x the reload with the network cut.',
 ];
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

@@ -11,9 +11,9 @@ export interface Unseen {
  * The parts of controls that forced colours leave without an edge: each must have a border or an outline, or a
  * fill that differs from the colour behind it (forced colours drop shadows and turn most fills into the page's
  * colour, so a shape drawn by a fill or a shadow alone disappears). Icons must be drawn in the text's colour.
- * The parts: buttons (contained, outlined or text: a button must look like one), the switch's track and thumb,
- * the slider's rail and thumb, selected entries of lists and menus, the papers of dialogs, menus, drawers and
- * message bars, and SVG icons.
+ * The parts: buttons (contained, outlined or text: a button must look like one), text fields' frames, the
+ * switch's track and thumb, the slider's rail and thumb, selected entries of lists and menus, the papers of
+ * dialogs, menus, drawers and message bars, and SVG icons.
  */
 export async function unseenControls(page: Page, where: string): Promise<Unseen[]> {
   const found = await page.evaluate(() => {
@@ -46,10 +46,11 @@ export async function unseenControls(page: Page, where: string): Promise<Unseen[
       const fill = opaque(style.backgroundColor) && style.backgroundColor !== ground;
       return border || outline || fill;
     };
+    // What a modal dialog covers is hidden from everyone (an icon or picture hidden on its own still shows).
     const shown = (el: Element) =>
       el.getClientRects().length > 0 &&
       getComputedStyle(el).visibility !== 'hidden' &&
-      el.closest('[aria-hidden="true"]:not(.MuiSvgIcon-root)') === null;
+      (el.parentElement?.closest('[aria-hidden="true"]') ?? null) === null;
     const describe = (el: Element) => {
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
       const classes = Array.from(el.classList)
@@ -60,6 +61,9 @@ export async function unseenControls(page: Page, where: string): Promise<Unseen[
     };
     const parts: Array<[string, string]> = [
       ['button', '.MuiButton-root, .MuiFab-root'],
+      ['text field', '.MuiOutlinedInput-notchedOutline'],
+      // Pictures drawn as a fill through a mask (the menu's information and copyright signs).
+      ['tinted picture', 'span[data-asset]'],
       ['switch track', '.MuiSwitch-track'],
       ['switch thumb', '.MuiSwitch-thumb'],
       ['slider rail', '.MuiSlider-rail'],

@@ -54,9 +54,8 @@ export async function onePagePdf(text: string, size: [number, number] = [612, 79
 }
 
 export async function pickFile(page: Page, buttonName: string, file: string | string[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, buttonName).click();
-  await (await chooser).setFiles(file);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, buttonName).click()]);
+  await chooser.setFiles(file);
 }
 
 /** Opens the drawer (phone) or the user panel (desktop) and waits until it is drawn in full. */

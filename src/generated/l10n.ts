@@ -240,6 +240,8 @@ const textKeys: readonly string[] = [
   'open',
   'openMenu',
   'others',
+  'ownPlacement',
+  'ownPlacementHint',
   'page',
   'pagesUnknown',
   'password',
@@ -256,6 +258,7 @@ const textKeys: readonly string[] = [
   'phone',
   'pickFolderToSaveFile',
   'pickPdfFile',
+  'placeSeparately',
   'policies',
   'policiesSaved',
   'position',
@@ -306,6 +309,7 @@ const textKeys: readonly string[] = [
   'sendRecover',
   'settings',
   'share',
+  'sharedPlacementHint',
   'sharedWithPlumatica',
   'showPassword',
   'signAlias',
@@ -352,6 +356,7 @@ const textKeys: readonly string[] = [
   'text3_2CopyCode',
   'text3_3SecurityScreen',
   'text4SecurityScreen',
+  'textLeftOut',
   'textValidateScreen',
   'themeDark',
   'themeLight',
@@ -361,6 +366,7 @@ const textKeys: readonly string[] = [
   'trustedSigner',
   'tryAgain',
   'unknownError',
+  'useSharedPlacement',
   'userNoQuota',
   'userQuotaExceeded',
   'verdictModified',
@@ -386,6 +392,7 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   documentsSavedIn: ['place'],
   downloadSign: ['alias'],
   editorHeadingLevel: ['level'],
+  ownStampDoesNotFit: ['name'],
   paypalNotSupported: ['value'],
   reasonTooShort: ['minimum'],
   removeDocument: ['name'],
@@ -918,6 +925,15 @@ export interface L10n {
   /** Others */
   readonly others: string;
 
+  /** Own placement */
+  readonly ownPlacement: string;
+
+  /** The stamp moves on this document only. */
+  readonly ownPlacementHint: string;
+
+  /** The text does not fit in the stamp placed apart on {name}; make it larger there. */
+  ownStampDoesNotFit(name: string): string;
+
   /** Page */
   readonly page: string;
 
@@ -974,6 +990,9 @@ export interface L10n {
 
   /** Pick a PDF file */
   readonly pickPdfFile: string;
+
+  /** Place separately for this document */
+  readonly placeSeparately: string;
 
   /** Policies */
   readonly policies: string;
@@ -1155,6 +1174,9 @@ export interface L10n {
   /** Share */
   readonly share: string;
 
+  /** Moving the stamp here moves it on every document that shares the placement. */
+  readonly sharedPlacementHint: string;
+
   /** Shared with Plumatica */
   readonly sharedWithPlumatica: string;
 
@@ -1308,6 +1330,9 @@ export interface L10n {
   /** Enter the generated code in Google Authenticator to validate the activation. */
   readonly text4SecurityScreen: string;
 
+  /** Part of the text does not fit on the page and will be left out of the PDF. */
+  readonly textLeftOut: string;
+
   /** Enter the code generated in Google Authenticator to validate your account. */
   readonly textValidateScreen: string;
 
@@ -1337,6 +1362,9 @@ export interface L10n {
 
   /** Unknown error. */
   readonly unknownError: string;
+
+  /** Back to the shared placement */
+  readonly useSharedPlacement: string;
 
   /** No assigned plan. */
   readonly userNoQuota: string;

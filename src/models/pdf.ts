@@ -20,6 +20,42 @@ const standardFontNames: Readonly<Record<FontFamily, readonly [string, string, s
   monospace: ['Courier', 'Courier-Bold', 'Courier-Oblique', 'Courier-BoldOblique'],
 };
 
+/**
+ * The metrics of the standard fonts by face, as the page is drawn: each character at its own width (no
+ * kerning, as the editor shows it), the characters of the fonts' WinAnsi set shown.
+ */
+async function standardFontMetrics(): Promise<(face: FontFace) => FontMetrics> {
+  const { StandardFontEmbedder } = await import('pdf-lib');
+  const measures = new Map<string, FontMetrics>();
+  return (face) => {
+    const name = standardFontName(face);
+    let metrics = measures.get(name);
+    if (metrics === undefined) {
+      const embedder = StandardFontEmbedder.for(name as Parameters<typeof StandardFontEmbedder.for>[0]);
+      const shown = new Set(embedder.encoding.supportedCodePoints);
+      const widths = new Map<string, number>();
+      const widthOf = (character: string) => {
+        let width = widths.get(character);
+        if (width === undefined) {
+          width = embedder.widthOfTextAtSize(character, 1000);
+          widths.set(character, width);
+        }
+        return width;
+      };
+      metrics = {
+        widthOfTextAtSize: (text, size) => {
+          let total = 0;
+          for (const character of text) total += widthOf(character);
+          return (total * size) / 1000;
+        },
+        shows: (codePoint) => shown.has(codePoint),
+      };
+      measures.set(name, metrics);
+    }
+    return metrics;
+  };
+}
+
 /** The standard font's name of a face ("Times-BoldItalic"). */
 export function standardFontName(face: FontFace): string {
   return standardFontNames[face.family][(face.bold ? 1 : 0) + (face.italic ? 2 : 0)];
@@ -55,6 +91,11 @@ export class PdfContent {
     return this.pdf?.bytes ?? null;
   }
 
+  /** Whether some of the Delta's text falls below the page's bottom margin, and so out of the PDF. */
+  static async leavesTextOut(delta: unknown): Promise<boolean> {
+    return layoutPage(delta, await standardFontMetrics()).overflow;
+  }
+
   /**
    * Draws the Delta on one US Letter page in the standard fonts (none embedded) as the editor shows it:
    * its families, sizes, alignment, lists, indentation and colours; lines past the bottom margin are dropped.
@@ -65,7 +106,7 @@ export class PdfContent {
     reason: string | null,
     now: Date = new Date(),
   ): Promise<Uint8Array> {
-    const { PDFDocument, StandardFontEmbedder, rgb } = await import('pdf-lib');
+    const { PDFDocument, rgb } = await import('pdf-lib');
     const document = await PDFDocument.create({ updateMetadata: false });
     if (user?.name) document.setAuthor(user.name);
     document.setCreator(pdfCreator);
@@ -76,35 +117,7 @@ export class PdfContent {
 
     const page = document.addPage([pdfPageFormat.width, pdfPageFormat.height]);
     // Measured without adding a font to the document; a font is added once, when text is drawn in it.
-    const measures = new Map<string, FontMetrics>();
-    const metricsOf = (face: FontFace): FontMetrics => {
-      const name = standardFontName(face);
-      let metrics = measures.get(name);
-      if (metrics === undefined) {
-        const embedder = StandardFontEmbedder.for(name as Parameters<typeof StandardFontEmbedder.for>[0]);
-        const shown = new Set(embedder.encoding.supportedCodePoints);
-        // The text is drawn without kerning (and the editor shows it so): widths are the characters' own.
-        const widths = new Map<string, number>();
-        const widthOf = (character: string) => {
-          let width = widths.get(character);
-          if (width === undefined) {
-            width = embedder.widthOfTextAtSize(character, 1000);
-            widths.set(character, width);
-          }
-          return width;
-        };
-        metrics = {
-          widthOfTextAtSize: (text, size) => {
-            let total = 0;
-            for (const character of text) total += widthOf(character);
-            return (total * size) / 1000;
-          },
-          shows: (codePoint) => shown.has(codePoint),
-        };
-        measures.set(name, metrics);
-      }
-      return metrics;
-    };
+    const metricsOf = await standardFontMetrics();
     const fonts = new Map<string, ReturnType<typeof document.embedStandardFont>>();
     const fontOf = (face: FontFace) => {
       const name = standardFontName(face);

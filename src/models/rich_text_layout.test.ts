@@ -5,18 +5,19 @@ import {
   listMarkers,
   listNumber,
   pageGeometry,
+  wordBreaks,
   type FontFace,
   type FontLookup,
   type PageLayout,
 } from './rich_text_layout';
 
 /**
- * A font whose every character is half an em wide (a bold one 0.6), showing only printable ASCII and "•":
+ * A font whose every character is half an em wide (a bold one 0.6), showing only printable ASCII, dashes and "•":
  * positions can be worked out by hand.
  */
 const evenFonts: FontLookup = (face: FontFace) => ({
   widthOfTextAtSize: (text, size) => [...text].length * size * (face.bold ? 0.6 : 0.5),
-  shows: (code) => (code >= 0x20 && code < 0x7f) || code === 0x2022,
+  shows: (code) => (code >= 0x20 && code < 0x7f) || [0x2013, 0x2014, 0x2022].includes(code),
 });
 
 const layout = (ops: QuillOp[]): PageLayout => layoutPage({ ops }, evenFonts);
@@ -71,6 +72,20 @@ describe('layoutPage: alignment', () => {
   });
 });
 
+describe('layoutPage: justification with blanks before the first word', () => {
+  it('keeps them as typed and still ends the row at the right margin', () => {
+    const words = Array.from({ length: 40 }, (_, i) => `w${String(i).padStart(2, '0')}`);
+    const page = layout([
+      { insert: `   ${words.join(' ')}` },
+      { insert: '\n', attributes: { align: 'justify' } },
+    ]);
+    const [first] = page.lines;
+    expect(first.texts[0]).toMatchObject({ text: '   w00', x: left });
+    const last = first.texts[first.texts.length - 1];
+    expect(round(last.x + last.text.length * 7)).toBe(right);
+  });
+});
+
 describe('layoutPage: wrapping at the text width', () => {
   it('breaks at blanks so that no row passes the right margin, keeping every word', () => {
     const sentence = 'The quick brown fox jumps over the lazy dog. '.repeat(10).trim();
@@ -81,6 +96,36 @@ describe('layoutPage: wrapping at the text width', () => {
       expect(last.x + last.text.length * 7).toBeLessThanOrEqual(right + 1e-9);
     }
     expect(page.lines.map((line) => line.texts.map((t) => t.text).join('')).join(' ')).toBe(sentence);
+  });
+
+  it.each([
+    ['after a hyphen between letters', 'well-known', 'well-', 'known'],
+    [
+      'after a hyphen ending an italic run',
+      [{ insert: 'well-', attributes: { italic: true } }, { insert: 'known' }],
+      'well-',
+      'known',
+    ],
+    ['after an en dash', 'page\u20134', 'page\u2013', '4'],
+    ['on either side of an em dash', 'so\u2014then', 'so\u2014', 'then'],
+  ])('breaks a word %s, as the browser does', (_, word, first, second) => {
+    // 60 characters and a blank leave room for 5 more characters on a row of 468 points.
+    const ops: QuillOp[] = typeof word === 'string' ? [{ insert: word }] : word;
+    const page = layout([{ insert: `${'x'.repeat(60)} ` }, ...ops, { insert: '\n' }]);
+    expect(page.lines.map((l) => l.texts.map((t) => t.text).join(''))).toEqual([
+      `${'x'.repeat(60)} ${first}`,
+      second,
+    ]);
+  });
+
+  it.each([
+    ['well-known', [5]],
+    ['-5 and e-5, e-mail', [14]],
+    ['a - b', []],
+    ['x\u2014y', [1, 2]],
+    ['1\u20132', [2]],
+  ])('finds the breaks inside words of %j', (text, expected) => {
+    expect([...wordBreaks(text)]).toEqual(expected);
   });
 
   it('wraps an indented line at its narrower width', () => {
@@ -101,6 +146,16 @@ describe('layoutPage: wrapping at the text width', () => {
     }
     expect(page.lines.length).toBe(Math.floor(648 / 16.8));
     expect(page.lines[page.lines.length - 1].bottom).toBeGreaterThanOrEqual(72 - 1e-6);
+  });
+
+  it.each([
+    ['text that fits', 38, '', false],
+    ['empty lines past the bottom', 38, '\n'.repeat(20), false],
+    ['a line of text past the bottom', 39, '', true],
+    ['text after empty lines past the bottom', 38, `${'\n'.repeat(20)}late`, true],
+  ])('tells whether text is left out: %s', (_, lines, after, overflow) => {
+    const text = Array.from({ length: lines }, (_, i) => `l${i}`).join('\n');
+    expect(layout([{ insert: `${text}\n${after}\n` }]).overflow).toBe(overflow);
   });
 
   it('gives a header its size and a larger line, and an empty line the base height', () => {

@@ -97,6 +97,8 @@ export interface PageLayout {
   lines: LaidLine[];
   grounds: DrawnRect[];
   rules: DrawnRect[];
+  /** Text (or a list's bullet) fell below the bottom margin and is left out. */
+  overflow: boolean;
 }
 
 const quoteColor: RgbColor = [0xcc / 255, 0xcc / 255, 0xcc / 255];
@@ -144,22 +146,67 @@ function drawnSize(style: RunStyle): number {
   return style.fontSize;
 }
 
-/** Words and blanks of a line's runs, each a list of pieces in the style of their run. */
+const letterOrDigit = /[\p{L}\p{N}]/u;
+const letter = /\p{L}/u;
+
+/**
+ * Where a line may break inside a word, as the browser breaks the editor's text: after a hyphen between a
+ * letter or digit and a letter ("well-|known", not "-5"), after an en dash, and on either side of an em dash.
+ * Gives the indices of the characters a break may come before.
+ */
+export function wordBreaks(text: string): Set<number> {
+  const characters = [...text];
+  const breaks = new Set<number>();
+  for (let i = 1; i < characters.length; i++) {
+    const before = characters[i - 1];
+    const after = characters[i];
+    if (after === ' ' || before === ' ') continue;
+    if (before === '-' && i >= 2 && letterOrDigit.test(characters[i - 2]) && letter.test(after))
+      breaks.add(i);
+    else if (before === '\u2013' || before === '\u2014' || after === '\u2014') breaks.add(i);
+  }
+  return breaks;
+}
+
+/**
+ * Words and blanks of a line's runs, each a list of pieces in the style of their run (a word may span
+ * several runs); a word is cut into several where the line may break inside it.
+ */
 function tokensOf(runs: readonly QuillDelta[], fonts: FontLookup): Token[] {
-  const tokens: Token[] = [];
-  for (const run of runs) {
+  const measured = runs.map((run) => {
     const style = run.style;
     const face = faceOf(style);
     const font = fonts(face);
-    const size = drawnSize(style);
-    for (const part of printableText(run.text, font).split(/( +)/)) {
-      if (part === '') continue;
-      const blank = part.startsWith(' ');
-      const piece = { text: part, style, size, face, width: font.widthOfTextAtSize(part, size) };
+    return { text: printableText(run.text, font), style, face, font, size: drawnSize(style) };
+  });
+  const breaks = wordBreaks(measured.map((run) => run.text).join(''));
+  const tokens: Token[] = [];
+  let index = 0; // in characters of the whole line
+  for (const { text, style, face, font, size } of measured) {
+    let chunk = '';
+    let chunkBlank = false;
+    let startsToken = false;
+    const flush = () => {
+      if (chunk === '') return;
+      const piece = { text: chunk, style, size, face, width: font.widthOfTextAtSize(chunk, size) };
       const last = tokens[tokens.length - 1];
-      if (last !== undefined && last.blank === blank) last.pieces.push(piece);
-      else tokens.push({ blank, pieces: [piece] });
+      if (last !== undefined && last.blank === chunkBlank && !startsToken) last.pieces.push(piece);
+      else tokens.push({ blank: chunkBlank, pieces: [piece] });
+      chunk = '';
+      startsToken = false;
+    };
+    for (const character of text) {
+      const blank = character === ' ';
+      if (chunk !== '' && (blank !== chunkBlank || breaks.has(index))) {
+        const split = breaks.has(index) && !blank;
+        flush();
+        startsToken = split;
+      } else if (chunk === '' && breaks.has(index)) startsToken = true;
+      chunkBlank = blank;
+      chunk += character;
+      index += 1;
     }
+    flush();
   }
   return tokens;
 }
@@ -296,7 +343,7 @@ export function layoutPage(delta: unknown, fonts: FontLookup, page = pdfPageForm
   const right = pageWidth - margin;
   const documentLines: DocumentLine[] = QuillDelta.parseLines(delta);
   const markers = listMarkers(documentLines.map((line) => line.format));
-  const layout: PageLayout = { lines: [], grounds: [], rules: [] };
+  const layout: PageLayout = { lines: [], grounds: [], rules: [], overflow: false };
   let top = pageHeight - margin;
 
   for (const [index, { runs, format }] of documentLines.entries()) {
@@ -315,7 +362,16 @@ export function layoutPage(delta: unknown, fonts: FontLookup, page = pdfPageForm
         above = Math.max(above, box.above);
         below = Math.max(below, box.below);
       }
-      if (top - above - below < margin - 0.001) return layout;
+      if (top - above - below < margin - 0.001) {
+        // Empty lines past the bottom lose nothing; text or a bullet does.
+        layout.overflow =
+          rows.slice(rowIndex).some((rest) => rest.width > 0) ||
+          (rowIndex === 0 && format.list !== null) ||
+          documentLines
+            .slice(index + 1)
+            .some((line) => line.format.list !== null || line.runs.some((run) => run.text.trim() !== ''));
+        return layout;
+      }
       const baseline = top - above;
       const bottom = baseline - below;
       const free = right - left - row.width;
@@ -347,13 +403,16 @@ export function layoutPage(delta: unknown, fonts: FontLookup, page = pdfPageForm
 
       const texts: Array<DrawnText & { end: number }> = [];
       const inkEnd = inkLength(row.pieces);
+      let afterWord = false; // blanks before the row's first word are not widened
       for (const [pieceIndex, piece] of row.pieces.entries()) {
         if (pieceIndex >= inkEnd) break; // blanks at the row's end are neither drawn nor underlined
         const blank = piece.text.trim() === '';
-        const width = piece.width + (blank ? stretch * piece.text.length : 0);
+        const widened = blank && afterWord ? stretch * piece.text.length : 0;
+        afterWord ||= !blank;
+        const width = piece.width + widened;
         const y = baseline + scriptShift(piece.style);
         const previous = texts[texts.length - 1];
-        if (blank && stretch > 0) {
+        if (widened > 0) {
           // A widened blank is room between two texts.
         } else if (previous !== undefined && previous.end === x && continues(previous, piece, y)) {
           previous.text += piece.text;

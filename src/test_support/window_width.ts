@@ -22,7 +22,7 @@ function evaluate(query: string, size: FakeWindowSize): boolean {
 export function mockWindowWidth(
   width: number,
   options: { reducedMotion?: boolean } = {},
-): { resize(width: number): void; restore(): void } {
+): { resize(width: number): void; setReducedMotion(reduce: boolean): void; restore(): void } {
   const size: FakeWindowSize = { width, reducedMotion: options.reducedMotion ?? false };
   const lists = new Set<{ query: string; listeners: Set<(event: MediaQueryListEvent) => void> }>();
   const previous = Object.getOwnPropertyDescriptor(window, 'matchMedia');
@@ -46,13 +46,21 @@ export function mockWindowWidth(
     return list as unknown as MediaQueryList;
   };
   Object.defineProperty(window, 'matchMedia', { configurable: true, writable: true, value: matchMedia });
+  const notify = () => {
+    for (const entry of lists) {
+      const event = { matches: evaluate(entry.query, size), media: entry.query } as MediaQueryListEvent;
+      entry.listeners.forEach((listener) => listener(event));
+    }
+  };
   return {
     resize(value: number) {
       size.width = value;
-      for (const entry of lists) {
-        const event = { matches: evaluate(entry.query, size), media: entry.query } as MediaQueryListEvent;
-        entry.listeners.forEach((listener) => listener(event));
-      }
+      notify();
+    },
+    /** Changes the system's motion preference while the app runs. */
+    setReducedMotion(reduce: boolean) {
+      size.reducedMotion = reduce;
+      notify();
     },
     restore() {
       if (previous) Object.defineProperty(window, 'matchMedia', previous);

@@ -23,7 +23,7 @@ export interface AnimationOptions {
 /**
  * An animation value from 0 to 1 that takes `durationMs` for a full run, owned by one component:
  * created with it and stopped when it goes away. With the system's reduced-motion preference the
- * value jumps to its end at once.
+ * value jumps to its end at once, also for a run under way when the preference is set.
  */
 export function useAnimationController(
   durationMs: number,
@@ -35,6 +35,8 @@ export function useAnimationController(
   const [direction, setDirection] = useState<AnimationDirection>('idle');
   const valueRef = useRef(0);
   const frameRef = useRef<number | null>(null);
+  /** Where the run under way goes: its end is where a change of the motion preference sends it at once. */
+  const targetRef = useRef<0 | 1>(0);
 
   const stop = useCallback(() => {
     if (frameRef.current !== null) clock.cancel(frameRef.current);
@@ -44,6 +46,7 @@ export function useAnimationController(
   const runTo = useCallback(
     (target: 0 | 1) => {
       stop();
+      targetRef.current = target;
       const from = valueRef.current;
       const instant = durationMs <= 0 || viewport.matches(reducedMotionQuery);
       if (instant || from === target) {
@@ -74,6 +77,19 @@ export function useAnimationController(
 
   const forward = useCallback(() => runTo(1), [runTo]);
   const reverse = useCallback(() => runTo(0), [runTo]);
+
+  // The preference set while a run is under way ends the run where it was going.
+  useEffect(
+    () =>
+      viewport.subscribe(reducedMotionQuery, () => {
+        if (frameRef.current === null || !viewport.matches(reducedMotionQuery)) return;
+        stop();
+        valueRef.current = targetRef.current;
+        setValue(targetRef.current);
+        setDirection('idle');
+      }),
+    [viewport, stop],
+  );
 
   const startForward = options.startForward ?? false;
   useEffect(() => {

@@ -29,7 +29,7 @@ export interface Signer {
  * uploaded certificate.
  */
 export async function readySigner(serviceUrl: string, prefix: string): Promise<Signer> {
-  const password = 'Ready-Signer-2026';
+  const password = 'Lantern-Quokka-8413';
   const email = await registerCustomer(serviceUrl, password, prefix);
   const token = await apiLogin(serviceUrl, email, password);
   await signingApi(serviceUrl, token, '/customer/apply-coupon', JSON.stringify({ code: 'WELCOME30' }));

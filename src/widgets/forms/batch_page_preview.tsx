@@ -8,6 +8,7 @@ import type { PdfContent } from '../../models/pdf';
 import { PdfController } from '../../models/pdf_controller';
 import { batchPage } from '../../models/signing_batch';
 import type { PdfViewerPlatform } from '../../platform/pdf_viewer';
+import { OwnPlacementChip } from '../atoms/own_placement_chip';
 import { PdfViewer } from '../atoms/pdf_viewer';
 import { useL10n } from '../localization';
 
@@ -21,7 +22,7 @@ export interface BatchPageShown {
 
 export interface BatchPagePreviewProps {
   content: PdfContent;
-  /** The page chosen for the batch: this document shows it, or its last page when it is shorter. */
+  /** The page chosen (for the batch, or for this document): it shows it, or its last page when it is shorter. */
   chosenPage: number;
   title: string | null;
   authorName: string | null;
@@ -32,7 +33,7 @@ export interface BatchPagePreviewProps {
 
 /**
  * A document of a batch other than the first, at the page its stamp goes on, for checking the placement
- * there. Its page follows the chosen page and cannot be changed here.
+ * there. Its page follows the chosen page (the batch's, or its own when it is placed apart).
  */
 export function BatchPagePreview({
   content,
@@ -64,6 +65,12 @@ export function BatchPagePreview({
   useEffect(() => {
     controller.addPageSizedListener(() => onPageSized());
   }, [controller]);
+  // A document placed apart has a page of its own, which changes here; the page then reports its size.
+  useEffect(() => {
+    if (controller.pageCount < 1) return;
+    const target = batchPage(chosenPage, controller.pageCount);
+    if (controller.page !== target) controller.setPage(target);
+  }, [controller, chosenPage]);
 
   return (
     <PdfViewer
@@ -76,14 +83,19 @@ export function BatchPagePreview({
   );
 }
 
-/** "Document 2 of 3: annex.pdf" between buttons to the previous and the next document. */
+/**
+ * "Document 2 of 3: annex.pdf" between buttons to the previous and the next document, marked "Own
+ * placement" when the document shown is placed apart from the others.
+ */
 export function BatchDocumentStepper({
   index,
   names,
+  ownPlacement = false,
   onStep,
 }: {
   index: number;
   names: readonly string[];
+  ownPlacement?: boolean;
   onStep: (index: number) => void;
 }) {
   const l10n = useL10n();
@@ -93,12 +105,19 @@ export function BatchDocumentStepper({
         <ArrowBackIcon />
       </IconButton>
       <Typography
+        component="div"
         data-testid="batch-document-shown"
         aria-live="polite"
         sx={{ textAlign: 'center', minWidth: 0, overflowWrap: 'anywhere' }}
       >
         {`${l10n.batchDocumentOf(String(index + 1), String(names.length))}: `}
         <b>{names[index]}</b>
+        {ownPlacement && (
+          <>
+            {' '}
+            <OwnPlacementChip />
+          </>
+        )}
       </Typography>
       <IconButton
         aria-label={l10n.nextDocument}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { PdfContent } from '../../models/pdf';
 import {
   createFakeRichTextEditorPlatform,
@@ -51,11 +51,31 @@ describe('CreatePdfForm', () => {
     const written = { ops: [{ insert: 'Hi' }, { insert: '\n', attributes: { header: 2 } }] };
     platform.editor!.contents = written;
     await act(async () => fireEvent.click(create()));
-    expect(onResult).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onResult).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
     const result = onResult.mock.calls[0][0] as PdfContent;
     expect(result).toBeInstanceOf(PdfContent);
     expect(result.delta).toEqual(written);
     expect(result.pdf).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', 0],
+    ['Create', 1],
+  ])('text past the page is said before it is left out; "%s" there', async (answer, results) => {
+    const { onResult } = await show();
+    platform.editor!.contents = {
+      ops: [{ insert: `${Array.from({ length: 60 }, (_, i) => `line ${i}`).join('\n')}\n` }],
+    };
+    await act(async () => fireEvent.click(create()));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(
+      'Part of the text does not fit on the page and will be left out of the PDF.',
+    );
+    expect(onResult).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: answer })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onResult).toHaveBeenCalledTimes(results);
   });
 
   it.each([

@@ -144,13 +144,25 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
     };
   }, [editorPlatform]);
 
-  const onAction = () => {
+  const checking = useRef(false);
+  const onAction = async () => {
     const editor = controller.current;
     if (editor ? editor.isEmpty() : initial === null) {
       UiUtils.showError(l10n.documentIsEmpty);
       return;
     }
-    onResult(PdfContent.fromDelta(editor ? editor.getContents() : initial));
+    if (checking.current) return;
+    const delta = editor ? editor.getContents() : initial;
+    checking.current = true;
+    try {
+      // The page holds what fits on it: the customer is told before any text is left out.
+      const fits =
+        !(await PdfContent.leavesTextOut(delta)) ||
+        (await UiUtils.showConfirm({ message: l10n.textLeftOut, okText: l10n.create }));
+      if (fits) onResult(PdfContent.fromDelta(delta));
+    } finally {
+      checking.current = false;
+    }
   };
 
   return (
@@ -242,7 +254,7 @@ export function CreatePdfForm({ content, onResult, editorPlatform = webRichTextE
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
         <ResponsiveButton
           widthFactor={0.4}
-          onPressed={onAction}
+          onPressed={() => void onAction()}
           label={
             <Box component="span" sx={{ whiteSpace: 'pre' }}>
               {`   ${l10n.create}   `}

@@ -70,7 +70,7 @@ export function editorPageStyle(theme: Theme, pageEndLabel: string, zoom = 1): S
       paddingRight: '4px',
       pointerEvents: 'none',
     },
-    '& .ql-editor': {
+    '& .ql-snow .ql-editor': {
       padding: 0,
       height: 'auto',
       minHeight: pt(height - 2 * margin),
@@ -85,40 +85,42 @@ export function editorPageStyle(theme: Theme, pageEndLabel: string, zoom = 1): S
       letterSpacing: 0,
       wordSpacing: 0,
     },
-    '& .ql-editor.ql-blank::before': { left: 0, right: 0, color: '#595959' },
-    '& .ql-editor :is(p, ol, li, h1, h2, h3, h4, h5, h6, blockquote, pre)': {
+    '& .ql-snow .ql-editor.ql-blank::before': { left: 0, right: 0, color: '#595959' },
+    '& .ql-snow .ql-editor :is(p, ol, li, h1, h2, h3, h4, h5, h6, blockquote, pre)': {
       margin: 0,
       lineHeight: pageGeometry.lineSpacing,
     },
-    '& .ql-editor .ql-font-serif': { fontFamily: editorFontStacks.serif },
-    '& .ql-editor .ql-font-monospace': { fontFamily: editorFontStacks.monospace },
-    '& .ql-editor .ql-size-small': { fontSize: pt(QuillDelta.styleOf({ size: 'small' }).fontSize) },
-    '& .ql-editor .ql-size-large': { fontSize: pt(QuillDelta.styleOf({ size: 'large' }).fontSize) },
-    '& .ql-editor .ql-size-huge': { fontSize: pt(QuillDelta.styleOf({ size: 'huge' }).fontSize) },
-    '& .ql-editor code': {
+    '& .ql-snow .ql-editor .ql-font-serif': { fontFamily: editorFontStacks.serif },
+    '& .ql-snow .ql-editor .ql-font-monospace': { fontFamily: editorFontStacks.monospace },
+    '& .ql-snow .ql-editor .ql-size-small': { fontSize: pt(QuillDelta.styleOf({ size: 'small' }).fontSize) },
+    '& .ql-snow .ql-editor .ql-size-large': { fontSize: pt(QuillDelta.styleOf({ size: 'large' }).fontSize) },
+    '& .ql-snow .ql-editor .ql-size-huge': { fontSize: pt(QuillDelta.styleOf({ size: 'huge' }).fontSize) },
+    '& .ql-snow .ql-editor code': {
       fontFamily: editorFontStacks.monospace,
       fontSize: `${codeScale * 100}%`,
       padding: 0,
       borderRadius: 0,
       backgroundColor: '#F0F0F0',
     },
-    '& .ql-editor :is(sub, sup)': {
+    '& .ql-snow .ql-editor :is(sub, sup)': {
       fontSize: `${scriptScale * 100}%`,
       lineHeight: 0,
       verticalAlign: 'baseline',
       position: 'relative',
     },
     // In ems of the script's own size.
-    '& .ql-editor sup': { top: `${-pageGeometry.superRise / scriptScale}em` },
-    '& .ql-editor sub': { top: `${pageGeometry.subDrop / scriptScale}em` },
-    '& .ql-editor blockquote': {
+    '& .ql-snow .ql-editor sup': { top: `${-pageGeometry.superRise / scriptScale}em` },
+    '& .ql-snow .ql-editor sub': { top: `${pageGeometry.subDrop / scriptScale}em` },
+    '& .ql-snow .ql-editor blockquote': {
       borderLeft: `${pt(quoteBar)} solid #CCCCCC`,
       paddingLeft: pt(quotePadding),
       marginTop: 0,
       marginBottom: 0,
     },
-    '& .ql-editor li': { paddingLeft: pt(listGutter) },
-    '& .ql-editor li > .ql-ui:before': {
+    // A list's room for its numbers is the items' own gutter, not the list's.
+    '& .ql-snow .ql-editor ol': { paddingLeft: 0 },
+    '& .ql-snow .ql-editor li': { paddingLeft: pt(listGutter) },
+    '& .ql-snow .ql-editor li > .ql-ui:before': {
       fontFamily: editorFontStacks.sans,
       fontSize: pt(baseFontSize),
       fontWeight: 400,
@@ -130,17 +132,20 @@ export function editorPageStyle(theme: Theme, pageEndLabel: string, zoom = 1): S
     },
   };
   for (const level of headerLevels) {
-    style[`& .ql-editor h${level}`] = { fontSize: pt(QuillDelta.headerSize(level)), fontWeight: 700 };
+    style[`& .ql-snow .ql-editor h${level}`] = {
+      fontSize: pt(QuillDelta.headerSize(level)),
+      fontWeight: 700,
+    };
   }
   for (const level of indentLevels) {
-    style[`& .ql-editor .ql-indent-${level}:not(.ql-direction-rtl)`] = {
+    style[`& .ql-snow .ql-editor .ql-indent-${level}:not(.ql-direction-rtl)`] = {
       paddingLeft: pt(level * indentStep),
     };
-    style[`& .ql-editor li.ql-indent-${level}:not(.ql-direction-rtl)`] = {
+    style[`& .ql-snow .ql-editor li.ql-indent-${level}:not(.ql-direction-rtl)`] = {
       paddingLeft: pt(listGutter + level * indentStep),
     };
     // A quote's bar stands at its indentation.
-    style[`& .ql-editor blockquote.ql-indent-${level}:not(.ql-direction-rtl)`] = {
+    style[`& .ql-snow .ql-editor blockquote.ql-indent-${level}:not(.ql-direction-rtl)`] = {
       marginLeft: pt(level * indentStep),
       paddingLeft: pt(quotePadding),
     };

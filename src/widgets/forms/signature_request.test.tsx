@@ -113,4 +113,15 @@ describe('signature request', () => {
     await screen.findByText('Invalid parameters.');
     expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
+
+  it('the refusal goes as soon as Send is pressed again', async () => {
+    vi.spyOn(HttpService.instance, 'postMultipart')
+      .mockRejectedValueOnce(new HttpError(400, ''))
+      .mockReturnValueOnce(new Promise(() => {}));
+    await show('0987654321');
+    await send();
+    await screen.findByText('Invalid parameters.');
+    await send();
+    expect(screen.queryByText('Invalid parameters.')).toBeNull();
+  });
 });

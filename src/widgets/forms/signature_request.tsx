@@ -107,6 +107,7 @@ export function SignatureRequestForm({ signature }: SignatureRequestFormProps) {
 
   const _onAction = async () => {
     if (loading) return;
+    UiUtils.clearError();
     fieldRef.current?.blur();
     const error = ValidatorUtils.isNotValidPhone(phone) ? l10n.invalidPhone : null;
     setForm({ phoneError: error, loading: error === null });

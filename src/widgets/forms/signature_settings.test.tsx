@@ -14,11 +14,8 @@ import { StorageService } from '../../services/storage_service';
 import { FeedbackHost, feedbackStoreForTests } from '../ui';
 import { AppStore, StateContainer } from '../state_container';
 import { stampRectAfterKey } from '../../models/stamp_gestures';
-import {
-  useSignatureSettingsDialog,
-  type SignatureSettingsDialogHandle,
-  type StampDetails,
-} from './signature_settings';
+import type { StampDetails } from './placement_form';
+import { useSignatureSettingsDialog, type SignatureSettingsDialogHandle } from './signature_settings';
 
 // The preview box as laid out in a browser: 400 by 560 CSS pixels at the window's top left.
 const boxWidth = 400;

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { noOwnPlacements, type OwnPlacements } from '../../models/batch_placement';
 import { AppFile } from '../../models/file';
 import { PdfContent } from '../../models/pdf';
 import { SignatureTemplate } from '../../models/signature_template';
@@ -13,6 +14,7 @@ import { LocalAuth } from '../../services/local_auth';
 import { StorageService } from '../../services/storage_service';
 import { FeedbackHost } from '../ui';
 import { AppStore, StateContainer } from '../state_container';
+import type { BatchPlacementOptions } from './placement_form';
 import { useSignatureSettingsDialog } from './signature_settings';
 
 const a4 = { width: 595, height: 842 };
@@ -112,5 +114,159 @@ describe('the placement dialog of several documents', () => {
     expect([template.page, template.positionX, template.positionY]).toEqual([2, 10, 90]);
     expect(template.width).toBeCloseTo(0.3 * a4.width, 6);
     expect(template.height).toBeCloseTo(0.1 * a4.height, 6);
+  });
+});
+
+describe('placing one document of a batch apart', () => {
+  async function openBatch(own: OwnPlacements = noOwnPlacements) {
+    await StorageService.replaceForTest(createFakeSecureStore(), createFakePreferencesStore({})).init();
+    LocalAuth.instance = new LocalAuth(createFakeLocalAuth(true, [true]));
+    const state = new AppState({
+      signatureTemplate: SignatureTemplate.fromJson(null),
+      user: AppUser.parse({ email: 'ana@x.example', name: 'Ana' }, 'tok'),
+    });
+    const platform = reader({ 1: [a4], 2: [landscape, landscape], 3: [a4] }, []);
+    const onSign = vi.fn<(template: SignatureTemplate, placedOn: PageSize) => void>();
+    const told: OwnPlacements[] = [];
+    const batch: BatchPlacementOptions = { keys: [11, 12, 13], own, onChange: (p) => told.push(p) };
+    function Harness() {
+      const settings = useSignatureSettingsDialog({ pdfViewer: platform });
+      return (
+        <>
+          <button
+            onClick={() =>
+              settings.showSettingsDialog(
+                content(1, 'portrait.pdf'),
+                'Approval',
+                onSign,
+                null,
+                [content(2, 'landscape.pdf'), content(3, 'other.pdf')],
+                batch,
+              )
+            }
+          >
+            open
+          </button>
+          {settings.dialog}
+        </>
+      );
+    }
+    render(
+      <StateContainer store={new AppStore(state)}>
+        <Harness />
+        <FeedbackHost />
+      </StateContainer>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign PDF' })).toBeEnabled());
+    return { onSign, told, latest: () => told[told.length - 1] };
+  }
+
+  const step = async (name: 'Next document' | 'Previous document') =>
+    act(async () => fireEvent.click(screen.getByRole('button', { name })));
+  const press = (key: string, times: number, shiftKey = false) => {
+    for (let i = 0; i < times; i++) fireEvent.keyDown(screen.getByRole('application'), { key, shiftKey });
+  };
+  const stampBox = () => {
+    const style = screen.getByTestId('stamp-rect').style;
+    return [style.left, style.top];
+  };
+  const shownChip = () => within(screen.getByTestId('batch-document-shown')).queryByTestId('own-placement');
+
+  it('moves the stamp of one document alone, marks it, and leaves the shared placement as it was', async () => {
+    const { onSign, latest } = await openBatch();
+    // The first document sets the shared placement: nothing to place apart there.
+    expect(screen.queryByRole('button', { name: 'Place separately for this document' })).toBeNull();
+    await step('Next document');
+    const separate = screen.getByRole('button', { name: 'Place separately for this document' });
+    await waitFor(() => expect(separate).toBeEnabled());
+    expect(screen.getByTestId('placement-hint')).toHaveTextContent(
+      'Moving the stamp here moves it on every document that shares the placement.',
+    );
+    expect(shownChip()).toBeNull();
+    fireEvent.click(separate);
+    expect(shownChip()).toHaveTextContent('Own placement');
+    expect(screen.getByTestId('placement-hint')).toHaveTextContent('The stamp moves on this document only.');
+    // Up to the top right of the landscape page.
+    act(() => {
+      press('ArrowUp', 75);
+      press('ArrowRight', 55);
+    });
+    expect(latest().get(12)).toEqual({ page: 1, rect: { startX: 65, endX: 95, startY: 5, endY: 15 } });
+    expect(latest().has(13)).toBe(false);
+
+    // The third document and the first still show the shared spot.
+    await step('Next document');
+    expect(shownChip()).toBeNull();
+    await waitFor(() => expect(stampBox()).toEqual(['10%', '80%']));
+    await step('Previous document');
+    await step('Previous document');
+    await waitFor(() => expect(stampBox()).toEqual(['10%', '80%']));
+    await step('Next document');
+    expect(shownChip()).not.toBeNull();
+    await waitFor(() => expect(stampBox()).toEqual(['65%', '5%']));
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign PDF' })));
+    expect(onSign).toHaveBeenCalledTimes(1);
+    // The shared placement is the first document's, untouched by the landscape one's move.
+    const [template] = onSign.mock.calls[0];
+    expect([template.positionX, template.positionY]).toEqual([10, 90]);
+    expect([...latest().keys()]).toEqual([12]);
+  });
+
+  it('"Sign PDF" waits, wherever the dialog is, while the text does not fit in a stamp placed apart', async () => {
+    const { onSign } = await openBatch();
+    const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
+    await step('Next document');
+    const separate = screen.getByRole('button', { name: 'Place separately for this document' });
+    await waitFor(() => expect(separate).toBeEnabled());
+    fireEvent.click(separate);
+    // Down to the lowest stamp: its lines no longer fit.
+    act(() => press('ArrowUp', 9, true));
+    await waitFor(() => expect(screen.getByTestId('stamp-rect').dataset.fits).toBe('false'));
+    expect(signButton()).toBeDisabled();
+    await step('Previous document');
+    await waitFor(() => expect(screen.getByTestId('stamp-rect').dataset.fits).toBe('true'));
+    expect(screen.getByTestId('stamp-fit')).toHaveTextContent(
+      'The text does not fit in the stamp placed apart on landscape.pdf; make it larger there.',
+    );
+    expect(signButton()).toBeDisabled();
+    await act(async () => fireEvent.click(signButton()));
+    expect(onSign).not.toHaveBeenCalled();
+
+    // Made larger there, the batch can be signed.
+    await step('Next document');
+    await waitFor(() => expect(screen.getByTestId('stamp-rect').dataset.fits).toBe('false'));
+    act(() => press('ArrowDown', 9, true));
+    await waitFor(() => expect(screen.getByTestId('stamp-rect').dataset.fits).toBe('true'));
+    await step('Previous document');
+    await waitFor(() => expect(signButton()).toBeEnabled());
+    expect(screen.getByTestId('stamp-fit').textContent).toBe('');
+  });
+
+  it('starts from the placements the batch kept, and goes back to the shared one on demand', async () => {
+    const kept: OwnPlacements = new Map([
+      [12, { page: 2, rect: { startX: 50, endX: 80, startY: 20, endY: 30 } }],
+    ]);
+    const { latest } = await openBatch(kept);
+    await step('Next document');
+    expect(shownChip()).not.toBeNull();
+    // Its own page (2 of 2), whatever page the shared placement is on, and chosen here for it alone.
+    await waitFor(() => expect(screen.getByTestId('page-text')).toHaveTextContent('2 / 2'));
+    await waitFor(() => expect(stampBox()).toEqual(['50%', '20%']));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Previous' })));
+    await waitFor(() => expect(screen.getByTestId('page-text')).toHaveTextContent('1 / 2'));
+    expect(latest().get(12)).toEqual({ page: 1, rect: { startX: 50, endX: 80, startY: 20, endY: 30 } });
+    fireEvent.click(screen.getByRole('button', { name: 'Back to the shared placement' }));
+    expect(shownChip()).toBeNull();
+    expect(latest().size).toBe(0);
+    await waitFor(() => expect(stampBox()).toEqual(['10%', '80%']));
+    // On the shared placement's page again (page 1), which cannot be changed on this document.
+    await waitFor(() => expect(screen.getByTestId('batch-page-text')).toHaveTextContent('Page: 1 / 2'));
+    expect(screen.queryByTestId('page-text')).toBeNull();
+    // Moving the stamp now moves the shared placement: the first document shows it moved too.
+    act(() => press('ArrowUp', 10));
+    await step('Previous document');
+    await waitFor(() => expect(stampBox()).toEqual(['10%', '70%']));
   });
 });

@@ -1,4 +1,12 @@
-import { useCallback, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import {
@@ -9,12 +17,7 @@ import {
   type StampTemplateFields,
 } from '@plumatica/stamp-layout/stamp_layout';
 import { standardFontMeasure } from '@plumatica/stamp-layout/standard_font_measure';
-import {
-  computeStampPlacement,
-  initialStampRect,
-  type StampPlacement,
-  type StampRect,
-} from '../../models/signature_template';
+import { computeStampPlacement, type StampPlacement, type StampRect } from '../../models/signature_template';
 import {
   handleTarget,
   isBelowMinimum,
@@ -48,6 +51,10 @@ export interface StampPlacementOptions {
   pageWidth: number;
   pageHeight: number;
   texts: StampTexts;
+  /** The rectangle, percent of the preview; held by the caller. */
+  rect: StampRect;
+  /** Told each new rectangle a gesture or key gives. */
+  onRectChange: (rect: StampRect) => void;
 }
 
 export interface StampPlacementState {
@@ -109,22 +116,26 @@ function percentBox(layout: StampLayout): PlainBox {
  * The placement of the stamp over a page preview: the rectangle and the gestures that change it (a drag
  * inside the stamp moves it, one on a corner resizes it, one elsewhere draws a new one; a tap, a second
  * finger or a drawn stamp below the smallest size keep the stamp there was; arrow keys move it and shift
- * with arrow keys resize it), and the stamp laid out as the service will draw it. The rectangle starts at
- * the same place each time the hook is mounted.
+ * with arrow keys resize it), and the stamp laid out as the service will draw it. The caller holds the
+ * rectangle.
  */
 export function useStampPlacement({
   template,
   pageWidth,
   pageHeight,
   texts,
+  rect,
+  onRectChange,
 }: StampPlacementOptions): StampPlacementState {
   const l10n = useL10n();
-  const [rect, setRectState] = useState<StampRect>(() => ({ ...initialStampRect }));
   // The latest rectangle, also between a pointer event and the next render.
   const rectRef = useRef(rect);
+  useLayoutEffect(() => {
+    rectRef.current = rect;
+  }, [rect]);
   const setRect = (next: StampRect) => {
     rectRef.current = next;
-    setRectState(next);
+    onRectChange(next);
   };
   const [announcement, setAnnouncement] = useState('');
   const gesture = useRef<Gesture | null>(null);

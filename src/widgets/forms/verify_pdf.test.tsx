@@ -398,6 +398,19 @@ describe('VerifyPdfForm flow', () => {
     expect(screen.getByText('This PDF has no signatures.')).toBeInTheDocument();
   });
 
+  it('a retry that succeeds leaves no error of the refused try over its answer', async () => {
+    vi.spyOn(HttpService.instance, 'postMultipart')
+      .mockRejectedValueOnce(new HttpError(500, '{"message":"boom"}'))
+      .mockResolvedValueOnce([]);
+    await show();
+    await pick();
+    await verify();
+    expect(await screen.findByText('boom')).toBeInTheDocument();
+    await verify();
+    expect(screen.getByText('This PDF has no signatures.')).toBeInTheDocument();
+    expect(screen.queryByText('boom')).toBeNull();
+  });
+
   it('shows the heading on desktop only', async () => {
     await show({ width: 1280 });
     expect(screen.getByRole('heading', { level: 2, name: 'Verify PDF' })).toBeInTheDocument();

@@ -101,6 +101,7 @@ export function VerifyPdfForm() {
   const onAction = async () => {
     // A shown answer needs a newly picked file before another verification.
     if (certificates !== null || pdf === null || verification.isRunning()) return;
+    UiUtils.clearError();
     await verification.run(pdf);
   };
 

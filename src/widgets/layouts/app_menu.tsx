@@ -75,6 +75,8 @@ function TintedAsset({ name, color, size = 24 }: { name: string; color: string; 
         WebkitMaskRepeat: 'no-repeat',
         maskPosition: 'center',
         WebkitMaskPosition: 'center',
+        // Drawn by a fill, which forced colours would turn into the page's colour: the text's colour there.
+        '@media (forced-colors: active)': { forcedColorAdjust: 'none', backgroundColor: 'CanvasText' },
       }}
     />
   );

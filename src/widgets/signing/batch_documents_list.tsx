@@ -9,8 +9,10 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import DeleteIcon from '@mui/icons-material/Delete';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { L10n } from '../../generated/l10n';
+import type { OwnPlacements } from '../../models/batch_placement';
 import type { BatchDocument, BatchDocumentStatus } from '../../models/signing_batch';
 import { FileUtils } from '../../services/file_utils';
+import { OwnPlacementChip } from '../atoms/own_placement_chip';
 import { useL10n } from '../localization';
 
 /** Colour of the mark of a signed document. */
@@ -31,13 +33,18 @@ export interface BatchDocumentsListProps {
   documents: readonly BatchDocument[];
   /** Where each document stands, by key; a document without an entry waits. */
   statuses?: ReadonlyMap<number, BatchDocumentStatus>;
+  /** The documents placed apart from the shared placement, marked "Own placement". */
+  own?: OwnPlacements;
   /** Removing is offered while this holds. */
   enabled: boolean;
   onRemove: (document: BatchDocument) => void;
 }
 
-/** The documents of a batch: name, pages and size, where each stands, and a button to remove it. */
-export function BatchDocumentsList({ documents, statuses, enabled, onRemove }: BatchDocumentsListProps) {
+/**
+ * The documents of a batch: name, pages and size, whether it is placed apart, where each stands, and a
+ * button to remove it.
+ */
+export function BatchDocumentsList({ documents, statuses, own, enabled, onRemove }: BatchDocumentsListProps) {
   const l10n = useL10n();
   return (
     <List dense data-testid="batch-documents" aria-label={l10n.documents} sx={{ my: 1 }}>
@@ -65,6 +72,11 @@ export function BatchDocumentsList({ documents, statuses, enabled, onRemove }: B
               secondary={
                 <>
                   <span>{batchDocumentDetails(l10n, document)}</span>
+                  {own?.has(document.key) && (
+                    <Box component="span" sx={{ display: 'block', my: 0.5 }}>
+                      <OwnPlacementChip />
+                    </Box>
+                  )}
                   <StatusLine status={status} />
                 </>
               }

@@ -15,6 +15,7 @@ import { StorageService } from '../../services/storage_service';
 import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
+import type { BatchPlacementOptions } from '../forms/placement_form';
 import { SignDocumentForm } from './sign_document_form';
 import { AccountService } from '../../services/account_service';
 
@@ -23,6 +24,7 @@ const dialogOpenings: Array<{
   content: PdfContent;
   others: readonly PdfContent[];
   onSign: (template: SignatureTemplate, placedOn: PageSize) => void;
+  batch?: BatchPlacementOptions | null;
 }> = [];
 vi.mock('../forms/signature_settings', () => ({
   useSignatureSettingsDialog: () => ({
@@ -32,7 +34,8 @@ vi.mock('../forms/signature_settings', () => ({
       onSign: (t: SignatureTemplate, placedOn: PageSize) => void,
       _stamp: unknown,
       others: readonly PdfContent[] = [],
-    ) => dialogOpenings.push({ content, others, onSign }),
+      batch?: BatchPlacementOptions | null,
+    ) => dialogOpenings.push({ content, others, onSign, batch }),
     whenClosed: async () => undefined,
     dialog: null,
   }),
@@ -233,6 +236,45 @@ describe('SignDocumentForm with several documents', () => {
     expect(new TextDecoder().decode(fileSystem.files.get('download/signed_b.pdf'))).toBe('signed b.pdf');
     // The plan's counters are reloaded once, at the end.
     expect(loads.mock.calls.filter(([, force]) => force === true)).toHaveLength(1);
+  });
+
+  it('signs a document placed apart in its own spot and the others in the shared one; the list marks it, and a removed document takes its placement along', async () => {
+    await show();
+    await pickMany([pdf('a.pdf', 1), pdf('b.pdf', 2), pdf('c.pdf', 3)]);
+    const { sent } = serviceAnswers();
+    await act(async () =>
+      fireEvent.change(screen.getByLabelText(/^Reason(\s\*)?$/), { target: { value: 'Approval' } }),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign PDF' })));
+    const batch = dialogOpenings[0].batch!;
+    expect(batch.own.size).toBe(0);
+    expect(batch.keys).toHaveLength(3);
+    // The dialog places b.pdf apart, at the top right of its landscape page.
+    const apart = { page: 1, rect: { startX: 60, endX: 90, startY: 5, endY: 15 } };
+    await act(async () => batch.onChange(new Map([[batch.keys[1], apart]])));
+    const marked = () => rows().map((row) => within(row).queryByText('Own placement') !== null);
+    expect(marked()).toEqual([false, true, false]);
+
+    const template = new SignatureTemplate({ page: 2 });
+    template.applyPlacement({ startX: 50, endX: 80, startY: 20, endY: 35 }, a4.width, a4.height);
+    await act(async () => dialogOpenings[0].onSign(template, a4));
+    await settle();
+    expect(sent.map((s) => [s.name, s.template.page, s.template.positionX, s.template.positionY])).toEqual([
+      ['a.pdf', 2, 50, 20],
+      ['b.pdf', 1, 60, 5],
+      ['c.pdf', 2, 50, 20],
+    ]);
+    expect(sent[1].template.width).toBeCloseTo(0.3 * landscape.width, 6);
+    expect(sent[1].template.height).toBeCloseTo(0.1 * landscape.height, 6);
+    expect(sent[2].template.width).toBeCloseTo(0.3 * a4.width, 6);
+    expect(marked()).toEqual([false, true, false]);
+
+    // Removed and picked again, b.pdf is back on the shared placement.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Remove b.pdf' })));
+    await pickMany([pdf('b.pdf', 2)]);
+    expect(marked()).toEqual([false, false, false]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Sign PDF' })));
+    expect(dialogOpenings[1].batch!.own.size).toBe(0);
   });
 
   it('a spent plan stops the batch with its message, leaves the rest unsigned, and a retry signs them', async () => {

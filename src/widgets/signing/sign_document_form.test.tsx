@@ -17,6 +17,8 @@ import { StorageService } from '../../services/storage_service';
 import { FileUtils } from '../../services/file_utils';
 import { feedbackStoreForTests } from '../ui';
 import { renderFrame } from '../../test_support/frame_harness';
+import { RouteEntryProvider } from '../navigation';
+import { HeadingFocus, HeadingFocusProvider, ScreenHeading } from '../screen_heading';
 import { SignDocumentForm } from './sign_document_form';
 import { chooseSignature, isValidReason, signedFileName } from './signing_rules';
 import { AccountService } from '../../services/account_service';
@@ -70,6 +72,7 @@ let pickers: FakeFilePickers;
 let fileSystem: FakeFileSystem;
 const savedPlatform = FileUtils.platform;
 const noShare = { takeSharedPdfs: async (): Promise<SharedFile[]> => [] };
+const headingFocus = new HeadingFocus();
 
 beforeEach(() => {
   dialogOpenings.length = 0;
@@ -92,13 +95,26 @@ async function show(
     installation?: { takeSharedPdfs: () => Promise<SharedFile[]> };
     /** Under React's strict mode, which shows each view, takes it down and shows it again at once. */
     strict?: boolean;
+    /** Under a screen heading, which takes the focus when the form gives it back to the top. */
+    heading?: boolean;
   } = {},
 ) {
   const preferences: Record<string, string> =
     options.lastUsed === undefined ? {} : { [StorageService.lastUsedSignatureKey]: options.lastUsed };
   const viewer = createFakePdfViewer([{ width: 595, height: 842 }]);
   const view = await renderFrame(
-    () => <SignDocumentForm installation={options.installation ?? noShare} pdfViewer={viewer} />,
+    () => {
+      const form = <SignDocumentForm installation={options.installation ?? noShare} pdfViewer={viewer} />;
+      if (!options.heading) return form;
+      return (
+        <HeadingFocusProvider focus={headingFocus}>
+          <RouteEntryProvider entry={{ key: 1, name: 'sign-document' }}>
+            <ScreenHeading>Sign document</ScreenHeading>
+            {form}
+          </RouteEntryProvider>
+        </HeadingFocusProvider>
+      );
+    },
     {
       width: options.width ?? 390,
       user: options.user === undefined ? account() : options.user,
@@ -537,6 +553,21 @@ describe('SignDocumentForm signing', () => {
     expect(screen.getByRole('combobox')).toHaveTextContent('Alias C2');
     await press(signButton());
     expect(dialogOpenings).toHaveLength(1);
+  });
+
+  it('the focus goes back to the top once the document is signed, and again after "Sign another"', async () => {
+    spies().loads.mockImplementation(async (user) => user ?? null);
+    vi.spyOn(HttpService.instance, 'postMultipart').mockResolvedValue({ signed: signedBase64Lines });
+    await readyToSign({ heading: true });
+    const heading = screen.getByRole('heading', { level: 1, name: 'Sign document' });
+    await act(async () => dialogOpenings[0].onSign(new SignatureTemplate()));
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(heading).toHaveFocus();
+    const another = screen.getByRole('button', { name: 'Sign another' });
+    another.focus();
+    await press(another);
+    expect(screen.queryByTestId('signing-result')).toBeNull();
+    expect(heading).toHaveFocus();
   });
 
   it.each<[string, FileSystemFileHandle | null | Error, string]>([

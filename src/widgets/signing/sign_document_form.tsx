@@ -108,6 +108,18 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     [dismissSigned],
   );
 
+  // The focus moves once the change that calls for it is drawn: to the reason after a pick (the picker gives
+  // way to the document line), to the top of the form after "Sign another" (the result, and its focused
+  // button with it, are gone by then).
+  const [focusMove, setFocusMove] = useState<{ to: 'reason' | 'heading' } | null>(null);
+  const moveFocus = useEffectEvent((to: 'reason' | 'heading') => {
+    if (to === 'reason') reasonRef.current?.focus();
+    else refocusHeading();
+  });
+  useEffect(() => {
+    if (focusMove) moveFocus(focusMove.to);
+  }, [focusMove]);
+
   const viewer = pdfViewer ?? webPdfViewer;
   // A new document (or batch) starts its stamp on the first page: kept in the state, stored only with the
   // next confirmed placement.
@@ -123,7 +135,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     viewer.preload(file.bytes);
     // A new document starts its stamp on the first page.
     stampOnFirstPage();
-    setTimeout(() => reasonRef.current?.focus(), 0);
+    setFocusMove({ to: 'reason' });
   });
 
   // The placement dialog previews the document: its code and worker are fetched while the form is filled in.
@@ -235,6 +247,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
           ),
         { signerName: stampSignerName(signature, user), location },
         others.map((d) => PdfContent.fromFile(d.file)),
+        { keys: batch.documents.map((d) => d.key), own: batch.own, onChange: batch.setOwn },
       );
       return;
     }
@@ -258,9 +271,8 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   const retryBatch = useStableHandler(() => void batchRun.run(batch.retry));
   const signAnother = useCallback(() => {
     dismissSigned();
-    // Once the result (and the focused button with it) is gone.
-    setTimeout(refocusHeading, 0);
-  }, [dismissSigned, refocusHeading]);
+    setFocusMove({ to: 'heading' });
+  }, [dismissSigned]);
 
   if (!user || user.requestsLimitType == null) return <SigningUnavailable missing="plan" />;
   if (user.signatures.length === 0) return <SigningUnavailable missing="signature" />;
@@ -321,6 +333,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
         key="batch"
         documents={batch.documents}
         statuses={batch.statuses}
+        own={batch.own}
         enabled={idle}
         onRemove={removeFromBatch}
       />

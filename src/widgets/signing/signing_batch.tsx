@@ -1,4 +1,10 @@
 import { useRef, useState } from 'react';
+import {
+  keepListed,
+  noOwnPlacements,
+  templateForOwnPlacement,
+  type OwnPlacements,
+} from '../../models/batch_placement';
 import { AppFile } from '../../models/file';
 import type { Signature } from '../../models/signature';
 import type { SignatureTemplate } from '../../models/signature_template';
@@ -42,6 +48,8 @@ export interface BatchSigningInput {
   signature: Signature;
   reason: string;
   location: string | null;
+  /** The documents placed apart from the shared placement, by key; the batch's own when absent. */
+  own?: OwnPlacements;
 }
 
 export interface BatchSummaryState {
@@ -57,6 +65,10 @@ export interface SigningBatchHandle {
   progress: { current: number; total: number } | null;
   cancelling: boolean;
   summary: BatchSummaryState | null;
+  /** The documents placed apart from the shared placement, by key. */
+  own: OwnPlacements;
+  /** Takes the own placements the placement dialog gives. */
+  setOwn: (own: OwnPlacements) => void;
   /** Adds picked, dropped or shared files (a file already listed is not added again). */
   add: (files: readonly AppFile[]) => void;
   remove: (document: BatchDocument) => void;
@@ -99,9 +111,22 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
   const cancelled = useRef(false);
   // The list as the operations last left it, also between an operation and the next render.
   const documentsRef = useRef<BatchDocument[]>([]);
+  const [own, setOwnState] = useState<OwnPlacements>(noOwnPlacements);
+  const ownRef = useRef<OwnPlacements>(noOwnPlacements);
+  const setOwn = (next: OwnPlacements) => {
+    ownRef.current = next;
+    setOwnState(next);
+  };
   const updateDocuments = (change: (list: BatchDocument[]) => BatchDocument[]) => {
     documentsRef.current = change(documentsRef.current);
     setDocuments(documentsRef.current);
+    // A document that leaves the list takes its own placement with it.
+    setOwn(
+      keepListed(
+        ownRef.current,
+        documentsRef.current.map((d) => d.key),
+      ),
+    );
   };
   // The last run: its input and results, for a retry.
   const last = useRef<{ input: BatchSigningInput; results: BatchResult<BatchDocument, string>[] } | null>(
@@ -181,14 +206,16 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
       // Gives the saved name; the signed bytes are not kept past their saving.
       const signOne = async (document: BatchDocument): Promise<string> => {
         if (!signal.aborted) setStatus(document.key, { kind: 'signing' });
+        // Placed apart, or in the shared spot relative to its page.
+        const placedApart = input.own?.get(document.key);
         let template = input.template.copy();
+        if (placedApart) template.page = placedApart.page;
         try {
-          const { pageCount, pageSize } = await readPdfPages(
-            viewer,
-            document.file.bytes,
-            input.template.page,
-          );
-          if (pageSize) template = templateForDocument(input.template, relative, { pageCount, pageSize });
+          const { pageCount, pageSize } = await readPdfPages(viewer, document.file.bytes, template.page);
+          if (pageSize)
+            template = placedApart
+              ? templateForOwnPlacement(input.template, placedApart, { pageCount, pageSize })
+              : templateForDocument(input.template, relative, { pageCount, pageSize });
         } catch (error) {
           // The service reads the file itself and says what is wrong with it.
           console.debug('Reading the pages of a PDF failed:', error);
@@ -306,7 +333,7 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
   const sign = (input: BatchSigningInput) => {
     last.current = null;
     setSummary(null);
-    return run(input, documentsRef.current, null);
+    return run({ ...input, own: input.own ?? ownRef.current }, documentsRef.current, null);
   };
 
   const retry = async () => {
@@ -330,6 +357,8 @@ export function useSigningBatch(options: { pdfViewer?: PdfViewerPlatform } = {})
     progress,
     cancelling,
     summary,
+    own,
+    setOwn,
     add,
     remove,
     clear,
