@@ -176,6 +176,26 @@ describe('attempts to take an account over, or to keep a way into it', () => {
       },
     },
     {
+      name: 'the same probes from a fresh IPv6 address of one /64 each: counted as one client; the next /64 is another',
+      async run(s) {
+        const attempt = (from: string) =>
+          call(s.app, account('/customer/register'), {
+            from,
+            json: {
+              name: 'Prober Person',
+              email: DEMO,
+              password: 'lantern-orbit-meadow',
+              privacyPolicy: true,
+            },
+          });
+        const statuses: number[] = [];
+        for (let i = 1; i <= 3; i++)
+          statuses.push((await attempt(`2001:db8:5:6::${i.toString(16)}`)).statusCode);
+        statuses.push((await attempt('2001:db8:5:7::1')).statusCode);
+        expect(statuses).toEqual([409, 409, 429, 409]);
+      },
+    },
+    {
       name: 'a signed-out token: logout ends it on the service, and a second logout is no error',
       async run(s) {
         const token = await login(s.app, DEMO);
