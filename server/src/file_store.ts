@@ -103,15 +103,7 @@ export class DocumentFiles {
  */
 export function writeDurably(file: string, data: Uint8Array): void {
   const folder = path.dirname(file);
-  let fd: number;
-  try {
-    fd = fs.openSync(file, 'wx', 0o600);
-  } catch (err) {
-    // The folder is made once, when the first file finds it missing.
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-    fd = fs.openSync(file, 'wx', 0o600);
-  }
+  const fd = openNew(file);
   try {
     fs.writeFileSync(fd, data);
     fs.fsyncSync(fd);
@@ -119,6 +111,84 @@ export function writeDurably(file: string, data: Uint8Array): void {
     fs.closeSync(fd);
   }
   syncFolder(folder);
+}
+
+/** Creates the file, which must not exist yet (its folder is made once, when the first file finds it missing). */
+function openNew(file: string): number {
+  try {
+    return fs.openSync(file, 'wx', 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    return fs.openSync(file, 'wx', 0o600);
+  }
+}
+
+/** Writes all of `data` at `position` of the file, on libuv's thread pool. */
+function writeAt(fd: number, data: Uint8Array, position: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const step = (offset: number) =>
+      fs.write(fd, data, offset, data.length - offset, position + offset, (err, n) => {
+        if (err) reject(err);
+        else if (offset + n < data.length) step(offset + n);
+        else resolve();
+      });
+    if (data.length === 0) resolve();
+    else step(0);
+  });
+}
+
+/**
+ * A new file written durably in two steps, for a large file whose first bytes are known early (a signed
+ * file begins with the upload): they are written on libuv's thread pool at once, while the rest is made.
+ */
+export interface DurableWrite {
+  /**
+   * Writes the rest after the first bytes and starts the file's sync; resolves once the bytes are written,
+   * to the sync's end (the file's, then its folder's: then the file is durable, as writeDurably leaves it).
+   */
+  complete(rest: Uint8Array): Promise<{ synced: Promise<void> }>;
+  /** Waits for what was started and closes the file (which the caller removes). */
+  abandon(): Promise<void>;
+}
+
+export function startDurableWrite(file: string, head: Uint8Array): DurableWrite {
+  const fd = openNew(file);
+  const headWritten = writeAt(fd, head, 0);
+  headWritten.catch(() => undefined);
+  let closed = false;
+  const close = () => {
+    if (!closed) {
+      closed = true;
+      fs.closeSync(fd);
+    }
+  };
+  return {
+    async complete(rest) {
+      try {
+        await Promise.all([headWritten, writeAt(fd, rest, head.length)]);
+      } catch (err) {
+        close();
+        throw err;
+      }
+      const synced = new Promise<void>((resolve, reject) =>
+        fs.fsync(fd, (err) => {
+          close();
+          if (err) reject(err);
+          else {
+            syncFolder(path.dirname(file));
+            resolve();
+          }
+        }),
+      );
+      synced.catch(() => undefined);
+      return { synced };
+    },
+    async abandon() {
+      await headWritten.catch(() => undefined);
+      close();
+    },
+  };
 }
 
 function syncFolder(folder: string): void {

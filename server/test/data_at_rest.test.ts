@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { writeDurably } from '../src/file_store.js';
+import { startDurableWrite, writeDurably } from '../src/file_store.js';
 import { OutboxMailer } from '../src/mailer.js';
 import { account, call, login, makeApp, minimalPdf, signing, tempDir, type TestApp } from './helpers.js';
 
@@ -171,5 +171,33 @@ describe('crash consistency', () => {
     expect((await call(t.app, signing('/customer/documents'), { token })).json().data.list).toEqual([]);
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM pending_file_deletions').get()).toEqual({ n: 0 });
     expect(fs.readdirSync(path.join(dataDir, 'documents'))).toEqual([]);
+  });
+});
+
+describe('a durable write in two steps (large signed files)', () => {
+  const head = Buffer.alloc(300_000, 0x41);
+  const rest = Buffer.from('the updates');
+
+  it('leaves the first bytes and the rest in the new file once synced', async () => {
+    const file = path.join(tempDir(), 'documents', 'a.pdf');
+    const write = startDurableWrite(file, head);
+    const { synced } = await write.complete(rest);
+    await synced;
+    expect(fs.readFileSync(file).equals(Buffer.concat([head, rest]))).toBe(true);
+    expect(mode(file)).toBe(0o600);
+    // A file of that name is never written over.
+    expect(() => startDurableWrite(file, head)).toThrow();
+    expect(fs.readFileSync(file).length).toBe(head.length + rest.length);
+  });
+
+  it('fails when the file cannot be synced, and when it is abandoned leaves it closed for the caller', async () => {
+    const dir = tempDir();
+    vi.spyOn(fs, 'fsync').mockImplementationOnce((_fd, cb) => cb(new Error('disk full')));
+    const { synced } = await startDurableWrite(path.join(dir, 'b.pdf'), head).complete(rest);
+    await expect(synced).rejects.toThrow('disk full');
+    const abandoned = startDurableWrite(path.join(dir, 'c.pdf'), head);
+    await abandoned.abandon();
+    fs.rmSync(path.join(dir, 'c.pdf'));
+    expect(fs.readdirSync(dir)).toEqual(['b.pdf']);
   });
 });

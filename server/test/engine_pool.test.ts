@@ -1,4 +1,5 @@
-import { PDFDocument } from 'pdf-lib';
+import fs from 'node:fs';
+import { PDFDocument, PDFName } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TIME_LIMIT_MESSAGE, loadPdfServices, type PdfServices } from '../src/pdf_services.js';
 import { call, login, makeApp, signing, type TestApp } from './helpers.js';
@@ -7,6 +8,7 @@ let t: TestApp;
 let token = '';
 let sign = '';
 let pdf: Buffer;
+let largeFile: Buffer;
 
 beforeAll(async () => {
   // One customer may hold both workers here (by default a customer leaves a quarter of them to the others).
@@ -28,13 +30,22 @@ beforeAll(async () => {
   const doc = await PDFDocument.create();
   doc.addPage([595, 842]).drawText('Pool', { x: 72, y: 760, size: 18 });
   pdf = Buffer.from(await doc.save());
+  const large = await PDFDocument.create();
+  const page = large.addPage([595, 842]);
+  page.drawText('Large', { x: 72, y: 760, size: 18 });
+  // An uncompressed stream of 3 MB that the page does not show.
+  page.node.set(
+    PDFName.of('PieceInfo'),
+    large.context.register(large.context.stream(Buffer.alloc(3 << 20, 0x20))),
+  );
+  largeFile = Buffer.from(await large.save());
 }, 60_000);
 
 afterAll(async () => {
   await t.close();
 });
 
-const signWith = (reason: string) =>
+const signWith = (reason: string, data = pdf) =>
   call(t.app, signing('/customer/sign/pdf'), {
     token,
     form: {
@@ -43,7 +54,7 @@ const signWith = (reason: string) =>
       location: 'Lab',
       handler: 'ITEXT',
       template: '{}',
-      pdf: { fileName: 'p.pdf', data: pdf },
+      pdf: { fileName: 'p.pdf', data },
     },
   });
 const used = async () =>
@@ -85,4 +96,26 @@ describe('the signing workers', () => {
       200, 200,
     ]);
   }, 60_000);
+
+  it.each([
+    ['a one-page file', () => pdf],
+    // Large enough that its upload is written while it is signed.
+    ['a 3 MB file', () => largeFile],
+  ])(
+    'store %s as the answer carries it, byte for byte, and it verifies',
+    async (_name, file) => {
+      const res = await signWith('stored', file());
+      expect(res.statusCode, res.body).toBe(200);
+      const answered = Buffer.from(res.json().data.signed.replace(/\n/g, ''), 'base64');
+      expect(answered.subarray(0, file().length).equals(file())).toBe(true);
+      const list = (await call(t.app, signing('/customer/documents'), { token })).json().data.list;
+      expect(fs.readFileSync(t.ctx.files.path(list[0].code)).equals(answered)).toBe(true);
+      const reports = await call(t.app, signing('/customer/sign/pdf-info'), {
+        token,
+        form: { pdf: { fileName: 's.pdf', data: answered } },
+      });
+      expect(reports.json().data.map((r: { validated: boolean }) => r.validated)).toEqual([true]);
+    },
+    60_000,
+  );
 });

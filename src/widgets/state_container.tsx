@@ -339,8 +339,11 @@ export function useAppState<T>(selector?: (state: AppState) => T): T | AppState 
   return useSyncExternalStore(store.subscribe, read, read);
 }
 
-/** A function telling whether the calling component is still mounted. */
-export function useIsMounted(): () => boolean {
+/**
+ * Whether the calling component is still mounted: what binds the state operations to it. Components do not
+ * ask this themselves; their requests take a signal (`useRequest`) that aborts when they go away.
+ */
+function useIsMounted(): () => boolean {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;

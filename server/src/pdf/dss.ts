@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import { PDF_NULL, type PdfDict, type PdfValue } from './lexer.ts';
-import { openNextRevision } from './next_revision.ts';
+import { continueRevision, openNextRevision, type RevisionSeed } from './next_revision.ts';
 import { deflateStreamData, pdfArray, pdfDate, pdfDict, pdfName, pdfRef } from './writer.ts';
 
 export interface DssEntry {
@@ -40,11 +40,17 @@ function deflatedDer(der: Buffer, key: string): Buffer {
 }
 
 /** Appends the DSS update to a file that the service's reader opens cleanly (one it has just signed). */
-export function appendDss(pdf: Buffer, entries: readonly DssEntry[], now = new Date()): Buffer {
-  const { reader, root, catalogObj, size, update } = openNextRevision(
-    pdf,
-    "The PDF document's structure does not allow a signature to be added.",
-  );
+export function appendDss(
+  pdf: Buffer,
+  entries: readonly DssEntry[],
+  now = new Date(),
+  /** What the revision `pdf` ends with left for the next one (the signing's); else the file is read again. */
+  after?: RevisionSeed,
+): Buffer {
+  const { reader, root, catalogObj, size, update } =
+    after !== undefined
+      ? continueRevision(pdf, after)
+      : openNextRevision(pdf, "The PDF document's structure does not allow a signature to be added.");
   let next = size;
 
   // The store in force, whose arrays and VRI entries are kept.

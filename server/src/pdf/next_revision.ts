@@ -19,6 +19,37 @@ export interface NextRevision {
   update: IncrementalUpdate;
 }
 
+/**
+ * What a writer of a revision knows of the file it leaves, so that one more revision can follow it without
+ * reading the file again: the reader of the file before it (whose objects the new revision did not replace),
+ * the catalog in force, the first free number, its cross-reference section and the trailer's /Info and first
+ * /ID.
+ */
+export interface RevisionSeed {
+  reader: PdfReader;
+  root: PdfRef;
+  catalogObj: { gen: number; value: PdfDict };
+  size: number;
+  kind: 'table' | 'stream';
+  startxref: number;
+  info: PdfValue | undefined;
+  firstId: PdfValue;
+}
+
+/** One more revision after the one `seed` describes, which `pdf` ends with. */
+export function continueRevision(pdf: Buffer, seed: RevisionSeed): NextRevision {
+  const trailerEntries: [string, PdfValue][] = [['Root', seed.root]];
+  if (seed.info !== undefined) trailerEntries.push(['Info', seed.info]);
+  trailerEntries.push(['ID', pdfArray([seed.firstId, pdfString(randomBytes(16), true)])]);
+  const update = new IncrementalUpdate(pdf, {
+    kind: seed.kind,
+    prev: seed.startxref,
+    size: seed.size,
+    trailer: trailerEntries,
+  });
+  return { reader: seed.reader, root: seed.root, catalogObj: seed.catalogObj, size: seed.size, update };
+}
+
 /** Opens the file for one more revision; a catalog that is not a plain dictionary is refused with `refusal`. */
 export function openNextRevision(pdf: Buffer, refusal: string): NextRevision {
   const reader = PdfReader.open(pdf);

@@ -19,6 +19,7 @@ import {
 } from '../crypto/signing_key.ts';
 import { beforeContents, fillByteRange } from './byte_range.ts';
 import { PdfInputError } from './input_error.ts';
+import type { RevisionSeed } from './next_revision.ts';
 import type { LastingOptions } from './sign_lasting.ts';
 import {
   PDF_NULL,
@@ -87,6 +88,8 @@ export interface SignedDetail {
   contents: Buffer;
   /** Whether the CMS carries a signature-time-stamp. */
   stamped: boolean;
+  /** What a further revision after this one needs (the DSS), without reading the file again. */
+  next: RevisionSeed;
 }
 
 /** Room for a time-stamp token from an outside authority, whose certificates are not known beforehand. */
@@ -373,7 +376,7 @@ export async function signPdfDetailed(
   const rest = entries.map(([k, v]) => `\n${serializeValue(pdfName(k))} ${serializeValue(v)}`).join('');
   update.addText(sigNum, 0, `${prefix}<${'0'.repeat(contentsBytes * 2)}>${rest} >>`);
 
-  const { pdf: out, written } = update.finish();
+  const { pdf: out, written, startxref, nextNumber } = update.finish();
   const at = written.get(sigNum)!.valueOffset;
   const { contentsStart, digest } = fillByteRange(out, at, head, contentsBytes);
   const privateKey = importPrivateKey(req.key.pkcs8);
@@ -383,5 +386,16 @@ export async function signPdfDetailed(
   out.write(cms.toString('hex'), contentsStart + 1, 'latin1');
   const contents = Buffer.alloc(contentsBytes);
   cms.copy(contents);
-  return { pdf: out, contents, stamped };
+  const catalogInForce = changes.existing(root)!;
+  const next: RevisionSeed = {
+    reader,
+    root,
+    catalogObj: { gen: catalogInForce.gen, value: catalogInForce.value as PdfDict },
+    size: nextNumber,
+    kind: revision.sections[0]!.kind,
+    startxref,
+    info,
+    firstId: firstId ?? freshId,
+  };
+  return { pdf: out, contents, stamped, next };
 }

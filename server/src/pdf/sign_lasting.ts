@@ -156,7 +156,12 @@ export async function signLasting(req: SignRequest): Promise<{ pdf: Buffer; leve
   // B-T.
   const crls = uniqueDer(validation.crls);
   if (!crls.some((crl) => issuerOf(crl)?.equals(req.key.issuer))) return { pdf: signed.pdf, level: 'B-T' };
-  const pdf = appendDss(signed.pdf, [{ contents: signed.contents, certificates, crls }]);
+  const pdf = appendDss(
+    signed.pdf,
+    [{ contents: signed.contents, certificates, crls }],
+    new Date(),
+    signed.next,
+  );
   return { pdf, level: 'B-LT' };
 }
 

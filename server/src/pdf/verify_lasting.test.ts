@@ -24,6 +24,7 @@ import {
 import { appendDocumentTimeStamp } from './document_timestamp.ts';
 import { appendDss } from './dss.ts';
 import { PdfReader } from './reader.ts';
+import { signPdfDetailed } from './sign.ts';
 import { signLasting, type LastingOptions } from './sign_lasting.ts';
 import { verifyPdf } from './verify.ts';
 import { signatureTimeStampToken } from './verify_lasting.ts';
@@ -323,6 +324,47 @@ describe('B-T signing', () => {
     await expect(sign({ timeStamp: null })).rejects.toThrow('did not give a valid time-stamp');
     expect((await sign({ timeStamp: unreachable, required: false })).level).toBe('B-B');
   });
+});
+
+describe('the DSS after a signing', () => {
+  const mask = (update: Buffer) => update.toString('latin1').replace(/<[0-9a-f]{32}>/gi, '<id>');
+  it.each([
+    ['a cross-reference table', () => blank],
+    ['a cross-reference stream', async () => Buffer.from(await (await PDFDocument.load(blank)).save())],
+    [
+      'a form kept in an object of its own',
+      async () => {
+        const doc = await PDFDocument.load(blank);
+        doc.getForm().createTextField('name').addToPage(doc.getPage(0), { x: 10, y: 10 });
+        return Buffer.from(await doc.save({ useObjectStreams: false }));
+      },
+    ],
+  ])(
+    'over %s is the same whether the signing hands its revision on or the file is read again',
+    async (_name, make) => {
+      const signed = await signPdfDetailed(
+        {
+          pdf: await make(),
+          key,
+          reason: 'r',
+          location: 'l',
+          template: {},
+          signerName: 'S',
+          logo: null,
+          qrUrl: null,
+        },
+        async () => null,
+      );
+      const entries = [
+        { contents: signed.contents, certificates: [key.certificates[0]!], crls: [await crlOf([])] },
+      ];
+      const now = new Date();
+      const handedOn = appendDss(signed.pdf, entries, now, signed.next);
+      const reread = appendDss(signed.pdf, entries, now);
+      expect(mask(handedOn.subarray(signed.pdf.length))).toBe(mask(reread.subarray(signed.pdf.length)));
+      expect((await verifyPdf(handedOn, { trustAnchors: anchors })).map((r) => r.validated)).toEqual([true]);
+    },
+  );
 });
 
 describe('verification of time-stamps and revocation', () => {

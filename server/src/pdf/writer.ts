@@ -163,8 +163,11 @@ export class IncrementalUpdate {
     this.objects.push({ num, gen, head: latin1(valueText), data });
   }
 
-  /** The whole new file (one buffer of its own), and where each object went. */
-  finish(): { pdf: Buffer; written: Map<number, WrittenObject> } {
+  /**
+   * The whole new file (one buffer of its own), where each object went, where its cross-reference section
+   * starts and the first object number the file leaves free.
+   */
+  finish(): { pdf: Buffer; written: Map<number, WrittenObject>; startxref: number; nextNumber: number } {
     const parts: Buffer[] = [];
     let offset = this.original.length;
     const push = (b: Buffer) => {
@@ -191,8 +194,10 @@ export class IncrementalUpdate {
     const maxNum = Math.max(this.options.size - 1, ...entries.map((e) => e.num));
     const common = this.options.trailer.map(([k, v]) => ` ${nameText(k)} ${serializeValue(v)}`).join('');
     const sectionOffset = offset;
+    let nextNumber = maxNum + 1;
     if (this.options.kind === 'stream') {
       const streamNum = maxNum + 1;
+      nextNumber = streamNum + 1;
       entries.push({ num: streamNum, gen: 0, offset: sectionOffset });
       const rows = Buffer.alloc(entries.length * 7);
       entries.forEach((e, i) => {
@@ -228,6 +233,6 @@ export class IncrementalUpdate {
     this.original.copy(pdf, 0);
     let at = this.original.length;
     for (const p of parts) at += p.copy(pdf, at);
-    return { pdf, written };
+    return { pdf, written, startxref: sectionOffset, nextNumber };
   }
 }

@@ -11,6 +11,7 @@ import { documentSignatures } from '../verification.js';
 import { answerLanguage } from '../messages.js';
 import { publicPagePolicy, signatureProcessPage } from './public_pages.js';
 import { sendVerificationPage, wantsPage } from './verification_page.js';
+import { appTexts } from '../app_catalogue.js';
 
 /** Parses key=value lines, keeping their order; comments and blank lines are dropped. */
 export function parseEnvLines(text: string): [string, string][] {
@@ -54,6 +55,10 @@ const pageCode = { params: { code: pathParam(100, () => notFound('Document not f
 
 /** The client's .env, the public logo addresses, the QR verification page and the built client. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // The verification page speaks the app's message tables: read them now, so that a service started
+  // without them (src/generated/ beside server/) stops at its start instead of at a visitor's scan.
+  appTexts('en');
+  appTexts('es');
   app.get('/.env', async (request, reply) => {
     reply.header('Cache-Control', revalidateCacheControl).type('text/plain; charset=utf-8');
     return clientEnv(ctx, request.headers.host);

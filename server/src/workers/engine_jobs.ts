@@ -4,7 +4,7 @@
 
 import { base64JsonAnswer } from '../answer.ts';
 import { compressSync, wholeAnswerEncoding, type AnswerEncoding } from '../compression.ts';
-import { writeDurably } from '../file_store.ts';
+import { startDurableWrite, writeDurably } from '../file_store.ts';
 import {
   KeystoreFormatError,
   KeystorePasswordError,
@@ -15,7 +15,7 @@ import { Pkcs12LimitError, withDerivationBudget, type Pkcs12Work } from '../cryp
 import { reviveSigningKey } from '../crypto/signing_key.ts';
 import { PdfInputError } from '../pdf/input_error.ts';
 import type { SignRequest } from '../pdf/sign.ts';
-import { TimeStampUnavailableError, signLasting } from '../pdf/sign_lasting.ts';
+import { TimeStampUnavailableError, signLasting, type SignatureLevel } from '../pdf/sign_lasting.ts';
 import { verifyPdf, type VerifiedSignature, type VerifyOptions } from '../pdf/verify.ts';
 import { asBuffer, ownBuffer } from './transfer.ts';
 
@@ -54,21 +54,43 @@ export interface JobResult<T> {
   transfer?: ArrayBuffer[];
 }
 
+/** From this size on, a file's upload is written while it is signed. */
+const EARLY_WRITE_BYTES = 1024 * 1024;
+
 export const engineJobs = {
   async sign(input: SignInput): Promise<JobResult<SignOutput>> {
-    const { pdf, level } = await signLasting({
-      ...input,
-      pdf: asBuffer(input.pdf),
-      logo: input.logo === null ? null : asBuffer(input.logo),
-      key: reviveSigningKey(input.key),
-    });
+    const upload = asBuffer(input.pdf);
+    // A large file's upload is written while it is signed; the signed file is the upload followed by the
+    // updates, so only those are left to write afterwards, and the file syncs while the answer is made.
+    const early =
+      input.file !== null && upload.length >= EARLY_WRITE_BYTES
+        ? startDurableWrite(input.file, upload)
+        : null;
+    let signed: { pdf: Buffer; level: SignatureLevel };
+    try {
+      signed = await signLasting({
+        ...input,
+        pdf: upload,
+        logo: input.logo === null ? null : asBuffer(input.logo),
+        key: reviveSigningKey(input.key),
+      });
+      if (early !== null && !signed.pdf.subarray(0, upload.length).equals(upload))
+        throw new Error('the signed file does not begin with the upload');
+    } catch (err) {
+      await early?.abandon();
+      throw err;
+    }
+    const { pdf, level } = signed;
+    let synced: Promise<void> | null = null;
+    if (early !== null) synced = (await early.complete(pdf.subarray(upload.length))).synced;
     // Written here, blocking this thread only: the event loop and libuv's small thread pool never wait for
     // the file's syncs.
-    if (input.file !== null) writeDurably(input.file, pdf);
+    else if (input.file !== null) writeDurably(input.file, pdf);
     const json = base64JsonAnswer(input.answer.before, pdf, input.answer.after.replace('%LEVEL%', level));
     const encoding = wholeAnswerEncoding(input.answer.acceptEncoding, json.length);
     // A compressed answer gets a buffer of its own, to be handed over.
     const answer = encoding === null ? json : ownBuffer(compressSync(json, encoding));
+    await synced;
     return {
       output: { pdf, answer, encoding },
       transfer: [pdf.buffer as ArrayBuffer, answer.buffer as ArrayBuffer],
