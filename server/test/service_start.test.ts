@@ -116,7 +116,9 @@ describe('the service process', () => {
   }, 90_000);
 
   it('runs compiled, as npm start does, and signs in a worker thread of the compiled service', async () => {
-    const outDir = path.join(serverDir, 'dist', `check-${process.pid}`);
+    // Beside dist/, at its depth: the compiled service finds the app's message tables two levels up from its
+    // files, as it does from dist/.
+    const outDir = path.join(serverDir, `dist-check-${process.pid}`);
     const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
     // The stamp layout package compiled too, and taken in its compiled form as `npm start` takes it.
     execFileSync(process.execPath, [tsc, '-p', '../packages/stamp_layout/tsconfig.build.json'], {

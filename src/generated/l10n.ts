@@ -401,6 +401,7 @@ const patternParams: Readonly<Record<string, readonly string[]>> = {
   signExpires: ['date'],
   signedOn: ['date'],
   signingProgress: ['current', 'total'],
+  stampDoesNotFitOn: ['name'],
   stampPlaced: ['left', 'top', 'width', 'height'],
   statusRevoked: ['date'],
   timeStampedAt: ['time', 'authority'],
@@ -1272,6 +1273,9 @@ export interface L10n {
 
   /** Stamp position on the page: drag the stamp to move it, its corners to resize it, or elsewhere to draw a new one; arrow keys move it, Shift and arrow keys change its size */
   readonly stampArea: string;
+
+  /** The text does not fit in the stamp on {name}; make it larger there, or place it separately. */
+  stampDoesNotFitOn(name: string): string;
 
   /** Stamp {left}% from the left and {top}% from the top, {width}% wide and {height}% high */
   stampPlaced(left: string, top: string, width: string, height: string): string;

@@ -177,9 +177,29 @@ export function SignatureSettingsForm({
     if (shownKey !== undefined && ownShown && otherShown)
       dispatch({ type: 'ownChecked', key: shownKey, fits: shownFits });
   }, [shownKey, ownShown, otherShown, shownFits]);
+  // The same for the documents on the shared placement, each as it was last shown with it.
+  const onShared = !showingOther || !ownShown;
+  useEffect(() => {
+    const sizeKnown = showingOther ? otherShown !== null : firstSized;
+    if (onShared && sizeKnown && placement.layout !== null)
+      dispatch({ type: 'sharedChecked', index: shownIndex, fits: shownFits });
+    // Again after each change of the shared rectangle, which forgets what was found.
+  }, [onShared, showingOther, otherShown, firstSized, shownIndex, shownFits, placement.layout, state.rect]);
   const unfitKey = [...state.ownUnfit].find((key) => key !== shownKey && state.own.has(key));
   const unfitIndex = unfitKey === undefined ? -1 : (batch?.keys.indexOf(unfitKey) ?? -1);
-  const unfitElsewhere = unfitIndex >= 0 ? l10n.ownStampDoesNotFit(names[unfitIndex] ?? '') : null;
+  const sharedUnfitIndex = [...state.sharedUnfit].find(
+    (index) => (index !== shownIndex || !onShared) && !isPlacedApart(index),
+  );
+  function isPlacedApart(index: number): boolean {
+    const key = index > 0 ? batch?.keys[index] : undefined;
+    return key !== undefined && state.own.has(key);
+  }
+  const unfitElsewhere =
+    unfitIndex >= 0
+      ? l10n.ownStampDoesNotFit(names[unfitIndex] ?? '')
+      : sharedUnfitIndex !== undefined
+        ? l10n.stampDoesNotFitOn(names[sharedUnfitIndex] ?? '')
+        : null;
   const placeable = placement.valid && firstSized && unfitElsewhere === null;
 
   const onConfirm = async () => {

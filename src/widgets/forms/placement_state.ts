@@ -28,6 +28,11 @@ export interface PlacementState {
   own: OwnPlacements;
   /** The documents placed apart whose stamp's text did not fit when they were last shown. */
   ownUnfit: ReadonlySet<number>;
+  /**
+   * The documents on the shared placement (by their index, the first 0) whose stamp's text did not fit
+   * when shown since the shared placement last changed.
+   */
+  sharedUnfit: ReadonlySet<number>;
 }
 
 export type PlacementAction =
@@ -43,7 +48,9 @@ export type PlacementAction =
   /** A document of a batch goes back to the shared placement. */
   | { type: 'joined'; key: number }
   /** Whether the text fits in the stamp of a document placed apart, as it is shown. */
-  | { type: 'ownChecked'; key: number; fits: boolean };
+  | { type: 'ownChecked'; key: number; fits: boolean }
+  /** Whether the text fits in the shared stamp on a document, as it is shown. */
+  | { type: 'sharedChecked'; index: number; fits: boolean };
 
 /**
  * The form's state when the dialog opens: the shared rectangle at its start values, the own placements as
@@ -66,6 +73,7 @@ export function initialPlacementState(
     rect: { ...initialStampRect },
     own,
     ownUnfit: new Set(),
+    sharedUnfit: new Set(),
   };
 }
 
@@ -81,12 +89,23 @@ function withTemplate(
 export function placementReducer(state: PlacementState, action: PlacementAction): PlacementState {
   switch (action.type) {
     case 'pageChanged':
-      // The page shown is the page the stamp goes on.
-      return { ...state, page: action.page, template: withTemplate(state.template, { page: action.page }) };
+      // The page shown is the page the stamp goes on; the other documents' pages follow it.
+      return {
+        ...state,
+        page: action.page,
+        template: withTemplate(state.template, { page: action.page }),
+        sharedUnfit: noneUnfit(state.sharedUnfit),
+      };
     case 'pageSized':
       return { ...state, pageCount: action.pageCount, pageWidth: action.width, pageHeight: action.height };
     case 'switched':
-      return { ...state, template: withTemplate(state.template, { [action.option]: action.value }) };
+      // The QR code and the logo take room from the text: what fitted may not any more, and the reverse.
+      return {
+        ...state,
+        template: withTemplate(state.template, { [action.option]: action.value }),
+        ownUnfit: noneUnfit(state.ownUnfit),
+        sharedUnfit: noneUnfit(state.sharedUnfit),
+      };
     case 'stepped':
       return { ...state, shownIndex: action.index, otherShown: null };
     case 'otherShown':
@@ -94,7 +113,7 @@ export function placementReducer(state: PlacementState, action: PlacementAction)
     case 'enlarged':
       return { ...state, enlarged: action.enlarged };
     case 'placed':
-      return { ...state, rect: action.rect };
+      return { ...state, rect: action.rect, sharedUnfit: noneUnfit(state.sharedUnfit) };
     case 'ownPlaced':
       return { ...state, own: withOwnPlacement(state.own, action.key, action.placement) };
     case 'joined':
@@ -107,6 +126,10 @@ export function placementReducer(state: PlacementState, action: PlacementAction)
       const ownUnfit = withFlag(state.ownUnfit, action.key, !action.fits);
       return ownUnfit === state.ownUnfit ? state : { ...state, ownUnfit };
     }
+    case 'sharedChecked': {
+      const sharedUnfit = withFlag(state.sharedUnfit, action.index, !action.fits);
+      return sharedUnfit === state.sharedUnfit ? state : { ...state, sharedUnfit };
+    }
   }
 }
 
@@ -118,3 +141,5 @@ function withFlag(set: ReadonlySet<number>, key: number, on: boolean): ReadonlyS
   else next.delete(key);
   return next;
 }
+
+const noneUnfit = (set: ReadonlySet<number>): ReadonlySet<number> => (set.size === 0 ? set : new Set());

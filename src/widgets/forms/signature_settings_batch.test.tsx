@@ -117,6 +117,90 @@ describe('the placement dialog of several documents', () => {
   });
 });
 
+describe('the shared stamp on a small page', () => {
+  it('"Sign PDF" waits once the shared stamp was seen not to fit on a document, until it fits or is placed apart', async () => {
+    await StorageService.replaceForTest(createFakeSecureStore(), createFakePreferencesStore({})).init();
+    LocalAuth.instance = new LocalAuth(createFakeLocalAuth(true, [true]));
+    const state = new AppState({
+      signatureTemplate: SignatureTemplate.fromJson(null),
+      user: AppUser.parse({ email: 'ana@x.example', name: 'Ana' }, 'tok'),
+    });
+    // A label of 200 by 150 points: 30 % by 10 % of it is too small for the stamp's lines.
+    const platform = reader({ 1: [a4], 2: [{ width: 200, height: 150 }] }, []);
+    const onSign = vi.fn<(template: SignatureTemplate, placedOn: PageSize) => void>();
+    function Harness() {
+      const settings = useSignatureSettingsDialog({ pdfViewer: platform });
+      return (
+        <>
+          <button
+            onClick={() =>
+              settings.showSettingsDialog(
+                content(1, 'a4.pdf'),
+                'Approval',
+                onSign,
+                null,
+                [content(2, 'label.pdf')],
+                {
+                  keys: [1, 2],
+                  own: new Map(),
+                  onChange: () => undefined,
+                },
+              )
+            }
+          >
+            open
+          </button>
+          {settings.dialog}
+        </>
+      );
+    }
+    render(
+      <StateContainer store={new AppStore(state)}>
+        <Harness />
+        <FeedbackHost />
+      </StateContainer>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
+    const fits = () => screen.getByTestId('stamp-rect').dataset.fits;
+    await waitFor(() => expect(signButton()).toBeEnabled());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Next document' })));
+    await waitFor(() => expect(fits()).toBe('false'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Previous document' })));
+    await waitFor(() => expect(fits()).toBe('true'));
+    expect(screen.getByTestId('stamp-fit')).toHaveTextContent(
+      'The text does not fit in the stamp on label.pdf; make it larger there, or place it separately.',
+    );
+    expect(signButton()).toBeDisabled();
+
+    // Moving the shared stamp forgets what was seen: the label is to be looked at again.
+    fireEvent.keyDown(screen.getByRole('application'), { key: 'ArrowUp' });
+    await waitFor(() => expect(signButton()).toBeEnabled());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Next document' })));
+    await waitFor(() => expect(fits()).toBe('false'));
+    // Placed apart and made larger there, it no longer holds the batch back.
+    const separate = screen.getByRole('button', { name: 'Place separately for this document' });
+    fireEvent.click(separate);
+    act(() => {
+      const key = (name: string, times: number, shiftKey: boolean) => {
+        for (let i = 0; i < times; i++)
+          fireEvent.keyDown(screen.getByRole('application'), { key: name, shiftKey });
+      };
+      // Up to the top left, then as large as the label allows.
+      key('ArrowUp', 80, false);
+      key('ArrowLeft', 10, false);
+      key('ArrowDown', 90, true);
+      key('ArrowRight', 60, true);
+    });
+    await waitFor(() => expect(fits()).toBe('true'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Previous document' })));
+    await waitFor(() => expect(signButton()).toBeEnabled());
+    expect(screen.getByTestId('stamp-fit').textContent).toBe('');
+    await act(async () => fireEvent.click(signButton()));
+    expect(onSign).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('placing one document of a batch apart', () => {
   async function openBatch(own: OwnPlacements = noOwnPlacements) {
     await StorageService.replaceForTest(createFakeSecureStore(), createFakePreferencesStore({})).init();
