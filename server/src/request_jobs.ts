@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import type { JobOptions } from './pdf_services.js';
+import { clientAddress } from './client_address.js';
 
 const controllers = new WeakMap<FastifyRequest, AbortController>();
 /**
@@ -51,7 +52,7 @@ export function requestJob(request: FastifyRequest | null): JobOptions {
 
 function jobOf(request: FastifyRequest): JobOptions {
   return {
-    owner: request.customer ? `customer:${request.customer.id}` : `address:${request.ip}`,
+    owner: request.customer ? `customer:${request.customer.id}` : `address:${clientAddress(request.ip)}`,
     signal: controllers.get(request)?.signal,
   };
 }
