@@ -44,15 +44,18 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/** Each width with the layout the app gives it: tablets (800 to 1099) keep the phone's menu and screens. */
 const widths = [
-  { width: 'phone', viewport: PHONE, size: '390x844' },
-  { width: 'desktop', viewport: DESKTOP, size: '1280x900' },
+  { layout: 'phone', viewport: PHONE, size: '390x844' },
+  { layout: 'phone', viewport: { width: 800, height: 1280 }, size: '800x1280' },
+  { layout: 'phone', viewport: { width: 1024, height: 768 }, size: '1024x768' },
+  { layout: 'desktop', viewport: DESKTOP, size: '1280x900' },
 ] as const;
 
 /** Each state is checked in both themes, switched through the system colour scheme (theme mode "system"). */
 const themes = ['light', 'dark'] as const;
 
-type Width = (typeof widths)[number]['width'];
+type Layout = (typeof widths)[number]['layout'];
 
 /**
  * One row of the matrix: a screen, a dialog or a state of one, checked by axe in both themes at each width it
@@ -61,7 +64,7 @@ type Width = (typeof widths)[number]['width'];
  */
 interface Check {
   name: string;
-  only?: Width;
+  only?: Layout;
   as: 'nobody' | 'customer';
   title?: (t: Texts) => string | null;
   reach: (s: Session) => Promise<void>;
@@ -446,10 +449,10 @@ describe.concurrent.each(languages.flatMap((language) => widths.map((width) => (
   'axe: $lang at $size',
   (look) => {
     it('no finding on any screen, dialog or state, in the light and dark themes; titles, language and targets hold', async () => {
-      const customer = await a11yCustomer(service.url, `${look.lang}-${look.width}`);
+      const customer = await a11yCustomer(service.url, `${look.lang}-${look.size}`);
       const context = await openLook(look, look.locale);
       const page = await context.newPage();
-      const session: Session = { page, t: look.t, desktop: look.width === 'desktop', customer };
+      const session: Session = { page, t: look.t, desktop: look.layout === 'desktop', customer };
       const findings: Finding[] = [];
       const small: SmallTarget[] = [];
       const wrong: string[] = [];
@@ -458,7 +461,7 @@ describe.concurrent.each(languages.flatMap((language) => widths.map((width) => (
         await page.goto(service.url);
         await page.locator('input[name="email"]').waitFor();
         for (const check of checks) {
-          if (check.only && check.only !== look.width) continue;
+          if (check.only && check.only !== look.layout) continue;
           if (check.as === 'customer' && !signedIn) {
             await signInThroughForm(page, look.t, customer);
             signedIn = true;

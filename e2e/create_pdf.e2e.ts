@@ -83,11 +83,14 @@ function editorLines(page: Page): Promise<ShownLine[][]> {
           if (box.width === 0) continue;
           let row = rows.find((r) => Math.abs(r.top - box.top) < box.height / 2);
           if (!row) {
-            row = { top: box.top, left: box.left, right: box.right, text: '' };
+            row = { top: box.top, left: Infinity, right: -Infinity, text: '' };
             rows.push(row);
           }
-          row.left = Math.min(row.left, box.left);
-          if (text[i] !== ' ') row.right = Math.max(row.right, box.right);
+          // The row's ink: blanks and tabs leave none.
+          if (text[i].trim() !== '') {
+            row.left = Math.min(row.left, box.left);
+            row.right = Math.max(row.right, box.right);
+          }
           row.text += text[i];
         }
       }
@@ -153,6 +156,8 @@ describe('writing a document in the editor', () => {
         await page.keyboard.type('Centred title');
         await page.keyboard.press('Enter');
         await choose(page, 'Alignment', 'Left');
+        // A tab first: the text starts at the first tab stop, four blanks in.
+        await page.keyboard.press('Tab');
         await page.keyboard.type('Left line');
         await page.keyboard.press('Enter');
         await choose(page, 'Font', 'Serif');
@@ -180,7 +185,7 @@ describe('writing a document in the editor', () => {
         for (const row of serif.slice(0, -1)) expectNear(row.right, 540);
         // The editor itself shows the page: the title centred, the left line at the margin.
         expectNear((title.left + title.right) / 2, pageWidth / 2);
-        expectNear(left.left, 72);
+        expectNear(left.left, 72 + 4 * 3.892);
 
         await page.getByRole('button', { name: 'Create', exact: true }).click();
         await expect.poll(() => page.getByTestId('document-line').textContent()).toContain('Created PDF');

@@ -349,4 +349,37 @@ describe('installable application', () => {
     expect(kept).toBe(0);
     await context.close();
   });
+
+  it('keeps nothing that a frame of no origin posts to the share target for the whole tab (Origin "null", no referrer)', async () => {
+    const { context, page } = await signedInUnderWorker();
+    // A data: frame has an opaque origin and sends no referrer: what the worker sees of its post is what the
+    // share sheet sends, except that the post has an initiating page, which the worker cannot look into.
+    const hostile = await context.newPage();
+    const form =
+      `<form method="post" target="_top" enctype="multipart/form-data" action="${new URL('share-target', service.url).href}">` +
+      '<input type="file" name="pdf"><button>Send</button></form>';
+    await hostile.route('http://hostile.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<iframe src="data:text/html,${encodeURIComponent(form)}"></iframe>`,
+      }),
+    );
+    await hostile.goto('http://hostile.test/frame.html');
+    const frame = hostile.frames()[1]!;
+    await frame.setInputFiles('input[type=file]', {
+      name: 'invoice.html',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await makePdf('Planted')),
+    });
+    await Promise.all([
+      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
+      frame.click('button'),
+    ]);
+    expect(new URL(hostile.url()).search).toBe('');
+    const kept = await page.evaluate(
+      async () => (await (await caches.open('plumatica-share')).keys()).length,
+    );
+    expect(kept).toBe(0);
+    await context.close();
+  });
 });

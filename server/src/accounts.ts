@@ -135,6 +135,12 @@ export function authenticate(ctx: AppContext, request: FastifyRequest): Customer
   return customer;
 }
 
+/** Whether the request's session began within REAUTHENTICATE_MINUTES, as changes of the credentials and deletion ask. */
+export function recentlySignedIn(ctx: AppContext, request: FastifyRequest): boolean {
+  const signedInAt = request.signedInAt;
+  return signedInAt !== null && ctx.now() - signedInAt <= ctx.settings.reauthenticateMinutes * 60_000;
+}
+
 export function currentCustomer(request: FastifyRequest): CustomerRow {
   if (request.customer === null) throw unauthorized('Sign-in required.');
   return request.customer;

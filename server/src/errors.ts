@@ -36,4 +36,6 @@ export const REAUTHENTICATE_MESSAGE = 'Sign in again to change your e-mail or pa
 /**
  * 401 for a change that needs a recent sign-in; the session stays valid, so clients must not sign out on it.
  */
-export const reauthenticate = (): ApiError => new ApiError(401, REAUTHENTICATE_MESSAGE, 'REAUTHENTICATE');
+export const reauthenticate = (message = REAUTHENTICATE_MESSAGE): ApiError =>
+  new ApiError(401, message, 'REAUTHENTICATE');
+export const REAUTHENTICATE_DELETION_MESSAGE = 'Sign in again to delete your account.';

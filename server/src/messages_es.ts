@@ -47,6 +47,7 @@ export const spanishMessages: Readonly<Record<string, string>> = {
     'Esta contraseña es demasiado común o fácil de adivinar. Elija otra.',
   'Sign in again to change your e-mail or password.':
     'Inicie sesión de nuevo para cambiar su correo o su contraseña.',
+  'Sign in again to delete your account.': 'Inicie sesión de nuevo para eliminar su cuenta.',
   'Signed out.': 'Sesión cerrada.',
   'The password must have at most 256 characters.': 'La contraseña debe tener como máximo 256 caracteres.',
   'The privacy policy must be accepted.': 'Debe aceptar la política de privacidad.',

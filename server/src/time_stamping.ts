@@ -17,6 +17,7 @@ import { CRL_REASON } from './crypto/crl.js';
 import { currentCrl, issuedByCa, revokeSerial } from './revocation.js';
 import { signingKeyOf } from './signature_keys.js';
 import { loadDemoCa } from './seed.js';
+import { clientAddress } from './client_address.js';
 
 /** Largest time-stamp request read (a request is about a hundred bytes). */
 const MAX_REQUEST_BYTES = 8 * 1024;
@@ -172,7 +173,7 @@ export async function tsaRoute(app: FastifyInstance, ctx: AppContext): Promise<v
       if (type !== 'application/timestamp-query' || !Buffer.isBuffer(request.body)) {
         throw new ApiError(415, 'A time-stamp request must be sent as application/timestamp-query.');
       }
-      ctx.limiter.hit(`tsa:ip:${request.ip}`, ctx.settings.rateLimits.tsaPerAddress);
+      ctx.limiter.hit(`tsa:ip:${clientAddress(request.ip)}`, ctx.settings.rateLimits.tsaPerAddress);
       const answer = await answerTimeStampRequest(authority(ctx).identity, request.body, new Date(ctx.now()));
       return reply.type('application/timestamp-reply').header('Cache-Control', 'no-store').send(answer);
     });

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { account, call, login, makeApp, MemoryMailer, register, signing, type TestApp } from './helpers.js';
+import {
+  account,
+  call,
+  DEMO_PASSWORD,
+  login,
+  makeApp,
+  MemoryMailer,
+  register,
+  signing,
+  type TestApp,
+} from './helpers.js';
 
 const DEMO = 'demo@plumatica.test';
 const MINUTE = 60_000;
@@ -81,6 +91,41 @@ describe('attempts to take an account over, or to keep a way into it', () => {
       },
     },
     {
+      name: 'a token alone (no recent sign-in) deletes the account: 401 REAUTHENTICATE, the account and its certificates stay',
+      async run(s) {
+        const stolen = await login(s.app, DEMO);
+        const before = (await me(s, stolen)).json().data;
+        expect(before.signatures.length).toBeGreaterThan(0);
+        s.later(11 * MINUTE);
+        const res = await call(s.app, signing('/customer/me'), { token: stolen, method: 'DELETE' });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({
+          message: 'Sign in again to delete your account.',
+          reason: 'REAUTHENTICATE',
+        });
+        const after = await me(s, stolen);
+        expect(after.statusCode).toBe(200);
+        expect(after.json().data.signatures).toEqual(before.signatures);
+        expect(await login(s.app, DEMO)).toBeTruthy();
+      },
+    },
+    {
+      name: 'a fresh sign-in deletes the account; an old token of the same account does not stop it, and ends with it',
+      async run(s) {
+        const old = await login(s.app, DEMO);
+        s.later(11 * MINUTE);
+        const fresh = await login(s.app, DEMO);
+        s.later(9 * MINUTE);
+        const res = await call(s.app, signing('/customer/me'), { token: fresh, method: 'DELETE' });
+        expect(res.statusCode).toBe(200);
+        expect((await me(s, old)).statusCode).toBe(401);
+        const again = await call(s.app, account('/user/login'), {
+          json: { email: DEMO, password: DEMO_PASSWORD },
+        });
+        expect(again.statusCode).toBe(401);
+      },
+    },
+    {
       name: 'an old token changes only the name: allowed, the credentials need no sign-in',
       async run(s) {
         const token = await login(s.app, DEMO);
@@ -112,6 +157,42 @@ describe('attempts to take an account over, or to keep a way into it', () => {
         for (let i = 0; i < 4; i++)
           statuses.push((await profile(s, token, { email: `probe${i}@example.org` })).statusCode);
         expect(statuses).toEqual([200, 200, 429, 429]);
+      },
+    },
+    {
+      name: "probing addresses through registration's 409 from one client address: past the limit new addresses are 429 too, with Retry-After; another client registers",
+      async run(s) {
+        const attempt = (email: string, from: string) =>
+          call(s.app, account('/customer/register'), {
+            from,
+            json: { name: 'Prober Person', email, password: 'lantern-orbit-meadow', privacyPolicy: true },
+          });
+        const statuses: number[] = [];
+        for (let i = 0; i < 3; i++) statuses.push((await attempt(DEMO, '10.9.0.1')).statusCode);
+        const fresh = await attempt('never.seen@example.org', '10.9.0.1');
+        expect([...statuses, fresh.statusCode]).toEqual([409, 409, 429, 429]);
+        expect(Number(fresh.headers['retry-after'])).toBeGreaterThan(0);
+        expect((await attempt('household@example.org', '10.9.0.2')).statusCode).toBe(200);
+      },
+    },
+    {
+      name: 'the same probes from a fresh IPv6 address of one /64 each: counted as one client; the next /64 is another',
+      async run(s) {
+        const attempt = (from: string) =>
+          call(s.app, account('/customer/register'), {
+            from,
+            json: {
+              name: 'Prober Person',
+              email: DEMO,
+              password: 'lantern-orbit-meadow',
+              privacyPolicy: true,
+            },
+          });
+        const statuses: number[] = [];
+        for (let i = 1; i <= 3; i++)
+          statuses.push((await attempt(`2001:db8:5:6::${i.toString(16)}`)).statusCode);
+        statuses.push((await attempt('2001:db8:5:7::1')).statusCode);
+        expect(statuses).toEqual([409, 409, 429, 409]);
       },
     },
     {
@@ -178,6 +259,6 @@ describe('attempts to take an account over, or to keep a way into it', () => {
   ];
 
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    await c.run(await service({ RATE_LIMIT_PROFILE_PER_ACCOUNT: '2' }));
+    await c.run(await service({ RATE_LIMIT_PROFILE_PER_ACCOUNT: '2', RATE_LIMIT_REGISTER_PER_ADDRESS: '2' }));
   });
 });

@@ -89,6 +89,17 @@ describe('Google login', () => {
     expect(typeof res.json().message).toBe('string');
   });
 
+  it('an account with no password deletes itself with the session of a Google sign-in', async () => {
+    const claims = { email: 'google.leaving@gmail.example' };
+    const signIn = await call(t.app, account('/user/google-login'), {
+      json: { code: await idToken({ claims }) },
+    });
+    const token = signIn.json().data as string;
+    const deleted = await call(t.app, signing('/customer/me'), { token, method: 'DELETE' });
+    expect(deleted.statusCode).toBe(200);
+    expect((await call(t.app, signing('/customer/me'), { token })).statusCode).toBe(401);
+  });
+
   it('refuses text that is not a token', async () => {
     const res = await call(t.app, account('/user/google-login'), { json: { code: 'not.a.jwt' } });
     expect(res.statusCode).toBe(401);

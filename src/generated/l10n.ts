@@ -318,7 +318,10 @@ const textKeys: readonly string[] = [
   'signExpired',
   'signFile',
   'signInAgain',
+  'signInAgainDeleteHint',
+  'signInAgainGoogleHint',
   'signInAgainHint',
+  'signInAgainOtherAccount',
   'signPDF',
   'signPassword',
   'signature',
@@ -1202,8 +1205,17 @@ export interface L10n {
   /** Sign in again */
   readonly signInAgain: string;
 
+  /** Type your password to delete your account. */
+  readonly signInAgainDeleteHint: string;
+
+  /** Choose your Google account again to go on. */
+  readonly signInAgainGoogleHint: string;
+
   /** Type your password to change your e-mail or password. */
   readonly signInAgainHint: string;
+
+  /** That Google account is not the one you are signed in with. */
+  readonly signInAgainOtherAccount: string;
 
   /** Sign PDF */
   readonly signPDF: string;

@@ -340,7 +340,8 @@ describe.skipIf(!hasPoppler)('generated PDF', () => {
 
   it('shows characters the standard fonts lack as "?" instead of failing', async () => {
     const { path } = await generate({ ops: [{ insert: 'Año ñandú €5 \u4e2d\u{1F600}\tend\n' }] });
-    expect(plainText(path).trim()).toBe('Año ñandú €5 ?? end');
+    // (The tab moves "end" to the next tab stop, which pdftotext reads as a gap.)
+    expect(plainText(path).replace(/\s+/g, ' ').trim()).toBe('Año ñandú €5 ?? end');
   });
 });
 

@@ -128,6 +128,29 @@ describe('layoutPage: wrapping at the text width', () => {
     expect([...wordBreaks(text)]).toEqual(expected);
   });
 
+  it.each([
+    ['at the start of a line', '\tx', [['x', left + 28]]],
+    [
+      'after text short of a stop',
+      'abc\tx',
+      [
+        ['abc', left],
+        ['x', left + 28],
+      ],
+    ],
+    [
+      'after text right at a stop',
+      'abcd\tx',
+      [
+        ['abcd', left],
+        ['x', left + 56],
+      ],
+    ],
+  ])('moves text after a tab %s to the next stop, every four blanks', (_, text, expected) => {
+    const page = layout([{ insert: `${text}\n` }]);
+    expect(page.lines[0].texts.map((t) => [t.text, round(t.x)])).toEqual(expected);
+  });
+
   it('wraps an indented line at its narrower width', () => {
     // 66 characters fit a row of 468 points; indented twice (72 points), 56.
     const text = 'x'.repeat(60);

@@ -112,6 +112,8 @@ interface Piece {
   size: number;
   face: FontFace;
   width: number;
+  /** A tab: its width is up to the next tab stop, known once it is placed in a row. */
+  tab?: boolean;
 }
 
 interface Token {
@@ -129,10 +131,15 @@ function faceOf(style: RunStyle): FontFace {
   return { family: style.family, bold: style.bold, italic: style.italic };
 }
 
-/** Text a standard font can show: tabs as blanks, control characters dropped, anything else as "?". */
+/** Text a standard font can show: tabs kept (they move to the next tab stop), other control characters
+ * dropped, anything else as "?". */
 export function printableText(text: string, font: FontMetrics): string {
   let printable = '';
-  for (const character of text.replaceAll('\t', ' ')) {
+  for (const character of text) {
+    if (character === '\t') {
+      printable += character;
+      continue;
+    }
     const code = character.codePointAt(0) ?? 0;
     if (code < 0x20 || code === 0x7f) continue;
     printable += font.shows(code) ? character : '?';
@@ -196,6 +203,16 @@ function tokensOf(runs: readonly QuillDelta[], fonts: FontLookup): Token[] {
       startsToken = false;
     };
     for (const character of text) {
+      if (character === '\t') {
+        // A tab is a blank of its own.
+        flush();
+        const last = tokens[tokens.length - 1];
+        const piece = { text: character, style, size, face, width: 0, tab: true };
+        if (last !== undefined && last.blank) last.pieces.push(piece);
+        else tokens.push({ blank: true, pieces: [piece] });
+        index += 1;
+        continue;
+      }
       const blank = character === ' ';
       if (chunk !== '' && (blank !== chunkBlank || breaks.has(index))) {
         const split = breaks.has(index) && !blank;
@@ -231,8 +248,11 @@ function wrap(tokens: readonly Token[], maxWidth: number, fonts: FontLookup): Ro
     rowWidth = 0;
   };
   const push = (piece: Piece) => {
-    row.push(piece);
-    rowWidth += piece.width;
+    const placed = piece.tab
+      ? { ...piece, width: tabAdvance(rowWidth, fonts(piece.face), piece.size) }
+      : piece;
+    row.push(placed);
+    rowWidth += placed.width;
   };
   for (const token of tokens) {
     if (token.blank) {
@@ -259,6 +279,18 @@ function wrap(tokens: readonly Token[], maxWidth: number, fonts: FontLookup): Ro
   }
   rows.push({ pieces: row, width: widthWithoutTrailingBlanks() });
   return rows;
+}
+
+/**
+ * How far a tab at `x` (from the row's start) moves: to the next stop, every four blanks of its font, or the
+ * one after when that is nearer than half a digit's width (as the editor's style sheet sets tabs).
+ */
+function tabAdvance(x: number, font: FontMetrics, size: number): number {
+  const stop = 4 * font.widthOfTextAtSize(' ', size);
+  if (stop <= 0) return 0;
+  let next = (Math.floor(x / stop + 1e-9) + 1) * stop;
+  if (next - x < 0.5 * font.widthOfTextAtSize('0', size)) next += stop;
+  return next - x;
 }
 
 /** A counter's text as the editor numbers list levels: 1, 2, 3; a, b, c; i, ii, iii; then again. */
@@ -407,12 +439,12 @@ export function layoutPage(delta: unknown, fonts: FontLookup, page = pdfPageForm
       for (const [pieceIndex, piece] of row.pieces.entries()) {
         if (pieceIndex >= inkEnd) break; // blanks at the row's end are neither drawn nor underlined
         const blank = piece.text.trim() === '';
-        const widened = blank && afterWord ? stretch * piece.text.length : 0;
+        const widened = blank && afterWord && !piece.tab ? stretch * piece.text.length : 0;
         afterWord ||= !blank;
         const width = piece.width + widened;
         const y = baseline + scriptShift(piece.style);
         const previous = texts[texts.length - 1];
-        if (widened > 0) {
+        if (widened > 0 || piece.tab) {
           // A widened blank is room between two texts.
         } else if (previous !== undefined && previous.end === x && continues(previous, piece, y)) {
           previous.text += piece.text;
@@ -486,7 +518,7 @@ function countInnerBlanks(pieces: readonly Piece[]): number {
   const end = inkLength(pieces);
   for (const piece of pieces.slice(0, end)) {
     if (piece.text.trim() === '') {
-      if (seenWord) count += piece.text.length;
+      if (seenWord && !piece.tab) count += piece.text.length;
     } else seenWord = true;
   }
   return count;

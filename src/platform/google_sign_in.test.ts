@@ -92,6 +92,16 @@ describe('web Google sign-in', () => {
     expect(auth.getRedirectResult).toHaveBeenCalledOnce();
   });
 
+  it('fails instead of leaving the page where popups are blocked and no redirect is wanted (signing in again)', async () => {
+    auth.signInWithPopup.mockRejectedValue(
+      Object.assign(new Error('blocked'), { code: 'auth/popup-blocked' }),
+    );
+    const { google, session } = platform();
+    await expect(google.signIn({ redirect: false })).rejects.toMatchObject({ code: 'auth/popup-blocked' });
+    expect(auth.signInWithRedirect).not.toHaveBeenCalled();
+    expect(session.get(redirectPendingKey)).toBeUndefined();
+  });
+
   it('does not ask Firebase for a redirect result when no redirect was started', async () => {
     expect(await platform().google.redirectResult()).toBeNull();
     expect(auth.getRedirectResult).not.toHaveBeenCalled();

@@ -30,9 +30,10 @@ export interface GoogleSignInPlatform {
   /**
    * Opens the Google account chooser. Null when the user closed it without choosing. Where popups
    * are blocked the page is sent to Google instead; the promise then never settles and the account
-   * comes back through `redirectResult` once the page is loaded again.
+   * comes back through `redirectResult` once the page is loaded again. With `redirect: false` a blocked popup
+   * fails instead (for a sign-in the page must not leave).
    */
-  signIn(): Promise<GoogleAccount | null>;
+  signIn(options?: { redirect?: boolean }): Promise<GoogleAccount | null>;
   /** The account of a redirect sign-in that has just come back, else null. */
   redirectResult(): Promise<GoogleAccount | null>;
   /** Signs in to Firebase Authentication with a Google credential made of the two tokens. */
@@ -98,7 +99,7 @@ export function createWebGoogleSignIn(deps: GoogleSignInDeps): GoogleSignInPlatf
       return deps.options() !== null;
     },
 
-    async signIn() {
+    async signIn(options = {}) {
       const { auth: firebase, firebaseAuth } = await auth();
       const provider = new firebaseAuth.GoogleAuthProvider();
       try {
@@ -106,7 +107,8 @@ export function createWebGoogleSignIn(deps: GoogleSignInDeps): GoogleSignInPlatf
       } catch (error) {
         const code = errorCode(error);
         if (code !== null && cancelCodes.has(code)) return null;
-        if (code === null || !redirectCodes.has(code)) throw platformError(error);
+        if (code === null || !redirectCodes.has(code) || options.redirect === false)
+          throw platformError(error);
       }
       deps.session.set(redirectPendingKey, '1');
       await firebaseAuth.signInWithRedirect(firebase, provider).catch((error: unknown) => {
@@ -186,6 +188,8 @@ export interface FakeGoogleSignIn extends GoogleSignInPlatform {
   /** The Firebase user's ID token; null when Firebase gives no user. */
   firebaseIdToken: string | null;
   credentials: GoogleAuthentication[];
+  /** How many times the chooser was opened. */
+  signIns: number;
 }
 
 export function createFakeGoogleSignIn(fields: Partial<FakeGoogleSignIn> = {}): FakeGoogleSignIn {
@@ -194,11 +198,13 @@ export function createFakeGoogleSignIn(fields: Partial<FakeGoogleSignIn> = {}): 
     account: { accessToken: 'access-1', idToken: 'google-id-1' },
     firebaseIdToken: 'firebase-id-1',
     credentials: [],
+    signIns: 0,
     async isAvailable() {
       if (fake.available instanceof Error) throw fake.available;
       return fake.available;
     },
     async signIn() {
+      fake.signIns += 1;
       const account = fake.account;
       if (account instanceof Error) throw account;
       return account === null ? null : { authentication: async () => account };

@@ -89,6 +89,8 @@ describe('Quill editor platform', () => {
     const root = editorHost.querySelector('.ql-editor')!;
     expect(root.getAttribute('data-placeholder')).toBe('Your content');
     expect(root.getAttribute('autocapitalize')).toBe('sentences');
+    // Said to take the focus, so that the scrolling page around it counts as reachable.
+    expect(root.getAttribute('tabindex')).toBe('0');
     expect(editor.isEmpty()).toBe(true);
     expect(editor.getContents()).toEqual({ ops: [{ insert: '\n' }] });
     editor.destroy();

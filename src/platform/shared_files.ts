@@ -102,7 +102,9 @@ export function isShareAllowed(request: ShareRequest, origin: string): boolean {
   if (site !== null) return site === 'none' || site === 'same-origin';
   if (request.initiator === 'other') return false;
   const from = request.headers.get('Origin');
-  // "null" is what a page that sends no referrer (and the share sheet, in some browsers) gives.
+  // "null" is what the share sheet gives (a post the browser itself starts: no page, no referrer); a page of no origin
+  // (a data: or sandboxed frame posting for the whole tab) gives it too, but such a post has an initiating page,
+  // which Chromium shows the worker (refused above).
   if (from !== null && from !== 'null' && from !== origin) return false;
   const referrer = request.referrer;
   if (referrer === '' || referrer === 'about:client') return true;

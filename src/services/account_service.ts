@@ -1,5 +1,6 @@
 import { AppConfig } from '../config';
 import { HttpError } from '../models/http_error';
+import { needsSignInAgain } from '../models/reauthentication';
 import { AppUser } from '../models/user';
 import { HttpService } from './http_service';
 import { StorageService } from './storage_service';
@@ -68,7 +69,10 @@ export class AccountService {
     }
   }
 
-  /** Deletes the account on the server when a cached record exists; false when that fails. */
+  /**
+   * Deletes the account on the server when a cached record exists; false when that fails. A refusal that asks
+   * for a recent sign-in (REAUTHENTICATE) is thrown instead, so that the caller signs in again and retries.
+   */
   static async deleteAccount(deps: { storage?: StorageService; http?: HttpService } = {}): Promise<boolean> {
     const storage = deps.storage ?? StorageService.instance;
     const http = deps.http ?? HttpService.instance;
@@ -76,7 +80,8 @@ export class AccountService {
     try {
       await http.deleteJson('/customer/me');
       return true;
-    } catch {
+    } catch (error) {
+      if (needsSignInAgain(error)) throw error;
       return false;
     }
   }

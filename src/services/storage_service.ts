@@ -15,7 +15,12 @@ export const StorageKeys = {
   language: 'language',
   /** The deployment's settings as the last start read them (a JSON object of texts), for the next start. */
   appSettings: 'APP_SETTINGS',
+  /** How the session in use was signed in: "google" for a Google sign-in, else "plumatica" or absent. */
+  signInProvider: 'SIGN_IN_PROVIDER',
 } as const;
+
+/** The ways a customer signs in. */
+export type SignInProvider = 'plumatica' | 'google';
 
 export type PreferenceKey = Exclude<(typeof StorageKeys)[keyof typeof StorageKeys], 'USER_TOKEN'>;
 
@@ -135,7 +140,19 @@ export class StorageService {
 
   setUser(user: AppUser | null | undefined): void {
     if (user) this._prefs.set(StorageKeys.userJson, user.toJson());
-    else this._prefs.remove(StorageKeys.userJson);
+    else {
+      this._prefs.remove(StorageKeys.userJson);
+      this._prefs.remove(StorageKeys.signInProvider);
+    }
+  }
+
+  /** How the session in use was signed in, so that signing in again offers the same way. */
+  getSignInProvider(): SignInProvider {
+    return this.getString(StorageKeys.signInProvider) === 'google' ? 'google' : 'plumatica';
+  }
+
+  setSignInProvider(provider: SignInProvider): void {
+    this._prefs.set(StorageKeys.signInProvider, provider);
   }
 
   /** The kept copy of the deployment's settings, read and written by the start. */

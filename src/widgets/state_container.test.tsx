@@ -7,6 +7,7 @@ import { createFakeBrowserHistory } from '../platform/browser_history';
 import { createFakePreferencesStore } from '../platform/preferences_store';
 import { createFakeSecureStore } from '../platform/secure_store';
 import { RouterView } from '../router';
+import { HttpError } from '../models/http_error';
 import { HttpService } from '../services/http_service';
 import { endSessionOnService } from '../services/logout_request';
 import { StorageService } from '../services/storage_service';
@@ -237,6 +238,24 @@ describe('StateOperations', () => {
     );
     await ops.deleteAccount();
     expect(ops.state.user).toBeNull();
+  });
+
+  it('deleteAccount keeps the customer signed in when the service asks for a recent sign-in (nothing was deleted)', async () => {
+    const s = await storage({ USER_TOKEN: 'tok' });
+    const refusal = new HttpError(
+      401,
+      JSON.stringify({ message: 'Sign in again to delete your account.', reason: 'REAUTHENTICATE' }),
+    );
+    const ops = new StateOperations(
+      new AppStore(newState().with({ user: AppUser.fromToken('tok') })),
+      () => true,
+      {
+        deleteAccount: vi.fn(async () => Promise.reject(refusal)),
+      },
+    );
+    await expect(ops.deleteAccount()).rejects.toBe(refusal);
+    expect(ops.state.user).not.toBeNull();
+    expect(await s.getUserToken()).toBe('tok');
   });
 
   it('theme mode and template are persisted', async () => {

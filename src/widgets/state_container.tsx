@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppConfig } from '../config';
+import { needsSignInAgain } from '../models/reauthentication';
 import type { SignatureTemplate } from '../models/signature_template';
 import type { AppState, AppStateFields, ThemeMode } from '../models/state';
 import { AppUser } from '../models/user';
@@ -226,13 +227,17 @@ export class StateOperations {
     }
   }
 
-  /** Deletes the account on the server (whatever the answer), then signs out. */
+  /**
+   * Deletes the account on the server, then signs out (whatever else the server said). A refusal that asks for a
+   * recent sign-in is thrown and the customer stays signed in: nothing was deleted.
+   */
   async deleteAccount(): Promise<void> {
     const remove = this._deps.deleteAccount ?? AccountService.deleteAccount;
     try {
       await remove({ storage: this._storage });
-    } catch {
-      // Signed out below whatever the server said.
+    } catch (error) {
+      if (needsSignInAgain(error)) throw error;
+      // Signed out below whatever else the server said.
     }
     await this.logout();
   }

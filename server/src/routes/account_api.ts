@@ -11,6 +11,7 @@ import {
   findCustomerByEmail,
   freshRecord,
   issueSession,
+  recentlySignedIn,
   revokeSession,
   revokeSessions,
 } from '../accounts.js';
@@ -20,6 +21,7 @@ import { sha256Hex } from '../security.js';
 import { GoogleTokenError } from '../google.js';
 import { MAX_LENGTH, cleanName } from '../input_limits.js';
 import { flag, jsonBodyRoute, optionalFlag, optionalText, text, type BodyOf } from './json_body.js';
+import { clientAddress } from '../client_address.js';
 
 const RECOVERY_MINUTES = 15;
 /** Wrong codes after which a recovery code is dead: the customer asks for a new one. */
@@ -77,14 +79,15 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     '/user/login',
     {
       ...jsonBodyRoute(loginBody),
-      preValidation: async (request) => ctx.limiter.hit(`login:ip:${request.ip}`, limits.loginPerAddress),
+      preValidation: async (request) =>
+        ctx.limiter.hit(`login:ip:${clientAddress(request.ip)}`, limits.loginPerAddress),
     },
     async (request) => {
       const { password } = request.body;
       const email = normaliseEmail(request.body.email);
       // Failures slow down the address and account pair that made them; an address the account signed in from
       // before is spared the delays that other addresses cause, so its owner is never locked out by them.
-      const pairKey = `login:pair:${request.ip}:${email}`;
+      const pairKey = `login:pair:${clientAddress(request.ip)}:${email}`;
       const accountKey = `login:account:${email}`;
       const known = ctx.limiter.isKnown(pairKey);
       if (!known) {
@@ -119,7 +122,8 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     '/user/google-login',
     {
       ...jsonBodyRoute(googleLoginBody),
-      preValidation: async (request) => ctx.limiter.hit(`google:ip:${request.ip}`, limits.googlePerAddress),
+      preValidation: async (request) =>
+        ctx.limiter.hit(`google:ip:${clientAddress(request.ip)}`, limits.googlePerAddress),
     },
     async (request) => {
       const idToken = request.body.code;
@@ -164,7 +168,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     {
       ...jsonBodyRoute(registerBody),
       preValidation: async (request) =>
-        ctx.limiter.hit(`register:ip:${request.ip}`, limits.registerPerAddress),
+        ctx.limiter.hit(`register:ip:${clientAddress(request.ip)}`, limits.registerPerAddress),
     },
     async (request) => {
       const body = request.body;
@@ -203,7 +207,8 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     '/user/send-recover',
     {
       ...jsonBodyRoute(sendRecoverBody),
-      preValidation: async (request) => ctx.limiter.hit(`recover:ip:${request.ip}`, limits.recoverPerAddress),
+      preValidation: async (request) =>
+        ctx.limiter.hit(`recover:ip:${clientAddress(request.ip)}`, limits.recoverPerAddress),
     },
     async (request) => {
       const started = performance.now();
@@ -256,7 +261,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
     {
       ...jsonBodyRoute(changePasswordBody),
       preValidation: async (request) =>
-        ctx.limiter.hit(`change:ip:${request.ip}`, limits.changePasswordPerAddress),
+        ctx.limiter.hit(`change:ip:${clientAddress(request.ip)}`, limits.changePasswordPerAddress),
     },
     async (request) => {
       const code = request.body.email.trim();
@@ -344,7 +349,7 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
       preValidation: async (request) => {
         const customer = authenticate(ctx, request);
         // A 409 tells whether an address has an account: probes are counted as sign-in attempts are.
-        ctx.limiter.hit(`profile:ip:${request.ip}`, limits.profilePerAddress);
+        ctx.limiter.hit(`profile:ip:${clientAddress(request.ip)}`, limits.profilePerAddress);
         ctx.limiter.hit(`profile:account:${customer.id}`, limits.profilePerAccount);
       },
     },
@@ -387,11 +392,6 @@ export async function accountApi(app: FastifyInstance, ctx: AppContext): Promise
  * Whether the request's session was made by a sign-in (or registration, recovery) recent enough to change
  * credentials.
  */
-function recentlySignedIn(ctx: AppContext, request: FastifyRequest): boolean {
-  const signedInAt = request.signedInAt;
-  return signedInAt !== null && ctx.now() - signedInAt <= ctx.settings.reauthenticateMinutes * 60_000;
-}
-
 /** Sends a notice of a change to the account's credentials; its delivery is logged and never awaited. */
 function notice(ctx: AppContext, request: FastifyRequest, to: string, subject: string, text: string): void {
   void ctx.mailer.send({ to, subject, text }).then(

@@ -13,12 +13,23 @@ import {
   freshRecord,
   getCustomer,
   newTwoStepSecret,
+  recentlySignedIn,
 } from '../accounts.js';
 import type { CustomerRow, DocumentRow, SignatureRow } from '../db.js';
 import { MAX_LENGTH } from '../input_limits.js';
 import { flag, text, type BodyOf } from './json_body.js';
 import { countOf, pathParam, queryCount, queryText, requestRoute } from './request_schema.js';
-import { ApiError, badRequest, conflict, forbidden, notFound, tooLarge, unauthorized } from '../errors.js';
+import {
+  ApiError,
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  reauthenticate,
+  REAUTHENTICATE_DELETION_MESSAGE,
+  tooLarge,
+  unauthorized,
+} from '../errors.js';
 import { randomCode } from '../security.js';
 import { sealedPlace } from '../sealed_store.js';
 import { base64JsonAnswer } from '../answer.js';
@@ -33,6 +44,7 @@ import { storeVerification, verifyUpload } from '../verification.js';
 import { answerLanguage } from '../messages.js';
 import { requestJob } from '../request_jobs.js';
 import { lastingOptions, revokeCustomerCertificates } from '../time_stamping.js';
+import { clientAddress } from '../client_address.js';
 
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 const KEYSTORE_PASSWORD_MESSAGE = 'keystore password was incorrect';
@@ -100,6 +112,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
 
   app.delete('/customer/me', async (request) => {
     const id = me(request).id;
+    // A token alone (taken from a device, say) does not delete the account and its certificates.
+    if (!recentlySignedIn(ctx, request)) throw reauthenticate(REAUTHENTICATE_DELETION_MESSAGE);
     await revokeCustomerCertificates(ctx, id);
     deleteCustomer(ctx, id);
     return { data: { message: 'The account has been deleted.' } };
@@ -349,7 +363,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
     // Verification is the costliest thing an account can ask for over and over: counted per address and
     // account before the upload is read.
     const limits = ctx.settings.rateLimits;
-    ctx.limiter.hit(`pdf-info:ip:${request.ip}`, limits.pdfInfoPerAddress);
+    ctx.limiter.hit(`pdf-info:ip:${clientAddress(request.ip)}`, limits.pdfInfoPerAddress);
     ctx.limiter.hit(`pdf-info:account:${me(request).id}`, limits.pdfInfoPerAccount);
     const form = await readForm(request);
     const pdf = requireFile(form, 'pdf', 'PDF document');
@@ -427,7 +441,7 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       ...requestRoute({ body: couponBody }),
       // Every attempt counts, well-formed or not.
       preValidation: async (request) => {
-        ctx.limiter.hit(`coupon:ip:${request.ip}`, ctx.settings.rateLimits.couponPerAddress);
+        ctx.limiter.hit(`coupon:ip:${clientAddress(request.ip)}`, ctx.settings.rateLimits.couponPerAddress);
         ctx.limiter.hit(`coupon:account:${me(request).id}`, ctx.settings.rateLimits.couponPerAccount);
       },
     },

@@ -102,6 +102,7 @@ describe('LoginForm sign-in', () => {
     await userEvent.click(loginButton());
     await waitFor(() => expect(h.route()).toBe(route));
     expect(await h.storage.getUserToken()).toBe('token-new');
+    expect(h.storage.getSignInProvider()).toBe('plumatica');
     expect(h.analytics.calls).toContainEqual({
       kind: 'event',
       name: 'user_login',
@@ -309,6 +310,8 @@ describe('LoginForm with Google', () => {
     await waitFor(() => expect(h.route()).toBe('/'));
     expect(google.credentials).toEqual([{ accessToken: 'access-1', idToken: 'google-id-1' }]);
     expect(post).toHaveBeenCalledExactlyOnceWith('/user/google-login', { code: 'firebase-id-1' }, 'string');
+    // Signing in again later (before a deletion, say) offers Google, not a password the account may not have.
+    expect(h.storage.getSignInProvider()).toBe('google');
     expect(h.analytics.calls).toContainEqual(
       expect.objectContaining({
         name: 'user_login',

@@ -10,7 +10,7 @@ import { googleSignIn, type GoogleAccount } from '../../platform/google_sign_in'
 import { AnalyticsEvents } from '../../services/analytics_events';
 import { HttpService } from '../../services/http_service';
 import { LocalAuth } from '../../services/local_auth';
-import { StorageService } from '../../services/storage_service';
+import { StorageService, type SignInProvider } from '../../services/storage_service';
 import { UiUtils } from '../ui';
 import { ValidatorUtils } from '../../utils/validator';
 import { InputField } from '../atoms/input_field';
@@ -68,9 +68,11 @@ export function LoginForm() {
   const storage = StorageService.instance;
 
   /** Loads the account of the new token and leaves the screen; answers an error text, or null. */
-  const _saveTokenAndRedirect = async (token: string, parameters: Record<string, string>) => {
+  const _saveTokenAndRedirect = async (token: string, parameters: { provider: SignInProvider }) => {
     const user = await container.loadUser(token);
     if (user == null) return l10n.unknownError;
+    // Signing in again (before a deletion, say) offers the way this session was signed in.
+    storage.setSignInProvider(parameters.provider);
     // Once signed in, the redirect happens even when the loaded account has already swapped this
     // screen for a signed-in one: skipping it would bypass the access gate.
     await AnalyticsEvents.instance.userLogin(user, parameters);

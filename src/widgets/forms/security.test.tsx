@@ -13,6 +13,10 @@ const account = (fields: Partial<{ base32Code: string | null; has2FA: boolean }>
 let api: FakeApi;
 const originalClipboard = securityPlatform.clipboard;
 beforeEach(() => {
+  // Codes are checked against the current 30-second step only: a test that makes a code and types it must
+  // not cross into the next step on a slow machine, so the clock stands still in the middle of one.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2027-01-04T12:00:15Z'));
   api = installFakeApi(
     { AUTHENTICATOR_STORE_URL: 'https://store.test/authenticator' },
     { email: 'ana@example.com', name: 'Ana', base32Code: secret, has2FA: false },
@@ -20,6 +24,7 @@ beforeEach(() => {
   api.routes['POST /customer/toggle-2fa'] = { data: null };
 });
 afterEach(() => {
+  vi.useRealTimers();
   securityPlatform.clipboard = originalClipboard;
   vi.unstubAllGlobals();
 });

@@ -1,6 +1,9 @@
 import { useCallback } from 'react';
 import { webAppExit, type AppExit } from '../../platform/app_exit';
+import { needsSignInAgain } from '../../models/reauthentication';
+import { HttpService } from '../../services/http_service';
 import { StorageService } from '../../services/storage_service';
+import { signInAgain } from '../forms/sign_in_again';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
 import { useNavigator } from '../navigation';
@@ -22,7 +25,10 @@ export interface SessionActions {
    * window can be closed. Otherwise the sign-in follows, saying that the customer has signed out.
    */
   signOut(): Promise<void>;
-  /** Asks for confirmation, then deletes the account and signs out. */
+  /**
+   * Asks for confirmation, then deletes the account and signs out. Where the service asks for a recent sign-in the
+   * customer signs in again first; closing that dialog (or a refused sign-in) deletes nothing and keeps them signed in.
+   */
   deleteAccount(): Promise<void>;
 }
 
@@ -53,15 +59,27 @@ export function useSessionActions(appExit: AppExit = webAppExit): SessionActions
     return true;
   }, toSignIn);
 
+  const deletion = {
+    ...toSignIn,
+    onError: (error: unknown) => UiUtils.showError(HttpService.errorMessage(l10n, error)),
+  };
   const deleting = useRequest(async (): Promise<boolean> => {
     const confirmed = await UiUtils.showConfirm({
       title: l10n.deleteAccount,
       message: l10n.deleteAccountConfirm,
     });
     if (!confirmed) return false;
-    await container.deleteAccount();
+    try {
+      await container.deleteAccount();
+    } catch (error) {
+      // A deletion needs a recent sign-in: the customer signs in again, then the deletion is sent again.
+      const email = container.state.user?.email;
+      if (!needsSignInAgain(error) || !email) throw error;
+      if ((await signInAgain(l10n, email, 'deletion')) !== 'signedIn') return false;
+      await container.deleteAccount();
+    }
     return true;
-  }, toSignIn);
+  }, deletion);
 
   const runSignOut = signingOut.run;
   const runDeletion = deleting.run;
