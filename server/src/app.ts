@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { AppContext } from './context.js';
-import { MAX_MULTIPART_BYTES, TOO_LARGE_UPLOAD } from './context.js';
+import { FORM_LIMITS, MAX_MULTIPART_BYTES, TOO_LARGE_UPLOAD } from './context.js';
 import { openDb, type Db } from './db.js';
 import { sealTotpSecrets, upgradeSchema } from './db_upgrades.js';
 import { DocumentFiles } from './file_store.js';
@@ -182,7 +182,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   );
 
   await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_MULTIPART_BYTES, fieldSize: MAX_JSON_BYTES, fields: 30, files: 4, parts: 40 },
+    limits: { fileSize: MAX_MULTIPART_BYTES, ...FORM_LIMITS },
   });
 
   app.addHook('onRequest', async (request) => {

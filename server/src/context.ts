@@ -1,4 +1,6 @@
+import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
 import type { Db, CustomerRow } from './db.js';
 import type { Settings } from './settings.js';
 import type { Sealer } from './security.js';
@@ -12,11 +14,16 @@ import type { Statements } from './statements.js';
 import { ApiError, badRequest, tooLarge } from './errors.js';
 import { MAX_LENGTH } from './input_limits.js';
 import { collectUpload, UploadTooLargeError } from './upload_buffer.js';
+import { parseSmallForm, type SmallFormLimits } from './small_form.js';
 import { COMMON_PASSWORD_MESSAGE, isCommonPassword, type PasswordContext } from './common_passwords.js';
 
 /** Largest multipart body, counted on the bytes read whatever the headers say. */
 export const MAX_MULTIPART_BYTES = 30 * 1024 * 1024;
 export const TOO_LARGE_UPLOAD = 'The upload is larger than 30 MB.';
+/** The multipart parser's limits besides the file size (the fields' size is the JSON bodies' 1 MB). */
+export const FORM_LIMITS: SmallFormLimits = { fields: 30, files: 4, parts: 40, fieldSize: 1024 * 1024 };
+/** Bodies up to this size are read whole and split in one pass (see small_form.ts). */
+const SMALL_FORM_BYTES = 256 * 1024;
 
 /** Everything the routes share. */
 export interface AppContext {
@@ -93,8 +100,8 @@ export async function readForm(request: FastifyRequest, maxBytes = MAX_MULTIPART
   };
   // Counted from the first byte: the listener is in place before the parser starts the stream.
   raw.on('data', count);
-  const parse = (async () => {
-    for await (const part of request.parts()) {
+  const take = async (parts: AsyncIterable<Multipart>) => {
+    for await (const part of parts) {
       if (part.type === 'file') {
         const data = await collectUpload(part.file, declared - received, maxBytes).catch((err: unknown) => {
           throw err instanceof UploadTooLargeError ? tooLarge(TOO_LARGE_UPLOAD) : err;
@@ -105,7 +112,12 @@ export async function readForm(request: FastifyRequest, maxBytes = MAX_MULTIPART
         form.fields[part.fieldname] = part.value;
       }
     }
-  })();
+  };
+  const small =
+    Number.isInteger(declared) &&
+    declared <= Math.min(SMALL_FORM_BYTES, maxBytes) &&
+    request.headers['transfer-encoding'] === undefined;
+  const parse = small ? readSmallForm(request, declared, form, take) : take(request.parts());
   parse.catch(() => undefined);
   try {
     await Promise.race([parse, overLimit]);
@@ -119,6 +131,39 @@ export async function readForm(request: FastifyRequest, maxBytes = MAX_MULTIPART
     raw.off('data', count);
   }
   return form;
+}
+
+/**
+ * A small body read whole and split in one pass; a form of another shape is handed to the general parser,
+ * which reads the same bytes again (and makes the same refusals as for a body it streams).
+ */
+async function readSmallForm(
+  request: FastifyRequest,
+  declared: number,
+  form: Form,
+  take: (parts: AsyncIterable<Multipart>) => Promise<void>,
+): Promise<void> {
+  const raw = request.raw;
+  const body = Buffer.allocUnsafe(declared);
+  let length = 0;
+  for await (const chunk of raw as AsyncIterable<Buffer>) {
+    // The connection's framing holds the body to its declared length; a longer one is not this form.
+    if (length + chunk.length > declared) throw badRequest('The multipart form is malformed.');
+    chunk.copy(body, length);
+    length += chunk.length;
+  }
+  if (length < declared) throw badRequest('The multipart form is malformed.');
+  // An empty body is an empty form, as for the general parser.
+  if (length === 0) return;
+  const parsed = parseSmallForm(body, request.headers['content-type'] ?? '', FORM_LIMITS);
+  if (parsed !== null) {
+    Object.assign(form.fields, parsed.fields);
+    Object.assign(form.files, parsed.files);
+    return;
+  }
+  const replay = Object.assign(Readable.from([body]), { headers: raw.headers });
+  const again = Object.create(request, { raw: { value: replay } }) as FastifyRequest;
+  await take(again.parts());
 }
 
 /** A length limit of a text and the refusal (400) of a longer one. */
