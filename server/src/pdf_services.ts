@@ -82,6 +82,8 @@ export interface PdfServices {
    * bytes of that owner's uploads let in and still being read.
    */
   queueRefusal?(job: JobOptions, bytes: number, reading?: number): ApiError | null;
+  /** Whether background work holding `bytes` would be refused now. */
+  backgroundFull?(bytes: number): boolean;
   isKeystorePasswordError(err: unknown): err is Error;
   isKeystoreFormatError(err: unknown): err is Error;
   isPdfInputError(err: unknown): err is Error;
@@ -219,6 +221,7 @@ export async function loadPdfServices(options: EngineOptions): Promise<EngineSer
       return run<VerifiedSignature[]>('verify', { pdf: view, options }, transfer, job);
     },
     queueRefusal: (job, bytes, reading) => poolRefusal(pool.refusalFor(job.owner ?? '', bytes, reading)),
+    backgroundFull: (bytes) => pool.backgroundFull(bytes),
     isKeystorePasswordError: (err) => err instanceof pkcs12.KeystorePasswordError,
     isKeystoreFormatError: (err) => err instanceof pkcs12.KeystoreFormatError,
     isPdfInputError: (err) => err instanceof input.PdfInputError,

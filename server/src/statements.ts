@@ -44,6 +44,7 @@ export function prepareStatements(db: Db) {
     customerById: db.prepare<[id: number], CustomerRow>(
       `SELECT ${customerColumns} FROM customers WHERE id = ?`,
     ),
+    customerExists: db.prepare<[id: number], { found: 1 }>('SELECT 1 AS found FROM customers WHERE id = ?'),
     customerByEmail: db.prepare<[email: string], CustomerRow>(
       `SELECT ${customerColumns} FROM customers WHERE email = ?`,
     ),

@@ -174,6 +174,8 @@ function computeOnce(
  * first view.
  */
 export async function storeVerification(ctx: AppContext, code: string, pdf: Buffer): Promise<void> {
+  // The lane full: refused anyway, so not prepared (the lists, the anchors, the refusal) on the event loop.
+  if (ctx.pdf.backgroundFull?.(pdf.length) === true) return;
   try {
     const signedAt = new Date(ctx.now());
     await computeOnce(

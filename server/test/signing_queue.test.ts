@@ -212,7 +212,9 @@ describe('the signing queue', () => {
     const held = gate();
     const first = p.run('gate', { gate: held.shared, tag: 'held' }, [], { owner: 'a' });
     await until(p, (s) => s.running === 1);
+    expect(p.backgroundFull(0)).toBe(false);
     const queued = p.run('echo', { tag: 'bg1' }, [], { background: true });
+    expect(p.backgroundFull(0)).toBe(true);
     await expect(p.run('echo', { tag: 'bg2' }, [], { background: true })).rejects.toBeInstanceOf(
       QueueFullError,
     );

@@ -331,7 +331,8 @@ export async function signingApi(app: FastifyInstance, ctx: AppContext): Promise
       });
       ctx.db.transaction(() => {
         // An account deleted while its signing ran keeps nothing of it.
-        if (getCustomer(ctx, customer.id) === null) throw unauthorized('The account no longer exists.');
+        if (ctx.sql.customerExists.get(customer.id) === undefined)
+          throw unauthorized('The account no longer exists.');
         ctx.sql.insertDocument.run(
           code,
           customer.id,

@@ -273,14 +273,23 @@ export class WorkerPool {
     await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 
+  /**
+   * Whether background work holding `bytes` would be refused now: work nobody waits for is then not even
+   * prepared (its refusal, an error with its stack, costs the event loop more than this check).
+   */
+  backgroundFull(bytes: number): boolean {
+    const l = this.limits;
+    return this.background.length >= l.backgroundJobs || this.backgroundBytes + bytes > l.backgroundBytes;
+  }
+
   /** The refusal of a job the queue has no room for, or null. */
   /** `reading`: bytes of the owner's uploads let in and still being read, counted as one more job of theirs. */
   private admit(q: Queued, reading = 0): QueueFullError | null {
     const l = this.limits;
     if (q.background) {
-      const full =
-        this.background.length >= l.backgroundJobs || this.backgroundBytes + q.bytes > l.backgroundBytes;
-      return full ? new QueueFullError('pool', this.comeBackIn(this.background.length)) : null;
+      return this.backgroundFull(q.bytes)
+        ? new QueueFullError('pool', this.comeBackIn(this.background.length))
+        : null;
     }
     const owner = this.owners.get(q.owner);
     const jobs = (owner?.jobs ?? 0) + (reading > 0 ? 1 : 0);
