@@ -29,9 +29,12 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/** Each width with the layout the app gives it: tablets (800 to 1099) keep the phone's menu and screens. */
 const widths = [
-  { width: 'phone', viewport: PHONE, size: '390x844' },
-  { width: 'desktop', viewport: DESKTOP, size: '1280x900' },
+  { layout: 'phone', viewport: PHONE, size: '390x844' },
+  { layout: 'phone', viewport: { width: 800, height: 1280 }, size: '800x1280' },
+  { layout: 'phone', viewport: { width: 1024, height: 768 }, size: '1024x768' },
+  { layout: 'desktop', viewport: DESKTOP, size: '1280x900' },
 ] as const;
 
 /** Each state is checked in both themes, switched through the system colour scheme (theme mode "system"). */
@@ -41,10 +44,10 @@ describe.concurrent.each(languages.flatMap((language) => widths.map((width) => (
   'axe: $lang at $size',
   (look) => {
     it('no finding on any screen, dialog or state, in the light and dark themes; titles, language and targets hold', async () => {
-      const customer = await a11yCustomer(service.url, `${look.lang}-${look.width}`);
+      const customer = await a11yCustomer(service.url, `${look.lang}-${look.size}`);
       const context = await openLook(browser, look.viewport, look.locale);
       const page = await context.newPage();
-      const session: Session = { page, t: look.t, desktop: look.width === 'desktop', customer };
+      const session: Session = { page, t: look.t, desktop: look.layout === 'desktop', customer };
       const findings: Finding[] = [];
       const small: SmallTarget[] = [];
       const wrong: string[] = [];
@@ -53,7 +56,7 @@ describe.concurrent.each(languages.flatMap((language) => widths.map((width) => (
         await page.locator('input[name="email"]').waitFor();
         await walkStates({
           session,
-          layout: look.width,
+          layout: look.layout,
           states: screenStates,
           where: (check) => `${look.lang} ${look.size} ${check.name}`,
           wrong,

@@ -239,6 +239,8 @@ describe('two-step verification', () => {
     // Signing out ends the session; a new visit signs in through the gate.
     await openDrawer(page);
     await page.getByRole('button', { name: 'Logout' }).click();
+    // The sign-out ends with the app's own move to the sign-in: a new visit started before it is cut short.
+    await page.getByRole('status').getByText('You have signed out.').waitFor();
     await page.goto(service.url);
     await emailInput(page).fill(email);
     await passwordInput(page).fill(password);

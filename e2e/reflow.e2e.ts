@@ -70,10 +70,7 @@ const rows = statesOfWalk({
           await page.getByTestId('signing-result').getByRole('heading', { name: t.documentSigned }).waitFor();
         },
         leave: async ({ page, t }) => {
-          // The bar that says where the file went covers the bottom of a short window for 5 s: closed first.
-          const bar = page.getByRole('status').filter({ has: page.getByRole('button', { name: t.close }) });
-          if ((await bar.count()) > 0) await bar.getByRole('button', { name: t.close }).click();
-          await bar.waitFor({ state: 'detached' });
+          // The bar that says where the file went may still be up: it leaves room for what it would cover.
           await button(page, t.signAnother).click();
           await page.getByTestId('signing-result').waitFor({ state: 'detached' });
         },
@@ -191,13 +188,108 @@ describe.concurrent.each(looks)('reflow: $lang at $size', (look) => {
         states: rows,
         where: (row) => `${look.lang} ${look.size} ${row.name}`,
         wrong,
-        visit: (_row, where) => measure(where),
+        visit: async (_row, where) => {
+          await measure(where);
+          // A message bar still up (a coupon refused, a file saved) leaves the focused control in sight.
+          if ((await page.locator('.MuiSnackbar-root').count()) > 0) {
+            const focused = (
+              await page.evaluateHandle(() =>
+                document.activeElement === document.body ? null : document.activeElement,
+              )
+            ).asElement();
+            const hit = focused ? await focused.evaluate(hitAtCentre) : 'clear';
+            if (hit.startsWith('covered')) wrong.push(`${where}: the focused control is ${hit}`);
+          }
+        },
       });
     } finally {
       await context.close();
     }
     expect({ overflows: formatOverflows(found), wrong }).toEqual({ overflows: '', wrong: [] });
   }, 300_000);
+});
+
+/** Where the centre of an element lies and what the page shows there. */
+type Hit = 'clear' | 'out of view' | `covered by ${string}`;
+
+function hitAtCentre(element: Element): Hit {
+  const box = element.getBoundingClientRect();
+  const x = (box.left + box.right) / 2;
+  const y = (box.top + box.bottom) / 2;
+  if (y < 0 || y >= window.innerHeight || x < 0 || x >= window.innerWidth) return 'out of view';
+  const shown = document.elementFromPoint(x, y);
+  if (shown && element.contains(shown)) return 'clear';
+  const bar = shown?.closest('.MuiSnackbar-root');
+  return `covered by ${bar ? `the message bar "${bar.textContent ?? ''}"` : (shown?.outerHTML.slice(0, 80) ?? 'nothing')}`;
+}
+
+describe.concurrent.each(
+  [
+    { width: 320, height: 256 },
+    { width: 390, height: 844 },
+  ].flatMap((viewport) => languages.map((language) => ({ ...language, viewport }))),
+)('the message bar after a signing, $lang at $viewport.width x $viewport.height', (look) => {
+  it('covers neither the focused control nor "Sign another", as it appears, scrolled to or focused', async () => {
+    const size = `${look.viewport.width}x${look.viewport.height}`;
+    const customer = await a11yCustomer(service.url, `message-bar-${look.lang}-${size}`);
+    const context = await newContext(browser, { viewport: look.viewport, locale: look.locale });
+    // No save picker: the file goes to the downloads and the bar says so.
+    await context.addInitScript(() => {
+      delete (window as unknown as Record<string, unknown>).showSaveFilePicker;
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    const t = look.t;
+    try {
+      await page.goto(service.url);
+      await page.locator('input[name="email"]').waitFor();
+      await signInThroughForm(page, t, customer);
+      await showStack(page, ['/', 'sign-document']);
+      await pickFile(
+        page,
+        t.pdfFile,
+        tempFile(`message_bar_${look.lang}_${size}.pdf`, await onePagePdf('Bar')),
+      );
+      await page.getByTestId('document-line').waitFor();
+      await page.getByLabel(t.reason, { exact: true }).fill('Message bar check');
+      await button(page, t.signPDF).click();
+      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
+      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
+      const download = page.waitForEvent('download', { timeout: 60_000 });
+      await dialog.getByRole('button', { name: t.signPDF }).click();
+      await download;
+      const bar = page.getByRole('status').filter({ hasText: t.documentDownloaded });
+      await bar.waitFor();
+      const signAnother = page.getByTestId('signing-result').getByRole('button', { name: t.signAnother });
+      await signAnother.waitFor();
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+
+      const active = await page.evaluateHandle(() =>
+        document.activeElement === document.body ? null : document.activeElement,
+      );
+      const focusedElement = active.asElement();
+      const focused = focusedElement ? await focusedElement.evaluate(hitAtCentre) : 'nothing focused';
+      const asShown = await signAnother.evaluate(hitAtCentre);
+      await signAnother.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+      const scrolledTo = await signAnother.evaluate(hitAtCentre);
+      await signAnother.evaluate((element) => element.closest('main')?.scrollTo({ top: 0 }));
+      await signAnother.focus();
+      const whenFocused = await signAnother.evaluate(hitAtCentre);
+      const barStillUp = await bar.isVisible();
+
+      expect({ focused, asShown, scrolledTo, whenFocused, barStillUp }).toEqual({
+        focused: expect.stringMatching(/^(clear|out of view|nothing focused)$/) as unknown,
+        asShown: expect.stringMatching(/^(clear|out of view)$/) as unknown,
+        scrolledTo: 'clear',
+        whenFocused: 'clear',
+        barStillUp: true,
+      });
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });
 
 describe('the reflow check', () => {

@@ -300,11 +300,6 @@ export const screenStates: readonly ScreenState[] = [
       await button(page, t.applyCoupon).click();
       await page.getByRole('alert').waitFor();
     },
-    // The bar stays half a minute over the bottom of a short window: closed by its button.
-    leave: async ({ page, t }) => {
-      await page.getByRole('alert').getByRole('button', { name: t.close }).click();
-      await page.getByRole('alert').waitFor({ state: 'detached' });
-    },
   },
   {
     name: 'buy quota',

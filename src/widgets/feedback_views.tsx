@@ -1,7 +1,7 @@
 // The message bar, the dialogs and the reason shown during a biometric check. Loaded when the first of them
 // is to be shown (or once the first screen is idle), not with the first screen: UiUtils in ./ui queues what
 // to show.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import { InputField } from './atoms/input_field';
 import { useL10n } from './localization';
+import { useMessageBarSpace } from './message_bar_space';
 import type { ConfirmRequest, FeedbackState, InputRequest, MessageBar } from './feedback_types';
 
 /** What the views may do to the queue of bars and dialogs, and the success bars' colour. */
@@ -31,13 +32,18 @@ export interface FeedbackActions {
   removeDialog(id: number): void;
 }
 
+const shortWindow = '@media (max-height: 480px)';
+
 function MessageBarView({ bar, actions }: { bar: MessageBar; actions: FeedbackActions }) {
   const theme = useTheme();
   const l10n = useL10n();
   const background = bar.kind === 'success' ? actions.successColor : theme.palette.error.main;
   const color = bar.kind === 'success' ? '#FFFFFF' : theme.palette.error.contrastText;
+  const root = useRef<HTMLDivElement>(null);
+  useMessageBarSpace(root);
   return (
     <Snackbar
+      ref={root}
       key={bar.id}
       open
       autoHideDuration={bar.durationMs}
@@ -55,9 +61,14 @@ function MessageBarView({ bar, actions }: { bar: MessageBar; actions: FeedbackAc
           width: '100%',
           flexWrap: 'nowrap',
           '& .MuiSnackbarContent-message': { flex: 1 },
+          // On a short window the bar stays low: a line less of padding and a smaller text.
+          [shortWindow]: { py: 0, px: 1.5 },
         }}
         message={
-          <Typography component="span" sx={{ fontSize: 16, fontWeight: 700, color }}>
+          <Typography
+            component="span"
+            sx={{ fontSize: 16, fontWeight: 700, color, [shortWindow]: { fontSize: 14 } }}
+          >
             {bar.text}
           </Typography>
         }

@@ -6,6 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { L10n } from '../generated/l10n';
 import type { AppState } from '../models/state';
 import { useL10n } from './localization';
+import { messageBarRoom } from './message_bar_space';
 import { useNavigator } from './navigation';
 import { ResponsiveWidget } from './responsive';
 import { ScreenHeading } from './screen_heading';
@@ -142,6 +143,7 @@ export function PlainPage({ children, title }: ScaffoldFormProps) {
         backgroundColor: 'background.default',
         color: 'text.primary',
         overflow: 'auto',
+        ...messageBarRoom,
       }}
     >
       {title !== undefined ? <ScreenHeading sx={visuallyHidden}>{title}</ScreenHeading> : null}

@@ -20,6 +20,7 @@ import { useIsTopRoute, useNavigator } from '../navigation';
 import { useIsDesktop } from '../responsive';
 import { visuallyHidden } from '../screen';
 import { headingFocusSx, ScreenHeading } from '../screen_heading';
+import { messageBarRoom } from '../message_bar_space';
 import { useAppState, useStateContainer } from '../state_container';
 import { AppMenu } from './app_menu';
 import { UserMenu } from './user_menu';
@@ -283,7 +284,7 @@ export function AppLayout({
           ref={mainRef}
           tabIndex={-1}
           onFocus={onPageFocus}
-          sx={{ flex: 1, minWidth: 0, overflow: 'auto', '&:focus': { outline: 'none' } }}
+          sx={{ flex: 1, minWidth: 0, overflow: 'auto', '&:focus': { outline: 'none' }, ...messageBarRoom }}
         >
           {children}
         </Box>

@@ -11,6 +11,7 @@ import type { L10n } from '../../generated/l10n';
 import { FileUtils, type SaveOutcome } from '../../services/file_utils';
 import { UiUtils } from '../ui';
 import { useL10n } from '../localization';
+import { keepClearOfMessageBar } from '../message_bar_space';
 
 /** A signed file the customer has in hand: its bytes, its name and what became of saving it. */
 export interface SignedFile {
@@ -104,7 +105,7 @@ export function SigningResult({ file, onSignAnother }: SigningResultProps) {
             {l10n.download}
           </Button>
         )}
-        <Button variant="outlined" onClick={onSignAnother}>
+        <Button variant="outlined" onClick={onSignAnother} {...keepClearOfMessageBar}>
           {l10n.signAnother}
         </Button>
       </Box>
