@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { unzipSync } from 'fflate';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { apiHeaders, signIn } from './support/auth';
 import { launchBrowser, newContext, PHONE } from './support/browser';
 import { blankPdf, demoSigner, makePdf } from './support/documents';
@@ -89,31 +89,38 @@ async function stampRect(bytes: Uint8Array): Promise<{ page: number; rect: PageR
   throw new Error('no signature widget');
 }
 
+/** A phone without file pickers: headless Chromium's directory picker cannot be answered, so files arrive as downloads. */
+async function phoneWithoutPickers(): Promise<BrowserContext> {
+  const context = await newContext(browser, { viewport: PHONE });
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.showSaveFilePicker;
+    delete w.showDirectoryPicker;
+  });
+  return context;
+}
+
+/** Signs in as the demo customer, opens the sign form from the menu, takes the first signature and picks the files. */
+async function openSignFormWith(page: Page, files: string[]): Promise<void> {
+  await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Sign document' }).last().click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('combobox', { name: 'Signature' }).click();
+  await page.getByRole('option').first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'PDF file' }).click();
+  await (await chooser).setFiles(files);
+}
+
 describe('signing several documents at once', () => {
   it('signs two of three PDFs of different page sizes with one placement; the damaged one fails with its message', async () => {
-    const context = await newContext(browser, { viewport: PHONE });
-    // Headless Chromium's directory picker cannot be answered: without it the files arrive as downloads.
-    await context.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      delete w.showSaveFilePicker;
-      delete w.showDirectoryPicker;
-    });
+    const context = await phoneWithoutPickers();
     const page = await context.newPage();
     try {
       const damaged = (await makePdf('Damaged on the way')).slice(0, 300);
       const refusal = await signingRefusal(damaged);
-      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await page.getByRole('button', { name: 'Sign document' }).last().click();
-      await page.keyboard.press('Escape');
-      await page.getByRole('combobox', { name: 'Signature' }).click();
-      await page.getByRole('option').first().click();
-
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'PDF file' }).click();
-      await (
-        await chooser
-      ).setFiles([
+      await openSignFormWith(page, [
         tempFile('a4_two_pages.pdf', await blankPdf([a4, a4])),
         tempFile('letter_landscape.pdf', await blankPdf([letterLandscape])),
         tempFile('damaged.pdf', damaged),
@@ -189,25 +196,10 @@ describe('signing several documents at once', () => {
   });
 
   it('moves the stamp of the landscape document alone: each signed file carries its own spot, the portrait one the shared spot', async () => {
-    const context = await newContext(browser, { viewport: PHONE });
-    await context.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      delete w.showSaveFilePicker;
-      delete w.showDirectoryPicker;
-    });
+    const context = await phoneWithoutPickers();
     const page = await context.newPage();
     try {
-      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await page.getByRole('button', { name: 'Sign document' }).last().click();
-      await page.keyboard.press('Escape');
-      await page.getByRole('combobox', { name: 'Signature' }).click();
-      await page.getByRole('option').first().click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'PDF file' }).click();
-      await (
-        await chooser
-      ).setFiles([
+      await openSignFormWith(page, [
         tempFile('portrait.pdf', await blankPdf([a4])),
         tempFile('landscape.pdf', await blankPdf([letterLandscape])),
       ]);
