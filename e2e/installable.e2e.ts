@@ -1,7 +1,7 @@
 // The installable application: its manifest, the offline start from the kept application shell with
 // the cached account, and a PDF shared to the app by the system's share sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { signIn } from './support/auth';
 import { launchBrowser, newContext } from './support/browser';
 import { makePdf } from './support/documents';
@@ -299,6 +299,27 @@ describe('installable application', () => {
     await context.close();
   });
 
+  /**
+   * Posts a planted PDF to the share target from the hostile page's form (on the page or in a frame of it), and
+   * checks that the app opens without the share and keeps nothing of it.
+   */
+  async function postPlanted(page: Page, hostile: Page, form: Page | Frame) {
+    await form.setInputFiles('input[type=file]', {
+      name: 'invoice.html',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await makePdf('Planted')),
+    });
+    await Promise.all([
+      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
+      form.click('button'),
+    ]);
+    expect(new URL(hostile.url()).search).toBe('');
+    const kept = await page.evaluate(
+      async () => (await (await caches.open('plumatica-share')).keys()).length,
+    );
+    expect(kept).toBe(0);
+  }
+
   it('keeps nothing that another site posts to the share target', async () => {
     const { context, page } = await signedInUnderWorker();
     // A page of another site, with a form aimed at the share target.
@@ -314,21 +335,7 @@ describe('installable application', () => {
       }),
     );
     await hostile.goto('http://hostile.test/form.html');
-    await hostile.setInputFiles('input[type=file]', {
-      name: 'invoice.html',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(await makePdf('Planted')),
-    });
-    await Promise.all([
-      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
-      hostile.click('button'),
-    ]);
-    // The app opens without the share.
-    expect(new URL(hostile.url()).search).toBe('');
-    const kept = await page.evaluate(
-      async () => (await (await caches.open('plumatica-share')).keys()).length,
-    );
-    expect(kept).toBe(0);
+    await postPlanted(page, hostile, hostile);
     await context.close();
   });
 
@@ -347,21 +354,7 @@ describe('installable application', () => {
       }),
     );
     await hostile.goto('http://hostile.test/frame.html');
-    const frame = hostile.frames()[1]!;
-    await frame.setInputFiles('input[type=file]', {
-      name: 'invoice.html',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(await makePdf('Planted')),
-    });
-    await Promise.all([
-      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
-      frame.click('button'),
-    ]);
-    expect(new URL(hostile.url()).search).toBe('');
-    const kept = await page.evaluate(
-      async () => (await (await caches.open('plumatica-share')).keys()).length,
-    );
-    expect(kept).toBe(0);
+    await postPlanted(page, hostile, hostile.frames()[1]!);
     await context.close();
   });
 });
