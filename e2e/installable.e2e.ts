@@ -34,6 +34,15 @@ async function signedInUnderWorker(): Promise<{ context: BrowserContext; page: P
   return { context, page };
 }
 
+/** A first visit that does not sign in: the login shows, and the worker installs once it is idle and takes the page. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
+}
+
 /** On the sign-document form: chooses the signature, picks a PDF, types the reason and asks for the placement. */
 async function pickPdfAndPlace(page: Page): Promise<void> {
   await page.getByRole('combobox', { name: 'Signature' }).click();
@@ -142,12 +151,7 @@ describe('installable application', () => {
   it('starts offline right after a first visit that never signed in: the login, from the kept shell and settings', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
-    await page.goto(service.url);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    // The worker installs once the login is idle and takes the page: the first visit is over.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-      .toBe(true);
+    await firstVisit(page);
     // The page read the settings before the worker existed and left no copy of its own.
     await page.evaluate(() => localStorage.clear());
     await context.setOffline(true);
@@ -174,11 +178,7 @@ describe('installable application', () => {
       if (request.serviceWorker()) asked.push(new URL(request.url()).pathname.slice(1));
     });
     const page = await context.newPage();
-    await page.goto(service.url);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-      .toBe(true);
+    await firstVisit(page);
     expect(asked.filter((path) => path === 'precache.pack')).toHaveLength(1);
     expect(packed.length).toBeGreaterThan(precached.length / 2);
     expect(asked.filter((path) => packed.some((file) => file.url === path))).toEqual([]);
