@@ -113,6 +113,16 @@ async function openSignFormWith(page: Page, files: string[]): Promise<void> {
   await (await chooser).setFiles(files);
 }
 
+/** Types the reason and the place, presses "Sign PDF" and waits for the placement dialog. */
+async function askPlacement(page: Page, reason: string, location: string) {
+  await page.getByLabel('Reason').fill(reason);
+  await page.getByLabel('Location').fill(location);
+  await page.getByRole('button', { name: 'Sign PDF' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+  await dialog.waitFor();
+  return dialog;
+}
+
 describe('signing several documents at once', () => {
   it('signs two of three PDFs of different page sizes with one placement; the damaged one fails with its message', async () => {
     const context = await phoneWithoutPickers();
@@ -130,11 +140,7 @@ describe('signing several documents at once', () => {
       await expect.poll(() => list.getByRole('listitem').nth(0).textContent()).toContain('2 pages');
       await expect.poll(() => list.getByRole('listitem').nth(1).textContent()).toContain('1 page');
 
-      await page.getByLabel('Reason').fill('Batch approval');
-      await page.getByLabel('Location').fill('Quito');
-      await page.getByRole('button', { name: 'Sign PDF' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Signature settings' });
-      await dialog.waitFor();
+      const dialog = await askPlacement(page, 'Batch approval', 'Quito');
       await expect.poll(() => dialog.getByText('1 / 2').count(), { timeout: 30_000 }).toBe(1);
       // The stamp goes on page 2: the one-page document takes its last page.
       await dialog.getByRole('button', { name: 'Next', exact: true }).click();
@@ -205,11 +211,7 @@ describe('signing several documents at once', () => {
       ]);
       const list = page.getByTestId('batch-documents');
       await expect.poll(() => list.getByRole('listitem').count()).toBe(2);
-      await page.getByLabel('Reason').fill('Placed apart');
-      await page.getByLabel('Location').fill('Cuenca');
-      await page.getByRole('button', { name: 'Sign PDF' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Signature settings' });
-      await dialog.waitFor();
+      const dialog = await askPlacement(page, 'Placed apart', 'Cuenca');
       await expect.poll(() => page.locator('[data-pdf-page="1"]').count(), { timeout: 30_000 }).toBe(1);
       // The shared spot, set on the portrait page: the lower left.
       await drawStamp(page, [10.5, 70.5], [45.5, 85.5]);
