@@ -191,6 +191,24 @@ describe('installable application', () => {
       return paths;
     });
     expect(new Set(cachedPaths)).toEqual(new Set([...precached, '.env']));
+    // A file taken from the pack stays fresh as long as the service's answer would: the browser keeps it (and
+    // its compiled code) between starts instead of asking the worker again each time.
+    const keptFreshness = await page.evaluate(
+      async (paths) => {
+        const cache = await caches.open((await caches.keys()).find((name) => name.includes('precache'))!);
+        const found: Record<string, string | null> = {};
+        for (const path of paths)
+          found[path] =
+            (await cache.match(new URL(path, document.baseURI).href))?.headers.get('Cache-Control') ?? null;
+        return found;
+      },
+      packed.filter((file) => file.revision === null).map((file) => file.url),
+    );
+    expect(Object.keys(keptFreshness).length).toBeGreaterThan(0);
+    for (const [path, cacheControl] of Object.entries(keptFreshness)) {
+      const served = await fetch(new URL(path, service.url), { method: 'HEAD' });
+      expect([path, cacheControl]).toEqual([path, served.headers.get('Cache-Control')]);
+    }
     await context.close();
   });
 

@@ -5,7 +5,13 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { packedFileMatches, packIsWorthIt, precachePackName, readPack } from './platform/precache_pack';
+import {
+  packedFileHeaders,
+  packedFileMatches,
+  packIsWorthIt,
+  precachePackName,
+  readPack,
+} from './platform/precache_pack';
 import { isShareAllowed, keepSharedFiles, shareCacheName } from './platform/shared_files';
 import { inParallel, isAppNavigation, isSettingsRequest, startFiles } from './platform/worker_routes';
 
@@ -81,7 +87,7 @@ async function keepFromPack(cache: Cache, wanted: ReadonlyArray<[string, string]
         if (cacheKey === undefined || !packedFileMatches(file, url, cacheKey)) return;
         // A copy of its own: the cache keeps the body, not a view into the whole pack.
         const body = file.body.slice();
-        await cache.put(cacheKey, new Response(body, { headers: { 'Content-Type': file.type } }));
+        await cache.put(cacheKey, new Response(body, { headers: packedFileHeaders(file) }));
         taken.add(url);
       }),
     );

@@ -305,6 +305,8 @@ interface Service {
   child: ChildProcess;
   dataDir: string;
   db: Database.Database;
+  /** Where the service writes its main thread's event-loop delay every 250 ms (bench/loop_delay.mjs). */
+  loopDelayFile: string;
 }
 
 /** Parts of the HTTP section to run (`--only onepage,throughput,get,big,flood`; all by default). */
@@ -333,20 +335,27 @@ async function startService(env: Record<string, string> = {}): Promise<Service> 
   compiled = true;
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
   const profile = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
-  const child = spawn(process.execPath, [...profile, '--conditions=plumatica-dist', 'dist/main.js'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: 'bench-demo-pw',
-      RATE_LIMIT_SCALE: '1000',
-      LOG_LEVEL: 'warn',
-      CLIENT_DIR: dataDir,
-      ...env,
+  const loopDelayFile = join(dataDir, 'loop-delay.txt');
+  const loopDelay = ['--import', new URL('./loop_delay.mjs', import.meta.url).href];
+  const child = spawn(
+    process.execPath,
+    [...profile, ...loopDelay, '--conditions=plumatica-dist', 'dist/main.js'],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DEMO_PASSWORD: 'bench-demo-pw',
+        RATE_LIMIT_SCALE: '1000',
+        LOG_LEVEL: 'warn',
+        CLIENT_DIR: dataDir,
+        LOOP_DELAY_FILE: loopDelayFile,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -360,7 +369,7 @@ async function startService(env: Record<string, string> = {}): Promise<Service> 
   const db = new Database(join(dataDir, 'plumatica.sqlite'));
   db.pragma('busy_timeout = 5000');
   db.prepare("UPDATE customers SET plan_limit = 1000000000 WHERE email = 'demo@plumatica.test'").run();
-  return { url, child, dataDir, db };
+  return { url, child, dataDir, db, loopDelayFile };
 }
 
 async function stopService(service: Service): Promise<void> {
@@ -641,6 +650,25 @@ function memoryOf(pid: number): { rss: number; hwm: number } {
 }
 
 /**
+ * The service's main-thread event-loop delay over `spans` (from the 250 ms lines of bench/loop_delay.mjs that
+ * end inside them): the median of the lines' p99, the largest delay, and the share of the time spent in the
+ * garbage collector's pauses.
+ */
+function loopDelayIn(service: Service, spans: [number, number][]) {
+  const lines = readFileSync(service.loopDelayFile, 'latin1')
+    .trim()
+    .split('\n')
+    .map((line) => line.split(' ').map(Number))
+    .filter(([at]) => spans.some(([from, to]) => at! - 250 >= from && at! <= to));
+  if (lines.length === 0) return null;
+  return {
+    p99MedianMs: median(lines.map((l) => l[2]!)),
+    maxMs: Math.max(...lines.map((l) => l[3]!)),
+    gcShare: lines.reduce((sum, l) => sum + l[4]!, 0) / (lines.length * 250),
+  };
+}
+
+/**
  * Another customer's one-page signing while one account floods pdf-info with a 25 MB file of five signatures:
  * 24 flooding clients (more than the workers) that never wait on a refusal, in threads of their own; the
  * signer's p95 idle and during the flood, and the service's memory.
@@ -689,12 +717,16 @@ async function floodPdfInfo(
   const statuses: Record<string, number> = {};
   let peakRss = 0;
   const rssIdle = memoryOf(pid).rss;
+  const idleSpans: [number, number][] = [];
+  const floodSpans: [number, number][] = [];
   for (let round = 0; round < 3; round++) {
     // Idle means idle: the work earlier rounds (and the stored verifications) left in the workers is done
     // first.
     await new Promise((r) => setTimeout(r, 4000));
     forget();
+    const idleFrom = Date.now();
     idle.push(...(await sample(60)));
+    idleSpans.push([idleFrom, Date.now()]);
     const threads = [0, 1, 2].map(
       () =>
         new Worker(FLOOD_THREAD, {
@@ -709,7 +741,9 @@ async function floodPdfInfo(
     );
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, memoryOf(pid).rss)), 20);
     await new Promise((r) => setTimeout(r, 1000));
+    const floodFrom = Date.now();
     flooded.push(...(await sample(60)));
+    floodSpans.push([floodFrom, Date.now()]);
     clearInterval(sampler);
     const counts = await Promise.all(
       threads.map(
@@ -731,6 +765,8 @@ async function floodPdfInfo(
     idleMedian: median(idle),
     floodMedian: median(flooded),
     statuses,
+    loopDelayIdle: loopDelayIn(service, idleSpans),
+    loopDelayFlood: loopDelayIn(service, floodSpans),
     rssIdle,
     peakRss: Math.max(peakRss, memoryOf(pid).rss),
     hwm: memoryOf(pid).hwm,

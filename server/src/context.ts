@@ -11,6 +11,7 @@ import type { DocumentFiles } from './file_store.js';
 import type { Statements } from './statements.js';
 import { ApiError, badRequest, tooLarge } from './errors.js';
 import { MAX_LENGTH } from './input_limits.js';
+import { collectUpload, UploadTooLargeError } from './upload_buffer.js';
 import { COMMON_PASSWORD_MESSAGE, isCommonPassword, type PasswordContext } from './common_passwords.js';
 
 /** Largest multipart body, counted on the bytes read whatever the headers say. */
@@ -76,6 +77,7 @@ export async function readForm(request: FastifyRequest, maxBytes = MAX_MULTIPART
     throw badRequest('The request must be a multipart form.');
   }
   const raw = request.raw;
+  const declared = Number(request.headers['content-length'] ?? NaN);
   let received = 0;
   let refuse: (err: Error) => void = () => undefined;
   const overLimit = new Promise<never>((_resolve, reject) => {
@@ -94,7 +96,10 @@ export async function readForm(request: FastifyRequest, maxBytes = MAX_MULTIPART
   const parse = (async () => {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
+        const data = await collectUpload(part.file, declared - received, maxBytes).catch((err: unknown) => {
+          throw err instanceof UploadTooLargeError ? tooLarge(TOO_LARGE_UPLOAD) : err;
+        });
+        if (part.file.truncated) throw tooLarge(TOO_LARGE_UPLOAD);
         form.files[part.fieldname] = { fileName: part.filename ?? '', data };
       } else if (typeof part.value === 'string') {
         form.fields[part.fieldname] = part.value;

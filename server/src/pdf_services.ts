@@ -77,8 +77,11 @@ export interface PdfServices {
   signPdf(req: SignRequest, answer: AnswerFrame, file?: string, job?: JobOptions): Promise<SignedPdf>;
   /** Verifies the PDF; its bytes are handed over too. */
   verifyPdf(pdf: Buffer, options?: VerifyOptions, job?: JobOptions): Promise<VerifiedSignature[]>;
-  /** The refusal (429 or 503) that work of `job`'s owner holding `bytes` would meet now, or null. */
-  queueRefusal?(job: JobOptions, bytes: number): ApiError | null;
+  /**
+   * The refusal (429 or 503) that work of `job`'s owner holding `bytes` would meet now, or null; `reading`: the
+   * bytes of that owner's uploads let in and still being read.
+   */
+  queueRefusal?(job: JobOptions, bytes: number, reading?: number): ApiError | null;
   isKeystorePasswordError(err: unknown): err is Error;
   isKeystoreFormatError(err: unknown): err is Error;
   isPdfInputError(err: unknown): err is Error;
@@ -215,7 +218,7 @@ export async function loadPdfServices(options: EngineOptions): Promise<EngineSer
       const { view, transfer } = handOver(pdf);
       return run<VerifiedSignature[]>('verify', { pdf: view, options }, transfer, job);
     },
-    queueRefusal: (job, bytes) => poolRefusal(pool.refusalFor(job.owner ?? '', bytes)),
+    queueRefusal: (job, bytes, reading) => poolRefusal(pool.refusalFor(job.owner ?? '', bytes, reading)),
     isKeystorePasswordError: (err) => err instanceof pkcs12.KeystorePasswordError,
     isKeystoreFormatError: (err) => err instanceof pkcs12.KeystoreFormatError,
     isPdfInputError: (err) => err instanceof input.PdfInputError,

@@ -1,4 +1,12 @@
-import { PackError, packedFileMatches, packIsWorthIt, readPack, writePack } from './precache_pack';
+import {
+  hashedFileCacheControl,
+  PackError,
+  packedFileHeaders,
+  packedFileMatches,
+  packIsWorthIt,
+  readPack,
+  writePack,
+} from './precache_pack';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const files = [
@@ -91,5 +99,29 @@ describe('the precache pack', () => {
     [0, 0, false],
   ])('with %i of %i files missing the pack is worth it: %s', (missing, packed, worth) => {
     expect(packIsWorthIt(missing, packed, 6)).toBe(worth);
+  });
+  it.each([
+    [
+      'a hashed script is kept fresh as the service keeps it',
+      { url: 'assets/a-1.js', revision: null, type: 'text/javascript', size: 19 },
+      { 'Content-Type': 'text/javascript', 'Content-Length': '19', 'Cache-Control': hashedFileCacheControl },
+    ],
+    [
+      'a revised file is asked for again as usual',
+      { url: 'icons/favicon.svg', revision: 'abc', type: 'image/svg+xml', size: 4 },
+      { 'Content-Type': 'image/svg+xml', 'Content-Length': '4' },
+    ],
+    [
+      'an empty hashed file',
+      { url: 'assets/empty-2.css', revision: null, type: 'text/css', size: 0 },
+      { 'Content-Type': 'text/css', 'Content-Length': '0', 'Cache-Control': hashedFileCacheControl },
+    ],
+  ])('keeps %s', (_name, file, headers) => {
+    expect(packedFileHeaders(file)).toEqual(headers);
+  });
+
+  it('keeps every file read from a pack with the length of its own bytes', () => {
+    for (const file of readPack(writePack(files)))
+      expect(packedFileHeaders(file)['Content-Length']).toBe(String(file.body.length));
   });
 });

@@ -121,3 +121,18 @@ export function packedFileMatches(file: PackedFile, absoluteUrl: string, cacheKe
 export function packIsWorthIt(missing: number, packed: number, parallel: number): boolean {
   return missing > parallel && missing * 2 >= packed;
 }
+
+/** How long a file named after its content's hash stays fresh: the service's own answer for such files. */
+export const hashedFileCacheControl = 'public, max-age=31536000, immutable';
+
+/**
+ * The headers a packed file is kept with: its type and, for a file named after its content's hash, the
+ * freshness the service gives such a file. Without it the browser would not keep the file (nor its compiled
+ * code) between starts as it keeps a fetched one, and every start would ask the worker for it and compile it
+ * again.
+ */
+export function packedFileHeaders(file: PackedFile): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': file.type, 'Content-Length': String(file.size) };
+  if (file.revision === null) headers['Cache-Control'] = hashedFileCacheControl;
+  return headers;
+}

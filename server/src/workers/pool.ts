@@ -240,9 +240,9 @@ export class WorkerPool {
    * The refusal a foreground job of `owner` holding `bytes` would meet if it came now, or null: lets a
    * request be refused before its body is read. The job itself is still admitted (or refused) when it is run.
    */
-  refusalFor(owner: string, bytes: number): QueueFullError | null {
+  refusalFor(owner: string, bytes: number, reading = 0): QueueFullError | null {
     if (this.closed) return null;
-    return this.admit({ owner, bytes, background: false } as Queued);
+    return this.admit({ owner, bytes, background: false } as Queued, reading);
   }
 
   /** What the queue holds now (for tests and the benchmark). */
@@ -274,7 +274,8 @@ export class WorkerPool {
   }
 
   /** The refusal of a job the queue has no room for, or null. */
-  private admit(q: Queued): QueueFullError | null {
+  /** `reading`: bytes of the owner's uploads let in and still being read, counted as one more job of theirs. */
+  private admit(q: Queued, reading = 0): QueueFullError | null {
     const l = this.limits;
     if (q.background) {
       const full =
@@ -282,11 +283,10 @@ export class WorkerPool {
       return full ? new QueueFullError('pool', this.comeBackIn(this.background.length)) : null;
     }
     const owner = this.owners.get(q.owner);
-    if (
-      owner !== undefined &&
-      (owner.jobs >= l.jobsPerOwner || (owner.jobs > 0 && owner.bytes + q.bytes > l.bytesPerOwner))
-    ) {
-      return new QueueFullError('owner', this.comeBackIn(Math.ceil(owner.jobs / l.runningPerOwner)));
+    const jobs = (owner?.jobs ?? 0) + (reading > 0 ? 1 : 0);
+    const bytes = (owner?.bytes ?? 0) + reading;
+    if (jobs >= l.jobsPerOwner || (jobs > 0 && bytes + q.bytes > l.bytesPerOwner)) {
+      return new QueueFullError('owner', this.comeBackIn(Math.ceil(jobs / l.runningPerOwner)));
     }
     // One job larger than an owner's whole share is still taken when the owner has nothing else: the share
     // bounds what an owner piles up, not the largest file the service accepts.
