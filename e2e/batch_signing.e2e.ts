@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { unzipSync } from 'fflate';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { apiHeaders, signIn } from './support/auth';
 import { launchBrowser, newContext, PHONE } from './support/browser';
 import { blankPdf, demoSigner, makePdf } from './support/documents';
@@ -89,31 +89,48 @@ async function stampRect(bytes: Uint8Array): Promise<{ page: number; rect: PageR
   throw new Error('no signature widget');
 }
 
+/** A phone without file pickers: headless Chromium's directory picker cannot be answered, so files arrive as downloads. */
+async function phoneWithoutPickers(): Promise<BrowserContext> {
+  const context = await newContext(browser, { viewport: PHONE });
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.showSaveFilePicker;
+    delete w.showDirectoryPicker;
+  });
+  return context;
+}
+
+/** Signs in as the demo customer, opens the sign form from the menu, takes the first signature and picks the files. */
+async function openSignFormWith(page: Page, files: string[]): Promise<void> {
+  await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Sign document' }).last().click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('combobox', { name: 'Signature' }).click();
+  await page.getByRole('option').first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'PDF file' }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** Types the reason and the place, presses "Sign PDF" and waits for the placement dialog. */
+async function askPlacement(page: Page, reason: string, location: string) {
+  await page.getByLabel('Reason').fill(reason);
+  await page.getByLabel('Location').fill(location);
+  await page.getByRole('button', { name: 'Sign PDF' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Signature settings' });
+  await dialog.waitFor();
+  return dialog;
+}
+
 describe('signing several documents at once', () => {
   it('signs two of three PDFs of different page sizes with one placement; the damaged one fails with its message', async () => {
-    const context = await newContext(browser, { viewport: PHONE });
-    // Headless Chromium's directory picker cannot be answered: without it the files arrive as downloads.
-    await context.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      delete w.showSaveFilePicker;
-      delete w.showDirectoryPicker;
-    });
+    const context = await phoneWithoutPickers();
     const page = await context.newPage();
     try {
       const damaged = (await makePdf('Damaged on the way')).slice(0, 300);
       const refusal = await signingRefusal(damaged);
-      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await page.getByRole('button', { name: 'Sign document' }).last().click();
-      await page.keyboard.press('Escape');
-      await page.getByRole('combobox', { name: 'Signature' }).click();
-      await page.getByRole('option').first().click();
-
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'PDF file' }).click();
-      await (
-        await chooser
-      ).setFiles([
+      await openSignFormWith(page, [
         tempFile('a4_two_pages.pdf', await blankPdf([a4, a4])),
         tempFile('letter_landscape.pdf', await blankPdf([letterLandscape])),
         tempFile('damaged.pdf', damaged),
@@ -123,11 +140,7 @@ describe('signing several documents at once', () => {
       await expect.poll(() => list.getByRole('listitem').nth(0).textContent()).toContain('2 pages');
       await expect.poll(() => list.getByRole('listitem').nth(1).textContent()).toContain('1 page');
 
-      await page.getByLabel('Reason').fill('Batch approval');
-      await page.getByLabel('Location').fill('Quito');
-      await page.getByRole('button', { name: 'Sign PDF' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Signature settings' });
-      await dialog.waitFor();
+      const dialog = await askPlacement(page, 'Batch approval', 'Quito');
       await expect.poll(() => dialog.getByText('1 / 2').count(), { timeout: 30_000 }).toBe(1);
       // The stamp goes on page 2: the one-page document takes its last page.
       await dialog.getByRole('button', { name: 'Next', exact: true }).click();
@@ -189,35 +202,16 @@ describe('signing several documents at once', () => {
   });
 
   it('moves the stamp of the landscape document alone: each signed file carries its own spot, the portrait one the shared spot', async () => {
-    const context = await newContext(browser, { viewport: PHONE });
-    await context.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      delete w.showSaveFilePicker;
-      delete w.showDirectoryPicker;
-    });
+    const context = await phoneWithoutPickers();
     const page = await context.newPage();
     try {
-      await signIn(page, service.url, DEMO_EMAIL, service.demoPassword);
-      await page.getByRole('button', { name: 'Open navigation menu' }).click();
-      await page.getByRole('button', { name: 'Sign document' }).last().click();
-      await page.keyboard.press('Escape');
-      await page.getByRole('combobox', { name: 'Signature' }).click();
-      await page.getByRole('option').first().click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'PDF file' }).click();
-      await (
-        await chooser
-      ).setFiles([
+      await openSignFormWith(page, [
         tempFile('portrait.pdf', await blankPdf([a4])),
         tempFile('landscape.pdf', await blankPdf([letterLandscape])),
       ]);
       const list = page.getByTestId('batch-documents');
       await expect.poll(() => list.getByRole('listitem').count()).toBe(2);
-      await page.getByLabel('Reason').fill('Placed apart');
-      await page.getByLabel('Location').fill('Cuenca');
-      await page.getByRole('button', { name: 'Sign PDF' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Signature settings' });
-      await dialog.waitFor();
+      const dialog = await askPlacement(page, 'Placed apart', 'Cuenca');
       await expect.poll(() => page.locator('[data-pdf-page="1"]').count(), { timeout: 30_000 }).toBe(1);
       // The shared spot, set on the portrait page: the lower left.
       await drawStamp(page, [10.5, 70.5], [45.5, 85.5]);

@@ -1,7 +1,7 @@
 // The installable application: its manifest, the offline start from the kept application shell with
 // the cached account, and a PDF shared to the app by the system's share sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { signIn } from './support/auth';
 import { launchBrowser, newContext } from './support/browser';
 import { makePdf } from './support/documents';
@@ -32,6 +32,15 @@ async function signedInUnderWorker(): Promise<{ context: BrowserContext; page: P
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await page.getByRole('button', { name: 'Sign document' }).first().waitFor();
   return { context, page };
+}
+
+/** A first visit that does not sign in: the login shows, and the worker installs once it is idle and takes the page. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto(service.url);
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
 }
 
 /** On the sign-document form: chooses the signature, picks a PDF, types the reason and asks for the placement. */
@@ -142,12 +151,7 @@ describe('installable application', () => {
   it('starts offline right after a first visit that never signed in: the login, from the kept shell and settings', async () => {
     const context = await newContext(browser);
     const page = await context.newPage();
-    await page.goto(service.url);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    // The worker installs once the login is idle and takes the page: the first visit is over.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-      .toBe(true);
+    await firstVisit(page);
     // The page read the settings before the worker existed and left no copy of its own.
     await page.evaluate(() => localStorage.clear());
     await context.setOffline(true);
@@ -174,11 +178,7 @@ describe('installable application', () => {
       if (request.serviceWorker()) asked.push(new URL(request.url()).pathname.slice(1));
     });
     const page = await context.newPage();
-    await page.goto(service.url);
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-      .toBe(true);
+    await firstVisit(page);
     expect(asked.filter((path) => path === 'precache.pack')).toHaveLength(1);
     expect(packed.length).toBeGreaterThan(precached.length / 2);
     expect(asked.filter((path) => packed.some((file) => file.url === path))).toEqual([]);
@@ -317,6 +317,27 @@ describe('installable application', () => {
     await context.close();
   });
 
+  /**
+   * Posts a planted PDF to the share target from the hostile page's form (on the page or in a frame of it), and
+   * checks that the app opens without the share and keeps nothing of it.
+   */
+  async function postPlanted(page: Page, hostile: Page, form: Page | Frame) {
+    await form.setInputFiles('input[type=file]', {
+      name: 'invoice.html',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await makePdf('Planted')),
+    });
+    await Promise.all([
+      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
+      form.click('button'),
+    ]);
+    expect(new URL(hostile.url()).search).toBe('');
+    const kept = await page.evaluate(
+      async () => (await (await caches.open('plumatica-share')).keys()).length,
+    );
+    expect(kept).toBe(0);
+  }
+
   it('keeps nothing that another site posts to the share target', async () => {
     const { context, page } = await signedInUnderWorker();
     // A page of another site, with a form aimed at the share target.
@@ -332,21 +353,7 @@ describe('installable application', () => {
       }),
     );
     await hostile.goto('http://hostile.test/form.html');
-    await hostile.setInputFiles('input[type=file]', {
-      name: 'invoice.html',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(await makePdf('Planted')),
-    });
-    await Promise.all([
-      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
-      hostile.click('button'),
-    ]);
-    // The app opens without the share.
-    expect(new URL(hostile.url()).search).toBe('');
-    const kept = await page.evaluate(
-      async () => (await (await caches.open('plumatica-share')).keys()).length,
-    );
-    expect(kept).toBe(0);
+    await postPlanted(page, hostile, hostile);
     await context.close();
   });
 
@@ -365,21 +372,7 @@ describe('installable application', () => {
       }),
     );
     await hostile.goto('http://hostile.test/frame.html');
-    const frame = hostile.frames()[1]!;
-    await frame.setInputFiles('input[type=file]', {
-      name: 'invoice.html',
-      mimeType: 'application/pdf',
-      buffer: Buffer.from(await makePdf('Planted')),
-    });
-    await Promise.all([
-      hostile.waitForURL((url) => url.origin === new URL(service.url).origin),
-      frame.click('button'),
-    ]);
-    expect(new URL(hostile.url()).search).toBe('');
-    const kept = await page.evaluate(
-      async () => (await (await caches.open('plumatica-share')).keys()).length,
-    );
-    expect(kept).toBe(0);
+    await postPlanted(page, hostile, hostile.frames()[1]!);
     await context.close();
   });
 });

@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { currentCode } from './support/account';
 import { a11yCustomer } from './support/a11y_customer';
-import { openStack, showStack } from './support/accessibility';
+import { showStack } from './support/accessibility';
 import { launchBrowser, newContext } from './support/browser';
 import { tempFile } from './support/pdf_checks';
 import { formatUnseen, unseenControls, type Unseen } from './support/forced_colors';
 import { formatOverflows, overflows, REFLOW_VIEWPORTS, twoFrames, type Overflow } from './support/reflow';
+import { openPlacement, statesOfWalk, walkStates, type ScreenState } from './support/screen_states';
 import { startService, type RunningService } from './support/service';
 import {
   button,
@@ -15,9 +16,9 @@ import {
   languages,
   onePagePdf,
   openMenu,
+  openLook,
   openRow,
   pickFile,
-  settled,
   signInThroughForm,
   type Session,
 } from './support/walk';
@@ -33,396 +34,111 @@ afterAll(async () => {
   await service?.stop();
 });
 
-/** One state of a screen or dialog, measured at 320 CSS px in both themes. */
-interface Row {
-  name: string;
-  as: 'nobody' | 'customer';
-  reach: (s: Session) => Promise<void>;
-  /** Leaves the state (closes a dialog) before the next row. */
-  leave?: (s: Session) => Promise<void>;
-}
-
 const letter: [number, number] = [612, 792];
 const landscape: [number, number] = [792, 612];
 
-const rows: readonly Row[] = [
-  {
-    name: 'login',
-    as: 'nobody',
-    reach: ({ page }) => showStack(page, ['/']),
+/** The states measured at 320 CSS px in both themes: the shared walk with the reflow suite's own states. */
+const rows = statesOfWalk({
+  after: {
+    'placement dialog': [
+      {
+        name: 'placement dialog: enlarged stamp',
+        as: 'customer',
+        reach: async (s) => {
+          await openPlacement(s);
+          const dialog = s.page.getByRole('dialog', { name: s.t.signatureSettings });
+          await dialog.getByRole('button', { name: s.t.enlargeStamp }).click();
+          await dialog.locator(`[aria-label="${s.t.enlargeStamp}"][aria-expanded="true"]`).waitFor();
+        },
+        leave: async ({ page, t }) => {
+          await page
+            .getByRole('dialog', { name: t.signatureSettings })
+            .getByRole('button', { name: t.enlargeStamp })
+            .click();
+        },
+      },
+      {
+        name: 'signing result',
+        as: 'customer',
+        reach: async ({ page, t }) => {
+          const download = page.waitForEvent('download', { timeout: 60_000 });
+          await page
+            .getByRole('dialog', { name: t.signatureSettings })
+            .getByRole('button', { name: t.signPDF })
+            .click();
+          await download;
+          await page.getByTestId('signing-result').getByRole('heading', { name: t.documentSigned }).waitFor();
+        },
+        leave: async ({ page, t }) => {
+          // The bar that says where the file went may still be up: it leaves room for what it would cover.
+          await button(page, t.signAnother).click();
+          await page.getByTestId('signing-result').waitFor({ state: 'detached' });
+        },
+      },
+      {
+        name: 'sign document: batch of two',
+        as: 'customer',
+        reach: async ({ page, t }) => {
+          await pickFile(page, t.pdfFile, [
+            tempFile('reflow_portrait.pdf', await onePagePdf('Portrait', letter)),
+            tempFile(
+              'reflow_landscape_with_a_much_longer_name.pdf',
+              await onePagePdf('Landscape', landscape),
+            ),
+          ]);
+          await page.getByTestId('batch-documents').getByRole('listitem').nth(1).waitFor();
+          await page.getByLabel(t.reason, { exact: true }).fill('Reflow check');
+        },
+      },
+      {
+        name: 'placement dialog: batch step',
+        as: 'customer',
+        reach: async (s) => {
+          await openPlacement(s);
+          const dialog = s.page.getByRole('dialog', { name: s.t.signatureSettings });
+          await dialog.getByRole('button', { name: s.t.nextDocument }).click();
+          await dialog.getByTestId('batch-document-shown').waitFor();
+          await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
+        },
+        leave: ({ page, t }) => cancelDialog(page, t, t.signatureSettings),
+      },
+    ],
+    'create PDF: colour list open': [
+      {
+        name: 'create PDF: a long unbroken line',
+        as: 'customer',
+        reach: async ({ page, t }) => {
+          await page.getByRole('textbox', { name: t.yourContent }).click();
+          await page.keyboard.type(`https://plumatica.test/${'a'.repeat(80)} Ünïcödé`);
+        },
+      },
+    ],
+    'signature upload': [
+      {
+        name: 'signature upload: empty submit',
+        as: 'customer',
+        reach: async ({ page, t }) => {
+          await page.getByRole('main').getByRole('button', { name: t.save, exact: true }).click();
+          await page.locator('[aria-invalid="true"]').first().waitFor();
+        },
+      },
+    ],
+    'access gate (two-step code)': [
+      {
+        name: 'signed out',
+        as: 'customer',
+        reach: async ({ page, t, customer }) => {
+          await page.locator('input[autocomplete="one-time-code"]').first().click();
+          await page.keyboard.type(await currentCode(customer.secret));
+          await page.getByRole('button', { name: t.openMenu }).waitFor();
+          await openMenu({ page, t, customer, desktop: false });
+          await button(page, t.logout).click();
+          await page.getByText(t.signedOut).waitFor();
+        },
+      },
+    ],
   },
-  {
-    name: 'login: empty submit',
-    as: 'nobody',
-    reach: async ({ page, t }) => {
-      await button(page, t.login).click();
-      await page.locator('[aria-invalid="true"]').first().waitFor();
-    },
-  },
-  {
-    name: 'login: refused (error bar)',
-    as: 'nobody',
-    reach: async ({ page, t }) => {
-      await page.locator('input[name="email"]').fill('a.rather.long.address.nobody.has@plumatica.test');
-      await page.locator('input[name="password"]').fill('Wrong-Pass-2026');
-      await button(page, t.login).click();
-      await page.getByRole('alert').filter({ hasText: t.invalidCredentials }).waitFor();
-    },
-  },
-  { name: 'register', as: 'nobody', reach: ({ page }) => showStack(page, ['/', 'register']) },
-  {
-    name: 'register: empty submit',
-    as: 'nobody',
-    reach: async ({ page, t }) => {
-      await button(page, t.createAccount).click();
-      await page.locator('[aria-invalid="true"]').first().waitFor();
-    },
-  },
-  { name: 'recover', as: 'nobody', reach: ({ page }) => showStack(page, ['/', 'recover']) },
-  { name: 'dashboard', as: 'customer', reach: ({ page }) => showStack(page, ['/']) },
-  { name: 'drawer', as: 'customer', reach: openMenu },
-  {
-    name: 'account deletion confirmation',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await button(page, t.others).click();
-      await button(page, t.deleteAccount).click();
-      await page.getByRole('dialog', { name: t.deleteAccount }).waitFor();
-    },
-    leave: ({ page, t }) => cancelDialog(page, t, t.deleteAccount),
-  },
-  { name: 'sign document', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'sign-document']) },
-  {
-    name: 'sign document: signature drop-down',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('combobox', { name: t.signature }).click();
-      await page.getByRole('listbox').waitFor();
-    },
-    leave: async ({ page }) => {
-      await page.getByRole('option').first().click();
-      await page.getByRole('listbox').waitFor({ state: 'detached' });
-    },
-  },
-  {
-    name: 'sign document: empty submit',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await button(page, t.signPDF).click();
-      await page.locator('[aria-invalid="true"]').first().waitFor();
-    },
-  },
-  {
-    name: 'sign document: a picked file with a long name',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      const file = tempFile(
-        'contrato_de_arrendamiento_del_local_comercial_numero_cuarenta_y_dos.pdf',
-        await onePagePdf('Reflow check'),
-      );
-      await pickFile(page, t.pdfFile, file);
-      await page.getByTestId('document-line').waitFor();
-      await page.getByLabel(t.reason, { exact: true }).fill('Reflow check');
-    },
-  },
-  {
-    name: 'placement dialog',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await button(page, t.signPDF).click();
-      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
-      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
-    },
-  },
-  {
-    name: 'placement dialog: enlarged stamp',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
-      await dialog.getByRole('button', { name: t.enlargeStamp }).click();
-      await dialog.locator(`[aria-label="${t.enlargeStamp}"][aria-expanded="true"]`).waitFor();
-    },
-    leave: async ({ page, t }) => {
-      await page
-        .getByRole('dialog', { name: t.signatureSettings })
-        .getByRole('button', { name: t.enlargeStamp })
-        .click();
-    },
-  },
-  {
-    name: 'signing result',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      const download = page.waitForEvent('download', { timeout: 60_000 });
-      await page
-        .getByRole('dialog', { name: t.signatureSettings })
-        .getByRole('button', { name: t.signPDF })
-        .click();
-      await download;
-      await page.getByTestId('signing-result').getByRole('heading', { name: t.documentSigned }).waitFor();
-    },
-    leave: async ({ page, t }) => {
-      // The bar that says where the file went may still be up: it leaves room for what it would cover.
-      await button(page, t.signAnother).click();
-      await page.getByTestId('signing-result').waitFor({ state: 'detached' });
-    },
-  },
-  {
-    name: 'sign document: batch of two',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await pickFile(page, t.pdfFile, [
-        tempFile('reflow_portrait.pdf', await onePagePdf('Portrait', letter)),
-        tempFile('reflow_landscape_with_a_much_longer_name.pdf', await onePagePdf('Landscape', landscape)),
-      ]);
-      await page.getByTestId('batch-documents').getByRole('listitem').nth(1).waitFor();
-      await page.getByLabel(t.reason, { exact: true }).fill('Reflow check');
-    },
-  },
-  {
-    name: 'placement dialog: batch step',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await button(page, t.signPDF).click();
-      const dialog = page.getByRole('dialog', { name: t.signatureSettings });
-      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
-      await dialog.getByRole('button', { name: t.nextDocument }).click();
-      await dialog.getByTestId('batch-document-shown').waitFor();
-      await dialog.locator('canvas').first().waitFor({ timeout: 30_000 });
-    },
-    leave: ({ page, t }) => cancelDialog(page, t, t.signatureSettings),
-  },
-  {
-    name: 'create PDF',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await showStack(page, ['/', 'sign-document', 'create-pdf']);
-      await page.getByRole('textbox', { name: t.yourContent }).waitFor();
-    },
-  },
-  {
-    name: 'create PDF: font list open',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('button', { name: t.editorFont, exact: true }).click();
-      await page.locator('.ql-font.ql-expanded').waitFor();
-    },
-    leave: async ({ page }) => {
-      await page.keyboard.press('Escape');
-      await page.locator('.ql-expanded').waitFor({ state: 'detached' });
-    },
-  },
-  {
-    name: 'create PDF: colour list open',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('button', { name: t.editorColor, exact: true }).click();
-      await page.locator('.ql-color.ql-expanded').waitFor();
-    },
-    leave: async ({ page }) => {
-      await page.keyboard.press('Escape');
-      await page.locator('.ql-expanded').waitFor({ state: 'detached' });
-    },
-  },
-  {
-    name: 'create PDF: a long unbroken line',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('textbox', { name: t.yourContent }).click();
-      await page.keyboard.type(`https://plumatica.test/${'a'.repeat(80)} Ünïcödé`);
-    },
-  },
-  { name: 'verify PDF', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'verify-pdf']) },
-  {
-    name: 'verify PDF: a signed document',
-    as: 'customer',
-    reach: async ({ page, t, customer }) => {
-      await pickFile(page, t.pdfFile, tempFile('reflow-signed.pdf', customer.signedPdf));
-      await page.getByRole('main').getByRole('button', { name: t.verifyPDF, exact: true }).click();
-      await page.getByText(`${t.signedBy}:`).first().waitFor({ timeout: 20_000 });
-    },
-  },
-  {
-    name: 'documents',
-    as: 'customer',
-    reach: async ({ page, customer }) => {
-      await showStack(page, ['/', 'documents']);
-      await page.getByText(customer.documentName).first().waitFor();
-    },
-  },
-  {
-    name: 'documents: row menu',
-    as: 'customer',
-    reach: (s) => openRow(s, s.customer.documentName),
-  },
-  {
-    name: 'document deletion confirmation',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('menuitem', { name: t.delete, exact: true }).click();
-      await page.getByRole('dialog', { name: t.deleteDocument }).waitFor();
-    },
-    leave: ({ page, t }) => cancelDialog(page, t, t.deleteDocument),
-  },
-  {
-    name: 'signatures',
-    as: 'customer',
-    reach: async ({ page, customer }) => {
-      await showStack(page, ['/', 'signatures']);
-      await page.getByText(customer.signatureAlias).first().waitFor();
-    },
-  },
-  {
-    name: 'signatures: row menu',
-    as: 'customer',
-    reach: (s) => openRow(s, s.customer.signatureAlias),
-  },
-  {
-    name: 'signature deletion confirmation',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('menuitem', { name: t.delete, exact: true }).click();
-      await page.getByRole('dialog', { name: t.deleteSignature }).waitFor();
-    },
-    leave: ({ page, t }) => cancelDialog(page, t, t.deleteSignature),
-  },
-  {
-    name: 'signature password prompt',
-    as: 'customer',
-    reach: async (s) => {
-      await openRow(s, s.customer.signatureAlias);
-      await s.page.getByRole('menuitem', { name: s.t.download, exact: true }).click();
-      await s.page.getByRole('dialog').locator('input').waitFor();
-    },
-  },
-  {
-    name: 'success bar',
-    as: 'customer',
-    reach: async ({ page, t, customer }) => {
-      await page.getByRole('dialog').locator('input').fill(customer.signaturePassword);
-      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
-      await page.getByRole('status').filter({ hasText: t.signatureSaved }).waitFor();
-    },
-  },
-  {
-    name: 'certificate upload form',
-    as: 'customer',
-    reach: ({ page }) => showStack(page, ['/', 'signatures', 'signature']),
-  },
-  {
-    name: 'certificate upload form: empty submit',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('main').getByRole('button', { name: t.save, exact: true }).click();
-      await page.locator('[aria-invalid="true"]').first().waitFor();
-    },
-  },
-  {
-    name: 'signature request',
-    as: 'customer',
-    reach: ({ page }) => showStack(page, ['/', 'signature-request']),
-  },
-  { name: 'profile', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'profile']) },
-  { name: 'policies', as: 'customer', reach: ({ page }) => showStack(page, ['policies']) },
-  {
-    name: 'FAQs',
-    as: 'customer',
-    reach: async ({ page }) => {
-      await showStack(page, ['faqs']);
-      await page.getByTestId('faq-entry').first().waitFor();
-    },
-  },
-  { name: 'plan: apply coupon', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'apply-coupon']) },
-  {
-    name: 'plan: unknown coupon (error bar)',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByLabel(t.code, { exact: true }).fill('NO-SUCH-COUPON-WITH-A-LONG-CODE');
-      await button(page, t.applyCoupon).click();
-      await page.getByRole('alert').waitFor();
-    },
-  },
-  { name: 'plan: payment', as: 'customer', reach: ({ page }) => showStack(page, ['/', 'payment']) },
-  { name: 'security: first step', as: 'customer', reach: ({ page }) => showStack(page, ['security']) },
-  {
-    name: 'security: QR code and setup key',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await button(page, t.getStart).click();
-      await button(page, t.next).click();
-      await page.getByTestId('qr-code').locator('svg').waitFor();
-    },
-  },
-  {
-    name: 'security: code step',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await button(page, t.next).click();
-      await page.getByRole('group', { name: t.code }).waitFor();
-    },
-  },
-  {
-    name: 'security: "Invalid code." dialog',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('group', { name: t.code }).locator('input').first().click();
-      await page.keyboard.type('000000');
-      await page.getByRole('dialog', { name: t.invalidCode }).waitFor();
-    },
-    leave: async ({ page, t }) => {
-      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
-    },
-  },
-  {
-    name: 'security: "Authentication enabled" dialog',
-    as: 'customer',
-    reach: async ({ page, t, customer }) => {
-      const boxes = page.getByRole('group', { name: t.code }).locator('input');
-      await boxes.last().click();
-      for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
-      await boxes.first().click();
-      await page.keyboard.type(await currentCode(customer.secret));
-      await page.getByRole('dialog', { name: t.authenticationEnabled }).waitFor();
-    },
-    leave: async ({ page, t }) => {
-      await page.getByRole('dialog').getByRole('button', { name: t.ok, exact: true }).click();
-      await page.getByRole('switch', { name: t.stepVerification }).waitFor();
-    },
-  },
-  {
-    name: 'security: switch off confirmation',
-    as: 'customer',
-    reach: async ({ page, t }) => {
-      await page.getByRole('switch', { name: t.stepVerification }).click();
-      await page.getByRole('dialog', { name: t.disableAuthentication }).waitFor();
-    },
-    leave: async ({ page, t }) => {
-      await page.getByRole('dialog').getByRole('button', { name: t.no, exact: true }).click();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
-    },
-  },
-  {
-    name: 'access gate (two-step code)',
-    as: 'customer',
-    reach: async ({ page }) => {
-      await openStack(page, ['/']);
-      await page.locator('input[autocomplete="one-time-code"]').waitFor();
-    },
-  },
-  {
-    name: 'signed out',
-    as: 'customer',
-    reach: async ({ page, t, customer }) => {
-      await page.locator('input[autocomplete="one-time-code"]').first().click();
-      await page.keyboard.type(await currentCode(customer.secret));
-      await page.getByRole('button', { name: t.openMenu }).waitFor();
-      await openMenu({ page, t, customer, desktop: false });
-      await button(page, t.logout).click();
-      await page.getByText(t.signedOut).waitFor();
-    },
-  },
-];
+});
 
 const looks = languages.flatMap((language) =>
   REFLOW_VIEWPORTS.map((viewport) => ({
@@ -435,16 +151,7 @@ const looks = languages.flatMap((language) =>
 describe.concurrent.each(looks)('reflow: $lang at $size', (look) => {
   it('no screen, dialog or state scrolls sideways, in the light and dark themes', async () => {
     const customer = await a11yCustomer(service.url, `reflow-${look.lang}-${look.size}`);
-    const context = await newContext(browser, {
-      viewport: look.viewport,
-      locale: look.locale,
-      reducedMotion: 'reduce',
-    });
-    await context.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      delete w.showSaveFilePicker;
-      delete w.showDirectoryPicker;
-    });
+    const context = await openLook(browser, look.viewport, look.locale);
     const page = await context.newPage();
     page.setDefaultTimeout(8_000);
     const session: Session = { page, t: look.t, desktop: false, customer };
@@ -461,7 +168,6 @@ describe.concurrent.each(looks)('reflow: $lang at $size', (look) => {
           await page.screenshot({ path: join(shots, `${where} ${theme}.png`.replace(/[^\w.]+/g, '_')) });
       }
     };
-    let signedIn = false;
     try {
       // The splash the page draws while its code and settings load: held until measured.
       let release = () => {};
@@ -476,35 +182,26 @@ describe.concurrent.each(looks)('reflow: $lang at $size', (look) => {
       release();
       await page.locator('input[name="email"]').waitFor();
       await page.unroute('**/.env');
-      for (const row of rows) {
-        if (row.as === 'customer' && !signedIn) {
-          await signInThroughForm(page, look.t, customer);
-          signedIn = true;
-        }
-        const where = `${look.lang} ${look.size} ${row.name}`;
-        try {
-          await row.reach(session);
-          await settled(page);
-        } catch (error) {
-          wrong.push(`${where}: not reached: ${String(error).split('\n').slice(0, 12).join(' / ')}`);
-          await openStack(page, ['/']).catch(() => undefined);
-          continue;
-        }
-        await measure(where);
-        // A message bar still up (a coupon refused, a file saved) leaves the focused control in sight.
-        if ((await page.locator('.MuiSnackbar-root').count()) > 0) {
-          const focused = (
-            await page.evaluateHandle(() =>
-              document.activeElement === document.body ? null : document.activeElement,
-            )
-          ).asElement();
-          const hit = focused ? await focused.evaluate(hitAtCentre) : 'clear';
-          if (hit.startsWith('covered')) wrong.push(`${where}: the focused control is ${hit}`);
-        }
-        await row.leave?.(session).catch((error: unknown) => {
-          wrong.push(`${where}: not left: ${String(error).split('\n').slice(0, 12).join(' / ')}`);
-        });
-      }
+      await walkStates({
+        session,
+        layout: 'phone',
+        states: rows,
+        where: (row) => `${look.lang} ${look.size} ${row.name}`,
+        wrong,
+        visit: async (_row, where) => {
+          await measure(where);
+          // A message bar still up (a coupon refused, a file saved) leaves the focused control in sight.
+          if ((await page.locator('.MuiSnackbar-root').count()) > 0) {
+            const focused = (
+              await page.evaluateHandle(() =>
+                document.activeElement === document.body ? null : document.activeElement,
+              )
+            ).asElement();
+            const hit = focused ? await focused.evaluate(hitAtCentre) : 'clear';
+            if (hit.startsWith('covered')) wrong.push(`${where}: the focused control is ${hit}`);
+          }
+        },
+      });
     } finally {
       await context.close();
     }
@@ -628,7 +325,7 @@ describe('the reflow check', () => {
 });
 
 /** The states whose controls are checked in forced-colours mode, in the order one walk reaches them. */
-const forcedRows: readonly Row[] = [
+const forcedRows: readonly ScreenState[] = [
   { name: 'login', as: 'nobody', reach: ({ page }) => showStack(page, ['/']) },
   { name: 'register', as: 'nobody', reach: ({ page }) => showStack(page, ['/', 'register']) },
   { name: 'dashboard', as: 'customer', reach: ({ page }) => showStack(page, ['/']) },
@@ -722,67 +419,59 @@ describe('forced colours', () => {
     const frames: Record<string, { adjust: string; outline: string }> = {};
     const qr: Record<string, string[]> = {};
     const rings: Record<string, boolean> = {};
-    let signedIn = false;
     try {
       await page.goto(service.url);
       await page.locator('input[name="email"]').waitFor();
-      for (const row of forcedRows) {
-        if (row.as === 'customer' && !signedIn) {
-          await signInThroughForm(page, t, customer);
-          signedIn = true;
-        }
-        try {
-          await row.reach(session);
-          await settled(page);
-        } catch (error) {
-          wrong.push(`${row.name}: not reached: ${String(error).split('\n')[0]}`);
-          await openStack(page, ['/']).catch(() => undefined);
-          continue;
-        }
-        for (const theme of ['light', 'dark'] as const) {
-          await page.emulateMedia({ colorScheme: theme, forcedColors: 'active' });
-          await twoFrames(page);
-          unseen.push(...(await unseenControls(page, `${row.name} (${theme})`)));
-          const shots = process.env.REFLOW_SCREENSHOTS;
-          if (shots) {
-            await page.screenshot({
-              path: join(shots, `forced ${row.name} ${theme}.png`.replace(/[^\w.]+/g, '_')),
-            });
+      await walkStates({
+        session,
+        layout: 'phone',
+        states: forcedRows,
+        where: (row) => row.name,
+        wrong,
+        visit: async (row) => {
+          for (const theme of ['light', 'dark'] as const) {
+            await page.emulateMedia({ colorScheme: theme, forcedColors: 'active' });
+            await twoFrames(page);
+            unseen.push(...(await unseenControls(page, `${row.name} (${theme})`)));
+            const shots = process.env.REFLOW_SCREENSHOTS;
+            if (shots) {
+              await page.screenshot({
+                path: join(shots, `forced ${row.name} ${theme}.png`.replace(/[^\w.]+/g, '_')),
+              });
+            }
+            if (row.name === 'login' || row.name === 'placement dialog') {
+              // A ring round the control the keyboard is on: the login button, the stamp's area.
+              const target =
+                row.name === 'login'
+                  ? page.getByRole('button', { name: t.login, exact: true })
+                  : page.getByRole('application', { name: t.stampArea });
+              await target.focus();
+              await page.keyboard.press('Shift');
+              rings[`${row.name} (${theme})`] = await target.evaluate((el) => {
+                const style = getComputedStyle(el);
+                return (
+                  el.matches(':focus-visible') &&
+                  (style.outlineStyle !== 'none' || style.boxShadow !== 'none')
+                );
+              });
+            }
+            if (row.name === 'security: QR code') {
+              qr[theme] = await page
+                .getByTestId('qr-code')
+                .locator('svg')
+                .evaluate((svg) => [...svg.children].map((part) => getComputedStyle(part).fill));
+            }
+            if (row.name === 'placement dialog') {
+              // The page and its stamp are a picture of the signed file: drawn in their own colours.
+              frames[theme] = await page.getByTestId('stamp-rect').evaluate((el) => ({
+                adjust: getComputedStyle(el).forcedColorAdjust,
+                outline: getComputedStyle(el).outlineColor,
+              }));
+            }
           }
-          if (row.name === 'login' || row.name === 'placement dialog') {
-            // A ring round the control the keyboard is on: the login button, the stamp's area.
-            const target =
-              row.name === 'login'
-                ? page.getByRole('button', { name: t.login, exact: true })
-                : page.getByRole('application', { name: t.stampArea });
-            await target.focus();
-            await page.keyboard.press('Shift');
-            rings[`${row.name} (${theme})`] = await target.evaluate((el) => {
-              const style = getComputedStyle(el);
-              return (
-                el.matches(':focus-visible') && (style.outlineStyle !== 'none' || style.boxShadow !== 'none')
-              );
-            });
-          }
-          if (row.name === 'security: QR code') {
-            qr[theme] = await page
-              .getByTestId('qr-code')
-              .locator('svg')
-              .evaluate((svg) => [...svg.children].map((part) => getComputedStyle(part).fill));
-          }
-          if (row.name === 'placement dialog') {
-            // The page and its stamp are a picture of the signed file: drawn in their own colours.
-            frames[theme] = await page.getByTestId('stamp-rect').evaluate((el) => ({
-              adjust: getComputedStyle(el).forcedColorAdjust,
-              outline: getComputedStyle(el).outlineColor,
-            }));
-          }
-        }
-        await page.emulateMedia({ colorScheme: 'light', forcedColors: 'none' });
-        await row.leave?.(session).catch((error: unknown) => {
-          wrong.push(`${row.name}: not left: ${String(error).split('\n')[0]}`);
-        });
-      }
+          await page.emulateMedia({ colorScheme: 'light', forcedColors: 'none' });
+        },
+      });
     } finally {
       await context.close();
     }

@@ -1,9 +1,10 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import enTable from '../../src/generated/en.json';
 import esTable from '../../src/generated/es.json';
 import type { A11yCustomer } from './a11y_customer';
 import { openStack } from './accessibility';
+import { newContext } from './browser';
 
 // What the suites that walk every screen and dialog (accessibility, reflow) share: the message texts of both
 // languages and the steps that reach a state.
@@ -26,6 +27,24 @@ export interface Session {
   t: Texts;
   desktop: boolean;
   customer: A11yCustomer;
+}
+
+/**
+ * A browser context for one look of a walk: its size and language, motion reduced, and no file pickers, so
+ * that signed files go to the downloads.
+ */
+export async function openLook(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  locale: string,
+): Promise<BrowserContext> {
+  const context = await newContext(browser, { viewport, locale, reducedMotion: 'reduce' });
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.showSaveFilePicker;
+    delete w.showDirectoryPicker;
+  });
+  return context;
 }
 
 /** Waits until the top page's heading is in and no progress indicator is left. */

@@ -6,12 +6,20 @@
 import { createHash, sign, type KeyObject } from 'node:crypto';
 import { contextTag, derNull, octetString, oid, sequence, setOf, smallInteger } from './der.ts';
 import type { SigningKey } from './signing_key.ts';
+import {
+  OID_CONTENT_TYPE,
+  OID_DATA,
+  OID_MESSAGE_DIGEST,
+  OID_SIGNATURE_TIME_STAMP,
+  OID_SIGNED_DATA,
+  OID_SIGNING_CERTIFICATE_V2,
+} from './oids.ts';
 
-const OID_DATA = oid('1.2.840.113549.1.7.1');
-const OID_SIGNED_DATA = oid('1.2.840.113549.1.7.2');
-const OID_CONTENT_TYPE = oid('1.2.840.113549.1.9.3');
-const OID_MESSAGE_DIGEST = oid('1.2.840.113549.1.9.4');
-const OID_SIGNING_CERTIFICATE_V2 = oid('1.2.840.113549.1.9.16.2.47');
+const DER_DATA = oid(OID_DATA);
+const DER_SIGNED_DATA = oid(OID_SIGNED_DATA);
+const DER_CONTENT_TYPE = oid(OID_CONTENT_TYPE);
+const DER_MESSAGE_DIGEST = oid(OID_MESSAGE_DIGEST);
+const DER_SIGNING_CERTIFICATE_V2 = oid(OID_SIGNING_CERTIFICATE_V2);
 const SHA256 = sequence(oid('2.16.840.1.101.3.4.2.1'));
 const SHA256_WITH_RSA = sequence(oid('1.2.840.113549.1.1.11'), derNull());
 
@@ -24,13 +32,13 @@ function signedAttributes(key: SigningKey, digest: Buffer): Buffer {
   const issuerSerial = sequence(sequence(contextTag(4, key.issuer)), key.serial);
   const signingCertificate = sequence(sequence(sequence(octetString(certHash), issuerSerial)));
   return setOf(
-    attribute(OID_CONTENT_TYPE, OID_DATA),
-    attribute(OID_MESSAGE_DIGEST, octetString(digest)),
-    attribute(OID_SIGNING_CERTIFICATE_V2, signingCertificate),
+    attribute(DER_CONTENT_TYPE, DER_DATA),
+    attribute(DER_MESSAGE_DIGEST, octetString(digest)),
+    attribute(DER_SIGNING_CERTIFICATE_V2, signingCertificate),
   );
 }
 
-const OID_SIGNATURE_TIME_STAMP = oid('1.2.840.113549.1.9.16.2.14');
+const DER_SIGNATURE_TIME_STAMP = oid(OID_SIGNATURE_TIME_STAMP);
 
 /**
  * The ContentInfo around a signer info built from its parts; `unsigned` is the [1] SET OF its unsigned
@@ -55,11 +63,11 @@ function contentInfo(key: SigningKey, attrs: Buffer, signature: Buffer, unsigned
   const signedData = sequence(
     smallInteger(1),
     setOf(SHA256),
-    sequence(OID_DATA),
+    sequence(DER_DATA),
     certificates,
     setOf(signerInfo),
   );
-  return sequence(OID_SIGNED_DATA, contextTag(0, signedData));
+  return sequence(DER_SIGNED_DATA, contextTag(0, signedData));
 }
 
 /** ContentInfo holding the SignedData of a detached signature over content whose SHA-256 is `digest`. */
@@ -83,7 +91,7 @@ export async function cadesDetachedStamped(
   const signature = sign('sha256', attrs, privateKey);
   const token = await stamp(signature);
   if (token === null) return { cms: contentInfo(key, attrs, signature, null), stamped: false };
-  const unsigned = setOf(attribute(OID_SIGNATURE_TIME_STAMP, token));
+  const unsigned = setOf(attribute(DER_SIGNATURE_TIME_STAMP, token));
   unsigned[0] = 0xa1;
   return { cms: contentInfo(key, attrs, signature, unsigned), stamped: true };
 }

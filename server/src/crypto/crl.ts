@@ -5,11 +5,11 @@ import { X509Certificate, createHash, createPrivateKey, verify, webcrypto } from
 import { certificateSubject, crlIssuer } from './der.ts';
 import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
+import { OID_SUBJECT_KEY_ID } from './oids.ts';
 
 const OID_CRL_NUMBER = '2.5.29.20';
 const OID_CRL_REASON = '2.5.29.21';
 const OID_AUTHORITY_KEY_ID = '2.5.29.35';
-const OID_SUBJECT_KEY_ID = '2.5.29.14';
 
 /** Signature algorithms of lists that are checked: RSA PKCS #1 v1.5 and ECDSA with SHA-2. */
 const SIGNATURE_HASHES = new Map([

@@ -9,11 +9,8 @@ import * as asn1js from 'asn1js';
 import * as pkijs from 'pkijs';
 import { children, issuerAndSerial, oid, readTlv } from './der.ts';
 import { chainsToAnchor } from './trust.ts';
+import { OID_CN, OID_MESSAGE_DIGEST, OID_SIGNED_DATA, OID_TST_INFO } from './oids.ts';
 
-export const OID_TST_INFO = '1.2.840.113549.1.9.16.1.4';
-const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
-const OID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
-const OID_CN = '2.5.4.3';
 /** The DER of the OIDs a time-stamping certificate is told by. */
 const DER_EXT_KEY_USAGE = oid('2.5.29.37');
 const DER_TIME_STAMPING = oid('1.3.6.1.5.5.7.3.8');

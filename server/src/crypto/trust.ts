@@ -8,6 +8,7 @@ import {
   type CertificateNames,
   type NameConstraints,
 } from './name_constraints.ts';
+import { OID_RSA_PSS } from './oids.ts';
 
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----([A-Za-z0-9+/=\s]+?)-----END CERTIFICATE-----/g;
 /** Longest chain from a signer to an anchor that is followed. */
@@ -112,7 +113,6 @@ const WEAK_SIGNATURE_ALGORITHMS = new Set([
   '1.2.840.10045.4.1',
   '1.2.840.10040.4.3',
 ]);
-const OID_RSA_PSS = '1.2.840.113549.1.1.10';
 const WEAK_HASHES = new Set(['1.2.840.113549.2.2', '1.2.840.113549.2.5', '1.3.14.3.2.26']);
 /** EC curves of at least 256 bits (the same set the signature data allows). */
 const STRONG_CURVES = new Set([

@@ -27,13 +27,15 @@ import {
   setOf,
   tlv,
 } from './der.ts';
+import {
+  OID_CONTENT_TYPE,
+  OID_MESSAGE_DIGEST,
+  OID_SHA256,
+  OID_SIGNED_DATA,
+  OID_SIGNING_CERTIFICATE_V2,
+  OID_TST_INFO,
+} from './oids.ts';
 
-export const OID_TST_INFO = '1.2.840.113549.1.9.16.1.4';
-const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
-const OID_CONTENT_TYPE = '1.2.840.113549.1.9.3';
-const OID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
-const OID_SIGNING_CERTIFICATE_V2 = '1.2.840.113549.1.9.16.2.47';
-const OID_SHA256 = '2.16.840.1.101.3.4.2.1';
 const OID_SHA256_WITH_RSA = '1.2.840.113549.1.1.11';
 
 /** The authority's policy: a UUID-based object identifier (2.25), which needs no registration. */

@@ -11,6 +11,7 @@ import { checkTimeStampToken } from '../crypto/timestamp_token.ts';
 import { timeStampToken, type TsaIdentity } from '../crypto/tsa_authority.ts';
 import { appendDss } from './dss.ts';
 import { signPdfDetailed, type SignRequest } from './sign.ts';
+import { OID_SHA256 } from '../crypto/oids.ts';
 
 /** Where the signature-time-stamp comes from. */
 export type TimeStampSource =
@@ -46,7 +47,6 @@ export const TIME_STAMP_MESSAGES = {
     'The time-stamp authority did not give a valid time-stamp, so the document was not signed. Please try again later.',
 } as const;
 
-const OID_SHA256 = '2.16.840.1.101.3.4.2.1';
 /** Largest answer read from an outside authority. */
 const MAX_ANSWER_BYTES = 64 * 1024;
 

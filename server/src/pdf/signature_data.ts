@@ -30,6 +30,17 @@ import {
   type LastingContext,
   type LastingMembers,
 } from './verify_lasting.ts';
+import {
+  OID_CN,
+  OID_CONTENT_TYPE,
+  OID_DATA,
+  OID_MESSAGE_DIGEST,
+  OID_RSA_PSS,
+  OID_SIGNED_DATA,
+  OID_SIGNING_CERTIFICATE_V2,
+  OID_SUBJECT_KEY_ID,
+  OID_TST_INFO,
+} from '../crypto/oids.ts';
 
 /** What the signature data says. */
 export interface SignatureData {
@@ -63,17 +74,9 @@ export interface SignatureDataInput {
   lasting?: LastingContext;
 }
 
-const OID_DATA = '1.2.840.113549.1.7.1';
-const OID_SIGNED_DATA = '1.2.840.113549.1.7.2';
-const OID_CONTENT_TYPE = '1.2.840.113549.1.9.3';
-const OID_MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 const OID_SIGNING_TIME = '1.2.840.113549.1.9.5';
-const OID_SIGNING_CERTIFICATE_V2 = '1.2.840.113549.1.9.16.2.47';
-const OID_TST_INFO = '1.2.840.113549.1.9.16.1.4';
-const OID_CN = '2.5.4.3';
 const OID_SERIAL_NUMBER = '2.5.4.5';
 const OID_O = '2.5.4.10';
-const OID_SUBJECT_KEY_ID = '2.5.29.14';
 
 const HASHES = new Map<string, string>([
   ['1.2.840.113549.2.5', 'md5'],
@@ -103,7 +106,6 @@ const ECDSA_WITH = new Map<string, string | null>([
   ['1.2.840.10045.4.3.3', 'sha384'],
   ['1.2.840.10045.4.3.4', 'sha512'],
 ]);
-const OID_RSA_PSS = '1.2.840.113549.1.1.10';
 const OID_ED25519 = '1.3.101.112';
 /** EC curves of at least 256 bits that signers use. */
 const STRONG_CURVES = new Set([

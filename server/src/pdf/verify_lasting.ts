@@ -10,8 +10,7 @@ import { readCrl, normaliseSerial, type ReadCrl } from '../crypto/crl.ts';
 import { checkTimeStampToken, type TimeStampCheck } from '../crypto/timestamp_token.ts';
 import { PDF_NULL, type PdfValue } from './lexer.ts';
 import type { PdfReader } from './reader.ts';
-
-const OID_SIGNATURE_TIME_STAMP = '1.2.840.113549.1.9.16.2.14';
+import { OID_SIGNATURE_TIME_STAMP } from '../crypto/oids.ts';
 
 export type SignatureLevel = 'B-B' | 'B-T' | 'B-LT' | 'B-LTA';
 

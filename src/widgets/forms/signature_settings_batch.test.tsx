@@ -48,45 +48,68 @@ function reader(layouts: Record<number, PageSize[]>, drawn: Array<[number, numbe
 const content = (marker: number, name: string) =>
   PdfContent.fromFile(new AppFile(name, new Uint8Array([marker, 37, 80, 68, 70])));
 
+/**
+ * Opens the placement dialog of a batch, as the sign form does, for Ana with the default stamp, and waits until
+ * "Sign PDF" can be pressed. `layouts` gives each document's pages by its marker; the pages drawn go to `drawn`.
+ */
+async function openDialog(options: {
+  layouts: Record<number, PageSize[]>;
+  drawn?: Array<[number, number]>;
+  first: PdfContent;
+  others: PdfContent[];
+  batch?: BatchPlacementOptions;
+}) {
+  await StorageService.replaceForTest(createFakeSecureStore(), createFakePreferencesStore({})).init();
+  LocalAuth.instance = new LocalAuth(createFakeLocalAuth(true, [true]));
+  const state = new AppState({
+    signatureTemplate: SignatureTemplate.fromJson(null),
+    user: AppUser.parse({ email: 'ana@x.example', name: 'Ana' }, 'tok'),
+  });
+  const platform = reader(options.layouts, options.drawn ?? []);
+  const onSign = vi.fn<(template: SignatureTemplate, placedOn: PageSize) => void>();
+  function Harness() {
+    const settings = useSignatureSettingsDialog({ pdfViewer: platform });
+    return (
+      <>
+        <button
+          onClick={() =>
+            settings.showSettingsDialog(
+              options.first,
+              'Approval',
+              onSign,
+              null,
+              options.others,
+              options.batch,
+            )
+          }
+        >
+          open
+        </button>
+        {settings.dialog}
+      </>
+    );
+  }
+  render(
+    <StateContainer store={new AppStore(state)}>
+      <Harness />
+      <FeedbackHost />
+    </StateContainer>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'open' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Sign PDF' })).toBeEnabled());
+  return { onSign };
+}
+
 describe('the placement dialog of several documents', () => {
   it('steps through the documents at the page each is stamped on, and hands the placement on with the first page', async () => {
-    await StorageService.replaceForTest(createFakeSecureStore(), createFakePreferencesStore({})).init();
-    LocalAuth.instance = new LocalAuth(createFakeLocalAuth(true, [true]));
-    const state = new AppState({
-      signatureTemplate: SignatureTemplate.fromJson(null),
-      user: AppUser.parse({ email: 'ana@x.example', name: 'Ana' }, 'tok'),
-    });
-    const store = new AppStore(state);
     const drawn: Array<[number, number]> = [];
-    const platform = reader({ 1: [a4, a4, a4], 2: [landscape] }, drawn);
-    const onSign = vi.fn<(template: SignatureTemplate, placedOn: PageSize) => void>();
-
-    function Harness() {
-      const settings = useSignatureSettingsDialog({ pdfViewer: platform });
-      return (
-        <>
-          <button
-            onClick={() =>
-              settings.showSettingsDialog(content(1, 'a.pdf'), 'Approval', onSign, null, [
-                content(2, 'b.pdf'),
-              ])
-            }
-          >
-            open
-          </button>
-          {settings.dialog}
-        </>
-      );
-    }
-    render(
-      <StateContainer store={store}>
-        <Harness />
-        <FeedbackHost />
-      </StateContainer>,
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    const { onSign } = await openDialog({
+      layouts: { 1: [a4, a4, a4], 2: [landscape] },
+      drawn,
+      first: content(1, 'a.pdf'),
+      others: [content(2, 'b.pdf')],
+    });
     const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
-    await waitFor(() => expect(signButton()).toBeEnabled());
     expect(screen.getByTestId('batch-document-shown')).toHaveTextContent('Document 1 of 2: a.pdf');
     expect(screen.getByRole('button', { name: 'Previous document' })).toBeDisabled();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Next' })));
@@ -119,51 +142,15 @@ describe('the placement dialog of several documents', () => {
 
 describe('the shared stamp on a small page', () => {
   it('"Sign PDF" waits once the shared stamp was seen not to fit on a document, until it fits or is placed apart', async () => {
-    await StorageService.replaceForTest(createFakeSecureStore(), createFakePreferencesStore({})).init();
-    LocalAuth.instance = new LocalAuth(createFakeLocalAuth(true, [true]));
-    const state = new AppState({
-      signatureTemplate: SignatureTemplate.fromJson(null),
-      user: AppUser.parse({ email: 'ana@x.example', name: 'Ana' }, 'tok'),
-    });
     // A label of 200 by 150 points: 30 % by 10 % of it is too small for the stamp's lines.
-    const platform = reader({ 1: [a4], 2: [{ width: 200, height: 150 }] }, []);
-    const onSign = vi.fn<(template: SignatureTemplate, placedOn: PageSize) => void>();
-    function Harness() {
-      const settings = useSignatureSettingsDialog({ pdfViewer: platform });
-      return (
-        <>
-          <button
-            onClick={() =>
-              settings.showSettingsDialog(
-                content(1, 'a4.pdf'),
-                'Approval',
-                onSign,
-                null,
-                [content(2, 'label.pdf')],
-                {
-                  keys: [1, 2],
-                  own: new Map(),
-                  onChange: () => undefined,
-                },
-              )
-            }
-          >
-            open
-          </button>
-          {settings.dialog}
-        </>
-      );
-    }
-    render(
-      <StateContainer store={new AppStore(state)}>
-        <Harness />
-        <FeedbackHost />
-      </StateContainer>,
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    const { onSign } = await openDialog({
+      layouts: { 1: [a4], 2: [{ width: 200, height: 150 }] },
+      first: content(1, 'a4.pdf'),
+      others: [content(2, 'label.pdf')],
+      batch: { keys: [1, 2], own: new Map(), onChange: () => undefined },
+    });
     const signButton = () => screen.getByRole('button', { name: 'Sign PDF' });
     const fits = () => screen.getByTestId('stamp-rect').dataset.fits;
-    await waitFor(() => expect(signButton()).toBeEnabled());
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Next document' })));
     await waitFor(() => expect(fits()).toBe('false'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Previous document' })));
@@ -203,46 +190,13 @@ describe('the shared stamp on a small page', () => {
 
 describe('placing one document of a batch apart', () => {
   async function openBatch(own: OwnPlacements = noOwnPlacements) {
-    await StorageService.replaceForTest(createFakeSecureStore(), createFakePreferencesStore({})).init();
-    LocalAuth.instance = new LocalAuth(createFakeLocalAuth(true, [true]));
-    const state = new AppState({
-      signatureTemplate: SignatureTemplate.fromJson(null),
-      user: AppUser.parse({ email: 'ana@x.example', name: 'Ana' }, 'tok'),
-    });
-    const platform = reader({ 1: [a4], 2: [landscape, landscape], 3: [a4] }, []);
-    const onSign = vi.fn<(template: SignatureTemplate, placedOn: PageSize) => void>();
     const told: OwnPlacements[] = [];
-    const batch: BatchPlacementOptions = { keys: [11, 12, 13], own, onChange: (p) => told.push(p) };
-    function Harness() {
-      const settings = useSignatureSettingsDialog({ pdfViewer: platform });
-      return (
-        <>
-          <button
-            onClick={() =>
-              settings.showSettingsDialog(
-                content(1, 'portrait.pdf'),
-                'Approval',
-                onSign,
-                null,
-                [content(2, 'landscape.pdf'), content(3, 'other.pdf')],
-                batch,
-              )
-            }
-          >
-            open
-          </button>
-          {settings.dialog}
-        </>
-      );
-    }
-    render(
-      <StateContainer store={new AppStore(state)}>
-        <Harness />
-        <FeedbackHost />
-      </StateContainer>,
-    );
-    fireEvent.click(screen.getByRole('button', { name: 'open' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Sign PDF' })).toBeEnabled());
+    const { onSign } = await openDialog({
+      layouts: { 1: [a4], 2: [landscape, landscape], 3: [a4] },
+      first: content(1, 'portrait.pdf'),
+      others: [content(2, 'landscape.pdf'), content(3, 'other.pdf')],
+      batch: { keys: [11, 12, 13], own, onChange: (p) => told.push(p) },
+    });
     return { onSign, told, latest: () => told[told.length - 1] };
   }
 

@@ -145,6 +145,22 @@ function serviceAnswers(refusals: Record<string, HttpError> = {}) {
   return { sent, post };
 }
 
+/** Holds each signing request's answer (the signed file) until the test calls its entry of `answers`. */
+function heldAnswers() {
+  const answers: Array<() => void> = [];
+  const post = vi
+    .spyOn(HttpService.instance, 'postMultipart')
+    .mockImplementation(
+      (_p, _f, files) =>
+        new Promise((resolve) =>
+          answers.push(() =>
+            resolve({ signed: signedFor((files as unknown as { pdf: { name: string } }).pdf.name) }),
+          ),
+        ),
+    );
+  return { answers, post };
+}
+
 describe('SignDocumentForm with several documents', () => {
   it('lists the picked documents under the same fields; removing all but one goes back to the one-file view', async () => {
     await show();
@@ -306,17 +322,7 @@ describe('SignDocumentForm with several documents', () => {
   it('shows "Signing 2 of 3..." and a Cancel that stops after the current document', async () => {
     await show();
     await pickMany([pdf('a.pdf', 1), pdf('b.pdf', 2), pdf('c.pdf', 3)]);
-    const answers: Array<() => void> = [];
-    const post = vi
-      .spyOn(HttpService.instance, 'postMultipart')
-      .mockImplementation(
-        (_p, _f, files) =>
-          new Promise((resolve) =>
-            answers.push(() =>
-              resolve({ signed: signedFor((files as unknown as { pdf: { name: string } }).pdf.name) }),
-            ),
-          ),
-      );
+    const { answers, post } = heldAnswers();
     await startBatch();
     await settle();
     await act(async () => answers[0]());
@@ -344,17 +350,7 @@ describe('SignDocumentForm with several documents', () => {
       await writeToDirectory(directory, name, bytes);
     };
     await pickMany([pdf('a.pdf', 1), pdf('b.pdf', 2), pdf('c.pdf', 3)]);
-    const answers: Array<() => void> = [];
-    const post = vi
-      .spyOn(HttpService.instance, 'postMultipart')
-      .mockImplementation(
-        (_p, _f, files) =>
-          new Promise((resolve) =>
-            answers.push(() =>
-              resolve({ signed: signedFor((files as unknown as { pdf: { name: string } }).pdf.name) }),
-            ),
-          ),
-      );
+    const { answers, post } = heldAnswers();
     await startBatch();
     await settle();
     expect(post).toHaveBeenCalledTimes(1);

@@ -277,23 +277,26 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
   if (!user || user.requestsLimitType == null) return <SigningUnavailable missing="plan" />;
   if (user.signatures.length === 0) return <SigningUnavailable missing="signature" />;
 
+  // The form, or what became of the document signed last, in one drop zone with the placement dialog.
+  const page = (items: ReactNode[]) => (
+    <DropZone enabled={idle} onFiles={takeFiles} rootRef={invalidFocus.ref}>
+      <ResponsiveList
+        items={items}
+        emptyText={l10n.nothingHereYet}
+        loadingText={l10n.loading}
+        loading={refreshing}
+        onRefresh={refresh}
+      />
+      {settingsDialog.dialog}
+    </DropZone>
+  );
+
   if (signed && !batchMode) {
-    return (
-      <DropZone enabled={idle} onFiles={takeFiles} rootRef={invalidFocus.ref}>
-        <ResponsiveList
-          items={[
-            <FormLogo key="logo" />,
-            <FormTitle key="heading" text={l10n.signDocument} />,
-            <SigningResult key="result" file={signed} onSignAnother={signAnother} />,
-          ]}
-          emptyText={l10n.nothingHereYet}
-          loadingText={l10n.loading}
-          loading={refreshing}
-          onRefresh={refresh}
-        />
-        {settingsDialog.dialog}
-      </DropZone>
-    );
+    return page([
+      <FormLogo key="logo" />,
+      <FormTitle key="heading" text={l10n.signDocument} />,
+      <SigningResult key="result" file={signed} onSignAnother={signAnother} />,
+    ]);
   }
 
   const createEnabled = AppConfig.instance.createPdfEnabled && user.canCreatePdf === true;
@@ -387,18 +390,7 @@ export function SignDocumentForm({ pdfViewer, installation = webAppInstallation 
     ),
   ];
 
-  return (
-    <DropZone enabled={idle} onFiles={takeFiles} rootRef={invalidFocus.ref}>
-      <ResponsiveList
-        items={items}
-        emptyText={l10n.nothingHereYet}
-        loadingText={l10n.loading}
-        loading={refreshing}
-        onRefresh={refresh}
-      />
-      {settingsDialog.dialog}
-    </DropZone>
-  );
+  return page(items);
 }
 
 const FormLogo = memo(function FormLogo() {
