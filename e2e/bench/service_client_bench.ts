@@ -342,12 +342,17 @@ async function plainTransfer(
  * Records a CPU profile of one more signing in the app (BENCH_PROFILE=<file.cpuprofile>) and prints the
  * scripts and functions that took the most time, for finding where the client spends it.
  */
-async function profileOneSigning(context: BrowserContext, page: Page, file: string): Promise<void> {
+async function profileOneSigning(
+  context: BrowserContext,
+  page: Page,
+  pdfFile: string,
+  file: string,
+): Promise<void> {
   const session = await context.newCDPSession(page);
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 200 });
   await session.send('Profiler.start');
-  await appSigning(page, file);
+  await appSigning(page, pdfFile);
   const { profile } = (await session.send('Profiler.stop')) as {
     profile: {
       nodes: Array<{
@@ -428,7 +433,7 @@ async function measureSigning(browser: Browser, service: RunningService) {
     const warmApp = await appSigning(page, file);
     await closeViewers();
     const warmPlain = await plainTransfer(page);
-    if (process.env.BENCH_PROFILE) await profileOneSigning(context, page, process.env.BENCH_PROFILE);
+    if (process.env.BENCH_PROFILE) await profileOneSigning(context, page, file, process.env.BENCH_PROFILE);
     const app: number[] = [];
     const plain: number[] = [];
     const ratios: number[] = [];
